@@ -1,0 +1,38 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Settings reach the app through `extra`; EXPO_PUBLIC_* at build time override them.
+const config: ExpoConfig = {
+  name: 'Alumni',
+  slug: 'alumni',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'alumni',
+  android: { package: 'org.alumni.app' },
+  ios: { bundleIdentifier: 'org.alumni.app', supportsTablet: true },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-secure-store',
+    'expo-sqlite',
+    'expo-font',
+    [
+      'expo-image-picker',
+      { photosPermission: 'Pick a profile photo from your gallery.', cameraPermission: false },
+    ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Save your ID card to your photos.',
+        savePhotosPermission: 'Save your ID card to your photos.',
+        isAccessMediaLocationEnabled: false,
+      },
+    ],
+  ],
+  extra: {
+    baseAddress: process.env.EXPO_PUBLIC_BASE_ADDRESS ?? '',
+    paymentBrokerAddress: process.env.EXPO_PUBLIC_PAYMENT_BROKER_ADDRESS ?? '',
+    requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? 30000),
+  },
+};
+
+export default config;
