@@ -1,0 +1,3 @@
+export * from './scripts';
+export * from './records';
+export * from './envelopes';
