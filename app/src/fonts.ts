@@ -1,0 +1,6 @@
+import { BANGLA_FONT, BANGLA_FONT_BOLD } from './theme';
+
+export const fontAssets = {
+  [BANGLA_FONT]: require('../assets/fonts/NotoSansBengali-Regular.ttf'),
+  [BANGLA_FONT_BOLD]: require('../assets/fonts/NotoSansBengali-Bold.ttf'),
+};

@@ -1,0 +1,24 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { MyApp } from './MyApp';
+import { readSession, type StoredSession } from './platform/session';
+
+/** Reads the session store once, then starts the app with what it holds. */
+export function main(): void {
+  const ready = readSession().catch((e: unknown): StoredSession => {
+    console.log('Session store unreadable: ' + String(e));
+    return { isLoggedIn: false };
+  });
+
+  function Root() {
+    const [session, setSession] = useState<StoredSession | null>(null);
+    useEffect(() => {
+      ready.then(setSession);
+    }, []);
+    return session ? <MyApp {...session} /> : <View style={{ flex: 1 }} />;
+  }
+
+  registerRootComponent(Root);
+}

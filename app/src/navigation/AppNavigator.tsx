@@ -1,0 +1,57 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from './navigationTypes';
+import { AlumniDetailScreen } from '../screens/AlumniDetailScreen';
+import { AlumniDirectoryScreen } from '../screens/AlumniDirectoryScreen';
+import { BkashScreen } from '../screens/BkashScreen';
+import { DonateScreen } from '../screens/DonateScreen';
+import { FullScreenImage } from '../screens/FullScreenImage';
+import { HomeScreen } from '../screens/HomeScreen';
+import { IDCardScreen } from '../screens/IDCardScreen';
+import { LoginScreen } from '../screens/LoginScreen';
+import { MemberDetailsScreen } from '../screens/MemberDetailsScreen';
+import { MemberRegistrationScreen } from '../screens/MemberRegistrationScreen';
+import { ProfileScreen } from '../screens/ProfileScreen';
+import { RegistrationScreen } from '../screens/RegistrationScreen';
+import { StartupScreen } from '../screens/StartupScreen';
+import { UpdateUserScreen } from '../screens/UpdateUserScreen';
+import { WaitingMembersScreen } from '../screens/WaitingMembersScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface AppNavigatorProps {
+  initialRouteName: keyof RootStackParamList;
+  initialParams?: RootStackParamList['Startup'];
+}
+
+/** Every screen of the app; screens set their own titles and header options. */
+export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorProps) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName}>
+      <Stack.Screen
+        name="Startup"
+        component={StartupScreen}
+        initialParams={initialParams}
+        options={{ headerShown: false }}
+      />
+      <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="Registration" component={RegistrationScreen} />
+      <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="UpdateUser" component={UpdateUserScreen} />
+      <Stack.Screen name="AlumniDirectory" component={AlumniDirectoryScreen} />
+      <Stack.Screen name="AlumniDetail" component={AlumniDetailScreen} />
+      <Stack.Screen name="IDCard" component={IDCardScreen} />
+      <Stack.Screen name="WaitingMembers" component={WaitingMembersScreen} />
+      <Stack.Screen name="MemberDetails" component={MemberDetailsScreen} />
+      <Stack.Screen
+        name="FullScreenImage"
+        component={FullScreenImage}
+        options={{ headerShown: false, animation: 'fade' }}
+      />
+      <Stack.Screen name="Donate" component={DonateScreen} />
+      <Stack.Screen name="Bkash" component={BkashScreen} />
+      <Stack.Screen name="MemberRegistration" component={MemberRegistrationScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,28 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Alumni } from '../models/Alumni';
+import type { Login } from '../models/Login';
+import type { WaitingMember } from '../models/WaitingMember';
+
+export type RootStackParamList = {
+  Startup: { userPhone: string; userPassword: string };
+  Login: undefined;
+  Home: { user: Login };
+  Registration: undefined;
+  Profile: { user: Login };
+  UpdateUser: { user: Login; resultKey?: string };
+  AlumniDirectory: undefined;
+  AlumniDetail: { alumni: Alumni };
+  IDCard: { user: Login };
+  WaitingMembers: undefined;
+  MemberDetails: { member: WaitingMember };
+  /** The photo value to show full screen. */
+  FullScreenImage: { photo: string };
+  Donate: undefined;
+  Bkash: undefined;
+  MemberRegistration: undefined;
+};
+
+export type ScreenName = keyof RootStackParamList;
+
+export type ScreenProps<T extends ScreenName> = NativeStackScreenProps<RootStackParamList, T>;

@@ -1,0 +1,62 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+export interface NoticeOptions {
+  /** Background colour of the notice. */
+  color?: string;
+}
+
+export interface NoticeApi {
+  show(text: string, options?: NoticeOptions): void;
+}
+
+export const NOTICE_DURATION_MS = 4000;
+
+const NoticeContext = createContext<NoticeApi | null>(null);
+
+interface Notice extends NoticeOptions {
+  id: number;
+  text: string;
+}
+
+/** One notice at a time, above every screen, so it outlives the screen that showed it. */
+export function NoticeProvider({ children }: { children: ReactNode }) {
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const nextId = useRef(1);
+  const show = useCallback((text: string, options: NoticeOptions = {}) => {
+    setNotice({ id: nextId.current++, text, ...options });
+  }, []);
+  const api = useMemo(() => ({ show }), [show]);
+  const dismiss = useCallback(
+    (id: number) => setNotice((current) => (current?.id === id ? null : current)),
+    [],
+  );
+  return (
+    <NoticeContext.Provider value={api}>
+      {children}
+      {notice && (
+        // A fresh key per notice: the old one goes at once and the 4 s start again.
+        <Snackbar
+          key={notice.id}
+          visible
+          duration={NOTICE_DURATION_MS}
+          onDismiss={() => dismiss(notice.id)}
+          style={[styles.snackbar, notice.color ? { backgroundColor: notice.color } : null]}
+          accessibilityLiveRegion="polite"
+          testID="notice"
+        >
+          {notice.text}
+        </Snackbar>
+      )}
+    </NoticeContext.Provider>
+  );
+}
+
+export function useNotice(): NoticeApi {
+  const api = useContext(NoticeContext);
+  if (!api) throw new Error('useNotice needs a NoticeProvider above it');
+  return api;
+}
+
+const styles = StyleSheet.create({ snackbar: { marginBottom: 16 } });

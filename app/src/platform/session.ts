@@ -1,0 +1,43 @@
+import { preferences } from './preferences';
+import { secureStore } from './secureStore';
+
+export const SESSION_KEYS = {
+  isLoggedIn: 'isLoggedIn',
+  userPhone: 'userPhone',
+  userPassword: 'userPassword',
+} as const;
+
+export interface StoredSession {
+  isLoggedIn: boolean;
+  userPhone?: string;
+  userPassword?: string;
+}
+
+export async function readStoredCredentials(): Promise<{ userPhone?: string; userPassword?: string }> {
+  const userPhone = await preferences.getItem(SESSION_KEYS.userPhone);
+  const userPassword = await secureStore.getItem(SESSION_KEYS.userPassword);
+  return { userPhone: userPhone ?? undefined, userPassword: userPassword ?? undefined };
+}
+
+export async function readSession(): Promise<StoredSession> {
+  const flag = await preferences.getItem(SESSION_KEYS.isLoggedIn);
+  return { isLoggedIn: flag === 'true', ...(await readStoredCredentials()) };
+}
+
+/** Written in this order, each write finished before the next, so a later start sees all three. */
+export async function writeSession(userPhone: string, userPassword: string): Promise<void> {
+  await preferences.setItem(SESSION_KEYS.isLoggedIn, 'true');
+  await preferences.setItem(SESSION_KEYS.userPhone, userPhone);
+  await secureStore.setItem(SESSION_KEYS.userPassword, userPassword);
+}
+
+/** After a saved profile: the next start signs in with the new credentials. */
+export async function updateStoredCredentials(userPhone: string, userPassword: string): Promise<void> {
+  await preferences.setItem(SESSION_KEYS.userPhone, userPhone);
+  await secureStore.setItem(SESSION_KEYS.userPassword, userPassword);
+}
+
+export async function clearSession(): Promise<void> {
+  await preferences.clear();
+  await secureStore.deleteItem(SESSION_KEYS.userPassword);
+}

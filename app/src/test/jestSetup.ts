@@ -1,0 +1,23 @@
+/* Platform doubles shared by every test; a test that needs another answer mocks it itself. */
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('../platform/secureStore', () => {
+  const values = new Map<string, string>();
+  return {
+    secureStore: {
+      getItem: async (key: string) => values.get(key) ?? null,
+      setItem: async (key: string, value: string) => void values.set(key, value),
+      deleteItem: async (key: string) => void values.delete(key),
+    },
+  };
+});
+jest.mock('../platform/connectivity', () => ({ hasInternet: jest.fn(async () => true) }));
+jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn(async () => null) }));
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);

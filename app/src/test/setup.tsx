@@ -1,0 +1,47 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+
+import { AppProviders } from '../MyApp';
+import type { RootStackParamList, ScreenName } from '../navigation/navigationTypes';
+
+/** Renders any element inside the app's providers (theme, notices, navigation container). */
+export function setup(ui: ReactElement, options?: RenderOptions) {
+  return render(<AppProviders>{ui}</AppProviders>, options);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Renders one screen as the root of a real stack, with other screens available to push
+ * (each shown as a simple marker unless given).
+ */
+export function renderScreen<T extends ScreenName>(
+  name: T,
+  component: ComponentType<any>,
+  params?: RootStackParamList[T],
+  others: Partial<Record<ScreenName, ComponentType<any>>> = {},
+) {
+  const { Text } = require('react-native');
+  const marker = (screen: string) =>
+    function Marker({ route }: { route: { params?: unknown } }) {
+      return <Text testID={`screen-${screen}`}>{JSON.stringify(route.params ?? null)}</Text>;
+    };
+  const all: ScreenName[] = [
+    'Startup', 'Login', 'Home', 'Registration', 'Profile', 'UpdateUser', 'AlumniDirectory',
+    'AlumniDetail', 'IDCard', 'WaitingMembers', 'MemberDetails', 'FullScreenImage', 'Donate',
+    'Bkash', 'MemberRegistration',
+  ];
+  return setup(
+    <Stack.Navigator initialRouteName={name}>
+      {all.map((screen) => (
+        <Stack.Screen
+          key={screen}
+          name={screen}
+          component={screen === name ? component : (others[screen] ?? marker(screen))}
+          initialParams={screen === name ? (params as object) : undefined}
+        />
+      ))}
+    </Stack.Navigator>,
+  );
+}
