@@ -11,6 +11,7 @@ import { AppNavigator } from './navigation/AppNavigator';
 import { NoticeProvider } from './notices/NoticeProvider';
 import type { StoredSession } from './platform/session';
 import { theme } from './theme';
+import { DialogProvider } from './widgets/DialogProvider';
 
 /** Theme, notices and the navigation container around whatever is inside. */
 export function AppProviders({ children }: { children: ReactNode }) {
@@ -18,7 +19,9 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <NoticeProvider>
-          <NavigationContainer documentTitle={{ enabled: false }}>{children}</NavigationContainer>
+          <DialogProvider>
+            <NavigationContainer documentTitle={{ enabled: false }}>{children}</NavigationContainer>
+          </DialogProvider>
         </NoticeProvider>
       </PaperProvider>
     </SafeAreaProvider>
