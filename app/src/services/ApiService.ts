@@ -1,5 +1,15 @@
+import { fetchBatchData, fetchDesignations, fetchGroupData } from './lookups';
+import { registerUser } from './registerUser';
+import { updateUser } from './updateUser';
+
 /**
  * The requests that several screens share. Each lives in its own module; this object is
  * the one door the screens use.
  */
-export const ApiService = {};
+export const ApiService = {
+  registerUser,
+  updateUser,
+  fetchBatchData,
+  fetchGroupData,
+  fetchDesignations,
+};
