@@ -1,3 +1,4 @@
 export * from './scripts';
 export * from './records';
 export * from './envelopes';
+export * from './payments';

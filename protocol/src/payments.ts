@@ -1,0 +1,70 @@
+/**
+ * The payment broker's contract with the app. The broker holds the merchant credentials and
+ * talks to bKash; the app sends only what the member chose and the member's own Basic
+ * credentials. All routes are POST with a JSON body, except the callback page.
+ */
+export const PAYMENT_PATHS = {
+  create: '/payments/bkash/create',
+  execute: '/payments/bkash/execute',
+  status: '/payments/bkash/status',
+  /** The page bKash's checkout returns the payer to: `?paymentID=…&status=success|failure|cancel`. */
+  callback: '/payments/bkash/callback',
+} as const;
+
+export type CheckoutMode = 'payWithoutAgreement' | 'payWithAgreement' | 'createAgreement';
+export const CHECKOUT_MODES: readonly CheckoutMode[] = ['payWithoutAgreement', 'payWithAgreement', 'createAgreement'];
+
+/** The payer reference is the signed-in member's phone number, taken from the credentials. */
+export type CreateRequest = {
+  mode: CheckoutMode;
+  /** Taka as a decimal string ("500", "100.50"); both pay modes. */
+  amount?: string;
+  /** Pay with agreement only. */
+  agreementID?: string;
+};
+export const CREATE_BODY_ORDER = ['mode', 'amount', 'agreementID'] as const;
+
+export type CreateAnswer =
+  | { ok: true; paymentID: string; bkashURL: string; callbackURL: string }
+  | PaymentFailureAnswer;
+
+export type ExecuteRequest = { paymentID: string };
+/** The status query takes the same body; it is sent only when an execute got no answer. */
+export type StatusRequest = ExecuteRequest;
+
+export type PaymentResult = {
+  kind: 'payment';
+  trxID: string;
+  payerReference: string;
+  paymentID: string;
+  customerMsisdn: string;
+  merchantInvoiceNumber: string;
+  paymentExecuteTime: string;
+  amount: string;
+};
+
+export type AgreementResult = {
+  kind: 'agreement';
+  agreementID: string;
+  payerReference: string;
+  paymentID: string;
+  customerMsisdn: string;
+  agreementExecuteTime: string;
+};
+
+/**
+ * A payment or agreement that did not complete. `message` is bKash's own status message when
+ * bKash gave one (shown to the member as it is), otherwise empty.
+ */
+export type PaymentFailureAnswer = { ok: false; statusCode?: string; message: string };
+
+export type ExecuteAnswer = ({ ok: true } & (PaymentResult | AgreementResult)) | PaymentFailureAnswer;
+
+export type CallbackStatus = 'success' | 'failure' | 'cancel';
+
+/** What the callback page posts to the window that opened the checkout. */
+export type CallbackMessage = { type: 'bkash-callback'; paymentID: string; status: CallbackStatus };
+
+export function isCallbackStatus(value: unknown): value is CallbackStatus {
+  return value === 'success' || value === 'failure' || value === 'cancel';
+}

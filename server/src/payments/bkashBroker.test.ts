@@ -1,0 +1,301 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { PAYMENT_PATHS, type CheckoutMode } from '@alumni/protocol';
+import type { BkashSettings } from './bkashApi';
+import { bkashBrokerPlugin, readBkashSettings } from './bkashBroker';
+import {
+  BkashSimulator,
+  DEMO_SIMULATOR_CREDENTIALS,
+  SIMULATOR_OTP,
+  SIMULATOR_PIN,
+  SIMULATOR_WALLETS,
+  bkashSimulatorPlugin,
+  simulatorBaseAddress,
+} from './bkashSimulator';
+
+const MEMBER = { phone: '01711000001', password: 'secret-1' };
+const OTHER = { phone: '01711000002', password: 'secret-2' };
+const basic = (who: { phone: string; password: string }) =>
+  `Basic ${Buffer.from(`${who.phone}:${who.password}`).toString('base64')}`;
+
+interface Harness {
+  url: string;
+  sim: BkashSimulator;
+  clock: { ms: number };
+  close: () => Promise<void>;
+}
+
+/** Broker and simulator on one loopback server, as in the demo; the clock is shared and movable. */
+async function start(options: { executeDelayMs?: number; timeoutMs?: number } = {}): Promise<Harness> {
+  const clock = { ms: Date.UTC(2026, 0, 1) };
+  const now = () => clock.ms;
+  const sim = new BkashSimulator({ now, executeDelayMs: options.executeDelayMs });
+  const bkash: BkashSettings = {
+    baseAddress: '',
+    ...DEMO_SIMULATOR_CREDENTIALS,
+    timeoutMs: options.timeoutMs ?? 5000,
+  };
+  const members = new Map([MEMBER, OTHER].map((m) => [basic(m), { phone: m.phone }]));
+  const app: FastifyInstance = Fastify({ forceCloseConnections: true });
+  await app.register(bkashSimulatorPlugin, { simulator: sim });
+  await app.register(bkashBrokerPlugin, {
+    bkash,
+    now,
+    authenticate: async (header) => (header ? (members.get(header) ?? null) : null),
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  bkash.baseAddress = simulatorBaseAddress(url);
+  return { url, sim, clock, close: () => app.close() };
+}
+
+async function broker(h: Harness, path: string, body: unknown, who = MEMBER) {
+  const response = await fetch(`${h.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: basic(who), Origin: 'http://app.test' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function create(h: Harness, mode: CheckoutMode, extra: Record<string, string> = {}) {
+  const answer = await broker(h, PAYMENT_PATHS.create, { mode, ...extra });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
+  return answer.body as { paymentID: string; bkashURL: string; callbackURL: string };
+}
+
+/** What the payer does on the checkout page; gives back the address the page sends them to. */
+async function checkout(
+  bkashURL: string,
+  form: { wallet?: string; otp?: string; pin?: string; action?: 'pay' | 'cancel' },
+): Promise<{ location: URL | null; html: string }> {
+  const page = await fetch(bkashURL);
+  assert.equal(page.status, 200);
+  const paymentID = new URL(bkashURL).searchParams.get('paymentID')!;
+  const fields = {
+    paymentID,
+    wallet: form.wallet ?? SIMULATOR_WALLETS.ok[0],
+    otp: form.otp ?? SIMULATOR_OTP,
+    pin: form.pin ?? SIMULATOR_PIN,
+    action: form.action ?? 'pay',
+  };
+  const response = await fetch(new URL('/bkash-sim/checkout', bkashURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+  const location = response.headers.get('location');
+  return { location: location ? new URL(location) : null, html: await response.text() };
+}
+
+/** Follows the checkout's redirect to the broker's callback page and reads what it would post. */
+async function callback(location: URL) {
+  const response = await fetch(location);
+  assert.equal(response.status, 200);
+  const html = await response.text();
+  const message = JSON.parse(/var message = (\{.*\});/.exec(html)![1]!) as Record<string, string>;
+  const target = JSON.parse(/postMessage\(message, ("[^"]*")\)/.exec(html)![1]!) as string;
+  return { message, target };
+}
+
+describe('payment broker against the simulator', () => {
+  let h: Harness;
+  before(async () => (h = await start()));
+  after(() => h.close());
+
+  it('creates an agreement, pays with it and pays without one', async () => {
+    const agreement = await create(h, 'createAgreement');
+    assert.equal(agreement.callbackURL, `${h.url}${PAYMENT_PATHS.callback}`);
+    const wallet = SIMULATOR_WALLETS.ok[1];
+    const step = await checkout(agreement.bkashURL, { wallet });
+    assert.equal(step.location?.origin + step.location!.pathname, agreement.callbackURL);
+    const posted = await callback(step.location!);
+    assert.deepEqual(posted.message, { type: 'bkash-callback', paymentID: agreement.paymentID, status: 'success' });
+    assert.equal(posted.target, 'http://app.test', 'posts only to the page that opened the checkout');
+    const made = await broker(h, PAYMENT_PATHS.execute, { paymentID: agreement.paymentID });
+    assert.equal(made.body.ok, true);
+    assert.equal(made.body.kind, 'agreement');
+    assert.equal(made.body.customerMsisdn, wallet);
+    assert.equal(made.body.payerReference, MEMBER.phone);
+    const agreementID = made.body.agreementID as string;
+    assert.ok(agreementID);
+
+    const withAgreement = await create(h, 'payWithAgreement', { amount: '250.50', agreementID });
+    // The agreement fixes the wallet; the payer gives only the PIN.
+    const paid = await checkout(withAgreement.bkashURL, { wallet: '', otp: '' });
+    assert.equal((await callback(paid.location!)).message.status, 'success');
+    const result = await broker(h, PAYMENT_PATHS.execute, { paymentID: withAgreement.paymentID });
+    assert.equal(result.body.kind, 'payment');
+    assert.equal(result.body.amount, '250.50');
+    assert.equal(result.body.customerMsisdn, wallet);
+
+    const plain = await create(h, 'payWithoutAgreement', { amount: '500' });
+    await checkout(plain.bkashURL, {});
+    const receipt = await broker(h, PAYMENT_PATHS.execute, { paymentID: plain.paymentID });
+    assert.equal(receipt.body.ok, true);
+    assert.match(receipt.body.trxID as string, /^[A-Z0-9]{10}$/);
+    assert.equal(receipt.body.payerReference, MEMBER.phone);
+    assert.match(receipt.body.merchantInvoiceNumber as string, /^INV/);
+    assert.match(receipt.body.paymentExecuteTime as string, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d:\d{3} GMT\+0600$/);
+    assert.equal(h.sim.completedPayments().length, 2);
+  });
+
+  it('ends cancelled, failed and underfunded checkouts without moving money', async () => {
+    const before = h.sim.completedPayments().length;
+    const cases = [
+      { form: { action: 'cancel' as const }, status: 'cancel' },
+      { form: { wallet: SIMULATOR_WALLETS.blocked }, status: 'failure' },
+      { form: { pin: '00000' }, status: 'failure', tries: 3 },
+    ];
+    for (const c of cases) {
+      const created = await create(h, 'payWithoutAgreement', { amount: '100' });
+      let step = await checkout(created.bkashURL, c.form);
+      for (let i = 1; i < (c.tries ?? 1); i++) {
+        assert.equal(step.location, null, 'a wrong PIN is asked again');
+        assert.match(step.html, /Wrong PIN/);
+        step = await checkout(created.bkashURL, c.form);
+      }
+      assert.equal((await callback(step.location!)).message.status, c.status);
+      // Even if the app executed anyway, bKash refuses a payment that was not authorised.
+      const executed = await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
+      assert.deepEqual(executed.body, { ok: false, statusCode: '2056', message: 'invalid payment state' });
+    }
+
+    const poor = await create(h, 'payWithoutAgreement', { amount: '100' });
+    const step = await checkout(poor.bkashURL, { wallet: SIMULATOR_WALLETS.insufficientBalance });
+    assert.equal((await callback(step.location!)).message.status, 'success');
+    const executed = await broker(h, PAYMENT_PATHS.execute, { paymentID: poor.paymentID });
+    assert.deepEqual(executed.body, { ok: false, statusCode: '2023', message: 'Insufficient Balance' });
+    assert.equal(h.sim.completedPayments().length, before);
+  });
+
+  it('moves no money on a forged callback and keeps payments to their member', async () => {
+    const created = await create(h, 'payWithoutAgreement', { amount: '900' });
+    const forged = new URL(created.callbackURL);
+    forged.search = new URLSearchParams({ paymentID: created.paymentID, status: 'success' }).toString();
+    assert.equal((await callback(forged)).message.status, 'success');
+
+    // Another member cannot execute or query this payment, nor can anyone without credentials.
+    for (const path of [PAYMENT_PATHS.execute, PAYMENT_PATHS.status]) {
+      assert.equal((await broker(h, path, { paymentID: created.paymentID }, OTHER)).status, 404);
+    }
+    const anonymous = await fetch(`${h.url}${PAYMENT_PATHS.execute}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ paymentID: created.paymentID }),
+    });
+    assert.equal(anonymous.status, 401);
+    assert.equal((await broker(h, PAYMENT_PATHS.execute, { paymentID: 'TR0011NOSUCH' })).status, 404);
+
+    const executed = await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
+    assert.equal(executed.body.ok, false);
+    assert.equal(h.sim.completedPayments().some((p) => p.paymentID === created.paymentID), false);
+    // An unknown status in the address is read as a failure.
+    const odd = new URL(created.callbackURL);
+    odd.search = 'paymentID=x&status=paid';
+    assert.equal((await callback(odd)).message.status, 'failure');
+  });
+
+  it('executes a payment once', async () => {
+    const created = await create(h, 'payWithoutAgreement', { amount: '10' });
+    await checkout(created.bkashURL, {});
+    const executes = h.sim.counts.execute;
+    const [first, second] = await Promise.all([
+      broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID }),
+      broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID }),
+    ]);
+    assert.deepEqual([first.status, second.status].sort(), [200, 409]);
+    assert.equal(h.sim.counts.execute, executes + 1);
+    assert.equal((await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID })).status, 409);
+  });
+
+  it('rejects malformed creates and passes bKash refusals through', async () => {
+    const cases: { body: Record<string, string>; status: number; answer: Record<string, unknown> }[] = [
+      { body: { mode: 'refund' }, status: 400, answer: { ok: false, message: 'Unknown mode "refund"' } },
+      { body: { mode: 'payWithoutAgreement' }, status: 400, answer: { ok: false, message: 'amount is required' } },
+      { body: { mode: 'payWithAgreement', amount: '5' }, status: 400, answer: { ok: false, message: 'agreementID is required' } },
+      { body: { mode: 'payWithoutAgreement', amount: '12abc' }, status: 200, answer: { ok: false, statusCode: '2006', message: 'Invalid amount' } },
+      { body: { mode: 'payWithoutAgreement', amount: '-5' }, status: 200, answer: { ok: false, statusCode: '2006', message: 'Invalid amount' } },
+      { body: { mode: 'payWithAgreement', amount: '5', agreementID: 'nope' }, status: 200, answer: { ok: false, statusCode: '2051', message: 'invalid agreement ID' } },
+    ];
+    for (const c of cases) {
+      const answer = await broker(h, PAYMENT_PATHS.create, c.body);
+      assert.equal(answer.status, c.status, JSON.stringify(c.body));
+      assert.deepEqual(answer.body, c.answer);
+    }
+  });
+});
+
+describe('broker token handling', () => {
+  it('grants once, refreshes after expiry and grants again after the refresh window', async () => {
+    const h = await start();
+    try {
+      for (let i = 0; i < 3; i++) await create(h, 'createAgreement');
+      assert.deepEqual([h.sim.counts.grant, h.sim.counts.refresh], [1, 0]);
+
+      h.clock.ms += 3601 * 1000; // the simulator now refuses the first id_token
+      await create(h, 'payWithoutAgreement', { amount: '1' });
+      await create(h, 'payWithoutAgreement', { amount: '1' });
+      assert.deepEqual([h.sim.counts.grant, h.sim.counts.refresh], [1, 1]);
+
+      h.clock.ms += 29 * 24 * 3600 * 1000;
+      await create(h, 'payWithoutAgreement', { amount: '1' });
+      assert.deepEqual([h.sim.counts.grant, h.sim.counts.refresh], [2, 1]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('answers with a status query when execute goes unanswered', async () => {
+    const h = await start({ executeDelayMs: 1500, timeoutMs: 300 });
+    try {
+      const created = await create(h, 'payWithoutAgreement', { amount: '75' });
+      await checkout(created.bkashURL, {});
+      const answer = await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
+      assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
+      assert.equal(answer.body.amount, '75');
+      assert.equal(h.sim.counts.query, 1);
+      assert.equal(h.sim.counts.execute, 1);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('reports bKash as unreachable without a message for the payer', async () => {
+    const h = await start();
+    await h.close();
+    const app = Fastify();
+    await app.register(bkashBrokerPlugin, {
+      bkash: { baseAddress: h.url.replace(/:\d+$/, ':9'), ...DEMO_SIMULATOR_CREDENTIALS, timeoutMs: 1000 },
+      authenticate: async () => ({ phone: MEMBER.phone }),
+    });
+    const answer = await app.inject({ method: 'POST', url: PAYMENT_PATHS.create, payload: { mode: 'createAgreement' } });
+    assert.equal(answer.statusCode, 502);
+    assert.deepEqual(answer.json(), { ok: false, message: '' });
+    await app.close();
+  });
+});
+
+describe('bKash settings from the environment', () => {
+  const full = {
+    BKASH_BASE_ADDRESS: 'https://tokenized.sandbox.bka.sh/v1.2.0-beta/',
+    BKASH_USERNAME: 'u',
+    BKASH_PASSWORD: 'p',
+    BKASH_APP_KEY: 'k',
+    BKASH_APP_SECRET: 's',
+  };
+  it('takes all five, none, or fails naming the missing ones', () => {
+    assert.equal(readBkashSettings({}), null);
+    assert.deepEqual(readBkashSettings(full), {
+      baseAddress: 'https://tokenized.sandbox.bka.sh/v1.2.0-beta',
+      username: 'u',
+      password: 'p',
+      appKey: 'k',
+      appSecret: 's',
+    });
+    assert.throws(() => readBkashSettings({ ...full, BKASH_APP_SECRET: ' ', BKASH_PASSWORD: '' }), /BKASH_PASSWORD, BKASH_APP_SECRET/);
+    assert.throws(() => readBkashSettings({ ...full, BKASH_BASE_ADDRESS: 'sandbox' }), /http\(s\)/);
+  });
+});

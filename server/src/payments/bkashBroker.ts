@@ -1,0 +1,257 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  CHECKOUT_MODES,
+  PAYMENT_PATHS,
+  isCallbackStatus,
+  type CheckoutMode,
+  type CreateAnswer,
+  type ExecuteAnswer,
+  type PaymentFailureAnswer,
+} from '@alumni/protocol';
+import { BkashApi, BkashError, BkashTransportError, type BkashAnswer, type BkashSettings } from './bkashApi';
+
+/**
+ * The payment broker: the app's only way to bKash. It keeps the merchant credentials and the
+ * token, creates and executes payments and agreements for signed-in members, and serves the
+ * page bKash's checkout returns to. Nothing about a payment is written to the register.
+ */
+
+/** The approved member whose credentials an `Authorization` header value carries, or null. */
+export type MemberAuthenticator = (authorization: string | undefined) => Promise<{ phone: string } | null>;
+
+export interface BrokerOptions {
+  bkash: BkashSettings;
+  authenticate: MemberAuthenticator;
+  /** Scheme, host and port that payers' browsers reach the callback page at; by default the request's own. */
+  callbackAddress?: string;
+  now?: () => number;
+}
+
+const MODE_CODES: Record<CheckoutMode, string> = {
+  payWithoutAgreement: '0011',
+  createAgreement: '0000',
+  payWithAgreement: '0001',
+};
+
+interface Checkout {
+  phone: string;
+  mode: CheckoutMode;
+  /** The app page that opened the checkout; the callback page posts only to it. */
+  appOrigin: string;
+  state: 'created' | 'executing' | 'done';
+  createdAt: number;
+}
+
+const CHECKOUT_LIFETIME_MS = 24 * 3600 * 1000;
+const ENV_KEYS = {
+  baseAddress: 'BKASH_BASE_ADDRESS',
+  username: 'BKASH_USERNAME',
+  password: 'BKASH_PASSWORD',
+  appKey: 'BKASH_APP_KEY',
+  appSecret: 'BKASH_APP_SECRET',
+} as const;
+
+/**
+ * The broker's bKash settings from the environment: all five or none (null, for the demo's
+ * simulator to step in). A partial set fails at start-up, naming what is missing.
+ */
+export function readBkashSettings(env: NodeJS.ProcessEnv = process.env): BkashSettings | null {
+  const values = Object.fromEntries(
+    Object.entries(ENV_KEYS).map(([key, name]) => [key, (env[name] ?? '').trim()]),
+  ) as Record<keyof typeof ENV_KEYS, string>;
+  const missing = Object.entries(ENV_KEYS).filter(([key]) => !values[key as keyof typeof ENV_KEYS]);
+  if (missing.length === Object.keys(ENV_KEYS).length) return null;
+  if (missing.length > 0) {
+    throw new Error(`bKash settings incomplete: set ${missing.map(([, name]) => name).join(', ')}`);
+  }
+  if (!/^https?:\/\/[^/]+/.test(values.baseAddress)) {
+    throw new Error(`${ENV_KEYS.baseAddress} must be an http(s) address, got "${values.baseAddress}"`);
+  }
+  return { ...values, baseAddress: values.baseAddress.replace(/\/+$/, '') };
+}
+
+function failure(message: string, statusCode?: string): PaymentFailureAnswer {
+  return statusCode ? { ok: false, statusCode, message } : { ok: false, message };
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** Only a completed payment or agreement is a result; anything else is a failure without a message. */
+export function toExecuteAnswer(mode: CheckoutMode, raw: BkashAnswer): ExecuteAnswer {
+  if (mode === 'createAgreement') {
+    if (raw.agreementStatus === 'Completed' && str(raw.agreementID)) {
+      return {
+        ok: true,
+        kind: 'agreement',
+        agreementID: str(raw.agreementID),
+        payerReference: str(raw.payerReference),
+        paymentID: str(raw.paymentID),
+        customerMsisdn: str(raw.customerMsisdn),
+        agreementExecuteTime: str(raw.agreementExecuteTime),
+      };
+    }
+  } else if (raw.transactionStatus === 'Completed' && str(raw.trxID)) {
+    return {
+      ok: true,
+      kind: 'payment',
+      trxID: str(raw.trxID),
+      payerReference: str(raw.payerReference),
+      paymentID: str(raw.paymentID),
+      customerMsisdn: str(raw.customerMsisdn),
+      merchantInvoiceNumber: str(raw.merchantInvoiceNumber),
+      paymentExecuteTime: str(raw.paymentExecuteTime),
+      amount: str(raw.amount),
+    };
+  }
+  return failure('');
+}
+
+function invoiceNumber(now: number): string {
+  return `INV${now}${randomBytes(3).toString('hex').toUpperCase()}`;
+}
+
+function callbackPage(paymentID: string, status: string, targetOrigin: string): string {
+  const message = JSON.stringify({ type: 'bkash-callback', paymentID, status }).replace(/</g, '\\u003c');
+  const target = JSON.stringify(targetOrigin).replace(/</g, '\\u003c');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Returning to the app</title></head>
+<body style="font-family:sans-serif;text-align:center;padding-top:40vh">Returning to the app…
+<script>
+(function () {
+  var message = ${message};
+  if (window.opener) {
+    try { window.opener.postMessage(message, ${target}); } catch (e) {}
+    window.close();
+  }
+})();
+</script></body></html>`;
+}
+
+export async function bkashBrokerPlugin(app: FastifyInstance, options: BrokerOptions): Promise<void> {
+  const now = options.now ?? Date.now;
+  const api = new BkashApi(options.bkash, now);
+  const checkouts = new Map<string, Checkout>();
+  const callbackAddress = options.callbackAddress?.replace(/\/+$/, '');
+
+  function ownOrigin(request: FastifyRequest): string {
+    return `${request.protocol}://${request.host}`;
+  }
+
+  async function member(request: FastifyRequest, reply: FastifyReply): Promise<{ phone: string } | null> {
+    const found = await options.authenticate(request.headers.authorization);
+    if (!found) {
+      void reply
+        .code(401)
+        .header('WWW-Authenticate', 'Basic realm="alumni", charset="UTF-8"')
+        .send(failure('Sign-in required'));
+    }
+    return found;
+  }
+
+  function ownCheckout(body: unknown, phone: string): { paymentID: string; checkout: Checkout } | null {
+    const paymentID = str((body as Record<string, unknown> | null)?.paymentID);
+    const checkout = checkouts.get(paymentID);
+    return checkout && checkout.phone === phone ? { paymentID, checkout } : null;
+  }
+
+  function bkashFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): PaymentFailureAnswer {
+    if (error instanceof BkashError) {
+      request.log.info({ statusCode: error.statusCode }, `bKash refused: ${error.statusMessage}`);
+      return failure(error.statusMessage, error.statusCode);
+    }
+    request.log.warn(`bKash call failed: ${error instanceof Error ? error.message : String(error)}`);
+    void reply.code(502);
+    return failure('');
+  }
+
+  app.post(PAYMENT_PATHS.create, async (request, reply): Promise<CreateAnswer | FastifyReply> => {
+    const payer = await member(request, reply);
+    if (!payer) return reply;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const mode = body.mode as CheckoutMode;
+    if (!CHECKOUT_MODES.includes(mode)) return reply.code(400).send(failure(`Unknown mode "${str(body.mode)}"`));
+    const amount = str(body.amount).trim();
+    const agreementID = str(body.agreementID).trim();
+    if (mode !== 'createAgreement' && !amount) return reply.code(400).send(failure('amount is required'));
+    if (mode === 'payWithAgreement' && !agreementID) return reply.code(400).send(failure('agreementID is required'));
+
+    const started = now();
+    for (const [id, old] of checkouts) if (started - old.createdAt > CHECKOUT_LIFETIME_MS) checkouts.delete(id);
+
+    const callbackURL = `${callbackAddress ?? ownOrigin(request)}${PAYMENT_PATHS.callback}`;
+    const call: Record<string, string> = {
+      mode: MODE_CODES[mode],
+      payerReference: payer.phone,
+      callbackURL,
+    };
+    if (mode !== 'createAgreement') {
+      Object.assign(call, { amount, currency: 'BDT', intent: 'sale', merchantInvoiceNumber: invoiceNumber(started) });
+    }
+    if (mode === 'payWithAgreement') call.agreementID = agreementID;
+
+    try {
+      const answer = await api.call('/tokenized/checkout/create', call);
+      const paymentID = str(answer.paymentID);
+      const bkashURL = str(answer.bkashURL);
+      if (!paymentID || !bkashURL) throw new BkashTransportError('bKash create answer lacks paymentID or bkashURL', false);
+      const origin = typeof request.headers.origin === 'string' ? request.headers.origin : ownOrigin(request);
+      checkouts.set(paymentID, { phone: payer.phone, mode, appOrigin: origin, state: 'created', createdAt: started });
+      request.log.info(`bKash checkout created: ${mode} ${paymentID}`);
+      return { ok: true, paymentID, bkashURL, callbackURL };
+    } catch (error) {
+      return bkashFailure(request, reply, error);
+    }
+  });
+
+  app.post(PAYMENT_PATHS.execute, async (request, reply): Promise<ExecuteAnswer | FastifyReply> => {
+    const payer = await member(request, reply);
+    if (!payer) return reply;
+    const own = ownCheckout(request.body, payer.phone);
+    if (!own) return reply.code(404).send(failure('Unknown payment'));
+    const { paymentID, checkout } = own;
+    // Only one execute per checkout, whatever the app or a replayed request sends.
+    if (checkout.state !== 'created') return reply.code(409).send(failure('Payment already executed'));
+    checkout.state = 'executing';
+    try {
+      return toExecuteAnswer(checkout.mode, await api.call('/tokenized/checkout/execute', { paymentID }));
+    } catch (error) {
+      if (!(error instanceof BkashTransportError && error.timedOut)) return bkashFailure(request, reply, error);
+      // The execute may have gone through; bKash's status says which.
+      request.log.warn(`bKash execute timed out, querying ${paymentID}`);
+      try {
+        return toExecuteAnswer(checkout.mode, await api.call('/tokenized/checkout/payment/status', { paymentID }));
+      } catch (queryError) {
+        return bkashFailure(request, reply, queryError);
+      }
+    } finally {
+      checkout.state = 'done';
+    }
+  });
+
+  app.post(PAYMENT_PATHS.status, async (request, reply): Promise<ExecuteAnswer | FastifyReply> => {
+    const payer = await member(request, reply);
+    if (!payer) return reply;
+    const own = ownCheckout(request.body, payer.phone);
+    if (!own) return reply.code(404).send(failure('Unknown payment'));
+    try {
+      return toExecuteAnswer(own.checkout.mode, await api.call('/tokenized/checkout/payment/status', { paymentID: own.paymentID }));
+    } catch (error) {
+      return bkashFailure(request, reply, error);
+    }
+  });
+
+  // Reached by the payer's browser, not the app's request layer: no credentials, moves no money.
+  app.get(PAYMENT_PATHS.callback, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const paymentID = str(query.paymentID);
+    const status = isCallbackStatus(query.status) ? query.status : 'failure';
+    const target = checkouts.get(paymentID)?.appOrigin ?? ownOrigin(request);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(callbackPage(paymentID, status, target));
+  });
+}
