@@ -1,0 +1,137 @@
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino, { type DestinationStream, type Level } from 'pino';
+import { authenticate, type AuthMember } from './http/auth';
+import { failure, type Context } from './http/context';
+import { loginRoutes } from './http/login';
+import { lookupRoutes } from './http/lookups';
+import { memberRoutes } from './http/members';
+import { registerRoutes } from './http/register';
+import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './http/throttle';
+import { updateRoutes } from './http/update';
+import { isolationHeaders, sendAppPage, servesAppPage, webRoutes } from './http/web';
+import { Store } from './store/store';
+
+/** What a plugin of another part of the server (the payment broker) is handed. */
+export type PluginContext = {
+  store: Store;
+  /** The approved member behind an `Authorization` header value, or null. */
+  authenticate: (authorization: string | undefined) => Promise<AuthMember | null>;
+};
+export type AppPlugin = (app: FastifyInstance, context: PluginContext) => Promise<void>;
+
+export type AppOptions = {
+  /** An open store, or the path of the SQLite file to open (closed with the app). */
+  store?: Store;
+  dbPath?: string;
+  /** Directory of the app's web build, hosted at "/". */
+  web?: string;
+  /** false for silence; otherwise the level (default "info") and where lines go (default stdout). */
+  logger?: false | { level?: Level | 'silent'; destination?: DestinationStream };
+  /** Largest request body in bytes; photos travel inside as Base64. */
+  bodyLimit?: number;
+  throttle?: Partial<ThrottleOptions>;
+  /** Set when behind a reverse proxy, so that throttling sees the client's address. */
+  trustProxy?: boolean | string;
+  /** Extra routes, e.g. the payment broker; registered after the scripts. */
+  plugins?: AppPlugin[];
+  /** In-memory pictures served under /demo-photos/ (the demo's web-address photos). */
+  demoPhotos?: Map<string, Buffer>;
+};
+
+export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** One line per request; never a body, header or query. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      script: request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error(line, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+  override routeNotFound(): void {}
+  override defaultErrorLog(): void {}
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  if (!options.store && !options.dbPath) throw new Error('buildApp needs a store or a dbPath');
+  const ownsStore = !options.store;
+  const store = options.store ?? Store.open(options.dbPath!);
+
+  const logger: FastifyBaseLogger =
+    options.logger === false
+      ? pino({ level: 'silent' })
+      : pino({ level: options.logger?.level ?? 'info' }, options.logger?.destination ?? pino.destination(1));
+
+  const app = Fastify({
+    loggerInstance: logger,
+    logController: new RequestLog(),
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // A reply is sent only once its commit is done; on shutdown let running requests finish.
+    forceCloseConnections: 'idle',
+  });
+
+  const ctx: Context = { store, throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }) };
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const kind = request.routeOptions.config?.envelope ?? 'status';
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error, script: request.url.split('?')[0] }, 'unhandled error');
+    return reply.code(status).send(failure(kind, clientMessage(error, status)));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (servesAppPage(options.web, request)) return sendAppPage(reply);
+    return reply.code(404).send({ status: 'error', success: false, message: `No such script: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  if (ownsStore) app.addHook('onClose', async () => store.close());
+  if (options.web) isolationHeaders(app);
+
+  await app.register(async (scripts) => {
+    await loginRoutes(scripts, ctx);
+    await registerRoutes(scripts, ctx);
+    await updateRoutes(scripts, ctx);
+    await lookupRoutes(scripts, ctx);
+    await memberRoutes(scripts, ctx);
+  });
+
+  if (options.demoPhotos) {
+    const photos = options.demoPhotos;
+    app.get<{ Params: { file: string } }>('/demo-photos/:file', async (request, reply) => {
+      const bytes = photos.get(request.params.file);
+      if (!bytes) return reply.code(404).send({ status: 'error', success: false, message: 'No such photo' });
+      return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=3600').send(bytes);
+    });
+  }
+
+  // Other parts of the server (the payment broker) plug in here.
+  const pluginContext: PluginContext = { store, authenticate: (header) => authenticate(store, header) };
+  for (const plugin of options.plugins ?? []) await app.register(async (scope) => plugin(scope, pluginContext));
+
+  if (options.web) await webRoutes(app, options.web);
+
+  return app;
+}
+
+function clientMessage(error: Error & { code?: string }, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the request body as JSON (Content-Type: application/json)';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON';
+  }
+  if (error instanceof SyntaxError) return 'The request body is not valid JSON';
+  if (status === 400 && /proto|constructor/i.test(error.message)) return 'The request body is not allowed';
+  return status >= 500 ? 'Something went wrong on the server; please try again' : 'The request could not be read';
+}

@@ -1,0 +1,99 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../store/store';
+import { checkCredentials, parseBasic, toAuthMember, type AuthMember } from './auth';
+import type { SignInThrottle } from './throttle';
+
+/** What the route modules share. */
+export type Context = { store: Store; throttle: SignInThrottle };
+
+/** Scripts report failure either through "status" or through "success"; each keeps to its own. */
+export type EnvelopeKind = 'status' | 'success';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    envelope?: EnvelopeKind;
+  }
+}
+
+export function failure(kind: EnvelopeKind, message: string): Record<string, unknown> {
+  return kind === 'status' ? { status: 'error', message } : { success: false, message };
+}
+
+export function fail(reply: FastifyReply, code: number, message: string): FastifyReply {
+  const kind = reply.request.routeOptions.config.envelope ?? 'status';
+  return reply.code(code).send(failure(kind, message));
+}
+
+export const TOO_MANY = (seconds: number) =>
+  `Too many failed sign-ins. Try again in ${Math.max(1, Math.ceil(seconds / 60))} minute(s).`;
+export const WRONG_CREDENTIALS = 'Wrong phone number or password';
+export const PENDING_APPROVAL = 'Your registration is still waiting for approval by an administrator';
+
+/**
+ * The approved member behind the request's Basic credentials, with failed attempts throttled
+ * like sign-ins; otherwise the failure is sent and undefined returned.
+ */
+export async function requireMember(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  access: { admin?: boolean } = {},
+): Promise<AuthMember | undefined> {
+  const credentials = parseBasic(request.headers.authorization);
+  if (!credentials) {
+    fail(reply, 401, 'Sign-in required: send your phone number and password');
+    return undefined;
+  }
+  const wait = ctx.throttle.retryAfter(credentials.phone, request.ip);
+  if (wait > 0) {
+    reply.header('Retry-After', String(wait));
+    fail(reply, 429, TOO_MANY(wait));
+    return undefined;
+  }
+  const check = await checkCredentials(ctx.store, credentials.phone, credentials.password);
+  if (check.outcome === 'wrong') {
+    ctx.throttle.failed(credentials.phone, request.ip);
+    fail(reply, 401, WRONG_CREDENTIALS);
+    return undefined;
+  }
+  if (check.outcome === 'pending') {
+    fail(reply, 403, PENDING_APPROVAL);
+    return undefined;
+  }
+  const member = toAuthMember(check.member);
+  if (access.admin && !member.isAdmin) {
+    fail(reply, 403, 'Only an administrator may do this');
+    return undefined;
+  }
+  return member;
+}
+
+/** The body as a plain JSON object, or undefined after sending the failure. */
+export function objectBody(request: FastifyRequest, reply: FastifyReply): Record<string, unknown> | undefined {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    fail(reply, 400, 'The request body must be a JSON object');
+    return undefined;
+  }
+  return body as Record<string, unknown>;
+}
+
+/**
+ * Reads the named members as text. Absent members are left out; null is accepted only where
+ * allowed. Returns the message for the first member of the wrong type.
+ */
+export function textMembers<K extends string, N extends K = never>(
+  body: Record<string, unknown>,
+  keys: readonly K[],
+  nullable: readonly N[] = [],
+): { values: Partial<Record<Exclude<K, N>, string> & Record<N, string | null>> } | { error: string } {
+  const values: Record<string, string | null> = {};
+  const allowsNull = (key: string) => (nullable as readonly string[]).includes(key);
+  for (const key of keys) {
+    if (!Object.hasOwn(body, key)) continue;
+    const value = body[key];
+    if (typeof value === 'string' || (value === null && allowsNull(key))) values[key] = value;
+    else return { error: `"${key}" must be ${allowsNull(key) ? 'text or null' : 'text'}` };
+  }
+  return { values: values as Partial<Record<Exclude<K, N>, string> & Record<N, string | null>> };
+}
