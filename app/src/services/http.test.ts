@@ -1,4 +1,27 @@
-import { basicAuthValue, decodeText, DecodeError, jsonBody } from './http';
+import { SCRIPTS } from '@alumni/protocol';
+
+import {
+  basicAuthValue,
+  decodeText,
+  DecodeError,
+  getRequest,
+  jsonBody,
+  postJson,
+} from './http';
+import { secureStore } from '../platform/secureStore';
+import { preferences } from '../platform/preferences';
+import { fakeResponse, installFetchMock } from '../test/fakeFetch';
+
+jest.mock('../config', () => ({
+  settings: { baseAddress: 'http://alumni.test:8009', paymentBrokerAddress: '', requestTimeoutMs: 30000 },
+}));
+
+const fetchMock = installFetchMock();
+
+function sent() {
+  const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+  return { url, init };
+}
 
 describe('request conventions', () => {
   it('writes compact JSON in the given member order, non-ASCII unescaped', () => {
@@ -7,22 +30,119 @@ describe('request conventions', () => {
     );
   });
 
-  const bangla = new TextEncoder().encode('{"n":"রহিম"}');
+  it.each(Object.entries(SCRIPTS))('%s goes to its exact address', async (_name, script) => {
+    await (script.method === 'POST' ? postJson(script.path, [['a', 'b']]) : getRequest(script.path));
+    expect(sent().url).toBe('http://alumni.test:8009' + script.path);
+    expect(sent().init.method).toBe(script.method);
+  });
+
+  it('keeps the doubled slash on four scripts and the single one on three', () => {
+    const doubled = Object.values(SCRIPTS).filter((s) => s.path.startsWith('/qelvo-api//'));
+    expect(doubled.map((s) => s.path).sort()).toEqual([
+      '/qelvo-api//all_select.php',
+      '/qelvo-api//user_login.php',
+      '/qelvo-api//user_register.php',
+      '/qelvo-api//user_update.php',
+    ]);
+  });
+
+  it('sends a POST as exactly these bytes with one Content-Type header', async () => {
+    await postJson(SCRIPTS.login.path, [
+      ['contact_number', ' ০১৭১১ '],
+      ['password', 'a"b\\c'],
+    ]);
+    const { init } = sent();
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+    const expected = '{"contact_number":" ০১৭১১ ","password":"a\\"b\\\\c"}';
+    // Bangla digits are written as themselves, never as \u escapes; fetch sends a string as UTF-8.
+    expect(init.body).toBe(expected);
+    expect(init.credentials).toBe('omit');
+  });
+
+  it('sends a GET with no header of its own and no body', async () => {
+    await getRequest(SCRIPTS.directory.path);
+    expect(sent().init.headers).toEqual({});
+    expect(sent().init.body).toBeUndefined();
+  });
+
+  describe('Basic credentials', () => {
+    afterEach(async () => {
+      await preferences.clear();
+      await secureStore.deleteItem('userPassword');
+    });
+
+    it('encodes the UTF-8 bytes of phone:password', () => {
+      expect(basicAuthValue('01711000000', 'pass:word')).toBe('Basic MDE3MTEwMDAwMDA6cGFzczp3b3Jk');
+      expect(basicAuthValue('017', 'পাস')).toBe('Basic ' + Buffer.from('017:পাস', 'utf8').toString('base64'));
+    });
+
+    it('are added from the session store only when asked for', async () => {
+      await preferences.setItem('userPhone', '01700000002');
+      await secureStore.setItem('userPassword', 'pw');
+      await getRequest(SCRIPTS.directory.path, { auth: true });
+      await postJson(SCRIPTS.login.path, [['contact_number', 'x']]);
+      const [withAuth, without] = fetchMock.mock.calls.map(([, init]) => init.headers);
+      expect(withAuth).toEqual({ Authorization: basicAuthValue('01700000002', 'pw') });
+      expect(without).not.toHaveProperty('Authorization');
+    });
+
+    it('are left out when no session is stored', async () => {
+      await getRequest(SCRIPTS.directory.path, { auth: true });
+      expect(sent().init.headers).toEqual({});
+    });
+  });
+
   it.each([
     ['no charset reads as UTF-8', 'application/json', '{"n":"রহিম"}'],
+    ['no Content-Type at all reads as UTF-8', null, '{"n":"রহিম"}'],
     ['explicit utf-8', 'application/json; charset=UTF-8', '{"n":"রহিম"}'],
-    ['explicit latin-1 is honoured', 'application/json; charset=ISO-8859-1', 'mis'],
-  ])('%s', (_name, contentType, expected) => {
-    const text = decodeText(bangla, contentType);
-    if (expected === 'mis') expect(text).not.toContain('রহিম');
-    else expect(text).toBe(expected);
+    ['an unknown charset falls back to UTF-8', 'application/json; charset=x-made-up', '{"n":"রহিম"}'],
+  ])('answer text: %s', async (_name, contentType, expected) => {
+    fetchMock.mockResolvedValue(fakeResponse(201, '{"n":"রহিম"}', contentType));
+    await expect(getRequest(SCRIPTS.directory.path)).resolves.toEqual({ status: 201, text: expected });
   });
 
-  it('refuses bytes that are not UTF-8', () => {
+  it('honours an explicit latin-1 charset', () => {
+    const bytes = new TextEncoder().encode('রহিম');
+    const text = decodeText(bytes, 'application/json; charset=ISO-8859-1');
+    expect(text).toHaveLength(bytes.length);
+    expect(text.charCodeAt(0)).toBe(0xe0);
+  });
+
+  it('refuses bytes that are not UTF-8', async () => {
     expect(() => decodeText(new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json')).toThrow(DecodeError);
+    fetchMock.mockResolvedValue(fakeResponse(200, new Uint8Array([0x7b, 0xc3, 0x28]), null));
+    await expect(getRequest(SCRIPTS.directory.path)).rejects.toBeInstanceOf(DecodeError);
   });
 
-  it('encodes Basic credentials from the UTF-8 bytes', () => {
-    expect(basicAuthValue('01711000000', 'pass:word')).toBe('Basic MDE3MTEwMDAwMDA6cGFzczp3b3Jk');
+  it('turns a network failure into a transport error', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await expect(postJson(SCRIPTS.login.path, [])).rejects.toMatchObject({
+      name: 'TransportError',
+      message: 'Failed to fetch',
+    });
+  });
+
+  it('ends a request that gets no answer after the time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal!.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      );
+      const pending = postJson(SCRIPTS.login.path, []);
+      const outcome = expect(pending).rejects.toMatchObject({
+        name: 'TransportError',
+        message: 'No answer within 30000 ms',
+      });
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(fetchMock.mock.calls[0][1].signal.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
