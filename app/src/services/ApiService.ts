@@ -1,3 +1,4 @@
+import { login } from './login';
 import { fetchBatchData, fetchDesignations, fetchGroupData } from './lookups';
 import { registerUser } from './registerUser';
 import { updateUser } from './updateUser';
@@ -7,6 +8,7 @@ import { updateUser } from './updateUser';
  * the one door the screens use.
  */
 export const ApiService = {
+  login,
   registerUser,
   updateUser,
   fetchBatchData,
