@@ -132,6 +132,5 @@ function clientMessage(error: Error & { code?: string }, status: number): string
       return 'The request body is not valid JSON';
   }
   if (error instanceof SyntaxError) return 'The request body is not valid JSON';
-  if (status === 400 && /proto|constructor/i.test(error.message)) return 'The request body is not allowed';
   return status >= 500 ? 'Something went wrong on the server; please try again' : 'The request could not be read';
 }

@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app';
+import { seedLookups } from '../src/demo';
+import { hashPassword } from '../src/passwords';
+import { Store } from '../src/store/store';
+
+export const ADMIN = { phone: '01900000000', password: 'admin pass 1', name: 'Test Admin' };
+
+export function tempDir(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'alumni-server-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A database file with the demo's lookup lists and one administrator. */
+export async function prepareDb(file: string): Promise<void> {
+  const store = Store.open(file);
+  seedLookups(store);
+  store.insertMember({
+    contact_number: ADMIN.phone,
+    name_english: ADMIN.name,
+    status: 'approved',
+    role_name: 'Admin',
+    password_hash: await hashPassword(ADMIN.password),
+  });
+  store.close();
+}
+
+export type Running = {
+  base: string;
+  app: FastifyInstance;
+  dbPath: string;
+  post: (script: string, body: unknown, auth?: Credentials) => Promise<Answer>;
+  get: (script: string, auth?: Credentials) => Promise<Answer>;
+  close: () => Promise<void>;
+};
+export type Credentials = { phone: string; password: string };
+export type Answer = { status: number; contentType: string | null; json: any; text: string };
+
+export function basic({ phone, password }: Credentials): string {
+  return 'Basic ' + Buffer.from(`${phone}:${password}`, 'utf8').toString('base64');
+}
+
+export async function read(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, contentType: response.headers.get('content-type'), json, text };
+}
+
+/** The server on a loopback port, over a real SQLite file. */
+export async function start(dbPath: string, options: Partial<AppOptions> = {}): Promise<Running> {
+  const app = await buildApp({ dbPath, logger: false, ...options });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const headers = (auth?: Credentials, json = false) => ({
+    ...(json ? { 'content-type': 'application/json' } : {}),
+    ...(auth ? { authorization: basic(auth) } : {}),
+  });
+  return {
+    base,
+    app,
+    dbPath,
+    post: async (script, body, auth) =>
+      read(
+        await fetch(base + '/qelvo-api/' + script, {
+          method: 'POST',
+          headers: headers(auth, true),
+          body: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      ),
+    get: async (script, auth) => read(await fetch(base + '/qelvo-api/' + script, { headers: headers(auth) })),
+    close: () => app.close(),
+  };
+}
+
+export function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name_english: 'Nasima Akter',
+    password: 'secret-1',
+    contact_number: '01811111111',
+    date_of_birth: '1990-05-17',
+    gender: 'Female',
+    ssc_batch: '2006',
+    ssc_group: 'Science',
+    father_name: 'Abdul Karim',
+    mother_name: 'Rokeya Begum',
+    profile_photo: null,
+    ...overrides,
+  };
+}
