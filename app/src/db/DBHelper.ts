@@ -1,0 +1,5 @@
+import { AlumniCache } from './alumniCache';
+import { openSqlite } from '../platform/sqlite';
+
+/** The app's one cache instance; the connection opens on first use and stays open. */
+export const DBHelper = new AlumniCache(openSqlite);

@@ -1,0 +1,61 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { BatchStep, OpenSqlite, SqliteConnection } from '../sqliteTypes';
+
+let directory: string | undefined;
+
+/** Where databases are kept; by default a fresh temporary folder per process. */
+export function databaseDirectory(): string {
+  directory ??= mkdtempSync(path.join(tmpdir(), 'alumni-sqlite-'));
+  return directory;
+}
+
+export function useDatabaseDirectory(dir: string): void {
+  directory = dir;
+}
+
+/** A real SQLite (better-sqlite3) behind the same interface as the app's driver. */
+export function wrapDatabase(db: Database.Database): SqliteConnection {
+  const transaction = db.transaction((steps: readonly BatchStep[]) => {
+    for (const step of steps) {
+      const statement = db.prepare(step.sql);
+      for (const row of step.rows ?? [[]]) statement.run(...row);
+    }
+  });
+  return {
+    execute: async (sql) => void db.exec(sql),
+    queryAll: async (sql) => db.prepare(sql).all() as Record<string, unknown>[],
+    batch: async (steps) => transaction(steps),
+  };
+}
+
+const open = new Map<string, Database.Database>();
+
+/** Same path, same connection, as the app's driver does. */
+export const openSqlite: OpenSqlite = async (name) => {
+  const file = path.join(databaseDirectory(), name);
+  let db = open.get(file);
+  if (!db) {
+    db = new Database(file);
+    open.set(file, db);
+  }
+  return wrapDatabase(db);
+};
+
+/** The underlying database, for tests that write rows by other means. */
+export function rawDatabase(name: string): Database.Database {
+  const file = path.join(databaseDirectory(), name);
+  const db = open.get(file) ?? new Database(file);
+  open.set(file, db);
+  return db;
+}
+
+/** Closes every connection, so the next open starts from the file as a new process would. */
+export function closeAll(): void {
+  for (const db of open.values()) db.close();
+  open.clear();
+}
