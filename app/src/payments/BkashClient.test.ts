@@ -1,0 +1,164 @@
+/** @jest-environment node */
+import { PAYMENT_PATHS } from '@alumni/protocol';
+
+import { parseAmount, readAmount } from './amount';
+import { AgreementResult, BkashClient, PaymentFailure, PaymentResult } from './BkashClient';
+import type { CheckoutHost, CheckoutOutcome } from '../platform/checkoutTypes';
+import { TransportError, type HttpAnswer } from '../services/http';
+
+jest.mock('../config', () => ({
+  settings: { baseAddress: 'http://alumni.test', paymentBrokerAddress: 'http://alumni.test', requestTimeoutMs: 30000 },
+}));
+
+const BROKER = 'http://broker.test';
+const CREATED = {
+  ok: true,
+  paymentID: 'TR001',
+  bkashURL: 'http://bkash.test/checkout?paymentID=TR001',
+  callbackURL: `${BROKER}/payments/bkash/callback`,
+};
+const PAID = {
+  ok: true,
+  kind: 'payment',
+  trxID: 'ABCDE12345',
+  payerReference: '01711000001',
+  paymentID: 'TR001',
+  customerMsisdn: '01770000001',
+  merchantInvoiceNumber: 'INV1',
+  paymentExecuteTime: '2026-01-01T06:00:00:000 GMT+0600',
+  amount: '500',
+};
+const AGREED = {
+  ok: true,
+  kind: 'agreement',
+  agreementID: 'AG1',
+  payerReference: '01711000001',
+  paymentID: 'TR001',
+  customerMsisdn: '01770000001',
+  agreementExecuteTime: '2026-01-01T06:00:00:000 GMT+0600',
+};
+
+const json = (body: unknown, status = 200): HttpAnswer => ({ status, text: JSON.stringify(body) });
+
+type Reply = HttpAnswer | Error;
+
+/** A broker that answers each path from its own queue, and a host whose page ends as told. */
+function harness(replies: Partial<Record<string, Reply[]>>, outcome: CheckoutOutcome = { kind: 'callback', paymentID: 'TR001', status: 'success' }) {
+  const calls: { path: string; body: readonly (readonly [string, unknown])[]; options: unknown }[] = [];
+  const post = jest.fn(async (path: string, body: readonly (readonly [string, unknown])[], options: unknown) => {
+    calls.push({ path, body, options });
+    const next = replies[path]?.shift();
+    if (!next) throw new Error(`unexpected ${path}`);
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const session = { show: jest.fn(async () => outcome), abandon: jest.fn() };
+  const host: CheckoutHost = { begin: jest.fn(() => session) };
+  const client = new BkashClient(BROKER, post as never);
+  const paths = () => calls.map((c) => c.path);
+  return { client, host, session, calls, paths };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PaymentFailure);
+  return (error as PaymentFailure).message;
+}
+
+describe('BkashClient', () => {
+  it('pays: create, the checkout page, then one execute, as the signed-in member', async () => {
+    const h = harness({ [PAYMENT_PATHS.create]: [json(CREATED)], [PAYMENT_PATHS.execute]: [json(PAID)] });
+    const result = await h.client.payWithAgreement('AG1', h.host, 250.5);
+    expect(result).toBeInstanceOf(PaymentResult);
+    expect(result.trxID).toBe('ABCDE12345');
+    expect(String(result)).toContain('merchantInvoiceNumber: INV1');
+    expect(h.calls).toEqual([
+      {
+        path: PAYMENT_PATHS.create,
+        body: [['mode', 'payWithAgreement'], ['amount', '250.5'], ['agreementID', 'AG1']],
+        options: { auth: true, baseAddress: BROKER },
+      },
+      { path: PAYMENT_PATHS.execute, body: [['paymentID', 'TR001']], options: { auth: true, baseAddress: BROKER } },
+    ]);
+    expect(h.session.show).toHaveBeenCalledWith({ bkashURL: CREATED.bkashURL, callbackURL: CREATED.callbackURL });
+  });
+
+  it('creates an agreement without an amount', async () => {
+    const h = harness({ [PAYMENT_PATHS.create]: [json(CREATED)], [PAYMENT_PATHS.execute]: [json(AGREED)] });
+    const result = await h.client.createAgreement(h.host);
+    expect(result).toBeInstanceOf(AgreementResult);
+    expect(result.agreementID).toBe('AG1');
+    expect(h.calls[0]!.body).toEqual([['mode', 'createAgreement']]);
+  });
+
+  it.each<[string, CheckoutOutcome, string, string]>([
+    ['page closed', { kind: 'closed' }, 'Payment Cancelled', 'Agreement creation Cancelled'],
+    ['cancel', { kind: 'callback', paymentID: 'TR001', status: 'cancel' }, 'Payment Cancelled', 'Agreement creation Cancelled'],
+    ['failure', { kind: 'callback', paymentID: 'TR001', status: 'failure' }, 'Payment Failed', 'Agreement creation Failed'],
+    ['success for another payment', { kind: 'callback', paymentID: 'TR999', status: 'success' }, 'Payment Failed', 'Agreement creation Failed'],
+  ])('does not execute after %s', async (_name, outcome, paymentMessage, agreementMessage) => {
+    const pay = harness({ [PAYMENT_PATHS.create]: [json(CREATED)] }, outcome);
+    expect(await failureOf(pay.client.payWithoutAgreement(pay.host, 500))).toBe(paymentMessage);
+    expect(pay.paths()).toEqual([PAYMENT_PATHS.create]);
+    const agree = harness({ [PAYMENT_PATHS.create]: [json(CREATED)] }, outcome);
+    expect(await failureOf(agree.client.createAgreement(agree.host))).toBe(agreementMessage);
+    expect(agree.paths()).toEqual([PAYMENT_PATHS.create]);
+  });
+
+  it.each<[string, Reply, Reply | undefined, string]>([
+    ['bKash refuses the create', json({ ok: false, statusCode: '2006', message: 'Invalid amount' }), undefined, 'Invalid amount'],
+    ['the broker is unreachable', new TransportError('offline'), undefined, 'Something went wrong'],
+    ['the credentials are refused', json({ ok: false, message: 'Sign-in required' }, 401), undefined, 'Something went wrong'],
+    ['the answer is not JSON', { status: 200, text: '<html>' }, undefined, 'Something went wrong'],
+    ['bKash refuses the execute', json(CREATED), json({ ok: false, statusCode: '2023', message: 'Insufficient Balance' }), 'Insufficient Balance'],
+    ['the execute fails without a message', json(CREATED), json({ ok: false, message: '' }), 'Payment Failed'],
+  ])('fails when %s', async (_name, create, execute, message) => {
+    const h = harness({ [PAYMENT_PATHS.create]: [create], [PAYMENT_PATHS.execute]: execute ? [execute] : [] });
+    expect(await failureOf(h.client.payWithoutAgreement(h.host, 500))).toBe(message);
+    // A page that will never be shown is given up, so the web popup does not linger.
+    expect(h.session.abandon).toHaveBeenCalledTimes(execute ? 0 : 1);
+  });
+
+  it('settles an unanswered execute with one status query, never a second execute', async () => {
+    const paid = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [new TransportError('No answer within 30000 ms')],
+      [PAYMENT_PATHS.status]: [json(PAID)],
+    });
+    expect((await paid.client.payWithoutAgreement(paid.host, 500)).trxID).toBe('ABCDE12345');
+    expect(paid.paths()).toEqual([PAYMENT_PATHS.create, PAYMENT_PATHS.execute, PAYMENT_PATHS.status]);
+
+    const lost = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [new TransportError('No answer within 30000 ms')],
+      [PAYMENT_PATHS.status]: [new TransportError('offline')],
+    });
+    expect(await failureOf(lost.client.payWithoutAgreement(lost.host, 500))).toBe('Something went wrong');
+    expect(lost.paths()).toEqual([PAYMENT_PATHS.create, PAYMENT_PATHS.execute, PAYMENT_PATHS.status]);
+  });
+});
+
+describe('amount parsing', () => {
+  it.each<[string, number | null]>([
+    ['500', 500],
+    ['1240.50', 1240.5],
+    ['.5', 0.5],
+    ['  75  ', 75],
+    ['-20', -20],
+    ['0', 0],
+    ['12abc', null],
+    ['abc', null],
+    ['1 000', null],
+    ['1.2.3', null],
+    ['', null],
+    ['   ', null],
+    ['1e3', null],
+  ])('reads %j as %p', (text, expected) => {
+    expect(readAmount(text)).toBe(expected);
+    if (expected === null) expect(() => parseAmount(text)).toThrow('Not a number');
+    else expect(parseAmount(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,180 @@
+import {
+  CREATE_BODY_ORDER,
+  PAYMENT_PATHS,
+  type AgreementResult as AgreementAnswer,
+  type CheckoutMode,
+  type PaymentResult as PaymentAnswer,
+} from '@alumni/protocol';
+
+import { settings } from '../config';
+import type { CheckoutHost } from '../platform/checkoutTypes';
+import { postJson, TransportError, type HttpAnswer } from '../services/http';
+
+/** A payment or agreement that did not complete; `message` is meant for the member. */
+export class PaymentFailure extends Error {
+  constructor(message: string, readonly cause?: unknown) {
+    super(message);
+    this.name = 'PaymentFailure';
+  }
+}
+
+export class PaymentResult {
+  constructor(
+    readonly trxID: string,
+    readonly payerReference: string,
+    readonly paymentID: string,
+    readonly customerMsisdn: string,
+    readonly merchantInvoiceNumber: string,
+    readonly paymentExecuteTime: string,
+  ) {}
+
+  toString(): string {
+    return (
+      `PaymentResult(trxID: ${this.trxID}, payerReference: ${this.payerReference}, paymentID: ${this.paymentID}, ` +
+      `customerMsisdn: ${this.customerMsisdn}, merchantInvoiceNumber: ${this.merchantInvoiceNumber}, ` +
+      `paymentExecuteTime: ${this.paymentExecuteTime})`
+    );
+  }
+}
+
+export class AgreementResult {
+  constructor(
+    readonly agreementID: string,
+    readonly payerReference: string,
+    readonly paymentID: string,
+    readonly customerMsisdn: string,
+    readonly agreementExecuteTime: string,
+  ) {}
+
+  toString(): string {
+    return (
+      `AgreementResult(agreementID: ${this.agreementID}, payerReference: ${this.payerReference}, ` +
+      `paymentID: ${this.paymentID}, customerMsisdn: ${this.customerMsisdn}, agreementExecuteTime: ${this.agreementExecuteTime})`
+    );
+  }
+}
+
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
+
+const MESSAGES = {
+  payment: { cancelled: 'Payment Cancelled', failed: 'Payment Failed' },
+  agreement: { cancelled: 'Agreement creation Cancelled', failed: 'Agreement creation Failed' },
+} as const;
+
+type Post = typeof postJson;
+
+/** The broker's answer as JSON, or null when it is not a JSON object. */
+function readJson(answer: HttpAnswer): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(answer.text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * bKash checkout through the payment broker, as the signed-in member. Each operation shows
+ * bKash's page above the given screen and settles after that page has closed: with a result
+ * when the payment or agreement completed, otherwise with a `PaymentFailure`.
+ */
+export class BkashClient {
+  constructor(
+    private readonly brokerAddress: string = settings.paymentBrokerAddress,
+    private readonly post: Post = postJson,
+  ) {}
+
+  createAgreement(screen: CheckoutHost): Promise<AgreementResult> {
+    return this.checkout(screen, 'createAgreement', {}) as Promise<AgreementResult>;
+  }
+
+  payWithoutAgreement(screen: CheckoutHost, amount: number): Promise<PaymentResult> {
+    return this.checkout(screen, 'payWithoutAgreement', { amount: String(amount) }) as Promise<PaymentResult>;
+  }
+
+  payWithAgreement(agreementID: string, screen: CheckoutHost, amount: number): Promise<PaymentResult> {
+    return this.checkout(screen, 'payWithAgreement', { amount: String(amount), agreementID }) as Promise<PaymentResult>;
+  }
+
+  private async checkout(
+    screen: CheckoutHost,
+    mode: CheckoutMode,
+    fields: { amount?: string; agreementID?: string },
+  ): Promise<PaymentResult | AgreementResult> {
+    const messages = mode === 'createAgreement' ? MESSAGES.agreement : MESSAGES.payment;
+    // Before any await: on the web this opens the popup while the press still counts.
+    const session = screen.begin();
+
+    let created: Record<string, unknown>;
+    try {
+      const values: Record<string, string | undefined> = { mode, ...fields };
+      const body: [string, string][] = [];
+      for (const key of CREATE_BODY_ORDER) {
+        const value = values[key];
+        if (value !== undefined) body.push([key, value]);
+      }
+      created = this.answerOf(await this.send(PAYMENT_PATHS.create, body), messages.failed);
+    } catch (error) {
+      session.abandon();
+      throw error;
+    }
+    const paymentID = typeof created.paymentID === 'string' ? created.paymentID : '';
+    const bkashURL = typeof created.bkashURL === 'string' ? created.bkashURL : '';
+    const callbackURL = typeof created.callbackURL === 'string' ? created.callbackURL : '';
+    if (!paymentID || !bkashURL || !callbackURL) {
+      session.abandon();
+      throw new PaymentFailure(SOMETHING_WENT_WRONG);
+    }
+
+    let outcome;
+    try {
+      outcome = await session.show({ bkashURL, callbackURL });
+    } catch (error) {
+      throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
+    }
+    if (outcome.kind === 'closed' || outcome.status === 'cancel') throw new PaymentFailure(messages.cancelled);
+    // A callback for some other payment is no reason to execute this one.
+    if (outcome.status !== 'success' || outcome.paymentID !== paymentID) throw new PaymentFailure(messages.failed);
+
+    let executed: HttpAnswer;
+    try {
+      executed = await this.send(PAYMENT_PATHS.execute, [['paymentID', paymentID]]);
+    } catch (error) {
+      if (!(error instanceof PaymentFailure && error.cause instanceof TransportError)) throw error;
+      // No answer: the payment may have gone through. Ask once, never execute again.
+      executed = await this.send(PAYMENT_PATHS.status, [['paymentID', paymentID]]);
+    }
+    return this.resultOf(this.answerOf(executed, messages.failed), mode, messages.failed);
+  }
+
+  private async send(path: string, body: readonly (readonly [string, unknown])[]): Promise<HttpAnswer> {
+    try {
+      return await this.post(path, body, { auth: true, baseAddress: this.brokerAddress });
+    } catch (error) {
+      throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
+    }
+  }
+
+  /** A successful broker answer; a refusal becomes bKash's message, anything else the generic one. */
+  private answerOf(answer: HttpAnswer, failed: string): Record<string, unknown> {
+    const json = readJson(answer);
+    if (answer.status === 200 && json?.ok === true) return json;
+    if (answer.status === 200 && json?.ok === false) {
+      const message = typeof json.message === 'string' && json.message ? json.message : failed;
+      throw new PaymentFailure(message);
+    }
+    throw new PaymentFailure(SOMETHING_WENT_WRONG, new Error(`Broker answered HTTP ${answer.status}`));
+  }
+
+  private resultOf(json: Record<string, unknown>, mode: CheckoutMode, failed: string): PaymentResult | AgreementResult {
+    if (mode === 'createAgreement' && json.kind === 'agreement') {
+      const a = json as unknown as AgreementAnswer;
+      return new AgreementResult(a.agreementID, a.payerReference, a.paymentID, a.customerMsisdn, a.agreementExecuteTime);
+    }
+    if (mode !== 'createAgreement' && json.kind === 'payment') {
+      const p = json as unknown as PaymentAnswer;
+      return new PaymentResult(p.trxID, p.payerReference, p.paymentID, p.customerMsisdn, p.merchantInvoiceNumber, p.paymentExecuteTime);
+    }
+    throw new PaymentFailure(failed);
+  }
+}
