@@ -1,0 +1,84 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { StartupScreen } from './StartupScreen';
+import type { ScreenProps } from '../navigation/navigationTypes';
+import { hasInternet } from '../platform/connectivity';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secureStore';
+import { ApiService } from '../services/ApiService';
+import { renderScreen } from '../test/setup';
+
+// TEMP until the card platform layer has its Jest double
+jest.mock('../platform/cardSave', () => ({}));
+jest.mock('../platform/cardCapture', () => ({}));
+jest.mock('../services/ApiService', () => ({ ApiService: { login: jest.fn() } }));
+const login = ApiService.login as jest.Mock;
+const online = hasInternet as jest.Mock;
+
+/** Shows what home was opened with and how deep the stack is. */
+function HomeProbe({ navigation, route }: ScreenProps<'Home'>) {
+  const { user } = route.params;
+  return (
+    <Text testID="home">
+      {[user.name_english, user.contact_number, user.password, navigation.getState().routes.length].join('|')}
+    </Text>
+  );
+}
+
+const stored = { userPhone: ' 01700000002', userPassword: 'pw ' };
+
+function start() {
+  return renderScreen('Startup', StartupScreen, stored, { Home: HomeProbe });
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  login.mockReset();
+  online.mockReset();
+  online.mockResolvedValue(true);
+  await preferences.setItem('userPhone', stored.userPhone);
+  await secureStore.setItem('userPassword', stored.userPassword);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const offlineHome = `Offline User|${stored.userPhone}|${stored.userPassword}|1`;
+
+describe('start-up with a stored session', () => {
+  it.each([
+    ['a successful sign-in opens the backend record', true, { name_english: 'Rahim', contact_number: '017', password: 'x' }, 'Rahim|017|x|1'],
+    ['a refused sign-in opens the offline record', true, null, offlineHome],
+    ['an unreadable member object opens the offline record', true, { name_english: 'Rahim', alumni_id: 7 }, offlineHome],
+  ])('%s', async (_name, isOnline, answer, expected) => {
+    online.mockResolvedValue(isOnline);
+    login.mockResolvedValue(answer);
+    start();
+    expect((await screen.findByTestId('home')).props.children).toBe(expected);
+    // The stored values go out exactly as stored, once.
+    expect(login.mock.calls).toEqual([[stored.userPhone, stored.userPassword]]);
+  });
+
+  it.each([
+    ['no connection', () => online.mockResolvedValue(false)],
+    ['a failing connectivity query', () => online.mockRejectedValue(new Error('no service'))],
+  ])('%s opens the offline record without a request', async (_name, arrange) => {
+    arrange();
+    start();
+    expect((await screen.findByTestId('home')).props.children).toBe(offlineHome);
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('shows one waiting page until the sign-in ends, leaving the store as it was', async () => {
+    let answer!: (value: null) => void;
+    login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    start();
+    expect(await screen.findByLabelText('Signing in')).toBeTruthy();
+    expect(screen.queryByTestId('home')).toBeNull();
+    await act(async () => answer(null));
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(screen.queryByLabelText('Signing in')).toBeNull();
+    expect(await preferences.getItem('userPhone')).toBe(stored.userPhone);
+    expect(await secureStore.getItem('userPassword')).toBe(stored.userPassword);
+  });
+});
