@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { useControllerText, type TextController } from './UserFormController';
+
+registerTranslation('en', en);
+
+export const DOB_LABEL = 'Date of Birth (YYYY-MM-DD)';
+
+/** "YYYY-MM-DD" of the local calendar date. */
+export function formatDate(date: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** What the picker offers: 1 January 1950 to today, always starting at 1 January 2000. */
+export function dobPickerBounds(now = new Date()) {
+  return {
+    startDate: new Date(1950, 0, 1),
+    initialDate: new Date(2000, 0, 1),
+    endDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+  };
+}
+
+export interface DOBFieldProps {
+  controller: TextController;
+  onDateSelected: (date: Date) => void;
+}
+
+/** A read-only field: the date comes only from the picker, written before the handler runs. */
+export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
+  const text = useControllerText(controller);
+  const [bounds, setBounds] = useState<ReturnType<typeof dobPickerBounds> | null>(null);
+  const close = () => setBounds(null);
+  return (
+    <>
+      <Pressable
+        onPress={() => setBounds(dobPickerBounds())}
+        accessibilityRole="button"
+        accessibilityLabel={DOB_LABEL}
+        accessibilityValue={{ text }}
+        testID="dob-field"
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={DOB_LABEL}
+            value={text}
+            editable={false}
+            showSoftInputOnFocus={false}
+            right={<TextInput.Icon icon="calendar" />}
+          />
+        </View>
+      </Pressable>
+      {bounds && (
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          date={bounds.initialDate}
+          validRange={{ startDate: bounds.startDate, endDate: bounds.endDate }}
+          startYear={1950}
+          endYear={bounds.endDate.getFullYear()}
+          onDismiss={close}
+          onConfirm={({ date }) => {
+            close();
+            if (!date) return;
+            controller.text = formatDate(date);
+            onDateSelected(date);
+          }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,65 @@
+/** @jest-environment node */
+import { LOGIN_KEYS } from '@alumni/protocol';
+
+import { UserFormController } from './UserFormController';
+import { Login } from '../models/Login';
+
+// Every field holds its own key, so a holder wired to the wrong field shows the wrong key.
+const record = Login.fromJson({
+  ...Object.fromEntries(LOGIN_KEYS.map((k) => [k, k])),
+  office_address: '',
+  date_of_birth: ' 05/03/1987 ',
+});
+
+describe('UserFormController', () => {
+  it('starts each of the 26 holders with its record field, unchanged', () => {
+    const form = new UserFormController(record);
+    expect(
+      Object.fromEntries(
+        Object.entries(form)
+          .filter(([name]) => name.endsWith('Controller'))
+          .map(([name, holder]) => [name, holder.text]),
+      ),
+    ).toEqual({
+      nameController: 'name_english',
+      nameBanglaController: 'name_bangla',
+      emailController: 'email',
+      phoneController: 'contact_number',
+      passwordController: 'password',
+      dobController: ' 05/03/1987 ',
+      genderController: 'gender',
+      sscBatchController: 'ssc_batch',
+      sscGroupController: 'ssc_group',
+      sscRollNoController: 'ssc_roll_no',
+      sscRegNoController: 'ssc_reg_no',
+      fatherController: 'father_name',
+      fatherBanglaController: 'father_name_bangla',
+      motherController: 'mother_name',
+      motherBanglaController: 'mother_name_bangla',
+      relationshipController: 'relationship',
+      addressController: 'address',
+      bloodGroupController: 'blood_group',
+      officeNameController: 'office_name',
+      designationIdController: 'designation_name',
+      officeAddressController: '',
+      universityController: 'university_name',
+      degreeController: 'degree',
+      majorController: 'major',
+      graduationYearController: 'graduation_year',
+      socialMediaLinksController: 'social_media_links',
+    });
+    expect(form.holders()).toHaveLength(26);
+  });
+
+  it('tells listeners of edits and releases every holder on dispose', () => {
+    const form = new UserFormController(record);
+    const heard = jest.fn();
+    form.majorController.subscribe(heard);
+    form.majorController.text = 'Physics';
+    expect(heard).toHaveBeenCalledTimes(1);
+    form.dispose();
+    expect(form.holders().every((h) => h.disposed)).toBe(true);
+    expect(() => (form.majorController.text = 'again')).toThrow(/after dispose/);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+import { colors } from '../theme';
+
+export interface DropdownItem {
+  /** What a choice hands to the change handler; null for an entry without one. */
+  value: string | null;
+  shown: string;
+}
+
+export interface DropdownFieldProps {
+  label: string;
+  items: readonly DropdownItem[];
+  selectedValue: string | null | undefined;
+  onChanged: (value: string | null) => void;
+  testID?: string;
+}
+
+/**
+ * An outlined field that opens a menu of items. It holds only whether the menu is open: the
+ * choice belongs to the owner, which hands it back in through `selectedValue`.
+ */
+export function DropdownField({ label, items, selectedValue, onChanged, testID }: DropdownFieldProps) {
+  const [open, setOpen] = useState(false);
+  const chosen =
+    selectedValue === null || selectedValue === undefined
+      ? undefined
+      : items.find((item) => item.value === selectedValue);
+  const empty = items.length === 0;
+  const field = (
+    <Pressable
+      onPress={() => setOpen(true)}
+      disabled={empty}
+      accessibilityRole="combobox"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: empty, expanded: open }}
+      testID={testID}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={chosen ? chosen.shown : 'Select ' + label}
+          editable={false}
+          textColor={chosen ? undefined : colors.muted}
+          right={<TextInput.Icon icon="menu-down" />}
+        />
+      </View>
+    </Pressable>
+  );
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
+      {items.map((item, index) => {
+        const isChosen = item === chosen;
+        return (
+          <Menu.Item
+            key={index}
+            title={item.shown}
+            leadingIcon={isChosen ? 'check' : undefined}
+            titleStyle={isChosen ? styles.chosen : undefined}
+            accessibilityState={{ selected: isChosen }}
+            onPress={() => {
+              setOpen(false);
+              onChanged(item.value);
+            }}
+          />
+        );
+      })}
+    </Menu>
+  );
+}
+
+/**
+ * One item per entry, in order. An entry that cannot be shown (not an object, a shown value
+ * that is not text, a value that is neither text nor null) is left out rather than drawn blank.
+ */
+export function dropdownItems(
+  entries: readonly unknown[],
+  valueKey: string,
+  shownKey: string,
+): DropdownItem[] {
+  const items: DropdownItem[] = [];
+  for (const entry of entries) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    const record = entry as Record<string, unknown>;
+    const shown = record[shownKey];
+    const value = record[valueKey] ?? null;
+    if (typeof shown !== 'string' || (value !== null && typeof value !== 'string')) continue;
+    items.push({ value, shown });
+  }
+  return items;
+}
+
+/** A dropdown over lookup entries; the owner keeps the choice and redraws it. */
+export function buildDropdown(
+  entries: readonly unknown[],
+  valueKey: string,
+  shownKey: string,
+  label: string,
+  selectedValue: string | null | undefined,
+  onChanged: (value: string | null) => void,
+) {
+  return (
+    <DropdownField
+      label={label}
+      items={dropdownItems(entries, valueKey, shownKey)}
+      selectedValue={selectedValue}
+      onChanged={onChanged}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ chosen: { fontWeight: 'bold', color: colors.primary } });
