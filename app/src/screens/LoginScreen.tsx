@@ -1,8 +1,171 @@
-import { Text } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
+import { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { useNotice } from '../notices/NoticeProvider';
+import { writeSession } from '../platform/session';
+import { ApiService } from '../services/ApiService';
+import { BANGLA_FONT, BANGLA_FONT_BOLD } from '../theme';
 
-// Placeholder until the screen is built.
-export function LoginScreen(_props: ScreenProps<'Login'>) {
-  return <Text>Login</Text>;
+const DARK_TEAL = '#004D40';
+const TEAL = '#26A69A';
+
+export const LOGIN_FAILED = 'লগইন ব্যর্থ হয়েছে';
+const PHONE_LABEL = 'মোবাইল নম্বর';
+const PASSWORD_LABEL = 'পাসওয়ার্ড';
+const SIGN_IN = 'লগইন করুন';
+const REGISTER = 'নতুন সদস্য? রেজিস্ট্রেশন করুন';
+
+const fieldTheme = {
+  colors: {
+    primary: '#FFFFFF',
+    onSurfaceVariant: 'rgba(255,255,255,0.8)',
+    surfaceVariant: 'rgba(255,255,255,0.12)',
+  },
+};
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const notice = useNotice();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  async function loginUser() {
+    setBusy(true);
+    const phoneText = phone.trim();
+    const passwordText = password.trim();
+    const member = await ApiService.login(phoneText, passwordText);
+    if (!mounted.current) return;
+    setBusy(false);
+    let user: Login | null = null;
+    if (member) {
+      try {
+        user = Login.fromJson(member);
+      } catch (error) {
+        console.log('🔴 Login Error: ' + String(error));
+      }
+    }
+    if (!user) {
+      notice.show(LOGIN_FAILED);
+      return;
+    }
+    // The server's own spelling of the number is what the next start signs in with.
+    await writeSession(user.contact_number, passwordText);
+    if (mounted.current) navigation.replace('Home', { user });
+  }
+
+  return (
+    <LinearGradient colors={[DARK_TEAL, TEAL]} style={styles.page}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.card}>
+            <Image
+              source={require('../../assets/images/logoqelvo.jpeg')}
+              style={styles.logo}
+              accessibilityLabel="Association logo"
+            />
+            <Text style={styles.title} accessibilityRole="header">
+              Alumni Login
+            </Text>
+            <TextInput
+              label={<Text style={styles.bangla}>{PHONE_LABEL}</Text>}
+              accessibilityLabel={PHONE_LABEL}
+              value={phone}
+              onChangeText={setPhone}
+              left={<TextInput.Icon icon="phone" color="#FFFFFF" />}
+              textColor="#FFFFFF"
+              underlineColor="rgba(255,255,255,0.5)"
+              theme={fieldTheme}
+              style={styles.field}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            <TextInput
+              label={<Text style={styles.bangla}>{PASSWORD_LABEL}</Text>}
+              accessibilityLabel={PASSWORD_LABEL}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              left={<TextInput.Icon icon="lock" color="#FFFFFF" />}
+              textColor="#FFFFFF"
+              underlineColor="rgba(255,255,255,0.5)"
+              theme={fieldTheme}
+              style={styles.field}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            {busy ? (
+              <ActivityIndicator color="#FFFFFF" style={styles.busy} accessibilityLabel="Signing in" />
+            ) : (
+              <Button
+                mode="contained"
+                onPress={loginUser}
+                buttonColor="#FFFFFF"
+                textColor={DARK_TEAL}
+                style={styles.button}
+                contentStyle={styles.buttonContent}
+                labelStyle={styles.buttonLabel}
+                accessibilityLabel={SIGN_IN}
+              >
+                {SIGN_IN}
+              </Button>
+            )}
+            <Button
+              mode="text"
+              onPress={() => navigation.navigate('Registration')}
+              textColor="rgba(255,255,255,0.8)"
+              labelStyle={styles.link}
+              accessibilityLabel={REGISTER}
+            >
+              {REGISTER}
+            </Button>
+            <Text style={styles.footer}>Powered by: Varnetic Limited</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  card: {
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.25)',
+    padding: 24,
+    alignItems: 'stretch',
+  },
+  logo: { width: 120, height: 120, borderRadius: 60, alignSelf: 'center', marginBottom: 16 },
+  title: {
+    color: '#FFFFFF',
+    fontSize: 26,
+    fontWeight: 'bold',
+    letterSpacing: 1.5,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  bangla: { fontFamily: BANGLA_FONT },
+  field: { backgroundColor: 'rgba(255,255,255,0.12)', marginBottom: 16 },
+  busy: { height: 50, marginVertical: 8 },
+  button: { borderRadius: 25, marginVertical: 8 },
+  buttonContent: { height: 50 },
+  buttonLabel: { fontFamily: BANGLA_FONT_BOLD, fontSize: 16 },
+  link: { fontFamily: BANGLA_FONT, fontSize: 14 },
+  footer: { color: 'rgba(255,255,255,0.6)', fontSize: 12, textAlign: 'center', marginTop: 16 },
+});
