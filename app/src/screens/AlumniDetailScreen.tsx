@@ -1,8 +1,120 @@
-import { Text } from 'react-native-paper';
+import { useLayoutEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
+import type { Alumni } from '../models/Alumni';
+import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { useNotice } from '../notices/NoticeProvider';
+import { openUrl } from '../platform/urlLauncher';
+import { describeError } from '../services/http';
+import { BANGLA_FONT } from '../theme';
+import { telAddress, whatsAppAddress } from './directory/phone';
 
-// Placeholder until the screen is built.
-export function AlumniDetailScreen(_props: ScreenProps<'AlumniDetail'>) {
-  return <Text>AlumniDetail</Text>;
+const DEEP_PURPLE = '#512DA8';
+const LIGHT_PURPLE = '#EDE7F6';
+
+export const WHATSAPP_FAILED = 'WhatsApp খুলতে সমস্যা হয়েছে';
+
+const INFO_CARDS: readonly { label: string; field: keyof Alumni; icon: string; bangla?: boolean }[] = [
+  { label: 'Name (Bangla)', field: 'nameBangla', icon: 'account-outline', bangla: true },
+  { label: 'Email', field: 'email', icon: 'email-outline' },
+  { label: 'Phone', field: 'contact', icon: 'phone' },
+  { label: 'Address', field: 'address', icon: 'home' },
+  { label: 'SSC Batch', field: 'batch', icon: 'school' },
+  { label: 'Blood Group', field: 'bloodGroup', icon: 'water' },
+  { label: 'Role', field: 'role', icon: 'shield-check' },
+];
+
+/** Whether the text reads as an absolute address with a scheme. */
+function isAddress(text: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\S+$/i.test(text);
 }
+
+export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
+  const { alumni } = route.params;
+  const notice = useNotice();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: alumni.nameEnglish });
+  }, [navigation, alumni.nameEnglish]);
+
+  const openSocialLink = () => {
+    const link = alumni.socialLink;
+    if (link === '') return;
+    if (!isAddress(link)) {
+      console.log('Social link is not an address: ' + link);
+      return;
+    }
+    void openUrl(link).catch((error) => console.log('Social link error: ' + describeError(error)));
+  };
+
+  const openWhatsApp = () => {
+    // The launcher reports a failed opening as false.
+    openUrl(whatsAppAddress(alumni.contact)).then(
+      (opened) => opened || notice.show(WHATSAPP_FAILED),
+      () => notice.show(WHATSAPP_FAILED),
+    );
+  };
+
+  const call = async () => {
+    try {
+      await openUrl(telAddress(alumni.contact));
+    } catch (error) {
+      console.log('Call error: ' + describeError(error));
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <PhotoAvatar value={alumni.profilePhoto} size={100} accessibilityLabel={`Photo of ${alumni.nameEnglish}`} />
+        <Text style={styles.name}>{alumni.nameEnglish}</Text>
+        <Text style={styles.designation}>{alumni.designation}</Text>
+        <View style={styles.actions}>
+          <IconButton icon="facebook" iconColor="#1877F2" size={30} onPress={openSocialLink} accessibilityLabel="Open social link" />
+          <IconButton icon="cellphone" iconColor="#25A244" size={30} onPress={openWhatsApp} accessibilityLabel="Chat on WhatsApp" />
+          <IconButton icon="phone" iconColor="#00897B" size={30} onPress={call} accessibilityLabel="Call" />
+        </View>
+      </View>
+      {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(({ label, field, icon, bangla }) => (
+        <View key={field} style={styles.card} testID={`info-${field}`}>
+          <Text style={styles.label}>{label}</Text>
+          <View style={styles.valueBox}>
+            <Icon source={icon} size={20} color={DEEP_PURPLE} />
+            <Text style={[styles.value, bangla && { fontFamily: BANGLA_FONT }]} numberOfLines={1} ellipsizeMode="tail">
+              {alumni[field]}
+            </Text>
+          </View>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  content: { padding: 16 },
+  header: {
+    alignItems: 'center',
+    backgroundColor: LIGHT_PURPLE,
+    borderRadius: 16,
+    paddingVertical: 20,
+    paddingHorizontal: 12,
+    marginBottom: 12,
+  },
+  name: { fontSize: 20, fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
+  designation: { fontSize: 16, color: DEEP_PURPLE, marginTop: 4, textAlign: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 12, marginBottom: 10 },
+  label: { fontSize: 16, fontWeight: 'bold', color: DEEP_PURPLE, marginBottom: 6 },
+  valueBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#EEEEEE',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  value: { fontSize: 14, marginLeft: 10, flex: 1 },
+});

@@ -1,0 +1,88 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
+import { openUrl } from '../platform/urlLauncher';
+import { renderScreen } from '../test/setup';
+import { AlumniDetailScreen } from './AlumniDetailScreen';
+
+jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
+
+const launcher = openUrl as jest.Mock;
+
+function alumni(fields: Partial<Alumni>): Alumni {
+  const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<keyof Alumni, string>;
+  return { ...blank, id: '7', nameEnglish: 'Rahim Uddin', ...fields };
+}
+
+const full = alumni({
+  nameBangla: 'রহিম উদ্দিন',
+  designation: 'Engineer',
+  email: 'rahim@example.com',
+  contact: '01712-345678',
+  address: 'Dhaka',
+  batch: '2004',
+  bloodGroup: 'O+',
+  role: 'Member',
+  officeName: 'Hidden Office',
+  university: 'Hidden University',
+  socialLink: 'https://social.example.com/rahim',
+});
+
+const open = (record: Alumni) => renderScreen('AlumniDetail', AlumniDetailScreen, { alumni: record });
+
+beforeEach(() => launcher.mockReset().mockResolvedValue(true));
+
+it('shows the header and the seven cards in order, leaving out empty ones', async () => {
+  open(full);
+  expect(await screen.findByText('Engineer')).toBeTruthy();
+  const cards = screen.getAllByTestId(/^info-/).map((c) => c.props.testID);
+  expect(cards).toEqual(['info-nameBangla', 'info-email', 'info-contact', 'info-address', 'info-batch', 'info-bloodGroup', 'info-role']);
+  expect(screen.getByText('Blood Group')).toBeTruthy();
+  expect(screen.getByText('O+')).toBeTruthy();
+  expect(screen.queryByText('Hidden Office')).toBeNull();
+  expect(screen.queryByText('Hidden University')).toBeNull();
+
+  screen.unmount();
+  open(alumni({ email: 'only@example.com' }));
+  expect(await screen.findByText('only@example.com')).toBeTruthy();
+  expect(screen.getAllByTestId(/^info-/)).toHaveLength(1);
+  expect(screen.queryByText('Phone')).toBeNull();
+});
+
+it('hands the WhatsApp, call and social addresses to the launcher', async () => {
+  open(full);
+  fireEvent.press(await screen.findByLabelText('Chat on WhatsApp'));
+  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(screen.getByLabelText('Open social link'));
+  await waitFor(() => expect(launcher).toHaveBeenCalledTimes(3));
+  expect(launcher.mock.calls).toEqual([
+    ['https://wa.me/8801712345678'],
+    ['tel:01712345678'],
+    ['https://social.example.com/rahim'],
+  ]);
+  expect(screen.queryByTestId('notice')).toBeNull();
+});
+
+it.each([
+  ['reports it could not open the chat', () => launcher.mockResolvedValue(false)],
+  ['fails', () => launcher.mockRejectedValue(new Error('no handler'))],
+])('shows the WhatsApp notice when the launcher %s', async (_name, fail) => {
+  fail();
+  open(full);
+  fireEvent.press(await screen.findByLabelText('Chat on WhatsApp'));
+  expect(await screen.findByText('WhatsApp খুলতে সমস্যা হয়েছে')).toBeTruthy();
+});
+
+it('does nothing for an empty or unusable social link, and shows nothing when a call fails', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  launcher.mockRejectedValue(new Error('no dialer'));
+  open(alumni({ socialLink: '' }));
+  fireEvent.press(await screen.findByLabelText('Open social link'));
+  fireEvent.press(screen.getByLabelText('Call'));
+  await waitFor(() => expect(launcher).toHaveBeenCalledWith('tel:'));
+  screen.unmount();
+  open(alumni({ socialLink: 'not a link' }));
+  fireEvent.press(await screen.findByLabelText('Open social link'));
+  expect(launcher).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('notice')).toBeNull();
+});
