@@ -9,9 +9,6 @@ import { secureStore } from '../platform/secureStore';
 import { ApiService } from '../services/ApiService';
 import { renderScreen } from '../test/setup';
 
-// TEMP until the card platform layer has its Jest double
-jest.mock('../platform/cardSave', () => ({}));
-jest.mock('../platform/cardCapture', () => ({}));
 jest.mock('../services/ApiService', () => ({ ApiService: { login: jest.fn() } }));
 const login = ApiService.login as jest.Mock;
 const online = hasInternet as jest.Mock;

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 
-import { AppProviders } from '../MyApp';
+import { AppProviders } from '../AppProviders';
 import type { RootStackParamList, ScreenName } from '../navigation/navigationTypes';
 
 /** Renders any element inside the app's providers (theme, notices, navigation container). */
