@@ -1,8 +1,162 @@
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ComponentProps } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
+import { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
 
-// Placeholder until the screen is built.
-export function HomeScreen(_props: ScreenProps<'Home'>) {
-  return <Text>Home</Text>;
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One quick-access button or feature card; a tile without an action is shown but inert. */
+interface _FeatureItem {
+  icon: IconName;
+  label: string;
+  action?: () => void;
 }
+
+const PURPLE = '#6A1B9A';
+const LIGHT_PURPLE = '#EDE7F6';
+const PAGE_PADDING = 16;
+const GAP = 16;
+
+export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
+  const { user } = route.params;
+  const { width } = useWindowDimensions();
+  const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
+
+  const quickAccess: _FeatureItem[] = [
+    { icon: 'account-circle', label: 'Profiles', action: () => navigation.push('Profile', { user }) },
+    { icon: 'search', label: 'Advanced Search' },
+    { icon: 'feed', label: 'News Feed' },
+    { icon: 'event', label: 'Event Registration', action: () => navigation.push('MemberRegistration') },
+    { icon: 'group', label: 'Messaging' },
+  ];
+  // Exact, case-sensitive: "admin" or " Admin" is not an administrator.
+  if (Login.isAdmin(user)) {
+    quickAccess.push({ icon: 'card-membership', label: 'Waiting Member', action: () => navigation.push('WaitingMembers') });
+  }
+
+  const features: _FeatureItem[] = [
+    { icon: 'people', label: 'Alumni Members', action: () => navigation.push('AlumniDirectory') },
+    { icon: 'work', label: 'Job Board' },
+    { icon: 'card-membership', label: 'ID Card', action: () => navigation.push('IDCard', { user }) },
+    { icon: 'volunteer-activism', label: 'Donate', action: () => navigation.push('Donate') },
+    { icon: 'school', label: 'Mentorship' },
+    { icon: 'campaign', label: 'Campaigns' },
+  ];
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appbar} elevated mode="center-aligned">
+        <Appbar.Content title="Alumni" titleStyle={styles.title} />
+        <Appbar.Action icon="bell-outline" onPress={() => {}} accessibilityLabel="Notifications" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.banner}>
+          <Image
+            source={require('../../assets/images/background.jpeg')}
+            style={styles.bannerImage}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.row}
+          contentContainerStyle={styles.rowContent}
+          testID="quick-access"
+        >
+          {quickAccess.map((item) => (
+            <View key={item.label} style={styles.quick}>
+              <TouchableRipple
+                onPress={item.action ?? (() => {})}
+                borderless
+                style={styles.circle}
+                accessibilityRole="button"
+                accessibilityLabel={item.label}
+                testID={`quick-${item.label}`}
+              >
+                <MaterialIcons name={item.icon} size={32} color={PURPLE} />
+              </TouchableRipple>
+              <Text style={styles.quickLabel} numberOfLines={1}>
+                {item.label}
+              </Text>
+            </View>
+          ))}
+        </ScrollView>
+
+        <View style={styles.grid} testID="feature-grid">
+          {features.map((item) => (
+            <TouchableRipple
+              key={item.label}
+              onPress={item.action ?? (() => {})}
+              style={[styles.card, { width: cardWidth }]}
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+            >
+              <View style={styles.cardInner}>
+                <MaterialIcons name={item.icon} size={36} color={PURPLE} />
+                <Text style={styles.cardLabel}>{item.label}</Text>
+              </View>
+            </TouchableRipple>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  appbar: { backgroundColor: LIGHT_PURPLE },
+  title: { fontWeight: 'bold' },
+  content: { padding: PAGE_PADDING },
+  banner: {
+    height: 200,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: '#F3E5F5',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  bannerImage: { width: '100%', height: '100%' },
+  row: { height: 100, marginTop: 16, flexGrow: 0 },
+  rowContent: { gap: GAP, alignItems: 'center' },
+  quick: { alignItems: 'center', width: 84 },
+  circle: {
+    width: 70,
+    height: 70,
+    borderRadius: 35,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: PURPLE,
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  quickLabel: { fontSize: 12, fontWeight: '600', marginTop: 6, textAlign: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, marginTop: 24 },
+  card: {
+    aspectRatio: 1.2,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#E1D5F0',
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+    overflow: 'hidden',
+  },
+  cardInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
+  cardLabel: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+});
