@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { HomeScreen } from './HomeScreen';
 import { Login } from '../models/Login';
@@ -6,6 +6,12 @@ import { renderScreen } from '../test/setup';
 
 
 const member = (role: string) => Login.fromJson({ name_english: 'Rahim', role_name: role });
+
+/** Renders home and lets the icon fonts finish loading. */
+async function show(user: Login) {
+  renderScreen('Home', HomeScreen, { user });
+  await act(async () => {});
+}
 
 function quickLabels() {
   return within(screen.getByTestId('quick-access'))
@@ -23,13 +29,13 @@ describe('home screen', () => {
     ['Admin ', FIVE],
     ['Member', FIVE],
     ['', FIVE],
-  ])('role %j gives the quick-access row %j', (role, expected) => {
-    renderScreen('Home', HomeScreen, { user: member(role) });
+  ])('role %j gives the quick-access row %j', async (role, expected) => {
+    await show(member(role));
     expect(quickLabels()).toEqual(expected);
   });
 
-  it('shows the six feature cards in order', () => {
-    renderScreen('Home', HomeScreen, { user: member('Member') });
+  it('shows the six feature cards in order', async () => {
+    await show(member('Member'));
     expect(
       within(screen.getByTestId('feature-grid'))
         .getAllByRole('button')
@@ -46,22 +52,22 @@ describe('home screen', () => {
     ['Donate', 'Donate', false],
   ])('%s opens %s', async (label, route, withRecord) => {
     const user = member('Admin');
-    renderScreen('Home', HomeScreen, { user });
+    await show(user);
     fireEvent.press(screen.getByRole('button', { name: label }));
     const opened = await screen.findByTestId(`screen-${route}`);
     expect(JSON.parse(opened.props.children)).toEqual(withRecord ? { user } : null);
   });
 
-  it('opens nothing from the inert tiles and the bell', () => {
-    renderScreen('Home', HomeScreen, { user: member('Admin') });
+  it('opens nothing from the inert tiles and the bell', async () => {
+    await show(member('Admin'));
     for (const label of ['Advanced Search', 'News Feed', 'Messaging', 'Job Board', 'Mentorship', 'Campaigns', 'Notifications']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(screen.queryByTestId(/^screen-/)).toBeNull();
   });
 
-  it('shows no member data in the banner or title', () => {
-    renderScreen('Home', HomeScreen, { user: member('Admin') });
+  it('shows no member data in the banner or title', async () => {
+    await show(member('Admin'));
     expect(screen.getByText('Alumni')).toBeTruthy();
     expect(screen.queryByText('Rahim')).toBeNull();
   });
