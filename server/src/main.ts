@@ -5,6 +5,7 @@ import { buildApp, DEFAULT_BODY_LIMIT, type AppOptions } from './app';
 import { DEMO_ADMIN, DEMO_MEMBER, demoPhotoFiles, isEmpty, moveDemoPhotoOrigin, seedDemo, seedLookups } from './demo';
 import { passwordProblem } from './http/register';
 import { hashPassword } from './passwords';
+import { paymentSetup } from './payments/plugins';
 import { PhoneTakenError, Store } from './store/store';
 
 const USAGE = `Usage: npm run server -- <command> [options]
@@ -87,6 +88,7 @@ async function serve(args: string[]): Promise<void> {
   const bodyLimit = parseBodyLimit(process.env.ALUMNI_BODY_LIMIT_MB || undefined);
   const trustProxy = process.env.ALUMNI_TRUST_PROXY || undefined;
 
+  const payments = paymentSetup({ demo });
   const store = openStore(dbPath);
   const app = await buildApp({
     store,
@@ -95,6 +97,7 @@ async function serve(args: string[]): Promise<void> {
     logger: { level },
     trustProxy: trustProxy === undefined ? false : trustProxy === 'true' ? true : trustProxy,
     demoPhotos: demo ? demoPhotoFiles() : undefined,
+    plugins: payments.plugins,
   });
   app.addHook('onClose', async () => store.close());
   installShutdown(app);
@@ -103,6 +106,7 @@ async function serve(args: string[]): Promise<void> {
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   const base = origin(host, bound);
+  payments.listening(base);
 
   if (demo) {
     if (isEmpty(store)) await seedDemo(store, { photoOrigin: base });
@@ -110,6 +114,8 @@ async function serve(args: string[]): Promise<void> {
   }
   // The end-to-end harness waits for this exact line.
   console.log(`Alumni server listening at ${base}`);
+  if (payments.target === 'simulator') console.log(`Payments: the built-in bKash simulator at ${base}/bkash-sim/`);
+  else if (payments.target === 'none') console.log('Payments: off (set BKASH_* to enable)');
   if (demo) {
     const present = (phone: string) => store.findByPhone(phone)?.status === 'approved';
     if (present(DEMO_ADMIN.phone)) console.log(`Demo administrator: phone ${DEMO_ADMIN.phone}, password ${DEMO_ADMIN.password} (${DEMO_ADMIN.name})`);

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { PAYMENT_PATHS, type CheckoutMode } from '@alumni/protocol';
-import type { BkashSettings } from './bkashApi';
-import { bkashBrokerPlugin, readBkashSettings } from './bkashBroker';
+import type { BkashSettings } from '../src/payments/bkashApi';
+import { bkashBrokerPlugin, readBkashSettings } from '../src/payments/bkashBroker';
 import {
   BkashSimulator,
   DEMO_SIMULATOR_CREDENTIALS,
@@ -12,7 +12,7 @@ import {
   SIMULATOR_WALLETS,
   bkashSimulatorPlugin,
   simulatorBaseAddress,
-} from './bkashSimulator';
+} from '../src/payments/bkashSimulator';
 
 const MEMBER = { phone: '01711000001', password: 'secret-1' };
 const OTHER = { phone: '01711000002', password: 'secret-2' };

@@ -9,7 +9,7 @@ import {
   SIMULATOR_WALLETS,
   bkashSimulatorPlugin,
   bkashTime,
-} from './bkashSimulator';
+} from '../src/payments/bkashSimulator';
 
 const API = '/bkash-sim/v1.2.0-beta/tokenized/checkout';
 

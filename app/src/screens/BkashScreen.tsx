@@ -1,8 +1,158 @@
-import { Text } from 'react-native-paper';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, RadioButton, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { useNotice } from '../notices/NoticeProvider';
+import { parseAmount } from '../payments/amount';
+import { BkashClient, PaymentFailure, SOMETHING_WENT_WRONG } from '../payments/BkashClient';
+import { useCheckoutHost } from '../platform/checkout';
 
-// Placeholder until the screen is built.
-export function BkashScreen(_props: ScreenProps<'Bkash'>) {
-  return <Text>Bkash</Text>;
+export const PaymentType = {
+  payWithAgreement: 'payWithAgreement',
+  payWithoutAgreement: 'payWithoutAgreement',
+  createAgreement: 'createAgreement',
+} as const;
+export type PaymentType = (typeof PaymentType)[keyof typeof PaymentType];
+
+const MODE_ROWS: { mode: PaymentType; label: string }[] = [
+  { mode: PaymentType.payWithoutAgreement, label: 'Pay (without agreement)' },
+  { mode: PaymentType.payWithAgreement, label: 'Pay with Agreement' },
+  { mode: PaymentType.createAgreement, label: 'Create agreement' },
+];
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
 }
+
+export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'EventRegistration pay' });
+  }, [navigation]);
+
+  const notice = useNotice();
+  const checkoutHost = useCheckoutHost();
+  const [mode, setMode] = useState<PaymentType>(PaymentType.payWithoutAgreement);
+  const [busy, setBusy] = useState(false);
+  // Both texts outlive mode changes, also while their field is hidden.
+  const [amountText, setAmountText] = useState('');
+  const [agreementIdText, setAgreementIdText] = useState('');
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const report = (text: string) => {
+    if (mounted.current) notice.show(text);
+  };
+
+  // Runs synchronously up to the client call, so that a web popup still counts as the press's.
+  const checkout = async () => {
+    setBusy(true);
+    const client = new BkashClient();
+    Keyboard.dismiss();
+    try {
+      if (mode === PaymentType.createAgreement) {
+        const result = await client.createAgreement(checkoutHost.host);
+        if (!mounted.current) return;
+        console.log(String(result));
+        report('AgreementId: ' + result.agreementID);
+      } else if (mode === PaymentType.payWithoutAgreement) {
+        const amount = amountText.trim();
+        if (!amount) {
+          report('Amount is empty.');
+          return;
+        }
+        const result = await client.payWithoutAgreement(checkoutHost.host, parseAmount(amount));
+        if (!mounted.current) return;
+        console.log(String(result));
+        report('tranId: ' + result.trxID);
+      } else {
+        const amount = amountText.trim();
+        const agreementID = agreementIdText.trim();
+        if (!amount || !agreementID) {
+          report('Amount or AgreementId is empty.');
+          return;
+        }
+        const result = await client.payWithAgreement(agreementID, checkoutHost.host, parseAmount(amount));
+        if (!mounted.current) return;
+        console.log(String(result));
+        report('tranId: ' + result.trxID);
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof PaymentFailure) {
+        console.log(`${error.message} ${String(error)} ${stackOf(error)}`);
+        report(error.message);
+      } else {
+        console.log(`${SOMETHING_WENT_WRONG} ${String(error)} ${stackOf(error)}`);
+        report(SOMETHING_WENT_WRONG);
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      {busy ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Payment in progress" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          {mode !== PaymentType.createAgreement && (
+            <>
+              <Text style={styles.label}>Amount:</Text>
+              <TextInput
+                mode="outlined"
+                accessibilityLabel="Amount"
+                placeholder="1240"
+                keyboardType="numeric"
+                value={amountText}
+                onChangeText={setAmountText}
+              />
+            </>
+          )}
+          {mode === PaymentType.payWithAgreement && (
+            <>
+              <Text style={styles.label}>Agreement ID:</Text>
+              <TextInput
+                mode="outlined"
+                accessibilityLabel="Agreement ID"
+                placeholder="User Agreement Id"
+                value={agreementIdText}
+                onChangeText={setAgreementIdText}
+              />
+            </>
+          )}
+          <Divider style={styles.divider} />
+          <RadioButton.Group value={mode} onValueChange={(value) => setMode(value as PaymentType)}>
+            {MODE_ROWS.map((row) => (
+              <RadioButton.Item key={row.mode} value={row.mode} label={row.label} position="leading" labelStyle={styles.radioLabel} />
+            ))}
+          </RadioButton.Group>
+          <Divider style={styles.divider} />
+          <Button mode="contained" onPress={checkout} style={styles.checkout}>
+            Checkout
+          </Button>
+        </ScrollView>
+      )}
+      {checkoutHost.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16, alignItems: 'stretch' },
+  label: { fontWeight: 'bold', marginTop: 12, marginBottom: 6 },
+  divider: { marginVertical: 12 },
+  radioLabel: { textAlign: 'left' },
+  checkout: { alignSelf: 'center', marginTop: 8 },
+});
