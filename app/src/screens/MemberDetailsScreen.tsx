@@ -1,8 +1,78 @@
-import { Text } from 'react-native-paper';
+import { useLayoutEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
 
+import type { WaitingMember } from '../models/WaitingMember';
+import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { BANGLA_FONT, colors } from '../theme';
 
-// Placeholder until the screen is built.
-export function MemberDetailsScreen(_props: ScreenProps<'MemberDetails'>) {
-  return <Text>MemberDetails</Text>;
+const DETAILS: readonly (readonly [label: string, field: keyof WaitingMember])[] = [
+  ['Name (Bangla)', 'NAME_BANGLA'],
+  ['Batch', 'SSC_BATCH'],
+  ['Group', 'SSC_GROUP'],
+  ['Designation', 'DESIGNATION_NAME'],
+  ['Office', 'OFFICE_NAME'],
+  ['Office Address', 'OFFICE_ADDRESS'],
+  ['Email', 'EMAIL'],
+  ['Phone', 'CONTACT_NUMBER'],
+  ['Address', 'ADDRESS'],
+  ['University', 'UNIVERSITY_NAME'],
+  ['Blood Group', 'BLOOD_GROUP'],
+  ['Social Media', 'SOCIAL_MEDIA_LINKS'],
+];
+
+const shown = (value: string) => (value === 'N/A' ? 'Not Provided' : value);
+
+export function MemberDetailsScreen({ navigation, route }: ScreenProps<'MemberDetails'>) {
+  const { member } = route.params;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: member.NAME_ENGLISH });
+  }, [navigation, member.NAME_ENGLISH]);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
+      <View style={styles.column}>
+        <Card style={styles.card}>
+          <Card.Content style={styles.header}>
+            <Pressable
+              onPress={() => navigation.push('FullScreenImage', { photo: member.PROFILE_PHOTO })}
+              accessibilityRole="button"
+              accessibilityLabel="View photo full screen"
+            >
+              <PhotoAvatar value={member.PROFILE_PHOTO} size={120} />
+            </Pressable>
+            <Text variant="headlineSmall" style={styles.name}>
+              {member.NAME_ENGLISH}
+            </Text>
+            <Text variant="bodyMedium" style={styles.role}>
+              {member.ROLE_NAME}
+            </Text>
+          </Card.Content>
+        </Card>
+        {DETAILS.map(([label, field]) => (
+          <Card key={field} style={styles.card} testID={`detail-${field}`}>
+            <List.Item
+              title={label}
+              description={shown(member[field])}
+              descriptionStyle={field === 'NAME_BANGLA' ? styles.bangla : undefined}
+              left={(props) => <List.Icon {...props} icon="information-outline" />}
+            />
+          </Card>
+        ))}
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { alignItems: 'center', padding: 12 },
+  column: { width: '100%', maxWidth: 600 },
+  card: { marginBottom: 8, backgroundColor: colors.card },
+  header: { alignItems: 'center', paddingVertical: 16 },
+  name: { fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
+  role: { color: 'grey' },
+  bangla: { fontFamily: BANGLA_FONT },
+});
