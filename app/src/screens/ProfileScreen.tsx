@@ -1,8 +1,184 @@
-import { Text } from 'react-native-paper';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
 
+import { Login } from '../models/Login';
+import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { pushForResult } from '../navigation/pushForResult';
+import { ApiService } from '../services/ApiService';
+import { BANGLA_FONT } from '../theme';
+import { useDialog } from '../widgets/DialogProvider';
+import { showLogoutDialog } from '../widgets/showLogoutDialog';
 
-// Placeholder until the screen is built.
-export function ProfileScreen(_props: ScreenProps<'Profile'>) {
-  return <Text>Profile</Text>;
+type LoginKey = keyof Login;
+
+/** The rows in the order shown; the password row is masked. */
+export const PROFILE_ROWS: readonly (readonly [string, LoginKey])[] = [
+  ['Name (Bangla)', 'name_bangla'],
+  ['Name (English)', 'name_english'],
+  ['Alumni ID', 'alumni_id'],
+  ['Gender', 'gender'],
+  ['Date of Birth', 'date_of_birth'],
+  ['Contact Number', 'contact_number'],
+  ['SSC Batch', 'ssc_batch'],
+  ['SSC Roll No', 'ssc_roll_no'],
+  ['SSC Reg No', 'ssc_reg_no'],
+  ['Profession', 'designation_name'],
+  ['Role', 'role_name'],
+  ['Degree', 'degree'],
+  ['Major', 'major'],
+  ['Graduation Year', 'graduation_year'],
+  ['Blood Group', 'blood_group'],
+  ['Group Name', 'ssc_group'],
+  ["Father's Name", 'father_name'],
+  ["Father's Name (Bangla)", 'father_name_bangla'],
+  ["Mother's Name", 'mother_name'],
+  ["Mother's Name (Bangla)", 'mother_name_bangla'],
+  ['Relationship', 'relationship'],
+  ['Office Name', 'office_name'],
+  ['Office Address', 'office_address'],
+  ['University', 'university_name'],
+  ['Social Media Links', 'social_media_links'],
+  ['Address', 'address'],
+  ['Password', 'password'],
+];
+
+export const PASSWORD_MASK = '••••••••';
+
+/** Bangla values need the shipped font: the browser has none of its own. */
+const BANGLA = /[\u0980-\u09FF]/;
+
+export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
+  const dialog = useDialog();
+  const [user, setUser] = useState<Login>(route.params.user);
+  const [refreshing, setRefreshing] = useState(true);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const mounted = useRef(true);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Profile',
+      headerTitleAlign: 'center',
+      headerRight: () => (
+        <IconButton
+          icon="logout"
+          onPress={() => showLogoutDialog(dialog, navigation)}
+          accessibilityLabel="Logout"
+        />
+      ),
+    });
+  }, [navigation, dialog]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const { contact_number, password } = route.params.user;
+    // Once per opening, with the record's own credentials; the outcome is never announced.
+    async function _refreshUserData() {
+      const member = await ApiService.login(contact_number, password);
+      if (!mounted.current) return;
+      if (member) {
+        try {
+          setUser(Login.fromJson(member));
+        } catch (error) {
+          console.log('🔴 Login Error: ' + String(error));
+        }
+      }
+      setRefreshing(false);
+    }
+    void _refreshUserData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [route.params.user]);
+
+  async function edit() {
+    const updated = await pushForResult<Login>(navigation, 'UpdateUser', { user });
+    if (updated && mounted.current) setUser(updated);
+  }
+
+  return (
+    <View style={styles.page}>
+      {refreshing ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Refreshing profile" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.photoRing}>
+            <PhotoAvatar value={user.profile_photo} size={150} accessibilityLabel="Profile photo" />
+          </View>
+          <Text style={styles.name} testID="profile-name">
+            {user.name_english}
+          </Text>
+          <Text style={styles.email}>{user.email}</Text>
+          {PROFILE_ROWS.map(([label, key]) => {
+            const value = user[key];
+            if (value.length === 0) return null;
+            if (key === 'password') {
+              const toggle = () => setPasswordHidden((hidden) => !hidden);
+              return (
+                <View key={key} style={styles.row} testID="profile-row">
+                  <Pressable onPress={toggle} style={styles.rowText}>
+                    <Text>
+                      <Text style={styles.label}>{label}: </Text>
+                      <Text testID="password-value">{passwordHidden ? PASSWORD_MASK : value}</Text>
+                    </Text>
+                  </Pressable>
+                  <IconButton
+                    icon={passwordHidden ? 'eye' : 'eye-off'}
+                    size={20}
+                    onPress={toggle}
+                    style={styles.eye}
+                    accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                  />
+                </View>
+              );
+            }
+            return (
+              <View key={key} style={styles.row} testID="profile-row">
+                <Text style={styles.rowText}>
+                  <Text style={styles.label}>{label}: </Text>
+                  <Text style={BANGLA.test(value) ? styles.bangla : undefined}>{value}</Text>
+                </Text>
+              </View>
+            );
+          })}
+        </ScrollView>
+      )}
+      <FAB icon="pencil" style={styles.fab} onPress={edit} accessibilityLabel="Edit profile" />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 96, alignItems: 'stretch' },
+  photoRing: {
+    alignSelf: 'center',
+    borderRadius: 75,
+    backgroundColor: '#EEEEEE',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  name: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  email: { fontSize: 16, color: '#757575', textAlign: 'center', marginBottom: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginBottom: 8,
+  },
+  rowText: { flex: 1 },
+  label: { fontWeight: 'bold' },
+  bangla: { fontFamily: BANGLA_FONT },
+  eye: { margin: 0 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
