@@ -1,8 +1,123 @@
-import { Text } from 'react-native-paper';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
+import { PhotoAvatar } from '../models/photo';
+import type { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { useNotice } from '../notices/NoticeProvider';
+import { captureCard } from '../platform/cardCapture';
+import { requestSavePermission, saveCard } from '../platform/cardSave';
+import { colors } from '../theme';
 
-// Placeholder until the screen is built.
-export function IDCardScreen(_props: ScreenProps<'IDCard'>) {
-  return <Text>IDCard</Text>;
+const CARD_BACKGROUND = require('../../assets/images/id_card.png');
+
+export const CARD_WIDTH = 260;
+
+const ROWS: readonly (readonly [label: string, key: keyof Login])[] = [
+  ['ID No', 'alumni_id'],
+  ['Phone', 'contact_number'],
+  ['Batch', 'ssc_batch'],
+  ['SSC Group', 'ssc_group'],
+  ['Blood Group', 'blood_group'],
+];
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
 }
+
+export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
+  const { user } = route.params;
+  const notice = useNotice();
+  // Marks the card alone (not the title bar) for the capture; new with every opening.
+  const cardRef = useRef<View>(null);
+
+  const _captureAndSaveCard = useCallback(async () => {
+    try {
+      if (!(await requestSavePermission())) {
+        notice.show('Storage permission denied');
+        return;
+      }
+      const card = await captureCard(cardRef.current);
+      const path = await saveCard(card, `id_card_${Date.now()}.png`);
+      notice.show('ID Card saved to ' + path);
+    } catch (error) {
+      notice.show('Failed to save ID card: ' + errorText(error));
+    }
+  }, [notice]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'ID Card',
+      headerRight: () => (
+        <IconButton
+          icon="download"
+          accessibilityLabel="Download ID card"
+          testID="download-card"
+          onPress={_captureAndSaveCard}
+        />
+      ),
+    });
+  }, [navigation, _captureAndSaveCard]);
+
+  return (
+    <ScrollView contentContainerStyle={styles.screen}>
+      <View style={styles.shadow}>
+        <View ref={cardRef} collapsable={false} style={styles.card} testID="id-card">
+          <ImageBackground source={CARD_BACKGROUND} resizeMode="cover" style={styles.background}>
+            <View style={styles.band} />
+            <PhotoAvatar
+              value={user.profile_photo}
+              size={120}
+              style={styles.photo}
+              accessibilityLabel="Member photo"
+            />
+            <Text style={styles.name}>{user.name_english}</Text>
+            <Text style={styles.designation}>{user.designation_name}</Text>
+            <View style={styles.rows}>
+              {ROWS.map(([label, key]) => (
+                <View key={key} style={styles.row} testID={`row-${key}`}>
+                  <Text style={styles.label}>{label}</Text>
+                  <Text style={styles.colon}>{': '}</Text>
+                  <Text style={styles.value}>{user[key]}</Text>
+                </View>
+              ))}
+            </View>
+          </ImageBackground>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 24,
+    backgroundColor: colors.background,
+  },
+  // The shadow sits on an outer view: the card itself clips to its rounded corners.
+  shadow: {
+    borderRadius: 16,
+    backgroundColor: colors.card,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  card: { width: CARD_WIDTH, borderRadius: 16, overflow: 'hidden' },
+  background: { alignItems: 'center', paddingBottom: 22 },
+  band: { height: 70 },
+  photo: { backgroundColor: '#FFFFFF', borderWidth: 3, borderColor: '#FFFFFF' },
+  name: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: colors.text, textAlign: 'center', paddingHorizontal: 12 },
+  designation: { marginTop: 2, fontSize: 14, color: 'grey', textAlign: 'center', paddingHorizontal: 12 },
+  rows: { alignSelf: 'stretch', marginTop: 14, paddingHorizontal: 18 },
+  row: { flexDirection: 'row', paddingVertical: 3 },
+  label: { width: 110, fontSize: 14, fontWeight: '600', color: colors.text },
+  colon: { fontSize: 14, color: colors.text },
+  value: { flex: 1, fontSize: 14, color: colors.text },
+});
