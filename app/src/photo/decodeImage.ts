@@ -1,8 +1,8 @@
 import { Buffer } from 'buffer';
 import { GifReader } from 'omggif';
 import bmp from 'bmp-js';
-import { decode as decodePng } from 'fast-png';
 import jpeg from 'jpeg-js';
+import UPNG from 'upng-js';
 
 import { findJpegExif, findPngExif } from './exif';
 import type { DecodedImage, ImageFormat, RgbImage } from './types';
@@ -36,49 +36,19 @@ export function decodeJpegFull(bytes: Uint8Array): RgbImage {
 }
 
 function decodePngRgb(bytes: Uint8Array): RgbImage {
-  const png = decodePng(bytes);
-  const { width, height, depth, channels } = png;
-  const palette = png.palette;
-  const src = png.data;
-  const stride = Math.ceil((depth * channels * width) / 8);
-  const expected = depth === 16 ? width * height * channels : stride * height;
-  if (src.length < expected) throw new Error('PNG image data is truncated');
-  const colorChannels = palette ? 1 : channels >= 3 ? 3 : 1;
-  const max = (1 << depth) - 1;
-  const data = new Uint8Array(width * height * 3);
-
-  const sample = (x: number, y: number, c: number): number => {
-    if (depth === 8) return src[(y * width + x) * channels + c];
-    if (depth === 16) return src[(y * width + x) * channels + c] >> 8;
-    // Sub-byte depths are packed per row, most significant bits first.
-    const bit = (x * channels + c) * depth;
-    const byte = src[y * stride + (bit >> 3)];
-    return (byte >> (8 - depth - (bit & 7))) & max;
-  };
-
-  let out = 0;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (palette) {
-        const entry = palette[sample(x, y, 0)];
-        if (!entry) throw new Error('PNG palette index out of range');
-        data[out++] = entry[0];
-        data[out++] = entry[1];
-        data[out++] = entry[2];
-      } else if (colorChannels === 3) {
-        data[out++] = sample(x, y, 0);
-        data[out++] = sample(x, y, 1);
-        data[out++] = sample(x, y, 2);
-      } else {
-        const v = sample(x, y, 0);
-        const g = depth < 8 ? Math.round((v * 255) / max) : v;
-        data[out++] = g;
-        data[out++] = g;
-        data[out++] = g;
-      }
-    }
+  let rgba: Uint8Array;
+  let width: number;
+  let height: number;
+  try {
+    const png = UPNG.decode(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    ({ width, height } = png);
+    // The first frame of an animation, 8 bits per channel whatever the source depth.
+    rgba = new Uint8Array(UPNG.toRGBA8(png)[0]);
+  } catch (error) {
+    throw new Error(`PNG data is damaged (${error instanceof Error ? error.message : String(error)})`);
   }
-  return { width, height, data };
+  if (!(width > 0 && height > 0) || rgba.length < width * height * 4) throw new Error('PNG data is damaged');
+  return { width, height, data: rgbaToRgb(rgba, width, height) };
 }
 
 function rgbaToRgb(rgba: Uint8Array, width: number, height: number): Uint8Array {
