@@ -147,7 +147,7 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
 
   const profile = (i: number, [english, bangla, gender]: [string, string, string], photo: string) => {
     const profession = PROFESSIONS[i % PROFESSIONS.length]!;
-    const batch = DEMO_BATCHES[(i * 7) % DEMO_BATCHES.length]!;
+    const batch = DEMO_BATCHES[(i * 11) % DEMO_BATCHES.length]!;
     const city = CITIES[i % CITIES.length]!;
     const handle = english.toLowerCase().replace(/[^a-z]+/g, '.');
     const [degree, major] = DEGREES[i % DEGREES.length]!;

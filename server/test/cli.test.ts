@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { after, describe, it } from 'node:test';
+import { DEMO_ADMIN, DEMO_MEMBER } from '../src/demo';
+import { Store } from '../src/store/store';
+import { basic, prepareDb, read, registration, tempDir } from './helpers';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(SERVER_DIR, '..');
+
+type Spawned = { child: ChildProcess; lines: string[]; base: Promise<string>; exit: Promise<number | null> };
+
+function run(command: string, args: string[], options: { input?: string; env?: Record<string, string>; detached?: boolean } = {}): Spawned {
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, ALUMNI_LOG_LEVEL: 'warn', ...options.env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+    detached: options.detached ?? false,
+  });
+  const lines: string[] = [];
+  const base = new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      lines.push(line);
+      const match = /^Alumni server listening at (http:\/\/\S+)$/.exec(line);
+      if (match) resolve(match[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code} before listening:\n${lines.join('\n')}`)));
+  });
+  base.catch(() => {});
+  createInterface({ input: child.stderr! }).on('line', (line) => lines.push(line));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  child.stdin!.end(options.input ?? '');
+  return { child, lines, base, exit };
+}
+
+const node = (args: string[], options?: Parameters<typeof run>[2]) =>
+  run(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts'), ...args], options);
+
+describe('command line', () => {
+  const tmp = tempDir();
+  const children: ChildProcess[] = [];
+  after(() => {
+    for (const child of children) {
+      if (child.exitCode !== null) continue;
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    }
+    tmp.remove();
+  });
+
+  it('serves the demo register through npm, prints the address then the demo sign-in, and stops on SIGTERM', async () => {
+    const db = path.join(tmp.dir, 'demo.db');
+    const server = run('npm', ['run', '-s', 'server', '--', 'serve', '--demo', '--db', db, '--port', '0'], { detached: true });
+    children.push(server.child);
+    const base = await server.base;
+    assert.match(base, /^http:\/\/127\.0\.0\.1:\d+$/);
+    assert.equal(server.lines.filter((l) => l.startsWith('Alumni server listening at ')).length, 1);
+
+    const admin = await read(
+      await fetch(base + '/qelvo-api/wating_members.php', { headers: { authorization: basic(DEMO_ADMIN) } }),
+    );
+    assert.equal(admin.json.success, true);
+    assert.ok(admin.json.data.length >= 3, 'a few pending registrations');
+    assert.ok(admin.json.data.every((r: any) => r.PROFILE_PHOTO.length > 100), 'pending ones carry photos');
+
+    const directory = await read(
+      await fetch(base + '/qelvo-api/select_members.php', { headers: { authorization: basic(DEMO_MEMBER) } }),
+    );
+    const rows: any[] = directory.json.data;
+    assert.ok(rows.length >= 35 && rows.length <= 45, `about forty members, got ${rows.length}`);
+    assert.ok(rows.every((r) => /[\u0980-\u09FF]/.test(r.NAME_BANGLA)), 'Bangla names');
+    assert.ok(new Set(rows.map((r) => r.DESIGNATION_NAME)).size >= 6, 'varied professions');
+    assert.ok(new Set(rows.map((r) => r.SSC_BATCH)).size >= 10, 'varied batches');
+    const web = rows.filter((r) => r.PROFILE_PHOTO.startsWith('http'));
+    const none = rows.filter((r) => r.PROFILE_PHOTO === '');
+    const jpeg = rows.filter((r) => Buffer.from(r.PROFILE_PHOTO, 'base64').subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])));
+    assert.ok(web.length > 0 && none.length > 0 && jpeg.length > 0);
+    assert.equal(web.length + none.length + jpeg.length, rows.length);
+    const picture = await fetch(web[0].PROFILE_PHOTO);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+
+    // Lines follow the listening line.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const after = server.lines.slice(server.lines.findIndex((l) => l.startsWith('Alumni server listening')) + 1);
+    assert.ok(after.some((l) => l.includes(DEMO_ADMIN.phone) && l.includes(DEMO_ADMIN.password)));
+    assert.ok(after.some((l) => l.includes(DEMO_MEMBER.phone) && l.includes(DEMO_MEMBER.password)));
+
+    // npm runs the server as its child; signal the whole group as a terminal would.
+    process.kill(-server.child.pid!, 'SIGTERM');
+    await server.exit;
+  });
+
+  it('creates an administrator with the password from standard input, never from an argument', async () => {
+    const db = path.join(tmp.dir, 'admin.db');
+    const created = node(['create-admin', '--db', db, '--phone', '01555000111', '--name', 'Head Teacher'], {
+      input: 'from stdin 9\n',
+      env: { ALUMNI_ADMIN_PASSWORD: '' },
+    });
+    assert.equal(await created.exit, 0, created.lines.join('\n'));
+    const again = node(['create-admin', '--db', db, '--phone', '01555000111', '--name', 'X'], { input: 'another 1\n' });
+    assert.equal(await again.exit, 2);
+    assert.match(again.lines.join('\n'), /already exists/);
+    const noPassword = node(['create-admin', '--db', db, '--phone', '01555000222', '--name', 'Y'], { input: '' });
+    assert.equal(await noPassword.exit, 2);
+    assert.match(noPassword.lines.join('\n'), /Please enter a password/);
+
+    const server = node(['serve', '--db', db, '--port', '0']);
+    children.push(server.child);
+    const base = await server.base;
+    const login = await read(
+      await fetch(base + '/qelvo-api//user_login.php', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ contact_number: '01555000111', password: 'from stdin 9' }),
+      }),
+    );
+    assert.equal(login.json.status, 'success');
+    assert.equal(login.json.data[0].role_name, 'Admin');
+    assert.equal(login.json.data[0].name_english, 'Head Teacher');
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exit, 0, 'graceful shutdown');
+  });
+
+  it('refuses bad settings with a clear message', async () => {
+    const cases: Array<[string[], RegExp]> = [
+      [['serve', '--port', 'eighty'], /--port must be a whole number/],
+      [['serve', '--port', '70000'], /--port must be a whole number/],
+      [['serve', '--web', path.join(tmp.dir, 'missing')], /--web must name a directory/],
+      [['serve', '--nonsense'], /Unknown option/],
+      [['frobnicate'], /Unknown command "frobnicate"/],
+    ];
+    for (const [args, message] of cases) {
+      const child = node(args, { env: { ALUMNI_DB: path.join(tmp.dir, 'unused.db') } });
+      assert.equal(await child.exit, 2, args.join(' '));
+      assert.match(child.lines.join('\n'), message, args.join(' '));
+    }
+  });
+
+  it('loses no answered registration when the process is killed mid-write', async () => {
+    const db = path.join(tmp.dir, 'kill.db');
+    await prepareDb(db);
+    const server = node(['serve', '--db', db, '--port', '0']);
+    children.push(server.child);
+    const base = await server.base;
+    const answered: string[] = [];
+    let killed = false;
+    const attempts = Array.from({ length: 120 }, async (_, i) => {
+      await new Promise((resolve) => setTimeout(resolve, i * 3));
+      try {
+        const answer = await read(
+          await fetch(base + '/qelvo-api//user_register.php', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(registration({ contact_number: `0166${String(i).padStart(7, '0')}` })),
+          }),
+        );
+        if (answer.json?.status === 'success') answered.push(answer.json.alumni_id);
+        if (answered.length === 20 && !killed) {
+          killed = true;
+          server.child.kill('SIGKILL');
+        }
+      } catch {
+        // Requests in flight when the process dies get no answer.
+      }
+    });
+    await Promise.all(attempts);
+    await server.exit;
+    assert.ok(killed && answered.length >= 20);
+
+    const store = Store.open(db);
+    try {
+      for (const id of answered) assert.ok(store.findById(id), `registration ${id} survived`);
+      assert.ok(store.countMembers('pending') >= answered.length);
+      assert.equal(store.db.pragma('integrity_check', { simple: true }), 'ok');
+    } finally {
+      store.close();
+    }
+  });
+});
