@@ -10,7 +10,7 @@ import { hasInternet } from '../platform/connectivity';
 import { describeError } from '../services/http';
 import { fetchAlumniFromApi } from '../services/fetchAlumniFromApi';
 import { colors } from '../theme';
-import { searchAlumni } from './directory/search';
+import { prepareSearch, searchAlumni } from './directory/search';
 
 const CARD_HEIGHT = 104;
 const CARD_GAP = 8;
@@ -74,6 +74,7 @@ export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirecto
     void loadAlumniData().then(({ list, error }) => {
       // A closed screen ignores the late answer; the cache was still refreshed.
       if (!open) return;
+      prepareSearch(list);
       fullRef.current = list;
       setState({ loading: false, error, full: list, shown: list });
     });

@@ -1,20 +1,20 @@
 import type { Alumni } from '../../models/Alumni';
 
-interface Keys {
-  designation: string;
-  batch: string;
+interface SearchIndex {
+  designations: string[];
+  batches: string[];
 }
 
-// Lower-cased once per record, so a keystroke over thousands of entries is one pass of `includes`.
-const lowered = new WeakMap<Alumni, Keys>();
+// Lower-cased once per list, so a keystroke over thousands of entries is a pass of `includes`.
+const indexes = new WeakMap<readonly Alumni[], SearchIndex>();
 
-function keysOf(alumni: Alumni): Keys {
-  let keys = lowered.get(alumni);
-  if (!keys) {
-    keys = { designation: alumni.designation.toLowerCase(), batch: alumni.batch.toLowerCase() };
-    lowered.set(alumni, keys);
-  }
-  return keys;
+/** Builds (once) what the search needs for this list; call it when a list arrives. */
+export function prepareSearch(list: readonly Alumni[]): void {
+  if (indexes.has(list)) return;
+  indexes.set(list, {
+    designations: list.map((a) => a.designation.toLowerCase()),
+    batches: list.map((a) => a.batch.toLowerCase()),
+  });
 }
 
 /**
@@ -24,8 +24,11 @@ function keysOf(alumni: Alumni): Keys {
 export function searchAlumni(list: readonly Alumni[], text: string): Alumni[] {
   const query = text.toLowerCase();
   if (query === '') return list.slice();
-  return list.filter((alumni) => {
-    const keys = keysOf(alumni);
-    return keys.designation.includes(query) || keys.batch.includes(query);
-  });
+  prepareSearch(list);
+  const { designations, batches } = indexes.get(list)!;
+  const out: Alumni[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if (designations[i].includes(query) || batches[i].includes(query)) out.push(list[i]);
+  }
+  return out;
 }
