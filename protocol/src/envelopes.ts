@@ -22,12 +22,12 @@ export type StatusError = { status: 'error'; message: string };
 export type SuccessError = { success: false; message: string };
 
 /** "user_login.php" */
-export type LoginAnswer = { status: 'success'; message: string; data: [MemberObject] } | StatusError;
+export type LoginAnswer =
+  { status: 'success'; message: string; data: [MemberObject] } | StatusError;
 
 /** "user_register.php"; the app shows "message" on failure. */
 export type RegisterAnswer =
-  | { status: 'success'; message: string; alumni_id: string }
-  | StatusError;
+  { status: 'success'; message: string; alumni_id: string } | StatusError;
 
 /** "user_update.php" */
 export type UpdateAnswer = { success: true; message: string } | SuccessError;
@@ -49,10 +49,18 @@ export type MemberStatusAnswer = { success: true; message: string } | SuccessErr
 
 /** Tests a JSON value the way the app does: "status" must be exactly the string "success". */
 export function isStatusSuccess(answer: unknown): boolean {
-  return typeof answer === 'object' && answer !== null && (answer as { status?: unknown }).status === 'success';
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    (answer as { status?: unknown }).status === 'success'
+  );
 }
 
 /** Tests a JSON value the way the app does: "success" must be the literal true. */
 export function isSuccessTrue(answer: unknown): boolean {
-  return typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success === true;
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    (answer as { success?: unknown }).success === true
+  );
 }

@@ -1,4 +1,10 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import pino, { type DestinationStream, type Level } from 'pino';
 import { authenticate, type AuthMember } from './http/auth';
 import { failure, type Context } from './http/context';
@@ -43,7 +49,11 @@ export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
 /** One line per request; never a body, header or query. */
 class RequestLog extends LogController {
   override incomingRequest(): void {}
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const line = {
       method: request.method,
       script: request.url.split('?')[0],
@@ -65,7 +75,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const logger: FastifyBaseLogger =
     options.logger === false
       ? pino({ level: 'silent' })
-      : pino({ level: options.logger?.level ?? 'info' }, options.logger?.destination ?? pino.destination(1));
+      : pino(
+          { level: options.logger?.level ?? 'info' },
+          options.logger?.destination ?? pino.destination(1),
+        );
 
   const app = Fastify({
     loggerInstance: logger,
@@ -77,18 +90,29 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     forceCloseConnections: 'idle',
   });
 
-  const ctx: Context = { store, throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }) };
+  const ctx: Context = {
+    store,
+    throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }),
+  };
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const kind = request.routeOptions.config?.envelope ?? 'status';
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error, script: request.url.split('?')[0] }, 'unhandled error');
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500)
+      request.log.error({ err: error, script: request.url.split('?')[0] }, 'unhandled error');
     return reply.code(status).send(failure(kind, clientMessage(error, status)));
   });
 
   app.setNotFoundHandler((request, reply) => {
     if (servesAppPage(options.web, request)) return sendAppPage(reply);
-    return reply.code(404).send({ status: 'error', success: false, message: `No such script: ${request.method} ${request.url.split('?')[0]}` });
+    return reply.code(404).send({
+      status: 'error',
+      success: false,
+      message: `No such script: ${request.method} ${request.url.split('?')[0]}`,
+    });
   });
 
   if (ownsStore) app.addHook('onClose', async () => store.close());
@@ -106,14 +130,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const photos = options.demoPhotos;
     app.get<{ Params: { file: string } }>('/demo-photos/:file', async (request, reply) => {
       const bytes = photos.get(request.params.file);
-      if (!bytes) return reply.code(404).send({ status: 'error', success: false, message: 'No such photo' });
+      if (!bytes)
+        return reply.code(404).send({ status: 'error', success: false, message: 'No such photo' });
       return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=3600').send(bytes);
     });
   }
 
   // Other parts of the server (the payment broker) plug in here.
-  const pluginContext: PluginContext = { store, authenticate: (header) => authenticate(store, header) };
-  for (const plugin of options.plugins ?? []) await app.register(async (scope) => plugin(scope, pluginContext));
+  const pluginContext: PluginContext = {
+    store,
+    authenticate: (header) => authenticate(store, header),
+  };
+  for (const plugin of options.plugins ?? [])
+    await app.register(async (scope) => plugin(scope, pluginContext));
 
   if (options.web) await webRoutes(app, options.web);
 
@@ -132,5 +161,7 @@ function clientMessage(error: Error & { code?: string }, status: number): string
       return 'The request body is not valid JSON';
   }
   if (error instanceof SyntaxError) return 'The request body is not valid JSON';
-  return status >= 500 ? 'Something went wrong on the server; please try again' : 'The request could not be read';
+  return status >= 500
+    ? 'Something went wrong on the server; please try again'
+    : 'The request could not be read';
 }

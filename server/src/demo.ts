@@ -19,52 +19,132 @@ export const DEMO_MEMBER: DemoAccount = {
 export const DEMO_BATCHES = Array.from({ length: 2024 - 1990 + 1 }, (_, i) => String(1990 + i));
 export const DEMO_GROUPS = ['Science', 'Commerce', 'Humanities'];
 export const DEMO_DESIGNATIONS = [
-  'Engineer', 'Doctor', 'Teacher', 'Banker', 'Businessman', 'Lawyer', 'Government Service', 'Software Developer',
-  'Accountant', 'Journalist', 'Architect', 'Pharmacist', 'Farmer', 'Police Officer', 'Army Officer', 'NGO Worker',
-  'Student', 'Other',
+  'Engineer',
+  'Doctor',
+  'Teacher',
+  'Banker',
+  'Businessman',
+  'Lawyer',
+  'Government Service',
+  'Software Developer',
+  'Accountant',
+  'Journalist',
+  'Architect',
+  'Pharmacist',
+  'Farmer',
+  'Police Officer',
+  'Army Officer',
+  'NGO Worker',
+  'Student',
+  'Other',
 ];
 
-const NAMES: Array<[string, string, 'Male' | 'Female']> = [
-  ['Rahim Uddin', 'রহিম উদ্দিন', 'Male'], ['Karim Ahmed', 'করিম আহমেদ', 'Male'],
-  ['Fatema Begum', 'ফাতেমা বেগম', 'Female'], ['Nusrat Jahan', 'নুসরাত জাহান', 'Female'],
-  ['Tanvir Hasan', 'তানভীর হাসান', 'Male'], ['Sharmin Akter', 'শারমিন আক্তার', 'Female'],
-  ['Mahmudul Hasan', 'মাহমুদুল হাসান', 'Male'], ['Farhana Islam', 'ফারহানা ইসলাম', 'Female'],
-  ['Arif Hossain', 'আরিফ হোসেন', 'Male'], ['Sadia Rahman', 'সাদিয়া রহমান', 'Female'],
-  ['Imran Khan', 'ইমরান খান', 'Male'], ['Rubina Yasmin', 'রুবিনা ইয়াসমিন', 'Female'],
-  ['Shafiqul Islam', 'শফিকুল ইসলাম', 'Male'], ['Nasrin Sultana', 'নাসরিন সুলতানা', 'Female'],
-  ['Jahid Hasan', 'জাহিদ হাসান', 'Male'], ['Taslima Khatun', 'তাসলিমা খাতুন', 'Female'],
-  ['Rakibul Islam', 'রাকিবুল ইসলাম', 'Male'], ['Mousumi Das', 'মৌসুমী দাস', 'Female'],
-  ['Sujon Mia', 'সুজন মিয়া', 'Male'], ['Lima Chowdhury', 'লিমা চৌধুরী', 'Female'],
-  ['Abdul Kader', 'আব্দুল কাদের', 'Male'], ['Shirin Akhter', 'শিরিন আখতার', 'Female'],
-  ['Monirul Haque', 'মনিরুল হক', 'Male'], ['Popy Saha', 'পপি সাহা', 'Female'],
-  ['Habibur Rahman', 'হাবিবুর রহমান', 'Male'], ['Rina Roy', 'রিনা রায়', 'Female'],
-  ['Kamrul Hasan', 'কামরুল হাসান', 'Male'], ['Tania Afrin', 'তানিয়া আফরিন', 'Female'],
-  ['Mizanur Rahman', 'মিজানুর রহমান', 'Male'], ['Shapla Khanam', 'শাপলা খানম', 'Female'],
-  ['Anisur Rahman', 'আনিসুর রহমান', 'Male'], ['Jesmin Nahar', 'জেসমিন নাহার', 'Female'],
-  ['Belal Hossain', 'বেলাল হোসেন', 'Male'], ['Moni Akter', 'মনি আক্তার', 'Female'],
-  ['Zahidul Alam', 'জাহিদুল আলম', 'Male'], ['Priya Dey', 'প্রিয়া দে', 'Female'],
-  ['Sohel Rana', 'সোহেল রানা', 'Male'], ['Ayesha Siddika', 'আয়েশা সিদ্দিকা', 'Female'],
-  ['Nazmul Huda', 'নাজমুল হুদা', 'Male'], ['Khadiza Akter', 'খাদিজা আক্তার', 'Female'],
+const NAMES: [string, string, 'Male' | 'Female'][] = [
+  ['Rahim Uddin', 'রহিম উদ্দিন', 'Male'],
+  ['Karim Ahmed', 'করিম আহমেদ', 'Male'],
+  ['Fatema Begum', 'ফাতেমা বেগম', 'Female'],
+  ['Nusrat Jahan', 'নুসরাত জাহান', 'Female'],
+  ['Tanvir Hasan', 'তানভীর হাসান', 'Male'],
+  ['Sharmin Akter', 'শারমিন আক্তার', 'Female'],
+  ['Mahmudul Hasan', 'মাহমুদুল হাসান', 'Male'],
+  ['Farhana Islam', 'ফারহানা ইসলাম', 'Female'],
+  ['Arif Hossain', 'আরিফ হোসেন', 'Male'],
+  ['Sadia Rahman', 'সাদিয়া রহমান', 'Female'],
+  ['Imran Khan', 'ইমরান খান', 'Male'],
+  ['Rubina Yasmin', 'রুবিনা ইয়াসমিন', 'Female'],
+  ['Shafiqul Islam', 'শফিকুল ইসলাম', 'Male'],
+  ['Nasrin Sultana', 'নাসরিন সুলতানা', 'Female'],
+  ['Jahid Hasan', 'জাহিদ হাসান', 'Male'],
+  ['Taslima Khatun', 'তাসলিমা খাতুন', 'Female'],
+  ['Rakibul Islam', 'রাকিবুল ইসলাম', 'Male'],
+  ['Mousumi Das', 'মৌসুমী দাস', 'Female'],
+  ['Sujon Mia', 'সুজন মিয়া', 'Male'],
+  ['Lima Chowdhury', 'লিমা চৌধুরী', 'Female'],
+  ['Abdul Kader', 'আব্দুল কাদের', 'Male'],
+  ['Shirin Akhter', 'শিরিন আখতার', 'Female'],
+  ['Monirul Haque', 'মনিরুল হক', 'Male'],
+  ['Popy Saha', 'পপি সাহা', 'Female'],
+  ['Habibur Rahman', 'হাবিবুর রহমান', 'Male'],
+  ['Rina Roy', 'রিনা রায়', 'Female'],
+  ['Kamrul Hasan', 'কামরুল হাসান', 'Male'],
+  ['Tania Afrin', 'তানিয়া আফরিন', 'Female'],
+  ['Mizanur Rahman', 'মিজানুর রহমান', 'Male'],
+  ['Shapla Khanam', 'শাপলা খানম', 'Female'],
+  ['Anisur Rahman', 'আনিসুর রহমান', 'Male'],
+  ['Jesmin Nahar', 'জেসমিন নাহার', 'Female'],
+  ['Belal Hossain', 'বেলাল হোসেন', 'Male'],
+  ['Moni Akter', 'মনি আক্তার', 'Female'],
+  ['Zahidul Alam', 'জাহিদুল আলম', 'Male'],
+  ['Priya Dey', 'প্রিয়া দে', 'Female'],
+  ['Sohel Rana', 'সোহেল রানা', 'Male'],
+  ['Ayesha Siddika', 'আয়েশা সিদ্দিকা', 'Female'],
+  ['Nazmul Huda', 'নাজমুল হুদা', 'Male'],
+  ['Khadiza Akter', 'খাদিজা আক্তার', 'Female'],
 ];
-const PENDING_NAMES: Array<[string, string, 'Male' | 'Female']> = [
-  ['Rafiq Islam', 'রফিক ইসলাম', 'Male'], ['Sumaiya Haque', 'সুমাইয়া হক', 'Female'],
-  ['Hasan Mahmud', 'হাসান মাহমুদ', 'Male'], ['Tahmina Akter', 'তাহমিনা আক্তার', 'Female'],
+const PENDING_NAMES: [string, string, 'Male' | 'Female'][] = [
+  ['Rafiq Islam', 'রফিক ইসলাম', 'Male'],
+  ['Sumaiya Haque', 'সুমাইয়া হক', 'Female'],
+  ['Hasan Mahmud', 'হাসান মাহমুদ', 'Male'],
+  ['Tahmina Akter', 'তাহমিনা আক্তার', 'Female'],
 ];
-const PROFESSIONS = ['Engineer', 'Doctor', 'Teacher', 'Banker', 'Businessman', 'Lawyer', 'Software Developer',
-  'Government Service', 'Accountant', 'Journalist', 'Architect', 'Pharmacist'];
+const PROFESSIONS = [
+  'Engineer',
+  'Doctor',
+  'Teacher',
+  'Banker',
+  'Businessman',
+  'Lawyer',
+  'Software Developer',
+  'Government Service',
+  'Accountant',
+  'Journalist',
+  'Architect',
+  'Pharmacist',
+];
 const OFFICES: Record<string, string> = {
-  Engineer: 'Padma Engineering Ltd.', Doctor: 'City General Hospital', Teacher: 'Motijheel Model School',
-  Banker: 'Meghna Commercial Bank', Businessman: 'Karnaphuli Traders', Lawyer: 'District Judge Court',
-  'Software Developer': 'Teesta Software Ltd.', 'Government Service': 'Upazila Parishad',
-  Accountant: 'Rupsha Textiles', Journalist: 'Dainik Barta', Architect: 'Shapla Design Studio',
+  Engineer: 'Padma Engineering Ltd.',
+  Doctor: 'City General Hospital',
+  Teacher: 'Motijheel Model School',
+  Banker: 'Meghna Commercial Bank',
+  Businessman: 'Karnaphuli Traders',
+  Lawyer: 'District Judge Court',
+  'Software Developer': 'Teesta Software Ltd.',
+  'Government Service': 'Upazila Parishad',
+  Accountant: 'Rupsha Textiles',
+  Journalist: 'Dainik Barta',
+  Architect: 'Shapla Design Studio',
   Pharmacist: 'Jamuna Pharmacy',
 };
-const CITIES = ['Dhaka', 'Chattogram', 'Rajshahi', 'Khulna', 'Sylhet', 'Barishal', 'Rangpur', 'Mymensingh'];
-const UNIVERSITIES = ['University of Dhaka', 'Rajshahi University', 'University of Chittagong', 'Jahangirnagar University',
-  'Khulna University', 'Shahjalal University of Science and Technology', 'Bangladesh Agricultural University'];
+const CITIES = [
+  'Dhaka',
+  'Chattogram',
+  'Rajshahi',
+  'Khulna',
+  'Sylhet',
+  'Barishal',
+  'Rangpur',
+  'Mymensingh',
+];
+const UNIVERSITIES = [
+  'University of Dhaka',
+  'Rajshahi University',
+  'University of Chittagong',
+  'Jahangirnagar University',
+  'Khulna University',
+  'Shahjalal University of Science and Technology',
+  'Bangladesh Agricultural University',
+];
 const BLOOD = ['A+', 'B+', 'O+', 'AB+', 'A-', 'B-', 'O-', 'AB-'];
-const DEGREES: Array<[string, string]> = [['BSc', 'Physics'], ['MBBS', 'Medicine'], ['BA', 'English'], ['MBA', 'Finance'],
-  ['BSc', 'Computer Science'], ['LLB', 'Law'], ['BSc', 'Civil Engineering'], ['MSc', 'Chemistry']];
+const DEGREES: [string, string][] = [
+  ['BSc', 'Physics'],
+  ['MBBS', 'Medicine'],
+  ['BA', 'English'],
+  ['MBA', 'Finance'],
+  ['BSc', 'Computer Science'],
+  ['LLB', 'Law'],
+  ['BSc', 'Civil Engineering'],
+  ['MSc', 'Chemistry'],
+];
 
 function hslToRgb(h: number, s: number, l: number): [number, number, number] {
   const k = (n: number) => (n + h / 30) % 12;
@@ -80,7 +160,12 @@ export function demoPhoto(index: number, size = 120): Buffer {
   const [fr, fg, fb] = hslToRgb((hue + 180) % 360, 0.35, 0.3 + (index % 4) * 0.08);
   const data = Buffer.alloc(size * size * 4);
   const head = { x: size / 2, y: size * 0.4, r: size * (0.17 + (index % 3) * 0.015) };
-  const body = { x: size / 2, y: size * 1.02, rx: size * (0.36 + (index % 5) * 0.02), ry: size * 0.38 };
+  const body = {
+    x: size / 2,
+    y: size * 1.02,
+    rx: size * (0.36 + (index % 5) * 0.02),
+    ry: size * 0.38,
+  };
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const inHead = (x - head.x) ** 2 + (y - head.y) ** 2 <= head.r ** 2;
@@ -145,7 +230,11 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
   const base64Photos = Array.from({ length: 12 }, (_, i) => demoPhoto(i).toString('base64'));
   const webPhotos = demoPhotoFiles().size;
 
-  const profile = (i: number, [english, bangla, gender]: [string, string, string], photo: string) => {
+  const profile = (
+    i: number,
+    [english, bangla, gender]: [string, string, string],
+    photo: string,
+  ) => {
     const profession = PROFESSIONS[i % PROFESSIONS.length]!;
     const batch = DEMO_BATCHES[(i * 11) % DEMO_BATCHES.length]!;
     const city = CITIES[i % CITIES.length]!;
@@ -187,14 +276,22 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
 
   store.db.transaction(() => {
     store.insertMember({
-      ...profile(0, [admin.name, admin.name === DEMO_ADMIN.name ? 'মাহবুব আলম' : '', 'Male'], base64Photos[5]!),
+      ...profile(
+        0,
+        [admin.name, admin.name === DEMO_ADMIN.name ? 'মাহবুব আলম' : '', 'Male'],
+        base64Photos[5]!,
+      ),
       contact_number: admin.phone,
       status: 'approved',
       role_name: 'Admin',
       password_hash: adminHash,
     });
     store.insertMember({
-      ...profile(1, [member.name, member.name === 'Rahim Uddin' ? 'রহিম উদ্দিন' : '', 'Male'], base64Photos[0]!),
+      ...profile(
+        1,
+        [member.name, member.name === 'Rahim Uddin' ? 'রহিম উদ্দিন' : '', 'Male'],
+        base64Photos[0]!,
+      ),
       contact_number: member.phone,
       status: 'approved',
       role_name: 'Member',
@@ -203,7 +300,8 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
     const others = NAMES.filter(([english]) => english !== member.name && english !== admin.name);
     for (let i = 0; i < total - 2; i++) {
       const name = others[i % others.length]!;
-      const english = i < others.length ? name[0] : `${name[0]} ${Math.floor(i / others.length) + 1}`;
+      const english =
+        i < others.length ? name[0] : `${name[0]} ${Math.floor(i / others.length) + 1}`;
       store.insertMember({
         ...profile(i + 2, [english, name[1], name[2]], photoFor(i + 2)),
         contact_number: `0171${String(1000000 + i).slice(1)}`,

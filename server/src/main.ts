@@ -2,7 +2,15 @@ import { existsSync, statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, DEFAULT_BODY_LIMIT, type AppOptions } from './app';
-import { DEMO_ADMIN, DEMO_MEMBER, demoPhotoFiles, isEmpty, moveDemoPhotoOrigin, seedDemo, seedLookups } from './demo';
+import {
+  DEMO_ADMIN,
+  DEMO_MEMBER,
+  demoPhotoFiles,
+  isEmpty,
+  moveDemoPhotoOrigin,
+  seedDemo,
+  seedLookups,
+} from './demo';
 import { passwordProblem } from './http/register';
 import { hashPassword } from './passwords';
 import { paymentSetup } from './payments/plugins';
@@ -25,7 +33,10 @@ ALUMNI_LOG_LEVEL (info), ALUMNI_BODY_LIMIT_MB (8), ALUMNI_TRUST_PROXY, ALUMNI_DE
 class UsageError extends Error {}
 
 function setting(value: string | undefined, env: string, fallback?: string): string | undefined {
-  return value ?? (process.env[env] !== undefined && process.env[env] !== '' ? process.env[env] : fallback);
+  return (
+    value ??
+    (process.env[env] !== undefined && process.env[env] !== '' ? process.env[env] : fallback)
+  );
 }
 
 function required(value: string | undefined, flag: string): string {
@@ -35,20 +46,25 @@ function required(value: string | undefined, flag: string): string {
 
 function parsePort(text: string): number {
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`--port must be a whole number from 0 to 65535, not "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new UsageError(`--port must be a whole number from 0 to 65535, not "${text}"`);
   return port;
 }
 
 function parseBodyLimit(text: string | undefined): number {
   if (text === undefined) return DEFAULT_BODY_LIMIT;
   const mb = Number(text);
-  if (!Number.isFinite(mb) || mb <= 0 || mb > 100) throw new UsageError(`ALUMNI_BODY_LIMIT_MB must be a number of megabytes (0–100], not "${text}"`);
+  if (!Number.isFinite(mb) || mb <= 0 || mb > 100)
+    throw new UsageError(
+      `ALUMNI_BODY_LIMIT_MB must be a number of megabytes (0–100], not "${text}"`,
+    );
   return Math.round(mb * 1024 * 1024);
 }
 
 function parseLevel(text: string): NonNullable<Exclude<AppOptions['logger'], false>>['level'] {
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-  if (!(levels as readonly string[]).includes(text)) throw new UsageError(`ALUMNI_LOG_LEVEL must be one of ${levels.join(', ')}, not "${text}"`);
+  if (!(levels as readonly string[]).includes(text))
+    throw new UsageError(`ALUMNI_LOG_LEVEL must be one of ${levels.join(', ')}, not "${text}"`);
   return text as (typeof levels)[number];
 }
 
@@ -82,7 +98,9 @@ async function serve(args: string[]): Promise<void> {
   const host = setting(values.host, 'ALUMNI_HOST', '127.0.0.1')!;
   const web = setting(values.web, 'ALUMNI_WEB');
   if (web !== undefined && !(existsSync(web) && statSync(web).isDirectory())) {
-    throw new UsageError(`--web must name a directory with the app's web build; "${web}" is not one`);
+    throw new UsageError(
+      `--web must name a directory with the app's web build; "${web}" is not one`,
+    );
   }
   const level = parseLevel(process.env.ALUMNI_LOG_LEVEL || 'info');
   const bodyLimit = parseBodyLimit(process.env.ALUMNI_BODY_LIMIT_MB || undefined);
@@ -114,12 +132,19 @@ async function serve(args: string[]): Promise<void> {
   }
   // The end-to-end harness waits for this exact line.
   console.log(`Alumni server listening at ${base}`);
-  if (payments.target === 'simulator') console.log(`Payments: the built-in bKash simulator at ${base}/bkash-sim/`);
+  if (payments.target === 'simulator')
+    console.log(`Payments: the built-in bKash simulator at ${base}/bkash-sim/`);
   else if (payments.target === 'none') console.log('Payments: off (set BKASH_* to enable)');
   if (demo) {
     const present = (phone: string) => store.findByPhone(phone)?.status === 'approved';
-    if (present(DEMO_ADMIN.phone)) console.log(`Demo administrator: phone ${DEMO_ADMIN.phone}, password ${DEMO_ADMIN.password} (${DEMO_ADMIN.name})`);
-    if (present(DEMO_MEMBER.phone)) console.log(`Demo member: phone ${DEMO_MEMBER.phone}, password ${DEMO_MEMBER.password} (${DEMO_MEMBER.name})`);
+    if (present(DEMO_ADMIN.phone))
+      console.log(
+        `Demo administrator: phone ${DEMO_ADMIN.phone}, password ${DEMO_ADMIN.password} (${DEMO_ADMIN.name})`,
+      );
+    if (present(DEMO_MEMBER.phone))
+      console.log(
+        `Demo member: phone ${DEMO_MEMBER.phone}, password ${DEMO_MEMBER.password} (${DEMO_MEMBER.name})`,
+      );
   }
 }
 
@@ -175,7 +200,9 @@ async function readPassword(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   // One line: drop the line ending that `echo` or a here-string adds.
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 async function createAdmin(args: string[]): Promise<void> {
@@ -188,7 +215,8 @@ async function createAdmin(args: string[]): Promise<void> {
   const name = required(values.name, '--name');
   const password = await readPassword();
   const problem = passwordProblem(password);
-  if (problem) throw new UsageError(`${problem} (give it on standard input or in ALUMNI_ADMIN_PASSWORD)`);
+  if (problem)
+    throw new UsageError(`${problem} (give it on standard input or in ALUMNI_ADMIN_PASSWORD)`);
   const store = openStore(dbPath);
   try {
     const alumniId = store.insertMember({
@@ -200,7 +228,8 @@ async function createAdmin(args: string[]): Promise<void> {
     });
     console.log(`Administrator ${name} (phone ${phone}) created with alumni ID ${alumniId}`);
   } catch (error) {
-    if (error instanceof PhoneTakenError) throw new UsageError(`A member with phone ${phone} already exists`);
+    if (error instanceof PhoneTakenError)
+      throw new UsageError(`A member with phone ${phone} already exists`);
     throw error;
   } finally {
     store.close();
@@ -208,12 +237,18 @@ async function createAdmin(args: string[]): Promise<void> {
 }
 
 async function seedDemoCommand(args: string[]): Promise<void> {
-  const { values } = parseArgs({ args, options: { db: { type: 'string' }, origin: { type: 'string' } } });
+  const { values } = parseArgs({
+    args,
+    options: { db: { type: 'string' }, origin: { type: 'string' } },
+  });
   const store = openStore(required(setting(values.db, 'ALUMNI_DB'), '--db'));
   try {
-    if (!isEmpty(store)) throw new UsageError('The database already has members; seed-demo fills new databases only');
+    if (!isEmpty(store))
+      throw new UsageError('The database already has members; seed-demo fills new databases only');
     await seedDemo(store, { photoOrigin: values.origin ?? origin('127.0.0.1', 8009) });
-    console.log(`Demo register written (${store.countMembers('approved')} members, ${store.countMembers('pending')} pending)`);
+    console.log(
+      `Demo register written (${store.countMembers('approved')} members, ${store.countMembers('pending')} pending)`,
+    );
   } finally {
     store.close();
   }
@@ -274,7 +309,8 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  const usage = error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+  const usage =
+    error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
   console.error(usage ? `Error: ${(error as Error).message}\n\n${USAGE}` : error);
   process.exit(usage ? 2 : 1);
 });

@@ -10,9 +10,18 @@ import { basic, prepareDb, read, registration, tempDir } from './helpers';
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const ROOT = path.resolve(SERVER_DIR, '..');
 
-type Spawned = { child: ChildProcess; lines: string[]; base: Promise<string>; exit: Promise<number | null> };
+type Spawned = {
+  child: ChildProcess;
+  lines: string[];
+  base: Promise<string>;
+  exit: Promise<number | null>;
+};
 
-function run(command: string, args: string[], options: { input?: string; env?: Record<string, string>; detached?: boolean } = {}): Spawned {
+function run(
+  command: string,
+  args: string[],
+  options: { input?: string; env?: Record<string, string>; detached?: boolean } = {},
+): Spawned {
   const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, ALUMNI_LOG_LEVEL: 'warn', ...options.env },
@@ -26,7 +35,9 @@ function run(command: string, args: string[], options: { input?: string; env?: R
       const match = /^Alumni server listening at (http:\/\/\S+)$/.exec(line);
       if (match) resolve(match[1]!);
     });
-    child.on('exit', (code) => reject(new Error(`exited with ${code} before listening:\n${lines.join('\n')}`)));
+    child.on('exit', (code) =>
+      reject(new Error(`exited with ${code} before listening:\n${lines.join('\n')}`)),
+    );
   });
   base.catch(() => {});
   createInterface({ input: child.stderr! }).on('line', (line) => lines.push(line));
@@ -36,7 +47,11 @@ function run(command: string, args: string[], options: { input?: string; env?: R
 }
 
 const node = (args: string[], options?: Parameters<typeof run>[2]) =>
-  run(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts'), ...args], options);
+  run(
+    process.execPath,
+    ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts'), ...args],
+    options,
+  );
 
 describe('command line', () => {
   const tmp = tempDir();
@@ -55,30 +70,48 @@ describe('command line', () => {
 
   it('serves the demo register through npm, prints the address then the demo sign-in, and stops on SIGTERM', async () => {
     const db = path.join(tmp.dir, 'demo.db');
-    const server = run('npm', ['run', '-s', 'server', '--', 'serve', '--demo', '--db', db, '--port', '0'], { detached: true });
+    const server = run(
+      'npm',
+      ['run', '-s', 'server', '--', 'serve', '--demo', '--db', db, '--port', '0'],
+      { detached: true },
+    );
     children.push(server.child);
     const base = await server.base;
     assert.match(base, /^http:\/\/127\.0\.0\.1:\d+$/);
     assert.equal(server.lines.filter((l) => l.startsWith('Alumni server listening at ')).length, 1);
 
     const admin = await read(
-      await fetch(base + '/qelvo-api/wating_members.php', { headers: { authorization: basic(DEMO_ADMIN) } }),
+      await fetch(base + '/qelvo-api/wating_members.php', {
+        headers: { authorization: basic(DEMO_ADMIN) },
+      }),
     );
     assert.equal(admin.json.success, true);
     assert.ok(admin.json.data.length >= 3, 'a few pending registrations');
-    assert.ok(admin.json.data.every((r: any) => r.PROFILE_PHOTO.length > 100), 'pending ones carry photos');
+    assert.ok(
+      admin.json.data.every((r: any) => r.PROFILE_PHOTO.length > 100),
+      'pending ones carry photos',
+    );
 
     const directory = await read(
-      await fetch(base + '/qelvo-api/select_members.php', { headers: { authorization: basic(DEMO_MEMBER) } }),
+      await fetch(base + '/qelvo-api/select_members.php', {
+        headers: { authorization: basic(DEMO_MEMBER) },
+      }),
     );
     const rows: any[] = directory.json.data;
     assert.ok(rows.length >= 35 && rows.length <= 45, `about forty members, got ${rows.length}`);
-    assert.ok(rows.every((r) => /[\u0980-\u09FF]/.test(r.NAME_BANGLA)), 'Bangla names');
+    assert.ok(
+      rows.every((r) => /[\u0980-\u09FF]/.test(r.NAME_BANGLA)),
+      'Bangla names',
+    );
     assert.ok(new Set(rows.map((r) => r.DESIGNATION_NAME)).size >= 6, 'varied professions');
     assert.ok(new Set(rows.map((r) => r.SSC_BATCH)).size >= 10, 'varied batches');
     const web = rows.filter((r) => r.PROFILE_PHOTO.startsWith('http'));
     const none = rows.filter((r) => r.PROFILE_PHOTO === '');
-    const jpeg = rows.filter((r) => Buffer.from(r.PROFILE_PHOTO, 'base64').subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])));
+    const jpeg = rows.filter((r) =>
+      Buffer.from(r.PROFILE_PHOTO, 'base64')
+        .subarray(0, 3)
+        .equals(Buffer.from([0xff, 0xd8, 0xff])),
+    );
     assert.ok(web.length > 0 && none.length > 0 && jpeg.length > 0);
     assert.equal(web.length + none.length + jpeg.length, rows.length);
     const picture = await fetch(web[0].PROFILE_PHOTO);
@@ -87,7 +120,9 @@ describe('command line', () => {
 
     // Lines follow the listening line.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const after = server.lines.slice(server.lines.findIndex((l) => l.startsWith('Alumni server listening')) + 1);
+    const after = server.lines.slice(
+      server.lines.findIndex((l) => l.startsWith('Alumni server listening')) + 1,
+    );
     assert.ok(after.some((l) => l.includes(DEMO_ADMIN.phone) && l.includes(DEMO_ADMIN.password)));
     assert.ok(after.some((l) => l.includes(DEMO_MEMBER.phone) && l.includes(DEMO_MEMBER.password)));
 
@@ -98,15 +133,22 @@ describe('command line', () => {
 
   it('creates an administrator with the password from standard input, never from an argument', async () => {
     const db = path.join(tmp.dir, 'admin.db');
-    const created = node(['create-admin', '--db', db, '--phone', '01555000111', '--name', 'Head Teacher'], {
-      input: 'from stdin 9\n',
-      env: { ALUMNI_ADMIN_PASSWORD: '' },
-    });
+    const created = node(
+      ['create-admin', '--db', db, '--phone', '01555000111', '--name', 'Head Teacher'],
+      {
+        input: 'from stdin 9\n',
+        env: { ALUMNI_ADMIN_PASSWORD: '' },
+      },
+    );
     assert.equal(await created.exit, 0, created.lines.join('\n'));
-    const again = node(['create-admin', '--db', db, '--phone', '01555000111', '--name', 'X'], { input: 'another 1\n' });
+    const again = node(['create-admin', '--db', db, '--phone', '01555000111', '--name', 'X'], {
+      input: 'another 1\n',
+    });
     assert.equal(await again.exit, 2);
     assert.match(again.lines.join('\n'), /already exists/);
-    const noPassword = node(['create-admin', '--db', db, '--phone', '01555000222', '--name', 'Y'], { input: '' });
+    const noPassword = node(['create-admin', '--db', db, '--phone', '01555000222', '--name', 'Y'], {
+      input: '',
+    });
     assert.equal(await noPassword.exit, 2);
     assert.match(noPassword.lines.join('\n'), /Please enter a password/);
 
@@ -128,7 +170,7 @@ describe('command line', () => {
   });
 
   it('refuses bad settings with a clear message', async () => {
-    const cases: Array<[string[], RegExp]> = [
+    const cases: [string[], RegExp][] = [
       [['serve', '--port', 'eighty'], /--port must be a whole number/],
       [['serve', '--port', '70000'], /--port must be a whole number/],
       [['serve', '--web', path.join(tmp.dir, 'missing')], /--web must name a directory/],
@@ -157,7 +199,9 @@ describe('command line', () => {
           await fetch(base + '/qelvo-api//user_register.php', {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(registration({ contact_number: `0166${String(i).padStart(7, '0')}` })),
+            body: JSON.stringify(
+              registration({ contact_number: `0166${String(i).padStart(7, '0')}` }),
+            ),
           }),
         );
         if (answer.json?.status === 'success') answered.push(answer.json.alumni_id);

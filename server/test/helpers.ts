@@ -74,7 +74,8 @@ export async function start(dbPath: string, options: Partial<AppOptions> = {}): 
           body: typeof body === 'string' ? body : JSON.stringify(body),
         }),
       ),
-    get: async (script, auth) => read(await fetch(base + '/qelvo-api/' + script, { headers: headers(auth) })),
+    get: async (script, auth) =>
+      read(await fetch(base + '/qelvo-api/' + script, { headers: headers(auth) })),
     close: () => app.close(),
   };
 }

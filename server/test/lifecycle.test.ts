@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DIRECTORY_ROW_KEYS, LOGIN_KEYS, UPDATE_BODY_KEYS, WAITING_MEMBER_KEYS } from '@alumni/protocol';
+import {
+  DIRECTORY_ROW_KEYS,
+  LOGIN_KEYS,
+  UPDATE_BODY_KEYS,
+  WAITING_MEMBER_KEYS,
+} from '@alumni/protocol';
 import { demoPhoto } from '../src/demo';
 import { ADMIN, prepareDb, registration, start, tempDir, type Running } from './helpers';
 
@@ -26,14 +31,21 @@ describe('member lifecycle over HTTP', () => {
   it('registers a pending member that cannot sign in yet', async () => {
     const answer = await server.post(
       'user_register.php',
-      registration({ name_english: 'Nasima Akter', profile_photo: photo, father_name: 'আব্দুল করিম' }),
+      registration({
+        name_english: 'Nasima Akter',
+        profile_photo: photo,
+        father_name: 'আব্দুল করিম',
+      }),
     );
     assert.equal(answer.status, 200);
     assert.equal(answer.json.status, 'success');
     assert.match(answer.json.alumni_id, /^\d+$/);
     alumniId = answer.json.alumni_id;
 
-    const login = await server.post('user_login.php', { contact_number: applicant.phone, password: applicant.password });
+    const login = await server.post('user_login.php', {
+      contact_number: applicant.phone,
+      password: applicant.password,
+    });
     assert.equal(login.status, 403);
     assert.equal(login.json.status, 'error');
     assert.match(login.json.message, /waiting for approval/);
@@ -57,14 +69,21 @@ describe('member lifecycle over HTTP', () => {
   });
 
   it('approves; the member signs in with all 29 keys and the password the request carried', async () => {
-    const decision = await server.post('Pending_user_update.php', { alumni_id: alumniId, action: 'A' }, ADMIN);
+    const decision = await server.post(
+      'Pending_user_update.php',
+      { alumni_id: alumniId, action: 'A' },
+      ADMIN,
+    );
     assert.equal(decision.status, 200);
     assert.equal(decision.json.success, true);
 
     const pending = await server.get('wating_members.php', ADMIN);
     assert.ok(!pending.json.data.some((r: any) => r.ALUMNI_ID === alumniId));
 
-    const login = await server.post('user_login.php', { contact_number: applicant.phone, password: applicant.password });
+    const login = await server.post('user_login.php', {
+      contact_number: applicant.phone,
+      password: applicant.password,
+    });
     assert.equal(login.status, 200);
     assert.equal(login.json.status, 'success');
     const member = login.json.data[0];
@@ -102,9 +121,15 @@ describe('member lifecycle over HTTP', () => {
     assert.equal(update.status, 200);
     assert.equal(update.json.success, true);
 
-    const old = await server.post('user_login.php', { contact_number: applicant.phone, password: applicant.password });
+    const old = await server.post('user_login.php', {
+      contact_number: applicant.phone,
+      password: applicant.password,
+    });
     assert.equal(old.status, 401);
-    const login = await server.post('user_login.php', { contact_number: '01822222222', password: 'new secret 2' });
+    const login = await server.post('user_login.php', {
+      contact_number: '01822222222',
+      password: 'new secret 2',
+    });
     assert.equal(login.json.status, 'success');
     const member = login.json.data[0];
     for (const key of UPDATE_BODY_KEYS) {
@@ -120,35 +145,65 @@ describe('member lifecycle over HTTP', () => {
       { phone: '01822222222', password: 'new secret 2' },
     );
     assert.equal(again.json.success, true);
-    const relogin = await server.post('user_login.php', { contact_number: '01822222222', password: 'new secret 2' });
+    const relogin = await server.post('user_login.php', {
+      contact_number: '01822222222',
+      password: 'new secret 2',
+    });
     assert.equal(relogin.json.data[0].designation_name, 'Tea garden manager');
-    assert.equal(relogin.json.data[0].name_english, body.name_english, 'absent members keep their value');
+    assert.equal(
+      relogin.json.data[0].name_english,
+      body.name_english,
+      'absent members keep their value',
+    );
   });
 
   it('deletes a pending registration with "D", and never an approved member', async () => {
-    const reg = await server.post('user_register.php', registration({ contact_number: '01833333333' }));
+    const reg = await server.post(
+      'user_register.php',
+      registration({ contact_number: '01833333333' }),
+    );
     const id = reg.json.alumni_id;
-    const deleted = await server.post('Pending_user_update.php', { alumni_id: id, action: 'D' }, ADMIN);
+    const deleted = await server.post(
+      'Pending_user_update.php',
+      { alumni_id: id, action: 'D' },
+      ADMIN,
+    );
     assert.equal(deleted.json.success, true);
     const pending = await server.get('wating_members.php', ADMIN);
     assert.ok(!pending.json.data.some((r: any) => r.ALUMNI_ID === id));
     // The phone number is free again.
-    const rereg = await server.post('user_register.php', registration({ contact_number: '01833333333' }));
+    const rereg = await server.post(
+      'user_register.php',
+      registration({ contact_number: '01833333333' }),
+    );
     assert.equal(rereg.json.status, 'success');
     assert.notEqual(rereg.json.alumni_id, id, 'a deleted ID is not handed out again');
 
-    const refused = await server.post('Pending_user_update.php', { alumni_id: alumniId, action: 'D' }, ADMIN);
+    const refused = await server.post(
+      'Pending_user_update.php',
+      { alumni_id: alumniId, action: 'D' },
+      ADMIN,
+    );
     assert.equal(refused.status, 409);
     assert.equal(refused.json.success, false);
-    const login = await server.post('user_login.php', { contact_number: '01822222222', password: 'new secret 2' });
+    const login = await server.post('user_login.php', {
+      contact_number: '01822222222',
+      password: 'new secret 2',
+    });
     assert.equal(login.json.status, 'success');
   });
 
   it('lets one of two concurrent registrations of a phone number win, and loses neither answer', async () => {
     const phone = '01844444444';
     const answers = await Promise.all([
-      server.post('user_register.php', registration({ contact_number: phone, name_english: 'First' })),
-      server.post('user_register.php', registration({ contact_number: phone, name_english: 'Second' })),
+      server.post(
+        'user_register.php',
+        registration({ contact_number: phone, name_english: 'First' }),
+      ),
+      server.post(
+        'user_register.php',
+        registration({ contact_number: phone, name_english: 'Second' }),
+      ),
     ]);
     const won = answers.filter((a) => a.json.status === 'success');
     const lost = answers.filter((a) => a.json.status === 'error');
@@ -170,7 +225,10 @@ describe('member lifecycle over HTTP', () => {
     server = await start(dbPath);
     assert.deepEqual((await server.get('select_members.php', ADMIN)).json, before.directory);
     assert.deepEqual((await server.get('wating_members.php', ADMIN)).json, before.pending);
-    const login = await server.post('user_login.php', { contact_number: '01822222222', password: 'new secret 2' });
+    const login = await server.post('user_login.php', {
+      contact_number: '01822222222',
+      password: 'new secret 2',
+    });
     assert.equal(login.json.status, 'success');
   });
 });

@@ -5,16 +5,33 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { authenticate } from '../src/http/auth';
 import { Store } from '../src/store/store';
-import { ADMIN, basic, prepareDb, read, registration, start, tempDir, type Credentials, type Running } from './helpers';
+import {
+  ADMIN,
+  basic,
+  prepareDb,
+  read,
+  registration,
+  start,
+  tempDir,
+  type Credentials,
+  type Running,
+} from './helpers';
 
 const MEMBER = { phone: '01811110000', password: 'member pw' };
 const OTHER = { phone: '01811110001', password: 'other pw' };
 
 /** Registers and approves a member; returns the alumni ID. */
 async function member(server: Running, who: Credentials): Promise<string> {
-  const reg = await server.post('user_register.php', registration({ contact_number: who.phone, password: who.password }));
+  const reg = await server.post(
+    'user_register.php',
+    registration({ contact_number: who.phone, password: who.password }),
+  );
   assert.equal(reg.json.status, 'success', reg.text);
-  await server.post('Pending_user_update.php', { alumni_id: reg.json.alumni_id, action: 'A' }, ADMIN);
+  await server.post(
+    'Pending_user_update.php',
+    { alumni_id: reg.json.alumni_id, action: 'A' },
+    ADMIN,
+  );
   return reg.json.alumni_id;
 }
 
@@ -68,7 +85,9 @@ describe('scripts', () => {
       );
     }
     const directory = await read(
-      await fetch(server.base + '/qelvo-api//select_members.php', { headers: { authorization: basic(MEMBER) } }),
+      await fetch(server.base + '/qelvo-api//select_members.php', {
+        headers: { authorization: basic(MEMBER) },
+      }),
     );
     assert.equal(directory.json.status, 'success');
   });
@@ -84,7 +103,7 @@ describe('scripts', () => {
   });
 
   it('rejects registrations a member can act on, with a readable message', async () => {
-    const cases: Array<[string, Record<string, unknown>, RegExp]> = [
+    const cases: [string, Record<string, unknown>, RegExp][] = [
       ['phone taken', { contact_number: MEMBER.phone }, /already registered/],
       ['phone missing', { contact_number: '' }, /phone number/],
       ['phone blank', { contact_number: '   ' }, /phone number/],
@@ -97,26 +116,57 @@ describe('scripts', () => {
       ['name of the wrong type', { name_english: ['x'] }, /"name_english" must be text/],
     ];
     for (const [name, overrides, message] of cases) {
-      const answer = await server.post('user_register.php', registration({ contact_number: '01899999999', ...overrides }));
+      const answer = await server.post(
+        'user_register.php',
+        registration({ contact_number: '01899999999', ...overrides }),
+      );
       assert.equal(answer.json.status, 'error', name);
       assert.match(answer.json.message, message, name);
       assert.ok(answer.status >= 400 && answer.status < 500, name);
     }
     const pending = await server.get('wating_members.php', ADMIN);
-    assert.ok(!pending.json.data.some((r: any) => r.CONTACT_NUMBER === '01899999999'), 'nothing was stored');
+    assert.ok(
+      !pending.json.data.some((r: any) => r.CONTACT_NUMBER === '01899999999'),
+      'nothing was stored',
+    );
   });
 
   it('checks access on the member-only scripts', async () => {
     const own = { alumni_id: memberId, address: 'Sylhet' };
-    const cases: Array<[string, () => Promise<{ status: number; json: any }>, number, 'status' | 'success']> = [
+    const cases: [
+      string,
+      () => Promise<{ status: number; json: any }>,
+      number,
+      'status' | 'success',
+    ][] = [
       ['directory without credentials', () => server.get('select_members.php'), 401, 'status'],
-      ['directory with a wrong password', () => server.get('select_members.php', { ...MEMBER, password: 'x' }), 401, 'status'],
-      ['directory with an unknown phone', () => server.get('select_members.php', { phone: '0', password: 'x' }), 401, 'status'],
+      [
+        'directory with a wrong password',
+        () => server.get('select_members.php', { ...MEMBER, password: 'x' }),
+        401,
+        'status',
+      ],
+      [
+        'directory with an unknown phone',
+        () => server.get('select_members.php', { phone: '0', password: 'x' }),
+        401,
+        'status',
+      ],
       ['pending list for a member', () => server.get('wating_members.php', MEMBER), 403, 'success'],
       ['pending list without credentials', () => server.get('wating_members.php'), 401, 'success'],
-      ['decision by a member', () => server.post('Pending_user_update.php', { alumni_id: otherId, action: 'D' }, MEMBER), 403, 'success'],
+      [
+        'decision by a member',
+        () => server.post('Pending_user_update.php', { alumni_id: otherId, action: 'D' }, MEMBER),
+        403,
+        'success',
+      ],
       ['update without credentials', () => server.post('user_update.php', own), 401, 'success'],
-      ["update of another member's profile", () => server.post('user_update.php', { ...own, alumni_id: otherId }, MEMBER), 403, 'success'],
+      [
+        "update of another member's profile",
+        () => server.post('user_update.php', { ...own, alumni_id: otherId }, MEMBER),
+        403,
+        'success',
+      ],
     ];
     for (const [name, request, status, kind] of cases) {
       const answer = await request();
@@ -127,7 +177,11 @@ describe('scripts', () => {
     }
     const self = await server.post('user_update.php', own, MEMBER);
     assert.equal(self.json.success, true);
-    const byAdmin = await server.post('user_update.php', { alumni_id: otherId, address: 'Khulna' }, ADMIN);
+    const byAdmin = await server.post(
+      'user_update.php',
+      { alumni_id: otherId, address: 'Khulna' },
+      ADMIN,
+    );
     assert.equal(byAdmin.json.success, true);
     const directory = await server.get('select_members.php', MEMBER);
     const rows = new Map(directory.json.data.map((r: any) => [r.ALUMNI_ID, r.ADDRESS]));
@@ -155,51 +209,142 @@ describe('scripts', () => {
     const raw = (script: string, body: string | undefined, contentType = 'application/json') =>
       fetch(server.base + '/qelvo-api/' + script, {
         method: 'POST',
-        headers: { ...(contentType ? { 'content-type': contentType } : {}), authorization: basic(ADMIN) },
+        headers: {
+          ...(contentType ? { 'content-type': contentType } : {}),
+          authorization: basic(ADMIN),
+        },
         body,
       }).then(read);
-    const cases: Array<[string, Promise<any>, number, 'status' | 'success', RegExp]> = [
+    const cases: [string, Promise<any>, number, 'status' | 'success', RegExp][] = [
       ['broken JSON', raw('user_login.php', '{"contact_number":'), 400, 'status', /not valid JSON/],
       ['empty body', raw('user_register.php', ''), 400, 'status', /empty/],
       ['array body', raw('all_select.php', '[1,2]'), 400, 'status', /JSON object/],
       ['string body', raw('user_update.php', '"hello"'), 400, 'success', /JSON object/],
-      ['text content type', raw('user_login.php', 'contact_number=1', 'text/plain'), 400, 'status', /JSON object/],
-      ['form content type', raw('user_login.php', 'contact_number=1', 'application/x-www-form-urlencoded'), 415, 'status', /as JSON/],
-      ['too large', raw('user_register.php', JSON.stringify(registration({ profile_photo: 'A'.repeat(400_000) }))), 413, 'status', /too large/],
-      ['unknown lookup action', raw('all_select.php', '{"action":"members"}'), 400, 'status', /Unknown action/],
-      ['lookup action of the wrong type', raw('all_select.php', '{"action":1}'), 400, 'status', /Unknown action/],
+      [
+        'text content type',
+        raw('user_login.php', 'contact_number=1', 'text/plain'),
+        400,
+        'status',
+        /JSON object/,
+      ],
+      [
+        'form content type',
+        raw('user_login.php', 'contact_number=1', 'application/x-www-form-urlencoded'),
+        415,
+        'status',
+        /as JSON/,
+      ],
+      [
+        'too large',
+        raw(
+          'user_register.php',
+          JSON.stringify(registration({ profile_photo: 'A'.repeat(400_000) })),
+        ),
+        413,
+        'status',
+        /too large/,
+      ],
+      [
+        'unknown lookup action',
+        raw('all_select.php', '{"action":"members"}'),
+        400,
+        'status',
+        /Unknown action/,
+      ],
+      [
+        'lookup action of the wrong type',
+        raw('all_select.php', '{"action":1}'),
+        400,
+        'status',
+        /Unknown action/,
+      ],
       ['missing lookup action', raw('all_select.php', '{}'), 400, 'status', /Missing "action"/],
-      ['unknown decision', raw('Pending_user_update.php', `{"alumni_id":"${otherId}","action":"X"}`), 400, 'success', /Unknown action/],
-      ['decision on an unknown id', raw('Pending_user_update.php', '{"alumni_id":"999999","action":"A"}'), 404, 'success', /No registration/],
-      ['login with a number', raw('user_login.php', '{"contact_number":1,"password":"x"}'), 400, 'status', /"contact_number" must be text/],
-      ['update of an unknown id', raw('user_update.php', '{"alumni_id":"999999"}'), 404, 'success', /No member/],
-      ['update with a number field', raw('user_update.php', `{"alumni_id":"${otherId}","major":5}`), 400, 'success', /"major" must be text/],
-      ['update to a taken phone', raw('user_update.php', `{"alumni_id":"${otherId}","contact_number":"${MEMBER.phone}"}`), 409, 'success', /already registered/],
-      ['prototype pollution', raw('user_register.php', '{"__proto__":{"admin":true},"contact_number":"1"}'), 400, 'status', /not valid JSON/],
+      [
+        'unknown decision',
+        raw('Pending_user_update.php', `{"alumni_id":"${otherId}","action":"X"}`),
+        400,
+        'success',
+        /Unknown action/,
+      ],
+      [
+        'decision on an unknown id',
+        raw('Pending_user_update.php', '{"alumni_id":"999999","action":"A"}'),
+        404,
+        'success',
+        /No registration/,
+      ],
+      [
+        'login with a number',
+        raw('user_login.php', '{"contact_number":1,"password":"x"}'),
+        400,
+        'status',
+        /"contact_number" must be text/,
+      ],
+      [
+        'update of an unknown id',
+        raw('user_update.php', '{"alumni_id":"999999"}'),
+        404,
+        'success',
+        /No member/,
+      ],
+      [
+        'update with a number field',
+        raw('user_update.php', `{"alumni_id":"${otherId}","major":5}`),
+        400,
+        'success',
+        /"major" must be text/,
+      ],
+      [
+        'update to a taken phone',
+        raw('user_update.php', `{"alumni_id":"${otherId}","contact_number":"${MEMBER.phone}"}`),
+        409,
+        'success',
+        /already registered/,
+      ],
+      [
+        'prototype pollution',
+        raw('user_register.php', '{"__proto__":{"admin":true},"contact_number":"1"}'),
+        400,
+        'status',
+        /not valid JSON/,
+      ],
     ];
     for (const [name, pending, status, kind, message] of cases) {
       const answer = await pending;
       assert.equal(answer.status, status, `${name}: ${answer.text}`);
       assert.equal(answer.contentType, 'application/json; charset=utf-8', name);
-      assert.equal(kind === 'status' ? answer.json.status : answer.json.success, kind === 'status' ? 'error' : false, name);
+      assert.equal(
+        kind === 'status' ? answer.json.status : answer.json.success,
+        kind === 'status' ? 'error' : false,
+        name,
+      );
       assert.match(answer.json.message, message, name);
       assert.doesNotMatch(answer.text, /at .*\.ts:\d+/, `${name}: no stack trace`);
     }
     const still = await server.post('all_select.php', { action: 'ssc_batch' });
     assert.equal(still.json.status, 'success');
     const phone = await server.get('select_members.php', MEMBER);
-    assert.equal(phone.json.data.find((r: any) => r.ALUMNI_ID === otherId).CONTACT_NUMBER, OTHER.phone);
+    assert.equal(
+      phone.json.data.find((r: any) => r.ALUMNI_ID === otherId).CONTACT_NUMBER,
+      OTHER.phone,
+    );
   });
 
   it('stores SQL-looking text literally', async () => {
     const name = "Robert'); DROP TABLE members;--";
-    const reg = await server.post('user_register.php', registration({ contact_number: "0' OR '1'='1", name_english: name }));
+    const reg = await server.post(
+      'user_register.php',
+      registration({ contact_number: "0' OR '1'='1", name_english: name }),
+    );
     assert.equal(reg.json.status, 'success');
     const pending = await server.get('wating_members.php', ADMIN);
     const row = pending.json.data.find((r: any) => r.ALUMNI_ID === reg.json.alumni_id);
     assert.equal(row.NAME_ENGLISH, name);
     assert.equal(row.CONTACT_NUMBER, "0' OR '1'='1");
-    const login = await server.post('user_login.php', { contact_number: "' OR 1=1 --", password: 'x' });
+    const login = await server.post('user_login.php', {
+      contact_number: "' OR 1=1 --",
+      password: 'x',
+    });
     assert.equal(login.status, 401);
   });
 
@@ -207,19 +352,28 @@ describe('scripts', () => {
     const victim = { phone: '01811110009', password: 'right one' };
     await member(server, victim);
     for (let i = 0; i < 2; i++) {
-      const wrong = await server.post('user_login.php', { contact_number: victim.phone, password: `wrong ${i}` });
+      const wrong = await server.post('user_login.php', {
+        contact_number: victim.phone,
+        password: `wrong ${i}`,
+      });
       assert.equal(wrong.status, 401);
     }
     const third = await server.get('select_members.php', { ...victim, password: 'wrong 3' });
     assert.equal(third.status, 401);
-    const locked = await server.post('user_login.php', { contact_number: victim.phone, password: victim.password });
+    const locked = await server.post('user_login.php', {
+      contact_number: victim.phone,
+      password: victim.password,
+    });
     assert.equal(locked.status, 429);
     assert.equal(locked.json.status, 'error');
     assert.match(locked.json.message, /Too many failed sign-ins/);
     const lockedBasic = await server.get('select_members.php', victim);
     assert.equal(lockedBasic.status, 429);
     // Other members are not affected.
-    const other = await server.post('user_login.php', { contact_number: OTHER.phone, password: OTHER.password });
+    const other = await server.post('user_login.php', {
+      contact_number: OTHER.phone,
+      password: OTHER.password,
+    });
     assert.equal(other.json.status, 'success');
   });
 
@@ -244,10 +398,22 @@ describe('scripts', () => {
   it('logs one line per request without passwords or photos', async () => {
     logLines.length = 0;
     const photo = 'UE5HIHBob3RvIGJ5dGVz'.repeat(10);
-    await server.post('user_register.php', registration({ contact_number: '01877777777', password: 'hunter2-secret', profile_photo: photo }));
-    await server.post('user_login.php', { contact_number: '01877777777', password: 'hunter2-secret' });
+    await server.post(
+      'user_register.php',
+      registration({
+        contact_number: '01877777777',
+        password: 'hunter2-secret',
+        profile_photo: photo,
+      }),
+    );
+    await server.post('user_login.php', {
+      contact_number: '01877777777',
+      password: 'hunter2-secret',
+    });
     await server.get('select_members.php', MEMBER);
-    const requests = logLines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+    const requests = logLines
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.msg === 'request');
     assert.deepEqual(
       requests.map((r) => [r.method, r.script, r.status]),
       [

@@ -27,10 +27,19 @@ const cacheSalt = randomBytes(16);
 const verified = new WeakMap<Store, Map<string, { passwordHash: string; expires: number }>>();
 
 function cacheKey(phone: string, password: string): string {
-  return createHash('sha256').update(cacheSalt).update(phone).update('\0').update(password).digest('base64');
+  return createHash('sha256')
+    .update(cacheSalt)
+    .update(phone)
+    .update('\0')
+    .update(password)
+    .digest('base64');
 }
 
-export async function checkCredentials(store: Store, phone: string, password: string): Promise<CredentialCheck> {
+export async function checkCredentials(
+  store: Store,
+  phone: string,
+  password: string,
+): Promise<CredentialCheck> {
   const member = phone === '' ? undefined : store.findByPhone(phone);
   if (!member) {
     await verifyPassword(password, await decoyHash());
@@ -78,7 +87,10 @@ export function toAuthMember(row: MemberRow): AuthMember {
  * The approved member whose phone number and password the `Authorization` header carries, or
  * null (no header, a malformed one, wrong credentials, or a registration still pending).
  */
-export async function authenticate(store: Store, header: string | undefined): Promise<AuthMember | null> {
+export async function authenticate(
+  store: Store,
+  header: string | undefined,
+): Promise<AuthMember | null> {
   const credentials = parseBasic(header);
   if (!credentials) return null;
   const check = await checkCredentials(store, credentials.phone, credentials.password);

@@ -27,7 +27,8 @@ export function fail(reply: FastifyReply, code: number, message: string): Fastif
 export const TOO_MANY = (seconds: number) =>
   `Too many failed sign-ins. Try again in ${Math.max(1, Math.ceil(seconds / 60))} minute(s).`;
 export const WRONG_CREDENTIALS = 'Wrong phone number or password';
-export const PENDING_APPROVAL = 'Your registration is still waiting for approval by an administrator';
+export const PENDING_APPROVAL =
+  'Your registration is still waiting for approval by an administrator';
 
 /**
  * The approved member behind the request's Basic credentials, with failed attempts throttled
@@ -69,7 +70,10 @@ export async function requireMember(
 }
 
 /** The body as a plain JSON object, or undefined after sending the failure. */
-export function objectBody(request: FastifyRequest, reply: FastifyReply): Record<string, unknown> | undefined {
+export function objectBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Record<string, unknown> | undefined {
   const body = request.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     fail(reply, 400, 'The request body must be a JSON object');
@@ -86,7 +90,9 @@ export function textMembers<K extends string, N extends K = never>(
   body: Record<string, unknown>,
   keys: readonly K[],
   nullable: readonly N[] = [],
-): { values: Partial<Record<Exclude<K, N>, string> & Record<N, string | null>> } | { error: string } {
+):
+  | { values: Partial<Record<Exclude<K, N>, string> & Record<N, string | null>> }
+  | { error: string } {
   const values: Record<string, string | null> = {};
   const allowsNull = (key: string) => (nullable as readonly string[]).includes(key);
   for (const key of keys) {

@@ -2,30 +2,47 @@ import type { FastifyInstance } from 'fastify';
 import { LOGIN_BODY_KEYS } from '@alumni/protocol';
 import { memberObject } from '../store/store';
 import { checkCredentials } from './auth';
-import { fail, objectBody, PENDING_APPROVAL, TOO_MANY, textMembers, WRONG_CREDENTIALS, type Context } from './context';
+import {
+  fail,
+  objectBody,
+  PENDING_APPROVAL,
+  TOO_MANY,
+  textMembers,
+  WRONG_CREDENTIALS,
+  type Context,
+} from './context';
 
 export async function loginRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.post('/qelvo-api/user_login.php', { config: { envelope: 'status' } }, async (request, reply) => {
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const read = textMembers(body, LOGIN_BODY_KEYS);
-    if ('error' in read) return fail(reply, 400, read.error);
-    const phone = read.values.contact_number ?? '';
-    const password = read.values.password ?? '';
-    if (phone === '' || password === '') return fail(reply, 400, 'Enter your phone number and password');
+  app.post(
+    '/qelvo-api/user_login.php',
+    { config: { envelope: 'status' } },
+    async (request, reply) => {
+      const body = objectBody(request, reply);
+      if (!body) return reply;
+      const read = textMembers(body, LOGIN_BODY_KEYS);
+      if ('error' in read) return fail(reply, 400, read.error);
+      const phone = read.values.contact_number ?? '';
+      const password = read.values.password ?? '';
+      if (phone === '' || password === '')
+        return fail(reply, 400, 'Enter your phone number and password');
 
-    const wait = ctx.throttle.retryAfter(phone, request.ip);
-    if (wait > 0) {
-      reply.header('Retry-After', String(wait));
-      return fail(reply, 429, TOO_MANY(wait));
-    }
-    const check = await checkCredentials(ctx.store, phone, password);
-    if (check.outcome === 'wrong') {
-      ctx.throttle.failed(phone, request.ip);
-      return fail(reply, 401, WRONG_CREDENTIALS);
-    }
-    ctx.throttle.succeeded(phone);
-    if (check.outcome === 'pending') return fail(reply, 403, PENDING_APPROVAL);
-    return { status: 'success', message: 'Login successful', data: [memberObject(check.member, password)] };
-  });
+      const wait = ctx.throttle.retryAfter(phone, request.ip);
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        return fail(reply, 429, TOO_MANY(wait));
+      }
+      const check = await checkCredentials(ctx.store, phone, password);
+      if (check.outcome === 'wrong') {
+        ctx.throttle.failed(phone, request.ip);
+        return fail(reply, 401, WRONG_CREDENTIALS);
+      }
+      ctx.throttle.succeeded(phone);
+      if (check.outcome === 'pending') return fail(reply, 403, PENDING_APPROVAL);
+      return {
+        status: 'success',
+        message: 'Login successful',
+        data: [memberObject(check.member, password)],
+      };
+    },
+  );
 }

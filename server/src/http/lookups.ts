@@ -9,14 +9,22 @@ export async function lookupRoutes(app: FastifyInstance, ctx: Context): Promise<
     designation_list: () => ctx.store.listDesignations(),
   };
 
-  app.post('/qelvo-api/all_select.php', { config: { envelope: 'status' } }, async (request, reply) => {
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const action = body.action;
-    if (action === undefined) return fail(reply, 400, 'Missing "action"');
-    if (typeof action !== 'string' || !(LOOKUP_ACTIONS as readonly string[]).includes(action)) {
-      return fail(reply, 400, `Unknown action: ${JSON.stringify(action)} (use one of ${LOOKUP_ACTIONS.join(', ')})`);
-    }
-    return { status: 'success', data: lists[action as LookupAction]() };
-  });
+  app.post(
+    '/qelvo-api/all_select.php',
+    { config: { envelope: 'status' } },
+    async (request, reply) => {
+      const body = objectBody(request, reply);
+      if (!body) return reply;
+      const action = body.action;
+      if (action === undefined) return fail(reply, 400, 'Missing "action"');
+      if (typeof action !== 'string' || !(LOOKUP_ACTIONS as readonly string[]).includes(action)) {
+        return fail(
+          reply,
+          400,
+          `Unknown action: ${JSON.stringify(action)} (use one of ${LOOKUP_ACTIONS.join(', ')})`,
+        );
+      }
+      return { status: 'success', data: lists[action as LookupAction]() };
+    },
+  );
 }

@@ -30,7 +30,10 @@ export class SignInThrottle {
   /** Seconds to wait before another attempt, or 0 when one is allowed. */
   retryAfter(phone: string, address: string): number {
     const t = this.now();
-    const until = Math.max(lockedUntil(this.phones.get(phone), t), lockedUntil(this.addresses.get(address), t));
+    const until = Math.max(
+      lockedUntil(this.phones.get(phone), t),
+      lockedUntil(this.addresses.get(address), t),
+    );
     return until > t ? Math.ceil((until - t) / 1000) : 0;
   }
 

@@ -21,7 +21,8 @@ export async function webRoutes(app: FastifyInstance, root: string): Promise<voi
 /** Client-side routes that are not files get the app's page. */
 export function servesAppPage(root: string | undefined, request: FastifyRequest): root is string {
   if (!root || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
-  if (request.url.startsWith('/qelvo-api') || !(request.headers.accept ?? '').includes('text/html')) return false;
+  if (request.url.startsWith('/qelvo-api') || !(request.headers.accept ?? '').includes('text/html'))
+    return false;
   return existsSync(path.join(root, 'index.html'));
 }
 

@@ -1,5 +1,6 @@
 import type { DirectoryRow, MemberObject, WaitingMemberRow } from '@alumni/protocol';
 import { LOGIN_KEYS } from '@alumni/protocol';
+import type { Statement } from 'better-sqlite3';
 import { openDatabase, type Db } from './db';
 import { PROFILE_COLUMNS, type ProfileColumn } from './schema';
 
@@ -48,6 +49,15 @@ export class Store {
     this.db = db;
   }
 
+  private readonly statements = new Map<string, Statement>();
+
+  /** Prepared once per text: preparing costs more than running most of these queries. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) this.statements.set(text, (statement = this.db.prepare(text)));
+    return statement;
+  }
+
   static open(file: string): Store {
     return new Store(openDatabase(file));
   }
@@ -58,55 +68,60 @@ export class Store {
 
   // Lookup lists
 
-  listBatches(): Array<{ batch_year: string; batch_name: string }> {
-    return this.db
-      .prepare('SELECT batch_year, batch_name FROM ssc_batches ORDER BY batch_year')
-      .all() as Array<{ batch_year: string; batch_name: string }>;
+  listBatches(): { batch_year: string; batch_name: string }[] {
+    return this.sql('SELECT batch_year, batch_name FROM ssc_batches ORDER BY batch_year').all() as {
+      batch_year: string;
+      batch_name: string;
+    }[];
   }
 
-  listGroups(): Array<{ group_id: string; group_name: string }> {
-    return this.db
-      .prepare('SELECT CAST(group_id AS TEXT) AS group_id, group_name FROM school_groups ORDER BY school_groups.group_id')
-      .all() as Array<{ group_id: string; group_name: string }>;
+  listGroups(): { group_id: string; group_name: string }[] {
+    return this.sql(
+      'SELECT CAST(group_id AS TEXT) AS group_id, group_name FROM school_groups ORDER BY school_groups.group_id',
+    ).all() as { group_id: string; group_name: string }[];
   }
 
-  listDesignations(): Array<{ designation_id: string; designation_name: string }> {
-    return this.db
-      .prepare(
-        'SELECT CAST(designation_id AS TEXT) AS designation_id, designation_name FROM designations ORDER BY designations.designation_id',
-      )
-      .all() as Array<{ designation_id: string; designation_name: string }>;
+  listDesignations(): { designation_id: string; designation_name: string }[] {
+    return this.sql(
+      'SELECT CAST(designation_id AS TEXT) AS designation_id, designation_name FROM designations ORDER BY designations.designation_id',
+    ).all() as { designation_id: string; designation_name: string }[];
   }
 
   /** Adds a lookup entry; an existing one is left as it is. Returns whether a row was added. */
   addBatch(batchYear: string, batchName: string): boolean {
     return this.write(
       () =>
-        this.db
-          .prepare('INSERT OR IGNORE INTO ssc_batches (batch_year, batch_name) VALUES (?, ?)')
-          .run(batchYear, batchName).changes > 0,
+        this.sql('INSERT OR IGNORE INTO ssc_batches (batch_year, batch_name) VALUES (?, ?)').run(
+          batchYear,
+          batchName,
+        ).changes > 0,
     );
   }
 
   addGroup(groupName: string): boolean {
     return this.write(
-      () => this.db.prepare('INSERT OR IGNORE INTO school_groups (group_name) VALUES (?)').run(groupName).changes > 0,
+      () =>
+        this.sql('INSERT OR IGNORE INTO school_groups (group_name) VALUES (?)').run(groupName)
+          .changes > 0,
     );
   }
 
   addDesignation(name: string): boolean {
     return this.write(
       () =>
-        this.db.prepare('INSERT OR IGNORE INTO designations (designation_name) VALUES (?)').run(name).changes > 0,
+        this.sql('INSERT OR IGNORE INTO designations (designation_name) VALUES (?)').run(name)
+          .changes > 0,
     );
   }
 
   hasBatch(batchYear: string): boolean {
-    return this.db.prepare('SELECT 1 FROM ssc_batches WHERE batch_year = ?').get(batchYear) !== undefined;
+    return this.sql('SELECT 1 FROM ssc_batches WHERE batch_year = ?').get(batchYear) !== undefined;
   }
 
   hasGroup(groupName: string): boolean {
-    return this.db.prepare('SELECT 1 FROM school_groups WHERE group_name = ?').get(groupName) !== undefined;
+    return (
+      this.sql('SELECT 1 FROM school_groups WHERE group_name = ?').get(groupName) !== undefined
+    );
   }
 
   /**
@@ -116,8 +131,12 @@ export class Store {
   resolveDesignation(value: string): { designation_id: number | null; designation_name: string } {
     const row = (
       /^\d+$/.test(value)
-        ? this.db.prepare('SELECT designation_id, designation_name FROM designations WHERE designation_id = ?').get(Number(value))
-        : this.db.prepare('SELECT designation_id, designation_name FROM designations WHERE designation_name = ?').get(value)
+        ? this.sql(
+            'SELECT designation_id, designation_name FROM designations WHERE designation_id = ?',
+          ).get(Number(value))
+        : this.sql(
+            'SELECT designation_id, designation_name FROM designations WHERE designation_name = ?',
+          ).get(value)
     ) as { designation_id: number; designation_name: string } | undefined;
     return row ?? { designation_id: null, designation_name: value };
   }
@@ -125,19 +144,19 @@ export class Store {
   // Members
 
   findByPhone(contactNumber: string): MemberRow | undefined {
-    return this.db.prepare('SELECT * FROM members WHERE contact_number = ?').get(contactNumber) as
-      | MemberRow
-      | undefined;
+    return this.sql('SELECT * FROM members WHERE contact_number = ?').get(contactNumber) as
+      MemberRow | undefined;
   }
 
   findById(alumniId: string): MemberRow | undefined {
-    return this.db.prepare('SELECT * FROM members WHERE alumni_id = ?').get(alumniId) as MemberRow | undefined;
+    return this.sql('SELECT * FROM members WHERE alumni_id = ?').get(alumniId) as
+      MemberRow | undefined;
   }
 
   /** Inserts a member and gives it the next alumni ID; throws PhoneTakenError on a duplicate phone. */
   insertMember(member: NewMember): string {
     const columns = ['status', 'role_name', 'password_hash', 'designation_id', ...PROFILE_COLUMNS];
-    const insert = this.db.prepare(
+    const insert = this.sql(
       `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
     );
     const values: Record<string, unknown> = {
@@ -153,7 +172,7 @@ export class Store {
           const id = Number(insert.run(values).lastInsertRowid);
           // IDs come from AUTOINCREMENT, so a deleted registration's ID is never handed out again.
           const alumniId = String(1000 + id);
-          this.db.prepare('UPDATE members SET alumni_id = ? WHERE id = ?').run(alumniId, id);
+          this.sql('UPDATE members SET alumni_id = ? WHERE id = ?').run(alumniId, id);
           return alumniId;
         })
         .immediate(),
@@ -162,18 +181,16 @@ export class Store {
 
   approve(alumniId: string): Decision {
     return this.decide(alumniId, () =>
-      this.db
-        .prepare(
-          `UPDATE members SET status = 'approved', role_name = 'Member', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+      this.sql(
+        `UPDATE members SET status = 'approved', role_name = 'Member', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
            WHERE alumni_id = ? AND status = 'pending'`,
-        )
-        .run(alumniId),
+      ).run(alumniId),
     );
   }
 
   deletePending(alumniId: string): Decision {
     return this.decide(alumniId, () =>
-      this.db.prepare(`DELETE FROM members WHERE alumni_id = ? AND status = 'pending'`).run(alumniId),
+      this.sql(`DELETE FROM members WHERE alumni_id = ? AND status = 'pending'`).run(alumniId),
     );
   }
 
@@ -191,13 +208,21 @@ export class Store {
   /** Applies the given fields only; throws PhoneTakenError when the new phone belongs to another member. */
   updateProfile(alumniId: string, changes: ProfileChanges): boolean {
     const columns = Object.keys(changes).filter(
-      (key) => key === 'password_hash' || key === 'designation_id' || (PROFILE_COLUMNS as readonly string[]).includes(key),
+      (key) =>
+        key === 'password_hash' ||
+        key === 'designation_id' ||
+        (PROFILE_COLUMNS as readonly string[]).includes(key),
     );
-    const sets = [...columns.map((c) => `${c} = @${c}`), `updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`];
+    const sets = [
+      ...columns.map((c) => `${c} = @${c}`),
+      `updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+    ];
     const values: Record<string, unknown> = { alumni_id: alumniId };
     for (const column of columns) values[column] = (changes as Record<string, unknown>)[column];
     return this.write(
-      () => this.db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE alumni_id = @alumni_id`).run(values).changes > 0,
+      () =>
+        this.sql(`UPDATE members SET ${sets.join(', ')} WHERE alumni_id = @alumni_id`).run(values)
+          .changes > 0,
     );
   }
 
@@ -205,26 +230,30 @@ export class Store {
   replacePhotoPrefix(marker: string, origin: string): number {
     return this.write(
       () =>
-        this.db
-          .prepare(
-            `UPDATE members SET profile_photo = ? || substr(profile_photo, instr(profile_photo, ?))
+        this.sql(
+          `UPDATE members SET profile_photo = ? || substr(profile_photo, instr(profile_photo, ?))
              WHERE profile_photo LIKE 'http%' AND instr(profile_photo, ?) > 0`,
-          )
-          .run(origin, marker, marker).changes,
+        ).run(origin, marker, marker).changes,
     );
   }
 
   countMembers(status: MemberStatus): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM members WHERE status = ?').get(status) as { n: number }).n;
+    return (
+      this.sql('SELECT COUNT(*) AS n FROM members WHERE status = ?').get(status) as { n: number }
+    ).n;
   }
 
   listPending(): WaitingMemberRow[] {
-    const rows = this.db.prepare(`SELECT * FROM members WHERE status = 'pending' ORDER BY id`).all() as MemberRow[];
+    const rows = this.sql(
+      `SELECT * FROM members WHERE status = 'pending' ORDER BY id`,
+    ).all() as MemberRow[];
     return rows.map(waitingRow);
   }
 
   listDirectory(): DirectoryRow[] {
-    const rows = this.db.prepare(`SELECT * FROM members WHERE status = 'approved' ORDER BY id`).all() as MemberRow[];
+    const rows = this.sql(
+      `SELECT * FROM members WHERE status = 'approved' ORDER BY id`,
+    ).all() as MemberRow[];
     return rows.map(directoryRow);
   }
 
@@ -235,7 +264,10 @@ export class Store {
   directoryAnswer(): Buffer {
     const key = `${this.db.pragma('data_version', { simple: true })}:${this.writes}`;
     if (this.directoryCache?.key !== key) {
-      const bytes = Buffer.from(JSON.stringify({ status: 'success', data: this.listDirectory() }), 'utf8');
+      const bytes = Buffer.from(
+        JSON.stringify({ status: 'success', data: this.listDirectory() }),
+        'utf8',
+      );
       this.directoryCache = { key, bytes };
     }
     return this.directoryCache.bytes;
