@@ -215,11 +215,11 @@ function defaultAvatar() {
   return encodePng(toImage(img));
 }
 
-// ---- ID card background: 780 × 1230 (three pixels per point of the 260-point card) --------
+// ---- ID card background: 780 × 1164, three pixels per point of the 260-point card at its usual height
 
 function cardBackground() {
   const W = 780;
-  const H = 1230;
+  const H = 1164;
   const img = canvas(W, H, rgba(cream));
   // Fine security-print lines over the paper.
   const guilloche = (x, y) => {
@@ -229,7 +229,7 @@ function cardBackground() {
   paint(img, guilloche, rgba(green), { opacity: 0.07 });
   // A faint crest watermark in the middle of the information area.
   const mark = canvas(W, H);
-  crest(mark, W / 2, 890, 230, { page: green, accent: green, cap: green });
+  crest(mark, W / 2, 820, 220, { page: green, accent: green, cap: green });
   for (let i = 3; i < mark.px.length; i += 4) mark.px[i] *= 0.06;
   over_(img, mark);
 

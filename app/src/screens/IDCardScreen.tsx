@@ -65,7 +65,12 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
     <ScrollView contentContainerStyle={styles.screen}>
       <View style={styles.shadow}>
         <View ref={cardRef} collapsable={false} style={styles.card} testID="id-card">
-          <ImageBackground source={CARD_BACKGROUND} resizeMode="cover" style={styles.background}>
+          <ImageBackground
+            source={CARD_BACKGROUND}
+            resizeMode="cover"
+            style={styles.background}
+            imageStyle={styles.backgroundImage}
+          >
             <View style={styles.band} />
             <PhotoAvatar
               value={user.profile_photo}
@@ -111,6 +116,8 @@ const styles = StyleSheet.create({
   },
   card: { width: CARD_WIDTH, borderRadius: 16, overflow: 'hidden' },
   background: { alignItems: 'center', paddingBottom: 22 },
+  // Without a size of its own the web image takes the asset's pixel size instead of the card's.
+  backgroundImage: { width: '100%', height: '100%' },
   band: { height: 70 },
   photo: { backgroundColor: '#FFFFFF', borderWidth: 3, borderColor: '#FFFFFF' },
   name: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: colors.text, textAlign: 'center', paddingHorizontal: 12 },

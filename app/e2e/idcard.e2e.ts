@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+
+import { expect, signIn, test } from './fixtures';
+
+test('the ID card downloads as a 780-pixel PNG of the card that shows the member', async ({ app, server }) => {
+  await signIn(app, server.member);
+  await app.getByRole('button', { name: 'ID Card' }).first().click();
+
+  const card = app.getByTestId('id-card');
+  const name = card.getByText(server.member.name, { exact: true });
+  await expect(name).toBeVisible();
+  await expect(card.getByText('Blood Group')).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('screen.png') });
+
+  const downloading = app.waitForEvent('download');
+  await app.getByRole('button', { name: 'Download ID card' }).click();
+  const download = await downloading;
+  const fileName = download.suggestedFilename();
+  expect(fileName).toMatch(/^id_card_\d{13}\.png$/);
+  await expect(app.getByTestId('notice')).toHaveText(`ID Card saved to Downloads/${fileName}`);
+
+  const saved = test.info().outputPath(fileName);
+  await download.saveAs(saved);
+  await test.info().attach('saved card', { path: saved, contentType: 'image/png' });
+  const bytes = readFileSync(saved);
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  // IHDR: width and height are the first two big-endian words after the chunk header.
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+
+  const cardBox = (await card.boundingBox())!;
+  expect(width).toBe(780);
+  expect(Math.abs(height - cardBox.height * 3)).toBeLessThanOrEqual(3);
+
+  // The browser decodes the saved file; the name's own area must hold dark text on the light card.
+  const nameBox = (await name.boundingBox())!;
+  const region = {
+    x: Math.round((nameBox.x - cardBox.x) * 3),
+    y: Math.round((nameBox.y - cardBox.y) * 3),
+    w: Math.round(nameBox.width * 3),
+    h: Math.round(nameBox.height * 3),
+  };
+  const darkShare = await app.evaluate(
+    async ({ dataUrl, region: r }) => {
+      const img = new Image();
+      img.src = dataUrl;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const { data } = ctx.getImageData(r.x, r.y, r.w, r.h);
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] < 90 && data[i + 1] < 90 && data[i + 2] < 90) dark++;
+      }
+      return dark / (r.w * r.h);
+    },
+    { dataUrl: 'data:image/png;base64,' + bytes.toString('base64'), region },
+  );
+  expect(darkShare).toBeGreaterThan(0.05);
+  expect(darkShare).toBeLessThan(0.7);
+});
