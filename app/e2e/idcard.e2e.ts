@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 
 import { expect, signIn, test } from './fixtures';
 
-test('the ID card downloads as a 780-pixel PNG of the card that shows the member', async ({ app, server }) => {
+test('the ID card downloads as a 780-pixel PNG of the card that shows the member', async ({
+  app,
+  server,
+}) => {
   await signIn(app, server.member);
   await app.getByRole('button', { name: 'ID Card' }).first().click();
 

@@ -74,7 +74,7 @@ function paint(img, shape, color, { opacity = 1, bounds } = {}) {
       const cover = clamp01(0.5 - shape(x + 0.5, y + 0.5));
       if (cover === 0) continue;
       const c = solid ?? color(x + 0.5, y + 0.5);
-      const a = cover * opacity * (c[3] ?? 255) / 255;
+      const a = (cover * opacity * (c[3] ?? 255)) / 255;
       const i = (y * img.width + x) * 4;
       const da = img.px[i + 3] / 255;
       const oa = a + da * (1 - a);
@@ -97,11 +97,13 @@ const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2;
 const ellipse = (cx, cy, rx, ry) => (x, y) =>
   (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry);
-const box = (cx, cy, hw, hh, r = 0) => (x, y) => {
-  const qx = Math.abs(x - cx) - hw + r;
-  const qy = Math.abs(y - cy) - hh + r;
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-};
+const box =
+  (cx, cy, hw, hh, r = 0) =>
+  (x, y) => {
+    const qx = Math.abs(x - cx) - hw + r;
+    const qy = Math.abs(y - cy) - hh + r;
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  };
 function polygon(points) {
   return (x, y) => {
     let d = Infinity;
@@ -128,8 +130,14 @@ function polygon(points) {
 /** The parts above (y < f(x)) and below a curve; the distance is vertical, fine for gentle curves. */
 const above = (f) => (x, y) => y - f(x);
 const below = (f) => (x, y) => f(x) - y;
-const union = (...shapes) => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
-const intersect = (...shapes) => (x, y) => Math.max(...shapes.map((s) => s(x, y)));
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
+const intersect =
+  (...shapes) =>
+  (x, y) =>
+    Math.max(...shapes.map((s) => s(x, y)));
 const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
 const everywhere = () => -1e9;
 
@@ -148,8 +156,12 @@ function crest(img, cx, cy, s, { page = cream, accent = gold, cap = deep } = {})
   const bounds = [cx - 1.2 * s, cy - 1.2 * s, cx + 1.2 * s, cy + 1.2 * s];
   // Two pages that curve up towards the spine.
   const leftPage = polygon([
-    [cx - 0.02 * s, cy - 0.05 * s], [cx - 0.3 * s, cy - 0.16 * s], [cx - 0.62 * s, cy - 0.12 * s],
-    [cx - 0.62 * s, cy + 0.42 * s], [cx - 0.3 * s, cy + 0.38 * s], [cx - 0.02 * s, cy + 0.5 * s],
+    [cx - 0.02 * s, cy - 0.05 * s],
+    [cx - 0.3 * s, cy - 0.16 * s],
+    [cx - 0.62 * s, cy - 0.12 * s],
+    [cx - 0.62 * s, cy + 0.42 * s],
+    [cx - 0.3 * s, cy + 0.38 * s],
+    [cx - 0.02 * s, cy + 0.5 * s],
   ]);
   const rightPage = (x, y) => leftPage(2 * cx - x, y);
   paint(img, union(leftPage, rightPage), rgba(page), { bounds });
@@ -164,24 +176,42 @@ function crest(img, cx, cy, s, { page = cream, accent = gold, cap = deep } = {})
   paint(img, box(cx, cy + 0.22 * s, 0.018 * s, 0.3 * s, 0.01 * s), rgba(accent), { bounds });
   // Cover edge beneath the pages.
   const cover = polygon([
-    [cx - 0.68 * s, cy + 0.44 * s], [cx - 0.02 * s, cy + 0.58 * s], [cx + 0.02 * s, cy + 0.58 * s],
-    [cx + 0.68 * s, cy + 0.44 * s], [cx + 0.68 * s, cy + 0.5 * s], [cx + 0.02 * s, cy + 0.64 * s],
-    [cx - 0.02 * s, cy + 0.64 * s], [cx - 0.68 * s, cy + 0.5 * s],
+    [cx - 0.68 * s, cy + 0.44 * s],
+    [cx - 0.02 * s, cy + 0.58 * s],
+    [cx + 0.02 * s, cy + 0.58 * s],
+    [cx + 0.68 * s, cy + 0.44 * s],
+    [cx + 0.68 * s, cy + 0.5 * s],
+    [cx + 0.02 * s, cy + 0.64 * s],
+    [cx - 0.02 * s, cy + 0.64 * s],
+    [cx - 0.68 * s, cy + 0.5 * s],
   ]);
   paint(img, cover, rgba(accent), { bounds });
   // Mortarboard: a diamond top, a skull cap and a tassel.
   const top = polygon([
-    [cx, cy - 0.72 * s], [cx + 0.5 * s, cy - 0.5 * s], [cx, cy - 0.28 * s], [cx - 0.5 * s, cy - 0.5 * s],
+    [cx, cy - 0.72 * s],
+    [cx + 0.5 * s, cy - 0.5 * s],
+    [cx, cy - 0.28 * s],
+    [cx - 0.5 * s, cy - 0.5 * s],
   ]);
-  const skull = intersect(ellipse(cx, cy - 0.36 * s, 0.28 * s, 0.16 * s), below(() => cy - 0.4 * s));
+  const skull = intersect(
+    ellipse(cx, cy - 0.36 * s, 0.28 * s, 0.16 * s),
+    below(() => cy - 0.4 * s),
+  );
   paint(img, union(skull, box(cx, cy - 0.36 * s, 0.28 * s, 0.04 * s)), rgba(cap), { bounds });
   paint(img, top, rgba(cap), { bounds });
   paint(img, ring(cx, cy - 0.5 * s, 0.001 * s, 0.06 * s), rgba(accent), { bounds });
   paint(img, box(cx + 0.3 * s, cy - 0.36 * s, 0.012 * s + 0.4, 0.14 * s), rgba(accent), { bounds });
-  paint(img, polygon([
-    [cx + 0.3 * s, cy - 0.5 * s], [cx + 0.315 * s, cy - 0.5 * s], [cx + 0.315 * s, cy - 0.24 * s],
-    [cx + 0.3 * s, cy - 0.24 * s],
-  ]), rgba(accent), { bounds });
+  paint(
+    img,
+    polygon([
+      [cx + 0.3 * s, cy - 0.5 * s],
+      [cx + 0.315 * s, cy - 0.5 * s],
+      [cx + 0.315 * s, cy - 0.24 * s],
+      [cx + 0.3 * s, cy - 0.24 * s],
+    ]),
+    rgba(accent),
+    { bounds },
+  );
   paint(img, ellipse(cx + 0.307 * s, cy - 0.18 * s, 0.04 * s, 0.07 * s), rgba(accent), { bounds });
 }
 
@@ -207,10 +237,7 @@ function defaultAvatar() {
   const img = canvas(S, S);
   const disc = circle(128, 128, 127);
   paint(img, disc, (x, y) => rgba(mix([232, 236, 235], [208, 215, 213], y / S)));
-  const figure = union(
-    circle(128, 100, 44),
-    ellipse(128, 236, 92, 76),
-  );
+  const figure = union(circle(128, 100, 44), ellipse(128, 236, 92, 76));
   paint(img, intersect(figure, disc), (x, y) => rgba(mix([160, 170, 168], [138, 149, 147], y / S)));
   return encodePng(toImage(img));
 }
@@ -238,12 +265,30 @@ function cardBackground() {
   const header = above(edge);
   paint(img, header, (x, y) => rgba(mix(deep, green, 0.35 + 0.65 * (x / W) - y / 900)));
   // Soft rings in the header for depth.
-  for (const [cx, cy, r] of [[60, 40, 150], [720, 300, 190], [640, -40, 120]]) {
+  for (const [cx, cy, r] of [
+    [60, 40, 150],
+    [720, 300, 190],
+    [640, -40, 120],
+  ]) {
     paint(img, intersect(ring(cx, cy, r, 26), header), [255, 255, 255, 255], { opacity: 0.05 });
   }
   // Gold trims along the header's edge.
-  paint(img, intersect(below((x) => edge(x) + 4), above((x) => edge(x) + 14)), rgba(gold));
-  paint(img, intersect(below((x) => edge(x) + 19), above((x) => edge(x) + 24)), rgba(paleGold));
+  paint(
+    img,
+    intersect(
+      below((x) => edge(x) + 4),
+      above((x) => edge(x) + 14),
+    ),
+    rgba(gold),
+  );
+  paint(
+    img,
+    intersect(
+      below((x) => edge(x) + 19),
+      above((x) => edge(x) + 24),
+    ),
+    rgba(paleGold),
+  );
   // The crest in the top band (70 points = 210 pixels).
   paint(img, circle(W / 2, 104, 74), rgba(gold), { opacity: 0.95 });
   paint(img, circle(W / 2, 104, 66), (x, y) => rgba(mix(green, deep, (y - 40) / 130)));
@@ -276,7 +321,9 @@ function logo() {
   const c = S / 2;
   paint(img, circle(c, c, 142), rgba(gold));
   paint(img, circle(c, c, 134), rgba(cream));
-  paint(img, circle(c, c, 124), (x, y) => rgba(mix(green, deep, Math.hypot(x - c, y - c * 0.7) / 170)));
+  paint(img, circle(c, c, 124), (x, y) =>
+    rgba(mix(green, deep, Math.hypot(x - c, y - c * 0.7) / 170)),
+  );
   paint(img, ring(c, c, 114, 2.5), rgba(paleGold), { opacity: 0.9 });
   stars(img, c, c, 100, 12, 6.5, gold);
   crest(img, c, c + 10, 78);
@@ -291,14 +338,22 @@ function banner() {
   const img = canvas(W, H);
   paint(img, everywhere, (x, y) => rgba(mix(green, deep, (x * 0.6 + y) / 1100)));
   // Soft light circles.
-  for (const [cx, cy, r, o] of [[140, 90, 160, 0.07], [930, 60, 220, 0.06], [560, -60, 180, 0.05]]) {
+  for (const [cx, cy, r, o] of [
+    [140, 90, 160, 0.07],
+    [930, 60, 220, 0.06],
+    [560, -60, 180, 0.05],
+  ]) {
     paint(img, circle(cx, cy, r), [255, 255, 255, 255], { opacity: o });
   }
   // School front: pediment, columns, steps, in pale translucent cream.
   const bx = 790;
   const base = 350;
   const school = union(
-    polygon([[bx - 170, base - 170], [bx, base - 250], [bx + 170, base - 170]]),
+    polygon([
+      [bx - 170, base - 170],
+      [bx, base - 250],
+      [bx + 170, base - 170],
+    ]),
     box(bx, base - 160, 178, 10),
     box(bx, base - 6, 190, 8),
     box(bx, base + 8, 204, 8),
@@ -310,7 +365,12 @@ function banner() {
   const wave = (amp, off, len, phase) => (x) => off + amp * Math.sin(x / len + phase);
   paint(img, below(wave(18, 372, 120, 0)), (x, y) => rgba(mix(deep, green, (y - 360) / 200)));
   paint(img, intersect(below(wave(18, 360, 120, 0)), above(wave(18, 372, 120, 0))), rgba(gold));
-  paint(img, intersect(below(wave(14, 398, 95, 1.3)), above(wave(14, 404, 95, 1.3))), rgba(paleGold), { opacity: 0.7 });
+  paint(
+    img,
+    intersect(below(wave(14, 398, 95, 1.3)), above(wave(14, 404, 95, 1.3))),
+    rgba(paleGold),
+    { opacity: 0.7 },
+  );
   paint(img, below(wave(10, 440, 80, 2.4)), rgba(deep), { opacity: 0.8 });
   return encodeJpeg(toImage(img), 92);
 }

@@ -4,7 +4,9 @@ import { captureRef } from 'react-native-view-shot';
 import { CARD_PIXEL_RATIO, type CapturedCard, type CardCaptureApi } from './cardTypes';
 
 function layoutSize(view: View): Promise<{ width: number; height: number }> {
-  return new Promise((resolve) => view.measure((_x, _y, width, height) => resolve({ width, height })));
+  return new Promise((resolve) =>
+    view.measure((_x, _y, width, height) => resolve({ width, height })),
+  );
 }
 
 export const captureCard: CardCaptureApi['captureCard'] = async (view): Promise<CapturedCard> => {

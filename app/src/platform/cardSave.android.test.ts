@@ -6,7 +6,9 @@ import { requestSavePermission, saveCard } from './cardSave.android';
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
   default: {
-    MediaCollection: { copyToMediaStore: jest.fn(async () => 'content://media/external/downloads/7') },
+    MediaCollection: {
+      copyToMediaStore: jest.fn(async () => 'content://media/external/downloads/7'),
+    },
     fs: { dirs: { LegacyDownloadDir: '/storage/emulated/0/Download' } },
   },
 }));
@@ -44,7 +46,11 @@ describe('the permission for saving one picture', () => {
 
 it('copies the capture into the Download collection under the card name', async () => {
   const path = await saveCard(
-    { uri: 'file:///data/user/0/org.alumni.app/cache/ReactNative-snapshot-image1.png', width: 780, height: 1230 },
+    {
+      uri: 'file:///data/user/0/org.alumni.app/cache/ReactNative-snapshot-image1.png',
+      width: 780,
+      height: 1230,
+    },
     'id_card_1718000000123.png',
   );
   expect(ReactNativeBlobUtil.MediaCollection.copyToMediaStore).toHaveBeenCalledWith(

@@ -10,7 +10,9 @@ const SCOPED_STORAGE_API = 29;
 
 export const requestSavePermission: CardSaveApi['requestSavePermission'] = async () => {
   if (Number(Platform.Version) >= SCOPED_STORAGE_API) return true;
-  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
+  const answer = await PermissionsAndroid.request(
+    PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+  );
   return answer === PermissionsAndroid.RESULTS.GRANTED;
 };
 

@@ -8,7 +8,10 @@ import { requestSavePermission, saveCard } from '../platform/cardSave';
 import { renderScreen } from '../test/setup';
 
 jest.mock('../platform/cardCapture', () => ({ captureCard: jest.fn() }));
-jest.mock('../platform/cardSave', () => ({ requestSavePermission: jest.fn(), saveCard: jest.fn() }));
+jest.mock('../platform/cardSave', () => ({
+  requestSavePermission: jest.fn(),
+  saveCard: jest.fn(),
+}));
 
 const capture = jest.mocked(captureCard);
 const permission = jest.mocked(requestSavePermission);
@@ -55,9 +58,14 @@ describe('the card', () => {
     const card = screen.getByTestId('id-card');
     expect(within(card).getByText('Rahim Uddin')).toBeTruthy();
     expect(within(card).getByText('Engineer')).toBeTruthy();
-    const rows = within(card).getAllByTestId(/^row-/).map((row) =>
-      within(row).getAllByText(/.*/).map((t) => t.props.children).join(''),
-    );
+    const rows = within(card)
+      .getAllByTestId(/^row-/)
+      .map((row) =>
+        within(row)
+          .getAllByText(/.*/)
+          .map((t) => t.props.children)
+          .join(''),
+      );
     expect(rows).toEqual([
       'ID No: A-1042',
       'Phone: 01700000002',
@@ -99,8 +107,16 @@ describe('saving the card', () => {
   });
 
   it.each([
-    ['the permission request', () => permission.mockRejectedValue(new Error('no activity')), 'no activity'],
-    ['the capture', () => capture.mockRejectedValue(new Error('the card is not on screen')), 'the card is not on screen'],
+    [
+      'the permission request',
+      () => permission.mockRejectedValue(new Error('no activity')),
+      'no activity',
+    ],
+    [
+      'the capture',
+      () => capture.mockRejectedValue(new Error('the card is not on screen')),
+      'the card is not on screen',
+    ],
     ['the write', () => save.mockRejectedValue(new Error('disk full')), 'disk full'],
     ['a write that rejects with a bare value', () => save.mockRejectedValue('EACCES'), 'EACCES'],
   ])('a failure of %s shows the failure notice with the error', async (_step, fail, text) => {
