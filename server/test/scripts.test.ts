@@ -429,3 +429,33 @@ describe('scripts', () => {
     }
   });
 });
+
+describe('sign-in throttle per client address', () => {
+  const tmp = tempDir();
+  let server: Running;
+  before(async () => {
+    const dbPath = path.join(tmp.dir, 'throttle.db');
+    await prepareDb(dbPath);
+    server = await start(dbPath, { throttle: { maxPerPhone: 100, maxPerAddress: 3 } });
+  });
+  after(async () => {
+    await server.close();
+    tmp.remove();
+  });
+
+  it('blocks an address that guesses across many phone numbers, the right password included', async () => {
+    for (const phone of ['01000000001', '01000000002', '01000000003']) {
+      const answer = await server.post('user_login.php', {
+        contact_number: phone,
+        password: 'guess',
+      });
+      assert.equal(answer.status, 401);
+    }
+    const blocked = await server.post('user_login.php', {
+      contact_number: ADMIN.phone,
+      password: ADMIN.password,
+    });
+    assert.equal(blocked.status, 429);
+    assert.match(blocked.json.message, /Too many failed sign-ins/);
+  });
+});
