@@ -64,6 +64,15 @@ test('an administrator reviews, approves and deletes pending members', async ({ 
   await expect(app.getByRole('img', { name: 'Member photo' })).toBeVisible();
   await zoomIn.click();
   await zoomIn.click();
+  const zoomed = app.getByTestId('zoom-view');
+  await expect(zoomed).toHaveCSS('transform', /matrix\(1\.56/);
+  // Dragging the zoomed picture pans it.
+  const box = (await app.getByTestId('photo-frame').boundingBox())!;
+  await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await app.mouse.down();
+  await app.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40, { steps: 8 });
+  await app.mouse.up();
+  await expect(zoomed).toHaveCSS('transform', /matrix\(1\.56[\d.]*, 0, 0, 1\.56[\d.]*, [1-9]/);
   await shot(app, 'viewer');
   await app.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(app.getByRole('button', { name: 'View photo full screen' })).toBeVisible();
