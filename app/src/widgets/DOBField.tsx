@@ -67,7 +67,7 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
           onConfirm={({ date }) => {
             close();
             if (!date) return;
-            controller.text = formatDate(date);
+            controller.setText(formatDate(date));
             onDateSelected(date);
           }}
         />

@@ -55,11 +55,11 @@ describe('UserFormController', () => {
     const form = new UserFormController(record);
     const heard = jest.fn();
     form.majorController.subscribe(heard);
-    form.majorController.text = 'Physics';
+    form.majorController.setText('Physics');
     expect(heard).toHaveBeenCalledTimes(1);
     form.dispose();
     expect(form.holders().every((h) => h.disposed)).toBe(true);
-    expect(() => (form.majorController.text = 'again')).toThrow(/after dispose/);
+    expect(() => form.majorController.setText('again')).toThrow(/after dispose/);
     expect(heard).toHaveBeenCalledTimes(1);
   });
 });

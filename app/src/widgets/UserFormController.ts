@@ -19,7 +19,7 @@ export class TextController {
     return this.value;
   }
 
-  set text(next: string) {
+  setText(next: string): void {
     if (this.released) throw new Error('TextController used after dispose');
     if (next === this.value) return;
     this.value = next;
