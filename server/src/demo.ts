@@ -304,7 +304,7 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
         i < others.length ? name[0] : `${name[0]} ${Math.floor(i / others.length) + 1}`;
       store.insertMember({
         ...profile(i + 2, [english, name[1], name[2]], photoFor(i + 2)),
-        contact_number: `0171${String(1000000 + i).slice(1)}`,
+        contact_number: `0171${String(i).padStart(7, '0')}`,
         status: 'approved',
         role_name: 'Member',
         password_hash: lockedHash,
@@ -324,7 +324,7 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
         father_name: p.father_name,
         mother_name: p.mother_name,
         profile_photo: p.profile_photo,
-        contact_number: `0181${String(1000000 + i).slice(1)}`,
+        contact_number: `0181${String(i).padStart(7, '0')}`,
         status: 'pending',
         role_name: '',
         password_hash: lockedHash,
