@@ -151,7 +151,8 @@ describe('running the encoding', () => {
 
   it('the committed worker bundle is current and encodes on its own, outside the app bundle', () => {
     const modulePath = join(__dirname, 'workerBundle.generated.ts');
-    expect(readFileSync(modulePath, 'utf8')).toBe(workerModuleSource());
+    const current = readFileSync(modulePath, 'utf8') === workerModuleSource();
+    expect(current ? 'current' : 'stale: run npx tsx app/scripts/build-photo-worker.ts').toBe('current');
 
     const source = /PHOTO_WORKER_SOURCE = (".*");/.exec(readFileSync(modulePath, 'utf8'))![1];
     const replies: unknown[] = [];

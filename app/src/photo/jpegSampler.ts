@@ -69,7 +69,7 @@ interface Component {
   scanned: boolean;
   dc?: Huffman;
   ac?: Huffman;
-  /** Per block row / column: does it hold a sample we keep? */
+  /** Per block row: does it hold a kept sample? Per block column: which of its 8 columns are kept. */
   rowNeeded: Uint8Array;
   colNeeded: Uint8Array;
   lineSlot: Int32Array;
@@ -92,8 +92,12 @@ export interface JpegSample {
 /** Given the raw size, marks the raw rows and columns that will be read. */
 export type SampleSelector = (width: number, height: number) => { rows: Uint8Array; cols: Uint8Array };
 
-function idct(zz: Int32Array, qt: Int32Array, out: Uint8Array, p: Int32Array) {
-  // Port of jpeg-js's quantizeAndInverse, including its shortcuts, for identical rounding.
+/**
+ * Port of jpeg-js's quantizeAndInverse, including its shortcuts, for identical rounding.
+ * The column pass (and the output) covers only the columns set in `colMask`: columns are
+ * independent there, and the rule rarely reads more than one or two of a block's eight.
+ */
+function idct(zz: Int32Array, qt: Int32Array, out: Uint8Array, p: Int32Array, colMask: number) {
   let v0, v1, v2, v3, v4, v5, v6, v7, t;
   for (let i = 0; i < 64; i++) p[i] = zz[i] * qt[i];
   for (let row = 0; row < 64; row += 8) {
@@ -128,6 +132,7 @@ function idct(zz: Int32Array, qt: Int32Array, out: Uint8Array, p: Int32Array) {
     p[3 + row] = v3 + v4; p[4 + row] = v3 - v4;
   }
   for (let col = 0; col < 8; col++) {
+    if ((colMask & (1 << col)) === 0) continue;
     if (
       p[8 + col] === 0 && p[16 + col] === 0 && p[24 + col] === 0 && p[32 + col] === 0 &&
       p[40 + col] === 0 && p[48 + col] === 0 && p[56 + col] === 0
@@ -158,9 +163,12 @@ function idct(zz: Int32Array, qt: Int32Array, out: Uint8Array, p: Int32Array) {
     p[16 + col] = v2 + v5; p[40 + col] = v2 - v5;
     p[24 + col] = v3 + v4; p[32 + col] = v3 - v4;
   }
-  for (let i = 0; i < 64; i++) {
-    const s = 128 + ((p[i] + 8) >> 4);
-    out[i] = s < 0 ? 0 : s > 255 ? 255 : s;
+  for (let col = 0; col < 8; col++) {
+    if ((colMask & (1 << col)) === 0) continue;
+    for (let i = col; i < 64; i += 8) {
+      const s = 128 + ((p[i] + 8) >> 4);
+      out[i] = s < 0 ? 0 : s > 255 ? 255 : s;
+    }
   }
 }
 
@@ -245,7 +253,7 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
         if (col >= samplesPerLine) throw new UnsupportedJpeg('column outside component');
         if (c.colSlot[col] < 0) {
           c.colSlot[col] = nCols++;
-          c.colNeeded[col >> 3] = 1;
+          c.colNeeded[col >> 3] |= 1 << (col & 7);
         }
       }
       c.slotCols = nCols;
@@ -314,7 +322,8 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
       if (t > 16) throw new UnsupportedJpeg('DC category');
       c.pred += receiveExtend(t);
     }
-    const keep = c.rowNeeded[row] === 1 && c.colNeeded[col] === 1;
+    const colMask = c.rowNeeded[row] === 1 ? c.colNeeded[col] : 0;
+    const keep = colMask !== 0;
     const ac = c.ac!;
     if (!keep) {
       for (let k = 1; k < 64; ) {
@@ -348,7 +357,7 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
       if (k < 64) zz[ZIGZAG[k]] = value;
       k++;
     }
-    idct(zz, qts[c.tq]!, out, scratch);
+    idct(zz, qts[c.tq]!, out, scratch, colMask);
     const base = row << 3;
     const colBase = col << 3;
     for (let y = 0; y < 8; y++) {
