@@ -5,9 +5,18 @@ import vm from 'node:vm';
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 
-import { decodeJpegFull, encodeJpeg, findJpegExif, readOrientation, runToEnd, sampleJpeg, withoutOrientation } from './index';
+import {
+  decodeJpegFull,
+  encodeJpeg,
+  encodePhotoForUpload,
+  findJpegExif,
+  readOrientation,
+  runToEnd,
+  sampleJpeg,
+  withoutOrientation,
+} from './index';
 import { UnsupportedJpeg } from './jpegSampler';
-import { encodePhotoForUpload } from './index';
+import { encodeSteps } from './pipeline';
 import { fixture } from './testSupport';
 import { workerModuleSource } from '../../scripts/build-photo-worker';
 
@@ -165,7 +174,7 @@ describe('running the encoding', () => {
     self.onmessage!({ data: { id: 1, bytes } });
     self.onmessage!({ data: { id: 2, bytes: fixture('not-an-image.txt') } });
     self.onmessage!({ data: { id: 3, bytes: fixture('damaged-truncated.jpg') } });
-    expect(replies[0]).toEqual({ id: 1, ok: true, value: runToEnd(require('./pipeline').encodeSteps(bytes)) });
+    expect(replies[0]).toEqual({ id: 1, ok: true, value: runToEnd(encodeSteps(bytes)) });
     expect(replies[1]).toEqual({ id: 2, ok: true, value: null });
     expect(replies[2]).toMatchObject({ id: 3, ok: false, message: expect.any(String) });
   });
