@@ -7,7 +7,11 @@ const full = Object.fromEntries(Login.keys.map((k, i) => [k, `${k}-${i}`]));
 
 describe('Login.fromJson', () => {
   it('takes all 29 fields in order, values exactly as received', () => {
-    const record = Login.fromJson({ ...full, name_bangla: '  রহিম উদ্দিন ', date_of_birth: '1990-1-2' });
+    const record = Login.fromJson({
+      ...full,
+      name_bangla: '  রহিম উদ্দিন ',
+      date_of_birth: '1990-1-2',
+    });
     expect(Object.keys(record)).toEqual([...Login.keys]);
     expect(Object.keys(record)).toHaveLength(29);
     expect(record.name_bangla).toBe('  রহিম উদ্দিন ');
@@ -16,7 +20,12 @@ describe('Login.fromJson', () => {
   });
 
   it('reads missing members and null as empty strings and ignores extra members', () => {
-    const record = Login.fromJson({ contact_number: '017', role_name: null, designation_id: 5, extra: {} });
+    const record = Login.fromJson({
+      contact_number: '017',
+      role_name: null,
+      designation_id: 5,
+      extra: {},
+    });
     expect(record.role_name).toBe('');
     expect(record.alumni_id).toBe('');
     expect(record.contact_number).toBe('017');
@@ -59,7 +68,11 @@ describe('Login.fromPrefs', () => {
 
   it('reads absent entries as empty strings', async () => {
     const record = await Login.fromPrefs();
-    expect([record.name_english, record.contact_number, record.password]).toEqual(['Offline User', '', '']);
+    expect([record.name_english, record.contact_number, record.password]).toEqual([
+      'Offline User',
+      '',
+      '',
+    ]);
   });
 });
 

@@ -25,6 +25,8 @@ describe('photo display rule', () => {
     fireEvent(screen.getByTestId('photo'), 'error');
     expect(screen.getByTestId('photo').props.source).toBe(DEFAULT_AVATAR);
     rerender(<PhotoAvatar value={JPEG} size={80} />);
-    expect(screen.getByTestId('photo').props.source).toEqual({ uri: `data:image/jpeg;base64,${JPEG}` });
+    expect(screen.getByTestId('photo').props.source).toEqual({
+      uri: `data:image/jpeg;base64,${JPEG}`,
+    });
   });
 });

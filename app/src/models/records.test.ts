@@ -6,14 +6,31 @@ import { WaitingMember } from './WaitingMember';
 describe('Alumni.fromJson', () => {
   it('maps the upper-case row keys onto the cache columns and ignores the group', () => {
     const row = {
-      ALUMNI_ID: '12', NAME_ENGLISH: 'Karim', NAME_BANGLA: 'করিম', DESIGNATION_NAME: 'Teacher',
-      OFFICE_NAME: 'School', OFFICE_ADDRESS: 'Dhaka', EMAIL: 'k@example.org', CONTACT_NUMBER: '017',
-      ADDRESS: 'Road 1', SSC_BATCH: '2001', UNIVERSITY_NAME: 'DU', BLOOD_GROUP: 'O+',
-      PROFILE_PHOTO: 'https://example.org/k.jpg', ROLE_NAME: 'Member', SOCIAL_MEDIA_LINKS: '', SSC_GROUP: 'Science',
+      ALUMNI_ID: '12',
+      NAME_ENGLISH: 'Karim',
+      NAME_BANGLA: 'করিম',
+      DESIGNATION_NAME: 'Teacher',
+      OFFICE_NAME: 'School',
+      OFFICE_ADDRESS: 'Dhaka',
+      EMAIL: 'k@example.org',
+      CONTACT_NUMBER: '017',
+      ADDRESS: 'Road 1',
+      SSC_BATCH: '2001',
+      UNIVERSITY_NAME: 'DU',
+      BLOOD_GROUP: 'O+',
+      PROFILE_PHOTO: 'https://example.org/k.jpg',
+      ROLE_NAME: 'Member',
+      SOCIAL_MEDIA_LINKS: '',
+      SSC_GROUP: 'Science',
     };
     const record = Alumni.fromJson(row);
     expect(Object.keys(record)).toEqual(ALUMNI_COLUMNS);
-    expect(record).toMatchObject({ id: '12', nameBangla: 'করিম', batch: '2001', profilePhoto: row.PROFILE_PHOTO });
+    expect(record).toMatchObject({
+      id: '12',
+      nameBangla: 'করিম',
+      batch: '2001',
+      profilePhoto: row.PROFILE_PHOTO,
+    });
     expect(Object.values(record)).not.toContain('Science');
   });
 
@@ -25,7 +42,11 @@ describe('Alumni.fromJson', () => {
 
 describe('WaitingMember.fromJson', () => {
   it('keeps the 16 upper-case keys and fails on a non-string', () => {
-    const record = WaitingMember.fromJson({ ALUMNI_ID: '3', NAME_ENGLISH: 'Rafiq', alumni_id: 'ignored' });
+    const record = WaitingMember.fromJson({
+      ALUMNI_ID: '3',
+      NAME_ENGLISH: 'Rafiq',
+      alumni_id: 'ignored',
+    });
     expect(Object.keys(record)).toHaveLength(16);
     expect(record.ALUMNI_ID).toBe('3');
     expect(record.PROFILE_PHOTO).toBe('');

@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
+
+import { BANGLA_FONT } from '../theme';
 
 export interface NoticeOptions {
   /** Background colour of the notice. */
@@ -13,6 +15,9 @@ export interface NoticeApi {
 
 export const NOTICE_DURATION_MS = 4000;
 
+// Browsers here carry no Bangla font of their own: Bangla notices need the shipped one.
+const BANGLA = /[\u0980-\u09FF]/;
+
 const NoticeContext = createContext<NoticeApi | null>(null);
 
 interface Notice extends NoticeOptions {
@@ -22,6 +27,7 @@ interface Notice extends NoticeOptions {
 
 /** One notice at a time, above every screen, so it outlives the screen that showed it. */
 export function NoticeProvider({ children }: { children: ReactNode }) {
+  const paper = useTheme();
   const [notice, setNotice] = useState<Notice | null>(null);
   const nextId = useRef(1);
   const show = useCallback((text: string, options: NoticeOptions = {}) => {
@@ -46,7 +52,16 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
           accessibilityLiveRegion="polite"
           testID="notice"
         >
-          {notice.text}
+          {BANGLA.test(notice.text) ? (
+            <Text
+              variant="bodyMedium"
+              style={{ color: paper.colors.inverseOnSurface, fontFamily: BANGLA_FONT }}
+            >
+              {notice.text}
+            </Text>
+          ) : (
+            notice.text
+          )}
         </Snackbar>
       )}
     </NoticeContext.Provider>

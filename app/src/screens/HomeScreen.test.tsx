@@ -4,7 +4,6 @@ import { HomeScreen } from './HomeScreen';
 import { Login } from '../models/Login';
 import { renderScreen } from '../test/setup';
 
-
 const member = (role: string) => Login.fromJson({ name_english: 'Rahim', role_name: role });
 
 /** Renders home and lets the icon fonts finish loading. */
@@ -60,7 +59,15 @@ describe('home screen', () => {
 
   it('opens nothing from the inert tiles and the bell', async () => {
     await show(member('Admin'));
-    for (const label of ['Advanced Search', 'News Feed', 'Messaging', 'Job Board', 'Mentorship', 'Campaigns', 'Notifications']) {
+    for (const label of [
+      'Advanced Search',
+      'News Feed',
+      'Messaging',
+      'Job Board',
+      'Mentorship',
+      'Campaigns',
+      'Notifications',
+    ]) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(screen.queryByTestId(/^screen-/)).toBeNull();

@@ -26,21 +26,37 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
   const quickAccess: _FeatureItem[] = [
-    { icon: 'account-circle', label: 'Profiles', action: () => navigation.push('Profile', { user }) },
+    {
+      icon: 'account-circle',
+      label: 'Profiles',
+      action: () => navigation.push('Profile', { user }),
+    },
     { icon: 'search', label: 'Advanced Search' },
     { icon: 'feed', label: 'News Feed' },
-    { icon: 'event', label: 'Event Registration', action: () => navigation.push('MemberRegistration') },
+    {
+      icon: 'event',
+      label: 'Event Registration',
+      action: () => navigation.push('MemberRegistration'),
+    },
     { icon: 'group', label: 'Messaging' },
   ];
   // Exact, case-sensitive: "admin" or " Admin" is not an administrator.
   if (Login.isAdmin(user)) {
-    quickAccess.push({ icon: 'card-membership', label: 'Waiting Member', action: () => navigation.push('WaitingMembers') });
+    quickAccess.push({
+      icon: 'card-membership',
+      label: 'Waiting Member',
+      action: () => navigation.push('WaitingMembers'),
+    });
   }
 
   const features: _FeatureItem[] = [
     { icon: 'people', label: 'Alumni Members', action: () => navigation.push('AlumniDirectory') },
     { icon: 'work', label: 'Job Board' },
-    { icon: 'card-membership', label: 'ID Card', action: () => navigation.push('IDCard', { user }) },
+    {
+      icon: 'card-membership',
+      label: 'ID Card',
+      action: () => navigation.push('IDCard', { user }),
+    },
     { icon: 'volunteer-activism', label: 'Donate', action: () => navigation.push('Donate') },
     { icon: 'school', label: 'Mentorship' },
     { icon: 'campaign', label: 'Campaigns' },
@@ -81,9 +97,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               >
                 <MaterialIcons name={item.icon} size={32} color={PURPLE} />
               </TouchableRipple>
-              <Text style={styles.quickLabel} numberOfLines={1}>
-                {item.label}
-              </Text>
+              <Text style={styles.quickLabel}>{item.label}</Text>
             </View>
           ))}
         </ScrollView>
@@ -128,7 +142,7 @@ const styles = StyleSheet.create({
   bannerImage: { width: '100%', height: '100%' },
   row: { height: 100, marginTop: 16, flexGrow: 0 },
   rowContent: { gap: GAP, alignItems: 'center' },
-  quick: { alignItems: 'center', width: 84 },
+  quick: { alignItems: 'center', minWidth: 70 },
   circle: {
     width: 70,
     height: 70,

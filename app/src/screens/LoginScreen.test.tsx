@@ -25,7 +25,10 @@ function RegistrationProbe({ navigation }: ScreenProps<'Registration'>) {
 }
 
 function open() {
-  renderScreen('Login', LoginScreen, undefined, { Home: HomeProbe, Registration: RegistrationProbe });
+  renderScreen('Login', LoginScreen, undefined, {
+    Home: HomeProbe,
+    Registration: RegistrationProbe,
+  });
 }
 
 function type(phone: string, password: string) {

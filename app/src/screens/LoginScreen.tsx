@@ -108,7 +108,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               autoCorrect={false}
             />
             {busy ? (
-              <ActivityIndicator color="#FFFFFF" style={styles.busy} accessibilityLabel="Signing in" />
+              <ActivityIndicator
+                color="#FFFFFF"
+                style={styles.busy}
+                accessibilityLabel="Signing in"
+              />
             ) : (
               <Button
                 mode="contained"

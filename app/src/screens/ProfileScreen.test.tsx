@@ -25,14 +25,26 @@ const given = Login.fromJson({
 
 function rowTexts() {
   return screen.getAllByTestId('profile-row').map((row) => {
-    const texts = within(row).getAllByText(/.*/, { exact: false }).map((t) => t.props.children);
-    return texts.flat().filter((t) => typeof t === 'string').join('');
+    const texts = within(row)
+      .getAllByText(/.*/, { exact: false })
+      .map((t) => t.props.children);
+    return texts
+      .flat()
+      .filter((t) => typeof t === 'string')
+      .join('');
   });
 }
 
 /** Home below the profile, as in the app; its probe shows how deep the stack is. */
 function StackProbe({ navigation }: ScreenProps<'Login'>) {
-  return <Text testID="login">{navigation.getState().routes.map((r) => r.name).join(',')}</Text>;
+  return (
+    <Text testID="login">
+      {navigation
+        .getState()
+        .routes.map((r) => r.name)
+        .join(',')}
+    </Text>
+  );
 }
 
 function UpdateProbe({ navigation, route }: ScreenProps<'UpdateUser'>) {
@@ -94,9 +106,17 @@ describe('profile screen', () => {
   });
 
   it.each([
-    ['a new record replaces the given one', { ...given, name_english: 'Rahim Fresh' }, 'Rahim Fresh'],
+    [
+      'a new record replaces the given one',
+      { ...given, name_english: 'Rahim Fresh' },
+      'Rahim Fresh',
+    ],
     ['none keeps the given record', null, 'Rahim Uddin'],
-    ['an unreadable member object keeps the given record', { ...given, alumni_id: 7 }, 'Rahim Uddin'],
+    [
+      'an unreadable member object keeps the given record',
+      { ...given, alumni_id: 7 },
+      'Rahim Uddin',
+    ],
   ])('refresh: %s', async (_name, answer, shown) => {
     login.mockResolvedValue(answer);
     await open();

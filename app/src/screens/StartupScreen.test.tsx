@@ -18,7 +18,12 @@ function HomeProbe({ navigation, route }: ScreenProps<'Home'>) {
   const { user } = route.params;
   return (
     <Text testID="home">
-      {[user.name_english, user.contact_number, user.password, navigation.getState().routes.length].join('|')}
+      {[
+        user.name_english,
+        user.contact_number,
+        user.password,
+        navigation.getState().routes.length,
+      ].join('|')}
     </Text>
   );
 }
@@ -44,9 +49,19 @@ const offlineHome = `Offline User|${stored.userPhone}|${stored.userPassword}|1`;
 
 describe('start-up with a stored session', () => {
   it.each([
-    ['a successful sign-in opens the backend record', true, { name_english: 'Rahim', contact_number: '017', password: 'x' }, 'Rahim|017|x|1'],
+    [
+      'a successful sign-in opens the backend record',
+      true,
+      { name_english: 'Rahim', contact_number: '017', password: 'x' },
+      'Rahim|017|x|1',
+    ],
     ['a refused sign-in opens the offline record', true, null, offlineHome],
-    ['an unreadable member object opens the offline record', true, { name_english: 'Rahim', alumni_id: 7 }, offlineHome],
+    [
+      'an unreadable member object opens the offline record',
+      true,
+      { name_english: 'Rahim', alumni_id: 7 },
+      offlineHome,
+    ],
   ])('%s', async (_name, isOnline, answer, expected) => {
     online.mockResolvedValue(isOnline);
     login.mockResolvedValue(answer);

@@ -1,19 +1,16 @@
 import { SCRIPTS } from '@alumni/protocol';
 
-import {
-  basicAuthValue,
-  decodeText,
-  DecodeError,
-  getRequest,
-  jsonBody,
-  postJson,
-} from './http';
+import { basicAuthValue, decodeText, DecodeError, getRequest, jsonBody, postJson } from './http';
 import { secureStore } from '../platform/secureStore';
 import { preferences } from '../platform/preferences';
 import { fakeResponse, installFetchMock } from '../test/fakeFetch';
 
 jest.mock('../config', () => ({
-  settings: { baseAddress: 'http://alumni.test:8009', paymentBrokerAddress: '', requestTimeoutMs: 30000 },
+  settings: {
+    baseAddress: 'http://alumni.test:8009',
+    paymentBrokerAddress: '',
+    requestTimeoutMs: 30000,
+  },
 }));
 
 const fetchMock = installFetchMock();
@@ -25,13 +22,19 @@ function sent() {
 
 describe('request conventions', () => {
   it('writes compact JSON in the given member order, non-ASCII unescaped', () => {
-    expect(jsonBody([['password', 'পাস'], ['contact_number', '017'], ['profile_photo', null]])).toBe(
-      '{"password":"পাস","contact_number":"017","profile_photo":null}',
-    );
+    expect(
+      jsonBody([
+        ['password', 'পাস'],
+        ['contact_number', '017'],
+        ['profile_photo', null],
+      ]),
+    ).toBe('{"password":"পাস","contact_number":"017","profile_photo":null}');
   });
 
   it.each(Object.entries(SCRIPTS))('%s goes to its exact address', async (_name, script) => {
-    await (script.method === 'POST' ? postJson(script.path, [['a', 'b']]) : getRequest(script.path));
+    await (script.method === 'POST'
+      ? postJson(script.path, [['a', 'b']])
+      : getRequest(script.path));
     expect(sent().url).toBe('http://alumni.test:8009' + script.path);
     expect(sent().init.method).toBe(script.method);
   });
@@ -73,7 +76,9 @@ describe('request conventions', () => {
 
     it('encodes the UTF-8 bytes of phone:password', () => {
       expect(basicAuthValue('01711000000', 'pass:word')).toBe('Basic MDE3MTEwMDAwMDA6cGFzczp3b3Jk');
-      expect(basicAuthValue('017', 'পাস')).toBe('Basic ' + Buffer.from('017:পাস', 'utf8').toString('base64'));
+      expect(basicAuthValue('017', 'পাস')).toBe(
+        'Basic ' + Buffer.from('017:পাস', 'utf8').toString('base64'),
+      );
     });
 
     it('are added from the session store only when asked for', async () => {
@@ -96,10 +101,17 @@ describe('request conventions', () => {
     ['no charset reads as UTF-8', 'application/json', '{"n":"রহিম"}'],
     ['no Content-Type at all reads as UTF-8', null, '{"n":"রহিম"}'],
     ['explicit utf-8', 'application/json; charset=UTF-8', '{"n":"রহিম"}'],
-    ['an unknown charset falls back to UTF-8', 'application/json; charset=x-made-up', '{"n":"রহিম"}'],
+    [
+      'an unknown charset falls back to UTF-8',
+      'application/json; charset=x-made-up',
+      '{"n":"রহিম"}',
+    ],
   ])('answer text: %s', async (_name, contentType, expected) => {
     fetchMock.mockResolvedValue(fakeResponse(201, '{"n":"রহিম"}', contentType));
-    await expect(getRequest(SCRIPTS.directory.path)).resolves.toEqual({ status: 201, text: expected });
+    await expect(getRequest(SCRIPTS.directory.path)).resolves.toEqual({
+      status: 201,
+      text: expected,
+    });
   });
 
   it('honours an explicit latin-1 charset', () => {
@@ -110,7 +122,9 @@ describe('request conventions', () => {
   });
 
   it('refuses bytes that are not UTF-8', async () => {
-    expect(() => decodeText(new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json')).toThrow(DecodeError);
+    expect(() => decodeText(new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json')).toThrow(
+      DecodeError,
+    );
     fetchMock.mockResolvedValue(fakeResponse(200, new Uint8Array([0x7b, 0xc3, 0x28]), null));
     await expect(getRequest(SCRIPTS.directory.path)).rejects.toBeInstanceOf(DecodeError);
   });

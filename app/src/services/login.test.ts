@@ -22,26 +22,72 @@ type Case = {
 };
 
 const cases: Case[] = [
-  { name: 'success', body: JSON.stringify({ status: 'success', data: [member] }), result: member, logged: false },
+  {
+    name: 'success',
+    body: JSON.stringify({ status: 'success', data: [member] }),
+    result: member,
+    logged: false,
+  },
   {
     name: 'several elements: the first only',
     body: JSON.stringify({ status: 'success', data: [member, { alumni_id: '8' }] }),
     result: member,
     logged: false,
   },
-  { name: 'first element null', body: '{"status":"success","data":[null]}', result: null, logged: false },
-  { name: 'status 500 with a success body', status: 500, body: JSON.stringify({ status: 'success', data: [member] }), result: null, logged: false },
-  { name: '"Success" in another letter case', body: JSON.stringify({ status: 'Success', data: [member] }), result: null, logged: false },
-  { name: 'status error', body: '{"status":"error","message":"Invalid credentials"}', result: null, logged: false },
+  {
+    name: 'first element null',
+    body: '{"status":"success","data":[null]}',
+    result: null,
+    logged: false,
+  },
+  {
+    name: 'status 500 with a success body',
+    status: 500,
+    body: JSON.stringify({ status: 'success', data: [member] }),
+    result: null,
+    logged: false,
+  },
+  {
+    name: '"Success" in another letter case',
+    body: JSON.stringify({ status: 'Success', data: [member] }),
+    result: null,
+    logged: false,
+  },
+  {
+    name: 'status error',
+    body: '{"status":"error","message":"Invalid credentials"}',
+    result: null,
+    logged: false,
+  },
   { name: 'empty data', body: '{"status":"success","data":[]}', result: null, logged: true },
   { name: 'no data member', body: '{"status":"success"}', result: null, logged: true },
-  { name: 'data is not an array', body: '{"status":"success","data":{"alumni_id":"7"}}', result: null, logged: true },
-  { name: 'first element a string', body: '{"status":"success","data":["7"]}', result: null, logged: true },
-  { name: 'first element an array', body: '{"status":"success","data":[[]]}', result: null, logged: true },
+  {
+    name: 'data is not an array',
+    body: '{"status":"success","data":{"alumni_id":"7"}}',
+    result: null,
+    logged: true,
+  },
+  {
+    name: 'first element a string',
+    body: '{"status":"success","data":["7"]}',
+    result: null,
+    logged: true,
+  },
+  {
+    name: 'first element an array',
+    body: '{"status":"success","data":[[]]}',
+    result: null,
+    logged: true,
+  },
   { name: 'not JSON', body: '<html>oops</html>', result: null, logged: true },
   { name: 'JSON but not an object', body: '[{"status":"success"}]', result: null, logged: true },
   { name: 'JSON null', body: 'null', result: null, logged: true },
-  { name: 'bytes that are not UTF-8', body: new Uint8Array([0x7b, 0xff, 0x7d]), result: null, logged: true },
+  {
+    name: 'bytes that are not UTF-8',
+    body: new Uint8Array([0x7b, 0xff, 0x7d]),
+    result: null,
+    logged: true,
+  },
 ];
 
 describe('login request', () => {

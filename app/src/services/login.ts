@@ -30,7 +30,8 @@ export async function login(contactNumber: string, password: string): Promise<Me
     if (!isJsonObject(json)) throw new LoginAnswerError('Answer is not a JSON object');
     if (json.status !== 'success') return null;
     const data = json.data;
-    if (!Array.isArray(data) || data.length === 0) throw new LoginAnswerError('Answer has no "data" element');
+    if (!Array.isArray(data) || data.length === 0)
+      throw new LoginAnswerError('Answer has no "data" element');
     const first: unknown = data[0];
     if (first === null) return null;
     if (!isJsonObject(first)) throw new LoginAnswerError('First "data" element is not an object');

@@ -1,10 +1,17 @@
 /** A stand-in for fetch's answer: status, Content-Type and the raw bytes. */
-export function fakeResponse(status: number, body: string | Uint8Array, contentType: string | null) {
+export function fakeResponse(
+  status: number,
+  body: string | Uint8Array,
+  contentType: string | null,
+) {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
   return {
     status,
-    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
-    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    headers: {
+      get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null),
+    },
+    arrayBuffer: async () =>
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
   };
 }
 

@@ -7,7 +7,10 @@ import type { DialogApi } from './DialogProvider';
  * Asks for confirmation; on "Yes" empties the session store and leaves a fresh login screen
  * as the only screen. Returns at once without waiting for the answer.
  */
-export function showLogoutDialog(dialog: DialogApi, navigation: NavigationProp<ParamListBase>): void {
+export function showLogoutDialog(
+  dialog: DialogApi,
+  navigation: NavigationProp<ParamListBase>,
+): void {
   void dialog
     .confirm({
       title: 'Confirm Logout',

@@ -1,0 +1,112 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { expect, signIn, test } from './fixtures';
+
+const LOGIN_SCRIPT = /\/qelvo-api\/+user_login\.php$/;
+
+function quickAccess(page: Page) {
+  return page.getByTestId('quick-access').getByRole('button');
+}
+
+/**
+ * The browser has no network at all; only the app's own files still load, as they would
+ * from an installed app. They are fetched here, outside the browser, from the demo server.
+ */
+async function goOffline(context: BrowserContext, appOrigin: string) {
+  await context.setOffline(true);
+  await context.route('**/*', async (route) => {
+    const { url, method } = { url: route.request().url(), method: route.request().method() };
+    if (method !== 'GET' || !url.startsWith(appOrigin) || url.includes('/qelvo-api/')) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    const answer = await fetch(url);
+    await route.fulfill({
+      status: answer.status,
+      headers: Object.fromEntries(answer.headers),
+      body: Buffer.from(await answer.arrayBuffer()),
+    });
+  });
+}
+
+async function goOnline(context: BrowserContext) {
+  await context.unrouteAll({ behavior: 'wait' });
+  await context.setOffline(false);
+}
+
+test('a refused sign-in shows the Bangla failure notice and stays on the login screen', async ({
+  app,
+  server,
+}, info) => {
+  await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
+  await app.screenshot({ path: info.outputPath('login.png') });
+  await signIn(app, { ...server.member, password: 'not-the-password' });
+  await expect(app.getByText('লগইন ব্যর্থ হয়েছে')).toBeVisible();
+  await expect(app.getByLabel('মোবাইল নম্বর')).toHaveValue(server.member.phone);
+  await expect(app.getByText('Alumni Members')).toHaveCount(0);
+  await app.screenshot({ path: info.outputPath('login-failed.png') });
+});
+
+test('a member sees five quick-access buttons', async ({ app, server }) => {
+  await signIn(app, server.member);
+  await expect(app.getByText('Alumni Members')).toBeVisible();
+  await expect(quickAccess(app)).toHaveCount(5);
+  await expect(app.getByRole('button', { name: 'Waiting Member' })).toHaveCount(0);
+});
+
+test('the session cycle: sign-in, reload, offline start, logout', async ({
+  app,
+  server,
+  context,
+}, info) => {
+  const requests: string[] = [];
+  app.on('request', (request) => requests.push(request.url()));
+
+  // The administrator gets the sixth button.
+  await signIn(app, server.admin);
+  await expect(app.getByText('Alumni Members')).toBeVisible();
+  await expect(quickAccess(app)).toHaveCount(6);
+  await expect(app.getByRole('button', { name: 'Waiting Member' })).toBeVisible();
+  await app.screenshot({ path: info.outputPath('home.png') });
+
+  // A reload signs in again from the stored session, without the login screen.
+  requests.length = 0;
+  await app.reload();
+  await expect(quickAccess(app)).toHaveCount(6);
+  await expect(app.getByLabel('মোবাইল নম্বর')).toHaveCount(0);
+  expect(requests.filter((url) => LOGIN_SCRIPT.test(url))).toHaveLength(1);
+
+  // The profile refreshes and masks the password until the eye is tapped.
+  await app.getByRole('button', { name: 'Profiles' }).click();
+  await expect(app.getByText(server.admin.name, { exact: true }).first()).toBeVisible();
+  await expect(app.getByText('••••••••')).toBeVisible();
+  await app.screenshot({ path: info.outputPath('profile.png') });
+  await app.getByRole('button', { name: 'Show password' }).click();
+  await expect(app.getByText(server.admin.password, { exact: true })).toBeVisible();
+
+  // A start without a connection opens home with the offline record and sends nothing.
+  await goOffline(context, server.url);
+  requests.length = 0;
+  await app.reload();
+  await expect(app.getByText('Alumni Members')).toBeVisible();
+  await expect(quickAccess(app)).toHaveCount(5);
+  expect(requests.length).toBeGreaterThan(0);
+  expect(requests.filter((url) => url.includes('/qelvo-api/'))).toEqual([]);
+  await app.getByRole('button', { name: 'Profiles' }).click();
+  await expect(app.getByText('Offline User', { exact: true }).first()).toBeVisible();
+  await expect(app.getByText(`Contact Number: ${server.admin.phone}`)).toBeVisible();
+  await app.screenshot({ path: info.outputPath('profile-offline.png') });
+  await goOnline(context);
+
+  // Logout leaves only the login screen, and a reload stays there.
+  await app.getByRole('button', { name: 'Logout' }).click();
+  await expect(app.getByText('Are you sure you want to logout?')).toBeVisible();
+  await app.getByRole('button', { name: 'Yes' }).click();
+  await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Profiles' })).toHaveCount(0);
+  requests.length = 0;
+  await app.reload();
+  await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
+  await expect(app.getByText('Alumni Members')).toHaveCount(0);
+  expect(requests.filter((url) => url.includes('/qelvo-api/'))).toEqual([]);
+});
