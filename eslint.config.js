@@ -1,19 +1,40 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/e2e/artifacts/**', '.demo/**', '**/*.d.ts'],
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'app/e2e/artifacts/**',
+      '.demo/**',
+      '**/*.d.ts',
+      'app/.scratch-*/**',
+    ],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
-      // Unused arguments prefixed with _ are placeholders kept for the signature.
       // A record type and its companion builder share one name on purpose.
       '@typescript-eslint/no-redeclare': 'off',
       // Assets and jest doubles are loaded with require.
       '@typescript-eslint/no-require-imports': 'off',
-      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Unused arguments prefixed with _ are placeholders kept for the signature.
+      '@typescript-eslint/no-unused-vars': [
+        'warn',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
+  },
+  {
+    files: ['scripts/**', 'app/scripts/**', '**/*.mjs'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Playwright fixtures hand values on through a callback named `use`.
+    files: ['app/e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
 ]);
