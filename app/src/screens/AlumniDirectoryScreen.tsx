@@ -113,7 +113,7 @@ export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirecto
   return (
     <View style={styles.screen}>
       <TextInput
-        mode="outlined"
+        mode="flat"
         label="Search by Profession or Batch"
         accessibilityLabel="Search by Profession or Batch"
         value={search}
@@ -164,11 +164,12 @@ const AlumniCard = memo(function AlumniCard({
     <Pressable
       onPress={() => onOpen(alumni)}
       accessibilityRole="button"
+      accessibilityLabel={`${alumni.nameEnglish}, SSC Batch: ${alumni.batch}, ${alumni.contact}`}
       accessibilityHint="Opens the member's details"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID={`alumni-card-${alumni.id}`}
     >
-      <PhotoAvatar value={alumni.profilePhoto} size={80} accessibilityLabel={`Photo of ${alumni.nameEnglish}`} />
+      <PhotoAvatar value={alumni.profilePhoto} size={80} />
       <View style={styles.cardText}>
         <Text style={styles.name} numberOfLines={1}>
           {alumni.nameEnglish}

@@ -1,0 +1,87 @@
+import { SCRIPTS } from '@alumni/protocol';
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test } from './fixtures';
+
+interface Row {
+  ALUMNI_ID: string;
+  NAME_ENGLISH: string;
+  DESIGNATION_NAME: string;
+  SSC_BATCH: string;
+  CONTACT_NUMBER: string;
+}
+
+async function openDirectory(page: Page) {
+  await page.getByRole('button', { name: 'Alumni Members' }).click();
+  await expect(page.getByLabel('Search by Profession or Batch')).toBeVisible();
+}
+
+async function backToHome(page: Page) {
+  await page.getByRole('link', { name: /back/i }).first().click();
+  await expect(page.getByRole('button', { name: 'Alumni Members' })).toBeVisible();
+}
+
+test('the directory lists, narrows, opens details, and works offline from its cache', async ({
+  app,
+  server,
+  request,
+  context,
+}) => {
+  const auth = 'Basic ' + Buffer.from(`${server.member.phone}:${server.member.password}`).toString('base64');
+  const answer = await request.get(server.url + SCRIPTS.directory.path, { headers: { Authorization: auth } });
+  expect(answer.status()).toBe(200);
+  const rows = ((await answer.json()) as { data: Row[] }).data;
+  expect(rows.length).toBeGreaterThan(5);
+  const cardOf = (row: Row) => app.getByTestId(`alumni-card-${row.ALUMNI_ID}`);
+
+  await signIn(app, server.member);
+  await openDirectory(app);
+  for (const row of rows.slice(0, 3)) await expect(cardOf(row)).toContainText(row.NAME_ENGLISH);
+  await expect(cardOf(rows[0])).toContainText(`SSC Batch: ${rows[0].SSC_BATCH}`);
+  await app.screenshot({ path: test.info().outputPath('directory.png') });
+
+  // A profession, typed in other letter case, keeps exactly the members whose profession or batch holds it.
+  const profession = rows.find((r) => r.DESIGNATION_NAME !== '')!.DESIGNATION_NAME;
+  const query = profession.toUpperCase();
+  const matching = rows.filter((r) => (r.DESIGNATION_NAME + '\n' + r.SSC_BATCH).toLowerCase().includes(profession.toLowerCase()));
+  const other = rows.find((r) => !matching.includes(r))!;
+  await app.getByLabel('Search by Profession or Batch').fill(query);
+  await expect(cardOf(matching[0])).toBeVisible();
+  await expect(cardOf(other)).toHaveCount(0);
+  // Only what is near the screen is rendered; every rendered card must be a match.
+  const shown = await app.getByTestId(/^alumni-card-/).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')));
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.every((id) => matching.some((r) => `alumni-card-${r.ALUMNI_ID}` === id))).toBe(true);
+  await app.screenshot({ path: test.info().outputPath('search.png') });
+
+  // Details, and the WhatsApp chat address with the right digits.
+  const person = matching[0];
+  await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'chat', contentType: 'text/plain' }));
+  await cardOf(person).click();
+  await expect(app.getByText('SSC Batch', { exact: true })).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('details.png') });
+  const [chat] = await Promise.all([context.waitForEvent('page'), app.getByRole('button', { name: 'Chat on WhatsApp' }).click()]);
+  await chat.waitForLoadState();
+  const digits = person.CONTACT_NUMBER.replace(/\D/g, '');
+  expect(chat.url()).toBe('https://wa.me/' + (digits.startsWith('88') ? digits : '88' + digits));
+  await chat.close();
+
+  // After a reload the cache is still there: with the directory request failing, it fills the list.
+  await app.reload();
+  await expect(app.getByRole('button', { name: 'Alumni Members' })).toBeVisible();
+  await app.route('**' + SCRIPTS.directory.path, (route) => route.fulfill({ status: 503, body: '' }));
+  await openDirectory(app);
+  await expect(cardOf(rows[0])).toContainText(rows[0].NAME_ENGLISH);
+  await app.unroute('**' + SCRIPTS.directory.path);
+  await backToHome(app);
+
+  // Offline: the directory reads its cache without asking the server.
+  let asked = 0;
+  app.on('request', (r) => void (r.url().includes(SCRIPTS.directory.path) && asked++));
+  await context.setOffline(true);
+  await openDirectory(app);
+  for (const row of rows.slice(0, 3)) await expect(cardOf(row)).toContainText(row.NAME_ENGLISH);
+  expect(asked).toBe(0);
+  await app.screenshot({ path: test.info().outputPath('offline.png') });
+  await context.setOffline(false);
+});
