@@ -131,3 +131,18 @@ it('narrows the list by profession or batch on every keystroke', async () => {
   expect(screen.getByText('Asha')).toBeTruthy();
   expect(screen.getByText('Bilal')).toBeTruthy();
 });
+
+it('still refreshes the cache when the screen closes before the answer arrives', async () => {
+  let deliver!: () => void;
+  fetchMock.mockImplementationOnce(
+    () =>
+      new Promise<Response>((resolve) => {
+        deliver = () => resolve(new Response(JSON.stringify({ data: [{ ALUMNI_ID: 'late' }] })));
+      }),
+  );
+  open();
+  await waitFor(() => expect(fetchMock).toHaveBeenCalled());
+  screen.unmount();
+  deliver();
+  await waitFor(async () => expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['late']));
+});
