@@ -2,6 +2,10 @@ import { render, screen } from '@testing-library/react-native';
 
 import { firstRoute, MyApp } from './MyApp';
 
+// The whole app loads every screen; the card's native save and capture have no Jest build.
+jest.mock('./platform/cardSave', () => ({ cardSave: {} }));
+jest.mock('./platform/cardCapture', () => ({ cardCapture: {} }));
+
 describe('first screen', () => {
   it.each([
     [{ isLoggedIn: true, userPhone: '017', userPassword: undefined }, 'Login'],
@@ -14,6 +18,6 @@ describe('first screen', () => {
 
   it('renders the login screen without a session', async () => {
     render(<MyApp isLoggedIn={false} />);
-    expect(await screen.findByText(/Login|লগইন/)).toBeTruthy();
+    expect(await screen.findByText('Alumni Login')).toBeTruthy();
   });
 });

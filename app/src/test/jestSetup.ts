@@ -21,3 +21,8 @@ jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn(async () => nul
 jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
+// The checkout page's native web view has no Jest build; tests that drive it mock it themselves.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: View, default: View };
+});
