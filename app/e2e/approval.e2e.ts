@@ -112,3 +112,22 @@ test('an administrator reviews, approves and deletes pending members', async ({ 
   await expect(app.getByRole('button', { name: `Approve ${approved.name}` })).toHaveCount(0);
   await expect(app.getByRole('button', { name: `Delete ${deleted.name}` })).toHaveCount(0);
 });
+
+test('a wide screen shows three columns and a 600-point details column', async ({ app, server }) => {
+  await app.setViewportSize({ width: 1000, height: 900 });
+  await openWaitingMembers(app, server.admin);
+  const tops = await Promise.all(
+    ['Rafiq Islam', 'Sumaiya Haque', 'Hasan Mahmud'].map(async (name) =>
+      Math.round((await app.getByRole('button', { name: `Open details of ${name}` }).boundingBox())!.y),
+    ),
+  );
+  expect(new Set(tops).size).toBe(1);
+  await shot(app, 'wide-grid');
+
+  await app.getByRole('button', { name: 'Open details of Sumaiya Haque' }).click();
+  const header = app.getByText('Blood Group').locator('xpath=ancestor::*[@data-testid="detail-BLOOD_GROUP"]');
+  const box = (await header.boundingBox())!;
+  expect(Math.round(box.width)).toBe(600);
+  expect(Math.round(box.x + box.width / 2)).toBe(500);
+  await shot(app, 'wide-details');
+});

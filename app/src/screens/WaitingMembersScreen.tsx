@@ -105,7 +105,7 @@ interface MemberCardProps {
 function MemberCard({ member, onOpen, onDecide }: MemberCardProps) {
   const name = member.NAME_ENGLISH;
   return (
-    <Card style={styles.card} mode="elevated">
+    <Card style={styles.card} contentStyle={styles.cardInner} mode="elevated">
       <View style={styles.content}>
         <Pressable
           onPress={onOpen}
@@ -155,6 +155,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: GRID_PADDING },
   cell: { padding: 4 },
   card: { flex: 1, backgroundColor: colors.card },
+  cardInner: { flex: 1, justifyContent: 'center' },
   content: { height: 260, maxHeight: '100%', alignItems: 'center', justifyContent: 'space-between', padding: 8 },
   name: { fontWeight: 'bold', textAlign: 'center' },
   phone: { color: colors.muted },
