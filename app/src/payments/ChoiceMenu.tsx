@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { List, Surface, TextInput } from 'react-native-paper';
 
 export interface ChoiceMenuProps {
   /** Floating label of the field, if any. */
@@ -14,52 +14,57 @@ export interface ChoiceMenuProps {
   icon?: string;
   /** Names the control for assistive technology (and for tests). */
   accessibilityLabel: string;
-  testID?: string;
 }
 
-/** An outlined, read-only field that opens a menu of fixed choices. */
-export function ChoiceMenu({ label, placeholder, value, options, onSelect, icon, accessibilityLabel, testID }: ChoiceMenuProps) {
+/**
+ * An outlined, read-only field whose fixed choices open right below it, in the flow of the
+ * page: no overlay to measure, so it behaves the same in lists, scroll views and the browser.
+ */
+export function ChoiceMenu({ label, placeholder, value, options, onSelect, icon, accessibilityLabel }: ChoiceMenuProps) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
-          accessibilityValue={{ text: value ?? placeholder ?? '' }}
-          testID={testID}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label={label}
-              placeholder={placeholder}
-              value={value ?? ''}
-              editable={false}
-              left={icon ? <TextInput.Icon icon={icon} /> : undefined}
-              right={<TextInput.Icon icon="menu-down" />}
-              style={styles.field}
+    <View>
+      <Pressable
+        onPress={() => setOpen((was) => !was)}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityValue={{ text: value ?? placeholder ?? '' }}
+        accessibilityState={{ expanded: open }}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            placeholder={placeholder}
+            value={value ?? ''}
+            editable={false}
+            left={icon ? <TextInput.Icon icon={icon} /> : undefined}
+            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+            style={styles.field}
+          />
+        </View>
+      </Pressable>
+      {open && (
+        <Surface style={styles.menu} elevation={2} accessibilityRole="menu">
+          {options.map((option) => (
+            <List.Item
+              key={option}
+              title={option}
+              accessibilityRole="menuitem"
+              accessibilityLabel={option}
+              onPress={() => {
+                setOpen(false);
+                onSelect(option);
+              }}
             />
-          </View>
-        </Pressable>
-      }
-    >
-      {options.map((option) => (
-        <Menu.Item
-          key={option}
-          title={option}
-          onPress={() => {
-            setOpen(false);
-            onSelect(option);
-          }}
-        />
-      ))}
-    </Menu>
+          ))}
+        </Surface>
+      )}
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ field: { backgroundColor: 'white' } });
+const styles = StyleSheet.create({
+  field: { backgroundColor: 'white' },
+  menu: { marginTop: 4, borderRadius: 4, backgroundColor: 'white' },
+});

@@ -39,7 +39,8 @@ describe('bKash payment screen', () => {
     renderScreen('Bkash', BkashScreen);
     expect(amountField()).toBeTruthy();
     expect(agreementField()).toBeNull();
-    expect(screen.getByRole('radio', { name: 'Pay (without agreement)' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Pay (without agreement)', checked: true })).toBeTruthy();
+    expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(2);
 
     selectMode('Pay with Agreement');
     fireEvent.changeText(amountField()!, '300');

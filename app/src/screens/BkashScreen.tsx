@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { useNotice } from '../notices/NoticeProvider';
@@ -23,6 +23,28 @@ const MODE_ROWS: { mode: PaymentType; label: string }[] = [
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
+}
+
+/** A radio button followed by its label; the row carries the checked state for assistive technology. */
+function ModeRow({ label, selected, onSelect }: { label: string; selected: boolean; onSelect(): void }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={label}
+      onPress={onSelect}
+      style={styles.modeRow}
+    >
+      <Icon
+        source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+      />
+      <Text style={styles.modeLabel}>{label}</Text>
+    </Pressable>
+  );
 }
 
 export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
@@ -131,11 +153,11 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
             </>
           )}
           <Divider style={styles.divider} />
-          <RadioButton.Group value={mode} onValueChange={(value) => setMode(value as PaymentType)}>
+          <View role="radiogroup">
             {MODE_ROWS.map((row) => (
-              <RadioButton.Item key={row.mode} value={row.mode} label={row.label} position="leading" labelStyle={styles.radioLabel} />
+              <ModeRow key={row.mode} label={row.label} selected={mode === row.mode} onSelect={() => setMode(row.mode)} />
             ))}
-          </RadioButton.Group>
+          </View>
           <Divider style={styles.divider} />
           <Button mode="contained" onPress={checkout} style={styles.checkout}>
             Checkout
@@ -153,6 +175,7 @@ const styles = StyleSheet.create({
   column: { padding: 16, alignItems: 'stretch' },
   label: { fontWeight: 'bold', marginTop: 12, marginBottom: 6 },
   divider: { marginVertical: 12 },
-  radioLabel: { textAlign: 'left' },
+  modeRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 8, gap: 16 },
+  modeLabel: { fontSize: 16 },
   checkout: { alignSelf: 'center', marginTop: 8 },
 });
