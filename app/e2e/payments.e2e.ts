@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { SIMULATOR_OTP, SIMULATOR_PIN, SIMULATOR_WALLETS } from '../../server/src/payments/bkashSimulator';
+import {
+  SIMULATOR_OTP,
+  SIMULATOR_PIN,
+  SIMULATOR_WALLETS,
+} from '../../server/src/payments/bkashSimulator';
 import { expect, signIn, test } from './fixtures';
 
 const notice = (app: Page) => app.getByTestId('notice');
@@ -14,7 +18,10 @@ async function openCheckout(app: Page): Promise<Page> {
   return popup;
 }
 
-async function payOnCheckout(popup: Page, options: { wallet?: string; pinOnly?: boolean; button?: string } = {}) {
+async function payOnCheckout(
+  popup: Page,
+  options: { wallet?: string; pinOnly?: boolean; button?: string } = {},
+) {
   if (!options.pinOnly) {
     await popup.getByLabel('Wallet number').fill(options.wallet ?? SIMULATOR_WALLETS.ok[0]);
     await popup.getByLabel('OTP').fill(SIMULATOR_OTP);
@@ -35,13 +42,16 @@ async function openPaymentScreen(app: Page) {
   await expect(app.getByText('EventRegistration pay').first()).toBeVisible();
 }
 
-test('a valid donation pays 500 through the checkout page; a cancelled checkout says so', async ({ app, server }) => {
+test('a valid donation pays 500 through the checkout page; a cancelled checkout says so', async ({
+  app,
+  server,
+}) => {
   await signIn(app, server.member);
   await openPaymentScreen(app);
 
   await app.getByLabel('Amount', { exact: true }).fill('500');
   const popup = await openCheckout(app);
-  await expect(popup.getByRole('heading', { name: 'Pay ৳500' })).toBeVisible();
+  await expect(popup.getByRole('heading', { name: 'Pay BDT 500' })).toBeVisible();
   await popup.screenshot({ path: test.info().outputPath('checkout.png') });
   await payOnCheckout(popup);
   await expect(notice(app)).toHaveText(/^tranId: [A-Z0-9]{10}$/);
@@ -66,7 +76,10 @@ test('an agreement is created and then paid with', async ({ app, server }) => {
   await openPaymentScreen(app);
 
   await app.getByRole('radio', { name: 'Create agreement' }).click();
-  await payOnCheckout(await openCheckout(app), { wallet: SIMULATOR_WALLETS.ok[1], button: 'Confirm' });
+  await payOnCheckout(await openCheckout(app), {
+    wallet: SIMULATOR_WALLETS.ok[1],
+    button: 'Confirm',
+  });
   await expect(notice(app)).toHaveText(/^AgreementId: \S+$/);
   const agreementID = (await notice(app).innerText()).replace('AgreementId: ', '');
 
@@ -84,7 +97,10 @@ test('two members registered with sizes reach the payment screen', async ({ app,
   await app.getByRole('button', { name: 'Event Registration' }).first().click();
   await expect(app.getByText('Total Selected: 0')).toBeVisible();
 
-  for (const [name, size] of [['Arif Hossain', 'L'], ['Sadia Islam', 'XXL']] as const) {
+  for (const [name, size] of [
+    ['Arif Hossain', 'L'],
+    ['Sadia Islam', 'XXL'],
+  ] as const) {
     await app.getByRole('checkbox', { name }).click();
     await app.getByRole('button', { name: `T-Shirt Size for ${name}` }).click();
     await app.getByRole('menuitem', { name: size, exact: true }).click();

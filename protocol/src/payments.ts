@@ -12,7 +12,11 @@ export const PAYMENT_PATHS = {
 } as const;
 
 export type CheckoutMode = 'payWithoutAgreement' | 'payWithAgreement' | 'createAgreement';
-export const CHECKOUT_MODES: readonly CheckoutMode[] = ['payWithoutAgreement', 'payWithAgreement', 'createAgreement'];
+export const CHECKOUT_MODES: readonly CheckoutMode[] = [
+  'payWithoutAgreement',
+  'payWithAgreement',
+  'createAgreement',
+];
 
 /** The payer reference is the signed-in member's phone number, taken from the credentials. */
 export type CreateRequest = {
@@ -25,8 +29,7 @@ export type CreateRequest = {
 export const CREATE_BODY_ORDER = ['mode', 'amount', 'agreementID'] as const;
 
 export type CreateAnswer =
-  | { ok: true; paymentID: string; bkashURL: string; callbackURL: string }
-  | PaymentFailureAnswer;
+  { ok: true; paymentID: string; bkashURL: string; callbackURL: string } | PaymentFailureAnswer;
 
 export type ExecuteRequest = { paymentID: string };
 /** The status query takes the same body; it is sent only when an execute got no answer. */
@@ -58,7 +61,8 @@ export type AgreementResult = {
  */
 export type PaymentFailureAnswer = { ok: false; statusCode?: string; message: string };
 
-export type ExecuteAnswer = ({ ok: true } & (PaymentResult | AgreementResult)) | PaymentFailureAnswer;
+export type ExecuteAnswer =
+  ({ ok: true } & (PaymentResult | AgreementResult)) | PaymentFailureAnswer;
 
 export type CallbackStatus = 'success' | 'failure' | 'cancel';
 

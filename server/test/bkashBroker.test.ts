@@ -27,7 +27,9 @@ interface Harness {
 }
 
 /** Broker and simulator on one loopback server, as in the demo; the clock is shared and movable. */
-async function start(options: { executeDelayMs?: number; timeoutMs?: number } = {}): Promise<Harness> {
+async function start(
+  options: { executeDelayMs?: number; timeoutMs?: number } = {},
+): Promise<Harness> {
   const clock = { ms: Date.UTC(2026, 0, 1) };
   const now = () => clock.ms;
   const sim = new BkashSimulator({ now, executeDelayMs: options.executeDelayMs });
@@ -52,7 +54,11 @@ async function start(options: { executeDelayMs?: number; timeoutMs?: number } = 
 async function broker(h: Harness, path: string, body: unknown, who = MEMBER) {
   const response = await fetch(`${h.url}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: basic(who), Origin: 'http://app.test' },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: basic(who),
+      Origin: 'http://app.test',
+    },
     body: JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -112,8 +118,16 @@ describe('payment broker against the simulator', () => {
     const step = await checkout(agreement.bkashURL, { wallet });
     assert.equal(step.location?.origin + step.location!.pathname, agreement.callbackURL);
     const posted = await callback(step.location!);
-    assert.deepEqual(posted.message, { type: 'bkash-callback', paymentID: agreement.paymentID, status: 'success' });
-    assert.equal(posted.target, 'http://app.test', 'posts only to the page that opened the checkout');
+    assert.deepEqual(posted.message, {
+      type: 'bkash-callback',
+      paymentID: agreement.paymentID,
+      status: 'success',
+    });
+    assert.equal(
+      posted.target,
+      'http://app.test',
+      'posts only to the page that opened the checkout',
+    );
     const made = await broker(h, PAYMENT_PATHS.execute, { paymentID: agreement.paymentID });
     assert.equal(made.body.ok, true);
     assert.equal(made.body.kind, 'agreement');
@@ -138,7 +152,10 @@ describe('payment broker against the simulator', () => {
     assert.match(receipt.body.trxID as string, /^[A-Z0-9]{10}$/);
     assert.equal(receipt.body.payerReference, MEMBER.phone);
     assert.match(receipt.body.merchantInvoiceNumber as string, /^INV/);
-    assert.match(receipt.body.paymentExecuteTime as string, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d:\d{3} GMT\+0600$/);
+    assert.match(
+      receipt.body.paymentExecuteTime as string,
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d:\d{3} GMT\+0600$/,
+    );
     assert.equal(h.sim.completedPayments().length, 2);
   });
 
@@ -160,21 +177,32 @@ describe('payment broker against the simulator', () => {
       assert.equal((await callback(step.location!)).message.status, c.status);
       // Even if the app executed anyway, bKash refuses a payment that was not authorised.
       const executed = await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
-      assert.deepEqual(executed.body, { ok: false, statusCode: '2056', message: 'invalid payment state' });
+      assert.deepEqual(executed.body, {
+        ok: false,
+        statusCode: '2056',
+        message: 'invalid payment state',
+      });
     }
 
     const poor = await create(h, 'payWithoutAgreement', { amount: '100' });
     const step = await checkout(poor.bkashURL, { wallet: SIMULATOR_WALLETS.insufficientBalance });
     assert.equal((await callback(step.location!)).message.status, 'success');
     const executed = await broker(h, PAYMENT_PATHS.execute, { paymentID: poor.paymentID });
-    assert.deepEqual(executed.body, { ok: false, statusCode: '2023', message: 'Insufficient Balance' });
+    assert.deepEqual(executed.body, {
+      ok: false,
+      statusCode: '2023',
+      message: 'Insufficient Balance',
+    });
     assert.equal(h.sim.completedPayments().length, before);
   });
 
   it('moves no money on a forged callback and keeps payments to their member', async () => {
     const created = await create(h, 'payWithoutAgreement', { amount: '900' });
     const forged = new URL(created.callbackURL);
-    forged.search = new URLSearchParams({ paymentID: created.paymentID, status: 'success' }).toString();
+    forged.search = new URLSearchParams({
+      paymentID: created.paymentID,
+      status: 'success',
+    }).toString();
     assert.equal((await callback(forged)).message.status, 'success');
 
     // Another member cannot execute or query this payment, nor can anyone without credentials.
@@ -187,11 +215,17 @@ describe('payment broker against the simulator', () => {
       body: JSON.stringify({ paymentID: created.paymentID }),
     });
     assert.equal(anonymous.status, 401);
-    assert.equal((await broker(h, PAYMENT_PATHS.execute, { paymentID: 'TR0011NOSUCH' })).status, 404);
+    assert.equal(
+      (await broker(h, PAYMENT_PATHS.execute, { paymentID: 'TR0011NOSUCH' })).status,
+      404,
+    );
 
     const executed = await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
     assert.equal(executed.body.ok, false);
-    assert.equal(h.sim.completedPayments().some((p) => p.paymentID === created.paymentID), false);
+    assert.equal(
+      h.sim.completedPayments().some((p) => p.paymentID === created.paymentID),
+      false,
+    );
     // An unknown status in the address is read as a failure.
     const odd = new URL(created.callbackURL);
     odd.search = 'paymentID=x&status=paid';
@@ -208,17 +242,48 @@ describe('payment broker against the simulator', () => {
     ]);
     assert.deepEqual([first.status, second.status].sort(), [200, 409]);
     assert.equal(h.sim.counts.execute, executes + 1);
-    assert.equal((await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID })).status, 409);
+    assert.equal(
+      (await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID })).status,
+      409,
+    );
   });
 
   it('rejects malformed creates and passes bKash refusals through', async () => {
-    const cases: { body: Record<string, string>; status: number; answer: Record<string, unknown> }[] = [
-      { body: { mode: 'refund' }, status: 400, answer: { ok: false, message: 'Unknown mode "refund"' } },
-      { body: { mode: 'payWithoutAgreement' }, status: 400, answer: { ok: false, message: 'amount is required' } },
-      { body: { mode: 'payWithAgreement', amount: '5' }, status: 400, answer: { ok: false, message: 'agreementID is required' } },
-      { body: { mode: 'payWithoutAgreement', amount: '12abc' }, status: 200, answer: { ok: false, statusCode: '2006', message: 'Invalid amount' } },
-      { body: { mode: 'payWithoutAgreement', amount: '-5' }, status: 200, answer: { ok: false, statusCode: '2006', message: 'Invalid amount' } },
-      { body: { mode: 'payWithAgreement', amount: '5', agreementID: 'nope' }, status: 200, answer: { ok: false, statusCode: '2051', message: 'invalid agreement ID' } },
+    const cases: {
+      body: Record<string, string>;
+      status: number;
+      answer: Record<string, unknown>;
+    }[] = [
+      {
+        body: { mode: 'refund' },
+        status: 400,
+        answer: { ok: false, message: 'Unknown mode "refund"' },
+      },
+      {
+        body: { mode: 'payWithoutAgreement' },
+        status: 400,
+        answer: { ok: false, message: 'amount is required' },
+      },
+      {
+        body: { mode: 'payWithAgreement', amount: '5' },
+        status: 400,
+        answer: { ok: false, message: 'agreementID is required' },
+      },
+      {
+        body: { mode: 'payWithoutAgreement', amount: '12abc' },
+        status: 200,
+        answer: { ok: false, statusCode: '2006', message: 'Invalid amount' },
+      },
+      {
+        body: { mode: 'payWithoutAgreement', amount: '-5' },
+        status: 200,
+        answer: { ok: false, statusCode: '2006', message: 'Invalid amount' },
+      },
+      {
+        body: { mode: 'payWithAgreement', amount: '5', agreementID: 'nope' },
+        status: 200,
+        answer: { ok: false, statusCode: '2051', message: 'invalid agreement ID' },
+      },
     ];
     for (const c of cases) {
       const answer = await broker(h, PAYMENT_PATHS.create, c.body);
@@ -268,10 +333,18 @@ describe('broker token handling', () => {
     await h.close();
     const app = Fastify();
     await app.register(bkashBrokerPlugin, {
-      bkash: { baseAddress: h.url.replace(/:\d+$/, ':9'), ...DEMO_SIMULATOR_CREDENTIALS, timeoutMs: 1000 },
+      bkash: {
+        baseAddress: h.url.replace(/:\d+$/, ':9'),
+        ...DEMO_SIMULATOR_CREDENTIALS,
+        timeoutMs: 1000,
+      },
       authenticate: async () => ({ phone: MEMBER.phone }),
     });
-    const answer = await app.inject({ method: 'POST', url: PAYMENT_PATHS.create, payload: { mode: 'createAgreement' } });
+    const answer = await app.inject({
+      method: 'POST',
+      url: PAYMENT_PATHS.create,
+      payload: { mode: 'createAgreement' },
+    });
     assert.equal(answer.statusCode, 502);
     assert.deepEqual(answer.json(), { ok: false, message: '' });
     await app.close();
@@ -295,7 +368,10 @@ describe('bKash settings from the environment', () => {
       appKey: 'k',
       appSecret: 's',
     });
-    assert.throws(() => readBkashSettings({ ...full, BKASH_APP_SECRET: ' ', BKASH_PASSWORD: '' }), /BKASH_PASSWORD, BKASH_APP_SECRET/);
+    assert.throws(
+      () => readBkashSettings({ ...full, BKASH_APP_SECRET: ' ', BKASH_PASSWORD: '' }),
+      /BKASH_PASSWORD, BKASH_APP_SECRET/,
+    );
     assert.throws(() => readBkashSettings({ ...full, BKASH_BASE_ADDRESS: 'sandbox' }), /http\(s\)/);
   });
 });

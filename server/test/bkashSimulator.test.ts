@@ -41,7 +41,9 @@ describe('bKash simulator calls', () => {
 
   before(async () => {
     app = Fastify();
-    await app.register(bkashSimulatorPlugin, { simulator: new BkashSimulator({ now: () => clock.ms }) });
+    await app.register(bkashSimulatorPlugin, {
+      simulator: new BkashSimulator({ now: () => clock.ms }),
+    });
     const grant = await call(
       '/token/grant',
       { app_key: C.appKey, app_secret: C.appSecret },
@@ -55,17 +57,49 @@ describe('bKash simulator calls', () => {
 
   it('answers each refusal with its code', async () => {
     await call('/create', pay('INV-dup'));
-    const cases: { name: string; path: string; body: object; headers?: Record<string, string>; code: string }[] = [
-      { name: 'wrong app key', path: '/create', body: pay('INV-1'), headers: { 'x-app-key': 'other' }, code: '2001' },
-      { name: 'grant with wrong app key', path: '/token/grant', body: { app_key: 'x', app_secret: C.appSecret }, code: '2001' },
+    const cases: {
+      name: string;
+      path: string;
+      body: object;
+      headers?: Record<string, string>;
+      code: string;
+    }[] = [
+      {
+        name: 'wrong app key',
+        path: '/create',
+        body: pay('INV-1'),
+        headers: { 'x-app-key': 'other' },
+        code: '2001',
+      },
+      {
+        name: 'grant with wrong app key',
+        path: '/token/grant',
+        body: { app_key: 'x', app_secret: C.appSecret },
+        code: '2001',
+      },
       { name: 'unknown payment', path: '/execute', body: { paymentID: 'TR0011X' }, code: '2002' },
-      { name: 'amount with three decimals', path: '/create', body: pay('INV-2', { amount: '1.005' }), code: '2006' },
+      {
+        name: 'amount with three decimals',
+        path: '/create',
+        body: pay('INV-2', { amount: '1.005' }),
+        code: '2006',
+      },
       { name: 'zero amount', path: '/create', body: pay('INV-3', { amount: '0' }), code: '2006' },
       { name: 'dollars', path: '/create', body: pay('INV-4', { currency: 'USD' }), code: '2007' },
       { name: 'same invoice twice', path: '/create', body: pay('INV-dup'), code: '2029' },
-      { name: 'unknown agreement', path: '/create', body: pay('INV-5', { mode: '0001', agreementID: 'A1' }), code: '2051' },
+      {
+        name: 'unknown agreement',
+        path: '/create',
+        body: pay('INV-5', { mode: '0001', agreementID: 'A1' }),
+        code: '2051',
+      },
       { name: 'execute before checkout', path: '/execute', body: { paymentID: '' }, code: '2065' },
-      { name: 'no callback address', path: '/create', body: { mode: '0000', payerReference: '017' }, code: '2065' },
+      {
+        name: 'no callback address',
+        path: '/create',
+        body: { mode: '0000', payerReference: '017' },
+        code: '2065',
+      },
       { name: 'no invoice', path: '/create', body: pay(''), code: '2065' },
     ];
     for (const c of cases) {
@@ -92,7 +126,10 @@ describe('bKash simulator calls', () => {
       payload: form.toString(),
     });
     assert.equal(page.statusCode, 302);
-    assert.equal(page.headers.location, `http://cb.test/back?paymentID=${paymentID}&status=success`);
+    assert.equal(
+      page.headers.location,
+      `http://cb.test/back?paymentID=${paymentID}&status=success`,
+    );
     // X-APP-Key in any letter case.
     const first = await call('/execute', { paymentID }, { 'X-App-KEY': C.appKey });
     assert.equal(first.body.transactionStatus, 'Completed');
@@ -105,6 +142,9 @@ describe('bKash simulator calls', () => {
   });
 
   it('writes times the way bKash does', () => {
-    assert.equal(bkashTime(Date.UTC(2019, 7, 7, 5, 15, 56, 336)), '2019-08-07T11:15:56:336 GMT+0600');
+    assert.equal(
+      bkashTime(Date.UTC(2019, 7, 7, 5, 15, 56, 336)),
+      '2019-08-07T11:15:56:336 GMT+0600',
+    );
   });
 });

@@ -7,7 +7,11 @@ import type { CheckoutHost, CheckoutOutcome } from '../platform/checkoutTypes';
 import { TransportError, type HttpAnswer } from '../services/http';
 
 jest.mock('../config', () => ({
-  settings: { baseAddress: 'http://alumni.test', paymentBrokerAddress: 'http://alumni.test', requestTimeoutMs: 30000 },
+  settings: {
+    baseAddress: 'http://alumni.test',
+    paymentBrokerAddress: 'http://alumni.test',
+    requestTimeoutMs: 30000,
+  },
 }));
 
 const BROKER = 'http://broker.test';
@@ -43,15 +47,21 @@ const json = (body: unknown, status = 200): HttpAnswer => ({ status, text: JSON.
 type Reply = HttpAnswer | Error;
 
 /** A broker that answers each path from its own queue, and a host whose page ends as told. */
-function harness(replies: Partial<Record<string, Reply[]>>, outcome: CheckoutOutcome = { kind: 'callback', paymentID: 'TR001', status: 'success' }) {
-  const calls: { path: string; body: readonly (readonly [string, unknown])[]; options: unknown }[] = [];
-  const post = jest.fn(async (path: string, body: readonly (readonly [string, unknown])[], options: unknown) => {
-    calls.push({ path, body, options });
-    const next = replies[path]?.shift();
-    if (!next) throw new Error(`unexpected ${path}`);
-    if (next instanceof Error) throw next;
-    return next;
-  });
+function harness(
+  replies: Partial<Record<string, Reply[]>>,
+  outcome: CheckoutOutcome = { kind: 'callback', paymentID: 'TR001', status: 'success' },
+) {
+  const calls: { path: string; body: readonly (readonly [string, unknown])[]; options: unknown }[] =
+    [];
+  const post = jest.fn(
+    async (path: string, body: readonly (readonly [string, unknown])[], options: unknown) => {
+      calls.push({ path, body, options });
+      const next = replies[path]?.shift();
+      if (!next) throw new Error(`unexpected ${path}`);
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  );
   const session = { show: jest.fn(async () => outcome), abandon: jest.fn() };
   const host: CheckoutHost = { begin: jest.fn(() => session) };
   const client = new BkashClient(BROKER, post as never);
@@ -70,7 +80,10 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
 
 describe('BkashClient', () => {
   it('pays: create, the checkout page, then one execute, as the signed-in member', async () => {
-    const h = harness({ [PAYMENT_PATHS.create]: [json(CREATED)], [PAYMENT_PATHS.execute]: [json(PAID)] });
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(PAID)],
+    });
     const result = await h.client.payWithAgreement('AG1', h.host, 250.5);
     expect(result).toBeInstanceOf(PaymentResult);
     expect(result.trxID).toBe('ABCDE12345');
@@ -78,16 +91,30 @@ describe('BkashClient', () => {
     expect(h.calls).toEqual([
       {
         path: PAYMENT_PATHS.create,
-        body: [['mode', 'payWithAgreement'], ['amount', '250.5'], ['agreementID', 'AG1']],
+        body: [
+          ['mode', 'payWithAgreement'],
+          ['amount', '250.5'],
+          ['agreementID', 'AG1'],
+        ],
         options: { auth: true, baseAddress: BROKER },
       },
-      { path: PAYMENT_PATHS.execute, body: [['paymentID', 'TR001']], options: { auth: true, baseAddress: BROKER } },
+      {
+        path: PAYMENT_PATHS.execute,
+        body: [['paymentID', 'TR001']],
+        options: { auth: true, baseAddress: BROKER },
+      },
     ]);
-    expect(h.session.show).toHaveBeenCalledWith({ bkashURL: CREATED.bkashURL, callbackURL: CREATED.callbackURL });
+    expect(h.session.show).toHaveBeenCalledWith({
+      bkashURL: CREATED.bkashURL,
+      callbackURL: CREATED.callbackURL,
+    });
   });
 
   it('creates an agreement without an amount', async () => {
-    const h = harness({ [PAYMENT_PATHS.create]: [json(CREATED)], [PAYMENT_PATHS.execute]: [json(AGREED)] });
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(AGREED)],
+    });
     const result = await h.client.createAgreement(h.host);
     expect(result).toBeInstanceOf(AgreementResult);
     expect(result.agreementID).toBe('AG1');
@@ -96,9 +123,24 @@ describe('BkashClient', () => {
 
   it.each<[string, CheckoutOutcome, string, string]>([
     ['page closed', { kind: 'closed' }, 'Payment Cancelled', 'Agreement creation Cancelled'],
-    ['cancel', { kind: 'callback', paymentID: 'TR001', status: 'cancel' }, 'Payment Cancelled', 'Agreement creation Cancelled'],
-    ['failure', { kind: 'callback', paymentID: 'TR001', status: 'failure' }, 'Payment Failed', 'Agreement creation Failed'],
-    ['success for another payment', { kind: 'callback', paymentID: 'TR999', status: 'success' }, 'Payment Failed', 'Agreement creation Failed'],
+    [
+      'cancel',
+      { kind: 'callback', paymentID: 'TR001', status: 'cancel' },
+      'Payment Cancelled',
+      'Agreement creation Cancelled',
+    ],
+    [
+      'failure',
+      { kind: 'callback', paymentID: 'TR001', status: 'failure' },
+      'Payment Failed',
+      'Agreement creation Failed',
+    ],
+    [
+      'success for another payment',
+      { kind: 'callback', paymentID: 'TR999', status: 'success' },
+      'Payment Failed',
+      'Agreement creation Failed',
+    ],
   ])('does not execute after %s', async (_name, outcome, paymentMessage, agreementMessage) => {
     const pay = harness({ [PAYMENT_PATHS.create]: [json(CREATED)] }, outcome);
     expect(await failureOf(pay.client.payWithoutAgreement(pay.host, 500))).toBe(paymentMessage);
@@ -109,14 +151,37 @@ describe('BkashClient', () => {
   });
 
   it.each<[string, Reply, Reply | undefined, string]>([
-    ['bKash refuses the create', json({ ok: false, statusCode: '2006', message: 'Invalid amount' }), undefined, 'Invalid amount'],
+    [
+      'bKash refuses the create',
+      json({ ok: false, statusCode: '2006', message: 'Invalid amount' }),
+      undefined,
+      'Invalid amount',
+    ],
     ['the broker is unreachable', new TransportError('offline'), undefined, 'Something went wrong'],
-    ['the credentials are refused', json({ ok: false, message: 'Sign-in required' }, 401), undefined, 'Something went wrong'],
+    [
+      'the credentials are refused',
+      json({ ok: false, message: 'Sign-in required' }, 401),
+      undefined,
+      'Something went wrong',
+    ],
     ['the answer is not JSON', { status: 200, text: '<html>' }, undefined, 'Something went wrong'],
-    ['bKash refuses the execute', json(CREATED), json({ ok: false, statusCode: '2023', message: 'Insufficient Balance' }), 'Insufficient Balance'],
-    ['the execute fails without a message', json(CREATED), json({ ok: false, message: '' }), 'Payment Failed'],
+    [
+      'bKash refuses the execute',
+      json(CREATED),
+      json({ ok: false, statusCode: '2023', message: 'Insufficient Balance' }),
+      'Insufficient Balance',
+    ],
+    [
+      'the execute fails without a message',
+      json(CREATED),
+      json({ ok: false, message: '' }),
+      'Payment Failed',
+    ],
   ])('fails when %s', async (_name, create, execute, message) => {
-    const h = harness({ [PAYMENT_PATHS.create]: [create], [PAYMENT_PATHS.execute]: execute ? [execute] : [] });
+    const h = harness({
+      [PAYMENT_PATHS.create]: [create],
+      [PAYMENT_PATHS.execute]: execute ? [execute] : [],
+    });
     expect(await failureOf(h.client.payWithoutAgreement(h.host, 500))).toBe(message);
     // A page that will never be shown is given up, so the web popup does not linger.
     expect(h.session.abandon).toHaveBeenCalledTimes(execute ? 0 : 1);
@@ -129,15 +194,25 @@ describe('BkashClient', () => {
       [PAYMENT_PATHS.status]: [json(PAID)],
     });
     expect((await paid.client.payWithoutAgreement(paid.host, 500)).trxID).toBe('ABCDE12345');
-    expect(paid.paths()).toEqual([PAYMENT_PATHS.create, PAYMENT_PATHS.execute, PAYMENT_PATHS.status]);
+    expect(paid.paths()).toEqual([
+      PAYMENT_PATHS.create,
+      PAYMENT_PATHS.execute,
+      PAYMENT_PATHS.status,
+    ]);
 
     const lost = harness({
       [PAYMENT_PATHS.create]: [json(CREATED)],
       [PAYMENT_PATHS.execute]: [new TransportError('No answer within 30000 ms')],
       [PAYMENT_PATHS.status]: [new TransportError('offline')],
     });
-    expect(await failureOf(lost.client.payWithoutAgreement(lost.host, 500))).toBe('Something went wrong');
-    expect(lost.paths()).toEqual([PAYMENT_PATHS.create, PAYMENT_PATHS.execute, PAYMENT_PATHS.status]);
+    expect(await failureOf(lost.client.payWithoutAgreement(lost.host, 500))).toBe(
+      'Something went wrong',
+    );
+    expect(lost.paths()).toEqual([
+      PAYMENT_PATHS.create,
+      PAYMENT_PATHS.execute,
+      PAYMENT_PATHS.status,
+    ]);
   });
 });
 

@@ -12,7 +12,10 @@ import { postJson, TransportError, type HttpAnswer } from '../services/http';
 
 /** A payment or agreement that did not complete; `message` is meant for the member. */
 export class PaymentFailure extends Error {
-  constructor(message: string, readonly cause?: unknown) {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'PaymentFailure';
   }
@@ -67,7 +70,9 @@ type Post = typeof postJson;
 function readJson(answer: HttpAnswer): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(answer.text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -89,11 +94,20 @@ export class BkashClient {
   }
 
   payWithoutAgreement(screen: CheckoutHost, amount: number): Promise<PaymentResult> {
-    return this.checkout(screen, 'payWithoutAgreement', { amount: String(amount) }) as Promise<PaymentResult>;
+    return this.checkout(screen, 'payWithoutAgreement', {
+      amount: String(amount),
+    }) as Promise<PaymentResult>;
   }
 
-  payWithAgreement(agreementID: string, screen: CheckoutHost, amount: number): Promise<PaymentResult> {
-    return this.checkout(screen, 'payWithAgreement', { amount: String(amount), agreementID }) as Promise<PaymentResult>;
+  payWithAgreement(
+    agreementID: string,
+    screen: CheckoutHost,
+    amount: number,
+  ): Promise<PaymentResult> {
+    return this.checkout(screen, 'payWithAgreement', {
+      amount: String(amount),
+      agreementID,
+    }) as Promise<PaymentResult>;
   }
 
   private async checkout(
@@ -132,9 +146,11 @@ export class BkashClient {
     } catch (error) {
       throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
     }
-    if (outcome.kind === 'closed' || outcome.status === 'cancel') throw new PaymentFailure(messages.cancelled);
+    if (outcome.kind === 'closed' || outcome.status === 'cancel')
+      throw new PaymentFailure(messages.cancelled);
     // A callback for some other payment is no reason to execute this one.
-    if (outcome.status !== 'success' || outcome.paymentID !== paymentID) throw new PaymentFailure(messages.failed);
+    if (outcome.status !== 'success' || outcome.paymentID !== paymentID)
+      throw new PaymentFailure(messages.failed);
 
     let executed: HttpAnswer;
     try {
@@ -147,7 +163,10 @@ export class BkashClient {
     return this.resultOf(this.answerOf(executed, messages.failed), mode, messages.failed);
   }
 
-  private async send(path: string, body: readonly (readonly [string, unknown])[]): Promise<HttpAnswer> {
+  private async send(
+    path: string,
+    body: readonly (readonly [string, unknown])[],
+  ): Promise<HttpAnswer> {
     try {
       return await this.post(path, body, { auth: true, baseAddress: this.brokerAddress });
     } catch (error) {
@@ -163,17 +182,37 @@ export class BkashClient {
       const message = typeof json.message === 'string' && json.message ? json.message : failed;
       throw new PaymentFailure(message);
     }
-    throw new PaymentFailure(SOMETHING_WENT_WRONG, new Error(`Broker answered HTTP ${answer.status}`));
+    throw new PaymentFailure(
+      SOMETHING_WENT_WRONG,
+      new Error(`Broker answered HTTP ${answer.status}`),
+    );
   }
 
-  private resultOf(json: Record<string, unknown>, mode: CheckoutMode, failed: string): PaymentResult | AgreementResult {
+  private resultOf(
+    json: Record<string, unknown>,
+    mode: CheckoutMode,
+    failed: string,
+  ): PaymentResult | AgreementResult {
     if (mode === 'createAgreement' && json.kind === 'agreement') {
       const a = json as unknown as AgreementAnswer;
-      return new AgreementResult(a.agreementID, a.payerReference, a.paymentID, a.customerMsisdn, a.agreementExecuteTime);
+      return new AgreementResult(
+        a.agreementID,
+        a.payerReference,
+        a.paymentID,
+        a.customerMsisdn,
+        a.agreementExecuteTime,
+      );
     }
     if (mode !== 'createAgreement' && json.kind === 'payment') {
       const p = json as unknown as PaymentAnswer;
-      return new PaymentResult(p.trxID, p.payerReference, p.paymentID, p.customerMsisdn, p.merchantInvoiceNumber, p.paymentExecuteTime);
+      return new PaymentResult(
+        p.trxID,
+        p.payerReference,
+        p.paymentID,
+        p.customerMsisdn,
+        p.merchantInvoiceNumber,
+        p.paymentExecuteTime,
+      );
     }
     throw new PaymentFailure(failed);
   }

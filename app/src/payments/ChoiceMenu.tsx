@@ -20,7 +20,15 @@ export interface ChoiceMenuProps {
  * An outlined, read-only field whose fixed choices open right below it, in the flow of the
  * page: no overlay to measure, so it behaves the same in lists, scroll views and the browser.
  */
-export function ChoiceMenu({ label, placeholder, value, options, onSelect, icon, accessibilityLabel }: ChoiceMenuProps) {
+export function ChoiceMenu({
+  label,
+  placeholder,
+  value,
+  options,
+  onSelect,
+  icon,
+  accessibilityLabel,
+}: ChoiceMenuProps) {
   const [open, setOpen] = useState(false);
   return (
     <View>

@@ -5,7 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { matchCallback } from './checkoutCallback';
-import type { CheckoutHost, CheckoutHostHandle, CheckoutOutcome, CheckoutPage } from './checkoutTypes';
+import type {
+  CheckoutHost,
+  CheckoutHostHandle,
+  CheckoutOutcome,
+  CheckoutPage,
+} from './checkoutTypes';
 
 /**
  * bKash's page in a full-screen WebView above the screen. The callback address is never
@@ -47,10 +52,18 @@ export function useCheckoutHost(): CheckoutHostHandle {
   };
 
   const element = (
-    <Modal visible={page !== null} animationType="slide" onRequestClose={() => finish({ kind: 'closed' })}>
+    <Modal
+      visible={page !== null}
+      animationType="slide"
+      onRequestClose={() => finish({ kind: 'closed' })}
+    >
       <SafeAreaView style={styles.fill}>
         <Appbar.Header>
-          <Appbar.Action icon="close" accessibilityLabel="Close the bKash page" onPress={() => finish({ kind: 'closed' })} />
+          <Appbar.Action
+            icon="close"
+            accessibilityLabel="Close the bKash page"
+            onPress={() => finish({ kind: 'closed' })}
+          />
           <Appbar.Content title="bKash" />
         </Appbar.Header>
         <View style={styles.fill}>

@@ -1,7 +1,13 @@
 import { useMemo } from 'react';
 
 import { readCallbackMessage } from './checkoutCallback';
-import type { CheckoutHost, CheckoutHostHandle, CheckoutOutcome, CheckoutPage, CheckoutSession } from './checkoutTypes';
+import type {
+  CheckoutHost,
+  CheckoutHostHandle,
+  CheckoutOutcome,
+  CheckoutPage,
+  CheckoutSession,
+} from './checkoutTypes';
 
 const WINDOW_NAME = 'bkash-checkout';
 const FEATURES = 'popup,width=440,height=760';
@@ -16,7 +22,9 @@ const CLOSE_GRACE_MS = 300;
 export function beginPopup(win: Window = window): CheckoutSession {
   let popup: Window | null = win.open('', WINDOW_NAME, FEATURES);
   try {
-    popup?.document.write('<!doctype html><title>bKash</title><p style="font-family:sans-serif">Opening bKash…</p>');
+    popup?.document.write(
+      '<!doctype html><title>bKash</title><p style="font-family:sans-serif">Opening bKash…</p>',
+    );
   } catch {
     // Nothing to show while the payment is created; the page comes next anyway.
   }

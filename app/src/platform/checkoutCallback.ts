@@ -28,6 +28,7 @@ export function matchCallback(url: string, callbackURL: string): CheckoutOutcome
 export function readCallbackMessage(data: unknown): CheckoutOutcome | null {
   if (typeof data !== 'object' || data === null) return null;
   const { type, paymentID, status } = data as Record<string, unknown>;
-  if (type !== 'bkash-callback' || typeof paymentID !== 'string' || !isCallbackStatus(status)) return null;
+  if (type !== 'bkash-callback' || typeof paymentID !== 'string' || !isCallbackStatus(status))
+    return null;
   return { kind: 'callback', paymentID, status };
 }

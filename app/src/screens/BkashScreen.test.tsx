@@ -1,15 +1,35 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { BkashScreen } from './BkashScreen';
-import { AgreementResult, BkashClient, PaymentFailure, PaymentResult } from '../payments/BkashClient';
+import {
+  AgreementResult,
+  BkashClient,
+  PaymentFailure,
+  PaymentResult,
+} from '../payments/BkashClient';
 import type { CheckoutHost } from '../platform/checkoutTypes';
 import { renderScreen } from '../test/setup';
 
-const host: CheckoutHost = { begin: () => ({ show: async () => ({ kind: 'closed' }), abandon() {} }) };
+const host: CheckoutHost = {
+  begin: () => ({ show: async () => ({ kind: 'closed' }), abandon() {} }),
+};
 jest.mock('../platform/checkout', () => ({ useCheckoutHost: () => ({ host, element: null }) }));
 
-const paid = new PaymentResult('TRX0000001', '01700000002', 'TR001', '01770000001', 'INV1', '2026-01-01T06:00:00:000 GMT+0600');
-const agreed = new AgreementResult('AG-77', '01700000002', 'TR002', '01770000001', '2026-01-01T06:00:00:000 GMT+0600');
+const paid = new PaymentResult(
+  'TRX0000001',
+  '01700000002',
+  'TR001',
+  '01770000001',
+  'INV1',
+  '2026-01-01T06:00:00:000 GMT+0600',
+);
+const agreed = new AgreementResult(
+  'AG-77',
+  '01700000002',
+  'TR002',
+  '01770000001',
+  '2026-01-01T06:00:00:000 GMT+0600',
+);
 
 let payWithout: jest.SpyInstance;
 let payWith: jest.SpyInstance;
@@ -39,7 +59,9 @@ describe('bKash payment screen', () => {
     renderScreen('Bkash', BkashScreen);
     expect(amountField()).toBeTruthy();
     expect(agreementField()).toBeNull();
-    expect(screen.getByRole('radio', { name: 'Pay (without agreement)', checked: true })).toBeTruthy();
+    expect(
+      screen.getByRole('radio', { name: 'Pay (without agreement)', checked: true }),
+    ).toBeTruthy();
     expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(2);
 
     selectMode('Pay with Agreement');
@@ -61,18 +83,21 @@ describe('bKash payment screen', () => {
     ['Pay with Agreement', '500', ' ', 'Amount or AgreementId is empty.'],
     ['Pay with Agreement', '', 'AG-1', 'Amount or AgreementId is empty.'],
     ['Pay (without agreement)', '12abc', '', 'Something went wrong'],
-  ])('%s with amount %j and agreement %j gives %j and opens no checkout', async (mode, amount, agreement, notice) => {
-    renderScreen('Bkash', BkashScreen);
-    selectMode('Pay with Agreement');
-    fireEvent.changeText(agreementField()!, agreement);
-    selectMode(mode);
-    fireEvent.changeText(amountField()!, amount);
-    await checkout();
-    expect(screen.getByText(notice)).toBeTruthy();
-    expect(payWithout).not.toHaveBeenCalled();
-    expect(payWith).not.toHaveBeenCalled();
-    expect(screen.getByText('Checkout')).toBeTruthy();
-  });
+  ])(
+    '%s with amount %j and agreement %j gives %j and opens no checkout',
+    async (mode, amount, agreement, notice) => {
+      renderScreen('Bkash', BkashScreen);
+      selectMode('Pay with Agreement');
+      fireEvent.changeText(agreementField()!, agreement);
+      selectMode(mode);
+      fireEvent.changeText(amountField()!, amount);
+      await checkout();
+      expect(screen.getByText(notice)).toBeTruthy();
+      expect(payWithout).not.toHaveBeenCalled();
+      expect(payWith).not.toHaveBeenCalled();
+      expect(screen.getByText('Checkout')).toBeTruthy();
+    },
+  );
 
   it('pays the trimmed amount and agreement and shows the transaction ID', async () => {
     renderScreen('Bkash', BkashScreen);
@@ -109,7 +134,11 @@ describe('bKash payment screen', () => {
     await act(async () => fail(new PaymentFailure('Payment Cancelled')));
     expect(screen.getByText('Payment Cancelled')).toBeTruthy();
     expect(amountField()!.props.value).toBe('500');
-    expect(log.mock.calls.some(([line]) => String(line).startsWith('Payment Cancelled PaymentFailure: Payment Cancelled'))).toBe(true);
+    expect(
+      log.mock.calls.some(([line]) =>
+        String(line).startsWith('Payment Cancelled PaymentFailure: Payment Cancelled'),
+      ),
+    ).toBe(true);
   });
 
   it('replaces one notice by the next at once', async () => {

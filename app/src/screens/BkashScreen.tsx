@@ -1,6 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Divider,
+  Icon,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { useNotice } from '../notices/NoticeProvider';
@@ -26,7 +34,15 @@ function stackOf(error: unknown): string {
 }
 
 /** A radio button followed by its label; the row carries the checked state for assistive technology. */
-function ModeRow({ label, selected, onSelect }: { label: string; selected: boolean; onSelect(): void }) {
+function ModeRow({
+  label,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  selected: boolean;
+  onSelect(): void;
+}) {
   const theme = useTheme();
   return (
     <Pressable
@@ -100,7 +116,11 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
           report('Amount or AgreementId is empty.');
           return;
         }
-        const result = await client.payWithAgreement(agreementID, checkoutHost.host, parseAmount(amount));
+        const result = await client.payWithAgreement(
+          agreementID,
+          checkoutHost.host,
+          parseAmount(amount),
+        );
         if (!mounted.current) return;
         console.log(String(result));
         report('tranId: ' + result.trxID);
@@ -155,7 +175,12 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
           <Divider style={styles.divider} />
           <View role="radiogroup">
             {MODE_ROWS.map((row) => (
-              <ModeRow key={row.mode} label={row.label} selected={mode === row.mode} onSelect={() => setMode(row.mode)} />
+              <ModeRow
+                key={row.mode}
+                label={row.label}
+                selected={mode === row.mode}
+                onSelect={() => setMode(row.mode)}
+              />
             ))}
           </View>
           <Divider style={styles.divider} />
@@ -175,7 +200,13 @@ const styles = StyleSheet.create({
   column: { padding: 16, alignItems: 'stretch' },
   label: { fontWeight: 'bold', marginTop: 12, marginBottom: 6 },
   divider: { marginVertical: 12 },
-  modeRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 8, gap: 16 },
+  modeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    gap: 16,
+  },
   modeLabel: { fontSize: 16 },
   checkout: { alignSelf: 'center', marginTop: 8 },
 });

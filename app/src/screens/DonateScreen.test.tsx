@@ -1,6 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { DonateScreen, validateDonation, type DonationErrors, type DonationForm } from './DonateScreen';
+import {
+  DonateScreen,
+  validateDonation,
+  type DonationErrors,
+  type DonationForm,
+} from './DonateScreen';
 import { renderScreen } from '../test/setup';
 
 const valid: DonationForm = { type: 'Scholarship Fund', fullName: 'Rahim', amount: '500' };
@@ -8,13 +13,21 @@ const valid: DonationForm = { type: 'Scholarship Fund', fullName: 'Rahim', amoun
 describe('donation form validation', () => {
   it.each<[string, Partial<DonationForm>, DonationErrors]>([
     ['a filled form', {}, {}],
-    ['the untouched form', { type: null, fullName: '', amount: '' }, {
-      type: 'Please select a donation type',
-      fullName: 'Please enter your name',
-      amount: 'Please enter an amount',
-    }],
+    [
+      'the untouched form',
+      { type: null, fullName: '', amount: '' },
+      {
+        type: 'Please select a donation type',
+        fullName: 'Please enter your name',
+        amount: 'Please enter an amount',
+      },
+    ],
     ['a name of spaces', { fullName: '   ' }, {}],
-    ['letters for the amount', { amount: 'five hundred' }, { amount: 'Please enter a valid number' }],
+    [
+      'letters for the amount',
+      { amount: 'five hundred' },
+      { amount: 'Please enter a valid number' },
+    ],
     ['an amount of spaces', { amount: '  ' }, { amount: 'Please enter a valid number' }],
     ['a decimal amount', { amount: '99.50' }, {}],
     ['a zero amount', { amount: '0' }, {}],
@@ -28,7 +41,11 @@ describe('donate screen', () => {
   it('shows the messages under the fields and opens nothing on the untouched form', () => {
     renderScreen('Donate', DonateScreen);
     fireEvent.press(screen.getByText('Donate Now'));
-    for (const message of ['Please select a donation type', 'Please enter your name', 'Please enter an amount']) {
+    for (const message of [
+      'Please select a donation type',
+      'Please enter your name',
+      'Please enter an amount',
+    ]) {
       expect(screen.getByText(message)).toBeTruthy();
     }
     expect(screen.queryByTestId('screen-Bkash')).toBeNull();

@@ -104,7 +104,12 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
         />
       </View>
 
-      <Button mode="contained" onPress={donate} style={styles.button} contentStyle={styles.buttonContent}>
+      <Button
+        mode="contained"
+        onPress={donate}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+      >
         Donate Now
       </Button>
     </ScrollView>

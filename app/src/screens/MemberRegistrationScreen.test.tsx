@@ -5,7 +5,8 @@ import { renderScreen, setup } from '../test/setup';
 
 const [first, second] = SAMPLE_MEMBERS;
 const tick = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name }));
-const sizeMenu = (name: string) => screen.queryByRole('button', { name: `T-Shirt Size for ${name}` });
+const sizeMenu = (name: string) =>
+  screen.queryByRole('button', { name: `T-Shirt Size for ${name}` });
 const confirm = () => fireEvent.press(screen.getByText('Confirm Registration'));
 
 async function chooseSize(name: string, size: string) {
@@ -56,7 +57,12 @@ describe('event registration screen', () => {
 
     it('opens nothing when closed within that second', async () => {
       const navigation = { setOptions: jest.fn(), push: jest.fn() };
-      const view = setup(<MemberRegistrationScreen navigation={navigation as never} route={{ key: 'r', name: 'MemberRegistration' } as never} />);
+      const view = setup(
+        <MemberRegistrationScreen
+          navigation={navigation as never}
+          route={{ key: 'r', name: 'MemberRegistration' } as never}
+        />,
+      );
       tick(first);
       await chooseSize(first, 'S');
       confirm();

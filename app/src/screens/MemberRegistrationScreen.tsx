@@ -8,7 +8,12 @@ import { ChoiceMenu } from '../payments/ChoiceMenu';
 
 export const TSHIRT_SIZES = ['S', 'M', 'L', 'XL', 'XXL'] as const;
 
-export const SAMPLE_MEMBERS = ['Arif Hossain', 'Nusrat Jahan', 'Tanvir Ahmed', 'Sadia Islam'] as const;
+export const SAMPLE_MEMBERS = [
+  'Arif Hossain',
+  'Nusrat Jahan',
+  'Tanvir Ahmed',
+  'Sadia Islam',
+] as const;
 
 export interface MemberEntry {
   name: string;
@@ -47,7 +52,9 @@ export function MemberRegistrationScreen({ navigation }: ScreenProps<'MemberRegi
 
   // Unticking clears the size, so a member ticked again needs one again.
   const toggle = (index: number) =>
-    update(index, (entry) => (entry.selected ? { ...entry, selected: false, size: null } : { ...entry, selected: true }));
+    update(index, (entry) =>
+      entry.selected ? { ...entry, selected: false, size: null } : { ...entry, selected: true },
+    );
 
   const confirm = () => {
     const ticked = entries.filter((entry) => entry.selected);

@@ -77,7 +77,9 @@ export class BkashApi {
     if (this.refreshToken && this.now() < this.refreshUntil) {
       try {
         return this.takeToken(
-          await this.tokenCall('/tokenized/checkout/token/refresh', { refresh_token: this.refreshToken }),
+          await this.tokenCall('/tokenized/checkout/token/refresh', {
+            refresh_token: this.refreshToken,
+          }),
           false,
         );
       } catch {
@@ -95,7 +97,8 @@ export class BkashApi {
       throw new BkashError(code || '9999', message || 'No token in the answer');
     }
     this.idToken = idToken;
-    this.expiresAt = this.now() + (Number.isFinite(lifetime) && lifetime > 0 ? lifetime : 3600) * 1000;
+    this.expiresAt =
+      this.now() + (Number.isFinite(lifetime) && lifetime > 0 ? lifetime : 3600) * 1000;
     if (granted) {
       this.refreshToken = str(answer.refresh_token);
       this.refreshUntil = this.now() + REFRESH_WINDOW_MS;
@@ -107,21 +110,34 @@ export class BkashApi {
 
   private tokenCall(path: string, extra: Record<string, string>): Promise<BkashAnswer> {
     const { username, password, appKey, appSecret } = this.settings;
-    return this.send(path, { username, password }, { app_key: appKey, app_secret: appSecret, ...extra });
+    return this.send(
+      path,
+      { username, password },
+      { app_key: appKey, app_secret: appSecret, ...extra },
+    );
   }
 
   /** A checkout call with the cached token; throws BkashError unless bKash reports success. */
   async call(path: string, body: Record<string, string>): Promise<BkashAnswer> {
     const token = await this.token();
-    const answer = await this.send(path, { Authorization: token, 'X-APP-Key': this.settings.appKey }, body);
+    const answer = await this.send(
+      path,
+      { Authorization: token, 'X-APP-Key': this.settings.appKey },
+      body,
+    );
     const { code, message } = statusOf(answer);
     // An answer without any status code (a gateway's 401, say) carries nothing for the payer.
-    if (!code) throw new BkashTransportError(`bKash answered without a status code: ${message}`, false);
+    if (!code)
+      throw new BkashTransportError(`bKash answered without a status code: ${message}`, false);
     if (code !== '0000') throw new BkashError(code, message || 'System Error.');
     return answer;
   }
 
-  private async send(path: string, headers: Record<string, string>, body: object): Promise<BkashAnswer> {
+  private async send(
+    path: string,
+    headers: Record<string, string>,
+    body: object,
+  ): Promise<BkashAnswer> {
     let response: Response;
     try {
       response = await fetch(`${this.settings.baseAddress}${path}`, {
@@ -132,17 +148,26 @@ export class BkashApi {
       });
     } catch (error) {
       const timedOut = error instanceof Error && error.name === 'TimeoutError';
-      throw new BkashTransportError(timedOut ? 'bKash did not answer in time' : 'bKash unreachable', timedOut);
+      throw new BkashTransportError(
+        timedOut ? 'bKash did not answer in time' : 'bKash unreachable',
+        timedOut,
+      );
     }
     let answer: unknown;
     try {
       answer = await response.json();
     } catch (error) {
       const timedOut = error instanceof Error && error.name === 'TimeoutError';
-      throw new BkashTransportError(`bKash answered HTTP ${response.status} without JSON`, timedOut);
+      throw new BkashTransportError(
+        `bKash answered HTTP ${response.status} without JSON`,
+        timedOut,
+      );
     }
     if (typeof answer !== 'object' || answer === null) {
-      throw new BkashTransportError(`bKash answered HTTP ${response.status} without JSON object`, false);
+      throw new BkashTransportError(
+        `bKash answered HTTP ${response.status} without JSON object`,
+        false,
+      );
     }
     return answer as BkashAnswer;
   }

@@ -9,7 +9,13 @@ import {
   type ExecuteAnswer,
   type PaymentFailureAnswer,
 } from '@alumni/protocol';
-import { BkashApi, BkashError, BkashTransportError, type BkashAnswer, type BkashSettings } from './bkashApi';
+import {
+  BkashApi,
+  BkashError,
+  BkashTransportError,
+  type BkashAnswer,
+  type BkashSettings,
+} from './bkashApi';
 
 /**
  * The payment broker: the app's only way to bKash. It keeps the merchant credentials and the
@@ -18,7 +24,9 @@ import { BkashApi, BkashError, BkashTransportError, type BkashAnswer, type Bkash
  */
 
 /** The approved member whose credentials an `Authorization` header value carries, or null. */
-export type MemberAuthenticator = (authorization: string | undefined) => Promise<{ phone: string } | null>;
+export type MemberAuthenticator = (
+  authorization: string | undefined,
+) => Promise<{ phone: string } | null>;
 
 export interface BrokerOptions {
   bkash: BkashSettings;
@@ -66,7 +74,9 @@ export function readBkashSettings(env: NodeJS.ProcessEnv = process.env): BkashSe
     throw new Error(`bKash settings incomplete: set ${missing.map(([, name]) => name).join(', ')}`);
   }
   if (!/^https?:\/\/[^/]+/.test(values.baseAddress)) {
-    throw new Error(`${ENV_KEYS.baseAddress} must be an http(s) address, got "${values.baseAddress}"`);
+    throw new Error(
+      `${ENV_KEYS.baseAddress} must be an http(s) address, got "${values.baseAddress}"`,
+    );
   }
   return { ...values, baseAddress: values.baseAddress.replace(/\/+$/, '') };
 }
@@ -114,7 +124,10 @@ function invoiceNumber(now: number): string {
 }
 
 function callbackPage(paymentID: string, status: string, targetOrigin: string): string {
-  const message = JSON.stringify({ type: 'bkash-callback', paymentID, status }).replace(/</g, '\\u003c');
+  const message = JSON.stringify({ type: 'bkash-callback', paymentID, status }).replace(
+    /</g,
+    '\\u003c',
+  );
   const target = JSON.stringify(targetOrigin).replace(/</g, '\\u003c');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Returning to the app</title></head>
@@ -130,7 +143,10 @@ function callbackPage(paymentID: string, status: string, targetOrigin: string): 
 </script></body></html>`;
 }
 
-export async function bkashBrokerPlugin(app: FastifyInstance, options: BrokerOptions): Promise<void> {
+export async function bkashBrokerPlugin(
+  app: FastifyInstance,
+  options: BrokerOptions,
+): Promise<void> {
   const now = options.now ?? Date.now;
   const api = new BkashApi(options.bkash, now);
   const checkouts = new Map<string, Checkout>();
@@ -140,7 +156,10 @@ export async function bkashBrokerPlugin(app: FastifyInstance, options: BrokerOpt
     return `${request.protocol}://${request.host}`;
   }
 
-  async function member(request: FastifyRequest, reply: FastifyReply): Promise<{ phone: string } | null> {
+  async function member(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ phone: string } | null> {
     const found = await options.authenticate(request.headers.authorization);
     if (!found) {
       void reply
@@ -151,18 +170,27 @@ export async function bkashBrokerPlugin(app: FastifyInstance, options: BrokerOpt
     return found;
   }
 
-  function ownCheckout(body: unknown, phone: string): { paymentID: string; checkout: Checkout } | null {
+  function ownCheckout(
+    body: unknown,
+    phone: string,
+  ): { paymentID: string; checkout: Checkout } | null {
     const paymentID = str((body as Record<string, unknown> | null)?.paymentID);
     const checkout = checkouts.get(paymentID);
     return checkout && checkout.phone === phone ? { paymentID, checkout } : null;
   }
 
-  function bkashFailure(request: FastifyRequest, reply: FastifyReply, error: unknown): PaymentFailureAnswer {
+  function bkashFailure(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    error: unknown,
+  ): PaymentFailureAnswer {
     if (error instanceof BkashError) {
       request.log.info({ statusCode: error.statusCode }, `bKash refused: ${error.statusMessage}`);
       return failure(error.statusMessage, error.statusCode);
     }
-    request.log.warn(`bKash call failed: ${error instanceof Error ? error.message : String(error)}`);
+    request.log.warn(
+      `bKash call failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
     void reply.code(502);
     return failure('');
   }
@@ -172,14 +200,18 @@ export async function bkashBrokerPlugin(app: FastifyInstance, options: BrokerOpt
     if (!payer) return reply;
     const body = (request.body ?? {}) as Record<string, unknown>;
     const mode = body.mode as CheckoutMode;
-    if (!CHECKOUT_MODES.includes(mode)) return reply.code(400).send(failure(`Unknown mode "${str(body.mode)}"`));
+    if (!CHECKOUT_MODES.includes(mode))
+      return reply.code(400).send(failure(`Unknown mode "${str(body.mode)}"`));
     const amount = str(body.amount).trim();
     const agreementID = str(body.agreementID).trim();
-    if (mode !== 'createAgreement' && !amount) return reply.code(400).send(failure('amount is required'));
-    if (mode === 'payWithAgreement' && !agreementID) return reply.code(400).send(failure('agreementID is required'));
+    if (mode !== 'createAgreement' && !amount)
+      return reply.code(400).send(failure('amount is required'));
+    if (mode === 'payWithAgreement' && !agreementID)
+      return reply.code(400).send(failure('agreementID is required'));
 
     const started = now();
-    for (const [id, old] of checkouts) if (started - old.createdAt > CHECKOUT_LIFETIME_MS) checkouts.delete(id);
+    for (const [id, old] of checkouts)
+      if (started - old.createdAt > CHECKOUT_LIFETIME_MS) checkouts.delete(id);
 
     const callbackURL = `${callbackAddress ?? ownOrigin(request)}${PAYMENT_PATHS.callback}`;
     const call: Record<string, string> = {
@@ -188,7 +220,12 @@ export async function bkashBrokerPlugin(app: FastifyInstance, options: BrokerOpt
       callbackURL,
     };
     if (mode !== 'createAgreement') {
-      Object.assign(call, { amount, currency: 'BDT', intent: 'sale', merchantInvoiceNumber: invoiceNumber(started) });
+      Object.assign(call, {
+        amount,
+        currency: 'BDT',
+        intent: 'sale',
+        merchantInvoiceNumber: invoiceNumber(started),
+      });
     }
     if (mode === 'payWithAgreement') call.agreementID = agreementID;
 
@@ -196,9 +233,17 @@ export async function bkashBrokerPlugin(app: FastifyInstance, options: BrokerOpt
       const answer = await api.call('/tokenized/checkout/create', call);
       const paymentID = str(answer.paymentID);
       const bkashURL = str(answer.bkashURL);
-      if (!paymentID || !bkashURL) throw new BkashTransportError('bKash create answer lacks paymentID or bkashURL', false);
-      const origin = typeof request.headers.origin === 'string' ? request.headers.origin : ownOrigin(request);
-      checkouts.set(paymentID, { phone: payer.phone, mode, appOrigin: origin, state: 'created', createdAt: started });
+      if (!paymentID || !bkashURL)
+        throw new BkashTransportError('bKash create answer lacks paymentID or bkashURL', false);
+      const origin =
+        typeof request.headers.origin === 'string' ? request.headers.origin : ownOrigin(request);
+      checkouts.set(paymentID, {
+        phone: payer.phone,
+        mode,
+        appOrigin: origin,
+        state: 'created',
+        createdAt: started,
+      });
       request.log.info(`bKash checkout created: ${mode} ${paymentID}`);
       return { ok: true, paymentID, bkashURL, callbackURL };
     } catch (error) {
@@ -213,16 +258,24 @@ export async function bkashBrokerPlugin(app: FastifyInstance, options: BrokerOpt
     if (!own) return reply.code(404).send(failure('Unknown payment'));
     const { paymentID, checkout } = own;
     // Only one execute per checkout, whatever the app or a replayed request sends.
-    if (checkout.state !== 'created') return reply.code(409).send(failure('Payment already executed'));
+    if (checkout.state !== 'created')
+      return reply.code(409).send(failure('Payment already executed'));
     checkout.state = 'executing';
     try {
-      return toExecuteAnswer(checkout.mode, await api.call('/tokenized/checkout/execute', { paymentID }));
+      return toExecuteAnswer(
+        checkout.mode,
+        await api.call('/tokenized/checkout/execute', { paymentID }),
+      );
     } catch (error) {
-      if (!(error instanceof BkashTransportError && error.timedOut)) return bkashFailure(request, reply, error);
+      if (!(error instanceof BkashTransportError && error.timedOut))
+        return bkashFailure(request, reply, error);
       // The execute may have gone through; bKash's status says which.
       request.log.warn(`bKash execute timed out, querying ${paymentID}`);
       try {
-        return toExecuteAnswer(checkout.mode, await api.call('/tokenized/checkout/payment/status', { paymentID }));
+        return toExecuteAnswer(
+          checkout.mode,
+          await api.call('/tokenized/checkout/payment/status', { paymentID }),
+        );
       } catch (queryError) {
         return bkashFailure(request, reply, queryError);
       }
@@ -237,7 +290,10 @@ export async function bkashBrokerPlugin(app: FastifyInstance, options: BrokerOpt
     const own = ownCheckout(request.body, payer.phone);
     if (!own) return reply.code(404).send(failure('Unknown payment'));
     try {
-      return toExecuteAnswer(own.checkout.mode, await api.call('/tokenized/checkout/payment/status', { paymentID: own.paymentID }));
+      return toExecuteAnswer(
+        own.checkout.mode,
+        await api.call('/tokenized/checkout/payment/status', { paymentID: own.paymentID }),
+      );
     } catch (error) {
       return bkashFailure(request, reply, error);
     }

@@ -206,7 +206,8 @@ export async function bkashSimulatorPlugin(
     if (!credentialsMatch(request, body)) return reply.code(401).send({ message: 'Unauthorized' });
     const refreshToken = text(body.refresh_token);
     const known = sim.refreshTokens.get(refreshToken);
-    if (!known || known.expiresAt <= sim.now()) return reply.code(401).send({ message: 'Unauthorized' });
+    if (!known || known.expiresAt <= sim.now())
+      return reply.code(401).send({ message: 'Unauthorized' });
     sim.counts.refresh++;
     return issueToken(refreshToken);
   });
@@ -349,12 +350,17 @@ export async function bkashSimulatorPlugin(
     p.executeTime = bkashTime(sim.now());
     if (p.mode === '0000') {
       p.agreementID = `TokenizedMerchant01${randomCode(12)}`;
-      sim.agreements.set(p.agreementID, { agreementID: p.agreementID, payerReference: p.payerReference, wallet: p.wallet });
+      sim.agreements.set(p.agreementID, {
+        agreementID: p.agreementID,
+        payerReference: p.payerReference,
+        wallet: p.wallet,
+      });
     } else {
       p.trxID = randomCode(10);
     }
     // The money has moved; only the answer is late, as on a slow network.
-    if (sim.executeDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, sim.executeDelayMs));
+    if (sim.executeDelayMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, sim.executeDelayMs));
     return p.mode === '0000' ? agreementAnswer(p) : paymentAnswer(p);
   });
 
@@ -414,7 +420,7 @@ export async function bkashSimulatorPlugin(
 
   function checkoutPage(p: SimPayment, error: string, wallet = ''): string {
     const isAgreement = p.mode === '0000';
-    const heading = isAgreement ? 'Create agreement' : `Pay ৳${escapeHtml(p.amount)}`;
+    const heading = isAgreement ? 'Create agreement' : `Pay BDT ${escapeHtml(p.amount)}`;
     const fields =
       p.mode === '0001'
         ? `<p>Wallet: ${escapeHtml(p.wallet)}</p>`

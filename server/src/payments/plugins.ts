@@ -1,7 +1,12 @@
 import type { AppPlugin } from '../app';
 import type { BkashSettings } from './bkashApi';
 import { bkashBrokerPlugin, readBkashSettings } from './bkashBroker';
-import { BkashSimulator, DEMO_SIMULATOR_CREDENTIALS, bkashSimulatorPlugin, simulatorBaseAddress } from './bkashSimulator';
+import {
+  BkashSimulator,
+  DEMO_SIMULATOR_CREDENTIALS,
+  bkashSimulatorPlugin,
+  simulatorBaseAddress,
+} from './bkashSimulator';
 
 export interface PaymentSetup {
   plugins: AppPlugin[];
@@ -23,7 +28,8 @@ export function paymentSetup(options: { demo: boolean; env?: NodeJS.ProcessEnv }
 
   const bkash: BkashSettings = configured ?? { baseAddress: '', ...DEMO_SIMULATOR_CREDENTIALS };
   const plugins: AppPlugin[] = [
-    (app, context) => bkashBrokerPlugin(app, { bkash, callbackAddress, authenticate: context.authenticate }),
+    (app, context) =>
+      bkashBrokerPlugin(app, { bkash, callbackAddress, authenticate: context.authenticate }),
   ];
   let simulator: BkashSimulator | undefined;
   if (!configured) {
