@@ -4,9 +4,11 @@ import { View } from 'react-native';
 
 import { MyApp } from './MyApp';
 import { readSession, type StoredSession } from './platform/session';
+import { installBanglaFallback } from './platform/webFonts';
 
 /** Reads the session store once, then starts the app with what it holds. */
 export function main(): void {
+  installBanglaFallback();
   const ready = readSession().catch((e: unknown): StoredSession => {
     console.log('Session store unreadable: ' + String(e));
     return { isLoggedIn: false };
