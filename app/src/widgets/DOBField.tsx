@@ -45,6 +45,9 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
       >
         <View pointerEvents="none">
           <TextInput
+            // Remounted when the text first arrives: the web build does not lift the label of a
+            // read-only field whose value changes without focus.
+            key={text ? 'filled' : 'empty'}
             mode="outlined"
             label={DOB_LABEL}
             value={text}

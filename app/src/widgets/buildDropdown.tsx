@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { List, Modal, Portal, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme';
 
@@ -19,7 +19,7 @@ export interface DropdownFieldProps {
 }
 
 /**
- * An outlined field that opens a menu of items. It holds only whether the menu is open: the
+ * An outlined field that opens a popup list of items. It holds only whether the list is open: the
  * choice belongs to the owner, which hands it back in through `selectedValue`.
  */
 export function DropdownField({ label, items, selectedValue, onChanged, testID }: DropdownFieldProps) {
@@ -51,24 +51,32 @@ export function DropdownField({ label, items, selectedValue, onChanged, testID }
     </Pressable>
   );
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
-      {items.map((item, index) => {
-        const isChosen = item === chosen;
-        return (
-          <Menu.Item
-            key={index}
-            title={item.shown}
-            leadingIcon={isChosen ? 'check' : undefined}
-            titleStyle={isChosen ? styles.chosen : undefined}
-            accessibilityState={{ selected: isChosen }}
-            onPress={() => {
-              setOpen(false);
-              onChanged(item.value);
-            }}
-          />
-        );
-      })}
-    </Menu>
+    <>
+      {field}
+      <Portal>
+        <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.popup}>
+          <ScrollView accessibilityRole="menu" accessibilityLabel={`${label} choices`}>
+            {items.map((item, index) => {
+              const isChosen = item === chosen;
+              return (
+                <List.Item
+                  key={index}
+                  title={item.shown}
+                  titleStyle={isChosen ? styles.chosen : undefined}
+                  right={isChosen ? (props) => <List.Icon {...props} icon="check" /> : undefined}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: isChosen }}
+                  onPress={() => {
+                    setOpen(false);
+                    onChanged(item.value);
+                  }}
+                />
+              );
+            })}
+          </ScrollView>
+        </Modal>
+      </Portal>
+    </>
   );
 }
 
@@ -112,4 +120,7 @@ export function buildDropdown(
   );
 }
 
-const styles = StyleSheet.create({ chosen: { fontWeight: 'bold', color: colors.primary } });
+const styles = StyleSheet.create({
+  chosen: { fontWeight: 'bold', color: colors.primary },
+  popup: { backgroundColor: colors.card, marginHorizontal: 24, maxHeight: '70%', borderRadius: 8, paddingVertical: 8 },
+});

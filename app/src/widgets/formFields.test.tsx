@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { buildDropdown, dropdownItems } from './buildDropdown';
@@ -54,6 +54,8 @@ describe('buildDropdown', () => {
     fireEvent.press(await screen.findByText('SSC 2006'));
     expect(onChanged).toHaveBeenLastCalledWith('2006');
     expect(await screen.findByDisplayValue('SSC 2006')).toBeTruthy();
+    // A popup only reopens once its closing has finished.
+    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0), { timeout: 8000 });
 
     fireEvent.press(screen.getByLabelText('SSC Batch'));
     expect((await screen.findAllByRole('menuitem')).map((i) => i.props.accessibilityState?.selected)).toEqual([
@@ -64,7 +66,7 @@ describe('buildDropdown', () => {
     fireEvent.press(screen.getByText('Unknown year'));
     expect(onChanged).toHaveBeenLastCalledWith(null);
     expect(await screen.findByDisplayValue('Select SSC Batch')).toBeTruthy();
-  });
+  }, 20_000);
 
   it('cannot be opened with no entries', async () => {
     setup(<Owner entries={[]} onChanged={jest.fn()} />);
