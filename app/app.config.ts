@@ -8,7 +8,19 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'alumni',
-  android: { package: 'org.alumni.app' },
+  android: {
+    package: 'org.alumni.app',
+    // Nothing reads the member's media: the picker is the system's, the card is only written.
+    blockedPermissions: [
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.ACCESS_MEDIA_LOCATION',
+      'android.permission.MANAGE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+    ],
+  },
   ios: { bundleIdentifier: 'org.alumni.app', supportsTablet: true },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
@@ -17,7 +29,11 @@ const config: ExpoConfig = {
     'expo-font',
     [
       'expo-image-picker',
-      { photosPermission: 'Pick a profile photo from your gallery.', cameraPermission: false },
+      {
+        photosPermission: 'Pick a profile photo from your gallery.',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
     ],
     [
       'expo-media-library',
@@ -27,6 +43,7 @@ const config: ExpoConfig = {
         isAccessMediaLocationEnabled: false,
       },
     ],
+    './plugins/withScopedStoragePermissions',
   ],
   extra: {
     baseAddress: process.env.EXPO_PUBLIC_BASE_ADDRESS ?? '',
