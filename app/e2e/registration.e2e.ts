@@ -6,13 +6,16 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, signIn, test, type Credentials } from './fixtures';
 
 const PHOTO = path.join(__dirname, 'fixtures', 'member-photo.jpg');
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/registration-${name}.png` });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `/tmp/registration-${name}.png` });
 
 const basic = (who: Credentials) =>
   'Basic ' + Buffer.from(`${who.phone}:${who.password}`, 'utf8').toString('base64');
 
 async function pendingRows(request: APIRequestContext, url: string, admin: Credentials) {
-  const answer = await request.get(url + SCRIPTS.pending.path, { headers: { Authorization: basic(admin) } });
+  const answer = await request.get(url + SCRIPTS.pending.path, {
+    headers: { Authorization: basic(admin) },
+  });
   expect(answer.status()).toBe(200);
   const body = await answer.json();
   expect(body.success).toBe(true);

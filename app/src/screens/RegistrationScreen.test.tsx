@@ -62,8 +62,8 @@ async function choose(label: string, item: string) {
 const menusClosed = () =>
   waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0), { timeout: 8000 });
 
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
 
 describe('RegistrationScreen', () => {
   it('asks for both lists once and sends what the member entered, untrimmed', async () => {
@@ -115,7 +115,9 @@ describe('RegistrationScreen', () => {
 
     await act(async () => answer.resolve({ status: 'success', message: 'ok' }));
     expect(await screen.findByText('✅ Registration Successful!')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('notice').props.style).backgroundColor).toBe('#2E7D32');
+    expect(StyleSheet.flatten(screen.getByTestId('notice').props.style).backgroundColor).toBe(
+      '#2E7D32',
+    );
     await waitFor(() => expect(screen.queryByLabelText('SSC Batch')).toBeNull());
   }, 20_000);
 
@@ -144,11 +146,23 @@ describe('RegistrationScreen', () => {
 
   type Failure = [name: string, outcome: () => Promise<unknown>, notice: string];
   it.each<Failure>([
-    ['a refusal with its message', async () => ({ status: 'error', message: 'Phone already registered' }), '❌ Phone already registered'],
+    [
+      'a refusal with its message',
+      async () => ({ status: 'error', message: 'Phone already registered' }),
+      '❌ Phone already registered',
+    ],
     ['a refusal without a message', async () => ({ status: 'error' }), '❌ Registration Failed'],
     ['a null message', async () => ({ status: 'error', message: null }), '❌ Registration Failed'],
-    ['an unreadable answer', async () => ({ status: 'error', message: 'Invalid response format' }), '❌ Invalid response format'],
-    ['no answer at all', async () => Promise.reject(new TypeError('Network request failed')), '❌ Registration Failed'],
+    [
+      'an unreadable answer',
+      async () => ({ status: 'error', message: 'Invalid response format' }),
+      '❌ Invalid response format',
+    ],
+    [
+      'no answer at all',
+      async () => Promise.reject(new TypeError('Network request failed')),
+      '❌ Registration Failed',
+    ],
   ])('%s: black notice, back to editing, entries kept', async (_name, outcome, text) => {
     register.mockImplementation(outcome);
     await open();
@@ -157,7 +171,9 @@ describe('RegistrationScreen', () => {
     await choose('SSC Group', 'Science');
     fireEvent.press(screen.getByText('Register'));
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('notice').props.style).backgroundColor).toBe('#000000');
+    expect(StyleSheet.flatten(screen.getByTestId('notice').props.style).backgroundColor).toBe(
+      '#000000',
+    );
     expect(await screen.findByText('Register')).toBeTruthy();
     expect(screen.getByDisplayValue('Rahim')).toBeTruthy();
     expect(screen.getByDisplayValue('SSC 2005')).toBeTruthy();

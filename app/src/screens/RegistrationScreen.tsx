@@ -174,15 +174,34 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
           holders.gender.setText(gender);
         }}
       />
-      {buildDropdown(batches, 'batch_year', 'batch_name', 'SSC Batch', selectedBatch, setSelectedBatch)}
-      {buildDropdown(groups, 'group_name', 'group_name', 'SSC Group', selectedGroup, setSelectedGroup)}
+      {buildDropdown(
+        batches,
+        'batch_year',
+        'batch_name',
+        'SSC Batch',
+        selectedBatch,
+        setSelectedBatch,
+      )}
+      {buildDropdown(
+        groups,
+        'group_name',
+        'group_name',
+        'SSC Group',
+        selectedGroup,
+        setSelectedGroup,
+      )}
       {_buildTextField("Father's Name", holders.father)}
       {_buildTextField("Mother's Name", holders.mother)}
       <View style={styles.submit}>
         {busy ? (
           <ActivityIndicator accessibilityLabel="Registering" testID="registering" />
         ) : (
-          <Button mode="contained" icon="check-circle" onPress={registerUser} contentStyle={styles.button}>
+          <Button
+            mode="contained"
+            icon="check-circle"
+            onPress={registerUser}
+            contentStyle={styles.button}
+          >
             Register
           </Button>
         )}

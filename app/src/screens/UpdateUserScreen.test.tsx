@@ -23,11 +23,32 @@ const member = (overrides: Partial<Record<string, string>> = {}) =>
   Login.fromJson({ ...Object.fromEntries(LOGIN_KEYS.map((k) => [k, k])), ...overrides });
 
 const LABELS = [
-  'Name (English)', 'Name (Bangla)', 'Email', 'Phone', 'Date of Birth', 'Gender', 'SSC Batch',
-  'SSC Group', 'SSC Roll No', 'SSC Reg No', "Father's Name", "Father's Name (Bangla)",
-  "Mother's Name", "Mother's Name (Bangla)", 'Relationship', 'Address', 'Blood Group',
-  'Office Name', 'Profession', 'Office Address', 'University Name', 'Degree', 'Major',
-  'Graduation Year', 'Facebook link', 'Password',
+  'Name (English)',
+  'Name (Bangla)',
+  'Email',
+  'Phone',
+  'Date of Birth',
+  'Gender',
+  'SSC Batch',
+  'SSC Group',
+  'SSC Roll No',
+  'SSC Reg No',
+  "Father's Name",
+  "Father's Name (Bangla)",
+  "Mother's Name",
+  "Mother's Name (Bangla)",
+  'Relationship',
+  'Address',
+  'Blood Group',
+  'Office Name',
+  'Profession',
+  'Office Address',
+  'University Name',
+  'Degree',
+  'Major',
+  'Graduation Year',
+  'Facebook link',
+  'Password',
 ];
 
 let result: { settled: boolean; value?: Login };
@@ -66,7 +87,9 @@ describe('UpdateUserScreen', () => {
   it('fills the 26 fields from the record, in order, the password obscured', async () => {
     await open();
     expect(ApiService.fetchDesignations).toHaveBeenCalledTimes(1);
-    const fields = screen.getAllByLabelText(/./).filter((el) => LABELS.includes(el.props.accessibilityLabel));
+    const fields = screen
+      .getAllByLabelText(/./)
+      .filter((el) => LABELS.includes(el.props.accessibilityLabel));
     expect(fields.map((f) => f.props.accessibilityLabel)).toEqual(LABELS);
     expect(screen.getByLabelText('Profession').props.value).toBe('designation_name');
     expect(screen.getByLabelText('Facebook link').props.value).toBe('social_media_links');
@@ -76,7 +99,10 @@ describe('UpdateUserScreen', () => {
 
   it('sends the 28 members in order, texts untrimmed, and signs in again with them trimmed', async () => {
     await writeSession('contact_number', 'password');
-    const saved = { ...Object.fromEntries(LOGIN_KEYS.map((k) => [k, 'new ' + k])), contact_number: '01811' };
+    const saved = {
+      ...Object.fromEntries(LOGIN_KEYS.map((k) => [k, 'new ' + k])),
+      contact_number: '01811',
+    };
     (ApiService.login as jest.Mock).mockResolvedValue(saved);
     await open();
     fireEvent.changeText(screen.getByLabelText('Phone'), ' 01811 ');
@@ -120,12 +146,17 @@ describe('UpdateUserScreen', () => {
     pick.mockResolvedValueOnce(picked('file:///b.jpg'));
     encode.mockResolvedValueOnce('BBBB');
     fireEvent.press(badge());
-    await waitFor(() => expect(screen.getByTestId('new-photo').props.source).toEqual({ uri: 'file:///b.jpg' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('new-photo').props.source).toEqual({ uri: 'file:///b.jpg' }),
+    );
 
     pick.mockResolvedValueOnce(null);
     fireEvent.press(badge());
     expect(await screen.findByText('❌ No image selected.')).toBeTruthy();
-    for (const outcome of [() => Promise.resolve(null), () => Promise.reject(new Error('damaged'))]) {
+    for (const outcome of [
+      () => Promise.resolve(null),
+      () => Promise.reject(new Error('damaged')),
+    ]) {
       pick.mockResolvedValueOnce(picked('file:///c.txt'));
       encode.mockImplementationOnce(outcome);
       await act(async () => fireEvent.press(badge()));
@@ -158,12 +189,17 @@ describe('UpdateUserScreen', () => {
     save();
     await waitFor(() => expect(result.settled).toBe(true));
     expect(result.value).toBeUndefined();
-    expect(await readStoredCredentials()).toEqual({ userPhone: 'contact_number', userPassword: 'password' });
+    expect(await readStoredCredentials()).toEqual({
+      userPhone: 'contact_number',
+      userPassword: 'password',
+    });
     expect(screen.getByText('User updated successfully')).toBeTruthy();
   });
 
   it('tells of a designation list that cannot be loaded and still saves', async () => {
-    (ApiService.fetchDesignations as jest.Mock).mockRejectedValue(new Error('Failed to load designations: x'));
+    (ApiService.fetchDesignations as jest.Mock).mockRejectedValue(
+      new Error('Failed to load designations: x'),
+    );
     await open();
     expect(await screen.findByText('Failed to load designations')).toBeTruthy();
     save();

@@ -13,7 +13,12 @@ import { pickImage } from '../platform/imagePicker';
 import { updateStoredCredentials } from '../platform/session';
 import { ApiService } from '../services/ApiService';
 import { colors } from '../theme';
-import { useControllerText, UserFormController, type FormHolderName, type TextController } from '../widgets/UserFormController';
+import {
+  useControllerText,
+  UserFormController,
+  type FormHolderName,
+  type TextController,
+} from '../widgets/UserFormController';
 
 const PHOTO_RADIUS = 60;
 
@@ -68,7 +73,11 @@ function CustomField({ label, controller }: { label: string; controller: TextCon
 }
 
 /** The update body, members in the order the register expects; texts as typed. */
-export function updateBody(user: Login, form: UserFormController, newPhotoValue: string | null): UpdateBody {
+export function updateBody(
+  user: Login,
+  form: UserFormController,
+  newPhotoValue: string | null,
+): UpdateBody {
   return {
     alumni_id: user.alumni_id,
     name_english: form.nameController.text,
@@ -181,7 +190,11 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
           {newPhoto ? (
             <Image source={{ uri: newPhoto.uri }} style={styles.photoImage} testID="new-photo" />
           ) : (
-            <PhotoAvatar value={user.profile_photo} size={PHOTO_RADIUS * 2} accessibilityLabel="Profile photo" />
+            <PhotoAvatar
+              value={user.profile_photo}
+              size={PHOTO_RADIUS * 2}
+              accessibilityLabel="Profile photo"
+            />
           )}
           <Pressable
             onPress={choosePhoto}
@@ -213,7 +226,12 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   form: { padding: 16, gap: 12 },
-  photo: { alignSelf: 'center', width: PHOTO_RADIUS * 2, height: PHOTO_RADIUS * 2, marginBottom: 8 },
+  photo: {
+    alignSelf: 'center',
+    width: PHOTO_RADIUS * 2,
+    height: PHOTO_RADIUS * 2,
+    marginBottom: 8,
+  },
   photoImage: { width: PHOTO_RADIUS * 2, height: PHOTO_RADIUS * 2, borderRadius: PHOTO_RADIUS },
   badge: {
     position: 'absolute',

@@ -24,12 +24,32 @@ describe('lookup requests', () => {
   it.each<ListCase>([
     ['entries come as they are', json({ status: 'success', data: batches }), batches, false],
     ['an empty list is a list', json({ status: 'success', data: [] }), [], false],
-    ['a 500 that says success is a success', json({ status: 'success', data: batches }, 500), batches, false],
+    [
+      'a 500 that says success is a success',
+      json({ status: 'success', data: batches }, 500),
+      batches,
+      false,
+    ],
     ['no data is absent', json({ status: 'success' }), undefined, false],
     ['null data is absent', json({ status: 'success', data: null }), undefined, false],
-    ['another status is absent, silently', json({ status: 'error', message: 'x' }), undefined, false],
-    ['status in another case is absent', json({ status: 'Success', data: batches }), undefined, false],
-    ['data as an object is logged and absent', json({ status: 'success', data: { a: 1 } }), undefined, true],
+    [
+      'another status is absent, silently',
+      json({ status: 'error', message: 'x' }),
+      undefined,
+      false,
+    ],
+    [
+      'status in another case is absent',
+      json({ status: 'Success', data: batches }),
+      undefined,
+      false,
+    ],
+    [
+      'data as an object is logged and absent',
+      json({ status: 'success', data: { a: 1 } }),
+      undefined,
+      true,
+    ],
     ['a body that is not JSON is logged and absent', { body: '<html>' }, undefined, true],
     ['no network is logged and absent', { networkError: 'offline' }, undefined, true],
   ])('%s', async (_name, answer, result, logged) => {
@@ -47,11 +67,33 @@ describe('lookup requests', () => {
 
   type DesignationCase = [name: string, answer: FakeAnswer, error: string | RegExp];
   it.each<DesignationCase>([
-    ['another status carries its message', json({ status: 'error', message: 'x' }), 'Failed to load designations: x'],
-    ['a missing message reads null', json({ status: 'error' }), 'Failed to load designations: null'],
+    [
+      'another status carries its message',
+      json({ status: 'error', message: 'x' }),
+      'Failed to load designations: x',
+    ],
+    [
+      'a missing message reads null',
+      json({ status: 'error' }),
+      'Failed to load designations: null',
+    ],
     ['success without data', json({ status: 'success' }), /not an array/],
-    ['an id that is a number fails the whole list', json({ status: 'success', data: [{ designation_id: '1', designation_name: 'Doctor' }, { designation_id: 3, designation_name: 'Engineer' }] }), /designation_id/],
-    ['an element that is not an object', json({ status: 'success', data: ['Doctor'] }), /JSON object/],
+    [
+      'an id that is a number fails the whole list',
+      json({
+        status: 'success',
+        data: [
+          { designation_id: '1', designation_name: 'Doctor' },
+          { designation_id: 3, designation_name: 'Engineer' },
+        ],
+      }),
+      /designation_id/,
+    ],
+    [
+      'an element that is not an object',
+      json({ status: 'success', data: ['Doctor'] }),
+      /JSON object/,
+    ],
     ['a body that is not JSON', { body: 'oops' }, /JSON/],
     ['no network', { networkError: 'offline' }, 'offline'],
   ])('designations: %s is logged and raised', async (_name, answer, error) => {

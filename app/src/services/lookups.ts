@@ -15,7 +15,10 @@ async function askLookup(action: LookupAction): Promise<Record<string, unknown>>
   return answer;
 }
 
-async function fetchEntries(action: LookupAction, logPrefix: string): Promise<LookupEntry[] | undefined> {
+async function fetchEntries(
+  action: LookupAction,
+  logPrefix: string,
+): Promise<LookupEntry[] | undefined> {
   try {
     const answer = await askLookup(action);
     if (answer.status !== 'success') return undefined;

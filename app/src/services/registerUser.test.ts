@@ -13,7 +13,18 @@ const picked = (bytes = new Uint8Array([1, 2, 3])): PickedImage => ({
 });
 
 const send = (photo?: PickedImage | null) =>
-  registerUser(' Rahim ', 'pw 1', '01711 ', '1987-03-05', 'Male', '2005', 'Science', 'বাবা', '', photo);
+  registerUser(
+    ' Rahim ',
+    'pw 1',
+    '01711 ',
+    '1987-03-05',
+    'Male',
+    '2005',
+    'Science',
+    'বাবা',
+    '',
+    photo,
+  );
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -33,7 +44,12 @@ describe('registerUser', () => {
     expect(encode).not.toHaveBeenCalled();
   });
 
-  type PhotoCase = [name: string, outcome: () => Promise<string | null>, sentValue: string, logged: string[]];
+  type PhotoCase = [
+    name: string,
+    outcome: () => Promise<string | null>,
+    sentValue: string,
+    logged: string[],
+  ];
   it.each<PhotoCase>([
     ['an encoded photo is sent as its text', async () => 'QUJD', '"QUJD"', []],
     ['an unrecognised file is sent as null, silently', async () => null, 'null', []],
@@ -59,20 +75,43 @@ describe('registerUser', () => {
   it('sends a null photo and logs when the picked file cannot be read', async () => {
     const log = captureLog();
     const sent = fakeFetch(json({ status: 'success' }));
-    const photo: PickedImage = { uri: 'x', readBytes: async () => Promise.reject(new Error('gone')) };
+    const photo: PickedImage = {
+      uri: 'x',
+      readBytes: async () => Promise.reject(new Error('gone')),
+    };
     await send(photo);
     expect(sent[0].body).toMatch(/"profile_photo":null}$/);
     expect(log).toEqual(['🔴 Image processing failed: Error: gone']);
   });
 
-  type AnswerCase = [name: string, answer: Parameters<typeof fakeFetch>[0], result: unknown, logs: number];
+  type AnswerCase = [
+    name: string,
+    answer: Parameters<typeof fakeFetch>[0],
+    result: unknown,
+    logs: number,
+  ];
   const substitute = { status: 'error', message: 'Invalid response format' };
   it.each<AnswerCase>([
-    ['a 500 with an object body is handed over unchanged', json({ status: 'error', message: 'Phone taken' }, 500), { status: 'error', message: 'Phone taken' }, 0],
-    ['an HTML error page gives the substitute', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }, substitute, 1],
+    [
+      'a 500 with an object body is handed over unchanged',
+      json({ status: 'error', message: 'Phone taken' }, 500),
+      { status: 'error', message: 'Phone taken' },
+      0,
+    ],
+    [
+      'an HTML error page gives the substitute',
+      { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
+      substitute,
+      1,
+    ],
     ['a JSON array gives the substitute', json([{ status: 'success' }]), substitute, 1],
     ['JSON null gives the substitute', { body: 'null' }, substitute, 1],
-    ['bytes that are not UTF-8 give the substitute', { body: new Uint8Array([0x7b, 0xff, 0x7d]) }, substitute, 1],
+    [
+      'bytes that are not UTF-8 give the substitute',
+      { body: new Uint8Array([0x7b, 0xff, 0x7d]) },
+      substitute,
+      1,
+    ],
   ])('%s', async (_name, answer, result, logs) => {
     const log = captureLog();
     fakeFetch(answer);

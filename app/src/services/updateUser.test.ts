@@ -24,12 +24,42 @@ describe('updateUser', () => {
 
   type Case = [name: string, answer: FakeAnswer, result: boolean, logs: string[]];
   it.each<Case>([
-    ['200 with success true', json({ success: true }), true, ['🟡 Update Response: 200 {"success":true}']],
-    ['a status member is not read', json({ status: 'success' }), false, ['🟡 Update Response: 200 {"status":"success"}']],
-    ['success as the text true', json({ success: 'true' }), false, ['🟡 Update Response: 200 {"success":"true"}']],
-    ['success as the number 1', json({ success: 1 }), false, ['🟡 Update Response: 200 {"success":1}']],
-    ['a 404 page', { status: 404, body: 'Not Found', contentType: 'text/plain' }, false, ['🟡 Update Response: 404 Not Found']],
-    ['a 500 even with success true', json({ success: true }, 500), false, ['🟡 Update Response: 500 {"success":true}']],
+    [
+      '200 with success true',
+      json({ success: true }),
+      true,
+      ['🟡 Update Response: 200 {"success":true}'],
+    ],
+    [
+      'a status member is not read',
+      json({ status: 'success' }),
+      false,
+      ['🟡 Update Response: 200 {"status":"success"}'],
+    ],
+    [
+      'success as the text true',
+      json({ success: 'true' }),
+      false,
+      ['🟡 Update Response: 200 {"success":"true"}'],
+    ],
+    [
+      'success as the number 1',
+      json({ success: 1 }),
+      false,
+      ['🟡 Update Response: 200 {"success":1}'],
+    ],
+    [
+      'a 404 page',
+      { status: 404, body: 'Not Found', contentType: 'text/plain' },
+      false,
+      ['🟡 Update Response: 404 Not Found'],
+    ],
+    [
+      'a 500 even with success true',
+      json({ success: true }, 500),
+      false,
+      ['🟡 Update Response: 500 {"success":true}'],
+    ],
     [
       'a 200 that is not JSON',
       { body: '<html>' },
@@ -42,7 +72,12 @@ describe('updateUser', () => {
       false,
       ['🟡 Update Response: 200 [true]', '🔴 Update Error: TypeError: Answer is not a JSON object'],
     ],
-    ['no network', { networkError: 'Network request failed' }, false, ['🔴 Update Error: TransportError: Network request failed']],
+    [
+      'no network',
+      { networkError: 'Network request failed' },
+      false,
+      ['🔴 Update Error: TransportError: Network request failed'],
+    ],
   ])('%s', async (_name, answer, result, logs) => {
     const log = captureLog();
     fakeFetch(answer);

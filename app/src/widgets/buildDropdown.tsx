@@ -22,7 +22,13 @@ export interface DropdownFieldProps {
  * An outlined field that opens a popup list of items. It holds only whether the list is open: the
  * choice belongs to the owner, which hands it back in through `selectedValue`.
  */
-export function DropdownField({ label, items, selectedValue, onChanged, testID }: DropdownFieldProps) {
+export function DropdownField({
+  label,
+  items,
+  selectedValue,
+  onChanged,
+  testID,
+}: DropdownFieldProps) {
   const [open, setOpen] = useState(false);
   const chosen =
     selectedValue === null || selectedValue === undefined
@@ -122,5 +128,11 @@ export function buildDropdown(
 
 const styles = StyleSheet.create({
   chosen: { fontWeight: 'bold', color: colors.primary },
-  popup: { backgroundColor: colors.card, marginHorizontal: 24, maxHeight: '70%', borderRadius: 8, paddingVertical: 8 },
+  popup: {
+    backgroundColor: colors.card,
+    marginHorizontal: 24,
+    maxHeight: '70%',
+    borderRadius: 8,
+    paddingVertical: 8,
+  },
 });

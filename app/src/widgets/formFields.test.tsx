@@ -27,7 +27,13 @@ const batches = [
 ];
 
 /** Holds the choice the way a screen does, so the dropdown is redrawn with it. */
-function Owner({ entries, onChanged }: { entries: unknown[]; onChanged: (v: string | null) => void }) {
+function Owner({
+  entries,
+  onChanged,
+}: {
+  entries: unknown[];
+  onChanged: (v: string | null) => void;
+}) {
   const [selected, setSelected] = useState<string | null>(null);
   return buildDropdown(entries, 'batch_year', 'batch_name', 'SSC Batch', selected, (value) => {
     setSelected(value);
@@ -37,9 +43,30 @@ function Owner({ entries, onChanged }: { entries: unknown[]; onChanged: (v: stri
 
 describe('dropdown items', () => {
   it.each([
-    ['a group entry carries and shows its name', [{ group_name: 'Science' }], 'group_name', 'group_name', [{ value: 'Science', shown: 'Science' }]],
-    ['a missing or null value gives an item without one', [{ n: 'A' }, { v: null, n: 'B' }], 'v', 'n', [{ value: null, shown: 'A' }, { value: null, shown: 'B' }]],
-    ['entries that cannot be shown are left out', [{ v: '1' }, { v: 2, n: 'two' }, 'text', null, [], { v: '3', n: 'three' }], 'v', 'n', [{ value: '3', shown: 'three' }]],
+    [
+      'a group entry carries and shows its name',
+      [{ group_name: 'Science' }],
+      'group_name',
+      'group_name',
+      [{ value: 'Science', shown: 'Science' }],
+    ],
+    [
+      'a missing or null value gives an item without one',
+      [{ n: 'A' }, { v: null, n: 'B' }],
+      'v',
+      'n',
+      [
+        { value: null, shown: 'A' },
+        { value: null, shown: 'B' },
+      ],
+    ],
+    [
+      'entries that cannot be shown are left out',
+      [{ v: '1' }, { v: 2, n: 'two' }, 'text', null, [], { v: '3', n: 'three' }],
+      'v',
+      'n',
+      [{ value: '3', shown: 'three' }],
+    ],
   ])('%s', (_name, entries, valueKey, shownKey, expected) => {
     expect(dropdownItems(entries, valueKey, shownKey)).toEqual(expected);
   });
@@ -55,14 +82,14 @@ describe('buildDropdown', () => {
     expect(onChanged).toHaveBeenLastCalledWith('2006');
     expect(await screen.findByDisplayValue('SSC 2006')).toBeTruthy();
     // A popup only reopens once its closing has finished.
-    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0), { timeout: 8000 });
+    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0), {
+      timeout: 8000,
+    });
 
     fireEvent.press(screen.getByLabelText('SSC Batch'));
-    expect((await screen.findAllByRole('menuitem')).map((i) => i.props.accessibilityState?.selected)).toEqual([
-      false,
-      true,
-      false,
-    ]);
+    expect(
+      (await screen.findAllByRole('menuitem')).map((i) => i.props.accessibilityState?.selected),
+    ).toEqual([false, true, false]);
     fireEvent.press(screen.getByText('Unknown year'));
     expect(onChanged).toHaveBeenLastCalledWith(null);
     expect(await screen.findByDisplayValue('Select SSC Batch')).toBeTruthy();
@@ -82,7 +109,9 @@ describe('GenderDropdown', () => {
     const onChanged = jest.fn();
     function GenderOwner() {
       const [gender, setGender] = useState<string | null>(null);
-      return <GenderDropdown selectedGender={gender} onChanged={(g) => (setGender(g), onChanged(g))} />;
+      return (
+        <GenderDropdown selectedGender={gender} onChanged={(g) => (setGender(g), onChanged(g))} />
+      );
     }
     setup(<GenderOwner />);
     expect(screen.getByDisplayValue('Select Gender')).toBeTruthy();
@@ -112,7 +141,12 @@ describe('DOBField', () => {
       expect(props.visible).toBe(true);
       expect(day(props.date)).toEqual([2000, 0, 1, 0]);
       expect(day(props.validRange.startDate)).toEqual([1950, 0, 1, 0]);
-      expect(day(props.validRange.endDate)).toEqual([today.getFullYear(), today.getMonth(), today.getDate(), 0]);
+      expect(day(props.validRange.endDate)).toEqual([
+        today.getFullYear(),
+        today.getMonth(),
+        today.getDate(),
+        0,
+      ]);
       act(() => props.onConfirm({ date: picked }));
     }
   });

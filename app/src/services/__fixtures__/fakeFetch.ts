@@ -10,8 +10,7 @@ export interface SentRequest {
 }
 
 export type FakeAnswer =
-  | { status?: number; body: string | Uint8Array; contentType?: string }
-  | { networkError: string };
+  { status?: number; body: string | Uint8Array; contentType?: string } | { networkError: string };
 
 /**
  * Replaces global fetch: every request is recorded and answered by `answer` (a fixed answer or
