@@ -7,9 +7,17 @@ export const PAYMENT_PATHS = {
   create: '/payments/bkash/create',
   execute: '/payments/bkash/execute',
   status: '/payments/bkash/status',
-  /** The page bKash's checkout returns the payer to: `?paymentID=…&status=success|failure|cancel`. */
+  /** What the callback page has heard for a checkout; for an app whose popup lost its opener. */
+  outcome: '/payments/bkash/outcome',
+  /**
+   * The page bKash's checkout returns the payer to: `<callback>/<key>?paymentID=…&status=…`,
+   * with a key of its own per checkout, so that nobody else can report an outcome for it.
+   */
   callback: '/payments/bkash/callback',
 } as const;
+
+/** The same-origin channel on which the callback page also announces its `CallbackMessage`. */
+export const CHECKOUT_CHANNEL = 'bkash-checkout';
 
 export type CheckoutMode = 'payWithoutAgreement' | 'payWithAgreement' | 'createAgreement';
 export const CHECKOUT_MODES: readonly CheckoutMode[] = [
@@ -65,6 +73,11 @@ export type ExecuteAnswer =
   ({ ok: true } & (PaymentResult | AgreementResult)) | PaymentFailureAnswer;
 
 export type CallbackStatus = 'success' | 'failure' | 'cancel';
+
+/** Same body as execute. `status` stays null until the payer's browser reached the callback page. */
+export type OutcomeRequest = ExecuteRequest;
+export type OutcomeAnswer =
+  { ok: true; paymentID: string; status: CallbackStatus | null } | PaymentFailureAnswer;
 
 /** What the callback page posts to the window that opened the checkout. */
 export type CallbackMessage = { type: 'bkash-callback'; paymentID: string; status: CallbackStatus };

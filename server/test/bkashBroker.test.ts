@@ -64,8 +64,13 @@ async function broker(h: Harness, path: string, body: unknown, who = MEMBER) {
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-async function create(h: Harness, mode: CheckoutMode, extra: Record<string, string> = {}) {
-  const answer = await broker(h, PAYMENT_PATHS.create, { mode, ...extra });
+async function create(
+  h: Harness,
+  mode: CheckoutMode,
+  extra: Record<string, string> = {},
+  who = MEMBER,
+) {
+  const answer = await broker(h, PAYMENT_PATHS.create, { mode, ...extra }, who);
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
   assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
   return answer.body as { paymentID: string; bkashURL: string; callbackURL: string };
@@ -103,7 +108,25 @@ async function callback(location: URL) {
   const html = await response.text();
   const message = JSON.parse(/var message = (\{.*\});/.exec(html)![1]!) as Record<string, string>;
   const target = JSON.parse(/postMessage\(message, ("[^"]*")\)/.exec(html)![1]!) as string;
+  assert.match(html, /new BroadcastChannel\("bkash-checkout"\)\.postMessage\(message\)/);
   return { message, target };
+}
+
+/** The payer approves on the checkout page and the browser reaches the callback page. */
+async function approve(created: { bkashURL: string }, form: Parameters<typeof checkout>[1] = {}) {
+  const step = await checkout(created.bkashURL, form);
+  return callback(step.location!);
+}
+
+/** The callback address with a query of one's choosing. */
+function callbackAt(address: string, query: Record<string, string>): URL {
+  const url = new URL(address);
+  url.search = new URLSearchParams(query).toString();
+  return url;
+}
+
+async function outcomeOf(h: Harness, paymentID: string, who = MEMBER) {
+  return broker(h, PAYMENT_PATHS.outcome, { paymentID }, who);
 }
 
 describe('payment broker against the simulator', () => {
@@ -113,7 +136,11 @@ describe('payment broker against the simulator', () => {
 
   it('creates an agreement, pays with it and pays without one', async () => {
     const agreement = await create(h, 'createAgreement');
-    assert.equal(agreement.callbackURL, `${h.url}${PAYMENT_PATHS.callback}`);
+    assert.match(
+      agreement.callbackURL,
+      new RegExp(`^${h.url}${PAYMENT_PATHS.callback}/[\\w-]{24}$`),
+    );
+    assert.notEqual(agreement.callbackURL, (await create(h, 'createAgreement')).callbackURL);
     const wallet = SIMULATOR_WALLETS.ok[1];
     const step = await checkout(agreement.bkashURL, { wallet });
     assert.equal(step.location?.origin + step.location!.pathname, agreement.callbackURL);
@@ -146,7 +173,7 @@ describe('payment broker against the simulator', () => {
     assert.equal(result.body.customerMsisdn, wallet);
 
     const plain = await create(h, 'payWithoutAgreement', { amount: '500' });
-    await checkout(plain.bkashURL, {});
+    await approve(plain);
     const receipt = await broker(h, PAYMENT_PATHS.execute, { paymentID: plain.paymentID });
     assert.equal(receipt.body.ok, true);
     assert.match(receipt.body.trxID as string, /^[A-Z0-9]{10}$/);
@@ -175,13 +202,12 @@ describe('payment broker against the simulator', () => {
         step = await checkout(created.bkashURL, c.form);
       }
       assert.equal((await callback(step.location!)).message.status, c.status);
-      // Even if the app executed anyway, bKash refuses a payment that was not authorised.
+      assert.equal((await outcomeOf(h, created.paymentID)).body.status, c.status);
+      // Even if the app executed anyway, the broker does not ask bKash to.
+      const executes = h.sim.counts.execute;
       const executed = await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
-      assert.deepEqual(executed.body, {
-        ok: false,
-        statusCode: '2056',
-        message: 'invalid payment state',
-      });
+      assert.equal(executed.status, 409);
+      assert.equal(h.sim.counts.execute, executes);
     }
 
     const poor = await create(h, 'payWithoutAgreement', { amount: '100' });
@@ -196,45 +222,80 @@ describe('payment broker against the simulator', () => {
     assert.equal(h.sim.completedPayments().length, before);
   });
 
-  it('moves no money on a forged callback and keeps payments to their member', async () => {
+  it('records the first callback of a checkout and shows it only to its member', async () => {
     const created = await create(h, 'payWithoutAgreement', { amount: '900' });
-    const forged = new URL(created.callbackURL);
-    forged.search = new URLSearchParams({
-      paymentID: created.paymentID,
-      status: 'success',
-    }).toString();
-    assert.equal((await callback(forged)).message.status, 'success');
+    const { paymentID } = created;
+    assert.deepEqual((await outcomeOf(h, paymentID)).body, { ok: true, paymentID, status: null });
+    // Nothing to execute before the payer has approved.
+    assert.equal((await broker(h, PAYMENT_PATHS.execute, { paymentID })).status, 409);
 
-    // Another member cannot execute or query this payment, nor can anyone without credentials.
-    for (const path of [PAYMENT_PATHS.execute, PAYMENT_PATHS.status]) {
-      assert.equal((await broker(h, path, { paymentID: created.paymentID }, OTHER)).status, 404);
+    // Another member knows the paymentID but not this checkout's callback address: their own
+    // checkout's address, a guessed one or the bare path record nothing.
+    const theirs = await create(h, 'payWithoutAgreement', { amount: '1' }, OTHER);
+    for (const address of [
+      theirs.callbackURL,
+      `${h.url}${PAYMENT_PATHS.callback}/guessed`,
+      `${h.url}${PAYMENT_PATHS.callback}`,
+    ]) {
+      const forged = await fetch(callbackAt(address, { paymentID, status: 'cancel' }));
+      assert.equal(forged.status, 404, address);
+      assert.doesNotMatch(await forged.text(), /postMessage/);
     }
-    const anonymous = await fetch(`${h.url}${PAYMENT_PATHS.execute}`, {
+    assert.equal((await outcomeOf(h, theirs.paymentID, OTHER)).body.status, null);
+    for (const path of [PAYMENT_PATHS.outcome, PAYMENT_PATHS.execute, PAYMENT_PATHS.status]) {
+      assert.equal((await broker(h, path, { paymentID }, OTHER)).status, 404, path);
+    }
+    const anonymous = await fetch(`${h.url}${PAYMENT_PATHS.outcome}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ paymentID: created.paymentID }),
+      body: JSON.stringify({ paymentID }),
     });
     assert.equal(anonymous.status, 401);
-    assert.equal(
-      (await broker(h, PAYMENT_PATHS.execute, { paymentID: 'TR0011NOSUCH' })).status,
-      404,
-    );
+    assert.equal((await outcomeOf(h, 'TR0011NOSUCH')).status, 404);
 
-    const executed = await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
-    assert.equal(executed.body.ok, false);
+    // The real approval is recorded; a later callback, even at the right address, changes nothing.
+    assert.equal((await approve(created)).message.status, 'success');
+    const again = await callback(callbackAt(created.callbackURL, { paymentID, status: 'cancel' }));
+    assert.equal(again.message.status, 'success');
+    assert.equal((await outcomeOf(h, paymentID)).body.status, 'success');
+    assert.equal((await broker(h, PAYMENT_PATHS.execute, { paymentID })).body.ok, true);
+  });
+
+  it('moves no money on a success callback that bKash did not send', async () => {
+    const created = await create(h, 'payWithoutAgreement', { amount: '900' });
+    const { paymentID } = created;
+    // The address has to carry the checkout's own paymentID.
+    const mismatched = await fetch(
+      callbackAt(created.callbackURL, { paymentID: 'TR0011OTHER', status: 'success' }),
+    );
+    assert.equal(mismatched.status, 404);
+    assert.equal((await outcomeOf(h, paymentID)).body.status, null);
+
+    // Whoever holds the address can claim success; bKash still refuses an unauthorised payment.
+    await callback(callbackAt(created.callbackURL, { paymentID, status: 'success' }));
+    const executed = await broker(h, PAYMENT_PATHS.execute, { paymentID });
+    assert.deepEqual(executed.body, {
+      ok: false,
+      statusCode: '2056',
+      message: 'invalid payment state',
+    });
     assert.equal(
-      h.sim.completedPayments().some((p) => p.paymentID === created.paymentID),
+      h.sim.completedPayments().some((p) => p.paymentID === paymentID),
       false,
     );
+
     // An unknown status in the address is read as a failure.
-    const odd = new URL(created.callbackURL);
-    odd.search = 'paymentID=x&status=paid';
-    assert.equal((await callback(odd)).message.status, 'failure');
+    const odd = await create(h, 'payWithoutAgreement', { amount: '1' });
+    const page = await callback(
+      callbackAt(odd.callbackURL, { paymentID: odd.paymentID, status: 'paid' }),
+    );
+    assert.equal(page.message.status, 'failure');
+    assert.equal((await outcomeOf(h, odd.paymentID)).body.status, 'failure');
   });
 
   it('executes a payment once', async () => {
     const created = await create(h, 'payWithoutAgreement', { amount: '10' });
-    await checkout(created.bkashURL, {});
+    await approve(created);
     const executes = h.sim.counts.execute;
     const [first, second] = await Promise.all([
       broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID }),
@@ -317,7 +378,7 @@ describe('broker token handling', () => {
     const h = await start({ executeDelayMs: 1500, timeoutMs: 300 });
     try {
       const created = await create(h, 'payWithoutAgreement', { amount: '75' });
-      await checkout(created.bkashURL, {});
+      await approve(created);
       const answer = await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
       assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
       assert.equal(answer.body.amount, '75');

@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  CHECKOUT_CHANNEL,
   CHECKOUT_MODES,
   PAYMENT_PATHS,
   isCallbackStatus,
+  type CallbackStatus,
   type CheckoutMode,
   type CreateAnswer,
   type ExecuteAnswer,
+  type OutcomeAnswer,
   type PaymentFailureAnswer,
 } from '@alumni/protocol';
 import {
@@ -47,6 +50,10 @@ interface Checkout {
   mode: CheckoutMode;
   /** The app page that opened the checkout; the callback page posts only to it. */
   appOrigin: string;
+  /** The last path segment of this checkout's callback address, known only to bKash and the app. */
+  key: string;
+  /** What the payer's browser brought to the callback page; the first report counts. */
+  outcome: CallbackStatus | null;
   state: 'created' | 'executing' | 'done';
   createdAt: number;
 }
@@ -123,24 +130,37 @@ function invoiceNumber(now: number): string {
   return `INV${now}${randomBytes(3).toString('hex').toUpperCase()}`;
 }
 
-function callbackPage(paymentID: string, status: string, targetOrigin: string): string {
-  const message = JSON.stringify({ type: 'bkash-callback', paymentID, status }).replace(
-    /</g,
-    '\\u003c',
-  );
-  const target = JSON.stringify(targetOrigin).replace(/</g, '\\u003c');
+function scriptValue(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Returning to the app</title></head>
-<body style="font-family:sans-serif;text-align:center;padding-top:40vh">Returning to the app…
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>
+<body style="font-family:sans-serif;text-align:center;padding-top:40vh">${body}</body></html>`;
+}
+
+/**
+ * Tells the app how the checkout ended. A page that opened from an app served with
+ * `Cross-Origin-Opener-Policy: same-origin` has lost its opener by the time it gets here, so it
+ * also announces on a same-origin channel; an app on another origin asks the broker instead.
+ */
+function callbackPage(paymentID: string, status: CallbackStatus, targetOrigin: string): string {
+  const message = scriptValue({ type: 'bkash-callback', paymentID, status });
+  return page(
+    'Returning to the app',
+    `Returning to the app…
 <script>
 (function () {
   var message = ${message};
+  try { new BroadcastChannel(${scriptValue(CHECKOUT_CHANNEL)}).postMessage(message); } catch (e) {}
   if (window.opener) {
-    try { window.opener.postMessage(message, ${target}); } catch (e) {}
-    window.close();
+    try { window.opener.postMessage(message, ${scriptValue(targetOrigin)}); } catch (e) {}
   }
+  setTimeout(function () { window.close(); }, 100);
 })();
-</script></body></html>`;
+</script>`,
+  );
 }
 
 export async function bkashBrokerPlugin(
@@ -150,6 +170,8 @@ export async function bkashBrokerPlugin(
   const now = options.now ?? Date.now;
   const api = new BkashApi(options.bkash, now);
   const checkouts = new Map<string, Checkout>();
+  /** Callback key → paymentID. */
+  const keys = new Map<string, string>();
   const callbackAddress = options.callbackAddress?.replace(/\/+$/, '');
 
   function ownOrigin(request: FastifyRequest): string {
@@ -210,10 +232,14 @@ export async function bkashBrokerPlugin(
       return reply.code(400).send(failure('agreementID is required'));
 
     const started = now();
-    for (const [id, old] of checkouts)
-      if (started - old.createdAt > CHECKOUT_LIFETIME_MS) checkouts.delete(id);
+    for (const [id, old] of checkouts) {
+      if (started - old.createdAt <= CHECKOUT_LIFETIME_MS) continue;
+      checkouts.delete(id);
+      keys.delete(old.key);
+    }
 
-    const callbackURL = `${callbackAddress ?? ownOrigin(request)}${PAYMENT_PATHS.callback}`;
+    const key = randomBytes(18).toString('base64url');
+    const callbackURL = `${callbackAddress ?? ownOrigin(request)}${PAYMENT_PATHS.callback}/${key}`;
     const call: Record<string, string> = {
       mode: MODE_CODES[mode],
       payerReference: payer.phone,
@@ -241,9 +267,12 @@ export async function bkashBrokerPlugin(
         phone: payer.phone,
         mode,
         appOrigin: origin,
+        key,
+        outcome: null,
         state: 'created',
         createdAt: started,
       });
+      keys.set(key, paymentID);
       request.log.info(`bKash checkout created: ${mode} ${paymentID}`);
       return { ok: true, paymentID, bkashURL, callbackURL };
     } catch (error) {
@@ -257,6 +286,9 @@ export async function bkashBrokerPlugin(
     const own = ownCheckout(request.body, payer.phone);
     if (!own) return reply.code(404).send(failure('Unknown payment'));
     const { paymentID, checkout } = own;
+    // Whatever the app believes, only the payer's approval on bKash's page allows an execute.
+    if (checkout.outcome !== 'success')
+      return reply.code(409).send(failure('The payer has not approved this payment'));
     // Only one execute per checkout, whatever the app or a replayed request sends.
     if (checkout.state !== 'created')
       return reply.code(409).send(failure('Payment already executed'));
@@ -299,15 +331,27 @@ export async function bkashBrokerPlugin(
     }
   });
 
+  app.post(PAYMENT_PATHS.outcome, async (request, reply): Promise<OutcomeAnswer | FastifyReply> => {
+    const payer = await member(request, reply);
+    if (!payer) return reply;
+    const own = ownCheckout(request.body, payer.phone);
+    if (!own) return reply.code(404).send(failure('Unknown payment'));
+    return { ok: true, paymentID: own.paymentID, status: own.checkout.outcome };
+  });
+
   // Reached by the payer's browser, not the app's request layer: no credentials, moves no money.
-  app.get(PAYMENT_PATHS.callback, async (request, reply) => {
+  // The key in the address stands for the checkout; the query only has to agree with it.
+  app.get<{ Params: { key: string } }>(`${PAYMENT_PATHS.callback}/:key`, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const paymentID = str(query.paymentID);
-    const status = isCallbackStatus(query.status) ? query.status : 'failure';
-    const target = checkouts.get(paymentID)?.appOrigin ?? ownOrigin(request);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(callbackPage(paymentID, status, target));
+    const paymentID = keys.get(request.params.key);
+    const checkout = paymentID === undefined ? undefined : checkouts.get(paymentID);
+    void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+    if (!checkout || str(query.paymentID) !== paymentID)
+      return reply.code(404).send(page('Unknown checkout', 'This checkout is unknown.'));
+    if (checkout.outcome === null) {
+      checkout.outcome = isCallbackStatus(query.status) ? query.status : 'failure';
+      request.log.info(`bKash callback: ${paymentID} ${checkout.outcome}`);
+    }
+    return reply.send(callbackPage(paymentID, checkout.outcome, checkout.appOrigin));
   });
 }
