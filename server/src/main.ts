@@ -124,7 +124,7 @@ async function serve(args: string[]): Promise<void> {
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   const base = origin(host, bound);
-  payments.listening(base);
+  const simulatorAddress = await payments.listening(base);
 
   if (demo) {
     if (isEmpty(store)) await seedDemo(store, { photoOrigin: base });
@@ -133,7 +133,7 @@ async function serve(args: string[]): Promise<void> {
   // The end-to-end harness waits for this exact line.
   console.log(`Alumni server listening at ${base}`);
   if (payments.target === 'simulator')
-    console.log(`Payments: the built-in bKash simulator at ${base}/bkash-sim/`);
+    console.log(`Payments: the built-in bKash simulator at ${simulatorAddress}/bkash-sim/`);
   else if (payments.target === 'none') console.log('Payments: off (set BKASH_* to enable)');
   if (demo) {
     const present = (phone: string) => store.findByPhone(phone)?.status === 'approved';

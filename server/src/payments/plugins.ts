@@ -1,3 +1,4 @@
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppPlugin } from '../app';
 import type { BkashSettings } from './bkashApi';
 import { bkashBrokerPlugin, readBkashSettings } from './bkashBroker';
@@ -12,8 +13,24 @@ export interface PaymentSetup {
   plugins: AppPlugin[];
   /** Where the broker sends its bKash calls; "simulator" in the demo. */
   target: 'bkash' | 'simulator' | 'none';
-  /** Call once the server listens: the demo's simulator lives at the server's own address. */
-  listening(address: string): void;
+  /**
+   * Call once the server listens at `address`. The demo's simulator then gets a listener of its
+   * own beside it, so that its checkout page is on another origin than the app, as bKash's is;
+   * the answer is the simulator's address (undefined without a simulator).
+   */
+  listening(address: string): Promise<string | undefined>;
+}
+
+/** The simulator alone on the server's host, on a free port. */
+async function listenSimulator(
+  simulator: BkashSimulator,
+  serverAddress: string,
+): Promise<{ app: FastifyInstance; address: string }> {
+  const app = Fastify({ forceCloseConnections: true });
+  await app.register(bkashSimulatorPlugin, { simulator });
+  const host = new URL(serverAddress).hostname.replace(/^\[(.*)\]$/, '$1');
+  const address = await app.listen({ host, port: 0 });
+  return { app, address };
 }
 
 /**
@@ -24,24 +41,31 @@ export function paymentSetup(options: { demo: boolean; env?: NodeJS.ProcessEnv }
   const env = options.env ?? process.env;
   const configured = readBkashSettings(env);
   const callbackAddress = env.BKASH_CALLBACK_ADDRESS?.trim() || undefined;
-  if (!configured && !options.demo) return { plugins: [], target: 'none', listening() {} };
+  if (!configured && !options.demo)
+    return { plugins: [], target: 'none', listening: async () => undefined };
 
   const bkash: BkashSettings = configured ?? { baseAddress: '', ...DEMO_SIMULATOR_CREDENTIALS };
   const plugins: AppPlugin[] = [
     (app, context) =>
       bkashBrokerPlugin(app, { bkash, callbackAddress, authenticate: context.authenticate }),
   ];
-  let simulator: BkashSimulator | undefined;
-  if (!configured) {
-    simulator = new BkashSimulator();
-    const sim = simulator;
-    plugins.push((app) => bkashSimulatorPlugin(app, { simulator: sim }));
-  }
+  if (configured) return { plugins, target: 'bkash', listening: async () => undefined };
+
+  const simulator = new BkashSimulator();
+  let running: FastifyInstance | undefined;
+  plugins.push(async (app) => {
+    app.addHook('onClose', async () => {
+      await running?.close();
+    });
+  });
   return {
     plugins,
-    target: configured ? 'bkash' : 'simulator',
-    listening(address) {
-      if (!configured) bkash.baseAddress = simulatorBaseAddress(address);
+    target: 'simulator',
+    async listening(address) {
+      const started = await listenSimulator(simulator, address);
+      running = started.app;
+      bkash.baseAddress = simulatorBaseAddress(started.address);
+      return started.address;
     },
   };
 }
