@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import { PixelRatio, Platform, type View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 import { CARD_PIXEL_RATIO, type CapturedCard, type CardCaptureApi } from './cardTypes';
@@ -16,7 +16,15 @@ export const captureCard: CardCaptureApi['captureCard'] = async (view): Promise<
   // Asking for the output size fixes the ratio at 3 instead of the phone's own density.
   const width = Math.round(size.width * CARD_PIXEL_RATIO);
   const height = Math.round(size.height * CARD_PIXEL_RATIO);
-  const uri = await captureRef(view, { format: 'png', result: 'tmpfile', width, height });
+  // Android takes the output size in pixels; iOS takes points and renders them at the
+  // screen's own scale, so it is asked for the points that make up those pixels.
+  const unit = Platform.OS === 'ios' ? PixelRatio.get() : 1;
+  const uri = await captureRef(view, {
+    format: 'png',
+    result: 'tmpfile',
+    width: width / unit,
+    height: height / unit,
+  });
   if (!uri) throw new Error('the card picture came out empty');
   return { uri, width, height };
 };
