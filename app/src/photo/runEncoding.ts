@@ -1,23 +1,2 @@
-import { encodeSteps } from './pipeline';
-
-/** Longest stretch of work before the event loop gets a turn (about one frame). */
-const SLICE_MS = 12;
-
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Runs the encoding in slices on this thread, yielding to the event loop between them. */
-export async function runEncodingInSlices(bytes: Uint8Array): Promise<string | null> {
-  const steps = encodeSteps(bytes);
-  let deadline = now() + SLICE_MS;
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-    if (now() >= deadline) {
-      await nextTurn();
-      deadline = now() + SLICE_MS;
-    }
-  }
-}
-
-export const runEncoding = runEncodingInSlices;
+// Phones: the encoding runs on this thread in slices (the web variant uses a worker).
+export { runEncodingInSlices as runEncoding } from './slicedEncoding';

@@ -1,4 +1,4 @@
-import { runEncodingInSlices } from './runEncoding';
+import { runEncodingInSlices } from './slicedEncoding';
 import { PHOTO_WORKER_SOURCE } from './workerBundle.generated';
 
 type Reply = { id: number; ok: true; value: string | null } | { id: number; ok: false; message: string };

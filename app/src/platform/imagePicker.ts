@@ -1,25 +1,19 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { PICKER_OPTIONS } from './imagePickerOptions';
 import type { PickedImage } from './types';
 
-/** One image from the gallery, full quality, no editing; null when the pick is cancelled. */
+/** Null when the pick is cancelled; the browser's picker hands over the File itself (phones: .native.ts). */
 export async function pickImage(): Promise<PickedImage | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsEditing: false,
-    allowsMultipleSelection: false,
-    quality: 1,
-    exif: false,
-  });
+  const result = await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
+  const file = asset.file;
   return {
     uri: asset.uri,
     async readBytes() {
-      // The web picker hands over the File itself; on phones the picked file is read from disk.
-      if (asset.file) return new Uint8Array(await asset.file.arrayBuffer());
-      const { File } = await import('expo-file-system');
-      return new File(asset.uri).bytes();
+      if (file) return new Uint8Array(await file.arrayBuffer());
+      return new Uint8Array(await (await fetch(asset.uri)).arrayBuffer());
     },
   };
 }

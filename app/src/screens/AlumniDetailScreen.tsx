@@ -74,7 +74,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
         <View style={styles.actions}>
           <IconButton icon="facebook" iconColor="#1877F2" size={30} onPress={openSocialLink} accessibilityLabel="Open social link" />
           <IconButton icon="cellphone" iconColor="#25A244" size={30} onPress={openWhatsApp} accessibilityLabel="Chat on WhatsApp" />
-          <IconButton icon="phone" iconColor="#00897B" size={30} onPress={call} accessibilityLabel="Call" />
+          <IconButton icon="phone" iconColor="#00897B" size={30} onPress={() => void call()} accessibilityLabel="Call" />
         </View>
       </View>
       {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(({ label, field, icon, bangla }) => (

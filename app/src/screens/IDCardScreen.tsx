@@ -55,7 +55,7 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
           icon="download"
           accessibilityLabel="Download ID card"
           testID="download-card"
-          onPress={_captureAndSaveCard}
+          onPress={() => void _captureAndSaveCard()}
         />
       ),
     });
