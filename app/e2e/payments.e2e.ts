@@ -9,12 +9,18 @@ import { expect, signIn, test } from './fixtures';
 
 const notice = (app: Page) => app.getByTestId('notice');
 
-/** Presses "Checkout" and hands back the checkout window it opens. */
+/**
+ * Presses "Checkout" and hands back the checkout window it opens. The simulator's page is on
+ * another origin than the app, as bKash's is, so under the app's opener policy the popup is cut
+ * off from the app the moment it gets there.
+ */
 async function openCheckout(app: Page): Promise<Page> {
   const opening = app.waitForEvent('popup');
   await app.getByRole('button', { name: 'Checkout' }).click();
   const popup = await opening;
   await popup.waitForURL(/\/bkash-sim\/checkout/);
+  expect(new URL(popup.url()).origin).not.toBe(new URL(app.url()).origin);
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
   return popup;
 }
 
@@ -65,10 +71,16 @@ test('a valid donation pays 500 through the checkout page; a cancelled checkout 
   await closed;
   await expect(notice(app)).toHaveText('Payment Cancelled');
 
-  // Closing the window itself counts as leaving too.
+  // A window closed on bKash's page tells nobody; the member gives up from the app.
   const third = await openCheckout(app);
   await third.close();
+  const giveUp = app.getByRole('button', { name: 'Cancel payment' });
+  await expect(giveUp).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('waiting.png') });
+  await giveUp.click();
   await expect(notice(app)).toHaveText('Payment Cancelled');
+  await expect(giveUp).toBeHidden();
+  await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('500');
 });
 
 test('an agreement is created and then paid with', async ({ app, server }) => {

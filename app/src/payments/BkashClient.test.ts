@@ -3,7 +3,7 @@ import { PAYMENT_PATHS } from '@alumni/protocol';
 
 import { parseAmount, readAmount } from './amount';
 import { AgreementResult, BkashClient, PaymentFailure, PaymentResult } from './BkashClient';
-import type { CheckoutHost, CheckoutOutcome } from '../platform/checkoutTypes';
+import type { CheckoutHost, CheckoutOutcome, CheckoutPage } from '../platform/checkoutTypes';
 import { TransportError, type HttpAnswer } from '../services/http';
 
 jest.mock('../config', () => ({
@@ -107,6 +107,34 @@ describe('BkashClient', () => {
     expect(h.session.show).toHaveBeenCalledWith({
       bkashURL: CREATED.bkashURL,
       callbackURL: CREATED.callbackURL,
+      paymentID: 'TR001',
+      recordedOutcome: expect.any(Function),
+    });
+  });
+
+  it('lets the checkout page ask the broker what the callback page has heard', async () => {
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(PAID)],
+      [PAYMENT_PATHS.outcome]: [
+        json({ ok: true, paymentID: 'TR001', status: null }),
+        json({ ok: true, paymentID: 'TR001', status: 'success' }),
+        json({ ok: true, paymentID: 'TR001', status: 'paid' }),
+        json({ ok: false, message: 'Unknown payment' }, 404),
+        new TransportError('offline'),
+      ],
+    });
+    await h.client.payWithoutAgreement(h.host, 500);
+    const [page] = h.session.show.mock.calls[0] as unknown as [CheckoutPage];
+    await expect(page.recordedOutcome()).resolves.toBeNull();
+    await expect(page.recordedOutcome()).resolves.toBe('success');
+    for (let i = 0; i < 3; i++)
+      await expect(page.recordedOutcome()).rejects.toThrow(PaymentFailure);
+    expect(h.calls.filter((c) => c.path === PAYMENT_PATHS.outcome)).toHaveLength(5);
+    expect(h.calls.at(-1)).toEqual({
+      path: PAYMENT_PATHS.outcome,
+      body: [['paymentID', 'TR001']],
+      options: { auth: true, baseAddress: BROKER },
     });
   });
 

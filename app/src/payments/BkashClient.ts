@@ -1,7 +1,9 @@
 import {
   CREATE_BODY_ORDER,
   PAYMENT_PATHS,
+  isCallbackStatus,
   type AgreementResult as AgreementAnswer,
+  type CallbackStatus,
   type CheckoutMode,
   type PaymentResult as PaymentAnswer,
 } from '@alumni/protocol';
@@ -142,7 +144,12 @@ export class BkashClient {
 
     let outcome;
     try {
-      outcome = await session.show({ bkashURL, callbackURL });
+      outcome = await session.show({
+        bkashURL,
+        callbackURL,
+        paymentID,
+        recordedOutcome: () => this.recordedOutcome(paymentID),
+      });
     } catch (error) {
       throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
     }
@@ -161,6 +168,17 @@ export class BkashClient {
       executed = await this.send(PAYMENT_PATHS.status, [['paymentID', paymentID]]);
     }
     return this.resultOf(this.answerOf(executed, messages.failed), mode, messages.failed);
+  }
+
+  /** The outcome the broker recorded from the callback page, or null while there is none. */
+  private async recordedOutcome(paymentID: string): Promise<CallbackStatus | null> {
+    const json = this.answerOf(
+      await this.send(PAYMENT_PATHS.outcome, [['paymentID', paymentID]]),
+      SOMETHING_WENT_WRONG,
+    );
+    if (json.status === null) return null;
+    if (isCallbackStatus(json.status)) return json.status;
+    throw new PaymentFailure(SOMETHING_WENT_WRONG, new Error('Unreadable checkout outcome'));
   }
 
   private async send(

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { WebView } from 'react-native-webview';
 
 import { matchCallback } from './checkoutCallback';
 import type {
@@ -13,8 +13,9 @@ import type {
 } from './checkoutTypes';
 
 /**
- * bKash's page in a full-screen WebView above the screen. The callback address is never
- * loaded: the WebView stops there and its query is the outcome.
+ * bKash's page in a full-screen WebView above the screen. The callback address is loaded, so
+ * that the broker records the outcome (it executes only what it has heard there); once it has
+ * loaded, its query is the outcome and the WebView goes.
  */
 export function useCheckoutHost(): CheckoutHostHandle {
   const [page, setPage] = useState<CheckoutPage | null>(null);
@@ -44,11 +45,9 @@ export function useCheckoutHost(): CheckoutHostHandle {
     [],
   );
 
-  const catchCallback = (url: string): boolean => {
-    if (!page) return false;
-    const outcome = matchCallback(url, page.callbackURL);
+  const catchCallback = (url: string) => {
+    const outcome = page && matchCallback(url, page.callbackURL);
     if (outcome) finish(outcome);
-    return outcome !== null;
   };
 
   const element = (
@@ -70,8 +69,8 @@ export function useCheckoutHost(): CheckoutHostHandle {
           {page && (
             <WebView
               source={{ uri: page.bkashURL }}
-              onShouldStartLoadWithRequest={(request) => !catchCallback(request.url)}
-              onNavigationStateChange={(state: WebViewNavigation) => void catchCallback(state.url)}
+              // Also after a failed load: the broker then refuses the execute, and the member hears so.
+              onLoadEnd={(event) => catchCallback(event.nativeEvent.url)}
               incognito
             />
           )}

@@ -5,6 +5,13 @@ import type { ReactElement } from 'react';
 export interface CheckoutPage {
   bkashURL: string;
   callbackURL: string;
+  /** The payment the page is for; news about other payments is not this page's. */
+  paymentID: string;
+  /**
+   * What the broker's callback page has heard for this payment so far (null: nothing yet), for
+   * a page that can no longer tell the app itself. Rejects when the broker cannot be asked.
+   */
+  recordedOutcome(): Promise<CallbackStatus | null>;
 }
 
 export type CheckoutOutcome =
