@@ -6,7 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { DEFAULT_AVATAR } from '../models/photo';
 import { renderScreen } from '../test/setup';
-import { FullScreenImage } from './FullScreenImage';
+import { FullScreenImage, ZoomController } from './FullScreenImage';
 
 // renderScreen builds its own stack; the app's navigator (and every other screen) stays out.
 jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
@@ -46,6 +46,23 @@ describe('FullScreenImage', () => {
 
     act(() => fireGestureHandler(getByGestureTestId('pinch'), [{ scale: 1 }, { scale: 0.1 }]));
     expect(transform()).toEqual({ scale: 1, translateX: 0, translateY: 0 });
+  });
+
+  it('keeps a running pinch steady when a pan joins it, and the pan steady when a pinch joins', () => {
+    const seen: { scale: number; x: number; y: number }[] = [];
+    const zoom = new ZoomController((view) => seen.push(view));
+    zoom.layout(400, 600);
+    zoom.beginPinch();
+    zoom.pinch(1.5);
+    zoom.beginPan(); // the fingers' centre starts to move mid-pinch
+    zoom.pan(20, 0);
+    zoom.pinch(2);
+    expect(seen.at(-1)).toEqual({ scale: 2, x: 20, y: 0 });
+    zoom.pan(40, 10);
+    zoom.beginPinch();
+    zoom.pinch(1.1);
+    zoom.pan(50, 10);
+    expect(seen.at(-1)).toEqual({ scale: 2.2, x: 50, y: 10 });
   });
 
   it('zooms with labelled buttons where there is no pinch', async () => {

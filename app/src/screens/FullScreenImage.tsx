@@ -29,10 +29,13 @@ function clampView({ scale, x, y }: ViewState, width: number, height: number): V
 }
 
 /** Zoom and pan state shared by the gestures and the buttons; every change goes through `set`. */
-class ZoomController {
+export class ZoomController {
   private frame = { width: 0, height: 0 };
   private view = FITTED;
-  private start = FITTED;
+  // Each gesture keeps its own starting point: a pan that joins a running pinch must not
+  // restart the pinch from the already zoomed size, nor the pinch restart the pan.
+  private pinchStart = FITTED.scale;
+  private panStart = { x: FITTED.x, y: FITTED.y };
 
   constructor(private readonly onChange: (view: ViewState) => void) {}
 
@@ -40,14 +43,17 @@ class ZoomController {
     this.frame = { width, height };
     this.set(this.view);
   }
-  begin() {
-    this.start = this.view;
+  beginPinch() {
+    this.pinchStart = this.view.scale;
   }
   pinch(factor: number) {
-    this.set({ ...this.view, scale: this.start.scale * factor });
+    this.set({ ...this.view, scale: this.pinchStart * factor });
+  }
+  beginPan() {
+    this.panStart = { x: this.view.x, y: this.view.y };
   }
   pan(dx: number, dy: number) {
-    this.set({ ...this.view, x: this.start.x + dx, y: this.start.y + dy });
+    this.set({ ...this.view, x: this.panStart.x + dx, y: this.panStart.y + dy });
   }
   step(factor: number) {
     this.set({ ...this.view, scale: this.view.scale * factor });
@@ -72,13 +78,13 @@ export function FullScreenImage({ navigation, route }: ScreenProps<'FullScreenIm
     const pinch = Gesture.Pinch()
       .withTestId('pinch')
       .runOnJS(true)
-      .onStart(() => zoom.begin())
+      .onStart(() => zoom.beginPinch())
       .onUpdate((e) => zoom.pinch(e.scale));
     const pan = Gesture.Pan()
       .withTestId('pan')
       .runOnJS(true)
       .averageTouches(true)
-      .onStart(() => zoom.begin())
+      .onStart(() => zoom.beginPan())
       .onUpdate((e) => zoom.pan(e.translationX, e.translationY));
     return Gesture.Simultaneous(pinch, pan);
   }, [zoom]);
