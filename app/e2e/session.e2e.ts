@@ -61,6 +61,11 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
 }, info) => {
   const requests: string[] = [];
   app.on('request', (request) => requests.push(request.url()));
+  // The connectivity query only looks at the connection: it sends no probes of its own.
+  const probes: string[] = [];
+  app.on('request', (request) => {
+    if (request.method() === 'HEAD') probes.push(request.url());
+  });
 
   // The administrator gets the sixth button.
   await signIn(app, server.admin);
@@ -75,6 +80,7 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   await expect(quickAccess(app)).toHaveCount(6);
   await expect(app.getByLabel('মোবাইল নম্বর')).toHaveCount(0);
   expect(requests.filter((url) => LOGIN_SCRIPT.test(url))).toHaveLength(1);
+  expect(probes).toEqual([]);
 
   // The profile refreshes and masks the password until the eye is tapped.
   await app.getByRole('button', { name: 'Profiles' }).click();

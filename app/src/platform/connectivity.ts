@@ -1,5 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
 
+// Only the presence of a connection matters here. Left on, the library's reachability probe
+// sends its own requests at start and then every minute (to a third-party host on phones).
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
 /** Whether any connection exists; says nothing about reaching the server. */
 export async function hasInternet(): Promise<boolean> {
   const state = await NetInfo.fetch();
