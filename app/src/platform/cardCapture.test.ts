@@ -39,6 +39,14 @@ it.each([
 });
 
 it.each([
+  ['a bare path (iOS)', '/private/var/mobile/tmp/ReactNative/A1.png', 'file:///private/var/mobile/tmp/ReactNative/A1.png'],
+  ['a file URI (Android)', 'file:///data/user/0/cache/A1.png', 'file:///data/user/0/cache/A1.png'],
+])('hands on %s as a file URI', async (_name, answer, uri) => {
+  capture.mockResolvedValueOnce(answer);
+  await expect(captureCard(laidOut(260, 410))).resolves.toMatchObject({ uri });
+});
+
+it.each([
   ['no view', null],
   ['a view without a size', laidOut(0, 0)],
 ])('fails plainly for %s', async (_name, view) => {

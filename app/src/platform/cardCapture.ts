@@ -3,6 +3,9 @@ import { captureRef } from 'react-native-view-shot';
 
 import { CARD_PIXEL_RATIO, type CapturedCard, type CardCaptureApi } from './cardTypes';
 
+// iOS answers with a bare path, Android with a file URI; the file layer wants the URI.
+const asFileUri = (uri: string) => (uri.startsWith('/') ? `file://${uri}` : uri);
+
 function layoutSize(view: View): Promise<{ width: number; height: number }> {
   return new Promise((resolve) =>
     view.measure((_x, _y, width, height) => resolve({ width, height })),
@@ -26,5 +29,5 @@ export const captureCard: CardCaptureApi['captureCard'] = async (view): Promise<
     height: height / unit,
   });
   if (!uri) throw new Error('the card picture came out empty');
-  return { uri, width, height };
+  return { uri: asFileUri(uri), width, height };
 };
