@@ -1,4 +1,4 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 type Resolver = (value: unknown) => void;
 
@@ -17,7 +17,7 @@ export function pushForResult<R>(
   const resultKey = `result-${++counter}`;
   return new Promise<R | undefined>((resolve) => {
     pending.set(resultKey, resolve as Resolver);
-    navigation.navigate({ name: screen, params: { ...params, resultKey } } as never);
+    navigation.dispatch(StackActions.push(screen, { ...params, resultKey }));
   });
 }
 
