@@ -6,8 +6,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import pino, { type DestinationStream, type Level } from 'pino';
-import { authenticate, type AuthMember } from './http/auth';
-import { failure, type Context } from './http/context';
+import type { AuthMember } from './http/auth';
+import { checkBasic, failure, type Context } from './http/context';
 import { loginRoutes } from './http/login';
 import { lookupRoutes } from './http/lookups';
 import { memberRoutes } from './http/members';
@@ -20,8 +20,14 @@ import { Store } from './store/store';
 /** What a plugin of another part of the server (the payment broker) is handed. */
 export type PluginContext = {
   store: Store;
-  /** The approved member behind an `Authorization` header value, or null. */
-  authenticate: (authorization: string | undefined) => Promise<AuthMember | null>;
+  /**
+   * The approved member behind an `Authorization` header value, or null. Failures are throttled
+   * like sign-ins: per phone number, and per client address when one is given (`request.ip`).
+   */
+  authenticate: (
+    authorization: string | undefined,
+    clientAddress?: string,
+  ) => Promise<AuthMember | null>;
 };
 export type AppPlugin = (app: FastifyInstance, context: PluginContext) => Promise<void>;
 
@@ -139,7 +145,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Other parts of the server (the payment broker) plug in here.
   const pluginContext: PluginContext = {
     store,
-    authenticate: (header) => authenticate(store, header),
+    authenticate: async (header, clientAddress) => {
+      const check = await checkBasic(ctx, header, clientAddress);
+      return check.outcome === 'approved' ? check.member : null;
+    },
   };
   for (const plugin of options.plugins ?? [])
     await app.register(async (scope) => plugin(scope, pluginContext));

@@ -3,8 +3,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { authenticate } from '../src/http/auth';
-import { Store } from '../src/store/store';
 import {
   ADMIN,
   basic,
@@ -60,6 +58,14 @@ describe('scripts', () => {
       logger: { level: 'info', destination },
       bodyLimit: 256 * 1024,
       throttle: { maxPerPhone: 3, maxPerAddress: 1000 },
+      plugins: [
+        async (app, { authenticate }) => {
+          app.get('/whoami', async (request) => ({
+            member: await authenticate(request.headers.authorization, request.ip),
+          }));
+          app.get('/hooks/:key', async () => ({ ok: true }));
+        },
+      ],
     });
     memberId = await member(server, MEMBER);
     otherId = await member(server, OTHER);
@@ -189,20 +195,21 @@ describe('scripts', () => {
     assert.equal(rows.get(otherId), 'Khulna');
   });
 
-  it('gives the same answer to the broker through authenticate()', async () => {
-    const store = Store.open(dbPath);
-    try {
-      const admin = await authenticate(store, basic(ADMIN));
-      assert.equal(admin?.isAdmin, true);
-      assert.equal(admin?.role, 'Admin');
-      const plain = await authenticate(store, basic(MEMBER));
-      assert.deepEqual([plain?.alumniId, plain?.isAdmin, plain?.role], [memberId, false, 'Member']);
-      assert.equal(await authenticate(store, basic({ ...MEMBER, password: 'nope' })), null);
-      assert.equal(await authenticate(store, 'Bearer abc'), null);
-      assert.equal(await authenticate(store, undefined), null);
-    } finally {
-      store.close();
-    }
+  it('gives plugins the approved member behind Basic credentials', async () => {
+    const whoami = async (authorization?: string) =>
+      (
+        await read(
+          await fetch(server.base + '/whoami', { headers: authorization ? { authorization } : {} }),
+        )
+      ).json.member;
+    const admin = await whoami(basic(ADMIN));
+    assert.equal(admin?.isAdmin, true);
+    assert.equal(admin?.role, 'Admin');
+    const plain = await whoami(basic(MEMBER));
+    assert.deepEqual([plain?.alumniId, plain?.isAdmin, plain?.role], [memberId, false, 'Member']);
+    assert.equal(await whoami(basic({ ...MEMBER, password: 'nope' })), null);
+    assert.equal(await whoami('Bearer abc'), null);
+    assert.equal(await whoami(), null);
   });
 
   it('answers malformed and hostile input in the script envelope and keeps serving', async () => {
@@ -377,6 +384,35 @@ describe('scripts', () => {
     assert.equal(other.json.status, 'success');
   });
 
+  it('counts a burst of guesses sent at once, for plugins too', async () => {
+    const victim = { phone: '01811110010', password: 'right two' };
+    await member(server, victim);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        server.post('user_login.php', { contact_number: victim.phone, password: `burst ${i}` }),
+      ),
+    );
+    assert.deepEqual(answers.map((a) => a.status).sort(), [401, 401, 401, 429, 429, 429, 429, 429]);
+    const plugin = await read(
+      await fetch(server.base + '/whoami', { headers: { authorization: basic(victim) } }),
+    );
+    assert.equal(plugin.json.member, null, 'a locked phone number signs in nowhere');
+
+    const guessed = { phone: '01811110011', password: 'right three' };
+    await member(server, guessed);
+    for (let i = 0; i < 3; i++) {
+      const wrong = await fetch(server.base + '/whoami', {
+        headers: { authorization: basic({ ...guessed, password: `plugin ${i}` }) },
+      });
+      await wrong.arrayBuffer();
+    }
+    const locked = await server.post('user_login.php', {
+      contact_number: guessed.phone,
+      password: guessed.password,
+    });
+    assert.equal(locked.status, 429, 'failures through a plugin count');
+  });
+
   it('hosts the web build with the isolation headers, and client routes get the page', async () => {
     for (const [url, accept, type] of [
       ['/', 'text/html', /text\/html/],
@@ -444,6 +480,13 @@ describe('sign-in throttle per client address', () => {
   });
 
   it('blocks an address that guesses across many phone numbers, the right password included', async () => {
+    for (let i = 0; i < 4; i++) {
+      const signedIn = await server.post('user_login.php', {
+        contact_number: ADMIN.phone,
+        password: ADMIN.password,
+      });
+      assert.equal(signedIn.status, 200, 'successful sign-ins are not counted');
+    }
     for (const phone of ['01000000001', '01000000002', '01000000003']) {
       const answer = await server.post('user_login.php', {
         contact_number: phone,

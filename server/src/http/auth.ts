@@ -82,17 +82,3 @@ export function toAuthMember(row: MemberRow): AuthMember {
     isAdmin: row.role_name === 'Admin',
   };
 }
-
-/**
- * The approved member whose phone number and password the `Authorization` header carries, or
- * null (no header, a malformed one, wrong credentials, or a registration still pending).
- */
-export async function authenticate(
-  store: Store,
-  header: string | undefined,
-): Promise<AuthMember | null> {
-  const credentials = parseBasic(header);
-  if (!credentials) return null;
-  const check = await checkCredentials(store, credentials.phone, credentials.password);
-  return check.outcome === 'approved' ? toAuthMember(check.member) : null;
-}

@@ -30,9 +30,33 @@ export const WRONG_CREDENTIALS = 'Wrong phone number or password';
 export const PENDING_APPROVAL =
   'Your registration is still waiting for approval by an administrator';
 
+export type BasicCheck =
+  | { outcome: 'missing' }
+  | { outcome: 'throttled'; wait: number }
+  | { outcome: 'wrong' }
+  | { outcome: 'pending' }
+  | { outcome: 'approved'; member: AuthMember };
+
+/** Checks Basic credentials, failed attempts throttled like sign-ins. */
+export async function checkBasic(
+  ctx: Context,
+  authorization: string | undefined,
+  address?: string,
+): Promise<BasicCheck> {
+  const credentials = parseBasic(authorization);
+  if (!credentials) return { outcome: 'missing' };
+  const attempt = ctx.throttle.attempt(credentials.phone, address);
+  if (attempt.wait > 0) return { outcome: 'throttled', wait: attempt.wait };
+  const check = await checkCredentials(ctx.store, credentials.phone, credentials.password);
+  if (check.outcome === 'wrong') return { outcome: 'wrong' };
+  attempt.passed();
+  if (check.outcome === 'pending') return { outcome: 'pending' };
+  return { outcome: 'approved', member: toAuthMember(check.member) };
+}
+
 /**
- * The approved member behind the request's Basic credentials, with failed attempts throttled
- * like sign-ins; otherwise the failure is sent and undefined returned.
+ * The approved member behind the request's Basic credentials; otherwise the failure is sent and
+ * undefined returned.
  */
 export async function requireMember(
   ctx: Context,
@@ -40,33 +64,27 @@ export async function requireMember(
   reply: FastifyReply,
   access: { admin?: boolean } = {},
 ): Promise<AuthMember | undefined> {
-  const credentials = parseBasic(request.headers.authorization);
-  if (!credentials) {
-    fail(reply, 401, 'Sign-in required: send your phone number and password');
-    return undefined;
+  const check = await checkBasic(ctx, request.headers.authorization, request.ip);
+  switch (check.outcome) {
+    case 'missing':
+      fail(reply, 401, 'Sign-in required: send your phone number and password');
+      return undefined;
+    case 'throttled':
+      reply.header('Retry-After', String(check.wait));
+      fail(reply, 429, TOO_MANY(check.wait));
+      return undefined;
+    case 'wrong':
+      fail(reply, 401, WRONG_CREDENTIALS);
+      return undefined;
+    case 'pending':
+      fail(reply, 403, PENDING_APPROVAL);
+      return undefined;
   }
-  const wait = ctx.throttle.retryAfter(credentials.phone, request.ip);
-  if (wait > 0) {
-    reply.header('Retry-After', String(wait));
-    fail(reply, 429, TOO_MANY(wait));
-    return undefined;
-  }
-  const check = await checkCredentials(ctx.store, credentials.phone, credentials.password);
-  if (check.outcome === 'wrong') {
-    ctx.throttle.failed(credentials.phone, request.ip);
-    fail(reply, 401, WRONG_CREDENTIALS);
-    return undefined;
-  }
-  if (check.outcome === 'pending') {
-    fail(reply, 403, PENDING_APPROVAL);
-    return undefined;
-  }
-  const member = toAuthMember(check.member);
-  if (access.admin && !member.isAdmin) {
+  if (access.admin && !check.member.isAdmin) {
     fail(reply, 403, 'Only an administrator may do this');
     return undefined;
   }
-  return member;
+  return check.member;
 }
 
 /** The body as a plain JSON object, or undefined after sending the failure. */

@@ -26,16 +26,14 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context): Promise<v
       if (phone === '' || password === '')
         return fail(reply, 400, 'Enter your phone number and password');
 
-      const wait = ctx.throttle.retryAfter(phone, request.ip);
-      if (wait > 0) {
-        reply.header('Retry-After', String(wait));
-        return fail(reply, 429, TOO_MANY(wait));
+      const attempt = ctx.throttle.attempt(phone, request.ip);
+      if (attempt.wait > 0) {
+        reply.header('Retry-After', String(attempt.wait));
+        return fail(reply, 429, TOO_MANY(attempt.wait));
       }
       const check = await checkCredentials(ctx.store, phone, password);
-      if (check.outcome === 'wrong') {
-        ctx.throttle.failed(phone, request.ip);
-        return fail(reply, 401, WRONG_CREDENTIALS);
-      }
+      if (check.outcome === 'wrong') return fail(reply, 401, WRONG_CREDENTIALS);
+      attempt.passed();
       ctx.throttle.succeeded(phone);
       if (check.outcome === 'pending') return fail(reply, 403, PENDING_APPROVAL);
       return {

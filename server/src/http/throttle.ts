@@ -17,6 +17,13 @@ export const DEFAULT_THROTTLE: ThrottleOptions = {
 
 type Entry = { failures: number; windowStart: number; lockedUntil: number };
 
+export type Attempt = {
+  /** Seconds to wait before trying again; 0 when this attempt may go ahead. */
+  wait: number;
+  /** The credentials were right: the attempt no longer counts as a failure. */
+  passed: () => void;
+};
+
 /** Counts failed sign-ins per phone number and per client address, in memory. */
 export class SignInThrottle {
   private readonly phones = new Map<string, Entry>();
@@ -28,25 +35,46 @@ export class SignInThrottle {
   ) {}
 
   /** Seconds to wait before another attempt, or 0 when one is allowed. */
-  retryAfter(phone: string, address: string): number {
+  retryAfter(phone: string, address?: string): number {
     const t = this.now();
     const until = Math.max(
       lockedUntil(this.phones.get(phone), t),
-      lockedUntil(this.addresses.get(address), t),
+      address === undefined ? 0 : lockedUntil(this.addresses.get(address), t),
     );
     return until > t ? Math.ceil((until - t) / 1000) : 0;
   }
 
-  failed(phone: string, address: string): void {
-    this.count(this.phones, phone, this.options.maxPerPhone);
-    this.count(this.addresses, address, this.options.maxPerAddress);
+  /**
+   * Starts a sign-in attempt. It counts as failed from the start, so that a burst of guesses sent
+   * at once cannot all be checked before the first of them is counted; `passed` takes it back.
+   * Without an address only the phone number is counted.
+   */
+  attempt(phone: string, address?: string): Attempt {
+    const wait = this.retryAfter(phone, address);
+    if (wait > 0) return { wait, passed: () => {} };
+    const counted = [this.count(this.phones, phone, this.options.maxPerPhone)];
+    if (address !== undefined)
+      counted.push(this.count(this.addresses, address, this.options.maxPerAddress));
+    let open = true;
+    return {
+      wait: 0,
+      passed: () => {
+        if (!open) return;
+        open = false;
+        for (const { entry, max } of counted) {
+          entry.failures = Math.max(0, entry.failures - 1);
+          if (entry.failures < max) entry.lockedUntil = 0;
+        }
+      },
+    };
   }
 
+  /** A successful sign-in forgives the phone number's earlier failures. */
   succeeded(phone: string): void {
     this.phones.delete(phone);
   }
 
-  private count(map: Map<string, Entry>, key: string, max: number): void {
+  private count(map: Map<string, Entry>, key: string, max: number): { entry: Entry; max: number } {
     const t = this.now();
     let entry = map.get(key);
     if (!entry || t - entry.windowStart > this.options.windowMs) {
@@ -56,6 +84,7 @@ export class SignInThrottle {
     entry.failures++;
     if (entry.failures >= max) entry.lockedUntil = t + this.options.lockMs;
     if (map.size > 10_000) this.prune(map, t);
+    return { entry, max };
   }
 
   private prune(map: Map<string, Entry>, t: number): void {
