@@ -52,6 +52,15 @@ export type AppOptions = {
 
 export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
 
+/**
+ * The path a log line names. A route with parameters is named by its pattern: a parameter may be
+ * a secret (the payment callback address carries its checkout's key).
+ */
+function scriptOf(request: FastifyRequest): string {
+  const pattern = request.routeOptions.url;
+  return pattern?.includes(':') ? pattern : request.url.split('?')[0]!;
+}
+
 /** One line per request; never a body, header or query. */
 class RequestLog extends LogController {
   override incomingRequest(): void {}
@@ -62,7 +71,7 @@ class RequestLog extends LogController {
   ): void {
     const line = {
       method: request.method,
-      script: request.url.split('?')[0],
+      script: scriptOf(request),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
@@ -108,7 +117,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         ? error.statusCode
         : 500;
     if (status >= 500)
-      request.log.error({ err: error, script: request.url.split('?')[0] }, 'unhandled error');
+      request.log.error({ err: error, script: scriptOf(request) }, 'unhandled error');
     return reply.code(status).send(failure(kind, clientMessage(error, status)));
   });
 

@@ -447,6 +447,7 @@ describe('scripts', () => {
       password: 'hunter2-secret',
     });
     await server.get('select_members.php', MEMBER);
+    await fetch(server.base + '/hooks/k3y-only-the-caller-knows').then((r) => r.arrayBuffer());
     const requests = logLines
       .map((line) => JSON.parse(line))
       .filter((entry) => entry.msg === 'request');
@@ -456,11 +457,18 @@ describe('scripts', () => {
         ['POST', '/qelvo-api/user_register.php', 200],
         ['POST', '/qelvo-api/user_login.php', 403],
         ['GET', '/qelvo-api/select_members.php', 200],
+        ['GET', '/hooks/:key', 200],
       ],
     );
     assert.ok(requests.every((r) => typeof r.ms === 'number'));
     const all = logLines.join('\n');
-    for (const secret of ['hunter2-secret', photo, MEMBER.password, basic(MEMBER).slice(6)]) {
+    for (const secret of [
+      'hunter2-secret',
+      photo,
+      MEMBER.password,
+      basic(MEMBER).slice(6),
+      'k3y-only-the-caller-knows',
+    ]) {
       assert.ok(!all.includes(secret), `log holds ${secret.slice(0, 12)}…`);
     }
   });
