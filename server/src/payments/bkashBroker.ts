@@ -341,17 +341,22 @@ export async function bkashBrokerPlugin(
 
   // Reached by the payer's browser, not the app's request layer: no credentials, moves no money.
   // The key in the address stands for the checkout; the query only has to agree with it.
-  app.get<{ Params: { key: string } }>(`${PAYMENT_PATHS.callback}/:key`, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const paymentID = keys.get(request.params.key);
-    const checkout = paymentID === undefined ? undefined : checkouts.get(paymentID);
-    void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    if (!checkout || str(query.paymentID) !== paymentID)
-      return reply.code(404).send(page('Unknown checkout', 'This checkout is unknown.'));
-    if (checkout.outcome === null) {
-      checkout.outcome = isCallbackStatus(query.status) ? query.status : 'failure';
-      request.log.info(`bKash callback: ${paymentID} ${checkout.outcome}`);
-    }
-    return reply.send(callbackPage(paymentID, checkout.outcome, checkout.appOrigin));
-  });
+  // The usual request line would carry the key, so this route writes its own line without it.
+  app.get<{ Params: { key: string } }>(
+    `${PAYMENT_PATHS.callback}/:key`,
+    { logLevel: 'warn' },
+    async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const paymentID = keys.get(request.params.key);
+      const checkout = paymentID === undefined ? undefined : checkouts.get(paymentID);
+      void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+      if (!checkout || str(query.paymentID) !== paymentID)
+        return reply.code(404).send(page('Unknown checkout', 'This checkout is unknown.'));
+      if (checkout.outcome === null) {
+        checkout.outcome = isCallbackStatus(query.status) ? query.status : 'failure';
+        app.log.info(`bKash callback: ${paymentID} ${checkout.outcome}`);
+      }
+      return reply.send(callbackPage(paymentID, checkout.outcome, checkout.appOrigin));
+    },
+  );
 }
