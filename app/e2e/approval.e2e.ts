@@ -32,7 +32,7 @@ async function goBack(page: Page) {
   await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/approval-${name}.png` });
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 async function openWaitingMembers(page: Page, admin: Credentials) {
   await signIn(page, admin);
