@@ -73,13 +73,18 @@ it.each([
   expect(await screen.findByText('WhatsApp খুলতে সমস্যা হয়েছে')).toBeTruthy();
 });
 
-it('does nothing for an empty or unusable social link, and shows nothing when a call fails', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  launcher.mockRejectedValue(new Error('no dialer'));
+it.each([
+  ['rejects', () => launcher.mockRejectedValue(new Error('no dialer')), 'Call error: Error: no dialer'],
+  ['reports false', () => launcher.mockResolvedValue(false), 'Call error: could not open tel:'],
+])('does nothing for an empty or unusable social link, and only logs a call that %s', async (_name, fail, line) => {
+  const log: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((text: string) => void log.push(text));
+  fail();
   open(alumni({ socialLink: '' }));
   fireEvent.press(await screen.findByLabelText('Open social link'));
   fireEvent.press(screen.getByLabelText('Call'));
-  await waitFor(() => expect(launcher).toHaveBeenCalledWith('tel:'));
+  await waitFor(() => expect(log).toContain(line));
+  expect(launcher.mock.calls).toEqual([['tel:']]);
   screen.unmount();
   open(alumni({ socialLink: 'not a link' }));
   fireEvent.press(await screen.findByLabelText('Open social link'));

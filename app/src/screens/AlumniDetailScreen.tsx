@@ -46,7 +46,10 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
       console.log('Social link is not an address: ' + link);
       return;
     }
-    void openUrl(link).catch((error) => console.log('Social link error: ' + describeError(error)));
+    openUrl(link).then(
+      (opened) => opened || console.log('Social link error: could not open ' + link),
+      (error) => console.log('Social link error: ' + describeError(error)),
+    );
   };
 
   const openWhatsApp = () => {
@@ -58,8 +61,10 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
   };
 
   const call = async () => {
+    const address = telAddress(alumni.contact);
     try {
-      await openUrl(telAddress(alumni.contact));
+      // The launcher reports a failed opening as false; it goes to the log only.
+      if (!(await openUrl(address))) console.log('Call error: could not open ' + address);
     } catch (error) {
       console.log('Call error: ' + describeError(error));
     }
