@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, DEFAULT_BODY_LIMIT, type AppOptions } from './app';
@@ -68,6 +69,28 @@ function parseLevel(text: string): NonNullable<Exclude<AppOptions['logger'], fal
   return text as (typeof levels)[number];
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** `true`, or proxy addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback") separated by commas. */
+function parseTrustProxy(text: string | undefined): boolean | string {
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  const entries = text.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    if (PROXY_NAMES.includes(entry)) return true;
+    const [address = '', range, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    if (range === undefined) return true;
+    return /^\d{1,3}$/.test(range) ? Number(range) <= (family === 4 ? 32 : 128) : isIP(range) === 4;
+  };
+  if (!entries.every(valid))
+    throw new UsageError(
+      `ALUMNI_TRUST_PROXY must be true, false, or proxy addresses separated by commas (such as 127.0.0.1 or 10.0.0.0/8), not "${text}"`,
+    );
+  return entries.join(',');
+}
+
 function openStore(file: string): Store {
   try {
     return Store.open(file);
@@ -104,7 +127,7 @@ async function serve(args: string[]): Promise<void> {
   }
   const level = parseLevel(process.env.ALUMNI_LOG_LEVEL || 'info');
   const bodyLimit = parseBodyLimit(process.env.ALUMNI_BODY_LIMIT_MB || undefined);
-  const trustProxy = process.env.ALUMNI_TRUST_PROXY || undefined;
+  const trustProxy = parseTrustProxy(process.env.ALUMNI_TRUST_PROXY || undefined);
 
   const payments = paymentSetup({ demo });
   const store = openStore(dbPath);
@@ -113,14 +136,19 @@ async function serve(args: string[]): Promise<void> {
     web,
     bodyLimit,
     logger: { level },
-    trustProxy: trustProxy === undefined ? false : trustProxy === 'true' ? true : trustProxy,
+    trustProxy,
     demoPhotos: demo ? demoPhotoFiles() : undefined,
     plugins: payments.plugins,
   });
   app.addHook('onClose', async () => store.close());
   installShutdown(app);
 
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    throw new UsageError(`Cannot listen on ${host} port ${port}: ${(error as Error).message}`);
+  }
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   const base = origin(host, bound);

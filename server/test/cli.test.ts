@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, describe, it } from 'node:test';
@@ -170,17 +171,37 @@ describe('command line', () => {
   });
 
   it('refuses bad settings with a clear message', async () => {
-    const cases: [string[], RegExp][] = [
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const takenPort = String((taken.address() as AddressInfo).port);
+    const cases: [string[], RegExp, Record<string, string>?][] = [
       [['serve', '--port', 'eighty'], /--port must be a whole number/],
       [['serve', '--port', '70000'], /--port must be a whole number/],
       [['serve', '--web', path.join(tmp.dir, 'missing')], /--web must name a directory/],
       [['serve', '--nonsense'], /Unknown option/],
       [['frobnicate'], /Unknown command "frobnicate"/],
+      [
+        ['serve'],
+        /ALUMNI_TRUST_PROXY must be true, false, or proxy addresses/,
+        { ALUMNI_TRUST_PROXY: 'yes' },
+      ],
+      // A bare number would otherwise be read as the address 0.0.0.1.
+      [['serve'], /ALUMNI_TRUST_PROXY must be/, { ALUMNI_TRUST_PROXY: '1' }],
+      [['serve', '--port', takenPort], /Cannot listen on 127\.0\.0\.1 port \d+: .*EADDRINUSE/],
     ];
-    for (const [args, message] of cases) {
-      const child = node(args, { env: { ALUMNI_DB: path.join(tmp.dir, 'unused.db') } });
-      assert.equal(await child.exit, 2, args.join(' '));
-      assert.match(child.lines.join('\n'), message, args.join(' '));
+    try {
+      for (const [args, message, env] of cases) {
+        const child = node(args, { env: { ALUMNI_DB: path.join(tmp.dir, 'unused.db'), ...env } });
+        assert.equal(await child.exit, 2, args.join(' '));
+        assert.match(child.lines.join('\n'), message, args.join(' '));
+        assert.doesNotMatch(
+          child.lines.join('\n'),
+          /^\s+at /m,
+          `${args.join(' ')}: no stack trace`,
+        );
+      }
+    } finally {
+      taken.close();
     }
   });
 
