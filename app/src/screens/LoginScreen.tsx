@@ -1,6 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text as InheritingText,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { Login } from '../models/Login';
@@ -80,8 +88,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             <Text style={styles.title} accessibilityRole="header">
               Alumni Login
             </Text>
+            {/* A plain text inherits the field's label colour; the toolkit's Text would paint it dark. */}
             <TextInput
-              label={<Text style={styles.bangla}>{PHONE_LABEL}</Text>}
+              label={<InheritingText style={styles.bangla}>{PHONE_LABEL}</InheritingText>}
               accessibilityLabel={PHONE_LABEL}
               value={phone}
               onChangeText={setPhone}
@@ -94,7 +103,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               autoCorrect={false}
             />
             <TextInput
-              label={<Text style={styles.bangla}>{PASSWORD_LABEL}</Text>}
+              label={<InheritingText style={styles.bangla}>{PASSWORD_LABEL}</InheritingText>}
               accessibilityLabel={PASSWORD_LABEL}
               value={password}
               onChangeText={setPassword}
