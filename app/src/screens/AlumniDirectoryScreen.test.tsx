@@ -4,6 +4,7 @@ import { settings } from '../config';
 import { DBHelper } from '../db/DBHelper';
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import { hasInternet } from '../platform/connectivity';
+import { rawDatabase } from '../platform/testing/sqliteNode';
 import { renderScreen } from '../test/setup';
 import { AlumniDirectoryScreen } from './AlumniDirectoryScreen';
 
@@ -87,6 +88,21 @@ it('falls back to the cache, and keeps it, when the backend fails', async () => 
     ]),
   );
   expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['c1']);
+});
+
+it('shows the previous cache when writing the fetched list fails', async () => {
+  const raw = rawDatabase('alumni.db');
+  raw.exec("CREATE TRIGGER refuse BEFORE INSERT ON alumni WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+  try {
+    answer([alumni('7', { nameEnglish: 'Fresh One' }), alumni('bad')]);
+    open();
+    expect(await screen.findByText('Cached One')).toBeTruthy();
+    expect(screen.queryByText('Fresh One')).toBeNull();
+    expect(log).toEqual(expect.arrayContaining(['Fallback to local DB with 1 records']));
+    expect(log.some((line) => line.startsWith('API fetch error: ') && line.includes('disk full'))).toBe(true);
+  } finally {
+    raw.exec('DROP TRIGGER refuse');
+  }
 });
 
 it('shows "No alumni found" after fetching an empty list, and empties the cache', async () => {
