@@ -8,7 +8,12 @@ import { installBanglaFallback } from './platform/webFonts';
 
 /** Reads the session store once, then starts the app with what it holds. */
 export function main(): void {
-  installBanglaFallback();
+  // A platform part that fails to register is reported; the app starts without it.
+  try {
+    installBanglaFallback();
+  } catch (e) {
+    console.log('Bangla font fallback not installed: ' + String(e));
+  }
   const ready = readSession().catch((e: unknown): StoredSession => {
     console.log('Session store unreadable: ' + String(e));
     return { isLoggedIn: false };

@@ -1,0 +1,21 @@
+import { registerRootComponent } from 'expo';
+
+import { main } from './main';
+import { installBanglaFallback } from './platform/webFonts';
+
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('./MyApp', () => ({ MyApp: () => null }));
+jest.mock('./platform/webFonts', () => ({ installBanglaFallback: jest.fn() }));
+
+describe('entry point', () => {
+  it('starts the app even when a platform part fails to register', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    (installBanglaFallback as jest.Mock).mockImplementation(() => {
+      throw new Error('no document head');
+    });
+    main();
+    expect(registerRootComponent).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('no document head'));
+    log.mockRestore();
+  });
+});
