@@ -23,7 +23,12 @@ jest.mock('expo-sqlite', () => {
         prepareAsync: async (sql: string) => {
           const statement = db.prepare(sql);
           return {
-            executeAsync: async (params: unknown[]) => statement.run(...params),
+            // Like the real drivers, each statement is a round trip that lets other work run.
+            executeAsync: async (params: unknown[]) => {
+              const result = statement.run(...params);
+              await new Promise((resolve) => setImmediate(resolve));
+              return result;
+            },
             finalizeAsync: async () => undefined,
           };
         },
@@ -107,6 +112,16 @@ describe.each([
     // The connection is still usable after the rollback.
     await cache.replaceAll([alumni('3')]);
     expect((await cache.getAllAlumni()).map((a) => a.id)).toEqual(['3']);
+  });
+
+  it('lets a read made during a refresh see the old rows or the new ones, never half', async () => {
+    const cache = new AlumniCache(open);
+    await cache.replaceAll([alumni('1'), alumni('2')]);
+    const refresh = cache.replaceAll([alumni('3'), alumni('4'), alumni('5')]);
+    await new Promise((resolve) => setImmediate(resolve));
+    const read = (await cache.getAllAlumni()).map((a) => a.id);
+    await refresh;
+    expect([['1', '2'], ['3', '4', '5']]).toContainEqual(read);
   });
 
   it('reads NULL as empty text and refuses a non-text value', async () => {

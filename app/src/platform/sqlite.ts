@@ -23,17 +23,19 @@ async function runBatch(db: SQLiteDatabase, steps: readonly BatchStep[]): Promis
 }
 
 function wrap(db: SQLiteDatabase): SqliteConnection {
-  // One connection serves the whole app: a second batch waits for the first, so two refreshes
-  // never try to open a transaction inside each other.
+  // One connection serves the whole app: every call waits for the one before it, so two
+  // refreshes never open a transaction inside each other, and a read made while a refresh runs
+  // sees the rows before it or after it, never half of them.
   let queue: Promise<unknown> = Promise.resolve();
+  function serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = queue.then(work);
+    queue = run.catch(() => undefined);
+    return run;
+  }
   return {
-    execute: (sql) => db.execAsync(sql),
-    queryAll: (sql) => db.getAllAsync<Record<string, unknown>>(sql),
-    batch(steps) {
-      const run = queue.then(() => runBatch(db, steps));
-      queue = run.catch(() => undefined);
-      return run;
-    },
+    execute: (sql) => serial(() => db.execAsync(sql)),
+    queryAll: (sql) => serial(() => db.getAllAsync<Record<string, unknown>>(sql)),
+    batch: (steps) => serial(() => runBatch(db, steps)),
   };
 }
 
