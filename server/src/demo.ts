@@ -4,16 +4,19 @@ import type { Store } from './store/store';
 
 export type DemoAccount = { phone: string; password: string; name: string };
 
+// An empty setting (a blank line in an env file) means the default, as for every other setting.
+const env = (name: string, fallback: string) => process.env[name] || fallback;
+
 /** The demo sign-in; each part can be set through the environment. */
 export const DEMO_ADMIN: DemoAccount = {
-  phone: process.env.ALUMNI_DEMO_ADMIN_PHONE ?? '01700000001',
-  password: process.env.ALUMNI_DEMO_ADMIN_PASSWORD ?? 'admin-demo-1',
-  name: process.env.ALUMNI_DEMO_ADMIN_NAME ?? 'Mahbub Alam',
+  phone: env('ALUMNI_DEMO_ADMIN_PHONE', '01700000001'),
+  password: env('ALUMNI_DEMO_ADMIN_PASSWORD', 'admin-demo-1'),
+  name: env('ALUMNI_DEMO_ADMIN_NAME', 'Mahbub Alam'),
 };
 export const DEMO_MEMBER: DemoAccount = {
-  phone: process.env.ALUMNI_DEMO_MEMBER_PHONE ?? '01700000002',
-  password: process.env.ALUMNI_DEMO_MEMBER_PASSWORD ?? 'member-demo-1',
-  name: process.env.ALUMNI_DEMO_MEMBER_NAME ?? 'Rahim Uddin',
+  phone: env('ALUMNI_DEMO_MEMBER_PHONE', '01700000002'),
+  password: env('ALUMNI_DEMO_MEMBER_PASSWORD', 'member-demo-1'),
+  name: env('ALUMNI_DEMO_MEMBER_NAME', 'Rahim Uddin'),
 };
 
 export const DEMO_BATCHES = Array.from({ length: 2024 - 1990 + 1 }, (_, i) => String(1990 + i));

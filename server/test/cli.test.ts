@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -203,6 +204,32 @@ describe('command line', () => {
     } finally {
       taken.close();
     }
+  });
+
+  it('takes an empty demo setting as its default', async () => {
+    const child = run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        "console.log(JSON.stringify(require('./server/src/demo.ts').DEMO_ADMIN))",
+      ],
+      {
+        env: {
+          ALUMNI_DEMO_ADMIN_PHONE: '',
+          ALUMNI_DEMO_ADMIN_PASSWORD: '',
+          ALUMNI_DEMO_ADMIN_NAME: 'Head',
+        },
+      },
+    );
+    await once(child.child, 'close');
+    assert.equal(child.child.exitCode, 0, child.lines.join('\n'));
+    assert.deepEqual(JSON.parse(child.lines.at(-1)!), {
+      phone: '01700000001',
+      password: 'admin-demo-1',
+      name: 'Head',
+    });
   });
 
   it('loses no answered registration when the process is killed mid-write', async () => {
