@@ -120,6 +120,7 @@ describe('bKash payment screen', () => {
     await checkout();
     expect(createAgreement).toHaveBeenCalledWith(host);
     expect(screen.getByText('AgreementId: AG-77')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith(String(agreed));
   });
 
   it('shows only the progress indicator while busy, then the failure and the form as it was', async () => {
@@ -139,6 +140,25 @@ describe('bKash payment screen', () => {
         String(line).startsWith('Payment Cancelled PaymentFailure: Payment Cancelled'),
       ),
     ).toBe(true);
+  });
+
+  it('changes nothing when the outcome arrives after the screen was closed', async () => {
+    let fail!: (error: unknown) => void;
+    payWithout.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
+    let below!: { push(name: 'Bkash'): void; popToTop(): void };
+    function Below({ navigation }: { navigation: typeof below }) {
+      below = navigation;
+      return null;
+    }
+    renderScreen('Home', Below, undefined, { Bkash: BkashScreen });
+    act(() => below.push('Bkash'));
+    fireEvent.changeText(await screen.findByLabelText('Amount'), '500');
+    await checkout();
+    act(() => below.popToTop());
+    expect(amountField()).toBeNull();
+
+    await act(async () => fail(new PaymentFailure('Payment Cancelled')));
+    expect(screen.queryByTestId('notice')).toBeNull();
   });
 
   it('replaces one notice by the next at once', async () => {
