@@ -168,6 +168,40 @@ describe('UpdateUserScreen', () => {
     expect(sentBody().profile_photo).toBe('BBBB');
   });
 
+  it('never lets a slow earlier pick replace a later one, but a later unusable pick loses nothing', async () => {
+    await open();
+    const badge = () => screen.getByLabelText('Choose a new photo from the gallery');
+    const photoShown = () => screen.getByTestId('new-photo').props.source;
+    /** Picks `uri` and leaves its encoding pending until the returned function is called. */
+    const slowPick = async (uri: string) => {
+      let finish!: (value: string) => void;
+      pick.mockResolvedValueOnce(picked(uri));
+      encode.mockReturnValueOnce(new Promise<string>((r) => (finish = r)));
+      const before = encode.mock.calls.length;
+      fireEvent.press(badge());
+      await waitFor(() => expect(encode).toHaveBeenCalledTimes(before + 1));
+      return (value: string) => act(async () => finish(value));
+    };
+
+    const finishSlow = await slowPick('file:///slow.jpg');
+    pick.mockResolvedValueOnce(picked('file:///quick.jpg'));
+    encode.mockResolvedValueOnce('QUICK');
+    fireEvent.press(badge());
+    await screen.findByTestId('new-photo');
+    await finishSlow('SLOW');
+    expect(photoShown()).toEqual({ uri: 'file:///quick.jpg' });
+
+    const finishGood = await slowPick('file:///good.jpg');
+    pick.mockResolvedValueOnce(picked('file:///notes.txt'));
+    encode.mockResolvedValueOnce(null);
+    await act(async () => fireEvent.press(badge()));
+    await finishGood('GOOD');
+    expect(photoShown()).toEqual({ uri: 'file:///good.jpg' });
+    save();
+    await waitFor(() => expect(ApiService.updateUser).toHaveBeenCalled());
+    expect(sentBody().profile_photo).toBe('GOOD');
+  });
+
   it('keeps the edits and shows "Update failed" on a refusal; the button is off while saving', async () => {
     let answer!: (ok: boolean) => void;
     (ApiService.updateUser as jest.Mock).mockReturnValue(new Promise<boolean>((r) => (answer = r)));

@@ -117,6 +117,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
   const [busy, setBusy] = useState(false);
   const [newPhoto, setNewPhoto] = useState<{ uri: string; value: string } | null>(null);
   const open = useRef(true);
+  const picks = useRef({ started: 0, landed: 0 });
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Update Profile' });
@@ -147,13 +148,17 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
       notice.show('❌ No image selected.');
       return;
     }
+    // Encodings can overlap and finish in any order: an older pick never replaces a newer one.
+    const pickNumber = ++picks.current.started;
     let value: string | null;
     try {
       value = await encodePhotoForUpload(await picked.readBytes());
     } catch {
       return;
     }
-    if (open.current && value !== null) setNewPhoto({ uri: picked.uri, value });
+    if (!open.current || value === null || pickNumber < picks.current.landed) return;
+    picks.current.landed = pickNumber;
+    setNewPhoto({ uri: picked.uri, value });
   };
 
   const updateUserProfile = async () => {
