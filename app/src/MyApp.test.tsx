@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
 
 import { firstRoute, MyApp } from './MyApp';
 
@@ -19,5 +20,18 @@ describe('first screen', () => {
   it('renders the login screen without a session', async () => {
     render(<MyApp isLoggedIn={false} />);
     expect(await screen.findByText('Alumni Login')).toBeTruthy();
+  });
+});
+
+describe('status bar', () => {
+  it('has light icons on the dark login page and dark ones on the light pages', async () => {
+    const setStyle = jest.spyOn(StatusBar, 'setStyle');
+    render(<MyApp isLoggedIn={false} />);
+    await screen.findByText('Alumni Login');
+    expect(setStyle).toHaveBeenLastCalledWith('light');
+    screen.unmount();
+    render(<MyApp isLoggedIn userPhone="017" userPassword="pw" />);
+    await screen.findByLabelText('Signing in');
+    expect(setStyle).toHaveBeenLastCalledWith('dark');
   });
 });

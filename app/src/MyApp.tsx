@@ -1,5 +1,4 @@
 import { useFonts } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
 
 import { AppProviders } from './AppProviders';
@@ -23,7 +22,6 @@ export function MyApp(session: StoredSession) {
   if (!fontsLoaded && !fontError) return <View style={{ flex: 1 }} />;
   return (
     <AppProviders>
-      <StatusBar style="light" />
       <AppNavigator {...firstRoute(session)} />
     </AppProviders>
   );

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 
-import type { RootStackParamList } from './navigationTypes';
+import type { RootStackParamList, ScreenName } from './navigationTypes';
 import { AlumniDetailScreen } from '../screens/AlumniDetailScreen';
 import { AlumniDirectoryScreen } from '../screens/AlumniDirectoryScreen';
 import { BkashScreen } from '../screens/BkashScreen';
@@ -19,6 +20,9 @@ import { WaitingMembersScreen } from '../screens/WaitingMembersScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The status bar draws over each screen's top: light icons on the dark pages, dark elsewhere.
+const DARK_TOPS: ReadonlySet<ScreenName> = new Set<ScreenName>(['Login', 'FullScreenImage']);
+
 export interface AppNavigatorProps {
   initialRouteName: keyof RootStackParamList;
   initialParams?: RootStackParamList['Startup'];
@@ -27,7 +31,12 @@ export interface AppNavigatorProps {
 /** Every screen of the app; screens set their own titles and header options. */
 export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorProps) {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenListeners={({ route }) => ({
+        focus: () => StatusBar.setStyle(DARK_TOPS.has(route.name) ? 'light' : 'dark'),
+      })}
+    >
       <Stack.Screen
         name="Startup"
         component={StartupScreen}
