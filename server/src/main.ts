@@ -115,6 +115,11 @@ async function serve(args: string[]): Promise<void> {
       demo: { type: 'boolean', default: false },
     },
   });
+  // An empty --db would open a temporary database that vanishes on exit; an empty --host binds
+  // every interface. Both usually come from an unset shell variable.
+  for (const flag of ['db', 'host'] as const) {
+    if (values[flag]?.trim() === '') throw new UsageError(`--${flag} must not be empty`);
+  }
   const demo = values.demo === true;
   const dbPath = setting(values.db, 'ALUMNI_DB', demo ? 'alumni-demo.db' : 'alumni.db')!;
   const port = parsePort(setting(values.port, 'ALUMNI_PORT', '8009')!);

@@ -180,6 +180,8 @@ describe('command line', () => {
       [['serve', '--port', '70000'], /--port must be a whole number/],
       [['serve', '--web', path.join(tmp.dir, 'missing')], /--web must name a directory/],
       [['serve', '--nonsense'], /Unknown option/],
+      [['serve', '--db', ''], /--db must not be empty/],
+      [['serve', '--host', ' '], /--host must not be empty/],
       [['frobnicate'], /Unknown command "frobnicate"/],
       [
         ['serve'],
