@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 export type ThrottleOptions = {
   /** Failed sign-ins allowed per phone number within the window. */
   maxPerPhone: number;
@@ -38,7 +40,7 @@ export class SignInThrottle {
   retryAfter(phone: string, address?: string): number {
     const t = this.now();
     const until = Math.max(
-      lockedUntil(this.phones.get(phone), t),
+      lockedUntil(this.phones.get(phoneKey(phone)), t),
       address === undefined ? 0 : lockedUntil(this.addresses.get(address), t),
     );
     return until > t ? Math.ceil((until - t) / 1000) : 0;
@@ -52,7 +54,7 @@ export class SignInThrottle {
   attempt(phone: string, address?: string): Attempt {
     const wait = this.retryAfter(phone, address);
     if (wait > 0) return { wait, passed: () => {} };
-    const counted = [this.count(this.phones, phone, this.options.maxPerPhone)];
+    const counted = [this.count(this.phones, phoneKey(phone), this.options.maxPerPhone)];
     if (address !== undefined)
       counted.push(this.count(this.addresses, address, this.options.maxPerAddress));
     let open = true;
@@ -71,7 +73,7 @@ export class SignInThrottle {
 
   /** A successful sign-in forgives the phone number's earlier failures. */
   succeeded(phone: string): void {
-    this.phones.delete(phone);
+    this.phones.delete(phoneKey(phone));
   }
 
   private count(map: Map<string, Entry>, key: string, max: number): { entry: Entry; max: number } {
@@ -92,6 +94,16 @@ export class SignInThrottle {
       if (entry.lockedUntil <= t && t - entry.windowStart > this.options.windowMs) map.delete(key);
     }
   }
+}
+
+/**
+ * A phone number as a map key. Whatever a request names is counted, so a long one is kept as its
+ * digest: otherwise failed sign-ins with megabyte-long "phone numbers" would pile up in memory.
+ */
+function phoneKey(phone: string): string {
+  return phone.length <= 64
+    ? phone
+    : 'sha256:' + createHash('sha256').update(phone).digest('base64');
 }
 
 function lockedUntil(entry: Entry | undefined, t: number): number {
