@@ -153,6 +153,17 @@ describe('command line', () => {
     });
     assert.equal(await noPassword.exit, 2);
     assert.match(noPassword.lines.join('\n'), /Please enter a password/);
+    for (const extra of [['--password=s3cr3t-9'], ['s3cr3t-9']]) {
+      const refused = node(
+        ['create-admin', '--db', db, '--phone', '01555000333', '--name', 'Z', ...extra],
+        { input: 'typed one\n' },
+      );
+      await once(refused.child, 'close');
+      const output = refused.lines.join('\n');
+      assert.equal(refused.child.exitCode, 2, extra.join(' '));
+      assert.match(output, /the password comes from standard input/);
+      assert.ok(!output.includes('s3cr3t-9'), 'the would-be password is not echoed');
+    }
 
     const server = node(['serve', '--db', db, '--port', '0']);
     children.push(server.child);
