@@ -86,8 +86,12 @@ it.each([
   await waitFor(() => expect(log).toContain(line));
   expect(launcher.mock.calls).toEqual([['tel:']]);
   screen.unmount();
-  open(alumni({ socialLink: 'not a link' }));
-  fireEvent.press(await screen.findByLabelText('Open social link'));
+  for (const socialLink of ['not a link', 'javascript:alert(1)', 'intent://x#Intent;end', 'file:///etc/hosts']) {
+    open(alumni({ socialLink }));
+    fireEvent.press(await screen.findByLabelText('Open social link'));
+    screen.unmount();
+  }
   expect(launcher).toHaveBeenCalledTimes(1);
+  open(alumni({ socialLink: 'not a link' }));
   expect(screen.queryByTestId('notice')).toBeNull();
 });

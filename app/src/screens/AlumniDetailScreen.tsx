@@ -27,8 +27,12 @@ const INFO_CARDS: readonly { label: string; field: keyof Alumni; icon: string; b
 ];
 
 /** Whether the text reads as an absolute address with a scheme. */
+/**
+ * Only web addresses: the link is another member's text, and other schemes (intent:, file:,
+ * javascript:) would let it start something other than a web page on this phone.
+ */
 function isAddress(text: string): boolean {
-  return /^[a-z][a-z0-9+.-]*:\S+$/i.test(text);
+  return /^https?:\/\/\S+$/i.test(text);
 }
 
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
