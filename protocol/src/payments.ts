@@ -36,6 +36,31 @@ export type CreateRequest = {
 };
 export const CREATE_BODY_ORDER = ['mode', 'amount', 'agreementID'] as const;
 
+/** The most one checkout may ask for, in taka: above any wallet's limit, far below float trouble. */
+export const MAX_AMOUNT = 1_000_000;
+
+/** Whole taka ("100") or taka and paisa ("100.50"), as bKash takes an amount. */
+const AMOUNT_TEXT = /^(0|[1-9]\d*)(\.\d\d)?$/;
+
+/** Whether `text` is an amount the broker passes on: bKash's form, more than 0, at most `MAX_AMOUNT`. */
+export function isAmountText(text: string): boolean {
+  return AMOUNT_TEXT.test(text) && Number(text) > 0 && Number(text) <= MAX_AMOUNT;
+}
+
+/**
+ * An amount in bKash's form ("100", "100.50"), or null when it is not positive, above
+ * `MAX_AMOUNT`, or not in whole paisa. A fraction of a paisa (1.005 is 100.4999… paisa in
+ * binary) is refused rather than rounded into an amount nobody typed.
+ */
+export function amountText(amount: number): string | null {
+  if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT) return null;
+  const paisa = Math.round(amount * 100);
+  if (paisa === 0 || Math.abs(amount * 100 - paisa) > 1e-6) return null;
+  const rest = paisa % 100;
+  const taka = (paisa - rest) / 100;
+  return rest === 0 ? String(taka) : `${taka}.${String(rest).padStart(2, '0')}`;
+}
+
 export type CreateAnswer =
   { ok: true; paymentID: string; bkashURL: string; callbackURL: string } | PaymentFailureAnswer;
 

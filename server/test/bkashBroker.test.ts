@@ -330,27 +330,29 @@ describe('payment broker against the simulator', () => {
         status: 400,
         answer: { ok: false, message: 'agreementID is required' },
       },
-      {
-        body: { mode: 'payWithoutAgreement', amount: '12abc' },
-        status: 200,
-        answer: { ok: false, statusCode: '2006', message: 'Invalid amount' },
-      },
-      {
-        body: { mode: 'payWithoutAgreement', amount: '-5' },
-        status: 200,
-        answer: { ok: false, statusCode: '2006', message: 'Invalid amount' },
-      },
+      ...['12abc', '-5', '0', '0.00', '100.5', '100.499', '1e3', '0100', '1000000.01'].map(
+        (amount) => ({
+          body: { mode: 'payWithoutAgreement', amount },
+          status: 400,
+          answer: {
+            ok: false,
+            message: `Invalid amount "${amount}": taka as "100" or "100.50", above 0 and at most 1000000`,
+          },
+        }),
+      ),
       {
         body: { mode: 'payWithAgreement', amount: '5', agreementID: 'nope' },
         status: 200,
         answer: { ok: false, statusCode: '2051', message: 'invalid agreement ID' },
       },
     ];
+    const creates = h.sim.counts.create;
     for (const c of cases) {
       const answer = await broker(h, PAYMENT_PATHS.create, c.body);
       assert.equal(answer.status, c.status, JSON.stringify(c.body));
       assert.deepEqual(answer.body, c.answer);
     }
+    assert.equal(h.sim.counts.create, creates, 'nothing of this reaches bKash as a payment');
   });
 });
 

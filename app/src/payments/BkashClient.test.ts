@@ -93,7 +93,7 @@ describe('BkashClient', () => {
         path: PAYMENT_PATHS.create,
         body: [
           ['mode', 'payWithAgreement'],
-          ['amount', '250.5'],
+          ['amount', '250.50'],
           ['agreementID', 'AG1'],
         ],
         options: { auth: true, baseAddress: BROKER },
@@ -213,6 +213,34 @@ describe('BkashClient', () => {
     expect(await failureOf(h.client.payWithoutAgreement(h.host, 500))).toBe(message);
     // A page that will never be shown is given up, so the web popup does not linger.
     expect(h.session.abandon).toHaveBeenCalledTimes(execute ? 0 : 1);
+  });
+
+  it.each<[number, string | null]>([
+    [500, '500'],
+    [250.5, '250.50'],
+    [0.1 + 0.2, '0.30'],
+    [1_000_000, '1000000'],
+    [100.499999, null],
+    [1.005, null],
+    [1e-10, null],
+    [0, null],
+    [-20, null],
+    [1_000_000.01, null],
+    [Number.NaN, null],
+  ])('sends %p taka as %p, and no checkout for an amount bKash would refuse', async (amount, wire) => {
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(PAID)],
+    });
+    const paying = h.client.payWithoutAgreement(h.host, amount);
+    if (wire === null) {
+      expect(await failureOf(paying)).toBe('Invalid amount');
+      expect(h.host.begin).not.toHaveBeenCalled();
+      expect(h.calls).toEqual([]);
+    } else {
+      await paying;
+      expect(h.calls[0]!.body).toContainEqual(['amount', wire]);
+    }
   });
 
   it('settles an unanswered execute with one status query, never a second execute', async () => {

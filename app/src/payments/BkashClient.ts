@@ -1,6 +1,7 @@
 import {
   CREATE_BODY_ORDER,
   PAYMENT_PATHS,
+  amountText,
   isCallbackStatus,
   type AgreementResult as AgreementAnswer,
   type CallbackStatus,
@@ -60,6 +61,8 @@ export class AgreementResult {
 }
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
+/** bKash's own message for an amount it will not take; such an amount is not sent at all. */
+export const INVALID_AMOUNT = 'Invalid amount';
 
 const MESSAGES = {
   payment: { cancelled: 'Payment Cancelled', failed: 'Payment Failed' },
@@ -97,7 +100,7 @@ export class BkashClient {
 
   payWithoutAgreement(screen: CheckoutHost, amount: number): Promise<PaymentResult> {
     return this.checkout(screen, 'payWithoutAgreement', {
-      amount: String(amount),
+      amount: amountText(amount),
     }) as Promise<PaymentResult>;
   }
 
@@ -107,7 +110,7 @@ export class BkashClient {
     amount: number,
   ): Promise<PaymentResult> {
     return this.checkout(screen, 'payWithAgreement', {
-      amount: String(amount),
+      amount: amountText(amount),
       agreementID,
     }) as Promise<PaymentResult>;
   }
@@ -115,19 +118,21 @@ export class BkashClient {
   private async checkout(
     screen: CheckoutHost,
     mode: CheckoutMode,
-    fields: { amount?: string; agreementID?: string },
+    fields: { amount?: string | null; agreementID?: string },
   ): Promise<PaymentResult | AgreementResult> {
     const messages = mode === 'createAgreement' ? MESSAGES.agreement : MESSAGES.payment;
+    // Negative, zero, huge or sub-paisa amounts: no checkout page for them.
+    if (fields.amount === null) throw new PaymentFailure(INVALID_AMOUNT);
     // Before any await: on the web this opens the popup while the press still counts.
     const session = screen.begin();
 
     let created: Record<string, unknown>;
     try {
-      const values: Record<string, string | undefined> = { mode, ...fields };
+      const values: Record<string, string | null | undefined> = { mode, ...fields };
       const body: [string, string][] = [];
       for (const key of CREATE_BODY_ORDER) {
         const value = values[key];
-        if (value !== undefined) body.push([key, value]);
+        if (typeof value === 'string') body.push([key, value]);
       }
       created = this.answerOf(await this.send(PAYMENT_PATHS.create, body), messages.failed);
     } catch (error) {

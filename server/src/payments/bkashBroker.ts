@@ -3,7 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CHECKOUT_CHANNEL,
   CHECKOUT_MODES,
+  MAX_AMOUNT,
   PAYMENT_PATHS,
+  isAmountText,
   isCallbackStatus,
   type CallbackStatus,
   type CheckoutMode,
@@ -228,6 +230,15 @@ export async function bkashBrokerPlugin(
     const agreementID = str(body.agreementID).trim();
     if (mode !== 'createAgreement' && !amount)
       return reply.code(400).send(failure('amount is required'));
+    if (mode !== 'createAgreement' && !isAmountText(amount)) {
+      return reply
+        .code(400)
+        .send(
+          failure(
+            `Invalid amount "${amount.slice(0, 40)}": taka as "100" or "100.50", above 0 and at most ${MAX_AMOUNT}`,
+          ),
+        );
+    }
     if (mode === 'payWithAgreement' && !agreementID)
       return reply.code(400).send(failure('agreementID is required'));
 
