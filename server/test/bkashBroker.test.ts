@@ -381,11 +381,25 @@ describe('broker token handling', () => {
     try {
       const created = await create(h, 'payWithoutAgreement', { amount: '75' });
       await approve(created);
-      const answer = await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
+      const executing = broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
+      while (h.sim.counts.execute === 0) await new Promise((r) => setTimeout(r, 10));
+      // An app whose own execute gave up asks meanwhile: it hears that execute's answer.
+      const asked = await broker(h, PAYMENT_PATHS.status, { paymentID: created.paymentID });
+      const answer = await executing;
       assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
       assert.equal(answer.body.amount, '75');
+      assert.deepEqual(asked, answer);
       assert.equal(h.sim.counts.query, 1);
       assert.equal(h.sim.counts.execute, 1);
+
+      // An execute that never reached the broker: asking closes the checkout for a late one.
+      const lost = await create(h, 'payWithoutAgreement', { amount: '80' });
+      await approve(lost);
+      const status = await broker(h, PAYMENT_PATHS.status, { paymentID: lost.paymentID });
+      assert.deepEqual(status, { status: 200, body: { ok: false, message: '' } });
+      const late = await broker(h, PAYMENT_PATHS.execute, { paymentID: lost.paymentID });
+      assert.equal(late.status, 409);
+      assert.deepEqual([h.sim.counts.execute, h.sim.counts.query], [1, 1]);
     } finally {
       await h.close();
     }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CHECKOUT_CHANNEL,
   CHECKOUT_MODES,
@@ -56,8 +56,15 @@ interface Checkout {
   key: string;
   /** What the payer's browser brought to the callback page; the first report counts. */
   outcome: CallbackStatus | null;
-  state: 'created' | 'executing' | 'done';
+  /** The one execute (or the closing of a checkout that never got one), running or settled. */
+  execution: Promise<Settled> | null;
   createdAt: number;
+}
+
+/** A broker answer with its HTTP status, kept so that asking again gets the same answer. */
+interface Settled {
+  code: number;
+  answer: ExecuteAnswer;
 }
 
 const CHECKOUT_LIFETIME_MS = 24 * 3600 * 1000;
@@ -203,20 +210,44 @@ export async function bkashBrokerPlugin(
     return checkout && checkout.phone === phone ? { paymentID, checkout } : null;
   }
 
-  function bkashFailure(
-    request: FastifyRequest,
-    reply: FastifyReply,
+  function refusal(
+    log: FastifyBaseLogger,
     error: unknown,
-  ): PaymentFailureAnswer {
+  ): { code: number; answer: PaymentFailureAnswer } {
     if (error instanceof BkashError) {
-      request.log.info({ statusCode: error.statusCode }, `bKash refused: ${error.statusMessage}`);
-      return failure(error.statusMessage, error.statusCode);
+      log.info({ statusCode: error.statusCode }, `bKash refused: ${error.statusMessage}`);
+      return { code: 200, answer: failure(error.statusMessage, error.statusCode) };
     }
-    request.log.warn(
-      `bKash call failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    void reply.code(502);
-    return failure('');
+    log.warn(`bKash call failed: ${error instanceof Error ? error.message : String(error)}`);
+    return { code: 502, answer: failure('') };
+  }
+
+  async function executeOnce(
+    log: FastifyBaseLogger,
+    paymentID: string,
+    mode: CheckoutMode,
+  ): Promise<Settled> {
+    try {
+      return {
+        code: 200,
+        answer: toExecuteAnswer(mode, await api.call('/tokenized/checkout/execute', { paymentID })),
+      };
+    } catch (error) {
+      if (!(error instanceof BkashTransportError && error.timedOut)) return refusal(log, error);
+    }
+    // The execute may have gone through; bKash's status says which.
+    log.warn(`bKash execute timed out, querying ${paymentID}`);
+    try {
+      return {
+        code: 200,
+        answer: toExecuteAnswer(
+          mode,
+          await api.call('/tokenized/checkout/payment/status', { paymentID }),
+        ),
+      };
+    } catch (error) {
+      return refusal(log, error);
+    }
   }
 
   app.post(PAYMENT_PATHS.create, async (request, reply): Promise<CreateAnswer | FastifyReply> => {
@@ -280,14 +311,15 @@ export async function bkashBrokerPlugin(
         appOrigin: origin,
         key,
         outcome: null,
-        state: 'created',
+        execution: null,
         createdAt: started,
       });
       keys.set(key, paymentID);
       request.log.info(`bKash checkout created: ${mode} ${paymentID}`);
       return { ok: true, paymentID, bkashURL, callbackURL };
     } catch (error) {
-      return bkashFailure(request, reply, error);
+      const refused = refusal(request.log, error);
+      return reply.code(refused.code).send(refused.answer);
     }
   });
 
@@ -301,30 +333,10 @@ export async function bkashBrokerPlugin(
     if (checkout.outcome !== 'success')
       return reply.code(409).send(failure('The payer has not approved this payment'));
     // Only one execute per checkout, whatever the app or a replayed request sends.
-    if (checkout.state !== 'created')
-      return reply.code(409).send(failure('Payment already executed'));
-    checkout.state = 'executing';
-    try {
-      return toExecuteAnswer(
-        checkout.mode,
-        await api.call('/tokenized/checkout/execute', { paymentID }),
-      );
-    } catch (error) {
-      if (!(error instanceof BkashTransportError && error.timedOut))
-        return bkashFailure(request, reply, error);
-      // The execute may have gone through; bKash's status says which.
-      request.log.warn(`bKash execute timed out, querying ${paymentID}`);
-      try {
-        return toExecuteAnswer(
-          checkout.mode,
-          await api.call('/tokenized/checkout/payment/status', { paymentID }),
-        );
-      } catch (queryError) {
-        return bkashFailure(request, reply, queryError);
-      }
-    } finally {
-      checkout.state = 'done';
-    }
+    if (checkout.execution) return reply.code(409).send(failure('Payment already executed'));
+    checkout.execution = executeOnce(request.log, paymentID, checkout.mode);
+    const settled = await checkout.execution;
+    return reply.code(settled.code).send(settled.answer);
   });
 
   app.post(PAYMENT_PATHS.status, async (request, reply): Promise<ExecuteAnswer | FastifyReply> => {
@@ -332,14 +344,13 @@ export async function bkashBrokerPlugin(
     if (!payer) return reply;
     const own = ownCheckout(request.body, payer.phone);
     if (!own) return reply.code(404).send(failure('Unknown payment'));
-    try {
-      return toExecuteAnswer(
-        own.checkout.mode,
-        await api.call('/tokenized/checkout/payment/status', { paymentID: own.paymentID }),
-      );
-    } catch (error) {
-      return bkashFailure(request, reply, error);
-    }
+    // The app asks when its execute brought no answer. The broker's execute already settles a
+    // late bKash answer with the one status query, so this is that execute's answer, awaited if
+    // it still runs. A checkout the broker never executed is closed now: an execute arriving
+    // after the app has told the member it failed must not move money.
+    own.checkout.execution ??= Promise.resolve({ code: 200, answer: failure('') });
+    const settled = await own.checkout.execution;
+    return reply.code(settled.code).send(settled.answer);
   });
 
   app.post(PAYMENT_PATHS.outcome, async (request, reply): Promise<OutcomeAnswer | FastifyReply> => {
