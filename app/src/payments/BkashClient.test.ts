@@ -227,21 +227,24 @@ describe('BkashClient', () => {
     [-20, null],
     [1_000_000.01, null],
     [Number.NaN, null],
-  ])('sends %p taka as %p, and no checkout for an amount bKash would refuse', async (amount, wire) => {
-    const h = harness({
-      [PAYMENT_PATHS.create]: [json(CREATED)],
-      [PAYMENT_PATHS.execute]: [json(PAID)],
-    });
-    const paying = h.client.payWithoutAgreement(h.host, amount);
-    if (wire === null) {
-      expect(await failureOf(paying)).toBe('Invalid amount');
-      expect(h.host.begin).not.toHaveBeenCalled();
-      expect(h.calls).toEqual([]);
-    } else {
-      await paying;
-      expect(h.calls[0]!.body).toContainEqual(['amount', wire]);
-    }
-  });
+  ])(
+    'sends %p taka as %p, and no checkout for an amount bKash would refuse',
+    async (amount, wire) => {
+      const h = harness({
+        [PAYMENT_PATHS.create]: [json(CREATED)],
+        [PAYMENT_PATHS.execute]: [json(PAID)],
+      });
+      const paying = h.client.payWithoutAgreement(h.host, amount);
+      if (wire === null) {
+        expect(await failureOf(paying)).toBe('Invalid amount');
+        expect(h.host.begin).not.toHaveBeenCalled();
+        expect(h.calls).toEqual([]);
+      } else {
+        await paying;
+        expect(h.calls[0]!.body).toContainEqual(['amount', wire]);
+      }
+    },
+  );
 
   it('settles an unanswered execute with one status query, never a second execute', async () => {
     const paid = harness({
