@@ -360,17 +360,24 @@ describe('broker token handling', () => {
   it('grants once, refreshes after expiry and grants again after the refresh window', async () => {
     const h = await start();
     try {
+      // Requests that all find no token yet share one grant.
+      await Promise.all([1, 2, 3, 4].map(() => create(h, 'createAgreement')));
       for (let i = 0; i < 3; i++) await create(h, 'createAgreement');
       assert.deepEqual([h.sim.counts.grant, h.sim.counts.refresh], [1, 0]);
 
       h.clock.ms += 3601 * 1000; // the simulator now refuses the first id_token
-      await create(h, 'payWithoutAgreement', { amount: '1' });
+      await Promise.all([1, 2, 3].map(() => create(h, 'payWithoutAgreement', { amount: '1' })));
       await create(h, 'payWithoutAgreement', { amount: '1' });
       assert.deepEqual([h.sim.counts.grant, h.sim.counts.refresh], [1, 1]);
 
+      // Renewed shortly before bKash would refuse it, not after a refused call.
+      h.clock.ms += 3570 * 1000;
+      await create(h, 'payWithoutAgreement', { amount: '1' });
+      assert.deepEqual([h.sim.counts.grant, h.sim.counts.refresh], [1, 2]);
+
       h.clock.ms += 29 * 24 * 3600 * 1000;
       await create(h, 'payWithoutAgreement', { amount: '1' });
-      assert.deepEqual([h.sim.counts.grant, h.sim.counts.refresh], [2, 1]);
+      assert.deepEqual([h.sim.counts.grant, h.sim.counts.refresh], [2, 2]);
     } finally {
       await h.close();
     }
