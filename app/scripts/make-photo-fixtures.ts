@@ -5,7 +5,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import bmp from 'bmp-js';
 import { GifWriter } from 'omggif';
 import piexif from 'piexifjs';
 import sharp from 'sharp';
@@ -107,16 +106,54 @@ function gifTwoFrames(width: number, height: number): Buffer {
   return out.subarray(0, writer.end());
 }
 
-function bmp24(width: number, height: number): Buffer {
+interface BmpLayout {
+  /** Info header size: 40 (the classic one), 108 or 124 (the newer ones many editors write). */
+  header: 40 | 108 | 124;
+  bits: 24 | 32;
+  topDown?: boolean;
+  /** 32-bit only: explicit channel masks (BI_BITFIELDS). */
+  bitfields?: boolean;
+}
+
+/** An uncompressed BMP of the scene, written field by field so each layout can be chosen. */
+export function bmpFile(width: number, height: number, layout: BmpLayout): Buffer {
   const rgb = scene(width, height);
-  const abgr = Buffer.alloc(width * height * 4);
-  for (let i = 0; i < width * height; i++) {
-    abgr[i * 4] = 255;
-    abgr[i * 4 + 1] = rgb[i * 3 + 2];
-    abgr[i * 4 + 2] = rgb[i * 3 + 1];
-    abgr[i * 4 + 3] = rgb[i * 3];
+  const bytesPerPixel = layout.bits / 8;
+  const stride = Math.ceil((width * bytesPerPixel) / 4) * 4;
+  const masks = layout.bitfields && layout.header === 40 ? 12 : 0;
+  const offset = 14 + layout.header + masks;
+  const out = Buffer.alloc(offset + stride * height);
+  out.write('BM', 0, 'latin1');
+  out.writeUInt32LE(out.length, 2);
+  out.writeUInt32LE(offset, 10);
+  out.writeUInt32LE(layout.header, 14);
+  out.writeInt32LE(width, 18);
+  out.writeInt32LE(layout.topDown ? -height : height, 22);
+  out.writeUInt16LE(1, 26);
+  out.writeUInt16LE(layout.bits, 28);
+  out.writeUInt32LE(layout.bitfields ? 3 : 0, 30);
+  out.writeUInt32LE(stride * height, 34);
+  out.writeInt32LE(2835, 38);
+  out.writeInt32LE(2835, 42);
+  if (layout.bitfields) {
+    out.writeUInt32LE(0x00ff0000, 54);
+    out.writeUInt32LE(0x0000ff00, 58);
+    out.writeUInt32LE(0x000000ff, 62);
+    if (layout.header > 40) out.writeUInt32LE(0xff000000, 66);
   }
-  return bmp.encode({ width, height, data: abgr }).data;
+  if (layout.header > 40) out.write('BGRs', 70, 'latin1'); // sRGB colour space
+  for (let y = 0; y < height; y++) {
+    const row = offset + (layout.topDown ? y : height - 1 - y) * stride;
+    for (let x = 0; x < width; x++) {
+      const p = (y * width + x) * 3;
+      const o = row + x * bytesPerPixel;
+      out[o] = rgb[p + 2];
+      out[o + 1] = rgb[p + 1];
+      out[o + 2] = rgb[p];
+      if (bytesPerPixel === 4) out[o + 3] = 255;
+    }
+  }
+  return out;
 }
 
 async function main() {
@@ -140,7 +177,10 @@ async function main() {
     '16bit-105x70.png': await raw(105, 70).toColourspace('rgb16').png().toBuffer(),
     'interlaced-133x89.png': await raw(133, 89).png({ progressive: true }).toBuffer(),
     'animated-120x90.gif': gifTwoFrames(120, 90),
-    'rgb-150x100.bmp': bmp24(150, 100),
+    'rgb-150x100.bmp': bmpFile(150, 100, { header: 40, bits: 24 }),
+    'v5-header-97x61.bmp': bmpFile(97, 61, { header: 124, bits: 24 }),
+    'bitfields-32-top-down-75x50.bmp': bmpFile(75, 50, { header: 40, bits: 32, bitfields: true, topDown: true }),
+    'v4-header-32-bitfields-64x48.bmp': bmpFile(64, 48, { header: 108, bits: 32, bitfields: true }),
     'image-64x64.webp': await raw(64, 64).webp().toBuffer(),
   };
   // One stored picture tagged with each orientation; sharp's auto-orientation is the referee.
@@ -160,13 +200,18 @@ async function main() {
   files['damaged-scrambled.jpg'] = scrambled;
   const png = files['rgb-500x167.png'];
   files['damaged-truncated.png'] = png.subarray(0, Math.floor(png.length / 2));
+  const bmp = files['v5-header-97x61.bmp'];
+  files['damaged-truncated.bmp'] = bmp.subarray(0, Math.floor(bmp.length / 2));
   files['not-an-image.txt'] = Buffer.from('This is a note, not a picture.\n');
 
   for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
   console.log(`wrote ${Object.keys(files).length} files to ${dir}`);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+// The tests import the scene; only a direct run rewrites the folder.
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,11 +1,14 @@
 import { Buffer } from 'buffer';
 import { GifReader } from 'omggif';
-import bmp from 'bmp-js';
 import jpeg from 'jpeg-js';
 import UPNG from 'upng-js';
+import { decode as decodeBmp } from 'bmp-ts';
 
 import { findJpegExif, findPngExif } from './exif';
 import type { DecodedImage, ImageFormat, RgbImage } from './types';
+
+// Two letters alone are too weak a signature: the info header's size must be one BMP knows.
+const BMP_HEADER_SIZES = new Set([12, 40, 52, 56, 64, 108, 124]);
 
 /** The format named by the file's first bytes, or null when it is none we decode. */
 export function detectFormat(bytes: Uint8Array): ImageFormat | null {
@@ -25,7 +28,9 @@ export function detectFormat(bytes: Uint8Array): ImageFormat | null {
   ) {
     return 'gif';
   }
-  if (b.length >= 26 && b[0] === 0x42 && b[1] === 0x4d) return 'bmp';
+  if (b.length >= 26 && b[0] === 0x42 && b[1] === 0x4d && BMP_HEADER_SIZES.has(b[14] | (b[15] << 8) | (b[16] << 16) | (b[17] << 24))) {
+    return 'bmp';
+  }
   return null;
 }
 
@@ -71,21 +76,18 @@ function decodeGifRgb(bytes: Uint8Array): RgbImage {
 }
 
 function decodeBmpRgb(bytes: Uint8Array): RgbImage {
-  // bmp-js reads through Node's Buffer API and allocates with the global Buffer.
+  // bmp-ts reads through Node's Buffer API and allocates with the global Buffer.
   const g = globalThis as { Buffer?: unknown };
   if (g.Buffer === undefined) g.Buffer = Buffer;
-  const image = bmp.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  let image: { width: number; height: number; data: Uint8Array };
+  try {
+    image = decodeBmp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { toRGBA: true });
+  } catch (error) {
+    throw new Error(`BMP data is damaged (${error instanceof Error ? error.message : String(error)})`);
+  }
   const { width, height } = image;
   if (!(width > 0 && height > 0)) throw new Error('BMP has no pixels');
-  // bmp-js gives A, B, G, R per pixel.
-  const src = image.data;
-  const data = new Uint8Array(width * height * 3);
-  for (let i = 0, j = 0; j < data.length; i += 4) {
-    data[j++] = src[i + 3];
-    data[j++] = src[i + 2];
-    data[j++] = src[i + 1];
-  }
-  return { width, height, data };
+  return { width, height, data: rgbaToRgb(image.data, width, height) };
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   type RgbImage,
 } from './index';
 import { fixture, fromBase64, jpegSegments } from './testSupport';
+import { scene } from '../../scripts/make-photo-fixtures';
 
 interface SizeCase {
   file: string;
@@ -40,6 +41,9 @@ const sizeCases: SizeCase[] = [
   { file: 'interlaced-133x89.png', width: 300, height: 201 }, // 200.75
   { file: 'animated-120x90.gif', width: 300, height: 225 },
   { file: 'rgb-150x100.bmp', width: 300, height: 200 },
+  { file: 'v5-header-97x61.bmp', width: 300, height: 189 }, // 188.66
+  { file: 'bitfields-32-top-down-75x50.bmp', width: 300, height: 200 },
+  { file: 'v4-header-32-bitfields-64x48.bmp', width: 300, height: 225 },
   ...[1, 2, 3, 4].map((o) => ({ file: `orientation-${o}-200x120.jpg`, width: 300, height: 180 })),
   ...[5, 6, 7, 8].map((o) => ({ file: `orientation-${o}-200x120.jpg`, width: 300, height: 500 })),
   { file: 'orientation-6-exif-png-200x120.png', width: 300, height: 500 },
@@ -84,6 +88,23 @@ describe('encodePhotoForUpload', () => {
     const decoded = decodeImage(bytes)!;
     const upright = orient(decoded, readOrientation(decoded.exif));
     expect(Buffer.from(scaleTo300(upright).data).equals(Buffer.from(referenceScale(upright, height).data))).toBe(true);
+  });
+
+  // The size table would pass with garbled pixels; lossless sources must give back the scene they were made from.
+  it.each([
+    'rgb-500x167.png',
+    'alpha-160x120.png',
+    '16bit-105x70.png',
+    'interlaced-133x89.png',
+    'rgb-150x100.bmp',
+    'v5-header-97x61.bmp',
+    'bitfields-32-top-down-75x50.bmp',
+    'v4-header-32-bitfields-64x48.bmp',
+  ])('%s decodes to the exact pixels it was made from', (file) => {
+    const decoded = decodeImage(fixture(file))!;
+    const expected = scene(decoded.width, decoded.height);
+    expect(`${decoded.width}x${decoded.height}`).toBe(/(\d+x\d+)\.\w+$/.exec(file)![1]);
+    expect(Buffer.from(decoded.data).equals(expected)).toBe(true);
   });
 
   it('copies an image that already has the target size unchanged', () => {
@@ -164,11 +185,14 @@ describe('what is not a usable picture', () => {
     await expect(encodePhotoForUpload(fixture(file))).resolves.toBeNull();
   });
 
-  it('empty data gives null', async () => {
-    await expect(encodePhotoForUpload(new Uint8Array(0))).resolves.toBeNull();
+  it.each([
+    ['empty data', ''],
+    ['text that happens to start with "BM"', 'BMW service booked for Monday, bring the logbook and both keys.'],
+  ])('%s gives null', async (_case, text) => {
+    await expect(encodePhotoForUpload(new Uint8Array(Buffer.from(text, 'latin1')))).resolves.toBeNull();
   });
 
-  it.each(['damaged-truncated.jpg', 'damaged-scrambled.jpg', 'damaged-truncated.png'])('%s rejects', async (file) => {
+  it.each(['damaged-truncated.jpg', 'damaged-scrambled.jpg', 'damaged-truncated.png', 'damaged-truncated.bmp'])('%s rejects', async (file) => {
     await expect(encodePhotoForUpload(fixture(file))).rejects.toThrow(Error);
   });
 });
