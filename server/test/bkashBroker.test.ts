@@ -22,6 +22,8 @@ const basic = (who: { phone: string; password: string }) =>
 interface Harness {
   url: string;
   sim: BkashSimulator;
+  /** The client addresses the member checks were given, for their throttle. */
+  addresses: Set<string>;
   clock: { ms: number };
   close: () => Promise<void>;
 }
@@ -39,16 +41,20 @@ async function start(
     timeoutMs: options.timeoutMs ?? 5000,
   };
   const members = new Map([MEMBER, OTHER].map((m) => [basic(m), { phone: m.phone }]));
+  const addresses = new Set<string>();
   const app: FastifyInstance = Fastify({ forceCloseConnections: true });
   await app.register(bkashSimulatorPlugin, { simulator: sim });
   await app.register(bkashBrokerPlugin, {
     bkash,
     now,
-    authenticate: async (header) => (header ? (members.get(header) ?? null) : null),
+    authenticate: async (header, address) => {
+      addresses.add(address);
+      return header ? (members.get(header) ?? null) : null;
+    },
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   bkash.baseAddress = simulatorBaseAddress(url);
-  return { url, sim, clock, close: () => app.close() };
+  return { url, sim, addresses, clock, close: () => app.close() };
 }
 
 async function broker(h: Harness, path: string, body: unknown, who = MEMBER) {
@@ -251,6 +257,7 @@ describe('payment broker against the simulator', () => {
       body: JSON.stringify({ paymentID }),
     });
     assert.equal(anonymous.status, 401);
+    assert.deepEqual([...h.addresses], ['127.0.0.1'], 'guesses are throttled per address too');
     assert.equal((await outcomeOf(h, 'TR0011NOSUCH')).status, 404);
 
     // The real approval is recorded; a later callback, even at the right address, changes nothing.

@@ -28,9 +28,13 @@ import {
  * page bKash's checkout returns to. Nothing about a payment is written to the register.
  */
 
-/** The approved member whose credentials an `Authorization` header value carries, or null. */
+/**
+ * The approved member whose credentials an `Authorization` header value carries, or null; failed
+ * attempts are throttled per phone number and per client address.
+ */
 export type MemberAuthenticator = (
   authorization: string | undefined,
+  clientAddress: string,
 ) => Promise<{ phone: string } | null>;
 
 export interface BrokerOptions {
@@ -191,7 +195,7 @@ export async function bkashBrokerPlugin(
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<{ phone: string } | null> {
-    const found = await options.authenticate(request.headers.authorization);
+    const found = await options.authenticate(request.headers.authorization, request.ip);
     if (!found) {
       void reply
         .code(401)
