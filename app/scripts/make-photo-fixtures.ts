@@ -166,6 +166,8 @@ async function main() {
     'grey-333x500.jpg': cjpeg(pgm(333, 500), ['-quality', '85']),
     'restart-420-641x479.jpg': cjpeg(ppm(641, 479), ['-quality', '85', '-restart', '3B']),
     'optimised-411-517x389.jpg': cjpeg(ppm(517, 389), ['-quality', '75', '-sample', '4x1', '-optimize']),
+    'adobe-rgb-120x80.jpg': cjpeg(ppm(120, 80), ['-quality', '95', '-rgb']),
+    'cmyk-120x80.jpg': await raw(120, 80).toColourspace('cmyk').jpeg({ quality: 95 }).toBuffer(),
     'progressive-420-800x600.jpg': await raw(800, 600).jpeg({ quality: 85, progressive: true }).toBuffer(),
     'exact-300x200.jpg': await raw(300, 200).jpeg({ quality: 90 }).toBuffer(),
     'tiny-7x3.jpg': await raw(7, 3).jpeg({ quality: 90 }).toBuffer(),

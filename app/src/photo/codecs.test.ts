@@ -47,6 +47,7 @@ describe('sampling JPEG decoder', () => {
     'restart-420-641x479.jpg',
     'optimised-411-517x389.jpg',
     'tiny-7x3.jpg',
+    'adobe-rgb-120x80.jpg',
   ];
 
   it.each(baseline)('%s: every sample, and a sparse selection, equal the jpeg-js full decode', (file) => {

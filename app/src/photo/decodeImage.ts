@@ -4,7 +4,7 @@ import jpeg from 'jpeg-js';
 import UPNG from 'upng-js';
 import { decode as decodeBmp } from 'bmp-ts';
 
-import { findJpegExif, findPngExif } from './exif';
+import { findJpegExif, findPngExif, jpegAdobeTransform } from './exif';
 import type { DecodedImage, ImageFormat, RgbImage } from './types';
 
 // Two letters alone are too weak a signature: the info header's size must be one BMP knows.
@@ -36,7 +36,9 @@ export function detectFormat(bytes: Uint8Array): ImageFormat | null {
 
 /** Full decode of a baseline or progressive JPEG by jpeg-js. */
 export function decodeJpegFull(bytes: Uint8Array): RgbImage {
-  const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false });
+  // jpeg-js reads three components as YCbCr even when the Adobe segment says they are RGB.
+  const colorTransform = jpegAdobeTransform(bytes) === 0 ? false : undefined;
+  const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false, colorTransform });
   return { width: image.width, height: image.height, data: image.data };
 }
 

@@ -30,6 +30,8 @@ const sizeCases: SizeCase[] = [
   { file: 'restart-420-641x479.jpg', width: 300, height: 224 }, // 224.18
   { file: 'optimised-411-517x389.jpg', width: 300, height: 226 }, // 225.73
   { file: 'progressive-420-800x600.jpg', width: 300, height: 225 },
+  { file: 'adobe-rgb-120x80.jpg', width: 300, height: 200 },
+  { file: 'cmyk-120x80.jpg', width: 300, height: 200 },
   { file: 'exact-300x200.jpg', width: 300, height: 200 },
   { file: 'tiny-7x3.jpg', width: 300, height: 129 }, // 128.57
   { file: 'rgb-500x167.png', width: 300, height: 100 }, // 100.2
@@ -106,6 +108,19 @@ describe('encodePhotoForUpload', () => {
     expect(`${decoded.width}x${decoded.height}`).toBe(/(\d+x\d+)\.\w+$/.exec(file)![1]);
     expect(Buffer.from(decoded.data).equals(expected)).toBe(true);
   });
+
+  // JPEG is lossy and decoders round differently: a few levels apart is agreement, a wrong colour model is not.
+  it.each(['baseline-420-1000x333.jpg', 'grey-333x500.jpg', 'restart-420-641x479.jpg', 'progressive-420-800x600.jpg', 'adobe-rgb-120x80.jpg'])(
+    '%s decodes to the colours an independent decoder sees',
+    async (file) => {
+      const bytes = fixture(file);
+      const ours = decodeImage(bytes)!;
+      const theirs = await sharp(Buffer.from(bytes)).toColourspace('srgb').raw().toBuffer();
+      let total = 0;
+      for (let i = 0; i < ours.data.length; i++) total += Math.abs(ours.data[i] - theirs[i]);
+      expect(total / ours.data.length).toBeLessThan(3);
+    },
+  );
 
   it('copies an image that already has the target size unchanged', () => {
     const decoded = decodeImage(fixture('exact-300x200.jpg'))!;

@@ -1,5 +1,6 @@
 const ORIENTATION_TAG = 0x0112;
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
+const ADOBE_HEADER = [0x41, 0x64, 0x6f, 0x62, 0x65, 0]; // "Adobe" and the version's high byte, as jpeg-js matches it
 
 function startsWith(bytes: Uint8Array, at: number, prefix: number[]): boolean {
   if (at + prefix.length > bytes.length) return false;
@@ -7,30 +8,45 @@ function startsWith(bytes: Uint8Array, at: number, prefix: number[]): boolean {
   return true;
 }
 
-/** The TIFF block of the first EXIF APP1 segment of a JPEG file, if any. */
-export function findJpegExif(bytes: Uint8Array): Uint8Array | undefined {
+/** The body (after `header`) of the first APPn segment `marker` whose body starts with `header`. */
+function findJpegApp(bytes: Uint8Array, marker: number, header: number[]): Uint8Array | undefined {
   let pos = 2;
   while (pos + 4 <= bytes.length) {
     if (bytes[pos] !== 0xff) return undefined;
-    const marker = bytes[pos + 1];
-    if (marker === 0xff) {
+    const m = bytes[pos + 1];
+    if (m === 0xff) {
       pos++;
       continue;
     }
-    if (marker === 0xda || marker === 0xd9) return undefined; // scan data or end: no more headers
-    if (marker >= 0xd0 && marker <= 0xd7) {
+    if (m === 0xda || m === 0xd9) return undefined; // scan data or end: no more headers
+    if (m >= 0xd0 && m <= 0xd7) {
       pos += 2;
       continue;
     }
     const length = (bytes[pos + 2] << 8) | bytes[pos + 3];
     if (length < 2) return undefined;
-    if (marker === 0xe1 && startsWith(bytes, pos + 4, EXIF_HEADER)) {
+    if (m === marker && startsWith(bytes, pos + 4, header)) {
       const end = Math.min(bytes.length, pos + 2 + length);
-      return bytes.subarray(pos + 4 + EXIF_HEADER.length, end);
+      return bytes.subarray(pos + 4 + header.length, end);
     }
     pos += 2 + length;
   }
   return undefined;
+}
+
+/** The TIFF block of the first EXIF APP1 segment of a JPEG file, if any. */
+export function findJpegExif(bytes: Uint8Array): Uint8Array | undefined {
+  return findJpegApp(bytes, 0xe1, EXIF_HEADER);
+}
+
+/**
+ * The colour transform named by a JPEG's Adobe APP14 segment (0: none, the three components
+ * are RGB; 1: YCbCr; 2: YCCK), or undefined without one.
+ */
+export function jpegAdobeTransform(bytes: Uint8Array): number | undefined {
+  const body = findJpegApp(bytes, 0xee, ADOBE_HEADER);
+  // After "Adobe\0": version low byte, two flag words, then the transform.
+  return body && body.length >= 6 ? body[5] : undefined;
 }
 
 /** The TIFF block of a PNG file's eXIf chunk, if any. */

@@ -10,6 +10,8 @@
 // throws; the caller then falls back to the full decoder, which either reads the file or
 // reports it as damaged.
 
+import { jpegAdobeTransform } from './exif';
+
 const ZIGZAG = new Int32Array([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
   13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
@@ -530,6 +532,8 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
   const rgb = new Uint8Array(rowList.length * nCols * 3);
   const colSlots = comps.map((c) => Int32Array.from(colList, (x) => c.colSlot[0 | (x * c.scaleX * 1)]));
   const shade = new Uint8Array(3);
+  // Three components stored as RGB (Adobe transform 0) are taken as they are, as the full decode does.
+  const storedRgb = comps.length === 3 && jpegAdobeTransform(bytes) === 0;
   let o = 0;
   for (const y of rowList) {
     const rowOffs = comps.map((c) => c.lineSlot[0 | (y * c.scaleY * 1)] * c.slotCols);
@@ -544,6 +548,12 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
       const Y = comps[0].samples[rowOffs[0] + colSlots[0][i]];
       const Cb = comps[1].samples[rowOffs[1] + colSlots[1][i]];
       const Cr = comps[2].samples[rowOffs[2] + colSlots[2][i]];
+      if (storedRgb) {
+        rgb[o++] = Y;
+        rgb[o++] = Cb;
+        rgb[o++] = Cr;
+        continue;
+      }
       // Same float expressions and truncating stores as jpeg-js.
       const R = Y + 1.402 * (Cr - 128);
       const G = Y - 0.3441363 * (Cb - 128) - 0.71413636 * (Cr - 128);
