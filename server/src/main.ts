@@ -134,7 +134,12 @@ async function serve(args: string[]): Promise<void> {
   const bodyLimit = parseBodyLimit(process.env.ALUMNI_BODY_LIMIT_MB || undefined);
   const trustProxy = parseTrustProxy(process.env.ALUMNI_TRUST_PROXY || undefined);
 
-  const payments = paymentSetup({ demo });
+  let payments: ReturnType<typeof paymentSetup>;
+  try {
+    payments = paymentSetup({ demo });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
   const store = openStore(dbPath);
   const app = await buildApp({
     store,

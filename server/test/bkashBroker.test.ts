@@ -3,7 +3,11 @@ import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { PAYMENT_PATHS, type CheckoutMode } from '@alumni/protocol';
 import type { BkashSettings } from '../src/payments/bkashApi';
-import { bkashBrokerPlugin, readBkashSettings } from '../src/payments/bkashBroker';
+import {
+  bkashBrokerPlugin,
+  readBkashSettings,
+  readCallbackAddress,
+} from '../src/payments/bkashBroker';
 import {
   BkashSimulator,
   DEMO_SIMULATOR_CREDENTIALS,
@@ -463,6 +467,39 @@ describe('bKash settings from the environment', () => {
       () => readBkashSettings({ ...full, BKASH_APP_SECRET: ' ', BKASH_PASSWORD: '' }),
       /BKASH_PASSWORD, BKASH_APP_SECRET/,
     );
-    assert.throws(() => readBkashSettings({ ...full, BKASH_BASE_ADDRESS: 'sandbox' }), /http\(s\)/);
+    for (const [address, refusal] of [
+      ['sandbox', /http\(s\)/],
+      ['ftp://tokenized.sandbox.bka.sh', /http\(s\)/],
+      ['https://user:pass@tokenized.sandbox.bka.sh', /http\(s\)/],
+      // Plain http would carry the merchant's password and secret in the clear.
+      ['http://tokenized.sandbox.bka.sh/v1.2.0-beta', /must use https/],
+    ] as const) {
+      assert.throws(() => readBkashSettings({ ...full, BKASH_BASE_ADDRESS: address }), refusal);
+    }
+    assert.equal(
+      readBkashSettings({ ...full, BKASH_BASE_ADDRESS: 'http://127.0.0.1:9000/sim' })?.baseAddress,
+      'http://127.0.0.1:9000/sim',
+    );
+  });
+
+  it('takes a callback address of scheme, host and port only', () => {
+    assert.equal(readCallbackAddress({}), undefined);
+    assert.equal(readCallbackAddress({ BKASH_CALLBACK_ADDRESS: ' ' }), undefined);
+    assert.equal(
+      readCallbackAddress({ BKASH_CALLBACK_ADDRESS: 'https://alumni.example.org/' }),
+      'https://alumni.example.org',
+    );
+    for (const address of [
+      'alumni.example.org',
+      'https://alumni.example.org/pay',
+      'https://alumni.example.org?x=1',
+      'javascript:alert(1)',
+    ]) {
+      assert.throws(
+        () => readCallbackAddress({ BKASH_CALLBACK_ADDRESS: address }),
+        /BKASH_CALLBACK_ADDRESS must be a scheme, host and port/,
+        address,
+      );
+    }
   });
 });

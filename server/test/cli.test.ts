@@ -183,6 +183,12 @@ describe('command line', () => {
   });
 
   it('refuses bad settings with a clear message', async () => {
+    const BKASH_WITHOUT_SECRET = {
+      BKASH_BASE_ADDRESS: 'https://tokenized.sandbox.bka.sh/v1.2.0-beta',
+      BKASH_USERNAME: 'merchant',
+      BKASH_PASSWORD: 'merchant password',
+      BKASH_APP_KEY: 'key',
+    };
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const takenPort = String((taken.address() as AddressInfo).port);
@@ -202,6 +208,8 @@ describe('command line', () => {
       // A bare number would otherwise be read as the address 0.0.0.1.
       [['serve'], /ALUMNI_TRUST_PROXY must be/, { ALUMNI_TRUST_PROXY: '1' }],
       [['serve', '--port', takenPort], /Cannot listen on 127\.0\.0\.1 port \d+: .*EADDRINUSE/],
+      [['serve'], /bKash settings incomplete: set BKASH_APP_SECRET/, BKASH_WITHOUT_SECRET],
+      [['serve', '--demo'], /BKASH_CALLBACK_ADDRESS must be/, { BKASH_CALLBACK_ADDRESS: 'x' }],
     ];
     try {
       for (const [args, message, env] of cases) {

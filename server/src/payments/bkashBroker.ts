@@ -93,12 +93,49 @@ export function readBkashSettings(env: NodeJS.ProcessEnv = process.env): BkashSe
   if (missing.length > 0) {
     throw new Error(`bKash settings incomplete: set ${missing.map(([, name]) => name).join(', ')}`);
   }
-  if (!/^https?:\/\/[^/]+/.test(values.baseAddress)) {
+  const base = webAddress(values.baseAddress);
+  if (!base || base.search || base.hash) {
     throw new Error(
       `${ENV_KEYS.baseAddress} must be an http(s) address, got "${values.baseAddress}"`,
     );
   }
+  // The merchant's user name, password and app secret travel in these calls.
+  if (base.protocol !== 'https:' && !LOOPBACK.test(base.hostname)) {
+    throw new Error(
+      `${ENV_KEYS.baseAddress} must use https unless it is on this machine, got "${values.baseAddress}"`,
+    );
+  }
   return { ...values, baseAddress: values.baseAddress.replace(/\/+$/, '') };
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** An http(s) address without credentials, or null. */
+function webAddress(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.username || url.password ? null : url;
+}
+
+/**
+ * `BKASH_CALLBACK_ADDRESS`: scheme, host and port at which payers' browsers reach this server
+ * (behind a proxy, say); unset means each request's own.
+ */
+export function readCallbackAddress(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const text = env.BKASH_CALLBACK_ADDRESS?.trim() ?? '';
+  if (!text) return undefined;
+  const url = webAddress(text);
+  if (!url || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(
+      `BKASH_CALLBACK_ADDRESS must be a scheme, host and port such as https://alumni.example.org, got "${text}"`,
+    );
+  }
+  return url.origin;
 }
 
 function failure(message: string, statusCode?: string): PaymentFailureAnswer {

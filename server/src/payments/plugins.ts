@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppPlugin } from '../app';
 import type { BkashSettings } from './bkashApi';
-import { bkashBrokerPlugin, readBkashSettings } from './bkashBroker';
+import { bkashBrokerPlugin, readBkashSettings, readCallbackAddress } from './bkashBroker';
 import {
   BkashSimulator,
   DEMO_SIMULATOR_CREDENTIALS,
@@ -40,7 +40,7 @@ async function listenSimulator(
 export function paymentSetup(options: { demo: boolean; env?: NodeJS.ProcessEnv }): PaymentSetup {
   const env = options.env ?? process.env;
   const configured = readBkashSettings(env);
-  const callbackAddress = env.BKASH_CALLBACK_ADDRESS?.trim() || undefined;
+  const callbackAddress = readCallbackAddress(env);
   if (!configured && !options.demo)
     return { plugins: [], target: 'none', listening: async () => undefined };
 
