@@ -210,4 +210,9 @@ describe('what is not a usable picture', () => {
   it.each(['damaged-truncated.jpg', 'damaged-scrambled.jpg', 'damaged-truncated.png', 'damaged-truncated.bmp'])('%s rejects', async (file) => {
     await expect(encodePhotoForUpload(fixture(file))).rejects.toThrow(Error);
   });
+
+  it('rejects a sliver whose 300-px-wide copy would be taller than a JPEG can be, before making it', async () => {
+    const sliver = await sharp({ create: { width: 2, height: 437, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+    await expect(encodePhotoForUpload(new Uint8Array(sliver))).rejects.toThrow('300 x 65550, taller than a JPEG can be');
+  });
 });

@@ -1,11 +1,16 @@
 import type { RgbImage } from './types';
 
 export const TARGET_WIDTH = 300;
+const MAX_JPEG_SIDE = 65535;
 
 /** Height at 300 px wide, keeping the aspect ratio, halves rounded away from zero (never below 1). */
 export function targetHeight(width: number, height: number): number {
   // Integer arithmetic: round(h * 300 / w) without the float error of h / w * 300.
   const rounded = Math.floor((2 * height * TARGET_WIDTH + width) / (2 * width));
+  // Checked before any buffer of that height is made: a sliver of a picture would ask for gigabytes.
+  if (rounded > MAX_JPEG_SIDE) {
+    throw new Error(`a ${width} x ${height} picture would be ${TARGET_WIDTH} x ${rounded}, taller than a JPEG can be`);
+  }
   return Math.max(1, rounded);
 }
 
