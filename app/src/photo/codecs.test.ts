@@ -39,7 +39,7 @@ function everyNth(size: number, step: number, offset: number): Uint8Array {
 }
 
 describe('sampling JPEG decoder', () => {
-  const baseline = [
+  const sampled = [
     'baseline-420-1000x333.jpg',
     'baseline-444-150x150.jpg',
     'baseline-422-600x400.jpg',
@@ -48,9 +48,13 @@ describe('sampling JPEG decoder', () => {
     'optimised-411-517x389.jpg',
     'tiny-7x3.jpg',
     'adobe-rgb-120x80.jpg',
+    'progressive-420-800x600.jpg',
+    'progressive-422-restart-317x211.jpg',
+    'progressive-grey-203x157.jpg',
+    'orientation-6-progressive-200x120.jpg',
   ];
 
-  it.each(baseline)('%s: every sample, and a sparse selection, equal the jpeg-js full decode', (file) => {
+  it.each(sampled)('%s: every sample, and a sparse selection, equal the jpeg-js full decode', (file) => {
     const bytes = fixture(file);
     const full = decodeJpegFull(bytes);
     const all = runToEnd(sampleJpeg(bytes, (w, h) => ({ rows: new Uint8Array(h).fill(1), cols: new Uint8Array(w).fill(1) })));
@@ -75,21 +79,32 @@ describe('sampling JPEG decoder', () => {
     expect(checked).toBeGreaterThan(0);
   });
 
-  it('matches on a noisy photo-sized picture with odd dimensions', async () => {
+  it.each([false, true])('matches on a noisy photo-sized picture with odd dimensions (progressive: %s)', async (progressive) => {
     const [w, h] = [1601, 1199];
     const bytes = new Uint8Array(
       await sharp(Buffer.from(noise(w * h * 3, 7)), { raw: { width: w, height: h, channels: 3 } })
         .blur(1.2)
-        .jpeg({ quality: 93 })
+        .jpeg({ quality: 93, progressive })
         .toBuffer(),
     );
     const full = decodeJpegFull(bytes);
     const all = runToEnd(sampleJpeg(bytes, (ww, hh) => ({ rows: new Uint8Array(hh).fill(1), cols: new Uint8Array(ww).fill(1) })));
     expect(Buffer.from(all.data).equals(Buffer.from(full.data))).toBe(true);
+    // What the encoding reads: unread blocks only carry their history through the refinement scans.
+    const sparse = runToEnd(sampleJpeg(bytes, (ww, hh) => ({ rows: everyNth(hh, 19, 2), cols: everyNth(ww, 17, 1) })));
+    for (let y = 2; y < h; y += 19) {
+      for (let x = 1; x < w; x += 17) {
+        const p = (sparse.rowIndex[y] * sparse.cols + sparse.colIndex[x]) * 3;
+        const q = (y * w + x) * 3;
+        if (sparse.data[p] !== full.data[q] || sparse.data[p + 1] !== full.data[q + 1] || sparse.data[p + 2] !== full.data[q + 2]) {
+          throw new Error(`pixel ${x},${y} differs`);
+        }
+      }
+    }
   });
 
-  it('leaves progressive files to the full decoder', () => {
-    const run = () => runToEnd(sampleJpeg(fixture('progressive-420-800x600.jpg'), (w, h) => ({ rows: new Uint8Array(h), cols: new Uint8Array(w) })));
+  it('leaves arithmetic-coded files to the full decoder', () => {
+    const run = () => runToEnd(sampleJpeg(fixture('arithmetic-120x80.jpg'), (w, h) => ({ rows: new Uint8Array(h), cols: new Uint8Array(w) })));
     expect(run).toThrow(UnsupportedJpeg);
   });
 });

@@ -30,6 +30,8 @@ const sizeCases: SizeCase[] = [
   { file: 'restart-420-641x479.jpg', width: 300, height: 224 }, // 224.18
   { file: 'optimised-411-517x389.jpg', width: 300, height: 226 }, // 225.73
   { file: 'progressive-420-800x600.jpg', width: 300, height: 225 },
+  { file: 'progressive-422-restart-317x211.jpg', width: 300, height: 200 }, // 199.68
+  { file: 'progressive-grey-203x157.jpg', width: 300, height: 232 }, // 232.02
   { file: 'adobe-rgb-120x80.jpg', width: 300, height: 200 },
   { file: 'cmyk-120x80.jpg', width: 300, height: 200 },
   { file: 'exact-300x200.jpg', width: 300, height: 200 },
@@ -207,7 +209,7 @@ describe('what is not a usable picture', () => {
     await expect(encodePhotoForUpload(new Uint8Array(Buffer.from(text, 'latin1')))).resolves.toBeNull();
   });
 
-  it.each(['damaged-truncated.jpg', 'damaged-scrambled.jpg', 'damaged-truncated.png', 'damaged-truncated.bmp'])('%s rejects', async (file) => {
+  it.each(['damaged-truncated.jpg', 'damaged-scrambled.jpg', 'damaged-truncated.png', 'damaged-truncated.bmp', 'arithmetic-120x80.jpg'])('%s rejects', async (file) => {
     await expect(encodePhotoForUpload(fixture(file))).rejects.toThrow(Error);
   });
 

@@ -6,9 +6,15 @@
 // repetition, YCbCr to RGB) is that of jpeg-js, so a sampled pixel equals the pixel that
 // a full jpeg-js decode gives at the same place.
 //
-// Anything unusual (progressive or arithmetic coding, 12-bit samples, CMYK, stray markers)
-// throws; the caller then falls back to the full decoder, which either reads the file or
-// reports it as damaged.
+// A progressive file spreads each block over several scans, so its coefficients must wait
+// for the last one: they are kept only for the blocks that are read, and every other block
+// keeps one bit per coefficient (whether it is non-zero yet), which is all the refinement
+// scans need to stay in step. A 50-megapixel progressive photo thus takes tens of megabytes,
+// not the gigabyte of a full decode.
+//
+// Anything unusual (arithmetic coding, 12-bit samples, CMYK, stray markers) throws; the
+// caller then falls back to the full decoder, which either reads the file or reports it as
+// damaged.
 
 import { jpegAdobeTransform } from './exif';
 
@@ -78,6 +84,11 @@ interface Component {
   colSlot: Int32Array;
   slotCols: number;
   samples: Uint8Array;
+  /** Progressive only: per block, its slot in `coefs` (read blocks) or -1. */
+  blockSlot?: Int32Array;
+  coefs?: Int32Array;
+  /** Progressive only: two words per block, bit k set once zigzag coefficient k is non-zero. */
+  history?: Uint32Array;
 }
 
 export interface JpegSample {
@@ -196,6 +207,7 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
   let mcusPerLine = 0;
   let mcusPerColumn = 0;
   let scans = 0;
+  let progressive = false;
 
   const zz = new Int32Array(64);
   const scratch = new Int32Array(64);
@@ -261,6 +273,17 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
       c.slotCols = nCols;
       // Untouched samples read as 0, like the zero-filled lines of a full decode.
       c.samples = new Uint8Array(nLines * nCols);
+      if (progressive) {
+        const blocks = c.paddedRows * c.paddedCols;
+        c.blockSlot = new Int32Array(blocks).fill(-1);
+        let kept = 0;
+        for (let row = 0; row < c.paddedRows; row++) {
+          if (!c.rowNeeded[row]) continue;
+          for (let col = 0; col < c.paddedCols; col++) if (c.colNeeded[col]) c.blockSlot[row * c.paddedCols + col] = kept++;
+        }
+        c.coefs = new Int32Array(kept * 64);
+        c.history = new Uint32Array(blocks * 2);
+      }
     }
     components = list;
     return wanted;
@@ -309,6 +332,13 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
       }
     }
     throw new Error('invalid huffman sequence');
+  };
+
+  const receiveBits = (n: number): number => {
+    if (n === 0) return 0;
+    if (bitCnt < n) fill();
+    bitCnt -= n;
+    return (bitBuf >>> bitCnt) & ((1 << n) - 1);
   };
 
   const receiveExtend = (s: number): number => {
@@ -360,6 +390,11 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
       k++;
     }
     idct(zz, qts[c.tq]!, out, scratch, colMask);
+    storeBlock(c, row, col);
+  };
+
+  /** Copies the read samples of the block just transformed into `out`. */
+  const storeBlock = (c: Component, row: number, col: number) => {
     const base = row << 3;
     const colBase = col << 3;
     for (let y = 0; y < 8; y++) {
@@ -373,11 +408,132 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
     }
   };
 
+  // Progressive scans, in jpeg-js's arithmetic and its state machine for refinements, so the
+  // kept coefficients are the ones its full decode ends with.
+  let ss = 0;
+  let se = 63;
+  let ah = 0;
+  let al = 0;
+  let eobrun = 0;
+  let refineState = 0;
+  let refineValue = 0;
+  type CoefDecoder = (c: Component, zz: Int32Array, at: number) => void;
+
+  const dcFirst: CoefDecoder = (c, zz, at) => {
+    const t = decodeHuffman(c.dc!);
+    if (t > 16) throw new UnsupportedJpeg('DC category');
+    const diff = t === 0 ? 0 : receiveExtend(t) << al;
+    zz[at] = c.pred += diff;
+  };
+
+  const dcRefine: CoefDecoder = (_c, zz, at) => {
+    zz[at] |= receiveBits(1) << al;
+  };
+
+  const acFirst: CoefDecoder = (c, zz, at) => {
+    if (eobrun > 0) {
+      eobrun--;
+      return;
+    }
+    for (let k = ss; k <= se; ) {
+      const rs = decodeHuffman(c.ac!);
+      const s = rs & 15;
+      const r = rs >> 4;
+      if (s === 0) {
+        if (r < 15) {
+          eobrun = receiveBits(r) + (1 << r) - 1;
+          break;
+        }
+        k += 16;
+        continue;
+      }
+      k += r;
+      const value = receiveExtend(s) * (1 << al);
+      if (k < 64) zz[at + ZIGZAG[k]] = value;
+      k++;
+    }
+  };
+
+  const acRefine: CoefDecoder = (c, zz, at) => {
+    let r = 0;
+    for (let k = ss; k <= se; ) {
+      const z = at + ZIGZAG[k];
+      const direction = zz[z] < 0 ? -1 : 1;
+      switch (refineState) {
+        case 0: {
+          const rs = decodeHuffman(c.ac!);
+          const s = rs & 15;
+          r = rs >> 4;
+          if (s === 0) {
+            if (r < 15) {
+              eobrun = receiveBits(r) + (1 << r);
+              refineState = 4;
+            } else {
+              r = 16;
+              refineState = 1;
+            }
+          } else {
+            if (s !== 1) throw new Error('invalid ACn encoding');
+            refineValue = receiveExtend(s);
+            refineState = r ? 2 : 3;
+          }
+          continue;
+        }
+        case 1:
+        case 2:
+          if (zz[z]) zz[z] += (receiveBits(1) << al) * direction;
+          else {
+            r--;
+            if (r === 0) refineState = refineState === 2 ? 3 : 0;
+          }
+          break;
+        case 3:
+          if (zz[z]) zz[z] += (receiveBits(1) << al) * direction;
+          else {
+            zz[z] = refineValue << al;
+            refineState = 0;
+          }
+          break;
+        case 4:
+          if (zz[z]) zz[z] += (receiveBits(1) << al) * direction;
+          break;
+      }
+      k++;
+    }
+    if (refineState === 4) {
+      eobrun--;
+      if (eobrun === 0) refineState = 0;
+    }
+  };
+
+  let coefDecoder: CoefDecoder = dcFirst;
+  // An unread block lends its history to `hold` for the band, and takes back what became non-zero.
+  const hold = new Int32Array(64);
+  const decodeProgressiveBlock = (c: Component, row: number, col: number) => {
+    const block = row * c.paddedCols + col;
+    const slot = c.blockSlot![block];
+    if (slot >= 0) {
+      coefDecoder(c, c.coefs!, slot * 64);
+      return;
+    }
+    if (ss === 0) {
+      coefDecoder(c, hold, 0);
+      return;
+    }
+    const history = c.history!;
+    for (let k = ss; k <= se; k++) hold[ZIGZAG[k]] = (history[block * 2 + (k >> 5)] >>> (k & 31)) & 1;
+    coefDecoder(c, hold, 0);
+    for (let k = ss; k <= se; k++) if (hold[ZIGZAG[k]] !== 0) history[block * 2 + (k >> 5)] |= 1 << (k & 31);
+  };
+
   const checkOverrun = () => {
     if (bitCnt < fake) throw new Error('entropy data runs into a marker');
   };
 
-  function* decodeScan(scanComps: Component[]): Generator<void, void> {
+  function* decodeScan(
+    scanComps: Component[],
+    decodeBlock: (c: Component, row: number, col: number) => void,
+  ): Generator<void, void> {
     const single = scanComps.length === 1;
     const only = scanComps[0];
     const expected = single ? only.blocksPerLine * only.blocksPerColumn : mcusPerLine * mcusPerColumn;
@@ -390,6 +546,7 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
     fake = 0;
     while (mcu < expected) {
       for (const c of scanComps) c.pred = 0;
+      eobrun = 0;
       if (single) {
         // Like jpeg-js, a single-component scan decodes whole intervals.
         for (let n = 0; n < interval; n++) {
@@ -470,6 +627,10 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
       case 0xffc1:
         wanted = startFrame(seg);
         break;
+      case 0xffc2:
+        progressive = true;
+        wanted = startFrame(seg);
+        break;
       case 0xffc4: {
         let o = seg;
         while (o < segEnd) {
@@ -498,17 +659,34 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
           const spec = data[seg + 2 + i * 2];
           c.dc = dcTables[spec >> 4];
           c.ac = acTables[spec & 15];
-          if (!c.dc || !c.ac) throw new Error('scan uses a missing Huffman table');
           if (!qts[c.tq]) throw new Error('component uses a missing quantisation table');
-          // A full decode would accumulate a second pass or keep grey blocks for a missing one.
-          if (c.scanned) throw new UnsupportedJpeg('component in two scans');
+          if (!progressive) {
+            if (!c.dc || !c.ac) throw new Error('scan uses a missing Huffman table');
+            // A full decode would accumulate a second pass or keep grey blocks for a missing one.
+            if (c.scanned) throw new UnsupportedJpeg('component in two scans');
+          }
           c.scanned = true;
           usedQt.add(c.tq);
           scanComps.push(c);
         }
+        let decodeBlockOfScan = decodeBlock;
+        if (progressive) {
+          const at = seg + 1 + count * 2;
+          ss = data[at];
+          se = data[at + 1];
+          ah = data[at + 2] >> 4;
+          al = data[at + 2] & 15;
+          refineState = 0;
+          if (ss === 0) coefDecoder = ah === 0 ? dcFirst : dcRefine;
+          else coefDecoder = ah === 0 ? acFirst : acRefine;
+          const table = ss === 0 ? (ah === 0 ? 'dc' : undefined) : 'ac';
+          if (table && scanComps.some((c) => !c[table])) throw new Error('scan uses a missing Huffman table');
+          if (se > 63 || ss > se || (ss > 0 && count !== 1)) throw new UnsupportedJpeg('scan band');
+          decodeBlockOfScan = decodeProgressiveBlock;
+        }
         pos = segEnd;
         scans++;
-        yield* decodeScan(scanComps);
+        yield* decodeScan(scanComps, decodeBlockOfScan);
         break;
       }
       default:
@@ -520,6 +698,23 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
   if (!components || !wanted) throw new Error('no frame');
   const comps: Component[] = components;
   if (comps.some((c) => !c.scanned)) throw new UnsupportedJpeg('component without a scan');
+
+  if (progressive) {
+    // Every scan is in: transform the kept blocks, with the tables as they stand at the end.
+    for (const c of comps) {
+      const qt = qts[c.tq]!;
+      for (let row = 0; row < c.paddedRows; row++) {
+        if (!c.rowNeeded[row]) continue;
+        for (let col = 0; col < c.paddedCols; col++) {
+          const slot = c.blockSlot![row * c.paddedCols + col];
+          if (slot < 0) continue;
+          idct(c.coefs!.subarray(slot * 64, slot * 64 + 64), qt, out, scratch, c.colNeeded[col]);
+          storeBlock(c, row, col);
+        }
+        yield;
+      }
+    }
+  }
 
   // Rows and columns of the result, in raw order.
   const rowIndex = new Int32Array(height).fill(-1);
