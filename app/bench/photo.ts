@@ -1,7 +1,10 @@
 // The photo upload encoding on a 12-megapixel camera-like JPEG (4032 x 3024): ours beside the
 // straightforward path (jpeg-js full decode, the 300-px rule, jpeg-js encode) and sharp
-// (libvips, native), measured in the same run; then the memory a 50-megapixel photo takes.
+// (libvips, native), measured in the same run; then the memory a 50-megapixel photo takes,
+// baseline and progressive.
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import jpeg from 'jpeg-js';
 import piexif from 'piexifjs';
@@ -12,7 +15,7 @@ import { encodePhotoForUpload, encodeSteps, findJpegExif, sourceIndex, targetHei
 const ROUNDS = 5;
 
 /** Smooth light and colour with sensor-like noise: compresses like a real photo. */
-async function cameraLikeJpeg(width: number, height: number, quality: number): Promise<Uint8Array> {
+async function cameraLikeJpeg(width: number, height: number, quality: number, progressive = false): Promise<Uint8Array> {
   const raw = Buffer.alloc(width * height * 3);
   let s = 2463534242;
   for (let y = 0; y < height; y++) {
@@ -28,7 +31,7 @@ async function cameraLikeJpeg(width: number, height: number, quality: number): P
       raw[p + 2] = Math.max(0, Math.min(255, (sky ? 210 : 70) + 40 * Math.sin((x + y) / 420) + n));
     }
   }
-  const plain = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
+  const plain = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality, progressive }).toBuffer();
   const exif = piexif.dump({
     '0th': { [piexif.ImageIFD.Make]: 'Bench Camera', [piexif.ImageIFD.Model]: 'B-12', [piexif.ImageIFD.Orientation]: 1 },
     Exif: { [piexif.ExifIFD.DateTimeOriginal]: '2024:01:02 03:04:05' },
@@ -84,9 +87,14 @@ function report(ours: number, anchor: string, value: number) {
   console.log(JSON.stringify({ bench: 'photo', ours: +ours.toFixed(2), anchor, anchor_value: +value.toFixed(2), unit: 'ms', ratio: +ratio.toFixed(4) }));
 }
 
+// Without a collection first, the garbage of the timed runs is freed mid-measurement and the
+// growth reads as zero or less.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+
 /** Peak growth of heap plus array buffers while the encoding runs step by step. */
 function peakMemoryMb(bytes: Uint8Array): number {
-  global.gc?.();
+  collectGarbage();
   const base = process.memoryUsage();
   const baseline = base.heapUsed + base.arrayBuffers;
   let peak = 0;
@@ -119,16 +127,19 @@ async function main() {
   report(oursMs, 'jpeg-js', jpegJsMs);
   report(oursMs, 'sharp', sharpMs);
 
-  const huge = await cameraLikeJpeg(8192, 6144, 88);
-  console.log(`memory: 8192 x 6144 (50 MP) JPEG, ${(huge.length / 1024 / 1024).toFixed(1)} MB`);
-  const peak = peakMemoryMb(huge);
   const rgba = (8192 * 6144 * 4) / 1024 / 1024;
-  console.log(`  ours: peak growth ${peak.toFixed(1)} MB above the file (a full RGBA decode alone is ${rgba.toFixed(0)} MB)`);
-  try {
-    jpeg.decode(huge, { useTArray: true });
-    console.log('  jpeg-js with its default 512 MB cap: decoded');
-  } catch (error) {
-    console.log(`  jpeg-js with its default 512 MB cap: ${(error as Error).message}`);
+  for (const progressive of [false, true]) {
+    const huge = await cameraLikeJpeg(8192, 6144, 88, progressive);
+    const kind = progressive ? 'progressive' : 'baseline';
+    console.log(`memory: 8192 x 6144 (50 MP) ${kind} JPEG, ${(huge.length / 1024 / 1024).toFixed(1)} MB`);
+    const peak = peakMemoryMb(huge);
+    console.log(`  ours: peak growth ${peak.toFixed(1)} MB above the file (a full RGBA decode alone is ${rgba.toFixed(0)} MB)`);
+    try {
+      jpeg.decode(huge, { useTArray: true });
+      console.log('  jpeg-js with its default 512 MB cap: decoded');
+    } catch (error) {
+      console.log(`  jpeg-js with its default 512 MB cap: ${(error as Error).message}`);
+    }
   }
 }
 
