@@ -22,6 +22,22 @@ async function pendingRows(request: APIRequestContext, url: string, admin: Crede
   return body.data as Record<string, string>[];
 }
 
+/**
+ * What each keyboard stop on the page is called; a nameless one comes back as ''. Icon glyphs
+ * (private-use characters) do not count as a name.
+ */
+function tabStopNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('a[href], button, input, textarea, [tabindex]')]
+      .filter((el) => el.tabIndex >= 0 && !el.matches(':disabled') && el.getClientRects().length > 0)
+      .map((el) =>
+        (el.getAttribute('aria-label') ?? el.textContent ?? '')
+          .replace(/[\uE000-\uF8FF\u{F0000}-\u{10FFFF}]/gu, '')
+          .trim(),
+      ),
+  );
+}
+
 async function choose(page: Page, label: string, item: string) {
   await page.getByRole('combobox', { name: label }).click();
   await page.getByRole('menuitem', { name: item, exact: true }).click();
@@ -39,9 +55,14 @@ test('a new member registers with a photo, is approved, edits the profile and st
     password: 'sumaiya-pass-1',
   };
 
+  // Field icons must not turn into nameless keyboard stops on either form.
+  await expect(app.getByLabel('মোবাইল নম্বর')).toBeVisible();
+  expect(await tabStopNames(app)).not.toContain('');
+
   // Registration, from the login screen's link.
   await app.getByRole('button', { name: 'নতুন সদস্য? রেজিস্ট্রেশন করুন' }).click();
   await expect(app.getByText('Alumni Registration')).toBeVisible();
+  expect(await tabStopNames(app)).not.toContain('');
   const chooser = app.waitForEvent('filechooser');
   await app.getByRole('button', { name: 'Choose a photo from the gallery' }).click();
   await (await chooser).setFiles(PHOTO);

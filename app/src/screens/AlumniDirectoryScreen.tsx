@@ -10,6 +10,7 @@ import { hasInternet } from '../platform/connectivity';
 import { describeError } from '../services/http';
 import { fetchAlumniFromApi } from '../services/fetchAlumniFromApi';
 import { colors } from '../theme';
+import { decorative } from '../widgets/decorative';
 import { prepareSearch, searchAlumni } from './directory/search';
 
 const CARD_HEIGHT = 104;
@@ -119,7 +120,7 @@ export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirecto
         value={search}
         onChangeText={onChangeText}
         onSelectionChange={applySearch}
-        left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
+        left={<TextInput.Icon icon="magnify" {...decorative} />}
         style={styles.search}
         autoCorrect={false}
         autoCapitalize="none"

@@ -5,6 +5,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { readAmount } from '../payments/amount';
 import { ChoiceMenu } from '../payments/ChoiceMenu';
+import { decorative } from '../widgets/decorative';
 
 export const DONATION_TYPES = [
   'Tuition Support',
@@ -71,7 +72,7 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
           mode="outlined"
           label="Full Name"
           accessibilityLabel="Full Name"
-          left={<TextInput.Icon icon="account" />}
+          left={<TextInput.Icon icon="account" {...decorative} />}
           value={fullName}
           onChangeText={setFullName}
         />
@@ -83,7 +84,7 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
           mode="outlined"
           label="Amount (BDT)"
           accessibilityLabel="Amount (BDT)"
-          left={<TextInput.Icon icon="cash" />}
+          left={<TextInput.Icon icon="cash" {...decorative} />}
           keyboardType="numeric"
           value={amount}
           onChangeText={setAmount}
@@ -96,7 +97,7 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
           mode="outlined"
           label="Message (Optional)"
           accessibilityLabel="Message (Optional)"
-          left={<TextInput.Icon icon="message-text-outline" />}
+          left={<TextInput.Icon icon="message-text-outline" {...decorative} />}
           multiline
           numberOfLines={3}
           value={message}

@@ -17,6 +17,7 @@ import { useNotice } from '../notices/NoticeProvider';
 import { writeSession } from '../platform/session';
 import { ApiService } from '../services/ApiService';
 import { BANGLA_FONT, BANGLA_FONT_BOLD } from '../theme';
+import { decorative } from '../widgets/decorative';
 
 const DARK_TEAL = '#004D40';
 const TEAL = '#26A69A';
@@ -94,7 +95,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               accessibilityLabel={PHONE_LABEL}
               value={phone}
               onChangeText={setPhone}
-              left={<TextInput.Icon icon="phone" color="#FFFFFF" />}
+              left={<TextInput.Icon icon="phone" color="#FFFFFF" {...decorative} />}
               textColor="#FFFFFF"
               underlineColor="rgba(255,255,255,0.5)"
               theme={fieldTheme}
@@ -108,7 +109,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               value={password}
               onChangeText={setPassword}
               secureTextEntry
-              left={<TextInput.Icon icon="lock" color="#FFFFFF" />}
+              left={<TextInput.Icon icon="lock" color="#FFFFFF" {...decorative} />}
               textColor="#FFFFFF"
               underlineColor="rgba(255,255,255,0.5)"
               theme={fieldTheme}

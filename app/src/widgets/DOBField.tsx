@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { decorative } from './decorative';
 import { useControllerText, type TextController } from './UserFormController';
 
 registerTranslation('en', en);
@@ -53,7 +54,9 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
             value={text}
             editable={false}
             showSoftInputOnFocus={false}
-            right={<TextInput.Icon icon="calendar" />}
+            right={<TextInput.Icon icon="calendar" {...decorative} />}
+            // Focus belongs to the outer control; this field only shows the date.
+            focusable={false}
           />
         </View>
       </Pressable>

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Modal, Portal, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { decorative } from './decorative';
 
 export interface DropdownItem {
   /** What a choice hands to the change handler; null for an entry without one. */
@@ -42,6 +43,7 @@ export function DropdownField({
       accessibilityRole="combobox"
       accessibilityLabel={label}
       accessibilityState={{ disabled: empty, expanded: open }}
+      accessibilityValue={{ text: chosen ? chosen.shown : '' }}
       testID={testID}
     >
       <View pointerEvents="none">
@@ -51,7 +53,9 @@ export function DropdownField({
           value={chosen ? chosen.shown : 'Select ' + label}
           editable={false}
           textColor={chosen ? undefined : colors.muted}
-          right={<TextInput.Icon icon="menu-down" />}
+          right={<TextInput.Icon icon="menu-down" {...decorative} />}
+          // Focus belongs to the outer control; this field only shows the choice.
+          focusable={false}
         />
       </View>
     </Pressable>
