@@ -119,7 +119,8 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               const toggle = () => setPasswordHidden((hidden) => !hidden);
               return (
                 <View key={key} style={styles.row} testID="profile-row">
-                  <Pressable onPress={toggle} style={styles.rowText}>
+                  {/* A tap on the value flips the mask too; the keyboard goes to the named eye button. */}
+                  <Pressable onPress={toggle} style={styles.rowText} tabIndex={-1}>
                     <Text>
                       <Text style={styles.label}>{label}: </Text>
                       <Text testID="password-value">{passwordHidden ? PASSWORD_MASK : value}</Text>
