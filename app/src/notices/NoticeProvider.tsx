@@ -15,6 +15,9 @@ export interface NoticeApi {
 
 export const NOTICE_DURATION_MS = 4000;
 
+/** Room a screen leaves below its last control so that a one-line notice does not cover it. */
+export const NOTICE_CLEARANCE = 72;
+
 // Browsers here carry no Bangla font of their own: Bangla notices need the shipped one.
 const BANGLA = /[\u0980-\u09FF]/;
 

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Checkbox, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { useNotice } from '../notices/NoticeProvider';
+import { NOTICE_CLEARANCE, useNotice } from '../notices/NoticeProvider';
 import { ChoiceMenu } from '../payments/ChoiceMenu';
 
 export const TSHIRT_SIZES = ['S', 'M', 'L', 'XL', 'XXL'] as const;
@@ -116,7 +116,8 @@ export function MemberRegistrationScreen({ navigation }: ScreenProps<'MemberRegi
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 16 },
+  // The confirm button stays above the notices that ask the member to press it again.
+  screen: { flex: 1, padding: 16, paddingBottom: NOTICE_CLEARANCE },
   heading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
   list: { flex: 1 },
   card: { marginVertical: 6, backgroundColor: 'white' },

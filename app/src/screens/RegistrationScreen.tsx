@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { useNotice } from '../notices/NoticeProvider';
+import { NOTICE_CLEARANCE, useNotice } from '../notices/NoticeProvider';
 import { pickImage } from '../platform/imagePicker';
 import type { PickedImage } from '../platform/types';
 import { ApiService } from '../services/ApiService';
@@ -211,7 +211,8 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16, gap: 12 },
+  // "Register" can scroll clear of the notice that its press may bring.
+  form: { padding: 16, paddingBottom: NOTICE_CLEARANCE, gap: 12 },
   photo: {
     alignSelf: 'center',
     width: PHOTO_RADIUS * 2,
