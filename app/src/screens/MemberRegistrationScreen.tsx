@@ -92,7 +92,7 @@ export function MemberRegistrationScreen({ navigation }: ScreenProps<'MemberRegi
             />
             {item.selected && (
               <View style={styles.sizeRow}>
-                <Text>T-Shirt Size: </Text>
+                <Text style={styles.sizeLabel}>T-Shirt Size: </Text>
                 <View style={styles.sizeMenu}>
                   <ChoiceMenu
                     placeholder="Select Size"
@@ -122,7 +122,9 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   card: { marginVertical: 6, backgroundColor: 'white' },
   name: { textAlign: 'left' },
-  sizeRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12 },
+  // Top-aligned, so the label stays beside the field while the size list is open below it.
+  sizeRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingBottom: 12 },
+  sizeLabel: { lineHeight: 56 },
   sizeMenu: { flex: 1 },
   total: { fontWeight: 'bold', fontSize: 16, marginVertical: 12 },
   confirm: { alignSelf: 'stretch' },
