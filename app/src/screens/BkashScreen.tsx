@@ -29,6 +29,9 @@ const MODE_ROWS: { mode: PaymentType; label: string }[] = [
   { mode: PaymentType.createAgreement, label: 'Create agreement' },
 ];
 
+// The toolkit's hint colour is close to typed text: "1240" would read as an amount already given.
+const HINT_COLOR = '#9E9E9E';
+
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
 }
@@ -154,6 +157,7 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
                 mode="outlined"
                 accessibilityLabel="Amount"
                 placeholder="1240"
+                placeholderTextColor={HINT_COLOR}
                 keyboardType="numeric"
                 value={amountText}
                 onChangeText={setAmountText}
@@ -167,6 +171,7 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
                 mode="outlined"
                 accessibilityLabel="Agreement ID"
                 placeholder="User Agreement Id"
+                placeholderTextColor={HINT_COLOR}
                 value={agreementIdText}
                 onChangeText={setAgreementIdText}
               />
