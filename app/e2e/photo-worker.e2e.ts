@@ -49,7 +49,7 @@ test('the photo encoding runs in a web worker and gives the bytes Node gives', a
     return page.evaluate((b64) => (window as unknown as { __encodePhoto: (s: string) => Promise<Result> }).__encodePhoto(b64), bytes.toString('base64'));
   };
 
-  for (const file of ['baseline-420-1000x333.jpg', 'orientation-6-200x120.jpg', 'palette-150x150.png']) {
+  for (const file of ['baseline-420-1000x333.jpg', 'orientation-6-200x120.jpg', 'progressive-422-restart-317x211.jpg', 'palette-150x150.png', 'v5-header-97x61.bmp']) {
     const result = await encode(file);
     const expected = runToEnd(encodeSteps(new Uint8Array(readFileSync(path.join(photoDir, '__fixtures__', file)))));
     expect(result.value, file).toBe(expected);

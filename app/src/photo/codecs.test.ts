@@ -190,8 +190,12 @@ describe('running the encoding', () => {
     self.onmessage!({ data: { id: 1, bytes } });
     self.onmessage!({ data: { id: 2, bytes: fixture('not-an-image.txt') } });
     self.onmessage!({ data: { id: 3, bytes: fixture('damaged-truncated.jpg') } });
+    // The BMP decoder leans on a Buffer, which a worker has only through the bundled one.
+    const bmp = fixture('v5-header-97x61.bmp');
+    self.onmessage!({ data: { id: 4, bytes: bmp } });
     expect(replies[0]).toEqual({ id: 1, ok: true, value: runToEnd(encodeSteps(bytes)) });
     expect(replies[1]).toEqual({ id: 2, ok: true, value: null });
     expect(replies[2]).toMatchObject({ id: 3, ok: false, message: expect.any(String) });
+    expect(replies[3]).toEqual({ id: 4, ok: true, value: runToEnd(encodeSteps(bmp)) });
   });
 });
