@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { List, Surface, TextInput } from 'react-native-paper';
 
+import { decorative } from '../widgets/decorative';
+
 export interface ChoiceMenuProps {
   /** Floating label of the field, if any. */
   label?: string;
@@ -46,8 +48,10 @@ export function ChoiceMenu({
             placeholder={placeholder}
             value={value ?? ''}
             editable={false}
-            left={icon ? <TextInput.Icon icon={icon} /> : undefined}
-            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+            left={icon ? <TextInput.Icon icon={icon} {...decorative} /> : undefined}
+            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} {...decorative} />}
+            // Focus belongs to the outer control; this field only shows the choice.
+            focusable={false}
             style={styles.field}
           />
         </View>
