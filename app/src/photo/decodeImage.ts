@@ -34,6 +34,55 @@ export function detectFormat(bytes: Uint8Array): ImageFormat | null {
   return null;
 }
 
+/** jpeg-js's default cap on what one decode may allocate, which `decodeJpegFull` keeps. */
+const FULL_DECODE_CAP = 512 * 1024 * 1024;
+
+/**
+ * Whether jpeg-js can fully decode this JPEG within its cap, judged from the frame header the
+ * way jpeg-js tallies (coefficient blocks, component lines, colour data, the RGB result).
+ * jpeg-js finds out only after the blocks and lines are allocated, several hundred megabytes
+ * that a phone may not survive. Unknown (no frame header found) counts as fitting.
+ */
+export function jpegFullDecodeFits(bytes: Uint8Array): boolean {
+  let pos = 2;
+  while (pos + 4 <= bytes.length && bytes[pos] === 0xff) {
+    const marker = bytes[pos + 1];
+    if (marker === 0xff) {
+      pos++;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return true;
+    const length = (bytes[pos + 2] << 8) | bytes[pos + 3];
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const at = pos + 4;
+      if (at + 6 > bytes.length) return true;
+      const height = (bytes[at + 1] << 8) | bytes[at + 2];
+      const width = (bytes[at + 3] << 8) | bytes[at + 4];
+      const count = bytes[at + 5];
+      const factors: { h: number; v: number }[] = [];
+      for (let i = 0; i < count && at + 8 + i * 3 < bytes.length; i++) {
+        const f = bytes[at + 7 + i * 3];
+        factors.push({ h: Math.max(1, f >> 4), v: Math.max(1, f & 15) });
+      }
+      const maxH = Math.max(1, ...factors.map((f) => f.h));
+      const maxV = Math.max(1, ...factors.map((f) => f.v));
+      const mcusPerLine = Math.ceil(width / 8 / maxH);
+      const mcusPerColumn = Math.ceil(height / 8 / maxV);
+      let total = width * height * (factors.length + 3);
+      for (const f of factors) {
+        total += mcusPerColumn * f.v * mcusPerLine * f.h * 256;
+        const blocksPerLine = Math.ceil((Math.ceil(width / 8) * f.h) / maxH);
+        const blocksPerColumn = Math.ceil((Math.ceil(height / 8) * f.v) / maxV);
+        total += blocksPerLine * 8 * blocksPerColumn * 8;
+      }
+      return total <= FULL_DECODE_CAP;
+    }
+    if (length < 2) return true;
+    pos += 2 + length;
+  }
+  return true;
+}
+
 /** Full decode of a baseline or progressive JPEG by jpeg-js. */
 export function decodeJpegFull(bytes: Uint8Array): RgbImage {
   // jpeg-js reads three components as YCbCr even when the Adobe segment says they are RGB.

@@ -213,6 +213,16 @@ describe('what is not a usable picture', () => {
     await expect(encodePhotoForUpload(fixture(file))).rejects.toThrow(Error);
   });
 
+  // Only what the sampling decoder cannot read is decoded whole; when that cannot fit, the
+  // encoding says so at once instead of letting jpeg-js allocate hundreds of megabytes first.
+  it('rejects a JPEG that must be decoded whole and cannot fit, before decoding it', async () => {
+    // Only the frame header of a 21 MP 4-component (CMYK) file: jpeg-js would take 400 MB for it.
+    const [w, h] = [5200, 4000];
+    const header = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x14, 8, h >> 8, h & 255, w >> 8, w & 255, 4];
+    const frame = new Uint8Array([...header, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0, 4, 0x11, 0, 0xff, 0xd9]);
+    await expect(encodePhotoForUpload(frame)).rejects.toThrow('is decoded whole, and this one is too large');
+  });
+
   it('rejects a sliver whose 300-px-wide copy would be taller than a JPEG can be, before making it', async () => {
     const sliver = await sharp({ create: { width: 2, height: 437, channels: 3, background: '#808080' } }).jpeg().toBuffer();
     await expect(encodePhotoForUpload(new Uint8Array(sliver))).rejects.toThrow('300 x 65550, taller than a JPEG can be');

@@ -1,7 +1,7 @@
-import { decodeImage, detectFormat } from './decodeImage';
+import { decodeImage, detectFormat, jpegFullDecodeFits } from './decodeImage';
 import { findJpegExif, readOrientation, withoutOrientation } from './exif';
 import { encodeJpeg } from './jpegEncoder';
-import { sampleJpeg, type JpegSample } from './jpegSampler';
+import { sampleJpeg, UnsupportedJpeg, type JpegSample } from './jpegSampler';
 import { needsTurning, orient, uprightSize, uprightToRaw } from './orient';
 import { scaleTo300, sourceIndex, TARGET_WIDTH, targetHeight } from './scale';
 import { toBase64 } from './base64';
@@ -81,8 +81,13 @@ export function* encodeSteps(bytes: Uint8Array): Generator<void, string | null> 
       map = targetMap(w, h, orientation);
       return map;
     });
-  } catch {
-    // Unusual or damaged: the full decoder either reads it or says what is wrong.
+  } catch (error) {
+    // Unusual or damaged: the full decoder either reads it or says what is wrong, unless it is
+    // sure to run out of room, which it would find out only after taking hundreds of megabytes.
+    if (!jpegFullDecodeFits(bytes)) {
+      if (!(error instanceof UnsupportedJpeg)) throw error;
+      throw new Error(`a JPEG of this kind (${error.message}) is decoded whole, and this one is too large for that`);
+    }
     yield;
     return encodeByFullDecode(bytes);
   }
