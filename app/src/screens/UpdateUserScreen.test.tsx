@@ -202,6 +202,22 @@ describe('UpdateUserScreen', () => {
     expect(sentBody().profile_photo).toBe('GOOD');
   });
 
+  it('shows the photo being prepared and cannot save until it is', async () => {
+    await open();
+    let finish!: (value: string | null) => void;
+    pick.mockResolvedValueOnce(picked('file:///big.jpg'));
+    encode.mockReturnValueOnce(new Promise<string | null>((r) => (finish = r)));
+    fireEvent.press(screen.getByLabelText('Choose a new photo from the gallery'));
+    expect(await screen.findByLabelText('Preparing photo')).toBeTruthy();
+    expect(screen.getByTestId('update-profile')).toBeDisabled();
+    await act(async () => finish('BIG'));
+    expect(screen.queryByLabelText('Preparing photo')).toBeNull();
+    expect(screen.getByTestId('update-profile')).toBeEnabled();
+    save();
+    await waitFor(() => expect(ApiService.updateUser).toHaveBeenCalled());
+    expect(sentBody().profile_photo).toBe('BIG');
+  });
+
   it('keeps the edits and shows "Update failed" on a refusal; the button is off while saving', async () => {
     let answer!: (ok: boolean) => void;
     (ApiService.updateUser as jest.Mock).mockReturnValue(new Promise<boolean>((r) => (answer = r)));

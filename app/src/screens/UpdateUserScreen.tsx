@@ -116,6 +116,8 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
   const [_form] = useState(() => new UserFormController(user));
   const [busy, setBusy] = useState(false);
   const [newPhoto, setNewPhoto] = useState<{ uri: string; value: string } | null>(null);
+  // Photos still being encoded: saving meanwhile would send the profile without the new one.
+  const [encoding, setEncoding] = useState(0);
   const open = useRef(true);
   const picks = useRef({ started: 0, landed: 0 });
 
@@ -151,10 +153,13 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
     // Encodings can overlap and finish in any order: an older pick never replaces a newer one.
     const pickNumber = ++picks.current.started;
     let value: string | null;
+    setEncoding((n) => n + 1);
     try {
       value = await encodePhotoForUpload(await picked.readBytes());
     } catch {
       return;
+    } finally {
+      if (open.current) setEncoding((n) => n - 1);
     }
     if (!open.current || value === null || pickNumber < picks.current.landed) return;
     picks.current.landed = pickNumber;
@@ -209,6 +214,13 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
           >
             <Icon source="camera" size={18} color="#FFFFFF" />
           </Pressable>
+          {encoding > 0 && (
+            <ActivityIndicator
+              style={StyleSheet.absoluteFill}
+              color="#FFFFFF"
+              accessibilityLabel="Preparing photo"
+            />
+          )}
         </View>
         {FIELDS.map(([label, holder]) => customField({ label, controller: _form[holder] }))}
         <View style={styles.clearance} />
@@ -217,10 +229,10 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
         style={styles.fab}
         label={busy ? undefined : 'Update Profile'}
         icon={busy ? () => <ActivityIndicator size={18} color="#FFFFFF" /> : 'content-save'}
-        disabled={busy}
+        disabled={busy || encoding > 0}
         onPress={updateUserProfile}
         accessibilityLabel="Update Profile"
-        accessibilityState={{ disabled: busy, busy }}
+        accessibilityState={{ disabled: busy || encoding > 0, busy }}
         color="#FFFFFF"
         testID="update-profile"
       />
