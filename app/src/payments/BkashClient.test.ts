@@ -2,7 +2,13 @@
 import { PAYMENT_PATHS } from '@alumni/protocol';
 
 import { parseAmount, readAmount } from './amount';
-import { AgreementResult, BkashClient, PaymentFailure, PaymentResult } from './BkashClient';
+import {
+  AgreementResult,
+  BkashClient,
+  PaymentFailure,
+  PaymentResult,
+  STATUS_AFTER_EXECUTE_TIMEOUT_MS,
+} from './BkashClient';
 import type { CheckoutHost, CheckoutOutcome, CheckoutPage } from '../platform/checkoutTypes';
 import { TransportError, type HttpAnswer } from '../services/http';
 
@@ -258,6 +264,9 @@ describe('BkashClient', () => {
       PAYMENT_PATHS.execute,
       PAYMENT_PATHS.status,
     ]);
+    // The question outwaits the broker's own execute, which it is answered with.
+    expect(paid.calls[2]!.options).toMatchObject({ timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS });
+    expect(paid.calls[1]!.options).not.toHaveProperty('timeoutMs');
 
     const lost = harness({
       [PAYMENT_PATHS.create]: [json(CREATED)],

@@ -64,6 +64,9 @@ export const SOMETHING_WENT_WRONG = 'Something went wrong';
 /** bKash's own message for an amount it will not take; such an amount is not sent at all. */
 export const INVALID_AMOUNT = 'Invalid amount';
 
+/** The status question after an execute without answer: the broker's worst case, and room. */
+export const STATUS_AFTER_EXECUTE_TIMEOUT_MS = 120_000;
+
 const MESSAGES = {
   payment: { cancelled: 'Payment Cancelled', failed: 'Payment Failed' },
   agreement: { cancelled: 'Agreement creation Cancelled', failed: 'Agreement creation Failed' },
@@ -169,8 +172,12 @@ export class BkashClient {
       executed = await this.send(PAYMENT_PATHS.execute, [['paymentID', paymentID]]);
     } catch (error) {
       if (!(error instanceof PaymentFailure && error.cause instanceof TransportError)) throw error;
-      // No answer: the payment may have gone through. Ask once, never execute again.
-      executed = await this.send(PAYMENT_PATHS.status, [['paymentID', paymentID]]);
+      // No answer: the payment may have gone through. Ask once, never execute again. The
+      // broker answers with its own execute, which may still be running (token renewal,
+      // execute and bKash's status query, 30 s each), so this one question waits for all of it.
+      executed = await this.send(PAYMENT_PATHS.status, [['paymentID', paymentID]], {
+        timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS,
+      });
     }
     return this.resultOf(this.answerOf(executed, messages.failed), mode, messages.failed);
   }
@@ -189,9 +196,14 @@ export class BkashClient {
   private async send(
     path: string,
     body: readonly (readonly [string, unknown])[],
+    options: { timeoutMs?: number } = {},
   ): Promise<HttpAnswer> {
     try {
-      return await this.post(path, body, { auth: true, baseAddress: this.brokerAddress });
+      return await this.post(path, body, {
+        ...options,
+        auth: true,
+        baseAddress: this.brokerAddress,
+      });
     } catch (error) {
       throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
     }

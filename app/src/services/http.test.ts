@@ -137,26 +137,32 @@ describe('request conventions', () => {
     });
   });
 
-  it('ends a request that gets no answer after the time-out', async () => {
-    jest.useFakeTimers();
-    try {
-      fetchMock.mockImplementation(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => {
-            init.signal!.addEventListener('abort', () => reject(new Error('aborted')));
-          }),
-      );
-      const pending = postJson(SCRIPTS.login.path, []);
-      const outcome = expect(pending).rejects.toMatchObject({
-        name: 'TransportError',
-        message: 'No answer within 30000 ms',
-      });
-      await jest.advanceTimersByTimeAsync(29_999);
-      expect(fetchMock.mock.calls[0][1].signal.aborted).toBe(false);
-      await jest.advanceTimersByTimeAsync(1);
-      await outcome;
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+  it.each([
+    ['the setting', undefined, 30_000],
+    ['a longer wait asked for', 120_000, 120_000],
+  ])(
+    'ends a request that gets no answer after the time-out: %s',
+    async (_name, timeoutMs, limit) => {
+      jest.useFakeTimers();
+      try {
+        fetchMock.mockImplementation(
+          (_url: string, init: RequestInit) =>
+            new Promise((_resolve, reject) => {
+              init.signal!.addEventListener('abort', () => reject(new Error('aborted')));
+            }),
+        );
+        const pending = postJson(SCRIPTS.login.path, [], { timeoutMs });
+        const outcome = expect(pending).rejects.toMatchObject({
+          name: 'TransportError',
+          message: `No answer within ${limit} ms`,
+        });
+        await jest.advanceTimersByTimeAsync(limit - 1);
+        expect(fetchMock.mock.calls[0][1].signal.aborted).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        await outcome;
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });

@@ -3,7 +3,10 @@ import { readStoredCredentials } from '../platform/session';
 
 /** No answer at all: no network, a broken connection, or the time-out. */
 export class TransportError extends Error {
-  constructor(message: string, readonly cause?: unknown) {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'TransportError';
   }
@@ -27,6 +30,8 @@ export interface RequestOptions {
   /** Address to use instead of the configured base address (the payment broker). */
   baseAddress?: string;
   signal?: AbortSignal;
+  /** A longer wait than the setting, for a peer that bounds its own work (the payment broker). */
+  timeoutMs?: number;
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -77,7 +82,7 @@ function charsetOf(contentType: string | null): string {
 /** Strict UTF-8, for engines without TextDecoder. */
 function decodeUtf8(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     let cp: number;
     let need: number;
@@ -88,10 +93,14 @@ function decodeUtf8(bytes: Uint8Array): string {
     else throw new DecodeError('Answer is not valid UTF-8');
     for (let k = 1; k <= need; k++) {
       const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80) throw new DecodeError('Answer is not valid UTF-8');
+      if (c === undefined || (c & 0xc0) !== 0x80)
+        throw new DecodeError('Answer is not valid UTF-8');
       cp = (cp << 6) | (c & 0x3f);
     }
-    if ((need === 2 && (cp < 0x800 || (cp >= 0xd800 && cp < 0xe000))) || (need === 3 && (cp < 0x10000 || cp > 0x10ffff))) {
+    if (
+      (need === 2 && (cp < 0x800 || (cp >= 0xd800 && cp < 0xe000))) ||
+      (need === 3 && (cp < 0x10000 || cp > 0x10ffff))
+    ) {
       throw new DecodeError('Answer is not valid UTF-8');
     }
     out += String.fromCodePoint(cp);
@@ -136,7 +145,8 @@ async function send(
   if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
   if (options.auth) Object.assign(headers, await basicAuthHeader());
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs);
+  const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   options.signal?.addEventListener('abort', () => controller.abort());
   try {
     let response: Response;
@@ -150,7 +160,7 @@ async function send(
       });
     } catch (e) {
       if (controller.signal.aborted && !options.signal?.aborted) {
-        throw new TransportError(`No answer within ${settings.requestTimeoutMs} ms`, e);
+        throw new TransportError(`No answer within ${timeoutMs} ms`, e);
       }
       throw new TransportError(e instanceof Error ? e.message : String(e), e);
     }
@@ -160,7 +170,10 @@ async function send(
     } catch (e) {
       throw new TransportError(e instanceof Error ? e.message : String(e), e);
     }
-    return { status: response.status, text: decodeText(bytes, response.headers.get('content-type')) };
+    return {
+      status: response.status,
+      text: decodeText(bytes, response.headers.get('content-type')),
+    };
   } finally {
     clearTimeout(timer);
   }
