@@ -193,9 +193,13 @@ describe('running the encoding', () => {
     // The BMP decoder leans on a Buffer, which a worker has only through the bundled one.
     const bmp = fixture('v5-header-97x61.bmp');
     self.onmessage!({ data: { id: 4, bytes: bmp } });
+    // The PNG decoder's inflater comes bundled too.
+    const png = fixture('interlaced-133x89.png');
+    self.onmessage!({ data: { id: 5, bytes: png } });
     expect(replies[0]).toEqual({ id: 1, ok: true, value: runToEnd(encodeSteps(bytes)) });
     expect(replies[1]).toEqual({ id: 2, ok: true, value: null });
     expect(replies[2]).toMatchObject({ id: 3, ok: false, message: expect.any(String) });
     expect(replies[3]).toEqual({ id: 4, ok: true, value: runToEnd(encodeSteps(bmp)) });
+    expect(replies[4]).toEqual({ id: 5, ok: true, value: runToEnd(encodeSteps(png)) });
   });
 });

@@ -5,6 +5,7 @@ import UPNG from 'upng-js';
 import { decode as decodeBmp } from 'bmp-ts';
 
 import { findJpegExif, findPngExif, jpegAdobeTransform } from './exif';
+import { AnimatedPng, samplePng } from './pngSampler';
 import type { DecodedImage, ImageFormat, RgbImage } from './types';
 
 // Two letters alone are too weak a signature: the info header's size must be one BMP knows.
@@ -92,6 +93,18 @@ export function decodeJpegFull(bytes: Uint8Array): RgbImage {
 }
 
 function decodePngRgb(bytes: Uint8Array): RgbImage {
+  try {
+    const all = (w: number, h: number) => ({ rows: new Uint8Array(h).fill(1), cols: new Uint8Array(w).fill(1) });
+    const { width, height, data } = runSteps(samplePng(bytes, all));
+    return { width, height, data };
+  } catch (error) {
+    if (!(error instanceof AnimatedPng)) throw error;
+  }
+  return decodeAnimatedPngRgb(bytes);
+}
+
+/** The first frame of an animated PNG, by upng-js. */
+function decodeAnimatedPngRgb(bytes: Uint8Array): RgbImage {
   let rgba: Uint8Array;
   let width: number;
   let height: number;
@@ -105,6 +118,13 @@ function decodePngRgb(bytes: Uint8Array): RgbImage {
   }
   if (!(width > 0 && height > 0) || rgba.length < width * height * 4) throw new Error('PNG data is damaged');
   return { width, height, data: rgbaToRgb(rgba, width, height) };
+}
+
+function runSteps<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
 }
 
 function rgbaToRgb(rgba: Uint8Array, width: number, height: number): Uint8Array {

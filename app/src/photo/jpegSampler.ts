@@ -17,6 +17,7 @@
 // damaged.
 
 import { jpegAdobeTransform } from './exif';
+import type { SampledImage, SampleSelector } from './types';
 
 const ZIGZAG = new Int32Array([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
@@ -91,19 +92,8 @@ interface Component {
   history?: Uint32Array;
 }
 
-export interface JpegSample {
-  width: number;
-  height: number;
-  /** For each raw row (column): its index in `data`, or -1 when not sampled. */
-  rowIndex: Int32Array;
-  colIndex: Int32Array;
-  cols: number;
-  /** RGB of the sampled rows x sampled columns. */
-  data: Uint8Array;
-}
-
-/** Given the raw size, marks the raw rows and columns that will be read. */
-export type SampleSelector = (width: number, height: number) => { rows: Uint8Array; cols: Uint8Array };
+export type JpegSample = SampledImage;
+export type { SampleSelector };
 
 /**
  * Port of jpeg-js's quantizeAndInverse, including its shortcuts, for identical rounding.

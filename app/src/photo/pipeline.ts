@@ -1,11 +1,12 @@
 import { decodeImage, detectFormat, jpegFullDecodeFits } from './decodeImage';
-import { findJpegExif, readOrientation, withoutOrientation } from './exif';
+import { findJpegExif, findPngExif, readOrientation, withoutOrientation } from './exif';
 import { encodeJpeg } from './jpegEncoder';
-import { sampleJpeg, UnsupportedJpeg, type JpegSample } from './jpegSampler';
+import { sampleJpeg, UnsupportedJpeg } from './jpegSampler';
 import { needsTurning, orient, uprightSize, uprightToRaw } from './orient';
 import { scaleTo300, sourceIndex, TARGET_WIDTH, targetHeight } from './scale';
 import { toBase64 } from './base64';
-import type { RgbImage } from './types';
+import { AnimatedPng, samplePng } from './pngSampler';
+import type { RgbImage, SampledImage } from './types';
 
 export const JPEG_QUALITY = 100;
 
@@ -39,7 +40,7 @@ function targetMap(rawW: number, rawH: number, orientation: number | undefined) 
   return { height, xs, ys, rows, cols };
 }
 
-function assemble(sample: JpegSample, map: ReturnType<typeof targetMap>): RgbImage {
+function assemble(sample: SampledImage, map: ReturnType<typeof targetMap>): RgbImage {
   const data = new Uint8Array(TARGET_WIDTH * map.height * 3);
   for (let i = 0, o = 0; i < map.xs.length; i++) {
     const p = (sample.rowIndex[map.ys[i]] * sample.cols + sample.colIndex[map.xs[i]]) * 3;
@@ -63,19 +64,22 @@ export function encodeByFullDecode(bytes: Uint8Array): string | null {
 }
 
 /**
- * The photo upload encoding as resumable steps: it pauses between rows of JPEG blocks so a
- * caller can yield to the event loop. Same result as `encodeByFullDecode`; a JPEG is decoded
- * only where the rule reads it, so a huge photo never becomes a full RGB buffer.
+ * The photo upload encoding as resumable steps: it pauses between rows of JPEG blocks and
+ * pieces of PNG data so a caller can yield to the event loop. Same result as
+ * `encodeByFullDecode`; a JPEG or PNG is decoded only where the rule reads it, so a huge
+ * photo never becomes a full RGB buffer.
  */
 export function* encodeSteps(bytes: Uint8Array): Generator<void, string | null> {
-  if (detectFormat(bytes) !== 'jpeg') {
+  const format = detectFormat(bytes);
+  if (format === 'png') return yield* encodePngSteps(bytes);
+  if (format !== 'jpeg') {
     yield;
     return encodeByFullDecode(bytes);
   }
   const exif = findJpegExif(bytes);
   const orientation = readOrientation(exif);
   let map: ReturnType<typeof targetMap> | undefined;
-  let sample: JpegSample;
+  let sample: SampledImage;
   try {
     sample = yield* sampleJpeg(bytes, (w, h) => {
       map = targetMap(w, h, orientation);
@@ -88,6 +92,26 @@ export function* encodeSteps(bytes: Uint8Array): Generator<void, string | null> 
       if (!(error instanceof UnsupportedJpeg)) throw error;
       throw new Error(`a JPEG of this kind (${error.message}) is decoded whole, and this one is too large for that`);
     }
+    yield;
+    return encodeByFullDecode(bytes);
+  }
+  const scaled = assemble(sample, map!);
+  yield;
+  return toBase64(encodeJpeg(scaled, JPEG_QUALITY, exifToWrite(exif, orientation)));
+}
+
+function* encodePngSteps(bytes: Uint8Array): Generator<void, string | null> {
+  const exif = findPngExif(bytes);
+  const orientation = readOrientation(exif);
+  let map: ReturnType<typeof targetMap> | undefined;
+  let sample: SampledImage;
+  try {
+    sample = yield* samplePng(bytes, (w, h) => {
+      map = targetMap(w, h, orientation);
+      return map;
+    });
+  } catch (error) {
+    if (!(error instanceof AnimatedPng)) throw error;
     yield;
     return encodeByFullDecode(bytes);
   }
