@@ -71,6 +71,18 @@ describe('login screen', () => {
     expect(await secureStore.getItem('userPassword')).toBe('pass word');
   });
 
+  it('opens home even when the protected store refuses the password, and logs it', async () => {
+    login.mockResolvedValue({ name_english: 'Rahim', contact_number: '01700000002' });
+    jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('storage unavailable'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    open();
+    type('01700000002', 'pw');
+    signIn();
+    expect((await screen.findByTestId('home')).props.children).toBe('Rahim|Home');
+    expect(log).toHaveBeenCalledWith('Session store write failed: Error: storage unavailable');
+    expect(await secureStore.getItem('userPassword')).toBeNull();
+  });
+
   it.each([
     ['a refusal', null],
     ['an unreadable member object', { name_english: 'Rahim', alumni_id: 7 }],

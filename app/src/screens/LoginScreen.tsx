@@ -69,7 +69,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       return;
     }
     // The server's own spelling of the number is what the next start signs in with.
-    await writeSession(user.contact_number, passwordText);
+    try {
+      await writeSession(user.contact_number, passwordText);
+    } catch (error) {
+      // Signed in all the same; without the stored password the next start asks again.
+      console.log('Session store write failed: ' + String(error));
+    }
     if (mounted.current) navigation.replace('Home', { user });
   }
 
