@@ -13,7 +13,10 @@ export interface StoredSession {
   userPassword?: string;
 }
 
-export async function readStoredCredentials(): Promise<{ userPhone?: string; userPassword?: string }> {
+export async function readStoredCredentials(): Promise<{
+  userPhone?: string;
+  userPassword?: string;
+}> {
   const userPhone = await preferences.getItem(SESSION_KEYS.userPhone);
   const userPassword = await secureStore.getItem(SESSION_KEYS.userPassword);
   return { userPhone: userPhone ?? undefined, userPassword: userPassword ?? undefined };
@@ -32,12 +35,20 @@ export async function writeSession(userPhone: string, userPassword: string): Pro
 }
 
 /** After a saved profile: the next start signs in with the new credentials. */
-export async function updateStoredCredentials(userPhone: string, userPassword: string): Promise<void> {
+export async function updateStoredCredentials(
+  userPhone: string,
+  userPassword: string,
+): Promise<void> {
   await preferences.setItem(SESSION_KEYS.userPhone, userPhone);
   await secureStore.setItem(SESSION_KEYS.userPassword, userPassword);
 }
 
+/** Tries both stores even when one fails, then reports the first failure. */
 export async function clearSession(): Promise<void> {
-  await preferences.clear();
-  await secureStore.deleteItem(SESSION_KEYS.userPassword);
+  const results = await Promise.allSettled([
+    secureStore.deleteItem(SESSION_KEYS.userPassword),
+    preferences.clear(),
+  ]);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
 }

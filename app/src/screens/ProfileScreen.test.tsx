@@ -195,5 +195,15 @@ describe('profile screen', () => {
       expect(await preferences.getItem('userPhone')).toBeNull();
       expect(await secureStore.getItem('userPassword')).toBeNull();
     });
+
+    it('says so and stays when the preferences cannot be emptied, the password gone all the same', async () => {
+      jest.spyOn(preferences, 'clear').mockRejectedValue(new Error('disk full'));
+      await open();
+      fireEvent.press(screen.getByLabelText('Logout'));
+      fireEvent.press(await screen.findByText('Yes'));
+      expect(await screen.findByText('Logout failed')).toBeTruthy();
+      expect(screen.queryByTestId('login')).toBeNull();
+      expect(await secureStore.getItem('userPassword')).toBeNull();
+    });
   });
 });

@@ -6,6 +6,7 @@ import { Login } from '../models/Login';
 import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { pushForResult } from '../navigation/pushForResult';
+import { useNotice } from '../notices/NoticeProvider';
 import { ApiService } from '../services/ApiService';
 import { BANGLA_FONT } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
@@ -51,6 +52,7 @@ const BANGLA = /[\u0980-\u09FF]/;
 
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const dialog = useDialog();
+  const notice = useNotice();
   const [user, setUser] = useState<Login>(route.params.user);
   const [refreshing, setRefreshing] = useState(true);
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -63,12 +65,12 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       headerRight: () => (
         <IconButton
           icon="logout"
-          onPress={() => showLogoutDialog(dialog, navigation)}
+          onPress={() => showLogoutDialog(dialog, navigation, notice)}
           accessibilityLabel="Logout"
         />
       ),
     });
-  }, [navigation, dialog]);
+  }, [navigation, dialog, notice]);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,15 +1,20 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
+import type { NoticeApi } from '../notices/NoticeProvider';
 import { clearSession } from '../platform/session';
 import type { DialogApi } from './DialogProvider';
 
+export const LOGOUT_FAILED = 'Logout failed';
+
 /**
  * Asks for confirmation; on "Yes" empties the session store and leaves a fresh login screen
- * as the only screen. Returns at once without waiting for the answer.
+ * as the only screen. Returns at once without waiting for the answer. A store that cannot be
+ * emptied would sign the member in again at the next start, so that is said, not hidden.
  */
 export function showLogoutDialog(
   dialog: DialogApi,
   navigation: NavigationProp<ParamListBase>,
+  notice: NoticeApi,
 ): void {
   void dialog
     .confirm({
@@ -20,7 +25,13 @@ export function showLogoutDialog(
     })
     .then(async (confirmed) => {
       if (confirmed !== true) return;
-      await clearSession();
+      try {
+        await clearSession();
+      } catch (error) {
+        console.log('Logout failed: ' + String(error));
+        notice.show(LOGOUT_FAILED);
+        return;
+      }
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     });
 }
