@@ -1,7 +1,7 @@
 // The photo upload encoding on a 12-megapixel camera-like JPEG (4032 x 3024): ours beside the
 // straightforward path (jpeg-js full decode, the 300-px rule, jpeg-js encode) and sharp
 // (libvips, native), measured in the same run; then the memory a 50-megapixel photo takes,
-// baseline and progressive.
+// baseline and progressive JPEG and PNG.
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -9,13 +9,25 @@ import vm from 'node:vm';
 import jpeg from 'jpeg-js';
 import piexif from 'piexifjs';
 import sharp from 'sharp';
+import UPNG from 'upng-js';
 
-import { encodePhotoForUpload, encodeSteps, findJpegExif, sourceIndex, targetHeight } from '../src/photo';
+import {
+  encodeJpeg,
+  encodePhotoForUpload,
+  encodeSteps,
+  findJpegExif,
+  JPEG_QUALITY,
+  runToEnd,
+  scaleTo300,
+  sourceIndex,
+  targetHeight,
+  toBase64,
+} from '../src/photo';
 
 const ROUNDS = 5;
 
 /** Smooth light and colour with sensor-like noise: compresses like a real photo. */
-async function cameraLikeJpeg(width: number, height: number, quality: number, progressive = false): Promise<Uint8Array> {
+function cameraLikePixels(width: number, height: number): Buffer {
   const raw = Buffer.alloc(width * height * 3);
   let s = 2463534242;
   for (let y = 0; y < height; y++) {
@@ -31,6 +43,11 @@ async function cameraLikeJpeg(width: number, height: number, quality: number, pr
       raw[p + 2] = Math.max(0, Math.min(255, (sky ? 210 : 70) + 40 * Math.sin((x + y) / 420) + n));
     }
   }
+  return raw;
+}
+
+async function cameraLikeJpeg(width: number, height: number, quality: number, progressive = false): Promise<Uint8Array> {
+  const raw = cameraLikePixels(width, height);
   const plain = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality, progressive }).toBuffer();
   const exif = piexif.dump({
     '0th': { [piexif.ImageIFD.Make]: 'Bench Camera', [piexif.ImageIFD.Model]: 'B-12', [piexif.ImageIFD.Orientation]: 1 },
@@ -54,6 +71,19 @@ function straightforward(bytes: Uint8Array): string {
   const tiff = findJpegExif(bytes);
   const exifBuffer = tiff ? Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), Buffer.from(tiff)]) : undefined;
   return jpeg.encode({ width: 300, height, data: out, exifBuffer } as never, 100).data.toString('base64');
+}
+
+/** The PNG path as it was: upng-js's whole decode to RGBA, the rule, our JPEG encoder (the bench PNG has no EXIF). */
+function pngViaUpng(bytes: Uint8Array): string {
+  const png = UPNG.decode(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+  const rgba = new Uint8Array(UPNG.toRGBA8(png)[0]);
+  const rgb = new Uint8Array(png.width * png.height * 3);
+  for (let i = 0, j = 0; j < rgb.length; i += 4) {
+    rgb[j++] = rgba[i];
+    rgb[j++] = rgba[i + 1];
+    rgb[j++] = rgba[i + 2];
+  }
+  return toBase64(encodeJpeg(scaleTo300({ width: png.width, height: png.height, data: rgb }), JPEG_QUALITY));
 }
 
 async function viaSharp(bytes: Uint8Array): Promise<string> {
@@ -141,6 +171,23 @@ async function main() {
       console.log(`  jpeg-js with its default 512 MB cap: ${(error as Error).message}`);
     }
   }
+
+  const png = new Uint8Array(
+    await sharp(cameraLikePixels(8192, 6144), { raw: { width: 8192, height: 6144, channels: 3 } })
+      .png({ compressionLevel: 6 })
+      .toBuffer(),
+  );
+  console.log(`memory: 8192 x 6144 (50 MP) PNG, ${(png.length / 1024 / 1024).toFixed(1)} MB`);
+  const pngPeak = peakMemoryMb(png);
+  console.log(`  ours: peak growth ${pngPeak.toFixed(1)} MB above the file (a full RGBA decode alone is ${rgba.toFixed(0)} MB)`);
+  let t0 = performance.now();
+  const oursPng = runToEnd(encodeSteps(png));
+  const oursPngMs = performance.now() - t0;
+  t0 = performance.now();
+  const same = oursPng === pngViaUpng(png);
+  const upngMs = performance.now() - t0;
+  console.log(`  byte-identical to upng-js's whole decode: ${same ? 'yes' : 'NO'} (one run: ours ${fmt(oursPngMs)}, upng-js ${fmt(upngMs)})`);
+  if (!same) process.exitCode = 1;
 }
 
 main().catch((error) => {
