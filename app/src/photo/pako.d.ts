@@ -12,5 +12,7 @@ declare module 'pako' {
     /** 0, or the zlib error code. */
     err: number;
     msg: string;
+    /** The zlib stream state; `total_out` counts the bytes inflated so far. */
+    strm: { total_out: number };
   }
 }

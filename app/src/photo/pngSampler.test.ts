@@ -176,15 +176,28 @@ describe('PNG through the encoding', () => {
     expect(runToEnd(encodeSteps(bytes))).toBe(encodeViaUpng(bytes));
   });
 
-  it('pauses many times while it inflates a large PNG', () => {
-    const spec: PngSpec = { width: 900, height: 700, colorType: 2, depth: 8, sample: sampleOf(8) };
+  // A screenshot inflates a hundredfold or more: pauses must follow the inflated bytes, not the compressed ones.
+  it.each<[string, PngSpec]>([
+    ['noisy', { width: 900, height: 700, colorType: 2, depth: 8, sample: sampleOf(8) }],
+    [
+      'flat',
+      {
+        width: 3000,
+        height: 2000,
+        colorType: 2,
+        depth: 8,
+        sample: (x, y) => ((y >> 6) & 1) * 200,
+        filterOf: () => 0,
+      },
+    ],
+  ])('pauses at least once per megabyte it inflates from a %s PNG', (_kind, spec) => {
     const bytes = new Uint8Array(writePng(spec));
+    const inflated = (spec.width * 3 + 1) * spec.height;
     const steps = encodeSteps(bytes);
     let pauses = 0;
     let step = steps.next();
     for (; !step.done; step = steps.next()) pauses++;
-    // About one pause per 8 KB of the ~1.9 MB of compressed data.
-    expect(pauses).toBeGreaterThan(100);
+    expect(pauses).toBeGreaterThanOrEqual(inflated / 2 ** 20);
     expect(step.value).toBe(encodeViaUpng(bytes));
   });
 

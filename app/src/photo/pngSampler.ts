@@ -39,8 +39,13 @@ const ADAM7 = [
 ];
 const WHOLE = [[0, 0, 1, 1]];
 
-/** Compressed input fed to the inflater per step: even at deflate's best ratio a few ms of work. */
-const INPUT_PER_STEP = 8 * 1024;
+/**
+ * Inflated bytes per step. The compressed input per step is sized to give about this much:
+ * a screenshot can inflate a hundredfold, so a fixed input size would make some steps long.
+ */
+const OUTPUT_PER_STEP = 256 * 1024;
+const MAX_INPUT_PER_STEP = 16 * 1024;
+const MIN_INPUT_PER_STEP = 64;
 
 export interface PngLayout {
   width: number;
@@ -271,7 +276,7 @@ export function* samplePng(
     if (++passRow === p.passHeight) startPass(pass + 1);
   };
 
-  const inflater = new Inflate({ chunkSize: 64 * 1024 });
+  const inflater = new Inflate();
   // Output past the last scanline is ignored, as by a whole-image decode.
   inflater.onData = (chunk: Uint8Array) => {
     let at = 0;
@@ -284,10 +289,19 @@ export function* samplePng(
     }
   };
 
+  let piece = 1024; // grows or shrinks with the ratio seen
   for (const body of layout.data) {
-    for (let at = 0; at < body.length && !inflater.ended; at += INPUT_PER_STEP) {
-      inflater.push(body.subarray(at, at + INPUT_PER_STEP), false);
+    for (let at = 0; at < body.length && !inflater.ended;) {
+      const before = inflater.strm.total_out;
+      const input = body.subarray(at, at + piece);
+      inflater.push(input, false);
       if (inflater.err) throw damaged(inflater.msg || `zlib error ${inflater.err}`);
+      at += input.length;
+      const ratio = (inflater.strm.total_out - before) / input.length;
+      piece = Math.max(
+        MIN_INPUT_PER_STEP,
+        Math.min(MAX_INPUT_PER_STEP, Math.floor(OUTPUT_PER_STEP / Math.max(1, ratio))),
+      );
       yield;
     }
   }
