@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
@@ -22,6 +30,8 @@ export const NOTICE_CLEARANCE = 72;
 const BANGLA = /[\u0980-\u09FF]/;
 
 const NoticeContext = createContext<NoticeApi | null>(null);
+// Apart from the api, so that only screens that move a control re-render with each notice.
+const NoticeShowingContext = createContext(false);
 
 interface Notice extends NoticeOptions {
   id: number;
@@ -43,7 +53,9 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   );
   return (
     <NoticeContext.Provider value={api}>
-      {children}
+      <NoticeShowingContext.Provider value={notice !== null}>
+        {children}
+      </NoticeShowingContext.Provider>
       {notice && (
         // A fresh key per notice: the old one goes at once and the 4 s start again.
         <Snackbar
@@ -75,6 +87,11 @@ export function useNotice(): NoticeApi {
   const api = useContext(NoticeContext);
   if (!api) throw new Error('useNotice needs a NoticeProvider above it');
   return api;
+}
+
+/** Whether a notice is on screen: a floating button moves up by NOTICE_CLEARANCE meanwhile. */
+export function useNoticeShowing(): boolean {
+  return useContext(NoticeShowingContext);
 }
 
 const styles = StyleSheet.create({ snackbar: { marginBottom: 16 } });

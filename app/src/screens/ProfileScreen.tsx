@@ -6,7 +6,7 @@ import { Login } from '../models/Login';
 import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { pushForResult } from '../navigation/pushForResult';
-import { useNotice } from '../notices/NoticeProvider';
+import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
 import { ApiService } from '../services/ApiService';
 import { BANGLA_FONT } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
@@ -53,6 +53,7 @@ const BANGLA = /[\u0980-\u09FF]/;
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const dialog = useDialog();
   const notice = useNotice();
+  const noticeShowing = useNoticeShowing();
   const [user, setUser] = useState<Login>(route.params.user);
   const [refreshing, setRefreshing] = useState(true);
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -149,7 +150,14 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           })}
         </ScrollView>
       )}
-      <FAB icon="pencil" style={styles.fab} onPress={edit} accessibilityLabel="Edit profile" />
+      <FAB
+        icon="pencil"
+        // A notice would cover the button: it moves up while one shows.
+        style={[styles.fab, noticeShowing && styles.fabAboveNotice]}
+        onPress={edit}
+        accessibilityLabel="Edit profile"
+        testID="edit-profile"
+      />
     </View>
   );
 }
@@ -184,4 +192,5 @@ const styles = StyleSheet.create({
   bangla: { fontFamily: BANGLA_FONT },
   eye: { margin: 0 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabAboveNotice: { bottom: 16 + NOTICE_CLEARANCE },
 });

@@ -1,10 +1,13 @@
 import { LOGIN_KEYS, UPDATE_BODY_KEYS } from '@alumni/protocol';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { FAB } from 'react-native-paper';
 
 import { UpdateUserScreen } from './UpdateUserScreen';
 import { Login } from '../models/Login';
 import { pushForResult } from '../navigation/pushForResult';
+import { NOTICE_CLEARANCE } from '../notices/NoticeProvider';
 import { encodePhotoForUpload } from '../photo';
 import { pickImage } from '../platform/imagePicker';
 import { readStoredCredentials, writeSession } from '../platform/session';
@@ -222,12 +225,16 @@ describe('UpdateUserScreen', () => {
     let answer!: (ok: boolean) => void;
     (ApiService.updateUser as jest.Mock).mockReturnValue(new Promise<boolean>((r) => (answer = r)));
     await open();
+    const bottom = () => StyleSheet.flatten(screen.UNSAFE_getByType(FAB).props.style).bottom;
+    const resting = bottom();
     fireEvent.changeText(screen.getByLabelText('Major'), 'Physics');
     save();
     await waitFor(() => expect(screen.getByTestId('update-profile')).toBeDisabled());
     await act(async () => answer(false));
     expect(await screen.findByText('Update failed')).toBeTruthy();
     expect(screen.getByTestId('update-profile')).toBeEnabled();
+    // The notice would cover the button the member presses again: it moves above it.
+    expect(bottom()).toBe(resting + NOTICE_CLEARANCE);
     expect(screen.getByLabelText('Major').props.value).toBe('Physics');
     expect(ApiService.login).not.toHaveBeenCalled();
     expect(result.settled).toBe(false);

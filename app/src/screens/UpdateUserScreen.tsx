@@ -7,7 +7,7 @@ import { Login } from '../models/Login';
 import { PhotoAvatar } from '../models/photo';
 import { handBack, settleWithoutResult } from '../navigation/pushForResult';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { useNotice } from '../notices/NoticeProvider';
+import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
 import { encodePhotoForUpload } from '../photo';
 import { pickImage } from '../platform/imagePicker';
 import { updateStoredCredentials } from '../platform/session';
@@ -113,6 +113,7 @@ export function updateBody(
 export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'>) {
   const { user, resultKey } = route.params;
   const notice = useNotice();
+  const noticeShowing = useNoticeShowing();
   const [_form] = useState(() => new UserFormController(user));
   const [busy, setBusy] = useState(false);
   const [newPhoto, setNewPhoto] = useState<{ uri: string; value: string } | null>(null);
@@ -226,7 +227,8 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
         <View style={styles.clearance} />
       </ScrollView>
       <FAB
-        style={styles.fab}
+        // A notice would cover the button: it moves up while one shows.
+        style={[styles.fab, noticeShowing && styles.fabAboveNotice]}
         label={busy ? undefined : 'Update Profile'}
         icon={busy ? () => <ActivityIndicator size={18} color="#FFFFFF" /> : 'content-save'}
         disabled={busy || encoding > 0}
@@ -265,4 +267,5 @@ const styles = StyleSheet.create({
   },
   clearance: { height: 96 },
   fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: colors.primary },
+  fabAboveNotice: { bottom: 24 + NOTICE_CLEARANCE },
 });
