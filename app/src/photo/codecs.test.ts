@@ -13,8 +13,10 @@ import {
   readOrientation,
   runToEnd,
   sampleJpeg,
+  toBase64,
   withoutOrientation,
 } from './index';
+import { BASE64_STEP_BYTES } from './base64';
 import { UnsupportedJpeg } from './jpegSampler';
 import { encodeSteps } from './pipeline';
 import { fixture } from './testSupport';
@@ -136,6 +138,17 @@ describe('JPEG encoder', () => {
     const theirs = jpeg.encode({ width: 40, height: 30, data: rgbaOf(data), exifBuffer: block } as never, 100).data;
     expect(Buffer.from(ours).equals(theirs)).toBe(true);
   });
+});
+
+describe('Base64', () => {
+  const step = BASE64_STEP_BYTES;
+  it.each([0, 1, 2, 3, 4, step - 1, step, step + 1, step + 2, 2 * step + 2, 3 * step])(
+    'equals Node\'s Base64 for %i bytes, across the pauses',
+    (length) => {
+      const bytes = noise(length, length + 1);
+      expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    },
+  );
 });
 
 describe('EXIF orientation removal', () => {
