@@ -11,6 +11,7 @@ import {
   encodePhotoForUpload,
   findJpegExif,
   readOrientation,
+  encodeByFullDecode,
   runToEnd,
   sampleJpeg,
   toBase64,
@@ -185,6 +186,28 @@ describe('running the encoding', () => {
     done = true;
     expect(value).not.toBeNull();
     expect(turns).toBeGreaterThan(1);
+  });
+
+  it('pauses many times while writing the JPEG and Base64 of a tall picture, with the same result', async () => {
+    // 300 px wide, so the 300-px copy reads every pixel and the sampler's selection is all of it.
+    const [w, h] = [300, 2000];
+    const bytes = new Uint8Array(
+      await sharp(Buffer.from(noise(w * h * 3, 5)), { raw: { width: w, height: h, channels: 3 } }).blur(1).jpeg({ quality: 90 }).toBuffer(),
+    );
+    const count = (steps: Generator<void, unknown>) => {
+      let yields = 0;
+      while (!steps.next().done) yields++;
+      return yields;
+    };
+    const decodeYields = count(sampleJpeg(bytes, (ww, hh) => ({ rows: new Uint8Array(hh).fill(1), cols: new Uint8Array(ww).fill(1) })));
+    const steps = encodeSteps(bytes);
+    let yields = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) yields++;
+    // The one pause between assembling the copy and writing it is not the write's own.
+    const writeYields = yields - decodeYields - 1;
+    expect(writeYields).toBeGreaterThanOrEqual(h / 8);
+    expect(step.value).toBe(encodeByFullDecode(bytes));
   });
 
   it('the committed worker bundle is current and encodes on its own, outside the app bundle', () => {

@@ -249,6 +249,18 @@ function writeHuffTable(w: ByteWriter, id: number, counts: number[], values: num
  * `exif` is a TIFF block; it is written as an "Exif" APP1 segment after the JFIF header.
  */
 export function encodeJpeg(image: RgbImage, quality = 100, exif?: Uint8Array): Uint8Array {
+  const steps = encodeJpegSteps(image, quality, exif);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * `encodeJpeg` as resumable steps: it pauses after every row of blocks (eight pixel rows),
+ * so a tall picture does not hold the thread for the whole write.
+ */
+export function* encodeJpegSteps(image: RgbImage, quality = 100, exif?: Uint8Array): Generator<void, Uint8Array> {
   const { width, height, data } = image;
   if (width < 1 || height < 1 || width > 65535 || height > 65535) {
     throw new Error(`cannot encode a ${width} x ${height} JPEG`);
@@ -353,6 +365,7 @@ export function encodeJpeg(image: RgbImage, quality = 100, exif?: Uint8Array): U
       block(U, tables.fdChrom, 1, DC_CHROM, AC_CHROM);
       block(V, tables.fdChrom, 2, DC_CHROM, AC_CHROM);
     }
+    yield;
   }
   w.flushBits();
   w.word(0xffd9);

@@ -1,10 +1,10 @@
 import { decodeImage, detectFormat, jpegFullDecodeFits } from './decodeImage';
 import { findJpegExif, findPngExif, readOrientation, withoutOrientation } from './exif';
-import { encodeJpeg } from './jpegEncoder';
+import { encodeJpeg, encodeJpegSteps } from './jpegEncoder';
 import { sampleJpeg, UnsupportedJpeg } from './jpegSampler';
 import { needsTurning, orient, uprightSize, uprightToRaw } from './orient';
 import { scaleTo300, sourceIndex, TARGET_WIDTH, targetHeight } from './scale';
-import { toBase64 } from './base64';
+import { toBase64, toBase64Steps } from './base64';
 import { AnimatedPng, samplePng } from './pngSampler';
 import type { RgbImage, SampledImage } from './types';
 
@@ -63,6 +63,23 @@ export function encodeByFullDecode(bytes: Uint8Array): string | null {
   return toBase64(encodeJpeg(scaled, JPEG_QUALITY, exifToWrite(decoded.exif, orientation)));
 }
 
+/** `encodeByFullDecode` with the decode as one step and the write paused as it goes. */
+function* fullDecodeSteps(bytes: Uint8Array): Generator<void, string | null> {
+  yield;
+  const decoded = decodeImage(bytes);
+  if (!decoded) return null;
+  const orientation = readOrientation(decoded.exif);
+  const scaled = scaleTo300(orient(decoded, orientation));
+  yield;
+  return yield* writeSteps(scaled, exifToWrite(decoded.exif, orientation));
+}
+
+/** The JPEG write and its Base64, pausing every row of blocks and every few kilobytes. */
+function* writeSteps(scaled: RgbImage, exif: Uint8Array | undefined): Generator<void, string> {
+  const jpeg = yield* encodeJpegSteps(scaled, JPEG_QUALITY, exif);
+  return yield* toBase64Steps(jpeg);
+}
+
 /**
  * The photo upload encoding as resumable steps: it pauses between rows of JPEG blocks and
  * pieces of PNG data so a caller can yield to the event loop. Same result as
@@ -72,10 +89,7 @@ export function encodeByFullDecode(bytes: Uint8Array): string | null {
 export function* encodeSteps(bytes: Uint8Array): Generator<void, string | null> {
   const format = detectFormat(bytes);
   if (format === 'png') return yield* encodePngSteps(bytes);
-  if (format !== 'jpeg') {
-    yield;
-    return encodeByFullDecode(bytes);
-  }
+  if (format !== 'jpeg') return yield* fullDecodeSteps(bytes);
   const exif = findJpegExif(bytes);
   const orientation = readOrientation(exif);
   let map: ReturnType<typeof targetMap> | undefined;
@@ -92,12 +106,11 @@ export function* encodeSteps(bytes: Uint8Array): Generator<void, string | null> 
       if (!(error instanceof UnsupportedJpeg)) throw error;
       throw new Error(`a JPEG of this kind (${error.message}) is decoded whole, and this one is too large for that`);
     }
-    yield;
-    return encodeByFullDecode(bytes);
+    return yield* fullDecodeSteps(bytes);
   }
   const scaled = assemble(sample, map!);
   yield;
-  return toBase64(encodeJpeg(scaled, JPEG_QUALITY, exifToWrite(exif, orientation)));
+  return yield* writeSteps(scaled, exifToWrite(exif, orientation));
 }
 
 function* encodePngSteps(bytes: Uint8Array): Generator<void, string | null> {
@@ -112,12 +125,11 @@ function* encodePngSteps(bytes: Uint8Array): Generator<void, string | null> {
     });
   } catch (error) {
     if (!(error instanceof AnimatedPng)) throw error;
-    yield;
-    return encodeByFullDecode(bytes);
+    return yield* fullDecodeSteps(bytes);
   }
   const scaled = assemble(sample, map!);
   yield;
-  return toBase64(encodeJpeg(scaled, JPEG_QUALITY, exifToWrite(exif, orientation)));
+  return yield* writeSteps(scaled, exifToWrite(exif, orientation));
 }
 
 /** Runs the steps to the end without pausing. */
