@@ -600,15 +600,15 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
       case 0xffdb: {
         let o = seg;
         while (o < segEnd) {
-          const spec = data[o++];
-          const id = spec & 15;
+          const precisionAndId = data[o++];
+          const id = precisionAndId & 15;
           if (usedQt.has(id) && scans > 0) throw new UnsupportedJpeg('table redefined after a scan');
           const table = new Int32Array(64);
-          if (spec >> 4 === 0) {
+          if (precisionAndId >> 4 === 0) {
             for (let j = 0; j < 64; j++) table[ZIGZAG[j]] = data[o++];
-          } else if (spec >> 4 === 1) {
+          } else if (precisionAndId >> 4 === 1) {
             for (let j = 0; j < 64; j++, o += 2) table[ZIGZAG[j]] = u16(o);
-          } else throw new Error('DQT: invalid table spec');
+          } else throw new Error('DQT: invalid table precision');
           qts[id] = table;
         }
         break;
@@ -624,12 +624,12 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
       case 0xffc4: {
         let o = seg;
         while (o < segEnd) {
-          const spec = data[o];
+          const classAndId = data[o];
           const counts = data.subarray(o + 1, o + 17);
           let total = 0;
           for (let j = 0; j < 16; j++) total += counts[j];
           const values = data.subarray(o + 17, o + 17 + total);
-          (spec >> 4 === 0 ? dcTables : acTables)[spec & 15] = buildHuffman(counts, values);
+          (classAndId >> 4 === 0 ? dcTables : acTables)[classAndId & 15] = buildHuffman(counts, values);
           o += 17 + total;
         }
         break;
@@ -646,9 +646,9 @@ export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generato
         for (let i = 0; i < count; i++) {
           const c = components.find((x) => x.id === data[seg + 1 + i * 2]);
           if (!c) throw new Error('scan names an unknown component');
-          const spec = data[seg + 2 + i * 2];
-          c.dc = dcTables[spec >> 4];
-          c.ac = acTables[spec & 15];
+          const tableIds = data[seg + 2 + i * 2];
+          c.dc = dcTables[tableIds >> 4];
+          c.ac = acTables[tableIds & 15];
           if (!qts[c.tq]) throw new Error('component uses a missing quantisation table');
           if (!progressive) {
             if (!c.dc || !c.ac) throw new Error('scan uses a missing Huffman table');

@@ -16,7 +16,7 @@ import {
   withoutOrientation,
 } from './index';
 import { samplePng } from './pngSampler';
-import { fixture, writePng, type PngSpec } from './testSupport';
+import { fixture, writePng, type PngPicture } from './testSupport';
 
 /** upng-js's whole-image decode, alpha dropped: what PNGs went through before. */
 function upngRgb(bytes: Uint8Array) {
@@ -53,24 +53,24 @@ const sampleOf = (depth: number) => (x: number, y: number, c: number) =>
   (((x * 7 + y * 13 + c * 5 + x * y) * 2654435761) >>> 7) % 2 ** depth;
 
 /** The RGB an 8-bit conversion gives for the samples the file was written from. */
-function expectedRgb(spec: PngSpec): Uint8Array {
-  const out = new Uint8Array(spec.width * spec.height * 3);
+function expectedRgb(picture: PngPicture): Uint8Array {
+  const out = new Uint8Array(picture.width * picture.height * 3);
   const scale = (v: number) =>
-    spec.depth === 16 ? v >> 8 : spec.depth === 8 ? v : (v * 255) / (2 ** spec.depth - 1);
-  for (let y = 0; y < spec.height; y++) {
-    for (let x = 0; x < spec.width; x++) {
-      const o = (y * spec.width + x) * 3;
-      if (spec.colorType === 3)
-        out.set(palette.subarray(spec.sample(x, y, 0) * 3, spec.sample(x, y, 0) * 3 + 3), o);
-      else if (spec.colorType === 0 || spec.colorType === 4)
-        out.fill(scale(spec.sample(x, y, 0)), o, o + 3);
-      else for (let c = 0; c < 3; c++) out[o + c] = scale(spec.sample(x, y, c));
+    picture.depth === 16 ? v >> 8 : picture.depth === 8 ? v : (v * 255) / (2 ** picture.depth - 1);
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const o = (y * picture.width + x) * 3;
+      if (picture.colorType === 3)
+        out.set(palette.subarray(picture.sample(x, y, 0) * 3, picture.sample(x, y, 0) * 3 + 3), o);
+      else if (picture.colorType === 0 || picture.colorType === 4)
+        out.fill(scale(picture.sample(x, y, 0)), o, o + 3);
+      else for (let c = 0; c < 3; c++) out[o + c] = scale(picture.sample(x, y, c));
     }
   }
   return out;
 }
 
-const kinds: [PngSpec['colorType'], PngSpec['depth'][]][] = [
+const kinds: [PngPicture['colorType'], PngPicture['depth'][]][] = [
   [0, [1, 2, 4, 8, 16]],
   [2, [8, 16]],
   [3, [1, 2, 4, 8]],
@@ -102,15 +102,15 @@ describe('streaming PNG decoder', () => {
   it.each(cases)(
     'colour type $colorType, $depth bits, interlaced $interlaced, $width x $height',
     (c) => {
-      const spec: PngSpec = {
+      const picture: PngPicture = {
         ...c,
         sample: sampleOf(c.depth),
         palette:
           c.colorType === 3 ? palette.subarray(0, 3 * Math.min(256, 2 ** c.depth)) : undefined,
         chunks: TRNS[c.colorType] ? [['tRNS', TRNS[c.colorType]!]] : [],
       };
-      const bytes = new Uint8Array(writePng(spec));
-      const expected = expectedRgb(spec);
+      const bytes = new Uint8Array(writePng(picture));
+      const expected = expectedRgb(picture);
 
       const all = runToEnd(samplePng(bytes, everything));
       expect([all.width, all.height, all.cols]).toEqual([c.width, c.height, c.width]);
@@ -134,7 +134,7 @@ describe('streaming PNG decoder', () => {
   );
 
   it('reads a palette index past the end of a short palette as black, as before', () => {
-    const spec: PngSpec = {
+    const picture: PngPicture = {
       width: 9,
       height: 4,
       colorType: 3,
@@ -142,7 +142,7 @@ describe('streaming PNG decoder', () => {
       sample: (x) => x,
       palette: palette.subarray(0, 3 * 5),
     };
-    const bytes = new Uint8Array(writePng(spec));
+    const bytes = new Uint8Array(writePng(picture));
     const ours = runToEnd(samplePng(bytes, everything));
     expect(Buffer.from(ours.data).equals(Buffer.from(upngRgb(bytes).data))).toBe(true);
     expect([...ours.data.subarray(8 * 3, 9 * 3)]).toEqual([0, 0, 0]);
@@ -177,7 +177,7 @@ describe('PNG through the encoding', () => {
   });
 
   // A screenshot inflates a hundredfold or more: pauses must follow the inflated bytes, not the compressed ones.
-  it.each<[string, PngSpec]>([
+  it.each<[string, PngPicture]>([
     ['noisy', { width: 900, height: 700, colorType: 2, depth: 8, sample: sampleOf(8) }],
     [
       'flat',
@@ -190,9 +190,9 @@ describe('PNG through the encoding', () => {
         filterOf: () => 0,
       },
     ],
-  ])('pauses at least once per megabyte it inflates from a %s PNG', (_kind, spec) => {
-    const bytes = new Uint8Array(writePng(spec));
-    const inflated = (spec.width * 3 + 1) * spec.height;
+  ])('pauses at least once per megabyte it inflates from a %s PNG', (_kind, picture) => {
+    const bytes = new Uint8Array(writePng(picture));
+    const inflated = (picture.width * 3 + 1) * picture.height;
     const steps = encodeSteps(bytes);
     let pauses = 0;
     let step = steps.next();
@@ -201,7 +201,7 @@ describe('PNG through the encoding', () => {
     expect(step.value).toBe(encodeViaUpng(bytes));
   });
 
-  const plain: PngSpec = { width: 40, height: 30, colorType: 2, depth: 8, sample: sampleOf(8) };
+  const plain: PngPicture = { width: 40, height: 30, colorType: 2, depth: 8, sample: sampleOf(8) };
   const good = writePng(plain);
   const iend = good.length - 12;
 

@@ -26,7 +26,7 @@ export function fromBase64(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(text, 'base64'));
 }
 
-export interface PngSpec {
+export interface PngPicture {
   width: number;
   height: number;
   colorType: 0 | 2 | 3 | 4 | 6;
@@ -79,15 +79,15 @@ function filterLine(raw: Uint8Array, prev: Uint8Array, type: number, bpp: number
 }
 
 /** A PNG written plainly from its samples, to test decoders on every colour type and depth. */
-export function writePng(spec: PngSpec): Buffer {
-  const { width, height, colorType, depth, sample } = spec;
+export function writePng(picture: PngPicture): Buffer {
+  const { width, height, colorType, depth, sample } = picture;
   const channels = PNG_CHANNELS[colorType];
   const bitsPerPixel = channels * depth;
   const bpp = Math.max(1, bitsPerPixel >> 3);
-  const filterOf = spec.filterOf ?? ((row: number) => row % 5);
+  const filterOf = picture.filterOf ?? ((row: number) => row % 5);
   const lines: Uint8Array[] = [];
   let row = 0;
-  for (const [x0, y0, dx, dy] of spec.interlaced ? PASSES : [[0, 0, 1, 1]]) {
+  for (const [x0, y0, dx, dy] of picture.interlaced ? PASSES : [[0, 0, 1, 1]]) {
     const pw = Math.ceil((width - x0) / dx);
     const ph = Math.ceil((height - y0) / dy);
     if (pw <= 0 || ph <= 0) continue;
@@ -113,14 +113,14 @@ export function writePng(spec: PngSpec): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr.set([depth, colorType, 0, 0, spec.interlaced ? 1 : 0], 8);
+  ihdr.set([depth, colorType, 0, 0, picture.interlaced ? 1 : 0], 8);
   let data: Buffer = zlib.deflateSync(Buffer.concat(lines));
-  if (spec.alterData) data = spec.alterData(data);
-  const extra = (spec.chunks ?? []).map(([type, body]) => pngChunk(type, body));
+  if (picture.alterData) data = picture.alterData(data);
+  const extra = (picture.chunks ?? []).map(([type, body]) => pngChunk(type, body));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', ihdr),
-    ...(spec.palette ? [pngChunk('PLTE', spec.palette)] : []),
+    ...(picture.palette ? [pngChunk('PLTE', picture.palette)] : []),
     ...extra,
     // Two chunks, so the decoder has to join them.
     pngChunk('IDAT', data.subarray(0, data.length >> 1)),
