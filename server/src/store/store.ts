@@ -1,5 +1,5 @@
 import type { DirectoryRow, MemberObject, WaitingMemberRow } from '@alumni/protocol';
-import { LOGIN_KEYS } from '@alumni/protocol';
+import { DIRECTORY_ROW_KEYS, LOGIN_KEYS, WAITING_MEMBER_KEYS } from '@alumni/protocol';
 import type { Statement } from 'better-sqlite3';
 import { openDatabase, type Db } from './db';
 import { PROFILE_COLUMNS, type ProfileColumn } from './schema';
@@ -303,44 +303,15 @@ export function memberObject(row: MemberRow, password: string): MemberObject {
   return object;
 }
 
-export function directoryRow(row: MemberRow): DirectoryRow {
-  return {
-    ALUMNI_ID: row.alumni_id,
-    NAME_ENGLISH: row.name_english,
-    NAME_BANGLA: row.name_bangla,
-    DESIGNATION_NAME: row.designation_name,
-    OFFICE_NAME: row.office_name,
-    OFFICE_ADDRESS: row.office_address,
-    EMAIL: row.email,
-    CONTACT_NUMBER: row.contact_number,
-    ADDRESS: row.address,
-    SSC_BATCH: row.ssc_batch,
-    UNIVERSITY_NAME: row.university_name,
-    BLOOD_GROUP: row.blood_group,
-    PROFILE_PHOTO: row.profile_photo,
-    ROLE_NAME: row.role_name,
-    SOCIAL_MEDIA_LINKS: row.social_media_links,
-    SSC_GROUP: row.ssc_group,
+/** A list row: each upper-case key of the wire names the column of the same name in lower case. */
+function listRow<K extends string>(keys: readonly K[]): (row: MemberRow) => Record<K, string> {
+  const columns = keys.map((key) => [key, key.toLowerCase() as keyof MemberRow] as const);
+  return (row) => {
+    const out = {} as Record<K, string>;
+    for (const [key, column] of columns) out[key] = String(row[column] ?? '');
+    return out;
   };
 }
 
-export function waitingRow(row: MemberRow): WaitingMemberRow {
-  return {
-    ALUMNI_ID: row.alumni_id,
-    PROFILE_PHOTO: row.profile_photo,
-    NAME_ENGLISH: row.name_english,
-    NAME_BANGLA: row.name_bangla,
-    DESIGNATION_NAME: row.designation_name,
-    OFFICE_NAME: row.office_name,
-    OFFICE_ADDRESS: row.office_address,
-    EMAIL: row.email,
-    CONTACT_NUMBER: row.contact_number,
-    ADDRESS: row.address,
-    SSC_BATCH: row.ssc_batch,
-    SSC_GROUP: row.ssc_group,
-    SOCIAL_MEDIA_LINKS: row.social_media_links,
-    UNIVERSITY_NAME: row.university_name,
-    BLOOD_GROUP: row.blood_group,
-    ROLE_NAME: row.role_name,
-  };
-}
+export const directoryRow: (row: MemberRow) => DirectoryRow = listRow(DIRECTORY_ROW_KEYS);
+export const waitingRow: (row: MemberRow) => WaitingMemberRow = listRow(WAITING_MEMBER_KEYS);
