@@ -11,7 +11,7 @@ import {
 
 import { settings } from '../config';
 import type { CheckoutHost } from '../platform/checkoutTypes';
-import { postJson, TransportError, type HttpAnswer } from '../services/http';
+import { parseJsonObject, postJson, TransportError, type HttpAnswer } from '../services/http';
 
 /** A payment or agreement that did not complete; `message` is meant for the member. */
 export class PaymentFailure extends Error {
@@ -77,10 +77,7 @@ type Post = typeof postJson;
 /** The broker's answer as JSON, or null when it is not a JSON object. */
 function readJson(answer: HttpAnswer): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(answer.text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return parseJsonObject(answer.text);
   } catch {
     return null;
   }

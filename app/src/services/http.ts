@@ -1,4 +1,6 @@
 import { settings } from '../config';
+import { isJsonObject } from '../models/record';
+import { toBase64 } from '../photo/base64';
 import { readStoredCredentials } from '../platform/session';
 
 /** No answer at all: no network, a broken connection, or the time-out. */
@@ -51,20 +53,8 @@ function utf8Bytes(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-function base64(bytes: Uint8Array): string {
-  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += chars[(n >> 18) & 63] + chars[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? chars[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? chars[n & 63] : '=';
-  }
-  return out;
-}
-
 export function basicAuthValue(phone: string, password: string): string {
-  return 'Basic ' + base64(utf8Bytes(`${phone}:${password}`));
+  return 'Basic ' + toBase64(utf8Bytes(`${phone}:${password}`));
 }
 
 /** The signed-in member's stored credentials as an Authorization header, or none. */
@@ -79,36 +69,6 @@ function charsetOf(contentType: string | null): string {
   return match ? match[1].toLowerCase() : 'utf-8';
 }
 
-/** Strict UTF-8, for engines without TextDecoder. */
-function decodeUtf8(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length;) {
-    const b = bytes[i];
-    let cp: number;
-    let need: number;
-    if (b < 0x80) [cp, need] = [b, 0];
-    else if (b >= 0xc2 && b < 0xe0) [cp, need] = [b & 0x1f, 1];
-    else if (b >= 0xe0 && b < 0xf0) [cp, need] = [b & 0x0f, 2];
-    else if (b >= 0xf0 && b < 0xf5) [cp, need] = [b & 0x07, 3];
-    else throw new DecodeError('Answer is not valid UTF-8');
-    for (let k = 1; k <= need; k++) {
-      const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80)
-        throw new DecodeError('Answer is not valid UTF-8');
-      cp = (cp << 6) | (c & 0x3f);
-    }
-    if (
-      (need === 2 && (cp < 0x800 || (cp >= 0xd800 && cp < 0xe000))) ||
-      (need === 3 && (cp < 0x10000 || cp > 0x10ffff))
-    ) {
-      throw new DecodeError('Answer is not valid UTF-8');
-    }
-    out += String.fromCodePoint(cp);
-    i += need + 1;
-  }
-  return out;
-}
-
 /** JSON's own encoding unless the answer names another charset. */
 export function decodeText(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
@@ -117,7 +77,8 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
     for (const b of bytes) s += String.fromCharCode(b);
     return s;
   }
-  if (charset !== 'utf-8' && charset !== 'utf8' && typeof TextDecoder !== 'undefined') {
+  // Expo installs TextDecoder on every platform; it knows UTF-8 at least.
+  if (charset !== 'utf-8' && charset !== 'utf8') {
     try {
       return new TextDecoder(charset).decode(bytes);
     } catch (e) {
@@ -125,14 +86,11 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
       // An unknown label falls through to UTF-8.
     }
   }
-  if (typeof TextDecoder !== 'undefined') {
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new DecodeError('Answer is not valid UTF-8');
-    }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new DecodeError('Answer is not valid UTF-8');
   }
-  return decodeUtf8(bytes);
 }
 
 async function send(
@@ -189,6 +147,13 @@ export function postJson(
 
 export function getRequest(path: string, options: RequestOptions = {}): Promise<HttpAnswer> {
   return send('GET', path, undefined, options);
+}
+
+/** The answer text as a JSON object; throws on text that is not JSON or not an object. */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new TypeError('Answer is not a JSON object');
+  return value;
 }
 
 /** Describes an error for a log line. */

@@ -1,8 +1,7 @@
 import { SCRIPTS, type LookupAction } from '@alumni/protocol';
 
-import { describeError, postJson } from './http';
+import { describeError, parseJsonObject, postJson } from './http';
 import { Designation } from '../models/Designation';
-import { isJsonObject } from '../models/record';
 
 /** One element of the batch or group list, handed on as it came. */
 export type LookupEntry = Record<string, unknown>;
@@ -10,9 +9,7 @@ export type LookupEntry = Record<string, unknown>;
 /** The answer's envelope; its HTTP status is not looked at by these requests. */
 async function askLookup(action: LookupAction): Promise<Record<string, unknown>> {
   const { text } = await postJson(SCRIPTS.lookups.path, [['action', action]]);
-  const answer: unknown = JSON.parse(text);
-  if (!isJsonObject(answer)) throw new TypeError('Answer is not a JSON object');
-  return answer;
+  return parseJsonObject(text);
 }
 
 async function fetchEntries(

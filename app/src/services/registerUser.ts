@@ -1,7 +1,6 @@
 import { REGISTER_BODY_KEYS, SCRIPTS, type RegisterBody } from '@alumni/protocol';
 
-import { DecodeError, describeError, postJson } from './http';
-import { isJsonObject } from '../models/record';
+import { DecodeError, describeError, parseJsonObject, postJson } from './http';
 import { encodePhotoForUpload } from '../photo';
 import type { PickedImage } from '../platform/types';
 
@@ -65,9 +64,7 @@ export async function registerUser(
     return invalidResponseAnswer();
   }
   try {
-    const answer: unknown = JSON.parse(text);
-    if (!isJsonObject(answer)) throw new TypeError('Answer is not a JSON object');
-    return answer;
+    return parseJsonObject(text);
   } catch (error) {
     console.log('🔴 Registration Decode Error: ' + describeError(error));
     return invalidResponseAnswer();

@@ -1,7 +1,6 @@
 import { SCRIPTS, type UpdateBody } from '@alumni/protocol';
 
-import { describeError, postJson } from './http';
-import { isJsonObject } from '../models/record';
+import { describeError, parseJsonObject, postJson } from './http';
 
 /**
  * Sends the profile object as given, members in its own order, with the signed-in member's
@@ -14,9 +13,7 @@ export async function updateUser(profile: UpdateBody): Promise<boolean> {
     });
     console.log('🟡 Update Response: ' + status + ' ' + text);
     if (status !== 200) return false;
-    const answer: unknown = JSON.parse(text);
-    if (!isJsonObject(answer)) throw new TypeError('Answer is not a JSON object');
-    return answer.success === true;
+    return parseJsonObject(text).success === true;
   } catch (error) {
     console.log('🔴 Update Error: ' + describeError(error));
     return false;
