@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { captureLog, fakeFetch, json, TEST_BASE, type FakeAnswer } from './__fixtures__/fakeFetch';
+import { captureLog, fakeFetch, json, TEST_BASE, type FakeAnswer } from '../test/fakeFetch';
 import { fetchBatchData, fetchDesignations, fetchGroupData } from './lookups';
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { captureLog, fakeFetch, json, TEST_BASE } from './__fixtures__/fakeFetch';
+import { captureLog, fakeFetch, json, TEST_BASE } from '../test/fakeFetch';
 import { registerUser } from './registerUser';
 import { encodePhotoForUpload } from '../photo';
 import type { PickedImage } from '../platform/types';

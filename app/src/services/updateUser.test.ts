@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { UPDATE_BODY_KEYS, type UpdateBody } from '@alumni/protocol';
 
-import { captureLog, fakeFetch, json, TEST_BASE, type FakeAnswer } from './__fixtures__/fakeFetch';
+import { captureLog, fakeFetch, json, TEST_BASE, type FakeAnswer } from '../test/fakeFetch';
 import { basicAuthValue } from './http';
 import { updateUser } from './updateUser';
 import { writeSession } from '../platform/session';
