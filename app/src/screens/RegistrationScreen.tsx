@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice } from '../notices/NoticeProvider';
@@ -12,7 +12,8 @@ import { colors } from '../theme';
 import { buildDropdown } from '../widgets/buildDropdown';
 import { DOBField } from '../widgets/DOBField';
 import { GenderDropdown } from '../widgets/GenderDropdown';
-import { TextController, useControllerText } from '../widgets/UserFormController';
+import { ControllerTextField } from '../widgets/ControllerTextField';
+import { TextController } from '../widgets/UserFormController';
 
 const PHOTO_RADIUS = 70;
 const SUCCESS_GREEN = colors.success;
@@ -23,31 +24,16 @@ function messageText(message: unknown): string {
   return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
-interface FieldProps {
-  label: string;
-  controller: TextController;
-  obscure?: boolean;
-}
-
-function HolderTextField({ label, controller, obscure = false }: FieldProps) {
-  const text = useControllerText(controller);
-  return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={text}
-      onChangeText={(next) => controller.setText(next)}
-      secureTextEntry={obscure}
-      keyboardType={label.toLowerCase().includes('phone') ? 'phone-pad' : 'default'}
-      autoCapitalize="none"
-      autoCorrect={false}
-    />
-  );
-}
 /** Single line, floating label; the phone keypad wherever the label names a phone. */
 function _buildTextField(label: string, controller: TextController, obscure = false) {
-  return <HolderTextField label={label} controller={controller} obscure={obscure} />;
+  return (
+    <ControllerTextField
+      label={label}
+      controller={controller}
+      secure={obscure}
+      keyboardType={label.toLowerCase().includes('phone') ? 'phone-pad' : 'default'}
+    />
+  );
 }
 
 export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) {

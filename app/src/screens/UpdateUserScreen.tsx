@@ -1,7 +1,7 @@
 import type { UpdateBody } from '@alumni/protocol';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Icon, TextInput } from 'react-native-paper';
+import { ActivityIndicator, FAB, Icon } from 'react-native-paper';
 
 import { Login } from '../models/Login';
 import { PhotoAvatar } from '../models/photo';
@@ -13,8 +13,8 @@ import { pickImage } from '../platform/imagePicker';
 import { updateStoredCredentials } from '../platform/session';
 import { ApiService } from '../services/ApiService';
 import { colors } from '../theme';
+import { ControllerTextField } from '../widgets/ControllerTextField';
 import {
-  useControllerText,
   UserFormController,
   type FormHolderName,
   type TextController,
@@ -53,21 +53,12 @@ const FIELDS: readonly (readonly [string, FormHolderName])[] = [
 ];
 
 function customField({ label, controller }: { label: string; controller: TextController }) {
-  return <CustomField key={label} label={label} controller={controller} />;
-}
-
-function CustomField({ label, controller }: { label: string; controller: TextController }) {
-  const text = useControllerText(controller);
   return (
-    <TextInput
-      mode="outlined"
+    <ControllerTextField
+      key={label}
       label={label}
-      accessibilityLabel={label}
-      value={text}
-      onChangeText={(next) => controller.setText(next)}
-      secureTextEntry={label === 'Password'}
-      autoCapitalize="none"
-      autoCorrect={false}
+      controller={controller}
+      secure={label === 'Password'}
     />
   );
 }
