@@ -2,3 +2,4 @@ export * from './scripts';
 export * from './records';
 export * from './envelopes';
 export * from './payments';
+export * from './phone';
