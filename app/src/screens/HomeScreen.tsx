@@ -1,16 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
 interface _FeatureItem {
-  icon: IconName;
+  icon: string;
   label: string;
   action?: () => void;
 }
@@ -31,35 +27,35 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Profiles',
       action: () => navigation.push('Profile', { user }),
     },
-    { icon: 'search', label: 'Advanced Search' },
-    { icon: 'feed', label: 'News Feed' },
+    { icon: 'magnify', label: 'Advanced Search' },
+    { icon: 'newspaper-variant-outline', label: 'News Feed' },
     {
-      icon: 'event',
+      icon: 'calendar-check',
       label: 'Event Registration',
       action: () => navigation.push('MemberRegistration'),
     },
-    { icon: 'group', label: 'Messaging' },
+    { icon: 'account-group', label: 'Messaging' },
   ];
   // Exact, case-sensitive: "admin" or " Admin" is not an administrator.
   if (Login.isAdmin(user)) {
     quickAccess.push({
-      icon: 'card-membership',
+      icon: 'card-account-details',
       label: 'Waiting Member',
       action: () => navigation.push('WaitingMembers'),
     });
   }
 
   const features: _FeatureItem[] = [
-    { icon: 'people', label: 'Alumni Members', action: () => navigation.push('AlumniDirectory') },
-    { icon: 'work', label: 'Job Board' },
+    { icon: 'account-multiple', label: 'Alumni Members', action: () => navigation.push('AlumniDirectory') },
+    { icon: 'briefcase', label: 'Job Board' },
     {
-      icon: 'card-membership',
+      icon: 'card-account-details',
       label: 'ID Card',
       action: () => navigation.push('IDCard', { user }),
     },
-    { icon: 'volunteer-activism', label: 'Donate', action: () => navigation.push('Donate') },
+    { icon: 'hand-heart', label: 'Donate', action: () => navigation.push('Donate') },
     { icon: 'school', label: 'Mentorship' },
-    { icon: 'campaign', label: 'Campaigns' },
+    { icon: 'bullhorn', label: 'Campaigns' },
   ];
 
   return (
@@ -95,7 +91,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
                 accessibilityLabel={item.label}
                 testID={`quick-${item.label}`}
               >
-                <MaterialIcons name={item.icon} size={32} color={PURPLE} />
+                <Icon source={item.icon} size={32} color={PURPLE} />
               </TouchableRipple>
               <Text style={styles.quickLabel}>{item.label}</Text>
             </View>
@@ -112,7 +108,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               accessibilityLabel={item.label}
             >
               <View style={styles.cardInner}>
-                <MaterialIcons name={item.icon} size={36} color={PURPLE} />
+                <Icon source={item.icon} size={36} color={PURPLE} />
                 <Text style={styles.cardLabel}>{item.label}</Text>
               </View>
             </TouchableRipple>
