@@ -91,9 +91,17 @@ async function writeServiceWorker(dist) {
     // The SQLite engine is the largest file of the shell (0.6 MB).
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_NAME,
-    // Every page address is the app's page; the register's answers always go to the network.
+    // A page address is the app's page, except the server's own pages and files (the payment
+    // callback page, the simulator, downloads): those always go to the network.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/qelvo-api/, /^\/photos\//],
+    navigateFallbackDenylist: [
+      /^\/qelvo-api\//,
+      /^\/payments\//,
+      /^\/bkash-sim\//,
+      /^\/photos\//,
+      /^\/demo-photos\//,
+      /\/[^/]+\.[^/]+$/,
+    ],
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',
