@@ -10,7 +10,7 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const app = path.join(root, 'app');
 const dist = path.join(app, 'dist');
 const stampFile = path.join(dist, '.sources-hash');
-const inputs = ['app/src', 'app/assets', 'scripts/build-web.mjs', 'scripts/web-shell.mjs', 'protocol/src', 'app/app.config.ts', 'app/metro.config.js', 'app/babel.config.js', 'package-lock.json'];
+const inputs = ['app/index.ts', 'app/src', 'app/assets', 'scripts/build-web.mjs', 'scripts/web-shell.mjs', 'protocol/src', 'app/app.config.ts', 'app/metro.config.js', 'app/babel.config.js', 'package-lock.json'];
 
 function walk(p, hash) {
   const st = statSync(p);

@@ -62,19 +62,15 @@ function walk(dir, out = []) {
   return out;
 }
 
-/** Links for the manifest and icons, and early fetches of the fonts the first screen waits for. */
+/** Links for the manifest and icons (the app's entry starts the fonts: earlyFonts.web.ts). */
 function editIndex(dist) {
   const file = path.join(dist, 'index.html');
-  const fonts = walk(dist)
-    .filter((p) => p.endsWith('.woff2'))
-    .map((p) => '/' + path.relative(dist, p).split(path.sep).join('/'));
   const head = [
     `<meta name="theme-color" content="${THEME_COLOR}" />`,
     '<meta name="description" content="The alumni association: members, ID card, donations." />',
     '<link rel="manifest" href="/manifest.webmanifest" />',
     '<link rel="icon" type="image/png" sizes="48x48" href="/favicon.png" />',
     '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
-    ...fonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`),
   ];
   const html = readFileSync(file, 'utf8');
   if (html.includes('rel="manifest"')) return;
@@ -130,7 +126,7 @@ async function writeServiceWorker(dist) {
 const COMPRESSIBLE = /\.(html|js|css|json|wasm|webmanifest|svg|ttf|map)$/;
 
 /** .br and .gz beside every text file worth it, for the static server to pick by Accept-Encoding. */
-function precompress(dist) {
+export function precompress(dist) {
   for (const file of walk(dist)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const data = readFileSync(file);
