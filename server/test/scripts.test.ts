@@ -14,6 +14,7 @@ import {
   type Credentials,
   type Running,
 } from './helpers';
+import { demoPhoto } from '../src/demo';
 
 const MEMBER = { phone: '01811110000', password: 'member pw' };
 const OTHER = { phone: '01811110001', password: 'other pw' };
@@ -57,6 +58,9 @@ describe('scripts', () => {
       web,
       logger: { level: 'info', destination },
       bodyLimit: 256 * 1024,
+      photoLimit: 128 * 1024,
+      // Every registration here comes from one address.
+      registration: { perHour: 1000, pendingPerAddress: 1000 },
       plugins: [
         async (app, { authenticate }) => {
           app.get('/whoami', async (request) => ({
@@ -113,7 +117,7 @@ describe('scripts', () => {
       ['phone missing', { contact_number: '' }, /phone number/],
       ['phone blank', { contact_number: '   ' }, /phone number/],
       ['password missing', { password: '' }, /password/],
-      ['password with outer spaces', { password: ' pw ' }, /space/],
+      ['password with outer spaces', { password: ' long password ' }, /space/],
       ['unknown batch', { ssc_batch: '1850' }, /Unknown SSC batch: 1850/],
       ['unknown group', { ssc_group: 'Arts' }, /Unknown SSC group: Arts/],
       ['no batch chosen', { ssc_batch: '' }, /SSC batch/],
@@ -340,13 +344,17 @@ describe('scripts', () => {
     const name = "Robert'); DROP TABLE members;--";
     const reg = await server.post(
       'user_register.php',
-      registration({ contact_number: "0' OR '1'='1", name_english: name }),
+      registration({ contact_number: '01866666666', name_english: name }),
     );
     assert.equal(reg.json.status, 'success');
     const pending = await server.get('wating_members.php', ADMIN);
     const row = pending.json.data.find((r: any) => r.ALUMNI_ID === reg.json.alumni_id);
     assert.equal(row.NAME_ENGLISH, name);
-    assert.equal(row.CONTACT_NUMBER, "0' OR '1'='1");
+    const phone = await server.post(
+      'user_register.php',
+      registration({ contact_number: "0' OR '1'='1" }),
+    );
+    assert.equal(phone.status, 400, 'no phone number');
     const login = await server.post('user_login.php', {
       contact_number: "' OR 1=1 --",
       password: 'x',
@@ -374,7 +382,7 @@ describe('scripts', () => {
 
   it('logs one line per request without passwords or photos', async () => {
     logLines.length = 0;
-    const photo = 'UE5HIHBob3RvIGJ5dGVz'.repeat(10);
+    const photo = demoPhoto(7).toString('base64');
     await server.post(
       'user_register.php',
       registration({

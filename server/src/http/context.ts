@@ -2,10 +2,18 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/store';
 import { parseBasic, toAuthMember, type AuthMember } from './auth';
 import { signIn } from './signIn';
+import type { RegistrationLimits, RegistrationRate } from './register';
 import type { Refusal, SignInThrottle } from './throttle';
 
 /** What the route modules share. */
-export type Context = { store: Store; throttle: SignInThrottle };
+export type Context = {
+  store: Store;
+  throttle: SignInThrottle;
+  registration: RegistrationLimits;
+  registrationRate: RegistrationRate;
+  /** Most Base64 characters accepted for a photo. */
+  photoLimit: number;
+};
 
 /** Scripts report failure either through "status" or through "success"; each keeps to its own. */
 export type EnvelopeKind = 'status' | 'success';
