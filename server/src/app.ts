@@ -162,6 +162,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     photoLimit: options.photoLimit ?? DEFAULT_PHOTO_LIMIT,
   };
 
+  const limits = { body: options.bodyLimit ?? DEFAULT_BODY_LIMIT, photo: ctx.photoLimit };
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const kind = request.routeOptions.config?.envelope ?? 'status';
     const status =
@@ -170,7 +171,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         : 500;
     if (status >= 500)
       request.log.error({ err: error, script: scriptOf(request) }, 'unhandled error');
-    return reply.code(status).send(failure(kind, clientMessage(error, status)));
+    return reply.code(status).send(failure(kind, clientMessage(error, status, limits)));
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -220,10 +221,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   return app;
 }
 
-function clientMessage(error: Error & { code?: string }, status: number): string {
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+function clientMessage(
+  error: Error & { code?: string },
+  status: number,
+  limits: { body: number; photo: number },
+): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request is too large';
+      return `The request is too large (at most ${megabytes(limits.body)}): a photo may have at most ${megabytes(limits.photo)} of Base64`;
     case 'FST_ERR_CTP_BODY_TIMEOUT':
       return 'The request took too long to arrive';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':

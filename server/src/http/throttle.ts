@@ -94,7 +94,7 @@ class Bounded<V> {
 
 export function waitText(seconds: number): string {
   if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  if (seconds < 3600) {
+  if (seconds < 90 * 60) {
     const minutes = Math.ceil(seconds / 60);
     return `${minutes} minute${minutes === 1 ? '' : 's'}`;
   }

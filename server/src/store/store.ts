@@ -65,8 +65,9 @@ export class Store {
     return statement;
   }
 
-  static open(file: string): Store {
-    return new Store(openDatabase(file));
+  /** `log` hears what a schema upgrade left alone. */
+  static open(file: string, log?: (line: string) => void): Store {
+    return new Store(openDatabase(file, log));
   }
 
   close(): void {
