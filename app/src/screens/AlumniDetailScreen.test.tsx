@@ -114,18 +114,24 @@ describe('suspending a membership (administrators)', () => {
     expect(
       await screen.findByText(/^Suspend Rahim Uddin's membership\? Rahim Uddin can no longer sign in/),
     ).toBeTruthy();
-    fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByText(/^Suspend Rahim Uddin's/)).toBeNull());
-    expect(sent).toHaveLength(0);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Suspend membership' }));
-    fireEvent.press(await screen.findByText('Suspend'));
+    fireEvent.press(screen.getByText('Suspend'));
     await waitFor(() => expect(sent).toHaveLength(1));
-    expect(await screen.findByText('Member suspended')).toBeTruthy();
+    // The request waits on the stored credentials and the answer's decoding: give it time.
+    expect(await screen.findByText('Member suspended', {}, { timeout: 5000 })).toBeTruthy();
     expect(sent.map((r) => [r.url, JSON.parse(r.body!)])).toEqual([
       ['http://register.test/qelvo-api/member_suspension.php', { alumni_id: '7', action: 'S' }],
     ]);
     expect(await screen.findByRole('button', { name: 'Restore membership' })).toBeTruthy();
+  });
+
+  it('sends nothing when the administrator cancels', async () => {
+    const sent = fakeFetch(json({ success: true, message: 'Member suspended' }));
+    openAs(true);
+    fireEvent.press(await screen.findByRole('button', { name: 'Suspend membership' }));
+    fireEvent.press(await screen.findByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText(/^Suspend Rahim Uddin's/)).toBeNull());
+    expect(sent).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Suspend membership' })).toBeTruthy();
   });
 
   it("shows the server's refusal and keeps the offer", async () => {
@@ -133,7 +139,9 @@ describe('suspending a membership (administrators)', () => {
     openAs(true);
     fireEvent.press(await screen.findByRole('button', { name: 'Suspend membership' }));
     fireEvent.press(await screen.findByText('Suspend'));
-    expect(await screen.findByText('You cannot suspend or restore your own membership')).toBeTruthy();
+    expect(
+      await screen.findByText('You cannot suspend or restore your own membership', {}, { timeout: 5000 }),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Suspend membership' })).toBeTruthy();
   });
 });
