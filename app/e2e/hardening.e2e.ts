@@ -103,8 +103,12 @@ test('every screen runs under the policy, and logout leaves no member data in th
   await app.getByRole('button', { name: 'Alumni Members' }).click();
   await expect(app.getByText(server.member.name).first()).toBeVisible();
   await app.getByText(server.member.name).first().click();
-  await expect(app.getByRole('button', { name: 'Suspend membership' })).toBeVisible();
+  const suspend = app.getByRole('button', { name: 'Suspend membership' });
+  await suspend.scrollIntoViewIfNeeded();
+  await suspend.click();
+  await expect(app.getByText(`Suspend ${server.member.name}'s membership?`, { exact: false })).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('detail.png') });
+  await app.getByRole('button', { name: 'Cancel' }).click();
   await goBack(app);
   await goBack(app);
   for (const [tile, shows] of [
