@@ -171,7 +171,10 @@ describe('sign-in limits over HTTP: the crowd', () => {
         path: '/qelvo-api/select_members.php',
         auth: { phone: victim, password: PASSWORD },
       });
-    assert.equal((await directory(owner)).status, 200, 'Basic credentials from the owner');
+    const list = await directory(owner);
+    assert.equal(list.status, 200, 'Basic credentials from the owner');
+    assert.equal(list.json.data.length, phones.length + 2, 'every page of the directory');
+    assert.equal(new Set(list.json.data.map((r: any) => r.ALUMNI_ID)).size, phones.length + 2);
     const elsewhere = await directory('127.0.2.1');
     assert.equal(elsewhere.status, 429, 'Basic credentials go through the same limits');
     assert.ok(Number(elsewhere.headers['retry-after']) > 3600);
