@@ -46,7 +46,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   }
 
   const features: _FeatureItem[] = [
-    { icon: 'account-multiple', label: 'Alumni Members', action: () => navigation.push('AlumniDirectory') },
+    {
+      icon: 'account-multiple',
+      label: 'Alumni Members',
+      action: () => navigation.push('AlumniDirectory', { canSuspend: Login.isAdmin(user) }),
+    },
     { icon: 'briefcase', label: 'Job Board' },
     {
       icon: 'card-account-details',
