@@ -112,7 +112,7 @@ async function writeServiceWorker(dist) {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/photos/'),
         handler: 'CacheFirst',
         options: {
-          cacheName: 'photos',
+          cacheName: 'photos', // emptied at logout: forgetCachedPhotos in the app
           expiration: { maxEntries: 10000, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },

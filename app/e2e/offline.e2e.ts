@@ -72,4 +72,18 @@ test('starts without network from the service worker, with the stored session an
   await expectPhotosShown(app, rows);
   await app.screenshot({ path: test.info().outputPath('offline-directory.png') });
   await context.setOffline(false);
+
+  // Logout forgets the members' photos the worker kept; the app shell stays for the next start.
+  await app.evaluate(async () => {
+    const photos = await caches.open('photos');
+    await photos.put('/photos/seen-before', new Response('a photo', { headers: { 'content-type': 'image/jpeg' } }));
+  });
+  await app.getByRole('link', { name: /back/i }).first().click();
+  await app.getByRole('button', { name: 'Profiles' }).click();
+  await app.getByRole('button', { name: 'Logout' }).click();
+  await app.getByRole('button', { name: 'Yes' }).click();
+  await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
+  const left = await app.evaluate(() => caches.keys());
+  expect(left).not.toContain('photos');
+  expect(left.some((name) => name.startsWith('workbox-precache'))).toBe(true);
 });

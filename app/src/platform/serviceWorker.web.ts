@@ -18,3 +18,12 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/** The service worker's cache of directory photos (its name is set in scripts/web-shell.mjs). */
+const PHOTO_CACHE = 'photos';
+
+/** Members' photos must not outlive the session on a shared browser either. */
+export async function forgetCachedPhotos(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  await caches.delete(PHOTO_CACHE);
+}
