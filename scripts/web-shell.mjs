@@ -62,7 +62,7 @@ function walk(dir, out = []) {
   return out;
 }
 
-/** Links for the manifest and icons (the app's entry starts the fonts: earlyFonts.web.ts). */
+/** Links for the manifest and icons (the app's entry starts the fonts: earlyAssets.web.ts). */
 function editIndex(dist) {
   const file = path.join(dist, 'index.html');
   const head = [

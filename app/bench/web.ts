@@ -26,6 +26,8 @@ interface Side {
   dist: string;
   /** CSS selector of the phone field. */
   field: string;
+  /** Font families the field's screen must have loaded before it counts as shown. */
+  fonts: string[];
 }
 
 interface Start {
@@ -101,12 +103,17 @@ async function coldStart(browser: Browser, url: string, side: Side): Promise<Sta
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
   cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
   await page.goto(url, { waitUntil: 'commit' });
+  // Shown: the field is laid out and the faces of its screen's texts have arrived (the app
+  // does not wait for them itself; the browser holds Bangla text back until they are there).
   const ms = await page.waitForFunction(
-    (selector) => {
+    ({ field: selector, fonts }) => {
       const field = document.querySelector(selector);
-      return field && field.getBoundingClientRect().height > 0 ? performance.now() : false;
+      if (!field || field.getBoundingClientRect().height === 0) return false;
+      const faces = [...document.fonts];
+      const loaded = (family: string) => faces.some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded');
+      return fonts.every(loaded) ? performance.now() : false;
     },
-    side.field,
+    { field: side.field, fonts: side.fonts },
     { polling: 'raf', timeout: 120_000 },
   );
   const start: Start = { ms: Math.round((await ms.jsonValue()) as number), jsBytes: 0, fontBytes: 0, allBytes: 0 };
@@ -194,8 +201,13 @@ async function main() {
     precompress(anchorDist);
 
     const sides: Side[] = [
-      { name: 'ours', dist: path.join(root, 'app/dist'), field: 'input[aria-label="মোবাইল নম্বর"]' },
-      { name: 'anchor', dist: anchorDist, field: 'input[aria-label="Phone"]' },
+      {
+        name: 'ours',
+        dist: path.join(root, 'app/dist'),
+        field: 'input[aria-label="মোবাইল নম্বর"]',
+        fonts: ['NotoSansBengali', 'NotoSansBengali-Bold'], // BANGLA_FONT and BANGLA_FONT_BOLD of src/theme.ts
+      },
+      { name: 'anchor', dist: anchorDist, field: 'input[aria-label="Phone"]', fonts: [] },
     ];
     const urls: string[] = [];
     for (const side of sides) {

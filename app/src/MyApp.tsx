@@ -2,7 +2,7 @@ import { useFonts } from 'expo-font';
 import { View } from 'react-native';
 
 import { AppProviders } from './AppProviders';
-import { fontAssets } from './fonts';
+import { fontAssets, WAIT_FOR_FONTS } from './fonts';
 import { AppNavigator } from './navigation/AppNavigator';
 import type { StoredSession } from './platform/session';
 
@@ -19,7 +19,7 @@ export function firstRoute(session: StoredSession) {
 
 export function MyApp(session: StoredSession) {
   const [fontsLoaded, fontError] = useFonts(fontAssets);
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1 }} />;
+  if (WAIT_FOR_FONTS && !fontsLoaded && !fontError) return <View style={{ flex: 1 }} />;
   return (
     <AppProviders>
       <AppNavigator {...firstRoute(session)} />

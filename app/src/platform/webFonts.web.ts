@@ -13,14 +13,14 @@ import { BANGLA_FONT, BANGLA_FONT_BOLD } from '../theme';
 export function installBanglaFallback(): void {
   if (typeof document === 'undefined' || document.getElementById('bangla-fallback')) return;
   // The same files the app registers under its own family names, so each is fetched once.
-  const regular = Asset.fromModule(fontAssets[BANGLA_FONT]).uri;
-  const bold = Asset.fromModule(fontAssets[BANGLA_FONT_BOLD]).uri;
+  const regular = Asset.fromModule(fontAssets[BANGLA_FONT].uri).uri;
+  const bold = Asset.fromModule(fontAssets[BANGLA_FONT_BOLD].uri).uri;
   const bengali = 'U+0980-09FF, U+200C-200D, U+25CC';
   const style = document.createElement('style');
   style.id = 'bangla-fallback';
   style.textContent = `
-@font-face { font-family: Roboto; src: url('${regular}') format('woff2'); font-weight: 100 500; unicode-range: ${bengali}; }
-@font-face { font-family: Roboto; src: url('${bold}') format('woff2'); font-weight: 600 900; unicode-range: ${bengali}; }
+@font-face { font-family: Roboto; src: url('${regular}') format('woff2'); font-display: block; font-weight: 100 500; unicode-range: ${bengali}; }
+@font-face { font-family: Roboto; src: url('${bold}') format('woff2'); font-display: block; font-weight: 600 900; unicode-range: ${bengali}; }
 `;
   document.head.appendChild(style);
 }
