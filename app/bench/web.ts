@@ -105,15 +105,17 @@ async function coldStart(browser: Browser, url: string, side: Side): Promise<Sta
   await page.goto(url, { waitUntil: 'commit' });
   // Shown: the field is laid out and the faces of its screen's texts have arrived (the app
   // does not wait for them itself; the browser holds Bangla text back until they are there).
+  // No function is named inside: the TypeScript loader would wrap it in a helper the page lacks.
   const ms = await page.waitForFunction(
-    ({ field: selector, fonts }) => {
+    ({ selector, families }) => {
       const field = document.querySelector(selector);
       if (!field || field.getBoundingClientRect().height === 0) return false;
       const faces = [...document.fonts];
-      const loaded = (family: string) => faces.some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded');
-      return fonts.every(loaded) ? performance.now() : false;
+      return families.every((family) => faces.some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded'))
+        ? performance.now()
+        : false;
     },
-    { field: side.field, fonts: side.fonts },
+    { selector: side.field, families: side.fonts },
     { polling: 'raf', timeout: 120_000 },
   );
   const start: Start = { ms: Math.round((await ms.jsonValue()) as number), jsBytes: 0, fontBytes: 0, allBytes: 0 };
