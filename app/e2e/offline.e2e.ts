@@ -48,6 +48,12 @@ test('starts without network from the service worker, with the stored session an
   // (the screens' scripts, photos) is there for the next start.
   await expect.poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   expect(await app.evaluate(() => crossOriginIsolated)).toBe(true);
+  // Installable on a phone's home screen: manifest, icons and worker as the browser wants them
+  // (Playwright's contexts are private windows, which the browser names as the only obstacle).
+  const cdp = await context.newCDPSession(app);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
 
   await signIn(app, server.member);
   await membersButton(app).click();
