@@ -46,21 +46,3 @@ export type WaitingMembersAnswer = { success: true; data: WaitingMemberRow[] } |
 
 /** "Pending_user_update.php" */
 export type MemberStatusAnswer = { success: true; message: string } | SuccessError;
-
-/** Tests a JSON value the way the app does: "status" must be exactly the string "success". */
-export function isStatusSuccess(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    (answer as { status?: unknown }).status === 'success'
-  );
-}
-
-/** Tests a JSON value the way the app does: "success" must be the literal true. */
-export function isSuccessTrue(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    (answer as { success?: unknown }).success === true
-  );
-}

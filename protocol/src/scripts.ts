@@ -12,14 +12,8 @@ export const SCRIPTS = {
   directory: { path: '/qelvo-api/select_members.php', method: 'GET' },
   pending: { path: '/qelvo-api/wating_members.php', method: 'GET' },
   pendingStatus: { path: '/qelvo-api/Pending_user_update.php', method: 'POST' },
-} as const;
+} as const satisfies Record<string, { path: `${typeof BASE_PATH}${string}`; method: 'GET' | 'POST' }>;
 
 export type ScriptName = keyof typeof SCRIPTS;
 export type ScriptPath = (typeof SCRIPTS)[ScriptName]['path'];
 export type HttpMethod = (typeof SCRIPTS)[ScriptName]['method'];
-
-/** The script's file name, e.g. "user_login.php". */
-export function scriptFile(name: ScriptName): string {
-  const path: string = SCRIPTS[name].path;
-  return path.slice(path.lastIndexOf('/') + 1);
-}

@@ -15,6 +15,7 @@ import {
 import { passwordProblem } from './http/register';
 import { hashPassword } from './passwords';
 import { paymentSetup } from './payments/plugins';
+import { ROLES } from '@alumni/protocol';
 import { PhoneTakenError, Store } from './store/store';
 
 const USAGE = `Usage: npm run server -- <command> [options]
@@ -280,7 +281,7 @@ async function createAdmin(args: string[]): Promise<void> {
       contact_number: phone,
       name_english: name,
       status: 'approved',
-      role_name: 'Admin',
+      role_name: ROLES.admin,
       password_hash: await hashPassword(password),
     });
     console.log(`Administrator ${name} (phone ${phone}) created with alumni ID ${alumniId}`);

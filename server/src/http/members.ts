@@ -1,30 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { MEMBER_ACTIONS, MEMBER_STATUS_BODY_KEYS } from '@alumni/protocol';
 import { fail, objectBody, requireMember, textMembers, type Context } from './context';
+import { scriptRoute } from './scriptRoute';
 
 /** The directory, the pending list and the decisions on pending registrations. */
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.get(
-    '/qelvo-api/select_members.php',
-    { config: { envelope: 'status' } },
+  scriptRoute(
+    app,
+    'directory',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply))) return reply;
       return reply.type('application/json; charset=utf-8').send(ctx.store.directoryAnswer());
     },
   );
 
-  app.get(
-    '/qelvo-api/wating_members.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'pending',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
       return { success: true, data: ctx.store.listPending() };
     },
   );
 
-  app.post(
-    '/qelvo-api/Pending_user_update.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'pendingStatus',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
       const body = objectBody(request, reply);

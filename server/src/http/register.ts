@@ -3,6 +3,7 @@ import { REGISTER_BODY_KEYS } from '@alumni/protocol';
 import { hashPassword } from '../passwords';
 import { PhoneTakenError } from '../store/store';
 import { fail, objectBody, textMembers, type Context } from './context';
+import { scriptRoute } from './scriptRoute';
 
 /** The sign-in screen trims what the member types, so a password with outer spaces could never be used. */
 export function passwordProblem(password: string): string | undefined {
@@ -12,9 +13,9 @@ export function passwordProblem(password: string): string | undefined {
 }
 
 export async function registerRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.post(
-    '/qelvo-api/user_register.php',
-    { config: { envelope: 'status' } },
+  scriptRoute(
+    app,
+    'register',
     async (request, reply) => {
       const body = objectBody(request, reply);
       if (!body) return reply;
