@@ -46,3 +46,6 @@ export type WaitingMembersAnswer = { success: true; data: WaitingMemberRow[] } |
 
 /** "Pending_user_update.php" */
 export type MemberStatusAnswer = { success: true; message: string } | SuccessError;
+
+/** "member_suspension.php" */
+export type MemberSuspensionAnswer = { success: true; message: string } | SuccessError;

@@ -7,6 +7,7 @@ import {
   type GroupAnswer,
   type LoginAnswer,
   type MemberStatusAnswer,
+  type MemberSuspensionAnswer,
   type RegisterAnswer,
   type ScriptName,
   type StatusError,
@@ -24,6 +25,7 @@ export type ScriptAnswers = {
   directory: DirectoryAnswer;
   pending: WaitingMembersAnswer;
   pendingStatus: MemberStatusAnswer;
+  memberSuspension: MemberSuspensionAnswer;
 };
 
 /** A script whose failures carry "status": "error" reports through "status", the others through "success". */
@@ -37,6 +39,7 @@ const ENVELOPES: { [N in ScriptName]: EnvelopeOf<ScriptAnswers[N]> & EnvelopeKin
   directory: 'status',
   pending: 'success',
   pendingStatus: 'success',
+  memberSuspension: 'success',
 };
 
 /**
