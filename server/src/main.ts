@@ -32,7 +32,7 @@ Commands:
 Settings (environment): ALUMNI_DB, ALUMNI_PORT (8009), ALUMNI_HOST (127.0.0.1), ALUMNI_WEB,
 ALUMNI_LOG_LEVEL (info), ALUMNI_BODY_LIMIT_MB (2), ALUMNI_PHOTO_LIMIT_KB (1024),
 ALUMNI_REGISTRATIONS_PER_HOUR (5), ALUMNI_PENDING_PER_ADDRESS (10), ALUMNI_HEADERS_TIMEOUT_S (10),
-ALUMNI_REQUEST_TIMEOUT_S (120), ALUMNI_IDLE_TIMEOUT_S (30), ALUMNI_TRUST_PROXY,
+ALUMNI_REQUEST_TIMEOUT_S (120), ALUMNI_IDLE_TIMEOUT_S (30), ALUMNI_CONNECT_ORIGINS, ALUMNI_TRUST_PROXY,
 ALUMNI_DEMO_* (see README).`;
 
 class UsageError extends Error {}
@@ -112,6 +112,27 @@ function parseTrustProxy(text: string | undefined): string | undefined {
   return entries.join(',');
 }
 
+/** Origins ("https://pay.example.org") separated by spaces. */
+function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((entry) => {
+      let origin: string | undefined;
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        origin = undefined;
+      }
+      if (!origin || origin === 'null' || !/^https?:/.test(origin) || origin !== entry.replace(/\/$/, ''))
+        throw new UsageError(
+          `ALUMNI_CONNECT_ORIGINS must be origins such as https://pay.example.org separated by spaces, not "${entry}"`,
+        );
+      return origin;
+    });
+}
+
 function openStore(file: string): Store {
   try {
     return Store.open(file);
@@ -164,6 +185,7 @@ async function serve(args: string[]): Promise<void> {
     requestMs: wholeNumber('ALUMNI_REQUEST_TIMEOUT_S', 120, 1, 3600) * 1000,
     idleMs: wholeNumber('ALUMNI_IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
   };
+  const connectOrigins = parseOrigins(process.env.ALUMNI_CONNECT_ORIGINS || undefined);
   if (photoLimit + 64 * 1024 > bodyLimit)
     throw new UsageError(
       'ALUMNI_BODY_LIMIT_MB must leave room for a photo of ALUMNI_PHOTO_LIMIT_KB and the rest of a profile',
@@ -185,6 +207,7 @@ async function serve(args: string[]): Promise<void> {
     photoLimit,
     registration,
     timeouts,
+    security: { connectOrigins },
     demoPhotos: demo ? demoPhotoFiles() : undefined,
     plugins: payments.plugins,
   });
