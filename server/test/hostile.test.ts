@@ -221,6 +221,12 @@ describe('hostile input', () => {
       assert.equal(answer.json.success, false, name);
       assert.match(answer.json.message, message, name);
     }
+    const suspendedIds = async (auth: Credentials = ADMIN) => {
+      const answer = await server.get('suspended_members.php', auth);
+      return answer.status === 200 ? (answer.json.data as any[]).map((r) => r.ALUMNI_ID) : answer.status;
+    };
+    assert.equal(await suspendedIds(MEMBER), 403, 'the list is for administrators');
+    assert.deepEqual(await suspendedIds(), []);
     const inDirectory = async () =>
       ((await server.get('select_members.php', ADMIN)).json.data as any[]).some((r) => r.ALUMNI_ID === memberId);
     assert.equal(await inDirectory(), true, 'nothing was changed by the refusals');
@@ -231,10 +237,12 @@ describe('hostile input', () => {
     assert.match(login.json.message, /suspended/);
     assert.equal((await server.get('select_members.php', MEMBER)).status, 403, 'Basic credentials too');
     assert.equal(await inDirectory(), false, 'leaves the directory');
+    assert.deepEqual(await suspendedIds(), [memberId], 'and is listed for administrators');
 
     assert.equal((await suspend({ alumni_id: memberId, action: 'R' }, ADMIN)).json.message, 'Member restored');
     assert.equal((await server.post('user_login.php', { contact_number: MEMBER.phone, password: MEMBER.password })).status, 200);
     assert.equal(await inDirectory(), true);
+    assert.deepEqual(await suspendedIds(), []);
   });
 
   it('sends the security headers, and no-store on every script answer', async () => {

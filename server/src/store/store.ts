@@ -308,6 +308,10 @@ export class Store {
     return this.pages(`status = 'approved' AND suspended_at IS NULL`, directoryRow);
   }
 
+  suspendedRows(): Generator<DirectoryRow> {
+    return this.pages(`status = 'approved' AND suspended_at IS NOT NULL`, directoryRow);
+  }
+
   private *pages<R>(where: string, map: (row: MemberRow) => R): Generator<R> {
     const page = this.sql(`SELECT * FROM members WHERE ${where} AND id > ? ORDER BY id LIMIT 64`);
     let after = 0;
