@@ -37,6 +37,9 @@ ALUMNI_DEMO_* (see README).`;
 
 class UsageError extends Error {}
 
+// Server settings are read by name at start; this is no bundled app code.
+const environment: NodeJS.ProcessEnv = process.env;
+
 function setting(value: string | undefined, env: string, fallback?: string): string | undefined {
   return (
     value ??
@@ -68,7 +71,7 @@ function parseBodyLimit(text: string | undefined): number {
 
 /** A whole number setting from the environment within [min, max]; the fallback when unset. */
 function wholeNumber(env: string, fallback: number, min: number, max: number): number {
-  const text = process.env[env];
+  const text = environment[env];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!/^\d+$/.test(text) || value < min || value > max)
