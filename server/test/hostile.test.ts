@@ -14,6 +14,7 @@ import {
   prepareDb,
   registration,
   requestFrom,
+  seedMembers,
   start,
   tempDir,
   type Answer,
@@ -262,6 +263,30 @@ describe('hostile input', () => {
       assert.match(csp, /frame-ancestors 'none'/);
       assert.match(csp, /default-src 'self'/);
       assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'no inline or eval scripts');
+    }
+  });
+});
+
+describe('long lists', () => {
+  it('writes a directory too large to keep in memory row by row, in the same wire form', async () => {
+    const tmp = tempDir();
+    const dbPath = path.join(tmp.dir, 'long.db');
+    await prepareDb(dbPath);
+    await seedMembers(dbPath, Array.from({ length: 150 }, (_, i) => `0155${String(i).padStart(7, '0')}`), 'long list 1');
+    const store = Store.open(dbPath);
+    store.directoryCacheMax = 1024;
+    const server = await start(dbPath, { store });
+    try {
+      const streamed = await server.get('select_members.php', ADMIN);
+      assert.equal(streamed.status, 200);
+      assert.deepEqual(streamed.json, { status: 'success', data: store.listDirectory() });
+      assert.equal(streamed.json.data.length, 151);
+      store.directoryCacheMax = 64 * 1024 * 1024;
+      assert.equal((await server.get('select_members.php', ADMIN)).text, streamed.text, 'the kept answer is the same');
+    } finally {
+      await server.close();
+      store.close();
+      tmp.remove();
     }
   });
 });
