@@ -3,10 +3,10 @@ import {
   PAYMENT_PATHS,
   amountText,
   isCallbackStatus,
-  type AgreementResult as AgreementAnswer,
+  type ExecutedAgreement as AgreementAnswer,
   type CallbackStatus,
   type CheckoutMode,
-  type PaymentResult as PaymentAnswer,
+  type ExecutedPayment as PaymentAnswer,
 } from '@alumni/protocol';
 
 import { settings } from '../config';
