@@ -27,7 +27,13 @@ async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Prom
     process.execPath,
     ['--import', 'tsx', 'server/src/main.ts', 'serve', '--demo', '--db', path.join(dir, 'e2e.db'),
       '--port', '0', '--web', 'app/dist'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // A checkout whose callback is lost is settled after bKash's window: short here, so a
+      // test sees it happen.
+      env: { BKASH_CHECKOUT_WINDOW_SECONDS: '20', ...process.env },
+    },
   );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {

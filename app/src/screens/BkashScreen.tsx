@@ -19,7 +19,7 @@ import { BkashClient, PaymentFailure, SOMETHING_WENT_WRONG } from '../payments/B
 import { PaymentsService } from '../payments/paymentsService';
 import { formatDhakaTime, formatTaka, purposeText, receiptFromResult } from '../payments/receipt';
 import { useCheckoutHost } from '../platform/checkout';
-import { colors } from '../theme';
+import { MIXED_FONT, colors } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
 
 export const PaymentType = {
@@ -131,6 +131,8 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
   const [agreementIdText, setAgreementIdText] = useState('');
   const [agreements, setAgreements] = useState<Agreement[] | null>(null);
   const [agreementsError, setAgreementsError] = useState('');
+  // A checkout whose outcome the app never learned: paying again could pay twice.
+  const [unconfirmed, setUnconfirmed] = useState(false);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -231,6 +233,7 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
       if (!mounted.current) return;
       if (error instanceof PaymentFailure) {
         console.log(`${error.message} ${String(error)} ${stackOf(error)}`);
+        if (error.pending) setUnconfirmed(true);
         report(error.message);
       } else {
         console.log(`${SOMETHING_WENT_WRONG} ${String(error)} ${stackOf(error)}`);
@@ -306,12 +309,18 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
             ))}
           </View>
           <Divider style={styles.divider} />
+          {unconfirmed && (
+            <Text style={styles.warning} role="alert">
+              A payment from this screen is still being confirmed with bKash. Look at My payments
+              before you pay again.
+            </Text>
+          )}
           <Button mode="contained" onPress={checkout} style={styles.checkout}>
             Checkout
           </Button>
           <Button
             mode="text"
-            icon="receipt"
+            icon="history"
             onPress={() => navigation.push('MyPayments')}
             style={styles.checkout}
           >
@@ -339,7 +348,7 @@ const styles = StyleSheet.create({
   },
   modeLabel: { fontSize: 16 },
   checkout: { alignSelf: 'center', marginTop: 8 },
-  purpose: { fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
+  purpose: { fontSize: 16, fontWeight: 'bold', marginBottom: 4, fontFamily: MIXED_FONT },
   agreementRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   agreementChoice: {
     flexDirection: 'row',
@@ -351,4 +360,11 @@ const styles = StyleSheet.create({
   },
   since: { color: colors.muted, fontSize: 13 },
   error: { color: colors.danger },
+  warning: {
+    color: '#8A5A00',
+    backgroundColor: '#FFF4E0',
+    padding: 10,
+    borderRadius: 6,
+    marginBottom: 8,
+  },
 });

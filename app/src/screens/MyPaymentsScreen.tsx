@@ -15,7 +15,7 @@ import {
   receiptFromEntry,
 } from '../payments/receipt';
 import { StateBadge } from '../payments/StateBadge';
-import { BANGLA_FONT, colors } from '../theme';
+import { MIXED_FONT, colors } from '../theme';
 
 /** While a checkout is still being settled with bKash, the list asks again this often. */
 export const REFRESH_WHILE_WAITING_MS = 5000;
@@ -154,8 +154,8 @@ const styles = StyleSheet.create({
     borderColor: '#DDE5E2',
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  amount: { fontSize: 20, fontFamily: BANGLA_FONT, fontWeight: 'bold', color: colors.text },
-  title: { fontSize: 15, fontFamily: BANGLA_FONT, color: colors.text },
-  meta: { fontSize: 13, fontFamily: BANGLA_FONT, color: colors.muted },
+  amount: { fontSize: 20, fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.text },
+  title: { fontSize: 15, fontFamily: MIXED_FONT, color: colors.text },
+  meta: { fontSize: 13, fontFamily: MIXED_FONT, color: colors.muted },
   error: { color: colors.danger },
 });

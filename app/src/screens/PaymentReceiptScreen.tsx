@@ -7,7 +7,7 @@ import { useNotice } from '../notices/NoticeProvider';
 import { formatDhakaTime, formatTaka, purposeText } from '../payments/receipt';
 import { captureCard } from '../platform/cardCapture';
 import { requestSavePermission, saveCard } from '../platform/cardSave';
-import { BANGLA_FONT, BANGLA_FONT_BOLD, colors } from '../theme';
+import { MIXED_FONT, colors } from '../theme';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -78,7 +78,7 @@ export function PaymentReceiptScreen({ navigation, route }: ScreenProps<'Payment
       <Button mode="contained" icon="download" onPress={() => void saveReceipt()}>
         Save receipt
       </Button>
-      <Button mode="outlined" icon="receipt" onPress={() => navigation.push('MyPayments')}>
+      <Button mode="outlined" icon="history" onPress={() => navigation.push('MyPayments')}>
         My payments
       </Button>
       <Button mode="text" onPress={() => navigation.popToTop()}>
@@ -102,12 +102,13 @@ const styles = StyleSheet.create({
   paidText: { fontSize: 20, fontWeight: 'bold', color: colors.success },
   amount: {
     fontSize: 34,
-    fontFamily: BANGLA_FONT_BOLD,
+    fontFamily: MIXED_FONT,
+    fontWeight: 'bold',
     color: colors.text,
     marginVertical: 6,
   },
   row: { borderTopWidth: 1, borderTopColor: '#EEF2F0', paddingTop: 8 },
   label: { color: colors.muted, fontSize: 13 },
-  value: { fontSize: 16, color: colors.text, fontFamily: BANGLA_FONT },
+  value: { fontSize: 16, color: colors.text, fontFamily: MIXED_FONT },
   footer: { color: colors.muted, fontSize: 12, marginTop: 8, textAlign: 'center' },
 });
