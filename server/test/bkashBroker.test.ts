@@ -106,6 +106,7 @@ async function start(
     store,
     timing: options.timing,
     settleEveryMs: 0,
+    settleAtStart: false,
     expose: (b) => (broker = b),
     checkMember: async (header, address): Promise<BasicCheck> => {
       addresses.add(address);

@@ -26,6 +26,8 @@ export interface BrokerOptions {
   timing?: Partial<Omit<BrokerTiming, 'now'>>;
   /** How often the settlement pass runs (default 30 s); 0 leaves it to `settle()` (tests). */
   settleEveryMs?: number;
+  /** Whether a pass runs once the server listens (default true). */
+  settleAtStart?: boolean;
   /** Hands the broker out, for tests and the command line. */
   expose?: (broker: PaymentBroker) => void;
 }
@@ -59,7 +61,7 @@ export async function bkashBrokerPlugin(
   let timer: NodeJS.Timeout | undefined;
   let starting: Promise<void> | undefined;
   app.addHook('onListen', async () => {
-    starting = broker.settle(true);
+    if (options.settleAtStart ?? true) starting = broker.settle(true);
     if (every > 0) {
       timer = setInterval(() => void broker.settle(), every);
       timer.unref();
