@@ -62,7 +62,7 @@ function RefundForm({
       title: 'Confirm refund',
       message: `Refund ${formatTaka(text)} of ${formatTaka(entry.amount)} (receipt ${entry.receiptNumber}) to the payer's bKash wallet?`,
       cancelLabel: 'No',
-      confirmLabel: 'Refund',
+      confirmLabel: 'Yes',
       confirmColor: colors.danger,
     });
     if (sure !== true) return;
