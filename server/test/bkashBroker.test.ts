@@ -724,6 +724,54 @@ describe('refunds', () => {
   });
 });
 
+describe('refunds without an answer', () => {
+  it("are settled by bKash's refund status: completed when bKash made it, failed when not", async () => {
+    const h = await start({ timeoutMs: 300, timing: { maxOpenCheckouts: 50 } });
+    try {
+      h.sim.refundDelayMs = 1000;
+      const paidIDs: string[] = [];
+      for (const amount of ['500', '400']) {
+        const c = await create(h, 'payWithoutAgreement', { amount, ...donation() });
+        await approve(c);
+        assert.equal((await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).body.ok, true);
+        paidIDs.push(c.paymentID);
+      }
+      const [made, lost] = paidIDs as [string, string];
+      for (const paymentID of paidIDs) {
+        const answer = await broker(h, PAYMENT_PATHS.refund, { paymentID, amount: '200', reason: 'Paid twice' }, ADMIN);
+        assert.equal(answer.status, 502);
+      }
+      // bKash lost the second one after all.
+      h.sim.payments.get(lost)!.refunds.pop();
+      // While unknown, its amount is held from further refunds.
+      const over = await broker(h, PAYMENT_PATHS.refund, { paymentID: made, amount: '300.01', reason: 'x' }, ADMIN);
+      assert.equal(over.status, 409);
+
+      await h.broker.settle();
+      const refundsOf = async (paymentID: string) => {
+        const ledger = await broker(h, PAYMENT_PATHS.ledger, {}, ADMIN);
+        return (ledger.body.payments as LedgerEntry[]).find((e) => e.paymentID === paymentID)!;
+      };
+      assert.equal((await refundsOf(made)).refunds![0]!.state, 'unknown', 'not asked before the retry time');
+      h.clock.ms += 5 * 60_000;
+      const asked = h.sim.counts.refundStatus;
+      await h.broker.settle();
+      assert.equal(h.sim.counts.refundStatus, asked + 2);
+      const settled = await refundsOf(made);
+      assert.deepEqual(
+        [settled.refunded, settled.refunds![0]!.state, settled.refunds![0]!.refundTrxID],
+        ['200', 'completed', h.sim.payments.get(made)!.refunds[0]!.refundTrxID],
+      );
+      const failed = await refundsOf(lost);
+      assert.deepEqual([failed.refunded, failed.refunds![0]!.state], ['0', 'failed']);
+      await h.broker.settle();
+      assert.equal(h.sim.counts.refundStatus, asked + 2, 'settled refunds are not asked about again');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('agreements and checkouts belong to their member', () => {
   it("lists a member's agreements, refuses them to others, and cancels them", async () => {
     const h = await start({ timing: { maxOpenCheckouts: 50 } });

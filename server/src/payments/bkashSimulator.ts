@@ -327,6 +327,7 @@ export async function bkashSimulatorPlugin(
     sim.refundTrxIDs.add(refundTrxID);
     const refund = { refundTrxID, amount, sku, reason, completedTime: bkashTime(sim.now()) };
     p.refunds.push(refund);
+    if (sim.refundDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, sim.refundDelayMs));
     return {
       statusCode: '0000',
       statusMessage: 'Successful',

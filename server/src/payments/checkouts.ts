@@ -459,6 +459,7 @@ export class PaymentBroker {
       approvedBefore: atStart ? this.iso() : this.iso(-this.timing.approvedGraceMs),
       queriedBefore: this.iso(-this.timing.unknownRetryMs),
     });
+    await this.settleRefunds();
     for (const row of rows) {
       if (this.executions.has(row.id)) continue;
       try {
@@ -476,6 +477,47 @@ export class PaymentBroker {
   }
 
   // Refunds
+
+  /**
+   * A refund without answer is looked up with bKash's refund status: a refund transaction of
+   * that amount the ledger does not hold yet completes it; none means it was not made.
+   */
+  private async settleRefunds(): Promise<void> {
+    for (const refund of this.ledger.unknownRefunds(this.iso(-this.timing.unknownRetryMs))) {
+      let raw: BkashAnswer;
+      try {
+        raw = await this.api.call('/tokenized/checkout/payment/refund', {
+          paymentID: refund.payment_id,
+          trxID: refund.trx_id,
+        });
+      } catch (error) {
+        if (!(error instanceof BkashError)) {
+          this.log.warn(`bKash refund status of ${refund.payment_id} unknown (${describe(error)})`);
+          continue;
+        }
+        raw = {};
+      }
+      const listed = Array.isArray(raw.refundTransactions)
+        ? (raw.refundTransactions as BkashAnswer[])
+        : str(raw.refundTrxID)
+          ? [raw]
+          : [];
+      const known = this.ledger.knownRefundTrxIDs(refund.payment_row);
+      const match = listed.find(
+        (r) =>
+          str(r.transactionStatus) === 'Completed' &&
+          str(r.refundTrxID) &&
+          !known.has(str(r.refundTrxID)) &&
+          isAmountText(str(r.amount)) &&
+          textPaisa(str(r.amount)) === refund.amount_paisa,
+      );
+      const outcome = match
+        ? ({ state: 'completed', refundTrxID: str(match.refundTrxID) } as const)
+        : ({ state: 'failed', message: 'bKash holds no such refund' } as const);
+      this.ledger.finishRefund(refund.id, outcome, this.iso());
+      this.log.info(`refund of ${refund.payment_id} settled: ${outcome.state}`);
+    }
+  }
 
   async refund(
     admin: AuthMember,

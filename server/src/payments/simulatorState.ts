@@ -46,6 +46,8 @@ export interface SimulatorOptions {
   executeDelayMs?: number;
   /** How late execute answers for the `slowExecute` wallet (by default beyond bKash's 30 s). */
   slowExecuteMs?: number;
+  /** Delays every refund answer (the refund is made at once), to walk the unknown refund's path. */
+  refundDelayMs?: number;
   /** How long a checkout page takes payers; an older one is refused. */
   checkoutWindowMs?: number;
   /** Scheme, host and port the payer's browser reaches; by default the request's own. */
@@ -103,6 +105,7 @@ export class BkashSimulator {
   readonly tokenLifetimeSeconds: number;
   executeDelayMs: number;
   slowExecuteMs: number;
+  refundDelayMs: number;
   checkoutWindowMs: number;
   readonly publicAddress: string | undefined;
   readonly counts = {
@@ -128,6 +131,7 @@ export class BkashSimulator {
     this.tokenLifetimeSeconds = options.tokenLifetimeSeconds ?? 3600;
     this.executeDelayMs = options.executeDelayMs ?? 0;
     this.slowExecuteMs = options.slowExecuteMs ?? 35_000;
+    this.refundDelayMs = options.refundDelayMs ?? 0;
     this.checkoutWindowMs = options.checkoutWindowMs ?? DEFAULT_CHECKOUT_WINDOW_MS;
     this.publicAddress = options.publicAddress?.replace(/\/+$/, '');
   }

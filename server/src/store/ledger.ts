@@ -434,6 +434,22 @@ export class Ledger {
     });
   }
 
+  /** Refunds whose outcome bKash never told, with their payment; asked about no more often than `before`. */
+  unknownRefunds(before: string): (RefundRow & { payment_id: string; trx_id: string })[] {
+    return this.sql(
+      `SELECT r.*, p.payment_id, p.trx_id FROM payment_refunds r JOIN payments p ON p.id = r.payment_row
+         WHERE r.state = 'unknown' AND r.requested_at <= ? ORDER BY r.id LIMIT 100`,
+    ).all(before) as (RefundRow & { payment_id: string; trx_id: string })[];
+  }
+
+  /** The refund transactions of a payment the ledger already holds. */
+  knownRefundTrxIDs(paymentRow: number): Set<string> {
+    const rows = this.sql(
+      `SELECT refund_trx_id FROM payment_refunds WHERE payment_row = ? AND refund_trx_id IS NOT NULL`,
+    ).all(paymentRow) as { refund_trx_id: string }[];
+    return new Set(rows.map((r) => r.refund_trx_id));
+  }
+
   finishRefund(
     refundId: number,
     outcome:
