@@ -237,8 +237,10 @@ export type LedgerTotals = {
   byMonth: { month: string; amount: string; count: number }[];
 };
 
+/** `payments` holds the newest matching checkouts, at most a few hundred; `count` all that match. */
 export type LedgerAnswer =
-  { ok: true; payments: LedgerEntry[]; totals: LedgerTotals } | PaymentFailureAnswer;
+  | { ok: true; payments: LedgerEntry[]; count: number; totals: LedgerTotals }
+  | PaymentFailureAnswer;
 
 export type RefundRequest = { paymentID: string; amount: string; reason: string };
 export const REFUND_BODY_ORDER = ['paymentID', 'amount', 'reason'] as const;

@@ -62,9 +62,16 @@ export class PaymentsService {
     await this.ask(PAYMENT_PATHS.cancelAgreement, [['agreementID', agreementID]]);
   }
 
-  async ledger(filter: LedgerRequest): Promise<{ payments: LedgerEntry[]; totals: LedgerTotals }> {
+  async ledger(
+    filter: LedgerRequest,
+  ): Promise<{ payments: LedgerEntry[]; count: number; totals: LedgerTotals }> {
     const json = await this.ask(PAYMENT_PATHS.ledger, filterBody(filter));
-    return { payments: json.payments as LedgerEntry[], totals: json.totals as LedgerTotals };
+    const payments = json.payments as LedgerEntry[];
+    return {
+      payments,
+      count: typeof json.count === 'number' ? json.count : payments.length,
+      totals: json.totals as LedgerTotals,
+    };
   }
 
   /** Refunds `amount` taka ("100", "100.50") of an executed payment; the total refunded after it. */

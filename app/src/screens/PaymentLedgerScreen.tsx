@@ -189,7 +189,11 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [dateError, setDateError] = useState('');
-  const [loaded, setLoaded] = useState<{ payments: LedgerEntry[]; totals: LedgerTotals } | null>(null);
+  const [loaded, setLoaded] = useState<{
+    payments: LedgerEntry[];
+    count: number;
+    totals: LedgerTotals;
+  } | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -305,6 +309,11 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
       {loaded === null && !error && <ActivityIndicator accessibilityLabel="Loading the ledger" />}
       {loaded && <Totals totals={loaded.totals} />}
       {loaded?.payments.length === 0 && <Text style={styles.meta}>No payments match.</Text>}
+      {loaded && loaded.count > loaded.payments.length && (
+        <Text style={styles.meta}>
+          The newest {loaded.payments.length} of {loaded.count} are shown; the CSV holds them all.
+        </Text>
+      )}
       {loaded?.payments.map((entry, index) => (
         <LedgerCard
           key={entry.paymentID || `row-${index}`}

@@ -111,7 +111,11 @@ describe('payment ledger', () => {
   it('filters, totals, refunds after confirmation and opens the CSV link', async () => {
     const ledger = jest
       .spyOn(PaymentsService.prototype, 'ledger')
-      .mockResolvedValue({ payments: [entry({ member: { alumniId: '1002', name: 'Karim', phone: '017' } })], totals });
+      .mockResolvedValue({
+        payments: [entry({ member: { alumniId: '1002', name: 'Karim', phone: '017' } })],
+        count: 1,
+        totals,
+      });
     const refund = jest.spyOn(PaymentsService.prototype, 'refund').mockResolvedValue('500');
     jest.spyOn(PaymentsService.prototype, 'ledgerCsvLink').mockResolvedValue('http://x/payments/ledger.csv?link=t');
     renderScreen('PaymentLedger', PaymentLedgerScreen);

@@ -30,6 +30,9 @@ export interface RouteOptions {
   now: () => number;
 }
 
+/** Checkouts the app's ledger lists at most; the totals and the CSV cover all that match. */
+const LEDGER_SHOWN = 500;
+
 function str(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -170,11 +173,12 @@ export async function brokerRoutes(
     return { ok: true, payments: rows.map((row) => toEntry(row)) };
   });
 
-  function ledgerEntries(body: Record<string, unknown>) {
+  /** Every matching row (totals and the CSV need all), and entries for the first `shown`. */
+  function ledgerEntries(body: Record<string, unknown>, shown = Infinity) {
     const filter = readFilter(body);
     if ('error' in filter) return filter;
     const rows = broker.ledger.list(filter);
-    const entries = rows.map((row) =>
+    const entries = rows.slice(0, shown).map((row) =>
       toEntry(row, {
         admin: true,
         refunds: broker.ledger.refundsOf(row.id).map((r) => ({
@@ -192,9 +196,14 @@ export async function brokerRoutes(
   app.post(PAYMENT_PATHS.ledger, async (request, reply) => {
     const admin = await signedIn(request, reply, { admin: true });
     if (!admin) return reply;
-    const listed = ledgerEntries(bodyOf(request));
+    const listed = ledgerEntries(bodyOf(request), LEDGER_SHOWN);
     if ('error' in listed) return reply.code(400).send(failure(listed.error));
-    return { ok: true, payments: listed.entries, totals: totalsOf(listed.rows) };
+    return {
+      ok: true,
+      payments: listed.entries,
+      count: listed.rows.length,
+      totals: totalsOf(listed.rows),
+    };
   });
 
   app.post(PAYMENT_PATHS.refund, async (request, reply) => {

@@ -376,7 +376,8 @@ export class Ledger {
     ).all(limits) as PaymentRow[];
   }
 
-  list(filter: LedgerFilter, limit = 5000): LedgerRow[] {
+  /** Matching checkouts, newest first; all of them unless a limit is given. */
+  list(filter: LedgerFilter, limit?: number): LedgerRow[] {
     const where: string[] = [];
     if (filter.alumniId !== undefined) where.push('p.alumni_id = @alumniId');
     if (filter.purposeKind !== undefined) where.push('p.purpose_kind = @purposeKind');
@@ -389,7 +390,7 @@ export class Ledger {
       `SELECT p.*, m.name_english AS member_name, m.contact_number AS member_phone
          FROM payments p LEFT JOIN members m ON m.alumni_id = p.alumni_id
          ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-         ORDER BY p.id DESC LIMIT ${Math.max(1, Math.floor(limit))}`,
+         ORDER BY p.id DESC${limit === undefined ? '' : ` LIMIT ${Math.max(1, Math.floor(limit))}`}`,
     ).all(filter) as LedgerRow[];
   }
 
