@@ -1,10 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  approvedWithoutReturnPage,
-  checkoutPage,
-  invalidPaymentPage,
-} from './simulatorPages';
+import { approvedWithoutReturnPage, checkoutPage, invalidPaymentPage } from './simulatorPages';
 import {
   BkashSimulator,
   SIMULATOR_API_PATH,
@@ -68,20 +64,25 @@ function callbackRedirect(payment: SimPayment, status: 'success' | 'failure' | '
   return `${payment.callbackURL}${separator}${query}`;
 }
 
-export async function bkashSimulatorPlugin(
-  app: FastifyInstance,
-  options: { simulator?: BkashSimulator } & SimulatorOptions,
-): Promise<void> {
-  const sim = options.simulator ?? new BkashSimulator(options);
+const api = (path: string) => `${SIMULATOR_API_PATH}/tokenized/checkout${path}`;
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
+/** Checks the token and app key of a checkout call; answers the rejection itself. */
+function authorised(sim: BkashSimulator, request: FastifyRequest, reply: FastifyReply): boolean {
+  const token = sim.idTokens.get(text(request.headers.authorization));
+  if (!token || token.expiresAt <= sim.now()) {
+    void reply.code(401).send({ message: 'Unauthorized' });
+    return false;
+  }
+  // Node lower-cases header names, so any letter case of X-APP-Key arrives here.
+  if (request.headers['x-app-key'] !== sim.credentials.appKey) {
+    void reply.send(ERR.appKey);
+    return false;
+  }
+  return true;
+}
 
-  const api = (path: string) => `${SIMULATOR_API_PATH}/tokenized/checkout${path}`;
-
+/** Grant and refresh, with the merchant's user name, password, app key and secret. */
+function tokenRoutes(app: FastifyInstance, sim: BkashSimulator): void {
   function credentialsMatch(request: FastifyRequest, body: Record<string, unknown>): boolean {
     const c = sim.credentials;
     return (
@@ -125,29 +126,17 @@ export async function bkashSimulatorPlugin(
     sim.counts.refresh++;
     return issueToken(refreshToken);
   });
+}
 
-  /** Checks the token and app key of a checkout call; answers the rejection itself. */
-  function authorised(request: FastifyRequest, reply: FastifyReply): boolean {
-    const token = sim.idTokens.get(text(request.headers.authorization));
-    if (!token || token.expiresAt <= sim.now()) {
-      void reply.code(401).send({ message: 'Unauthorized' });
-      return false;
-    }
-    // Node lower-cases header names, so any letter case of X-APP-Key arrives here.
-    if (request.headers['x-app-key'] !== sim.credentials.appKey) {
-      void reply.send(ERR.appKey);
-      return false;
-    }
-    return true;
-  }
-
+/** Create, execute and the status query of payments and agreements. */
+function checkoutRoutes(app: FastifyInstance, sim: BkashSimulator): void {
   function checkoutAddress(request: FastifyRequest, paymentID: string): string {
     const origin = sim.publicAddress ?? `${request.protocol}://${request.host}`;
     return `${origin}${SIMULATOR_PREFIX}/checkout?paymentID=${encodeURIComponent(paymentID)}`;
   }
 
   app.post(api('/create'), async (request, reply) => {
-    if (!authorised(request, reply)) return reply;
+    if (!authorised(sim, request, reply)) return reply;
     const body = (request.body ?? {}) as Record<string, unknown>;
     const mode = text(body.mode);
     const payerReference = text(body.payerReference);
@@ -250,7 +239,7 @@ export async function bkashSimulatorPlugin(
   }
 
   app.post(api('/execute'), async (request, reply) => {
-    if (!authorised(request, reply)) return reply;
+    if (!authorised(sim, request, reply)) return reply;
     const paymentID = text(((request.body ?? {}) as Record<string, unknown>).paymentID);
     if (!paymentID) return ERR.missing;
     const p = sim.payments.get(paymentID);
@@ -276,13 +265,14 @@ export async function bkashSimulatorPlugin(
       p.trxID = randomCode(10);
     }
     // The money has moved; only the answer is late, as on a slow network.
-    const delay = p.wallet === SIMULATOR_WALLETS.slowExecute ? sim.slowExecuteMs : sim.executeDelayMs;
+    const delay =
+      p.wallet === SIMULATOR_WALLETS.slowExecute ? sim.slowExecuteMs : sim.executeDelayMs;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     return p.mode === '0000' ? agreementAnswer(p) : paymentAnswer(p);
   });
 
   app.post(api('/payment/status'), async (request, reply) => {
-    if (!authorised(request, reply)) return reply;
+    if (!authorised(sim, request, reply)) return reply;
     const paymentID = text(((request.body ?? {}) as Record<string, unknown>).paymentID);
     if (!paymentID) return ERR.missing;
     const p = sim.payments.get(paymentID);
@@ -290,11 +280,14 @@ export async function bkashSimulatorPlugin(
     sim.counts.query++;
     return p.mode === '0000' ? agreementAnswer(p) : paymentAnswer(p);
   });
+}
 
+/** Refunds and their status. */
+function refundRoutes(app: FastifyInstance, sim: BkashSimulator): void {
   // Refund with amount, sku and reason; the same path with only paymentID and trxID asks
   // about the refunds made (the form of that answer is not confirmed for bKash).
   app.post(api('/payment/refund'), async (request, reply) => {
-    if (!authorised(request, reply)) return reply;
+    if (!authorised(sim, request, reply)) return reply;
     const body = (request.body ?? {}) as Record<string, unknown>;
     const paymentID = text(body.paymentID);
     const trxID = text(body.trxID);
@@ -327,7 +320,8 @@ export async function bkashSimulatorPlugin(
     sim.refundTrxIDs.add(refundTrxID);
     const refund = { refundTrxID, amount, sku, reason, completedTime: bkashTime(sim.now()) };
     p.refunds.push(refund);
-    if (sim.refundDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, sim.refundDelayMs));
+    if (sim.refundDelayMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, sim.refundDelayMs));
     return {
       statusCode: '0000',
       statusMessage: 'Successful',
@@ -346,8 +340,16 @@ export async function bkashSimulatorPlugin(
       completedTime: r.completedTime,
     };
   }
+}
 
-  function agreementStatusAnswer(a: { agreementID: string; payerReference: string; wallet: string; state: string }) {
+/** An agreement's status and its cancel (paths not confirmed for bKash). */
+function agreementRoutes(app: FastifyInstance, sim: BkashSimulator): void {
+  function agreementStatusAnswer(a: {
+    agreementID: string;
+    payerReference: string;
+    wallet: string;
+    state: string;
+  }) {
     return {
       statusCode: '0000',
       statusMessage: 'Successful',
@@ -359,7 +361,7 @@ export async function bkashSimulatorPlugin(
   }
 
   app.post(api('/agreement/status'), async (request, reply) => {
-    if (!authorised(request, reply)) return reply;
+    if (!authorised(sim, request, reply)) return reply;
     const agreementID = text(((request.body ?? {}) as Record<string, unknown>).agreementID);
     if (!agreementID) return ERR.missing;
     const a = sim.agreements.get(agreementID);
@@ -367,7 +369,7 @@ export async function bkashSimulatorPlugin(
   });
 
   app.post(api('/agreement/cancel'), async (request, reply) => {
-    if (!authorised(request, reply)) return reply;
+    if (!authorised(sim, request, reply)) return reply;
     const agreementID = text(((request.body ?? {}) as Record<string, unknown>).agreementID);
     if (!agreementID) return ERR.missing;
     const a = sim.agreements.get(agreementID);
@@ -376,8 +378,10 @@ export async function bkashSimulatorPlugin(
     a.state = 'Cancelled';
     return { ...agreementStatusAnswer(a), agreementVoidTime: bkashTime(sim.now()) };
   });
+}
 
-  // The payer's side: one page with wallet, OTP and PIN (PIN only when an agreement is used).
+/** The payer's side: one page with wallet, OTP and PIN (PIN only when an agreement is used). */
+function payerRoutes(app: FastifyInstance, sim: BkashSimulator): void {
   app.get(`${SIMULATOR_PREFIX}/checkout`, async (request, reply) => {
     const paymentID = text((request.query as Record<string, unknown>).paymentID);
     const p = sim.payments.get(paymentID);
@@ -423,6 +427,25 @@ export async function bkashSimulatorPlugin(
       return checkoutPage(payment, message, typedWallet);
     }
   });
+}
+
+export async function bkashSimulatorPlugin(
+  app: FastifyInstance,
+  options: { simulator?: BkashSimulator } & SimulatorOptions,
+): Promise<void> {
+  const sim = options.simulator ?? new BkashSimulator(options);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  tokenRoutes(app, sim);
+  checkoutRoutes(app, sim);
+  refundRoutes(app, sim);
+  agreementRoutes(app, sim);
+  payerRoutes(app, sim);
 }
 
 /** For the demo's log line: where the simulator's calls live. */
