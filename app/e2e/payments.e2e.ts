@@ -26,10 +26,7 @@ async function openCheckout(app: Page): Promise<Page> {
   return popup;
 }
 
-async function fillCheckout(
-  popup: Page,
-  options: { wallet?: string; pinOnly?: boolean } = {},
-) {
+async function fillCheckout(popup: Page, options: { wallet?: string; pinOnly?: boolean } = {}) {
   if (!options.pinOnly) {
     await popup.getByLabel('Wallet number').fill(options.wallet ?? SIMULATOR_WALLETS.ok[0]);
     await popup.getByLabel('OTP').fill(SIMULATOR_OTP);
@@ -107,7 +104,9 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   expect(saved.suggestedFilename()).toMatch(new RegExp(`^receipt_${receiptNumber}_\\d+\\.png$`));
 
   await app.getByRole('button', { name: 'My payments' }).click();
-  const paidEntry = app.getByRole('button', { name: new RegExp(`^Receipt ${receiptNumber}, ৳ 500, Paid$`) });
+  const paidEntry = app.getByRole('button', {
+    name: new RegExp(`^Receipt ${receiptNumber}, ৳ 500, Paid$`),
+  });
   await expect(paidEntry).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('my-payments.png') });
 
@@ -171,15 +170,22 @@ test('cancelled and unseen checkouts say so, and an approval the app never heard
   await app.screenshot({ path: test.info().outputPath('my-payments-waiting.png') });
   // After bKash's checkout window the register asks bKash, executes, and the list follows.
   const started = Date.now();
-  await expect(app.getByRole('button', { name: /^Receipt 20\d\d-\d{6}, ৳ 120, Paid$/ })).toBeVisible({
+  await expect(
+    app.getByRole('button', { name: /^Receipt 20\d\d-\d{6}, ৳ 120, Paid$/ }),
+  ).toBeVisible({
     timeout: 60_000,
   });
-  test.info().annotations.push({ type: 'settled after', description: `${Date.now() - started} ms` });
+  test
+    .info()
+    .annotations.push({ type: 'settled after', description: `${Date.now() - started} ms` });
   await expect(app.getByText('Cancelled').first()).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('my-payments-settled.png') });
 });
 
-test('an agreement is created and then paid with, chosen from the list', async ({ app, server }) => {
+test('an agreement is created and then paid with, chosen from the list', async ({
+  app,
+  server,
+}) => {
   await signIn(app, server.member);
   await openPaymentScreen(app, 'Tuition Support', '150.50', 'রহিম উদ্দিন');
 
@@ -199,7 +205,9 @@ test('an agreement is created and then paid with, chosen from the list', async (
   await payOnCheckout(popup, { pinOnly: true });
   await expect(app.getByText('Payment successful')).toBeVisible();
   await expect(app.getByTestId('receipt')).toContainText('৳ 150.50');
-  await expect(app.getByTestId('receipt')).toContainText('Donation: Tuition Support, from রহিম উদ্দিন');
+  await expect(app.getByTestId('receipt')).toContainText(
+    'Donation: Tuition Support, from রহিম উদ্দিন',
+  );
   await app.screenshot({ path: test.info().outputPath('receipt-bangla.png') });
 });
 

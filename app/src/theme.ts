@@ -9,7 +9,8 @@ export const BANGLA_FONT_BOLD = 'NotoSansBengali-Bold';
  * For text that mixes English and Bangla typed by members (names): phones' own fonts cover both;
  * a browser without a Bangla font takes the shipped one for the Bangla letters only.
  */
-export const MIXED_FONT: string | undefined = Platform.OS === 'web' ? `sans-serif, ${BANGLA_FONT}` : undefined;
+export const MIXED_FONT: string | undefined =
+  Platform.OS === 'web' ? `sans-serif, ${BANGLA_FONT}` : undefined;
 
 export const colors = {
   primary: '#0B6E4F',

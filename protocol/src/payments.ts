@@ -226,7 +226,13 @@ export type LedgerRequest = {
   from?: string;
   to?: string;
 };
-export const LEDGER_BODY_ORDER = ['purposeKind', 'purposeReference', 'state', 'from', 'to'] as const;
+export const LEDGER_BODY_ORDER = [
+  'purposeKind',
+  'purposeReference',
+  'state',
+  'from',
+  'to',
+] as const;
 
 /** Totals of executed payments less their refunds, in the filter's range. */
 export type LedgerTotals = {
@@ -239,8 +245,7 @@ export type LedgerTotals = {
 
 /** `payments` holds the newest matching checkouts, at most a few hundred; `count` all that match. */
 export type LedgerAnswer =
-  | { ok: true; payments: LedgerEntry[]; count: number; totals: LedgerTotals }
-  | PaymentFailureAnswer;
+  { ok: true; payments: LedgerEntry[]; count: number; totals: LedgerTotals } | PaymentFailureAnswer;
 
 export type RefundRequest = { paymentID: string; amount: string; reason: string };
 export const REFUND_BODY_ORDER = ['paymentID', 'amount', 'reason'] as const;

@@ -36,7 +36,12 @@ const sim = new BkashSimulator({ now: () => clock.ms });
 async function serve() {
   const store = Store.open(file);
   if (!store.findByPhone(PHONE))
-    store.insertMember({ contact_number: PHONE, status: 'approved', role_name: 'Member', password_hash: 'x' });
+    store.insertMember({
+      contact_number: PHONE,
+      status: 'approved',
+      role_name: 'Member',
+      password_hash: 'x',
+    });
   const member = toAuthMember(store.findByPhone(PHONE)!);
   const bkash: BkashSettings = { baseAddress: '', ...DEMO_SIMULATOR_CREDENTIALS };
   let broker!: PaymentBroker;
@@ -77,7 +82,10 @@ async function post(s: Server, route: string, body: object) {
 
 /** Creates a checkout and approves it on the simulator's page; the callback is followed or not. */
 async function approved(s: Server, wallet: string, follow: boolean): Promise<string> {
-  const created = await post(s, PAYMENT_PATHS.create, { mode: 'payWithoutAgreement', amount: '100' });
+  const created = await post(s, PAYMENT_PATHS.create, {
+    mode: 'payWithoutAgreement',
+    amount: '100',
+  });
   const form = new URLSearchParams({
     paymentID: created.paymentID!,
     wallet,
@@ -121,7 +129,10 @@ async function main() {
   start = process.hrtime.bigint();
   await s.broker.settle();
   const lostMs = ms(start);
-  const lost = { executes: sim.counts.execute - before.execute, queries: sim.counts.query - before.query };
+  const lost = {
+    executes: sim.counts.execute - before.execute,
+    queries: sim.counts.query - before.query,
+  };
 
   // Approved, then the server restarts before anyone executes: the pass at start.
   for (let i = 0; i < COUNT; i++) await approved(s, SIMULATOR_WALLETS.ok[1], true);

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { PAYMENT_PATHS, type CheckoutMode, type LedgerEntry, type LedgerTotals } from '@alumni/protocol';
+import {
+  PAYMENT_PATHS,
+  type CheckoutMode,
+  type LedgerEntry,
+  type LedgerTotals,
+} from '@alumni/protocol';
 import type { BkashSettings } from '../src/payments/bkashApi';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -397,7 +402,10 @@ describe('payment broker against the simulator', () => {
     // The second hears the first's answer; a replay later gets it from the ledger.
     assert.equal(first.body.ok, true);
     assert.deepEqual(second, first);
-    assert.deepEqual(await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID }), first);
+    assert.deepEqual(
+      await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID }),
+      first,
+    );
     assert.equal(h.sim.counts.execute, executes + 1);
   });
 
@@ -443,7 +451,13 @@ describe('payment broker against the simulator', () => {
         answer: { ok: false, message: 'Unknown payment purpose "lottery"' },
       },
       {
-        body: { mode: 'payWithoutAgreement', amount: '5', purposeKind: 'donation', purposeReference: 'Bribe', payerName: 'X' },
+        body: {
+          mode: 'payWithoutAgreement',
+          amount: '5',
+          purposeKind: 'donation',
+          purposeReference: 'Bribe',
+          payerName: 'X',
+        },
         status: 400,
         answer: { ok: false, message: 'Unknown donation type "Bribe"' },
       },
@@ -498,7 +512,10 @@ const PATHS: PathCase[] = [
     name: 'cancelled',
     walk: async (h, c) => {
       await approve(c, { action: 'cancel' });
-      assert.equal((await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).status, 409);
+      assert.equal(
+        (await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).status,
+        409,
+      );
     },
     state: 'cancelled',
     executes: 0,
@@ -563,7 +580,9 @@ const PATHS: PathCase[] = [
     name: 'success after cancel',
     walk: async (h, c) => {
       // A cancel report reaches the broker first; the payer then approves on bKash's page.
-      const cancel = await callback(callbackAt(c.callbackURL, { paymentID: c.paymentID, status: 'cancel' }));
+      const cancel = await callback(
+        callbackAt(c.callbackURL, { paymentID: c.paymentID, status: 'cancel' }),
+      );
       assert.equal(cancel.message.status, 'cancel');
       assert.equal((await approve(c)).message.status, 'success');
       await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID });
@@ -622,7 +641,11 @@ describe('ledger states over broker and simulator', () => {
         if (path.state === 'executed') {
           assert.match(settled.receiptNumber, /^2026-\d{6}$/);
           assert.match(settled.trxID, /^[A-Z0-9]{10}$/);
-          assert.deepEqual(settled.purpose, { kind: 'donation', reference: 'Zakat', payerName: 'Rahim Uddin' });
+          assert.deepEqual(settled.purpose, {
+            kind: 'donation',
+            reference: 'Zakat',
+            payerName: 'Rahim Uddin',
+          });
           assert.equal(settled.amount, '500');
           assert.match(settled.wallet, /^017\*{4}\d{4}$/);
           assert.ok(settled.settledAt);
@@ -643,14 +666,21 @@ describe('ledger states over broker and simulator', () => {
     const h = await start({ timing: { maxOpenCheckouts: 50 } });
     try {
       const receipts: string[] = [];
-      for (const at of [Date.UTC(2026, 11, 31, 17, 59), Date.UTC(2026, 11, 31, 18, 1), Date.UTC(2027, 0, 2)]) {
+      for (const at of [
+        Date.UTC(2026, 11, 31, 17, 59),
+        Date.UTC(2026, 11, 31, 18, 1),
+        Date.UTC(2027, 0, 2),
+      ]) {
         h.clock.ms = at;
         const agreement = await create(h, 'createAgreement');
         await approve(agreement);
         await broker(h, PAYMENT_PATHS.execute, { paymentID: agreement.paymentID });
         const c = await create(h, 'payWithoutAgreement', { amount: '10', ...donation() });
         await approve(c);
-        receipts.push((await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).body.receiptNumber as string);
+        receipts.push(
+          (await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).body
+            .receiptNumber as string,
+        );
       }
       // 18:01 UTC on 31 December is already 2027 in Dhaka.
       assert.deepEqual(receipts, ['2026-000001', '2027-000001', '2027-000002']);
@@ -733,18 +763,31 @@ describe('refunds without an answer', () => {
       for (const amount of ['500', '400']) {
         const c = await create(h, 'payWithoutAgreement', { amount, ...donation() });
         await approve(c);
-        assert.equal((await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).body.ok, true);
+        assert.equal(
+          (await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).body.ok,
+          true,
+        );
         paidIDs.push(c.paymentID);
       }
       const [made, lost] = paidIDs as [string, string];
       for (const paymentID of paidIDs) {
-        const answer = await broker(h, PAYMENT_PATHS.refund, { paymentID, amount: '200', reason: 'Paid twice' }, ADMIN);
+        const answer = await broker(
+          h,
+          PAYMENT_PATHS.refund,
+          { paymentID, amount: '200', reason: 'Paid twice' },
+          ADMIN,
+        );
         assert.equal(answer.status, 502);
       }
       // bKash lost the second one after all.
       h.sim.payments.get(lost)!.refunds.pop();
       // While unknown, its amount is held from further refunds.
-      const over = await broker(h, PAYMENT_PATHS.refund, { paymentID: made, amount: '300.01', reason: 'x' }, ADMIN);
+      const over = await broker(
+        h,
+        PAYMENT_PATHS.refund,
+        { paymentID: made, amount: '300.01', reason: 'x' },
+        ADMIN,
+      );
       assert.equal(over.status, 409);
 
       await h.broker.settle();
@@ -752,7 +795,11 @@ describe('refunds without an answer', () => {
         const ledger = await broker(h, PAYMENT_PATHS.ledger, {}, ADMIN);
         return (ledger.body.payments as LedgerEntry[]).find((e) => e.paymentID === paymentID)!;
       };
-      assert.equal((await refundsOf(made)).refunds![0]!.state, 'unknown', 'not asked before the retry time');
+      assert.equal(
+        (await refundsOf(made)).refunds![0]!.state,
+        'unknown',
+        'not asked before the retry time',
+      );
       h.clock.ms += 5 * 60_000;
       const asked = h.sim.counts.refundStatus;
       await h.broker.settle();
@@ -765,7 +812,11 @@ describe('refunds without an answer', () => {
       const failed = await refundsOf(lost);
       assert.deepEqual([failed.refunded, failed.refunds![0]!.state], ['0', 'failed']);
       await h.broker.settle();
-      assert.equal(h.sim.counts.refundStatus, asked + 2, 'settled refunds are not asked about again');
+      assert.equal(
+        h.sim.counts.refundStatus,
+        asked + 2,
+        'settled refunds are not asked about again',
+      );
     } finally {
       await h.close();
     }
@@ -778,18 +829,28 @@ describe('agreements and checkouts belong to their member', () => {
     try {
       const made = await create(h, 'createAgreement');
       await approve(made, { wallet: SIMULATOR_WALLETS.ok[2] });
-      const agreementID = (await broker(h, PAYMENT_PATHS.execute, { paymentID: made.paymentID })).body
-        .agreementID as string;
+      const agreementID = (await broker(h, PAYMENT_PATHS.execute, { paymentID: made.paymentID }))
+        .body.agreementID as string;
       const listed = await broker(h, PAYMENT_PATHS.agreements, {});
       assert.deepEqual(listed.body, {
         ok: true,
-        agreements: [{ agreementID, wallet: '017****0003', createdAt: new Date(h.clock.ms).toISOString() }],
+        agreements: [
+          { agreementID, wallet: '017****0003', createdAt: new Date(h.clock.ms).toISOString() },
+        ],
       });
-      assert.deepEqual((await broker(h, PAYMENT_PATHS.agreements, {}, OTHER)).body, { ok: true, agreements: [] });
+      assert.deepEqual((await broker(h, PAYMENT_PATHS.agreements, {}, OTHER)).body, {
+        ok: true,
+        agreements: [],
+      });
 
       // Another member cannot pay with it or cancel it, and bKash is not asked.
       const creates = h.sim.counts.create;
-      const theirs = await broker(h, PAYMENT_PATHS.create, { mode: 'payWithAgreement', amount: '5', agreementID }, OTHER);
+      const theirs = await broker(
+        h,
+        PAYMENT_PATHS.create,
+        { mode: 'payWithAgreement', amount: '5', agreementID },
+        OTHER,
+      );
       assert.deepEqual([theirs.status, theirs.body.message], [404, 'Unknown agreement']);
       const cancelTheirs = await broker(h, PAYMENT_PATHS.cancelAgreement, { agreementID }, OTHER);
       assert.equal(cancelTheirs.status, 404);
@@ -799,8 +860,15 @@ describe('agreements and checkouts belong to their member', () => {
       const cancelled = await broker(h, PAYMENT_PATHS.cancelAgreement, { agreementID });
       assert.deepEqual(cancelled.body, { ok: true, agreementID });
       assert.equal(h.sim.agreements.get(agreementID)!.state, 'Cancelled');
-      assert.deepEqual((await broker(h, PAYMENT_PATHS.agreements, {})).body, { ok: true, agreements: [] });
-      const after = await broker(h, PAYMENT_PATHS.create, { mode: 'payWithAgreement', amount: '5', agreementID });
+      assert.deepEqual((await broker(h, PAYMENT_PATHS.agreements, {})).body, {
+        ok: true,
+        agreements: [],
+      });
+      const after = await broker(h, PAYMENT_PATHS.create, {
+        mode: 'payWithAgreement',
+        amount: '5',
+        agreementID,
+      });
       assert.equal(after.status, 404);
     } finally {
       await h.close();
@@ -812,7 +880,10 @@ describe('agreements and checkouts belong to their member', () => {
     try {
       const first = await create(h, 'payWithoutAgreement', { amount: '1' });
       await create(h, 'createAgreement');
-      const third = await broker(h, PAYMENT_PATHS.create, { mode: 'payWithoutAgreement', amount: '1' });
+      const third = await broker(h, PAYMENT_PATHS.create, {
+        mode: 'payWithoutAgreement',
+        amount: '1',
+      });
       assert.equal(third.status, 429);
       assert.match(third.body.message as string, /^You have 2 payments open/);
       assert.equal(h.sim.counts.create, 2);
@@ -831,7 +902,10 @@ describe('agreements and checkouts belong to their member', () => {
       for (const [who, status, message] of cases) {
         const response = await fetch(`${h.url}${PAYMENT_PATHS.mine}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...(who ? { Authorization: basic(who) } : {}) },
+          headers: {
+            'Content-Type': 'application/json',
+            ...(who ? { Authorization: basic(who) } : {}),
+          },
           body: '{}',
         });
         assert.equal(response.status, status);
@@ -848,7 +922,7 @@ describe('agreements and checkouts belong to their member', () => {
   });
 });
 
-describe('the treasurer\'s ledger', () => {
+describe("the treasurer's ledger", () => {
   it('filters and totals the ledger, and serves it as CSV by credentials or a signed link', async () => {
     const h = await start({ timing: { maxOpenCheckouts: 50 } });
     try {
@@ -864,7 +938,12 @@ describe('the treasurer\'s ledger', () => {
       await pay('1000', 'Scholarship Fund', '=HYPERLINK("http://evil.test")');
       await create(h, 'payWithoutAgreement', { amount: '99', ...donation() }); // still open
 
-      const zakat = await broker(h, PAYMENT_PATHS.ledger, { purposeKind: 'donation', purposeReference: 'Zakat' }, ADMIN);
+      const zakat = await broker(
+        h,
+        PAYMENT_PATHS.ledger,
+        { purposeKind: 'donation', purposeReference: 'Zakat' },
+        ADMIN,
+      );
       assert.equal(zakat.status, 200, JSON.stringify(zakat.body));
       const totals = zakat.body.totals as LedgerTotals;
       assert.deepEqual(totals, {
@@ -875,35 +954,72 @@ describe('the treasurer\'s ledger', () => {
           { month: '2026-02', amount: '250.50', count: 1 },
         ],
       });
-      const names = (zakat.body.payments as LedgerEntry[]).map((e) => [e.member?.name, e.purpose?.payerName]);
+      const names = (zakat.body.payments as LedgerEntry[]).map((e) => [
+        e.member?.name,
+        e.purpose?.payerName,
+      ]);
       assert.deepEqual(names, [
         [MEMBER.name, 'Rahim Uddin'],
         [OTHER.name, 'করিম মিয়া'],
         [MEMBER.name, 'Rahim Uddin'],
       ]);
       const open = await broker(h, PAYMENT_PATHS.ledger, { state: 'created' }, ADMIN);
-      assert.deepEqual((open.body.payments as LedgerEntry[]).map((e) => e.amount), ['99']);
-      const january = await broker(h, PAYMENT_PATHS.ledger, { from: '2026-01-01', to: '2026-01-31' }, ADMIN);
-      assert.deepEqual((january.body.payments as LedgerEntry[]).map((e) => e.amount), ['500']);
-      assert.equal((await broker(h, PAYMENT_PATHS.ledger, { from: 'yesterday' }, ADMIN)).status, 400);
+      assert.deepEqual(
+        (open.body.payments as LedgerEntry[]).map((e) => e.amount),
+        ['99'],
+      );
+      const january = await broker(
+        h,
+        PAYMENT_PATHS.ledger,
+        { from: '2026-01-01', to: '2026-01-31' },
+        ADMIN,
+      );
+      assert.deepEqual(
+        (january.body.payments as LedgerEntry[]).map((e) => e.amount),
+        ['500'],
+      );
+      assert.equal(
+        (await broker(h, PAYMENT_PATHS.ledger, { from: 'yesterday' }, ADMIN)).status,
+        400,
+      );
       // A member's own list holds only their own.
       const mine = (await broker(h, PAYMENT_PATHS.mine, {}, OTHER)).body.payments as LedgerEntry[];
-      assert.deepEqual(mine.map((e) => e.amount), ['250.50']);
+      assert.deepEqual(
+        mine.map((e) => e.amount),
+        ['250.50'],
+      );
       assert.equal(mine[0]!.member, undefined);
 
-      const viaBasic = await fetch(`${h.url}${PAYMENT_PATHS.ledgerCsv}?purposeReference=Zakat&state=executed`, {
-        headers: { Authorization: basic(ADMIN) },
-      });
+      const viaBasic = await fetch(
+        `${h.url}${PAYMENT_PATHS.ledgerCsv}?purposeReference=Zakat&state=executed`,
+        {
+          headers: { Authorization: basic(ADMIN) },
+        },
+      );
       assert.equal(viaBasic.status, 200);
       assert.match(viaBasic.headers.get('content-type')!, /^text\/csv; charset=utf-8/);
-      assert.match(viaBasic.headers.get('content-disposition')!, /attachment; filename="payments-2026-02-10\.csv"/);
+      assert.match(
+        viaBasic.headers.get('content-disposition')!,
+        /attachment; filename="payments-2026-02-10\.csv"/,
+      );
       const csv = await viaBasic.text();
-      const lines = csv.replace(/^\ufeff/, '').trim().split('\r\n');
+      const lines = csv
+        .replace(/^\ufeff/, '')
+        .trim()
+        .split('\r\n');
       assert.equal(lines.length, 3);
       assert.match(lines[0]!, /^receipt,created,settled,state,mode,purpose,/);
-      assert.match(lines[1]!, /^2026-000002,.*,executed,payWithoutAgreement,donation,Zakat,করিম মিয়া,250\.50,0,/);
+      assert.match(
+        lines[1]!,
+        /^2026-000002,.*,executed,payWithoutAgreement,donation,Zakat,করিম মিয়া,250\.50,0,/,
+      );
 
-      const link = await broker(h, PAYMENT_PATHS.ledgerLink, { purposeReference: 'Scholarship Fund' }, ADMIN);
+      const link = await broker(
+        h,
+        PAYMENT_PATHS.ledgerLink,
+        { purposeReference: 'Scholarship Fund' },
+        ADMIN,
+      );
       const url = link.body.url as string;
       assert.match(url, new RegExp(`^${h.url}${PAYMENT_PATHS.ledgerCsv}\\?link=`));
       const browser = await fetch(url);
@@ -915,7 +1031,9 @@ describe('the treasurer\'s ledger', () => {
       const token = new URL(url).searchParams.get('link')!;
       const forged = token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA');
       for (const bad of [forged, 'x.y', '']) {
-        const answer = await fetch(`${h.url}${PAYMENT_PATHS.ledgerCsv}?link=${encodeURIComponent(bad)}`);
+        const answer = await fetch(
+          `${h.url}${PAYMENT_PATHS.ledgerCsv}?link=${encodeURIComponent(bad)}`,
+        );
         assert.equal(answer.status, bad ? 403 : 401, bad);
         assert.equal(answer.headers.get('www-authenticate'), null);
       }
@@ -938,7 +1056,9 @@ describe('the treasurer\'s ledger', () => {
       settled(event, db) {
         db.prepare('CREATE TABLE IF NOT EXISTS tickets (payment TEXT, event TEXT)').run();
         db.prepare('INSERT INTO tickets VALUES (?, ?)').run(event.paymentID, event.event);
-        heard.push(`${event.event} ${event.reference} ${event.amountPaisa} ${event.refundedPaisa} ${event.receiptNumber}`);
+        heard.push(
+          `${event.event} ${event.reference} ${event.amountPaisa} ${event.refundedPaisa} ${event.receiptNumber}`,
+        );
         if (fail) throw new Error('owner broke');
       },
     };
@@ -951,16 +1071,36 @@ describe('the treasurer\'s ledger', () => {
         purposeReference: 'someone-else',
       });
       assert.deepEqual([refused.status, refused.body.message], [400, 'No such registration']);
-      const c = await create(h, 'payWithoutAgreement', { amount: '1500', purposeKind: 'event', purposeReference: 'reunion-2026' });
+      const c = await create(h, 'payWithoutAgreement', {
+        amount: '1500',
+        purposeKind: 'event',
+        purposeReference: 'reunion-2026',
+      });
       await approve(c);
       await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID });
-      await broker(h, PAYMENT_PATHS.refund, { paymentID: c.paymentID, amount: '500', reason: 'Left early' }, ADMIN);
-      assert.deepEqual(heard, ['executed reunion-2026 150000 0 2026-000001', 'refunded reunion-2026 150000 50000 2026-000001']);
+      await broker(
+        h,
+        PAYMENT_PATHS.refund,
+        { paymentID: c.paymentID, amount: '500', reason: 'Left early' },
+        ADMIN,
+      );
+      assert.deepEqual(heard, [
+        'executed reunion-2026 150000 0 2026-000001',
+        'refunded reunion-2026 150000 50000 2026-000001',
+      ]);
       // An owner that throws loses its own writes, never the payment's record.
       fail = true;
-      await broker(h, PAYMENT_PATHS.refund, { paymentID: c.paymentID, amount: '100', reason: 'More' }, ADMIN);
+      await broker(
+        h,
+        PAYMENT_PATHS.refund,
+        { paymentID: c.paymentID, amount: '100', reason: 'More' },
+        ADMIN,
+      );
       const tickets2 = h.store.db.prepare('SELECT event FROM tickets').all() as { event: string }[];
-      assert.deepEqual(tickets2.map((t) => t.event), ['executed', 'refunded']);
+      assert.deepEqual(
+        tickets2.map((t) => t.event),
+        ['executed', 'refunded'],
+      );
       assert.equal((await entryOf(h, c.paymentID))!.refunded, '600');
     } finally {
       await h.close();

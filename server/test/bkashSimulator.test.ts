@@ -132,7 +132,14 @@ describe('bKash simulator calls', () => {
     const paid = await completed('INV-R1', { amount: '100.50' });
     const { paymentID, trxID } = paid;
     const refund = (amount: string, more: object = {}) =>
-      call('/payment/refund', { paymentID, trxID, amount, sku: 'donation', reason: 'twice', ...more });
+      call('/payment/refund', {
+        paymentID,
+        trxID,
+        amount,
+        sku: 'donation',
+        reason: 'twice',
+        ...more,
+      });
     assert.equal((await call('/payment/refund', { paymentID, trxID })).body.statusCode, '2069');
     const first = await refund('50');
     assert.equal(first.body.statusCode, '0000');
@@ -145,7 +152,8 @@ describe('bKash simulator calls', () => {
       [{ reason: '' }, '2065'],
       [{ trxID: 'OTHER' }, '2056'],
     ];
-    for (const [more, code] of refusals) assert.equal((await refund('50.50', more)).body.statusCode, code);
+    for (const [more, code] of refusals)
+      assert.equal((await refund('50.50', more)).body.statusCode, code);
     const last = await refund('50.50');
     assert.equal(last.body.statusCode, '0000');
     assert.equal((await refund('0.01')).body.statusCode, '2006');
@@ -167,7 +175,10 @@ describe('bKash simulator calls', () => {
     const made = await completed('', { mode: '0000' });
     const { agreementID } = made;
     assert.ok(agreementID);
-    assert.equal((await call('/agreement/status', { agreementID })).body.agreementStatus, 'Completed');
+    assert.equal(
+      (await call('/agreement/status', { agreementID })).body.agreementStatus,
+      'Completed',
+    );
     const cancelled = await call('/agreement/cancel', { agreementID });
     assert.equal(cancelled.body.agreementStatus, 'Cancelled');
     assert.equal((await call('/agreement/cancel', { agreementID })).body.statusCode, '2051');

@@ -187,10 +187,20 @@ describe('BkashClient', () => {
 
   it.each<[string, CheckoutOutcome, Reply, string | null]>([
     ['closed, nothing heard', { kind: 'closed' }, heard(null), 'Payment Cancelled'],
-    ['closed, broker unreachable', { kind: 'closed' }, new TransportError('offline'), 'Payment Cancelled'],
+    [
+      'closed, broker unreachable',
+      { kind: 'closed' },
+      new TransportError('offline'),
+      'Payment Cancelled',
+    ],
     ['closed, the failure heard', { kind: 'closed' }, heard('failure'), 'Payment Failed'],
     // The page had gone to bKash: the payer may have approved where the app could not see.
-    ['closed unseen, nothing heard', { kind: 'closed', unseen: true }, heard(null), PAYMENT_UNCONFIRMED],
+    [
+      'closed unseen, nothing heard',
+      { kind: 'closed', unseen: true },
+      heard(null),
+      PAYMENT_UNCONFIRMED,
+    ],
     // The broker heard an approval the app missed: that is no cancel.
     ['closed, an approval heard', { kind: 'closed', unseen: true }, heard('success'), null],
   ])('asks the broker once when the page closes: %s', async (_name, outcome, asked, message) => {
@@ -205,7 +215,11 @@ describe('BkashClient', () => {
     const paying = h.client.payWithoutAgreement(h.host, 500);
     if (message === null) {
       expect((await paying).trxID).toBe('ABCDE12345');
-      expect(h.paths()).toEqual([PAYMENT_PATHS.create, PAYMENT_PATHS.outcome, PAYMENT_PATHS.execute]);
+      expect(h.paths()).toEqual([
+        PAYMENT_PATHS.create,
+        PAYMENT_PATHS.outcome,
+        PAYMENT_PATHS.execute,
+      ]);
     } else {
       const error = await paying.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PaymentFailure);
@@ -222,7 +236,10 @@ describe('BkashClient', () => {
       executedAt: '2026-01-01T00:00:00.000Z',
       purpose: { kind: 'donation', reference: 'Zakat', payerName: 'Rahim Uddin' },
     };
-    const h = harness({ [PAYMENT_PATHS.create]: [json(CREATED)], [PAYMENT_PATHS.execute]: [json(receipt)] });
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(receipt)],
+    });
     const result = await h.client.payWithoutAgreement(h.host, 500, receipt.purpose);
     expect(h.calls[0]!.body).toEqual([
       ['mode', 'payWithoutAgreement'],
@@ -242,7 +259,9 @@ describe('BkashClient', () => {
       [PAYMENT_PATHS.create]: [json(CREATED)],
       [PAYMENT_PATHS.execute]: [json({ ok: false, message: '', state: 'unknown' })],
     });
-    const error = await unsettled.client.payWithoutAgreement(unsettled.host, 500).catch((e: unknown) => e);
+    const error = await unsettled.client
+      .payWithoutAgreement(unsettled.host, 500)
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ message: PAYMENT_UNCONFIRMED, pending: true });
   });
 

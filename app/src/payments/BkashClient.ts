@@ -138,7 +138,10 @@ export class BkashClient {
   private async checkout(
     screen: CheckoutHost,
     mode: CheckoutMode,
-    fields: { amount?: string | null; agreementID?: string } & Record<string, string | null | undefined>,
+    fields: { amount?: string | null; agreementID?: string } & Record<
+      string,
+      string | null | undefined
+    >,
   ): Promise<PaymentResult | AgreementResult> {
     const messages = mode === 'createAgreement' ? MESSAGES.agreement : MESSAGES.payment;
     // Negative, zero, huge or sub-paisa amounts: no checkout page for them.
@@ -187,7 +190,8 @@ export class BkashClient {
         heard = null;
       }
       if (heard === 'success') outcome = { kind: 'callback', paymentID, status: heard } as const;
-      else if (heard === null && outcome.unseen) throw new PaymentFailure(PAYMENT_UNCONFIRMED, undefined, true);
+      else if (heard === null && outcome.unseen)
+        throw new PaymentFailure(PAYMENT_UNCONFIRMED, undefined, true);
       else if (heard === 'failure') throw new PaymentFailure(messages.failed);
       else throw new PaymentFailure(messages.cancelled);
     }

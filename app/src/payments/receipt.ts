@@ -1,4 +1,9 @@
-import { DONATION_PURPOSE, type LedgerEntry, type PaymentPurpose, type PaymentState } from '@alumni/protocol';
+import {
+  DONATION_PURPOSE,
+  type LedgerEntry,
+  type PaymentPurpose,
+  type PaymentState,
+} from '@alumni/protocol';
 
 import type { PaymentResult } from './BkashClient';
 
@@ -55,13 +60,29 @@ export function formatDhakaTime(iso: string): string {
   const ms = Date.parse(iso);
   if (Number.isNaN(ms)) return '';
   const d = new Date(ms + 6 * 3600_000);
-  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  const months = [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ];
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCDate()} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 /** How each ledger state reads to a member; paid and not paid never share a word or a colour. */
-export const STATE_LABELS: Record<PaymentState, { label: string; tone: 'paid' | 'failed' | 'waiting' }> = {
+export const STATE_LABELS: Record<
+  PaymentState,
+  { label: string; tone: 'paid' | 'failed' | 'waiting' }
+> = {
   created: { label: 'Waiting for bKash', tone: 'waiting' },
   approved: { label: 'Approved, being completed', tone: 'waiting' },
   unknown: { label: 'Being confirmed with bKash', tone: 'waiting' },

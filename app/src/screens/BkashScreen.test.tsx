@@ -81,7 +81,9 @@ describe('bKash payment screen', () => {
 
     selectMode('Pay with Agreement');
     fireEvent.changeText(amountField()!, '300');
-    fireEvent.press(await screen.findByRole('radio', { name: /^bKash 018\*{4}0002, since 1 Feb 2026, 06:00$/ }));
+    fireEvent.press(
+      await screen.findByRole('radio', { name: /^bKash 018\*{4}0002, since 1 Feb 2026, 06:00$/ }),
+    );
     selectMode('Create agreement');
     expect(amountField()).toBeNull();
     expect(agreementRow('018****0002')).toBeNull();

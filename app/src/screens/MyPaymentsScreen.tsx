@@ -29,7 +29,9 @@ function PaymentCard({ entry, onOpen }: { entry: LedgerEntry; onOpen?: () => voi
   const body = (
     <View style={styles.card}>
       <View style={styles.cardTop}>
-        <Text style={styles.amount}>{isAgreement ? entry.wallet || '—' : formatTaka(entry.amount)}</Text>
+        <Text style={styles.amount}>
+          {isAgreement ? entry.wallet || '—' : formatTaka(entry.amount)}
+        </Text>
         <StateBadge state={entry.state} />
       </View>
       <Text style={styles.title}>{entryTitle(entry)}</Text>

@@ -40,13 +40,7 @@ function refundAmountText(text: string): string | null {
   return paisa % 100 === 0 ? String(paisa / 100) : (paisa / 100).toFixed(2);
 }
 
-function RefundForm({
-  entry,
-  onDone,
-}: {
-  entry: LedgerEntry;
-  onDone(message: string): void;
-}) {
+function RefundForm({ entry, onDone }: { entry: LedgerEntry; onDone(message: string): void }) {
   const dialog = useDialog();
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
@@ -97,17 +91,31 @@ function RefundForm({
         onChangeText={setReason}
       />
       {error !== '' && <HelperText type="error">{error}</HelperText>}
-      <Button mode="contained" buttonColor={colors.danger} loading={busy} disabled={busy} onPress={() => void refund()}>
+      <Button
+        mode="contained"
+        buttonColor={colors.danger}
+        loading={busy}
+        disabled={busy}
+        onPress={() => void refund()}
+      >
         Refund
       </Button>
     </View>
   );
 }
 
-function LedgerCard({ entry, onRefunded }: { entry: LedgerEntry; onRefunded(message: string): void }) {
+function LedgerCard({
+  entry,
+  onRefunded,
+}: {
+  entry: LedgerEntry;
+  onRefunded(message: string): void;
+}) {
   const [refunding, setRefunding] = useState(false);
   const refundable =
-    entry.state === 'executed' && entry.mode !== 'createAgreement' && entry.refunded !== entry.amount;
+    entry.state === 'executed' &&
+    entry.mode !== 'createAgreement' &&
+    entry.refunded !== entry.amount;
   return (
     <View style={styles.card} testID={`ledger-${entry.paymentID}`}>
       <View style={styles.cardTop}>
@@ -217,7 +225,8 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
       request.purposeKind = DONATION_PURPOSE;
       request.purposeReference = purpose;
     }
-    if (state !== ALL) request.state = PAYMENT_STATES.find((s) => STATE_LABELS[s].label === state) as PaymentState;
+    if (state !== ALL)
+      request.state = PAYMENT_STATES.find((s) => STATE_LABELS[s].label === state) as PaymentState;
     if (from.trim()) request.from = from.trim();
     if (to.trim()) request.to = to.trim();
     return request;

@@ -12,7 +12,10 @@ import { openUrl } from '../platform/urlLauncher';
 import { renderScreen } from '../test/setup';
 
 jest.mock('../platform/cardCapture', () => ({ captureCard: jest.fn() }));
-jest.mock('../platform/cardSave', () => ({ requestSavePermission: jest.fn(), saveCard: jest.fn() }));
+jest.mock('../platform/cardSave', () => ({
+  requestSavePermission: jest.fn(),
+  saveCard: jest.fn(),
+}));
 jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => true) }));
 
 const ZAKAT = { kind: 'donation', reference: 'Zakat', payerName: 'করিম মিয়া' };
@@ -44,7 +47,9 @@ afterEach(() => {
 describe('receipt screen', () => {
   it('shows the receipt and saves it as a PNG named by its number', async () => {
     jest.mocked(requestSavePermission).mockResolvedValue(true);
-    jest.mocked(captureCard).mockResolvedValue({ uri: 'data:image/png;base64,AA', width: 3, height: 3 });
+    jest
+      .mocked(captureCard)
+      .mockResolvedValue({ uri: 'data:image/png;base64,AA', width: 3, height: 3 });
     jest.mocked(saveCard).mockResolvedValue('Download/receipt.png');
     renderScreen('PaymentReceipt', PaymentReceiptScreen, {
       receipt: {
@@ -57,10 +62,20 @@ describe('receipt screen', () => {
       },
     });
     const receipt = await screen.findByTestId('receipt');
-    for (const text of ['Payment successful', '৳ 1,500', 'Donation: Zakat, from করিম মিয়া', '2026-000007', 'ABCDE12345', '20 Dec 2026, 11:01'])
+    for (const text of [
+      'Payment successful',
+      '৳ 1,500',
+      'Donation: Zakat, from করিম মিয়া',
+      '2026-000007',
+      'ABCDE12345',
+      '20 Dec 2026, 11:01',
+    ])
       expect(within(receipt).getByText(text)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Save receipt')));
-    expect(saveCard).toHaveBeenCalledWith(expect.anything(), expect.stringMatching(/^receipt_2026-000007_\d+\.png$/));
+    expect(saveCard).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.stringMatching(/^receipt_2026-000007_\d+\.png$/),
+    );
     expect(await screen.findByText('Receipt saved to Download/receipt.png')).toBeTruthy();
   });
 });
@@ -72,7 +87,12 @@ describe('my payments', () => {
       .spyOn(PaymentsService.prototype, 'myPayments')
       .mockResolvedValueOnce([
         entry({ paymentID: 'TR3', state: 'created', receiptNumber: '', trxID: '', settledAt: '' }),
-        entry({ paymentID: 'TR2', state: 'failed', receiptNumber: '', message: 'Insufficient Balance' }),
+        entry({
+          paymentID: 'TR2',
+          state: 'failed',
+          receiptNumber: '',
+          message: 'Insufficient Balance',
+        }),
         entry({}),
       ])
       .mockResolvedValue([entry({ paymentID: 'TR3', receiptNumber: '2026-000008' }), entry({})]);
@@ -95,7 +115,9 @@ describe('my payments', () => {
   });
 
   it('says why the list could not be read', async () => {
-    jest.spyOn(PaymentsService.prototype, 'myPayments').mockRejectedValue(new PaymentFailure('Sign-in required'));
+    jest
+      .spyOn(PaymentsService.prototype, 'myPayments')
+      .mockRejectedValue(new PaymentFailure('Sign-in required'));
     renderScreen('MyPayments', MyPaymentsScreen);
     expect(await screen.findByText('Sign-in required')).toBeTruthy();
   });
@@ -109,15 +131,15 @@ describe('payment ledger', () => {
   };
 
   it('filters, totals, refunds after confirmation and opens the CSV link', async () => {
-    const ledger = jest
-      .spyOn(PaymentsService.prototype, 'ledger')
-      .mockResolvedValue({
-        payments: [entry({ member: { alumniId: '1002', name: 'Karim', phone: '017' } })],
-        count: 1,
-        totals,
-      });
+    const ledger = jest.spyOn(PaymentsService.prototype, 'ledger').mockResolvedValue({
+      payments: [entry({ member: { alumniId: '1002', name: 'Karim', phone: '017' } })],
+      count: 1,
+      totals,
+    });
     const refund = jest.spyOn(PaymentsService.prototype, 'refund').mockResolvedValue('500');
-    jest.spyOn(PaymentsService.prototype, 'ledgerCsvLink').mockResolvedValue('http://x/payments/ledger.csv?link=t');
+    jest
+      .spyOn(PaymentsService.prototype, 'ledgerCsvLink')
+      .mockResolvedValue('http://x/payments/ledger.csv?link=t');
     renderScreen('PaymentLedger', PaymentLedgerScreen);
     expect(await screen.findByText('Total received ৳ 1,500')).toBeTruthy();
     expect(screen.getByText('Zakat: ৳ 1,500 (1)')).toBeTruthy();

@@ -80,7 +80,10 @@ export async function brokerRoutes(
         void reply.code(401).send(failure(WRONG_CREDENTIALS));
         return null;
       case 'throttled':
-        void reply.code(429).header('Retry-After', String(check.wait)).send(failure(TOO_MANY(check.wait)));
+        void reply
+          .code(429)
+          .header('Retry-After', String(check.wait))
+          .send(failure(TOO_MANY(check.wait)));
         return null;
       case 'pending':
         void reply.code(403).send(failure(PENDING_APPROVAL));
@@ -100,7 +103,8 @@ export async function brokerRoutes(
     const mode = body.mode as CheckoutMode;
     if (!CHECKOUT_MODES.includes(mode))
       return reply.code(400).send(failure(`Unknown mode "${str(body.mode).slice(0, 40)}"`));
-    const appOrigin = typeof request.headers.origin === 'string' ? request.headers.origin : ownOrigin(request);
+    const appOrigin =
+      typeof request.headers.origin === 'string' ? request.headers.origin : ownOrigin(request);
     const result = await broker.create(
       member,
       {
@@ -150,20 +154,22 @@ export async function brokerRoutes(
       const row = await broker.callback(request.params.key, str(query.paymentID), status);
       void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
       if (!row) return reply.code(404).send(page('Unknown checkout', 'This checkout is unknown.'));
-      return reply.send(callbackPage(row.payment_id!, reportedStatus(row) ?? 'failure', row.app_origin));
+      return reply.send(
+        callbackPage(row.payment_id!, reportedStatus(row) ?? 'failure', row.app_origin),
+      );
     },
   );
 
   app.post(PAYMENT_PATHS.agreements, async (request, reply) => {
     const member = await signedIn(request, reply);
     if (!member) return reply;
-    return { ok: true, agreements: broker.agreementsOf(member) };
+    return { ok: true, agreements: broker.agreements.of(member) };
   });
 
   app.post(PAYMENT_PATHS.cancelAgreement, async (request, reply) => {
     const member = await signedIn(request, reply);
     if (!member) return reply;
-    return send(reply, await broker.cancelAgreement(member, str(bodyOf(request).agreementID)));
+    return send(reply, await broker.agreements.cancel(member, str(bodyOf(request).agreementID)));
   });
 
   app.post(PAYMENT_PATHS.mine, async (request, reply) => {
@@ -212,7 +218,12 @@ export async function brokerRoutes(
     const body = bodyOf(request);
     return send(
       reply,
-      await broker.refund(admin, str(body.paymentID), str(body.amount).trim(), str(body.reason)),
+      await broker.refunds.refund(
+        admin,
+        str(body.paymentID),
+        str(body.amount).trim(),
+        str(body.reason),
+      ),
     );
   });
 
@@ -242,7 +253,9 @@ export async function brokerRoutes(
       const link = links.verify(token);
       const holder = link ? options.store.findById(link.alumniId) : undefined;
       if (!link || !holder || holder.status !== 'approved' || holder.role_name !== ROLES.admin)
-        return reply.code(403).send(failure('This download link is not valid (any more); ask for a new one'));
+        return reply
+          .code(403)
+          .send(failure('This download link is not valid (any more); ask for a new one'));
       filterBody = link.filter;
     } else {
       const admin = await signedIn(request, reply, { admin: true });

@@ -95,7 +95,8 @@ export function readBrokerTiming(
   for (const [key, name] of Object.entries(TIMING_KEYS) as [keyof TimingSettings, string][]) {
     const text = env[name]?.trim();
     if (!text) continue;
-    if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+    if (!/^[1-9]\d{0,6}$/.test(text))
+      throw new Error(`${name} must be a whole number above 0, got "${text}"`);
     values[key] = Number(text);
   }
   const seconds = (value: number | undefined, fallback: number) =>

@@ -17,7 +17,11 @@ export function page(title: string, body: string): string {
  * `Cross-Origin-Opener-Policy: same-origin` has lost its opener by the time it gets here, so it
  * also announces on a same-origin channel; an app on another origin asks the broker instead.
  */
-export function callbackPage(paymentID: string, status: CallbackStatus, targetOrigin: string): string {
+export function callbackPage(
+  paymentID: string,
+  status: CallbackStatus,
+  targetOrigin: string,
+): string {
   const message = scriptValue({ type: 'bkash-callback', paymentID, status });
   return page(
     'Returning to the app',

@@ -3,19 +3,20 @@ import type { FastifyBaseLogger } from 'fastify';
 import {
   MAX_AMOUNT,
   isAmountText,
-  paisaText,
   textPaisa,
-  type Agreement,
   type CallbackStatus,
   type CheckoutMode,
   type ExecuteAnswer,
-  type LedgerEntry,
-  type PaymentFailureAnswer,
-  type PaymentState,
 } from '@alumni/protocol';
 import type { AuthMember } from '../http/auth';
-import type { Ledger, LedgerRow, PaymentRow } from '../store/ledger';
+import type { Ledger, PaymentRow } from '../store/ledger';
+import { Agreements } from './agreements';
 import { BkashError, BkashTransportError, type BkashAnswer, type BkashApi } from './bkashApi';
+import { answerFor, failure, type Answer } from './brokerAnswers';
+import { BrokerPart, describe, str } from './brokerPart';
+import { Refunds } from './refunds';
+
+export { answerFor, failure, reportedStatus, toEntry, type Answer } from './brokerAnswers';
 
 /**
  * The broker's decisions over the ledger. The register holds every checkout from its create on;
@@ -55,23 +56,6 @@ const ASK_CODES = new Set(['2117', '2062', '2056', '2029']);
 
 const TEXT_LIMIT = 100;
 
-export type Answer<T> = { code: number; answer: T | PaymentFailureAnswer; retryAfter?: number };
-
-export function failure(
-  message: string,
-  statusCode?: string,
-  state?: PaymentState,
-): PaymentFailureAnswer {
-  const answer: PaymentFailureAnswer = { ok: false, message };
-  if (statusCode) answer.statusCode = statusCode;
-  if (state) answer.state = state;
-  return answer;
-}
-
-function str(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 export function keyHash(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
 }
@@ -89,69 +73,17 @@ export type CreateInput = {
   payerName: string;
 };
 
-/** What the callback page shows the app for a checkout in a state. */
-export function reportedStatus(row: PaymentRow): CallbackStatus | null {
-  switch (row.state) {
-    case 'created':
-      return null;
-    case 'approved':
-    case 'executed':
-    case 'unknown':
-      return 'success';
-    case 'cancelled':
-      return 'cancel';
-    default:
-      return 'failure';
-  }
-}
-
-export function toEntry(
-  row: PaymentRow | LedgerRow,
-  options: { admin?: boolean; refunds?: LedgerEntry['refunds'] } = {},
-): LedgerEntry {
-  const entry: LedgerEntry = {
-    paymentID: row.payment_id ?? '',
-    mode: row.mode,
-    state: row.state,
-    amount: paisaText(row.amount_paisa),
-    refunded: paisaText(row.refunded_paisa),
-    purpose: row.purpose_kind
-      ? { kind: row.purpose_kind, reference: row.purpose_reference, payerName: row.payer_name }
-      : null,
-    receiptNumber: row.receipt_number ?? '',
-    trxID: row.trx_id ?? '',
-    agreementID: row.agreement_id ?? '',
-    wallet: row.wallet_masked,
-    message: row.status_message,
-    createdAt: row.created_at,
-    settledAt: row.settled_at ?? '',
-  };
-  if (options.admin) {
-    const joined = row as LedgerRow;
-    entry.member = {
-      alumniId: row.alumni_id,
-      name: joined.member_name ?? '',
-      phone: joined.member_phone ?? '',
-    };
-  }
-  if (options.refunds) entry.refunds = options.refunds;
-  return entry;
-}
-
-export class PaymentBroker {
+export class PaymentBroker extends BrokerPart {
   /** Executes running in this process, by ledger row. */
   private readonly executions = new Map<number, Promise<PaymentRow>>();
   private settling: Promise<void> | null = null;
+  readonly refunds: Refunds;
+  readonly agreements: Agreements;
 
-  constructor(
-    private readonly api: BkashApi,
-    readonly ledger: Ledger,
-    private readonly log: FastifyBaseLogger,
-    readonly timing: BrokerTiming,
-  ) {}
-
-  private iso(offsetMs = 0): string {
-    return new Date(this.timing.now() + offsetMs).toISOString();
+  constructor(api: BkashApi, ledger: Ledger, log: FastifyBaseLogger, timing: BrokerTiming) {
+    super(api, ledger, log, timing);
+    this.refunds = new Refunds(api, ledger, log, timing);
+    this.agreements = new Agreements(api, ledger, log, timing);
   }
 
   private moved(row: PaymentRow, to: PaymentRow, how: string): PaymentRow {
@@ -271,7 +203,8 @@ export class PaymentBroker {
       const answer = await this.api.call('/tokenized/checkout/create', call);
       const paymentID = str(answer.paymentID);
       const bkashURL = str(answer.bkashURL);
-      if (!paymentID || !bkashURL) throw new Error('bKash create answer lacks paymentID or bkashURL');
+      if (!paymentID || !bkashURL)
+        throw new Error('bKash create answer lacks paymentID or bkashURL');
       this.ledger.attachPaymentID(opened.id, paymentID, this.iso());
       this.log.info(`bKash checkout created: ${mode} ${paymentID}`);
       return { code: 200, answer: { ok: true, paymentID, bkashURL, callbackURL } };
@@ -296,7 +229,11 @@ export class PaymentBroker {
   // Callback
 
   /** The payer's browser reports; only the key in the address identifies the checkout. */
-  async callback(key: string, paymentID: string, status: CallbackStatus): Promise<PaymentRow | null> {
+  async callback(
+    key: string,
+    paymentID: string,
+    status: CallbackStatus,
+  ): Promise<PaymentRow | null> {
     const row = this.ledger.byCallbackKey(keyHash(key));
     if (!row || !row.payment_id || row.payment_id !== paymentID) return null;
     if (row.callback_status === null) {
@@ -311,7 +248,9 @@ export class PaymentBroker {
       row.execute_started_at === null &&
       row.status_queries === 0
     ) {
-      this.log.warn(`bKash callback: success after ${row.callback_status} for ${paymentID}, asking bKash`);
+      this.log.warn(
+        `bKash callback: success after ${row.callback_status} for ${paymentID}, asking bKash`,
+      );
       return this.query(row, 'success after ' + row.callback_status);
     }
     return row;
@@ -321,7 +260,8 @@ export class PaymentBroker {
 
   /** The member's own checkout by paymentID. */
   own(member: AuthMember, paymentID: unknown): PaymentRow | null {
-    const row = typeof paymentID === 'string' && paymentID ? this.ledger.byPaymentID(paymentID) : undefined;
+    const row =
+      typeof paymentID === 'string' && paymentID ? this.ledger.byPaymentID(paymentID) : undefined;
     return row && row.alumni_id === member.alumniId ? row : null;
   }
 
@@ -333,7 +273,10 @@ export class PaymentBroker {
     if (row.state === 'approved' && row.execute_started_at === null)
       return { code: 200, answer: answerFor(await this.executeOnce(row)) };
     if (row.execute_started_at === null && row.state !== 'executed')
-      return { code: 409, answer: failure('The payer has not approved this payment', undefined, row.state) };
+      return {
+        code: 409,
+        answer: failure('The payer has not approved this payment', undefined, row.state),
+      };
     return { code: 200, answer: answerFor(await (this.executions.get(row.id) ?? row)) };
   }
 
@@ -347,7 +290,8 @@ export class PaymentBroker {
   private executeOnce(row: PaymentRow): Promise<PaymentRow> {
     const running = this.executions.get(row.id);
     if (running) return running;
-    if (!this.ledger.claimExecute(row.id, this.iso())) return Promise.resolve(this.ledger.row(row.id)!);
+    if (!this.ledger.claimExecute(row.id, this.iso()))
+      return Promise.resolve(this.ledger.row(row.id)!);
     const execution = this.runExecute(row).finally(() => this.executions.delete(row.id));
     this.executions.set(row.id, execution);
     return execution;
@@ -366,11 +310,15 @@ export class PaymentBroker {
     try {
       const raw = await this.api.call('/tokenized/checkout/execute', { paymentID });
       const done = completion(row.mode, raw);
-      if (done) return this.moved(row, this.ledger.recordExecuted(row.id, done, this.iso()), 'execute');
+      if (done)
+        return this.moved(row, this.ledger.recordExecuted(row.id, done, this.iso()), 'execute');
       this.log.warn(`bKash execute of ${paymentID} answered without completion, querying`);
     } catch (error) {
       if (error instanceof BkashError && !ASK_CODES.has(error.statusCode)) {
-        this.log.info({ statusCode: error.statusCode }, `bKash refused execute: ${error.statusMessage}`);
+        this.log.info(
+          { statusCode: error.statusCode },
+          `bKash refused execute: ${error.statusMessage}`,
+        );
         const after = this.ledger.recordState(
           row.id,
           'failed',
@@ -412,7 +360,9 @@ export class PaymentBroker {
     }
     const done = completion(row.mode, raw);
     if (done) return this.moved(row, this.ledger.recordExecuted(row.id, done, this.iso()), why);
-    const status = str(row.mode === 'createAgreement' ? raw.agreementStatus : raw.transactionStatus);
+    const status = str(
+      row.mode === 'createAgreement' ? raw.agreementStatus : raw.transactionStatus,
+    );
     const at = this.iso();
     const fresh = this.ledger.row(row.id)!;
     switch (status) {
@@ -436,7 +386,8 @@ export class PaymentBroker {
         return this.moved(row, this.ledger.recordState(row.id, state, refused, at), why);
       }
     }
-    if (fresh.state === 'created' || fresh.state === 'cancelled' || fresh.state === 'failed') return fresh;
+    if (fresh.state === 'created' || fresh.state === 'cancelled' || fresh.state === 'failed')
+      return fresh;
     return this.moved(row, this.ledger.recordState(row.id, 'unknown', {}, at), why);
   }
 
@@ -459,12 +410,16 @@ export class PaymentBroker {
       approvedBefore: atStart ? this.iso() : this.iso(-this.timing.approvedGraceMs),
       queriedBefore: this.iso(-this.timing.unknownRetryMs),
     });
-    await this.settleRefunds();
+    await this.refunds.settle();
     for (const row of rows) {
       if (this.executions.has(row.id)) continue;
       try {
         if (row.state === 'created' && !row.payment_id) {
-          this.moved(row, this.ledger.recordState(row.id, 'expired', { message: 'no checkout page' }, this.iso()), 'settlement');
+          this.moved(
+            row,
+            this.ledger.recordState(row.id, 'expired', { message: 'no checkout page' }, this.iso()),
+            'settlement',
+          );
         } else if (row.state === 'approved' && row.execute_started_at === null) {
           await this.executeOnce(row);
         } else {
@@ -475,144 +430,6 @@ export class PaymentBroker {
       }
     }
   }
-
-  // Refunds
-
-  /**
-   * A refund without answer is looked up with bKash's refund status: a refund transaction of
-   * that amount the ledger does not hold yet completes it; none means it was not made.
-   */
-  private async settleRefunds(): Promise<void> {
-    for (const refund of this.ledger.unknownRefunds(this.iso(-this.timing.unknownRetryMs))) {
-      let raw: BkashAnswer;
-      try {
-        raw = await this.api.call('/tokenized/checkout/payment/refund', {
-          paymentID: refund.payment_id,
-          trxID: refund.trx_id,
-        });
-      } catch (error) {
-        if (!(error instanceof BkashError)) {
-          this.log.warn(`bKash refund status of ${refund.payment_id} unknown (${describe(error)})`);
-          continue;
-        }
-        raw = {};
-      }
-      const listed = Array.isArray(raw.refundTransactions)
-        ? (raw.refundTransactions as BkashAnswer[])
-        : str(raw.refundTrxID)
-          ? [raw]
-          : [];
-      const known = this.ledger.knownRefundTrxIDs(refund.payment_row);
-      const match = listed.find(
-        (r) =>
-          str(r.transactionStatus) === 'Completed' &&
-          str(r.refundTrxID) &&
-          !known.has(str(r.refundTrxID)) &&
-          isAmountText(str(r.amount)) &&
-          textPaisa(str(r.amount)) === refund.amount_paisa,
-      );
-      const outcome = match
-        ? ({ state: 'completed', refundTrxID: str(match.refundTrxID) } as const)
-        : ({ state: 'failed', message: 'bKash holds no such refund' } as const);
-      this.ledger.finishRefund(refund.id, outcome, this.iso());
-      this.log.info(`refund of ${refund.payment_id} settled: ${outcome.state}`);
-    }
-  }
-
-  async refund(
-    admin: AuthMember,
-    paymentID: string,
-    amount: string,
-    reason: string,
-  ): Promise<Answer<{ ok: true; refundTrxID: string; amount: string; refunded: string }>> {
-    if (!isAmountText(amount))
-      return { code: 400, answer: failure(`Invalid amount "${amount.slice(0, 40)}"`) };
-    const why = reason.trim();
-    if (!why || why.length > 255)
-      return { code: 400, answer: failure('Give a reason of at most 255 characters') };
-    const begun = this.ledger.beginRefund(paymentID, textPaisa(amount), why, admin.alumniId, this.iso());
-    if (!begun.ok) {
-      if (begun.why === 'unknown') return { code: 404, answer: failure('Unknown payment') };
-      if (begun.why === 'not-executed')
-        return { code: 409, answer: failure('Only an executed payment can be refunded') };
-      return {
-        code: 409,
-        answer: failure(`At most ${paisaText(begun.left)} taka of this payment can be refunded`),
-      };
-    }
-    const { refundId, row } = begun;
-    try {
-      const raw = await this.api.call('/tokenized/checkout/payment/refund', {
-        paymentID,
-        amount,
-        trxID: row.trx_id ?? '',
-        sku: row.purpose_kind ?? 'payment',
-        reason: why,
-      });
-      const refundTrxID = str(raw.refundTrxID);
-      if (str(raw.transactionStatus) === 'Completed' && refundTrxID) {
-        const after = this.ledger.finishRefund(refundId, { state: 'completed', refundTrxID }, this.iso());
-        this.log.info(`refund ${refundTrxID} of ${amount} for ${paymentID} by ${admin.alumniId}`);
-        return {
-          code: 200,
-          answer: { ok: true, refundTrxID, amount, refunded: paisaText(after.refunded_paisa) },
-        };
-      }
-      this.ledger.finishRefund(refundId, { state: 'unknown', message: str(raw.transactionStatus) }, this.iso());
-    } catch (error) {
-      if (error instanceof BkashError) {
-        this.ledger.finishRefund(
-          refundId,
-          { state: 'failed', code: error.statusCode, message: error.statusMessage },
-          this.iso(),
-        );
-        return { code: 200, answer: failure(error.statusMessage, error.statusCode) };
-      }
-      this.log.warn(`bKash refund of ${paymentID} without answer (${describe(error)})`);
-      this.ledger.finishRefund(refundId, { state: 'unknown', message: 'no answer' }, this.iso());
-    }
-    return {
-      code: 502,
-      answer: failure('bKash has not confirmed the refund; the ledger shows it as unknown'),
-    };
-  }
-
-  // Agreements
-
-  agreementsOf(member: AuthMember): Agreement[] {
-    return this.ledger.agreementsOf(member.alumniId).map((a) => ({
-      agreementID: a.agreement_id,
-      wallet: a.wallet_masked,
-      createdAt: a.created_at,
-    }));
-  }
-
-  async cancelAgreement(
-    member: AuthMember,
-    agreementID: string,
-  ): Promise<Answer<{ ok: true; agreementID: string }>> {
-    const agreement = agreementID ? this.ledger.agreement(agreementID) : undefined;
-    if (!agreement || agreement.alumni_id !== member.alumniId || agreement.cancelled_at)
-      return { code: 404, answer: failure('Unknown agreement') };
-    try {
-      await this.api.call('/tokenized/checkout/agreement/cancel', { agreementID });
-    } catch (error) {
-      // bKash no longer knows it: it can pay nothing either way.
-      if (!(error instanceof BkashError && error.statusCode === '2051')) {
-        if (error instanceof BkashError)
-          return { code: 200, answer: failure(error.statusMessage, error.statusCode) };
-        this.log.warn(`bKash agreement cancel without answer (${describe(error)})`);
-        return { code: 502, answer: failure('') };
-      }
-    }
-    this.ledger.cancelAgreement(agreementID, this.iso());
-    this.log.info(`agreement cancelled by its owner ${member.alumniId}`);
-    return { code: 200, answer: { ok: true, agreementID } };
-  }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Money moved (or the agreement exists), by bKash's answer; otherwise null. */
@@ -635,40 +452,4 @@ function completion(
     wallet: str(raw.customerMsisdn),
     bkashTime: str(raw.paymentExecuteTime),
   };
-}
-
-/** The broker's answer for a checkout as the ledger now holds it. */
-export function answerFor(row: PaymentRow): ExecuteAnswer {
-  if (row.state === 'executed') {
-    if (row.mode === 'createAgreement') {
-      return {
-        ok: true,
-        kind: 'agreement',
-        agreementID: row.agreement_id ?? '',
-        payerReference: row.payer_reference,
-        paymentID: row.payment_id ?? '',
-        customerMsisdn: row.wallet_masked,
-        agreementExecuteTime: row.bkash_execute_time,
-      };
-    }
-    return {
-      ok: true,
-      kind: 'payment',
-      trxID: row.trx_id ?? '',
-      payerReference: row.payer_reference,
-      paymentID: row.payment_id ?? '',
-      customerMsisdn: row.wallet_masked,
-      merchantInvoiceNumber: row.invoice_number,
-      paymentExecuteTime: row.bkash_execute_time,
-      amount: paisaText(row.amount_paisa),
-      receiptNumber: row.receipt_number ?? '',
-      executedAt: row.settled_at ?? '',
-      purpose: row.purpose_kind
-        ? { kind: row.purpose_kind, reference: row.purpose_reference, payerName: row.payer_name }
-        : null,
-    };
-  }
-  if (row.state === 'approved' || row.state === 'unknown')
-    return failure('', undefined, 'unknown');
-  return failure(row.status_message, row.status_code || undefined, row.state);
 }

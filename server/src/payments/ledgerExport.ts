@@ -44,7 +44,8 @@ export function readFilter(body: Record<string, unknown>): LedgerFilter | { erro
   ] as const) {
     if (day === undefined) continue;
     const ms = DAY.test(day) ? Date.parse(`${day}T00:00:00Z`) : NaN;
-    if (Number.isNaN(ms)) return { error: `Dates are days such as 2026-12-20, got "${day.slice(0, 20)}"` };
+    if (Number.isNaN(ms))
+      return { error: `Dates are days such as 2026-12-20, got "${day.slice(0, 20)}"` };
     const start = ms - DHAKA_OFFSET_MS + (key === 'createdBefore' ? 24 * 3600_000 : 0);
     filter[key] = new Date(start).toISOString();
   }
@@ -58,7 +59,10 @@ function dhakaMonth(iso: string): string {
 /** Executed payments less their refunds, per purpose and per month of execution. */
 export function totalsOf(rows: readonly LedgerRow[]): LedgerTotals {
   let all = 0;
-  const byPurpose = new Map<string, { kind: string; reference: string; paisa: number; count: number }>();
+  const byPurpose = new Map<
+    string,
+    { kind: string; reference: string; paisa: number; count: number }
+  >();
   const byMonth = new Map<string, { paisa: number; count: number }>();
   for (const row of rows) {
     if (row.state !== 'executed' || row.mode === 'createAgreement') continue;
@@ -66,7 +70,12 @@ export function totalsOf(rows: readonly LedgerRow[]): LedgerTotals {
     all += net;
     const kind = row.purpose_kind ?? '';
     const key = `${kind}\u0000${row.purpose_reference}`;
-    const purpose = byPurpose.get(key) ?? { kind, reference: row.purpose_reference, paisa: 0, count: 0 };
+    const purpose = byPurpose.get(key) ?? {
+      kind,
+      reference: row.purpose_reference,
+      paisa: 0,
+      count: 0,
+    };
     purpose.paisa += net;
     purpose.count++;
     byPurpose.set(key, purpose);
@@ -80,7 +89,12 @@ export function totalsOf(rows: readonly LedgerRow[]): LedgerTotals {
     all: paisaText(all),
     byPurpose: [...byPurpose.values()]
       .sort((a, b) => a.kind.localeCompare(b.kind) || a.reference.localeCompare(b.reference))
-      .map(({ kind, reference, paisa, count }) => ({ kind, reference, amount: paisaText(paisa), count })),
+      .map(({ kind, reference, paisa, count }) => ({
+        kind,
+        reference,
+        amount: paisaText(paisa),
+        count,
+      })),
     byMonth: [...byMonth.entries()]
       .sort(([a], [b]) => a.localeCompare(b))
       .map(([month, { paisa, count }]) => ({ month, amount: paisaText(paisa), count })),
@@ -115,7 +129,10 @@ export function ledgerCsv(entries: readonly LedgerEntry[]): string {
   return (
     '\ufeff' +
     stringify(
-      [CSV_COLUMNS.map(([name]) => name), ...entries.map((e) => CSV_COLUMNS.map(([, cell]) => cell(e)))],
+      [
+        CSV_COLUMNS.map(([name]) => name),
+        ...entries.map((e) => CSV_COLUMNS.map(([, cell]) => cell(e))),
+      ],
       { escape_formulas: true, record_delimiter: 'windows' },
     )
   );

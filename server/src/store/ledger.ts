@@ -459,8 +459,9 @@ export class Ledger {
     at: string,
   ): PaymentRow {
     return this.tx(() => {
-      const refund = this.sql('SELECT * FROM payment_refunds WHERE id = ?').get(refundId) as
-        RefundRow;
+      const refund = this.sql('SELECT * FROM payment_refunds WHERE id = ?').get(
+        refundId,
+      ) as RefundRow;
       if (outcome.state === 'completed') {
         this.sql(
           `UPDATE payment_refunds SET state = 'completed', refund_trx_id = ?, settled_at = ? WHERE id = ?`,
@@ -475,14 +476,7 @@ export class Ledger {
       this.sql(
         `UPDATE payment_refunds SET state = ?, status_code = ?, status_message = ?,
            settled_at = CASE WHEN ? = 'unknown' THEN NULL ELSE ? END WHERE id = ?`,
-      ).run(
-        outcome.state,
-        outcome.code ?? '',
-        outcome.message ?? '',
-        outcome.state,
-        at,
-        refundId,
-      );
+      ).run(outcome.state, outcome.code ?? '', outcome.message ?? '', outcome.state, at, refundId);
       return this.row(refund.payment_row)!;
     });
   }
