@@ -40,6 +40,7 @@ const basic = (who: Who) =>
 /** Credentials the member check answers "pending" and "throttled" for. */
 const PENDING = { phone: '01711000003', password: 'pending' };
 const THROTTLED = { phone: '01711000004', password: 'throttled' };
+const SUSPENDED_MEMBER = { phone: '01711000005', password: 'suspended' };
 
 interface Harness {
   url: string;
@@ -117,7 +118,12 @@ async function start(
       addresses.add(address);
       if (!header) return { outcome: 'missing' };
       if (header === basic(PENDING)) return { outcome: 'pending' };
-      if (header === basic(THROTTLED)) return { outcome: 'throttled', wait: 120 };
+      if (header === basic(SUSPENDED_MEMBER)) return { outcome: 'suspended' };
+      if (header === basic(THROTTLED))
+        return {
+          outcome: 'throttled',
+          refusal: { wait: 120, message: 'Too many sign-ins; wait 2 minutes' },
+        };
       const member = members.get(header);
       return member ? { outcome: 'approved', member } : { outcome: 'wrong' };
     },
@@ -897,7 +903,8 @@ describe('agreements and checkouts belong to their member', () => {
         [null, 401, 'Sign-in required'],
         [{ phone: MEMBER.phone, password: 'wrong' }, 401, 'Wrong phone number or password'],
         [PENDING, 403, 'Your registration is still waiting for approval by an administrator'],
-        [THROTTLED, 429, 'Too many failed sign-ins. Try again in 2 minute(s).'],
+        [THROTTLED, 429, 'Too many sign-ins; wait 2 minutes'],
+        [SUSPENDED_MEMBER, 403, 'Your membership is suspended. Please contact an administrator.'],
       ];
       for (const [who, status, message] of cases) {
         const response = await fetch(`${h.url}${PAYMENT_PATHS.mine}`, {

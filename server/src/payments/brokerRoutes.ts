@@ -10,7 +10,7 @@ import {
 } from '@alumni/protocol';
 import type { AuthMember } from '../http/auth';
 import type { BasicCheck } from '../http/context';
-import { PENDING_APPROVAL, TOO_MANY, WRONG_CREDENTIALS } from '../http/context';
+import { PENDING_APPROVAL, SUSPENDED, WRONG_CREDENTIALS } from '../http/context';
 import type { Store } from '../store/store';
 import { callbackPage, page } from './callbackPage';
 import { failure, reportedStatus, toEntry, type Answer, type PaymentBroker } from './checkouts';
@@ -82,8 +82,11 @@ export async function brokerRoutes(
       case 'throttled':
         void reply
           .code(429)
-          .header('Retry-After', String(check.wait))
-          .send(failure(TOO_MANY(check.wait)));
+          .header('Retry-After', String(check.refusal.wait))
+          .send(failure(check.refusal.message));
+        return null;
+      case 'suspended':
+        void reply.code(403).send(failure(SUSPENDED));
         return null;
       case 'pending':
         void reply.code(403).send(failure(PENDING_APPROVAL));
@@ -252,7 +255,13 @@ export async function brokerRoutes(
     if (token) {
       const link = links.verify(token);
       const holder = link ? options.store.findById(link.alumniId) : undefined;
-      if (!link || !holder || holder.status !== 'approved' || holder.role_name !== ROLES.admin)
+      if (
+        !link ||
+        !holder ||
+        holder.status !== 'approved' ||
+        holder.suspended_at !== null ||
+        holder.role_name !== ROLES.admin
+      )
         return reply
           .code(403)
           .send(failure('This download link is not valid (any more); ask for a new one'));
