@@ -155,6 +155,7 @@ test('cancelled and unseen checkouts say so, and an approval the app never heard
   await fillCheckout(lost, { wallet: SIMULATOR_WALLETS.callbackLost });
   await lost.getByRole('button', { name: 'Pay' }).click();
   await expect(lost.getByRole('heading', { name: 'Approved' })).toBeVisible();
+  const approvedAt = Date.now();
   await lost.close();
   const giveUp = app.getByRole('button', { name: 'Cancel payment' });
   await expect(giveUp).toBeVisible();
@@ -169,15 +170,12 @@ test('cancelled and unseen checkouts say so, and an approval the app never heard
   await expect(app.getByText('Waiting for bKash').first()).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('my-payments-waiting.png') });
   // After bKash's checkout window the register asks bKash, executes, and the list follows.
-  const started = Date.now();
   await expect(
     app.getByRole('button', { name: /^Receipt 20\d\d-\d{6}, ৳ 120, Paid$/ }),
   ).toBeVisible({
     timeout: 60_000,
   });
-  test
-    .info()
-    .annotations.push({ type: 'settled after', description: `${Date.now() - started} ms` });
+  console.log(`a lost callback's payment shown paid ${Date.now() - approvedAt} ms after approval`);
   await expect(app.getByText('Cancelled').first()).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('my-payments-settled.png') });
 });

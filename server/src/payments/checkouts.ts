@@ -56,6 +56,9 @@ const ASK_CODES = new Set(['2117', '2062', '2056', '2029']);
 
 const TEXT_LIMIT = 100;
 
+/** How long a checkout whose outcome stays unknown is asked about again. */
+const UNKNOWN_ASKED_FOR_MS = 2 * 24 * 3600_000;
+
 export function keyHash(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
 }
@@ -409,6 +412,7 @@ export class PaymentBroker extends BrokerPart {
       createdBefore: this.iso(-this.timing.checkoutWindowMs),
       approvedBefore: atStart ? this.iso() : this.iso(-this.timing.approvedGraceMs),
       queriedBefore: this.iso(-this.timing.unknownRetryMs),
+      unknownSince: this.iso(-UNKNOWN_ASKED_FOR_MS),
     });
     await this.refunds.settle();
     for (const row of rows) {

@@ -366,12 +366,19 @@ export class Ledger {
    * window, approved ones the app did not execute within the grace (all of them at start) or
    * whose execute was cut off, and unknown ones not asked about recently.
    */
-  unsettled(limits: { createdBefore: string; approvedBefore: string; queriedBefore: string }) {
+  unsettled(limits: {
+    createdBefore: string;
+    approvedBefore: string;
+    queriedBefore: string;
+    /** Unknown ones older than this are left to the treasurer: bKash is not asked forever. */
+    unknownSince: string;
+  }) {
     return this.sql(
       `SELECT * FROM payments WHERE
          (state = 'created' AND created_at <= @createdBefore)
          OR (state = 'approved' AND (execute_started_at IS NOT NULL OR approved_at <= @approvedBefore))
-         OR (state = 'unknown' AND (last_query_at IS NULL OR last_query_at <= @queriedBefore))
+         OR (state = 'unknown' AND created_at >= @unknownSince
+             AND (last_query_at IS NULL OR last_query_at <= @queriedBefore))
        ORDER BY id LIMIT 200`,
     ).all(limits) as PaymentRow[];
   }
