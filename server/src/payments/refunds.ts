@@ -1,6 +1,6 @@
 import { isAmountText, paisaText, textPaisa } from '@alumni/protocol';
 import type { AuthMember } from '../http/auth';
-import { BkashError, type BkashAnswer } from './bkashApi';
+import { BkashError, BkashTransportError, type BkashAnswer } from './bkashApi';
 import { failure, type Answer } from './brokerAnswers';
 import { BrokerPart, describe, str } from './brokerPart';
 
@@ -113,6 +113,14 @@ export class Refunds extends BrokerPart {
           this.iso(),
         );
         return { code: 200, answer: failure(error.statusMessage, error.statusCode) };
+      }
+      if (error instanceof BkashTransportError && !error.sent) {
+        this.ledger.finishRefund(
+          refundId,
+          { state: 'failed', message: 'bKash unreachable' },
+          this.iso(),
+        );
+        return { code: 502, answer: failure('bKash cannot be reached; nothing was refunded') };
       }
       this.log.warn(`bKash refund of ${paymentID} without answer (${describe(error)})`);
       this.ledger.finishRefund(refundId, { state: 'unknown', message: 'no answer' }, this.iso());

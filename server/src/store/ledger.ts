@@ -442,11 +442,14 @@ export class Ledger {
     });
   }
 
-  /** Refunds whose outcome bKash never told, with their payment; asked about no more often than `before`. */
+  /**
+   * Refunds whose outcome bKash never told (or whose call a stop cut off), with their payment,
+   * requested before `before`.
+   */
   unknownRefunds(before: string): (RefundRow & { payment_id: string; trx_id: string })[] {
     return this.sql(
       `SELECT r.*, p.payment_id, p.trx_id FROM payment_refunds r JOIN payments p ON p.id = r.payment_row
-         WHERE r.state = 'unknown' AND r.requested_at <= ? ORDER BY r.id LIMIT 100`,
+         WHERE r.state IN ('requested', 'unknown') AND r.requested_at <= ? ORDER BY r.id LIMIT 100`,
     ).all(before) as (RefundRow & { payment_id: string; trx_id: string })[];
   }
 
