@@ -130,7 +130,22 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   const csv = await (await admin.context().request.get(url)).text();
   expect(csv).toContain(`${receiptNumber},`);
   expect(csv).toMatch(/,executed,payWithoutAgreement,donation,Zakat,Rahim Uddin,500,0,/);
+
+  // The treasurer refunds part of it; the totals and the member's list follow.
+  await admin.getByRole('button', { name: 'Refund' }).click();
+  await admin.getByLabel('Refund amount (BDT)').fill('200');
+  await admin.getByLabel('Reason').fill('Paid more than meant');
+  await admin.getByRole('button', { name: 'Refund' }).last().click();
+  await admin.getByRole('button', { name: 'Yes' }).click();
+  await expect(notice(admin)).toHaveText('Refunded ৳ 200; ৳ 200 refunded in all');
+  await expect(totals).toContainText('Zakat: ৳ 300 (1)');
+  await expect(
+    admin.getByText(/^Refund ৳ 200 completed [A-Z0-9]{10} · Paid more than meant$/),
+  ).toBeVisible();
+  await admin.screenshot({ path: test.info().outputPath('ledger-refunded.png'), fullPage: true });
   await admin.context().close();
+  await app.getByRole('button', { name: 'Refresh' }).click();
+  await expect(app.getByText('Refunded ৳ 200')).toBeVisible();
 });
 
 test('cancelled and unseen checkouts say so, and an approval the app never heard is paid after settlement', async ({
