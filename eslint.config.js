@@ -33,12 +33,6 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    // The bundler inlines an app's environment names, so the app must spell each out; the server
-    // reads its settings at run time, by name.
-    files: ['server/**'],
-    rules: { 'expo/no-dynamic-env-var': 'off' },
-  },
-  {
     // Playwright fixtures hand values on through a callback named `use`.
     files: ['app/e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -49,3 +49,6 @@ export type MemberStatusAnswer = { success: true; message: string } | SuccessErr
 
 /** "member_suspension.php" */
 export type MemberSuspensionAnswer = { success: true; message: string } | SuccessError;
+
+/** "suspended_members.php": the suspended members as directory rows. */
+export type SuspendedMembersAnswer = { success: true; data: DirectoryRow[] } | SuccessError;

@@ -91,6 +91,7 @@ describe('scripts', () => {
       ['GET', '/qelvo-api/wating_members.php'],
       ['POST', '/qelvo-api/Pending_user_update.php'],
       ['POST', '/qelvo-api/member_suspension.php'],
+      ['GET', '/qelvo-api/suspended_members.php'],
     ] as const;
     for (const [method, sent] of wire) {
       const other = sent.includes('//') ? sent.replace('//', '/') : sent.replace('/qelvo-api/', '/qelvo-api//');

@@ -9,6 +9,7 @@ import {
   origin,
   parseBodyLimit,
   parseLevel,
+  parseOrigins,
   parsePort,
   parseTrustProxy,
   setting,
@@ -55,6 +56,7 @@ export async function serve(args: string[]): Promise<void> {
     requestMs: wholeNumber('ALUMNI_REQUEST_TIMEOUT_S', 120, 1, 3600) * 1000,
     idleMs: wholeNumber('ALUMNI_IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
   };
+  const connectOrigins = parseOrigins(process.env.ALUMNI_CONNECT_ORIGINS || undefined);
   if (photoLimit + 64 * 1024 > bodyLimit)
     throw new UsageError(
       'ALUMNI_BODY_LIMIT_MB must leave room for a photo of ALUMNI_PHOTO_LIMIT_KB and the rest of a profile',
@@ -76,6 +78,7 @@ export async function serve(args: string[]): Promise<void> {
     photoLimit,
     registration,
     timeouts,
+    security: { connectOrigins },
     demoPhotos: demo ? demoPhotoFiles() : undefined,
     plugins: payments.plugins,
   });

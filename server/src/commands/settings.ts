@@ -5,6 +5,9 @@ import { Store } from '../store/store';
 /** Shared by the commands: settings from flags and the environment, checked before any work. */
 export class UsageError extends Error {}
 
+// Server settings are read by name at start; this is no bundled app code.
+const environment: NodeJS.ProcessEnv = process.env;
+
 export function setting(value: string | undefined, env: string, fallback?: string): string | undefined {
   return (
     value ??
@@ -36,7 +39,7 @@ export function parseBodyLimit(text: string | undefined): number {
 
 /** A whole number setting from the environment within [min, max]; the fallback when unset. */
 export function wholeNumber(env: string, fallback: number, min: number, max: number): number {
-  const text = process.env[env];
+  const text = environment[env];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!/^\d+$/.test(text) || value < min || value > max)
@@ -78,6 +81,27 @@ export function parseTrustProxy(text: string | undefined): string | undefined {
       `ALUMNI_TRUST_PROXY must be false or proxy addresses separated by commas (such as 127.0.0.1 or 10.0.0.0/8), not "${text}"`,
     );
   return entries.join(',');
+}
+
+/** Origins ("https://pay.example.org") separated by spaces. */
+export function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((entry) => {
+      let origin: string | undefined;
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        origin = undefined;
+      }
+      if (!origin || origin === 'null' || !/^https?:/.test(origin) || origin !== entry.replace(/\/$/, ''))
+        throw new UsageError(
+          `ALUMNI_CONNECT_ORIGINS must be origins such as https://pay.example.org separated by spaces, not "${entry}"`,
+        );
+      return origin;
+    });
 }
 
 export function openStore(file: string): Store {

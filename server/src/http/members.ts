@@ -71,6 +71,21 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
 
   scriptRoute(
     app,
+    'suspendedMembers',
+    async (request, reply) => {
+      if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          Readable.from(
+            asyncChunks(() => jsonChunks({ success: true }, 'data', ctx.store.suspendedRows())),
+          ),
+        );
+    },
+  );
+
+  scriptRoute(
+    app,
     'memberSuspension',
     async (request, reply) => {
       const caller = await requireMember(ctx, request, reply, { admin: true });

@@ -8,6 +8,7 @@ import {
   type LoginAnswer,
   type MemberStatusAnswer,
   type MemberSuspensionAnswer,
+  type SuspendedMembersAnswer,
   type RegisterAnswer,
   type ScriptName,
   type StatusError,
@@ -26,6 +27,7 @@ export type ScriptAnswers = {
   pending: WaitingMembersAnswer;
   pendingStatus: MemberStatusAnswer;
   memberSuspension: MemberSuspensionAnswer;
+  suspendedMembers: SuspendedMembersAnswer;
 };
 
 /** A script whose failures carry "status": "error" reports through "status", the others through "success". */
@@ -40,6 +42,7 @@ const ENVELOPES: { [N in ScriptName]: EnvelopeOf<ScriptAnswers[N]> & EnvelopeKin
   pending: 'success',
   pendingStatus: 'success',
   memberSuspension: 'success',
+  suspendedMembers: 'success',
 };
 
 /**
