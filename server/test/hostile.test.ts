@@ -67,6 +67,14 @@ describe('hostile input', () => {
         password_hash: await hashPassword(who.password),
       });
     memberId = store.findByPhone(MEMBER.phone)!.alumni_id;
+    // Left in its old form by the upgrade: its canonical form is MEMBER's number.
+    store.insertMember({
+      contact_number: '+880 1711-000001',
+      name_english: 'Legacy Number',
+      status: 'approved',
+      role_name: 'Member',
+      password_hash: await hashPassword('legacy password'),
+    });
     // Stored before photos were checked.
     store.insertMember({
       contact_number: '01711000003',
@@ -180,6 +188,9 @@ describe('hostile input', () => {
       assert.equal((await signIn(typed, ADMIN.password)).status, 200, typed);
     assert.equal((await server.get('select_members.php', { ...MEMBER, phone: '+8801711000001' })).status, 200);
     assert.equal((await signIn(SHORT.phone, SHORT.password)).status, 200, 'a short password from before');
+    const legacy = await signIn('+880 1711-000001', 'legacy password');
+    assert.equal(legacy.json.data?.[0]?.name_english, 'Legacy Number', 'a number left as stored signs in');
+    assert.equal((await signIn('+880 1711-000001', MEMBER.password)).json.data[0].name_english, 'Rahim Uddin');
     const id = (await signIn(SHORT.phone, SHORT.password)).json.data[0].alumni_id;
     const update = (body: Record<string, unknown>, auth = SHORT) =>
       server.post('user_update.php', { alumni_id: id, ...body }, auth);
