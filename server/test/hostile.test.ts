@@ -209,6 +209,13 @@ describe('hostile input', () => {
     }
     const after = (await signIn(SHORT.phone, SHORT.password)).json.data[0];
     assert.deepEqual([after.address, after.profile_photo], ['Rajshahi', ''], 'nothing else stored');
+    // A photo address stored under the server's earlier origin may be sent back unchanged.
+    const earlier = 'http://10.0.0.5:8009/photos/abc.jpg';
+    const store = Store.open(dbPath);
+    store.updateProfile(id, { profile_photo: earlier });
+    store.close();
+    assert.equal((await update({ profile_photo: earlier, address: 'Bogura' })).json.success, true);
+    assert.equal((await update({ profile_photo: 'http://10.0.0.5:8009/photos/new.jpg' })).status, 400);
     assert.equal((await update({ contact_number: '+880 1711-000009' })).json.success, true);
     assert.equal((await signIn('01711000009', SHORT.password)).status, 200);
   });
