@@ -72,11 +72,11 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await app.getByLabel('Phone', { exact: true }).fill(member.phone);
   await app.getByLabel('Password', { exact: true }).fill(member.password);
 
-  await app.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' }).click();
+  await app.getByRole('combobox', { name: 'Date of Birth (YYYY-MM-DD)' }).click();
   await shot(app, 'picker');
   await app.getByRole('button', { name: /15/ }).first().click();
   await app.getByRole('button', { name: 'Save' }).click();
-  const dob = app.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' });
+  const dob = app.getByRole('combobox', { name: 'Date of Birth (YYYY-MM-DD)' });
   await expect(dob.locator('input')).toHaveValue('2000-01-15');
 
   await choose(app, 'Gender', 'Female');

@@ -6,6 +6,9 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { NoticeProvider } from './notices/NoticeProvider';
 import { theme } from './theme';
 import { DialogProvider } from './widgets/DialogProvider';
+import { PaperIcon } from './widgets/PaperIcon';
+
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 /**
  * Theme, notices and the navigation container around whatever is inside. Kept apart from
@@ -14,7 +17,7 @@ import { DialogProvider } from './widgets/DialogProvider';
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <NoticeProvider>
           <DialogProvider>
             <NavigationContainer documentTitle={{ enabled: false }}>{children}</NavigationContainer>

@@ -1,13 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
   Divider,
-  Icon,
   Text,
   TextInput,
-  useTheme,
 } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
@@ -15,6 +13,7 @@ import { useNotice } from '../notices/NoticeProvider';
 import { parseAmount } from '../payments/amount';
 import { BkashClient, PaymentFailure, SOMETHING_WENT_WRONG } from '../payments/BkashClient';
 import { useCheckoutHost } from '../platform/checkout';
+import { RadioGroup, type RadioOption } from '../widgets/RadioGroup';
 
 export const PaymentType = {
   payWithAgreement: 'payWithAgreement',
@@ -23,10 +22,10 @@ export const PaymentType = {
 } as const;
 export type PaymentType = (typeof PaymentType)[keyof typeof PaymentType];
 
-const MODE_ROWS: { mode: PaymentType; label: string }[] = [
-  { mode: PaymentType.payWithoutAgreement, label: 'Pay (without agreement)' },
-  { mode: PaymentType.payWithAgreement, label: 'Pay with Agreement' },
-  { mode: PaymentType.createAgreement, label: 'Create agreement' },
+const MODE_ROWS: RadioOption<PaymentType>[] = [
+  { value: PaymentType.payWithoutAgreement, label: 'Pay (without agreement)' },
+  { value: PaymentType.payWithAgreement, label: 'Pay with Agreement' },
+  { value: PaymentType.createAgreement, label: 'Create agreement' },
 ];
 
 // The toolkit's hint colour is close to typed text: "1240" would read as an amount already given.
@@ -34,36 +33,6 @@ const HINT_COLOR = '#9E9E9E';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
-}
-
-/** A radio button followed by its label; the row carries the checked state for assistive technology. */
-function ModeRow({
-  label,
-  selected,
-  onSelect,
-}: {
-  label: string;
-  selected: boolean;
-  onSelect(): void;
-}) {
-  const theme = useTheme();
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={selected}
-      accessibilityState={{ checked: selected }}
-      accessibilityLabel={label}
-      onPress={onSelect}
-      style={styles.modeRow}
-    >
-      <Icon
-        source={selected ? 'radiobox-marked' : 'radiobox-blank'}
-        size={24}
-        color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
-      />
-      <Text style={styles.modeLabel}>{label}</Text>
-    </Pressable>
-  );
 }
 
 export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
@@ -178,16 +147,12 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
             </>
           )}
           <Divider style={styles.divider} />
-          <View role="radiogroup">
-            {MODE_ROWS.map((row) => (
-              <ModeRow
-                key={row.mode}
-                label={row.label}
-                selected={mode === row.mode}
-                onSelect={() => setMode(row.mode)}
-              />
-            ))}
-          </View>
+          <RadioGroup
+            label="Payment type"
+            options={MODE_ROWS}
+            value={mode}
+            onChange={(next) => setMode(next)}
+          />
           <Divider style={styles.divider} />
           <Button mode="contained" onPress={checkout} style={styles.checkout}>
             Checkout
@@ -205,13 +170,5 @@ const styles = StyleSheet.create({
   column: { padding: 16, alignItems: 'stretch' },
   label: { fontWeight: 'bold', marginTop: 12, marginBottom: 6 },
   divider: { marginVertical: 12 },
-  modeRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 8,
-    gap: 16,
-  },
-  modeLabel: { fontSize: 16 },
   checkout: { alignSelf: 'center', marginTop: 8 },
 });

@@ -5,6 +5,7 @@ import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { decorative } from '../widgets/decorative';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -95,7 +96,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
                 accessibilityLabel={item.label}
                 testID={`quick-${item.label}`}
               >
-                <MaterialIcons name={item.icon} size={32} color={PURPLE} />
+                <MaterialIcons name={item.icon} size={32} color={PURPLE} {...decorative} />
               </TouchableRipple>
               <Text style={styles.quickLabel}>{item.label}</Text>
             </View>
@@ -112,7 +113,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               accessibilityLabel={item.label}
             >
               <View style={styles.cardInner}>
-                <MaterialIcons name={item.icon} size={36} color={PURPLE} />
+                <MaterialIcons name={item.icon} size={36} color={PURPLE} {...decorative} />
                 <Text style={styles.cardLabel}>{item.label}</Text>
               </View>
             </TouchableRipple>

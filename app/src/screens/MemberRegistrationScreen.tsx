@@ -1,10 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice } from '../notices/NoticeProvider';
 import { ChoiceMenu } from '../payments/ChoiceMenu';
+import { CheckboxRow } from '../widgets/CheckboxRow';
 
 export const TSHIRT_SIZES = ['S', 'M', 'L', 'XL', 'XXL'] as const;
 
@@ -83,11 +84,10 @@ export function MemberRegistrationScreen({ navigation }: ScreenProps<'MemberRegi
         keyExtractor={(entry) => entry.name}
         renderItem={({ item, index }) => (
           <Card style={styles.card}>
-            <Checkbox.Item
+            <CheckboxRow
               label={item.name}
-              status={item.selected ? 'checked' : 'unchecked'}
-              onPress={() => toggle(index)}
-              position="leading"
+              checked={item.selected}
+              onToggle={() => toggle(index)}
               labelStyle={styles.name}
             />
             {item.selected && (

@@ -113,7 +113,7 @@ describe('WaitingMembersScreen', () => {
   ] as const)('%s', (verb, action, title, question, done, failed) => {
     it.each([
       ['"No"', () => fireEvent.press(screen.getByText('No'))],
-      ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+      ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }))],
     ])('sends nothing after %s', async (_how, answer) => {
       await openWith([RAFIQ]);
       fireEvent.press(screen.getByLabelText(`${verb} Rafiq Islam`));

@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { decorative } from './decorative';
+import { FieldFace } from './FieldFace';
+import { keyHandler } from './keyboard';
 import { useControllerText, type TextController } from './UserFormController';
 
 registerTranslation('en', en);
@@ -35,16 +37,26 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
   const text = useControllerText(controller);
   const [bounds, setBounds] = useState<ReturnType<typeof dobPickerBounds> | null>(null);
   const close = () => setBounds(null);
+  const openPicker = () => setBounds(dobPickerBounds());
   return (
     <>
       <Pressable
-        onPress={() => setBounds(dobPickerBounds())}
-        accessibilityRole="button"
+        onPress={openPicker}
+        // A field whose value comes from a dialog: a combobox, so a reader names it a field.
+        role="combobox"
+        aria-label={DOB_LABEL}
+        aria-haspopup="dialog"
+        aria-expanded={bounds !== null}
         accessibilityLabel={DOB_LABEL}
         accessibilityValue={{ text }}
         testID="dob-field"
+        {...keyHandler((key) => {
+          if (key !== ' ' && key !== 'ArrowDown') return false;
+          openPicker();
+          return true;
+        })}
       >
-        <View pointerEvents="none">
+        <FieldFace>
           <TextInput
             // Remounted when the text first arrives: the web build does not lift the label of a
             // read-only field whose value changes without focus.
@@ -58,7 +70,7 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
             // Focus belongs to the outer control; this field only shows the date.
             focusable={false}
           />
-        </View>
+        </FieldFace>
       </Pressable>
       {bounds && (
         <DatePickerModal
