@@ -205,5 +205,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   cardText: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 18, fontWeight: 'bold', color: colors.text },
-  detail: { fontSize: 14, color: 'grey', marginTop: 2 },
+  detail: { fontSize: 14, color: '#767676', marginTop: 2 },
 });

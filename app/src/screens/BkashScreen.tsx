@@ -29,7 +29,7 @@ const MODE_ROWS: RadioOption<PaymentType>[] = [
 ];
 
 // The toolkit's hint colour is close to typed text: "1240" would read as an amount already given.
-const HINT_COLOR = '#9E9E9E';
+const HINT_COLOR = '#767676';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';

@@ -5,6 +5,7 @@ import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { colors } from '../theme';
 import { decorative } from '../widgets/decorative';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -16,8 +17,6 @@ interface _FeatureItem {
   action?: () => void;
 }
 
-const PURPLE = '#6A1B9A';
-const LIGHT_PURPLE = '#EDE7F6';
 const PAGE_PADDING = 16;
 const GAP = 16;
 
@@ -96,7 +95,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
                 accessibilityLabel={item.label}
                 testID={`quick-${item.label}`}
               >
-                <MaterialIcons name={item.icon} size={32} color={PURPLE} {...decorative} />
+                <MaterialIcons name={item.icon} size={32} color={colors.icon} {...decorative} />
               </TouchableRipple>
               <Text style={styles.quickLabel}>{item.label}</Text>
             </View>
@@ -113,7 +112,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               accessibilityLabel={item.label}
             >
               <View style={styles.cardInner}>
-                <MaterialIcons name={item.icon} size={36} color={PURPLE} {...decorative} />
+                <MaterialIcons name={item.icon} size={36} color={colors.icon} {...decorative} />
                 <Text style={styles.cardLabel}>{item.label}</Text>
               </View>
             </TouchableRipple>
@@ -126,14 +125,14 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
-  appbar: { backgroundColor: LIGHT_PURPLE },
+  appbar: { backgroundColor: colors.bar },
   title: { fontWeight: 'bold' },
   content: { padding: PAGE_PADDING },
   banner: {
     height: 200,
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: '#F3E5F5',
+    backgroundColor: colors.bar,
     shadowColor: '#000',
     shadowOpacity: 0.15,
     shadowRadius: 6,
@@ -151,7 +150,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: PURPLE,
+    shadowColor: colors.icon,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -164,7 +163,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#E1D5F0',
+    borderColor: '#BFC9C2',
     shadowColor: '#000',
     shadowOpacity: 0.08,
     shadowRadius: 4,

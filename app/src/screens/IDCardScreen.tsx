@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
   designation: {
     marginTop: 2,
     fontSize: 14,
-    color: 'grey',
+    color: '#767676',
     textAlign: 'center',
     paddingHorizontal: 12,
   },

@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   name: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
-  email: { fontSize: 16, color: '#757575', textAlign: 'center', marginBottom: 16 },
+  email: { fontSize: 16, color: '#707070', textAlign: 'center', marginBottom: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
