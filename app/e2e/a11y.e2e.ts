@@ -7,7 +7,15 @@ import { expect, signIn, test, type Credentials, type DemoServer } from './fixtu
  * Findings that stay, each with why it is harmless here. Matched by rule and by a part of the
  * offending element's selector.
  */
-const ACCEPTED: readonly { rule: string; target: RegExp; why: string }[] = [];
+const ACCEPTED: readonly { rule: string; target: RegExp; why: string }[] = [
+  {
+    rule: 'label-content-name-mismatch',
+    target: /alumni-card-/,
+    why:
+      'a directory card is named "name, SSC Batch: year, phone"; axe joins the three lines of ' +
+      'text without spaces ("…ChowdhurySSC…") and then misses them in the name, which holds them all',
+  },
+];
 
 /** A place in the app, reached from the place before it in its table. */
 interface Stop {
@@ -143,7 +151,7 @@ const MEMBER_WALK: readonly Stop[] = [
     go: async (p) => {
       await p.getByRole('checkbox', { name: 'Nusrat Jahan' }).click();
       await p.getByRole('combobox', { name: 'T-Shirt Size for Nusrat Jahan' }).click();
-      await expect(p.getByRole('menuitem', { name: 'XL' })).toBeVisible();
+      await expect(p.getByRole('menuitem', { name: 'XL', exact: true })).toBeVisible();
     },
   },
 ];

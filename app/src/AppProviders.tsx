@@ -1,26 +1,51 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { RootStackParamList } from './navigation/navigationTypes';
 import { NoticeProvider } from './notices/NoticeProvider';
+import { focusScreenHeading } from './platform/focus';
 import { theme } from './theme';
 import { DialogProvider } from './widgets/DialogProvider';
 import { PaperIcon } from './widgets/PaperIcon';
 
 const PAPER_SETTINGS = { icon: PaperIcon };
 
+/** The browser tab names the screen on top, so a screen change is announced. */
+const DOCUMENT_TITLE = {
+  formatter: (options?: { title?: string }, route?: { name: string }) => {
+    const title = options?.title ?? route?.name;
+    return !title || title === 'Alumni' ? 'Alumni' : `${title} - Alumni`;
+  },
+};
+
+// After a screen change the keyboard and the reader continue at the new screen's heading.
+const onStateChange = () => setTimeout(focusScreenHeading, 0);
+
+export interface AppProvidersProps {
+  children: ReactNode;
+  /** Addresses for the screens (the web build). */
+  linking?: LinkingOptions<RootStackParamList>;
+}
+
 /**
  * Theme, notices and the navigation container around whatever is inside. Kept apart from
  * the navigator so a screen's tests load that screen alone.
  */
-export function AppProviders({ children }: { children: ReactNode }) {
+export function AppProviders({ children, linking }: AppProvidersProps) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <NoticeProvider>
           <DialogProvider>
-            <NavigationContainer documentTitle={{ enabled: false }}>{children}</NavigationContainer>
+            <NavigationContainer
+              linking={linking}
+              documentTitle={DOCUMENT_TITLE}
+              onStateChange={onStateChange}
+            >
+              {children}
+            </NavigationContainer>
           </DialogProvider>
         </NoticeProvider>
       </PaperProvider>

@@ -5,6 +5,7 @@ import { Icon, IconButton, Text } from 'react-native-paper';
 import type { Alumni } from '../models/Alumni';
 import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { langOf } from '../widgets/lang';
 import { useNotice } from '../notices/NoticeProvider';
 import { openUrl } from '../platform/urlLauncher';
 import { describeError } from '../services/http';
@@ -91,7 +92,12 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
           <Text style={styles.label}>{label}</Text>
           <View style={styles.valueBox}>
             <Icon source={icon} size={20} color={ACCENT} />
-            <Text style={[styles.value, bangla && { fontFamily: BANGLA_FONT }]} numberOfLines={1} ellipsizeMode="tail">
+            <Text
+              style={[styles.value, bangla && { fontFamily: BANGLA_FONT }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              {...langOf(String(alumni[field]))}
+            >
               {alumni[field]}
             </Text>
           </View>

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { type ComponentProps } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
+import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { colors } from '../theme';
 import { decorative } from '../widgets/decorative';
@@ -22,7 +23,7 @@ const GAP = 16;
 
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const { user } = route.params;
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
   const quickAccess: _FeatureItem[] = [

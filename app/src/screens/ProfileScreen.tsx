@@ -5,6 +5,7 @@ import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
 import { Login } from '../models/Login';
 import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { langOf } from '../widgets/lang';
 import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
 import { ApiService } from '../services/ApiService';
@@ -143,7 +144,9 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               <View key={key} style={styles.row} testID="profile-row">
                 <Text style={styles.rowText}>
                   <Text style={styles.label}>{label}: </Text>
-                  <Text style={BANGLA.test(value) ? styles.bangla : undefined}>{value}</Text>
+                  <Text style={BANGLA.test(value) ? styles.bangla : undefined} {...langOf(value)}>
+                    {value}
+                  </Text>
                 </Text>
               </View>
             );

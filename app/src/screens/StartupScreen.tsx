@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Login } from '../models/Login';
+import { stackForAddress } from '../navigation/linking';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { ApiService } from '../services/ApiService';
@@ -35,16 +36,18 @@ export async function startupRecord(userPhone: string, userPassword: string): Pr
 
 /** The waiting page: one continuous wait until home opens at the bottom of the stack. */
 export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
-  const { userPhone, userPassword } = route.params;
+  const { userPhone, userPassword, next } = route.params;
   useEffect(() => {
     let active = true;
     startupRecord(userPhone, userPassword).then((user) => {
-      if (active) navigation.reset({ index: 0, routes: [{ name: 'Home', params: { user } }] });
+      if (!active) return;
+      const routes = stackForAddress(next, user);
+      navigation.reset({ index: routes.length - 1, routes });
     });
     return () => {
       active = false;
     };
-  }, [navigation, userPhone, userPassword]);
+  }, [navigation, userPhone, userPassword, next]);
 
   return (
     <View style={styles.page} accessibilityLabel="Signing in">
