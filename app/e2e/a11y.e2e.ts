@@ -15,6 +15,14 @@ const ACCEPTED: readonly { rule: string; target: RegExp; why: string }[] = [
       'a directory card is named "name, SSC Batch: year, phone"; axe joins the three lines of ' +
       'text without spaces ("…ChowdhurySSC…") and then misses them in the name, which holds them all',
   },
+  {
+    rule: 'label',
+    target: /input\[autocomplete="off"\]/,
+    why:
+      'the date picker (react-native-paper-dates) keeps its typed-date panel in the page, ' +
+      'transparent and untouchable, behind the calendar; its field has no name. The calendar ' +
+      'itself (named day buttons, Save, Close) is what the member uses',
+  },
 ];
 
 /** A place in the app, reached from the place before it in its table. */
@@ -52,7 +60,7 @@ const MEMBER_WALK: readonly Stop[] = [
     go: async (p) => {
       await p.keyboard.press('Escape');
       await expect(p.getByRole('menuitem')).toHaveCount(0);
-      await p.getByRole('combobox', { name: 'Date of Birth (YYYY-MM-DD)' }).click();
+      await p.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' }).click();
       await expect(p.getByRole('button', { name: 'Save' })).toBeVisible();
     },
   },

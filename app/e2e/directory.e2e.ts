@@ -66,11 +66,11 @@ test('the directory lists, narrows, opens details, and works offline from its ca
   expect(chat.url()).toBe('https://wa.me/' + (digits.startsWith('88') ? digits : '88' + digits));
   await chat.close();
 
-  // After a reload the cache is still there: with the directory request failing, it fills the list.
-  await app.reload();
-  await expect(app.getByRole('button', { name: 'Alumni Members' })).toBeVisible();
+  // After a reload the cache is still there: with the directory request failing, it fills the
+  // list (the reload of a member's details comes back at the directory: no record in the address).
   await app.route('**' + SCRIPTS.directory.path, (route) => route.fulfill({ status: 503, body: '' }));
-  await openDirectory(app);
+  await app.reload();
+  await expect(app.getByLabel('Search by Profession or Batch')).toBeVisible();
   await expect(cardOf(rows[0])).toContainText(rows[0].NAME_ENGLISH);
   await app.unroute('**' + SCRIPTS.directory.path);
   await backToHome(app);

@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { Pressable } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Icon, TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { decorative } from './decorative';
 import { FieldFace } from './FieldFace';
 import { keyHandler } from './keyboard';
 import { useControllerText, type TextController } from './UserFormController';
@@ -11,6 +10,16 @@ import { useControllerText, type TextController } from './UserFormController';
 registerTranslation('en', en);
 
 export const DOB_LABEL = 'Date of Birth (YYYY-MM-DD)';
+
+// On the web the date is drawn as text, not as an input: a button may hold no field of its own.
+const SHOW_ONLY =
+  Platform.OS === 'web'
+    ? (props: { style?: StyleProp<TextStyle>; value?: string }) => (
+        <Text style={[props.style, styles.shown]} numberOfLines={1}>
+          {props.value}
+        </Text>
+      )
+    : undefined;
 
 /** "YYYY-MM-DD" of the local calendar date. */
 export function formatDate(date: Date): string {
@@ -42,11 +51,9 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
     <>
       <Pressable
         onPress={openPicker}
-        // A field whose value comes from a dialog: a combobox, so a reader names it a field.
-        role="combobox"
+        role="button"
         aria-label={DOB_LABEL}
         aria-haspopup="dialog"
-        aria-expanded={bounds !== null}
         accessibilityLabel={DOB_LABEL}
         accessibilityValue={{ text }}
         testID="dob-field"
@@ -66,10 +73,14 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
             value={text}
             editable={false}
             showSoftInputOnFocus={false}
-            right={<TextInput.Icon icon="calendar" {...decorative} />}
             // Focus belongs to the outer control; this field only shows the date.
             focusable={false}
+            render={SHOW_ONLY}
           />
+          {/* Drawn over the field: the field's own icon slot makes a button of it. */}
+          <View style={styles.icon}>
+            <Icon source="calendar" size={24} />
+          </View>
         </FieldFace>
       </Pressable>
       {bounds && (
@@ -93,3 +104,8 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  shown: { textAlignVertical: 'center', lineHeight: 56 },
+  icon: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+});

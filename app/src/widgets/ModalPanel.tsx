@@ -48,7 +48,8 @@ export function ModalPanel({ visible, onDismiss, label, initialFocus, style, chi
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      // On the web a fading panel keeps the focus trapped until it is gone: it goes at once.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={onDismiss}
       onShow={focusIn}
       statusBarTranslucent
