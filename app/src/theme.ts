@@ -53,8 +53,10 @@ export const colors = {
   /** Secondary text: 5.6:1 on white, 5.2:1 on the page colour. */
   muted: '#5F6B66',
   danger: '#C62828',
-  /** #2E7D32 darkened to 4.55:1 on the dialog surface (4.23:1 before); white on it 5.47:1. */
-  success: '#2C7830',
+  /** White on it: 5.1:1. */
+  success: '#2E7D32',
+  /** Green text on the dialog surface: #2E7D32 darkened to 4.55:1 there (4.23:1 before). */
+  successText: '#2C7830',
   /** Icons and accents on white. */
   icon: scheme.primary,
   /** Title bars and header panels. */
