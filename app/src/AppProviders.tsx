@@ -1,4 +1,4 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,11 +6,24 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import type { RootStackParamList } from './navigation/navigationTypes';
 import { NoticeProvider } from './notices/NoticeProvider';
 import { focusScreenHeading } from './platform/focus';
-import { theme } from './theme';
+import { colors, theme } from './theme';
 import { DialogProvider } from './widgets/DialogProvider';
 import { PaperIcon } from './widgets/PaperIcon';
 
 const PAPER_SETTINGS = { icon: PaperIcon };
+
+// The navigator's own colours from the same scheme: the page beside a centred column matches it.
+const NAVIGATION_THEME = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.bar,
+    text: colors.onBar,
+    border: theme.colors.outlineVariant,
+  },
+};
 
 /** The browser tab names the screen on top, so a screen change is announced. */
 const DOCUMENT_TITLE = {
@@ -41,6 +54,7 @@ export function AppProviders({ children, linking }: AppProvidersProps) {
           <DialogProvider>
             <NavigationContainer
               linking={linking}
+              theme={NAVIGATION_THEME}
               documentTitle={DOCUMENT_TITLE}
               onStateChange={onStateChange}
             >

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { StatusBar } from 'expo-status-bar';
-import { Platform } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 
 import { MAX_CONTENT_WIDTH } from './contentWidth';
 import type { RootStackParamList, ScreenName } from './navigationTypes';
@@ -41,12 +41,14 @@ const SCREEN_OPTIONS = {
   headerTitleStyle: { fontWeight: 'bold' },
   contentStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
 } as const;
+const NARROW = 360;
 const BACK_TARGET = { minWidth: 48, minHeight: 48, justifyContent: 'center' } as const;
 // Pages that paint the whole window themselves.
 const FULL_WIDTH = { contentStyle: { width: '100%' } } as const;
 
 /** Every screen of the app; screens set their own titles and header options. */
 export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorProps) {
+  const { width } = useWindowDimensions();
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}
@@ -54,6 +56,8 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
         Platform.OS === 'web'
           ? {
               ...SCREEN_OPTIONS,
+              // A centred title leaves no room beside the back link on a very narrow page (zoom).
+              headerTitleAlign: width < NARROW ? 'left' : 'center',
               // The toolkit's back link is 30 points square on the web: too small to touch.
               headerLeft: (props: { canGoBack?: boolean; tintColor?: string; label?: string }) =>
                 props.canGoBack ? (
@@ -80,7 +84,7 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen
         name="Home"
         component={HomeScreen}
-        options={{ headerShown: false, title: 'Alumni' }}
+        options={{ headerShown: false, title: 'Alumni', ...FULL_WIDTH }}
       />
       <Stack.Screen name="Registration" component={RegistrationScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />

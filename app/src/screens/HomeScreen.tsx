@@ -23,6 +23,7 @@ const GAP = 16;
 
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const { user } = route.params;
+  // The title bar spans the window; the page below keeps to the content column, centred.
   const width = useContentWidth();
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
@@ -69,7 +70,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         <Appbar.Content title="Alumni" titleStyle={styles.title} />
         <Appbar.Action icon="bell-outline" onPress={() => {}} accessibilityLabel="Notifications" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, { width }]}>
         <View style={styles.banner}>
           <Image
             source={require('../../assets/images/background.jpeg')}
@@ -128,7 +129,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
   appbar: { backgroundColor: colors.bar },
   title: { fontWeight: 'bold' },
-  content: { padding: PAGE_PADDING },
+  // The title bar spans the window; the page below keeps to the content column, centred.
+  content: { padding: PAGE_PADDING, alignSelf: 'center' },
   banner: {
     height: 200,
     borderRadius: 16,
