@@ -171,4 +171,11 @@ test('browser back and forward move through four screens; a reload stays', async
   await app.goto(new URL('/members', app.url()).href);
   await expect(app.getByLabel('Search by Profession or Batch')).toBeVisible();
   await expect(app).toHaveTitle('Alumni Members - Alumni');
+
+  // Text follows the browser's text size (its root font size), not fixed pixels.
+  const name = app.getByTestId(/^alumni-card-/).first().locator('div[dir="auto"]').first();
+  const size = () => name.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const before = await size();
+  await app.evaluate(() => (document.documentElement.style.fontSize = '24px'));
+  expect(await size()).toBeCloseTo(before * 1.5);
 });

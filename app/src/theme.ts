@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Family name under which the shipped Noto Sans Bengali is registered (see fonts.ts). */
@@ -64,8 +65,25 @@ export const colors = {
   onBar: scheme.onSecondaryContainer,
 };
 
+/**
+ * A text size that follows the reader's text size setting: points on phones (which the system
+ * scales), rem on the web (which the browser's text size scales; zoom scales both).
+ */
+export function rem(points: number): number {
+  return Platform.OS === 'web' ? (`${points / 16}rem` as unknown as number) : points;
+}
+
+type Fonts = MD3Theme['fonts'];
+const fonts = Object.fromEntries(
+  Object.entries(MD3LightTheme.fonts).map(([variant, font]) => [
+    variant,
+    'fontSize' in font ? { ...font, fontSize: rem(font.fontSize), lineHeight: rem(font.lineHeight) } : font,
+  ]),
+) as unknown as Fonts;
+
 export const theme: MD3Theme = {
   ...MD3LightTheme,
+  fonts,
   colors: {
     ...MD3LightTheme.colors,
     ...scheme,

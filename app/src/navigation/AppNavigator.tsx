@@ -5,7 +5,7 @@ import { Platform, useWindowDimensions } from 'react-native';
 
 import { MAX_CONTENT_WIDTH } from './contentWidth';
 import type { RootStackParamList, ScreenName } from './navigationTypes';
-import { colors } from '../theme';
+import { colors, rem } from '../theme';
 import { AlumniDetailScreen } from '../screens/AlumniDetailScreen';
 import { AlumniDirectoryScreen } from '../screens/AlumniDirectoryScreen';
 import { BkashScreen } from '../screens/BkashScreen';
@@ -38,7 +38,7 @@ const SCREEN_OPTIONS = {
   headerTitleAlign: 'center',
   headerStyle: { backgroundColor: colors.bar },
   headerTintColor: colors.onBar,
-  headerTitleStyle: { fontWeight: 'bold' },
+  headerTitleStyle: { fontWeight: 'bold', fontSize: rem(18) },
   contentStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
 } as const;
 const NARROW = 360;

@@ -9,7 +9,7 @@ import { langOf } from '../widgets/lang';
 import { useNotice } from '../notices/NoticeProvider';
 import { openUrl } from '../platform/urlLauncher';
 import { describeError } from '../services/http';
-import { BANGLA_FONT, colors } from '../theme';
+import { BANGLA_FONT, colors, rem } from '../theme';
 import { telAddress, whatsAppAddress } from './directory/phone';
 
 const ACCENT = colors.icon;
@@ -118,11 +118,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginBottom: 12,
   },
-  name: { fontSize: 20, fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
-  designation: { fontSize: 16, color: ACCENT, marginTop: 4, textAlign: 'center' },
+  name: { fontSize: rem(20), fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
+  designation: { fontSize: rem(16), color: ACCENT, marginTop: 4, textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 12, marginBottom: 10 },
-  label: { fontSize: 16, fontWeight: 'bold', color: ACCENT, marginBottom: 6 },
+  label: { fontSize: rem(16), fontWeight: 'bold', color: ACCENT, marginBottom: 6 },
   valueBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -131,5 +131,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  value: { fontSize: 14, marginLeft: 10, flex: 1 },
+  value: { fontSize: rem(14), marginLeft: 10, flex: 1 },
 });

@@ -6,7 +6,7 @@ import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { Login } from '../models/Login';
 import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { colors } from '../theme';
+import { colors, rem } from '../theme';
 import { decorative } from '../widgets/decorative';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  quickLabel: { fontSize: 12, fontWeight: '600', marginTop: 6, textAlign: 'center' },
+  quickLabel: { fontSize: rem(12), fontWeight: '600', marginTop: 6, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, marginTop: 24 },
   card: {
     aspectRatio: 1.2,
@@ -175,5 +175,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
-  cardLabel: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  cardLabel: { fontSize: rem(14), fontWeight: '600', textAlign: 'center' },
 });

@@ -9,7 +9,7 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { useNotice } from '../notices/NoticeProvider';
 import { captureCard } from '../platform/cardCapture';
 import { requestSavePermission, saveCard } from '../platform/cardSave';
-import { colors } from '../theme';
+import { colors, rem } from '../theme';
 
 const CARD_BACKGROUND = require('../../assets/images/id_card.png');
 
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
   photo: { backgroundColor: '#FFFFFF', borderWidth: 3, borderColor: '#FFFFFF' },
   name: {
     marginTop: 12,
-    fontSize: 18,
+    fontSize: rem(18),
     fontWeight: 'bold',
     color: colors.text,
     textAlign: 'center',
@@ -151,14 +151,14 @@ const styles = StyleSheet.create({
   },
   designation: {
     marginTop: 2,
-    fontSize: 14,
+    fontSize: rem(14),
     color: '#767676',
     textAlign: 'center',
     paddingHorizontal: 12,
   },
   rows: { alignSelf: 'stretch', marginTop: 14, paddingHorizontal: 18 },
   row: { flexDirection: 'row', paddingVertical: 3 },
-  label: { width: 110, fontSize: 14, fontWeight: '600', color: colors.text },
-  colon: { fontSize: 14, color: colors.text },
-  value: { flex: 1, fontSize: 14, color: colors.text },
+  label: { width: 110, fontSize: rem(14), fontWeight: '600', color: colors.text },
+  colon: { fontSize: rem(14), color: colors.text },
+  value: { flex: 1, fontSize: rem(14), color: colors.text },
 });

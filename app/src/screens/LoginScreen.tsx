@@ -16,7 +16,7 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { useNotice } from '../notices/NoticeProvider';
 import { writeSession } from '../platform/session';
 import { ApiService } from '../services/ApiService';
-import { BANGLA_FONT, BANGLA_FONT_BOLD } from '../theme';
+import { BANGLA_FONT, BANGLA_FONT_BOLD, rem } from '../theme';
 import { decorative } from '../widgets/decorative';
 import { BN } from '../widgets/lang';
 
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120, borderRadius: 60, alignSelf: 'center', marginBottom: 16 },
   title: {
     color: '#FFFFFF',
-    fontSize: 26,
+    fontSize: rem(26),
     fontWeight: 'bold',
     letterSpacing: 1.5,
     textAlign: 'center',
@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
   busy: { height: 50, marginVertical: 8 },
   button: { borderRadius: 25, marginVertical: 8 },
   buttonContent: { height: 50 },
-  buttonLabel: { fontFamily: BANGLA_FONT_BOLD, fontSize: 16 },
-  link: { fontFamily: BANGLA_FONT, fontSize: 14 },
-  footer: { color: 'rgba(255,255,255,0.9)', fontSize: 12, textAlign: 'center', marginTop: 16 },
+  buttonLabel: { fontFamily: BANGLA_FONT_BOLD, fontSize: rem(16) },
+  link: { fontFamily: BANGLA_FONT, fontSize: rem(14) },
+  footer: { color: 'rgba(255,255,255,0.9)', fontSize: rem(12), textAlign: 'center', marginTop: 16 },
 });

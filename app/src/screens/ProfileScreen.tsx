@@ -9,7 +9,7 @@ import { langOf } from '../widgets/lang';
 import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
 import { ApiService } from '../services/ApiService';
-import { BANGLA_FONT } from '../theme';
+import { BANGLA_FONT, rem } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
 import { showLogoutDialog } from '../widgets/showLogoutDialog';
 
@@ -179,8 +179,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  name: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
-  email: { fontSize: 16, color: '#707070', textAlign: 'center', marginBottom: 16 },
+  name: { fontSize: rem(22), fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  email: { fontSize: rem(16), color: '#707070', textAlign: 'center', marginBottom: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
