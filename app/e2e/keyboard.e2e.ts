@@ -171,6 +171,12 @@ test('browser back and forward move through four screens; a reload stays', async
   await app.goto(new URL('/members', app.url()).href);
   await expect(app.getByLabel('Search by Profession or Batch')).toBeVisible();
   await expect(app).toHaveTitle('Alumni Members - Alumni');
+  // A member's details come back from the directory's cache.
+  await app.getByTestId(/^alumni-card-/).first().click();
+  await expect(app).toHaveURL(/\/members\/\d+$/);
+  await app.reload();
+  await expect(app.getByRole('button', { name: 'Chat on WhatsApp' })).toBeVisible();
+  await app.goBack();
 
   // Text follows the browser's text size (its root font size), not fixed pixels.
   const name = app.getByTestId(/^alumni-card-/).first().locator('div[dir="auto"]').first();
