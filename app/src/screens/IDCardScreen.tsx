@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   designation: {
     marginTop: 2,
     fontSize: rem(14),
-    color: '#767676',
+    color: '#6B6B6B',
     textAlign: 'center',
     paddingHorizontal: 12,
   },
