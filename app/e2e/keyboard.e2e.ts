@@ -185,3 +185,24 @@ test('browser back and forward move through four screens; a reload stays', async
   await app.evaluate(() => (document.documentElement.style.fontSize = '24px'));
   expect(await size()).toBeCloseTo(before * 1.5);
 });
+
+test("after a logout the browser's back brings no member screen back", async ({ app, server }) => {
+  await app.getByLabel('মোবাইল নম্বর').fill(server.member.phone);
+  await app.getByLabel('পাসওয়ার্ড').fill(server.member.password);
+  await app.getByRole('button', { name: 'লগইন করুন' }).click();
+  await app.getByRole('button', { name: 'Profiles' }).click();
+  await app.getByRole('button', { name: 'Logout' }).click();
+  await app.getByRole('button', { name: 'Yes' }).click();
+  const login = app.getByRole('button', { name: 'লগইন করুন' });
+  await expect(login).toBeVisible();
+  await app.goBack();
+  await expect(login).toBeVisible();
+  await expect(app.getByText(server.member.name)).toHaveCount(0);
+  await expect(app.getByRole('button', { name: 'Profiles' })).toHaveCount(0);
+
+  // Signing in again works as before.
+  await app.getByLabel('মোবাইল নম্বর').fill(server.member.phone);
+  await app.getByLabel('পাসওয়ার্ড').fill(server.member.password);
+  await login.click();
+  await expect(app.getByRole('button', { name: 'Profiles' })).toBeVisible();
+});

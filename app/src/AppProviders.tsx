@@ -1,9 +1,16 @@
-import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type LinkingOptions,
+  type NavigationState,
+} from '@react-navigation/native';
 import { type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation/navigationTypes';
+import { showsMemberScreenSignedOut } from './navigation/signedOut';
 import { NoticeProvider } from './notices/NoticeProvider';
 import { focusScreenHeading } from './platform/focus';
 import { colors, theme } from './theme';
@@ -33,8 +40,6 @@ const DOCUMENT_TITLE = {
   },
 };
 
-// After a screen change the keyboard and the reader continue at the new screen's heading.
-const onStateChange = () => setTimeout(focusScreenHeading, 0);
 
 export interface AppProvidersProps {
   children: ReactNode;
@@ -47,12 +52,22 @@ export interface AppProvidersProps {
  * the navigator so a screen's tests load that screen alone.
  */
 export function AppProviders({ children, linking }: AppProvidersProps) {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const onStateChange = (state: NavigationState | undefined) => {
+    if (showsMemberScreenSignedOut(state)) {
+      navigation.resetRoot({ index: 0, routes: [{ name: 'Login' }] });
+      return;
+    }
+    // After a screen change the keyboard and the reader continue at the new screen's heading.
+    setTimeout(focusScreenHeading, 0);
+  };
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <NoticeProvider>
           <DialogProvider>
             <NavigationContainer
+              ref={navigation}
               linking={linking}
               theme={NAVIGATION_THEME}
               documentTitle={DOCUMENT_TITLE}

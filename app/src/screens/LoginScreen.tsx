@@ -13,6 +13,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { markSignedIn } from '../navigation/signedOut';
 import { useNotice } from '../notices/NoticeProvider';
 import { writeSession } from '../platform/session';
 import { ApiService } from '../services/ApiService';
@@ -77,6 +78,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       // Signed in all the same; without the stored password the next start asks again.
       console.log('Session store write failed: ' + String(error));
     }
+    markSignedIn();
     if (mounted.current) navigation.replace('Home', { user });
   }
 
