@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   field: { backgroundColor: 'rgba(255,255,255,0.08)', marginBottom: 16 },
   busy: { height: 50, marginVertical: 8 },
   button: { borderRadius: 25, marginVertical: 8 },
-  buttonContent: { height: 50 },
+  buttonContent: { minHeight: 50 },
   buttonLabel: { fontFamily: BANGLA_FONT_BOLD, fontSize: rem(16) },
   link: { fontFamily: BANGLA_FONT, fontSize: rem(14) },
   footer: { color: 'rgba(255,255,255,0.9)', fontSize: rem(12), textAlign: 'center', marginTop: 16 },

@@ -1,5 +1,14 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
 import { Icon, TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -14,8 +23,9 @@ export const DOB_LABEL = 'Date of Birth (YYYY-MM-DD)';
 // On the web the date is drawn as text, not as an input: a button may hold no field of its own.
 const SHOW_ONLY =
   Platform.OS === 'web'
-    ? (props: { style?: StyleProp<TextStyle>; value?: string }) => (
-        <Text style={[props.style, styles.shown]} numberOfLines={1}>
+    ? (props: { style?: StyleProp<TextStyle>; value?: string; onLayout?: TextProps['onLayout'] }) => (
+        // The field measures its label against this text's layout.
+        <Text style={[props.style, styles.shown]} numberOfLines={1} onLayout={props.onLayout}>
           {props.value}
         </Text>
       )
