@@ -198,6 +198,16 @@ const ADMIN_WALK: readonly Stop[] = [
       await expect(p.getByText('Blood Group')).toBeVisible();
     },
   },
+  {
+    name: 'suspended members',
+    go: async (p) => {
+      await back(p);
+      await back(p);
+      await p.getByRole('button', { name: 'Alumni Members' }).click();
+      await p.getByRole('button', { name: 'Suspended members' }).click();
+      await expect(p.getByText('No member is suspended')).toBeVisible();
+    },
+  },
 ];
 
 interface Finding {

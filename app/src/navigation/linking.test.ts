@@ -39,6 +39,8 @@ describe('a reload signed in', () => {
     ['/waiting', admin, ['Home', 'WaitingMembers']],
     ['/waiting/2001', admin, ['Home', 'WaitingMembers']],
     ['/waiting', member, ['Home']],
+    ['/members/suspended', admin, ['Home', 'AlumniDirectory', 'SuspendedMembers']],
+    ['/members/suspended', member, ['Home', 'AlumniDirectory']],
     ['/pay', member, ['Home', 'MemberRegistration', 'Bkash']],
     ['/login', member, ['Home']],
     ['/no/such/screen', member, ['Home']],

@@ -22,6 +22,7 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   AlumniDetail: 'members/:id',
   IDCard: 'id-card',
   WaitingMembers: 'waiting',
+  SuspendedMembers: 'members/suspended',
   MemberDetails: 'waiting/:id',
   FullScreenImage: 'photo',
   Donate: 'donate',
@@ -79,6 +80,10 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
     case 'WaitingMembers':
     case 'MemberDetails':
       return Login.isAdmin(user) ? [home, { name: 'WaitingMembers' }] : [home];
+    case 'SuspendedMembers':
+      return Login.isAdmin(user)
+        ? [home, { name: 'AlumniDirectory' }, { name: 'SuspendedMembers' }]
+        : [home, { name: 'AlumniDirectory' }];
     case 'Donate':
     case 'MemberRegistration':
       return [home, { name: target.name }];
