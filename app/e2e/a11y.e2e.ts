@@ -4,11 +4,12 @@ import type { Page } from '@playwright/test';
 import { expect, signIn, test, type Credentials, type DemoServer } from './fixtures';
 
 /**
- * Findings that stay, each with why it is harmless here. Matched by rule and by a part of the
- * offending element's selector.
+ * Findings that stay, each with why. Matched by the stop, the rule and a part of the offending
+ * element's selector, so the same finding anywhere else fails.
  */
-const ACCEPTED: readonly { rule: string; target: RegExp; why: string }[] = [
+const ACCEPTED: readonly { stop: string; rule: string; target: RegExp; why: string }[] = [
   {
+    stop: 'directory',
     rule: 'label-content-name-mismatch',
     target: /alumni-card-/,
     why:
@@ -16,6 +17,7 @@ const ACCEPTED: readonly { rule: string; target: RegExp; why: string }[] = [
       'text without spaces ("…ChowdhurySSC…") and then misses them in the name, which holds them all',
   },
   {
+    stop: 'registration: date picker open',
     rule: 'label',
     target: /input\[autocomplete="off"\]/,
     why:
@@ -40,7 +42,10 @@ const signedIn = (who: (s: DemoServer) => Credentials) => async (page: Page, s: 
 };
 
 const MEMBER_WALK: readonly Stop[] = [
-  { name: 'login', go: async (p) => void (await expect(p.getByLabel('মোবাইল নম্বর')).toBeVisible()) },
+  {
+    name: 'login',
+    go: async (p) => void (await expect(p.getByLabel('মোবাইল নম্বর')).toBeVisible()),
+  },
   {
     name: 'registration',
     go: async (p) => {
@@ -82,7 +87,10 @@ const MEMBER_WALK: readonly Stop[] = [
   {
     name: 'alumni detail',
     go: async (p) => {
-      await p.getByTestId(/^alumni-card-/).first().click();
+      await p
+        .getByTestId(/^alumni-card-/)
+        .first()
+        .click();
       await expect(p.getByRole('button', { name: 'Chat on WhatsApp' })).toBeVisible();
     },
   },
@@ -176,7 +184,10 @@ const ADMIN_WALK: readonly Stop[] = [
   {
     name: 'approve dialog',
     go: async (p) => {
-      await p.getByRole('button', { name: /^Approve / }).first().click();
+      await p
+        .getByRole('button', { name: /^Approve / })
+        .first()
+        .click();
       await expect(p.getByRole('dialog', { name: 'Confirm Approval' })).toBeVisible();
     },
   },
@@ -185,7 +196,10 @@ const ADMIN_WALK: readonly Stop[] = [
     go: async (p) => {
       await p.keyboard.press('Escape');
       await expect(p.getByRole('dialog')).toHaveCount(0);
-      await p.getByRole('button', { name: /^Delete / }).first().click();
+      await p
+        .getByRole('button', { name: /^Delete / })
+        .first()
+        .click();
       await expect(p.getByRole('dialog', { name: 'Confirm Delete' })).toBeVisible();
     },
   },
@@ -194,7 +208,10 @@ const ADMIN_WALK: readonly Stop[] = [
     go: async (p) => {
       await p.keyboard.press('Escape');
       await expect(p.getByRole('dialog')).toHaveCount(0);
-      await p.getByRole('button', { name: /^Open details of / }).first().click();
+      await p
+        .getByRole('button', { name: /^Open details of / })
+        .first()
+        .click();
       await expect(p.getByText('Blood Group')).toBeVisible();
     },
   },
@@ -248,7 +265,7 @@ async function walk(page: Page, server: DemoServer, stops: readonly Stop[]) {
     });
   }
   const accepted = (f: Finding) =>
-    ACCEPTED.some((a) => a.rule === f.rule && a.target.test(f.target));
+    ACCEPTED.some((a) => a.stop === f.stop && a.rule === f.rule && a.target.test(f.target));
   const blocking = findings.filter(
     (f) => (f.impact === 'critical' || f.impact === 'serious') && !accepted(f),
   );

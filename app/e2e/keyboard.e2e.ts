@@ -16,7 +16,9 @@ async function tabTo(page: Page, name: string | RegExp, limit = 40) {
     if (typeof name === 'string' ? label === name : name.test(label)) return;
     seen.push(label);
   }
-  throw new Error(`no keyboard stop named ${String(name)} within ${limit} tabs: ${seen.join(' | ')}`);
+  throw new Error(
+    `no keyboard stop named ${String(name)} within ${limit} tabs: ${seen.join(' | ')}`,
+  );
 }
 
 const focusedName = (page: Page) =>
@@ -43,14 +45,22 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   await app.keyboard.press('Escape');
   await expect(app.getByRole('dialog')).toHaveCount(0);
   await expect.poll(() => focusedName(app)).toBe('Gender');
-  await expect(app.getByRole('combobox', { name: 'Gender' })).toHaveAttribute('aria-expanded', 'false');
+  await expect(app.getByRole('combobox', { name: 'Gender' })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
   await app.keyboard.press('ArrowDown');
-  await expect(app.getByRole('combobox', { name: 'Gender' })).toHaveAttribute('aria-expanded', 'true');
+  await expect(app.getByRole('combobox', { name: 'Gender' })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
   await expect(app.getByRole('menuitem', { name: 'Male', exact: true })).toBeFocused();
   await app.keyboard.press('ArrowDown');
   await expect(app.getByRole('menuitem', { name: 'Female' })).toBeFocused();
   await app.keyboard.press('Enter');
-  await expect(app.getByRole('combobox', { name: 'Gender' }).locator('input')).toHaveValue('Female');
+  await expect(app.getByRole('combobox', { name: 'Gender' }).locator('input')).toHaveValue(
+    'Female',
+  );
   await expect.poll(() => focusedName(app)).toBe('Gender');
 
   for (const [label, item] of [
@@ -84,7 +94,9 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   await tabTo(app, 'Waiting Member');
   await app.keyboard.press('Enter');
   await expect(app).toHaveTitle('Waiting Members - Alumni');
-  await expect.poll(() => app.evaluate(() => document.activeElement?.textContent)).toBe('Waiting Members');
+  await expect
+    .poll(() => app.evaluate(() => document.activeElement?.textContent))
+    .toBe('Waiting Members');
   const approve = `Approve Keya Rahman`;
   await tabTo(app, approve, 80);
   await app.keyboard.press('Enter');
@@ -131,10 +143,16 @@ test('event checkboxes and payment radios answer to Space and arrows', async ({ 
   await expect(first).toHaveAttribute('aria-checked', 'false');
   await app.keyboard.press('ArrowUp');
   await app.keyboard.press('ArrowUp');
-  await expect(app.getByRole('radio', { name: 'Create agreement' })).toHaveAttribute('aria-checked', 'true');
+  await expect(app.getByRole('radio', { name: 'Create agreement' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
 });
 
-test('browser back and forward move through four screens; a reload stays', async ({ app, server }) => {
+test('browser back and forward move through four screens; a reload stays', async ({
+  app,
+  server,
+}) => {
   await app.getByLabel('মোবাইল নম্বর').fill(server.admin.phone);
   await app.getByLabel('পাসওয়ার্ড').fill(server.admin.password);
   await app.getByRole('button', { name: 'লগইন করুন' }).click();
@@ -172,14 +190,21 @@ test('browser back and forward move through four screens; a reload stays', async
   await expect(app.getByLabel('Search by Profession or Batch')).toBeVisible();
   await expect(app).toHaveTitle('Alumni Members - Alumni');
   // A member's details come back from the directory's cache.
-  await app.getByTestId(/^alumni-card-/).first().click();
+  await app
+    .getByTestId(/^alumni-card-/)
+    .first()
+    .click();
   await expect(app).toHaveURL(/\/members\/\d+$/);
   await app.reload();
   await expect(app.getByRole('button', { name: 'Chat on WhatsApp' })).toBeVisible();
   await app.goBack();
 
   // Text follows the browser's text size (its root font size), not fixed pixels.
-  const name = app.getByTestId(/^alumni-card-/).first().locator('div[dir="auto"]').first();
+  const name = app
+    .getByTestId(/^alumni-card-/)
+    .first()
+    .locator('div[dir="auto"]')
+    .first();
   const size = () => name.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   const before = await size();
   await app.evaluate(() => (document.documentElement.style.fontSize = '24px'));

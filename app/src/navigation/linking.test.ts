@@ -8,10 +8,19 @@ const names = (routes: { name: string }[]) => routes.map((r) => r.name);
 describe('addresses', () => {
   it.each([
     ['home', [{ name: 'Home', params: { user: member } }], '/'],
-    ['a list', [{ name: 'Home', params: { user: member } }, { name: 'AlumniDirectory' }], '/members'],
+    [
+      'a list',
+      [{ name: 'Home', params: { user: member } }, { name: 'AlumniDirectory' }],
+      '/members',
+    ],
     [
       'a member by id, never the record',
-      [{ name: 'AlumniDetail', params: { alumni: { id: '1004', nameEnglish: 'Nadia', profilePhoto: '/9j/4AAQ' } } }],
+      [
+        {
+          name: 'AlumniDetail',
+          params: { alumni: { id: '1004', nameEnglish: 'Nadia', profilePhoto: '/9j/4AAQ' } },
+        },
+      ],
       '/members/1004',
     ],
     [
@@ -19,9 +28,21 @@ describe('addresses', () => {
       [{ name: 'MemberDetails', params: { member: { ALUMNI_ID: '2001', NAME_ENGLISH: 'Rafiq' } } }],
       '/waiting/2001',
     ],
-    ['the photo viewer without the photo', [{ name: 'FullScreenImage', params: { photo: 'data' } }], '/photo'],
-    ['the start without the credentials', [{ name: 'Startup', params: { userPhone: '017', userPassword: 'secret' } }], '/start'],
-    ['the profile editor without its record', [{ name: 'UpdateUser', params: { user: member, resultKey: 'result-1' } }], '/profile/edit'],
+    [
+      'the photo viewer without the photo',
+      [{ name: 'FullScreenImage', params: { photo: 'data' } }],
+      '/photo',
+    ],
+    [
+      'the start without the credentials',
+      [{ name: 'Startup', params: { userPhone: '017', userPassword: 'secret' } }],
+      '/start',
+    ],
+    [
+      'the profile editor without its record',
+      [{ name: 'UpdateUser', params: { user: member, resultKey: 'result-1' } }],
+      '/profile/edit',
+    ],
   ])('%s', (_name, routes, address) => {
     const index = routes.length - 1;
     expect(addressOf({ index, routes } as never)).toBe(address);
@@ -61,7 +82,12 @@ describe('an address opened', () => {
 
   it('with a stored session signs in first and carries the address on', () => {
     expect(stateOf(signedIn, 'members')).toEqual({
-      routes: [{ name: 'Startup', params: { userPhone: '01711111111', userPassword: 'pw', next: 'members' } }],
+      routes: [
+        {
+          name: 'Startup',
+          params: { userPhone: '01711111111', userPassword: 'pw', next: 'members' },
+        },
+      ],
     });
   });
 
@@ -70,6 +96,8 @@ describe('an address opened', () => {
     ['members', ['Login']],
     ['', ['Login']],
   ])('without one at "%s" opens the login screen', (path, expected) => {
-    expect(names(stateOf({ isLoggedIn: false }, path)!.routes as { name: string }[])).toEqual(expected);
+    expect(names(stateOf({ isLoggedIn: false }, path)!.routes as { name: string }[])).toEqual(
+      expected,
+    );
   });
 });

@@ -36,8 +36,10 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 
 /** What of a screen's params its address shows: an id for the detail screens, else nothing. */
 function addressParams(name: string, params: Record<string, unknown> | undefined) {
-  if (name === 'AlumniDetail') return { id: String((params?.alumni as { id?: unknown })?.id ?? '') };
-  if (name === 'MemberDetails') return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
+  if (name === 'AlumniDetail')
+    return { id: String((params?.alumni as { id?: unknown })?.id ?? '') };
+  if (name === 'MemberDetails')
+    return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
   return undefined;
 }
 

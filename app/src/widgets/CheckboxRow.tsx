@@ -45,6 +45,12 @@ export function CheckboxRow({ label, checked, onToggle, labelStyle }: CheckboxRo
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    gap: 16,
+  },
   label: { flexShrink: 1 },
 });

@@ -1,5 +1,13 @@
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { moveFocus } from './keyboard';
@@ -23,7 +31,14 @@ export interface ModalPanelProps {
  * inside, closes on Escape and hands the focus back to where it was when it closes; on phones
  * a modal view that the screen reader keeps to and the back button closes.
  */
-export function ModalPanel({ visible, onDismiss, label, initialFocus, style, children }: ModalPanelProps) {
+export function ModalPanel({
+  visible,
+  onDismiss,
+  label,
+  initialFocus,
+  style,
+  children,
+}: ModalPanelProps) {
   const paper = useTheme();
   const panel = useRef<View>(null);
   // The control that had the focus before, given back on close.

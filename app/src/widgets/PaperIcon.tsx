@@ -16,14 +16,24 @@ interface PaperIconProps {
  * control that carries the name, or only decorates (the toolkit's own gives the web an
  * unnamed picture).
  */
-export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+export function PaperIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: PaperIconProps) {
   return (
     <MaterialCommunityIcons
       allowFontScaling={allowFontScaling}
       name={name}
       color={color}
       size={size}
-      style={[styles.icon, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
+      style={[
+        styles.icon,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
       pointerEvents="none"
       selectable={false}
       testID={testID}

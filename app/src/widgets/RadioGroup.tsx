@@ -20,11 +20,19 @@ export interface RadioGroupProps<T extends string> {
  * Radio buttons as one group: Tab reaches the chosen one only, arrows move the choice (and
  * the focus) to the next or previous, Space chooses the focused one.
  */
-export function RadioGroup<T extends string>({ label, options, value, onChange }: RadioGroupProps<T>) {
+export function RadioGroup<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+}: RadioGroupProps<T>) {
   const theme = useTheme();
   // The rendered entries, for moving the focus between them (not state: no redraw).
   const [refs] = useState<(View | null)[]>(() => []);
-  const chosen = Math.max(0, options.findIndex((o) => o.value === value));
+  const chosen = Math.max(
+    0,
+    options.findIndex((o) => o.value === value),
+  );
   return (
     <View role="radiogroup" aria-label={label} accessibilityLabel={label}>
       {options.map((option, index) => {

@@ -2,15 +2,7 @@ import { AccessibilityInfo, findNodeHandle, Platform } from 'react-native';
 
 /** The keys the widgets answer to; the web hands them over as DOM key names. */
 export type WidgetKey =
-  | 'Enter'
-  | ' '
-  | 'Escape'
-  | 'ArrowUp'
-  | 'ArrowDown'
-  | 'ArrowLeft'
-  | 'ArrowRight'
-  | 'Home'
-  | 'End';
+  'Enter' | ' ' | 'Escape' | 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight' | 'Home' | 'End';
 
 interface KeyEvent {
   key?: string;

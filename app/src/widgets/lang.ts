@@ -17,4 +17,3 @@ export function isBangla(text: string | null | undefined): boolean {
 export function langOf(text: string | null | undefined): object {
   return isBangla(text) ? BN : NONE;
 }
-
