@@ -5,7 +5,7 @@ import {
   type LinkingOptions,
   type NavigationState,
 } from '@react-navigation/native';
-import { type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -53,13 +53,16 @@ export interface AppProvidersProps {
  */
 export function AppProviders({ children, linking }: AppProvidersProps) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
+  const shownRoute = useRef<string | undefined>(undefined);
   const onStateChange = (state: NavigationState | undefined) => {
     if (showsMemberScreenSignedOut(state)) {
       navigation.resetRoot({ index: 0, routes: [{ name: 'Login' }] });
       return;
     }
     // After a screen change the keyboard and the reader continue at the new screen's heading.
-    setTimeout(focusScreenHeading, 0);
+    const top = navigation.getCurrentRoute()?.key;
+    if (top !== shownRoute.current) setTimeout(focusScreenHeading, 0);
+    shownRoute.current = top;
   };
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
