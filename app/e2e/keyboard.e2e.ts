@@ -159,6 +159,12 @@ test('browser back and forward move through four screens; a reload stays', async
   await expect(app).toHaveURL(/\/$/);
   await app.getByRole('button', { name: 'Waiting Member' }).click();
   await expect(app).toHaveURL(/\/waiting$/);
+  // The title bar's back link is a full touch target.
+  const backLink = (await app
+    .getByRole('link', { name: /back$/i })
+    .filter({ visible: true })
+    .boundingBox())!;
+  expect(Math.min(backLink.width, backLink.height)).toBeGreaterThanOrEqual(48);
   await app.getByRole('button', { name: 'Open details of Rafiq Islam' }).click();
   await expect(app).toHaveURL(/\/waiting\/\d+$/);
   await expect(app.getByText('Blood Group')).toBeVisible();
