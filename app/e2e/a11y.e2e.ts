@@ -154,9 +154,17 @@ const MEMBER_WALK: readonly Stop[] = [
     },
   },
   {
-    name: 'event registration',
+    name: 'my payments',
     go: async (p) => {
       await back(p);
+      await back(p);
+      await p.getByRole('button', { name: 'My payments' }).click();
+      await expect(p).toHaveTitle('My payments - Alumni');
+    },
+  },
+  {
+    name: 'event registration',
+    go: async (p) => {
       await back(p);
       await p.getByRole('button', { name: 'Event Registration' }).click();
       await expect(p.getByText('Select members and their T-shirt sizes')).toBeVisible();
@@ -216,9 +224,17 @@ const ADMIN_WALK: readonly Stop[] = [
     },
   },
   {
-    name: 'suspended members',
+    name: 'payment ledger',
     go: async (p) => {
       await back(p);
+      await back(p);
+      await p.getByRole('button', { name: 'Payment Ledger' }).click();
+      await expect(p).toHaveTitle('Payment Ledger - Alumni');
+    },
+  },
+  {
+    name: 'suspended members',
+    go: async (p) => {
       await back(p);
       await p.getByRole('button', { name: 'Alumni Members' }).click();
       await p.getByRole('button', { name: 'Suspended members' }).click();

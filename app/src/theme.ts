@@ -5,6 +5,13 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const BANGLA_FONT = 'NotoSansBengali';
 export const BANGLA_FONT_BOLD = 'NotoSansBengali-Bold';
 
+/**
+ * For text that mixes English and Bangla typed by members (names): phones' own fonts cover both;
+ * a browser without a Bangla font takes the shipped one for the Bangla letters only.
+ */
+export const MIXED_FONT: string | undefined =
+  Platform.OS === 'web' ? `sans-serif, ${BANGLA_FONT}` : undefined;
+
 /** The association's green, from which the one colour scheme is made. */
 export const SEED_GREEN = '#0B6E4F';
 

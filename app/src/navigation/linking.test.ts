@@ -63,6 +63,9 @@ describe('a reload signed in', () => {
     ['/members/suspended', admin, ['Home', 'AlumniDirectory', 'SuspendedMembers']],
     ['/members/suspended', member, ['Home', 'AlumniDirectory']],
     ['/pay', member, ['Home', 'MemberRegistration', 'Bkash']],
+    ['/payments/receipt', member, ['Home', 'MyPayments']],
+    ['/payments/ledger', admin, ['Home', 'PaymentLedger']],
+    ['/payments/ledger', member, ['Home']],
     ['/login', member, ['Home']],
     ['/no/such/screen', member, ['Home']],
   ])('at %s lands on its screen or the list it is opened from', (path, user, expected) => {

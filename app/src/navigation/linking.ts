@@ -27,6 +27,9 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   FullScreenImage: 'photo',
   Donate: 'donate',
   Bkash: 'pay',
+  PaymentReceipt: 'payments/receipt',
+  MyPayments: 'payments',
+  PaymentLedger: 'payments/ledger',
   MemberRegistration: 'events',
 };
 
@@ -89,6 +92,11 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
     case 'Donate':
     case 'MemberRegistration':
       return [home, { name: target.name }];
+    case 'MyPayments':
+    case 'PaymentReceipt':
+      return [home, { name: 'MyPayments' }];
+    case 'PaymentLedger':
+      return Login.isAdmin(user) ? [home, { name: 'PaymentLedger' }] : [home];
     case 'Bkash':
       return [home, { name: 'MemberRegistration' }, { name: 'Bkash' }];
     default:

@@ -4,9 +4,9 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice } from '../notices/NoticeProvider';
-import { ChoiceMenu } from '../payments/ChoiceMenu';
-import { CheckboxRow } from '../widgets/CheckboxRow';
 import { rem } from '../theme';
+import { CheckboxRow } from '../widgets/CheckboxRow';
+import { ChoiceMenu } from '../widgets/ChoiceMenu';
 
 export const TSHIRT_SIZES = ['S', 'M', 'L', 'XL', 'XXL'] as const;
 

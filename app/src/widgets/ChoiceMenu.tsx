@@ -2,9 +2,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { List, Surface, TextInput } from 'react-native-paper';
 
-import { decorative } from '../widgets/decorative';
-import { FieldFace } from '../widgets/FieldFace';
-import { keyHandler, moveFocus, moveIndex } from '../widgets/keyboard';
+import { decorative } from './decorative';
+import { FieldFace } from './FieldFace';
+import { keyHandler, moveFocus, moveIndex } from './keyboard';
 
 export interface ChoiceMenuProps {
   /** Floating label of the field, if any. */
