@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { runEncoding } from './runEncoding.web';
-import { fixture } from './testSupport';
+import { fixture } from '../../test-support/photo';
 
 // The web carries no page copy of the decoders: without a worker the encoding fails plainly
 // (the screens show it as a photo that could not be prepared) instead of hanging.
