@@ -6,11 +6,12 @@ import { PhoneTakenError, type ProfileChanges } from '../store/store';
 import { PROFILE_COLUMNS } from '../store/schema';
 import { fail, objectBody, requireMember, textMembers, type Context } from './context';
 import { NOT_A_MOBILE, ownOrigins, passwordProblem } from './register';
+import { scriptRoute } from './scriptRoute';
 
 export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.post(
-    '/qelvo-api/user_update.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'update',
     async (request, reply) => {
       const caller = await requireMember(ctx, request, reply);
       if (!caller) return reply;
