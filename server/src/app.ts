@@ -133,8 +133,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify<http.Server>({
     // Node checks these time-outs on its connection sweep; sweep often enough to keep them.
-    serverFactory: (handler) =>
-      http.createServer(
+    serverFactory: (handler) => {
+      const server = http.createServer(
         {
           headersTimeout: timeouts.headersMs,
           requestTimeout: timeouts.requestMs,
@@ -142,10 +142,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
             50,
             Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
           ),
+          keepAliveTimeout: 72_000,
         },
         handler,
-      ),
-    connectionTimeout: timeouts.idleMs,
+      );
+      // A connection on which nothing arrives (a stalled upload) is closed and its body freed.
+      server.setTimeout(timeouts.idleMs);
+      return server;
+    },
     loggerInstance: logger,
     logController: new RequestLog(),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
