@@ -9,6 +9,7 @@ import http from 'node:http';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './http/auth';
 import { checkBasic, failure, type BasicCheck, type Context } from './http/context';
+import { communityRoutes } from './http/community';
 import { loginRoutes } from './http/login';
 import { lookupRoutes } from './http/lookups';
 import { memberRoutes } from './http/members';
@@ -199,6 +200,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await updateRoutes(scripts, ctx);
     await lookupRoutes(scripts, ctx);
     await memberRoutes(scripts, ctx);
+    await communityRoutes(scripts, ctx);
   });
 
   if (options.demoPhotos) {

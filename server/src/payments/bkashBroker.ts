@@ -4,6 +4,7 @@ import { ledgerOf } from '../store/ledger';
 import { BkashApi, type BkashSettings } from './bkashApi';
 import { brokerRoutes, type MemberCheck } from './brokerRoutes';
 import { DEFAULT_TIMING, PaymentBroker, type BrokerTiming } from './checkouts';
+import { ownCampaigns } from './campaigns';
 import { ownDonations } from './donations';
 
 export { readBkashSettings, readCallbackAddress } from './brokerSettings';
@@ -43,6 +44,7 @@ export async function bkashBrokerPlugin(
     app.log.error({ err: error, purpose: kind }, 'payment purpose owner failed'),
   );
   ownDonations(ledger);
+  ownCampaigns(ledger, now);
   const broker = new PaymentBroker(new BkashApi(options.bkash, now), ledger, app.log, {
     ...DEFAULT_TIMING,
     ...options.timing,

@@ -117,6 +117,30 @@ export const MIGRATIONS: readonly Migration[] = [
     last INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE news_posts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    picture TEXT NOT NULL DEFAULT '',
+    event_ref TEXT NOT NULL DEFAULT '',
+    pinned INTEGER NOT NULL DEFAULT 0 CHECK (pinned IN (0, 1)),
+    author_alumni_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE campaigns (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    story TEXT NOT NULL,
+    goal_taka INTEGER NOT NULL CHECK (goal_taka > 0),
+    end_date TEXT NOT NULL,
+    opened_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    closed_at TEXT
+  );
+  CREATE INDEX payments_purpose ON payments (purpose_kind, purpose_reference) WHERE state = 'executed';
+  `,
 ];
 
 /**

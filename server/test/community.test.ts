@@ -1,0 +1,226 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { CAMPAIGN_PURPOSE, COMMUNITY_PATHS, DONATION_PURPOSE, ROLES } from '@alumni/protocol';
+import { campaignPurpose, campaignTotals } from '../src/payments/campaigns';
+import { demoPhoto } from '../src/demo';
+import { hashPassword } from '../src/passwords';
+import { Store } from '../src/store/store';
+import { ADMIN, basic, prepareDb, read, seedMembers, start, tempDir, type Credentials, type Running } from './helpers';
+
+const MEMBER = { phone: '01811110000', password: 'member pw' };
+const PENDING = { phone: '01811110009', password: 'pending pw' };
+
+let server: Running;
+let temp: ReturnType<typeof tempDir>;
+
+function call(url: string, options: { body?: unknown; auth?: Credentials } = {}) {
+  return fetch(server.base + url, {
+    method: options.body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(options.auth ? { authorization: basic(options.auth) } : {}),
+    },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  }).then(read);
+}
+
+before(async () => {
+  temp = tempDir();
+  const file = path.join(temp.dir, 'register.db');
+  await prepareDb(file);
+  await seedMembers(file, [MEMBER.phone], MEMBER.password);
+  const store = Store.open(file);
+  store.insertMember({
+    contact_number: PENDING.phone,
+    name_english: 'Waiting',
+    status: 'pending',
+    role_name: ROLES.member,
+    password_hash: await hashPassword(PENDING.password),
+  });
+  store.close();
+  server = await start(file);
+});
+
+after(async () => {
+  await server.close();
+  temp.remove();
+});
+
+describe('route checks', () => {
+  const writes: [string, unknown][] = [
+    [COMMUNITY_PATHS.savePost, { title: 'T', text: 'x' }],
+    [COMMUNITY_PATHS.removePost, { id: 1 }],
+    [COMMUNITY_PATHS.openCampaign, { title: 'T', story: 's', goal: '100', end_date: '2999-01-01' }],
+    [COMMUNITY_PATHS.closeCampaign, { id: 1 }],
+  ];
+  for (const [url, body] of writes) {
+    it(`${url}: no credentials 401, pending 403, member 403`, async () => {
+      for (const [auth, status] of [
+        [undefined, 401],
+        [PENDING, 403],
+        [MEMBER, 403],
+      ] as const) {
+        const answer = await call(url, { body, auth });
+        assert.equal(answer.status, status, `${auth?.phone}: ${answer.text}`);
+        assert.equal(answer.json.success, false);
+      }
+    });
+  }
+  for (const url of [COMMUNITY_PATHS.posts, COMMUNITY_PATHS.campaigns]) {
+    it(`${url}: approved members read, others do not`, async () => {
+      assert.equal((await call(url)).status, 401);
+      assert.equal((await call(url, { auth: PENDING })).status, 403);
+      const answer = await call(url, { auth: MEMBER });
+      assert.equal(answer.status, 200, answer.text);
+      assert.ok(Array.isArray(answer.json.data));
+    });
+  }
+});
+
+describe('news posts', () => {
+  it('publishes, pins, edits and removes; pinned first, then newest first', async () => {
+    const first = await call(COMMUNITY_PATHS.savePost, {
+      auth: ADMIN,
+      body: { title: 'Reunion', text: 'See you there', event_ref: 'Reunion 2027' },
+    });
+    assert.equal(first.status, 200, first.text);
+    const second = await call(COMMUNITY_PATHS.savePost, {
+      auth: ADMIN,
+      body: { title: 'Blood drive', text: 'O+ needed', picture: demoPhoto(0).toString('base64') },
+    });
+    assert.equal(second.status, 200, second.text);
+    let list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
+    assert.deepEqual(list.map((p: { title: string }) => p.title), ['Blood drive', 'Reunion']);
+    assert.equal(list[1].event_ref, 'Reunion 2027');
+    assert.ok(list[0].picture.length > 100);
+
+    const pin = await call(COMMUNITY_PATHS.savePost, {
+      auth: ADMIN,
+      body: { id: first.json.data.id, pinned: true, text: 'See you at school' },
+    });
+    assert.equal(pin.status, 200, pin.text);
+    list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
+    assert.deepEqual(
+      list.map((p: { title: string; text: string; pinned: boolean }) => [p.title, p.text, p.pinned]),
+      [
+        ['Reunion', 'See you at school', true],
+        ['Blood drive', 'O+ needed', false],
+      ],
+    );
+
+    const removed = await call(COMMUNITY_PATHS.removePost, { auth: ADMIN, body: { id: second.json.data.id } });
+    assert.equal(removed.status, 200);
+    assert.equal((await call(COMMUNITY_PATHS.removePost, { auth: ADMIN, body: { id: second.json.data.id } })).status, 404);
+    list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
+    assert.deepEqual(list.map((p: { title: string }) => p.title), ['Reunion']);
+  });
+
+  it('refuses bad posts with a reason', async () => {
+    const cases: [unknown, number, RegExp][] = [
+      [{ title: ' ', text: 'x' }, 400, /title/],
+      [{ title: 'T', text: '' }, 400, /text/],
+      [{ title: 'T', text: 'x', picture: 'https://elsewhere.example/p.jpg' }, 400, /photo/i],
+      [{ title: 'T', text: 'x', picture: Buffer.from('<svg/>').toString('base64') }, 400, /photo/i],
+      [{ title: 'T', text: 'x', pinned: 'yes' }, 400, /pinned/],
+      [{ id: 99999, title: 'T', text: 'x' }, 404, /No post/],
+      [[1, 2], 400, /JSON object/],
+    ];
+    for (const [body, status, message] of cases) {
+      const answer = await call(COMMUNITY_PATHS.savePost, { auth: ADMIN, body });
+      assert.equal(answer.status, status, JSON.stringify(body));
+      assert.match(answer.json.message, message);
+    }
+  });
+});
+
+describe('campaigns', () => {
+  it('open checks its fields; close once', async () => {
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ story: 's', goal: '100', end_date: '2999-01-01' }, /title/],
+      [{ title: 'T', story: 's', goal: '0', end_date: '2999-01-01' }, /goal/],
+      [{ title: 'T', story: 's', goal: '10.5', end_date: '2999-01-01' }, /goal/],
+      [{ title: 'T', story: 's', goal: '100', end_date: '2999-02-30' }, /date/],
+      [{ title: 'T', story: 's', goal: '100', end_date: '2001-01-01' }, /passed/],
+    ];
+    for (const [body, message] of cases) {
+      const answer = await call(COMMUNITY_PATHS.openCampaign, { auth: ADMIN, body });
+      assert.equal(answer.status, 400, JSON.stringify(body));
+      assert.match(answer.json.message, message);
+    }
+    const opened = await call(COMMUNITY_PATHS.openCampaign, {
+      auth: ADMIN,
+      body: { title: 'Library', story: 'Books', goal: 10000, end_date: '2999-01-01' },
+    });
+    assert.equal(opened.status, 200, opened.text);
+    assert.equal(opened.json.data.raised, '0');
+    assert.ok(opened.json.data.days_left > 300_000);
+    const close = () => call(COMMUNITY_PATHS.closeCampaign, { auth: ADMIN, body: { id: opened.json.data.id } });
+    const closed = await close();
+    assert.equal(closed.status, 200);
+    assert.ok(closed.json.data.closed_at);
+    assert.equal((await close()).status, 409);
+  });
+
+  it('totals come from executed ledger payments for that campaign, less refunds', () => {
+    const store = Store.open(server.dbPath);
+    try {
+      const db = store.db;
+      const campaign = (id: number, closed: string | null = null) =>
+        db
+          .prepare(
+            `INSERT INTO campaigns (id, title, story, goal_taka, end_date, opened_by, created_at, closed_at)
+             VALUES (?, 'C', 's', 10000, '2027-01-10', 'A', '2026-01-01', ?)`,
+          )
+          .run(id, closed);
+      campaign(501);
+      campaign(502, '2026-06-01T00:00:00Z');
+      let n = 0;
+      const pay = (alumni: string, kind: string | null, reference: string, paisa: number, state: string, refunded = 0) =>
+        db
+          .prepare(
+            `INSERT INTO payments (alumni_id, payer_reference, mode, purpose_kind, purpose_reference,
+               amount_paisa, refunded_paisa, invoice_number, callback_key_hash, app_origin, state, created_at, updated_at)
+             VALUES (?, '', 'payWithoutAgreement', ?, ?, ?, ?, ?, ?, '', ?, '2026-01-01', '2026-01-01')`,
+          )
+          .run(alumni, kind, reference, paisa, refunded, `inv-${++n}`, `key-${n}`, state);
+      pay('A1', CAMPAIGN_PURPOSE, '501', 50_000, 'executed');
+      pay('A1', CAMPAIGN_PURPOSE, '501', 20_000, 'executed', 5_000); // part refunded
+      pay('A2', CAMPAIGN_PURPOSE, '501', 30_000, 'executed', 30_000); // all refunded: no donor
+      pay('A3', CAMPAIGN_PURPOSE, '501', 40_000, 'cancelled');
+      pay('A4', CAMPAIGN_PURPOSE, '501', 40_000, 'created');
+      pay('A5', DONATION_PURPOSE, '501', 90_000, 'executed'); // another purpose, same reference
+      pay('A6', CAMPAIGN_PURPOSE, '502', 10_050, 'executed'); // another campaign
+      pay('A7', null, '', 70_000, 'executed');
+      assert.deepEqual(campaignTotals(db, 501), { raisedPaisa: 65_000, donors: 1 });
+      assert.deepEqual(campaignTotals(db, 502), { raisedPaisa: 10_050, donors: 1 });
+      assert.deepEqual(campaignTotals(db, 503), { raisedPaisa: 0, donors: 0 });
+
+      const member = { alumniId: 'A1', phone: MEMBER.phone, name: 'Member 0' };
+      const now = Date.UTC(2027, 0, 10, 17, 0); // 23:00 in Dhaka on the end date
+      const check = (reference: string, at = now) =>
+        campaignPurpose(db, () => at).check({ member, reference, payerName: '', amountPaisa: 100 });
+      assert.deepEqual(check('501'), { reference: '501', payerName: 'Member 0' });
+      assert.match((check('501', now + 3600_000) as { refused: string }).refused, /ended/);
+      assert.match((check('502') as { refused: string }).refused, /ended/);
+      for (const bad of ['503', '0501', 'x', ''])
+        assert.match((check(bad) as { refused: string }).refused, /No campaign/);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('a closed campaign keeps its final total in the list', async () => {
+    const list = (await call(COMMUNITY_PATHS.campaigns, { auth: MEMBER })).json.data as {
+      id: number;
+      raised: string;
+      donors: number;
+      closed_at: string | null;
+    }[];
+    const closed = list.find((c) => c.id === 502)!;
+    assert.equal(closed.raised, '100.50');
+    assert.equal(closed.donors, 1);
+    assert.ok(closed.closed_at);
+    assert.equal(list.find((c) => c.id === 501)!.raised, '650');
+  });
+});
