@@ -42,6 +42,8 @@ export type Campaign = {
   /** The last day donations are asked for, "YYYY-MM-DD" (Dhaka). */
   end_date: string;
   closed_at: string | null;
+  /** Not closed and the end date not passed: donations are taken. */
+  open: boolean;
   /** Executed payments for this campaign less their refunds, in taka ("1500", "100.50"). */
   raised: string;
   raised_paisa: number;

@@ -60,6 +60,15 @@ const PaymentReceiptScreen = lazyScreen(() =>
 const SuspendedMembersScreen = lazyScreen(() =>
   import('../screens/SuspendedMembersScreen').then((m) => m.SuspendedMembersScreen),
 );
+const AdvancedSearchScreen = lazyScreen(() =>
+  import('../screens/AdvancedSearchScreen').then((m) => m.AdvancedSearchScreen),
+);
+const NewsFeedScreen = lazyScreen(() => import('../screens/NewsFeedScreen').then((m) => m.NewsFeedScreen));
+const NewsPostEditorScreen = lazyScreen(() =>
+  import('../screens/NewsPostEditorScreen').then((m) => m.NewsPostEditorScreen),
+);
+const CampaignsScreen = lazyScreen(() => import('../screens/CampaignsScreen').then((m) => m.CampaignsScreen));
+const OpenCampaignScreen = lazyScreen(() => import('../screens/OpenCampaignScreen').then((m) => m.OpenCampaignScreen));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -145,6 +154,11 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="PaymentReceipt" component={PaymentReceiptScreen} />
       <Stack.Screen name="MyPayments" component={MyPaymentsScreen} />
       <Stack.Screen name="PaymentLedger" component={PaymentLedgerScreen} />
+      <Stack.Screen name="AdvancedSearch" component={AdvancedSearchScreen} />
+      <Stack.Screen name="NewsFeed" component={NewsFeedScreen} />
+      <Stack.Screen name="NewsPostEditor" component={NewsPostEditorScreen} />
+      <Stack.Screen name="Campaigns" component={CampaignsScreen} />
+      <Stack.Screen name="OpenCampaign" component={OpenCampaignScreen} />
     </Stack.Navigator>
   );
 }

@@ -31,6 +31,11 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   MyPayments: 'payments',
   PaymentLedger: 'payments/ledger',
   MemberRegistration: 'events',
+  AdvancedSearch: 'search',
+  NewsFeed: 'news',
+  NewsPostEditor: 'news/edit',
+  Campaigns: 'campaigns',
+  OpenCampaign: 'campaigns/new',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -97,6 +102,14 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'MyPayments' }];
     case 'PaymentLedger':
       return Login.isAdmin(user) ? [home, { name: 'PaymentLedger' }] : [home];
+    case 'AdvancedSearch':
+      return [home, { name: 'AdvancedSearch' }];
+    case 'NewsFeed':
+    case 'NewsPostEditor':
+      return [home, { name: 'NewsFeed', params: { canEdit: Login.isAdmin(user) } }];
+    case 'Campaigns':
+    case 'OpenCampaign':
+      return [home, { name: 'Campaigns', params: { canEdit: Login.isAdmin(user) } }];
     case 'Bkash':
       return [home, { name: 'MemberRegistration' }, { name: 'Bkash' }];
     default:

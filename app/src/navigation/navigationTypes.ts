@@ -1,4 +1,4 @@
-import type { PaymentPurpose } from '@alumni/protocol';
+import type { NewsPost, PaymentPurpose } from '@alumni/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Receipt } from '../payments/receipt';
@@ -32,6 +32,13 @@ export type RootStackParamList = {
   MyPayments: undefined;
   PaymentLedger: undefined;
   MemberRegistration: undefined;
+  AdvancedSearch: undefined;
+  /** `canEdit`: the signed-in member is an administrator. */
+  NewsFeed: { canEdit?: boolean } | undefined;
+  /** The post to edit; none for a new one. */
+  NewsPostEditor: { post?: NewsPost } | undefined;
+  Campaigns: { canEdit?: boolean } | undefined;
+  OpenCampaign: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -1,4 +1,5 @@
 import {
+  CAMPAIGN_PURPOSE,
   DONATION_PURPOSE,
   type LedgerEntry,
   type PaymentPurpose,
@@ -50,6 +51,7 @@ export function formatTaka(amount: string): string {
 /** "Donation: Zakat, from Rahim Uddin"; a payment without a purpose says so. */
 export function purposeText(purpose: PaymentPurpose | null): string {
   if (!purpose) return 'Payment';
+  if (purpose.kind === CAMPAIGN_PURPOSE) return `Campaign donation (campaign ${purpose.reference})`;
   const kind = purpose.kind === DONATION_PURPOSE ? 'Donation' : purpose.kind;
   const from = purpose.payerName?.trim() ? `, from ${purpose.payerName.trim()}` : '';
   return `${kind}: ${purpose.reference}${from}`;

@@ -166,7 +166,7 @@ function itemLayout(_data: ArrayLike<Alumni> | null | undefined, index: number) 
   return { length: CARD_HEIGHT + CARD_GAP, offset: (CARD_HEIGHT + CARD_GAP) * index, index };
 }
 
-const AlumniCard = memo(function AlumniCard({
+export const AlumniCard = memo(function AlumniCard({
   alumni,
   onOpen,
 }: {

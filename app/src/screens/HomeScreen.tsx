@@ -4,6 +4,7 @@ import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { Login } from '../models/Login';
 import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { NewsBell } from './home/NewsBell';
 import { colors, rem } from '../theme';
 
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
@@ -22,14 +23,16 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const width = useContentWidth();
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
+  const openFeed = () => navigation.push('NewsFeed', { canEdit: Login.isAdmin(user) });
+
   const quickAccess: _FeatureItem[] = [
     {
       icon: 'account-circle',
       label: 'Profiles',
       action: () => navigation.push('Profile', { user }),
     },
-    { icon: 'magnify', label: 'Advanced Search' },
-    { icon: 'newspaper-variant-outline', label: 'News Feed' },
+    { icon: 'magnify', label: 'Advanced Search', action: () => navigation.push('AdvancedSearch') },
+    { icon: 'newspaper-variant-outline', label: 'News Feed', action: openFeed },
     {
       icon: 'calendar-check',
       label: 'Event Registration',
@@ -66,14 +69,18 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     },
     { icon: 'hand-heart', label: 'Donate', action: () => navigation.push('Donate') },
     { icon: 'school', label: 'Mentorship' },
-    { icon: 'bullhorn', label: 'Campaigns' },
+    {
+      icon: 'bullhorn',
+      label: 'Campaigns',
+      action: () => navigation.push('Campaigns', { canEdit: Login.isAdmin(user) }),
+    },
   ];
 
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar} elevated mode="center-aligned">
         <Appbar.Content title="Alumni" titleStyle={styles.title} />
-        <Appbar.Action icon="bell-outline" onPress={() => {}} accessibilityLabel="Notifications" />
+        <NewsBell onOpen={openFeed} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[styles.content, { width }]}>
         <View style={styles.banner}>

@@ -1,5 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
+import { CommunityDB } from '../db/CommunityDB';
 import { DBHelper } from '../db/DBHelper';
 import { markSignedOut } from '../navigation/signedOut';
 import type { NoticeApi } from '../notices/NoticeProvider';
@@ -30,7 +31,7 @@ export function showLogoutDialog(
     .then(async (confirmed) => {
       if (confirmed !== true) return;
       try {
-        const results = await Promise.allSettled([clearSession(), DBHelper.clearAll(), forgetCachedPhotos()]);
+        const results = await Promise.allSettled([clearSession(), DBHelper.clearAll(), CommunityDB.clearAll(), forgetCachedPhotos()]);
         const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
         if (failed) throw failed.reason;
       } catch (error) {

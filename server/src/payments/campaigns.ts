@@ -51,6 +51,7 @@ export function campaignOf(db: Db, row: CampaignRow, nowMs: number): Campaign {
     goal_taka: row.goal_taka,
     end_date: row.end_date,
     closed_at: row.closed_at,
+    open: takesDonations(row, nowMs),
     raised: paisaText(raisedPaisa),
     raised_paisa: raisedPaisa,
     donors,

@@ -1,0 +1,21 @@
+import { CommunityDB } from '../../db/CommunityDB';
+import type { CachedPost } from '../../db/communityCache';
+import { hasInternet } from '../../platform/connectivity';
+import { fetchNewsPosts } from '../../services/community';
+import { describeError } from '../../services/http';
+
+/**
+ * Online: the register's feed, written to the phone's copy; offline or on any failure, that copy.
+ */
+export async function refreshFeed(): Promise<{ posts: CachedPost[]; offline: boolean }> {
+  let offline = true;
+  try {
+    if (await hasInternet()) {
+      await CommunityDB.replacePosts(await fetchNewsPosts());
+      offline = false;
+    }
+  } catch (error) {
+    console.log('News feed fetch error: ' + describeError(error));
+  }
+  return { posts: await CommunityDB.posts(), offline };
+}
