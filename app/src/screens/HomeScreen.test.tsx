@@ -56,6 +56,10 @@ describe('home screen', () => {
     ['Alumni Members', 'AlumniDirectory', { canSuspend: true }],
     ['ID Card', 'IDCard', true],
     ['Donate', 'Donate', false],
+    ['Advanced Search', 'AdvancedSearch', false],
+    ['News Feed', 'NewsFeed', { canEdit: true }],
+    ['Notifications', 'NewsFeed', { canEdit: true }],
+    ['Campaigns', 'Campaigns', { canEdit: true }],
   ])('%s opens %s', async (label, route, withRecord) => {
     const user = member('Admin');
     await show(user);
@@ -65,17 +69,9 @@ describe('home screen', () => {
     expect(JSON.parse(opened.props.children)).toEqual(params);
   });
 
-  it('opens nothing from the inert tiles and the bell', async () => {
+  it('opens nothing from the inert tiles', async () => {
     await show(member('Admin'));
-    for (const label of [
-      'Advanced Search',
-      'News Feed',
-      'Messaging',
-      'Job Board',
-      'Mentorship',
-      'Campaigns',
-      'Notifications',
-    ]) {
+    for (const label of ['Messaging', 'Job Board', 'Mentorship']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(screen.queryByTestId(/^screen-/)).toBeNull();

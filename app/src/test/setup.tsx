@@ -3,6 +3,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 
 import { AppProviders } from '../AppProviders';
+import { SCREEN_PATHS } from '../navigation/linking';
 import type { RootStackParamList, ScreenName } from '../navigation/navigationTypes';
 
 /** Renders any element inside the app's providers (theme, notices, navigation container). */
@@ -27,12 +28,8 @@ export function renderScreen<T extends ScreenName>(
     function Marker({ route }: { route: { params?: unknown } }) {
       return <Text testID={`screen-${screen}`}>{JSON.stringify(route.params ?? null)}</Text>;
     };
-  const all: ScreenName[] = [
-    'Startup', 'Login', 'Home', 'Registration', 'Profile', 'UpdateUser', 'AlumniDirectory',
-    'AlumniDetail', 'IDCard', 'WaitingMembers', 'MemberDetails', 'FullScreenImage', 'Donate',
-    'Bkash', 'MemberRegistration', 'SuspendedMembers', 'PaymentReceipt', 'MyPayments',
-    'PaymentLedger',
-  ];
+  // Every screen the app has: the address table must name each one.
+  const all = Object.keys(SCREEN_PATHS) as ScreenName[];
   return setup(
     <Stack.Navigator initialRouteName={name}>
       {all.map((screen) => (
