@@ -178,6 +178,32 @@ const MEMBER_WALK: readonly Stop[] = [
       await expect(p.getByRole('menuitem', { name: 'XL', exact: true })).toBeVisible();
     },
   },
+  {
+    name: 'advanced search: blood group chosen',
+    go: async (p) => {
+      await back(p);
+      await p.getByRole('button', { name: 'Advanced Search' }).click();
+      await p.getByRole('combobox', { name: 'Blood Group' }).click();
+      await p.getByRole('menuitem', { name: 'O+', exact: true }).click();
+      await expect(p.getByTestId('search-count')).toHaveText(/members? with O\+$/);
+    },
+  },
+  {
+    name: 'news feed',
+    go: async (p) => {
+      await back(p);
+      await p.getByRole('button', { name: 'News Feed' }).click();
+      await expect(p).toHaveTitle('News Feed - Alumni');
+    },
+  },
+  {
+    name: 'campaigns',
+    go: async (p) => {
+      await back(p);
+      await p.getByRole('button', { name: 'Campaigns' }).click();
+      await expect(p).toHaveTitle('Campaigns - Alumni');
+    },
+  },
 ];
 
 const ADMIN_WALK: readonly Stop[] = [
@@ -239,6 +265,26 @@ const ADMIN_WALK: readonly Stop[] = [
       await p.getByRole('button', { name: 'Alumni Members' }).click();
       await p.getByRole('button', { name: 'Suspended members' }).click();
       await expect(p.getByText('No member is suspended')).toBeVisible();
+    },
+  },
+  {
+    name: 'new news post',
+    go: async (p) => {
+      await back(p);
+      await back(p);
+      await p.getByRole('button', { name: 'News Feed' }).click();
+      await p.getByRole('button', { name: 'New post' }).click();
+      await expect(p.getByRole('button', { name: 'Publish' })).toBeVisible();
+    },
+  },
+  {
+    name: 'open a campaign',
+    go: async (p) => {
+      await back(p);
+      await back(p);
+      await p.getByRole('button', { name: 'Campaigns' }).click();
+      await p.getByRole('button', { name: 'Open a campaign' }).click();
+      await expect(p.getByRole('button', { name: 'Open campaign' })).toBeVisible();
     },
   },
 ];
