@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { Browser, Page } from '@playwright/test';
 import { SCRIPTS } from '@alumni/protocol';
 
@@ -60,6 +62,10 @@ test('an announcement rings the member bell once, and reads offline after a relo
   await admin.getByLabel('Text', { exact: true }).fill('All batches are welcome at the school ground. পুনর্মিলনী!');
   await admin.getByLabel('Event (optional)').fill('Reunion 2027');
   await admin.getByRole('checkbox', { name: 'Pin to the top of the feed' }).click();
+  const chooser = admin.waitForEvent('filechooser');
+  await admin.getByRole('button', { name: 'Add a picture' }).click();
+  await (await chooser).setFiles(path.join(__dirname, 'fixtures', 'member-photo.jpg'));
+  await expect(admin.getByRole('img', { name: "The post's picture" })).toBeVisible();
   await admin.getByRole('button', { name: 'Publish' }).click();
   await expect(admin.getByText('Reunion on 15 January')).toBeVisible();
   await admin.context().close();
@@ -89,6 +95,15 @@ test('an announcement rings the member bell once, and reads offline after a relo
   await expect(app.getByText('Offline: showing the posts saved on this device.')).toBeVisible();
   await expect(app.getByText('Reunion on 15 January')).toBeVisible();
   await expect(app.getByText(/পুনর্মিলনী/)).toBeVisible();
+  // The picture travels in the saved copy too.
+  await expect
+    .poll(() =>
+      app.getByTestId('news-post-1').evaluate((card) => {
+        const img = card.querySelector<HTMLImageElement>('[data-testid="photo"] img');
+        return !!img && img.src.startsWith('data:image/jpeg') && img.complete && img.naturalWidth > 0;
+      }),
+    )
+    .toBe(true);
   await app.screenshot({ path: test.info().outputPath('news-feed-offline.png') });
   await context.setOffline(false);
 });

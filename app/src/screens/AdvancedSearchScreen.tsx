@@ -121,7 +121,7 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
         {text('SSC Batch from', 'batchFrom', true)}
         {text('SSC Batch to', 'batchTo', true)}
       </View>
-      <View style={styles.field}>
+      <View style={styles.picker}>
         <ChoiceMenu
           label="SSC Group"
           accessibilityLabel="SSC Group"
@@ -133,7 +133,7 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
       </View>
       {text('Profession', 'profession')}
       {text('University', 'university')}
-      <View style={styles.field}>
+      <View style={styles.picker}>
         <ChoiceMenu
           label="Blood Group"
           accessibilityLabel="Blood Group"
@@ -182,6 +182,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 12, paddingBottom: 16 },
   form: { paddingTop: 12, paddingBottom: 8 },
   field: { marginBottom: 10, backgroundColor: colors.card },
+  picker: { marginBottom: 10 },
   row: { flexDirection: 'row', gap: 10 },
   half: { flex: 1, marginBottom: 10, backgroundColor: colors.card },
   clear: { alignSelf: 'flex-end' },

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { CAMPAIGN_PURPOSE, isAmountText, type Campaign } from '@alumni/protocol';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, HelperText, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
@@ -151,12 +151,16 @@ function CampaignCard({
         {campaign.title}
       </Text>
       <Text style={styles.story}>{campaign.story}</Text>
-      <ProgressBar
-        progress={Math.min(1, percent / 100)}
-        color={colors.icon}
+      <View
         style={styles.bar}
-        accessibilityLabel={`${percent}% of the goal`}
-      />
+        role="progressbar"
+        aria-label={`Progress of ${campaign.title}`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.min(100, percent)}
+      >
+        <View style={[styles.fill, { width: `${Math.min(100, percent)}%` }]} />
+      </View>
       <Text style={styles.raised}>
         {campaign.open ? '' : 'Final total: '}
         {formatTaka(campaign.raised)} raised of {formatTaka(String(campaign.goal_taka))} ({percent}%)
@@ -202,7 +206,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.card, borderRadius: 12, padding: 16, marginBottom: 12, elevation: 1 },
   title: { fontSize: rem(18), fontWeight: 'bold', color: colors.text, fontFamily: MIXED_FONT },
   story: { fontSize: rem(15), color: colors.text, marginTop: 6, fontFamily: MIXED_FONT },
-  bar: { height: 10, borderRadius: 5, marginTop: 14 },
+  bar: { height: 10, borderRadius: 5, marginTop: 14, backgroundColor: '#DCE5E1', overflow: 'hidden' },
+  fill: { height: '100%', backgroundColor: colors.icon },
   raised: { fontSize: rem(16), fontWeight: '600', color: colors.text, marginTop: 8 },
   detail: { fontSize: rem(14), color: colors.muted, marginTop: 2 },
   donate: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
