@@ -17,6 +17,12 @@ const ACCEPTED: readonly { stop: string; rule: string; target: RegExp; why: stri
       'text without spaces ("…ChowdhurySSC…") and then misses them in the name, which holds them all',
   },
   {
+    stop: 'advanced search: blood group chosen',
+    rule: 'label-content-name-mismatch',
+    target: /alumni-card-/,
+    why: 'the search results are the directory\'s own cards: the same finding as on the directory',
+  },
+  {
     stop: 'registration: date picker open',
     rule: 'label',
     target: /input\[autocomplete="off"\]/,
