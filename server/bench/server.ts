@@ -109,7 +109,7 @@ async function prepare(dbPath: string): Promise<number> {
       });
     }
   })();
-  const bytes = store.directoryAnswer().length;
+  const bytes = store.directoryAnswer({ origin: 'http://127.0.0.1' }).bytes.length;
   store.close();
   return bytes;
 }

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './http/auth';
 import { checkBasic, failure, type Context } from './http/context';
@@ -13,9 +14,11 @@ import { lookupRoutes } from './http/lookups';
 import { memberRoutes } from './http/members';
 import { registerRoutes } from './http/register';
 import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './http/throttle';
+import { photoRoutes } from './http/photos';
 import { updateRoutes } from './http/update';
 import { isolationHeaders, sendAppPage, servesAppPage, webRoutes } from './http/web';
 import { Store } from './store/store';
+import { constants as zlibConstants } from 'node:zlib';
 
 /** What a plugin of another part of the server (the payment broker) is handed. */
 export type PluginContext = {
@@ -48,6 +51,16 @@ export type AppOptions = {
   plugins?: AppPlugin[];
   /** In-memory pictures served under /demo-photos/ (the demo's web-address photos). */
   demoPhotos?: Map<string, Buffer>;
+  /**
+   * The address clients reach this server on, for the photo addresses in answers (behind a
+   * proxy that rewrites Host); by default each request's own origin.
+   */
+  publicAddress?: string;
+  /**
+   * Answers carry photos inline as Base64, without compression or validator: the wire of
+   * earlier versions, kept as a benchmark's anchor.
+   */
+  inlinePhotos?: boolean;
 };
 
 export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
@@ -108,6 +121,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const ctx: Context = {
     store,
     throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }),
+    publicAddress: options.publicAddress ? new URL(options.publicAddress).origin : undefined,
+    inlinePhotos: options.inlinePhotos,
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -132,6 +147,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   if (ownsStore) app.addHook('onClose', async () => store.close());
   if (options.web) isolationHeaders(app);
+  // JSON answers only; the web build's files and the photos are served as they are stored.
+  if (!options.inlinePhotos)
+    await app.register(fastifyCompress, {
+      customTypes: /^application\/json/,
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
 
   await app.register(async (scripts) => {
     await loginRoutes(scripts, ctx);
@@ -140,6 +163,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await lookupRoutes(scripts, ctx);
     await memberRoutes(scripts, ctx);
   });
+  await photoRoutes(app, ctx);
 
   if (options.demoPhotos) {
     const photos = options.demoPhotos;

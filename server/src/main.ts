@@ -29,7 +29,8 @@ Commands:
   seed-lookups  --db FILE                        (the demo's batches, groups and designations)
 
 Settings (environment): ALUMNI_DB, ALUMNI_PORT (8009), ALUMNI_HOST (127.0.0.1), ALUMNI_WEB,
-ALUMNI_LOG_LEVEL (info), ALUMNI_BODY_LIMIT_MB (8), ALUMNI_TRUST_PROXY, ALUMNI_DEMO_* (see README).`;
+ALUMNI_LOG_LEVEL (info), ALUMNI_BODY_LIMIT_MB (8), ALUMNI_TRUST_PROXY, ALUMNI_PUBLIC_ADDRESS
+(photo addresses; default: each request's own origin), ALUMNI_DEMO_* (see README).`;
 
 class UsageError extends Error {}
 
@@ -99,6 +100,22 @@ function openStore(file: string): Store {
   }
 }
 
+/** The origin clients reach the server on, written into photo addresses. */
+function parsePublicAddress(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new UsageError(
+      `ALUMNI_PUBLIC_ADDRESS must be an http or https address such as https://alumni.example.org, not "${text}"`,
+    );
+  return url.origin;
+}
+
 function origin(host: string, port: number): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
@@ -133,6 +150,7 @@ async function serve(args: string[]): Promise<void> {
   const level = parseLevel(process.env.ALUMNI_LOG_LEVEL || 'info');
   const bodyLimit = parseBodyLimit(process.env.ALUMNI_BODY_LIMIT_MB || undefined);
   const trustProxy = parseTrustProxy(process.env.ALUMNI_TRUST_PROXY || undefined);
+  const publicAddress = parsePublicAddress(process.env.ALUMNI_PUBLIC_ADDRESS || undefined);
 
   let payments: ReturnType<typeof paymentSetup>;
   try {
@@ -147,6 +165,7 @@ async function serve(args: string[]): Promise<void> {
     bodyLimit,
     logger: { level },
     trustProxy,
+    publicAddress,
     demoPhotos: demo ? demoPhotoFiles() : undefined,
     plugins: payments.plugins,
   });

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { LOGIN_BODY_KEYS } from '@alumni/protocol';
-import { memberObject } from '../store/store';
 import { checkCredentials } from './auth';
 import {
   fail,
   objectBody,
   PENDING_APPROVAL,
+  photoWire,
   TOO_MANY,
   textMembers,
   WRONG_CREDENTIALS,
@@ -39,7 +39,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context): Promise<v
       return {
         status: 'success',
         message: 'Login successful',
-        data: [memberObject(check.member, password)],
+        data: [ctx.store.memberObject(check.member, password, photoWire(ctx, request))],
       };
     },
   );

@@ -1,15 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import { MEMBER_ACTIONS, MEMBER_STATUS_BODY_KEYS } from '@alumni/protocol';
-import { fail, objectBody, requireMember, textMembers, type Context } from './context';
+import {
+  fail,
+  objectBody,
+  photoWire,
+  requireMember,
+  textMembers,
+  type Context,
+} from './context';
+import { chooseEncoding, matchesEtag } from './conditional';
 
 /** The directory, the pending list and the decisions on pending registrations. */
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   app.get(
     '/qelvo-api/select_members.php',
-    { config: { envelope: 'status' } },
+    // Compressed once per state of the register, below, instead of on every request.
+    { config: { envelope: 'status' }, compress: false },
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply))) return reply;
-      return reply.type('application/json; charset=utf-8').send(ctx.store.directoryAnswer());
+      const answer = ctx.store.directoryAnswer(photoWire(ctx, request));
+      reply.type('application/json; charset=utf-8');
+      // The earlier wire, kept as a benchmark's anchor: no validator, no compression.
+      if (ctx.inlinePhotos) return reply.send(answer.bytes);
+      reply.header('ETag', answer.etag).header('Vary', 'Accept-Encoding');
+      if (matchesEtag(request.headers['if-none-match'], answer.etag))
+        return reply.code(304).send();
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      if (encoding === 'identity') return reply.send(answer.bytes);
+      return reply
+        .header('Content-Encoding', encoding)
+        .send(encoding === 'br' ? answer.brotli() : answer.gzip());
     },
   );
 
@@ -18,7 +38,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     { config: { envelope: 'success' } },
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
-      return { success: true, data: ctx.store.listPending() };
+      return { success: true, data: ctx.store.listPending(photoWire(ctx, request)) };
     },
   );
 

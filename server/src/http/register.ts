@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { REGISTER_BODY_KEYS } from '@alumni/protocol';
 import { hashPassword } from '../passwords';
 import { PhoneTakenError } from '../store/store';
-import { fail, objectBody, textMembers, type Context } from './context';
+import { fail, incomingPhoto, objectBody, textMembers, type Context } from './context';
 
 /** The sign-in screen trims what the member types, so a password with outer spaces could never be used. */
 export function passwordProblem(password: string): string | undefined {
@@ -48,7 +48,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: Context): Promis
           ssc_group: group,
           father_name: v.father_name ?? '',
           mother_name: v.mother_name ?? '',
-          profile_photo: v.profile_photo ?? '',
+          profile_photo: incomingPhoto(ctx, request, v.profile_photo ?? ''),
         });
         return {
           status: 'success',

@@ -3,7 +3,14 @@ import { UPDATE_BODY_KEYS } from '@alumni/protocol';
 import { hashPassword, verifyPassword } from '../passwords';
 import { PhoneTakenError, type ProfileChanges } from '../store/store';
 import { PROFILE_COLUMNS } from '../store/schema';
-import { fail, objectBody, requireMember, textMembers, type Context } from './context';
+import {
+  fail,
+  incomingPhoto,
+  objectBody,
+  requireMember,
+  textMembers,
+  type Context,
+} from './context';
 import { passwordProblem } from './register';
 
 export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -32,6 +39,8 @@ export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<
         const value = (v as Record<string, string | undefined>)[column];
         if (value !== undefined) changes[column] = value;
       }
+      if (changes.profile_photo !== undefined)
+        changes.profile_photo = incomingPhoto(ctx, request, changes.profile_photo);
       if (v.contact_number !== undefined) {
         const phone = v.contact_number.trim();
         if (phone === '') return fail(reply, 400, 'The phone number must not be empty');

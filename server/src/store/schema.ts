@@ -39,4 +39,14 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX members_contact_number ON members (contact_number);
   CREATE INDEX members_status ON members (status, id);
   `,
+  // Photos apart from the rows, under addresses derived from their bytes; the member row keeps
+  // the path. Inline Base64 photos of earlier versions are moved here at start (Store).
+  `
+  CREATE TABLE photos (
+    path TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    thumb BLOB
+  );
+  `,
 ];
