@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { AlumniCache, DATABASE_NAME } from './alumniCache';
+import { AlumniCache, CREATE_TABLE_SQL, DATABASE_NAME } from './alumniCache';
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import type { OpenSqlite } from '../platform/sqliteTypes';
 import { closeAll, openSqlite as openNode, rawDatabase, useDatabaseDirectory } from '../platform/testing/sqliteNode';
@@ -56,12 +56,12 @@ describe.each([
   ['better-sqlite3 double', openNode],
   ['expo-sqlite driver', openExpo],
 ])('alumni cache on %s', (_name, open) => {
-  it('creates the file and the table at version 1 on first use, and reads nothing', async () => {
+  it('creates the file and the table at version 2 on first use, and reads nothing', async () => {
     const cache = new AlumniCache(open);
     expect(await cache.getAllAlumni()).toEqual([]);
     expect(log).toEqual(['Local DB returned 0 records']);
     const db = rawDatabase(DATABASE_NAME);
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma("user_version", { simple: true })).toBe(2);
     const columns = db.prepare('PRAGMA table_info(alumni)').all() as { name: string; type: string; pk: number }[];
     expect(columns.map((c) => c.name)).toEqual(ALUMNI_COLUMNS);
     expect(columns.every((c) => c.type === 'TEXT')).toBe(true);
@@ -90,6 +90,31 @@ describe.each([
       ['2', ''],
       ['1', 'new@x'],
     ]);
+  });
+
+  it('writes a long list in order across statements, a later duplicate winning over an earlier one', async () => {
+    const cache = new AlumniCache(open);
+    const list = Array.from({ length: 1203 }, (_, i) => alumni(String(i), { batch: String(1990 + (i % 30)) }));
+    list.push(alumni('3', { email: 'later@x' }));
+    await cache.replaceAll(list, '"v7"', new Date('2026-12-20T03:00:00Z'));
+    const rows = await cache.getAllAlumni();
+    expect(rows).toHaveLength(1203);
+    expect(rows.find((a) => a.id === '3')!.email).toBe('later@x');
+    expect(rows.slice(0, 3).map((a) => a.id)).toEqual(['0', '1', '2']);
+    expect((await cache.getAlumniPage(600, 2)).map((a) => a.id)).toEqual(['601', '602']);
+    expect(await cache.readMeta()).toEqual({ etag: '"v7"', savedAt: '2026-12-20T03:00:00.000Z' });
+    await cache.clearAll();
+    expect(await cache.readMeta()).toEqual({ etag: null, savedAt: null });
+  });
+
+  it('upgrades a version-1 file, keeping its rows', async () => {
+    const raw = rawDatabase(DATABASE_NAME);
+    raw.exec(CREATE_TABLE_SQL + '; PRAGMA user_version = 1');
+    raw.prepare('INSERT INTO alumni (id, nameEnglish) VALUES (?, ?)').run('5', 'Kept');
+    const cache = new AlumniCache(open);
+    expect((await cache.getAllAlumni()).map((a) => a.nameEnglish)).toEqual(['Kept']);
+    expect(await cache.readMeta()).toEqual({ etag: null, savedAt: null });
+    expect(raw.pragma('user_version', { simple: true })).toBe(2);
   });
 
   it('empties the table with clearAll', async () => {

@@ -2,7 +2,7 @@ import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import type { OpenSqlite, SqliteConnection, SqlValue } from '../platform/sqliteTypes';
 
 export const DATABASE_NAME = 'alumni.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const CREATE_TABLE_SQL =
   'CREATE TABLE alumni (' +
@@ -15,6 +15,18 @@ export const INSERT_SQL =
 
 export const DELETE_ALL_SQL = 'DELETE FROM alumni';
 export const SELECT_ALL_SQL = 'SELECT * FROM alumni';
+
+/** Beside the rows: the answer's validator and when the rows were saved, written with them. */
+export const CREATE_META_SQL = 'CREATE TABLE alumni_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
+const DELETE_META_SQL = 'DELETE FROM alumni_meta';
+const INSERT_META_SQL = 'INSERT INTO alumni_meta (key, value) VALUES (?, ?)';
+
+export interface CacheMeta {
+  /** The directory answer's ETag, sent back as If-None-Match. */
+  etag: string | null;
+  /** When the rows were saved (ISO 8601). */
+  savedAt: string | null;
+}
 
 export function rowValues(alumni: Alumni): SqlValue[] {
   return ALUMNI_COLUMNS.map((column) => alumni[column]);
@@ -61,8 +73,12 @@ export class AlumniCache {
   async initDB(): Promise<SqliteConnection> {
     const db = await this.openSqlite(DATABASE_NAME);
     const [{ user_version: version }] = (await db.queryAll('PRAGMA user_version')) as { user_version: number }[];
-    if (version === 0) {
-      await db.batch([{ sql: CREATE_TABLE_SQL }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+    if (version < SCHEMA_VERSION) {
+      await db.batch([
+        ...(version < 1 ? [{ sql: CREATE_TABLE_SQL }] : []),
+        { sql: CREATE_META_SQL },
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
     }
     return db;
   }
@@ -80,16 +96,42 @@ export class AlumniCache {
     return rows.map(alumniFromRow);
   }
 
+  /** `limit` rows from `offset` on, in the table's order: the first screenful before the rest. */
+  async getAlumniPage(offset: number, limit: number): Promise<Alumni[]> {
+    const db = await this.database;
+    const rows = await db.queryAll(
+      `SELECT * FROM alumni ORDER BY rowid LIMIT ${Math.max(0, Math.floor(limit))} OFFSET ${Math.max(0, Math.floor(offset))}`,
+    );
+    return rows.map(alumniFromRow);
+  }
+
+  async readMeta(): Promise<CacheMeta> {
+    const db = await this.database;
+    const rows = (await db.queryAll('SELECT key, value FROM alumni_meta')) as { key: string; value: string }[];
+    const get = (key: string) => rows.find((r) => r.key === key)?.value ?? null;
+    return { etag: get('etag'), savedAt: get('savedAt') };
+  }
+
   async clearAll(): Promise<void> {
     const db = await this.database;
-    await db.batch([{ sql: DELETE_ALL_SQL }]);
+    await db.batch([{ sql: DELETE_ALL_SQL }, { sql: DELETE_META_SQL }]);
     console.log('Cleared all records from local DB');
   }
 
-  /** Empties the table and writes the list in one transaction: a failure keeps the old rows. */
-  async replaceAll(list: readonly Alumni[]): Promise<void> {
+  /**
+   * Empties the table and writes the list in one transaction, with its validator and the time:
+   * a failure keeps the old rows and the old validator together.
+   */
+  async replaceAll(list: readonly Alumni[], etag: string | null = null, savedAt = new Date()): Promise<void> {
     const db = await this.database;
-    await db.batch([{ sql: DELETE_ALL_SQL }, { sql: INSERT_SQL, rows: list.map(rowValues) }]);
+    const meta: [string, string][] = [['savedAt', savedAt.toISOString()]];
+    if (etag) meta.push(['etag', etag]);
+    await db.batch([
+      { sql: DELETE_ALL_SQL },
+      { sql: INSERT_SQL, rows: list.map(rowValues) },
+      { sql: DELETE_META_SQL },
+      { sql: INSERT_META_SQL, rows: meta },
+    ]);
     console.log('Cleared all records from local DB');
     console.log(`Inserted ${list.length} alumni into local DB`);
   }

@@ -4,7 +4,7 @@ import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
 
 import { DBHelper } from '../db/DBHelper';
 import type { Alumni } from '../models/Alumni';
-import { PhotoAvatar } from '../models/photo';
+import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { describeError } from '../services/http';

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { ActivityIndicator, Card, IconButton, Text } from 'react-native-paper';
 
 import type { WaitingMember } from '../models/WaitingMember';
-import { PhotoAvatar } from '../models/photo';
+import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { useNotice } from '../notices/NoticeProvider';
 import { fetchWaitingMembers, updateMemberStatus } from '../services/waitingMembers';
