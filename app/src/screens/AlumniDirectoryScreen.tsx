@@ -51,12 +51,12 @@ type Show = (update: Partial<LoadState>) => void;
 
 const NO_META: CacheMeta = { etag: null, savedAt: null };
 
-async function readCache(onFirstPage?: (page: Alumni[], meta: CacheMeta) => void) {
+async function readCache(onFirstPage?: (page: Alumni[]) => void) {
   try {
     const meta = await DBHelper.readMeta().catch(() => NO_META);
     if (onFirstPage) {
       const page = await DBHelper.getAlumniPage(0, FIRST_PAGE);
-      if (page.length > 0) onFirstPage(page, meta);
+      if (page.length > 0) onFirstPage(page);
     }
     return { list: await DBHelper.getAllAlumni(), meta };
   } catch (cacheError) {
@@ -82,14 +82,16 @@ async function loadAlumniData(show: Show): Promise<void> {
     show({ loading: false, error: null, full: list, status: list.length ? { kind: 'offline', savedAt: meta.savedAt } : null });
     return;
   }
-  const cached = await readCache((page, meta) =>
-    show({ full: page, status: { kind: 'refreshing', savedAt: meta.savedAt } }),
-  );
-  if (cached.list.length > 0) show({ full: cached.list, status: { kind: 'refreshing', savedAt: cached.meta.savedAt } });
+  // The validator is read first so the request can leave while the saved rows are read; it is
+  // written with the rows, so it is there only when they are (a 304 always has a list to keep).
+  const meta = await DBHelper.readMeta().catch(() => NO_META);
+  const request = fetchDirectory(meta.savedAt ? meta.etag : null);
+  request.catch(() => undefined);
+  const cached = await readCache((page) => show({ full: page, status: { kind: 'refreshing', savedAt: meta.savedAt } }));
+  if (cached.list.length > 0) show({ full: cached.list, status: { kind: 'refreshing', savedAt: meta.savedAt } });
   let result;
   try {
-    // A validator without rows to go with it is never sent: a 304 must have a list to keep.
-    result = await fetchDirectory(cached.list.length > 0 || cached.meta.savedAt ? cached.meta.etag : null);
+    result = await request;
   } catch (error) {
     return fallBack(show, error, cached);
   }
@@ -98,9 +100,10 @@ async function loadAlumniData(show: Show): Promise<void> {
     show({ loading: false, error: null, full: cached.list, status: null });
     return;
   }
+  // On screen first; the offline copy is written behind it.
+  show({ loading: false, error: null, full: result.list, status: null });
   try {
     await DBHelper.replaceAll(result.list, result.etag);
-    show({ loading: false, error: null, full: result.list, status: null });
   } catch (error) {
     // The fresh list still shows; only the offline copy is missing.
     console.log('Local DB write error: ' + describeError(error));
