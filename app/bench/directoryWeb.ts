@@ -222,6 +222,10 @@ async function session(base: string, shapeNetwork: boolean, capMs: number, withS
     await page.getByRole('button', { name: 'লগইন করুন' }).click();
     await page.getByRole('button', { name: 'Alumni Members' }).waitFor({ timeout: 60_000 });
 
+    if (process.env.DIRECTORY_WEB_DEBUG) {
+      const t0 = Date.now();
+      page.on('console', (m) => log(`    [${Date.now() - t0} ms] ${m.text().slice(0, 120)}`));
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const traffic = new Traffic(cdp);

@@ -109,7 +109,8 @@ async function prepare(dbPath: string): Promise<number> {
       });
     }
   })();
-  const bytes = store.directoryAnswer({ origin: 'http://127.0.0.1' }).bytes.length;
+  const answer = store.directoryAnswer({ origin: 'http://127.0.0.1' });
+  const bytes = 'etag' in answer ? answer.bytes.length : 0;
   store.close();
   return bytes;
 }

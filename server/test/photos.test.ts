@@ -108,11 +108,13 @@ describe('photos as resources of their own', () => {
   });
 
   it('keeps web addresses of other servers and unknown photo addresses out of the photo table', async () => {
+    const shown = (await photoMembers(server, alumniId)).login;
     const outside = 'https://photos.example.org/nasima.jpg';
-    await server.post('user_update.php', { alumni_id: alumniId, profile_photo: outside }, member);
-    assert.equal((await photoMembers(server, alumniId)).login, outside);
-    const made_up = `${server.base}/photos/${'0'.repeat(64)}.jpg`;
-    await server.post('user_update.php', { alumni_id: alumniId, profile_photo: made_up }, member);
+    const refused = await server.post('user_update.php', { alumni_id: alumniId, profile_photo: outside }, member);
+    assert.equal(refused.status, 400);
+    assert.equal((await photoMembers(server, alumniId)).login, shown);
+    const madeUp = `${server.base}/photos/${'0'.repeat(64)}.jpg`;
+    await server.post('user_update.php', { alumni_id: alumniId, profile_photo: madeUp }, member);
     assert.equal((await photoMembers(server, alumniId)).login, '');
     for (const bad of ['/photos/../x.jpg', '/photos/abc.jpg', '/photos/thumbs/abc.jpg'])
       assert.equal((await fetch(server.base + bad)).status, 404, bad);
@@ -238,13 +240,17 @@ describe('the directory answer: validator and compression', () => {
 });
 
 describe('the schema upgrade', () => {
-  it('moves inline Base64 photos into the photo table and keeps other values', async () => {
+  it('moves inline Base64 photos into the photo table; other values stay, served as no photo', async () => {
     const tmp = tempDir();
     try {
       const file = path.join(tmp.dir, 'old.db');
       const db = new Database(file);
-      db.exec(MIGRATIONS[0]!);
-      db.pragma('user_version = 1');
+      // The register as it was before photos had a table of their own.
+      const before = MIGRATIONS.length - 2;
+      for (const step of MIGRATIONS.slice(0, before))
+        if (typeof step === 'string') db.exec(step);
+        else step(db, () => {});
+      db.pragma(`user_version = ${before}`);
       const photo = demoPhoto(2, 300).toString('base64');
       const insert = db.prepare(
         `INSERT INTO members (alumni_id, status, password_hash, contact_number, profile_photo) VALUES (?, 'approved', 'x', ?, ?)`,
@@ -262,6 +268,10 @@ describe('the schema upgrade', () => {
       assert.deepEqual(stored.bytes, Buffer.from(photo, 'base64'));
       assert.deepEqual(
         rows.slice(1).map((r) => r.PROFILE_PHOTO),
+        ['', '', ''],
+      );
+      assert.deepEqual(
+        store.db.prepare('SELECT profile_photo FROM members WHERE id > 1 ORDER BY id').pluck().all(),
         ['https://photos.example.org/a.jpg', '', 'not a picture'],
       );
       store.close();

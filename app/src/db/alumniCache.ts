@@ -80,6 +80,8 @@ export class AlumniCache {
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
     }
+    // Rows that are deleted or replaced are overwritten in the file, not only unlinked.
+    await db.execute('PRAGMA secure_delete = ON');
     return db;
   }
 
@@ -112,9 +114,15 @@ export class AlumniCache {
     return { etag: get('etag'), savedAt: get('savedAt') };
   }
 
+  /**
+   * Empties the table and its validator, and leaves none of the rows in the file: deleted pages
+   * are zeroed and the file is rewritten without them (a browser keeps the file in its own storage).
+   */
   async clearAll(): Promise<void> {
     const db = await this.database;
     await db.batch([{ sql: DELETE_ALL_SQL }, { sql: DELETE_META_SQL }]);
+    await db.execute('VACUUM');
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     console.log('Cleared all records from local DB');
   }
 

@@ -132,7 +132,8 @@ function statusText(status: Status): string {
   }
 }
 
-export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirectory'>) {
+export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'AlumniDirectory'>) {
+  const canSuspend = route.params?.canSuspend === true;
   const [state, setState] = useState<LoadState>({ loading: true, error: null, full: [], status: null });
   const [search, setSearch] = useState('');
   // The list follows the text a moment later, so the field paints each keystroke first.
@@ -172,8 +173,8 @@ export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirecto
   const keys = useMemo(() => keysFor(state.full), [state.full]);
   const keyExtractor = useCallback((item: Alumni) => keys.get(item) ?? item.id, [keys]);
   const openDetail = useCallback(
-    (alumni: Alumni) => navigation.navigate('AlumniDetail', { alumni }),
-    [navigation],
+    (alumni: Alumni) => navigation.navigate('AlumniDetail', { alumni, canSuspend }),
+    [navigation, canSuspend],
   );
   const renderItem = useCallback<ListRenderItem<Alumni>>(
     ({ item }) => <AlumniCard alumni={item} onOpen={openDetail} />,

@@ -3,6 +3,7 @@ import { DIRECTORY_ROW_KEYS, LOGIN_KEYS, WAITING_MEMBER_KEYS } from '@alumni/pro
 import type { Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
+import { servedPhoto } from '../photos/validatePhoto';
 import { openDatabase, type Db } from './db';
 import {
   makeThumbnail,
@@ -23,6 +24,10 @@ export type MemberRow = Profile & {
   role_name: string;
   password_hash: string;
   designation_id: number | null;
+  /** When an administrator suspended the membership; null while it is in force. */
+  suspended_at: string | null;
+  /** The client address a pending registration came from. */
+  registered_from: string;
 };
 
 export type NewMember = Partial<Profile> & {
@@ -31,6 +36,7 @@ export type NewMember = Partial<Profile> & {
   role_name: string;
   password_hash: string;
   designation_id?: number | null;
+  registered_from?: string;
 };
 
 export type ProfileChanges = Partial<Profile> & {
@@ -46,6 +52,7 @@ export class PhoneTakenError extends Error {
 }
 
 export type Decision = 'done' | 'missing' | 'not-pending';
+export type Suspension = 'done' | 'missing' | 'not-approved' | 'unchanged';
 
 /**
  * How answers write a stored photo: as an absolute web address on `origin` (scheme, host, port),
@@ -70,7 +77,6 @@ export class Store {
 
   constructor(db: Db) {
     this.db = db;
-    this.moveInlinePhotos();
   }
 
   private readonly statements = new Map<string, Statement>();
@@ -82,8 +88,9 @@ export class Store {
     return statement;
   }
 
-  static open(file: string): Store {
-    return new Store(openDatabase(file));
+  /** `log` hears what a schema upgrade left alone. */
+  static open(file: string, log?: (line: string) => void): Store {
+    return new Store(openDatabase(file, log));
   }
 
   close(): void {
@@ -179,7 +186,14 @@ export class Store {
 
   /** Inserts a member and gives it the next alumni ID; throws PhoneTakenError on a duplicate phone. */
   insertMember(member: NewMember): string {
-    const columns = ['status', 'role_name', 'password_hash', 'designation_id', ...PROFILE_COLUMNS];
+    const columns = [
+      'status',
+      'role_name',
+      'password_hash',
+      'designation_id',
+      'registered_from',
+      ...PROFILE_COLUMNS,
+    ];
     const insert = this.sql(
       `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
     );
@@ -188,6 +202,7 @@ export class Store {
       role_name: member.role_name,
       password_hash: member.password_hash,
       designation_id: member.designation_id ?? null,
+      registered_from: member.registered_from ?? '',
     };
     for (const column of PROFILE_COLUMNS) values[column] = member[column] ?? '';
     return this.write(() =>
@@ -221,6 +236,38 @@ export class Store {
       if (result.changes > 0) this.prunePhotos();
       return result;
     });
+  }
+
+  /** Suspends (or restores) an approved member; administrators included, the caller decides who may. */
+  setSuspended(alumniId: string, suspended: boolean): Suspension {
+    return this.write(() =>
+      this.db
+        .transaction((): Suspension => {
+          const row = this.findById(alumniId);
+          if (!row) return 'missing';
+          if (row.status !== 'approved') return 'not-approved';
+          if ((row.suspended_at !== null) === suspended) return 'unchanged';
+          this.sql(
+            `UPDATE members SET suspended_at = ${suspended ? "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')" : 'NULL'},
+               updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE alumni_id = ?`,
+          ).run(alumniId);
+          return 'done';
+        })
+        .immediate(),
+    );
+  }
+
+  /** Registrations from one client address that are still waiting. */
+  countPendingFrom(address: string): number {
+    return (
+      this.sql(
+        `SELECT COUNT(*) AS n FROM members WHERE status = 'pending' AND registered_from = ?`,
+      ).get(address) as { n: number }
+    ).n;
+  }
+
+  phoneTaken(contactNumber: string): boolean {
+    return this.sql('SELECT 1 FROM members WHERE contact_number = ?').get(contactNumber) !== undefined;
   }
 
   private decide(alumniId: string, run: () => { changes: number }): Decision {
@@ -326,34 +373,10 @@ export class Store {
     ).run();
   }
 
-  /** Moves photos that rows still hold inline (Base64) into the photo table, one row at a time. */
-  private moveInlinePhotos(): void {
-    const ids = this.sql(
-      `SELECT id FROM members WHERE profile_photo != '' AND substr(profile_photo, 1, 4) != 'http'
-         AND substr(profile_photo, 1, ${PHOTO_PREFIX.length}) != '${PHOTO_PREFIX}'`,
-    )
-      .pluck()
-      .all() as number[];
-    if (ids.length === 0) return;
-    const read = this.sql('SELECT profile_photo FROM members WHERE id = ?').pluck();
-    const update = this.sql('UPDATE members SET profile_photo = ? WHERE id = ?');
-    this.write(() =>
-      this.db
-        .transaction(() => {
-          for (const id of ids) {
-            const value = read.get(id) as string;
-            const column = this.photoColumn(value);
-            if (column !== value) update.run(column, id);
-          }
-        })
-        .immediate(),
-    );
-  }
-
   /** How rows' photo columns are written on the wire. */
   private photoWriter(wire: PhotoWire): (column: string) => string {
     return (column) => {
-      if (!column.startsWith(PHOTO_PREFIX)) return column;
+      if (!column.startsWith(PHOTO_PREFIX)) return servedPhoto(column);
       if (!wire.inline) return wire.origin + column;
       return this.photo(column)?.bytes.toString('base64') ?? '';
     };
@@ -377,19 +400,36 @@ export class Store {
   }
 
   listPending(wire: PhotoWire): WaitingMemberRow[] {
-    const rows = this.sql(
-      `SELECT * FROM members WHERE status = 'pending' ORDER BY id`,
-    ).all() as MemberRow[];
+    return [...this.pendingRows(wire)];
+  }
+
+  /** Read in pages, so that a long list is never held whole (and no statement stays open between pages). */
+  pendingRows(wire: PhotoWire): Generator<WaitingMemberRow> {
     const photo = this.photoWriter(wire);
-    return rows.map((row) => ({ ...waitingRow(row), PROFILE_PHOTO: photo(row.profile_photo) }));
+    return this.pages(`status = 'pending'`, (row) => ({ ...waitingRow(row), PROFILE_PHOTO: photo(row.profile_photo) }));
   }
 
   listDirectory(wire: PhotoWire): DirectoryRow[] {
-    const rows = this.sql(
-      `SELECT * FROM members WHERE status = 'approved' ORDER BY id`,
-    ).all() as MemberRow[];
+    return [...this.directoryRows(wire)];
+  }
+
+  directoryRows(wire: PhotoWire): Generator<DirectoryRow> {
     const photo = this.photoWriter(wire);
-    return rows.map((row) => ({ ...directoryRow(row), PROFILE_PHOTO: photo(row.profile_photo) }));
+    return this.pages(`status = 'approved' AND suspended_at IS NULL`, (row) => ({
+      ...directoryRow(row),
+      PROFILE_PHOTO: photo(row.profile_photo),
+    }));
+  }
+
+  private *pages<R>(where: string, map: (row: MemberRow) => R): Generator<R> {
+    const page = this.sql(`SELECT * FROM members WHERE ${where} AND id > ? ORDER BY id LIMIT 64`);
+    let after = 0;
+    for (;;) {
+      const rows = page.all(after) as MemberRow[];
+      for (const row of rows) yield map(row);
+      if (rows.length < 64) return;
+      after = rows[rows.length - 1]!.id;
+    }
   }
 
   /** The login answer's member object, its photo written for `wire`. */
@@ -400,17 +440,23 @@ export class Store {
   /**
    * The directory answer, serialised once per change of the register and per origin it names;
    * its ETag is the hash of those bytes, so it survives restarts and differs whenever a row does.
+   * Past a bound (photos inline only), it is written out row by row at each request instead.
    */
-  directoryAnswer(wire: PhotoWire): DirectoryAnswer {
+  directoryAnswer(wire: PhotoWire): DirectoryAnswer | AsyncIterable<Buffer> {
     const state = `${this.db.pragma('data_version', { simple: true })}:${this.writes}`;
     const key = `${wire.inline ? 'inline' : 'address'} ${wire.origin}`;
     const hit = this.directoryCache.get(key);
     if (hit?.state === state) return hit.answer;
-    // Written row by row: with inline photos the whole text can outgrow the engine's string limit.
-    const rows = this.listDirectory(wire);
-    const parts: Buffer[] = [Buffer.from('{"status":"success","data":[')];
-    rows.forEach((row, i) => parts.push(Buffer.from((i ? ',' : '') + JSON.stringify(row))));
-    parts.push(Buffer.from(']}'));
+    const parts: Buffer[] = [];
+    let size = 0;
+    for (const part of jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire))) {
+      parts.push(part);
+      size += part.length;
+      if (size > DIRECTORY_CACHE_MAX) {
+        this.directoryCache.delete(key);
+        return asyncChunks(() => jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire)));
+      }
+    }
     const bytes = Buffer.concat(parts);
     const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
     let gzip: Buffer | undefined;
@@ -444,6 +490,36 @@ export class Store {
   }
 }
 
+const DIRECTORY_CACHE_MAX = 64 * 1024 * 1024;
+
+/**
+ * `{...head, [listKey]: [rows...]}` as UTF-8 chunks, one per row: the answer is never one string,
+ * so no list can reach the engine's string limit.
+ */
+export function* jsonChunks(
+  head: Record<string, unknown>,
+  listKey: string,
+  rows: Iterable<unknown>,
+): Generator<Buffer> {
+  const opening = JSON.stringify(head).slice(0, -1);
+  let first = true;
+  yield Buffer.from(`${opening}${opening.length > 1 ? ',' : ''}${JSON.stringify(listKey)}:[`);
+  for (const row of rows) {
+    yield Buffer.from((first ? '' : ',') + JSON.stringify(row), 'utf8');
+    first = false;
+  }
+  yield Buffer.from(']}');
+}
+
+/** Chunks handed out between turns of the event loop, so a long answer never blocks the others. */
+export async function* asyncChunks(make: () => Iterable<Buffer>): AsyncGenerator<Buffer> {
+  let batch = 0;
+  for (const chunk of make()) {
+    yield chunk;
+    if (++batch % 64 === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 function isUniqueViolation(error: unknown, column: string): boolean {
   return (
     error instanceof Error &&
@@ -457,6 +533,7 @@ export function memberObject(row: MemberRow, password: string): MemberObject {
   const object = {} as MemberObject;
   for (const key of LOGIN_KEYS) {
     if (key === 'password') object.password = password;
+    else if (key === 'profile_photo') object[key] = servedPhoto(row.profile_photo ?? '');
     else object[key] = String(row[key] ?? '');
   }
   return object;
@@ -467,7 +544,9 @@ function listRow<K extends string>(keys: readonly K[]): (row: MemberRow) => Reco
   const columns = keys.map((key) => [key, key.toLowerCase() as keyof MemberRow] as const);
   return (row) => {
     const out = {} as Record<K, string>;
-    for (const [key, column] of columns) out[key] = String(row[column] ?? '');
+    for (const [key, column] of columns)
+      out[key] =
+        column === 'profile_photo' ? servedPhoto(row.profile_photo ?? '') : String(row[column] ?? '');
     return out;
   };
 }
