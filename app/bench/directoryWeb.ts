@@ -282,6 +282,10 @@ async function main(): Promise<void> {
       try {
         log(`\n${members} members (register seeded in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
         const a = await session(oursBase, true, OPEN_CAP_MS, true);
+        if (process.env.DIRECTORY_WEB_OURS_ONLY) {
+          log(`  ours: first open ${a.first.firstCardMs} ms, ${a.first.bytes} bytes; repeat ${a.second?.firstCardMs} ms, ${a.second?.bytes} bytes; heap ${a.memoryMb?.toFixed(1)} MB; keystroke median ${a.keyPaintMs} ms, worst ${a.keyWorstMs} ms`);
+          continue;
+        }
         const b = await session(earlierBase, true, OPEN_CAP_MS, true);
         // The earlier wire cannot finish at this size on the shaped line: its memory and keystroke
         // are taken on an unshaped network instead (CPU still 4× slower), and said so.

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { AlumniCache, CREATE_TABLE_SQL, DATABASE_NAME } from './alumniCache';
+import { AlumniCache, DATABASE_NAME } from './alumniCache';
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import type { OpenSqlite } from '../platform/sqliteTypes';
 import { closeAll, openSqlite as openNode, rawDatabase, useDatabaseDirectory } from '../platform/testing/sqliteNode';
@@ -56,12 +56,12 @@ describe.each([
   ['better-sqlite3 double', openNode],
   ['expo-sqlite driver', openExpo],
 ])('alumni cache on %s', (_name, open) => {
-  it('creates the file and the table at version 2 on first use, and reads nothing', async () => {
+  it('creates the file and the table at version 1 on first use, and reads nothing', async () => {
     const cache = new AlumniCache(open);
     expect(await cache.getAllAlumni()).toEqual([]);
     expect(log).toEqual(['Local DB returned 0 records']);
     const db = rawDatabase(DATABASE_NAME);
-    expect(db.pragma("user_version", { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
     const columns = db.prepare('PRAGMA table_info(alumni)').all() as { name: string; type: string; pk: number }[];
     expect(columns.map((c) => c.name)).toEqual(ALUMNI_COLUMNS);
     expect(columns.every((c) => c.type === 'TEXT')).toBe(true);
@@ -107,16 +107,6 @@ describe.each([
     expect(await cache.readMeta()).toEqual({ etag: null, savedAt: null });
   });
 
-  it('upgrades a version-1 file, keeping its rows', async () => {
-    const raw = rawDatabase(DATABASE_NAME);
-    raw.exec(CREATE_TABLE_SQL + '; PRAGMA user_version = 1');
-    raw.prepare('INSERT INTO alumni (id, nameEnglish) VALUES (?, ?)').run('5', 'Kept');
-    const cache = new AlumniCache(open);
-    expect((await cache.getAllAlumni()).map((a) => a.nameEnglish)).toEqual(['Kept']);
-    expect(await cache.readMeta()).toEqual({ etag: null, savedAt: null });
-    expect(raw.pragma('user_version', { simple: true })).toBe(2);
-  });
-
   it('empties the table with clearAll, leaving none of the rows in the file', async () => {
     const cache = new AlumniCache(open);
     const secret = 'private-0171555444@example.org';
@@ -138,8 +128,10 @@ describe.each([
     rawDatabase(DATABASE_NAME).exec(
       "CREATE TRIGGER refuse BEFORE INSERT ON alumni WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    await expect(cache.replaceAll([alumni('3'), alumni('bad')])).rejects.toThrow('disk full');
+    await expect(cache.replaceAll([alumni('3'), alumni('bad')], '"new"')).rejects.toThrow('disk full');
     expect(await cache.getAllAlumni()).toEqual(before);
+    // No validator stands for rows that are not there: the next refresh asks for the whole list.
+    expect((await cache.readMeta()).etag).toBeNull();
     // The connection is still usable after the rollback.
     await cache.replaceAll([alumni('3')]);
     expect((await cache.getAllAlumni()).map((a) => a.id)).toEqual(['3']);

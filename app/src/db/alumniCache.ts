@@ -2,7 +2,7 @@ import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import type { OpenSqlite, SqliteConnection, SqlValue } from '../platform/sqliteTypes';
 
 export const DATABASE_NAME = 'alumni.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 1;
 
 export const CREATE_TABLE_SQL =
   'CREATE TABLE alumni (' +
@@ -15,11 +15,6 @@ export const INSERT_SQL =
 
 export const DELETE_ALL_SQL = 'DELETE FROM alumni';
 export const SELECT_ALL_SQL = 'SELECT * FROM alumni';
-
-/** Beside the rows: the answer's validator and when the rows were saved, written with them. */
-export const CREATE_META_SQL = 'CREATE TABLE alumni_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
-const DELETE_META_SQL = 'DELETE FROM alumni_meta';
-const INSERT_META_SQL = 'INSERT INTO alumni_meta (key, value) VALUES (?, ?)';
 
 export interface CacheMeta {
   /** The directory answer's ETag, sent back as If-None-Match. */
@@ -51,11 +46,35 @@ export function alumniFromRow(row: Record<string, unknown>): Alumni {
   return Object.freeze(out);
 }
 
-/** The offline copy of the directory: one table "alumni" in "alumni.db", schema version 1. */
+/** Where the saved list's validator is kept: a small store that answers without opening SQLite. */
+export type ValidatorStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+export const VALIDATOR_KEY = 'directoryValidator';
+
+function memoryStore(): ValidatorStore {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+  };
+}
+
+/**
+ * The offline copy of the directory: one table "alumni" in "alumni.db", schema version 1. Its
+ * validator (the answer's ETag and when the rows were saved) is kept apart, so the next request
+ * can leave before the database has opened; it is removed before the rows change and written
+ * after they committed, so it never stands for rows that are not there.
+ */
 export class AlumniCache {
   private connection: Promise<SqliteConnection> | undefined;
 
-  constructor(private readonly openSqlite: OpenSqlite) {}
+  constructor(
+    private readonly openSqlite: OpenSqlite,
+    private readonly validators: ValidatorStore = memoryStore(),
+  ) {}
 
   /** The open connection; the first access opens it (overlapping first calls share one open). */
   get database(): Promise<SqliteConnection> {
@@ -73,12 +92,8 @@ export class AlumniCache {
   async initDB(): Promise<SqliteConnection> {
     const db = await this.openSqlite(DATABASE_NAME);
     const [{ user_version: version }] = (await db.queryAll('PRAGMA user_version')) as { user_version: number }[];
-    if (version < SCHEMA_VERSION) {
-      await db.batch([
-        ...(version < 1 ? [{ sql: CREATE_TABLE_SQL }] : []),
-        { sql: CREATE_META_SQL },
-        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
-      ]);
+    if (version === 0) {
+      await db.batch([{ sql: CREATE_TABLE_SQL }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
     }
     // Rows that are deleted or replaced are overwritten in the file, not only unlinked.
     await db.execute('PRAGMA secure_delete = ON');
@@ -108,10 +123,20 @@ export class AlumniCache {
   }
 
   async readMeta(): Promise<CacheMeta> {
-    const db = await this.database;
-    const rows = (await db.queryAll('SELECT key, value FROM alumni_meta')) as { key: string; value: string }[];
-    const get = (key: string) => rows.find((r) => r.key === key)?.value ?? null;
-    return { etag: get('etag'), savedAt: get('savedAt') };
+    const text = await this.validators.getItem(VALIDATOR_KEY);
+    try {
+      const meta = JSON.parse(text || '{}') as Partial<CacheMeta>;
+      return {
+        etag: typeof meta.etag === 'string' ? meta.etag : null,
+        savedAt: typeof meta.savedAt === 'string' ? meta.savedAt : null,
+      };
+    } catch {
+      return { etag: null, savedAt: null };
+    }
+  }
+
+  private forgetMeta(): Promise<void> {
+    return this.validators.setItem(VALIDATOR_KEY, '');
   }
 
   /**
@@ -120,26 +145,22 @@ export class AlumniCache {
    */
   async clearAll(): Promise<void> {
     const db = await this.database;
-    await db.batch([{ sql: DELETE_ALL_SQL }, { sql: DELETE_META_SQL }]);
+    await this.forgetMeta();
+    await db.batch([{ sql: DELETE_ALL_SQL }]);
     await db.execute('VACUUM');
     await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     console.log('Cleared all records from local DB');
   }
 
   /**
-   * Empties the table and writes the list in one transaction, with its validator and the time:
-   * a failure keeps the old rows and the old validator together.
+   * Empties the table and writes the list in one transaction, then its validator and the time:
+   * a failure keeps the old rows (without a validator, so the next refresh asks for the whole list).
    */
   async replaceAll(list: readonly Alumni[], etag: string | null = null, savedAt = new Date()): Promise<void> {
     const db = await this.database;
-    const meta: [string, string][] = [['savedAt', savedAt.toISOString()]];
-    if (etag) meta.push(['etag', etag]);
-    await db.batch([
-      { sql: DELETE_ALL_SQL },
-      { sql: INSERT_SQL, rows: list.map(rowValues) },
-      { sql: DELETE_META_SQL },
-      { sql: INSERT_META_SQL, rows: meta },
-    ]);
+    await this.forgetMeta();
+    await db.batch([{ sql: DELETE_ALL_SQL }, { sql: INSERT_SQL, rows: list.map(rowValues) }]);
+    await this.validators.setItem(VALIDATOR_KEY, JSON.stringify({ etag, savedAt: savedAt.toISOString() }));
     console.log('Cleared all records from local DB');
     console.log(`Inserted ${list.length} alumni into local DB`);
   }

@@ -222,6 +222,15 @@ describe('over the saved list', () => {
     expect(screen.queryByText(/Showing the saved list/)).toBeNull();
   });
 
+  it('asks again for the whole list when a 304 comes with nothing saved to keep', async () => {
+    rawDatabase('alumni.db').exec('DELETE FROM alumni');
+    fetchMock.mockImplementationOnce(async () => new Response(null, { status: 304 }));
+    answer([alumni('9', { nameEnglish: 'New Member' })], 200, '"v2"');
+    open();
+    expect(await screen.findByText('New Member')).toBeTruthy();
+    expect(fetchMock.mock.calls.map((c) => c[1].headers['If-None-Match'])).toEqual(['"v1"', undefined]);
+  });
+
   it('sends no validator after the cache was emptied, so a 304 can never leave an empty screen', async () => {
     await DBHelper.clearAll();
     answer([alumni('9', { nameEnglish: 'New Member' })]);

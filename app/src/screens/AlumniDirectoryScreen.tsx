@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -82,26 +82,38 @@ async function loadAlumniData(show: Show): Promise<void> {
     show({ loading: false, error: null, full: list, status: list.length ? { kind: 'offline', savedAt: meta.savedAt } : null });
     return;
   }
-  // The validator is read first so the request can leave while the saved rows are read; it is
-  // written with the rows, so it is there only when they are (a 304 always has a list to keep).
+  // The validator is kept apart from the rows, so the request leaves before SQLite has opened.
   const meta = await DBHelper.readMeta().catch(() => NO_META);
-  const request = fetchDirectory(meta.savedAt ? meta.etag : null);
+  const request = fetchDirectory(meta.etag);
   request.catch(() => undefined);
-  const cached = await readCache((page) => show({ full: page, status: { kind: 'refreshing', savedAt: meta.savedAt } }));
-  if (cached.list.length > 0) show({ full: cached.list, status: { kind: 'refreshing', savedAt: meta.savedAt } });
+  // The saved rows show while the register answers, unless its answer came first.
+  let answered = false;
+  const cache = readCache((page) => {
+    if (!answered) show({ full: page, status: { kind: 'refreshing', savedAt: meta.savedAt } });
+  }).then((cached) => {
+    if (!answered && cached.list.length > 0)
+      show({ full: cached.list, status: { kind: 'refreshing', savedAt: meta.savedAt } });
+    return cached;
+  });
   let result;
   try {
     result = await request;
+    // A 304 with nothing saved to keep (storage emptied behind the validator): ask for the list.
+    if (result.kind === 'unchanged' && (await cache).list.length === 0) result = await fetchDirectory(null);
   } catch (error) {
-    return fallBack(show, error, cached);
+    answered = true;
+    return fallBack(show, error, await cache);
   }
+  answered = true;
   if (result.kind === 'unchanged') {
-    console.log(`Directory unchanged; kept ${cached.list.length} records`);
-    show({ loading: false, error: null, full: cached.list, status: null });
+    const { list } = await cache;
+    console.log(`Directory unchanged; kept ${list.length} records`);
+    show({ loading: false, error: null, full: list, status: null });
     return;
   }
   // On screen first; the offline copy is written behind it.
   show({ loading: false, error: null, full: result.list, status: null });
+  await cache;
   try {
     await DBHelper.replaceAll(result.list, result.etag);
   } catch (error) {
@@ -135,9 +147,10 @@ function statusText(status: Status): string {
 export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'AlumniDirectory'>) {
   const canSuspend = route.params?.canSuspend === true;
   const [state, setState] = useState<LoadState>({ loading: true, error: null, full: [], status: null });
-  const [search, setSearch] = useState('');
-  // The list follows the text a moment later, so the field paints each keystroke first.
-  const query = useDeferredValue(search);
+  // The field keeps its own text, so a keystroke paints without rendering this screen; the list
+  // follows as a transition that the next keystroke may interrupt.
+  const [query, setQuery] = useState('');
+  const onChangeText = useCallback((text: string) => startTransition(() => setQuery(text)), []);
   const load = useRef(0);
 
   useLayoutEffect(() => {
@@ -191,8 +204,8 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
         mode="flat"
         label={SEARCH_LABEL}
         accessibilityLabel={SEARCH_LABEL}
-        value={search}
-        onChangeText={setSearch}
+        defaultValue=""
+        onChangeText={onChangeText}
         left={<TextInput.Icon icon="magnify" {...decorative} />}
         style={styles.search}
         autoCorrect={false}
