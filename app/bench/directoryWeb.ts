@@ -250,6 +250,19 @@ async function session(base: string, shapeNetwork: boolean, capMs: number, withS
   }
 }
 
+/** The size of the directory answer itself, read here and counted, not kept. */
+async function answerBytes(base: string): Promise<number> {
+  const auth = 'Basic ' + Buffer.from(`${phoneOf(0)}:${PASSWORD}`).toString('base64');
+  const response = await fetch(base + '/qelvo-api/select_members.php', { headers: { authorization: auth } });
+  const reader = response.body!.getReader();
+  let n = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return n;
+    n += value.byteLength;
+  }
+}
+
 type Unit = 'ms' | 'bytes' | 'MB';
 function report(figure: string, unit: Unit, ours: number | null, anchorName: string, anchor: number | null): void {
   const round = (n: number | null) => (n === null || !Number.isFinite(n) ? null : unit === 'MB' ? Math.round(n * 10) / 10 : Math.round(n));
@@ -287,6 +300,8 @@ async function main(): Promise<void> {
           continue;
         }
         const b = await session(earlierBase, true, OPEN_CAP_MS, true);
+        // A cut open still needed the whole answer (which streams without a length at this size).
+        if (b.first.cut) b.first.bytesNeeded = Math.max(b.first.bytesNeeded, await answerBytes(earlierBase));
         // The earlier wire cannot finish at this size on the shaped line: its memory and keystroke
         // are taken on an unshaped network instead (CPU still 4× slower), and said so.
         const bUnshaped = b.first.firstCardMs === null ? await session(earlierBase, false, UNSHAPED_CAP_MS, false) : null;

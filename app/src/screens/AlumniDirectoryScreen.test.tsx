@@ -153,14 +153,14 @@ it('narrows the list by profession or batch on every keystroke', async () => {
   await screen.findByText('Asha');
   const field = screen.getByLabelText(SEARCH_LABEL);
   fireEvent.changeText(field, 'Engineer');
-  expect(screen.queryByText('Bilal')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('Bilal')).toBeNull());
   expect(screen.getByText('Asha')).toBeTruthy();
   expect(screen.getByText('Chandra')).toBeTruthy();
   fireEvent.changeText(field, '2010');
-  expect(screen.getByText('Bilal')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('Bilal')).toBeTruthy());
   expect(screen.queryByText('Asha')).toBeNull();
   fireEvent.changeText(field, 'pilot');
-  expect(screen.getByText('No alumni found')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('No alumni found')).toBeTruthy());
   fireEvent.changeText(field, '');
   await waitFor(() => expect(screen.getByText('Chandra')).toBeTruthy());
   expect(screen.getByText('Asha')).toBeTruthy();

@@ -148,9 +148,20 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const canSuspend = route.params?.canSuspend === true;
   const [state, setState] = useState<LoadState>({ loading: true, error: null, full: [], status: null });
   // The field keeps its own text, so a keystroke paints without rendering this screen; the list
-  // follows as a transition that the next keystroke may interrupt.
+  // follows after that paint, as a transition that the next keystroke may interrupt.
   const [query, setQuery] = useState('');
-  const onChangeText = useCallback((text: string) => startTransition(() => setQuery(text)), []);
+  const typed = useRef<{ text: string; scheduled: boolean }>({ text: '', scheduled: false });
+  const onChangeText = useCallback((text: string) => {
+    typed.current.text = text;
+    if (typed.current.scheduled) return;
+    typed.current.scheduled = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        typed.current.scheduled = false;
+        startTransition(() => setQuery(typed.current.text));
+      }, 0),
+    );
+  }, []);
   const load = useRef(0);
 
   useLayoutEffect(() => {
