@@ -8,6 +8,7 @@ const benches = {
   directory: 'app/bench/directory.ts',
   'directory-web': 'app/bench/directoryWeb.ts',
   photo: 'app/bench/photo.ts',
+  settlement: 'server/bench/settlement.ts',
 };
 const names = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(benches);
 for (const name of names) {

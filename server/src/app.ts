@@ -9,7 +9,7 @@ import http from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './http/auth';
-import { checkBasic, failure, type Context } from './http/context';
+import { checkBasic, failure, type BasicCheck, type Context } from './http/context';
 import { loginRoutes } from './http/login';
 import { lookupRoutes } from './http/lookups';
 import { memberRoutes } from './http/members';
@@ -39,6 +39,8 @@ export type PluginContext = {
     authorization: string | undefined,
     clientAddress?: string,
   ) => Promise<AuthMember | null>;
+  /** The same check with every outcome (missing, wrong, throttled, pending), for answering as the scripts do. */
+  checkMember: (authorization: string | undefined, clientAddress?: string) => Promise<BasicCheck>;
 };
 export type AppPlugin = (app: FastifyInstance, context: PluginContext) => Promise<void>;
 
@@ -144,8 +146,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify<http.Server>({
     // Node checks these time-outs on its connection sweep; sweep often enough to keep them.
-    serverFactory: (handler) =>
-      http.createServer(
+    serverFactory: (handler) => {
+      const server = http.createServer(
         {
           headersTimeout: timeouts.headersMs,
           requestTimeout: timeouts.requestMs,
@@ -153,10 +155,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
             50,
             Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
           ),
+          keepAliveTimeout: 72_000,
         },
         handler,
-      ),
-    connectionTimeout: timeouts.idleMs,
+      );
+      // A connection on which nothing arrives (a stalled upload) is closed and its body freed.
+      server.setTimeout(timeouts.idleMs);
+      return server;
+    },
     loggerInstance: logger,
     logController: new RequestLog(),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
@@ -236,6 +242,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       const check = await checkBasic(ctx, header, clientAddress);
       return check.outcome === 'approved' ? check.member : null;
     },
+    checkMember: (header, clientAddress) => checkBasic(ctx, header, clientAddress),
   };
   for (const plugin of options.plugins ?? [])
     await app.register(async (scope) => plugin(scope, pluginContext));

@@ -12,9 +12,13 @@ import { IDCardScreen } from '../screens/IDCardScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { MemberDetailsScreen } from '../screens/MemberDetailsScreen';
 import { MemberRegistrationScreen } from '../screens/MemberRegistrationScreen';
+import { MyPaymentsScreen } from '../screens/MyPaymentsScreen';
+import { PaymentLedgerScreen } from '../screens/PaymentLedgerScreen';
+import { PaymentReceiptScreen } from '../screens/PaymentReceiptScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { StartupScreen } from '../screens/StartupScreen';
+import { SuspendedMembersScreen } from '../screens/SuspendedMembersScreen';
 import { UpdateUserScreen } from '../screens/UpdateUserScreen';
 import { WaitingMembersScreen } from '../screens/WaitingMembersScreen';
 
@@ -50,6 +54,7 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="UpdateUser" component={UpdateUserScreen} />
       <Stack.Screen name="AlumniDirectory" component={AlumniDirectoryScreen} />
       <Stack.Screen name="AlumniDetail" component={AlumniDetailScreen} />
+      <Stack.Screen name="SuspendedMembers" component={SuspendedMembersScreen} />
       <Stack.Screen name="IDCard" component={IDCardScreen} />
       <Stack.Screen name="WaitingMembers" component={WaitingMembersScreen} />
       <Stack.Screen name="MemberDetails" component={MemberDetailsScreen} />
@@ -61,6 +66,9 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="Donate" component={DonateScreen} />
       <Stack.Screen name="Bkash" component={BkashScreen} />
       <Stack.Screen name="MemberRegistration" component={MemberRegistrationScreen} />
+      <Stack.Screen name="PaymentReceipt" component={PaymentReceiptScreen} />
+      <Stack.Screen name="MyPayments" component={MyPaymentsScreen} />
+      <Stack.Screen name="PaymentLedger" component={PaymentLedgerScreen} />
     </Stack.Navigator>
   );
 }

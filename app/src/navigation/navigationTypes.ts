@@ -1,4 +1,7 @@
+import type { PaymentPurpose } from '@alumni/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Receipt } from '../payments/receipt';
 
 import type { Alumni } from '../models/Alumni';
 import type { Login } from '../models/Login';
@@ -13,14 +16,20 @@ export type RootStackParamList = {
   UpdateUser: { user: Login; resultKey?: string };
   /** `canSuspend`: the signed-in member is an administrator. */
   AlumniDirectory: { canSuspend?: boolean } | undefined;
-  AlumniDetail: { alumni: Alumni; canSuspend?: boolean };
+  /** `suspended`: opened from the list of suspended members. */
+  AlumniDetail: { alumni: Alumni; canSuspend?: boolean; suspended?: boolean };
+  SuspendedMembers: undefined;
   IDCard: { user: Login };
   WaitingMembers: undefined;
   MemberDetails: { member: WaitingMember };
   /** The photo value to show full screen. */
   FullScreenImage: { photo: string };
   Donate: undefined;
-  Bkash: undefined;
+  /** What the payment is for and its amount as the form before it gave them, if any. */
+  Bkash: { amount?: string; purpose?: PaymentPurpose } | undefined;
+  PaymentReceipt: { receipt: Receipt };
+  MyPayments: undefined;
+  PaymentLedger: undefined;
   MemberRegistration: undefined;
 };
 

@@ -43,7 +43,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
   const { alumni, canSuspend = false } = route.params;
   const notice = useNotice();
   const dialog = useDialog();
-  const [suspended, setSuspended] = useState(false);
+  const [suspended, setSuspended] = useState(route.params.suspended === true);
   const [changing, setChanging] = useState(false);
   const open = useRef(true);
   useEffect(() => () => void (open.current = false), []);

@@ -1,6 +1,6 @@
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { DBHelper } from '../db/DBHelper';
 import type { CacheMeta } from '../db/alumniCache';
@@ -165,8 +165,19 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const load = useRef(0);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Alumni Members' });
-  }, [navigation]);
+    navigation.setOptions({
+      title: 'Alumni Members',
+      headerRight: canSuspend
+        ? () => (
+            <IconButton
+              icon="account-cancel"
+              accessibilityLabel="Suspended members"
+              onPress={() => navigation.navigate('SuspendedMembers')}
+            />
+          )
+        : undefined,
+    });
+  }, [navigation, canSuspend]);
 
   const start = useCallback(() => {
     const run = ++load.current;

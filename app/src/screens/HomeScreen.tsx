@@ -39,6 +39,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       action: () => navigation.push('MemberRegistration'),
     },
     { icon: 'group', label: 'Messaging' },
+    { icon: 'receipt-long', label: 'My payments', action: () => navigation.push('MyPayments') },
   ];
   // Exact, case-sensitive: "admin" or " Admin" is not an administrator.
   if (Login.isAdmin(user)) {
@@ -46,6 +47,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       icon: 'card-membership',
       label: 'Waiting Member',
       action: () => navigation.push('WaitingMembers'),
+    });
+    quickAccess.push({
+      icon: 'account-balance',
+      label: 'Payment Ledger',
+      action: () => navigation.push('PaymentLedger'),
     });
   }
 

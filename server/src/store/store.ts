@@ -74,6 +74,8 @@ export class Store {
   /** Bumped on each of our own commits; other connections' commits show in `PRAGMA data_version`. */
   private writes = 0;
   private directoryCache = new Map<string, { state: string; answer: DirectoryAnswer }>();
+  /** Largest directory answer kept in memory; a larger one is streamed at each request. */
+  directoryCacheMax = 64 * 1024 * 1024;
 
   constructor(db: Db) {
     this.db = db;
@@ -421,6 +423,10 @@ export class Store {
     }));
   }
 
+  suspendedRows(): Generator<DirectoryRow> {
+    return this.pages(`status = 'approved' AND suspended_at IS NOT NULL`, directoryRow);
+  }
+
   private *pages<R>(where: string, map: (row: MemberRow) => R): Generator<R> {
     const page = this.sql(`SELECT * FROM members WHERE ${where} AND id > ? ORDER BY id LIMIT 64`);
     let after = 0;
@@ -452,7 +458,7 @@ export class Store {
     for (const part of jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire))) {
       parts.push(part);
       size += part.length;
-      if (size > DIRECTORY_CACHE_MAX) {
+      if (size > this.directoryCacheMax) {
         this.directoryCache.delete(key);
         return asyncChunks(() => jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire)));
       }
@@ -489,8 +495,6 @@ export class Store {
     }
   }
 }
-
-const DIRECTORY_CACHE_MAX = 64 * 1024 * 1024;
 
 /**
  * `{...head, [listKey]: [rows...]}` as UTF-8 chunks, one per row: the answer is never one string,
