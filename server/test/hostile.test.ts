@@ -67,6 +67,14 @@ describe('hostile input', () => {
         password_hash: await hashPassword(who.password),
       });
     memberId = store.findByPhone(MEMBER.phone)!.alumni_id;
+    // Left in its old form by the upgrade: its canonical form is MEMBER's number.
+    store.insertMember({
+      contact_number: '+880 1711-000001',
+      name_english: 'Legacy Number',
+      status: 'approved',
+      role_name: 'Member',
+      password_hash: await hashPassword('legacy password'),
+    });
     // Stored before photos were checked.
     store.insertMember({
       contact_number: '01711000003',
@@ -180,6 +188,9 @@ describe('hostile input', () => {
       assert.equal((await signIn(typed, ADMIN.password)).status, 200, typed);
     assert.equal((await server.get('directory', { ...MEMBER, phone: '+8801711000001' })).status, 200);
     assert.equal((await signIn(SHORT.phone, SHORT.password)).status, 200, 'a short password from before');
+    const legacy = await signIn('+880 1711-000001', 'legacy password');
+    assert.equal(legacy.json.data?.[0]?.name_english, 'Legacy Number', 'a number left as stored signs in');
+    assert.equal((await signIn('+880 1711-000001', MEMBER.password)).json.data[0].name_english, 'Rahim Uddin');
     const id = (await signIn(SHORT.phone, SHORT.password)).json.data[0].alumni_id;
     const update = (body: Record<string, unknown>, auth = SHORT) =>
       server.post('update', { alumni_id: id, ...body }, auth);
@@ -198,6 +209,13 @@ describe('hostile input', () => {
     }
     const after = (await signIn(SHORT.phone, SHORT.password)).json.data[0];
     assert.deepEqual([after.address, after.profile_photo], ['Rajshahi', ''], 'nothing else stored');
+    // A photo address stored under the server's earlier origin may be sent back unchanged.
+    const earlier = 'http://10.0.0.5:8009/photos/abc.jpg';
+    const store = Store.open(dbPath);
+    store.updateProfile(id, { profile_photo: earlier });
+    store.close();
+    assert.equal((await update({ profile_photo: earlier, address: 'Bogura' })).json.success, true);
+    assert.equal((await update({ profile_photo: 'http://10.0.0.5:8009/photos/new.jpg' })).status, 400);
     assert.equal((await update({ contact_number: '+880 1711-000009' })).json.success, true);
     assert.equal((await signIn('01711000009', SHORT.password)).status, 200);
   });

@@ -44,7 +44,9 @@ export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<
         if (phone === null) return fail(reply, 400, NOT_A_MOBILE);
         changes.contact_number = phone;
       }
-      if (v.profile_photo !== undefined) {
+      // The form sends the stored photo back when it is not changed; only a new one is checked
+      // (a stored address may name the origin the server had when it was stored).
+      if (v.profile_photo !== undefined && v.profile_photo !== target.profile_photo) {
         const photo = validatePhoto(v.profile_photo, {
           limit: ctx.photoLimit,
           origins: ownOrigins(request),
