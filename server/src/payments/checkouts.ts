@@ -407,6 +407,12 @@ export class PaymentBroker extends BrokerPart {
     return this.settling;
   }
 
+  /** Waits for the running pass and executes, so that a stop does not cut them off. */
+  async drain(): Promise<void> {
+    await this.settling;
+    await Promise.allSettled([...this.executions.values()]);
+  }
+
   private async pass(atStart: boolean): Promise<void> {
     const rows = this.ledger.unsettled({
       createdBefore: this.iso(-this.timing.checkoutWindowMs),
