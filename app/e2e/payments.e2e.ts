@@ -112,7 +112,7 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
 
   const admin = await signedInPage(browser, server.url, server.admin);
   await admin.getByRole('button', { name: 'Payment Ledger' }).first().click();
-  await admin.getByRole('button', { name: 'Purpose' }).click();
+  await admin.getByRole('combobox', { name: 'Purpose' }).click();
   await admin.getByRole('menuitem', { name: 'Zakat' }).click();
   await admin.getByRole('button', { name: 'Show' }).click();
   const totals = admin.getByTestId('ledger-totals');

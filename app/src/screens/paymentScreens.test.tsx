@@ -146,9 +146,9 @@ describe('payment ledger', () => {
     expect(screen.getByText('2026-12: ৳ 1,500 (1)')).toBeTruthy();
     expect(ledger).toHaveBeenLastCalledWith({});
 
-    fireEvent.press(screen.getByRole('button', { name: 'Purpose' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Purpose' }));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Zakat' }));
-    fireEvent.press(screen.getByRole('button', { name: 'State' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'State' }));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Paid' }));
     fireEvent.changeText(screen.getByLabelText('From date'), '2026-12-01');
     fireEvent.changeText(screen.getByLabelText('To date'), 'soon');
