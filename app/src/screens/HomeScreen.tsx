@@ -1,19 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
 import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { colors, rem } from '../theme';
-import { decorative } from '../widgets/decorative';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
 interface _FeatureItem {
-  icon: IconName;
+  icon: string;
   label: string;
   action?: () => void;
 }
@@ -33,25 +28,25 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Profiles',
       action: () => navigation.push('Profile', { user }),
     },
-    { icon: 'search', label: 'Advanced Search' },
-    { icon: 'feed', label: 'News Feed' },
+    { icon: 'magnify', label: 'Advanced Search' },
+    { icon: 'newspaper-variant-outline', label: 'News Feed' },
     {
-      icon: 'event',
+      icon: 'calendar-check',
       label: 'Event Registration',
       action: () => navigation.push('MemberRegistration'),
     },
-    { icon: 'group', label: 'Messaging' },
-    { icon: 'receipt-long', label: 'My payments', action: () => navigation.push('MyPayments') },
+    { icon: 'account-group', label: 'Messaging' },
+    { icon: 'receipt-text-outline', label: 'My payments', action: () => navigation.push('MyPayments') },
   ];
   // Exact, case-sensitive: "admin" or " Admin" is not an administrator.
   if (Login.isAdmin(user)) {
     quickAccess.push({
-      icon: 'card-membership',
+      icon: 'card-account-details',
       label: 'Waiting Member',
       action: () => navigation.push('WaitingMembers'),
     });
     quickAccess.push({
-      icon: 'account-balance',
+      icon: 'bank',
       label: 'Payment Ledger',
       action: () => navigation.push('PaymentLedger'),
     });
@@ -59,19 +54,19 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
   const features: _FeatureItem[] = [
     {
-      icon: 'people',
+      icon: 'account-multiple',
       label: 'Alumni Members',
       action: () => navigation.push('AlumniDirectory', { canSuspend: Login.isAdmin(user) }),
     },
-    { icon: 'work', label: 'Job Board' },
+    { icon: 'briefcase', label: 'Job Board' },
     {
-      icon: 'card-membership',
+      icon: 'card-account-details',
       label: 'ID Card',
       action: () => navigation.push('IDCard', { user }),
     },
-    { icon: 'volunteer-activism', label: 'Donate', action: () => navigation.push('Donate') },
+    { icon: 'hand-heart', label: 'Donate', action: () => navigation.push('Donate') },
     { icon: 'school', label: 'Mentorship' },
-    { icon: 'campaign', label: 'Campaigns' },
+    { icon: 'bullhorn', label: 'Campaigns' },
   ];
 
   return (
@@ -107,7 +102,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
                 accessibilityLabel={item.label}
                 testID={`quick-${item.label}`}
               >
-                <MaterialIcons name={item.icon} size={32} color={colors.icon} {...decorative} />
+                <Icon source={item.icon} size={32} color={colors.icon} />
               </TouchableRipple>
               <Text style={styles.quickLabel}>{item.label}</Text>
             </View>
@@ -124,7 +119,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               accessibilityLabel={item.label}
             >
               <View style={styles.cardInner}>
-                <MaterialIcons name={item.icon} size={36} color={colors.icon} {...decorative} />
+                  <Icon source={item.icon} size={36} color={colors.icon} />
                 <Text style={styles.cardLabel}>{item.label}</Text>
               </View>
             </TouchableRipple>

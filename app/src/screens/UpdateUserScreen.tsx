@@ -8,7 +8,7 @@ import { PhotoAvatar } from '../models/photo';
 import { handBack, settleWithoutResult } from '../navigation/pushForResult';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
-import { encodePhotoForUpload } from '../photo';
+import { encodePhotoForUpload } from '../photo/upload';
 import { pickImage } from '../platform/imagePicker';
 import { updateStoredCredentials } from '../platform/session';
 import { ApiService } from '../services/ApiService';
