@@ -1,0 +1,142 @@
+/**
+ * The crowd at the sign-in, from distinct loopback source addresses (127.0.0.x; the server sees
+ * them as request.ip): members signing in at once from one address while another address guesses
+ * their phones, and one phone guessed from many addresses.
+ */
+import type http from 'node:http';
+import { SCRIPTS } from '@alumni/protocol';
+import { loginBodyOf, phoneOf } from './loadClient';
+
+type Request = (
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string; timeoutMs?: number },
+) => Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>;
+
+type Outcome = { status: number | 'error'; message: string };
+
+async function signIn(
+  request: Request,
+  address: string,
+  from: string,
+  member: number,
+  password?: string,
+): Promise<Outcome> {
+  try {
+    const answer = await request(address + SCRIPTS.login.path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body:
+        password === undefined
+          ? loginBodyOf(member)
+          : JSON.stringify({ contact_number: phoneOf(member), password }),
+      localAddress: from,
+      timeoutMs: 30_000,
+    });
+    let message = '';
+    try {
+      message = String((JSON.parse(answer.body.toString('utf8')) as { message?: unknown }).message ?? '');
+    } catch {
+      message = answer.body.toString('utf8').slice(0, 80);
+    }
+    const retry = answer.headers['retry-after'];
+    return { status: answer.status, message: retry ? `${message} (Retry-After: ${String(retry)})` : message };
+  } catch (error) {
+    return { status: 'error', message: (error as Error).message };
+  }
+}
+
+function tally(outcomes: Outcome[]): string {
+  const counts = new Map<string, number>();
+  for (const o of outcomes) {
+    const key = `${o.status}${o.status === 200 || o.status === 401 ? '' : ` "${o.message}"`}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([key, n]) => `${n}× ${key}`).join(', ');
+}
+
+/** Runs `jobs` with at most `width` at once. */
+async function limited<T>(width: number, jobs: (() => Promise<T>)[]): Promise<T[]> {
+  const out: T[] = new Array(jobs.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, jobs.length) }, async () => {
+      for (let i = next++; i < jobs.length; i = next++) out[i] = await jobs[i]!();
+    }),
+  );
+  return out;
+}
+
+const CROWD = 100;
+const GUESSES_PER_PHONE = 5;
+const CROWD_FIRST = 100;
+
+/**
+ * 100 members sign in at once with their correct passwords from 127.0.0.2 while 127.0.0.3 sends
+ * five wrong passwords for each of the same phones. Goal: no correct sign-in refused.
+ */
+export async function crowdAtSignIn(server: { address: string }, request: Request): Promise<{ refused: number }> {
+  const members = Array.from({ length: CROWD }, (_, i) => CROWD_FIRST + i);
+  const began = performance.now();
+  const guessing = limited(
+    50,
+    members.flatMap((m) =>
+      Array.from({ length: GUESSES_PER_PHONE }, (_, g) => () => signIn(request, server.address, '127.0.0.3', m, `wrong guess ${g}`)),
+    ),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const correct = await Promise.all(members.map((m) => signIn(request, server.address, '127.0.0.2', m)));
+  const correctMs = performance.now() - began;
+  const guesses = await guessing;
+  const refused = correct.filter((o) => o.status !== 200).length;
+  console.log(
+    `\ncrowd at the sign-in: ${CROWD} correct sign-ins at once from 127.0.0.2, while 127.0.0.3 sends ` +
+      `${GUESSES_PER_PHONE} wrong passwords for each of the same ${CROWD} phones (50 at a time, started 50 ms earlier); fresh server`,
+  );
+  console.log(`  correct sign-ins: ${tally(correct)} (all answered after ${Math.round(correctMs)} ms)`);
+  console.log(`  guesses: ${tally(guesses)}`);
+  console.log(`  correct sign-ins refused: ${refused} of ${CROWD} (goal 0)`);
+  return { refused };
+}
+
+const ADDRESSES = 50;
+const GUESSES_PER_ADDRESS = 10;
+const GUESSED = 250;
+const DEADLINE_MS = 90_000;
+
+/**
+ * One phone guessed from 50 addresses (127.0.0.10 … 127.0.0.59), ten wrong passwords each, all
+ * addresses at once, well within one day; then its owner signs in from yet another address.
+ * A guess "got through" when the server checked it against the password (401, not 429).
+ */
+export async function guessesFromManyAddresses(
+  server: { address: string },
+  request: Request,
+): Promise<{ checked: number; sent: number }> {
+  const began = performance.now();
+  let unsent = 0;
+  const perAddress = await Promise.all(
+    Array.from({ length: ADDRESSES }, async (_, a) => {
+      const outcomes: Outcome[] = [];
+      for (let g = 0; g < GUESSES_PER_ADDRESS; g++) {
+        if (performance.now() - began > DEADLINE_MS) {
+          unsent += GUESSES_PER_ADDRESS - g;
+          break;
+        }
+        outcomes.push(await signIn(request, server.address, `127.0.0.${10 + a}`, GUESSED, `guess ${a}-${g}`));
+      }
+      return outcomes;
+    }),
+  );
+  const guesses = perAddress.flat();
+  const seconds = (performance.now() - began) / 1000;
+  const checked = guesses.filter((o) => o.status === 401).length;
+  const owner = await signIn(request, server.address, '127.0.0.200', GUESSED);
+  console.log(
+    `\none phone guessed from ${ADDRESSES} addresses: ${GUESSES_PER_ADDRESS} wrong passwords from each of 127.0.0.10–127.0.0.${9 + ADDRESSES}, ` +
+      `all addresses at once, each waiting for its answer; fresh server`,
+  );
+  console.log(`  ${guesses.length} guesses in ${seconds.toFixed(1)} s${unsent ? ` (${unsent} not sent: ${DEADLINE_MS / 1000} s deadline)` : ''}: ${tally(guesses)}`);
+  console.log(`  guesses checked against the password (got through): ${checked} of ${guesses.length}, all within one day`);
+  console.log(`  the owner's correct sign-in afterwards from 127.0.0.200: ${owner.status}${owner.status === 200 ? '' : ` "${owner.message}"`}`);
+  return { checked, sent: guesses.length };
+}
