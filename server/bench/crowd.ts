@@ -3,19 +3,12 @@
  * them as request.ip): members signing in at once from one address while another address guesses
  * their phones, and one phone guessed from many addresses.
  */
-import type http from 'node:http';
 import { SCRIPTS } from '@alumni/protocol';
-import { loginBodyOf, phoneOf } from './loadClient';
-
-type Request = (
-  url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string; timeoutMs?: number },
-) => Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>;
+import { loginBodyOf, phoneOf, request } from './register';
 
 type Outcome = { status: number | 'error'; message: string };
 
 async function signIn(
-  request: Request,
   address: string,
   from: string,
   member: number,
@@ -74,17 +67,17 @@ const CROWD_FIRST = 100;
  * 100 members sign in at once with their correct passwords from 127.0.0.2 while 127.0.0.3 sends
  * five wrong passwords for each of the same phones. Goal: no correct sign-in refused.
  */
-export async function crowdAtSignIn(server: { address: string }, request: Request): Promise<{ refused: number }> {
+export async function crowdAtSignIn(server: { address: string }): Promise<{ refused: number }> {
   const members = Array.from({ length: CROWD }, (_, i) => CROWD_FIRST + i);
   const began = performance.now();
   const guessing = limited(
     50,
     members.flatMap((m) =>
-      Array.from({ length: GUESSES_PER_PHONE }, (_, g) => () => signIn(request, server.address, '127.0.0.3', m, `wrong guess ${g}`)),
+      Array.from({ length: GUESSES_PER_PHONE }, (_, g) => () => signIn(server.address, '127.0.0.3', m, `wrong guess ${g}`)),
     ),
   );
   await new Promise((resolve) => setTimeout(resolve, 50));
-  const correct = await Promise.all(members.map((m) => signIn(request, server.address, '127.0.0.2', m)));
+  const correct = await Promise.all(members.map((m) => signIn(server.address, '127.0.0.2', m)));
   const correctMs = performance.now() - began;
   const guesses = await guessing;
   const refused = correct.filter((o) => o.status !== 200).length;
@@ -110,7 +103,6 @@ const DEADLINE_MS = 90_000;
  */
 export async function guessesFromManyAddresses(
   server: { address: string },
-  request: Request,
 ): Promise<{ checked: number; sent: number }> {
   const began = performance.now();
   let unsent = 0;
@@ -122,7 +114,7 @@ export async function guessesFromManyAddresses(
           unsent += GUESSES_PER_ADDRESS - g;
           break;
         }
-        outcomes.push(await signIn(request, server.address, `127.0.0.${10 + a}`, GUESSED, `guess ${a}-${g}`));
+        outcomes.push(await signIn(server.address, `127.0.0.${10 + a}`, GUESSED, `guess ${a}-${g}`));
       }
       return outcomes;
     }),
@@ -130,7 +122,7 @@ export async function guessesFromManyAddresses(
   const guesses = perAddress.flat();
   const seconds = (performance.now() - began) / 1000;
   const checked = guesses.filter((o) => o.status === 401).length;
-  const owner = await signIn(request, server.address, '127.0.0.200', GUESSED);
+  const owner = await signIn(server.address, '127.0.0.200', GUESSED);
   console.log(
     `\none phone guessed from ${ADDRESSES} addresses: ${GUESSES_PER_ADDRESS} wrong passwords from each of 127.0.0.10–127.0.0.${9 + ADDRESSES}, ` +
       `all addresses at once, each waiting for its answer; fresh server`,

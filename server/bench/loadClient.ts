@@ -5,6 +5,7 @@
  */
 import http from 'node:http';
 import autocannon from 'autocannon';
+import { basicOf, loginBodyOf } from './register';
 
 export type Workload =
   /** Each connection is one member, asking again and again with its Basic credentials. */
@@ -36,13 +37,6 @@ export type RunResult = {
   elapsedMs: number;
   cpuMs: number;
 };
-
-export const PASSWORD = 'bench password 2000';
-export const phoneOf = (i: number): string => `0170${String(i).padStart(7, '0')}`;
-export const basicOf = (i: number): string =>
-  'Basic ' + Buffer.from(`${phoneOf(i)}:${PASSWORD}`).toString('base64');
-export const loginBodyOf = (i: number): string =>
-  JSON.stringify({ contact_number: phoneOf(i), password: PASSWORD });
 
 /**
  * Node's own HTTP client, for answers of many megabytes: its native parser takes them several

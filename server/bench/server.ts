@@ -9,7 +9,7 @@
  *
  *   npm run bench -- server     (BENCH_MEMBERS=2000 BENCH_SECONDS=4 BENCH_ROUNDS=3 BENCH_CLIENTS=8)
  */
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
@@ -17,30 +17,20 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { SCRIPTS } from '@alumni/protocol';
 import { buildApp } from '../src/app';
-import { seedLookups } from '../src/demo';
-import { hashPassword, verifyPassword } from '../src/passwords';
-import { Store } from '../src/store/store';
+import { verifyPassword } from '../src/passwords';
 import { crowdAtSignIn, guessesFromManyAddresses } from './crowd';
-import {
-  basicOf,
-  loginBodyOf,
-  PASSWORD,
-  phoneOf,
-  type RunOrder,
-  type RunResult,
-  type Workload,
-} from './loadClient';
+import type { RunOrder, RunResult, Workload } from './loadClient';
+import { basicOf, loginBodyOf, phoneOf, photoFixtures, request, seed } from './register';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000);
+const ADMIN = MEMBERS; // seed() makes the member after the last one the administrator
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 8);
 /** What browsers and phones send; an anchor answers with the very bytes ours chose for it. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
-const ADMIN = MEMBERS; // the member index of the administrator who uploads the photos
 /** Members that sign in again and again, one per connection. */
 const REMEMBERED = Array.from({ length: 32 }, (_, k) => 32 + k);
-const root = path.resolve(import.meta.dirname, '..', '..');
 
 // ---------------------------------------------------------------------------------------------
 // Child: one server.
@@ -97,98 +87,6 @@ async function serveChild(kind: string, dbPath: string, anchorFiles?: string): P
 
 // ---------------------------------------------------------------------------------------------
 // Parent: the register, the servers, the load, the report.
-
-/** A GET or POST over loopback, the whole answer in memory. */
-export function request(
-  url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string; timeoutMs?: number } = {},
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: options.method ?? 'GET',
-        headers: options.headers,
-        localAddress: options.localAddress,
-        agent: false,
-        timeout: options.timeoutMs ?? 120_000,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-        );
-        response.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-function photoFixtures(count: number): string[] {
-  const dir = execFileSync(process.execPath, ['--import', 'tsx', 'app/bench/photoFixtures.ts', String(count)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    encoding: 'utf8',
-  }).trim();
-  return Array.from({ length: count }, (_, i) => readFileSync(path.join(dir, `${i}.b64`), 'utf8'));
-}
-
-/** Members 0 … MEMBERS-1 and an administrator in the store; photos uploaded as the app does. */
-async function seed(dbPath: string, photos: string[]): Promise<{ passwordHash: string; seconds: number }> {
-  const began = performance.now();
-  const store = Store.open(dbPath);
-  seedLookups(store);
-  const passwordHash = await hashPassword(PASSWORD);
-  const ids: string[] = [];
-  store.db.transaction(() => {
-    for (let i = 0; i <= MEMBERS; i++) {
-      ids.push(
-        store.insertMember({
-          contact_number: phoneOf(i),
-          name_english: i === ADMIN ? 'Bench Administrator' : `Member ${i}`,
-          name_bangla: `সদস্য ${i}`,
-          designation_name: 'Engineer',
-          ssc_batch: String(1990 + (i % 35)),
-          ssc_group: 'Science',
-          email: `member${i}@example.com`,
-          status: 'approved',
-          role_name: i === ADMIN ? 'Admin' : 'Member',
-          password_hash: passwordHash,
-        }),
-      );
-    }
-  })();
-  const app = await buildApp({ store, logger: false });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  try {
-    const upload = async (i: number) => {
-      const answer = await request(address + SCRIPTS.update.path, {
-        method: 'POST',
-        headers: { authorization: basicOf(ADMIN), 'content-type': 'application/json' },
-        body: JSON.stringify({ alumni_id: ids[i], profile_photo: photos[i] }),
-      });
-      if (answer.status !== 200)
-        throw new Error(`uploading photo ${i}: ${answer.status} ${answer.body.toString().slice(0, 200)}`);
-    };
-    // The first upload alone: until the administrator's credentials are remembered, each
-    // request runs the hash, and concurrent ones can count against the sign-in limits.
-    await upload(0);
-    let next = 1;
-    await Promise.all(
-      Array.from({ length: 8 }, async () => {
-        for (let i = next++; i < MEMBERS; i = next++) await upload(i);
-      }),
-    );
-  } finally {
-    await app.close();
-    store.close();
-  }
-  return { passwordHash, seconds: (performance.now() - began) / 1000 };
-}
 
 type Server = { kind: string; address: string; child: ChildProcess; stop: () => void; cpuMs: () => Promise<number> };
 
@@ -573,9 +471,9 @@ async function main(): Promise<void> {
       servers.push(server);
       return server;
     };
-    const crowd = await crowdAtSignIn(await fresh('crowd'), request);
+    const crowd = await crowdAtSignIn(await fresh('crowd'));
     figure('correct sign-ins refused during guessing', crowd.refused, 'goal', 0, 'count');
-    const many = await guessesFromManyAddresses(await fresh('guesses'), request);
+    const many = await guessesFromManyAddresses(await fresh('guesses'));
     figure('guesses at one phone let through from 50 addresses', many.checked, 'guesses sent', many.sent, 'count');
   } finally {
     for (const server of servers) server.stop();
