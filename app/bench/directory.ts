@@ -76,7 +76,7 @@ async function nodeRefresh() {
   const log = console.log;
   try {
     const text = answerText();
-    log(`\nNode-only figures (better-sqlite3 in Node, not the browser's SQLite): ${ENTRIES} entries, ${(text.length / 1e6).toFixed(1)} MB answer, ${ROUNDS} rounds (median)`);
+    log(`\nNode-only figures (better-sqlite3 in Node, not the browser's SQLite; no CPU throttling): ${ENTRIES} entries, ${(text.length / 1e6).toFixed(1)} MB answer, ${ROUNDS} rounds (median)`);
 
     // The cache writes two log lines per refresh; keep them out of the output.
     console.log = () => undefined;

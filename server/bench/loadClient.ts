@@ -4,14 +4,18 @@
  * generator is never the slower side; each reports its own CPU time so the parent can tell.
  */
 import http from 'node:http';
+import net from 'node:net';
 import autocannon from 'autocannon';
 import { basicOf, loginBodyOf } from './register';
 
 export type Workload =
   /** Each connection is one member, asking again and again with its Basic credentials. */
   | { kind: 'per-connection'; method: 'GET' | 'POST'; path: string; members: number[]; headers: 'basic' | 'json-login' }
-  /** Every request a new member signing in: nobody's credentials are remembered yet. */
-  | { kind: 'fresh-login'; path: string; members: number[] }
+  /**
+   * Every request a new member signing in: nobody's credentials are remembered yet. Each
+   * connection from its own loopback address (127.0.1.x from `firstSource` on), as phones are.
+   */
+  | { kind: 'fresh-login'; path: string; members: number[]; firstSource: number }
   /** GETs over a list of paths in turn (photos). */
   | { kind: 'paths'; paths: string[]; headers: Record<string, string> };
 
@@ -89,6 +93,8 @@ async function runNodeHttp(order: RunOrder & { workload: { kind: 'per-connection
   return { latencies, statuses, errors: errors - timeouts, timeouts, bytes, used: 0, exhausted: false, elapsedMs, cpuMs: (spent.user + spent.system) / 1000 };
 }
 
+const connect = net.connect;
+
 function run(order: RunOrder): Promise<RunResult> {
   if (order.workload.kind === 'per-connection' && order.workload.method === 'GET')
     return runNodeHttp(order as RunOrder & { workload: { kind: 'per-connection' } });
@@ -151,6 +157,15 @@ function run(order: RunOrder): Promise<RunResult> {
         }),
       },
     ];
+  }
+
+  if (workload.kind === 'fresh-login') {
+    // autocannon has no option for the source address: give each new connection its own.
+    let source = workload.firstSource;
+    net.connect = ((port: number, host: string) =>
+      connect({ port, host, localAddress: `127.0.1.${1 + ((source++ - 1) % 254)}` })) as typeof net.connect;
+  } else {
+    net.connect = connect;
   }
 
   const cpu = process.cpuUsage();

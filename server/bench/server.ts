@@ -323,7 +323,7 @@ async function main(): Promise<void> {
         `(Accept-Encoding: ${ACCEPT_ENCODING}); photos as separate resources: ${captured.photoCount ? `${captured.photoCount} sampled` : 'none (inline)'}`,
     );
     console.log(
-      `  loopback, no network shaping; servers in their own processes; load from ${CLIENT_PROCESSES} autocannon processes; ` +
+      `  loopback, no network shaping, no CPU throttling; servers in their own processes; load from ${CLIENT_PROCESSES} autocannon processes; ` +
         `${ROUNDS} rounds of ${SECONDS} s per figure, ours and anchor in turn (order alternating); ${cpus().length} CPUs`,
     );
 
@@ -338,21 +338,21 @@ async function main(): Promise<void> {
     const targets: Target[] = [
       {
         name: 'directory',
-        title: `${SCRIPTS.directory.path}, 8 members at once, each with its own remembered Basic credentials`,
-        connections: 8,
+        title: `${SCRIPTS.directory.path}, 32 members at once from one address, each with its own Basic credentials (remembered after its first request)`,
+        connections: 32,
         seconds: SECONDS,
         anchor: 'memory-route',
         workload: (_side, c, of) => ({
           kind: 'per-connection',
           method: 'GET',
           path: SCRIPTS.directory.path,
-          members: perConnection(c, of, 8),
+          members: perConnection(c, of, 32),
           headers: 'basic',
         }),
       },
       {
         name: 'sign-in-hashed',
-        title: `${SCRIPTS.login.path}, 32 at once, every request a different member (scrypt each time)`,
+        title: `${SCRIPTS.login.path}, 32 at once from 32 addresses, every request a different member (scrypt each time)`,
         connections: 32,
         seconds: Math.min(3, SECONDS),
         anchor: 'hash-route',
@@ -360,12 +360,17 @@ async function main(): Promise<void> {
           const run = side === 'ours' ? oursFreshRun : 0;
           const from = FRESH_FROM + run * freshPerRun;
           const members = Array.from({ length: freshPerRun }, (_, k) => from + k).filter((k) => k % of === c);
-          return { kind: 'fresh-login', path: side === 'ours' ? SCRIPTS.login.path : '/hash-route/login', members };
+          return {
+            kind: 'fresh-login',
+            path: side === 'ours' ? SCRIPTS.login.path : '/hash-route/login',
+            members,
+            firstSource: 1 + c * Math.ceil(32 / of),
+          };
         },
       },
       {
         name: 'sign-in-remembered',
-        title: `${SCRIPTS.login.path}, 32 members at once, each signing in again and again (credentials remembered)`,
+        title: `${SCRIPTS.login.path}, 32 members at once from one address, each signing in again and again (credentials remembered after the first)`,
         connections: 32,
         seconds: SECONDS,
         anchor: 'memory-route',
@@ -453,7 +458,11 @@ async function main(): Promise<void> {
       }
       const o = summary.ours!;
       const a = summary.anchor!;
-      console.log(`  ratio (ours / ${target.anchor}): time per answer ${r2(o.perAnswer / a.perAnswer)}, p99 ${r2(o.p99 / a.p99)}`);
+      const rate = (m: Merged) => m.answered / m.elapsedMs;
+      const perRound = results[target.name]!.ours.map((m, i) => r2(rate(results[target.name]!.anchor[i]!) / rate(m)));
+      console.log(
+        `  ratio (ours / ${target.anchor}): time per answer ${r2(o.perAnswer / a.perAnswer)} (round by round ${perRound.join(', ')}), p99 ${r2(o.p99 / a.p99)}`,
+      );
       figure(`${target.name} time per answer`, o.perAnswer, target.anchor, a.perAnswer, 'ms');
       figure(`${target.name} p50 latency`, o.p50, target.anchor, a.p50, 'ms');
       figure(`${target.name} p99 latency`, o.p99, target.anchor, a.p99, 'ms');
