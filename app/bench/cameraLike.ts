@@ -6,20 +6,21 @@ import sharp from 'sharp';
 export type Scene = {
   width: number;
   height: number;
-  /** Varies the light, the colours and the noise pattern. */
+  /** Varies the light, the colours and the noise pattern; without one, the benchmarks' classic scene. */
   seed?: number;
   /** Half-width of the per-pixel noise, in 8-bit levels. */
   noise?: number;
+  /** Pixels per unit of the scene's gradients (1: the scene as a 4032-pixel-wide camera frames it). */
+  scale?: number;
 };
 
 /** Raw RGB (3 bytes a pixel) of a scene: a sky over ground, gradients, noise. */
-export function cameraLikePixels({ width, height, seed = 0, noise = 14 }: Scene): Buffer {
+export function cameraLikePixels({ width, height, seed, noise = 14, scale = 1 }: Scene): Buffer {
   const raw = Buffer.alloc(width * height * 3);
-  let s = (2463534242 ^ Math.imul(seed + 1, 2654435761)) >>> 0 || 1;
+  let s = seed === undefined ? 2463534242 : (2463534242 ^ Math.imul(seed + 1, 2654435761)) >>> 0 || 1;
   const span = 2 * noise + 1;
-  const horizon = 0.35 + ((seed * 7) % 20) / 100;
-  const phase = seed * 0.7;
-  const scale = Math.max(width, height) / 4032;
+  const horizon = seed === undefined ? 0.45 : 0.35 + ((seed * 7) % 20) / 100;
+  const phase = seed === undefined ? 0 : seed * 0.7;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       s ^= s << 13;

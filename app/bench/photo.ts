@@ -22,7 +22,7 @@ import { straightforward } from './straightforward';
 
 const WARM_ROUNDS = 5;
 const root = path.resolve(import.meta.dirname, '..', '..');
-const CACHE = path.join(root, 'node_modules', '.cache', 'alumni-bench', 'photo-v1');
+const CACHE = path.join(root, 'node_modules', '.cache', 'alumni-bench', 'photo-v2');
 const HERMES = path.join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
 type Path = 'ours' | 'jpeg-js' | 'sharp' | 'upng-js';

@@ -21,7 +21,7 @@ export function sceneOf(i: number): Scene {
   const aspect = [4 / 3, 1, 3 / 4][i % 3]!;
   const width = aspect >= 1 ? 1200 : Math.round(1200 * aspect);
   const height = aspect >= 1 ? Math.round(1200 / aspect) : 1200;
-  return { width, height, seed: i, noise: 11 + ((i * 7) % 4) };
+  return { width, height, seed: i, noise: 11 + ((i * 7) % 4), scale: 1200 / 4032 };
 }
 
 const fileOf = (i: number) => path.join(PHOTO_CACHE, `${i}.b64`);
