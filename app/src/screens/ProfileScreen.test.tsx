@@ -9,9 +9,12 @@ import { handBack } from '../navigation/pushForResult';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { ApiService } from '../services/ApiService';
+import { DBHelper } from '../db/DBHelper';
+import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import { renderScreen } from '../test/setup';
 
 jest.mock('../services/ApiService', () => ({ ApiService: { login: jest.fn() } }));
+jest.mock('../platform/sqlite', () => jest.requireActual('../platform/testing/sqliteNode'));
 const login = ApiService.login as jest.Mock;
 
 const given = Login.fromJson({
@@ -186,7 +189,9 @@ describe('profile screen', () => {
       expect(await preferences.getItem('isLoggedIn')).toBe('true');
     });
 
-    it('"Yes" clears both stores and leaves a fresh login screen alone on the stack', async () => {
+    it('"Yes" clears both stores and the directory cache, and leaves a fresh login screen alone on the stack', async () => {
+      const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<keyof Alumni, string>;
+      await DBHelper.replaceAll([{ ...blank, id: '7', nameEnglish: 'Cached Member' }]);
       await open();
       fireEvent.press(screen.getByLabelText('Logout'));
       fireEvent.press(await screen.findByText('Yes'));
@@ -194,6 +199,7 @@ describe('profile screen', () => {
       expect(await preferences.getItem('isLoggedIn')).toBeNull();
       expect(await preferences.getItem('userPhone')).toBeNull();
       expect(await secureStore.getItem('userPassword')).toBeNull();
+      expect(await DBHelper.getAllAlumni()).toEqual([]);
     });
 
     it('says so and stays when the preferences cannot be emptied, the password gone all the same', async () => {
