@@ -6,7 +6,7 @@
 import { SCRIPTS } from '@alumni/protocol';
 import { loginBodyOf, phoneOf, request } from './register';
 
-type Outcome = { status: number | 'error'; message: string };
+type Outcome = { status: number | 'error'; message: string; retryAfter?: number };
 
 async function signIn(
   address: string,
@@ -32,19 +32,24 @@ async function signIn(
       message = answer.body.toString('utf8').slice(0, 80);
     }
     const retry = answer.headers['retry-after'];
-    return { status: answer.status, message: retry ? `${message} (Retry-After: ${String(retry)})` : message };
+    return { status: answer.status, message, retryAfter: retry === undefined ? undefined : Number(retry) };
   } catch (error) {
     return { status: 'error', message: (error as Error).message };
   }
 }
 
+/** Counts per status; for refusals the range of Retry-After and the first message. */
 function tally(outcomes: Outcome[]): string {
-  const counts = new Map<string, number>();
-  for (const o of outcomes) {
-    const key = `${o.status}${o.status === 200 || o.status === 401 ? '' : ` "${o.message}"`}`;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  return [...counts].map(([key, n]) => `${n}× ${key}`).join(', ');
+  const groups = new Map<string, Outcome[]>();
+  for (const o of outcomes) groups.set(String(o.status), [...(groups.get(String(o.status)) ?? []), o]);
+  return [...groups]
+    .map(([status, list]) => {
+      if (status === '200' || status === '401') return `${list.length}× ${status}`;
+      const waits = list.map((o) => o.retryAfter).filter((w): w is number => w !== undefined);
+      const range = waits.length ? `, Retry-After ${Math.min(...waits)}–${Math.max(...waits)} s` : '';
+      return `${list.length}× ${status} (e.g. "${list[0]!.message}"${range})`;
+    })
+    .join(', ');
 }
 
 /** Runs `jobs` with at most `width` at once. */
@@ -98,12 +103,15 @@ const DEADLINE_MS = 90_000;
 
 /**
  * One phone guessed from 50 addresses (127.0.0.10 … 127.0.0.59), ten wrong passwords each, all
- * addresses at once, well within one day; then its owner signs in from yet another address.
+ * addresses at once, well within one day; its owner signs in from its usual address before and
+ * after, and from a new one after.
  * A guess "got through" when the server checked it against the password (401, not 429).
  */
 export async function guessesFromManyAddresses(
   server: { address: string },
 ): Promise<{ checked: number; sent: number }> {
+  // The owner signs in first from the network it uses (an address the server has seen succeed).
+  const before = await signIn(server.address, '127.0.0.201', GUESSED);
   const began = performance.now();
   let unsent = 0;
   const perAddress = await Promise.all(
@@ -122,13 +130,16 @@ export async function guessesFromManyAddresses(
   const guesses = perAddress.flat();
   const seconds = (performance.now() - began) / 1000;
   const checked = guesses.filter((o) => o.status === 401).length;
-  const owner = await signIn(server.address, '127.0.0.200', GUESSED);
+  const usual = await signIn(server.address, '127.0.0.201', GUESSED);
+  const newNetwork = await signIn(server.address, '127.0.0.200', GUESSED);
+  const show = (o: Outcome) => `${o.status}${o.status === 200 ? '' : ` "${o.message}"`}`;
   console.log(
     `\none phone guessed from ${ADDRESSES} addresses: ${GUESSES_PER_ADDRESS} wrong passwords from each of 127.0.0.10–127.0.0.${9 + ADDRESSES}, ` +
       `all addresses at once, each waiting for its answer; fresh server`,
   );
   console.log(`  ${guesses.length} guesses in ${seconds.toFixed(1)} s${unsent ? ` (${unsent} not sent: ${DEADLINE_MS / 1000} s deadline)` : ''}: ${tally(guesses)}`);
   console.log(`  guesses checked against the password (got through): ${checked} of ${guesses.length}, all within one day`);
-  console.log(`  the owner's correct sign-in afterwards from 127.0.0.200: ${owner.status}${owner.status === 200 ? '' : ` "${owner.message}"`}`);
+  console.log(`  the owner's correct sign-in from its usual address 127.0.0.201: before ${show(before)}, after ${show(usual)}`);
+  console.log(`  the owner's correct sign-in afterwards from a new address 127.0.0.200: ${show(newNetwork)}`);
   return { checked, sent: guesses.length };
 }
