@@ -1,9 +1,9 @@
 // The photo upload encoding. Time on a 12-megapixel camera-like JPEG (4032 x 3024): ours beside
 // the straightforward path (jpeg-js full decode, the 300-px rule, jpeg-js encode) and sharp
 // (libvips, native), cold (the first encoding in a fresh process, as a member's first pick) and
-// warm; the same photo on Hermes, the phones' engine, ours beside the jpeg-js path. Memory on
-// 50-megapixel photos (baseline and progressive JPEG, PNG), each case in a fresh process from a
-// settled baseline, sampled at every step of the encoding.
+// warm; the same photo in the web app's worker in Chromium, and on Hermes, the phones' engine,
+// ours beside the jpeg-js path. Memory on 50-megapixel photos (baseline and progressive JPEG,
+// PNG), each case in a fresh process from a settled baseline, sampled at every step.
 //
 //   npm run bench -- photo
 import { execFileSync, fork } from 'node:child_process';
@@ -12,10 +12,13 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import jpeg from 'jpeg-js';
+import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import UPNG from 'upng-js';
 
 import { encodeJpeg, encodePhotoForUpload, encodeSteps, JPEG_QUALITY, scaleTo300, targetHeight, toBase64 } from '../src/photo';
+import { PHOTO_WORKER_SOURCE } from '../src/photo/workerBundle.generated';
+import { chromiumLaunchOptions } from '../e2e/browser';
 import { cameraLikeJpeg, cameraLikePng } from './cameraLike';
 import { hermesBundle } from './hermes/build';
 import { straightforward } from './straightforward';
@@ -172,6 +175,49 @@ function hermesRun(bundle: string, photoFile: string, which: 'ours' | 'jpeg-js')
   return JSON.parse(out.trim().split('\n').pop()!) as Timing;
 }
 
+// Plain text, so that the TypeScript loader's helpers never reach the page.
+const IN_PAGE = `async ({ source, base64, rounds }) => {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const t0 = performance.now();
+  const worker = new Worker(url);
+  const encode = (id) =>
+    new Promise((resolve, reject) => {
+      worker.onmessage = (event) => (event.data.ok ? resolve(event.data.value ?? '') : reject(new Error(event.data.message)));
+      const copy = bytes.slice();
+      worker.postMessage({ id, bytes: copy }, [copy.buffer]);
+    });
+  const output = await encode(1);
+  const coldMs = performance.now() - t0;
+  const times = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await encode(2 + i);
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  let h = 2166136261;
+  for (let i = 0; i < output.length; i++) h = Math.imul(h ^ output.charCodeAt(i), 16777619) >>> 0;
+  worker.terminate();
+  return { coldMs, warmMs: times[times.length >> 1], length: output.length, digest: h };
+}`;
+
+/**
+ * The web app's path: the photo worker made from its bundled source in Chromium, the way a page
+ * makes it at the first pick. Cold: worker start and the first encoding; warm: the median after.
+ */
+async function inChromiumWorker(photoFile: string): Promise<Timing> {
+  const launch = chromiumLaunchOptions();
+  const browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
+  try {
+    const page = await browser.newPage();
+    const args = { source: PHOTO_WORKER_SOURCE, base64: readFileSync(photoFile).toString('base64'), rounds: WARM_ROUNDS };
+    return (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(args)})`)) as Timing;
+  } finally {
+    await browser.close();
+  }
+}
+
 function hermesProblem(): string | undefined {
   if (process.platform !== 'linux' || process.arch !== 'x64') return `hermes-engine-cli ships no ${process.platform}-${process.arch} binary here`;
   if (!existsSync(HERMES)) return `${HERMES} is missing (npm install)`;
@@ -216,6 +262,21 @@ async function main() {
     if (!same) process.exitCode = 1;
     compare('12MP Hermes cold', ours.coldMs, 'jpeg-js', plain.coldMs, 'ms');
     compare('12MP Hermes warm', ours.warmMs, 'jpeg-js', plain.warmMs, 'ms');
+  }
+
+  console.log('\n12 MP photo in the web app\'s photo worker (Chromium, no CPU throttling; fresh browser, cold = worker start and first encoding)');
+  let web: Timing | undefined;
+  try {
+    web = await inChromiumWorker(photo.file);
+  } catch (error) {
+    console.log(`  SKIPPED: ${(error as Error).message.split('\n')[0]}`);
+  }
+  if (web) {
+    const same = web.digest === t.ours!.digest && web.length === t.ours!.length;
+    console.log(`  output the same as in Node: ${same ? 'yes' : 'NO'}`);
+    if (!same) process.exitCode = 1;
+    compare('12MP web worker cold', web.coldMs, 'ours in Node', t.ours!.coldMs, 'ms');
+    compare('12MP web worker warm', web.warmMs, 'ours in Node', t.ours!.warmMs, 'ms');
   }
 
   const big = { width: 8192, height: 6144 };
