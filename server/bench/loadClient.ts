@@ -52,11 +52,20 @@ async function runNodeHttp(order: RunOrder & { workload: { kind: 'per-connection
   const latencies: number[] = [];
   const statuses: Record<string, number> = {};
   let errors = 0;
-  let timeouts = 0;
   let bytes = 0;
+  let unfinished = 0;
+  const inFlight = new Set<http.ClientRequest>();
   const cpu = process.cpuUsage();
   const began = performance.now();
   const end = began + order.seconds * 1000;
+  // Answers still coming when the time is up may finish within a grace period; then they are cut.
+  const cut = setTimeout(() => {
+    for (const req of [...inFlight]) {
+      inFlight.delete(req);
+      unfinished++;
+      req.destroy(new Error('cut at the end of the run'));
+    }
+  }, order.seconds * 1000 + GRACE_MS);
   await Promise.all(
     Array.from({ length: order.connections }, async (_, c) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -65,35 +74,40 @@ async function runNodeHttp(order: RunOrder & { workload: { kind: 'per-connection
       while (performance.now() < end) {
         const sent = performance.now();
         await new Promise<void>((resolve) => {
-          const req = http.request(url, { method: workload.method, agent, headers, timeout: 60_000 }, (response) => {
+          const req = http.request(url, { method: workload.method, agent, headers }, (response) => {
             response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+            response.on('error', () => undefined);
             response.on('end', () => {
+              inFlight.delete(req);
               const status = response.statusCode ?? 0;
               statuses[status] = (statuses[status] ?? 0) + 1;
               if (status >= 200 && status < 300) latencies.push(performance.now() - sent);
               resolve();
             });
           });
-          req.on('timeout', () => {
-            timeouts++;
-            req.destroy();
-          });
           req.on('error', () => {
-            errors++;
+            if (inFlight.delete(req)) errors++;
             resolve();
           });
+          req.on('close', () => {
+            if (inFlight.delete(req)) errors++;
+            resolve();
+          });
+          inFlight.add(req);
           req.end();
         });
       }
       agent.destroy();
     }),
   );
+  clearTimeout(cut);
   const spent = process.cpuUsage(cpu);
   const elapsedMs = performance.now() - began;
-  return { latencies, statuses, errors: errors - timeouts, timeouts, bytes, used: 0, exhausted: false, elapsedMs, cpuMs: (spent.user + spent.system) / 1000 };
+  return { latencies, statuses, errors, timeouts: unfinished, bytes, used: 0, exhausted: false, elapsedMs, cpuMs: (spent.user + spent.system) / 1000 };
 }
 
 const connect = net.connect;
+const GRACE_MS = 30_000;
 
 function run(order: RunOrder): Promise<RunResult> {
   if (order.workload.kind === 'per-connection' && order.workload.method === 'GET')

@@ -105,7 +105,7 @@ function startServer(kind: string, dbPath: string, anchorFiles?: string): Promis
         kind,
         address: message.address,
         child,
-        stop: () => child.kill(),
+        stop: () => child.kill('SIGKILL'),
         cpuMs: () =>
           new Promise((done) => {
             const listen = (m: { cpuMs?: number }) => {
@@ -279,12 +279,16 @@ function failures(m: Pick<Merged, 'statuses' | 'errors' | 'timeouts'>): string {
     .filter(([s]) => !s.startsWith('2'))
     .map(([s, n]) => `${n}× ${s}`);
   if (m.errors) parts.push(`${m.errors} connection errors`);
-  if (m.timeouts) parts.push(`${m.timeouts} timed out`);
+  if (m.timeouts) parts.push(`${m.timeouts} not answered in time (60 s per request, or 30 s after the run's end)`);
   return parts.join(', ');
 }
 
 const figures: object[] = [];
 function figure(name: string, ours: number, anchor: string, anchorValue: number, unit: 'ms' | 'bytes' | 'MB' | 'count'): void {
+  if (!Number.isFinite(ours) || !Number.isFinite(anchorValue)) {
+    console.log(`  (no figure for "${name}": a side had no answer to measure)`);
+    return;
+  }
   figures.push({
     bench: `server/${name}`,
     ours: r2(ours),
