@@ -235,7 +235,7 @@ async function main() {
   console.log(`  Node ${process.version} on ${process.platform}-${process.arch}, no CPU throttling; every figure in its own fresh process (--expose-gc)`);
   console.log(`  photo: 4032 x 3024 camera-like baseline JPEG with EXIF, ${(photo.size / 1024 / 1024).toFixed(2)} MB, to 300 x ${targetHeight(4032, 3024)}`);
   console.log(`  cold: the first encoding in a fresh process; warm: median of ${WARM_ROUNDS} after it; ours is the sliced runner the phones use`);
-  console.log(`  memory: heap used + array buffers above a settled baseline (4 collections, the file already read), sampled after every step`);
+  console.log(`  memory: heap used + array buffers above a settled baseline (4 collections, the file already read), sampled after every step; garbage not yet collected counts, as the process holds it`);
 
   console.log('\n12 MP photo in Node');
   const t: Partial<Record<Path, Timing>> = {};

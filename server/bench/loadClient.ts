@@ -9,8 +9,11 @@ import autocannon from 'autocannon';
 import { basicOf, loginBodyOf } from './register';
 
 export type Workload =
-  /** Each connection is one member, asking again and again with its Basic credentials. */
-  | { kind: 'per-connection'; method: 'GET' | 'POST'; path: string; members: number[]; headers: 'basic' | 'json-login' }
+  /**
+   * Each connection is one member, asking again and again with its Basic credentials; with
+   * `once`, each asks once (answers of hundreds of MB) and the run lasts until all are in.
+   */
+  | { kind: 'per-connection'; method: 'GET' | 'POST'; path: string; members: number[]; headers: 'basic' | 'json-login'; once?: 'answer' | 'status' }
   /**
    * Every request a new member signing in: nobody's credentials are remembered yet. Each
    * connection from its own loopback address (127.0.1.x from `firstSource` on), as phones are.
@@ -59,22 +62,30 @@ async function runNodeHttp(order: RunOrder & { workload: { kind: 'per-connection
   const began = performance.now();
   const end = began + order.seconds * 1000;
   // Answers still coming when the time is up may finish within a grace period; then they are cut.
+  // An ask-once run is cut at its cap.
   const cut = setTimeout(() => {
     for (const req of [...inFlight]) {
       inFlight.delete(req);
       unfinished++;
       req.destroy(new Error('cut at the end of the run'));
     }
-  }, order.seconds * 1000 + GRACE_MS);
+  }, workload.once ? ONCE_CAP_MS : order.seconds * 1000 + GRACE_MS);
   await Promise.all(
     Array.from({ length: order.connections }, async (_, c) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       const member = workload.members[c % workload.members.length]!;
       const headers = { 'accept-encoding': order.acceptEncoding, authorization: basicOf(member) };
-      while (performance.now() < end) {
+      for (let asked = 0; workload.once ? asked < 1 : performance.now() < end; asked++) {
         const sent = performance.now();
         await new Promise<void>((resolve) => {
           const req = http.request(url, { method: workload.method, agent, headers }, (response) => {
+            if (workload.once === 'status') {
+              // Only the answer's status: the credentials were checked, the bytes are not wanted.
+              inFlight.delete(req);
+              statuses[response.statusCode ?? 0] = (statuses[response.statusCode ?? 0] ?? 0) + 1;
+              req.destroy();
+              return resolve();
+            }
             response.on('data', (chunk: Buffer) => (bytes += chunk.length));
             response.on('error', () => undefined);
             response.on('end', () => {
@@ -108,6 +119,7 @@ async function runNodeHttp(order: RunOrder & { workload: { kind: 'per-connection
 
 const connect = net.connect;
 const GRACE_MS = 30_000;
+const ONCE_CAP_MS = 120_000;
 
 function run(order: RunOrder): Promise<RunResult> {
   if (order.workload.kind === 'per-connection' && order.workload.method === 'GET')

@@ -219,7 +219,7 @@ type Target = {
   connections: number;
   seconds: number;
   /** The workload for one client process (of `of`) in one run. */
-  workload: (side: 'ours' | 'anchor', client: number, of: number) => Workload;
+  workload: (side: 'ours' | 'anchor', client: number, of: number, warmUp: boolean) => Workload;
   anchor: string;
 };
 
@@ -236,7 +236,14 @@ type Merged = {
   exhausted: boolean;
 };
 
-async function runOnce(clients: Client[], server: Server, target: Target, side: 'ours' | 'anchor', seconds: number): Promise<Merged> {
+async function runOnce(
+  clients: Client[],
+  server: Server,
+  target: Target,
+  side: 'ours' | 'anchor',
+  seconds: number,
+  warmUp = false,
+): Promise<Merged> {
   const cpu0 = await server.cpuMs();
   const share = (c: number) =>
     Math.floor(target.connections / clients.length) + (c < target.connections % clients.length ? 1 : 0);
@@ -246,7 +253,7 @@ async function runOnce(clients: Client[], server: Server, target: Target, side: 
         url: server.address,
         connections: Math.max(1, share(c)),
         seconds,
-        workload: target.workload(side, c, clients.length),
+        workload: target.workload(side, c, clients.length, warmUp),
         acceptEncoding: ACCEPT_ENCODING,
       }),
     ),
@@ -342,16 +349,19 @@ async function main(): Promise<void> {
     const targets: Target[] = [
       {
         name: 'directory',
-        title: `${SCRIPTS.directory.path}, 32 members at once from one address, each with its own Basic credentials (remembered after its first request)`,
-        connections: 32,
+        title:
+          `${SCRIPTS.directory.path}: 8 members open the directory at once from one address, each with its own Basic credentials, ` +
+          `each once per round (cap 120 s); the warm-up is each member's first request, to its status`,
+        connections: 8,
         seconds: SECONDS,
         anchor: 'memory-route',
-        workload: (_side, c, of) => ({
+        workload: (_side, c, of, warmUp) => ({
           kind: 'per-connection',
           method: 'GET',
           path: SCRIPTS.directory.path,
-          members: perConnection(c, of, 32),
+          members: perConnection(c, of, 8),
           headers: 'basic',
+          once: warmUp ? 'status' : 'answer',
         }),
       },
       {
@@ -406,7 +416,7 @@ async function main(): Promise<void> {
       results[target.name] = { ours: [], anchor: [] };
       warmups[target.name] = {} as Record<'ours' | 'anchor', Merged>;
       for (const side of ['ours', 'anchor'] as const) {
-        warmups[target.name]![side] = await runOnce(clients, sides[side], target, side, 1);
+        warmups[target.name]![side] = await runOnce(clients, sides[side], target, side, 1, true);
         if (side === 'ours' && target.name === 'sign-in-hashed') oursFreshRun++;
       }
     }
@@ -447,7 +457,7 @@ async function main(): Promise<void> {
         console.log(`  ${''.padEnd(12)} measured runs: ${sent} requests, ${failed ? `not answered 2xx: ${failed}` : 'all answered 2xx'}`);
         const warmFailed = failures(warm);
         const warmSent = Object.values(warm.statuses).reduce((a, b) => a + b, 0) + warm.errors + warm.timeouts;
-        console.log(`  ${''.padEnd(12)} warm-up (1 s): ${warmSent} requests, ${warmFailed ? `not answered 2xx: ${warmFailed}` : 'all answered 2xx'}`);
+        console.log(`  ${''.padEnd(12)} warm-up: ${warmSent} requests, ${warmFailed ? `not answered 2xx: ${warmFailed}` : 'all answered 2xx'}`);
         const stopped = runs.filter((m) => m.exhausted).length;
         if (stopped)
           console.log(`  ${''.padEnd(12)} NOTE: ${stopped} of ${runs.length} runs ran out of fresh members and stopped early (their own time counts)`);
