@@ -30,8 +30,14 @@ async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Prom
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
-      // Every registration of the run comes from this one machine.
-      env: { ...process.env, ALUMNI_REGISTRATIONS_PER_HOUR: '1000', ALUMNI_PENDING_PER_ADDRESS: '1000' },
+      // Every registration of the run comes from this one machine. A checkout whose callback
+      // is lost is settled after bKash's window: short here, so a test sees it happen.
+      env: {
+        BKASH_CHECKOUT_WINDOW_SECONDS: '20',
+        ...process.env,
+        ALUMNI_REGISTRATIONS_PER_HOUR: '1000',
+        ALUMNI_PENDING_PER_ADDRESS: '1000',
+      },
     },
   );
   let output = '';
@@ -73,8 +79,18 @@ export const test = base.extend<{ app: Page }, { server: DemoServer }>({
     page.on('console', (msg) => {
       if (process.env.E2E_CONSOLE) console.log('[browser]', msg.text());
     });
+    // The app must run under its Content-Security-Policy: any violation, in the app or in a
+    // window it opens (the checkout page), fails the test.
+    const violations: string[] = [];
+    const watch = (p: Page) =>
+      p.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) violations.push(`${p.url()}: ${msg.text()}`);
+      });
+    watch(page);
+    page.context().on('page', watch);
     await page.goto(server.url);
     await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
 

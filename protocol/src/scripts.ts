@@ -14,14 +14,10 @@ export const SCRIPTS = {
   pendingStatus: { path: '/qelvo-api/Pending_user_update.php', method: 'POST' },
   /** Administrators suspend ("S") or restore ("R") an approved member. */
   memberSuspension: { path: '/qelvo-api/member_suspension.php', method: 'POST' },
-} as const;
+  /** Administrators: the suspended members, as directory rows. */
+  suspendedMembers: { path: '/qelvo-api/suspended_members.php', method: 'GET' },
+} as const satisfies Record<string, { path: `${typeof BASE_PATH}${string}`; method: 'GET' | 'POST' }>;
 
 export type ScriptName = keyof typeof SCRIPTS;
 export type ScriptPath = (typeof SCRIPTS)[ScriptName]['path'];
 export type HttpMethod = (typeof SCRIPTS)[ScriptName]['method'];
-
-/** The script's file name, e.g. "user_login.php". */
-export function scriptFile(name: ScriptName): string {
-  const path: string = SCRIPTS[name].path;
-  return path.slice(path.lastIndexOf('/') + 1);
-}

@@ -14,6 +14,7 @@ import {
   prepareDb,
   registration,
   requestFrom,
+  seedMembers,
   start,
   tempDir,
   type Answer,
@@ -66,6 +67,14 @@ describe('hostile input', () => {
         password_hash: await hashPassword(who.password),
       });
     memberId = store.findByPhone(MEMBER.phone)!.alumni_id;
+    // Left in its old form by the upgrade: its canonical form is MEMBER's number.
+    store.insertMember({
+      contact_number: '+880 1711-000001',
+      name_english: 'Legacy Number',
+      status: 'approved',
+      role_name: 'Member',
+      password_hash: await hashPassword('legacy password'),
+    });
     // Stored before photos were checked.
     store.insertMember({
       contact_number: '01711000003',
@@ -91,7 +100,7 @@ describe('hostile input', () => {
       body: registration({ contact_number: `0161${String(next).padStart(7, '0')}`, ...overrides }),
     });
   const pendingPhones = async () =>
-    ((await server.get('wating_members.php', ADMIN)).json.data as any[]).map((r) => r.CONTACT_NUMBER);
+    ((await server.get('pending', ADMIN)).json.data as any[]).map((r) => r.CONTACT_NUMBER);
 
   type Refused = [name: string, overrides: Record<string, unknown>, status: number, message: RegExp];
   const refused: Refused[] = [
@@ -140,7 +149,7 @@ describe('hostile input', () => {
   });
 
   it('serves a photo stored before the checks as no photo', async () => {
-    const directory = await server.get('select_members.php', MEMBER);
+    const directory = await server.get('directory', MEMBER);
     const row = directory.json.data.find((r: any) => r.NAME_ENGLISH === 'Bad Photo');
     assert.equal(row.PROFILE_PHOTO, '');
     assert.ok(directory.json.data.every((r: any) => validatePhoto(r.PROFILE_PHOTO).ok || r.PROFILE_PHOTO.startsWith('http')));
@@ -154,10 +163,10 @@ describe('hostile input', () => {
     assert.equal(waiting.status, 429);
     assert.match(waiting.json.message, /waiting for approval/);
     const approve = async (i: number) => {
-      const row = (await server.get('wating_members.php', ADMIN)).json.data.find(
+      const row = (await server.get('pending', ADMIN)).json.data.find(
         (r: any) => r.CONTACT_NUMBER === phone(i),
       );
-      await server.post('Pending_user_update.php', { alumni_id: row.ALUMNI_ID, action: 'A' }, ADMIN);
+      await server.post('pendingStatus', { alumni_id: row.ALUMNI_ID, action: 'A' }, ADMIN);
     };
     await approve(0);
     assert.equal((await register({ contact_number: phone(3) }, address)).status, 200);
@@ -174,14 +183,17 @@ describe('hostile input', () => {
 
   it('normalises numbers at sign-in and in Basic credentials; old short passwords keep working', async () => {
     const signIn = (phone: string, password: string) =>
-      server.post('user_login.php', { contact_number: phone, password });
+      server.post('login', { contact_number: phone, password });
     for (const typed of ['+880 1900-000000', '৮৮০১৯০০০০০০০০', '01900000000\u200b'])
       assert.equal((await signIn(typed, ADMIN.password)).status, 200, typed);
-    assert.equal((await server.get('select_members.php', { ...MEMBER, phone: '+8801711000001' })).status, 200);
+    assert.equal((await server.get('directory', { ...MEMBER, phone: '+8801711000001' })).status, 200);
     assert.equal((await signIn(SHORT.phone, SHORT.password)).status, 200, 'a short password from before');
+    const legacy = await signIn('+880 1711-000001', 'legacy password');
+    assert.equal(legacy.json.data?.[0]?.name_english, 'Legacy Number', 'a number left as stored signs in');
+    assert.equal((await signIn('+880 1711-000001', MEMBER.password)).json.data[0].name_english, 'Rahim Uddin');
     const id = (await signIn(SHORT.phone, SHORT.password)).json.data[0].alumni_id;
     const update = (body: Record<string, unknown>, auth = SHORT) =>
-      server.post('user_update.php', { alumni_id: id, ...body }, auth);
+      server.post('update', { alumni_id: id, ...body }, auth);
     assert.equal((await update({ password: SHORT.password, address: 'Rajshahi' })).json.success, true);
     const cases: [Record<string, unknown>, RegExp][] = [
       [{ password: 'tiny' }, /at least 8 characters/],
@@ -197,15 +209,22 @@ describe('hostile input', () => {
     }
     const after = (await signIn(SHORT.phone, SHORT.password)).json.data[0];
     assert.deepEqual([after.address, after.profile_photo], ['Rajshahi', ''], 'nothing else stored');
+    // A photo address stored under the server's earlier origin may be sent back unchanged.
+    const earlier = 'http://10.0.0.5:8009/photos/abc.jpg';
+    const store = Store.open(dbPath);
+    store.updateProfile(id, { profile_photo: earlier });
+    store.close();
+    assert.equal((await update({ profile_photo: earlier, address: 'Bogura' })).json.success, true);
+    assert.equal((await update({ profile_photo: 'http://10.0.0.5:8009/photos/new.jpg' })).status, 400);
     assert.equal((await update({ contact_number: '+880 1711-000009' })).json.success, true);
     assert.equal((await signIn('01711000009', SHORT.password)).status, 200);
   });
 
   it('suspends and restores approved members, administrators only', async () => {
     const suspend = (body: unknown, auth?: Credentials) =>
-      server.post('member_suspension.php', body, auth);
-    const pendingId = (await server.get('wating_members.php', ADMIN)).json.data[0].ALUMNI_ID;
-    const adminId = (await server.post('user_login.php', { contact_number: ADMIN.phone, password: ADMIN.password })).json.data[0].alumni_id;
+      server.post('memberSuspension', body, auth);
+    const pendingId = (await server.get('pending', ADMIN)).json.data[0].ALUMNI_ID;
+    const adminId = (await server.post('login', { contact_number: ADMIN.phone, password: ADMIN.password })).json.data[0].alumni_id;
     const cases: [string, () => Promise<Answer>, number, RegExp][] = [
       ['no credentials', () => suspend({ alumni_id: memberId, action: 'S' }), 401, /Sign-in required/],
       ['a member', () => suspend({ alumni_id: memberId, action: 'S' }, MEMBER), 403, /Only an administrator/],
@@ -221,20 +240,28 @@ describe('hostile input', () => {
       assert.equal(answer.json.success, false, name);
       assert.match(answer.json.message, message, name);
     }
+    const suspendedIds = async (auth: Credentials = ADMIN) => {
+      const answer = await server.get('suspendedMembers', auth);
+      return answer.status === 200 ? (answer.json.data as any[]).map((r) => r.ALUMNI_ID) : answer.status;
+    };
+    assert.equal(await suspendedIds(MEMBER), 403, 'the list is for administrators');
+    assert.deepEqual(await suspendedIds(), []);
     const inDirectory = async () =>
-      ((await server.get('select_members.php', ADMIN)).json.data as any[]).some((r) => r.ALUMNI_ID === memberId);
+      ((await server.get('directory', ADMIN)).json.data as any[]).some((r) => r.ALUMNI_ID === memberId);
     assert.equal(await inDirectory(), true, 'nothing was changed by the refusals');
 
     assert.equal((await suspend({ alumni_id: memberId, action: 'S' }, ADMIN)).json.message, 'Member suspended');
-    const login = await server.post('user_login.php', { contact_number: MEMBER.phone, password: MEMBER.password });
+    const login = await server.post('login', { contact_number: MEMBER.phone, password: MEMBER.password });
     assert.equal(login.status, 403);
     assert.match(login.json.message, /suspended/);
-    assert.equal((await server.get('select_members.php', MEMBER)).status, 403, 'Basic credentials too');
+    assert.equal((await server.get('directory', MEMBER)).status, 403, 'Basic credentials too');
     assert.equal(await inDirectory(), false, 'leaves the directory');
+    assert.deepEqual(await suspendedIds(), [memberId], 'and is listed for administrators');
 
     assert.equal((await suspend({ alumni_id: memberId, action: 'R' }, ADMIN)).json.message, 'Member restored');
-    assert.equal((await server.post('user_login.php', { contact_number: MEMBER.phone, password: MEMBER.password })).status, 200);
+    assert.equal((await server.post('login', { contact_number: MEMBER.phone, password: MEMBER.password })).status, 200);
     assert.equal(await inDirectory(), true);
+    assert.deepEqual(await suspendedIds(), []);
   });
 
   it('sends the security headers, and no-store on every script answer', async () => {
@@ -254,6 +281,30 @@ describe('hostile input', () => {
       assert.match(csp, /frame-ancestors 'none'/);
       assert.match(csp, /default-src 'self'/);
       assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'no inline or eval scripts');
+    }
+  });
+});
+
+describe('long lists', () => {
+  it('writes a directory too large to keep in memory row by row, in the same wire form', async () => {
+    const tmp = tempDir();
+    const dbPath = path.join(tmp.dir, 'long.db');
+    await prepareDb(dbPath);
+    await seedMembers(dbPath, Array.from({ length: 150 }, (_, i) => `0155${String(i).padStart(7, '0')}`), 'long list 1');
+    const store = Store.open(dbPath);
+    store.directoryCacheMax = 1024;
+    const server = await start(dbPath, { store });
+    try {
+      const streamed = await server.get('directory', ADMIN);
+      assert.equal(streamed.status, 200);
+      assert.deepEqual(streamed.json, { status: 'success', data: store.listDirectory() });
+      assert.equal(streamed.json.data.length, 151);
+      store.directoryCacheMax = 64 * 1024 * 1024;
+      assert.equal((await server.get('directory', ADMIN)).text, streamed.text, 'the kept answer is the same');
+    } finally {
+      await server.close();
+      store.close();
+      tmp.remove();
     }
   });
 });
@@ -307,7 +358,7 @@ describe('time-outs', () => {
   before(async () => {
     const dbPath = path.join(tmp.dir, 'slow.db');
     await prepareDb(dbPath);
-    server = await start(dbPath, { timeouts: { headersMs: 400, requestMs: 3000, idleMs: 600 } });
+    server = await start(dbPath, { timeouts: { headersMs: 400, requestMs: 4000, idleMs: 600 } });
   });
   after(async () => {
     await server.close();
@@ -359,7 +410,9 @@ describe('time-outs', () => {
       assert.ok(result.ms < 6000, `${name} cut after ${result.ms} ms`);
       assert.ok(result.answer === '' || /^HTTP\/1\.1 408/.test(result.answer), `${name}: ${result.answer.slice(0, 40)}`);
     }
-    assert.ok(trickled.sent < 30, 'the trickle was cut before it ended');
+    assert.ok(headers.ms < 3000 && stalled.ms < 3000, 'headers and a stall are cut on their own time-outs');
+    assert.ok(trickled.ms >= 3500, 'a trickle that never stalls is cut by the request time-out');
+    assert.ok(trickled.sent < 40, 'before it ended');
   });
 
   it('lets an upload of the largest accepted photo through on a slow but steady line', async () => {

@@ -1,11 +1,15 @@
+import type { PaymentPurpose } from '@alumni/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Receipt } from '../payments/receipt';
 
 import type { Alumni } from '../models/Alumni';
 import type { Login } from '../models/Login';
 import type { WaitingMember } from '../models/WaitingMember';
 
 export type RootStackParamList = {
-  Startup: { userPhone: string; userPassword: string };
+  /** `next`: the address the app was opened at, reached once signed in. */
+  Startup: { userPhone: string; userPassword: string; next?: string };
   Login: undefined;
   Home: { user: Login };
   Registration: undefined;
@@ -13,14 +17,20 @@ export type RootStackParamList = {
   UpdateUser: { user: Login; resultKey?: string };
   /** `canSuspend`: the signed-in member is an administrator. */
   AlumniDirectory: { canSuspend?: boolean } | undefined;
-  AlumniDetail: { alumni: Alumni; canSuspend?: boolean };
+  /** `suspended`: opened from the list of suspended members. */
+  AlumniDetail: { alumni: Alumni; canSuspend?: boolean; suspended?: boolean };
+  SuspendedMembers: undefined;
   IDCard: { user: Login };
   WaitingMembers: undefined;
   MemberDetails: { member: WaitingMember };
   /** The photo value to show full screen. */
   FullScreenImage: { photo: string };
   Donate: undefined;
-  Bkash: undefined;
+  /** What the payment is for and its amount as the form before it gave them, if any. */
+  Bkash: { amount?: string; purpose?: PaymentPurpose } | undefined;
+  PaymentReceipt: { receipt: Receipt };
+  MyPayments: undefined;
+  PaymentLedger: undefined;
   MemberRegistration: undefined;
 };
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { DBHelper } from '../db/DBHelper';
 import type { Alumni } from '../models/Alumni';
@@ -9,7 +9,7 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { describeError } from '../services/http';
 import { fetchAlumniFromApi } from '../services/fetchAlumniFromApi';
-import { colors } from '../theme';
+import { colors, rem } from '../theme';
 import { decorative } from '../widgets/decorative';
 import { prepareSearch, searchAlumni } from './directory/search';
 
@@ -68,8 +68,19 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const searchRef = useRef('');
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Alumni Members' });
-  }, [navigation]);
+    navigation.setOptions({
+      title: 'Alumni Members',
+      headerRight: canSuspend
+        ? () => (
+            <IconButton
+              icon="account-cancel"
+              accessibilityLabel="Suspended members"
+              onPress={() => navigation.navigate('SuspendedMembers')}
+            />
+          )
+        : undefined,
+    });
+  }, [navigation, canSuspend]);
 
   useEffect(() => {
     let open = true;
@@ -205,6 +216,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   cardText: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 18, fontWeight: 'bold', color: colors.text },
-  detail: { fontSize: 14, color: 'grey', marginTop: 2 },
+  name: { fontSize: rem(18), fontWeight: 'bold', color: colors.text },
+  detail: { fontSize: rem(14), color: '#767676', marginTop: 2 },
 });

@@ -18,16 +18,23 @@ function quickLabels() {
     .map((b) => b.props.accessibilityLabel);
 }
 
-const FIVE = ['Profiles', 'Advanced Search', 'News Feed', 'Event Registration', 'Messaging'];
+const QUICK = [
+  'Profiles',
+  'Advanced Search',
+  'News Feed',
+  'Event Registration',
+  'Messaging',
+  'My payments',
+];
 
 describe('home screen', () => {
   it.each([
-    ['Admin', [...FIVE, 'Waiting Member']],
-    ['admin', FIVE],
-    [' Admin', FIVE],
-    ['Admin ', FIVE],
-    ['Member', FIVE],
-    ['', FIVE],
+    ['Admin', [...QUICK, 'Waiting Member', 'Payment Ledger']],
+    ['admin', QUICK],
+    [' Admin', QUICK],
+    ['Admin ', QUICK],
+    ['Member', QUICK],
+    ['', QUICK],
   ])('role %j gives the quick-access row %j', async (role, expected) => {
     await show(member(role));
     expect(quickLabels()).toEqual(expected);

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StatusError, SuccessError } from '@alumni/protocol';
 import type { Store } from '../store/store';
 import { parseBasic, toAuthMember, type AuthMember } from './auth';
 import { signIn } from './signIn';
@@ -24,7 +25,7 @@ declare module 'fastify' {
   }
 }
 
-export function failure(kind: EnvelopeKind, message: string): Record<string, unknown> {
+export function failure(kind: EnvelopeKind, message: string): StatusError | SuccessError {
   return kind === 'status' ? { status: 'error', message } : { success: false, message };
 }
 
