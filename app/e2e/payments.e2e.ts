@@ -51,7 +51,7 @@ async function openPaymentScreen(
   name = 'Rahim Uddin',
 ) {
   await app.getByRole('button', { name: 'Donate' }).first().click();
-  await app.getByRole('button', { name: 'Select Donation Type' }).click();
+  await app.getByRole('combobox', { name: 'Select Donation Type' }).click();
   await app.getByRole('menuitem', { name: type }).click();
   await app.getByLabel('Full Name').fill(name);
   await app.getByLabel('Amount (BDT)').fill(amount);
@@ -112,7 +112,7 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
 
   const admin = await signedInPage(browser, server.url, server.admin);
   await admin.getByRole('button', { name: 'Payment Ledger' }).first().click();
-  await admin.getByRole('button', { name: 'Purpose' }).click();
+  await admin.getByRole('combobox', { name: 'Purpose' }).click();
   await admin.getByRole('menuitem', { name: 'Zakat' }).click();
   await admin.getByRole('button', { name: 'Show' }).click();
   const totals = admin.getByTestId('ledger-totals');
@@ -130,6 +130,10 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   const csv = await (await admin.context().request.get(url)).text();
   expect(csv).toContain(`${receiptNumber},`);
   expect(csv).toMatch(/,executed,payWithoutAgreement,donation,Zakat,Rahim Uddin,500,0,/);
+
+  // bKash's books agree with the ledger.
+  await admin.getByRole('button', { name: 'Check with bKash' }).click();
+  await expect(notice(admin)).toHaveText('bKash agrees: ৳ 500, completed');
 
   // The treasurer refunds part of it; the totals and the member's list follow.
   await admin.getByRole('button', { name: 'Refund' }).click();
@@ -234,7 +238,7 @@ test('two members registered with sizes reach the payment screen', async ({ app,
     ['Sadia Islam', 'XXL'],
   ] as const) {
     await app.getByRole('checkbox', { name }).click();
-    await app.getByRole('button', { name: `T-Shirt Size for ${name}` }).click();
+    await app.getByRole('combobox', { name: `T-Shirt Size for ${name}` }).click();
     await app.getByRole('menuitem', { name: size, exact: true }).click();
   }
   await expect(app.getByText('Total Selected: 2')).toBeVisible();

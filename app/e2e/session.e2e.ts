@@ -20,7 +20,8 @@ async function goOffline(context: BrowserContext, appOrigin: string) {
       await route.abort('internetdisconnected');
       return;
     }
-    const answer = await fetch(url);
+    // The page's own headers: the server answers an address with the app only for HTML requests.
+    const answer = await fetch(url, { headers: route.request().headers() });
     await route.fulfill({
       status: answer.status,
       headers: Object.fromEntries(answer.headers),
@@ -47,10 +48,10 @@ test('a refused sign-in shows the Bangla failure notice and stays on the login s
   await app.screenshot({ path: info.outputPath('login-failed.png') });
 });
 
-test('a member sees five quick-access buttons', async ({ app, server }) => {
+test('a member sees six quick-access buttons', async ({ app, server }) => {
   await signIn(app, server.member);
   await expect(app.getByText('Alumni Members')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(5);
+  await expect(quickAccess(app)).toHaveCount(6);
   await expect(app.getByRole('button', { name: 'Waiting Member' })).toHaveCount(0);
 });
 
@@ -67,17 +68,17 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
     if (request.method() === 'HEAD') probes.push(request.url());
   });
 
-  // The administrator gets the sixth button.
+  // The administrator gets two more: the waiting members and the payment ledger.
   await signIn(app, server.admin);
   await expect(app.getByText('Alumni Members')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(6);
+  await expect(quickAccess(app)).toHaveCount(8);
   await expect(app.getByRole('button', { name: 'Waiting Member' })).toBeVisible();
   await app.screenshot({ path: info.outputPath('home.png') });
 
   // A reload signs in again from the stored session, without the login screen.
   requests.length = 0;
   await app.reload();
-  await expect(quickAccess(app)).toHaveCount(6);
+  await expect(quickAccess(app)).toHaveCount(8);
   await expect(app.getByLabel('মোবাইল নম্বর')).toHaveCount(0);
   expect(requests.filter((url) => LOGIN_SCRIPT.test(url))).toHaveLength(1);
   expect(probes).toEqual([]);
@@ -91,11 +92,12 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   await expect(app.getByText(server.admin.password, { exact: true })).toBeVisible();
 
   // A start without a connection opens home with the offline record and sends nothing.
+  await app.goBack();
   await goOffline(context, server.url);
   requests.length = 0;
   await app.reload();
   await expect(app.getByText('Alumni Members')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(5);
+  await expect(quickAccess(app)).toHaveCount(6);
   expect(requests.length).toBeGreaterThan(0);
   expect(requests.filter((url) => url.includes('/qelvo-api/'))).toEqual([]);
   await app.getByRole('button', { name: 'Profiles' }).click();

@@ -31,11 +31,11 @@ async function directory(server: Running, headers: Record<string, string> = {}) 
 
 /** Every photo member the three answers carry for `phone`: directory, pending list or login. */
 async function photoMembers(server: Running, alumniId: string) {
-  const login = await server.post('user_login.php', {
+  const login = await server.post('login', {
     contact_number: member.phone,
     password: member.password,
   });
-  const list = await server.get('select_members.php', member);
+  const list = await server.get('directory', member);
   return {
     login: login.json.data[0].profile_photo as string,
     directory: list.json.data.find((r: any) => r.ALUMNI_ID === alumniId).PROFILE_PHOTO as string,
@@ -54,7 +54,7 @@ describe('photos as resources of their own', () => {
     await prepareDb(dbPath);
     server = await start(dbPath);
     const answer = await server.post(
-      'user_register.php',
+      'register',
       registration({ profile_photo: first.toString('base64') }),
     );
     alumniId = answer.json.alumni_id;
@@ -65,10 +65,10 @@ describe('photos as resources of their own', () => {
   });
 
   it('answers the pending list, then login and directory, with one immutable address of the bytes', async () => {
-    const pending = await server.get('wating_members.php', ADMIN);
+    const pending = await server.get('pending', ADMIN);
     const pendingPhoto = pending.json.data.find((r: any) => r.ALUMNI_ID === alumniId).PROFILE_PHOTO;
     assert.deepEqual(await photoAt(pendingPhoto), first);
-    await server.post('Pending_user_update.php', { alumni_id: alumniId, action: 'A' }, ADMIN);
+    await server.post('pendingStatus', { alumni_id: alumniId, action: 'A' }, ADMIN);
 
     const photos = await photoMembers(server, alumniId);
     assert.equal(photos.login, pendingPhoto);
@@ -93,7 +93,7 @@ describe('photos as resources of their own', () => {
   it('follows an upload: the new address everywhere, the old photo gone; sending the address back keeps it', async () => {
     const before = await photoMembers(server, alumniId);
     const update = (profile_photo: string) =>
-      server.post('user_update.php', { alumni_id: alumniId, profile_photo }, member);
+      server.post('update', { alumni_id: alumniId, profile_photo }, member);
 
     assert.equal((await update(second.toString('base64'))).json.success, true);
     const after = await photoMembers(server, alumniId);
@@ -110,11 +110,11 @@ describe('photos as resources of their own', () => {
   it('keeps web addresses of other servers and unknown photo addresses out of the photo table', async () => {
     const shown = (await photoMembers(server, alumniId)).login;
     const outside = 'https://photos.example.org/nasima.jpg';
-    const refused = await server.post('user_update.php', { alumni_id: alumniId, profile_photo: outside }, member);
+    const refused = await server.post('update', { alumni_id: alumniId, profile_photo: outside }, member);
     assert.equal(refused.status, 400);
     assert.equal((await photoMembers(server, alumniId)).login, shown);
     const madeUp = `${server.base}/photos/${'0'.repeat(64)}.jpg`;
-    await server.post('user_update.php', { alumni_id: alumniId, profile_photo: madeUp }, member);
+    await server.post('update', { alumni_id: alumniId, profile_photo: madeUp }, member);
     assert.equal((await photoMembers(server, alumniId)).login, '');
     for (const bad of ['/photos/../x.jpg', '/photos/abc.jpg', '/photos/thumbs/abc.jpg'])
       assert.equal((await fetch(server.base + bad)).status, 404, bad);
@@ -158,7 +158,7 @@ describe('the directory answer: validator and compression', () => {
     assert.equal((await directory(server, { 'if-none-match': '"other"' })).status, 200);
 
     await server.post(
-      'user_update.php',
+      'update',
       { alumni_id: JSON.parse(text).data.at(-1).ALUMNI_ID, office_name: 'New office' },
       member,
     );

@@ -1,26 +1,65 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Platform, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-import type { RootStackParamList, ScreenName } from './navigationTypes';
-import { AlumniDetailScreen } from '../screens/AlumniDetailScreen';
-import { AlumniDirectoryScreen } from '../screens/AlumniDirectoryScreen';
-import { BkashScreen } from '../screens/BkashScreen';
-import { DonateScreen } from '../screens/DonateScreen';
-import { FullScreenImage } from '../screens/FullScreenImage';
+import { MAX_CONTENT_WIDTH } from './contentWidth';
+import type { RootStackParamList, ScreenName, ScreenProps } from './navigationTypes';
+import { colors, rem } from '../theme';
 import { HomeScreen } from '../screens/HomeScreen';
-import { IDCardScreen } from '../screens/IDCardScreen';
 import { LoginScreen } from '../screens/LoginScreen';
-import { MemberDetailsScreen } from '../screens/MemberDetailsScreen';
-import { MemberRegistrationScreen } from '../screens/MemberRegistrationScreen';
-import { MyPaymentsScreen } from '../screens/MyPaymentsScreen';
-import { PaymentLedgerScreen } from '../screens/PaymentLedgerScreen';
-import { PaymentReceiptScreen } from '../screens/PaymentReceiptScreen';
-import { ProfileScreen } from '../screens/ProfileScreen';
-import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { StartupScreen } from '../screens/StartupScreen';
-import { SuspendedMembersScreen } from '../screens/SuspendedMembersScreen';
-import { UpdateUserScreen } from '../screens/UpdateUserScreen';
-import { WaitingMembersScreen } from '../screens/WaitingMembersScreen';
+
+/**
+ * A screen whose code loads when it is first opened. On the web each becomes a script of its
+ * own, so the first page carries only the start, login and home screens (the gesture, date
+ * picker, photo and card code come with the screens that use them).
+ */
+function lazyScreen<T extends ScreenName>(load: () => Promise<ComponentType<ScreenProps<T>>>) {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  return function LazyScreen(props: ScreenProps<T>) {
+    return (
+      <Suspense
+        fallback={
+          <View style={{ flex: 1, justifyContent: 'center' }}>
+            <ActivityIndicator accessibilityLabel="Loading" />
+          </View>
+        }
+      >
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const AlumniDetailScreen = lazyScreen(() => import('../screens/AlumniDetailScreen').then((m) => m.AlumniDetailScreen));
+const AlumniDirectoryScreen = lazyScreen(() =>
+  import('../screens/AlumniDirectoryScreen').then((m) => m.AlumniDirectoryScreen),
+);
+const BkashScreen = lazyScreen(() => import('../screens/BkashScreen').then((m) => m.BkashScreen));
+const DonateScreen = lazyScreen(() => import('../screens/DonateScreen').then((m) => m.DonateScreen));
+const FullScreenImage = lazyScreen(() => import('../screens/FullScreenImage').then((m) => m.FullScreenImage));
+const IDCardScreen = lazyScreen(() => import('../screens/IDCardScreen').then((m) => m.IDCardScreen));
+const MemberDetailsScreen = lazyScreen(() => import('../screens/MemberDetailsScreen').then((m) => m.MemberDetailsScreen));
+const MemberRegistrationScreen = lazyScreen(() =>
+  import('../screens/MemberRegistrationScreen').then((m) => m.MemberRegistrationScreen),
+);
+const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen').then((m) => m.ProfileScreen));
+const RegistrationScreen = lazyScreen(() => import('../screens/RegistrationScreen').then((m) => m.RegistrationScreen));
+const UpdateUserScreen = lazyScreen(() => import('../screens/UpdateUserScreen').then((m) => m.UpdateUserScreen));
+const WaitingMembersScreen = lazyScreen(() =>
+  import('../screens/WaitingMembersScreen').then((m) => m.WaitingMembersScreen),
+);
+const MyPaymentsScreen = lazyScreen(() => import('../screens/MyPaymentsScreen').then((m) => m.MyPaymentsScreen));
+const PaymentLedgerScreen = lazyScreen(() => import('../screens/PaymentLedgerScreen').then((m) => m.PaymentLedgerScreen));
+const PaymentReceiptScreen = lazyScreen(() =>
+  import('../screens/PaymentReceiptScreen').then((m) => m.PaymentReceiptScreen),
+);
+const SuspendedMembersScreen = lazyScreen(() =>
+  import('../screens/SuspendedMembersScreen').then((m) => m.SuspendedMembersScreen),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,11 +71,40 @@ export interface AppNavigatorProps {
   initialParams?: RootStackParamList['Startup'];
 }
 
+// One title bar for every screen: centred bold title on the scheme's bar colour. The content
+// keeps to a readable width on wide screens, centred.
+const SCREEN_OPTIONS = {
+  headerTitleAlign: 'center',
+  headerStyle: { backgroundColor: colors.bar },
+  headerTintColor: colors.onBar,
+  headerTitleStyle: { fontWeight: 'bold', fontSize: rem(18) },
+  contentStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+} as const;
+const NARROW = 360;
+const BACK_TARGET = { minWidth: 48, minHeight: 48, justifyContent: 'center' } as const;
+// Pages that paint the whole window themselves.
+const FULL_WIDTH = { contentStyle: { width: '100%' } } as const;
+
 /** Every screen of the app; screens set their own titles and header options. */
 export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorProps) {
+  const { width } = useWindowDimensions();
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}
+      screenOptions={({ navigation }) =>
+        Platform.OS === 'web'
+          ? {
+              ...SCREEN_OPTIONS,
+              // A centred title leaves no room beside the back link on a very narrow page (zoom).
+              headerTitleAlign: width < NARROW ? 'left' : 'center',
+              // The toolkit's back link is 30 points square on the web: too small to touch.
+              headerLeft: (props: { canGoBack?: boolean; tintColor?: string; label?: string }) =>
+                props.canGoBack ? (
+                  <HeaderBackButton {...props} onPress={navigation.goBack} style={BACK_TARGET} />
+                ) : null,
+            }
+          : SCREEN_OPTIONS
+      }
       screenListeners={({ route }) => ({
         focus: () => StatusBar.setStyle(DARK_TOPS.has(route.name) ? 'light' : 'dark'),
       })}
@@ -45,10 +113,18 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
         name="Startup"
         component={StartupScreen}
         initialParams={initialParams}
-        options={{ headerShown: false }}
+        options={{ headerShown: false, title: 'Alumni' }}
       />
-      <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="Login"
+        component={LoginScreen}
+        options={{ headerShown: false, title: 'Alumni Login', ...FULL_WIDTH }}
+      />
+      <Stack.Screen
+        name="Home"
+        component={HomeScreen}
+        options={{ headerShown: false, title: 'Alumni', ...FULL_WIDTH }}
+      />
       <Stack.Screen name="Registration" component={RegistrationScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
       <Stack.Screen name="UpdateUser" component={UpdateUserScreen} />
@@ -61,7 +137,7 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen
         name="FullScreenImage"
         component={FullScreenImage}
-        options={{ headerShown: false, animation: 'fade' }}
+        options={{ headerShown: false, animation: 'fade', title: 'Photo', ...FULL_WIDTH }}
       />
       <Stack.Screen name="Donate" component={DonateScreen} />
       <Stack.Screen name="Bkash" component={BkashScreen} />

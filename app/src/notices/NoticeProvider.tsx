@@ -11,6 +11,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { BANGLA_FONT } from '../theme';
+import { langOf } from '../widgets/lang';
 
 export interface NoticeOptions {
   /** Background colour of the notice. */
@@ -71,6 +72,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
             <Text
               variant="bodyMedium"
               style={{ color: paper.colors.inverseOnSurface, fontFamily: BANGLA_FONT }}
+              {...langOf(notice.text)}
             >
               {notice.text}
             </Text>

@@ -1,28 +1,25 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
+import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { colors, rem } from '../theme';
 
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
 interface _FeatureItem {
-  icon: IconName;
+  icon: string;
   label: string;
   action?: () => void;
 }
 
-const PURPLE = '#6A1B9A';
-const LIGHT_PURPLE = '#EDE7F6';
 const PAGE_PADDING = 16;
 const GAP = 16;
 
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const { user } = route.params;
-  const { width } = useWindowDimensions();
+  // The title bar spans the window; the page below keeps to the content column, centred.
+  const width = useContentWidth();
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
   const quickAccess: _FeatureItem[] = [
@@ -31,25 +28,25 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Profiles',
       action: () => navigation.push('Profile', { user }),
     },
-    { icon: 'search', label: 'Advanced Search' },
-    { icon: 'feed', label: 'News Feed' },
+    { icon: 'magnify', label: 'Advanced Search' },
+    { icon: 'newspaper-variant-outline', label: 'News Feed' },
     {
-      icon: 'event',
+      icon: 'calendar-check',
       label: 'Event Registration',
       action: () => navigation.push('MemberRegistration'),
     },
-    { icon: 'group', label: 'Messaging' },
-    { icon: 'receipt-long', label: 'My payments', action: () => navigation.push('MyPayments') },
+    { icon: 'account-group', label: 'Messaging' },
+    { icon: 'receipt-text-outline', label: 'My payments', action: () => navigation.push('MyPayments') },
   ];
   // Exact, case-sensitive: "admin" or " Admin" is not an administrator.
   if (Login.isAdmin(user)) {
     quickAccess.push({
-      icon: 'card-membership',
+      icon: 'card-account-details',
       label: 'Waiting Member',
       action: () => navigation.push('WaitingMembers'),
     });
     quickAccess.push({
-      icon: 'account-balance',
+      icon: 'bank',
       label: 'Payment Ledger',
       action: () => navigation.push('PaymentLedger'),
     });
@@ -57,19 +54,19 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
   const features: _FeatureItem[] = [
     {
-      icon: 'people',
+      icon: 'account-multiple',
       label: 'Alumni Members',
       action: () => navigation.push('AlumniDirectory', { canSuspend: Login.isAdmin(user) }),
     },
-    { icon: 'work', label: 'Job Board' },
+    { icon: 'briefcase', label: 'Job Board' },
     {
-      icon: 'card-membership',
+      icon: 'card-account-details',
       label: 'ID Card',
       action: () => navigation.push('IDCard', { user }),
     },
-    { icon: 'volunteer-activism', label: 'Donate', action: () => navigation.push('Donate') },
+    { icon: 'hand-heart', label: 'Donate', action: () => navigation.push('Donate') },
     { icon: 'school', label: 'Mentorship' },
-    { icon: 'campaign', label: 'Campaigns' },
+    { icon: 'bullhorn', label: 'Campaigns' },
   ];
 
   return (
@@ -78,7 +75,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         <Appbar.Content title="Alumni" titleStyle={styles.title} />
         <Appbar.Action icon="bell-outline" onPress={() => {}} accessibilityLabel="Notifications" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, { width }]}>
         <View style={styles.banner}>
           <Image
             source={require('../../assets/images/background.jpeg')}
@@ -105,7 +102,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
                 accessibilityLabel={item.label}
                 testID={`quick-${item.label}`}
               >
-                <MaterialIcons name={item.icon} size={32} color={PURPLE} />
+                <Icon source={item.icon} size={32} color={colors.icon} />
               </TouchableRipple>
               <Text style={styles.quickLabel}>{item.label}</Text>
             </View>
@@ -122,7 +119,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               accessibilityLabel={item.label}
             >
               <View style={styles.cardInner}>
-                <MaterialIcons name={item.icon} size={36} color={PURPLE} />
+                  <Icon source={item.icon} size={36} color={colors.icon} />
                 <Text style={styles.cardLabel}>{item.label}</Text>
               </View>
             </TouchableRipple>
@@ -135,14 +132,15 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
-  appbar: { backgroundColor: LIGHT_PURPLE },
+  appbar: { backgroundColor: colors.bar },
   title: { fontWeight: 'bold' },
-  content: { padding: PAGE_PADDING },
+  // The title bar spans the window; the page below keeps to the content column, centred.
+  content: { padding: PAGE_PADDING, alignSelf: 'center' },
   banner: {
     height: 200,
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: '#F3E5F5',
+    backgroundColor: colors.bar,
     shadowColor: '#000',
     shadowOpacity: 0.15,
     shadowRadius: 6,
@@ -160,20 +158,20 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: PURPLE,
+    shadowColor: colors.icon,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  quickLabel: { fontSize: 12, fontWeight: '600', marginTop: 6, textAlign: 'center' },
+  quickLabel: { fontSize: rem(12), fontWeight: '600', marginTop: 6, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, marginTop: 24 },
   card: {
     aspectRatio: 1.2,
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#E1D5F0',
+    borderColor: '#BFC9C2',
     shadowColor: '#000',
     shadowOpacity: 0.08,
     shadowRadius: 4,
@@ -182,5 +180,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
-  cardLabel: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  cardLabel: { fontSize: rem(14), fontWeight: '600', textAlign: 'center' },
 });

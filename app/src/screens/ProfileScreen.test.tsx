@@ -14,7 +14,7 @@ import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import { renderScreen } from '../test/setup';
 
 jest.mock('../services/ApiService', () => ({ ApiService: { login: jest.fn() } }));
-jest.mock('../platform/sqlite', () => jest.requireActual('../platform/testing/sqliteNode'));
+jest.mock('../platform/sqlite', () => jest.requireActual('../../test-support/sqliteNode'));
 const login = ApiService.login as jest.Mock;
 
 const given = Login.fromJson({

@@ -5,10 +5,11 @@ import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
 import { Login } from '../models/Login';
 import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { langOf } from '../widgets/lang';
 import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
 import { ApiService } from '../services/ApiService';
-import { BANGLA_FONT } from '../theme';
+import { BANGLA_FONT, rem } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
 import { showLogoutDialog } from '../widgets/showLogoutDialog';
 
@@ -143,7 +144,9 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               <View key={key} style={styles.row} testID="profile-row">
                 <Text style={styles.rowText}>
                   <Text style={styles.label}>{label}: </Text>
-                  <Text style={BANGLA.test(value) ? styles.bangla : undefined}>{value}</Text>
+                  <Text style={BANGLA.test(value) ? styles.bangla : undefined} {...langOf(value)}>
+                    {value}
+                  </Text>
                 </Text>
               </View>
             );
@@ -176,8 +179,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  name: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
-  email: { fontSize: 16, color: '#757575', textAlign: 'center', marginBottom: 16 },
+  name: { fontSize: rem(22), fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  email: { fontSize: rem(16), color: '#707070', textAlign: 'center', marginBottom: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Login } from '../models/Login';
+import { screenOfAddress, stackForAddress } from '../navigation/linking';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { ApiService } from '../services/ApiService';
@@ -33,18 +34,36 @@ export async function startupRecord(userPhone: string, userPassword: string): Pr
   return Login.fromPrefs();
 }
 
+async function cachedAlumni(id: string) {
+  try {
+    // Loaded here, not with the first screen: the browser's SQLite is 50 KB of script.
+    const { DBHelper } = await import('../db/DBHelper');
+    return (await DBHelper.getAllAlumni()).find((alumni) => String(alumni.id) === id);
+  } catch (error) {
+    console.log('Alumni cache unreadable: ' + String(error));
+    return undefined;
+  }
+}
+
 /** The waiting page: one continuous wait until home opens at the bottom of the stack. */
 export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
-  const { userPhone, userPassword } = route.params;
+  const { userPhone, userPassword, next } = route.params;
   useEffect(() => {
     let active = true;
-    startupRecord(userPhone, userPassword).then((user) => {
-      if (active) navigation.reset({ index: 0, routes: [{ name: 'Home', params: { user } }] });
+    startupRecord(userPhone, userPassword).then(async (user) => {
+      const routes: { name: string; params?: object }[] = stackForAddress(next, user);
+      // A member's details opened by address: the record comes from the directory's cache.
+      const target = next ? screenOfAddress(next) : undefined;
+      if (target?.name === 'AlumniDetail' && target.id) {
+        const alumni = await cachedAlumni(target.id);
+        if (alumni) routes.push({ name: 'AlumniDetail', params: { alumni } });
+      }
+      if (active) navigation.reset({ index: routes.length - 1, routes: routes as never });
     });
     return () => {
       active = false;
     };
-  }, [navigation, userPhone, userPassword]);
+  }, [navigation, userPhone, userPassword, next]);
 
   // A slow line can hold the sign-in for a while: after a moment, say what the wait is for.
   const [slow, setSlow] = useState(false);

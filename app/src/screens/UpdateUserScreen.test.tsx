@@ -8,14 +8,14 @@ import { UpdateUserScreen } from './UpdateUserScreen';
 import { Login } from '../models/Login';
 import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE } from '../notices/NoticeProvider';
-import { encodePhotoForUpload } from '../photo';
+import { encodePhotoForUpload } from '../photo/upload';
 import { pickImage } from '../platform/imagePicker';
 import { readStoredCredentials, writeSession } from '../platform/session';
 import { ApiService } from '../services/ApiService';
 import { renderScreen } from '../test/setup';
 
 jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
-jest.mock('../photo', () => ({ encodePhotoForUpload: jest.fn() }));
+jest.mock('../photo/upload', () => ({ encodePhotoForUpload: jest.fn() }));
 
 const pick = pickImage as jest.MockedFunction<typeof pickImage>;
 const encode = encodePhotoForUpload as jest.MockedFunction<typeof encodePhotoForUpload>;

@@ -3,8 +3,8 @@ import { LOGIN_BODY_KEYS, SCRIPTS } from '@alumni/protocol';
 import { describeError, postJson } from './http';
 import { isJsonObject } from '../models/record';
 
-/** The login answer's member object, before it becomes a `Login` record. */
-export type MemberObject = Record<string, unknown>;
+/** The login answer's member object as it came, unchecked, before it becomes a `Login` record. */
+export type RawMemberObject = Record<string, unknown>;
 
 /** An answer whose shape is not the login envelope: logged, then treated as a failed sign-in. */
 class LoginAnswerError extends Error {
@@ -18,7 +18,7 @@ class LoginAnswerError extends Error {
  * Signs in with the values exactly as given (callers trim where they must). Yields the first
  * element of "data", or null on any failure; it never throws.
  */
-export async function login(contactNumber: string, password: string): Promise<MemberObject | null> {
+export async function login(contactNumber: string, password: string): Promise<RawMemberObject | null> {
   try {
     const [phoneKey, passwordKey] = LOGIN_BODY_KEYS;
     const answer = await postJson(SCRIPTS.login.path, [

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { captureLog, fakeFetch, json, TEST_BASE } from '../test/fakeFetch';
 import { registerUser } from './registerUser';
-import { encodePhotoForUpload } from '../photo';
+import { encodePhotoForUpload } from '../photo/upload';
 import type { PickedImage } from '../platform/types';
 
-jest.mock('../photo', () => ({ encodePhotoForUpload: jest.fn() }), { virtual: true });
+jest.mock('../photo/upload', () => ({ encodePhotoForUpload: jest.fn() }), { virtual: true });
 const encode = encodePhotoForUpload as jest.MockedFunction<typeof encodePhotoForUpload>;
 
 const picked = (bytes = new Uint8Array([1, 2, 3])): PickedImage => ({

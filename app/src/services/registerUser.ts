@@ -1,7 +1,7 @@
 import { REGISTER_BODY_KEYS, SCRIPTS, type RegisterBody } from '@alumni/protocol';
 
 import { DecodeError, describeError, parseJsonObject, postJson } from './http';
-import { encodePhotoForUpload } from '../photo';
+import { encodePhotoForUpload } from '../photo/upload';
 import type { PickedImage } from '../platform/types';
 
 export type RegistrationAnswer = Record<string, unknown>;

@@ -1,6 +1,7 @@
 import type { KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { langOf } from './lang';
 import { useControllerText, type TextController } from './UserFormController';
 
 export interface ControllerTextFieldProps {
@@ -29,6 +30,7 @@ export function ControllerTextField({
       keyboardType={keyboardType}
       autoCapitalize="none"
       autoCorrect={false}
+      {...langOf(text)}
     />
   );
 }

@@ -8,7 +8,7 @@ export function showApproveConfirmDialog(dialog: DialogApi): Promise<ConfirmOutc
     message: 'Are you sure you want to approve this member?',
     cancelLabel: 'No',
     confirmLabel: 'Yes',
-    confirmColor: colors.success,
+    confirmColor: colors.successText,
   });
 }
 

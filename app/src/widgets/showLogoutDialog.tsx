@@ -1,7 +1,9 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { DBHelper } from '../db/DBHelper';
+import { markSignedOut } from '../navigation/signedOut';
 import type { NoticeApi } from '../notices/NoticeProvider';
+import { forgetCachedPhotos } from '../platform/serviceWorker';
 import { clearSession } from '../platform/session';
 import type { DialogApi } from './DialogProvider';
 
@@ -28,7 +30,7 @@ export function showLogoutDialog(
     .then(async (confirmed) => {
       if (confirmed !== true) return;
       try {
-        const results = await Promise.allSettled([clearSession(), DBHelper.clearAll()]);
+        const results = await Promise.allSettled([clearSession(), DBHelper.clearAll(), forgetCachedPhotos()]);
         const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
         if (failed) throw failed.reason;
       } catch (error) {
@@ -36,6 +38,7 @@ export function showLogoutDialog(
         notice.show(LOGOUT_FAILED);
         return;
       }
+      markSignedOut();
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     });
 }

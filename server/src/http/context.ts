@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StatusError, SuccessError } from '@alumni/protocol';
 import { parsePhotoPath } from '../store/photos';
 import type { PhotoWire, Store } from '../store/store';
 import { parseBasic, toAuthMember, type AuthMember } from './auth';
@@ -64,7 +65,7 @@ declare module 'fastify' {
   }
 }
 
-export function failure(kind: EnvelopeKind, message: string): Record<string, unknown> {
+export function failure(kind: EnvelopeKind, message: string): StatusError | SuccessError {
   return kind === 'status' ? { status: 'error', message } : { success: false, message };
 }
 

@@ -9,13 +9,13 @@ import {
 import { asyncChunks, jsonChunks } from '../store/store';
 import { fail, objectBody, photoWire, requireMember, textMembers, type Context } from './context';
 import { chooseEncoding, matchesEtag } from './conditional';
+import { scriptRoute } from './scriptRoute';
 
 /** The directory, the pending list, the decisions on pending registrations and suspensions. */
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.get(
-    '/qelvo-api/select_members.php',
-    // Compressed once per state of the register, below, instead of on every request.
-    { config: { envelope: 'status' }, compress: false },
+  scriptRoute(
+    app,
+    'directory',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply))) return reply;
       const answer = ctx.store.directoryAnswer(photoWire(ctx, request));
@@ -35,9 +35,9 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  app.get(
-    '/qelvo-api/wating_members.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'pending',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
       const wire = photoWire(ctx, request);
@@ -51,9 +51,9 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  app.post(
-    '/qelvo-api/Pending_user_update.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'pendingStatus',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
       const body = objectBody(request, reply);
@@ -83,9 +83,9 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  app.get(
-    '/qelvo-api/suspended_members.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'suspendedMembers',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
       return reply
@@ -98,9 +98,9 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  app.post(
-    '/qelvo-api/member_suspension.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'memberSuspension',
     async (request, reply) => {
       const caller = await requireMember(ctx, request, reply, { admin: true });
       if (!caller) return reply;
