@@ -93,7 +93,17 @@ describe('news posts', () => {
     let list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
     assert.deepEqual(list.map((p: { title: string }) => p.title), ['Blood drive', 'Reunion']);
     assert.equal(list[1].event_ref, 'Reunion 2027');
-    assert.ok(list[0].picture.length > 100);
+    // Kept as member photos are: a web address of the server's own photo store.
+    const picture: string = list[0].picture;
+    assert.match(picture, /^http:\/\/127\.0\.0\.1:\d+\/photos\/[^/]+\.jpg$/);
+    assert.equal((await fetch(picture)).status, 200);
+    // Sent back unchanged with an edit, it stays the same picture.
+    const kept = await call(COMMUNITY_PATHS.savePost, {
+      auth: ADMIN,
+      body: { id: second.json.data.id, title: 'Blood drive', text: 'O+ needed', picture },
+    });
+    assert.equal(kept.status, 200, kept.text);
+    assert.equal(kept.json.data.picture, picture);
 
     const pin = await call(COMMUNITY_PATHS.savePost, {
       auth: ADMIN,
@@ -114,6 +124,8 @@ describe('news posts', () => {
     assert.equal((await call(COMMUNITY_PATHS.removePost, { auth: ADMIN, body: { id: second.json.data.id } })).status, 404);
     list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
     assert.deepEqual(list.map((p: { title: string }) => p.title), ['Reunion']);
+    // Its picture goes with it.
+    assert.equal((await fetch(picture)).status, 404);
   });
 
   it('refuses bad posts with a reason', async () => {

@@ -6,9 +6,17 @@ import {
   findCampaign,
   type CampaignRow,
 } from '../payments/campaigns';
-import { servedPhoto, validatePhoto } from '../photos/validatePhoto';
-import { fail, objectBody, requireMember, type Context } from './context';
-import { ownOrigins } from './register';
+import { validatePhoto } from '../photos/validatePhoto';
+import type { PhotoWire, Store } from '../store/store';
+import {
+  fail,
+  incomingPhoto,
+  objectBody,
+  ownPhotoOrigins,
+  photoWire,
+  requireMember,
+  type Context,
+} from './context';
 
 const TITLE_MAX = 200;
 const TEXT_MAX = 20_000;
@@ -52,12 +60,12 @@ function isDate(value: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
 }
 
-function postOf(row: PostRow, photoLimit: number): NewsPost {
+function postOf(row: PostRow, store: Store, wire: PhotoWire): NewsPost {
   return {
     id: row.id,
     title: row.title,
     text: row.body,
-    picture: servedPhoto(row.picture, photoLimit),
+    picture: store.pictureOnWire(row.picture, wire),
     event_ref: row.event_ref,
     pinned: row.pinned === 1,
     created_at: row.created_at,
@@ -77,7 +85,8 @@ export async function communityRoutes(
     const rows = db
       .prepare('SELECT * FROM news_posts ORDER BY pinned DESC, created_at DESC, id DESC')
       .all() as PostRow[];
-    return { success: true, data: rows.map((row) => postOf(row, ctx.photoLimit)) };
+    const wire = photoWire(ctx, request);
+    return { success: true, data: rows.map((row) => postOf(row, ctx.store, wire)) };
   });
 
   route(app, 'POST', COMMUNITY_PATHS.savePost, async (request, reply) => {
@@ -113,34 +122,42 @@ export async function communityRoutes(
     if (!postText) return fail(reply, 400, 'Give the post a text');
     if (postText.length > TEXT_MAX) return fail(reply, 400, `The text is longer than ${TEXT_MAX} characters`);
     if (eventRef.length > REF_MAX) return fail(reply, 400, `The event reference is longer than ${REF_MAX} characters`);
+    // Pictures are kept as member photos are; the stored one may come back unchanged (as the
+    // address it was shown at), and only a new one is checked.
     let picture = existing?.picture ?? '';
-    // The stored picture may come back unchanged; only a new one is checked.
-    if (read.picture !== undefined && read.picture !== picture) {
-      const check = validatePhoto(read.picture, { limit: ctx.photoLimit, origins: ownOrigins(request) });
+    const sent = read.picture === undefined ? undefined : incomingPhoto(ctx, request, read.picture);
+    if (sent !== undefined && sent !== picture) {
+      const check = validatePhoto(sent, { limit: ctx.photoLimit, origins: ownPhotoOrigins(ctx, request) });
       if (!check.ok) return fail(reply, 400, check.message);
-      picture = read.picture;
+      picture = sent;
     }
     const pinned = body.pinned === undefined ? (existing?.pinned ?? 0) : body.pinned ? 1 : 0;
     const at = new Date(now()).toISOString();
-    let saved: number;
-    if (existing) {
-      db.prepare(
-        `UPDATE news_posts SET title = ?, body = ?, picture = ?, event_ref = ?, pinned = ?, updated_at = ?
-          WHERE id = ?`,
-      ).run(title, postText, picture, eventRef, pinned, at, existing.id);
-      saved = existing.id;
-    } else {
-      saved = Number(
+    const saved = db.transaction(() => {
+      const stored = ctx.store.keepPicture(picture);
+      if (existing) {
+        db.prepare(
+          `UPDATE news_posts SET title = ?, body = ?, picture = ?, event_ref = ?, pinned = ?, updated_at = ?
+            WHERE id = ?`,
+        ).run(title, postText, stored, eventRef, pinned, at, existing.id);
+        if (stored !== existing.picture) ctx.store.prunePictures();
+        return existing.id;
+      }
+      return Number(
         db
           .prepare(
             `INSERT INTO news_posts (title, body, picture, event_ref, pinned, author_alumni_id, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(title, postText, picture, eventRef, pinned, admin.alumniId, at, at).lastInsertRowid,
+          .run(title, postText, stored, eventRef, pinned, admin.alumniId, at, at).lastInsertRowid,
       );
-    }
+    }).immediate();
     const row = db.prepare('SELECT * FROM news_posts WHERE id = ?').get(saved) as PostRow;
-    return { success: true, message: existing ? 'Post saved' : 'Post published', data: postOf(row, ctx.photoLimit) };
+    return {
+      success: true,
+      message: existing ? 'Post saved' : 'Post published',
+      data: postOf(row, ctx.store, photoWire(ctx, request)),
+    };
   });
 
   route(app, 'POST', COMMUNITY_PATHS.removePost, async (request, reply) => {
@@ -149,7 +166,13 @@ export async function communityRoutes(
     if (!body) return reply;
     const id = idOf(body);
     if (id === undefined) return fail(reply, 400, '"id" must be the number of a post');
-    const removed = db.prepare('DELETE FROM news_posts WHERE id = ?').run(id).changes;
+    const removed = db
+      .transaction(() => {
+        const changes = db.prepare('DELETE FROM news_posts WHERE id = ?').run(id).changes;
+        if (changes > 0) ctx.store.prunePictures();
+        return changes;
+      })
+      .immediate();
     if (removed === 0) return fail(reply, 404, `No post ${id}`);
     return { success: true, message: 'Post removed' };
   });

@@ -1,4 +1,5 @@
 import type { Alumni } from '../../models/Alumni';
+import { foldForSearch } from '../directory/search';
 
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 export type BloodGroup = (typeof BLOOD_GROUPS)[number];
@@ -26,21 +27,9 @@ export const NO_CRITERIA: SearchCriteria = {
   address: '',
 };
 
-const BANGLA_ZERO = 0x09e6;
-
-/** Canonical Unicode form, lower case, Bangla digits as Latin ones, runs of blanks as one. */
+/** The directory's own folding (Unicode form, case, Bangla digits), with runs of blanks as one. */
 export function fold(text: string): string {
-  let folded = text;
-  try {
-    folded = folded.normalize('NFC');
-  } catch {
-    // An engine without normalisation compares the text as typed.
-  }
-  return folded
-    .toLowerCase()
-    .replace(/[\u09e6-\u09ef]/g, (d) => String(d.charCodeAt(0) - BANGLA_ZERO))
-    .replace(/\s+/g, ' ')
-    .trim();
+  return foldForSearch(text).replace(/\s+/g, ' ').trim();
 }
 
 /**
