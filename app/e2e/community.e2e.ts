@@ -95,12 +95,13 @@ test('an announcement rings the member bell once, and reads offline after a relo
   await expect(app.getByText('Offline: showing the posts saved on this device.')).toBeVisible();
   await expect(app.getByText('Reunion on 15 January')).toBeVisible();
   await expect(app.getByText(/পুনর্মিলনী/)).toBeVisible();
-  // The picture travels in the saved copy too.
+  // The picture is a photo of the register's store: the worker kept it when the feed showed it.
   await expect
     .poll(() =>
       app.getByTestId('news-post-1').evaluate((card) => {
         const img = card.querySelector<HTMLImageElement>('[data-testid="photo"] img');
-        return !!img && img.src.startsWith('data:image/jpeg') && img.complete && img.naturalWidth > 0;
+        const src = img?.currentSrc || img?.src || '';
+        return !!img && src.includes('/photos/') && img.complete && img.naturalWidth > 0;
       }),
     )
     .toBe(true);
