@@ -7,6 +7,7 @@ const benches = {
   server: 'server/bench/server.ts',
   directory: 'app/bench/directory.ts',
   'directory-web': 'app/bench/directoryWeb.ts',
+  'advanced-search': 'app/bench/advancedSearch.ts',
   photo: 'app/bench/photo.ts',
   settlement: 'server/bench/settlement.ts',
   web: 'app/bench/web.ts',
