@@ -9,6 +9,7 @@ import http from 'node:http';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './http/auth';
 import { checkBasic, failure, type BasicCheck, type Context } from './http/context';
+import { eventRoutes } from './http/events';
 import { loginRoutes } from './http/login';
 import { lookupRoutes } from './http/lookups';
 import { memberRoutes } from './http/members';
@@ -67,6 +68,8 @@ export type AppOptions = {
   plugins?: AppPlugin[];
   /** In-memory pictures served under /demo-photos/ (the demo's web-address photos). */
   demoPhotos?: Map<string, Buffer>;
+  /** The events' clock (deadlines, check-in times); tests move it. */
+  clock?: () => number;
 };
 
 /** Room for the largest accepted photo, the rest of a profile, and JSON's quotes around them. */
@@ -199,6 +202,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await updateRoutes(scripts, ctx);
     await lookupRoutes(scripts, ctx);
     await memberRoutes(scripts, ctx);
+    await eventRoutes(scripts, ctx, options.clock);
   });
 
   if (options.demoPhotos) {
