@@ -34,11 +34,8 @@ function EventCard({ event, onOpen, note }: { event: EventRecord; onOpen?: () =>
   );
   if (!onOpen) return body;
   return (
-    <Pressable
-      onPress={onOpen}
-      accessibilityRole="button"
-      accessibilityLabel={`${event.title}, ${formatDhakaTime(event.startsAt)}, ${feeText(event.fee)}`}
-    >
+    // Named by its own text, so that what a speech user reads out is what they can say.
+    <Pressable onPress={onOpen} accessibilityRole="button">
       {body}
     </Pressable>
   );
