@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Login } from '../models/Login';
-import { DBHelper } from '../db/DBHelper';
 import { screenOfAddress, stackForAddress } from '../navigation/linking';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
@@ -37,6 +36,8 @@ export async function startupRecord(userPhone: string, userPassword: string): Pr
 
 async function cachedAlumni(id: string) {
   try {
+    // Loaded here, not with the first screen: the browser's SQLite is 50 KB of script.
+    const { DBHelper } = await import('../db/DBHelper');
     return (await DBHelper.getAllAlumni()).find((alumni) => String(alumni.id) === id);
   } catch (error) {
     console.log('Alumni cache unreadable: ' + String(error));
