@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useState } from 'react';
 
 import type { TicketScannerApi, TicketScannerProps } from './ticketScannerTypes';
 
@@ -16,10 +16,10 @@ export const canScan: TicketScannerApi['canScan'] = () =>
 const SCAN_EVERY_MS = 250;
 
 function Scanner({ onCode, onUnavailable }: TicketScannerProps) {
-  const video = useRef<HTMLVideoElement | null>(null);
+  const [element, setElement] = useState<HTMLVideoElement | null>(null);
   useEffect(() => {
     const Found = detectorClass();
-    if (!Found) return;
+    if (!Found || !element) return;
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setInterval> | undefined;
     let stopped = false;
@@ -29,7 +29,6 @@ function Scanner({ onCode, onUnavailable }: TicketScannerProps) {
       .then(async (media) => {
         if (stopped) return media.getTracks().forEach((t) => t.stop());
         stream = media;
-        const element = video.current!;
         element.srcObject = media;
         await element.play();
         timer = setInterval(() => {
@@ -47,9 +46,9 @@ function Scanner({ onCode, onUnavailable }: TicketScannerProps) {
       clearInterval(timer);
       stream?.getTracks().forEach((t) => t.stop());
     };
-  }, [onCode, onUnavailable]);
+  }, [element, onCode, onUnavailable]);
   return createElement('video', {
-    ref: video,
+    ref: setElement,
     muted: true,
     playsInline: true,
     'aria-label': 'Camera view for scanning tickets',

@@ -1,10 +1,10 @@
-import qrcode from 'qrcode-generator';
+import makeQr from 'qrcode-generator';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** The dark runs of each row of the code's modules: [row, first column, length]. */
 export function qrRuns(text: string): { size: number; runs: [number, number, number][] } {
-  const qr = qrcode(0, 'M');
+  const qr = makeQr(0, 'M');
   qr.addData(text, 'Byte');
   qr.make();
   const size = qr.getModuleCount();

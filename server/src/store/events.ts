@@ -2,7 +2,6 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   paisaText,
   type Attendee,
-  type EventInput,
   type EventRecord,
   type RegistrationRecord,
   type RegistrationState,
