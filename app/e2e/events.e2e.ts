@@ -77,6 +77,7 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
 
   // It pays 1,000 through the simulator.
   await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('1000');
+  await expect(app.getByText(/^Event registration #\d+, from Rahim Uddin · ৳ 1,000$/)).toBeVisible();
   const opening = app.waitForEvent('popup');
   await app.getByRole('button', { name: 'Checkout' }).click();
   const popup = await opening;
@@ -106,6 +107,19 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
   await expect(admin.getByText('Paid: 2 · Awaiting: 0 · Lapsed: 0 · Cancelled: 0')).toBeVisible();
   for (const line of ['M: 1', 'L: 1', 'XL: 0']) await expect(admin.getByText(line, { exact: true })).toBeVisible();
   await admin.screenshot({ path: test.info().outputPath('event-admin.png'), fullPage: true });
+  const downloading = admin.waitForEvent('download');
+  await admin.getByRole('button', { name: 'Download CSV' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^event-\d+\.csv$/);
+  const csv = await new Promise<string>((resolve, reject) => {
+    void download.createReadStream().then((stream) => {
+      let text = '';
+      stream.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      stream.on('end', () => resolve(text));
+      stream.on('error', reject);
+    });
+  });
+  expect(csv).toMatch(/,confirmed,[^,]*,Rahim Uddin,Salma Begum,yes,Wife,M,1000,20\d\d-\d{6},\r\n/);
   await admin.getByRole('button', { name: 'Check in', exact: true }).filter({ visible: true }).last().click();
   await admin.getByLabel('Ticket code').fill(code);
   await admin.getByRole('button', { name: 'Check in', exact: true }).filter({ visible: true }).last().click();
