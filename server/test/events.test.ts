@@ -315,6 +315,34 @@ describe('events', () => {
     }
   });
 
+  it('confirms a registration whose payment, approved before the deadline, settles after it', async () => {
+    const event = await newEvent(h, { deadline: iso(h.clock.ms + 60_000) });
+    const made = (await registerFor(h, event.id, [{ guest: false, size: 'M' }])).body.registration;
+    const created = await h.ask(PAYMENT_PATHS.create, {
+      mode: 'payWithoutAgreement',
+      amount: '500',
+      purposeKind: 'event',
+      purposeReference: String(made.id),
+    });
+    const paymentID = new URL(created.body.bkashURL).searchParams.get('paymentID')!;
+    const form = await fetch(new URL('/bkash-sim/checkout', created.body.bkashURL), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ paymentID, wallet: SIMULATOR_WALLETS.ok[0], otp: SIMULATOR_OTP, pin: SIMULATOR_PIN, action: 'pay' }).toString(),
+      redirect: 'manual',
+    });
+    await fetch(form.headers.get('location')!);
+    h.clock.ms += 120_000;
+    try {
+      assert.equal((await mine(h)).find((r) => r.id === made.id)!.state, 'lapsed');
+      await h.ask(PAYMENT_PATHS.execute, { paymentID });
+      const row = (await mine(h)).find((r) => r.id === made.id)!;
+      assert.deepEqual([row.state, row.ticket !== undefined], ['confirmed', true]);
+    } finally {
+      h.clock.ms -= 120_000;
+    }
+  });
+
   it('checks tickets in once, for their own event, and counts T-shirts for ordering', async () => {
     const event = await newEvent(h);
     const other = await newEvent(h, { title: 'Sports day' });
