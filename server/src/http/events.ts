@@ -11,7 +11,6 @@ import {
   type MyRegistration,
   type RegistrationState,
 } from '@alumni/protocol';
-import { servedPhoto } from '../photos/validatePhoto';
 import {
   EventStore,
   TicketSigner,
@@ -20,7 +19,8 @@ import {
   type RegistrationRow,
 } from '../store/events';
 import { ledgerOf, type PurposeOwner } from '../store/ledger';
-import { fail, objectBody, requireMember, type Context } from './context';
+import { fail, objectBody, photoWire, requireMember, type Context } from './context';
+import type { MemberRow } from '../store/store';
 
 const MAX_TITLE = 120;
 const MAX_VENUE = 200;
@@ -309,8 +309,10 @@ export async function eventRoutes(
     if (!body) return reply;
     const eventId = idOf(body.eventId);
     if (eventId === null || !events.event(eventId)) return fail(reply, 404, 'No such event');
-    const outcome = checkIn(events, tickets, ctx, eventId, text(body.code));
-    return outcome;
+    // The photo as the directory writes it for this request: an address of ours, or inline.
+    const photo = (member: MemberRow) =>
+      ctx.store.memberObject(member, '', photoWire(ctx, request)).profile_photo;
+    return checkIn(events, tickets, ctx, photo, eventId, text(body.code));
   });
 }
 
@@ -318,6 +320,7 @@ function checkIn(
   events: EventStore,
   tickets: TicketSigner,
   ctx: Context,
+  photo: (member: MemberRow) => string,
   eventId: number,
   code: string,
 ): CheckInOutcome {
@@ -360,7 +363,7 @@ function checkIn(
     ok: true,
     result: 'admitted',
     name: row.member_name,
-    photo: member ? servedPhoto(member.profile_photo, ctx.photoLimit) : '',
+    photo: member ? photo(member) : '',
     people: row.people,
     guests: people.filter((p) => p.guest).map((p) => p.name),
   };
