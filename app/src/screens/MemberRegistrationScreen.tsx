@@ -235,7 +235,7 @@ export function MemberRegistrationScreen({ navigation, route }: ScreenProps<'Mem
         <Text style={styles.meta}>
           {registered.state === 'confirmed'
             ? 'Registered. Your ticket is under My events.'
-            : 'Registered, awaiting payment. You can pay from My events.'}
+            : 'Registered. My events shows whether it is paid, and its ticket once it is.'}
         </Text>
       )}
       <Button
