@@ -104,13 +104,13 @@ export class EventStore {
 
   /** Awaiting registrations whose deadline has passed lapse; run before every read that counts. */
   private lapse(): void {
+    const at = this.iso();
+    const due = `state = 'awaiting' AND event_id IN (SELECT id FROM events WHERE deadline <= ?)`;
+    // Reads stay reads: the write lock is taken only when something is due.
+    if (!this.db.prepare(`SELECT 1 FROM event_registrations WHERE ${due} LIMIT 1`).get(at)) return;
     this.db
-      .prepare(
-        `UPDATE event_registrations SET state = 'lapsed', updated_at = ?
-           WHERE state = 'awaiting' AND amount_paisa > 0
-             AND event_id IN (SELECT id FROM events WHERE deadline <= ?)`,
-      )
-      .run(this.iso(), this.iso());
+      .prepare(`UPDATE event_registrations SET state = 'lapsed', updated_at = ? WHERE ${due}`)
+      .run(at, at);
   }
 
   // Events
