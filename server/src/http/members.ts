@@ -88,11 +88,12 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     'suspendedMembers',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
+      const wire = photoWire(ctx, request);
       return reply
         .type('application/json; charset=utf-8')
         .send(
           Readable.from(
-            asyncChunks(() => jsonChunks({ success: true }, 'data', ctx.store.suspendedRows())),
+            asyncChunks(() => jsonChunks({ success: true }, 'data', ctx.store.suspendedRows(wire))),
           ),
         );
     },
