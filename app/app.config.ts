@@ -88,11 +88,20 @@ const config: ExpoConfig = {
       },
     ],
     './plugins/withScopedStoragePermissions',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Scan event tickets at the door.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
   ],
   extra: {
     baseAddress: process.env.EXPO_PUBLIC_BASE_ADDRESS ?? '',
     paymentBrokerAddress: process.env.EXPO_PUBLIC_PAYMENT_BROKER_ADDRESS ?? '',
-    requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? 30000),
+    firstByteTimeoutMs: Number(process.env.EXPO_PUBLIC_FIRST_BYTE_TIMEOUT_MS ?? 15000),
+    stallTimeoutMs: Number(process.env.EXPO_PUBLIC_STALL_TIMEOUT_MS ?? 15000),
   },
 };
 

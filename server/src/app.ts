@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import http from 'node:http';
+import fastifyCompress from '@fastify/compress';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './http/auth';
 import { PAYMENT_PATHS } from '@alumni/protocol';
@@ -18,6 +19,7 @@ import {
   type Context,
   type EnvelopeKind,
 } from './http/context';
+import { eventRoutes } from './http/events';
 import { loginRoutes } from './http/login';
 import { lookupRoutes } from './http/lookups';
 import { memberRoutes } from './http/members';
@@ -30,10 +32,12 @@ import {
 } from './http/register';
 import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './http/throttle';
 import { envelopeAt } from './http/scriptRoute';
+import { photoRoutes } from './http/photos';
 import { updateRoutes } from './http/update';
 import { isolationHeaders, sendAppPage, servesAppPage, webRoutes } from './http/web';
 import { DEFAULT_PHOTO_LIMIT } from './photos/validatePhoto';
 import { Store } from './store/store';
+import { constants as zlibConstants } from 'node:zlib';
 
 /** What a plugin of another part of the server (the payment broker) is handed. */
 export type PluginContext = {
@@ -77,6 +81,18 @@ export type AppOptions = {
   plugins?: AppPlugin[];
   /** In-memory pictures served under /demo-photos/ (the demo's web-address photos). */
   demoPhotos?: Map<string, Buffer>;
+  /**
+   * The address clients reach this server on, for the photo addresses in answers (behind a
+   * proxy that rewrites Host); by default each request's own origin.
+   */
+  publicAddress?: string;
+  /**
+   * Answers carry photos inline as Base64, without compression or validator: the wire of
+   * earlier versions, kept as a benchmark's anchor.
+   */
+  inlinePhotos?: boolean;
+  /** The events' clock (deadlines, check-in times); tests move it. */
+  clock?: () => number;
 };
 
 /** Room for the largest accepted photo, the rest of a profile, and JSON's quotes around them. */
@@ -184,6 +200,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     registration,
     registrationRate: new RegistrationRate(registration.perHour),
     photoLimit: options.photoLimit ?? DEFAULT_PHOTO_LIMIT,
+    publicAddress: options.publicAddress ? new URL(options.publicAddress).origin : undefined,
+    inlinePhotos: options.inlinePhotos,
   };
 
   const limits = { body: options.bodyLimit ?? DEFAULT_BODY_LIMIT, photo: ctx.photoLimit };
@@ -213,6 +231,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (ownsStore) app.addHook('onClose', async () => store.close());
   headersOf = securityHeaders(app, options.security);
   if (options.web) isolationHeaders(app);
+  // JSON answers only; the web build's files and the photos are served as they are stored.
+  if (!options.inlinePhotos)
+    await app.register(fastifyCompress, {
+      customTypes: /^application\/json/,
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
 
   await app.register(async (scripts) => {
     await loginRoutes(scripts, ctx);
@@ -220,7 +246,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await updateRoutes(scripts, ctx);
     await lookupRoutes(scripts, ctx);
     await memberRoutes(scripts, ctx);
+    await eventRoutes(scripts, ctx, options.clock);
   });
+  await photoRoutes(app, ctx);
 
   if (options.demoPhotos) {
     const photos = options.demoPhotos;
