@@ -62,6 +62,18 @@ test('starts without network from the service worker, with the stored session an
   // The list renders more cards after the first ones; their photos must arrive before the cut.
   await app.waitForLoadState('networkidle');
   await expectPhotosShown(app, rows);
+  // Photo addresses of the register are kept by the worker itself (not only the HTTP cache).
+  await expect
+    .poll(() =>
+      app.evaluate(async () => {
+        const shown = [...document.querySelectorAll<HTMLImageElement>('[data-testid="photo"] img')]
+          .map((img) => img.src)
+          .filter((src) => new URL(src).pathname.startsWith('/photos/'));
+        const kept = new Set((await (await caches.open('photos')).keys()).map((r) => r.url));
+        return { shown: shown.length > 0, missing: shown.filter((src) => !kept.has(src)) };
+      }),
+    )
+    .toEqual({ shown: true, missing: [] });
 
   await context.setOffline(true);
   const reload = await app.reload();
