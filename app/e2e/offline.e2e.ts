@@ -75,6 +75,25 @@ test('starts without network from the service worker, with the stored session an
     )
     .toEqual({ shown: true, missing: [] });
 
+  // The list is saved to the browser's SQLite after it is shown: wait for the last member's row
+  // to be on disk before the network goes.
+  const last = rows[rows.length - 1].NAME_ENGLISH;
+  await expect
+    .poll(() =>
+      app.evaluate(async (name) => {
+        const texts: string[] = [];
+        const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+          for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+            if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+            else texts.push(new TextDecoder('latin1').decode(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
+          }
+        };
+        await walk(await navigator.storage.getDirectory());
+        return texts.some((text) => text.includes(name));
+      }, last),
+    )
+    .toBe(true);
+
   await context.setOffline(true);
   const reload = await app.reload();
   expect(reload?.fromServiceWorker()).toBe(true);
