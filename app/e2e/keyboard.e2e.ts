@@ -192,8 +192,11 @@ test('browser back and forward move through four screens; a reload stays', async
   await app.reload();
   await expect(app).toHaveURL(/\/waiting$/);
   await expect(app.getByRole('button', { name: 'Open details of Rafiq Islam' })).toBeVisible();
+  // The fetched list shows before it is saved: the reload below needs the saved copy.
+  const saved = app.waitForEvent('console', { predicate: (m) => /^Inserted \d+ alumni/.test(m.text()) });
   await app.goto(new URL('/members', app.url()).href);
-  await expect(app.getByLabel('Search by Profession or Batch')).toBeVisible();
+  await expect(app.getByLabel('Search by Name, Profession or Batch')).toBeVisible();
+  await saved;
   await expect(app).toHaveTitle('Alumni Members - Alumni');
   // A member's details come back from the directory's cache.
   await app
