@@ -262,6 +262,7 @@ async function main() {
   } finally {
     for (const app of servers) await app.close();
     rmSync(work, { recursive: true, force: true });
+    rmSync(anchorDir, { recursive: true, force: true });
   }
 }
 

@@ -68,15 +68,20 @@ test('starts without network from the service worker, with the stored session an
   expect(reload?.fromServiceWorker()).toBe(true);
   // Still isolated: the browser's SQLite opens the cached directory from the worker's page.
   expect(await app.evaluate(() => crossOriginIsolated)).toBe(true);
-  await expect(membersButton(app)).toBeVisible();
-  await app.screenshot({ path: test.info().outputPath('offline-home.png') });
-
-  await membersButton(app).click();
+  // The page's address names the directory: it comes back from the cache, photos included,
+  // with the home screen beneath it.
   for (const row of rows.slice(0, 3)) {
     await expect(app.getByTestId(`alumni-card-${row.ALUMNI_ID}`)).toContainText(row.NAME_ENGLISH);
   }
   await expectPhotosShown(app, rows);
   await app.screenshot({ path: test.info().outputPath('offline-directory.png') });
+  await app.getByRole('link', { name: /back/i }).first().click();
+  await expect(membersButton(app)).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('offline-home.png') });
+
+  // A start at the app's first address, too: the stored session opens the home screen.
+  await app.goto(new URL('/', app.url()).href);
+  await expect(membersButton(app)).toBeVisible();
   await context.setOffline(false);
 
   // Logout forgets the members' photos the worker kept; the app shell stays for the next start.
@@ -84,7 +89,6 @@ test('starts without network from the service worker, with the stored session an
     const photos = await caches.open('photos');
     await photos.put('/photos/seen-before', new Response('a photo', { headers: { 'content-type': 'image/jpeg' } }));
   });
-  await app.getByRole('link', { name: /back/i }).first().click();
   await app.getByRole('button', { name: 'Profiles' }).click();
   await app.getByRole('button', { name: 'Logout' }).click();
   await app.getByRole('button', { name: 'Yes' }).click();

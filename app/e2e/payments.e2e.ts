@@ -131,6 +131,10 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   expect(csv).toContain(`${receiptNumber},`);
   expect(csv).toMatch(/,executed,payWithoutAgreement,donation,Zakat,Rahim Uddin,500,0,/);
 
+  // bKash's books agree with the ledger.
+  await admin.getByRole('button', { name: 'Check with bKash' }).click();
+  await expect(notice(admin)).toHaveText('bKash agrees: ৳ 500, completed');
+
   // The treasurer refunds part of it; the totals and the member's list follow.
   await admin.getByRole('button', { name: 'Refund' }).click();
   await admin.getByLabel('Refund amount (BDT)').fill('200');

@@ -1,9 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Login } from '../models/Login';
-import { DBHelper } from '../db/DBHelper';
 import { screenOfAddress, stackForAddress } from '../navigation/linking';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
@@ -37,6 +36,8 @@ export async function startupRecord(userPhone: string, userPassword: string): Pr
 
 async function cachedAlumni(id: string) {
   try {
+    // Loaded here, not with the first screen: the browser's SQLite is 50 KB of script.
+    const { DBHelper } = await import('../db/DBHelper');
     return (await DBHelper.getAllAlumni()).find((alumni) => String(alumni.id) === id);
   } catch (error) {
     console.log('Alumni cache unreadable: ' + String(error));
@@ -64,13 +65,29 @@ export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
     };
   }, [navigation, userPhone, userPassword, next]);
 
+  // A slow line can hold the sign-in for a while: after a moment, say what the wait is for.
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), SLOW_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
   return (
     <View style={styles.page} accessibilityLabel="Signing in">
       <ActivityIndicator size="large" />
+      <Text style={styles.text}>Signing in…</Text>
+      {slow && (
+        <Text style={styles.text} accessibilityLiveRegion="polite">
+          Waiting for the register to answer. Without an answer, the app opens with your saved details.
+        </Text>
+      )}
     </View>
   );
 }
 
+export const SLOW_AFTER_MS = 3000;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  text: { marginTop: 16, textAlign: 'center', color: '#5F6B66' },
 });

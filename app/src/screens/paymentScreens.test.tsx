@@ -164,6 +164,16 @@ describe('payment ledger', () => {
       to: '2026-12-31',
     });
 
+    const reconcile = jest
+      .spyOn(PaymentsService.prototype, 'reconcile')
+      .mockResolvedValueOnce({ agrees: true, differences: [] })
+      .mockResolvedValueOnce({ agrees: false, differences: ['amount 400 at bKash, 1500 here'] });
+    await act(async () => fireEvent.press(screen.getByText('Check with bKash')));
+    expect(await screen.findByText('bKash agrees: ৳ 1,500, completed')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Check with bKash')));
+    expect(await screen.findByText('bKash differs: amount 400 at bKash, 1500 here')).toBeTruthy();
+    expect(reconcile).toHaveBeenCalledWith('TR1');
+
     await act(async () => fireEvent.press(screen.getByText('Download CSV')));
     expect(openUrl).toHaveBeenCalledWith('http://x/payments/ledger.csv?link=t');
 
