@@ -298,9 +298,9 @@ function figure(name: string, ours: number, anchor: string, anchorValue: number,
   }
   figures.push({
     bench: `server/${name}`,
-    ours: r2(ours),
+    ours: Number(ours.toPrecision(4)),
     anchor,
-    anchor_value: r2(anchorValue),
+    anchor_value: Number(anchorValue.toPrecision(4)),
     unit,
     ratio: anchorValue === 0 ? null : Math.round((ours / anchorValue) * 1000) / 1000,
   });
