@@ -124,7 +124,8 @@ test('event checkboxes and payment radios answer to Space and arrows', async ({ 
   await app.getByLabel('পাসওয়ার্ড').fill(server.member.password);
   await app.getByRole('button', { name: 'লগইন করুন' }).click();
   await app.getByRole('button', { name: 'Event Registration' }).click();
-  const box = app.getByRole('checkbox', { name: 'Arif Hossain' });
+  await app.getByRole('button', { name: /^Grand Reunion/ }).click();
+  const box = app.getByRole('checkbox', { name: `${server.member.name} (you)` });
   await expect(box).toHaveAttribute('aria-checked', 'false');
   await box.focus();
   await app.keyboard.press('Space');

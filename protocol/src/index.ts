@@ -4,3 +4,4 @@ export * from './envelopes';
 export * from './payments';
 export * from './phone';
 export * from './community';
+export * from './events';

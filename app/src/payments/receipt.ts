@@ -1,6 +1,7 @@
 import {
   CAMPAIGN_PURPOSE,
   DONATION_PURPOSE,
+  EVENT_PURPOSE,
   type LedgerEntry,
   type PaymentPurpose,
   type PaymentState,
@@ -52,8 +53,10 @@ export function formatTaka(amount: string): string {
 export function purposeText(purpose: PaymentPurpose | null): string {
   if (!purpose) return 'Payment';
   if (purpose.kind === CAMPAIGN_PURPOSE) return `Campaign donation (campaign ${purpose.reference})`;
-  const kind = purpose.kind === DONATION_PURPOSE ? 'Donation' : purpose.kind;
   const from = purpose.payerName?.trim() ? `, from ${purpose.payerName.trim()}` : '';
+  // An event registration's reference is its number in the register.
+  if (purpose.kind === EVENT_PURPOSE) return `Event registration #${purpose.reference}${from}`;
+  const kind = purpose.kind === DONATION_PURPOSE ? 'Donation' : purpose.kind;
   return `${kind}: ${purpose.reference}${from}`;
 }
 
