@@ -252,7 +252,9 @@ describe('the schema upgrade', () => {
       const file = path.join(tmp.dir, 'old.db');
       const db = new Database(file);
       // The register as it was before photos had a table of their own.
-      const before = MIGRATIONS.length - 2;
+      // (Found by its table: other parts' steps come after it.)
+      const before = MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('CREATE TABLE photos'));
+      assert.ok(before > 0);
       for (const step of MIGRATIONS.slice(0, before))
         if (typeof step === 'string') db.exec(step);
         else step(db, () => {});
