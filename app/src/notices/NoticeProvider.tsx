@@ -10,8 +10,8 @@ import {
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { BANGLA_FONT } from '../theme';
-import { langOf } from '../widgets/lang';
+import { banglaFontFor } from '../widgets/banglaFont';
+import { isBangla, langOf } from '../widgets/lang';
 
 export interface NoticeOptions {
   /** Background colour of the notice. */
@@ -26,9 +26,6 @@ export const NOTICE_DURATION_MS = 4000;
 
 /** Room a screen leaves below its last control so that a one-line notice does not cover it. */
 export const NOTICE_CLEARANCE = 72;
-
-// Browsers here carry no Bangla font of their own: Bangla notices need the shipped one.
-const BANGLA = /[\u0980-\u09FF]/;
 
 const NoticeContext = createContext<NoticeApi | null>(null);
 // Apart from the api, so that only screens that move a control re-render with each notice.
@@ -68,10 +65,10 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
           accessibilityLiveRegion="polite"
           testID="notice"
         >
-          {BANGLA.test(notice.text) ? (
+          {isBangla(notice.text) ? (
             <Text
               variant="bodyMedium"
-              style={{ color: paper.colors.inverseOnSurface, fontFamily: BANGLA_FONT }}
+              style={[{ color: paper.colors.inverseOnSurface }, banglaFontFor(notice.text)]}
               {...langOf(notice.text)}
             >
               {notice.text}
