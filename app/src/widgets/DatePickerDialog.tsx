@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { Calendar } from 'react-native-paper-dates';
@@ -36,10 +36,8 @@ export function DatePickerDialog({
   onDismiss,
   onConfirm,
 }: DatePickerDialogProps) {
+  // Starts at `date` when mounted: mount it for each opening.
   const [picked, setPicked] = useState<CalendarDate>(date);
-  useEffect(() => {
-    if (visible) setPicked(date);
-  }, [visible, date]);
   return (
     <ModalPanel visible={visible} onDismiss={onDismiss} label={label} style={styles.panel}>
       <View style={styles.header}>
