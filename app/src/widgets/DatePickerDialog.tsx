@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { Calendar } from 'react-native-paper-dates';
 
-type CalendarDate = Date | undefined;
-
 import { ModalPanel } from './ModalPanel';
+
+type CalendarDate = Date | undefined;
 
 export interface DatePickerDialogProps {
   visible: boolean;
