@@ -16,15 +16,6 @@ const ACCEPTED: readonly { stop: string; rule: string; target: RegExp; why: stri
       'a directory card is named "name, SSC Batch: year, phone"; axe joins the three lines of ' +
       'text without spaces ("…ChowdhurySSC…") and then misses them in the name, which holds them all',
   },
-  {
-    stop: 'registration: date picker open',
-    rule: 'label',
-    target: /input\[autocomplete="off"\]/,
-    why:
-      'the date picker (react-native-paper-dates) keeps its typed-date panel in the page, ' +
-      'transparent and untouchable, behind the calendar; its field has no name. The calendar ' +
-      'itself (named day buttons, Save, Close) is what the member uses',
-  },
 ];
 
 /** A place in the app, reached from the place before it in its table. */
