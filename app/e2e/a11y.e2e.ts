@@ -22,15 +22,6 @@ const ACCEPTED: readonly { stop: string; rule: string; target: RegExp; why: stri
     target: /alumni-card-/,
     why: 'the search results are the directory\'s own cards: the same finding as on the directory',
   },
-  {
-    stop: 'registration: date picker open',
-    rule: 'label',
-    target: /input\[autocomplete="off"\]/,
-    why:
-      'the date picker (react-native-paper-dates) keeps its typed-date panel in the page, ' +
-      'transparent and untouchable, behind the calendar; its field has no name. The calendar ' +
-      'itself (named day buttons, Save, Close) is what the member uses',
-  },
 ];
 
 /** A place in the app, reached from the place before it in its table. */

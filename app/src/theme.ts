@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 // DefaultTheme is the toolkit's MD3 light theme, under a name its per-component imports know.
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -79,6 +79,17 @@ export const colors = {
  */
 export function rem(points: number): number {
   return Platform.OS === 'web' ? (`${points / 16}rem` as unknown as number) : points;
+}
+
+/**
+ * How much larger than standard the reader's text is: the system's font scale on phones, the
+ * root font size against 16 px on the web (zoom scales the page, not this).
+ */
+export function useTextScale(): number {
+  const { fontScale } = useWindowDimensions();
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return fontScale;
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
 }
 
 type Fonts = MD3Theme['fonts'];

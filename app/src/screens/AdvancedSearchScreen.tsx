@@ -12,7 +12,7 @@ import { fetchDirectoryWithGroups } from '../services/community';
 import { describeError } from '../services/http';
 import { colors, rem } from '../theme';
 import { ChoiceMenu } from '../widgets/ChoiceMenu';
-import { AlumniCard } from './AlumniDirectoryScreen';
+import { AlumniCard, NARROW } from './AlumniDirectoryScreen';
 import {
   BLOOD_GROUPS,
   NO_CRITERIA,
@@ -95,9 +95,11 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
     (alumni: Alumni) => navigation.navigate('AlumniDetail', { alumni }),
     [navigation],
   );
+  // The form above the results changes height, so the list measures its rows: cards grow with their text.
+  const narrow = width < NARROW;
   const renderItem = useCallback<ListRenderItem<Alumni>>(
-    ({ item }) => <AlumniCard alumni={item} onOpen={openDetail} />,
-    [openDetail],
+    ({ item }) => <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={false} />,
+    [openDetail, narrow],
   );
 
   const text = (label: string, key: 'name' | 'profession' | 'university' | 'address' | 'batchFrom' | 'batchTo', numeric = false) => (

@@ -9,13 +9,17 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { describeError } from '../services/http';
 import { fetchDirectory } from '../services/fetchAlumniFromApi';
-import { colors, rem } from '../theme';
+import { useContentWidth } from '../navigation/contentWidth';
+import { colors, rem, useTextScale } from '../theme';
 import { decorative } from '../widgets/decorative';
 import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import { savedAgo } from './directory/savedAgo';
 import { prepareSearch, searchAlumni } from './directory/search';
 
+/** A card's height at the standard text size and a card wide enough for the photo beside the text. */
 const CARD_HEIGHT = 104;
+/** Below this content width the text goes under the photo (a phone at 200 % zoom). */
+export const NARROW = 320;
 const CARD_GAP = 8;
 /** Rows read first from the cache, enough to fill the screen before the rest arrive. */
 const FIRST_PAGE = 20;
@@ -211,9 +215,14 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
     (alumni: Alumni) => navigation.navigate('AlumniDetail', { alumni, canSuspend }),
     [navigation, canSuspend],
   );
+  // At the standard text size every card has the same height, so the list skips measuring; a
+  // larger text or a narrow column lets the card grow with its text and the list measures rows.
+  const narrow = useContentWidth() < NARROW;
+  const textScale = useTextScale();
+  const fixedHeight = !narrow && textScale <= 1;
   const renderItem = useCallback<ListRenderItem<Alumni>>(
-    ({ item }) => <AlumniCard alumni={item} onOpen={openDetail} />,
-    [openDetail],
+    ({ item }) => <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={fixedHeight} />,
+    [openDetail, narrow, fixedHeight],
   );
 
   console.log(`UI State => loading: ${state.loading}, error: ${state.error}, total: ${shown.length}`);
@@ -258,7 +267,7 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
           data={shown}
           keyExtractor={keyExtractor}
           renderItem={renderItem}
-          getItemLayout={itemLayout}
+          getItemLayout={fixedHeight ? itemLayout : undefined}
           initialNumToRender={8}
           maxToRenderPerBatch={8}
           windowSize={5}
@@ -278,32 +287,38 @@ function itemLayout(_data: ArrayLike<Alumni> | null | undefined, index: number) 
 export const AlumniCard = memo(function AlumniCard({
   alumni,
   onOpen,
+  narrow,
+  fixedHeight,
 }: {
   alumni: Alumni;
   onOpen: (alumni: Alumni) => void;
+  narrow: boolean;
+  fixedHeight: boolean;
 }) {
+  // With a fixed height the name may take two lines; otherwise every line wraps as it needs.
+  const lines = fixedHeight ? 1 : undefined;
   return (
     <Pressable
       onPress={() => onOpen(alumni)}
       accessibilityRole="button"
       accessibilityLabel={`${alumni.nameEnglish}, SSC Batch: ${alumni.batch}, ${alumni.contact}`}
       accessibilityHint="Opens the member's details"
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, fixedHeight ? styles.fixed : styles.grows, narrow && styles.narrow, pressed && styles.pressed]}
       testID={`alumni-card-${alumni.id}`}
     >
       <PhotoAvatar value={alumni.profilePhoto} size={80} thumbnail />
-      <View style={styles.cardText}>
-        <Text style={styles.name} numberOfLines={1}>
+      <View style={narrow ? styles.narrowText : styles.cardText}>
+        <Text style={styles.name} numberOfLines={fixedHeight ? 2 : undefined}>
           {alumni.nameEnglish}
         </Text>
-        <Text style={styles.detail} numberOfLines={1}>
+        <Text style={styles.detail} numberOfLines={lines}>
           SSC Batch: {alumni.batch}
         </Text>
-        <Text style={styles.detail} numberOfLines={1}>
+        <Text style={styles.detail} numberOfLines={lines}>
           {alumni.contact}
         </Text>
       </View>
-      <Icon source="chevron-right" size={20} color={colors.muted} />
+      {!narrow && <Icon source="chevron-right" size={20} color={colors.muted} />}
     </Pressable>
   );
 });
@@ -326,7 +341,6 @@ const styles = StyleSheet.create({
   waiting: { marginTop: 12, color: colors.muted },
   list: { paddingHorizontal: 12, paddingBottom: 16 },
   card: {
-    height: CARD_HEIGHT,
     marginBottom: CARD_GAP,
     flexDirection: 'row',
     alignItems: 'center',
@@ -335,8 +349,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     elevation: 1,
   },
+  fixed: { height: CARD_HEIGHT },
+  grows: { minHeight: CARD_HEIGHT, paddingVertical: 12 },
+  narrow: { flexDirection: 'column', alignItems: 'flex-start' },
   pressed: { opacity: 0.7 },
   cardText: { flex: 1, marginHorizontal: 12 },
+  narrowText: { alignSelf: 'stretch', marginTop: 8 },
   name: { fontSize: rem(18), fontWeight: 'bold', color: colors.text },
   detail: { fontSize: rem(14), color: '#767676', marginTop: 2 },
 });

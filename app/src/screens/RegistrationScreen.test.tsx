@@ -11,9 +11,8 @@ import { renderScreen } from '../test/setup';
 jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
 jest.mock('../photo', () => ({ encodePhotoForUpload: jest.fn() }));
 const picker: { current?: any } = {};
-jest.mock('react-native-paper-dates', () => ({
-  ...jest.requireActual('react-native-paper-dates'),
-  DatePickerModal: (props: any) => ((picker.current = props), null),
+jest.mock('../widgets/DatePickerDialog', () => ({
+  DatePickerDialog: (props: any) => ((picker.current = props), null),
 }));
 
 const pick = pickImage as jest.MockedFunction<typeof pickImage>;

@@ -10,8 +10,9 @@ import {
   type TextStyle,
 } from 'react-native';
 import { Icon, TextInput } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { en, registerTranslation } from 'react-native-paper-dates';
 
+import { DatePickerDialog } from './DatePickerDialog';
 import { FieldFace } from './FieldFace';
 import { keyHandler } from './keyboard';
 import { useControllerText, type TextController } from './UserFormController';
@@ -94,9 +95,9 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
         </FieldFace>
       </Pressable>
       {bounds && (
-        <DatePickerModal
+        <DatePickerDialog
+          label="Date of Birth"
           locale="en"
-          mode="single"
           visible
           date={bounds.initialDate}
           validRange={{ startDate: bounds.startDate, endDate: bounds.endDate }}

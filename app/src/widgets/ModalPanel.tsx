@@ -7,6 +7,7 @@ import {
   View,
   type StyleProp,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -40,6 +41,8 @@ export function ModalPanel({
   children,
 }: ModalPanelProps) {
   const paper = useTheme();
+  // A narrow window (a phone zoomed in) keeps its width for the panel, not for the margin.
+  const narrow = useWindowDimensions().width < 360;
   const panel = useRef<View>(null);
   // The control that had the focus before, given back on close.
   const opener = useRef<FocusTarget | null>(null);
@@ -70,7 +73,7 @@ export function ModalPanel({
       statusBarTranslucent
       {...({ 'aria-label': label } as object)}
     >
-      <View style={styles.root}>
+      <View style={[styles.root, narrow && styles.narrowRoot]}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: paper.colors.backdrop }]}
           onPress={onDismiss}
@@ -96,5 +99,6 @@ export function ModalPanel({
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  narrowRoot: { padding: 8 },
   panel: { width: '100%', maxWidth: 560, maxHeight: '85%', borderRadius: 28, overflow: 'hidden' },
 });

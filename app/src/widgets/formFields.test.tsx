@@ -12,9 +12,8 @@ jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
 
 // The real calendar is driven in the browser run; here the double shows what the field asks for.
 const pickerProps: { current?: any } = {};
-jest.mock('react-native-paper-dates', () => ({
-  ...jest.requireActual('react-native-paper-dates'),
-  DatePickerModal: (props: any) => {
+jest.mock('./DatePickerDialog', () => ({
+  DatePickerDialog: (props: any) => {
     pickerProps.current = props;
     return null;
   },
