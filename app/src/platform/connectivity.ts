@@ -9,3 +9,13 @@ export async function hasInternet(): Promise<boolean> {
   const state = await NetInfo.fetch();
   return state.type !== 'none' && state.isConnected !== false;
 }
+
+/** Calls back with whether a connection exists each time that changes; returns the unsubscribe. */
+export function onConnectivityChange(listener: (connected: boolean) => void): () => void {
+  let last: boolean | undefined;
+  return NetInfo.addEventListener((state) => {
+    const connected = state.type !== 'none' && state.isConnected !== false;
+    if (connected !== last) listener(connected);
+    last = connected;
+  });
+}

@@ -1,3 +1,7 @@
+import { LOGIN_KEYS } from '@alumni/protocol';
+
+import type { Login } from '../models/Login';
+import { readTextFields } from '../models/record';
 import { preferences } from './preferences';
 import { secureStore } from './secureStore';
 
@@ -5,6 +9,8 @@ export const SESSION_KEYS = {
   isLoggedIn: 'isLoggedIn',
   userPhone: 'userPhone',
   userPassword: 'userPassword',
+  /** The last signed-in member record, for starts without the register. */
+  lastMember: 'lastMember',
 } as const;
 
 export interface StoredSession {
@@ -43,10 +49,28 @@ export async function updateStoredCredentials(
   await secureStore.setItem(SESSION_KEYS.userPassword, userPassword);
 }
 
-/** Tries both stores even when one fails, then reports the first failure. */
+/** Kept in the protected store, without the password (that has its own entry). */
+export async function writeLastRecord(user: Login): Promise<void> {
+  const { password: _password, ...record } = user;
+  await secureStore.setItem(SESSION_KEYS.lastMember, JSON.stringify(record));
+}
+
+/** The saved record with an empty password, or null when none was kept or it is unreadable. */
+export async function readLastRecord(): Promise<Login | null> {
+  const text = await secureStore.getItem(SESSION_KEYS.lastMember);
+  if (text === null) return null;
+  try {
+    return Object.freeze(readTextFields(JSON.parse(text), LOGIN_KEYS));
+  } catch {
+    return null;
+  }
+}
+
+/** Tries every store even when one fails, then reports the first failure. */
 export async function clearSession(): Promise<void> {
   const results = await Promise.allSettled([
     secureStore.deleteItem(SESSION_KEYS.userPassword),
+    secureStore.deleteItem(SESSION_KEYS.lastMember),
     preferences.clear(),
   ]);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -10,6 +10,8 @@ import { openUrl } from '../platform/urlLauncher';
 import { describeError } from '../services/http';
 import { BANGLA_FONT } from '../theme';
 import { telAddress, whatsAppAddress } from './directory/phone';
+import { socialLinkAddress } from './directory/socialLink';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 
 const DEEP_PURPLE = '#512DA8';
 const LIGHT_PURPLE = '#EDE7F6';
@@ -26,30 +28,18 @@ const INFO_CARDS: readonly { label: string; field: keyof Alumni; icon: string; b
   { label: 'Role', field: 'role', icon: 'shield-check' },
 ];
 
-/** Whether the text reads as an absolute address with a scheme. */
-/**
- * Only web addresses: the link is another member's text, and other schemes (intent:, file:,
- * javascript:) would let it start something other than a web page on this phone.
- */
-function isAddress(text: string): boolean {
-  return /^https?:\/\/\S+$/i.test(text);
-}
-
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
   const { alumni } = route.params;
   const notice = useNotice();
+  const socialAddress = socialLinkAddress(alumni.socialLink);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: alumni.nameEnglish });
   }, [navigation, alumni.nameEnglish]);
 
   const openSocialLink = () => {
-    const link = alumni.socialLink;
-    if (link === '') return;
-    if (!isAddress(link)) {
-      console.log('Social link is not an address: ' + link);
-      return;
-    }
+    const link = socialAddress;
+    if (link === null) return;
     openUrl(link).then(
       (opened) => opened || console.log('Social link error: could not open ' + link),
       (error) => console.log('Social link error: ' + describeError(error)),
@@ -59,8 +49,8 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
   const openWhatsApp = () => {
     // The launcher reports a failed opening as false.
     openUrl(whatsAppAddress(alumni.contact)).then(
-      (opened) => opened || notice.show(WHATSAPP_FAILED),
-      () => notice.show(WHATSAPP_FAILED),
+      (opened) => opened || notice.show(WHATSAPP_FAILED, { kind: 'error' }),
+      () => notice.show(WHATSAPP_FAILED, { kind: 'error' }),
     );
   };
 
@@ -75,13 +65,17 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
   };
 
   return (
+    <>
+    <OfflineBanner />
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.header}>
         <PhotoAvatar value={alumni.profilePhoto} size={100} accessibilityLabel={`Photo of ${alumni.nameEnglish}`} />
         <Text style={styles.name}>{alumni.nameEnglish}</Text>
         <Text style={styles.designation}>{alumni.designation}</Text>
         <View style={styles.actions}>
-          <IconButton icon="facebook" iconColor="#1877F2" size={30} onPress={openSocialLink} accessibilityLabel="Open social link" />
+          {socialAddress !== null && (
+            <IconButton icon="facebook" iconColor="#1877F2" size={30} onPress={openSocialLink} accessibilityLabel="Open social link" />
+          )}
           <IconButton icon="cellphone" iconColor="#25A244" size={30} onPress={openWhatsApp} accessibilityLabel="Chat on WhatsApp" />
           <IconButton icon="phone" iconColor="#00897B" size={30} onPress={() => void call()} accessibilityLabel="Call" />
         </View>
@@ -98,6 +92,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
         </View>
       ))}
     </ScrollView>
+    </>
   );
 }
 

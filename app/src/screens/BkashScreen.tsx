@@ -11,7 +11,7 @@ import {
 } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { useNotice } from '../notices/NoticeProvider';
+import { useNotice, type NoticeKind } from '../notices/NoticeProvider';
 import { parseAmount } from '../payments/amount';
 import { BkashClient, PaymentFailure, SOMETHING_WENT_WRONG } from '../payments/BkashClient';
 import { useCheckoutHost } from '../platform/checkout';
@@ -87,8 +87,8 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
     };
   }, []);
 
-  const report = (text: string) => {
-    if (mounted.current) notice.show(text);
+  const report = (text: string, kind: NoticeKind) => {
+    if (mounted.current) notice.show(text, { kind });
   };
 
   // Runs synchronously up to the client call, so that a web popup still counts as the press's.
@@ -101,22 +101,22 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
         const result = await client.createAgreement(checkoutHost.host);
         if (!mounted.current) return;
         console.log(String(result));
-        report('AgreementId: ' + result.agreementID);
+        report('AgreementId: ' + result.agreementID, 'success');
       } else if (mode === PaymentType.payWithoutAgreement) {
         const amount = amountText.trim();
         if (!amount) {
-          report('Amount is empty.');
+          report('Amount is empty.', 'error');
           return;
         }
         const result = await client.payWithoutAgreement(checkoutHost.host, parseAmount(amount));
         if (!mounted.current) return;
         console.log(String(result));
-        report('tranId: ' + result.trxID);
+        report('tranId: ' + result.trxID, 'success');
       } else {
         const amount = amountText.trim();
         const agreementID = agreementIdText.trim();
         if (!amount || !agreementID) {
-          report('Amount or AgreementId is empty.');
+          report('Amount or AgreementId is empty.', 'error');
           return;
         }
         const result = await client.payWithAgreement(
@@ -126,16 +126,16 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
         );
         if (!mounted.current) return;
         console.log(String(result));
-        report('tranId: ' + result.trxID);
+        report('tranId: ' + result.trxID, 'success');
       }
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof PaymentFailure) {
         console.log(`${error.message} ${String(error)} ${stackOf(error)}`);
-        report(error.message);
+        report(error.message, 'error');
       } else {
         console.log(`${SOMETHING_WENT_WRONG} ${String(error)} ${stackOf(error)}`);
-        report(SOMETHING_WENT_WRONG);
+        report(SOMETHING_WENT_WRONG, 'error');
       }
     } finally {
       if (mounted.current) setBusy(false);

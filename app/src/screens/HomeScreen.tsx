@@ -1,10 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Badge, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { useCurrentUser } from '../session/state';
+import { fetchWaitingMembers } from '../services/waitingMembers';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -13,6 +17,8 @@ interface _FeatureItem {
   icon: IconName;
   label: string;
   action?: () => void;
+  /** A count shown on the button (waiting registrations). */
+  badge?: number;
 }
 
 const PURPLE = '#6A1B9A';
@@ -21,8 +27,23 @@ const PAGE_PADDING = 16;
 const GAP = 16;
 
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
-  const { user } = route.params;
+  // The session's current record: a saved profile shows here and on every screen opened from here.
+  const user = useCurrentUser(route.params.user);
+  const admin = Login.isAdmin(user);
   const { width } = useWindowDimensions();
+  const [pending, setPending] = useState<number | undefined>();
+  useFocusEffect(
+    useCallback(() => {
+      if (!admin) return;
+      let active = true;
+      void fetchWaitingMembers().then((list) => {
+        if (active && list) setPending(list.length);
+      });
+      return () => {
+        active = false;
+      };
+    }, [admin]),
+  );
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
   const quickAccess: _FeatureItem[] = [
@@ -40,12 +61,14 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     },
     { icon: 'group', label: 'Messaging' },
   ];
-  // Exact, case-sensitive: "admin" or " Admin" is not an administrator.
-  if (Login.isAdmin(user)) {
-    quickAccess.push({
+  // Exact, case-sensitive: "admin" or " Admin" is not an administrator. First in the row, so
+  // that a 360-px phone shows it without scrolling.
+  if (admin) {
+    quickAccess.unshift({
       icon: 'card-membership',
       label: 'Waiting Member',
       action: () => navigation.push('WaitingMembers'),
+      badge: pending,
     });
   }
 
@@ -68,6 +91,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         <Appbar.Content title="Alumni" titleStyle={styles.title} />
         <Appbar.Action icon="bell-outline" onPress={() => {}} accessibilityLabel="Notifications" />
       </Appbar.Header>
+      <OfflineBanner />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.banner}>
           <Image
@@ -92,11 +116,18 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
                 borderless
                 style={styles.circle}
                 accessibilityRole="button"
-                accessibilityLabel={item.label}
+                accessibilityLabel={
+                  item.badge === undefined ? item.label : `${item.label}, ${item.badge} waiting`
+                }
                 testID={`quick-${item.label}`}
               >
                 <MaterialIcons name={item.icon} size={32} color={PURPLE} />
               </TouchableRipple>
+              {item.badge !== undefined && item.badge > 0 && (
+                <Badge style={styles.badge} testID="pending-count">
+                  {item.badge}
+                </Badge>
+              )}
               <Text style={styles.quickLabel}>{item.label}</Text>
             </View>
           ))}
@@ -156,6 +187,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
+  badge: { position: 'absolute', top: 0, right: 0 },
   quickLabel: { fontSize: 12, fontWeight: '600', marginTop: 6, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, marginTop: 24 },
   card: {

@@ -59,14 +59,14 @@ export function MemberRegistrationScreen({ navigation }: ScreenProps<'MemberRegi
   const confirm = () => {
     const ticked = entries.filter((entry) => entry.selected);
     if (ticked.length === 0) {
-      notice.show('Please select at least one member');
+      notice.show('Please select at least one member', { kind: 'error' });
       return;
     }
     if (ticked.some((entry) => entry.size === null)) {
-      notice.show('Please select T-shirt sizes for all selected members');
+      notice.show('Please select T-shirt sizes for all selected members', { kind: 'error' });
       return;
     }
-    notice.show('Registration Successful for ' + selectedCount + ' members');
+    notice.show('Registration Successful for ' + selectedCount + ' members', { kind: 'success' });
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       navigation.push('Bkash');

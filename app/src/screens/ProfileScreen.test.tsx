@@ -8,11 +8,12 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { handBack } from '../navigation/pushForResult';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
-import { ApiService } from '../services/ApiService';
+import { adoptRecord, resetSessionForTests } from '../session/session';
+import { memberOrNullLogin } from '../test/loginDouble';
 import { renderScreen } from '../test/setup';
 
-jest.mock('../services/ApiService', () => ({ ApiService: { login: jest.fn() } }));
-const login = ApiService.login as jest.Mock;
+jest.mock('../services/login', () => ({ loginOutcome: jest.fn() }));
+const login = memberOrNullLogin();
 
 const given = Login.fromJson({
   name_english: 'Rahim Uddin',
@@ -53,8 +54,11 @@ function UpdateProbe({ navigation, route }: ScreenProps<'UpdateUser'>) {
       <Text testID="update">{route.params.user.name_english}</Text>
       <Text
         testID="save"
-        onPress={() => {
-          handBack(route.params.resultKey, { ...route.params.user, name_english: 'Rahim Saved' });
+        onPress={async () => {
+          // As the edit screen does: the saved record becomes the session's, then goes back.
+          const saved = { ...route.params.user, name_english: 'Rahim Saved' };
+          await adoptRecord(saved);
+          handBack(route.params.resultKey, saved);
           navigation.goBack();
         }}
       >
@@ -71,7 +75,7 @@ async function open(user = given) {
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  login.mockReset();
+  resetSessionForTests();
   login.mockResolvedValue(null);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -158,7 +162,7 @@ describe('profile screen', () => {
     expect(screen.getByTestId('photo').props.source).toBe(DEFAULT_AVATAR);
   });
 
-  it('takes over the record the edit screen hands back, without a further request', async () => {
+  it('shows the session record the edit screen saved, without a further request', async () => {
     await open();
     fireEvent.press(screen.getByLabelText('Edit profile'));
     expect((await screen.findByTestId('update')).props.children).toBe('Rahim Uddin');

@@ -2,14 +2,15 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
 
-import { Login } from '../models/Login';
+import type { Login } from '../models/Login';
 import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
-import { ApiService } from '../services/ApiService';
+import { currentCredentials, signIn, useCurrentUser } from '../session/session';
 import { BANGLA_FONT } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 import { showLogoutDialog } from '../widgets/showLogoutDialog';
 
 type LoginKey = keyof Login;
@@ -47,14 +48,25 @@ export const PROFILE_ROWS: readonly (readonly [string, LoginKey])[] = [
 
 export const PASSWORD_MASK = '••••••••';
 
-/** Bangla values need the shipped font: the browser has none of its own. */
 const BANGLA = /[\u0980-\u09FF]/;
+const LATIN = /[A-Za-z]/;
+
+/**
+ * Bangla values need the shipped font, which has no Latin letters: a value that mixes both
+ * keeps the app's sans stack (on the web its Bangla face covers the Bengali block alone).
+ */
+export function valueFontStyle(value: string) {
+  if (!BANGLA.test(value)) return undefined;
+  // Phones draw Bangla with their own system font beside Latin; the web with its fallback face.
+  if (LATIN.test(value)) return undefined;
+  return styles.bangla;
+}
 
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const dialog = useDialog();
   const notice = useNotice();
   const noticeShowing = useNoticeShowing();
-  const [user, setUser] = useState<Login>(route.params.user);
+  const user = useCurrentUser(route.params.user);
   const [refreshing, setRefreshing] = useState(true);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const mounted = useRef(true);
@@ -75,19 +87,15 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
 
   useEffect(() => {
     mounted.current = true;
-    const { contact_number, password } = route.params.user;
-    // Once per opening, with the record's own credentials; the outcome is never announced.
+    const credentials = currentCredentials() ?? {
+      phone: route.params.user.contact_number,
+      password: route.params.user.password,
+    };
+    // Once per opening, with the session's credentials; the outcome is never announced, and a
+    // fresh record becomes the session's, so home and the ID card show it too.
     async function _refreshUserData() {
-      const member = await ApiService.login(contact_number, password);
-      if (!mounted.current) return;
-      if (member) {
-        try {
-          setUser(Login.fromJson(member));
-        } catch (error) {
-          console.log('🔴 Login Error: ' + String(error));
-        }
-      }
-      setRefreshing(false);
+      await signIn(credentials.phone, credentials.password);
+      if (mounted.current) setRefreshing(false);
     }
     void _refreshUserData();
     return () => {
@@ -96,12 +104,13 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   }, [route.params.user]);
 
   async function edit() {
-    const updated = await pushForResult<Login>(navigation, 'UpdateUser', { user });
-    if (updated && mounted.current) setUser(updated);
+    // A saved profile becomes the session's record, which this screen shows.
+    await pushForResult<Login>(navigation, 'UpdateUser', { user });
   }
 
   return (
     <View style={styles.page}>
+      <OfflineBanner />
       {refreshing ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" accessibilityLabel="Refreshing profile" />
@@ -143,7 +152,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               <View key={key} style={styles.row} testID="profile-row">
                 <Text style={styles.rowText}>
                   <Text style={styles.label}>{label}: </Text>
-                  <Text style={BANGLA.test(value) ? styles.bangla : undefined}>{value}</Text>
+                  <Text style={valueFontStyle(value)}>{value}</Text>
                 </Text>
               </View>
             );

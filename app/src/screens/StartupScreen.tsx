@@ -2,15 +2,15 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { Login } from '../models/Login';
+import type { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
-import { ApiService } from '../services/ApiService';
+import { resumeSession } from '../session/session';
 
 /**
  * Signs in again with the stored credentials, exactly as stored. Whatever goes wrong (no
- * connection, a refusal, a member object that is not a record) ends at home with the offline
- * record, so start-up always finishes.
+ * connection, a refusal, a member object that is not a record) ends at home with the last
+ * saved record, so start-up always finishes.
  */
 export async function startupRecord(userPhone: string, userPassword: string): Promise<Login> {
   let online: boolean;
@@ -20,17 +20,7 @@ export async function startupRecord(userPhone: string, userPassword: string): Pr
     console.log('Connectivity query failed: ' + String(error));
     online = false;
   }
-  if (online) {
-    const member = await ApiService.login(userPhone, userPassword);
-    if (member) {
-      try {
-        return Login.fromJson(member);
-      } catch (error) {
-        console.log('🔴 Login Error: ' + String(error));
-      }
-    }
-  }
-  return Login.fromPrefs();
+  return resumeSession(userPhone, userPassword, online);
 }
 
 /** The waiting page: one continuous wait until home opens at the bottom of the stack. */

@@ -1,7 +1,7 @@
 import { settings } from '../config';
 import { isJsonObject } from '../models/record';
 import { toBase64 } from '../photo/base64';
-import { readStoredCredentials } from '../platform/session';
+import { currentCredentials } from '../session/state';
 
 /** No answer at all: no network, a broken connection, or the time-out. */
 export class TransportError extends Error {
@@ -23,7 +23,10 @@ export class DecodeError extends Error {
 
 export interface HttpAnswer {
   status: number;
+  /** The decoded body; empty for a status other than 200 unless `readErrorBody` asked for it. */
   text: string;
+  /** Seconds from a Retry-After header given in seconds, if any. */
+  retryAfterSeconds?: number;
 }
 
 export interface RequestOptions {
@@ -34,6 +37,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** A longer wait than the setting, for a peer that bounds its own work (the payment broker). */
   timeoutMs?: number;
+  /** Read and decode the body whatever the status (scripts whose error envelope is shown). */
+  readErrorBody?: boolean;
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -57,11 +62,16 @@ export function basicAuthValue(phone: string, password: string): string {
   return 'Basic ' + toBase64(utf8Bytes(`${phone}:${password}`));
 }
 
-/** The signed-in member's stored credentials as an Authorization header, or none. */
-export async function basicAuthHeader(): Promise<Record<string, string>> {
-  const { userPhone, userPassword } = await readStoredCredentials();
-  if (userPhone === undefined || userPassword === undefined) return {};
-  return { Authorization: basicAuthValue(userPhone, userPassword) };
+/** The signed-in member's credentials, held in memory for the session, as a header, or none. */
+export function basicAuthHeader(): Record<string, string> {
+  const credentials = currentCredentials();
+  if (!credentials) return {};
+  return { Authorization: basicAuthValue(credentials.phone, credentials.password) };
+}
+
+function retryAfterOf(value: string | null): number | undefined {
+  if (value === null || !/^\s*\d+\s*$/.test(value)) return undefined;
+  return Number(value);
 }
 
 function charsetOf(contentType: string | null): string {
@@ -101,7 +111,7 @@ async function send(
 ): Promise<HttpAnswer> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
-  if (options.auth) Object.assign(headers, await basicAuthHeader());
+  if (options.auth) Object.assign(headers, basicAuthHeader());
   const controller = new AbortController();
   const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
   const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -122,6 +132,17 @@ async function send(
       }
       throw new TransportError(e instanceof Error ? e.message : String(e), e);
     }
+    const status = response.status;
+    const retryAfterSeconds = retryAfterOf(response.headers.get('retry-after'));
+    // The status decides first: a refusal yields its result whatever its body holds.
+    if (status !== 200 && !options.readErrorBody) {
+      try {
+        void response.body?.cancel().catch(() => {});
+      } catch {
+        // A body that cannot be cancelled is left to the collector.
+      }
+      return { status, text: '', retryAfterSeconds };
+    }
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await response.arrayBuffer());
@@ -129,8 +150,9 @@ async function send(
       throw new TransportError(e instanceof Error ? e.message : String(e), e);
     }
     return {
-      status: response.status,
+      status,
       text: decodeText(bytes, response.headers.get('content-type')),
+      retryAfterSeconds,
     };
   } finally {
     clearTimeout(timer);

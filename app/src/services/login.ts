@@ -14,30 +14,59 @@ class LoginAnswerError extends Error {
   }
 }
 
+/** Why the register turned a sign-in down, as far as the answer says. */
+export type LoginRefusal =
+  | { reason: 'pending' }
+  | { reason: 'throttled'; retryAfterSeconds?: number }
+  | { reason: 'wrong' }
+  /** No answer, a server fault, or an answer that cannot be read. */
+  | { reason: 'failed' };
+
+export type LoginOutcome = { member: MemberObject } | LoginRefusal;
+
+function refusalFor(status: number, retryAfterSeconds: number | undefined): LoginRefusal {
+  switch (status) {
+    case 401:
+      return { reason: 'wrong' };
+    case 403:
+      return { reason: 'pending' };
+    case 429:
+      return { reason: 'throttled', retryAfterSeconds };
+    default:
+      return { reason: 'failed' };
+  }
+}
+
 /**
- * Signs in with the values exactly as given (callers trim where they must). Yields the first
- * element of "data", or null on any failure; it never throws.
+ * Signs in with the values exactly as given (callers trim where they must) and says what came
+ * of it: the first element of "data", or the reason given by the status. It never throws.
  */
-export async function login(contactNumber: string, password: string): Promise<MemberObject | null> {
+export async function loginOutcome(contactNumber: string, password: string): Promise<LoginOutcome> {
   try {
     const [phoneKey, passwordKey] = LOGIN_BODY_KEYS;
     const answer = await postJson(SCRIPTS.login.path, [
       [phoneKey, contactNumber],
       [passwordKey, password],
     ]);
-    if (answer.status !== 200) return null;
+    if (answer.status !== 200) return refusalFor(answer.status, answer.retryAfterSeconds);
     const json: unknown = JSON.parse(answer.text);
     if (!isJsonObject(json)) throw new LoginAnswerError('Answer is not a JSON object');
-    if (json.status !== 'success') return null;
+    if (json.status !== 'success') return { reason: 'failed' };
     const data = json.data;
     if (!Array.isArray(data) || data.length === 0)
       throw new LoginAnswerError('Answer has no "data" element');
     const first: unknown = data[0];
-    if (first === null) return null;
+    if (first === null) return { reason: 'failed' };
     if (!isJsonObject(first)) throw new LoginAnswerError('First "data" element is not an object');
-    return first;
+    return { member: first };
   } catch (error) {
     console.log('🔴 Login Error: ' + describeError(error));
-    return null;
+    return { reason: 'failed' };
   }
+}
+
+/** The member object of a successful sign-in, or null on any failure; it never throws. */
+export async function login(contactNumber: string, password: string): Promise<MemberObject | null> {
+  const outcome = await loginOutcome(contactNumber, password);
+  return 'member' in outcome ? outcome.member : null;
 }

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import type { NoticeApi } from '../notices/NoticeProvider';
-import { clearSession } from '../platform/session';
+import { endSession } from '../session/session';
 import type { DialogApi } from './DialogProvider';
 
 export const LOGOUT_FAILED = 'Logout failed';
@@ -26,10 +26,10 @@ export function showLogoutDialog(
     .then(async (confirmed) => {
       if (confirmed !== true) return;
       try {
-        await clearSession();
+        await endSession();
       } catch (error) {
         console.log('Logout failed: ' + String(error));
-        notice.show(LOGOUT_FAILED);
+        notice.show(LOGOUT_FAILED, { kind: 'error' });
         return;
       }
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
