@@ -8,7 +8,6 @@ import sharp from 'sharp';
 import {
   decodeJpegFull,
   encodeJpeg,
-  encodePhotoForUpload,
   findJpegExif,
   readOrientation,
   encodeByFullDecode,
@@ -20,15 +19,20 @@ import {
 import { BASE64_STEP_BYTES } from './base64';
 import { UnsupportedJpeg } from './jpegSampler';
 import { encodeSteps } from './pipeline';
+import { runEncodingInSlices } from './slicedEncoding';
 import { fixture } from './testSupport';
 import { workerModuleSource } from '../../scripts/build-photo-worker';
 
-/** Deterministic pseudo-random bytes. */
+/**
+ * Deterministic pseudo-random bytes (a 32-bit linear congruential generator). The product is
+ * taken in two 16-bit halves rather than with Math.imul, which runs some 40 times slower in
+ * Jest's sandbox and made the photo-sized cases take seconds of a test's time budget.
+ */
 function noise(length: number, seed: number): Uint8Array {
   const out = new Uint8Array(length);
-  let s = seed;
+  let s = seed >>> 0;
   for (let i = 0; i < length; i++) {
-    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    s = ((((s >>> 16) * 1103515245) & 0xffff) * 65536 + (s & 0xffff) * 1103515245 + 12345) >>> 0;
     out[i] = s >>> 24;
   }
   return out;
@@ -169,11 +173,14 @@ describe('EXIF orientation removal', () => {
 });
 
 describe('running the encoding', () => {
-  it('yields to the event loop while it works on a large photo', async () => {
-    const [w, h] = [2400, 1800];
+  it('yields to the event loop each time a slice of the work runs out of time', async () => {
+    // Where a slice ends is the clock's choice: one that moves 1 ms per reading ends one every
+    // few steps however busy the machine is, so a modest picture shows the pauses.
+    const [w, h] = [640, 480];
     const bytes = new Uint8Array(
       await sharp(Buffer.from(noise(w * h * 3, 11)), { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90 }).toBuffer(),
     );
+    let ms = 0;
     let turns = 0;
     let done = false;
     const tick = () => {
@@ -182,10 +189,10 @@ describe('running the encoding', () => {
       setTimeout(tick, 0);
     };
     setTimeout(tick, 0);
-    const value = await encodePhotoForUpload(bytes);
+    const value = await runEncodingInSlices(bytes, () => ms++);
     done = true;
-    expect(value).not.toBeNull();
-    expect(turns).toBeGreaterThan(1);
+    expect(value).toBe(encodeByFullDecode(bytes));
+    expect(turns).toBeGreaterThan(10);
   });
 
   it('pauses many times while writing the JPEG and Base64 of a tall picture, with the same result', async () => {

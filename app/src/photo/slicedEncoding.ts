@@ -6,16 +6,19 @@ const SLICE_MS = 12;
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** Runs the encoding in slices on this thread, yielding to the event loop between them. */
-export async function runEncodingInSlices(bytes: Uint8Array): Promise<string | null> {
+/**
+ * Runs the encoding in slices on this thread, yielding to the event loop between them.
+ * `clock` (milliseconds) decides where a slice ends; tests pass their own.
+ */
+export async function runEncodingInSlices(bytes: Uint8Array, clock: () => number = now): Promise<string | null> {
   const steps = encodeSteps(bytes);
-  let deadline = now() + SLICE_MS;
+  let deadline = clock() + SLICE_MS;
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    if (now() >= deadline) {
+    if (clock() >= deadline) {
       await nextTurn();
-      deadline = now() + SLICE_MS;
+      deadline = clock() + SLICE_MS;
     }
   }
 }

@@ -6,6 +6,17 @@ import Database from 'better-sqlite3';
 
 import type { BatchStep, OpenSqlite, SqliteConnection } from '../sqliteTypes';
 
+// better-sqlite3's native part is loaded once per process and keeps the error class of the first
+// copy of the library that opened a database. Jest gives each test file its own copy and its own
+// globals, so in a later file of the same worker SQLite errors would be built from an earlier
+// file's class: not an `Error` of this file, which `toThrow` and `instanceof Error` do not see.
+// Which files share a worker depends on scheduling, so that only showed under load. Each copy
+// hands the native part its own class.
+const libraryRoot = path.dirname(require.resolve('better-sqlite3/package.json'));
+require(path.join(libraryRoot, 'build/Release/better_sqlite3.node')).setErrorConstructor(
+  require('better-sqlite3/lib/sqlite-error'),
+);
+
 let directory: string | undefined;
 
 /** Where databases are kept; by default a fresh temporary folder per process. */
