@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { PASSWORD_MASK, PROFILE_ROWS, ProfileScreen } from './ProfileScreen';
+import { PASSWORD_MASK, PROFILE_ROWS, ProfileScreen, valueFontStyle } from './ProfileScreen';
 import { Login } from '../models/Login';
 import { DEFAULT_AVATAR } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
@@ -210,4 +210,13 @@ describe('profile screen', () => {
       expect(await secureStore.getItem('userPassword')).toBeNull();
     });
   });
+});
+
+it.each([
+  ['Bangla alone takes the shipped Bangla font', 'রহিম উদ্দিন', 'NotoSansBengali'],
+  ['mixed Bangla and Latin keeps the sans stack', 'রহিম Uddin', undefined],
+  ['Latin alone keeps the sans stack', 'Rahim Uddin', undefined],
+  ['digits and Bangla', 'ঢাকা ১২০৫', 'NotoSansBengali'],
+])('profile values: %s', (_name, value, family) => {
+  expect(valueFontStyle(value)?.fontFamily).toBe(family);
 });
