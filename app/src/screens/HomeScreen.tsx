@@ -6,7 +6,7 @@ import { Appbar, Badge, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { useCurrentUser } from '../session/state';
+import { useCurrentUser, useOffline } from '../session/state';
 import { fetchWaitingMembers } from '../services/waitingMembers';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 
@@ -31,10 +31,12 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const user = useCurrentUser(route.params.user);
   const admin = Login.isAdmin(user);
   const { width } = useWindowDimensions();
+  const offline = useOffline();
   const [pending, setPending] = useState<number | undefined>();
   useFocusEffect(
     useCallback(() => {
-      if (!admin) return;
+      // Asked again on every return to home, and once the network is back.
+      if (!admin || offline) return;
       let active = true;
       void fetchWaitingMembers().then((list) => {
         if (active && list) setPending(list.length);
@@ -42,7 +44,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       return () => {
         active = false;
       };
-    }, [admin]),
+    }, [admin, offline]),
   );
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 

@@ -119,7 +119,14 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
   useEffect(() => () => Object.values(holders).forEach((h) => h.dispose()), [holders]);
 
   const choosePhoto = async () => {
-    const picked = await pickImage();
+    let picked: Awaited<ReturnType<typeof pickImage>>;
+    try {
+      picked = await pickImage();
+    } catch (error) {
+      console.log('🔴 Image processing failed: ' + String(error));
+      if (open.current) notice.show(PICTURE_UNREADABLE, { kind: 'error' });
+      return;
+    }
     if (!open.current) return;
     if (!picked) {
       notice.show('❌ No image selected.');

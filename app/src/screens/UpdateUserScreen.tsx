@@ -122,7 +122,14 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
   }, [_form, notice, resultKey]);
 
   const choosePhoto = async () => {
-    const picked = await pickImage();
+    let picked: Awaited<ReturnType<typeof pickImage>>;
+    try {
+      picked = await pickImage();
+    } catch (error) {
+      console.log('🔴 Image processing failed: ' + String(error));
+      if (open.current) notice.show(PICTURE_UNREADABLE, { kind: 'error' });
+      return;
+    }
     if (!open.current) return;
     if (!picked) {
       notice.show('❌ No image selected.');
