@@ -163,6 +163,15 @@ test('an offline start after one sign-in shows the offline state and the member\
   await expect(card.getByTestId('row-ssc_batch')).toHaveText(/^Batch: \d{4}$/);
   await expect(app.getByTestId('offline-banner').filter({ visible: true })).toBeVisible();
   await shot(app, 'offline-id-card');
+
+  // The network returns: a quiet sign-in, and the offline state goes.
+  const signIns: string[] = [];
+  app.on('request', (r) => r.url().includes('user_login.php') && signIns.push(r.url()));
+  await context.unrouteAll({ behavior: 'wait' });
+  await context.setOffline(false);
+  await expect(app.getByTestId('offline-banner')).toHaveCount(0);
+  expect(signIns).toHaveLength(1);
+  await expect(app.getByTestId('id-card').getByText(server.member.name, { exact: true })).toBeVisible();
 });
 
 test('a saved photo change, a WebP, shows on home\'s ID card at once', async ({ app, server, request }) => {

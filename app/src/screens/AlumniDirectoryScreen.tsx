@@ -12,6 +12,7 @@ import { fetchAlumniFromApi } from '../services/fetchAlumniFromApi';
 import { colors } from '../theme';
 import { decorative } from '../widgets/decorative';
 import { prepareSearch, searchAlumni } from './directory/search';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 
 const CARD_HEIGHT = 104;
 const CARD_GAP = 8;
@@ -113,6 +114,7 @@ export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirecto
 
   return (
     <View style={styles.screen}>
+      <OfflineBanner />
       <TextInput
         mode="flat"
         label="Search by Profession or Batch"
