@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,6 +15,8 @@ const ROOT = path.resolve(SERVER_DIR, '..');
 type Spawned = {
   child: ChildProcess;
   lines: string[];
+  /** Emits 'line' for each line of standard output or error. */
+  output: EventEmitter;
   base: Promise<string>;
   exit: Promise<number | null>;
 };
@@ -31,9 +33,11 @@ function run(
     detached: options.detached ?? false,
   });
   const lines: string[] = [];
+  const output = new EventEmitter();
   const base = new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {
       lines.push(line);
+      output.emit('line');
       const match = /^Alumni server listening at (http:\/\/\S+)$/.exec(line);
       if (match) resolve(match[1]!);
     });
@@ -42,10 +46,24 @@ function run(
     );
   });
   base.catch(() => {});
-  createInterface({ input: child.stderr! }).on('line', (line) => lines.push(line));
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    lines.push(line);
+    output.emit('line');
+  });
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   child.stdin!.end(options.input ?? '');
-  return { child, lines, base, exit };
+  return { child, lines, output, base, exit };
+}
+
+/** Waits, however long it takes, until the output holds a line after `from` that passes `test`. */
+async function lineAfter(spawned: Spawned, from: string, test: (line: string) => boolean) {
+  const found = () =>
+    spawned.lines.slice(spawned.lines.findIndex((l) => l.startsWith(from)) + 1).some(test);
+  const exited = spawned.exit.then(() => {
+    throw new Error(`exited without the line:\n${spawned.lines.join('\n')}`);
+  });
+  exited.catch(() => {});
+  while (!found()) await Promise.race([once(spawned.output, 'line'), exited]);
 }
 
 const node = (args: string[], options?: Parameters<typeof run>[2]) =>
@@ -121,12 +139,9 @@ describe('command line', () => {
     assert.equal(picture.headers.get('content-type'), 'image/jpeg');
 
     // Lines follow the listening line.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const after = server.lines.slice(
-      server.lines.findIndex((l) => l.startsWith('Alumni server listening')) + 1,
-    );
-    assert.ok(after.some((l) => l.includes(DEMO_ADMIN.phone) && l.includes(DEMO_ADMIN.password)));
-    assert.ok(after.some((l) => l.includes(DEMO_MEMBER.phone) && l.includes(DEMO_MEMBER.password)));
+    for (const who of [DEMO_ADMIN, DEMO_MEMBER]) {
+      await lineAfter(server, 'Alumni server listening', (l) => l.includes(who.phone) && l.includes(who.password));
+    }
 
     // npm runs the server as its child; signal the whole group as a terminal would.
     process.kill(-server.child.pid!, 'SIGTERM');

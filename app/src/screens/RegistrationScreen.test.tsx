@@ -66,9 +66,11 @@ async function choose(label: string, item: string) {
   await screen.findByDisplayValue(item);
 }
 
-/** A menu only reopens once its closing has finished. */
-const menusClosed = () =>
-  waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0), { timeout: 8000 });
+/**
+ * A menu only reopens once its closing has finished. The count, not the items: a failing check
+ * on the items themselves formats their whole render tree, for seconds, at each poll.
+ */
+const menusClosed = () => waitFor(() => expect(screen.queryAllByRole('menuitem').length).toBe(0));
 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -136,8 +138,8 @@ describe('RegistrationScreen', () => {
       '#2E7D32',
     );
     expect(screen.getByTestId('notice-success')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByLabelText('SSC Batch')).toBeNull());
-  }, 20_000);
+    await waitFor(() => expect(screen.queryByLabelText('SSC Batch')).not.toBeOnTheScreen());
+  });
 
   it.each([
     ['neither', []],

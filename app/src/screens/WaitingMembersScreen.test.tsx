@@ -50,7 +50,7 @@ function deferred<T>() {
 async function openWith(list: WaitingMember[] | undefined) {
   fetchMock.mockResolvedValueOnce(list);
   renderScreen('WaitingMembers', WaitingMembersScreen);
-  await waitFor(() => expect(screen.queryByLabelText('Loading waiting members')).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText('Loading waiting members')).not.toBeOnTheScreen());
 }
 
 const names = () => screen.queryAllByText(/^(Rafiq Islam|Sumaiya Haque|Hasan Mahmud)$/).map((n) => n.props.children);
@@ -120,7 +120,7 @@ describe('WaitingMembersScreen', () => {
       expect(await screen.findByText(title)).toBeTruthy();
       expect(screen.getByText(question)).toBeTruthy();
       await act(async () => answer());
-      await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+      await waitFor(() => expect(screen.queryByText(title)).not.toBeOnTheScreen());
       expect(updateMock).not.toHaveBeenCalled();
       expect(screen.queryByTestId('notice')).toBeNull();
       expect(names()).toEqual(['Rafiq Islam']);

@@ -81,10 +81,9 @@ describe('buildDropdown', () => {
     fireEvent.press(await screen.findByText('SSC 2006'));
     expect(onChanged).toHaveBeenLastCalledWith('2006');
     expect(await screen.findByDisplayValue('SSC 2006')).toBeTruthy();
-    // A popup only reopens once its closing has finished.
-    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0), {
-      timeout: 8000,
-    });
+    // A popup only reopens once its closing has finished. The count, not the items: a failing
+    // check on the items themselves formats their whole render tree, for seconds, at each poll.
+    await waitFor(() => expect(screen.queryAllByRole('menuitem').length).toBe(0));
 
     fireEvent.press(screen.getByLabelText('SSC Batch'));
     expect(
@@ -93,7 +92,7 @@ describe('buildDropdown', () => {
     fireEvent.press(screen.getByText('Unknown year'));
     expect(onChanged).toHaveBeenLastCalledWith(null);
     expect(await screen.findByDisplayValue('Select SSC Batch')).toBeTruthy();
-  }, 20_000);
+  });
 
   it('cannot be opened with no entries', async () => {
     setup(<Owner entries={[]} onChanged={jest.fn()} />);
