@@ -1,4 +1,5 @@
 import { LOGIN_KEYS } from '@alumni/protocol';
+import { Platform } from 'react-native';
 
 import type { Login } from '../models/Login';
 import { readTextFields } from '../models/record';
@@ -49,10 +50,25 @@ export async function updateStoredCredentials(
   await secureStore.setItem(SESSION_KEYS.userPassword, userPassword);
 }
 
-/** Kept in the protected store, without the password (that has its own entry). */
+// The phones' protected stores take about 2 KB a value with certainty.
+const PROTECTED_VALUE_LIMIT = 2048;
+
+/**
+ * Kept in the protected store, without the password (that has its own entry). A photo sent as
+ * Base64 that would take the record past what a phone's protected store holds stays out: the
+ * card then shows the default avatar offline. A photo address is kept.
+ */
 export async function writeLastRecord(user: Login): Promise<void> {
   const { password: _password, ...record } = user;
-  await secureStore.setItem(SESSION_KEYS.lastMember, JSON.stringify(record));
+  let text = JSON.stringify(record);
+  if (
+    Platform.OS !== 'web' &&
+    text.length > PROTECTED_VALUE_LIMIT &&
+    !record.profile_photo.startsWith('http')
+  ) {
+    text = JSON.stringify({ ...record, profile_photo: '' });
+  }
+  await secureStore.setItem(SESSION_KEYS.lastMember, text);
 }
 
 /** The saved record with an empty password, or null when none was kept or it is unreadable. */

@@ -7,7 +7,7 @@ import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
-import { currentCredentials, signIn, useCurrentUser } from '../session/session';
+import { currentCredentials, signIn, STORE_FAILED, useCurrentUser } from '../session/session';
 import { BANGLA_FONT } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
 import { OfflineBanner } from '../widgets/OfflineBanner';
@@ -94,14 +94,16 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
     // Once per opening, with the session's credentials; the outcome is never announced, and a
     // fresh record becomes the session's, so home and the ID card show it too.
     async function _refreshUserData() {
-      await signIn(credentials.phone, credentials.password);
-      if (mounted.current) setRefreshing(false);
+      const result = await signIn(credentials.phone, credentials.password);
+      if (!mounted.current) return;
+      setRefreshing(false);
+      if (result.ok && result.storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
     }
     void _refreshUserData();
     return () => {
       mounted.current = false;
     };
-  }, [route.params.user]);
+  }, [route.params.user, notice]);
 
   async function edit() {
     // A saved profile becomes the session's record, which this screen shows.

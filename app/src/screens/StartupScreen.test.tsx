@@ -120,4 +120,12 @@ describe('start-up with a stored session', () => {
     expect(await preferences.getItem('userPhone')).toBe(stored.userPhone);
     expect(await secureStore.getItem('userPassword')).toBe(stored.userPassword);
   });
+
+  it('a store refusing the fresh record says so and home still opens', async () => {
+    login.mockResolvedValue({ name_english: 'Rahim', contact_number: '01700000002', password: 'pw ' });
+    jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('full'));
+    start();
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(await screen.findByTestId('notice-error')).toBeTruthy();
+  });
 });

@@ -5,14 +5,18 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
-import { resumeSession } from '../session/session';
+import { useNotice } from '../notices/NoticeProvider';
+import { resumeSession, STORE_FAILED } from '../session/session';
 
 /**
  * Signs in again with the stored credentials, exactly as stored. Whatever goes wrong (no
  * connection, a refusal, a member object that is not a record) ends at home with the last
  * saved record, so start-up always finishes.
  */
-export async function startupRecord(userPhone: string, userPassword: string): Promise<Login> {
+export async function startupRecord(
+  userPhone: string,
+  userPassword: string,
+): Promise<{ user: Login; storeFailed: boolean }> {
   let online: boolean;
   try {
     online = await hasInternet();
@@ -26,15 +30,18 @@ export async function startupRecord(userPhone: string, userPassword: string): Pr
 /** The waiting page: one continuous wait until home opens at the bottom of the stack. */
 export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
   const { userPhone, userPassword } = route.params;
+  const notice = useNotice();
   useEffect(() => {
     let active = true;
-    startupRecord(userPhone, userPassword).then((user) => {
-      if (active) navigation.reset({ index: 0, routes: [{ name: 'Home', params: { user } }] });
+    startupRecord(userPhone, userPassword).then(({ user, storeFailed }) => {
+      if (!active) return;
+      if (storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
+      navigation.reset({ index: 0, routes: [{ name: 'Home', params: { user } }] });
     });
     return () => {
       active = false;
     };
-  }, [navigation, userPhone, userPassword]);
+  }, [navigation, notice, userPhone, userPassword]);
 
   return (
     <View style={styles.page} accessibilityLabel="Signing in">

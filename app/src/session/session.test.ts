@@ -82,6 +82,18 @@ describe('signIn', () => {
   });
 });
 
+it.each([
+  ['a Base64 photo too large for a phone\'s protected store stays out', 'A'.repeat(4000), ''],
+  ['a photo address is kept', 'https://register.example/photos/ab12.jpg', 'https://register.example/photos/ab12.jpg'],
+  ['a small Base64 photo is kept', 'QUJD', 'QUJD'],
+])('the saved record: %s', async (_name, photo, kept) => {
+  login.mockResolvedValue(signedIn({ ...RAHIM, profile_photo: photo }));
+  await signIn('01700000002', 'pw');
+  expect((await readLastRecord())?.profile_photo).toBe(kept);
+  // The run itself keeps the photo.
+  expect(currentUser()?.profile_photo).toBe(photo);
+});
+
 describe('resumeSession', () => {
   type Case = [name: string, online: boolean, answer: LoginOutcome | null, saved: boolean, shown: string, offline: boolean];
   it.each<Case>([
@@ -92,7 +104,7 @@ describe('resumeSession', () => {
   ])('%s', async (_name, online, answer, saved, shown, offline) => {
     if (saved) await secureStore.setItem('lastMember', JSON.stringify({ ...RAHIM, name_english: 'Saved Rahim' }));
     if (answer) login.mockResolvedValue(answer);
-    const user = await resumeSession('01700000002', 'pw', online);
+    const { user } = await resumeSession('01700000002', 'pw', online);
     expect(user.name_english).toBe(shown);
     expect(user.password).toBe('pw');
     expect(isOffline()).toBe(offline);

@@ -79,11 +79,11 @@ export async function resumeSession(
   phone: string,
   password: string,
   online: boolean,
-): Promise<Login> {
+): Promise<{ user: Login; storeFailed: boolean }> {
   setState({ credentials: { phone, password } });
   if (online) {
     const result = await signIn(phone, password);
-    if (result.ok) return result.user;
+    if (result.ok) return { user: result.user, storeFailed: result.storeFailed };
   }
   let saved: Login | null = null;
   try {
@@ -94,7 +94,7 @@ export async function resumeSession(
   const user = saved ? Object.freeze({ ...saved, password }) : Login.offline(phone, password);
   setState({ user, offline: true });
   watchForNetwork();
-  return user;
+  return { user, storeFailed: false };
 }
 
 let stopWatching: (() => void) | null = null;
