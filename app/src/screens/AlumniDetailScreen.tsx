@@ -8,9 +8,9 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { useNotice } from '../notices/NoticeProvider';
 import { openUrl } from '../platform/urlLauncher';
 import { describeError } from '../services/http';
-import { BANGLA_FONT } from '../theme';
 import { telAddress, whatsAppAddress } from './directory/phone';
 import { socialLinkAddress } from './directory/socialLink';
+import { banglaFontFor } from '../widgets/banglaFont';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 
 const DEEP_PURPLE = '#512DA8';
@@ -85,7 +85,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
           <Text style={styles.label}>{label}</Text>
           <View style={styles.valueBox}>
             <Icon source={icon} size={20} color={DEEP_PURPLE} />
-            <Text style={[styles.value, bangla && { fontFamily: BANGLA_FONT }]} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={[styles.value, bangla && banglaFontFor(alumni[field])]} numberOfLines={1} ellipsizeMode="tail">
               {alumni[field]}
             </Text>
           </View>

@@ -5,7 +5,8 @@ import { Card, List, Text } from 'react-native-paper';
 import type { WaitingMember } from '../models/WaitingMember';
 import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { BANGLA_FONT, colors } from '../theme';
+import { colors } from '../theme';
+import { banglaFontFor } from '../widgets/banglaFont';
 
 /** What the registration form asks for: always shown, so the reviewer sees what is missing. */
 const ENTERED: readonly (readonly [label: string, field: keyof WaitingMember])[] = [
@@ -73,7 +74,7 @@ export function MemberDetailsScreen({ navigation, route }: ScreenProps<'MemberDe
             <List.Item
               title={label}
               description={shown(member[field])}
-              descriptionStyle={field === 'NAME_BANGLA' ? styles.bangla : undefined}
+              descriptionStyle={banglaFontFor(member[field])}
               left={(props) => <List.Icon {...props} icon="information-outline" />}
             />
           </Card>
@@ -91,5 +92,4 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingVertical: 16 },
   name: { fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
   role: { color: 'grey' },
-  bangla: { fontFamily: BANGLA_FONT },
 });

@@ -8,8 +8,8 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
 import { currentCredentials, signIn, STORE_FAILED, useCurrentUser } from '../session/session';
-import { BANGLA_FONT } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
+import { banglaFontFor } from '../widgets/banglaFont';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { showLogoutDialog } from '../widgets/showLogoutDialog';
 
@@ -48,19 +48,8 @@ export const PROFILE_ROWS: readonly (readonly [string, LoginKey])[] = [
 
 export const PASSWORD_MASK = '••••••••';
 
-const BANGLA = /[\u0980-\u09FF]/;
-const LATIN = /[A-Za-z]/;
-
-/**
- * Bangla values need the shipped font, which has no Latin letters: a value that mixes both
- * keeps the app's sans stack (on the web its Bangla face covers the Bengali block alone).
- */
-export function valueFontStyle(value: string) {
-  if (!BANGLA.test(value)) return undefined;
-  // Phones draw Bangla with their own system font beside Latin; the web with its fallback face.
-  if (LATIN.test(value)) return undefined;
-  return styles.bangla;
-}
+/** The font a profile value is drawn in (Bangla alone: the shipped face). */
+export const valueFontStyle = banglaFontFor;
 
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const dialog = useDialog();
@@ -200,7 +189,6 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1 },
   label: { fontWeight: 'bold' },
-  bangla: { fontFamily: BANGLA_FONT },
   eye: { margin: 0 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   fabAboveNotice: { bottom: 16 + NOTICE_CLEARANCE },
