@@ -27,7 +27,12 @@ async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Prom
     process.execPath,
     ['--import', 'tsx', 'server/src/main.ts', 'serve', '--demo', '--db', path.join(dir, 'e2e.db'),
       '--port', '0', '--web', 'app/dist'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Every registration of the run comes from this one machine.
+      env: { ...process.env, ALUMNI_REGISTRATIONS_PER_HOUR: '1000', ALUMNI_PENDING_PER_ADDRESS: '1000' },
+    },
   );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {

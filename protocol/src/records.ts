@@ -151,6 +151,12 @@ export type LookupAction = (typeof LOOKUP_ACTIONS)[number];
 export const MEMBER_ACTIONS = ['A', 'D'] as const;
 export type MemberAction = (typeof MEMBER_ACTIONS)[number];
 
+/** Body of "member_suspension.php": "S" suspends an approved member, "R" restores them. */
+export const SUSPENSION_BODY_KEYS = ['alumni_id', 'action'] as const;
+export const SUSPENSION_ACTIONS = ['S', 'R'] as const;
+export type SuspensionAction = (typeof SUSPENSION_ACTIONS)[number];
+export type SuspensionBody = { alumni_id: string; action: SuspensionAction };
+
 /** Role names the server hands out. */
 export const ROLES = { admin: 'Admin', member: 'Member' } as const;
 export type RoleName = (typeof ROLES)[keyof typeof ROLES];

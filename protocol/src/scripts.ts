@@ -12,6 +12,8 @@ export const SCRIPTS = {
   directory: { path: '/qelvo-api/select_members.php', method: 'GET' },
   pending: { path: '/qelvo-api/wating_members.php', method: 'GET' },
   pendingStatus: { path: '/qelvo-api/Pending_user_update.php', method: 'POST' },
+  /** Administrators suspend ("S") or restore ("R") an approved member. */
+  memberSuspension: { path: '/qelvo-api/member_suspension.php', method: 'POST' },
 } as const;
 
 export type ScriptName = keyof typeof SCRIPTS;

@@ -109,7 +109,8 @@ async function prepare(dbPath: string): Promise<number> {
       });
     }
   })();
-  const bytes = store.directoryAnswer().length;
+  const answer = store.directoryAnswer();
+  const bytes = Buffer.isBuffer(answer) ? answer.length : 0;
   store.close();
   return bytes;
 }

@@ -5,16 +5,24 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import http from 'node:http';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './http/auth';
 import { checkBasic, failure, type Context } from './http/context';
 import { loginRoutes } from './http/login';
 import { lookupRoutes } from './http/lookups';
 import { memberRoutes } from './http/members';
-import { registerRoutes } from './http/register';
+import { securityHeaders, type SecurityOptions } from './http/headers';
+import {
+  DEFAULT_REGISTRATION_LIMITS,
+  RegistrationRate,
+  registerRoutes,
+  type RegistrationLimits,
+} from './http/register';
 import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './http/throttle';
 import { updateRoutes } from './http/update';
 import { isolationHeaders, sendAppPage, servesAppPage, webRoutes } from './http/web';
+import { DEFAULT_PHOTO_LIMIT } from './photos/validatePhoto';
 import { Store } from './store/store';
 
 /** What a plugin of another part of the server (the payment broker) is handed. */
@@ -42,15 +50,40 @@ export type AppOptions = {
   /** Largest request body in bytes; photos travel inside as Base64. */
   bodyLimit?: number;
   throttle?: Partial<ThrottleOptions>;
-  /** Set when behind a reverse proxy, so that throttling sees the client's address. */
-  trustProxy?: boolean | string;
+  registration?: Partial<RegistrationLimits>;
+  /** Most Base64 characters accepted for a photo. */
+  photoLimit?: number;
+  timeouts?: Partial<Timeouts>;
+  security?: SecurityOptions;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed (addresses, ranges, or a hop count), so
+   * that the limits see the client's address. Never `true`: any client could then pick its own
+   * address by sending the header.
+   */
+  trustProxy?: string;
   /** Extra routes, e.g. the payment broker; registered after the scripts. */
   plugins?: AppPlugin[];
   /** In-memory pictures served under /demo-photos/ (the demo's web-address photos). */
   demoPhotos?: Map<string, Buffer>;
 };
 
-export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
+/** Room for the largest accepted photo, the rest of a profile, and JSON's quotes around them. */
+export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+
+export type Timeouts = {
+  /** The request's headers must have arrived within this time. */
+  headersMs: number;
+  /** The whole request, body included, must have arrived within this time. */
+  requestMs: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleMs: number;
+};
+
+/**
+ * A 1 MB photo travels as about 1.1 MB of JSON: within two minutes that is 75 kbit/s, slower than
+ * a poor mobile line, while a trickle or a stalled upload is cut and its buffered body freed.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 120_000, idleMs: 30_000 };
 
 /**
  * The path a log line names. A route with parameters is named by its pattern: a parameter may be
@@ -95,7 +128,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           options.logger?.destination ?? pino.destination(1),
         );
 
-  const app = Fastify({
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify<http.Server>({
+    // Node checks these time-outs on its connection sweep; sweep often enough to keep them.
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          connectionsCheckingInterval: Math.max(
+            50,
+            Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+          ),
+        },
+        handler,
+      ),
+    connectionTimeout: timeouts.idleMs,
     loggerInstance: logger,
     logController: new RequestLog(),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
@@ -105,11 +153,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     forceCloseConnections: 'idle',
   });
 
+  const registration = { ...DEFAULT_REGISTRATION_LIMITS, ...options.registration };
   const ctx: Context = {
     store,
     throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }),
+    registration,
+    registrationRate: new RegistrationRate(registration.perHour),
+    photoLimit: options.photoLimit ?? DEFAULT_PHOTO_LIMIT,
   };
 
+  const limits = { body: options.bodyLimit ?? DEFAULT_BODY_LIMIT, photo: ctx.photoLimit };
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const kind = request.routeOptions.config?.envelope ?? 'status';
     const status =
@@ -118,7 +171,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         : 500;
     if (status >= 500)
       request.log.error({ err: error, script: scriptOf(request) }, 'unhandled error');
-    return reply.code(status).send(failure(kind, clientMessage(error, status)));
+    return reply.code(status).send(failure(kind, clientMessage(error, status, limits)));
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -131,6 +184,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   if (ownsStore) app.addHook('onClose', async () => store.close());
+  securityHeaders(app, options.security);
   if (options.web) isolationHeaders(app);
 
   await app.register(async (scripts) => {
@@ -167,10 +221,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   return app;
 }
 
-function clientMessage(error: Error & { code?: string }, status: number): string {
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+function clientMessage(
+  error: Error & { code?: string },
+  status: number,
+  limits: { body: number; photo: number },
+): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request is too large';
+      return `The request is too large (at most ${megabytes(limits.body)}): a photo may have at most ${megabytes(limits.photo)} of Base64`;
+    case 'FST_ERR_CTP_BODY_TIMEOUT':
+      return 'The request took too long to arrive';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Send the request body as JSON (Content-Type: application/json)';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

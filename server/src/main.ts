@@ -12,7 +12,8 @@ import {
   seedDemo,
   seedLookups,
 } from './demo';
-import { passwordProblem } from './http/register';
+import { normalizeMobile } from '@alumni/protocol';
+import { NOT_A_MOBILE, passwordProblem } from './http/register';
 import { hashPassword } from './passwords';
 import { paymentSetup } from './payments/plugins';
 import { PhoneTakenError, Store } from './store/store';
@@ -29,7 +30,10 @@ Commands:
   seed-lookups  --db FILE                        (the demo's batches, groups and designations)
 
 Settings (environment): ALUMNI_DB, ALUMNI_PORT (8009), ALUMNI_HOST (127.0.0.1), ALUMNI_WEB,
-ALUMNI_LOG_LEVEL (info), ALUMNI_BODY_LIMIT_MB (8), ALUMNI_TRUST_PROXY, ALUMNI_DEMO_* (see README).`;
+ALUMNI_LOG_LEVEL (info), ALUMNI_BODY_LIMIT_MB (2), ALUMNI_PHOTO_LIMIT_KB (1024),
+ALUMNI_REGISTRATIONS_PER_HOUR (5), ALUMNI_PENDING_PER_ADDRESS (10), ALUMNI_HEADERS_TIMEOUT_S (10),
+ALUMNI_REQUEST_TIMEOUT_S (120), ALUMNI_IDLE_TIMEOUT_S (30), ALUMNI_TRUST_PROXY,
+ALUMNI_DEMO_* (see README).`;
 
 class UsageError extends Error {}
 
@@ -62,6 +66,16 @@ function parseBodyLimit(text: string | undefined): number {
   return Math.round(mb * 1024 * 1024);
 }
 
+/** A whole number setting from the environment within [min, max]; the fallback when unset. */
+function wholeNumber(env: string, fallback: number, min: number, max: number): number {
+  const text = process.env[env];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max)
+    throw new UsageError(`${env} must be a whole number from ${min} to ${max}, not "${text}"`);
+  return value;
+}
+
 function parseLevel(text: string): NonNullable<Exclude<AppOptions['logger'], false>>['level'] {
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
   if (!(levels as readonly string[]).includes(text))
@@ -71,10 +85,17 @@ function parseLevel(text: string): NonNullable<Exclude<AppOptions['logger'], fal
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
-/** `true`, or proxy addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback") separated by commas. */
-function parseTrustProxy(text: string | undefined): boolean | string {
-  if (text === undefined || text === 'false') return false;
-  if (text === 'true') return true;
+/**
+ * Proxy addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback") separated by commas. `true`
+ * is refused: it would believe X-Forwarded-For from anyone, so any client could choose the
+ * address that the sign-in and registration limits count.
+ */
+function parseTrustProxy(text: string | undefined): string | undefined {
+  if (text === undefined || text === 'false') return undefined;
+  if (text === 'true')
+    throw new UsageError(
+      'ALUMNI_TRUST_PROXY=true would let any client choose its own address past the sign-in limits; name the proxy instead (such as 127.0.0.1 or 10.0.0.0/8)',
+    );
   const entries = text.split(',').map((entry) => entry.trim());
   const valid = (entry: string) => {
     if (PROXY_NAMES.includes(entry)) return true;
@@ -86,7 +107,7 @@ function parseTrustProxy(text: string | undefined): boolean | string {
   };
   if (!entries.every(valid))
     throw new UsageError(
-      `ALUMNI_TRUST_PROXY must be true, false, or proxy addresses separated by commas (such as 127.0.0.1 or 10.0.0.0/8), not "${text}"`,
+      `ALUMNI_TRUST_PROXY must be false or proxy addresses separated by commas (such as 127.0.0.1 or 10.0.0.0/8), not "${text}"`,
     );
   return entries.join(',');
 }
@@ -133,6 +154,20 @@ async function serve(args: string[]): Promise<void> {
   const level = parseLevel(process.env.ALUMNI_LOG_LEVEL || 'info');
   const bodyLimit = parseBodyLimit(process.env.ALUMNI_BODY_LIMIT_MB || undefined);
   const trustProxy = parseTrustProxy(process.env.ALUMNI_TRUST_PROXY || undefined);
+  const photoLimit = wholeNumber('ALUMNI_PHOTO_LIMIT_KB', 1024, 16, 16 * 1024) * 1024;
+  const registration = {
+    perHour: wholeNumber('ALUMNI_REGISTRATIONS_PER_HOUR', 5, 1, 10_000),
+    pendingPerAddress: wholeNumber('ALUMNI_PENDING_PER_ADDRESS', 10, 1, 100_000),
+  };
+  const timeouts = {
+    headersMs: wholeNumber('ALUMNI_HEADERS_TIMEOUT_S', 10, 1, 3600) * 1000,
+    requestMs: wholeNumber('ALUMNI_REQUEST_TIMEOUT_S', 120, 1, 3600) * 1000,
+    idleMs: wholeNumber('ALUMNI_IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
+  };
+  if (photoLimit + 64 * 1024 > bodyLimit)
+    throw new UsageError(
+      'ALUMNI_BODY_LIMIT_MB must leave room for a photo of ALUMNI_PHOTO_LIMIT_KB and the rest of a profile',
+    );
 
   let payments: ReturnType<typeof paymentSetup>;
   try {
@@ -147,6 +182,9 @@ async function serve(args: string[]): Promise<void> {
     bodyLimit,
     logger: { level },
     trustProxy,
+    photoLimit,
+    registration,
+    timeouts,
     demoPhotos: demo ? demoPhotoFiles() : undefined,
     plugins: payments.plugins,
   });
@@ -268,7 +306,9 @@ async function createAdmin(args: string[]): Promise<void> {
     throw error;
   }
   const dbPath = required(setting(values.db, 'ALUMNI_DB'), '--db');
-  const phone = required(values.phone, '--phone').trim();
+  const typed = required(values.phone, '--phone');
+  const phone = normalizeMobile(typed);
+  if (phone === null) throw new UsageError(`--phone: ${NOT_A_MOBILE}`);
   const name = required(values.name, '--name');
   const password = await readPassword();
   const problem = passwordProblem(password);

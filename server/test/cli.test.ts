@@ -217,9 +217,11 @@ describe('command line', () => {
       [['frobnicate'], /Unknown command "frobnicate"/],
       [
         ['serve'],
-        /ALUMNI_TRUST_PROXY must be true, false, or proxy addresses/,
+        /ALUMNI_TRUST_PROXY must be false or proxy addresses/,
         { ALUMNI_TRUST_PROXY: 'yes' },
       ],
+      [['serve'], /ALUMNI_TRUST_PROXY=true would let any client choose/, { ALUMNI_TRUST_PROXY: 'true' }],
+      [['serve'], /ALUMNI_PHOTO_LIMIT_KB must be a whole number/, { ALUMNI_PHOTO_LIMIT_KB: 'lots' }],
       // A bare number would otherwise be read as the address 0.0.0.1.
       [['serve'], /ALUMNI_TRUST_PROXY must be/, { ALUMNI_TRUST_PROXY: '1' }],
       [['serve', '--port', takenPort], /Cannot listen on 127\.0\.0\.1 port \d+: .*EADDRINUSE/],
@@ -271,7 +273,10 @@ describe('command line', () => {
   it('loses no answered registration when the process is killed mid-write', async () => {
     const db = path.join(tmp.dir, 'kill.db');
     await prepareDb(db);
-    const server = node(['serve', '--db', db, '--port', '0']);
+    // One client registers a crowd here: lift the per-address registration limits.
+    const server = node(['serve', '--db', db, '--port', '0'], {
+      env: { ALUMNI_REGISTRATIONS_PER_HOUR: '1000', ALUMNI_PENDING_PER_ADDRESS: '1000' },
+    });
     children.push(server.child);
     const base = await server.base;
     const answered: string[] = [];

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
@@ -94,4 +95,76 @@ export function registration(overrides: Record<string, unknown> = {}): Record<st
     profile_photo: null,
     ...overrides,
   };
+}
+
+/**
+ * A request sent from a chosen loopback address (127.0.0.x), so that the server sees distinct
+ * clients without trusting any forwarded header.
+ */
+export function requestFrom(
+  base: string,
+  localAddress: string,
+  options: { method?: string; path: string; body?: unknown; auth?: Credentials },
+): Promise<Answer & { headers: Record<string, string | string[] | undefined> }> {
+  const url = new URL(options.path, base);
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+        localAddress,
+        agent: false,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(options.auth ? { authorization: basic(options.auth) } : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            contentType: response.headers['content-type'] ?? null,
+            headers: response.headers,
+            json,
+            text,
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** Approved members written straight into the file, all with one password (one hash). */
+export async function seedMembers(
+  file: string,
+  phones: readonly string[],
+  password: string,
+): Promise<void> {
+  const store = Store.open(file);
+  const hash = await hashPassword(password);
+  store.db.transaction(() => {
+    for (const [i, phone] of phones.entries())
+      store.insertMember({
+        contact_number: phone,
+        name_english: `Member ${i}`,
+        status: 'approved',
+        role_name: 'Member',
+        password_hash: hash,
+      });
+  })();
+  store.close();
 }

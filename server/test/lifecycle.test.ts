@@ -115,7 +115,7 @@ describe('member lifecycle over HTTP', () => {
       password: 'new secret 2',
       contact_number: '01822222222',
       designation_id: '4', // "Banker" in the seeded list
-      profile_photo: 'https://photos.example.org/nasima.jpg',
+      profile_photo: `${server.base}/photos/nasima.jpg`,
     });
     const update = await server.post('user_update.php', body, applicant);
     assert.equal(update.status, 200);

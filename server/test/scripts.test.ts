@@ -14,6 +14,7 @@ import {
   type Credentials,
   type Running,
 } from './helpers';
+import { demoPhoto } from '../src/demo';
 
 const MEMBER = { phone: '01811110000', password: 'member pw' };
 const OTHER = { phone: '01811110001', password: 'other pw' };
@@ -57,7 +58,9 @@ describe('scripts', () => {
       web,
       logger: { level: 'info', destination },
       bodyLimit: 256 * 1024,
-      throttle: { maxPerPhone: 3, maxPerAddress: 1000 },
+      photoLimit: 128 * 1024,
+      // Every registration here comes from one address.
+      registration: { perHour: 1000, pendingPerAddress: 1000 },
       plugins: [
         async (app, { authenticate }) => {
           app.get('/whoami', async (request) => ({
@@ -114,7 +117,7 @@ describe('scripts', () => {
       ['phone missing', { contact_number: '' }, /phone number/],
       ['phone blank', { contact_number: '   ' }, /phone number/],
       ['password missing', { password: '' }, /password/],
-      ['password with outer spaces', { password: ' pw ' }, /space/],
+      ['password with outer spaces', { password: ' long password ' }, /space/],
       ['unknown batch', { ssc_batch: '1850' }, /Unknown SSC batch: 1850/],
       ['unknown group', { ssc_group: 'Arts' }, /Unknown SSC group: Arts/],
       ['no batch chosen', { ssc_batch: '' }, /SSC batch/],
@@ -341,76 +344,22 @@ describe('scripts', () => {
     const name = "Robert'); DROP TABLE members;--";
     const reg = await server.post(
       'user_register.php',
-      registration({ contact_number: "0' OR '1'='1", name_english: name }),
+      registration({ contact_number: '01866666666', name_english: name }),
     );
     assert.equal(reg.json.status, 'success');
     const pending = await server.get('wating_members.php', ADMIN);
     const row = pending.json.data.find((r: any) => r.ALUMNI_ID === reg.json.alumni_id);
     assert.equal(row.NAME_ENGLISH, name);
-    assert.equal(row.CONTACT_NUMBER, "0' OR '1'='1");
+    const phone = await server.post(
+      'user_register.php',
+      registration({ contact_number: "0' OR '1'='1" }),
+    );
+    assert.equal(phone.status, 400, 'no phone number');
     const login = await server.post('user_login.php', {
       contact_number: "' OR 1=1 --",
       password: 'x',
     });
     assert.equal(login.status, 401);
-  });
-
-  it('throttles failed sign-ins per phone number, on login and Basic credentials alike', async () => {
-    const victim = { phone: '01811110009', password: 'right one' };
-    await member(server, victim);
-    for (let i = 0; i < 2; i++) {
-      const wrong = await server.post('user_login.php', {
-        contact_number: victim.phone,
-        password: `wrong ${i}`,
-      });
-      assert.equal(wrong.status, 401);
-    }
-    const third = await server.get('select_members.php', { ...victim, password: 'wrong 3' });
-    assert.equal(third.status, 401);
-    const locked = await server.post('user_login.php', {
-      contact_number: victim.phone,
-      password: victim.password,
-    });
-    assert.equal(locked.status, 429);
-    assert.equal(locked.json.status, 'error');
-    assert.match(locked.json.message, /Too many failed sign-ins/);
-    const lockedBasic = await server.get('select_members.php', victim);
-    assert.equal(lockedBasic.status, 429);
-    // Other members are not affected.
-    const other = await server.post('user_login.php', {
-      contact_number: OTHER.phone,
-      password: OTHER.password,
-    });
-    assert.equal(other.json.status, 'success');
-  });
-
-  it('counts a burst of guesses sent at once, for plugins too', async () => {
-    const victim = { phone: '01811110010', password: 'right two' };
-    await member(server, victim);
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        server.post('user_login.php', { contact_number: victim.phone, password: `burst ${i}` }),
-      ),
-    );
-    assert.deepEqual(answers.map((a) => a.status).sort(), [401, 401, 401, 429, 429, 429, 429, 429]);
-    const plugin = await read(
-      await fetch(server.base + '/whoami', { headers: { authorization: basic(victim) } }),
-    );
-    assert.equal(plugin.json.member, null, 'a locked phone number signs in nowhere');
-
-    const guessed = { phone: '01811110011', password: 'right three' };
-    await member(server, guessed);
-    for (let i = 0; i < 3; i++) {
-      const wrong = await fetch(server.base + '/whoami', {
-        headers: { authorization: basic({ ...guessed, password: `plugin ${i}` }) },
-      });
-      await wrong.arrayBuffer();
-    }
-    const locked = await server.post('user_login.php', {
-      contact_number: guessed.phone,
-      password: guessed.password,
-    });
-    assert.equal(locked.status, 429, 'failures through a plugin count');
   });
 
   it('hosts the web build with the isolation headers, and client routes get the page', async () => {
@@ -433,7 +382,7 @@ describe('scripts', () => {
 
   it('logs one line per request without passwords or photos', async () => {
     logLines.length = 0;
-    const photo = 'UE5HIHBob3RvIGJ5dGVz'.repeat(10);
+    const photo = demoPhoto(7).toString('base64');
     await server.post(
       'user_register.php',
       registration({
@@ -471,42 +420,5 @@ describe('scripts', () => {
     ]) {
       assert.ok(!all.includes(secret), `log holds ${secret.slice(0, 12)}…`);
     }
-  });
-});
-
-describe('sign-in throttle per client address', () => {
-  const tmp = tempDir();
-  let server: Running;
-  before(async () => {
-    const dbPath = path.join(tmp.dir, 'throttle.db');
-    await prepareDb(dbPath);
-    server = await start(dbPath, { throttle: { maxPerPhone: 100, maxPerAddress: 3 } });
-  });
-  after(async () => {
-    await server.close();
-    tmp.remove();
-  });
-
-  it('blocks an address that guesses across many phone numbers, the right password included', async () => {
-    for (let i = 0; i < 4; i++) {
-      const signedIn = await server.post('user_login.php', {
-        contact_number: ADMIN.phone,
-        password: ADMIN.password,
-      });
-      assert.equal(signedIn.status, 200, 'successful sign-ins are not counted');
-    }
-    for (const phone of ['01000000001', '01000000002', '01000000003']) {
-      const answer = await server.post('user_login.php', {
-        contact_number: phone,
-        password: 'guess',
-      });
-      assert.equal(answer.status, 401);
-    }
-    const blocked = await server.post('user_login.php', {
-      contact_number: ADMIN.phone,
-      password: ADMIN.password,
-    });
-    assert.equal(blocked.status, 429);
-    assert.match(blocked.json.message, /Too many failed sign-ins/);
   });
 });

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -92,12 +92,18 @@ describe.each([
     ]);
   });
 
-  it('empties the table with clearAll', async () => {
+  it('empties the table with clearAll, leaving none of the rows in the file', async () => {
     const cache = new AlumniCache(open);
-    await cache.insertAlumniList([alumni('1')]);
+    const secret = 'private-0171555444@example.org';
+    await cache.insertAlumniList(
+      Array.from({ length: 200 }, (_, i) => alumni(String(i), { email: `${i}-${secret}`, address: 'x'.repeat(500) })),
+    );
     await cache.clearAll();
     expect(await cache.getAllAlumni()).toEqual([]);
     expect(log).toContain('Cleared all records from local DB');
+    const file = rawDatabase(DATABASE_NAME).name;
+    for (const suffix of ['', '-wal', '-journal'])
+      if (existsSync(file + suffix)) expect(readFileSync(file + suffix).includes(secret)).toBe(false);
   });
 
   it('keeps the previous rows when a refresh fails part-way', async () => {

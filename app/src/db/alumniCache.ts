@@ -64,6 +64,8 @@ export class AlumniCache {
     if (version === 0) {
       await db.batch([{ sql: CREATE_TABLE_SQL }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
     }
+    // Rows that are deleted or replaced are overwritten in the file, not only unlinked.
+    await db.execute('PRAGMA secure_delete = ON');
     return db;
   }
 
@@ -80,9 +82,15 @@ export class AlumniCache {
     return rows.map(alumniFromRow);
   }
 
+  /**
+   * Empties the table, and leaves none of the rows in the file: deleted pages are zeroed and
+   * the file is rewritten without them (a browser keeps the file in its own storage).
+   */
   async clearAll(): Promise<void> {
     const db = await this.database;
     await db.batch([{ sql: DELETE_ALL_SQL }]);
+    await db.execute('VACUUM');
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     console.log('Cleared all records from local DB');
   }
 

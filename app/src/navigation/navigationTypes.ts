@@ -11,8 +11,9 @@ export type RootStackParamList = {
   Registration: undefined;
   Profile: { user: Login };
   UpdateUser: { user: Login; resultKey?: string };
-  AlumniDirectory: undefined;
-  AlumniDetail: { alumni: Alumni };
+  /** `canSuspend`: the signed-in member is an administrator. */
+  AlumniDirectory: { canSuspend?: boolean } | undefined;
+  AlumniDetail: { alumni: Alumni; canSuspend?: boolean };
   IDCard: { user: Login };
   WaitingMembers: undefined;
   MemberDetails: { member: WaitingMember };

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import { openUrl } from '../platform/urlLauncher';
+import { fakeFetch, json } from '../test/fakeFetch';
 import { renderScreen } from '../test/setup';
 import { AlumniDetailScreen } from './AlumniDetailScreen';
 
@@ -107,4 +108,53 @@ it.each<[string, string | null]>([
   }
   fireEvent.press(screen.getByLabelText('Open social link'));
   await waitFor(() => expect(launcher.mock.calls).toEqual([[address]]));
+});
+
+describe('suspending a membership (administrators)', () => {
+  const openAs = (canSuspend: boolean) =>
+    renderScreen('AlumniDetail', AlumniDetailScreen, { alumni: full, canSuspend });
+
+  it('is offered to administrators only', async () => {
+    openAs(false);
+    expect(await screen.findByText('Engineer')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Suspend membership' })).toBeNull();
+  });
+
+  it('asks first, naming the member; then suspends, and offers to restore', async () => {
+    const sent = fakeFetch(json({ success: true, message: 'Member suspended' }));
+    openAs(true);
+    fireEvent.press(await screen.findByRole('button', { name: 'Suspend membership' }));
+    expect(
+      await screen.findByText(/^Suspend Rahim Uddin's membership\? Rahim Uddin can no longer sign in/),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Suspend'));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    // The request waits on the stored credentials and the answer's decoding: give it time.
+    expect(await screen.findByText('Member suspended', {}, { timeout: 5000 })).toBeTruthy();
+    expect(sent.map((r) => [r.url, JSON.parse(r.body!)])).toEqual([
+      ['http://register.test/qelvo-api/member_suspension.php', { alumni_id: '7', action: 'S' }],
+    ]);
+    expect(await screen.findByRole('button', { name: 'Restore membership' })).toBeTruthy();
+  });
+
+  it('sends nothing when the administrator cancels', async () => {
+    const sent = fakeFetch(json({ success: true, message: 'Member suspended' }));
+    openAs(true);
+    fireEvent.press(await screen.findByRole('button', { name: 'Suspend membership' }));
+    fireEvent.press(await screen.findByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText(/^Suspend Rahim Uddin's/)).toBeNull());
+    expect(sent).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Suspend membership' })).toBeTruthy();
+  });
+
+  it("shows the server's refusal and keeps the offer", async () => {
+    fakeFetch(json({ success: false, message: 'You cannot suspend or restore your own membership' }, 409));
+    openAs(true);
+    fireEvent.press(await screen.findByRole('button', { name: 'Suspend membership' }));
+    fireEvent.press(await screen.findByText('Suspend'));
+    expect(
+      await screen.findByText('You cannot suspend or restore your own membership', {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Suspend membership' })).toBeTruthy();
+  });
 });

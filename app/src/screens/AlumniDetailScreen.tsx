@@ -1,6 +1,6 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { Alumni } from '../models/Alumni';
 import { PhotoAvatar } from '../models/photo';
@@ -8,6 +8,8 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { useNotice } from '../notices/NoticeProvider';
 import { openUrl } from '../platform/urlLauncher';
 import { describeError } from '../services/http';
+import { setMemberSuspension } from '../services/memberSuspension';
+import { useDialog } from '../widgets/DialogProvider';
 import { telAddress, whatsAppAddress } from './directory/phone';
 import { socialLinkAddress } from './directory/socialLink';
 import { banglaFontFor } from '../widgets/banglaFont';
@@ -28,10 +30,52 @@ const INFO_CARDS: readonly { label: string; field: keyof Alumni; icon: string; b
   { label: 'Role', field: 'role', icon: 'shield-check' },
 ];
 
+export const SUSPENSION_FAILED = 'Could not change the membership; please try again';
+
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
-  const { alumni } = route.params;
+  const { alumni, canSuspend = false } = route.params;
   const notice = useNotice();
   const socialAddress = socialLinkAddress(alumni.socialLink);
+  const dialog = useDialog();
+  const [suspended, setSuspended] = useState(false);
+  const [changing, setChanging] = useState(false);
+  const open = useRef(true);
+  useEffect(() => () => void (open.current = false), []);
+
+  const changeMembership = async () => {
+    const name = alumni.nameEnglish || `member ${alumni.id}`;
+    const confirmed = await dialog.confirm(
+      suspended
+        ? {
+            title: 'Restore membership',
+            message: `Restore ${name}'s membership? ${name} can sign in again and returns to the directory.`,
+            cancelLabel: 'Cancel',
+            confirmLabel: 'Restore',
+          }
+        : {
+            title: 'Suspend membership',
+            message: `Suspend ${name}'s membership? ${name} can no longer sign in and leaves the directory.`,
+            cancelLabel: 'Cancel',
+            confirmLabel: 'Suspend',
+            confirmColor: '#B71C1C',
+          },
+    );
+    if (confirmed !== true || !open.current) return;
+    setChanging(true);
+    try {
+      const outcome = await setMemberSuspension(alumni.id, suspended ? 'R' : 'S');
+      if (!open.current) return;
+      if (outcome.done) setSuspended(!suspended);
+      notice.show(outcome.message || (outcome.done ? 'Done' : SUSPENSION_FAILED), {
+        kind: outcome.done ? 'success' : 'error',
+      });
+    } catch (error) {
+      console.log('Suspension error: ' + describeError(error));
+      if (open.current) notice.show(SUSPENSION_FAILED, { kind: 'error' });
+    } finally {
+      if (open.current) setChanging(false);
+    }
+  };
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: alumni.nameEnglish });
@@ -91,6 +135,19 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
           </View>
         </View>
       ))}
+      {canSuspend ? (
+        <Button
+          mode={suspended ? 'contained' : 'outlined'}
+          icon={suspended ? 'account-check' : 'account-cancel'}
+          textColor={suspended ? undefined : '#B71C1C'}
+          style={styles.suspend}
+          loading={changing}
+          disabled={changing}
+          onPress={() => void changeMembership()}
+        >
+          {suspended ? 'Restore membership' : 'Suspend membership'}
+        </Button>
+      ) : null}
     </ScrollView>
     </>
   );
@@ -121,4 +178,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   value: { fontSize: 14, marginLeft: 10, flex: 1 },
+  suspend: { marginTop: 12, borderColor: '#B71C1C' },
 });

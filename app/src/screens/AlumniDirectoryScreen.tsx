@@ -60,7 +60,8 @@ async function loadAlumniData(): Promise<{ list: Alumni[]; error: string | null 
   }
 }
 
-export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirectory'>) {
+export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'AlumniDirectory'>) {
+  const canSuspend = route.params?.canSuspend === true;
   const [state, setState] = useState<LoadState>({ loading: true, error: null, full: [], shown: [] });
   const [search, setSearch] = useState('');
   const fullRef = useRef<Alumni[]>([]);
@@ -102,8 +103,8 @@ export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirecto
   const keys = useMemo(() => keysFor(state.full), [state.full]);
   const keyExtractor = useCallback((item: Alumni) => keys.get(item) ?? item.id, [keys]);
   const openDetail = useCallback(
-    (alumni: Alumni) => navigation.navigate('AlumniDetail', { alumni }),
-    [navigation],
+    (alumni: Alumni) => navigation.navigate('AlumniDetail', { alumni, canSuspend }),
+    [navigation, canSuspend],
   );
   const renderItem = useCallback<ListRenderItem<Alumni>>(
     ({ item }) => <AlumniCard alumni={item} onOpen={openDetail} />,

@@ -59,7 +59,7 @@ describe('home screen', () => {
     ['Profiles', 'Profile', true],
     ['Event Registration', 'MemberRegistration', false],
     ['Waiting Member', 'WaitingMembers', false],
-    ['Alumni Members', 'AlumniDirectory', false],
+    ['Alumni Members', 'AlumniDirectory', { canSuspend: true }],
     ['ID Card', 'IDCard', true],
     ['Donate', 'Donate', false],
   ])('%s opens %s', async (label, route, withRecord) => {
@@ -67,7 +67,8 @@ describe('home screen', () => {
     await show(user);
     fireEvent.press(screen.getByRole('button', { name: label }));
     const opened = await screen.findByTestId(`screen-${route}`);
-    expect(JSON.parse(opened.props.children)).toEqual(withRecord ? { user } : null);
+    const params = typeof withRecord === 'object' ? withRecord : withRecord ? { user } : null;
+    expect(JSON.parse(opened.props.children)).toEqual(params);
   });
 
   it('opens nothing from the inert tiles and the bell', async () => {

@@ -75,7 +75,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   }
 
   const features: _FeatureItem[] = [
-    { icon: 'people', label: 'Alumni Members', action: () => navigation.push('AlumniDirectory') },
+    {
+      icon: 'people',
+      label: 'Alumni Members',
+      action: () => navigation.push('AlumniDirectory', { canSuspend: Login.isAdmin(user) }),
+    },
     { icon: 'work', label: 'Job Board' },
     {
       icon: 'card-membership',

@@ -8,11 +8,14 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { handBack } from '../navigation/pushForResult';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
+import { DBHelper } from '../db/DBHelper';
+import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import { adoptRecord, resetSessionForTests } from '../session/session';
 import { memberOrNullLogin } from '../test/loginDouble';
 import { renderScreen } from '../test/setup';
 
 jest.mock('../services/login', () => ({ loginOutcome: jest.fn() }));
+jest.mock('../platform/sqlite', () => jest.requireActual('../platform/testing/sqliteNode'));
 const login = memberOrNullLogin();
 
 const given = Login.fromJson({
@@ -190,7 +193,9 @@ describe('profile screen', () => {
       expect(await preferences.getItem('isLoggedIn')).toBe('true');
     });
 
-    it('"Yes" clears both stores and leaves a fresh login screen alone on the stack', async () => {
+    it('"Yes" clears both stores and the directory cache, and leaves a fresh login screen alone on the stack', async () => {
+      const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<keyof Alumni, string>;
+      await DBHelper.replaceAll([{ ...blank, id: '7', nameEnglish: 'Cached Member' }]);
       await open();
       fireEvent.press(screen.getByLabelText('Logout'));
       fireEvent.press(await screen.findByText('Yes'));
@@ -198,6 +203,7 @@ describe('profile screen', () => {
       expect(await preferences.getItem('isLoggedIn')).toBeNull();
       expect(await preferences.getItem('userPhone')).toBeNull();
       expect(await secureStore.getItem('userPassword')).toBeNull();
+      expect(await DBHelper.getAllAlumni()).toEqual([]);
     });
 
     it('says so and stays when the preferences cannot be emptied, the password gone all the same', async () => {

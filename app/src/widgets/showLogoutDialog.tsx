@@ -1,5 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
+import { DBHelper } from '../db/DBHelper';
 import type { NoticeApi } from '../notices/NoticeProvider';
 import { endSession } from '../session/session';
 import type { DialogApi } from './DialogProvider';
@@ -7,8 +8,9 @@ import type { DialogApi } from './DialogProvider';
 export const LOGOUT_FAILED = 'Logout failed';
 
 /**
- * Asks for confirmation; on "Yes" empties the session store and leaves a fresh login screen
- * as the only screen. Returns at once without waiting for the answer. A store that cannot be
+ * Asks for confirmation; on "Yes" empties the session store and the directory cache (every
+ * member's phone, e-mail and address must not outlive the session on a shared browser or phone)
+ * and leaves a fresh login screen as the only screen. Returns at once without waiting for the answer. A store that cannot be
  * emptied would sign the member in again at the next start, so that is said, not hidden.
  */
 export function showLogoutDialog(
@@ -26,7 +28,9 @@ export function showLogoutDialog(
     .then(async (confirmed) => {
       if (confirmed !== true) return;
       try {
-        await endSession();
+        const results = await Promise.allSettled([endSession(), DBHelper.clearAll()]);
+        const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failed) throw failed.reason;
       } catch (error) {
         console.log('Logout failed: ' + String(error));
         notice.show(LOGOUT_FAILED, { kind: 'error' });

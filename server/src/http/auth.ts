@@ -14,6 +14,7 @@ export type AuthMember = {
 export type CredentialCheck =
   | { outcome: 'approved'; member: MemberRow }
   | { outcome: 'pending'; member: MemberRow }
+  | { outcome: 'suspended'; member: MemberRow }
   | { outcome: 'wrong' };
 
 /**
@@ -59,7 +60,8 @@ export async function checkCredentials(
     }
   }
   if (!ok) return { outcome: 'wrong' };
-  return { outcome: member.status === 'approved' ? 'approved' : 'pending', member };
+  if (member.status !== 'approved') return { outcome: 'pending', member };
+  return { outcome: member.suspended_at === null ? 'approved' : 'suspended', member };
 }
 
 /** Phone number and password of an `Authorization: Basic …` header, or null. */

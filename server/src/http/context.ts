@@ -1,10 +1,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/store';
-import { checkCredentials, parseBasic, toAuthMember, type AuthMember } from './auth';
-import type { SignInThrottle } from './throttle';
+import { parseBasic, toAuthMember, type AuthMember } from './auth';
+import { signIn } from './signIn';
+import type { RegistrationLimits, RegistrationRate } from './register';
+import type { Refusal, SignInThrottle } from './throttle';
 
 /** What the route modules share. */
-export type Context = { store: Store; throttle: SignInThrottle };
+export type Context = {
+  store: Store;
+  throttle: SignInThrottle;
+  registration: RegistrationLimits;
+  registrationRate: RegistrationRate;
+  /** Most Base64 characters accepted for a photo. */
+  photoLimit: number;
+};
 
 /** Scripts report failure either through "status" or through "success"; each keeps to its own. */
 export type EnvelopeKind = 'status' | 'success';
@@ -24,20 +33,26 @@ export function fail(reply: FastifyReply, code: number, message: string): Fastif
   return reply.code(code).send(failure(kind, message));
 }
 
-export const TOO_MANY = (seconds: number) =>
-  `Too many failed sign-ins. Try again in ${Math.max(1, Math.ceil(seconds / 60))} minute(s).`;
 export const WRONG_CREDENTIALS = 'Wrong phone number or password';
 export const PENDING_APPROVAL =
   'Your registration is still waiting for approval by an administrator';
+export const SUSPENDED = 'Your membership is suspended. Please contact an administrator.';
+
+/** A refused sign-in: 429 with the wait in Retry-After and in words. */
+export function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  reply.header('Retry-After', String(refusal.wait));
+  return fail(reply, 429, refusal.message);
+}
 
 export type BasicCheck =
   | { outcome: 'missing' }
-  | { outcome: 'throttled'; wait: number }
+  | { outcome: 'throttled'; refusal: Refusal }
   | { outcome: 'wrong' }
   | { outcome: 'pending' }
+  | { outcome: 'suspended' }
   | { outcome: 'approved'; member: AuthMember };
 
-/** Checks Basic credentials, failed attempts throttled like sign-ins. */
+/** Checks Basic credentials under the same sign-in limits as the login script. */
 export async function checkBasic(
   ctx: Context,
   authorization: string | undefined,
@@ -45,13 +60,10 @@ export async function checkBasic(
 ): Promise<BasicCheck> {
   const credentials = parseBasic(authorization);
   if (!credentials) return { outcome: 'missing' };
-  const attempt = ctx.throttle.attempt(credentials.phone, address);
-  if (attempt.wait > 0) return { outcome: 'throttled', wait: attempt.wait };
-  const check = await checkCredentials(ctx.store, credentials.phone, credentials.password);
-  if (check.outcome === 'wrong') return { outcome: 'wrong' };
-  attempt.passed();
-  if (check.outcome === 'pending') return { outcome: 'pending' };
-  return { outcome: 'approved', member: toAuthMember(check.member) };
+  const check = await signIn(ctx, credentials.phone, credentials.password, address);
+  if (check.outcome === 'approved') return { outcome: 'approved', member: toAuthMember(check.member) };
+  if (check.outcome === 'throttled') return check;
+  return { outcome: check.outcome };
 }
 
 /**
@@ -70,14 +82,16 @@ export async function requireMember(
       fail(reply, 401, 'Sign-in required: send your phone number and password');
       return undefined;
     case 'throttled':
-      reply.header('Retry-After', String(check.wait));
-      fail(reply, 429, TOO_MANY(check.wait));
+      refuse(reply, check.refusal);
       return undefined;
     case 'wrong':
       fail(reply, 401, WRONG_CREDENTIALS);
       return undefined;
     case 'pending':
       fail(reply, 403, PENDING_APPROVAL);
+      return undefined;
+    case 'suspended':
+      fail(reply, 403, SUSPENDED);
       return undefined;
   }
   if (access.admin && !check.member.isAdmin) {

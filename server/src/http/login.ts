@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { LOGIN_BODY_KEYS } from '@alumni/protocol';
 import { memberObject } from '../store/store';
-import { checkCredentials } from './auth';
 import {
   fail,
   objectBody,
   PENDING_APPROVAL,
-  TOO_MANY,
+  refuse,
+  SUSPENDED,
   textMembers,
   WRONG_CREDENTIALS,
   type Context,
 } from './context';
+import { signIn } from './signIn';
 
 export async function loginRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   app.post(
@@ -26,16 +27,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context): Promise<v
       if (phone === '' || password === '')
         return fail(reply, 400, 'Enter your phone number and password');
 
-      const attempt = ctx.throttle.attempt(phone, request.ip);
-      if (attempt.wait > 0) {
-        reply.header('Retry-After', String(attempt.wait));
-        return fail(reply, 429, TOO_MANY(attempt.wait));
-      }
-      const check = await checkCredentials(ctx.store, phone, password);
+      const check = await signIn(ctx, phone, password, request.ip);
+      if (check.outcome === 'throttled') return refuse(reply, check.refusal);
       if (check.outcome === 'wrong') return fail(reply, 401, WRONG_CREDENTIALS);
-      attempt.passed();
-      ctx.throttle.succeeded(phone);
       if (check.outcome === 'pending') return fail(reply, 403, PENDING_APPROVAL);
+      if (check.outcome === 'suspended') return fail(reply, 403, SUSPENDED);
       return {
         status: 'success',
         message: 'Login successful',

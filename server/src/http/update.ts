@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { UPDATE_BODY_KEYS } from '@alumni/protocol';
+import { normalizeMobile, UPDATE_BODY_KEYS } from '@alumni/protocol';
 import { hashPassword, verifyPassword } from '../passwords';
+import { validatePhoto } from '../photos/validatePhoto';
 import { PhoneTakenError, type ProfileChanges } from '../store/store';
 import { PROFILE_COLUMNS } from '../store/schema';
 import { fail, objectBody, requireMember, textMembers, type Context } from './context';
-import { passwordProblem } from './register';
+import { NOT_A_MOBILE, ownOrigins, passwordProblem } from './register';
 
 export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   app.post(
@@ -33,18 +34,32 @@ export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<
         if (value !== undefined) changes[column] = value;
       }
       if (v.contact_number !== undefined) {
-        const phone = v.contact_number.trim();
-        if (phone === '') return fail(reply, 400, 'The phone number must not be empty');
+        if (v.contact_number.trim() === '')
+          return fail(reply, 400, 'The phone number must not be empty');
+        // A number stored before numbers were checked may be sent back as it is.
+        const phone =
+          normalizeMobile(v.contact_number) ??
+          (v.contact_number.trim() === target.contact_number ? target.contact_number : null);
+        if (phone === null) return fail(reply, 400, NOT_A_MOBILE);
         changes.contact_number = phone;
+      }
+      if (v.profile_photo !== undefined) {
+        const photo = validatePhoto(v.profile_photo, {
+          limit: ctx.photoLimit,
+          origins: ownOrigins(request),
+        });
+        if (!photo.ok) return fail(reply, 400, photo.message);
       }
       if (v.designation_id !== undefined)
         Object.assign(changes, ctx.store.resolveDesignation(v.designation_id));
       if (v.password !== undefined) {
-        const problem = passwordProblem(v.password);
-        if (problem) return fail(reply, 400, problem);
-        // The form sends the current password back unchanged most of the time: keep that hash.
-        if (!(await verifyPassword(v.password, target.password_hash)))
+        // The form sends the current password back unchanged most of the time: keep that hash,
+        // even for a password shorter than new ones may be.
+        if (!(await verifyPassword(v.password, target.password_hash))) {
+          const problem = passwordProblem(v.password);
+          if (problem) return fail(reply, 400, problem);
           changes.password_hash = await hashPassword(v.password);
+        }
       }
 
       try {

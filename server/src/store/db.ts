@@ -7,14 +7,14 @@ export type Db = Database.Database;
  * Opens the register file: WAL so readers never wait on the writer, full sync so a commit that
  * was answered survives the process being killed, and the schema brought up to date.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, log: (line: string) => void = console.warn): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db);
+    migrate(db, log);
     return db;
   } catch (error) {
     db.close();
@@ -22,7 +22,7 @@ export function openDatabase(file: string): Db {
   }
 }
 
-export function migrate(db: Db): void {
+export function migrate(db: Db, log: (line: string) => void = console.warn): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
@@ -31,7 +31,9 @@ export function migrate(db: Db): void {
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
+      const step = MIGRATIONS[version]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db, log);
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
   }

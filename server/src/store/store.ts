@@ -1,6 +1,7 @@
 import type { DirectoryRow, MemberObject, WaitingMemberRow } from '@alumni/protocol';
 import { DIRECTORY_ROW_KEYS, LOGIN_KEYS, WAITING_MEMBER_KEYS } from '@alumni/protocol';
 import type { Statement } from 'better-sqlite3';
+import { servedPhoto } from '../photos/validatePhoto';
 import { openDatabase, type Db } from './db';
 import { PROFILE_COLUMNS, type ProfileColumn } from './schema';
 
@@ -14,6 +15,10 @@ export type MemberRow = Profile & {
   role_name: string;
   password_hash: string;
   designation_id: number | null;
+  /** When an administrator suspended the membership; null while it is in force. */
+  suspended_at: string | null;
+  /** The client address a pending registration came from. */
+  registered_from: string;
 };
 
 export type NewMember = Partial<Profile> & {
@@ -22,6 +27,7 @@ export type NewMember = Partial<Profile> & {
   role_name: string;
   password_hash: string;
   designation_id?: number | null;
+  registered_from?: string;
 };
 
 export type ProfileChanges = Partial<Profile> & {
@@ -37,6 +43,7 @@ export class PhoneTakenError extends Error {
 }
 
 export type Decision = 'done' | 'missing' | 'not-pending';
+export type Suspension = 'done' | 'missing' | 'not-approved' | 'unchanged';
 
 /** Every read and write of the register; all SQL is here, with bound parameters only. */
 export class Store {
@@ -58,8 +65,9 @@ export class Store {
     return statement;
   }
 
-  static open(file: string): Store {
-    return new Store(openDatabase(file));
+  /** `log` hears what a schema upgrade left alone. */
+  static open(file: string, log?: (line: string) => void): Store {
+    return new Store(openDatabase(file, log));
   }
 
   close(): void {
@@ -155,7 +163,14 @@ export class Store {
 
   /** Inserts a member and gives it the next alumni ID; throws PhoneTakenError on a duplicate phone. */
   insertMember(member: NewMember): string {
-    const columns = ['status', 'role_name', 'password_hash', 'designation_id', ...PROFILE_COLUMNS];
+    const columns = [
+      'status',
+      'role_name',
+      'password_hash',
+      'designation_id',
+      'registered_from',
+      ...PROFILE_COLUMNS,
+    ];
     const insert = this.sql(
       `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
     );
@@ -164,6 +179,7 @@ export class Store {
       role_name: member.role_name,
       password_hash: member.password_hash,
       designation_id: member.designation_id ?? null,
+      registered_from: member.registered_from ?? '',
     };
     for (const column of PROFILE_COLUMNS) values[column] = member[column] ?? '';
     return this.write(() =>
@@ -192,6 +208,38 @@ export class Store {
     return this.decide(alumniId, () =>
       this.sql(`DELETE FROM members WHERE alumni_id = ? AND status = 'pending'`).run(alumniId),
     );
+  }
+
+  /** Suspends (or restores) an approved member; administrators included, the caller decides who may. */
+  setSuspended(alumniId: string, suspended: boolean): Suspension {
+    return this.write(() =>
+      this.db
+        .transaction((): Suspension => {
+          const row = this.findById(alumniId);
+          if (!row) return 'missing';
+          if (row.status !== 'approved') return 'not-approved';
+          if ((row.suspended_at !== null) === suspended) return 'unchanged';
+          this.sql(
+            `UPDATE members SET suspended_at = ${suspended ? "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')" : 'NULL'},
+               updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE alumni_id = ?`,
+          ).run(alumniId);
+          return 'done';
+        })
+        .immediate(),
+    );
+  }
+
+  /** Registrations from one client address that are still waiting. */
+  countPendingFrom(address: string): number {
+    return (
+      this.sql(
+        `SELECT COUNT(*) AS n FROM members WHERE status = 'pending' AND registered_from = ?`,
+      ).get(address) as { n: number }
+    ).n;
+  }
+
+  phoneTaken(contactNumber: string): boolean {
+    return this.sql('SELECT 1 FROM members WHERE contact_number = ?').get(contactNumber) !== undefined;
   }
 
   private decide(alumniId: string, run: () => { changes: number }): Decision {
@@ -244,33 +292,54 @@ export class Store {
   }
 
   listPending(): WaitingMemberRow[] {
-    const rows = this.sql(
-      `SELECT * FROM members WHERE status = 'pending' ORDER BY id`,
-    ).all() as MemberRow[];
-    return rows.map(waitingRow);
+    return [...this.pendingRows()];
+  }
+
+  /** Read in pages, so that a long list is never held whole (and no statement stays open between pages). */
+  pendingRows(): Generator<WaitingMemberRow> {
+    return this.pages(`status = 'pending'`, waitingRow);
   }
 
   listDirectory(): DirectoryRow[] {
-    const rows = this.sql(
-      `SELECT * FROM members WHERE status = 'approved' ORDER BY id`,
-    ).all() as MemberRow[];
-    return rows.map(directoryRow);
+    return [...this.directoryRows()];
+  }
+
+  directoryRows(): Generator<DirectoryRow> {
+    return this.pages(`status = 'approved' AND suspended_at IS NULL`, directoryRow);
+  }
+
+  private *pages<R>(where: string, map: (row: MemberRow) => R): Generator<R> {
+    const page = this.sql(`SELECT * FROM members WHERE ${where} AND id > ? ORDER BY id LIMIT 64`);
+    let after = 0;
+    for (;;) {
+      const rows = page.all(after) as MemberRow[];
+      for (const row of rows) yield map(row);
+      if (rows.length < 64) return;
+      after = rows[rows.length - 1]!.id;
+    }
   }
 
   /**
-   * The directory answer, serialised once per change of the register: with photos inside, it is
-   * by far the largest answer and the one asked for most.
+   * The directory answer, serialised once per change of the register: it is by far the largest
+   * answer and the one asked for most. Kept as one buffer up to a bound; a larger directory is
+   * written out row by row at each request instead.
    */
-  directoryAnswer(): Buffer {
+  directoryAnswer(): Buffer | AsyncIterable<Buffer> {
     const key = `${this.db.pragma('data_version', { simple: true })}:${this.writes}`;
-    if (this.directoryCache?.key !== key) {
-      const bytes = Buffer.from(
-        JSON.stringify({ status: 'success', data: this.listDirectory() }),
-        'utf8',
-      );
-      this.directoryCache = { key, bytes };
+    if (this.directoryCache?.key === key) return this.directoryCache.bytes;
+    const parts: Buffer[] = [];
+    let size = 0;
+    for (const part of jsonChunks({ status: 'success' }, 'data', this.directoryRows())) {
+      parts.push(part);
+      size += part.length;
+      if (size > DIRECTORY_CACHE_MAX) {
+        this.directoryCache = undefined;
+        return asyncChunks(() => jsonChunks({ status: 'success' }, 'data', this.directoryRows()));
+      }
     }
-    return this.directoryCache.bytes;
+    const bytes = Buffer.concat(parts);
+    this.directoryCache = { key, bytes };
+    return bytes;
   }
 
   private write<T>(run: () => T): T {
@@ -282,6 +351,36 @@ export class Store {
     } finally {
       this.writes++;
     }
+  }
+}
+
+const DIRECTORY_CACHE_MAX = 64 * 1024 * 1024;
+
+/**
+ * `{...head, [listKey]: [rows...]}` as UTF-8 chunks, one per row: the answer is never one string,
+ * so no list can reach the engine's string limit.
+ */
+export function* jsonChunks(
+  head: Record<string, unknown>,
+  listKey: string,
+  rows: Iterable<unknown>,
+): Generator<Buffer> {
+  const opening = JSON.stringify(head).slice(0, -1);
+  let first = true;
+  yield Buffer.from(`${opening}${opening.length > 1 ? ',' : ''}${JSON.stringify(listKey)}:[`);
+  for (const row of rows) {
+    yield Buffer.from((first ? '' : ',') + JSON.stringify(row), 'utf8');
+    first = false;
+  }
+  yield Buffer.from(']}');
+}
+
+/** Chunks handed out between turns of the event loop, so a long answer never blocks the others. */
+export async function* asyncChunks(make: () => Iterable<Buffer>): AsyncGenerator<Buffer> {
+  let batch = 0;
+  for (const chunk of make()) {
+    yield chunk;
+    if (++batch % 64 === 0) await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -298,6 +397,7 @@ export function memberObject(row: MemberRow, password: string): MemberObject {
   const object = {} as MemberObject;
   for (const key of LOGIN_KEYS) {
     if (key === 'password') object.password = password;
+    else if (key === 'profile_photo') object[key] = servedPhoto(row.profile_photo ?? '');
     else object[key] = String(row[key] ?? '');
   }
   return object;
@@ -308,7 +408,9 @@ function listRow<K extends string>(keys: readonly K[]): (row: MemberRow) => Reco
   const columns = keys.map((key) => [key, key.toLowerCase() as keyof MemberRow] as const);
   return (row) => {
     const out = {} as Record<K, string>;
-    for (const [key, column] of columns) out[key] = String(row[column] ?? '');
+    for (const [key, column] of columns)
+      out[key] =
+        column === 'profile_photo' ? servedPhoto(row.profile_photo ?? '') : String(row[column] ?? '');
     return out;
   };
 }
