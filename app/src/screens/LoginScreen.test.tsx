@@ -8,7 +8,7 @@ import { secureStore } from '../platform/secureStore';
 import { loginOutcome, type LoginOutcome } from '../services/login';
 import { currentCredentials } from '../session/state';
 import { renderScreen } from '../test/setup';
-import { LOGIN_PENDING, LOGIN_WRONG } from '../session/refusalText';
+import { LOGIN_PENDING, LOGIN_SUSPENDED, LOGIN_WRONG } from '../session/refusalText';
 import { resetSessionForTests, STORE_FAILED } from '../session/session';
 
 jest.mock('../services/login', () => ({ loginOutcome: jest.fn() }));
@@ -99,6 +99,7 @@ describe('login screen', () => {
     ['no answer or a server fault', { reason: 'failed' }, 'লগইন ব্যর্থ হয়েছে'],
     ['a wrong number or password (401)', { reason: 'wrong' }, LOGIN_WRONG],
     ['a registration waiting for approval (403)', { reason: 'pending' }, LOGIN_PENDING],
+    ['a suspended membership (403)', { reason: 'suspended' }, LOGIN_SUSPENDED],
     [
       'too many attempts, 90 s to wait (429)',
       { reason: 'throttled', retryAfterSeconds: 90 },

@@ -37,8 +37,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** A longer wait than the setting, for a peer that bounds its own work (the payment broker). */
   timeoutMs?: number;
-  /** Read and decode the body whatever the status (scripts whose error envelope is shown). */
-  readErrorBody?: boolean;
+  /** Read and decode the body of these statuses too (scripts whose refusal message is used). */
+  readErrorBody?: boolean | ((status: number) => boolean);
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -135,7 +135,12 @@ async function send(
     const status = response.status;
     const retryAfterSeconds = retryAfterOf(response.headers.get('retry-after'));
     // The status decides first: a refusal yields its result whatever its body holds.
-    if (status !== 200 && !options.readErrorBody) {
+    const readBody =
+      status === 200 ||
+      (typeof options.readErrorBody === 'function'
+        ? options.readErrorBody(status)
+        : options.readErrorBody === true);
+    if (!readBody) {
       try {
         void response.body?.cancel().catch(() => {});
       } catch {

@@ -1,4 +1,4 @@
-import { LOGIN_BODY_KEYS, SCRIPTS } from '@alumni/protocol';
+import { LOGIN_BODY_KEYS, SCRIPTS, SIGN_IN_REFUSALS } from '@alumni/protocol';
 
 import { describeError, postJson } from './http';
 import { isJsonObject } from '../models/record';
@@ -17,6 +17,7 @@ class LoginAnswerError extends Error {
 /** Why the register turned a sign-in down, as far as the answer says. */
 export type LoginRefusal =
   | { reason: 'pending' }
+  | { reason: 'suspended' }
   | { reason: 'throttled'; retryAfterSeconds?: number }
   | { reason: 'wrong' }
   /** No answer, a server fault, or an answer that cannot be read. */
@@ -24,12 +25,28 @@ export type LoginRefusal =
 
 export type LoginOutcome = { member: MemberObject } | LoginRefusal;
 
-function refusalFor(status: number, retryAfterSeconds: number | undefined): LoginRefusal {
+/** A 403's message says whether the registration waits or the membership is suspended. */
+function forbiddenReason(text: string): LoginRefusal {
+  try {
+    const json: unknown = JSON.parse(text);
+    if (isJsonObject(json) && json.message === SIGN_IN_REFUSALS.suspended)
+      return { reason: 'suspended' };
+  } catch {
+    // A 403 without a readable message is the register's usual one.
+  }
+  return { reason: 'pending' };
+}
+
+function refusalFor(
+  status: number,
+  text: string,
+  retryAfterSeconds: number | undefined,
+): LoginRefusal {
   switch (status) {
     case 401:
       return { reason: 'wrong' };
     case 403:
-      return { reason: 'pending' };
+      return forbiddenReason(text);
     case 429:
       return { reason: 'throttled', retryAfterSeconds };
     default:
@@ -44,11 +61,16 @@ function refusalFor(status: number, retryAfterSeconds: number | undefined): Logi
 export async function loginOutcome(contactNumber: string, password: string): Promise<LoginOutcome> {
   try {
     const [phoneKey, passwordKey] = LOGIN_BODY_KEYS;
-    const answer = await postJson(SCRIPTS.login.path, [
-      [phoneKey, contactNumber],
-      [passwordKey, password],
-    ]);
-    if (answer.status !== 200) return refusalFor(answer.status, answer.retryAfterSeconds);
+    const answer = await postJson(
+      SCRIPTS.login.path,
+      [
+        [phoneKey, contactNumber],
+        [passwordKey, password],
+      ],
+      { readErrorBody: (status) => status === 403 },
+    );
+    if (answer.status !== 200)
+      return refusalFor(answer.status, answer.text, answer.retryAfterSeconds);
     const json: unknown = JSON.parse(answer.text);
     if (!isJsonObject(json)) throw new LoginAnswerError('Answer is not a JSON object');
     if (json.status !== 'success') return { reason: 'failed' };

@@ -4,6 +4,7 @@ export const LOGIN_FAILED = 'লগইন ব্যর্থ হয়েছে'
 export const LOGIN_PENDING =
   'আপনার রেজিস্ট্রেশন এখনো অ্যাডমিনের অনুমোদনের অপেক্ষায় আছে। অনুমোদনের পর লগইন করতে পারবেন।';
 export const LOGIN_WRONG = 'মোবাইল নম্বর বা পাসওয়ার্ড ভুল হয়েছে';
+export const LOGIN_SUSPENDED = 'আপনার সদস্যপদ স্থগিত আছে। একজন অ্যাডমিনের সাথে যোগাযোগ করুন।';
 
 const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';
 
@@ -28,6 +29,8 @@ export function refusalText(refusal: LoginRefusal): string {
   switch (refusal.reason) {
     case 'pending':
       return LOGIN_PENDING;
+    case 'suspended':
+      return LOGIN_SUSPENDED;
     case 'throttled':
       return loginThrottled(refusal.retryAfterSeconds);
     case 'wrong':
