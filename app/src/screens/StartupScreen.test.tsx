@@ -128,4 +128,12 @@ describe('start-up with a stored session', () => {
     expect(await screen.findByTestId('home')).toBeTruthy();
     expect(await screen.findByTestId('notice-error')).toBeTruthy();
   });
+
+  it('a refusal of the stored password opens the empty record and says why', async () => {
+    await secureStore.setItem('lastMember', JSON.stringify({ name_english: 'Rahim' }));
+    login.mockResolvedValue(null);
+    start();
+    expect((await screen.findByTestId('home')).props.children).toBe(offlineHome);
+    expect(await screen.findByText('মোবাইল নম্বর বা পাসওয়ার্ড ভুল হয়েছে')).toBeTruthy();
+  });
 });

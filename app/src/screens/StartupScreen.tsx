@@ -6,6 +6,7 @@ import type { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { useNotice } from '../notices/NoticeProvider';
+import { refusalText } from '../session/refusalText';
 import { resumeSession, STORE_FAILED } from '../session/session';
 
 /**
@@ -16,7 +17,7 @@ import { resumeSession, STORE_FAILED } from '../session/session';
 export async function startupRecord(
   userPhone: string,
   userPassword: string,
-): Promise<{ user: Login; storeFailed: boolean }> {
+): ReturnType<typeof resumeSession> {
   let online: boolean;
   try {
     online = await hasInternet();
@@ -33,9 +34,10 @@ export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
   const notice = useNotice();
   useEffect(() => {
     let active = true;
-    startupRecord(userPhone, userPassword).then(({ user, storeFailed }) => {
+    startupRecord(userPhone, userPassword).then(({ user, storeFailed, refusal }) => {
       if (!active) return;
-      if (storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
+      if (refusal) notice.show(refusalText(refusal), { kind: 'error' });
+      else if (storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
       navigation.reset({ index: 0, routes: [{ name: 'Home', params: { user } }] });
     });
     return () => {

@@ -99,7 +99,11 @@ describe('resumeSession', () => {
   it.each<Case>([
     ['online, signed in', true, signedIn(), true, 'Rahim', false],
     ['offline with a saved record', false, null, true, 'Saved Rahim', true],
-    ['online but refused, with a saved record', true, { reason: 'failed' }, true, 'Saved Rahim', true],
+    ['online but the register fails, with a saved record', true, { reason: 'failed' }, true, 'Saved Rahim', true],
+    ['online but throttled, with a saved record', true, { reason: 'throttled', retryAfterSeconds: 60 }, true, 'Saved Rahim', true],
+    // A refusal of the credentials: the saved card is not shown for them.
+    ['online, the password refused', true, { reason: 'wrong' }, true, 'Offline User', false],
+    ['online, the membership suspended', true, { reason: 'suspended' }, true, 'Offline User', false],
     ['offline on a phone that never kept a record', false, null, false, 'Offline User', true],
   ])('%s', async (_name, online, answer, saved, shown, offline) => {
     if (saved) await secureStore.setItem('lastMember', JSON.stringify({ ...RAHIM, name_english: 'Saved Rahim' }));
@@ -112,6 +116,8 @@ describe('resumeSession', () => {
     // Requests of the run carry the stored credentials whatever the outcome.
     expect(currentCredentials()).toEqual({ phone: '01700000002', password: 'pw' });
     if (!online) expect(login).not.toHaveBeenCalled();
+    // Only a register that could not be asked is asked again when the network returns.
+    expect(watch).toHaveBeenCalledTimes(offline ? 1 : 0);
   });
 
   it('signs in quietly when the network returns, once per return, and takes the fresh record', async () => {

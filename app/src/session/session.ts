@@ -71,19 +71,27 @@ export async function adoptRecord(user: Login): Promise<boolean> {
 }
 
 /**
- * Start-up with stored credentials: signs in, or else opens on the last saved record (the
- * empty offline record only for a phone that never kept one) and signs in again quietly once
- * the network comes back.
+ * Start-up with stored credentials: signs in, or else, when the register cannot be asked, opens
+ * on the last saved record (the empty offline record only for a phone that never kept one) and
+ * signs in again quietly once the network comes back. A refusal of the credentials opens the
+ * empty record and says why.
  */
 export async function resumeSession(
   phone: string,
   password: string,
   online: boolean,
-): Promise<{ user: Login; storeFailed: boolean }> {
+): Promise<{ user: Login; storeFailed: boolean; refusal?: LoginRefusal }> {
   setState({ credentials: { phone, password } });
   if (online) {
     const result = await signIn(phone, password);
     if (result.ok) return { user: result.user, storeFailed: result.storeFailed };
+    // The register said no to these credentials: the saved card is not shown for them, and
+    // asking again on every return of the network would only count more failed sign-ins.
+    if (DEFINITIVE.has(result.refusal.reason)) {
+      const user = Login.offline(phone, password);
+      setState({ user, offline: false });
+      return { user, storeFailed: false, refusal: result.refusal };
+    }
   }
   let saved: Login | null = null;
   try {
@@ -96,6 +104,8 @@ export async function resumeSession(
   watchForNetwork();
   return { user, storeFailed: false };
 }
+
+const DEFINITIVE = new Set<LoginRefusal['reason']>(['wrong', 'pending', 'suspended']);
 
 let stopWatching: (() => void) | null = null;
 
