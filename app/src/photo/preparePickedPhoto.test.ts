@@ -1,11 +1,11 @@
-import { convertToJpeg } from '../platform/imageConvert';
+import { reencodePicture } from '../platform/imageConvert';
 import { encodePhotoForUpload } from './index';
 import { platformPictureFormat, preparePickedPhoto, type PreparedPhoto } from './preparePickedPhoto';
 import { fixture } from './testSupport';
 
-jest.mock('../platform/imageConvert', () => ({ convertToJpeg: jest.fn() }));
+jest.mock('../platform/imageConvert', () => ({ reencodePicture: jest.fn() }));
 jest.mock('./index', () => ({ encodePhotoForUpload: jest.fn() }));
-const convert = jest.mocked(convertToJpeg);
+const convert = jest.mocked(reencodePicture);
 const encode = jest.mocked(encodePhotoForUpload);
 
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));

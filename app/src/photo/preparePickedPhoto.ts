@@ -1,4 +1,4 @@
-import { convertToJpeg } from '../platform/imageConvert';
+import { reencodePicture } from '../platform/imageConvert';
 import type { PickedImage } from '../platform/types';
 import { detectFormat } from './decodeImage';
 import { encodePhotoForUpload } from './index';
@@ -41,7 +41,7 @@ export async function preparePickedPhoto(picked: PickedImage): Promise<PreparedP
   let source: Uint8Array | null = bytes;
   if (detectFormat(bytes) === null) {
     if (platformPictureFormat(bytes) === null) return { kind: 'notPicture' };
-    source = await convertToJpeg(picked, bytes);
+    source = await reencodePicture(picked, bytes);
     if (source === null) return { kind: 'unreadable' };
   }
   let value: string | null;

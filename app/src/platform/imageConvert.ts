@@ -7,7 +7,7 @@ const MAX_WIDTH = 1200;
  * The picked picture re-encoded by the browser's own decoder (WebP everywhere, HEIC where the
  * browser reads it), as a lossless PNG, or null when the browser cannot read it.
  */
-export async function convertToJpeg(
+export async function reencodePicture(
   _picked: PickedImage,
   bytes: Uint8Array,
 ): Promise<Uint8Array | null> {
