@@ -100,16 +100,29 @@ test('every screen runs under the policy, and logout leaves no member data in th
   await app.reload();
   await signIn(app, server.admin);
 
+  // Suspend a member from their screen, find them among the suspended, restore them there.
+  const who = 'Karim Ahmed';
   await app.getByRole('button', { name: 'Alumni Members' }).click();
-  await expect(app.getByText(server.member.name).first()).toBeVisible();
-  await app.getByText(server.member.name).first().click();
+  await app.getByText(who).first().click();
   const suspend = app.getByRole('button', { name: 'Suspend membership' });
   await suspend.scrollIntoViewIfNeeded();
   await suspend.click();
-  await expect(app.getByText(`Suspend ${server.member.name}'s membership?`, { exact: false })).toBeVisible();
+  await expect(app.getByText(`Suspend ${who}'s membership?`, { exact: false })).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('detail.png') });
-  await app.getByRole('button', { name: 'Cancel' }).click();
+  await app.getByRole('button', { name: 'Suspend', exact: true }).click();
+  await expect(app.getByText('Member suspended')).toBeVisible();
   await goBack(app);
+  await app.getByRole('button', { name: 'Suspended members' }).click();
+  await expect(app.getByRole('button', { name: `Open ${who}` })).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('suspended.png') });
+  await app.getByRole('button', { name: `Open ${who}` }).click();
+  await app.getByRole('button', { name: 'Restore membership' }).click();
+  await app.getByRole('button', { name: 'Restore', exact: true }).click();
+  await expect(app.getByText('Member restored')).toBeVisible();
+  await goBack(app);
+  await expect(app.getByText('No member is suspended')).toBeVisible();
+  await goBack(app);
+  await expect(app.getByText(who).first()).toBeVisible();
   await goBack(app);
   for (const [tile, shows] of [
     ['Profiles', 'Edit profile'],

@@ -43,7 +43,9 @@ type Result = { value?: string | null; error?: string; workers: number; ticks: n
 
 test('the photo encoding runs in a web worker and gives the bytes Node gives', async ({ page, server }) => {
   await page.goto(server.url);
-  await page.addScriptTag({ content: driver });
+  // Evaluated, not added as an inline script tag: the page's Content-Security-Policy allows no
+  // inline scripts, while the worker the driver starts stays under it.
+  await page.evaluate(driver);
   const encode = (file: string) => {
     const bytes = readFileSync(path.join(photoDir, '__fixtures__', file));
     return page.evaluate((b64) => (window as unknown as { __encodePhoto: (s: string) => Promise<Result> }).__encodePhoto(b64), bytes.toString('base64'));

@@ -14,6 +14,8 @@ export const SCRIPTS = {
   pendingStatus: { path: '/qelvo-api/Pending_user_update.php', method: 'POST' },
   /** Administrators suspend ("S") or restore ("R") an approved member. */
   memberSuspension: { path: '/qelvo-api/member_suspension.php', method: 'POST' },
+  /** Administrators: the suspended members, as directory rows. */
+  suspendedMembers: { path: '/qelvo-api/suspended_members.php', method: 'GET' },
 } as const;
 
 export type ScriptName = keyof typeof SCRIPTS;

@@ -32,10 +32,13 @@ Commands:
 Settings (environment): ALUMNI_DB, ALUMNI_PORT (8009), ALUMNI_HOST (127.0.0.1), ALUMNI_WEB,
 ALUMNI_LOG_LEVEL (info), ALUMNI_BODY_LIMIT_MB (2), ALUMNI_PHOTO_LIMIT_KB (1024),
 ALUMNI_REGISTRATIONS_PER_HOUR (5), ALUMNI_PENDING_PER_ADDRESS (10), ALUMNI_HEADERS_TIMEOUT_S (10),
-ALUMNI_REQUEST_TIMEOUT_S (120), ALUMNI_IDLE_TIMEOUT_S (30), ALUMNI_TRUST_PROXY,
+ALUMNI_REQUEST_TIMEOUT_S (120), ALUMNI_IDLE_TIMEOUT_S (30), ALUMNI_CONNECT_ORIGINS, ALUMNI_TRUST_PROXY,
 ALUMNI_DEMO_* (see README).`;
 
 class UsageError extends Error {}
+
+// Server settings are read by name at start; this is no bundled app code.
+const environment: NodeJS.ProcessEnv = process.env;
 
 function setting(value: string | undefined, env: string, fallback?: string): string | undefined {
   return (
@@ -68,7 +71,7 @@ function parseBodyLimit(text: string | undefined): number {
 
 /** A whole number setting from the environment within [min, max]; the fallback when unset. */
 function wholeNumber(env: string, fallback: number, min: number, max: number): number {
-  const text = process.env[env];
+  const text = environment[env];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!/^\d+$/.test(text) || value < min || value > max)
@@ -110,6 +113,27 @@ function parseTrustProxy(text: string | undefined): string | undefined {
       `ALUMNI_TRUST_PROXY must be false or proxy addresses separated by commas (such as 127.0.0.1 or 10.0.0.0/8), not "${text}"`,
     );
   return entries.join(',');
+}
+
+/** Origins ("https://pay.example.org") separated by spaces. */
+function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((entry) => {
+      let origin: string | undefined;
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        origin = undefined;
+      }
+      if (!origin || origin === 'null' || !/^https?:/.test(origin) || origin !== entry.replace(/\/$/, ''))
+        throw new UsageError(
+          `ALUMNI_CONNECT_ORIGINS must be origins such as https://pay.example.org separated by spaces, not "${entry}"`,
+        );
+      return origin;
+    });
 }
 
 function openStore(file: string): Store {
@@ -164,6 +188,7 @@ async function serve(args: string[]): Promise<void> {
     requestMs: wholeNumber('ALUMNI_REQUEST_TIMEOUT_S', 120, 1, 3600) * 1000,
     idleMs: wholeNumber('ALUMNI_IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
   };
+  const connectOrigins = parseOrigins(process.env.ALUMNI_CONNECT_ORIGINS || undefined);
   if (photoLimit + 64 * 1024 > bodyLimit)
     throw new UsageError(
       'ALUMNI_BODY_LIMIT_MB must leave room for a photo of ALUMNI_PHOTO_LIMIT_KB and the rest of a profile',
@@ -185,6 +210,7 @@ async function serve(args: string[]): Promise<void> {
     photoLimit,
     registration,
     timeouts,
+    security: { connectOrigins },
     demoPhotos: demo ? demoPhotoFiles() : undefined,
     plugins: payments.plugins,
   });

@@ -222,6 +222,7 @@ describe('command line', () => {
       ],
       [['serve'], /ALUMNI_TRUST_PROXY=true would let any client choose/, { ALUMNI_TRUST_PROXY: 'true' }],
       [['serve'], /ALUMNI_PHOTO_LIMIT_KB must be a whole number/, { ALUMNI_PHOTO_LIMIT_KB: 'lots' }],
+      [['serve'], /ALUMNI_CONNECT_ORIGINS must be origins/, { ALUMNI_CONNECT_ORIGINS: 'https://pay.example.org/path' }],
       // A bare number would otherwise be read as the address 0.0.0.1.
       [['serve'], /ALUMNI_TRUST_PROXY must be/, { ALUMNI_TRUST_PROXY: '1' }],
       [['serve', '--port', takenPort], /Cannot listen on 127\.0\.0\.1 port \d+: .*EADDRINUSE/],

@@ -14,6 +14,7 @@ import {
   prepareDb,
   registration,
   requestFrom,
+  seedMembers,
   start,
   tempDir,
   type Answer,
@@ -221,6 +222,12 @@ describe('hostile input', () => {
       assert.equal(answer.json.success, false, name);
       assert.match(answer.json.message, message, name);
     }
+    const suspendedIds = async (auth: Credentials = ADMIN) => {
+      const answer = await server.get('suspended_members.php', auth);
+      return answer.status === 200 ? (answer.json.data as any[]).map((r) => r.ALUMNI_ID) : answer.status;
+    };
+    assert.equal(await suspendedIds(MEMBER), 403, 'the list is for administrators');
+    assert.deepEqual(await suspendedIds(), []);
     const inDirectory = async () =>
       ((await server.get('select_members.php', ADMIN)).json.data as any[]).some((r) => r.ALUMNI_ID === memberId);
     assert.equal(await inDirectory(), true, 'nothing was changed by the refusals');
@@ -231,10 +238,12 @@ describe('hostile input', () => {
     assert.match(login.json.message, /suspended/);
     assert.equal((await server.get('select_members.php', MEMBER)).status, 403, 'Basic credentials too');
     assert.equal(await inDirectory(), false, 'leaves the directory');
+    assert.deepEqual(await suspendedIds(), [memberId], 'and is listed for administrators');
 
     assert.equal((await suspend({ alumni_id: memberId, action: 'R' }, ADMIN)).json.message, 'Member restored');
     assert.equal((await server.post('user_login.php', { contact_number: MEMBER.phone, password: MEMBER.password })).status, 200);
     assert.equal(await inDirectory(), true);
+    assert.deepEqual(await suspendedIds(), []);
   });
 
   it('sends the security headers, and no-store on every script answer', async () => {
@@ -254,6 +263,30 @@ describe('hostile input', () => {
       assert.match(csp, /frame-ancestors 'none'/);
       assert.match(csp, /default-src 'self'/);
       assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'no inline or eval scripts');
+    }
+  });
+});
+
+describe('long lists', () => {
+  it('writes a directory too large to keep in memory row by row, in the same wire form', async () => {
+    const tmp = tempDir();
+    const dbPath = path.join(tmp.dir, 'long.db');
+    await prepareDb(dbPath);
+    await seedMembers(dbPath, Array.from({ length: 150 }, (_, i) => `0155${String(i).padStart(7, '0')}`), 'long list 1');
+    const store = Store.open(dbPath);
+    store.directoryCacheMax = 1024;
+    const server = await start(dbPath, { store });
+    try {
+      const streamed = await server.get('select_members.php', ADMIN);
+      assert.equal(streamed.status, 200);
+      assert.deepEqual(streamed.json, { status: 'success', data: store.listDirectory() });
+      assert.equal(streamed.json.data.length, 151);
+      store.directoryCacheMax = 64 * 1024 * 1024;
+      assert.equal((await server.get('select_members.php', ADMIN)).text, streamed.text, 'the kept answer is the same');
+    } finally {
+      await server.close();
+      store.close();
+      tmp.remove();
     }
   });
 });

@@ -70,6 +70,22 @@ describe('sign-in limits', () => {
     assert.equal(attempt('01755555555', '10.0.0.10', true).allowed, true, 'another address');
   });
 
+  it("forgives an address its members' typos once they sign in, and its failures over time", () => {
+    const { attempt, advance } = clocked();
+    // A venue's Wi-Fi: 200 members, each mistyping once before signing in.
+    for (let i = 0; i < 200; i++) {
+      const phone = `0172000${String(i).padStart(4, '0')}`;
+      assert.equal(attempt(phone, '10.5.0.1', false).allowed, true, `typo ${i}`);
+      assert.equal(attempt(phone, '10.5.0.1', true).allowed, true, `member ${i}`);
+    }
+    // A guesser there is slowed; an hour of quiet later the address is free again.
+    for (let i = 0; i < DEFAULT_THROTTLE.addressFreeFailures; i++)
+      attempt(`0173000${String(i).padStart(4, '0')}`, '10.5.0.1', false);
+    assert.equal(attempt('01740000000', '10.5.0.1', true).allowed, false);
+    advance(DEFAULT_THROTTLE.addressFreeFailures * DEFAULT_THROTTLE.addressLeakMs);
+    assert.equal(attempt('01740000000', '10.5.0.1', true).allowed, true);
+  });
+
   it('holds a phone number to its daily failures from unknown addresses, the owner excepted', () => {
     const { attempt, advance } = clocked();
     assert.equal(attempt('01766666666', '10.1.0.1', true).allowed, true); // the owner's address

@@ -15,6 +15,7 @@ import { MemberRegistrationScreen } from '../screens/MemberRegistrationScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { StartupScreen } from '../screens/StartupScreen';
+import { SuspendedMembersScreen } from '../screens/SuspendedMembersScreen';
 import { UpdateUserScreen } from '../screens/UpdateUserScreen';
 import { WaitingMembersScreen } from '../screens/WaitingMembersScreen';
 
@@ -50,6 +51,7 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="UpdateUser" component={UpdateUserScreen} />
       <Stack.Screen name="AlumniDirectory" component={AlumniDirectoryScreen} />
       <Stack.Screen name="AlumniDetail" component={AlumniDetailScreen} />
+      <Stack.Screen name="SuspendedMembers" component={SuspendedMembersScreen} />
       <Stack.Screen name="IDCard" component={IDCardScreen} />
       <Stack.Screen name="WaitingMembers" component={WaitingMembersScreen} />
       <Stack.Screen name="MemberDetails" component={MemberDetailsScreen} />

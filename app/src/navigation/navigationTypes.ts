@@ -13,7 +13,9 @@ export type RootStackParamList = {
   UpdateUser: { user: Login; resultKey?: string };
   /** `canSuspend`: the signed-in member is an administrator. */
   AlumniDirectory: { canSuspend?: boolean } | undefined;
-  AlumniDetail: { alumni: Alumni; canSuspend?: boolean };
+  /** `suspended`: opened from the list of suspended members. */
+  AlumniDetail: { alumni: Alumni; canSuspend?: boolean; suspended?: boolean };
+  SuspendedMembers: undefined;
   IDCard: { user: Login };
   WaitingMembers: undefined;
   MemberDetails: { member: WaitingMember };

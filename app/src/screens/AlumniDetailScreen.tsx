@@ -37,7 +37,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
   const notice = useNotice();
   const socialAddress = socialLinkAddress(alumni.socialLink);
   const dialog = useDialog();
-  const [suspended, setSuspended] = useState(false);
+  const [suspended, setSuspended] = useState(route.params.suspended === true);
   const [changing, setChanging] = useState(false);
   const open = useRef(true);
   useEffect(() => () => void (open.current = false), []);

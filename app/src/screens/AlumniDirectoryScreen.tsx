@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { DBHelper } from '../db/DBHelper';
 import type { Alumni } from '../models/Alumni';
@@ -69,8 +69,19 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const searchRef = useRef('');
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Alumni Members' });
-  }, [navigation]);
+    navigation.setOptions({
+      title: 'Alumni Members',
+      headerRight: canSuspend
+        ? () => (
+            <IconButton
+              icon="account-cancel"
+              accessibilityLabel="Suspended members"
+              onPress={() => navigation.navigate('SuspendedMembers')}
+            />
+          )
+        : undefined,
+    });
+  }, [navigation, canSuspend]);
 
   useEffect(() => {
     let open = true;

@@ -1,7 +1,9 @@
 import { SCRIPTS, type SuspensionAction } from '@alumni/protocol';
 
+import type { Alumni } from '../models/Alumni';
 import { isJsonObject } from '../models/record';
-import { postJson } from './http';
+import { alumniListFromAnswer } from './alumniAnswer';
+import { getRequest, postJson } from './http';
 
 export type SuspensionOutcome = { done: boolean; message: string };
 
@@ -31,4 +33,15 @@ export async function setMemberSuspension(
   const message = isJsonObject(json) && typeof json.message === 'string' ? json.message : '';
   const done = answer.status === 200 && isJsonObject(json) && json.success === true;
   return { done, message };
+}
+
+/** The suspended members (administrators only), or undefined for any failure. */
+export async function fetchSuspendedMembers(): Promise<Alumni[] | undefined> {
+  try {
+    const answer = await getRequest(SCRIPTS.suspendedMembers.path, { auth: true });
+    if (answer.status !== 200) return undefined;
+    return alumniListFromAnswer(answer.text);
+  } catch {
+    return undefined;
+  }
 }

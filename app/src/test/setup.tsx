@@ -30,7 +30,7 @@ export function renderScreen<T extends ScreenName>(
   const all: ScreenName[] = [
     'Startup', 'Login', 'Home', 'Registration', 'Profile', 'UpdateUser', 'AlumniDirectory',
     'AlumniDetail', 'IDCard', 'WaitingMembers', 'MemberDetails', 'FullScreenImage', 'Donate',
-    'Bkash', 'MemberRegistration',
+    'Bkash', 'MemberRegistration', 'SuspendedMembers',
   ];
   return setup(
     <Stack.Navigator initialRouteName={name}>

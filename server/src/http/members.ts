@@ -68,6 +68,21 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     },
   );
 
+  app.get(
+    '/qelvo-api/suspended_members.php',
+    { config: { envelope: 'success' } },
+    async (request, reply) => {
+      if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          Readable.from(
+            asyncChunks(() => jsonChunks({ success: true }, 'data', ctx.store.suspendedRows())),
+          ),
+        );
+    },
+  );
+
   app.post(
     '/qelvo-api/member_suspension.php',
     { config: { envelope: 'success' } },

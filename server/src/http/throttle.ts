@@ -22,6 +22,12 @@ export type ThrottleOptions = {
   pairFreeFailures: number;
   /** Failures allowed per address across phone numbers before delays begin. */
   addressFreeFailures: number;
+  /**
+   * An address's failures count down by one each this long, and a phone number that then signs
+   * in from it takes its own failures back: a busy shared address (a carrier's, a venue's Wi-Fi)
+   * with its members' typos never builds up a delay, a guesser's failures do.
+   */
+  addressLeakMs: number;
   /** First delay once over an allowance; each further failure doubles it. */
   baseDelayMs: number;
   maxDelayMs: number;
@@ -40,6 +46,7 @@ export type ThrottleOptions = {
 export const DEFAULT_THROTTLE: ThrottleOptions = {
   pairFreeFailures: 5,
   addressFreeFailures: 30,
+  addressLeakMs: 60_000,
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60_000,
   forgetAfterMs: 24 * 3600_000,
@@ -141,6 +148,7 @@ export class SignInThrottle {
     if (site) {
       if (site.inFlight >= this.options.maxInFlightPerAddress)
         return refuse(1000, (w) => `Too many sign-ins at once from your network. Try again in ${w}.`);
+      this.leak(site, t);
       const until = this.until(site, this.options.addressFreeFailures);
       if (!known && until > t)
         return refuse(until - t, (w) => `Too many failed sign-ins from your network. Try again in ${w}.`);
@@ -172,12 +180,14 @@ export class SignInThrottle {
         const at = this.now();
         if (passwordRight) {
           if (pairKey !== undefined) {
+            if (site) site.failures = Math.max(0, site.failures - pair!.failures);
             pair!.failures = 0;
             this.known.touch(pairKey, () => at);
             this.known.set(pairKey, at);
           }
           return;
         }
+        if (site) this.leak(site, at);
         for (const entry of [pair, site]) {
           if (!entry) continue;
           entry.failures++;
@@ -189,6 +199,14 @@ export class SignInThrottle {
         }
       },
     };
+  }
+
+  /** Counts an address's failures down for the time since its last one. */
+  private leak(entry: Backoff, t: number): void {
+    const steps = Math.floor((t - entry.last) / this.options.addressLeakMs);
+    if (steps <= 0 || entry.failures === 0) return;
+    entry.failures = Math.max(0, entry.failures - steps);
+    entry.last += steps * this.options.addressLeakMs;
   }
 
   private isKnown(pairKey: string, t: number): boolean {

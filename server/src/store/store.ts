@@ -51,6 +51,8 @@ export class Store {
   /** Bumped on each of our own commits; other connections' commits show in `PRAGMA data_version`. */
   private writes = 0;
   private directoryCache: { key: string; bytes: Buffer } | undefined;
+  /** Largest directory answer kept in memory; a larger one is streamed at each request. */
+  directoryCacheMax = 64 * 1024 * 1024;
 
   constructor(db: Db) {
     this.db = db;
@@ -308,6 +310,10 @@ export class Store {
     return this.pages(`status = 'approved' AND suspended_at IS NULL`, directoryRow);
   }
 
+  suspendedRows(): Generator<DirectoryRow> {
+    return this.pages(`status = 'approved' AND suspended_at IS NOT NULL`, directoryRow);
+  }
+
   private *pages<R>(where: string, map: (row: MemberRow) => R): Generator<R> {
     const page = this.sql(`SELECT * FROM members WHERE ${where} AND id > ? ORDER BY id LIMIT 64`);
     let after = 0;
@@ -332,7 +338,7 @@ export class Store {
     for (const part of jsonChunks({ status: 'success' }, 'data', this.directoryRows())) {
       parts.push(part);
       size += part.length;
-      if (size > DIRECTORY_CACHE_MAX) {
+      if (size > this.directoryCacheMax) {
         this.directoryCache = undefined;
         return asyncChunks(() => jsonChunks({ status: 'success' }, 'data', this.directoryRows()));
       }
@@ -353,8 +359,6 @@ export class Store {
     }
   }
 }
-
-const DIRECTORY_CACHE_MAX = 64 * 1024 * 1024;
 
 /**
  * `{...head, [listKey]: [rows...]}` as UTF-8 chunks, one per row: the answer is never one string,
