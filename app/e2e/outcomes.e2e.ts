@@ -237,3 +237,15 @@ test('a 300-character name keeps the saved card at its size', async ({ app, serv
   expect(box.height).toBeLessThan(460);
   await shot(app, 'long-name-card');
 });
+
+test('repeated wrong sign-ins say how long to wait, from the server\'s Retry-After', async ({ app }) => {
+  // A number nobody holds, so that no other test's member is held back.
+  const who = { name: '', phone: '01800' + String(Date.now()).slice(-6), password: 'not-it-at-all' };
+  const throttled = app.getByText(/^অনেকবার ভুল চেষ্টা হয়েছে। [০-৯]+ (সেকেন্ড|মিনিট) পর আবার চেষ্টা করুন।$/);
+  for (let i = 0; i < 12 && (await throttled.count()) === 0; i++) {
+    await signIn(app, who);
+    await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
+  }
+  await expect(throttled).toBeVisible();
+  await shot(app, 'throttled');
+});
