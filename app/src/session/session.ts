@@ -48,6 +48,7 @@ export async function signIn(phone: string, password: string): Promise<SignInRes
   }
   // The server's own spelling of the number is what later requests and the next start use.
   setState({ credentials: { phone: user.contact_number, password }, user, offline: false });
+  stopNetworkWatch();
   const stored =
     (await persisted(() => writeSession(user.contact_number, password))) &&
     (await persisted(() => writeLastRecord(user)));

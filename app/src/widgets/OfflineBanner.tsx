@@ -10,7 +10,7 @@ export function OfflineBanner() {
   const offline = useOffline();
   if (!offline) return null;
   return (
-    <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
+    <View style={styles.banner} accessibilityLiveRegion="polite" testID="offline-banner">
       <Icon source="cloud-off-outline" size={18} color="#3E2723" />
       <Text style={styles.text}>{OFFLINE_TEXT}</Text>
     </View>
