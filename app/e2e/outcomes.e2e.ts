@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { REGISTER_BODY_KEYS, SCRIPTS } from '@alumni/protocol';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -236,6 +238,15 @@ test('a 300-character name keeps the saved card at its size', async ({ app, serv
   // As tall as with a short name: two lines of name at most.
   expect(box.height).toBeLessThan(460);
   await shot(app, 'long-name-card');
+
+  // The saved picture too: 780 pixels wide, three times the card's height (not 1986).
+  const downloading = app.waitForEvent('download');
+  await app.getByRole('button', { name: 'Download ID card' }).click();
+  const saved = test.info().outputPath('long-name.png');
+  await (await downloading).saveAs(saved);
+  const png = readFileSync(saved);
+  expect(png.readUInt32BE(16)).toBe(780);
+  expect(png.readUInt32BE(20)).toBeLessThan(1400);
 });
 
 test('repeated wrong sign-ins say how long to wait, from the server\'s Retry-After', async ({ app }) => {
