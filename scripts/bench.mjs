@@ -7,6 +7,7 @@ const benches = {
   server: 'server/bench/server.ts',
   directory: 'app/bench/directory.ts',
   photo: 'app/bench/photo.ts',
+  settlement: 'server/bench/settlement.ts',
 };
 const names = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(benches);
 for (const name of names) {

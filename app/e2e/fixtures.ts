@@ -30,8 +30,14 @@ async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Prom
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
-      // Every registration of the run comes from this one machine.
-      env: { ...process.env, ALUMNI_REGISTRATIONS_PER_HOUR: '1000', ALUMNI_PENDING_PER_ADDRESS: '1000' },
+      // Every registration of the run comes from this one machine. A checkout whose callback
+      // is lost is settled after bKash's window: short here, so a test sees it happen.
+      env: {
+        BKASH_CHECKOUT_WINDOW_SECONDS: '20',
+        ...process.env,
+        ALUMNI_REGISTRATIONS_PER_HOUR: '1000',
+        ALUMNI_PENDING_PER_ADDRESS: '1000',
+      },
     },
   );
   let output = '';

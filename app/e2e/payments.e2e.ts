@@ -1,13 +1,15 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import {
   SIMULATOR_OTP,
   SIMULATOR_PIN,
   SIMULATOR_WALLETS,
 } from '../../server/src/payments/bkashSimulator';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, type Credentials } from './fixtures';
 
 const notice = (app: Page) => app.getByTestId('notice');
+const UNCONFIRMED =
+  'Payment not confirmed yet. If you approved it in bKash, My payments will show it once bKash confirms.';
 
 /**
  * Presses "Checkout" and hands back the checkout window it opens. The simulator's page is on
@@ -24,84 +26,202 @@ async function openCheckout(app: Page): Promise<Page> {
   return popup;
 }
 
-async function payOnCheckout(
-  popup: Page,
-  options: { wallet?: string; pinOnly?: boolean; button?: string } = {},
-) {
+async function fillCheckout(popup: Page, options: { wallet?: string; pinOnly?: boolean } = {}) {
   if (!options.pinOnly) {
     await popup.getByLabel('Wallet number').fill(options.wallet ?? SIMULATOR_WALLETS.ok[0]);
     await popup.getByLabel('OTP').fill(SIMULATOR_OTP);
   }
   await popup.getByLabel('PIN').fill(SIMULATOR_PIN);
+}
+
+async function payOnCheckout(
+  popup: Page,
+  options: { wallet?: string; pinOnly?: boolean; button?: string } = {},
+) {
+  await fillCheckout(popup, options);
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: options.button ?? 'Pay' }).click();
   await closed;
 }
 
-async function openPaymentScreen(app: Page) {
+async function openPaymentScreen(
+  app: Page,
+  type = 'Scholarship Fund',
+  amount = '500',
+  name = 'Rahim Uddin',
+) {
   await app.getByRole('button', { name: 'Donate' }).first().click();
   await app.getByRole('button', { name: 'Select Donation Type' }).click();
-  await app.getByRole('menuitem', { name: 'Scholarship Fund' }).click();
-  await app.getByLabel('Full Name').fill('Rahim Uddin');
-  await app.getByLabel('Amount (BDT)').fill('500');
+  await app.getByRole('menuitem', { name: type }).click();
+  await app.getByLabel('Full Name').fill(name);
+  await app.getByLabel('Amount (BDT)').fill(amount);
   await app.getByRole('button', { name: 'Donate Now' }).click();
   await expect(app.getByText('EventRegistration pay').first()).toBeVisible();
 }
 
-test('a valid donation pays 500 through the checkout page; a cancelled checkout says so', async ({
+/** A second signed-in browser at phone size, for the treasurer beside the member. */
+async function signedInPage(browser: Browser, url: string, who: Credentials): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await signIn(page, who);
+  return page;
+}
+
+test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledger and its CSV', async ({
+  app,
+  server,
+  browser,
+}) => {
+  await signIn(app, server.member);
+  await openPaymentScreen(app, 'Zakat', '500');
+  await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('500');
+  await expect(app.getByText('Donation: Zakat, from Rahim Uddin · ৳ 500')).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('payment-screen.png') });
+
+  const popup = await openCheckout(app);
+  await expect(popup.getByRole('heading', { name: 'Pay BDT 500' })).toBeVisible();
+  await payOnCheckout(popup);
+
+  await expect(app.getByText('Payment successful')).toBeVisible();
+  const receipt = app.getByTestId('receipt');
+  await expect(receipt).toContainText('৳ 500');
+  await expect(receipt).toContainText('Donation: Zakat, from Rahim Uddin');
+  const receiptNumber = (await receipt.innerText()).match(/\b(20\d\d-\d{6})\b/)?.[1];
+  expect(receiptNumber).toBeTruthy();
+  await expect(receipt).toContainText(/bKash transaction ID\s*[A-Z0-9]{10}Paid at/);
+  await app.screenshot({ path: test.info().outputPath('receipt.png') });
+
+  // Saved as a picture, as the ID card is.
+  const saving = app.waitForEvent('download');
+  await app.getByRole('button', { name: 'Save receipt' }).first().click();
+  const saved = await saving;
+  expect(saved.suggestedFilename()).toMatch(new RegExp(`^receipt_${receiptNumber}_\\d+\\.png$`));
+
+  await app.getByRole('button', { name: 'My payments' }).click();
+  const paidEntry = app.getByRole('button', {
+    name: new RegExp(`^Receipt ${receiptNumber}, ৳ 500, Paid$`),
+  });
+  await expect(paidEntry).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('my-payments.png') });
+
+  const admin = await signedInPage(browser, server.url, server.admin);
+  await admin.getByRole('button', { name: 'Payment Ledger' }).first().click();
+  await admin.getByRole('button', { name: 'Purpose' }).click();
+  await admin.getByRole('menuitem', { name: 'Zakat' }).click();
+  await admin.getByRole('button', { name: 'Show' }).click();
+  const totals = admin.getByTestId('ledger-totals');
+  await expect(totals).toContainText('Total received ৳ 500');
+  await expect(totals).toContainText('Zakat: ৳ 500 (1)');
+  await expect(admin.getByText(`Receipt ${receiptNumber}`, { exact: false })).toBeVisible();
+  await admin.screenshot({ path: test.info().outputPath('ledger.png'), fullPage: true });
+
+  // The browser opens the CSV from a short-lived signed address, without credentials.
+  const linked = admin.waitForResponse((r) => r.url().includes('/payments/ledger/link'));
+  const opened = admin.context().waitForEvent('page');
+  await admin.getByRole('button', { name: 'Download CSV' }).click();
+  const { url } = (await (await linked).json()) as { url: string };
+  await opened;
+  const csv = await (await admin.context().request.get(url)).text();
+  expect(csv).toContain(`${receiptNumber},`);
+  expect(csv).toMatch(/,executed,payWithoutAgreement,donation,Zakat,Rahim Uddin,500,0,/);
+
+  // The treasurer refunds part of it; the totals and the member's list follow.
+  await admin.getByRole('button', { name: 'Refund' }).click();
+  await admin.getByLabel('Refund amount (BDT)').fill('200');
+  await admin.getByLabel('Reason').fill('Paid more than meant');
+  await admin.getByRole('button', { name: 'Refund' }).last().click();
+  await admin.getByRole('button', { name: 'Yes' }).click();
+  await expect(notice(admin)).toHaveText('Refunded ৳ 200; ৳ 200 refunded in all');
+  await expect(totals).toContainText('Zakat: ৳ 300 (1)');
+  await expect(
+    admin.getByText(/^Refund ৳ 200 completed [A-Z0-9]{10} · Paid more than meant$/),
+  ).toBeVisible();
+  await admin.screenshot({ path: test.info().outputPath('ledger-refunded.png'), fullPage: true });
+  await admin.context().close();
+  await app.getByRole('button', { name: 'Refresh' }).click();
+  await expect(app.getByText('Refunded ৳ 200')).toBeVisible();
+});
+
+test('cancelled and unseen checkouts say so, and an approval the app never heard is paid after settlement', async ({
   app,
   server,
 }) => {
+  test.setTimeout(120_000);
   await signIn(app, server.member);
-  await openPaymentScreen(app);
+  await openPaymentScreen(app, 'General Donation', '120');
 
-  await app.getByLabel('Amount', { exact: true }).fill('500');
-  const popup = await openCheckout(app);
-  await expect(popup.getByRole('heading', { name: 'Pay BDT 500' })).toBeVisible();
-  await popup.screenshot({ path: test.info().outputPath('checkout.png') });
-  await payOnCheckout(popup);
-  await expect(notice(app)).toHaveText(/^tranId: [A-Z0-9]{10}$/);
-  await app.screenshot({ path: test.info().outputPath('paid.png') });
-
-  // The form returns as it was, and the member leaves the next checkout without paying.
-  await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('500');
-  const second = await openCheckout(app);
-  const closed = second.waitForEvent('close');
-  await second.getByRole('button', { name: 'Cancel' }).click();
+  // The member leaves the checkout without paying.
+  const cancelled = await openCheckout(app);
+  const closed = cancelled.waitForEvent('close');
+  await cancelled.getByRole('button', { name: 'Cancel' }).click();
   await closed;
   await expect(notice(app)).toHaveText('Payment Cancelled');
+  await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('120');
 
-  // A window closed on bKash's page tells nobody; the member gives up from the app.
-  const third = await openCheckout(app);
-  await third.close();
+  // The payer approves, but the window closes before bKash's page returns to the callback
+  // (the simulator's wallet for a callback that never arrives).
+  const lost = await openCheckout(app);
+  await fillCheckout(lost, { wallet: SIMULATOR_WALLETS.callbackLost });
+  await lost.getByRole('button', { name: 'Pay' }).click();
+  await expect(lost.getByRole('heading', { name: 'Approved' })).toBeVisible();
+  const approvedAt = Date.now();
+  await lost.close();
   const giveUp = app.getByRole('button', { name: 'Cancel payment' });
   await expect(giveUp).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('waiting.png') });
   await giveUp.click();
-  await expect(notice(app)).toHaveText('Payment Cancelled');
-  await expect(giveUp).toBeHidden();
-  await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('500');
+  // Not "cancelled": the money may have moved.
+  await expect(notice(app)).toHaveText(UNCONFIRMED);
+  await expect(app.getByText(/still being confirmed with bKash/)).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('unconfirmed.png') });
+
+  await app.getByRole('button', { name: 'My payments' }).click();
+  await expect(app.getByText('Waiting for bKash').first()).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('my-payments-waiting.png') });
+  // After bKash's checkout window the register asks bKash, executes, and the list follows.
+  await expect(
+    app.getByRole('button', { name: /^Receipt 20\d\d-\d{6}, ৳ 120, Paid$/ }),
+  ).toBeVisible({
+    timeout: 60_000,
+  });
+  console.log(`a lost callback's payment shown paid ${Date.now() - approvedAt} ms after approval`);
+  await expect(app.getByText('Cancelled').first()).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('my-payments-settled.png') });
 });
 
-test('an agreement is created and then paid with', async ({ app, server }) => {
+test('an agreement is created and then paid with, chosen from the list', async ({
+  app,
+  server,
+}) => {
   await signIn(app, server.member);
-  await openPaymentScreen(app);
+  await openPaymentScreen(app, 'Tuition Support', '150.50', 'রহিম উদ্দিন');
 
   await app.getByRole('radio', { name: 'Create agreement' }).click();
   await payOnCheckout(await openCheckout(app), {
     wallet: SIMULATOR_WALLETS.ok[1],
     button: 'Confirm',
   });
-  await expect(notice(app)).toHaveText(/^AgreementId: \S+$/);
-  const agreementID = (await notice(app).innerText()).replace('AgreementId: ', '');
+  await expect(notice(app)).toHaveText('Agreement created for bKash 017****0002');
 
   await app.getByRole('radio', { name: 'Pay with Agreement' }).click();
-  await app.getByLabel('Amount', { exact: true }).fill('150.50');
-  await app.getByLabel('Agreement ID').fill(agreementID);
+  const mine = app.getByRole('radio', { name: /^bKash 017\*{4}0002, since / });
+  await expect(mine).toBeChecked();
+  await app.screenshot({ path: test.info().outputPath('agreements.png') });
   const popup = await openCheckout(app);
   await expect(popup.getByText(`Wallet: ${SIMULATOR_WALLETS.ok[1]}`)).toBeVisible();
   await payOnCheckout(popup, { pinOnly: true });
-  await expect(notice(app)).toHaveText(/^tranId: [A-Z0-9]{10}$/);
+  await expect(app.getByText('Payment successful')).toBeVisible();
+  await expect(app.getByTestId('receipt')).toContainText('৳ 150.50');
+  await expect(app.getByTestId('receipt')).toContainText(
+    'Donation: Tuition Support, from রহিম উদ্দিন',
+  );
+  await app.screenshot({ path: test.info().outputPath('receipt-bangla.png') });
 });
 
 test('two members registered with sizes reach the payment screen', async ({ app, server }) => {

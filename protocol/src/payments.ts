@@ -14,6 +14,20 @@ export const PAYMENT_PATHS = {
    * with a key of its own per checkout, so that nobody else can report an outcome for it.
    */
   callback: '/payments/bkash/callback',
+  /** The signed-in member's own agreements that are still in force. */
+  agreements: '/payments/bkash/agreements',
+  /** `{ agreementID }`: ends one of the member's own agreements at bKash. */
+  cancelAgreement: '/payments/bkash/agreement/cancel',
+  /** The signed-in member's own checkouts, newest first. */
+  mine: '/payments/mine',
+  /** Administrators: the ledger with filters and totals. */
+  ledger: '/payments/ledger',
+  /** Administrators: a refund of an executed payment. */
+  refund: '/payments/refund',
+  /** Administrators: a short-lived signed address of the CSV, for a browser to open. */
+  ledgerLink: '/payments/ledger/link',
+  /** GET: the ledger as CSV; Basic credentials of an administrator, or a signed `link` query. */
+  ledgerCsv: '/payments/ledger.csv',
 } as const;
 
 /** The same-origin channel on which the callback page also announces its `CallbackMessage`. */
@@ -26,6 +40,29 @@ export const CHECKOUT_MODES: readonly CheckoutMode[] = [
   'createAgreement',
 ];
 
+/**
+ * What a payment is for: a kind owned by one part of the register ("donation"; event
+ * registrations and campaigns later) and a reference within it (for a donation, its type).
+ */
+export type PaymentPurpose = {
+  kind: string;
+  reference: string;
+  /** Who the money is from, as the member gave it (a donation's donor name). */
+  payerName?: string;
+};
+
+export const DONATION_PURPOSE = 'donation';
+
+/** The donation types, in the order the donation form offers them. */
+export const DONATION_TYPES = [
+  'Zakat',
+  'Tuition Support',
+  'Infrastructure Fund',
+  'Scholarship Fund',
+  'Event Sponsorship',
+  'General Donation',
+] as const;
+
 /** The payer reference is the signed-in member's phone number, taken from the credentials. */
 export type CreateRequest = {
   mode: CheckoutMode;
@@ -33,8 +70,19 @@ export type CreateRequest = {
   amount?: string;
   /** Pay with agreement only. */
   agreementID?: string;
+  /** Both pay modes; a payment without one is recorded without a purpose. */
+  purposeKind?: string;
+  purposeReference?: string;
+  payerName?: string;
 };
-export const CREATE_BODY_ORDER = ['mode', 'amount', 'agreementID'] as const;
+export const CREATE_BODY_ORDER = [
+  'mode',
+  'amount',
+  'agreementID',
+  'purposeKind',
+  'purposeReference',
+  'payerName',
+] as const;
 
 /** The most one checkout may ask for, in taka: above any wallet's limit, far below float trouble. */
 export const MAX_AMOUNT = 1_000_000;
@@ -56,9 +104,7 @@ export function amountText(amount: number): string | null {
   if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT) return null;
   const paisa = Math.round(amount * 100);
   if (paisa === 0 || Math.abs(amount * 100 - paisa) > 1e-6) return null;
-  const rest = paisa % 100;
-  const taka = (paisa - rest) / 100;
-  return rest === 0 ? String(taka) : `${taka}.${String(rest).padStart(2, '0')}`;
+  return paisaText(paisa);
 }
 
 export type CreateAnswer =
@@ -68,7 +114,8 @@ export type ExecuteRequest = { paymentID: string };
 /** The status query takes the same body; it is sent only when an execute got no answer. */
 export type StatusRequest = ExecuteRequest;
 
-export type PaymentResult = {
+/** An executed payment as the broker reports it: bKash's answer and the register's receipt. */
+export type ExecutedPayment = {
   kind: 'payment';
   trxID: string;
   payerReference: string;
@@ -77,9 +124,14 @@ export type PaymentResult = {
   merchantInvoiceNumber: string;
   paymentExecuteTime: string;
   amount: string;
+  /** "2026-000123": unique per year. */
+  receiptNumber: string;
+  /** ISO time at which the register recorded the payment as executed. */
+  executedAt: string;
+  purpose: PaymentPurpose | null;
 };
 
-export type AgreementResult = {
+export type ExecutedAgreement = {
   kind: 'agreement';
   agreementID: string;
   payerReference: string;
@@ -92,10 +144,16 @@ export type AgreementResult = {
  * A payment or agreement that did not complete. `message` is bKash's own status message when
  * bKash gave one (shown to the member as it is), otherwise empty.
  */
-export type PaymentFailureAnswer = { ok: false; statusCode?: string; message: string };
+export type PaymentFailureAnswer = {
+  ok: false;
+  statusCode?: string;
+  message: string;
+  /** The checkout's ledger state, when the answer is about a known checkout. */
+  state?: PaymentState;
+};
 
 export type ExecuteAnswer =
-  ({ ok: true } & (PaymentResult | AgreementResult)) | PaymentFailureAnswer;
+  ({ ok: true } & (ExecutedPayment | ExecutedAgreement)) | PaymentFailureAnswer;
 
 export type CallbackStatus = 'success' | 'failure' | 'cancel';
 
@@ -109,4 +167,107 @@ export type CallbackMessage = { type: 'bkash-callback'; paymentID: string; statu
 
 export function isCallbackStatus(value: unknown): value is CallbackStatus {
   return value === 'success' || value === 'failure' || value === 'cancel';
+}
+
+/**
+ * A checkout's state in the ledger: created → approved (the payer approved on bKash's page) →
+ * executed; or failed, cancelled, expired; or unknown until a status query settles it.
+ */
+export type PaymentState =
+  'created' | 'approved' | 'executed' | 'failed' | 'cancelled' | 'expired' | 'unknown';
+export const PAYMENT_STATES: readonly PaymentState[] = [
+  'created',
+  'approved',
+  'executed',
+  'failed',
+  'cancelled',
+  'expired',
+  'unknown',
+];
+
+/** One checkout as the member (and the treasurer) sees it. Amounts in bKash's text form. */
+export type LedgerEntry = {
+  paymentID: string;
+  mode: CheckoutMode;
+  state: PaymentState;
+  amount: string;
+  refunded: string;
+  purpose: PaymentPurpose | null;
+  receiptNumber: string;
+  trxID: string;
+  agreementID: string;
+  /** The payer's wallet, as "017****0001". */
+  wallet: string;
+  /** bKash's message when the checkout did not complete. */
+  message: string;
+  createdAt: string;
+  /** When the checkout reached its final state (executed, failed, ...), or "". */
+  settledAt: string;
+  /** Administrators' view only. */
+  member?: { alumniId: string; name: string; phone: string };
+  refunds?: RefundEntry[];
+};
+
+export type RefundEntry = {
+  amount: string;
+  reason: string;
+  state: 'requested' | 'completed' | 'failed' | 'unknown';
+  refundTrxID: string;
+  requestedAt: string;
+};
+
+export type MyPaymentsAnswer = { ok: true; payments: LedgerEntry[] } | PaymentFailureAnswer;
+
+/** Filters of the ledger; dates are days in Dhaka time, "2026-12-20", both ends included. */
+export type LedgerRequest = {
+  purposeKind?: string;
+  purposeReference?: string;
+  state?: PaymentState;
+  from?: string;
+  to?: string;
+};
+export const LEDGER_BODY_ORDER = [
+  'purposeKind',
+  'purposeReference',
+  'state',
+  'from',
+  'to',
+] as const;
+
+/** Totals of executed payments less their refunds, in the filter's range. */
+export type LedgerTotals = {
+  all: string;
+  /** By purpose: "donation/Zakat" → amount. */
+  byPurpose: { kind: string; reference: string; amount: string; count: number }[];
+  /** By month of execution in Dhaka time: "2026-12" → amount. */
+  byMonth: { month: string; amount: string; count: number }[];
+};
+
+/** `payments` holds the newest matching checkouts, at most a few hundred; `count` all that match. */
+export type LedgerAnswer =
+  { ok: true; payments: LedgerEntry[]; count: number; totals: LedgerTotals } | PaymentFailureAnswer;
+
+export type RefundRequest = { paymentID: string; amount: string; reason: string };
+export const REFUND_BODY_ORDER = ['paymentID', 'amount', 'reason'] as const;
+export type RefundAnswer =
+  { ok: true; refundTrxID: string; amount: string; refunded: string } | PaymentFailureAnswer;
+
+export type Agreement = { agreementID: string; wallet: string; createdAt: string };
+export type AgreementsAnswer = { ok: true; agreements: Agreement[] } | PaymentFailureAnswer;
+export type CancelAgreementRequest = { agreementID: string };
+export type CancelAgreementAnswer = { ok: true; agreementID: string } | PaymentFailureAnswer;
+
+export type LedgerLinkAnswer = { ok: true; url: string; expiresAt: string } | PaymentFailureAnswer;
+
+/** Paisa as bKash's amount text ("100", "100.50"). */
+export function paisaText(paisa: number): string {
+  const rest = paisa % 100;
+  const taka = (paisa - rest) / 100;
+  return rest === 0 ? String(taka) : `${taka}.${String(rest).padStart(2, '0')}`;
+}
+
+/** bKash's amount text as whole paisa; the text must be `isAmountText`-shaped. */
+export function textPaisa(text: string): number {
+  const [taka, paisa = '0'] = text.split('.');
+  return Number(taka) * 100 + Number(paisa.padEnd(2, '0'));
 }

@@ -8,7 +8,7 @@ import Fastify, {
 import http from 'node:http';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './http/auth';
-import { checkBasic, failure, type Context } from './http/context';
+import { checkBasic, failure, type BasicCheck, type Context } from './http/context';
 import { loginRoutes } from './http/login';
 import { lookupRoutes } from './http/lookups';
 import { memberRoutes } from './http/members';
@@ -36,6 +36,8 @@ export type PluginContext = {
     authorization: string | undefined,
     clientAddress?: string,
   ) => Promise<AuthMember | null>;
+  /** The same check with every outcome (missing, wrong, throttled, pending), for answering as the scripts do. */
+  checkMember: (authorization: string | undefined, clientAddress?: string) => Promise<BasicCheck>;
 };
 export type AppPlugin = (app: FastifyInstance, context: PluginContext) => Promise<void>;
 
@@ -131,8 +133,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify<http.Server>({
     // Node checks these time-outs on its connection sweep; sweep often enough to keep them.
-    serverFactory: (handler) =>
-      http.createServer(
+    serverFactory: (handler) => {
+      const server = http.createServer(
         {
           headersTimeout: timeouts.headersMs,
           requestTimeout: timeouts.requestMs,
@@ -140,10 +142,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
             50,
             Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
           ),
+          keepAliveTimeout: 72_000,
         },
         handler,
-      ),
-    connectionTimeout: timeouts.idleMs,
+      );
+      // A connection on which nothing arrives (a stalled upload) is closed and its body freed.
+      server.setTimeout(timeouts.idleMs);
+      return server;
+    },
     loggerInstance: logger,
     logController: new RequestLog(),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
@@ -212,6 +218,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       const check = await checkBasic(ctx, header, clientAddress);
       return check.outcome === 'approved' ? check.member : null;
     },
+    checkMember: (header, clientAddress) => checkBasic(ctx, header, clientAddress),
   };
   for (const plugin of options.plugins ?? [])
     await app.register(async (scope) => plugin(scope, pluginContext));

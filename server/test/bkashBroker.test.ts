@@ -1,13 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { PAYMENT_PATHS, type CheckoutMode } from '@alumni/protocol';
+import {
+  PAYMENT_PATHS,
+  type CheckoutMode,
+  type LedgerEntry,
+  type LedgerTotals,
+} from '@alumni/protocol';
 import type { BkashSettings } from '../src/payments/bkashApi';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { toAuthMember } from '../src/http/auth';
+import type { BasicCheck } from '../src/http/context';
 import {
   bkashBrokerPlugin,
   readBkashSettings,
   readCallbackAddress,
 } from '../src/payments/bkashBroker';
+import type { BrokerTiming, PaymentBroker } from '../src/payments/checkouts';
+import { ledgerOf, maskWallet, type PurposeOwner } from '../src/store/ledger';
+import { Store } from '../src/store/store';
 import {
   BkashSimulator,
   DEMO_SIMULATOR_CREDENTIALS,
@@ -18,50 +31,128 @@ import {
   simulatorBaseAddress,
 } from '../src/payments/bkashSimulator';
 
-const MEMBER = { phone: '01711000001', password: 'secret-1' };
-const OTHER = { phone: '01711000002', password: 'secret-2' };
-const basic = (who: { phone: string; password: string }) =>
+const MEMBER = { phone: '01711000001', password: 'secret-1', name: 'Rahim Uddin' };
+const OTHER = { phone: '01711000002', password: 'secret-2', name: 'Karim Mia' };
+const ADMIN = { phone: '01711000009', password: 'secret-9', name: 'Treasurer' };
+type Who = { phone: string; password: string };
+const basic = (who: Who) =>
   `Basic ${Buffer.from(`${who.phone}:${who.password}`).toString('base64')}`;
+/** Credentials the member check answers "pending" and "throttled" for. */
+const PENDING = { phone: '01711000003', password: 'pending' };
+const THROTTLED = { phone: '01711000004', password: 'throttled' };
+const SUSPENDED_MEMBER = { phone: '01711000005', password: 'suspended' };
 
 interface Harness {
   url: string;
   sim: BkashSimulator;
+  broker: PaymentBroker;
+  store: Store;
   /** The client addresses the member checks were given, for their throttle. */
   addresses: Set<string>;
   clock: { ms: number };
+  /** Closes the server and opens a new one on the same register file and the same bKash. */
+  restart: () => Promise<Harness>;
   close: () => Promise<void>;
 }
 
-/** Broker and simulator on one loopback server, as in the demo; the clock is shared and movable. */
+type StartOptions = {
+  executeDelayMs?: number;
+  timeoutMs?: number;
+  timing?: Partial<Omit<BrokerTiming, 'now'>>;
+  purposes?: PurposeOwner[];
+};
+
+/** A register file with three approved members, one of them an administrator. */
+function register(file: string): Store {
+  const store = Store.open(file);
+  for (const who of [MEMBER, OTHER, ADMIN]) {
+    if (store.findByPhone(who.phone)) continue;
+    store.insertMember({
+      contact_number: who.phone,
+      name_english: who.name,
+      status: 'approved',
+      role_name: who === ADMIN ? 'Admin' : 'Member',
+      password_hash: 'not used here',
+    });
+  }
+  return store;
+}
+
+/**
+ * Broker and simulator on one loopback server, as in the demo, over a real register file; the
+ * clock is shared and movable, and settlement runs only when a test asks.
+ */
 async function start(
-  options: { executeDelayMs?: number; timeoutMs?: number } = {},
+  options: StartOptions = {},
+  reuse?: { dir: string; sim: BkashSimulator; clock: { ms: number } },
 ): Promise<Harness> {
-  const clock = { ms: Date.UTC(2026, 0, 1) };
+  const dir = reuse?.dir ?? mkdtempSync(path.join(tmpdir(), 'alumni-broker-'));
+  const clock = reuse?.clock ?? { ms: Date.UTC(2026, 0, 1, 6) };
   const now = () => clock.ms;
-  const sim = new BkashSimulator({ now, executeDelayMs: options.executeDelayMs });
+  const sim =
+    reuse?.sim ??
+    new BkashSimulator({ now, executeDelayMs: options.executeDelayMs, slowExecuteMs: 1000 });
+  const store = register(path.join(dir, 'register.db'));
+  for (const owner of options.purposes ?? []) ledgerOf(store.db).registerPurpose(owner);
   const bkash: BkashSettings = {
     baseAddress: '',
     ...DEMO_SIMULATOR_CREDENTIALS,
     timeoutMs: options.timeoutMs ?? 5000,
   };
-  const members = new Map([MEMBER, OTHER].map((m) => [basic(m), { phone: m.phone }]));
+  const members = new Map(
+    [MEMBER, OTHER, ADMIN].map((m) => [basic(m), toAuthMember(store.findByPhone(m.phone)!)]),
+  );
   const addresses = new Set<string>();
+  let broker!: PaymentBroker;
   const app: FastifyInstance = Fastify({ forceCloseConnections: true });
   await app.register(bkashSimulatorPlugin, { simulator: sim });
   await app.register(bkashBrokerPlugin, {
     bkash,
     now,
-    authenticate: async (header, address) => {
+    store,
+    timing: options.timing,
+    settleEveryMs: 0,
+    settleAtStart: false,
+    expose: (b) => (broker = b),
+    checkMember: async (header, address): Promise<BasicCheck> => {
       addresses.add(address);
-      return header ? (members.get(header) ?? null) : null;
+      if (!header) return { outcome: 'missing' };
+      if (header === basic(PENDING)) return { outcome: 'pending' };
+      if (header === basic(SUSPENDED_MEMBER)) return { outcome: 'suspended' };
+      if (header === basic(THROTTLED))
+        return {
+          outcome: 'throttled',
+          refusal: { wait: 120, message: 'Too many sign-ins; wait 2 minutes' },
+        };
+      const member = members.get(header);
+      return member ? { outcome: 'approved', member } : { outcome: 'wrong' };
     },
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   bkash.baseAddress = simulatorBaseAddress(url);
-  return { url, sim, addresses, clock, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    store.close();
+  };
+  return {
+    url,
+    sim,
+    broker,
+    store,
+    addresses,
+    clock,
+    close: async () => {
+      await close();
+      if (!reuse) rmSync(dir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await close();
+      return start(options, { dir, sim, clock });
+    },
+  };
 }
 
-async function broker(h: Harness, path: string, body: unknown, who = MEMBER) {
+async function broker(h: Harness, path: string, body: unknown, who: Who = MEMBER) {
   const response = await fetch(`${h.url}${path}`, {
     method: 'POST',
     headers: {
@@ -78,7 +169,7 @@ async function create(
   h: Harness,
   mode: CheckoutMode,
   extra: Record<string, string> = {},
-  who = MEMBER,
+  who: Who = MEMBER,
 ) {
   const answer = await broker(h, PAYMENT_PATHS.create, { mode, ...extra }, who);
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
@@ -135,13 +226,13 @@ function callbackAt(address: string, query: Record<string, string>): URL {
   return url;
 }
 
-async function outcomeOf(h: Harness, paymentID: string, who = MEMBER) {
+async function outcomeOf(h: Harness, paymentID: string, who: Who = MEMBER) {
   return broker(h, PAYMENT_PATHS.outcome, { paymentID }, who);
 }
 
 describe('payment broker against the simulator', () => {
   let h: Harness;
-  before(async () => (h = await start()));
+  before(async () => (h = await start({ timing: { maxOpenCheckouts: 50 } })));
   after(() => h.close());
 
   it('creates an agreement, pays with it and pays without one', async () => {
@@ -168,7 +259,7 @@ describe('payment broker against the simulator', () => {
     const made = await broker(h, PAYMENT_PATHS.execute, { paymentID: agreement.paymentID });
     assert.equal(made.body.ok, true);
     assert.equal(made.body.kind, 'agreement');
-    assert.equal(made.body.customerMsisdn, wallet);
+    assert.equal(made.body.customerMsisdn, maskWallet(wallet));
     assert.equal(made.body.payerReference, MEMBER.phone);
     const agreementID = made.body.agreementID as string;
     assert.ok(agreementID);
@@ -180,7 +271,7 @@ describe('payment broker against the simulator', () => {
     const result = await broker(h, PAYMENT_PATHS.execute, { paymentID: withAgreement.paymentID });
     assert.equal(result.body.kind, 'payment');
     assert.equal(result.body.amount, '250.50');
-    assert.equal(result.body.customerMsisdn, wallet);
+    assert.equal(result.body.customerMsisdn, maskWallet(wallet));
 
     const plain = await create(h, 'payWithoutAgreement', { amount: '500' });
     await approve(plain);
@@ -228,6 +319,7 @@ describe('payment broker against the simulator', () => {
       ok: false,
       statusCode: '2023',
       message: 'Insufficient Balance',
+      state: 'failed',
     });
     assert.equal(h.sim.completedPayments().length, before);
   });
@@ -289,6 +381,7 @@ describe('payment broker against the simulator', () => {
       ok: false,
       statusCode: '2056',
       message: 'invalid payment state',
+      state: 'failed',
     });
     assert.equal(
       h.sim.completedPayments().some((p) => p.paymentID === paymentID),
@@ -312,12 +405,14 @@ describe('payment broker against the simulator', () => {
       broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID }),
       broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID }),
     ]);
-    assert.deepEqual([first.status, second.status].sort(), [200, 409]);
-    assert.equal(h.sim.counts.execute, executes + 1);
-    assert.equal(
-      (await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID })).status,
-      409,
+    // The second hears the first's answer; a replay later gets it from the ledger.
+    assert.equal(first.body.ok, true);
+    assert.deepEqual(second, first);
+    assert.deepEqual(
+      await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID }),
+      first,
     );
+    assert.equal(h.sim.counts.execute, executes + 1);
   });
 
   it('rejects malformed creates and passes bKash refusals through', async () => {
@@ -353,8 +448,24 @@ describe('payment broker against the simulator', () => {
       ),
       {
         body: { mode: 'payWithAgreement', amount: '5', agreementID: 'nope' },
-        status: 200,
-        answer: { ok: false, statusCode: '2051', message: 'invalid agreement ID' },
+        status: 404,
+        answer: { ok: false, message: 'Unknown agreement' },
+      },
+      {
+        body: { mode: 'payWithoutAgreement', amount: '5', purposeKind: 'lottery' },
+        status: 400,
+        answer: { ok: false, message: 'Unknown payment purpose "lottery"' },
+      },
+      {
+        body: {
+          mode: 'payWithoutAgreement',
+          amount: '5',
+          purposeKind: 'donation',
+          purposeReference: 'Bribe',
+          payerName: 'X',
+        },
+        status: 400,
+        answer: { ok: false, message: 'Unknown donation type "Bribe"' },
       },
     ];
     const creates = h.sim.counts.create;
@@ -367,9 +478,646 @@ describe('payment broker against the simulator', () => {
   });
 });
 
+/** The member's own ledger entry of a checkout. */
+async function entryOf(h: Harness, paymentID: string, who: Who = MEMBER) {
+  const mine = await broker(h, PAYMENT_PATHS.mine, {}, who);
+  assert.equal(mine.status, 200);
+  return (mine.body.payments as LedgerEntry[]).find((e) => e.paymentID === paymentID);
+}
+
+const donation = (type = 'Zakat', name = 'Rahim Uddin') => ({
+  purposeKind: 'donation',
+  purposeReference: type,
+  payerName: name,
+});
+
+type PathCase = {
+  name: string;
+  /** What the payer, the app and time do after the create. */
+  walk: (h: Harness, created: Awaited<ReturnType<typeof create>>) => Promise<Harness | void>;
+  state: LedgerEntry['state'];
+  executes: number;
+  queries: number;
+  options?: StartOptions;
+};
+
+const WINDOW_MS = 15 * 60_000;
+
+const PATHS: PathCase[] = [
+  {
+    name: 'paid',
+    walk: async (h, c) => {
+      await approve(c);
+      await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID });
+    },
+    state: 'executed',
+    executes: 1,
+    queries: 0,
+  },
+  {
+    name: 'cancelled',
+    walk: async (h, c) => {
+      await approve(c, { action: 'cancel' });
+      assert.equal(
+        (await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).status,
+        409,
+      );
+    },
+    state: 'cancelled',
+    executes: 0,
+    queries: 0,
+  },
+  {
+    name: 'failed (debit blocked)',
+    walk: async (_h, c) => void (await approve(c, { wallet: SIMULATOR_WALLETS.blocked })),
+    state: 'failed',
+    executes: 0,
+    queries: 0,
+  },
+  {
+    name: 'insufficient balance',
+    walk: async (h, c) => {
+      await approve(c, { wallet: SIMULATOR_WALLETS.insufficientBalance });
+      await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID });
+    },
+    state: 'failed',
+    executes: 1,
+    queries: 0,
+  },
+  {
+    name: 'callback never arrives',
+    walk: async (h, c) => {
+      const step = await checkout(c.bkashURL, { wallet: SIMULATOR_WALLETS.callbackLost });
+      assert.equal(step.location, null);
+      // Within bKash's window the payer may still be paying: nothing is asked.
+      h.clock.ms += WINDOW_MS - 1000;
+      await h.broker.settle();
+      assert.equal(h.sim.counts.query, 0);
+      h.clock.ms += 2000;
+      await h.broker.settle();
+    },
+    state: 'executed',
+    executes: 1,
+    queries: 1,
+  },
+  {
+    name: 'never approved',
+    walk: async (h) => {
+      h.clock.ms += WINDOW_MS + 1000;
+      await h.broker.settle();
+    },
+    state: 'expired',
+    executes: 0,
+    queries: 1,
+  },
+  {
+    name: 'execute times out',
+    options: { timeoutMs: 300 },
+    walk: async (h, c) => {
+      await approve(c, { wallet: SIMULATOR_WALLETS.slowExecute });
+      const paid = await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID });
+      assert.equal(paid.body.ok, true, JSON.stringify(paid.body));
+    },
+    state: 'executed',
+    executes: 1,
+    queries: 1,
+  },
+  {
+    name: 'success after cancel',
+    walk: async (h, c) => {
+      // A cancel report reaches the broker first; the payer then approves on bKash's page.
+      const cancel = await callback(
+        callbackAt(c.callbackURL, { paymentID: c.paymentID, status: 'cancel' }),
+      );
+      assert.equal(cancel.message.status, 'cancel');
+      assert.equal((await approve(c)).message.status, 'success');
+      await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID });
+    },
+    state: 'executed',
+    executes: 1,
+    queries: 1,
+  },
+  {
+    name: 'the app never executes an approved payment',
+    walk: async (h, c) => {
+      await approve(c);
+      await h.broker.settle();
+      assert.equal(h.sim.counts.execute, 0, 'the app has its grace');
+      h.clock.ms += 61_000;
+      await h.broker.settle();
+    },
+    state: 'executed',
+    executes: 1,
+    queries: 0,
+  },
+  {
+    name: 'restart between approval and execute',
+    walk: async (h, c) => {
+      await approve(c);
+      const next = await h.restart();
+      await next.broker.settle(true);
+      return next;
+    },
+    state: 'executed',
+    executes: 1,
+    queries: 0,
+  },
+];
+
+describe('ledger states over broker and simulator', () => {
+  for (const path of PATHS) {
+    it(path.name, async () => {
+      let h = await start(path.options);
+      try {
+        const created = await create(h, 'payWithoutAgreement', { amount: '500', ...donation() });
+        const entry = await entryOf(h, created.paymentID);
+        assert.equal(entry?.state, 'created');
+        h = (await path.walk(h, created)) ?? h;
+        // Later passes change nothing once settled.
+        h.clock.ms += 2 * WINDOW_MS;
+        await h.broker.settle();
+        const settled = (await entryOf(h, created.paymentID))!;
+        assert.equal(settled.state, path.state, JSON.stringify(settled));
+        assert.deepEqual(
+          { executes: h.sim.counts.execute, queries: h.sim.counts.query },
+          { executes: path.executes, queries: path.queries },
+        );
+        const paid = h.sim.completedPayments().map((p) => p.paymentID);
+        assert.equal(paid.includes(created.paymentID), path.state === 'executed');
+        if (path.state === 'executed') {
+          assert.match(settled.receiptNumber, /^2026-\d{6}$/);
+          assert.match(settled.trxID, /^[A-Z0-9]{10}$/);
+          assert.deepEqual(settled.purpose, {
+            kind: 'donation',
+            reference: 'Zakat',
+            payerName: 'Rahim Uddin',
+          });
+          assert.equal(settled.amount, '500');
+          assert.match(settled.wallet, /^017\*{4}\d{4}$/);
+          assert.ok(settled.settledAt);
+          // The app asking now gets the receipt, and bKash is not asked again.
+          const asked = await broker(h, PAYMENT_PATHS.status, { paymentID: created.paymentID });
+          assert.equal(asked.body.receiptNumber, settled.receiptNumber);
+          assert.equal(h.sim.counts.execute + h.sim.counts.query, path.executes + path.queries);
+        } else {
+          assert.equal(settled.receiptNumber, '');
+        }
+      } finally {
+        await h.close();
+      }
+    });
+  }
+
+  it('numbers receipts per year, in order, only for payments', async () => {
+    const h = await start({ timing: { maxOpenCheckouts: 50 } });
+    try {
+      const receipts: string[] = [];
+      for (const at of [
+        Date.UTC(2026, 11, 31, 17, 59),
+        Date.UTC(2026, 11, 31, 18, 1),
+        Date.UTC(2027, 0, 2),
+      ]) {
+        h.clock.ms = at;
+        const agreement = await create(h, 'createAgreement');
+        await approve(agreement);
+        await broker(h, PAYMENT_PATHS.execute, { paymentID: agreement.paymentID });
+        const c = await create(h, 'payWithoutAgreement', { amount: '10', ...donation() });
+        await approve(c);
+        receipts.push(
+          (await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).body
+            .receiptNumber as string,
+        );
+      }
+      // 18:01 UTC on 31 December is already 2027 in Dhaka.
+      assert.deepEqual(receipts, ['2026-000001', '2027-000001', '2027-000002']);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('refunds', () => {
+  it('refunds in full or in part, never beyond what was paid, and only for administrators', async () => {
+    const h = await start({ timing: { maxOpenCheckouts: 50 } });
+    try {
+      const pay = async (amount: string) => {
+        const c = await create(h, 'payWithoutAgreement', { amount, ...donation() });
+        await approve(c);
+        const paid = await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID });
+        assert.equal(paid.body.ok, true);
+        return c.paymentID;
+      };
+      const refund = (paymentID: string, amount: string, who: Who = ADMIN, reason = 'Paid twice') =>
+        broker(h, PAYMENT_PATHS.refund, { paymentID, amount, reason }, who);
+
+      const partly = await pay('500');
+      const whole = await pay('300.50');
+      const first = await refund(partly, '200');
+      assert.equal(first.status, 200, JSON.stringify(first.body));
+      assert.equal(first.body.refunded, '200');
+      assert.match(first.body.refundTrxID as string, /^[A-Z0-9]{10}$/);
+
+      const refusals: [string, string, Who, number, string][] = [
+        [partly, '300.01', ADMIN, 409, 'At most 300 taka of this payment can be refunded'],
+        [partly, '10', MEMBER, 403, 'Only an administrator may do this'],
+        [partly, '0', ADMIN, 400, 'Invalid amount "0"'],
+        ['TR0011NOSUCH', '10', ADMIN, 404, 'Unknown payment'],
+      ];
+      const refundsBefore = h.sim.counts.refund;
+      for (const [paymentID, amount, who, status, message] of refusals) {
+        const answer = await refund(paymentID, amount, who);
+        assert.deepEqual([answer.status, answer.body.message], [status, message], amount);
+      }
+      assert.equal((await refund(partly, '1', ADMIN, ' ')).status, 400, 'a reason is required');
+      assert.equal(h.sim.counts.refund, refundsBefore, 'no refusal reaches bKash');
+
+      assert.equal((await refund(partly, '300')).body.refunded, '500');
+      assert.equal((await refund(whole, '300.50')).body.refunded, '300.50');
+      assert.equal((await refund(whole, '0.01')).status, 409);
+      assert.deepEqual(
+        h.sim.payments.get(partly)!.refunds.map((r) => [r.amount, r.sku, r.reason]),
+        [
+          ['200', 'donation', 'Paid twice'],
+          ['300', 'donation', 'Paid twice'],
+        ],
+      );
+
+      const ledger = await broker(h, PAYMENT_PATHS.ledger, {}, ADMIN);
+      const rows = ledger.body.payments as LedgerEntry[];
+      const row = rows.find((e) => e.paymentID === partly)!;
+      assert.equal(row.refunded, '500');
+      assert.deepEqual(
+        row.refunds!.map((r) => [r.amount, r.state, r.reason]),
+        [
+          ['200', 'completed', 'Paid twice'],
+          ['300', 'completed', 'Paid twice'],
+        ],
+      );
+      assert.equal((ledger.body.totals as LedgerTotals).all, '0');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('refunds without an answer', () => {
+  it("are settled by bKash's refund status: completed when bKash made it, failed when not", async () => {
+    const h = await start({ timeoutMs: 300, timing: { maxOpenCheckouts: 50 } });
+    try {
+      h.sim.refundDelayMs = 1000;
+      const paidIDs: string[] = [];
+      for (const amount of ['500', '400']) {
+        const c = await create(h, 'payWithoutAgreement', { amount, ...donation() });
+        await approve(c);
+        assert.equal(
+          (await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).body.ok,
+          true,
+        );
+        paidIDs.push(c.paymentID);
+      }
+      const [made, lost] = paidIDs as [string, string];
+      for (const paymentID of paidIDs) {
+        const answer = await broker(
+          h,
+          PAYMENT_PATHS.refund,
+          { paymentID, amount: '200', reason: 'Paid twice' },
+          ADMIN,
+        );
+        assert.equal(answer.status, 502);
+      }
+      // bKash lost the second one after all.
+      h.sim.payments.get(lost)!.refunds.pop();
+      // While unknown, its amount is held from further refunds.
+      const over = await broker(
+        h,
+        PAYMENT_PATHS.refund,
+        { paymentID: made, amount: '300.01', reason: 'x' },
+        ADMIN,
+      );
+      assert.equal(over.status, 409);
+
+      await h.broker.settle();
+      const refundsOf = async (paymentID: string) => {
+        const ledger = await broker(h, PAYMENT_PATHS.ledger, {}, ADMIN);
+        return (ledger.body.payments as LedgerEntry[]).find((e) => e.paymentID === paymentID)!;
+      };
+      assert.equal(
+        (await refundsOf(made)).refunds![0]!.state,
+        'unknown',
+        'not asked before the retry time',
+      );
+      h.clock.ms += 5 * 60_000;
+      const asked = h.sim.counts.refundStatus;
+      await h.broker.settle();
+      assert.equal(h.sim.counts.refundStatus, asked + 2);
+      const settled = await refundsOf(made);
+      assert.deepEqual(
+        [settled.refunded, settled.refunds![0]!.state, settled.refunds![0]!.refundTrxID],
+        ['200', 'completed', h.sim.payments.get(made)!.refunds[0]!.refundTrxID],
+      );
+      const failed = await refundsOf(lost);
+      assert.deepEqual([failed.refunded, failed.refunds![0]!.state], ['0', 'failed']);
+      await h.broker.settle();
+      assert.equal(
+        h.sim.counts.refundStatus,
+        asked + 2,
+        'settled refunds are not asked about again',
+      );
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('agreements and checkouts belong to their member', () => {
+  it("lists a member's agreements, refuses them to others, and cancels them", async () => {
+    const h = await start({ timing: { maxOpenCheckouts: 50 } });
+    try {
+      const made = await create(h, 'createAgreement');
+      await approve(made, { wallet: SIMULATOR_WALLETS.ok[2] });
+      const agreementID = (await broker(h, PAYMENT_PATHS.execute, { paymentID: made.paymentID }))
+        .body.agreementID as string;
+      const listed = await broker(h, PAYMENT_PATHS.agreements, {});
+      assert.deepEqual(listed.body, {
+        ok: true,
+        agreements: [
+          { agreementID, wallet: '017****0003', createdAt: new Date(h.clock.ms).toISOString() },
+        ],
+      });
+      assert.deepEqual((await broker(h, PAYMENT_PATHS.agreements, {}, OTHER)).body, {
+        ok: true,
+        agreements: [],
+      });
+
+      // Another member cannot pay with it or cancel it, and bKash is not asked.
+      const creates = h.sim.counts.create;
+      const theirs = await broker(
+        h,
+        PAYMENT_PATHS.create,
+        { mode: 'payWithAgreement', amount: '5', agreementID },
+        OTHER,
+      );
+      assert.deepEqual([theirs.status, theirs.body.message], [404, 'Unknown agreement']);
+      const cancelTheirs = await broker(h, PAYMENT_PATHS.cancelAgreement, { agreementID }, OTHER);
+      assert.equal(cancelTheirs.status, 404);
+      assert.equal(h.sim.counts.create, creates);
+
+      await create(h, 'payWithAgreement', { amount: '5', agreementID });
+      const cancelled = await broker(h, PAYMENT_PATHS.cancelAgreement, { agreementID });
+      assert.deepEqual(cancelled.body, { ok: true, agreementID });
+      assert.equal(h.sim.agreements.get(agreementID)!.state, 'Cancelled');
+      assert.deepEqual((await broker(h, PAYMENT_PATHS.agreements, {})).body, {
+        ok: true,
+        agreements: [],
+      });
+      const after = await broker(h, PAYMENT_PATHS.create, {
+        mode: 'payWithAgreement',
+        amount: '5',
+        agreementID,
+      });
+      assert.equal(after.status, 404);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('caps open checkouts per member and answers as the scripts do, without a sign-in box', async () => {
+    const h = await start({ timing: { maxOpenCheckouts: 2 } });
+    try {
+      const first = await create(h, 'payWithoutAgreement', { amount: '1' });
+      await create(h, 'createAgreement');
+      const third = await broker(h, PAYMENT_PATHS.create, {
+        mode: 'payWithoutAgreement',
+        amount: '1',
+      });
+      assert.equal(third.status, 429);
+      assert.match(third.body.message as string, /^You have 2 payments open/);
+      assert.equal(h.sim.counts.create, 2);
+      // Others are not held up by this member's open checkouts.
+      await create(h, 'payWithoutAgreement', { amount: '1' }, OTHER);
+      // A closed checkout frees its place.
+      await approve(first, { action: 'cancel' });
+      await create(h, 'payWithoutAgreement', { amount: '1' });
+
+      const cases: [Who | null, number, string | null][] = [
+        [null, 401, 'Sign-in required'],
+        [{ phone: MEMBER.phone, password: 'wrong' }, 401, 'Wrong phone number or password'],
+        [PENDING, 403, 'Your registration is still waiting for approval by an administrator'],
+        [THROTTLED, 429, 'Too many sign-ins; wait 2 minutes'],
+        [SUSPENDED_MEMBER, 403, 'Your membership is suspended. Please contact an administrator.'],
+      ];
+      for (const [who, status, message] of cases) {
+        const response = await fetch(`${h.url}${PAYMENT_PATHS.mine}`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            ...(who ? { Authorization: basic(who) } : {}),
+          },
+          body: '{}',
+        });
+        assert.equal(response.status, status);
+        assert.equal(response.headers.get('www-authenticate'), null);
+        assert.equal(((await response.json()) as { message: string }).message, message);
+        if (status === 429) assert.equal(response.headers.get('retry-after'), '120');
+      }
+      for (const path of [PAYMENT_PATHS.ledger, PAYMENT_PATHS.ledgerLink]) {
+        assert.equal((await broker(h, path, {}, MEMBER)).status, 403, path);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe("the treasurer's ledger", () => {
+  it('filters and totals the ledger, and serves it as CSV by credentials or a signed link', async () => {
+    const h = await start({ timing: { maxOpenCheckouts: 50 } });
+    try {
+      const pay = async (amount: string, type: string, name: string, who: Who = MEMBER) => {
+        const c = await create(h, 'payWithoutAgreement', { amount, ...donation(type, name) }, who);
+        await approve(c);
+        await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID }, who);
+        return c.paymentID;
+      };
+      await pay('500', 'Zakat', 'Rahim Uddin');
+      h.clock.ms += 40 * 24 * 3600_000; // into February
+      await pay('250.50', 'Zakat', 'করিম মিয়া', OTHER);
+      await pay('1000', 'Scholarship Fund', '=HYPERLINK("http://evil.test")');
+      await create(h, 'payWithoutAgreement', { amount: '99', ...donation() }); // still open
+
+      const zakat = await broker(
+        h,
+        PAYMENT_PATHS.ledger,
+        { purposeKind: 'donation', purposeReference: 'Zakat' },
+        ADMIN,
+      );
+      assert.equal(zakat.status, 200, JSON.stringify(zakat.body));
+      const totals = zakat.body.totals as LedgerTotals;
+      assert.deepEqual(totals, {
+        all: '750.50',
+        byPurpose: [{ kind: 'donation', reference: 'Zakat', amount: '750.50', count: 2 }],
+        byMonth: [
+          { month: '2026-01', amount: '500', count: 1 },
+          { month: '2026-02', amount: '250.50', count: 1 },
+        ],
+      });
+      const names = (zakat.body.payments as LedgerEntry[]).map((e) => [
+        e.member?.name,
+        e.purpose?.payerName,
+      ]);
+      assert.deepEqual(names, [
+        [MEMBER.name, 'Rahim Uddin'],
+        [OTHER.name, 'করিম মিয়া'],
+        [MEMBER.name, 'Rahim Uddin'],
+      ]);
+      const open = await broker(h, PAYMENT_PATHS.ledger, { state: 'created' }, ADMIN);
+      assert.deepEqual(
+        (open.body.payments as LedgerEntry[]).map((e) => e.amount),
+        ['99'],
+      );
+      const january = await broker(
+        h,
+        PAYMENT_PATHS.ledger,
+        { from: '2026-01-01', to: '2026-01-31' },
+        ADMIN,
+      );
+      assert.deepEqual(
+        (january.body.payments as LedgerEntry[]).map((e) => e.amount),
+        ['500'],
+      );
+      assert.equal(
+        (await broker(h, PAYMENT_PATHS.ledger, { from: 'yesterday' }, ADMIN)).status,
+        400,
+      );
+      // A member's own list holds only their own.
+      const mine = (await broker(h, PAYMENT_PATHS.mine, {}, OTHER)).body.payments as LedgerEntry[];
+      assert.deepEqual(
+        mine.map((e) => e.amount),
+        ['250.50'],
+      );
+      assert.equal(mine[0]!.member, undefined);
+
+      const viaBasic = await fetch(
+        `${h.url}${PAYMENT_PATHS.ledgerCsv}?purposeReference=Zakat&state=executed`,
+        {
+          headers: { Authorization: basic(ADMIN) },
+        },
+      );
+      assert.equal(viaBasic.status, 200);
+      assert.match(viaBasic.headers.get('content-type')!, /^text\/csv; charset=utf-8/);
+      assert.match(
+        viaBasic.headers.get('content-disposition')!,
+        /attachment; filename="payments-2026-02-10\.csv"/,
+      );
+      const csv = await viaBasic.text();
+      const lines = csv
+        .replace(/^\ufeff/, '')
+        .trim()
+        .split('\r\n');
+      assert.equal(lines.length, 3);
+      assert.match(lines[0]!, /^receipt,created,settled,state,mode,purpose,/);
+      assert.match(
+        lines[1]!,
+        /^2026-000002,.*,executed,payWithoutAgreement,donation,Zakat,করিম মিয়া,250\.50,0,/,
+      );
+
+      const link = await broker(
+        h,
+        PAYMENT_PATHS.ledgerLink,
+        { purposeReference: 'Scholarship Fund' },
+        ADMIN,
+      );
+      const url = link.body.url as string;
+      assert.match(url, new RegExp(`^${h.url}${PAYMENT_PATHS.ledgerCsv}\\?link=`));
+      const browser = await fetch(url);
+      assert.equal(browser.status, 200);
+      const row = (await browser.text()).trim().split('\r\n')[1]!;
+      // A formula typed as a donor name stays text in a spreadsheet.
+      assert.match(row, /,"'=HYPERLINK\(""http:\/\/evil\.test""\)",1000,/);
+
+      const token = new URL(url).searchParams.get('link')!;
+      const forged = token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA');
+      for (const bad of [forged, 'x.y', '']) {
+        const answer = await fetch(
+          `${h.url}${PAYMENT_PATHS.ledgerCsv}?link=${encodeURIComponent(bad)}`,
+        );
+        assert.equal(answer.status, bad ? 403 : 401, bad);
+        assert.equal(answer.headers.get('www-authenticate'), null);
+      }
+      h.clock.ms += 5 * 60_000 + 1;
+      assert.equal((await fetch(url)).status, 403, 'the link is short-lived');
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("tells a purpose's owner of executed and refunded payments inside the ledger's transaction", async () => {
+    const heard: string[] = [];
+    let fail = false;
+    const tickets: PurposeOwner = {
+      kind: 'event',
+      check: ({ reference, amountPaisa }) =>
+        reference === 'reunion-2026' && amountPaisa === 150_000
+          ? { reference, payerName: '' }
+          : { refused: 'No such registration' },
+      settled(event, db) {
+        db.prepare('CREATE TABLE IF NOT EXISTS tickets (payment TEXT, event TEXT)').run();
+        db.prepare('INSERT INTO tickets VALUES (?, ?)').run(event.paymentID, event.event);
+        heard.push(
+          `${event.event} ${event.reference} ${event.amountPaisa} ${event.refundedPaisa} ${event.receiptNumber}`,
+        );
+        if (fail) throw new Error('owner broke');
+      },
+    };
+    const h = await start({ purposes: [tickets], timing: { maxOpenCheckouts: 50 } });
+    try {
+      const refused = await broker(h, PAYMENT_PATHS.create, {
+        mode: 'payWithoutAgreement',
+        amount: '1500',
+        purposeKind: 'event',
+        purposeReference: 'someone-else',
+      });
+      assert.deepEqual([refused.status, refused.body.message], [400, 'No such registration']);
+      const c = await create(h, 'payWithoutAgreement', {
+        amount: '1500',
+        purposeKind: 'event',
+        purposeReference: 'reunion-2026',
+      });
+      await approve(c);
+      await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID });
+      await broker(
+        h,
+        PAYMENT_PATHS.refund,
+        { paymentID: c.paymentID, amount: '500', reason: 'Left early' },
+        ADMIN,
+      );
+      assert.deepEqual(heard, [
+        'executed reunion-2026 150000 0 2026-000001',
+        'refunded reunion-2026 150000 50000 2026-000001',
+      ]);
+      // An owner that throws loses its own writes, never the payment's record.
+      fail = true;
+      await broker(
+        h,
+        PAYMENT_PATHS.refund,
+        { paymentID: c.paymentID, amount: '100', reason: 'More' },
+        ADMIN,
+      );
+      const tickets2 = h.store.db.prepare('SELECT event FROM tickets').all() as { event: string }[];
+      assert.deepEqual(
+        tickets2.map((t) => t.event),
+        ['executed', 'refunded'],
+      );
+      assert.equal((await entryOf(h, c.paymentID))!.refunded, '600');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('broker token handling', () => {
   it('grants once, refreshes after expiry and grants again after the refresh window', async () => {
-    const h = await start();
+    const h = await start({ timing: { maxOpenCheckouts: 50 } });
     try {
       // Requests that all find no token yet share one grant.
       await Promise.all([1, 2, 3, 4].map(() => create(h, 'createAgreement')));
@@ -410,14 +1158,15 @@ describe('broker token handling', () => {
       assert.equal(h.sim.counts.query, 1);
       assert.equal(h.sim.counts.execute, 1);
 
-      // An execute that never reached the broker: asking closes the checkout for a late one.
+      // An execute that never reached the broker: the approved payment is executed on asking,
+      // once; a late execute hears the same.
       const lost = await create(h, 'payWithoutAgreement', { amount: '80' });
       await approve(lost);
       const status = await broker(h, PAYMENT_PATHS.status, { paymentID: lost.paymentID });
-      assert.deepEqual(status, { status: 200, body: { ok: false, message: '' } });
+      assert.equal(status.body.ok, true);
       const late = await broker(h, PAYMENT_PATHS.execute, { paymentID: lost.paymentID });
-      assert.equal(late.status, 409);
-      assert.deepEqual([h.sim.counts.execute, h.sim.counts.query], [1, 1]);
+      assert.deepEqual(late, status);
+      assert.deepEqual([h.sim.counts.execute, h.sim.counts.query], [2, 2]);
     } finally {
       await h.close();
     }
@@ -426,6 +1175,8 @@ describe('broker token handling', () => {
   it('reports bKash as unreachable without a message for the payer', async () => {
     const h = await start();
     await h.close();
+    const dir = mkdtempSync(path.join(tmpdir(), 'alumni-broker-'));
+    const store = register(path.join(dir, 'register.db'));
     const app = Fastify();
     await app.register(bkashBrokerPlugin, {
       bkash: {
@@ -433,7 +1184,16 @@ describe('broker token handling', () => {
         ...DEMO_SIMULATOR_CREDENTIALS,
         timeoutMs: 1000,
       },
-      authenticate: async () => ({ phone: MEMBER.phone }),
+      store,
+      settleEveryMs: 0,
+      checkMember: async () => ({
+        outcome: 'approved',
+        member: toAuthMember(store.findByPhone(MEMBER.phone)!),
+      }),
+    });
+    after(() => {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
     });
     const answer = await app.inject({
       method: 'POST',

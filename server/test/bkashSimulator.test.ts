@@ -109,6 +109,83 @@ describe('bKash simulator calls', () => {
     }
   });
 
+  /** A payment authorised on the checkout page with the wallet and executed. */
+  async function completed(invoice: string, extra: object = {}) {
+    const created = await call('/create', pay(invoice, extra));
+    const page = await app.inject({
+      method: 'POST',
+      url: '/bkash-sim/checkout',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        paymentID: created.body.paymentID!,
+        wallet: SIMULATOR_WALLETS.ok[0],
+        otp: SIMULATOR_OTP,
+        pin: SIMULATOR_PIN,
+        action: 'pay',
+      }).toString(),
+    });
+    assert.equal(page.statusCode, 302);
+    return (await call('/execute', { paymentID: created.body.paymentID })).body;
+  }
+
+  it('refunds in parts up to the amount paid and reports the refunds made', async () => {
+    const paid = await completed('INV-R1', { amount: '100.50' });
+    const { paymentID, trxID } = paid;
+    const refund = (amount: string, more: object = {}) =>
+      call('/payment/refund', {
+        paymentID,
+        trxID,
+        amount,
+        sku: 'donation',
+        reason: 'twice',
+        ...more,
+      });
+    assert.equal((await call('/payment/refund', { paymentID, trxID })).body.statusCode, '2069');
+    const first = await refund('50');
+    assert.equal(first.body.statusCode, '0000');
+    assert.equal(first.body.originalTrxID, trxID);
+    assert.equal(first.body.transactionStatus, 'Completed');
+    assert.match(first.body.refundTrxID!, /^[A-Z0-9]{10}$/);
+    const refusals: [object, string][] = [
+      [{ amount: '50.51' }, '2006'],
+      [{ sku: '' }, '2065'],
+      [{ reason: '' }, '2065'],
+      [{ trxID: 'OTHER' }, '2056'],
+    ];
+    for (const [more, code] of refusals)
+      assert.equal((await refund('50.50', more)).body.statusCode, code);
+    const last = await refund('50.50');
+    assert.equal(last.body.statusCode, '0000');
+    assert.equal((await refund('0.01')).body.statusCode, '2006');
+    const status = (await call('/payment/refund', { paymentID, trxID })).body as unknown as {
+      refundTrxID: string;
+      refundTransactions: { amount: string; refundTrxID: string }[];
+    };
+    assert.equal(status.refundTrxID, last.body.refundTrxID);
+    assert.deepEqual(
+      status.refundTransactions.map((r) => [r.amount, r.refundTrxID]),
+      [
+        ['50', first.body.refundTrxID],
+        ['50.50', last.body.refundTrxID],
+      ],
+    );
+  });
+
+  it('cancels an agreement, after which it pays nothing', async () => {
+    const made = await completed('', { mode: '0000' });
+    const { agreementID } = made;
+    assert.ok(agreementID);
+    assert.equal(
+      (await call('/agreement/status', { agreementID })).body.agreementStatus,
+      'Completed',
+    );
+    const cancelled = await call('/agreement/cancel', { agreementID });
+    assert.equal(cancelled.body.agreementStatus, 'Cancelled');
+    assert.equal((await call('/agreement/cancel', { agreementID })).body.statusCode, '2051');
+    const paying = await call('/create', pay('INV-A2', { mode: '0001', agreementID }));
+    assert.equal(paying.body.statusCode, '2051');
+  });
+
   it('refuses a second execute and an expired token', async () => {
     const created = await call('/create', pay('INV-twice'));
     const paymentID = created.body.paymentID!;

@@ -340,7 +340,7 @@ describe('time-outs', () => {
   before(async () => {
     const dbPath = path.join(tmp.dir, 'slow.db');
     await prepareDb(dbPath);
-    server = await start(dbPath, { timeouts: { headersMs: 400, requestMs: 3000, idleMs: 600 } });
+    server = await start(dbPath, { timeouts: { headersMs: 400, requestMs: 4000, idleMs: 600 } });
   });
   after(async () => {
     await server.close();
@@ -392,7 +392,9 @@ describe('time-outs', () => {
       assert.ok(result.ms < 6000, `${name} cut after ${result.ms} ms`);
       assert.ok(result.answer === '' || /^HTTP\/1\.1 408/.test(result.answer), `${name}: ${result.answer.slice(0, 40)}`);
     }
-    assert.ok(trickled.sent < 30, 'the trickle was cut before it ended');
+    assert.ok(headers.ms < 3000 && stalled.ms < 3000, 'headers and a stall are cut on their own time-outs');
+    assert.ok(trickled.ms >= 3500, 'a trickle that never stalls is cut by the request time-out');
+    assert.ok(trickled.sent < 40, 'before it ended');
   });
 
   it('lets an upload of the largest accepted photo through on a slow but steady line', async () => {

@@ -12,6 +12,9 @@ import { IDCardScreen } from '../screens/IDCardScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { MemberDetailsScreen } from '../screens/MemberDetailsScreen';
 import { MemberRegistrationScreen } from '../screens/MemberRegistrationScreen';
+import { MyPaymentsScreen } from '../screens/MyPaymentsScreen';
+import { PaymentLedgerScreen } from '../screens/PaymentLedgerScreen';
+import { PaymentReceiptScreen } from '../screens/PaymentReceiptScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
 import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { StartupScreen } from '../screens/StartupScreen';
@@ -63,6 +66,9 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="Donate" component={DonateScreen} />
       <Stack.Screen name="Bkash" component={BkashScreen} />
       <Stack.Screen name="MemberRegistration" component={MemberRegistrationScreen} />
+      <Stack.Screen name="PaymentReceipt" component={PaymentReceiptScreen} />
+      <Stack.Screen name="MyPayments" component={MyPaymentsScreen} />
+      <Stack.Screen name="PaymentLedger" component={PaymentLedgerScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,4 +1,7 @@
+import type { PaymentPurpose } from '@alumni/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Receipt } from '../payments/receipt';
 
 import type { Alumni } from '../models/Alumni';
 import type { Login } from '../models/Login';
@@ -22,7 +25,11 @@ export type RootStackParamList = {
   /** The photo value to show full screen. */
   FullScreenImage: { photo: string };
   Donate: undefined;
-  Bkash: undefined;
+  /** What the payment is for and its amount as the form before it gave them, if any. */
+  Bkash: { amount?: string; purpose?: PaymentPurpose } | undefined;
+  PaymentReceipt: { receipt: Receipt };
+  MyPayments: undefined;
+  PaymentLedger: undefined;
   MemberRegistration: undefined;
 };
 

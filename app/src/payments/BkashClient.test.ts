@@ -6,6 +6,7 @@ import {
   AgreementResult,
   BkashClient,
   PaymentFailure,
+  PAYMENT_UNCONFIRMED,
   PaymentResult,
   STATUS_AFTER_EXECUTE_TIMEOUT_MS,
 } from './BkashClient';
@@ -49,6 +50,7 @@ const AGREED = {
 };
 
 const json = (body: unknown, status = 200): HttpAnswer => ({ status, text: JSON.stringify(body) });
+const heard = (status: string | null) => json({ ok: true, paymentID: 'TR001', status });
 
 type Reply = HttpAnswer | Error;
 
@@ -156,7 +158,6 @@ describe('BkashClient', () => {
   });
 
   it.each<[string, CheckoutOutcome, string, string]>([
-    ['page closed', { kind: 'closed' }, 'Payment Cancelled', 'Agreement creation Cancelled'],
     [
       'cancel',
       { kind: 'callback', paymentID: 'TR001', status: 'cancel' },
@@ -182,6 +183,86 @@ describe('BkashClient', () => {
     const agree = harness({ [PAYMENT_PATHS.create]: [json(CREATED)] }, outcome);
     expect(await failureOf(agree.client.createAgreement(agree.host))).toBe(agreementMessage);
     expect(agree.paths()).toEqual([PAYMENT_PATHS.create]);
+  });
+
+  it.each<[string, CheckoutOutcome, Reply, string | null]>([
+    ['closed, nothing heard', { kind: 'closed' }, heard(null), 'Payment Cancelled'],
+    [
+      'closed, broker unreachable',
+      { kind: 'closed' },
+      new TransportError('offline'),
+      'Payment Cancelled',
+    ],
+    ['closed, the failure heard', { kind: 'closed' }, heard('failure'), 'Payment Failed'],
+    // The page had gone to bKash: the payer may have approved where the app could not see.
+    [
+      'closed unseen, nothing heard',
+      { kind: 'closed', unseen: true },
+      heard(null),
+      PAYMENT_UNCONFIRMED,
+    ],
+    // The broker heard an approval the app missed: that is no cancel.
+    ['closed, an approval heard', { kind: 'closed', unseen: true }, heard('success'), null],
+  ])('asks the broker once when the page closes: %s', async (_name, outcome, asked, message) => {
+    const h = harness(
+      {
+        [PAYMENT_PATHS.create]: [json(CREATED)],
+        [PAYMENT_PATHS.outcome]: [asked],
+        [PAYMENT_PATHS.execute]: [json(PAID)],
+      },
+      outcome,
+    );
+    const paying = h.client.payWithoutAgreement(h.host, 500);
+    if (message === null) {
+      expect((await paying).trxID).toBe('ABCDE12345');
+      expect(h.paths()).toEqual([
+        PAYMENT_PATHS.create,
+        PAYMENT_PATHS.outcome,
+        PAYMENT_PATHS.execute,
+      ]);
+    } else {
+      const error = await paying.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PaymentFailure);
+      expect((error as PaymentFailure).message).toBe(message);
+      expect((error as PaymentFailure).pending).toBe(message === PAYMENT_UNCONFIRMED);
+      expect(h.paths()).toEqual([PAYMENT_PATHS.create, PAYMENT_PATHS.outcome]);
+    }
+  });
+
+  it('sends what the payment is for and reads the receipt, and reports an unsettled one as pending', async () => {
+    const receipt = {
+      ...PAID,
+      receiptNumber: '2026-000007',
+      executedAt: '2026-01-01T00:00:00.000Z',
+      purpose: { kind: 'donation', reference: 'Zakat', payerName: 'Rahim Uddin' },
+    };
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(receipt)],
+    });
+    const result = await h.client.payWithoutAgreement(h.host, 500, receipt.purpose);
+    expect(h.calls[0]!.body).toEqual([
+      ['mode', 'payWithoutAgreement'],
+      ['amount', '500'],
+      ['purposeKind', 'donation'],
+      ['purposeReference', 'Zakat'],
+      ['payerName', 'Rahim Uddin'],
+    ]);
+    expect([result.receiptNumber, result.amount, result.executedAt]).toEqual([
+      '2026-000007',
+      '500',
+      '2026-01-01T00:00:00.000Z',
+    ]);
+    expect(result.purpose).toEqual(receipt.purpose);
+
+    const unsettled = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json({ ok: false, message: '', state: 'unknown' })],
+    });
+    const error = await unsettled.client
+      .payWithoutAgreement(unsettled.host, 500)
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: PAYMENT_UNCONFIRMED, pending: true });
   });
 
   it.each<[string, Reply, Reply | undefined, string]>([

@@ -3,21 +3,26 @@ import {
   PAYMENT_PATHS,
   amountText,
   isCallbackStatus,
-  type AgreementResult as AgreementAnswer,
+  type ExecutedAgreement as AgreementAnswer,
   type CallbackStatus,
   type CheckoutMode,
-  type PaymentResult as PaymentAnswer,
+  type ExecutedPayment as PaymentAnswer,
+  type PaymentPurpose,
 } from '@alumni/protocol';
 
 import { settings } from '../config';
 import type { CheckoutHost } from '../platform/checkoutTypes';
 import { parseJsonObject, postJson, TransportError, type HttpAnswer } from '../services/http';
 
-/** A payment or agreement that did not complete; `message` is meant for the member. */
+/**
+ * A payment or agreement that did not complete; `message` is meant for the member. `pending`:
+ * its outcome is not known yet (the register settles it with bKash and "My payments" shows it).
+ */
 export class PaymentFailure extends Error {
   constructor(
     message: string,
     readonly cause?: unknown,
+    readonly pending = false,
   ) {
     super(message);
     this.name = 'PaymentFailure';
@@ -32,13 +37,18 @@ export class PaymentResult {
     readonly customerMsisdn: string,
     readonly merchantInvoiceNumber: string,
     readonly paymentExecuteTime: string,
+    /** The register's receipt: amount in taka, "2026-000123", when recorded, what for. */
+    readonly amount = '',
+    readonly receiptNumber = '',
+    readonly executedAt = '',
+    readonly purpose: PaymentPurpose | null = null,
   ) {}
 
   toString(): string {
     return (
       `PaymentResult(trxID: ${this.trxID}, payerReference: ${this.payerReference}, paymentID: ${this.paymentID}, ` +
       `customerMsisdn: ${this.customerMsisdn}, merchantInvoiceNumber: ${this.merchantInvoiceNumber}, ` +
-      `paymentExecuteTime: ${this.paymentExecuteTime})`
+      `paymentExecuteTime: ${this.paymentExecuteTime}, receiptNumber: ${this.receiptNumber})`
     );
   }
 }
@@ -61,6 +71,9 @@ export class AgreementResult {
 }
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
+/** Neither paid nor failed as far as the app knows: the register will learn it from bKash. */
+export const PAYMENT_UNCONFIRMED =
+  'Payment not confirmed yet. If you approved it in bKash, My payments will show it once bKash confirms.';
 /** bKash's own message for an amount it will not take; such an amount is not sent at all. */
 export const INVALID_AMOUNT = 'Invalid amount';
 
@@ -98,9 +111,14 @@ export class BkashClient {
     return this.checkout(screen, 'createAgreement', {}) as Promise<AgreementResult>;
   }
 
-  payWithoutAgreement(screen: CheckoutHost, amount: number): Promise<PaymentResult> {
+  payWithoutAgreement(
+    screen: CheckoutHost,
+    amount: number,
+    purpose?: PaymentPurpose,
+  ): Promise<PaymentResult> {
     return this.checkout(screen, 'payWithoutAgreement', {
       amount: amountText(amount),
+      ...purposeFields(purpose),
     }) as Promise<PaymentResult>;
   }
 
@@ -108,17 +126,22 @@ export class BkashClient {
     agreementID: string,
     screen: CheckoutHost,
     amount: number,
+    purpose?: PaymentPurpose,
   ): Promise<PaymentResult> {
     return this.checkout(screen, 'payWithAgreement', {
       amount: amountText(amount),
       agreementID,
+      ...purposeFields(purpose),
     }) as Promise<PaymentResult>;
   }
 
   private async checkout(
     screen: CheckoutHost,
     mode: CheckoutMode,
-    fields: { amount?: string | null; agreementID?: string },
+    fields: { amount?: string | null; agreementID?: string } & Record<
+      string,
+      string | null | undefined
+    >,
   ): Promise<PaymentResult | AgreementResult> {
     const messages = mode === 'createAgreement' ? MESSAGES.agreement : MESSAGES.payment;
     // Negative, zero, huge or sub-paisa amounts: no checkout page for them.
@@ -158,8 +181,21 @@ export class BkashClient {
     } catch (error) {
       throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
     }
-    if (outcome.kind === 'closed' || outcome.status === 'cancel')
-      throw new PaymentFailure(messages.cancelled);
+    if (outcome.kind === 'closed') {
+      // The broker may have heard what the app did not; an approval there is not a cancel.
+      let heard: CallbackStatus | null = null;
+      try {
+        heard = await this.recordedOutcome(paymentID);
+      } catch {
+        heard = null;
+      }
+      if (heard === 'success') outcome = { kind: 'callback', paymentID, status: heard } as const;
+      else if (heard === null && outcome.unseen)
+        throw new PaymentFailure(PAYMENT_UNCONFIRMED, undefined, true);
+      else if (heard === 'failure') throw new PaymentFailure(messages.failed);
+      else throw new PaymentFailure(messages.cancelled);
+    }
+    if (outcome.status === 'cancel') throw new PaymentFailure(messages.cancelled);
     // A callback for some other payment is no reason to execute this one.
     if (outcome.status !== 'success' || outcome.paymentID !== paymentID)
       throw new PaymentFailure(messages.failed);
@@ -211,6 +247,7 @@ export class BkashClient {
     const json = readJson(answer);
     if (answer.status === 200 && json?.ok === true) return json;
     if (answer.status === 200 && json?.ok === false) {
+      if (json.state === 'unknown') throw new PaymentFailure(PAYMENT_UNCONFIRMED, undefined, true);
       const message = typeof json.message === 'string' && json.message ? json.message : failed;
       throw new PaymentFailure(message);
     }
@@ -244,8 +281,21 @@ export class BkashClient {
         p.customerMsisdn,
         p.merchantInvoiceNumber,
         p.paymentExecuteTime,
+        p.amount ?? '',
+        p.receiptNumber ?? '',
+        p.executedAt ?? '',
+        p.purpose ?? null,
       );
     }
     throw new PaymentFailure(failed);
   }
+}
+
+function purposeFields(purpose: PaymentPurpose | undefined): Record<string, string> {
+  if (!purpose) return {};
+  return {
+    purposeKind: purpose.kind,
+    purposeReference: purpose.reference,
+    ...(purpose.payerName !== undefined ? { payerName: purpose.payerName } : {}),
+  };
 }

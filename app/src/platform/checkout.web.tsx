@@ -144,7 +144,9 @@ export function beginPopup(
           void ask();
         }, timing.watchMs);
 
-        watch.running?.(() => finish({ kind: 'closed' }));
+        watch.running?.(() =>
+          finish(linkMayBreak ? { kind: 'closed', unseen: true } : { kind: 'closed' }),
+        );
       });
     },
   };

@@ -16,8 +16,11 @@ export interface CheckoutPage {
 
 export type CheckoutOutcome =
   | { kind: 'callback'; paymentID: string; status: CallbackStatus }
-  /** The payer closed the page (or the back control) before it returned. */
-  | { kind: 'closed' };
+  /**
+   * The payer closed the page (or the back control) before it returned. `unseen`: the page had
+   * gone where the app could not follow it, so the payer may have approved there all the same.
+   */
+  | { kind: 'closed'; unseen?: boolean };
 
 export interface CheckoutSession {
   /** Shows the page above the screen; settles once the page has closed. */

@@ -7,6 +7,7 @@ import {
   PaymentFailure,
   PaymentResult,
 } from '../payments/BkashClient';
+import { PaymentsService } from '../payments/paymentsService';
 import type { CheckoutHost } from '../platform/checkoutTypes';
 import { renderScreen } from '../test/setup';
 
@@ -15,19 +16,28 @@ const host: CheckoutHost = {
 };
 jest.mock('../platform/checkout', () => ({ useCheckoutHost: () => ({ host, element: null }) }));
 
+const ZAKAT = { kind: 'donation', reference: 'Zakat', payerName: 'Rahim Uddin' };
 const paid = new PaymentResult(
   'TRX0000001',
   '01700000002',
   'TR001',
-  '01770000001',
+  '017****0001',
   'INV1',
   '2026-01-01T06:00:00:000 GMT+0600',
+  '500',
+  '2026-000042',
+  '2026-01-01T00:00:00.000Z',
+  ZAKAT,
 );
+const AGREEMENTS = [
+  { agreementID: 'AG-77', wallet: '017****0001', createdAt: '2026-01-01T00:00:00.000Z' },
+  { agreementID: 'AG-78', wallet: '018****0002', createdAt: '2026-02-01T00:00:00.000Z' },
+];
 const agreed = new AgreementResult(
-  'AG-77',
+  'AG-78',
   '01700000002',
   'TR002',
-  '01770000001',
+  '018****0002',
   '2026-01-01T06:00:00:000 GMT+0600',
 );
 
@@ -35,17 +45,22 @@ let payWithout: jest.SpyInstance;
 let payWith: jest.SpyInstance;
 let createAgreement: jest.SpyInstance;
 let log: jest.SpyInstance;
+let agreements: jest.SpyInstance;
+let cancelAgreement: jest.SpyInstance;
 
 beforeEach(() => {
   payWithout = jest.spyOn(BkashClient.prototype, 'payWithoutAgreement').mockResolvedValue(paid);
   payWith = jest.spyOn(BkashClient.prototype, 'payWithAgreement').mockResolvedValue(paid);
   createAgreement = jest.spyOn(BkashClient.prototype, 'createAgreement').mockResolvedValue(agreed);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  agreements = jest.spyOn(PaymentsService.prototype, 'agreements').mockResolvedValue(AGREEMENTS);
+  cancelAgreement = jest.spyOn(PaymentsService.prototype, 'cancelAgreement').mockResolvedValue();
 });
 afterEach(() => jest.restoreAllMocks());
 
 const amountField = () => screen.queryByLabelText('Amount');
-const agreementField = () => screen.queryByLabelText('Agreement ID');
+const agreementRow = (wallet: string) =>
+  screen.queryByRole('radio', { name: new RegExp(`^bKash ${wallet.replace(/\*/g, '\\*')}`) });
 const selectMode = (label: string) => fireEvent.press(screen.getByText(label));
 
 async function checkout() {
@@ -55,10 +70,10 @@ async function checkout() {
 }
 
 describe('bKash payment screen', () => {
-  it('opens paying without agreement and keeps both texts across mode changes', () => {
+  it('opens paying without agreement and keeps both texts across mode changes', async () => {
     renderScreen('Bkash', BkashScreen);
     expect(amountField()).toBeTruthy();
-    expect(agreementField()).toBeNull();
+    expect(agreementRow('018****0002')).toBeNull();
     expect(
       screen.getByRole('radio', { name: 'Pay (without agreement)', checked: true }),
     ).toBeTruthy();
@@ -66,29 +81,66 @@ describe('bKash payment screen', () => {
 
     selectMode('Pay with Agreement');
     fireEvent.changeText(amountField()!, '300');
-    fireEvent.changeText(agreementField()!, 'AG-1');
+    fireEvent.press(
+      await screen.findByRole('radio', { name: /^bKash 018\*{4}0002, since 1 Feb 2026, 06:00$/ }),
+    );
     selectMode('Create agreement');
     expect(amountField()).toBeNull();
-    expect(agreementField()).toBeNull();
+    expect(agreementRow('018****0002')).toBeNull();
     selectMode('Pay (without agreement)');
-    expect(agreementField()).toBeNull();
+    expect(agreementRow('018****0002')).toBeNull();
     expect(amountField()!.props.value).toBe('300');
     selectMode('Pay with Agreement');
-    expect(agreementField()!.props.value).toBe('AG-1');
+    expect(screen.getByRole('radio', { name: /^bKash 018/, checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /^bKash 017/, checked: false })).toBeTruthy();
+    expect(agreements).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the amount and purpose of the form before it and offers no agreements it does not have', async () => {
+    agreements.mockResolvedValue([]);
+    renderScreen('Bkash', BkashScreen, { amount: '500', purpose: ZAKAT });
+    expect(amountField()!.props.value).toBe('500');
+    expect(screen.getByText('Donation: Zakat, from Rahim Uddin · ৳ 500')).toBeTruthy();
+    await checkout();
+    expect(payWithout).toHaveBeenCalledWith(host, 500, ZAKAT);
+    const receipt = await screen.findByTestId('screen-PaymentReceipt');
+    expect(JSON.parse(receipt.props.children)).toEqual({
+      receipt: {
+        amount: '500',
+        purpose: ZAKAT,
+        receiptNumber: '2026-000042',
+        trxID: 'TRX0000001',
+        executedAt: '2026-01-01T00:00:00.000Z',
+        paymentID: 'TR001',
+      },
+    });
+  });
+
+  it('lists no agreement the member has not made, and cancels one after confirmation', async () => {
+    renderScreen('Bkash', BkashScreen);
+    selectMode('Pay with Agreement');
+    fireEvent.press(await screen.findByLabelText('Cancel agreement 017****0001'));
+    agreements.mockResolvedValue(AGREEMENTS.slice(1));
+    fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText('Agreement 017****0001 cancelled')).toBeTruthy();
+    expect(cancelAgreement).toHaveBeenCalledWith('AG-77');
+    expect(agreementRow('017****0001')).toBeNull();
+    expect(agreementRow('018****0002')).toBeTruthy();
   });
 
   it.each<[string, string, string, string]>([
     ['Pay (without agreement)', '', '', 'Amount is empty.'],
     ['Pay (without agreement)', '   ', '', 'Amount is empty.'],
-    ['Pay with Agreement', '500', ' ', 'Amount or AgreementId is empty.'],
-    ['Pay with Agreement', '', 'AG-1', 'Amount or AgreementId is empty.'],
+    ['Pay with Agreement', '500', '', 'Amount or AgreementId is empty.'],
+    ['Pay with Agreement', '', '017****0001', 'Amount or AgreementId is empty.'],
     ['Pay (without agreement)', '12abc', '', 'Something went wrong'],
   ])(
     '%s with amount %j and agreement %j gives %j and opens no checkout',
     async (mode, amount, agreement, notice) => {
       renderScreen('Bkash', BkashScreen);
       selectMode('Pay with Agreement');
-      fireEvent.changeText(agreementField()!, agreement);
+      await screen.findByLabelText('Cancel agreement 017****0001');
+      if (agreement) fireEvent.press(agreementRow(agreement)!);
       selectMode(mode);
       fireEvent.changeText(amountField()!, amount);
       await checkout();
@@ -99,18 +151,23 @@ describe('bKash payment screen', () => {
     },
   );
 
-  it('pays the trimmed amount and agreement and shows the transaction ID', async () => {
+  it('pays the trimmed amount, or with the chosen agreement, and shows the receipt', async () => {
     renderScreen('Bkash', BkashScreen);
     fireEvent.changeText(amountField()!, ' 500 ');
     await checkout();
-    expect(payWithout).toHaveBeenCalledWith(host, 500);
-    expect(screen.getByText('tranId: TRX0000001')).toBeTruthy();
+    expect(payWithout).toHaveBeenCalledWith(host, 500, undefined);
+    expect(await screen.findByTestId('screen-PaymentReceipt')).toBeTruthy();
     expect(log).toHaveBeenCalledWith(String(paid));
+  });
 
+  it('pays with the agreement chosen from the list', async () => {
+    renderScreen('Bkash', BkashScreen);
+    fireEvent.changeText(amountField()!, '250.50');
     selectMode('Pay with Agreement');
-    fireEvent.changeText(agreementField()!, ' AG-77 ');
+    fireEvent.press(await screen.findByRole('radio', { name: /^bKash 017/ }));
     await checkout();
-    expect(payWith).toHaveBeenCalledWith('AG-77', host, 500);
+    expect(payWith).toHaveBeenCalledWith('AG-77', host, 250.5, undefined);
+    expect(await screen.findByTestId('screen-PaymentReceipt')).toBeTruthy();
   });
 
   it('creates an agreement ignoring any typed amount', async () => {
@@ -119,8 +176,11 @@ describe('bKash payment screen', () => {
     selectMode('Create agreement');
     await checkout();
     expect(createAgreement).toHaveBeenCalledWith(host);
-    expect(screen.getByText('AgreementId: AG-77')).toBeTruthy();
+    expect(screen.getByText('Agreement created for bKash 018****0002')).toBeTruthy();
     expect(log).toHaveBeenCalledWith(String(agreed));
+    // The new agreement is chosen for the next payment.
+    selectMode('Pay with Agreement');
+    expect(await screen.findByRole('radio', { name: /^bKash 018/, checked: true })).toBeTruthy();
   });
 
   it('shows only the progress indicator while busy, then the failure and the form as it was', async () => {
@@ -165,6 +225,7 @@ describe('bKash payment screen', () => {
     renderScreen('Bkash', BkashScreen);
     await checkout();
     selectMode('Pay with Agreement');
+    await screen.findByLabelText('Cancel agreement 017****0001');
     await checkout();
     expect(screen.queryByText('Amount is empty.')).toBeNull();
     expect(screen.getAllByTestId('notice')).toHaveLength(1);

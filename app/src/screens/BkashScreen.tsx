@@ -1,10 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Agreement } from '@alumni/protocol';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
   Divider,
   Icon,
+  IconButton,
   Text,
   TextInput,
   useTheme,
@@ -14,7 +16,11 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { useNotice, type NoticeKind } from '../notices/NoticeProvider';
 import { parseAmount } from '../payments/amount';
 import { BkashClient, PaymentFailure, SOMETHING_WENT_WRONG } from '../payments/BkashClient';
+import { PaymentsService } from '../payments/paymentsService';
+import { formatDhakaTime, formatTaka, purposeText, receiptFromResult } from '../payments/receipt';
 import { useCheckoutHost } from '../platform/checkout';
+import { MIXED_FONT, colors } from '../theme';
+import { useDialog } from '../widgets/DialogProvider';
 
 export const PaymentType = {
   payWithAgreement: 'payWithAgreement',
@@ -66,18 +72,67 @@ function ModeRow({
   );
 }
 
-export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
+/** One of the member's agreements: chosen by tapping it, ended by its cancel button. */
+function AgreementRow({
+  agreement,
+  selected,
+  onSelect,
+  onCancel,
+}: {
+  agreement: Agreement;
+  selected: boolean;
+  onSelect(): void;
+  onCancel(): void;
+}) {
+  const theme = useTheme();
+  const label = `bKash ${agreement.wallet}, since ${formatDhakaTime(agreement.createdAt)}`;
+  return (
+    <View style={styles.agreementRow}>
+      <Pressable
+        role="radio"
+        aria-checked={selected}
+        accessibilityState={{ checked: selected }}
+        accessibilityLabel={label}
+        onPress={onSelect}
+        style={styles.agreementChoice}
+      >
+        <Icon
+          source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+          size={24}
+          color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        />
+        <View>
+          <Text style={styles.modeLabel}>{agreement.wallet}</Text>
+          <Text style={styles.since}>since {formatDhakaTime(agreement.createdAt)}</Text>
+        </View>
+      </Pressable>
+      <IconButton
+        icon="link-variant-off"
+        accessibilityLabel={`Cancel agreement ${agreement.wallet}`}
+        onPress={onCancel}
+      />
+    </View>
+  );
+}
+
+export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'EventRegistration pay' });
   }, [navigation]);
 
+  const purpose = route.params?.purpose;
   const notice = useNotice();
+  const dialog = useDialog();
   const checkoutHost = useCheckoutHost();
   const [mode, setMode] = useState<PaymentType>(PaymentType.payWithoutAgreement);
   const [busy, setBusy] = useState(false);
-  // Both texts outlive mode changes, also while their field is hidden.
-  const [amountText, setAmountText] = useState('');
+  // Both choices outlive mode changes, also while their field is hidden.
+  const [amountText, setAmountText] = useState(route.params?.amount ?? '');
   const [agreementIdText, setAgreementIdText] = useState('');
+  const [agreements, setAgreements] = useState<Agreement[] | null>(null);
+  const [agreementsError, setAgreementsError] = useState('');
+  // A checkout whose outcome the app never learned: paying again could pay twice.
+  const [unconfirmed, setUnconfirmed] = useState(false);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -91,6 +146,43 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
     if (mounted.current) notice.show(text, { kind });
   };
 
+  const loadAgreements = useCallback(async () => {
+    try {
+      const mine = await new PaymentsService().agreements();
+      if (!mounted.current) return;
+      setAgreements(mine);
+      setAgreementsError('');
+      // A chosen agreement that is gone is no longer a choice.
+      setAgreementIdText((chosen) => (mine.some((a) => a.agreementID === chosen) ? chosen : ''));
+    } catch (error) {
+      if (mounted.current)
+        setAgreementsError(error instanceof PaymentFailure ? error.message : SOMETHING_WENT_WRONG);
+    }
+  }, []);
+
+  const selectMode = (next: PaymentType) => {
+    setMode(next);
+    if (next === PaymentType.payWithAgreement && agreements === null) void loadAgreements();
+  };
+
+  const cancelAgreement = async (agreement: Agreement) => {
+    const sure = await dialog.confirm({
+      title: 'Cancel agreement',
+      message: `Stop paying with bKash ${agreement.wallet} without an OTP? You can create a new agreement later.`,
+      cancelLabel: 'No',
+      confirmLabel: 'Yes',
+      confirmColor: colors.danger,
+    });
+    if (sure !== true) return;
+    try {
+      await new PaymentsService().cancelAgreement(agreement.agreementID);
+      report(`Agreement ${agreement.wallet} cancelled`, 'success');
+    } catch (error) {
+      report(error instanceof PaymentFailure ? error.message : SOMETHING_WENT_WRONG, 'error');
+    }
+    await loadAgreements();
+  };
+
   // Runs synchronously up to the client call, so that a web popup still counts as the press's.
   const checkout = async () => {
     setBusy(true);
@@ -101,17 +193,25 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
         const result = await client.createAgreement(checkoutHost.host);
         if (!mounted.current) return;
         console.log(String(result));
-        report('AgreementId: ' + result.agreementID, 'success');
+        report(`Agreement created for bKash ${result.customerMsisdn}`, 'success');
+        // The new agreement is the one to pay with next.
+        setAgreementIdText(result.agreementID);
+        await loadAgreements();
       } else if (mode === PaymentType.payWithoutAgreement) {
         const amount = amountText.trim();
         if (!amount) {
           report('Amount is empty.', 'error');
           return;
         }
-        const result = await client.payWithoutAgreement(checkoutHost.host, parseAmount(amount));
+        const result = await client.payWithoutAgreement(
+          checkoutHost.host,
+          parseAmount(amount),
+          purpose,
+        );
         if (!mounted.current) return;
         console.log(String(result));
-        report('tranId: ' + result.trxID, 'success');
+        // The receipt takes this screen's place: going back must not offer the same payment again.
+        navigation.replace('PaymentReceipt', { receipt: receiptFromResult(result) });
       } else {
         const amount = amountText.trim();
         const agreementID = agreementIdText.trim();
@@ -123,16 +223,18 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
           agreementID,
           checkoutHost.host,
           parseAmount(amount),
+          purpose,
         );
         if (!mounted.current) return;
         console.log(String(result));
-        report('tranId: ' + result.trxID, 'success');
+        navigation.replace('PaymentReceipt', { receipt: receiptFromResult(result) });
       }
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof PaymentFailure) {
         console.log(`${error.message} ${String(error)} ${stackOf(error)}`);
-        report(error.message, 'error');
+        if (error.pending) setUnconfirmed(true);
+        report(error.message, error.pending ? 'info' : 'error');
       } else {
         console.log(`${SOMETHING_WENT_WRONG} ${String(error)} ${stackOf(error)}`);
         report(SOMETHING_WENT_WRONG, 'error');
@@ -150,6 +252,12 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          {purpose && mode !== PaymentType.createAgreement && (
+            <Text style={styles.purpose}>
+              {purposeText(purpose)}
+              {amountText.trim() ? ` · ${formatTaka(amountText.trim())}` : ''}
+            </Text>
+          )}
           {mode !== PaymentType.createAgreement && (
             <>
               <Text style={styles.label}>Amount:</Text>
@@ -166,15 +274,27 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
           )}
           {mode === PaymentType.payWithAgreement && (
             <>
-              <Text style={styles.label}>Agreement ID:</Text>
-              <TextInput
-                mode="outlined"
-                accessibilityLabel="Agreement ID"
-                placeholder="User Agreement Id"
-                placeholderTextColor={HINT_COLOR}
-                value={agreementIdText}
-                onChangeText={setAgreementIdText}
-              />
+              <Text style={styles.label}>Agreement:</Text>
+              <View role="radiogroup" accessibilityLabel="Your agreements">
+                {agreements === null && !agreementsError && (
+                  <ActivityIndicator accessibilityLabel="Loading your agreements" />
+                )}
+                {agreementsError !== '' && <Text style={styles.error}>{agreementsError}</Text>}
+                {agreements?.length === 0 && (
+                  <Text style={styles.since}>
+                    {'No agreements yet: choose “Create agreement” to make one.'}
+                  </Text>
+                )}
+                {agreements?.map((agreement) => (
+                  <AgreementRow
+                    key={agreement.agreementID}
+                    agreement={agreement}
+                    selected={agreement.agreementID === agreementIdText}
+                    onSelect={() => setAgreementIdText(agreement.agreementID)}
+                    onCancel={() => void cancelAgreement(agreement)}
+                  />
+                ))}
+              </View>
             </>
           )}
           <Divider style={styles.divider} />
@@ -184,13 +304,27 @@ export function BkashScreen({ navigation }: ScreenProps<'Bkash'>) {
                 key={row.mode}
                 label={row.label}
                 selected={mode === row.mode}
-                onSelect={() => setMode(row.mode)}
+                onSelect={() => selectMode(row.mode)}
               />
             ))}
           </View>
           <Divider style={styles.divider} />
+          {unconfirmed && (
+            <Text style={styles.warning} role="alert">
+              A payment from this screen is still being confirmed with bKash. Look at My payments
+              before you pay again.
+            </Text>
+          )}
           <Button mode="contained" onPress={checkout} style={styles.checkout}>
             Checkout
+          </Button>
+          <Button
+            mode="text"
+            icon="history"
+            onPress={() => navigation.push('MyPayments')}
+            style={styles.checkout}
+          >
+            My payments
           </Button>
         </ScrollView>
       )}
@@ -214,4 +348,23 @@ const styles = StyleSheet.create({
   },
   modeLabel: { fontSize: 16 },
   checkout: { alignSelf: 'center', marginTop: 8 },
+  purpose: { fontSize: 16, fontWeight: 'bold', marginBottom: 4, fontFamily: MIXED_FONT },
+  agreementRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  agreementChoice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    flex: 1,
+  },
+  since: { color: colors.muted, fontSize: 13 },
+  error: { color: colors.danger },
+  warning: {
+    color: '#8A5A00',
+    backgroundColor: '#FFF4E0',
+    padding: 10,
+    borderRadius: 6,
+    marginBottom: 8,
+  },
 });

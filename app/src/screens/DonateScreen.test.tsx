@@ -51,7 +51,7 @@ describe('donate screen', () => {
     expect(screen.queryByTestId('screen-Bkash')).toBeNull();
   });
 
-  it('opens the payment screen without arguments once the form is valid, and keeps the form', async () => {
+  it('opens the payment screen with the amount and the purpose once the form is valid', async () => {
     renderScreen('Donate', DonateScreen);
     fireEvent.press(screen.getByRole('button', { name: 'Select Donation Type' }));
     fireEvent.press(await screen.findByText('General Donation'));
@@ -66,6 +66,9 @@ describe('donate screen', () => {
     expect(screen.getByText('Please enter a valid number')).toBeTruthy();
     fireEvent.press(screen.getByText('Donate Now'));
     const opened = await screen.findByTestId('screen-Bkash');
-    expect(JSON.parse(opened.props.children)).toBeNull();
+    expect(JSON.parse(opened.props.children)).toEqual({
+      amount: '500',
+      purpose: { kind: 'donation', reference: 'General Donation', payerName: 'Rahim Uddin' },
+    });
   });
 });

@@ -1,19 +1,14 @@
+import { DONATION_PURPOSE, DONATION_TYPES } from '@alumni/protocol';
 import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { readAmount } from '../payments/amount';
-import { ChoiceMenu } from '../payments/ChoiceMenu';
+import { ChoiceMenu } from '../widgets/ChoiceMenu';
 import { decorative } from '../widgets/decorative';
 
-export const DONATION_TYPES = [
-  'Tuition Support',
-  'Infrastructure Fund',
-  'Scholarship Fund',
-  'Event Sponsorship',
-  'General Donation',
-] as const;
+export { DONATION_TYPES };
 
 export interface DonationForm {
   type: string | null;
@@ -48,7 +43,12 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
   const donate = () => {
     const found = validateDonation({ type, fullName, amount });
     setErrors(found);
-    if (Object.keys(found).length === 0) navigation.push('Bkash');
+    // The payment screen takes the amount and records what the money is for.
+    if (Object.keys(found).length === 0 && type !== null)
+      navigation.push('Bkash', {
+        amount: amount.trim(),
+        purpose: { kind: DONATION_PURPOSE, reference: type, payerName: fullName },
+      });
   };
 
   return (

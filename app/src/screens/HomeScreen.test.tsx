@@ -30,17 +30,24 @@ function quickLabels() {
     .map((b) => b.props.accessibilityLabel);
 }
 
-const FIVE = ['Profiles', 'Advanced Search', 'News Feed', 'Event Registration', 'Messaging'];
+const QUICK = [
+  'Profiles',
+  'Advanced Search',
+  'News Feed',
+  'Event Registration',
+  'Messaging',
+  'My payments',
+];
 
 describe('home screen', () => {
   it.each([
-    // First, so that a 360-px phone shows it without scrolling.
-    ['Admin', ['Waiting Member', ...FIVE]],
-    ['admin', FIVE],
-    [' Admin', FIVE],
-    ['Admin ', FIVE],
-    ['Member', FIVE],
-    ['', FIVE],
+    // Waiting Member first, so that a 360-px phone shows it without scrolling.
+    ['Admin', ['Waiting Member', ...QUICK, 'Payment Ledger']],
+    ['admin', QUICK],
+    [' Admin', QUICK],
+    ['Admin ', QUICK],
+    ['Member', QUICK],
+    ['', QUICK],
   ])('role %j gives the quick-access row %j', async (role, expected) => {
     await show(member(role));
     expect(quickLabels()).toEqual(expected);

@@ -62,6 +62,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       action: () => navigation.push('MemberRegistration'),
     },
     { icon: 'group', label: 'Messaging' },
+    { icon: 'receipt-long', label: 'My payments', action: () => navigation.push('MyPayments') },
   ];
   // Exact, case-sensitive: "admin" or " Admin" is not an administrator. First in the row, so
   // that a 360-px phone shows it without scrolling.
@@ -71,6 +72,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Waiting Member',
       action: () => navigation.push('WaitingMembers'),
       badge: pending,
+    });
+    quickAccess.push({
+      icon: 'account-balance',
+      label: 'Payment Ledger',
+      action: () => navigation.push('PaymentLedger'),
     });
   }
 

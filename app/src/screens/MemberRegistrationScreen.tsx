@@ -4,7 +4,7 @@ import { Button, Card, Checkbox, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice } from '../notices/NoticeProvider';
-import { ChoiceMenu } from '../payments/ChoiceMenu';
+import { ChoiceMenu } from '../widgets/ChoiceMenu';
 
 export const TSHIRT_SIZES = ['S', 'M', 'L', 'XL', 'XXL'] as const;
 

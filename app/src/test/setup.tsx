@@ -30,7 +30,8 @@ export function renderScreen<T extends ScreenName>(
   const all: ScreenName[] = [
     'Startup', 'Login', 'Home', 'Registration', 'Profile', 'UpdateUser', 'AlumniDirectory',
     'AlumniDetail', 'IDCard', 'WaitingMembers', 'MemberDetails', 'FullScreenImage', 'Donate',
-    'Bkash', 'MemberRegistration', 'SuspendedMembers',
+    'Bkash', 'MemberRegistration', 'SuspendedMembers', 'PaymentReceipt', 'MyPayments',
+    'PaymentLedger',
   ];
   return setup(
     <Stack.Navigator initialRouteName={name}>

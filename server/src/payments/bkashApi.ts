@@ -30,6 +30,8 @@ export class BkashTransportError extends Error {
   constructor(
     message: string,
     readonly timedOut: boolean,
+    /** False when the request surely never left (no connection, no such host, no address). */
+    readonly sent = true,
   ) {
     super(message);
     this.name = 'BkashTransportError';
@@ -39,6 +41,7 @@ export class BkashTransportError extends Error {
 export type BkashAnswer = Record<string, unknown>;
 
 const RENEW_MARGIN_MS = 60_000;
+const NOT_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ERR_INVALID_URL']);
 const REFRESH_WINDOW_MS = 28 * 24 * 3600 * 1000;
 
 function str(value: unknown): string {
@@ -148,9 +151,11 @@ export class BkashApi {
       });
     } catch (error) {
       const timedOut = error instanceof Error && error.name === 'TimeoutError';
+      const code = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
       throw new BkashTransportError(
         timedOut ? 'bKash did not answer in time' : 'bKash unreachable',
         timedOut,
+        timedOut || typeof code !== 'string' || !NOT_SENT.has(code),
       );
     }
     let answer: unknown;

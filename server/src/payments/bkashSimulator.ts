@@ -1,118 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { approvedWithoutReturnPage, checkoutPage, invalidPaymentPage } from './simulatorPages';
+import {
+  BkashSimulator,
+  SIMULATOR_API_PATH,
+  SIMULATOR_OTP,
+  SIMULATOR_PIN,
+  SIMULATOR_PREFIX,
+  SIMULATOR_WALLETS,
+  bkashTime,
+  type SimPayment,
+  type SimulatorOptions,
+} from './simulatorState';
 
 /**
  * A stand-in for bKash's tokenized checkout, for the demo and the tests: the same calls, answers
  * and error codes, and a checkout page that sends the payer back to the callback address.
  */
 
-export const SIMULATOR_PREFIX = '/bkash-sim';
-/** The path the broker's base address points at; calls go below it. */
-export const SIMULATOR_API_PATH = `${SIMULATOR_PREFIX}/v1.2.0-beta`;
+export * from './simulatorState';
 
-export const SIMULATOR_OTP = '123456';
-export const SIMULATOR_PIN = '12121';
-
-export const SIMULATOR_WALLETS = {
-  /** Pay with OTP and PIN; each has money enough. */
-  ok: ['01770000001', '01770000002', '01770000003'],
-  /** Authorises on the checkout page, but execute answers 2023. */
-  insufficientBalance: '01770000004',
-  /** Debit blocked: the checkout page ends with status=failure. */
-  blocked: '01770000005',
-} as const;
-
-export interface SimulatorCredentials {
-  username: string;
-  password: string;
-  appKey: string;
-  appSecret: string;
-}
-
-export const DEMO_SIMULATOR_CREDENTIALS: SimulatorCredentials = {
-  username: 'sandboxTokenizedUser01',
-  password: 'sandboxTokenizedUser01@12345',
-  appKey: 'demo-app-key',
-  appSecret: 'demo-app-secret',
-};
-
-export interface SimulatorOptions {
-  credentials?: SimulatorCredentials;
-  /** Milliseconds since the epoch; tests move it to expire tokens. */
-  now?: () => number;
-  tokenLifetimeSeconds?: number;
-  /** Delays every execute answer, to walk through the broker's time-out path. */
-  executeDelayMs?: number;
-  /** Scheme, host and port the payer's browser reaches; by default the request's own. */
-  publicAddress?: string;
-}
-
-type PaymentState = 'Initiated' | 'Authorized' | 'Completed' | 'Cancelled' | 'Failed';
-
-interface SimPayment {
-  paymentID: string;
-  mode: '0011' | '0000' | '0001';
-  payerReference: string;
-  callbackURL: string;
-  amount: string;
-  currency: string;
-  intent: string;
-  merchantInvoiceNumber: string;
-  agreementID: string;
-  createTime: string;
-  state: PaymentState;
-  wallet: string;
-  wrongTries: number;
-  trxID: string;
-  executeTime: string;
-}
-
-interface SimAgreement {
-  agreementID: string;
-  payerReference: string;
-  wallet: string;
-}
-
-interface SimToken {
-  expiresAt: number;
-}
-
-const REFRESH_LIFETIME_MS = 28 * 24 * 3600 * 1000;
 const MAX_WRONG_TRIES = 3;
-
-/** The simulator's state; tests read the counters. */
-export class BkashSimulator {
-  readonly credentials: SimulatorCredentials;
-  readonly now: () => number;
-  readonly tokenLifetimeSeconds: number;
-  executeDelayMs: number;
-  readonly publicAddress: string | undefined;
-  readonly counts = { grant: 0, refresh: 0, create: 0, execute: 0, query: 0 };
-  readonly idTokens = new Map<string, SimToken>();
-  readonly refreshTokens = new Map<string, SimToken>();
-  readonly payments = new Map<string, SimPayment>();
-  readonly agreements = new Map<string, SimAgreement>();
-  readonly invoices = new Set<string>();
-
-  constructor(options: SimulatorOptions = {}) {
-    this.credentials = options.credentials ?? DEMO_SIMULATOR_CREDENTIALS;
-    this.now = options.now ?? Date.now;
-    this.tokenLifetimeSeconds = options.tokenLifetimeSeconds ?? 3600;
-    this.executeDelayMs = options.executeDelayMs ?? 0;
-    this.publicAddress = options.publicAddress?.replace(/\/+$/, '');
-  }
-
-  /** Payments that moved money, for tests that check a forged callback moved none. */
-  completedPayments(): SimPayment[] {
-    return [...this.payments.values()].filter((p) => p.state === 'Completed' && p.mode !== '0000');
-  }
-}
-
-/** bKash's time stamp form: 2019-08-07T11:15:56:336 GMT+0600 (Dhaka time). */
-export function bkashTime(ms: number): string {
-  const iso = new Date(ms + 6 * 3600 * 1000).toISOString(); // 2019-08-07T11:15:56.336Z
-  return `${iso.slice(0, 19)}:${iso.slice(20, 23)} GMT+0600`;
-}
+const REFRESH_LIFETIME_MS = 28 * 24 * 3600 * 1000;
 
 function fail(code: string, message: string) {
   return { statusCode: code, statusMessage: message };
@@ -132,6 +41,11 @@ const ERR = {
   system: fail('9999', 'System Error.'),
 };
 
+function paisa(amount: string): number {
+  const [taka, rest = '0'] = amount.split('.');
+  return Number(taka) * 100 + Number(rest.padEnd(2, '0'));
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -144,30 +58,31 @@ function randomCode(length: number): string {
   return out;
 }
 
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function callbackRedirect(payment: SimPayment, status: 'success' | 'failure' | 'cancel'): string {
   const separator = payment.callbackURL.includes('?') ? '&' : '?';
   const query = new URLSearchParams({ paymentID: payment.paymentID, status });
   return `${payment.callbackURL}${separator}${query}`;
 }
 
-export async function bkashSimulatorPlugin(
-  app: FastifyInstance,
-  options: { simulator?: BkashSimulator } & SimulatorOptions,
-): Promise<void> {
-  const sim = options.simulator ?? new BkashSimulator(options);
+const api = (path: string) => `${SIMULATOR_API_PATH}/tokenized/checkout${path}`;
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
+/** Checks the token and app key of a checkout call; answers the rejection itself. */
+function authorised(sim: BkashSimulator, request: FastifyRequest, reply: FastifyReply): boolean {
+  const token = sim.idTokens.get(text(request.headers.authorization));
+  if (!token || token.expiresAt <= sim.now()) {
+    void reply.code(401).send({ message: 'Unauthorized' });
+    return false;
+  }
+  // Node lower-cases header names, so any letter case of X-APP-Key arrives here.
+  if (request.headers['x-app-key'] !== sim.credentials.appKey) {
+    void reply.send(ERR.appKey);
+    return false;
+  }
+  return true;
+}
 
-  const api = (path: string) => `${SIMULATOR_API_PATH}/tokenized/checkout${path}`;
-
+/** Grant and refresh, with the merchant's user name, password, app key and secret. */
+function tokenRoutes(app: FastifyInstance, sim: BkashSimulator): void {
   function credentialsMatch(request: FastifyRequest, body: Record<string, unknown>): boolean {
     const c = sim.credentials;
     return (
@@ -211,29 +126,17 @@ export async function bkashSimulatorPlugin(
     sim.counts.refresh++;
     return issueToken(refreshToken);
   });
+}
 
-  /** Checks the token and app key of a checkout call; answers the rejection itself. */
-  function authorised(request: FastifyRequest, reply: FastifyReply): boolean {
-    const token = sim.idTokens.get(text(request.headers.authorization));
-    if (!token || token.expiresAt <= sim.now()) {
-      void reply.code(401).send({ message: 'Unauthorized' });
-      return false;
-    }
-    // Node lower-cases header names, so any letter case of X-APP-Key arrives here.
-    if (request.headers['x-app-key'] !== sim.credentials.appKey) {
-      void reply.send(ERR.appKey);
-      return false;
-    }
-    return true;
-  }
-
+/** Create, execute and the status query of payments and agreements. */
+function checkoutRoutes(app: FastifyInstance, sim: BkashSimulator): void {
   function checkoutAddress(request: FastifyRequest, paymentID: string): string {
     const origin = sim.publicAddress ?? `${request.protocol}://${request.host}`;
     return `${origin}${SIMULATOR_PREFIX}/checkout?paymentID=${encodeURIComponent(paymentID)}`;
   }
 
   app.post(api('/create'), async (request, reply) => {
-    if (!authorised(request, reply)) return reply;
+    if (!authorised(sim, request, reply)) return reply;
     const body = (request.body ?? {}) as Record<string, unknown>;
     const mode = text(body.mode);
     const payerReference = text(body.payerReference);
@@ -252,11 +155,13 @@ export async function bkashSimulatorPlugin(
       merchantInvoiceNumber: '',
       agreementID: '',
       createTime: bkashTime(sim.now()),
+      createdAt: sim.now(),
       state: 'Initiated',
       wallet: '',
       wrongTries: 0,
       trxID: '',
       executeTime: '',
+      refunds: [],
     };
 
     if (mode !== '0000') {
@@ -272,7 +177,7 @@ export async function bkashSimulatorPlugin(
         const agreementID = text(body.agreementID);
         if (!agreementID) return ERR.missing;
         const agreement = sim.agreements.get(agreementID);
-        if (!agreement) return ERR.agreement;
+        if (!agreement || agreement.state !== 'Completed') return ERR.agreement;
         payment.agreementID = agreementID;
         payment.wallet = agreement.wallet;
       }
@@ -311,7 +216,7 @@ export async function bkashSimulatorPlugin(
       customerMsisdn: p.wallet,
       trxID: p.trxID,
       amount: p.amount,
-      transactionStatus: p.state,
+      transactionStatus: sim.stateOf(p),
       paymentExecuteTime: p.executeTime,
       currency: p.currency,
       intent: p.intent,
@@ -327,14 +232,14 @@ export async function bkashSimulatorPlugin(
       customerMsisdn: p.wallet,
       payerReference: p.payerReference,
       agreementExecuteTime: p.executeTime,
-      agreementStatus: p.state,
+      agreementStatus: sim.stateOf(p),
       statusCode: '0000',
       statusMessage: 'Successful',
     };
   }
 
   app.post(api('/execute'), async (request, reply) => {
-    if (!authorised(request, reply)) return reply;
+    if (!authorised(sim, request, reply)) return reply;
     const paymentID = text(((request.body ?? {}) as Record<string, unknown>).paymentID);
     if (!paymentID) return ERR.missing;
     const p = sim.payments.get(paymentID);
@@ -354,18 +259,20 @@ export async function bkashSimulatorPlugin(
         agreementID: p.agreementID,
         payerReference: p.payerReference,
         wallet: p.wallet,
+        state: 'Completed',
       });
     } else {
       p.trxID = randomCode(10);
     }
     // The money has moved; only the answer is late, as on a slow network.
-    if (sim.executeDelayMs > 0)
-      await new Promise((resolve) => setTimeout(resolve, sim.executeDelayMs));
+    const delay =
+      p.wallet === SIMULATOR_WALLETS.slowExecute ? sim.slowExecuteMs : sim.executeDelayMs;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     return p.mode === '0000' ? agreementAnswer(p) : paymentAnswer(p);
   });
 
   app.post(api('/payment/status'), async (request, reply) => {
-    if (!authorised(request, reply)) return reply;
+    if (!authorised(sim, request, reply)) return reply;
     const paymentID = text(((request.body ?? {}) as Record<string, unknown>).paymentID);
     if (!paymentID) return ERR.missing;
     const p = sim.payments.get(paymentID);
@@ -373,13 +280,114 @@ export async function bkashSimulatorPlugin(
     sim.counts.query++;
     return p.mode === '0000' ? agreementAnswer(p) : paymentAnswer(p);
   });
+}
 
-  // The payer's side: one page with wallet, OTP and PIN (PIN only when an agreement is used).
+/** Refunds and their status. */
+function refundRoutes(app: FastifyInstance, sim: BkashSimulator): void {
+  // Refund with amount, sku and reason; the same path with only paymentID and trxID asks
+  // about the refunds made (the form of that answer is not confirmed for bKash).
+  app.post(api('/payment/refund'), async (request, reply) => {
+    if (!authorised(sim, request, reply)) return reply;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const paymentID = text(body.paymentID);
+    const trxID = text(body.trxID);
+    if (!paymentID || !trxID) return ERR.missing;
+    const p = sim.payments.get(paymentID);
+    if (!p || p.mode === '0000') return ERR.paymentId;
+    if (p.state !== 'Completed' || p.trxID !== trxID) return ERR.state;
+    const amount = text(body.amount);
+    const sku = text(body.sku);
+    const reason = text(body.reason);
+    if (!amount && !sku && !reason) {
+      sim.counts.refundStatus++;
+      const last = p.refunds.at(-1);
+      if (!last) return fail('2069', 'No refund found');
+      return {
+        statusCode: '0000',
+        statusMessage: 'Successful',
+        originalTrxID: p.trxID,
+        ...refundAnswer(last),
+        refundTransactions: p.refunds.map(refundAnswer),
+      };
+    }
+    if (!amount || !sku || !reason) return ERR.missing;
+    if (!/^\d+(\.\d{1,2})?$/.test(amount) || paisa(amount) <= 0) return ERR.amount;
+    const refunded = p.refunds.reduce((sum, r) => sum + paisa(r.amount), 0);
+    if (paisa(amount) > paisa(p.amount) - refunded) return ERR.amount;
+    sim.counts.refund++;
+    let refundTrxID = randomCode(10);
+    while (sim.refundTrxIDs.has(refundTrxID)) refundTrxID = randomCode(10);
+    sim.refundTrxIDs.add(refundTrxID);
+    const refund = { refundTrxID, amount, sku, reason, completedTime: bkashTime(sim.now()) };
+    p.refunds.push(refund);
+    if (sim.refundDelayMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, sim.refundDelayMs));
+    return {
+      statusCode: '0000',
+      statusMessage: 'Successful',
+      originalTrxID: p.trxID,
+      ...refundAnswer(refund),
+    };
+  });
+
+  function refundAnswer(r: { refundTrxID: string; amount: string; completedTime: string }) {
+    return {
+      refundTrxID: r.refundTrxID,
+      transactionStatus: 'Completed',
+      amount: r.amount,
+      currency: 'BDT',
+      charge: '0.00',
+      completedTime: r.completedTime,
+    };
+  }
+}
+
+/** An agreement's status and its cancel (paths not confirmed for bKash). */
+function agreementRoutes(app: FastifyInstance, sim: BkashSimulator): void {
+  function agreementStatusAnswer(a: {
+    agreementID: string;
+    payerReference: string;
+    wallet: string;
+    state: string;
+  }) {
+    return {
+      statusCode: '0000',
+      statusMessage: 'Successful',
+      agreementID: a.agreementID,
+      payerReference: a.payerReference,
+      customerMsisdn: a.wallet,
+      agreementStatus: a.state,
+    };
+  }
+
+  app.post(api('/agreement/status'), async (request, reply) => {
+    if (!authorised(sim, request, reply)) return reply;
+    const agreementID = text(((request.body ?? {}) as Record<string, unknown>).agreementID);
+    if (!agreementID) return ERR.missing;
+    const a = sim.agreements.get(agreementID);
+    return a ? agreementStatusAnswer(a) : ERR.agreement;
+  });
+
+  app.post(api('/agreement/cancel'), async (request, reply) => {
+    if (!authorised(sim, request, reply)) return reply;
+    const agreementID = text(((request.body ?? {}) as Record<string, unknown>).agreementID);
+    if (!agreementID) return ERR.missing;
+    const a = sim.agreements.get(agreementID);
+    if (!a || a.state !== 'Completed') return ERR.agreement;
+    sim.counts.agreementCancel++;
+    a.state = 'Cancelled';
+    return { ...agreementStatusAnswer(a), agreementVoidTime: bkashTime(sim.now()) };
+  });
+}
+
+/** The payer's side: one page with wallet, OTP and PIN (PIN only when an agreement is used). */
+function payerRoutes(app: FastifyInstance, sim: BkashSimulator): void {
   app.get(`${SIMULATOR_PREFIX}/checkout`, async (request, reply) => {
     const paymentID = text((request.query as Record<string, unknown>).paymentID);
     const p = sim.payments.get(paymentID);
     reply.type('text/html; charset=utf-8');
-    if (!p) return reply.code(404).send(page('bKash', '<p class="error">Invalid Payment ID</p>'));
+    if (!p) return reply.code(404).send(invalidPaymentPage());
+    if (sim.stateOf(p) === 'Expired') return checkoutPage(p, 'This payment has expired.');
     return checkoutPage(p, '');
   });
 
@@ -387,7 +395,8 @@ export async function bkashSimulatorPlugin(
     const form = (request.body ?? {}) as Record<string, unknown>;
     const p = sim.payments.get(text(form.paymentID));
     reply.type('text/html; charset=utf-8');
-    if (!p) return reply.code(404).send(page('bKash', '<p class="error">Invalid Payment ID</p>'));
+    if (!p) return reply.code(404).send(invalidPaymentPage());
+    if (sim.stateOf(p) === 'Expired') return checkoutPage(p, 'This payment has expired.');
     if (p.state !== 'Initiated') return checkoutPage(p, 'This payment is no longer open.');
 
     if (form.action === 'cancel') {
@@ -406,6 +415,7 @@ export async function bkashSimulatorPlugin(
       return reply.redirect(callbackRedirect(p, 'failure'));
     }
     p.state = 'Authorized';
+    if (wallet === SIMULATOR_WALLETS.callbackLost) return approvedWithoutReturnPage();
     return reply.redirect(callbackRedirect(p, 'success'));
 
     function wrongTry(payment: SimPayment, message: string, typedWallet: string) {
@@ -417,48 +427,25 @@ export async function bkashSimulatorPlugin(
       return checkoutPage(payment, message, typedWallet);
     }
   });
-
-  function checkoutPage(p: SimPayment, error: string, wallet = ''): string {
-    const isAgreement = p.mode === '0000';
-    const heading = isAgreement ? 'Create agreement' : `Pay BDT ${escapeHtml(p.amount)}`;
-    const fields =
-      p.mode === '0001'
-        ? `<p>Wallet: ${escapeHtml(p.wallet)}</p>`
-        : `<label>Wallet number<input name="wallet" inputmode="numeric" autocomplete="off" value="${escapeHtml(wallet)}"></label>
-           <label>OTP<input name="otp" inputmode="numeric" autocomplete="one-time-code"></label>`;
-    return page(
-      'bKash checkout',
-      `<h1>${heading}</h1>
-       <p class="invoice">${escapeHtml(p.merchantInvoiceNumber)}</p>
-       ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-       <form method="post" action="${SIMULATOR_PREFIX}/checkout">
-         <input type="hidden" name="paymentID" value="${escapeHtml(p.paymentID)}">
-         ${fields}
-         <label>PIN<input name="pin" type="password" inputmode="numeric"></label>
-         <div class="actions">
-           <button name="action" value="cancel" formnovalidate>Cancel</button>
-           <button name="action" value="pay" class="primary">${isAgreement ? 'Confirm' : 'Pay'}</button>
-         </div>
-       </form>`,
-    );
-  }
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<style>
-body{font-family:sans-serif;margin:0;background:#f4f4f4}
-main{max-width:420px;margin:0 auto;padding:24px;background:#fff;min-height:100vh;box-sizing:border-box}
-h1{color:#e2136e;font-size:22px}
-label{display:block;margin:12px 0;font-size:14px}
-input{display:block;width:100%;box-sizing:border-box;padding:10px;font-size:16px;margin-top:4px}
-.actions{display:flex;gap:12px;margin-top:20px}
-button{flex:1;padding:12px;font-size:16px;border:1px solid #e2136e;background:#fff;color:#e2136e}
-button.primary{background:#e2136e;color:#fff}
-.error{color:#b00020}.invoice{color:#666;font-size:12px}
-</style></head><body><main>${body}</main></body></html>`;
+export async function bkashSimulatorPlugin(
+  app: FastifyInstance,
+  options: { simulator?: BkashSimulator } & SimulatorOptions,
+): Promise<void> {
+  const sim = options.simulator ?? new BkashSimulator(options);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  tokenRoutes(app, sim);
+  checkoutRoutes(app, sim);
+  refundRoutes(app, sim);
+  agreementRoutes(app, sim);
+  payerRoutes(app, sim);
 }
 
 /** For the demo's log line: where the simulator's calls live. */

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppPlugin } from '../app';
 import type { BkashSettings } from './bkashApi';
 import { bkashBrokerPlugin, readBkashSettings, readCallbackAddress } from './bkashBroker';
+import { readBrokerTiming, type TimingSettings } from './brokerSettings';
 import {
   BkashSimulator,
   DEMO_SIMULATOR_CREDENTIALS,
@@ -20,6 +21,12 @@ export interface PaymentSetup {
    */
   listening(address: string): Promise<string | undefined>;
 }
+
+const DEMO_TIMING: TimingSettings = {
+  checkoutWindowSeconds: 180,
+  approvedGraceSeconds: 10,
+  settleEverySeconds: 5,
+};
 
 /** The simulator alone on the server's host, on a free port. */
 async function listenSimulator(
@@ -45,13 +52,23 @@ export function paymentSetup(options: { demo: boolean; env?: NodeJS.ProcessEnv }
     return { plugins: [], target: 'none', listening: async () => undefined };
 
   const bkash: BkashSettings = configured ?? { baseAddress: '', ...DEMO_SIMULATOR_CREDENTIALS };
+  // The demo's simulator keeps its checkout pages open for minutes, not bKash's quarter hour,
+  // so that a payment whose callback was lost is seen settled while one watches.
+  const timing = readBrokerTiming(env, configured ? {} : DEMO_TIMING);
   const plugins: AppPlugin[] = [
     (app, context) =>
-      bkashBrokerPlugin(app, { bkash, callbackAddress, authenticate: context.authenticate }),
+      bkashBrokerPlugin(app, {
+        bkash,
+        callbackAddress,
+        store: context.store,
+        checkMember: context.checkMember,
+        timing: timing.broker,
+        settleEveryMs: timing.settleEveryMs,
+      }),
   ];
   if (configured) return { plugins, target: 'bkash', listening: async () => undefined };
 
-  const simulator = new BkashSimulator();
+  const simulator = new BkashSimulator({ checkoutWindowMs: timing.broker.checkoutWindowMs });
   let running: FastifyInstance | undefined;
   plugins.push(async (app) => {
     app.addHook('onClose', async () => {

@@ -51,6 +51,72 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX members_pending_from ON members (registered_from) WHERE status = 'pending';
   `,
   normalizePhones,
+  // The payment ledger: one row per checkout from its create on, the refunds, the members'
+  // agreements, and the receipt counters. Member IDs are kept as text, not as references: a
+  // payment's record outlives any change to the member's registration.
+  `
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    alumni_id TEXT NOT NULL,
+    payer_reference TEXT NOT NULL,
+    mode TEXT NOT NULL CHECK (mode IN ('payWithoutAgreement', 'payWithAgreement', 'createAgreement')),
+    purpose_kind TEXT,
+    purpose_reference TEXT NOT NULL DEFAULT '',
+    payer_name TEXT NOT NULL DEFAULT '',
+    amount_paisa INTEGER NOT NULL DEFAULT 0 CHECK (amount_paisa >= 0),
+    refunded_paisa INTEGER NOT NULL DEFAULT 0 CHECK (refunded_paisa >= 0 AND refunded_paisa <= amount_paisa),
+    invoice_number TEXT NOT NULL UNIQUE,
+    callback_key_hash TEXT NOT NULL UNIQUE,
+    app_origin TEXT NOT NULL,
+    payment_id TEXT UNIQUE,
+    state TEXT NOT NULL CHECK (state IN ('created', 'approved', 'executed', 'failed', 'cancelled', 'expired', 'unknown')),
+    callback_status TEXT,
+    status_code TEXT NOT NULL DEFAULT '',
+    status_message TEXT NOT NULL DEFAULT '',
+    trx_id TEXT UNIQUE,
+    agreement_id TEXT,
+    wallet_masked TEXT NOT NULL DEFAULT '',
+    bkash_execute_time TEXT NOT NULL DEFAULT '',
+    receipt_number TEXT UNIQUE,
+    execute_started_at TEXT,
+    last_query_at TEXT,
+    status_queries INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    approved_at TEXT,
+    settled_at TEXT,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX payments_member ON payments (alumni_id, id);
+  CREATE INDEX payments_open ON payments (state, id) WHERE state IN ('created', 'approved', 'unknown');
+  CREATE INDEX payments_settled ON payments (settled_at);
+  CREATE TABLE payment_refunds (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    payment_row INTEGER NOT NULL REFERENCES payments (id),
+    amount_paisa INTEGER NOT NULL CHECK (amount_paisa > 0),
+    reason TEXT NOT NULL,
+    by_alumni_id TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('requested', 'completed', 'failed', 'unknown')),
+    refund_trx_id TEXT UNIQUE,
+    status_code TEXT NOT NULL DEFAULT '',
+    status_message TEXT NOT NULL DEFAULT '',
+    requested_at TEXT NOT NULL,
+    settled_at TEXT
+  );
+  CREATE INDEX payment_refunds_payment ON payment_refunds (payment_row);
+  CREATE TABLE payment_agreements (
+    agreement_id TEXT PRIMARY KEY,
+    alumni_id TEXT NOT NULL,
+    wallet_masked TEXT NOT NULL,
+    payment_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    cancelled_at TEXT
+  );
+  CREATE INDEX payment_agreements_member ON payment_agreements (alumni_id, created_at);
+  CREATE TABLE receipt_counters (
+    year TEXT PRIMARY KEY,
+    last INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { List, Surface, TextInput } from 'react-native-paper';
 
-import { decorative } from '../widgets/decorative';
+import { decorative } from './decorative';
 
 export interface ChoiceMenuProps {
   /** Floating label of the field, if any. */

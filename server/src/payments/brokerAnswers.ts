@@ -1,0 +1,108 @@
+import {
+  paisaText,
+  type CallbackStatus,
+  type ExecuteAnswer,
+  type LedgerEntry,
+  type PaymentFailureAnswer,
+  type PaymentState,
+} from '@alumni/protocol';
+import type { LedgerRow, PaymentRow } from '../store/ledger';
+
+/** The broker's answers on the wire, made from ledger rows. */
+
+export type Answer<T> = { code: number; answer: T | PaymentFailureAnswer; retryAfter?: number };
+
+export function failure(
+  message: string,
+  statusCode?: string,
+  state?: PaymentState,
+): PaymentFailureAnswer {
+  const answer: PaymentFailureAnswer = { ok: false, message };
+  if (statusCode) answer.statusCode = statusCode;
+  if (state) answer.state = state;
+  return answer;
+}
+
+/** What the callback page shows the app for a checkout in a state. */
+export function reportedStatus(row: PaymentRow): CallbackStatus | null {
+  switch (row.state) {
+    case 'created':
+      return null;
+    case 'approved':
+    case 'executed':
+    case 'unknown':
+      return 'success';
+    case 'cancelled':
+      return 'cancel';
+    default:
+      return 'failure';
+  }
+}
+
+export function toEntry(
+  row: PaymentRow | LedgerRow,
+  options: { admin?: boolean; refunds?: LedgerEntry['refunds'] } = {},
+): LedgerEntry {
+  const entry: LedgerEntry = {
+    paymentID: row.payment_id ?? '',
+    mode: row.mode,
+    state: row.state,
+    amount: paisaText(row.amount_paisa),
+    refunded: paisaText(row.refunded_paisa),
+    purpose: row.purpose_kind
+      ? { kind: row.purpose_kind, reference: row.purpose_reference, payerName: row.payer_name }
+      : null,
+    receiptNumber: row.receipt_number ?? '',
+    trxID: row.trx_id ?? '',
+    agreementID: row.agreement_id ?? '',
+    wallet: row.wallet_masked,
+    message: row.status_message,
+    createdAt: row.created_at,
+    settledAt: row.settled_at ?? '',
+  };
+  if (options.admin) {
+    const joined = row as LedgerRow;
+    entry.member = {
+      alumniId: row.alumni_id,
+      name: joined.member_name ?? '',
+      phone: joined.member_phone ?? '',
+    };
+  }
+  if (options.refunds) entry.refunds = options.refunds;
+  return entry;
+}
+
+/** The broker's answer for a checkout as the ledger now holds it. */
+export function answerFor(row: PaymentRow): ExecuteAnswer {
+  if (row.state === 'executed') {
+    if (row.mode === 'createAgreement') {
+      return {
+        ok: true,
+        kind: 'agreement',
+        agreementID: row.agreement_id ?? '',
+        payerReference: row.payer_reference,
+        paymentID: row.payment_id ?? '',
+        customerMsisdn: row.wallet_masked,
+        agreementExecuteTime: row.bkash_execute_time,
+      };
+    }
+    return {
+      ok: true,
+      kind: 'payment',
+      trxID: row.trx_id ?? '',
+      payerReference: row.payer_reference,
+      paymentID: row.payment_id ?? '',
+      customerMsisdn: row.wallet_masked,
+      merchantInvoiceNumber: row.invoice_number,
+      paymentExecuteTime: row.bkash_execute_time,
+      amount: paisaText(row.amount_paisa),
+      receiptNumber: row.receipt_number ?? '',
+      executedAt: row.settled_at ?? '',
+      purpose: row.purpose_kind
+        ? { kind: row.purpose_kind, reference: row.purpose_reference, payerName: row.payer_name }
+        : null,
+    };
+  }
+  if (row.state === 'approved' || row.state === 'unknown') return failure('', undefined, 'unknown');
+  return failure(row.status_message, row.status_code || undefined, row.state);
+}

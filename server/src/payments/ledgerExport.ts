@@ -1,0 +1,175 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  PAYMENT_STATES,
+  paisaText,
+  type LedgerEntry,
+  type LedgerRequest,
+  type LedgerTotals,
+  type PaymentState,
+} from '@alumni/protocol';
+import { stringify } from 'csv-stringify/sync';
+import type { LedgerFilter, LedgerRow } from '../store/ledger';
+
+/**
+ * The treasurer's views of the ledger: filters from the wire, totals, the CSV file, and the
+ * short-lived signed address a browser opens it with (a browser sends no Basic credentials
+ * without being asked, and the broker never asks).
+ */
+
+const DAY = /^\d{4}-\d\d-\d\d$/;
+const DHAKA_OFFSET_MS = 6 * 3600_000;
+
+/** Dhaka days to UTC instants: "from" at its midnight, "to" through its end. */
+export function readFilter(body: Record<string, unknown>): LedgerFilter | { error: string } {
+  const filter: LedgerFilter = {};
+  const text = (key: keyof LedgerRequest) => {
+    const value = body[key];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  const kind = text('purposeKind');
+  const reference = text('purposeReference');
+  const state = text('state');
+  const from = text('from');
+  const to = text('to');
+  if (kind !== undefined) filter.purposeKind = kind.slice(0, 100);
+  if (reference !== undefined) filter.purposeReference = reference.slice(0, 100);
+  if (state !== undefined) {
+    if (!(PAYMENT_STATES as readonly string[]).includes(state))
+      return { error: `Unknown state "${state.slice(0, 20)}"` };
+    filter.state = state as PaymentState;
+  }
+  for (const [day, key] of [
+    [from, 'createdFrom'],
+    [to, 'createdBefore'],
+  ] as const) {
+    if (day === undefined) continue;
+    const ms = DAY.test(day) ? Date.parse(`${day}T00:00:00Z`) : NaN;
+    if (Number.isNaN(ms))
+      return { error: `Dates are days such as 2026-12-20, got "${day.slice(0, 20)}"` };
+    const start = ms - DHAKA_OFFSET_MS + (key === 'createdBefore' ? 24 * 3600_000 : 0);
+    filter[key] = new Date(start).toISOString();
+  }
+  return filter;
+}
+
+function dhakaMonth(iso: string): string {
+  return new Date(Date.parse(iso) + DHAKA_OFFSET_MS).toISOString().slice(0, 7);
+}
+
+/** Executed payments less their refunds, per purpose and per month of execution. */
+export function totalsOf(rows: readonly LedgerRow[]): LedgerTotals {
+  let all = 0;
+  const byPurpose = new Map<
+    string,
+    { kind: string; reference: string; paisa: number; count: number }
+  >();
+  const byMonth = new Map<string, { paisa: number; count: number }>();
+  for (const row of rows) {
+    if (row.state !== 'executed' || row.mode === 'createAgreement') continue;
+    const net = row.amount_paisa - row.refunded_paisa;
+    all += net;
+    const kind = row.purpose_kind ?? '';
+    const key = `${kind}\u0000${row.purpose_reference}`;
+    const purpose = byPurpose.get(key) ?? {
+      kind,
+      reference: row.purpose_reference,
+      paisa: 0,
+      count: 0,
+    };
+    purpose.paisa += net;
+    purpose.count++;
+    byPurpose.set(key, purpose);
+    const month = dhakaMonth(row.settled_at ?? row.created_at);
+    const m = byMonth.get(month) ?? { paisa: 0, count: 0 };
+    m.paisa += net;
+    m.count++;
+    byMonth.set(month, m);
+  }
+  return {
+    all: paisaText(all),
+    byPurpose: [...byPurpose.values()]
+      .sort((a, b) => a.kind.localeCompare(b.kind) || a.reference.localeCompare(b.reference))
+      .map(({ kind, reference, paisa, count }) => ({
+        kind,
+        reference,
+        amount: paisaText(paisa),
+        count,
+      })),
+    byMonth: [...byMonth.entries()]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([month, { paisa, count }]) => ({ month, amount: paisaText(paisa), count })),
+  };
+}
+
+const CSV_COLUMNS: [string, (e: LedgerEntry) => string][] = [
+  ['receipt', (e) => e.receiptNumber],
+  ['created', (e) => e.createdAt],
+  ['settled', (e) => e.settledAt],
+  ['state', (e) => e.state],
+  ['mode', (e) => e.mode],
+  ['purpose', (e) => e.purpose?.kind ?? ''],
+  ['donation type / reference', (e) => e.purpose?.reference ?? ''],
+  ['payer name', (e) => e.purpose?.payerName ?? ''],
+  ['amount', (e) => e.amount],
+  ['refunded', (e) => e.refunded],
+  ['member id', (e) => e.member?.alumniId ?? ''],
+  ['member name', (e) => e.member?.name ?? ''],
+  ['paymentID', (e) => e.paymentID],
+  ['trxID', (e) => e.trxID],
+  ['agreementID', (e) => e.agreementID],
+  ['wallet', (e) => e.wallet],
+  ['message', (e) => e.message],
+];
+
+/**
+ * UTF-8 with a byte order mark, so that spreadsheets show Bangla names; cells that a
+ * spreadsheet would run as a formula (names are typed by members) are defused.
+ */
+export function ledgerCsv(entries: readonly LedgerEntry[]): string {
+  return (
+    '\ufeff' +
+    stringify(
+      [
+        CSV_COLUMNS.map(([name]) => name),
+        ...entries.map((e) => CSV_COLUMNS.map(([, cell]) => cell(e))),
+      ],
+      { escape_formulas: true, record_delimiter: 'windows' },
+    )
+  );
+}
+
+export const LINK_LIFETIME_MS = 5 * 60_000;
+
+/** Signs and checks the CSV's links with a key of this process: a restart retires them all. */
+export class LinkSigner {
+  private readonly key = randomBytes(32);
+
+  constructor(private readonly now: () => number) {}
+
+  private mac(payload: string): Buffer {
+    return createHmac('sha256', this.key).update(payload).digest();
+  }
+
+  sign(alumniId: string, filter: LedgerRequest): { token: string; expiresAt: number } {
+    const expiresAt = this.now() + LINK_LIFETIME_MS;
+    const payload = Buffer.from(JSON.stringify({ a: alumniId, e: expiresAt, f: filter })).toString(
+      'base64url',
+    );
+    return { token: `${payload}.${this.mac(payload).toString('base64url')}`, expiresAt };
+  }
+
+  /** The administrator and filter a valid, unexpired token stands for, or null. */
+  verify(token: string): { alumniId: string; filter: LedgerRequest } | null {
+    const [payload, mac, extra] = token.split('.');
+    if (!payload || !mac || extra !== undefined) return null;
+    const given = Buffer.from(mac, 'base64url');
+    const expected = this.mac(payload);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    const data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+      a: string;
+      e: number;
+      f: LedgerRequest;
+    };
+    return data.e > this.now() ? { alumniId: data.a, filter: data.f } : null;
+  }
+}
