@@ -47,10 +47,10 @@ test('a wrong password shows the Bangla reason and stays on the login screen', a
   await app.screenshot({ path: info.outputPath('login-failed.png') });
 });
 
-test('a member sees five quick-access buttons', async ({ app, server }) => {
+test('a member sees six quick-access buttons, without the administrator\'s', async ({ app, server }) => {
   await signIn(app, server.member);
   await expect(app.getByText('Alumni Members')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(5);
+  await expect(quickAccess(app)).toHaveCount(6);
   await expect(app.getByRole('button', { name: 'Waiting Member' })).toHaveCount(0);
 });
 
@@ -70,14 +70,14 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   // The administrator gets the sixth button.
   await signIn(app, server.admin);
   await expect(app.getByText('Alumni Members')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(6);
+  await expect(quickAccess(app)).toHaveCount(8);
   await expect(app.getByRole('button', { name: /^Waiting Member/ })).toBeVisible();
   await app.screenshot({ path: info.outputPath('home.png') });
 
   // A reload signs in again from the stored session, without the login screen.
   requests.length = 0;
   await app.reload();
-  await expect(quickAccess(app)).toHaveCount(6);
+  await expect(quickAccess(app)).toHaveCount(8);
   await expect(app.getByLabel('মোবাইল নম্বর')).toHaveCount(0);
   expect(requests.filter((url) => LOGIN_SCRIPT.test(url))).toHaveLength(1);
   expect(probes).toEqual([]);
@@ -97,7 +97,7 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   await expect(app.getByText('Alumni Members')).toBeVisible();
   // The last signed-in record, marked offline: the administrator's own row.
   await expect(app.getByTestId('offline-banner')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(6);
+  await expect(quickAccess(app)).toHaveCount(8);
   expect(requests.length).toBeGreaterThan(0);
   expect(requests.filter((url) => url.includes('/qelvo-api/'))).toEqual([]);
   await app.getByRole('button', { name: 'Profiles', exact: true }).click();
