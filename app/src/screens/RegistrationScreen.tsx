@@ -1,4 +1,4 @@
-import { createRef, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createRef, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
@@ -33,8 +33,8 @@ function _buildTextField(
   label: string,
   controller: TextController,
   obscure: boolean,
-  own: React.RefObject<FocusableField | null>,
-  next: React.RefObject<FocusableField | null>,
+  own: RefObject<FocusableField | null>,
+  next: RefObject<FocusableField | null>,
   error?: string,
 ) {
   const phone = label.toLowerCase().includes('phone');

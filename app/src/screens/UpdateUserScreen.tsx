@@ -1,5 +1,14 @@
 import { UPDATE_BODY_KEYS, type UpdateBody } from '@alumni/protocol';
-import { createRef, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  createRef,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Icon } from 'react-native-paper';
 
@@ -67,7 +76,7 @@ function HolderPicker({
   render,
 }: {
   controller: TextController;
-  render: (value: string, set: (v: string | null) => void) => React.ReactNode;
+  render: (value: string, set: (v: string | null) => void) => ReactNode;
 }) {
   const value = useControllerText(controller);
   return <>{render(value, (v) => controller.setText(v ?? ''))}</>;
