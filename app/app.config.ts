@@ -1,5 +1,49 @@
 import type { ExpoConfig } from 'expo/config';
 
+const NATIVE = ['android', 'ios'];
+
+/**
+ * The native platforms that the Expo command running this file builds for: `export`,
+ * `export:embed` (the release bundle step of a native build), `run:*`, `prebuild`, and EAS builds.
+ * Without a platform flag, export and prebuild cover the phones too. A development server
+ * (`expo start`) builds nothing here.
+ */
+export function nativeTargets(argv: readonly string[], env: Record<string, string | undefined>): string[] {
+  if (env.EAS_BUILD_PLATFORM) return NATIVE.filter((p) => p === env.EAS_BUILD_PLATFORM);
+  const run = argv.find((a) => a === 'run:android' || a === 'run:ios');
+  if (run) return [run.slice(4)];
+  if (!argv.some((a) => a === 'export' || a === 'export:embed' || a === 'prebuild')) return [];
+  const platforms: string[] = [];
+  argv.forEach((a, i) => {
+    if (a === '--platform' || a === '-p') platforms.push(argv[i + 1] ?? '');
+    else if (a.startsWith('--platform=')) platforms.push(a.slice('--platform='.length));
+  });
+  if (platforms.length === 0 || platforms.includes('all')) return NATIVE;
+  return NATIVE.filter((p) => platforms.includes(p));
+}
+
+/**
+ * A phone has no page origin to fall back on: without the server's https address every request
+ * would go to a relative path. The web build is served by the server and uses its origin.
+ */
+export function nativeBaseAddressProblem(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+): string | undefined {
+  const targets = nativeTargets(argv, env);
+  if (targets.length === 0) return undefined;
+  const address = (env.EXPO_PUBLIC_BASE_ADDRESS ?? '').trim();
+  if (/^https:\/\/[^/\s]+/.test(address)) return undefined;
+  const names = targets.map((p) => (p === 'ios' ? 'iOS' : 'Android')).join(' and ');
+  return (
+    `An ${names} build needs EXPO_PUBLIC_BASE_ADDRESS set to the register server's https address ` +
+    `(such as https://register.example.org); it is ${address ? `"${address}"` : 'unset'}`
+  );
+}
+
+const problem = nativeBaseAddressProblem(process.argv, process.env);
+if (problem) throw new Error(problem);
+
 // Settings reach the app through `extra`; EXPO_PUBLIC_* at build time override them.
 const config: ExpoConfig = {
   name: 'Alumni',

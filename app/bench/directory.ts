@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 
 import { AlumniCache, CREATE_TABLE_SQL, DELETE_ALL_SQL, INSERT_SQL, rowValues } from '../src/db/alumniCache';
 import type { Alumni } from '../src/models/Alumni';
-import { closeAll, wrapDatabase } from '../src/platform/testing/sqliteNode';
+import { closeAll, wrapDatabase } from '../test-support/sqliteNode';
 import { prepareSearch, searchAlumni } from '../src/screens/directory/search';
 import { alumniListFromAnswer } from '../src/services/alumniAnswer';
 

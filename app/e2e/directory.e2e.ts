@@ -66,11 +66,12 @@ test('the directory lists, narrows, opens details, and works offline from its ca
   expect(chat.url()).toBe('https://wa.me/' + (digits.startsWith('88') ? digits : '88' + digits));
   await chat.close();
 
-  // After a reload the cache is still there: with the directory request failing, it fills the list.
-  await app.reload();
-  await expect(app.getByRole('button', { name: 'Alumni Members' })).toBeVisible();
+  // After a reload the cache is still there: the details come back from it (the address holds
+  // only the id) and, with the directory request failing, it fills the list below them.
   await app.route('**' + SCRIPTS.directory.path, (route) => route.fulfill({ status: 503, body: '' }));
-  await openDirectory(app);
+  await app.reload();
+  await expect(app.getByText('SSC Batch', { exact: true })).toBeVisible();
+  await app.getByRole('link', { name: /back/i }).filter({ visible: true }).first().click();
   await expect(cardOf(rows[0])).toContainText(rows[0].NAME_ENGLISH);
   await app.unroute('**' + SCRIPTS.directory.path);
   await backToHome(app);

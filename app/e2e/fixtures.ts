@@ -79,8 +79,18 @@ export const test = base.extend<{ app: Page }, { server: DemoServer }>({
     page.on('console', (msg) => {
       if (process.env.E2E_CONSOLE) console.log('[browser]', msg.text());
     });
+    // The app must run under its Content-Security-Policy: any violation, in the app or in a
+    // window it opens (the checkout page), fails the test.
+    const violations: string[] = [];
+    const watch = (p: Page) =>
+      p.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) violations.push(`${p.url()}: ${msg.text()}`);
+      });
+    watch(page);
+    page.context().on('page', watch);
     await page.goto(server.url);
     await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
 

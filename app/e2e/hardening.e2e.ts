@@ -6,23 +6,6 @@ import { expect, signIn, test } from './fixtures';
 
 const PHOTO = path.join(__dirname, 'fixtures', 'member-photo.jpg');
 
-/** Every Content-Security-Policy violation the page reports, from the document or the console. */
-async function watchPolicy(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  page.on('console', (msg) => {
-    if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
-  });
-  await page.exposeFunction('__reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) =>
-      (window as unknown as { __reportViolation(t: string): void }).__reportViolation(
-        `${event.violatedDirective} blocked ${event.blockedURI}`,
-      ),
-    );
-  });
-  return violations;
-}
-
 async function goBack(page: Page) {
   await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
 }
@@ -61,8 +44,6 @@ test('an oversized photo is refused with its message; the waiting list still sho
   app,
   server,
 }) => {
-  const violations = await watchPolicy(app);
-  await app.reload();
   await app.getByRole('button', { name: 'নতুন সদস্য? রেজিস্ট্রেশন করুন' }).click();
   const chooser = app.waitForEvent('filechooser');
   await app.getByRole('button', { name: 'Choose a photo from the gallery' }).click();
@@ -89,15 +70,13 @@ test('an oversized photo is refused with its message; the waiting list still sho
   await app.getByRole('button', { name: 'Waiting Member' }).click();
   await expect(app.getByRole('button', { name: 'Open details of Rafiq Islam' })).toBeVisible();
   await expect(app.getByText('Oversized Photo')).toHaveCount(0);
-  expect(violations).toEqual([]);
 });
 
+// The app fixture fails a test on any Content-Security-Policy violation in the console.
 test('every screen runs under the policy, and logout leaves no member data in the browser', async ({
   app,
   server,
 }) => {
-  const violations = await watchPolicy(app);
-  await app.reload();
   await signIn(app, server.admin);
 
   // Suspend a member from their screen, find them among the suspended, restore them there.
@@ -130,9 +109,12 @@ test('every screen runs under the policy, and logout leaves no member data in th
     ['Waiting Member', 'Open details of Rafiq Islam'],
     ['Donate', 'Donate Now'],
     ['Event Registration', 'Confirm Registration'],
+    ['My payments', 'My payments'],
+    ['Payment Ledger', 'Payment Ledger'],
   ] as const) {
     await app.getByRole('button', { name: tile }).click();
-    await expect(app.getByRole('button', { name: shows }).first()).toBeVisible();
+    if (tile === shows) await expect(app.getByRole('heading', { name: shows })).toBeVisible();
+    else await expect(app.getByRole('button', { name: shows }).first()).toBeVisible();
     if (tile === 'Waiting Member') {
       await app.getByRole('button', { name: shows }).click();
       await app.getByRole('button', { name: 'View photo full screen' }).click();
@@ -164,5 +146,4 @@ test('every screen runs under the policy, and logout leaves no member data in th
   );
   for (const text of [...Object.values(after.local), ...after.files.map((f) => f.text)])
     expect(holds(text) || text.includes(server.admin.phone)).toBe(false);
-  expect(violations).toEqual([]);
 });

@@ -31,17 +31,20 @@ test('the ID card downloads as a 780-pixel PNG of the card that shows the member
   const width = bytes.readUInt32BE(16);
   const height = bytes.readUInt32BE(20);
 
+  // The screen shows the card scaled to its width (24 points aside); the picture keeps its size.
   const cardBox = (await card.boundingBox())!;
+  expect(Math.abs(cardBox.width - (app.viewportSize()!.width - 48))).toBeLessThanOrEqual(1);
+  const k = 780 / cardBox.width;
   expect(width).toBe(780);
-  expect(Math.abs(height - cardBox.height * 3)).toBeLessThanOrEqual(3);
+  expect(Math.abs(height - cardBox.height * k)).toBeLessThanOrEqual(3);
 
   // The browser decodes the saved file; the name's own area must hold dark text on the light card.
   const nameBox = (await name.boundingBox())!;
   const region = {
-    x: Math.round((nameBox.x - cardBox.x) * 3),
-    y: Math.round((nameBox.y - cardBox.y) * 3),
-    w: Math.round(nameBox.width * 3),
-    h: Math.round(nameBox.height * 3),
+    x: Math.round((nameBox.x - cardBox.x) * k),
+    y: Math.round((nameBox.y - cardBox.y) * k),
+    w: Math.round(nameBox.width * k),
+    h: Math.round(nameBox.height * k),
   };
   const darkShare = await app.evaluate(
     async ({ dataUrl, region: r }) => {

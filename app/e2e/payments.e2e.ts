@@ -51,7 +51,7 @@ async function openPaymentScreen(
   name = 'Rahim Uddin',
 ) {
   await app.getByRole('button', { name: 'Donate' }).first().click();
-  await app.getByRole('button', { name: 'Select Donation Type' }).click();
+  await app.getByRole('combobox', { name: 'Select Donation Type' }).click();
   await app.getByRole('menuitem', { name: type }).click();
   await app.getByLabel('Full Name').fill(name);
   await app.getByLabel('Amount (BDT)').fill(amount);
@@ -234,7 +234,7 @@ test('two members registered with sizes reach the payment screen', async ({ app,
     ['Sadia Islam', 'XXL'],
   ] as const) {
     await app.getByRole('checkbox', { name }).click();
-    await app.getByRole('button', { name: `T-Shirt Size for ${name}` }).click();
+    await app.getByRole('combobox', { name: `T-Shirt Size for ${name}` }).click();
     await app.getByRole('menuitem', { name: size, exact: true }).click();
   }
   await expect(app.getByText('Total Selected: 2')).toBeVisible();

@@ -77,7 +77,7 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await app.getByRole('button', { name: /15/ }).first().click();
   await app.getByRole('button', { name: 'Save' }).click();
   const dob = app.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' });
-  await expect(dob.locator('input')).toHaveValue('2000-01-15');
+  await expect(dob).toContainText('2000-01-15');
 
   await choose(app, 'Gender', 'Female');
   await choose(app, 'SSC Batch', 'SSC 2012');
@@ -123,12 +123,10 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await expect(app.getByText('Marine Biologist', { exact: true })).toBeVisible();
   await shot(app, 'profile');
 
-  // The next start signs in with the new password.
+  // The next start signs in with the new password, back at the profile it was reloaded on.
   await app.reload();
-  await expect(app.getByText('Alumni Members')).toBeVisible();
-  await expect(app.getByLabel('মোবাইল নম্বর')).toHaveCount(0);
-  await app.getByRole('button', { name: 'Profiles' }).click();
   await expect(app.getByText('Marine Biologist', { exact: true })).toBeVisible();
+  await expect(app.getByLabel('মোবাইল নম্বর')).toHaveCount(0);
   await expect(app.getByText('Offline User')).toHaveCount(0);
   const oldSignIn = await request.post(server.url + SCRIPTS.login.path, {
     data: { contact_number: member.phone, password: member.password },

@@ -20,7 +20,8 @@ async function goOffline(context: BrowserContext, appOrigin: string) {
       await route.abort('internetdisconnected');
       return;
     }
-    const answer = await fetch(url);
+    // The page's own headers: the server answers an address with the app only for HTML requests.
+    const answer = await fetch(url, { headers: route.request().headers() });
     await route.fulfill({
       status: answer.status,
       headers: Object.fromEntries(answer.headers),
@@ -91,6 +92,7 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   await expect(app.getByText(server.admin.password, { exact: true })).toBeVisible();
 
   // A start without a connection opens home with the offline record and sends nothing.
+  await app.goBack();
   await goOffline(context, server.url);
   requests.length = 0;
   await app.reload();

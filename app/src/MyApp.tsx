@@ -1,9 +1,11 @@
 import { useFonts } from 'expo-font';
-import { View } from 'react-native';
+import { useMemo } from 'react';
+import { Platform, View } from 'react-native';
 
 import { AppProviders } from './AppProviders';
 import { fontAssets } from './fonts';
 import { AppNavigator } from './navigation/AppNavigator';
+import { linkingFor } from './navigation/linking';
 import type { StoredSession } from './platform/session';
 
 export { AppProviders };
@@ -19,9 +21,11 @@ export function firstRoute(session: StoredSession) {
 
 export function MyApp(session: StoredSession) {
   const [fontsLoaded, fontError] = useFonts(fontAssets);
+  // Addresses only where there is an address bar.
+  const linking = useMemo(() => (Platform.OS === 'web' ? linkingFor(session) : undefined), [session]);
   if (!fontsLoaded && !fontError) return <View style={{ flex: 1 }} />;
   return (
-    <AppProviders>
+    <AppProviders linking={linking}>
       <AppNavigator {...firstRoute(session)} />
     </AppProviders>
   );

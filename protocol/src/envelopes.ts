@@ -57,20 +57,8 @@ export type WaitingMembersAnswer = { success: true; data: WaitingMemberRow[] } |
 /** "Pending_user_update.php" */
 export type MemberStatusAnswer = { success: true; message: string } | SuccessError;
 
-/** Tests a JSON value the way the app does: "status" must be exactly the string "success". */
-export function isStatusSuccess(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    (answer as { status?: unknown }).status === 'success'
-  );
-}
+/** "member_suspension.php" */
+export type MemberSuspensionAnswer = { success: true; message: string } | SuccessError;
 
-/** Tests a JSON value the way the app does: "success" must be the literal true. */
-export function isSuccessTrue(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    (answer as { success?: unknown }).success === true
-  );
-}
+/** "suspended_members.php": the suspended members as directory rows. */
+export type SuspendedMembersAnswer = { success: true; data: DirectoryRow[] } | SuccessError;

@@ -16,14 +16,8 @@ export const SCRIPTS = {
   memberSuspension: { path: '/qelvo-api/member_suspension.php', method: 'POST' },
   /** Administrators: the suspended members, as directory rows. */
   suspendedMembers: { path: '/qelvo-api/suspended_members.php', method: 'GET' },
-} as const;
+} as const satisfies Record<string, { path: `${typeof BASE_PATH}${string}`; method: 'GET' | 'POST' }>;
 
 export type ScriptName = keyof typeof SCRIPTS;
 export type ScriptPath = (typeof SCRIPTS)[ScriptName]['path'];
 export type HttpMethod = (typeof SCRIPTS)[ScriptName]['method'];
-
-/** The script's file name, e.g. "user_login.php". */
-export function scriptFile(name: ScriptName): string {
-  const path: string = SCRIPTS[name].path;
-  return path.slice(path.lastIndexOf('/') + 1);
-}

@@ -1,4 +1,5 @@
 import jpeg from 'jpeg-js';
+import { ROLES } from '@alumni/protocol';
 import { hashPassword } from './passwords';
 import type { Store } from './store/store';
 
@@ -286,7 +287,7 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
       ),
       contact_number: admin.phone,
       status: 'approved',
-      role_name: 'Admin',
+      role_name: ROLES.admin,
       password_hash: adminHash,
     });
     store.insertMember({
@@ -297,7 +298,7 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
       ),
       contact_number: member.phone,
       status: 'approved',
-      role_name: 'Member',
+      role_name: ROLES.member,
       password_hash: memberHash,
     });
     const others = NAMES.filter(([english]) => english !== member.name && english !== admin.name);
@@ -309,7 +310,7 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
         ...profile(i + 2, [english, name[1], name[2]], photoFor(i + 2)),
         contact_number: `0171${String(i).padStart(7, '0')}`,
         status: 'approved',
-        role_name: 'Member',
+        role_name: ROLES.member,
         password_hash: lockedHash,
       });
     }

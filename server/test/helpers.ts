@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { ROLES, SCRIPTS, type ScriptName } from '@alumni/protocol';
 import { buildApp, type AppOptions } from '../src/app';
 import { seedLookups } from '../src/demo';
 import { hashPassword } from '../src/passwords';
@@ -23,18 +24,23 @@ export async function prepareDb(file: string): Promise<void> {
     contact_number: ADMIN.phone,
     name_english: ADMIN.name,
     status: 'approved',
-    role_name: 'Admin',
+    role_name: ROLES.admin,
     password_hash: await hashPassword(ADMIN.password),
   });
   store.close();
 }
 
+/** The scripts the app calls with this method. */
+export type ScriptOf<Method extends string> = {
+  [N in ScriptName]: (typeof SCRIPTS)[N]['method'] extends Method ? N : never;
+}[ScriptName];
+
 export type Running = {
   base: string;
   app: FastifyInstance;
   dbPath: string;
-  post: (script: string, body: unknown, auth?: Credentials) => Promise<Answer>;
-  get: (script: string, auth?: Credentials) => Promise<Answer>;
+  post: (script: ScriptOf<'POST'>, body: unknown, auth?: Credentials) => Promise<Answer>;
+  get: (script: ScriptOf<'GET'>, auth?: Credentials) => Promise<Answer>;
   close: () => Promise<void>;
 };
 export type Credentials = { phone: string; password: string };
@@ -69,14 +75,14 @@ export async function start(dbPath: string, options: Partial<AppOptions> = {}): 
     dbPath,
     post: async (script, body, auth) =>
       read(
-        await fetch(base + '/qelvo-api/' + script, {
+        await fetch(base + SCRIPTS[script].path, {
           method: 'POST',
           headers: headers(auth, true),
           body: typeof body === 'string' ? body : JSON.stringify(body),
         }),
       ),
     get: async (script, auth) =>
-      read(await fetch(base + '/qelvo-api/' + script, { headers: headers(auth) })),
+      read(await fetch(base + SCRIPTS[script].path, { headers: headers(auth) })),
     close: () => app.close(),
   };
 }
@@ -162,7 +168,7 @@ export async function seedMembers(
         contact_number: phone,
         name_english: `Member ${i}`,
         status: 'approved',
-        role_name: 'Member',
+        role_name: ROLES.member,
         password_hash: hash,
       });
   })();

@@ -67,6 +67,14 @@ describe('hostile input', () => {
         password_hash: await hashPassword(who.password),
       });
     memberId = store.findByPhone(MEMBER.phone)!.alumni_id;
+    // Left in its old form by the upgrade: its canonical form is MEMBER's number.
+    store.insertMember({
+      contact_number: '+880 1711-000001',
+      name_english: 'Legacy Number',
+      status: 'approved',
+      role_name: 'Member',
+      password_hash: await hashPassword('legacy password'),
+    });
     // Stored before photos were checked.
     store.insertMember({
       contact_number: '01711000003',
@@ -92,7 +100,7 @@ describe('hostile input', () => {
       body: registration({ contact_number: `0161${String(next).padStart(7, '0')}`, ...overrides }),
     });
   const pendingPhones = async () =>
-    ((await server.get('wating_members.php', ADMIN)).json.data as any[]).map((r) => r.CONTACT_NUMBER);
+    ((await server.get('pending', ADMIN)).json.data as any[]).map((r) => r.CONTACT_NUMBER);
 
   type Refused = [name: string, overrides: Record<string, unknown>, status: number, message: RegExp];
   const refused: Refused[] = [
@@ -141,7 +149,7 @@ describe('hostile input', () => {
   });
 
   it('serves a photo stored before the checks as no photo', async () => {
-    const directory = await server.get('select_members.php', MEMBER);
+    const directory = await server.get('directory', MEMBER);
     const row = directory.json.data.find((r: any) => r.NAME_ENGLISH === 'Bad Photo');
     assert.equal(row.PROFILE_PHOTO, '');
     assert.ok(directory.json.data.every((r: any) => validatePhoto(r.PROFILE_PHOTO).ok || r.PROFILE_PHOTO.startsWith('http')));
@@ -155,10 +163,10 @@ describe('hostile input', () => {
     assert.equal(waiting.status, 429);
     assert.match(waiting.json.message, /waiting for approval/);
     const approve = async (i: number) => {
-      const row = (await server.get('wating_members.php', ADMIN)).json.data.find(
+      const row = (await server.get('pending', ADMIN)).json.data.find(
         (r: any) => r.CONTACT_NUMBER === phone(i),
       );
-      await server.post('Pending_user_update.php', { alumni_id: row.ALUMNI_ID, action: 'A' }, ADMIN);
+      await server.post('pendingStatus', { alumni_id: row.ALUMNI_ID, action: 'A' }, ADMIN);
     };
     await approve(0);
     assert.equal((await register({ contact_number: phone(3) }, address)).status, 200);
@@ -175,14 +183,17 @@ describe('hostile input', () => {
 
   it('normalises numbers at sign-in and in Basic credentials; old short passwords keep working', async () => {
     const signIn = (phone: string, password: string) =>
-      server.post('user_login.php', { contact_number: phone, password });
+      server.post('login', { contact_number: phone, password });
     for (const typed of ['+880 1900-000000', '৮৮০১৯০০০০০০০০', '01900000000\u200b'])
       assert.equal((await signIn(typed, ADMIN.password)).status, 200, typed);
-    assert.equal((await server.get('select_members.php', { ...MEMBER, phone: '+8801711000001' })).status, 200);
+    assert.equal((await server.get('directory', { ...MEMBER, phone: '+8801711000001' })).status, 200);
     assert.equal((await signIn(SHORT.phone, SHORT.password)).status, 200, 'a short password from before');
+    const legacy = await signIn('+880 1711-000001', 'legacy password');
+    assert.equal(legacy.json.data?.[0]?.name_english, 'Legacy Number', 'a number left as stored signs in');
+    assert.equal((await signIn('+880 1711-000001', MEMBER.password)).json.data[0].name_english, 'Rahim Uddin');
     const id = (await signIn(SHORT.phone, SHORT.password)).json.data[0].alumni_id;
     const update = (body: Record<string, unknown>, auth = SHORT) =>
-      server.post('user_update.php', { alumni_id: id, ...body }, auth);
+      server.post('update', { alumni_id: id, ...body }, auth);
     assert.equal((await update({ password: SHORT.password, address: 'Rajshahi' })).json.success, true);
     const cases: [Record<string, unknown>, RegExp][] = [
       [{ password: 'tiny' }, /at least 8 characters/],
@@ -198,15 +209,22 @@ describe('hostile input', () => {
     }
     const after = (await signIn(SHORT.phone, SHORT.password)).json.data[0];
     assert.deepEqual([after.address, after.profile_photo], ['Rajshahi', ''], 'nothing else stored');
+    // A photo address stored under the server's earlier origin may be sent back unchanged.
+    const earlier = 'http://10.0.0.5:8009/photos/abc.jpg';
+    const store = Store.open(dbPath);
+    store.updateProfile(id, { profile_photo: earlier });
+    store.close();
+    assert.equal((await update({ profile_photo: earlier, address: 'Bogura' })).json.success, true);
+    assert.equal((await update({ profile_photo: 'http://10.0.0.5:8009/photos/new.jpg' })).status, 400);
     assert.equal((await update({ contact_number: '+880 1711-000009' })).json.success, true);
     assert.equal((await signIn('01711000009', SHORT.password)).status, 200);
   });
 
   it('suspends and restores approved members, administrators only', async () => {
     const suspend = (body: unknown, auth?: Credentials) =>
-      server.post('member_suspension.php', body, auth);
-    const pendingId = (await server.get('wating_members.php', ADMIN)).json.data[0].ALUMNI_ID;
-    const adminId = (await server.post('user_login.php', { contact_number: ADMIN.phone, password: ADMIN.password })).json.data[0].alumni_id;
+      server.post('memberSuspension', body, auth);
+    const pendingId = (await server.get('pending', ADMIN)).json.data[0].ALUMNI_ID;
+    const adminId = (await server.post('login', { contact_number: ADMIN.phone, password: ADMIN.password })).json.data[0].alumni_id;
     const cases: [string, () => Promise<Answer>, number, RegExp][] = [
       ['no credentials', () => suspend({ alumni_id: memberId, action: 'S' }), 401, /Sign-in required/],
       ['a member', () => suspend({ alumni_id: memberId, action: 'S' }, MEMBER), 403, /Only an administrator/],
@@ -223,25 +241,25 @@ describe('hostile input', () => {
       assert.match(answer.json.message, message, name);
     }
     const suspendedIds = async (auth: Credentials = ADMIN) => {
-      const answer = await server.get('suspended_members.php', auth);
+      const answer = await server.get('suspendedMembers', auth);
       return answer.status === 200 ? (answer.json.data as any[]).map((r) => r.ALUMNI_ID) : answer.status;
     };
     assert.equal(await suspendedIds(MEMBER), 403, 'the list is for administrators');
     assert.deepEqual(await suspendedIds(), []);
     const inDirectory = async () =>
-      ((await server.get('select_members.php', ADMIN)).json.data as any[]).some((r) => r.ALUMNI_ID === memberId);
+      ((await server.get('directory', ADMIN)).json.data as any[]).some((r) => r.ALUMNI_ID === memberId);
     assert.equal(await inDirectory(), true, 'nothing was changed by the refusals');
 
     assert.equal((await suspend({ alumni_id: memberId, action: 'S' }, ADMIN)).json.message, 'Member suspended');
-    const login = await server.post('user_login.php', { contact_number: MEMBER.phone, password: MEMBER.password });
+    const login = await server.post('login', { contact_number: MEMBER.phone, password: MEMBER.password });
     assert.equal(login.status, 403);
     assert.match(login.json.message, /suspended/);
-    assert.equal((await server.get('select_members.php', MEMBER)).status, 403, 'Basic credentials too');
+    assert.equal((await server.get('directory', MEMBER)).status, 403, 'Basic credentials too');
     assert.equal(await inDirectory(), false, 'leaves the directory');
     assert.deepEqual(await suspendedIds(), [memberId], 'and is listed for administrators');
 
     assert.equal((await suspend({ alumni_id: memberId, action: 'R' }, ADMIN)).json.message, 'Member restored');
-    assert.equal((await server.post('user_login.php', { contact_number: MEMBER.phone, password: MEMBER.password })).status, 200);
+    assert.equal((await server.post('login', { contact_number: MEMBER.phone, password: MEMBER.password })).status, 200);
     assert.equal(await inDirectory(), true);
     assert.deepEqual(await suspendedIds(), []);
   });
@@ -277,12 +295,12 @@ describe('long lists', () => {
     store.directoryCacheMax = 1024;
     const server = await start(dbPath, { store });
     try {
-      const streamed = await server.get('select_members.php', ADMIN);
+      const streamed = await server.get('directory', ADMIN);
       assert.equal(streamed.status, 200);
       assert.deepEqual(streamed.json, { status: 'success', data: store.listDirectory() });
       assert.equal(streamed.json.data.length, 151);
       store.directoryCacheMax = 64 * 1024 * 1024;
-      assert.equal((await server.get('select_members.php', ADMIN)).text, streamed.text, 'the kept answer is the same');
+      assert.equal((await server.get('directory', ADMIN)).text, streamed.text, 'the kept answer is the same');
     } finally {
       await server.close();
       store.close();

@@ -30,7 +30,7 @@ describe('member lifecycle over HTTP', () => {
 
   it('registers a pending member that cannot sign in yet', async () => {
     const answer = await server.post(
-      'user_register.php',
+      'register',
       registration({
         name_english: 'Nasima Akter',
         profile_photo: photo,
@@ -42,7 +42,7 @@ describe('member lifecycle over HTTP', () => {
     assert.match(answer.json.alumni_id, /^\d+$/);
     alumniId = answer.json.alumni_id;
 
-    const login = await server.post('user_login.php', {
+    const login = await server.post('login', {
       contact_number: applicant.phone,
       password: applicant.password,
     });
@@ -50,12 +50,12 @@ describe('member lifecycle over HTTP', () => {
     assert.equal(login.json.status, 'error');
     assert.match(login.json.message, /waiting for approval/);
 
-    const directory = await server.get('select_members.php', ADMIN);
+    const directory = await server.get('directory', ADMIN);
     assert.ok(!directory.json.data.some((row: any) => row.ALUMNI_ID === alumniId));
   });
 
   it('lists the registration for administrators with all 16 keys, photo and Bangla intact', async () => {
-    const answer = await server.get('wating_members.php', ADMIN);
+    const answer = await server.get('pending', ADMIN);
     assert.equal(answer.status, 200);
     assert.equal(answer.contentType, 'application/json; charset=utf-8');
     assert.equal(answer.json.success, true);
@@ -70,17 +70,17 @@ describe('member lifecycle over HTTP', () => {
 
   it('approves; the member signs in with all 29 keys and the password the request carried', async () => {
     const decision = await server.post(
-      'Pending_user_update.php',
+      'pendingStatus',
       { alumni_id: alumniId, action: 'A' },
       ADMIN,
     );
     assert.equal(decision.status, 200);
     assert.equal(decision.json.success, true);
 
-    const pending = await server.get('wating_members.php', ADMIN);
+    const pending = await server.get('pending', ADMIN);
     assert.ok(!pending.json.data.some((r: any) => r.ALUMNI_ID === alumniId));
 
-    const login = await server.post('user_login.php', {
+    const login = await server.post('login', {
       contact_number: applicant.phone,
       password: applicant.password,
     });
@@ -98,7 +98,7 @@ describe('member lifecycle over HTTP', () => {
   });
 
   it('shows approved members in the directory with the Alumni keys plus SSC_GROUP', async () => {
-    const answer = await server.get('select_members.php', applicant);
+    const answer = await server.get('directory', applicant);
     assert.equal(answer.status, 200);
     assert.equal(answer.json.status, 'success');
     const row = answer.json.data.find((r: any) => r.ALUMNI_ID === alumniId);
@@ -117,16 +117,16 @@ describe('member lifecycle over HTTP', () => {
       designation_id: '4', // "Banker" in the seeded list
       profile_photo: `${server.base}/photos/nasima.jpg`,
     });
-    const update = await server.post('user_update.php', body, applicant);
+    const update = await server.post('update', body, applicant);
     assert.equal(update.status, 200);
     assert.equal(update.json.success, true);
 
-    const old = await server.post('user_login.php', {
+    const old = await server.post('login', {
       contact_number: applicant.phone,
       password: applicant.password,
     });
     assert.equal(old.status, 401);
-    const login = await server.post('user_login.php', {
+    const login = await server.post('login', {
       contact_number: '01822222222',
       password: 'new secret 2',
     });
@@ -140,12 +140,12 @@ describe('member lifecycle over HTTP', () => {
 
     // Free profession text is kept as the profession.
     const again = await server.post(
-      'user_update.php',
+      'update',
       { alumni_id: alumniId, designation_id: 'Tea garden manager' },
       { phone: '01822222222', password: 'new secret 2' },
     );
     assert.equal(again.json.success, true);
-    const relogin = await server.post('user_login.php', {
+    const relogin = await server.post('login', {
       contact_number: '01822222222',
       password: 'new secret 2',
     });
@@ -159,34 +159,34 @@ describe('member lifecycle over HTTP', () => {
 
   it('deletes a pending registration with "D", and never an approved member', async () => {
     const reg = await server.post(
-      'user_register.php',
+      'register',
       registration({ contact_number: '01833333333' }),
     );
     const id = reg.json.alumni_id;
     const deleted = await server.post(
-      'Pending_user_update.php',
+      'pendingStatus',
       { alumni_id: id, action: 'D' },
       ADMIN,
     );
     assert.equal(deleted.json.success, true);
-    const pending = await server.get('wating_members.php', ADMIN);
+    const pending = await server.get('pending', ADMIN);
     assert.ok(!pending.json.data.some((r: any) => r.ALUMNI_ID === id));
     // The phone number is free again.
     const rereg = await server.post(
-      'user_register.php',
+      'register',
       registration({ contact_number: '01833333333' }),
     );
     assert.equal(rereg.json.status, 'success');
     assert.notEqual(rereg.json.alumni_id, id, 'a deleted ID is not handed out again');
 
     const refused = await server.post(
-      'Pending_user_update.php',
+      'pendingStatus',
       { alumni_id: alumniId, action: 'D' },
       ADMIN,
     );
     assert.equal(refused.status, 409);
     assert.equal(refused.json.success, false);
-    const login = await server.post('user_login.php', {
+    const login = await server.post('login', {
       contact_number: '01822222222',
       password: 'new secret 2',
     });
@@ -197,11 +197,11 @@ describe('member lifecycle over HTTP', () => {
     const phone = '01844444444';
     const answers = await Promise.all([
       server.post(
-        'user_register.php',
+        'register',
         registration({ contact_number: phone, name_english: 'First' }),
       ),
       server.post(
-        'user_register.php',
+        'register',
         registration({ contact_number: phone, name_english: 'Second' }),
       ),
     ]);
@@ -210,7 +210,7 @@ describe('member lifecycle over HTTP', () => {
     assert.equal(won.length, 1);
     assert.equal(lost.length, 1);
     assert.equal(lost[0]!.json.message, 'This phone number is already registered');
-    const pending = await server.get('wating_members.php', ADMIN);
+    const pending = await server.get('pending', ADMIN);
     const rows = pending.json.data.filter((r: any) => r.CONTACT_NUMBER === phone);
     assert.equal(rows.length, 1);
     assert.equal(rows[0].ALUMNI_ID, won[0]!.json.alumni_id);
@@ -218,14 +218,14 @@ describe('member lifecycle over HTTP', () => {
 
   it('keeps everything across a restart on the same file', async () => {
     const before = {
-      directory: (await server.get('select_members.php', ADMIN)).json,
-      pending: (await server.get('wating_members.php', ADMIN)).json,
+      directory: (await server.get('directory', ADMIN)).json,
+      pending: (await server.get('pending', ADMIN)).json,
     };
     await server.close();
     server = await start(dbPath);
-    assert.deepEqual((await server.get('select_members.php', ADMIN)).json, before.directory);
-    assert.deepEqual((await server.get('wating_members.php', ADMIN)).json, before.pending);
-    const login = await server.post('user_login.php', {
+    assert.deepEqual((await server.get('directory', ADMIN)).json, before.directory);
+    assert.deepEqual((await server.get('pending', ADMIN)).json, before.pending);
+    const login = await server.post('login', {
       contact_number: '01822222222',
       password: 'new secret 2',
     });

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import { SCRIPTS } from '@alumni/protocol';
 import {
   ADMIN,
   basic,
@@ -13,6 +14,7 @@ import {
   tempDir,
   type Credentials,
   type Running,
+  type ScriptOf,
 } from './helpers';
 import { demoPhoto } from '../src/demo';
 
@@ -22,12 +24,12 @@ const OTHER = { phone: '01811110001', password: 'other pw' };
 /** Registers and approves a member; returns the alumni ID. */
 async function member(server: Running, who: Credentials): Promise<string> {
   const reg = await server.post(
-    'user_register.php',
+    'register',
     registration({ contact_number: who.phone, password: who.password }),
   );
   assert.equal(reg.json.status, 'success', reg.text);
   await server.post(
-    'Pending_user_update.php',
+    'pendingStatus',
     { alumni_id: reg.json.alumni_id, action: 'A' },
     ADMIN,
   );
@@ -78,33 +80,46 @@ describe('scripts', () => {
     tmp.remove();
   });
 
-  it('reaches each script with one slash or two after the base path', async () => {
-    for (const script of ['/qelvo-api//all_select.php', '/qelvo-api/all_select.php']) {
-      const answer = await read(
-        await fetch(server.base + script, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json; charset=utf-8' },
-          body: '{"action":"school_group"}',
-        }),
-      );
-      assert.equal(answer.status, 200, script);
-      assert.deepEqual(
-        answer.json.data.map((g: any) => g.group_name),
-        ['Science', 'Commerce', 'Humanities'],
-      );
+  it('answers at the paths installed apps send, with one slash or two after the base path', async () => {
+    // Written out: a script renamed in the protocol would strand the apps already installed.
+    const wire = [
+      ['POST', '/qelvo-api//user_login.php'],
+      ['POST', '/qelvo-api//user_register.php'],
+      ['POST', '/qelvo-api//user_update.php'],
+      ['POST', '/qelvo-api//all_select.php'],
+      ['GET', '/qelvo-api/select_members.php'],
+      ['GET', '/qelvo-api/wating_members.php'],
+      ['POST', '/qelvo-api/Pending_user_update.php'],
+      ['POST', '/qelvo-api/member_suspension.php'],
+      ['GET', '/qelvo-api/suspended_members.php'],
+    ] as const;
+    for (const [method, sent] of wire) {
+      const other = sent.includes('//') ? sent.replace('//', '/') : sent.replace('/qelvo-api/', '/qelvo-api//');
+      for (const script of [sent, other]) {
+        const answer = await read(
+          await fetch(server.base + script, {
+            method,
+            headers: { 'content-type': 'application/json; charset=utf-8', authorization: basic(ADMIN) },
+            body: method === 'POST' ? '{"action":"school_group"}' : undefined,
+          }),
+        );
+        assert.notEqual(answer.status, 404, `${method} ${script}: ${answer.text}`);
+        if (script.endsWith('all_select.php')) {
+          assert.equal(answer.status, 200, script);
+          assert.deepEqual(
+            answer.json.data.map((g: any) => g.group_name),
+            ['Science', 'Commerce', 'Humanities'],
+          );
+        }
+        if (script.endsWith('select_members.php')) assert.equal(answer.json.status, 'success');
+      }
     }
-    const directory = await read(
-      await fetch(server.base + '/qelvo-api//select_members.php', {
-        headers: { authorization: basic(MEMBER) },
-      }),
-    );
-    assert.equal(directory.json.status, 'success');
   });
 
   it('answers the lookup lists with string ids in their order', async () => {
-    const batches = await server.post('all_select.php', { action: 'ssc_batch' });
+    const batches = await server.post('lookups', { action: 'ssc_batch' });
     assert.deepEqual(batches.json.data[0], { batch_year: '1990', batch_name: 'SSC 1990' });
-    const designations = await server.post('all_select.php', { action: 'designation_list' });
+    const designations = await server.post('lookups', { action: 'designation_list' });
     assert.deepEqual(designations.json.data.slice(0, 2), [
       { designation_id: '1', designation_name: 'Engineer' },
       { designation_id: '2', designation_name: 'Doctor' },
@@ -126,14 +141,14 @@ describe('scripts', () => {
     ];
     for (const [name, overrides, message] of cases) {
       const answer = await server.post(
-        'user_register.php',
+        'register',
         registration({ contact_number: '01899999999', ...overrides }),
       );
       assert.equal(answer.json.status, 'error', name);
       assert.match(answer.json.message, message, name);
       assert.ok(answer.status >= 400 && answer.status < 500, name);
     }
-    const pending = await server.get('wating_members.php', ADMIN);
+    const pending = await server.get('pending', ADMIN);
     assert.ok(
       !pending.json.data.some((r: any) => r.CONTACT_NUMBER === '01899999999'),
       'nothing was stored',
@@ -148,31 +163,31 @@ describe('scripts', () => {
       number,
       'status' | 'success',
     ][] = [
-      ['directory without credentials', () => server.get('select_members.php'), 401, 'status'],
+      ['directory without credentials', () => server.get('directory'), 401, 'status'],
       [
         'directory with a wrong password',
-        () => server.get('select_members.php', { ...MEMBER, password: 'x' }),
+        () => server.get('directory', { ...MEMBER, password: 'x' }),
         401,
         'status',
       ],
       [
         'directory with an unknown phone',
-        () => server.get('select_members.php', { phone: '0', password: 'x' }),
+        () => server.get('directory', { phone: '0', password: 'x' }),
         401,
         'status',
       ],
-      ['pending list for a member', () => server.get('wating_members.php', MEMBER), 403, 'success'],
-      ['pending list without credentials', () => server.get('wating_members.php'), 401, 'success'],
+      ['pending list for a member', () => server.get('pending', MEMBER), 403, 'success'],
+      ['pending list without credentials', () => server.get('pending'), 401, 'success'],
       [
         'decision by a member',
-        () => server.post('Pending_user_update.php', { alumni_id: otherId, action: 'D' }, MEMBER),
+        () => server.post('pendingStatus', { alumni_id: otherId, action: 'D' }, MEMBER),
         403,
         'success',
       ],
-      ['update without credentials', () => server.post('user_update.php', own), 401, 'success'],
+      ['update without credentials', () => server.post('update', own), 401, 'success'],
       [
         "update of another member's profile",
-        () => server.post('user_update.php', { ...own, alumni_id: otherId }, MEMBER),
+        () => server.post('update', { ...own, alumni_id: otherId }, MEMBER),
         403,
         'success',
       ],
@@ -184,15 +199,15 @@ describe('scripts', () => {
       else assert.equal(answer.json.success, false, name);
       assert.equal(typeof answer.json.message, 'string', name);
     }
-    const self = await server.post('user_update.php', own, MEMBER);
+    const self = await server.post('update', own, MEMBER);
     assert.equal(self.json.success, true);
     const byAdmin = await server.post(
-      'user_update.php',
+      'update',
       { alumni_id: otherId, address: 'Khulna' },
       ADMIN,
     );
     assert.equal(byAdmin.json.success, true);
-    const directory = await server.get('select_members.php', MEMBER);
+    const directory = await server.get('directory', MEMBER);
     const rows = new Map(directory.json.data.map((r: any) => [r.ALUMNI_ID, r.ADDRESS]));
     assert.equal(rows.get(memberId), 'Sylhet');
     assert.equal(rows.get(otherId), 'Khulna');
@@ -216,8 +231,8 @@ describe('scripts', () => {
   });
 
   it('answers malformed and hostile input in the script envelope and keeps serving', async () => {
-    const raw = (script: string, body: string | undefined, contentType = 'application/json') =>
-      fetch(server.base + '/qelvo-api/' + script, {
+    const raw = (script: ScriptOf<'POST'>, body: string | undefined, contentType = 'application/json') =>
+      fetch(server.base + SCRIPTS[script].path, {
         method: 'POST',
         headers: {
           ...(contentType ? { 'content-type': contentType } : {}),
@@ -226,20 +241,20 @@ describe('scripts', () => {
         body,
       }).then(read);
     const cases: [string, Promise<any>, number, 'status' | 'success', RegExp][] = [
-      ['broken JSON', raw('user_login.php', '{"contact_number":'), 400, 'status', /not valid JSON/],
-      ['empty body', raw('user_register.php', ''), 400, 'status', /empty/],
-      ['array body', raw('all_select.php', '[1,2]'), 400, 'status', /JSON object/],
-      ['string body', raw('user_update.php', '"hello"'), 400, 'success', /JSON object/],
+      ['broken JSON', raw('login', '{"contact_number":'), 400, 'status', /not valid JSON/],
+      ['empty body', raw('register', ''), 400, 'status', /empty/],
+      ['array body', raw('lookups', '[1,2]'), 400, 'status', /JSON object/],
+      ['string body', raw('update', '"hello"'), 400, 'success', /JSON object/],
       [
         'text content type',
-        raw('user_login.php', 'contact_number=1', 'text/plain'),
+        raw('login', 'contact_number=1', 'text/plain'),
         400,
         'status',
         /JSON object/,
       ],
       [
         'form content type',
-        raw('user_login.php', 'contact_number=1', 'application/x-www-form-urlencoded'),
+        raw('login', 'contact_number=1', 'application/x-www-form-urlencoded'),
         415,
         'status',
         /as JSON/,
@@ -247,7 +262,7 @@ describe('scripts', () => {
       [
         'too large',
         raw(
-          'user_register.php',
+          'register',
           JSON.stringify(registration({ profile_photo: 'A'.repeat(400_000) })),
         ),
         413,
@@ -256,64 +271,64 @@ describe('scripts', () => {
       ],
       [
         'unknown lookup action',
-        raw('all_select.php', '{"action":"members"}'),
+        raw('lookups', '{"action":"members"}'),
         400,
         'status',
         /Unknown action/,
       ],
       [
         'lookup action of the wrong type',
-        raw('all_select.php', '{"action":1}'),
+        raw('lookups', '{"action":1}'),
         400,
         'status',
         /Unknown action/,
       ],
-      ['missing lookup action', raw('all_select.php', '{}'), 400, 'status', /Missing "action"/],
+      ['missing lookup action', raw('lookups', '{}'), 400, 'status', /Missing "action"/],
       [
         'unknown decision',
-        raw('Pending_user_update.php', `{"alumni_id":"${otherId}","action":"X"}`),
+        raw('pendingStatus', `{"alumni_id":"${otherId}","action":"X"}`),
         400,
         'success',
         /Unknown action/,
       ],
       [
         'decision on an unknown id',
-        raw('Pending_user_update.php', '{"alumni_id":"999999","action":"A"}'),
+        raw('pendingStatus', '{"alumni_id":"999999","action":"A"}'),
         404,
         'success',
         /No registration/,
       ],
       [
         'login with a number',
-        raw('user_login.php', '{"contact_number":1,"password":"x"}'),
+        raw('login', '{"contact_number":1,"password":"x"}'),
         400,
         'status',
         /"contact_number" must be text/,
       ],
       [
         'update of an unknown id',
-        raw('user_update.php', '{"alumni_id":"999999"}'),
+        raw('update', '{"alumni_id":"999999"}'),
         404,
         'success',
         /No member/,
       ],
       [
         'update with a number field',
-        raw('user_update.php', `{"alumni_id":"${otherId}","major":5}`),
+        raw('update', `{"alumni_id":"${otherId}","major":5}`),
         400,
         'success',
         /"major" must be text/,
       ],
       [
         'update to a taken phone',
-        raw('user_update.php', `{"alumni_id":"${otherId}","contact_number":"${MEMBER.phone}"}`),
+        raw('update', `{"alumni_id":"${otherId}","contact_number":"${MEMBER.phone}"}`),
         409,
         'success',
         /already registered/,
       ],
       [
         'prototype pollution',
-        raw('user_register.php', '{"__proto__":{"admin":true},"contact_number":"1"}'),
+        raw('register', '{"__proto__":{"admin":true},"contact_number":"1"}'),
         400,
         'status',
         /not valid JSON/,
@@ -331,9 +346,9 @@ describe('scripts', () => {
       assert.match(answer.json.message, message, name);
       assert.doesNotMatch(answer.text, /at .*\.ts:\d+/, `${name}: no stack trace`);
     }
-    const still = await server.post('all_select.php', { action: 'ssc_batch' });
+    const still = await server.post('lookups', { action: 'ssc_batch' });
     assert.equal(still.json.status, 'success');
-    const phone = await server.get('select_members.php', MEMBER);
+    const phone = await server.get('directory', MEMBER);
     assert.equal(
       phone.json.data.find((r: any) => r.ALUMNI_ID === otherId).CONTACT_NUMBER,
       OTHER.phone,
@@ -343,19 +358,19 @@ describe('scripts', () => {
   it('stores SQL-looking text literally', async () => {
     const name = "Robert'); DROP TABLE members;--";
     const reg = await server.post(
-      'user_register.php',
+      'register',
       registration({ contact_number: '01866666666', name_english: name }),
     );
     assert.equal(reg.json.status, 'success');
-    const pending = await server.get('wating_members.php', ADMIN);
+    const pending = await server.get('pending', ADMIN);
     const row = pending.json.data.find((r: any) => r.ALUMNI_ID === reg.json.alumni_id);
     assert.equal(row.NAME_ENGLISH, name);
     const phone = await server.post(
-      'user_register.php',
+      'register',
       registration({ contact_number: "0' OR '1'='1" }),
     );
     assert.equal(phone.status, 400, 'no phone number');
-    const login = await server.post('user_login.php', {
+    const login = await server.post('login', {
       contact_number: "' OR 1=1 --",
       password: 'x',
     });
@@ -384,18 +399,18 @@ describe('scripts', () => {
     logLines.length = 0;
     const photo = demoPhoto(7).toString('base64');
     await server.post(
-      'user_register.php',
+      'register',
       registration({
         contact_number: '01877777777',
         password: 'hunter2-secret',
         profile_photo: photo,
       }),
     );
-    await server.post('user_login.php', {
+    await server.post('login', {
       contact_number: '01877777777',
       password: 'hunter2-secret',
     });
-    await server.get('select_members.php', MEMBER);
+    await server.get('directory', MEMBER);
     await fetch(server.base + '/hooks/k3y-only-the-caller-knows').then((r) => r.arrayBuffer());
     const requests = logLines
       .map((line) => JSON.parse(line))
@@ -403,9 +418,9 @@ describe('scripts', () => {
     assert.deepEqual(
       requests.map((r) => [r.method, r.script, r.status]),
       [
-        ['POST', '/qelvo-api/user_register.php', 200],
-        ['POST', '/qelvo-api/user_login.php', 403],
-        ['GET', '/qelvo-api/select_members.php', 200],
+        ['POST', SCRIPTS.register.path, 200],
+        ['POST', SCRIPTS.login.path, 403],
+        ['GET', SCRIPTS.directory.path, 200],
         ['GET', '/hooks/:key', 200],
       ],
     );

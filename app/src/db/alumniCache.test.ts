@@ -8,12 +8,12 @@ import Database from 'better-sqlite3';
 import { AlumniCache, DATABASE_NAME } from './alumniCache';
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import type { OpenSqlite } from '../platform/sqliteTypes';
-import { closeAll, openSqlite as openNode, rawDatabase, useDatabaseDirectory } from '../platform/testing/sqliteNode';
+import { closeAll, openSqlite as openNode, rawDatabase, useDatabaseDirectory } from '../../test-support/sqliteNode';
 
 // The app's expo-sqlite driver, run against a real SQLite: expo-sqlite's async calls on top of
 // better-sqlite3, so its own BEGIN / COMMIT / ROLLBACK handling is what gets tested.
 jest.mock('expo-sqlite', () => {
-  const { rawDatabase: raw } = jest.requireActual('../platform/testing/sqliteNode');
+  const { rawDatabase: raw } = jest.requireActual('../../test-support/sqliteNode');
   return {
     openDatabaseAsync: async (name: string) => {
       const db: Database.Database = raw(name);

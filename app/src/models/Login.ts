@@ -1,4 +1,4 @@
-import { LOGIN_KEYS, type LoginKey } from '@alumni/protocol';
+import { LOGIN_KEYS, ROLES, type LoginKey } from '@alumni/protocol';
 
 import { readTextFields } from './record';
 import { readStoredCredentials } from '../platform/session';
@@ -34,6 +34,6 @@ export const Login = {
   },
 
   isAdmin(user: Login): boolean {
-    return user.role_name === 'Admin';
+    return user.role_name === ROLES.admin;
   },
 };

@@ -1,7 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { StatusBar } from 'expo-status-bar';
+import { Platform, useWindowDimensions } from 'react-native';
 
+import { MAX_CONTENT_WIDTH } from './contentWidth';
 import type { RootStackParamList, ScreenName } from './navigationTypes';
+import { colors, rem } from '../theme';
 import { AlumniDetailScreen } from '../screens/AlumniDetailScreen';
 import { AlumniDirectoryScreen } from '../screens/AlumniDirectoryScreen';
 import { BkashScreen } from '../screens/BkashScreen';
@@ -32,11 +36,40 @@ export interface AppNavigatorProps {
   initialParams?: RootStackParamList['Startup'];
 }
 
+// One title bar for every screen: centred bold title on the scheme's bar colour. The content
+// keeps to a readable width on wide screens, centred.
+const SCREEN_OPTIONS = {
+  headerTitleAlign: 'center',
+  headerStyle: { backgroundColor: colors.bar },
+  headerTintColor: colors.onBar,
+  headerTitleStyle: { fontWeight: 'bold', fontSize: rem(18) },
+  contentStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+} as const;
+const NARROW = 360;
+const BACK_TARGET = { minWidth: 48, minHeight: 48, justifyContent: 'center' } as const;
+// Pages that paint the whole window themselves.
+const FULL_WIDTH = { contentStyle: { width: '100%' } } as const;
+
 /** Every screen of the app; screens set their own titles and header options. */
 export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorProps) {
+  const { width } = useWindowDimensions();
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}
+      screenOptions={({ navigation }) =>
+        Platform.OS === 'web'
+          ? {
+              ...SCREEN_OPTIONS,
+              // A centred title leaves no room beside the back link on a very narrow page (zoom).
+              headerTitleAlign: width < NARROW ? 'left' : 'center',
+              // The toolkit's back link is 30 points square on the web: too small to touch.
+              headerLeft: (props: { canGoBack?: boolean; tintColor?: string; label?: string }) =>
+                props.canGoBack ? (
+                  <HeaderBackButton {...props} onPress={navigation.goBack} style={BACK_TARGET} />
+                ) : null,
+            }
+          : SCREEN_OPTIONS
+      }
       screenListeners={({ route }) => ({
         focus: () => StatusBar.setStyle(DARK_TOPS.has(route.name) ? 'light' : 'dark'),
       })}
@@ -45,10 +78,18 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
         name="Startup"
         component={StartupScreen}
         initialParams={initialParams}
-        options={{ headerShown: false }}
+        options={{ headerShown: false, title: 'Alumni' }}
       />
-      <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="Login"
+        component={LoginScreen}
+        options={{ headerShown: false, title: 'Alumni Login', ...FULL_WIDTH }}
+      />
+      <Stack.Screen
+        name="Home"
+        component={HomeScreen}
+        options={{ headerShown: false, title: 'Alumni', ...FULL_WIDTH }}
+      />
       <Stack.Screen name="Registration" component={RegistrationScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
       <Stack.Screen name="UpdateUser" component={UpdateUserScreen} />
@@ -61,7 +102,7 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen
         name="FullScreenImage"
         component={FullScreenImage}
-        options={{ headerShown: false, animation: 'fade' }}
+        options={{ headerShown: false, animation: 'fade', title: 'Photo', ...FULL_WIDTH }}
       />
       <Stack.Screen name="Donate" component={DonateScreen} />
       <Stack.Screen name="Bkash" component={BkashScreen} />

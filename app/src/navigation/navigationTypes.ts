@@ -8,7 +8,8 @@ import type { Login } from '../models/Login';
 import type { WaitingMember } from '../models/WaitingMember';
 
 export type RootStackParamList = {
-  Startup: { userPhone: string; userPassword: string };
+  /** `next`: the address the app was opened at, reached once signed in. */
+  Startup: { userPhone: string; userPassword: string; next?: string };
   Login: undefined;
   Home: { user: Login };
   Registration: undefined;

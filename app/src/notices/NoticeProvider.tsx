@@ -10,7 +10,9 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { BANGLA_FONT, colors } from '../theme';
+import { colors } from '../theme';
+import { banglaFontFor } from '../widgets/banglaFont';
+import { langOf } from '../widgets/lang';
 
 /** Success and failure never look alike: each kind has its own colour and icon. */
 export type NoticeKind = 'success' | 'error' | 'info';
@@ -43,8 +45,6 @@ export const NOTICE_DURATION_MS = 4000;
 /** Room a screen leaves below its last control so that a one-line notice does not cover it. */
 export const NOTICE_CLEARANCE = 72;
 
-// Browsers here carry no Bangla font of their own: Bangla notices need the shipped one.
-const BANGLA = /[\u0980-\u09FF]/;
 
 const NoticeContext = createContext<NoticeApi | null>(null);
 // Apart from the api, so that only screens that move a control re-render with each notice.
@@ -102,8 +102,9 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
               style={[
                 styles.text,
                 { color: paper.colors.inverseOnSurface },
-                BANGLA.test(notice.text) ? { fontFamily: BANGLA_FONT } : null,
+                banglaFontFor(notice.text),
               ]}
+              {...langOf(notice.text)}
             >
               {notice.text}
             </Text>

@@ -20,7 +20,7 @@ import { BASE64_STEP_BYTES } from './base64';
 import { UnsupportedJpeg } from './jpegSampler';
 import { encodeSteps } from './pipeline';
 import { runEncodingInSlices } from './slicedEncoding';
-import { fixture } from './testSupport';
+import { fixture } from '../../test-support/photo';
 import { workerModuleSource } from '../../scripts/build-photo-worker';
 
 /**

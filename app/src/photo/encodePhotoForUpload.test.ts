@@ -12,7 +12,7 @@ import {
   scaleTo300,
   type RgbImage,
 } from './index';
-import { fixture, fromBase64, jpegSegments } from './testSupport';
+import { fixture, fromBase64, jpegSegments } from '../../test-support/photo';
 import { scene } from '../../scripts/make-photo-fixtures';
 
 interface SizeCase {

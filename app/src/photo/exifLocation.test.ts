@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { findJpegExif, runToEnd, withoutLocation } from './index';
 import { encodeSteps } from './pipeline';
-import { fixture, fromBase64 } from './testSupport';
+import { fixture, fromBase64 } from '../../test-support/photo';
 
 type Entry = [tag: number, type: number, count: number, value: number[] | Uint8Array];
 

@@ -16,7 +16,7 @@ import {
   withoutOrientation,
 } from './index';
 import { samplePng } from './pngSampler';
-import { fixture, writePng, type PngPicture } from './testSupport';
+import { fixture, writePng, type PngPicture } from '../../test-support/photo';
 
 /** upng-js's whole-image decode, alpha dropped: what PNGs went through before. */
 function upngRgb(bytes: Uint8Array) {

@@ -1,7 +1,7 @@
 import { reencodePicture } from '../platform/imageConvert';
 import { encodePhotoForUpload } from './index';
 import { platformPictureFormat, preparePickedPhoto, type PreparedPhoto } from './preparePickedPhoto';
-import { fixture } from './testSupport';
+import { fixture } from '../../test-support/photo';
 
 jest.mock('../platform/imageConvert', () => ({ reencodePicture: jest.fn() }));
 jest.mock('./index', () => ({ encodePhotoForUpload: jest.fn() }));

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { encodeByFullDecode } from './index';
 import { runEncoding } from './runEncoding.web';
-import { fixture } from './testSupport';
+import { fixture } from '../../test-support/photo';
 
 // Browsers without workers get the same bytes from slices on the page. (That the web module
 // does not import itself under the bundler's resolution is caught by the web typecheck.)

@@ -6,7 +6,9 @@ export const captureCard: CardCaptureApi['captureCard'] = async (view): Promise<
   // On the web a host view's ref is its DOM element.
   const node = view as unknown as HTMLElement | null;
   if (!node || !node.isConnected) throw new Error('the card is not on screen');
-  const { width, height } = node.getBoundingClientRect();
+  // The card's own layout size: the screen may show it scaled, the picture keeps its size.
+  const width = node.offsetWidth;
+  const height = node.offsetHeight;
   if (!(width > 0 && height > 0)) throw new Error('the card is not on screen');
   const uri = await toPng(node, { pixelRatio: CARD_PIXEL_RATIO, cacheBust: false });
   // An empty canvas encodes to the bare "data:," URL.

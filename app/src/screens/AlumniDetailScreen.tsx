@@ -5,18 +5,20 @@ import { Button, Icon, IconButton, Text } from 'react-native-paper';
 import type { Alumni } from '../models/Alumni';
 import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { langOf } from '../widgets/lang';
 import { useNotice } from '../notices/NoticeProvider';
 import { openUrl } from '../platform/urlLauncher';
 import { describeError } from '../services/http';
 import { setMemberSuspension } from '../services/memberSuspension';
 import { useDialog } from '../widgets/DialogProvider';
+import { colors, rem } from '../theme';
 import { telAddress, whatsAppAddress } from './directory/phone';
 import { socialLinkAddress } from './directory/socialLink';
 import { banglaFontFor } from '../widgets/banglaFont';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 
-const DEEP_PURPLE = '#512DA8';
-const LIGHT_PURPLE = '#EDE7F6';
+const ACCENT = colors.icon;
+const PANEL = colors.bar;
 
 export const WHATSAPP_FAILED = 'WhatsApp খুলতে সমস্যা হয়েছে';
 
@@ -128,8 +130,13 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
         <View key={field} style={styles.card} testID={`info-${field}`}>
           <Text style={styles.label}>{label}</Text>
           <View style={styles.valueBox}>
-            <Icon source={icon} size={20} color={DEEP_PURPLE} />
-            <Text style={[styles.value, bangla && banglaFontFor(alumni[field])]} numberOfLines={1} ellipsizeMode="tail">
+            <Icon source={icon} size={20} color={ACCENT} />
+            <Text
+              style={[styles.value, bangla && banglaFontFor(String(alumni[field]))]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              {...langOf(String(alumni[field]))}
+            >
               {alumni[field]}
             </Text>
           </View>
@@ -158,17 +165,17 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   header: {
     alignItems: 'center',
-    backgroundColor: LIGHT_PURPLE,
+    backgroundColor: PANEL,
     borderRadius: 16,
     paddingVertical: 20,
     paddingHorizontal: 12,
     marginBottom: 12,
   },
-  name: { fontSize: 20, fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
-  designation: { fontSize: 16, color: DEEP_PURPLE, marginTop: 4, textAlign: 'center' },
+  name: { fontSize: rem(20), fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
+  designation: { fontSize: rem(16), color: ACCENT, marginTop: 4, textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 12, marginBottom: 10 },
-  label: { fontSize: 16, fontWeight: 'bold', color: DEEP_PURPLE, marginBottom: 6 },
+  label: { fontSize: rem(16), fontWeight: 'bold', color: ACCENT, marginBottom: 6 },
   valueBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -177,6 +184,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  value: { fontSize: 14, marginLeft: 10, flex: 1 },
+  value: { fontSize: rem(14), marginLeft: 10, flex: 1 },
   suspend: { marginTop: 12, borderColor: '#B71C1C' },
 });

@@ -4,11 +4,11 @@ import { settings } from '../config';
 import { DBHelper } from '../db/DBHelper';
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import { hasInternet } from '../platform/connectivity';
-import { rawDatabase } from '../platform/testing/sqliteNode';
+import { rawDatabase } from '../../test-support/sqliteNode';
 import { renderScreen } from '../test/setup';
 import { AlumniDirectoryScreen } from './AlumniDirectoryScreen';
 
-jest.mock('../platform/sqlite', () => jest.requireActual('../platform/testing/sqliteNode'));
+jest.mock('../platform/sqlite', () => jest.requireActual('../../test-support/sqliteNode'));
 jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
 
 const online = hasInternet as jest.Mock;

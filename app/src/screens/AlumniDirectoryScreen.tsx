@@ -9,7 +9,7 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { describeError } from '../services/http';
 import { fetchAlumniFromApi } from '../services/fetchAlumniFromApi';
-import { colors } from '../theme';
+import { colors, rem } from '../theme';
 import { decorative } from '../widgets/decorative';
 import { prepareSearch, searchAlumni } from './directory/search';
 import { OfflineBanner } from '../widgets/OfflineBanner';
@@ -218,6 +218,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   cardText: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 18, fontWeight: 'bold', color: colors.text },
-  detail: { fontSize: 14, color: 'grey', marginTop: 2 },
+  name: { fontSize: rem(18), fontWeight: 'bold', color: colors.text },
+  detail: { fontSize: rem(14), color: '#767676', marginTop: 2 },
 });

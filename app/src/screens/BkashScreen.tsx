@@ -19,8 +19,10 @@ import { BkashClient, PaymentFailure, SOMETHING_WENT_WRONG } from '../payments/B
 import { PaymentsService } from '../payments/paymentsService';
 import { formatDhakaTime, formatTaka, purposeText, receiptFromResult } from '../payments/receipt';
 import { useCheckoutHost } from '../platform/checkout';
-import { MIXED_FONT, colors } from '../theme';
+import { MIXED_FONT, colors, rem } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
+import { keyHandler } from '../widgets/keyboard';
+import { RadioGroup, type RadioOption } from '../widgets/RadioGroup';
 
 export const PaymentType = {
   payWithAgreement: 'payWithAgreement',
@@ -29,47 +31,17 @@ export const PaymentType = {
 } as const;
 export type PaymentType = (typeof PaymentType)[keyof typeof PaymentType];
 
-const MODE_ROWS: { mode: PaymentType; label: string }[] = [
-  { mode: PaymentType.payWithoutAgreement, label: 'Pay (without agreement)' },
-  { mode: PaymentType.payWithAgreement, label: 'Pay with Agreement' },
-  { mode: PaymentType.createAgreement, label: 'Create agreement' },
+const MODE_ROWS: RadioOption<PaymentType>[] = [
+  { value: PaymentType.payWithoutAgreement, label: 'Pay (without agreement)' },
+  { value: PaymentType.payWithAgreement, label: 'Pay with Agreement' },
+  { value: PaymentType.createAgreement, label: 'Create agreement' },
 ];
 
 // The toolkit's hint colour is close to typed text: "1240" would read as an amount already given.
-const HINT_COLOR = '#9E9E9E';
+const HINT_COLOR = '#767676';
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
-}
-
-/** A radio button followed by its label; the row carries the checked state for assistive technology. */
-function ModeRow({
-  label,
-  selected,
-  onSelect,
-}: {
-  label: string;
-  selected: boolean;
-  onSelect(): void;
-}) {
-  const theme = useTheme();
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={selected}
-      accessibilityState={{ checked: selected }}
-      accessibilityLabel={label}
-      onPress={onSelect}
-      style={styles.modeRow}
-    >
-      <Icon
-        source={selected ? 'radiobox-marked' : 'radiobox-blank'}
-        size={24}
-        color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
-      />
-      <Text style={styles.modeLabel}>{label}</Text>
-    </Pressable>
-  );
 }
 
 /** One of the member's agreements: chosen by tapping it, ended by its cancel button. */
@@ -95,6 +67,7 @@ function AgreementRow({
         accessibilityLabel={label}
         onPress={onSelect}
         style={styles.agreementChoice}
+        {...keyHandler((key) => key === ' ' && (onSelect(), true))}
       >
         <Icon
           source={selected ? 'radiobox-marked' : 'radiobox-blank'}
@@ -298,16 +271,12 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
             </>
           )}
           <Divider style={styles.divider} />
-          <View role="radiogroup">
-            {MODE_ROWS.map((row) => (
-              <ModeRow
-                key={row.mode}
-                label={row.label}
-                selected={mode === row.mode}
-                onSelect={() => selectMode(row.mode)}
-              />
-            ))}
-          </View>
+          <RadioGroup
+            label="Payment type"
+            options={MODE_ROWS}
+            value={mode}
+            onChange={(next) => selectMode(next)}
+          />
           <Divider style={styles.divider} />
           {unconfirmed && (
             <Text style={styles.warning} role="alert">
@@ -339,16 +308,9 @@ const styles = StyleSheet.create({
   column: { padding: 16, alignItems: 'stretch' },
   label: { fontWeight: 'bold', marginTop: 12, marginBottom: 6 },
   divider: { marginVertical: 12 },
-  modeRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 8,
-    gap: 16,
-  },
-  modeLabel: { fontSize: 16 },
+  modeLabel: { fontSize: rem(16) },
   checkout: { alignSelf: 'center', marginTop: 8 },
-  purpose: { fontSize: 16, fontWeight: 'bold', marginBottom: 4, fontFamily: MIXED_FONT },
+  purpose: { fontSize: rem(16), fontWeight: 'bold', marginBottom: 4, fontFamily: MIXED_FONT },
   agreementRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   agreementChoice: {
     flexDirection: 'row',
@@ -358,7 +320,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     flex: 1,
   },
-  since: { color: colors.muted, fontSize: 13 },
+  since: { color: colors.muted, fontSize: rem(13) },
   error: { color: colors.danger },
   warning: {
     color: '#8A5A00',

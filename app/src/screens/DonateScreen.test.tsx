@@ -53,7 +53,7 @@ describe('donate screen', () => {
 
   it('opens the payment screen with the amount and the purpose once the form is valid', async () => {
     renderScreen('Donate', DonateScreen);
-    fireEvent.press(screen.getByRole('button', { name: 'Select Donation Type' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Select Donation Type' }));
     fireEvent.press(await screen.findByText('General Donation'));
     fireEvent.changeText(screen.getByLabelText('Full Name'), 'Rahim Uddin');
     fireEvent.changeText(screen.getByLabelText('Amount (BDT)'), 'abc');

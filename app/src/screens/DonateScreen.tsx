@@ -7,6 +7,7 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { readAmount } from '../payments/amount';
 import { ChoiceMenu } from '../widgets/ChoiceMenu';
 import { decorative } from '../widgets/decorative';
+import { rem } from '../theme';
 
 export { DONATION_TYPES };
 
@@ -119,7 +120,7 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 8 },
-  intro: { fontSize: 16, marginBottom: 8 },
+  intro: { fontSize: rem(16), marginBottom: 8 },
   field: { marginBottom: 4 },
   button: { alignSelf: 'stretch', marginTop: 12 },
   buttonContent: { paddingVertical: 6 },

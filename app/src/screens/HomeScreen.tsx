@@ -1,13 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ComponentProps } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
+import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { useCurrentUser, useOffline } from '../session/state';
 import { fetchWaitingMembers } from '../services/waitingMembers';
+import { colors, rem } from '../theme';
+import { decorative } from '../widgets/decorative';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -21,8 +24,6 @@ interface _FeatureItem {
   badge?: number;
 }
 
-const PURPLE = '#6A1B9A';
-const LIGHT_PURPLE = '#EDE7F6';
 const PAGE_PADDING = 16;
 const GAP = 16;
 
@@ -30,7 +31,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   // The session's current record: a saved profile shows here and on every screen opened from here.
   const user = useCurrentUser(route.params.user);
   const admin = Login.isAdmin(user);
-  const { width } = useWindowDimensions();
+  // The title bar spans the window; the page below keeps to the content column, centred.
+  const width = useContentWidth();
   const offline = useOffline();
   const [pending, setPending] = useState<number | undefined>();
   useFocusEffect(
@@ -104,7 +106,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         <Appbar.Action icon="bell-outline" onPress={() => {}} accessibilityLabel="Notifications" />
       </Appbar.Header>
       <OfflineBanner />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, { width }]}>
         <View style={styles.banner}>
           <Image
             source={require('../../assets/images/background.jpeg')}
@@ -133,7 +135,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
                 }
                 testID={`quick-${item.label}`}
               >
-                <MaterialIcons name={item.icon} size={32} color={PURPLE} />
+                <MaterialIcons name={item.icon} size={32} color={colors.icon} {...decorative} />
               </TouchableRipple>
               {item.badge !== undefined && item.badge > 0 && (
                 <Badge style={styles.badge} testID="pending-count">
@@ -155,7 +157,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               accessibilityLabel={item.label}
             >
               <View style={styles.cardInner}>
-                <MaterialIcons name={item.icon} size={36} color={PURPLE} />
+                <MaterialIcons name={item.icon} size={36} color={colors.icon} {...decorative} />
                 <Text style={styles.cardLabel}>{item.label}</Text>
               </View>
             </TouchableRipple>
@@ -168,14 +170,15 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
-  appbar: { backgroundColor: LIGHT_PURPLE },
+  appbar: { backgroundColor: colors.bar },
   title: { fontWeight: 'bold' },
-  content: { padding: PAGE_PADDING },
+  // The title bar spans the window; the page below keeps to the content column, centred.
+  content: { padding: PAGE_PADDING, alignSelf: 'center' },
   banner: {
     height: 200,
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: '#F3E5F5',
+    backgroundColor: colors.bar,
     shadowColor: '#000',
     shadowOpacity: 0.15,
     shadowRadius: 6,
@@ -193,21 +196,21 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: PURPLE,
+    shadowColor: colors.icon,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
   badge: { position: 'absolute', top: 0, right: 0 },
-  quickLabel: { fontSize: 12, fontWeight: '600', marginTop: 6, textAlign: 'center' },
+  quickLabel: { fontSize: rem(12), fontWeight: '600', marginTop: 6, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, marginTop: 24 },
   card: {
     aspectRatio: 1.2,
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#E1D5F0',
+    borderColor: '#BFC9C2',
     shadowColor: '#000',
     shadowOpacity: 0.08,
     shadowRadius: 4,
@@ -216,5 +219,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 8 },
-  cardLabel: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  cardLabel: { fontSize: rem(14), fontWeight: '600', textAlign: 'center' },
 });

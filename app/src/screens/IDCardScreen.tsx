@@ -1,20 +1,23 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { PhotoAvatar } from '../models/photo';
 import type { Login } from '../models/Login';
+import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { useCurrentUser } from '../session/state';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { useNotice } from '../notices/NoticeProvider';
 import { captureCard } from '../platform/cardCapture';
 import { requestSavePermission, saveCard } from '../platform/cardSave';
-import { colors } from '../theme';
+import { colors, rem } from '../theme';
 
 const CARD_BACKGROUND = require('../../assets/images/id_card.png');
 
 export const CARD_WIDTH = 260;
+const SIDE_MARGIN = 24;
+const MAX_SCALE = 1.6;
 
 const ROWS: readonly (readonly [label: string, key: keyof Login])[] = [
   ['ID No', 'alumni_id'],
@@ -77,49 +80,66 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
     });
   }, [navigation, _captureAndSaveCard]);
 
+  // The card is laid out at its own width (the saved picture's) and shown scaled to the screen.
+  const contentWidth = useContentWidth();
+  const scale = Math.min(MAX_SCALE, Math.max(0.1, (contentWidth - 2 * SIDE_MARGIN) / CARD_WIDTH));
+  const [cardHeight, setCardHeight] = useState(0);
   return (
     <>
     <OfflineBanner />
     <ScrollView contentContainerStyle={styles.screen}>
-      <View style={styles.shadow}>
-        <View ref={cardRef} collapsable={false} style={styles.card} testID="id-card">
-          <ImageBackground
-            source={CARD_BACKGROUND}
-            resizeMode="cover"
-            style={styles.background}
-            imageStyle={styles.backgroundImage}
-          >
-            <View style={styles.band} />
-            <PhotoAvatar
-              value={user.profile_photo}
-              size={120}
-              style={styles.photo}
-              accessibilityLabel="Member photo"
-            />
-            {/* Clamped: a long name must not stretch the card over its header curve. */}
-            <Text
-              style={[styles.name, { fontSize: nameFontSize(user.name_english) }]}
-              numberOfLines={2}
-              ellipsizeMode="tail"
-              testID="card-name"
+      <View style={{ width: CARD_WIDTH * scale, height: cardHeight * scale }}>
+        <View
+          style={[
+            styles.shadow,
+            styles.scaled,
+            {
+              left: (CARD_WIDTH * scale - CARD_WIDTH) / 2,
+              top: (cardHeight * scale - cardHeight) / 2,
+              transform: [{ scale }],
+            },
+          ]}
+          onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}
+        >
+          <View ref={cardRef} collapsable={false} style={styles.card} testID="id-card">
+            <ImageBackground
+              source={CARD_BACKGROUND}
+              resizeMode="cover"
+              style={styles.background}
+              imageStyle={styles.backgroundImage}
             >
-              {user.name_english}
-            </Text>
-            <Text style={styles.designation} numberOfLines={1} ellipsizeMode="tail">
-              {user.designation_name}
-            </Text>
-            <View style={styles.rows}>
-              {ROWS.map(([label, key]) => (
-                <View key={key} style={styles.row} testID={`row-${key}`}>
-                  <Text style={styles.label}>{label}</Text>
-                  <Text style={styles.colon}>{': '}</Text>
-                  <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
-                    {user[key]}
-                  </Text>
-                </View>
-              ))}
-            </View>
-          </ImageBackground>
+              <View style={styles.band} />
+              <PhotoAvatar
+                value={user.profile_photo}
+                size={120}
+                style={styles.photo}
+                accessibilityLabel="Member photo"
+              />
+              {/* Clamped: a long name must not stretch the card over its header curve. */}
+              <Text
+                style={[styles.name, { fontSize: rem(nameFontSize(user.name_english)) }]}
+                numberOfLines={2}
+                ellipsizeMode="tail"
+                testID="card-name"
+              >
+                {user.name_english}
+              </Text>
+              <Text style={styles.designation} numberOfLines={1} ellipsizeMode="tail">
+                {user.designation_name}
+              </Text>
+              <View style={styles.rows}>
+                {ROWS.map(([label, key]) => (
+                  <View key={key} style={styles.row} testID={`row-${key}`}>
+                    <Text style={styles.label}>{label}</Text>
+                    <Text style={styles.colon}>{': '}</Text>
+                    <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+                      {user[key]}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+            </ImageBackground>
+          </View>
         </View>
       </View>
     </ScrollView>
@@ -135,6 +155,7 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
     backgroundColor: colors.background,
   },
+  scaled: { position: 'absolute', width: CARD_WIDTH },
   // The shadow sits on an outer view: the card itself clips to its rounded corners.
   shadow: {
     borderRadius: 16,
@@ -153,7 +174,7 @@ const styles = StyleSheet.create({
   photo: { backgroundColor: '#FFFFFF', borderWidth: 3, borderColor: '#FFFFFF' },
   name: {
     marginTop: 12,
-    fontSize: 18,
+    fontSize: rem(18),
     fontWeight: 'bold',
     color: colors.text,
     textAlign: 'center',
@@ -161,14 +182,14 @@ const styles = StyleSheet.create({
   },
   designation: {
     marginTop: 2,
-    fontSize: 14,
-    color: 'grey',
+    fontSize: rem(14),
+    color: '#6B6B6B',
     textAlign: 'center',
     paddingHorizontal: 12,
   },
   rows: { alignSelf: 'stretch', marginTop: 14, paddingHorizontal: 18 },
   row: { flexDirection: 'row', paddingVertical: 3 },
-  label: { width: 110, fontSize: 14, fontWeight: '600', color: colors.text },
-  colon: { fontSize: 14, color: colors.text },
-  value: { flex: 1, fontSize: 14, color: colors.text },
+  label: { width: 110, fontSize: rem(14), fontWeight: '600', color: colors.text },
+  colon: { fontSize: rem(14), color: colors.text },
+  value: { flex: 1, fontSize: rem(14), color: colors.text },
 });

@@ -13,14 +13,17 @@ import {
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { markSignedIn } from '../navigation/signedOut';
 import { useNotice } from '../notices/NoticeProvider';
 import { LOGIN_FAILED, refusalText } from '../session/refusalText';
 import { signIn, STORE_FAILED } from '../session/session';
-import { BANGLA_FONT, BANGLA_FONT_BOLD } from '../theme';
+import { BANGLA_FONT, BANGLA_FONT_BOLD, rem } from '../theme';
 import { decorative } from '../widgets/decorative';
+import { BN } from '../widgets/lang';
 
 const DARK_TEAL = '#004D40';
-const TEAL = '#26A69A';
+// #26A69A darkened until white text on the card and the fields over it keeps 4.5:1 at the bottom.
+const TEAL = '#186A63';
 
 export { LOGIN_FAILED };
 const PHONE_LABEL = 'মোবাইল নম্বর';
@@ -31,8 +34,8 @@ const REGISTER = 'নতুন সদস্য? রেজিস্ট্রে�
 const fieldTheme = {
   colors: {
     primary: '#FFFFFF',
-    onSurfaceVariant: 'rgba(255,255,255,0.8)',
-    surfaceVariant: 'rgba(255,255,255,0.12)',
+    onSurfaceVariant: '#FFFFFF',
+    surfaceVariant: 'rgba(255,255,255,0.08)',
   },
 };
 
@@ -62,6 +65,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     }
     // Signed in all the same; without the stored session the next start asks again.
     if (result.storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
+    markSignedIn();
     navigation.replace('Home', { user: result.user });
   }
 
@@ -83,13 +87,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             </Text>
             {/* A plain text inherits the field's label colour; the toolkit's Text would paint it dark. */}
             <TextInput
-              label={<InheritingText style={styles.bangla}>{PHONE_LABEL}</InheritingText>}
+              label={<InheritingText style={styles.bangla} {...BN}>{PHONE_LABEL}</InheritingText>}
               accessibilityLabel={PHONE_LABEL}
+              {...BN}
               value={phone}
               onChangeText={setPhone}
               left={<TextInput.Icon icon="phone" color="#FFFFFF" {...decorative} />}
               textColor="#FFFFFF"
-              underlineColor="rgba(255,255,255,0.5)"
+              underlineColor="rgba(255,255,255,0.7)"
               theme={fieldTheme}
               style={styles.field}
               autoCapitalize="none"
@@ -104,14 +109,15 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             />
             <TextInput
               ref={passwordField}
-              label={<InheritingText style={styles.bangla}>{PASSWORD_LABEL}</InheritingText>}
+              label={<InheritingText style={styles.bangla} {...BN}>{PASSWORD_LABEL}</InheritingText>}
               accessibilityLabel={PASSWORD_LABEL}
+              {...BN}
               value={password}
               onChangeText={setPassword}
               secureTextEntry
               left={<TextInput.Icon icon="lock" color="#FFFFFF" {...decorative} />}
               textColor="#FFFFFF"
-              underlineColor="rgba(255,255,255,0.5)"
+              underlineColor="rgba(255,255,255,0.7)"
               theme={fieldTheme}
               style={styles.field}
               autoCapitalize="none"
@@ -135,19 +141,17 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 style={styles.button}
                 contentStyle={styles.buttonContent}
                 labelStyle={styles.buttonLabel}
-                accessibilityLabel={SIGN_IN}
               >
-                {SIGN_IN}
+                <InheritingText {...BN}>{SIGN_IN}</InheritingText>
               </Button>
             )}
             <Button
               mode="text"
               onPress={() => navigation.navigate('Registration')}
-              textColor="rgba(255,255,255,0.8)"
+              textColor="rgba(255,255,255,0.9)"
               labelStyle={styles.link}
-              accessibilityLabel={REGISTER}
             >
-              {REGISTER}
+              <InheritingText {...BN}>{REGISTER}</InheritingText>
             </Button>
             <Text style={styles.footer}>Powered by: Varnetic Limited</Text>
           </View>
@@ -161,28 +165,31 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   card: {
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: 'rgba(255,255,255,0.08)',
     borderRadius: 24,
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.25)',
     padding: 24,
     alignItems: 'stretch',
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
   },
   logo: { width: 120, height: 120, borderRadius: 60, alignSelf: 'center', marginBottom: 16 },
   title: {
     color: '#FFFFFF',
-    fontSize: 26,
+    fontSize: rem(26),
     fontWeight: 'bold',
     letterSpacing: 1.5,
     textAlign: 'center',
     marginBottom: 24,
   },
   bangla: { fontFamily: BANGLA_FONT },
-  field: { backgroundColor: 'rgba(255,255,255,0.12)', marginBottom: 16 },
+  field: { backgroundColor: 'rgba(255,255,255,0.08)', marginBottom: 16 },
   busy: { height: 50, marginVertical: 8 },
   button: { borderRadius: 25, marginVertical: 8 },
-  buttonContent: { height: 50 },
-  buttonLabel: { fontFamily: BANGLA_FONT_BOLD, fontSize: 16 },
-  link: { fontFamily: BANGLA_FONT, fontSize: 14 },
-  footer: { color: 'rgba(255,255,255,0.6)', fontSize: 12, textAlign: 'center', marginTop: 16 },
+  buttonContent: { minHeight: 50 },
+  buttonLabel: { fontFamily: BANGLA_FONT_BOLD, fontSize: rem(16) },
+  link: { fontFamily: BANGLA_FONT, fontSize: rem(14) },
+  footer: { color: 'rgba(255,255,255,0.9)', fontSize: rem(12), textAlign: 'center', marginTop: 16 },
 });

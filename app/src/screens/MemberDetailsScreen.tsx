@@ -91,5 +91,5 @@ const styles = StyleSheet.create({
   card: { marginBottom: 8, backgroundColor: colors.card },
   header: { alignItems: 'center', paddingVertical: 16 },
   name: { fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
-  role: { color: 'grey' },
+  role: { color: '#767676' },
 });

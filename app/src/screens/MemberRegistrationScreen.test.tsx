@@ -6,7 +6,7 @@ import { renderScreen, setup } from '../test/setup';
 const [first, second] = SAMPLE_MEMBERS;
 const tick = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name }));
 const sizeMenu = (name: string) =>
-  screen.queryByRole('button', { name: `T-Shirt Size for ${name}` });
+  screen.queryByRole('combobox', { name: `T-Shirt Size for ${name}` });
 const confirm = () => fireEvent.press(screen.getByText('Confirm Registration'));
 
 async function chooseSize(name: string, size: string) {

@@ -1,9 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice } from '../notices/NoticeProvider';
+import { rem } from '../theme';
+import { CheckboxRow } from '../widgets/CheckboxRow';
 import { ChoiceMenu } from '../widgets/ChoiceMenu';
 
 export const TSHIRT_SIZES = ['S', 'M', 'L', 'XL', 'XXL'] as const;
@@ -83,11 +85,10 @@ export function MemberRegistrationScreen({ navigation }: ScreenProps<'MemberRegi
         keyExtractor={(entry) => entry.name}
         renderItem={({ item, index }) => (
           <Card style={styles.card}>
-            <Checkbox.Item
+            <CheckboxRow
               label={item.name}
-              status={item.selected ? 'checked' : 'unchecked'}
-              onPress={() => toggle(index)}
-              position="leading"
+              checked={item.selected}
+              onToggle={() => toggle(index)}
               labelStyle={styles.name}
             />
             {item.selected && (
@@ -118,7 +119,7 @@ export function MemberRegistrationScreen({ navigation }: ScreenProps<'MemberRegi
 const styles = StyleSheet.create({
   // The confirm button stays above the notices that ask the member to press it again.
   screen: { flex: 1, padding: 16, paddingBottom: NOTICE_CLEARANCE },
-  heading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
+  heading: { fontWeight: 'bold', fontSize: rem(16), marginBottom: 8 },
   list: { flex: 1 },
   card: { marginVertical: 6, backgroundColor: 'white' },
   name: { textAlign: 'left' },
@@ -126,6 +127,6 @@ const styles = StyleSheet.create({
   sizeRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingBottom: 12 },
   sizeLabel: { lineHeight: 56 },
   sizeMenu: { flex: 1 },
-  total: { fontWeight: 'bold', fontSize: 16, marginVertical: 12 },
+  total: { fontWeight: 'bold', fontSize: rem(16), marginVertical: 12 },
   confirm: { alignSelf: 'stretch' },
 });

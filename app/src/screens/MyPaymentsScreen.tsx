@@ -15,7 +15,7 @@ import {
   receiptFromEntry,
 } from '../payments/receipt';
 import { StateBadge } from '../payments/StateBadge';
-import { MIXED_FONT, colors } from '../theme';
+import { MIXED_FONT, colors, rem } from '../theme';
 
 /** While a checkout is still being settled with bKash, the list asks again this often. */
 export const REFRESH_WHILE_WAITING_MS = 5000;
@@ -156,8 +156,8 @@ const styles = StyleSheet.create({
     borderColor: '#DDE5E2',
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  amount: { fontSize: 20, fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.text },
-  title: { fontSize: 15, fontFamily: MIXED_FONT, color: colors.text },
-  meta: { fontSize: 13, fontFamily: MIXED_FONT, color: colors.muted },
+  amount: { fontSize: rem(20), fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.text },
+  title: { fontSize: rem(15), fontFamily: MIXED_FONT, color: colors.text },
+  meta: { fontSize: rem(13), fontFamily: MIXED_FONT, color: colors.muted },
   error: { color: colors.danger },
 });

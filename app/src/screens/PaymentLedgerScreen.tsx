@@ -19,7 +19,7 @@ import { PaymentsService } from '../payments/paymentsService';
 import { STATE_LABELS, formatDhakaTime, formatTaka } from '../payments/receipt';
 import { StateBadge } from '../payments/StateBadge';
 import { openUrl } from '../platform/urlLauncher';
-import { MIXED_FONT, colors } from '../theme';
+import { MIXED_FONT, colors, rem } from '../theme';
 import { ChoiceMenu } from '../widgets/ChoiceMenu';
 import { useDialog } from '../widgets/DialogProvider';
 import { entryTitle } from './MyPaymentsScreen';
@@ -351,11 +351,11 @@ const styles = StyleSheet.create({
     borderColor: '#DDE5E2',
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  amount: { fontSize: 18, fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.text },
-  title: { fontSize: 15, fontFamily: MIXED_FONT, color: colors.text },
-  heading: { fontSize: 18, fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.primaryDark },
-  subheading: { fontSize: 14, fontWeight: 'bold', marginTop: 6, color: colors.text },
-  meta: { fontSize: 13, fontFamily: MIXED_FONT, color: colors.muted },
+  amount: { fontSize: rem(18), fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.text },
+  title: { fontSize: rem(15), fontFamily: MIXED_FONT, color: colors.text },
+  heading: { fontSize: rem(18), fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.primaryDark },
+  subheading: { fontSize: rem(14), fontWeight: 'bold', marginTop: 6, color: colors.text },
+  meta: { fontSize: rem(13), fontFamily: MIXED_FONT, color: colors.muted },
   error: { color: colors.danger },
   refund: { gap: 6, marginTop: 4 },
   left: { alignSelf: 'flex-start' },

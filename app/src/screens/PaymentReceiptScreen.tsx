@@ -7,7 +7,7 @@ import { useNotice } from '../notices/NoticeProvider';
 import { formatDhakaTime, formatTaka, purposeText } from '../payments/receipt';
 import { captureCard } from '../platform/cardCapture';
 import { requestSavePermission, saveCard } from '../platform/cardSave';
-import { MIXED_FONT, colors } from '../theme';
+import { MIXED_FONT, colors, rem } from '../theme';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -99,16 +99,16 @@ const styles = StyleSheet.create({
     borderColor: '#DDE5E2',
   },
   paid: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  paidText: { fontSize: 20, fontWeight: 'bold', color: colors.success },
+  paidText: { fontSize: rem(20), fontWeight: 'bold', color: colors.success },
   amount: {
-    fontSize: 34,
+    fontSize: rem(34),
     fontFamily: MIXED_FONT,
     fontWeight: 'bold',
     color: colors.text,
     marginVertical: 6,
   },
   row: { borderTopWidth: 1, borderTopColor: '#EEF2F0', paddingTop: 8 },
-  label: { color: colors.muted, fontSize: 13 },
-  value: { fontSize: 16, color: colors.text, fontFamily: MIXED_FONT },
-  footer: { color: colors.muted, fontSize: 12, marginTop: 8, textAlign: 'center' },
+  label: { color: colors.muted, fontSize: rem(13) },
+  value: { fontSize: rem(16), color: colors.text, fontFamily: MIXED_FONT },
+  footer: { color: colors.muted, fontSize: rem(12), marginTop: 8, textAlign: 'center' },
 });

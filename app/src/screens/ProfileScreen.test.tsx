@@ -15,7 +15,7 @@ import { memberOrNullLogin } from '../test/loginDouble';
 import { renderScreen } from '../test/setup';
 
 jest.mock('../services/login', () => ({ loginOutcome: jest.fn() }));
-jest.mock('../platform/sqlite', () => jest.requireActual('../platform/testing/sqliteNode'));
+jest.mock('../platform/sqlite', () => jest.requireActual('../../test-support/sqliteNode'));
 const login = memberOrNullLogin();
 
 const given = Login.fromJson({

@@ -5,9 +5,11 @@ import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
 import type { Login } from '../models/Login';
 import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { langOf } from '../widgets/lang';
 import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
 import { currentCredentials, signIn, STORE_FAILED, useCurrentUser } from '../session/session';
+import { rem } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
 import { banglaFontFor } from '../widgets/banglaFont';
 import { OfflineBanner } from '../widgets/OfflineBanner';
@@ -143,7 +145,9 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               <View key={key} style={styles.row} testID="profile-row">
                 <Text style={styles.rowText}>
                   <Text style={styles.label}>{label}: </Text>
-                  <Text style={valueFontStyle(value)}>{value}</Text>
+                  <Text style={valueFontStyle(value)} {...langOf(value)}>
+                    {value}
+                  </Text>
                 </Text>
               </View>
             );
@@ -176,8 +180,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  name: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
-  email: { fontSize: 16, color: '#757575', textAlign: 'center', marginBottom: 16 },
+  name: { fontSize: rem(22), fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  email: { fontSize: rem(16), color: '#707070', textAlign: 'center', marginBottom: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

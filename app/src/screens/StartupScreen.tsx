@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { DBHelper } from '../db/DBHelper';
+import { screenOfAddress, stackForAddress } from '../navigation/linking';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { useNotice } from '../notices/NoticeProvider';
@@ -27,22 +29,38 @@ export async function startupRecord(
   return resumeSession(userPhone, userPassword, online);
 }
 
+async function cachedAlumni(id: string) {
+  try {
+    return (await DBHelper.getAllAlumni()).find((alumni) => String(alumni.id) === id);
+  } catch (error) {
+    console.log('Alumni cache unreadable: ' + String(error));
+    return undefined;
+  }
+}
+
 /** The waiting page: one continuous wait until home opens at the bottom of the stack. */
 export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
-  const { userPhone, userPassword } = route.params;
+  const { userPhone, userPassword, next } = route.params;
   const notice = useNotice();
   useEffect(() => {
     let active = true;
-    startupRecord(userPhone, userPassword).then(({ user, storeFailed, refusal }) => {
+    startupRecord(userPhone, userPassword).then(async ({ user, storeFailed, refusal }) => {
+      const routes: { name: string; params?: object }[] = stackForAddress(next, user);
+      // A member's details opened by address: the record comes from the directory's cache.
+      const target = next ? screenOfAddress(next) : undefined;
+      if (target?.name === 'AlumniDetail' && target.id) {
+        const alumni = await cachedAlumni(target.id);
+        if (alumni) routes.push({ name: 'AlumniDetail', params: { alumni } });
+      }
       if (!active) return;
       if (refusal) notice.show(refusalText(refusal), { kind: 'error' });
       else if (storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
-      navigation.reset({ index: 0, routes: [{ name: 'Home', params: { user } }] });
+      navigation.reset({ index: routes.length - 1, routes: routes as never });
     });
     return () => {
       active = false;
     };
-  }, [navigation, notice, userPhone, userPassword]);
+  }, [navigation, notice, userPhone, userPassword, next]);
 
   return (
     <View style={styles.page} accessibilityLabel="Signing in">

@@ -7,6 +7,7 @@ import type { Alumni } from '../models/Alumni';
 import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { fetchSuspendedMembers } from '../services/memberSuspension';
+import { rem } from '../theme';
 
 export const SUSPENDED_LOAD_FAILED = 'Could not load the suspended members';
 
@@ -57,7 +58,7 @@ export function SuspendedMembersScreen({ navigation }: ScreenProps<'SuspendedMem
 
 const styles = StyleSheet.create({
   busy: { marginTop: 40 },
-  message: { margin: 24, textAlign: 'center', fontSize: 16 },
+  message: { margin: 24, textAlign: 'center', fontSize: rem(16) },
   list: { padding: 12 },
   row: {
     flexDirection: 'row',
@@ -69,5 +70,5 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   text: { marginLeft: 12, flex: 1 },
-  name: { fontSize: 16, fontWeight: 'bold' },
+  name: { fontSize: rem(16), fontWeight: 'bold' },
 });

@@ -301,11 +301,13 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
           )}
           <Pressable
             onPress={choosePhoto}
-            style={styles.badge}
+            style={styles.badgeTarget}
             accessibilityRole="button"
             accessibilityLabel="Choose a new photo from the gallery"
           >
-            <Icon source="camera" size={18} color="#FFFFFF" />
+            <View style={styles.badge}>
+              <Icon source="camera" size={18} color="#FFFFFF" />
+            </View>
           </Pressable>
           {encoding > 0 && (
             <ActivityIndicator
@@ -343,10 +345,17 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   photoImage: { width: PHOTO_RADIUS * 2, height: PHOTO_RADIUS * 2, borderRadius: PHOTO_RADIUS },
-  badge: {
+  // A 48-point touch target around the 34-point disc.
+  badgeTarget: {
     position: 'absolute',
-    right: 2,
-    bottom: 2,
+    right: -5,
+    bottom: -5,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
     width: 34,
     height: 34,
     borderRadius: 17,

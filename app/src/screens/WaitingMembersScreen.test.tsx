@@ -88,16 +88,21 @@ describe('WaitingMembersScreen', () => {
     expect(screen.getByTestId('waiting-grid')).toBeTruthy();
   });
 
+  // Cells keep the 0.7 ratio as their least height and grow with larger text; a wide window
+  // lays out its 720-point content column, a very narrow one (zoom) one column.
   it.each([
-    [600, 2],
-    [601, 3],
-    [412, 2],
-  ])('lays out a %i-point screen in %i columns of ratio 0.7', async (width, columns) => {
+    [600, 600, 2],
+    [601, 601, 3],
+    [412, 412, 2],
+    [1280, 720, 3],
+    [300, 300, 1],
+  ])('lays out a %i-point screen (%i of content) in %i columns', async (width, content, columns) => {
     windowSize.width = width;
     await openWith([RAFIQ]);
     const style = StyleSheet.flatten(screen.getByTestId('waiting-cell').props.style);
-    expect(style.width).toBeCloseTo((width - 16) / columns);
-    expect(style.width / style.height).toBeCloseTo(0.7);
+    expect(style.width).toBeCloseTo((content - 16) / columns);
+    expect(style.height).toBeUndefined();
+    expect(style.width / style.minHeight).toBeCloseTo(0.7);
   });
 
   it('opens the details of the member whose photo is tapped', async () => {
@@ -113,7 +118,7 @@ describe('WaitingMembersScreen', () => {
   ] as const)('%s', (verb, action, title, question, done, failed) => {
     it.each([
       ['"No"', () => fireEvent.press(screen.getByText('No'))],
-      ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+      ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }))],
     ])('sends nothing after %s', async (_how, answer) => {
       await openWith([RAFIQ]);
       fireEvent.press(screen.getByLabelText(`${verb} Rafiq Islam`));

@@ -1,10 +1,11 @@
 import type { MemberAction } from '@alumni/protocol';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, IconButton, Text } from 'react-native-paper';
 
 import type { WaitingMember } from '../models/WaitingMember';
 import { PhotoAvatar } from '../models/photo';
+import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { useNotice } from '../notices/NoticeProvider';
 import { fetchWaitingMembers, updateMemberStatus } from '../services/waitingMembers';
@@ -26,7 +27,7 @@ export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers
   const mounted = useRef(true);
   const dialog = useDialog();
   const notice = useNotice();
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Waiting Members' });
@@ -75,14 +76,15 @@ export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers
     );
   }
 
-  const columns = width > 600 ? 3 : 2;
+  // One column where two would squeeze a card below its photo's width (large text, zoom).
+  const columns = width > 600 ? 3 : width >= 320 ? 2 : 1;
   const cellWidth = (width - GRID_PADDING * 2) / columns;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.grid} testID="waiting-grid">
       {members.map((member) => (
         <View
           key={member.ALUMNI_ID}
-          style={[styles.cell, { width: cellWidth, height: cellWidth / CELL_ASPECT }]}
+          style={[styles.cell, { width: cellWidth, minHeight: cellWidth / CELL_ASPECT }]}
           testID="waiting-cell"
         >
           <MemberCard
@@ -156,7 +158,7 @@ const styles = StyleSheet.create({
   cell: { padding: 4 },
   card: { flex: 1, backgroundColor: colors.card },
   cardInner: { flex: 1, justifyContent: 'center' },
-  content: { height: 260, maxHeight: '100%', alignItems: 'center', justifyContent: 'space-between', padding: 8 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'space-between', padding: 8 },
   name: { fontWeight: 'bold', textAlign: 'center' },
   phone: { color: colors.muted },
   actions: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' },

@@ -3,8 +3,8 @@ import { LOGIN_BODY_KEYS, SCRIPTS, SIGN_IN_REFUSALS } from '@alumni/protocol';
 import { describeError, postJson } from './http';
 import { isJsonObject } from '../models/record';
 
-/** The login answer's member object, before it becomes a `Login` record. */
-export type MemberObject = Record<string, unknown>;
+/** The login answer's member object as it came, unchecked, before it becomes a `Login` record. */
+export type RawMemberObject = Record<string, unknown>;
 
 /** An answer whose shape is not the login envelope: logged, then treated as a failed sign-in. */
 class LoginAnswerError extends Error {
@@ -23,7 +23,7 @@ export type LoginRefusal =
   /** No answer, a server fault, or an answer that cannot be read. */
   | { reason: 'failed' };
 
-export type LoginOutcome = { member: MemberObject } | LoginRefusal;
+export type LoginOutcome = { member: RawMemberObject } | LoginRefusal;
 
 /** A 403's message says whether the registration waits or the membership is suspended. */
 function forbiddenReason(text: string): LoginRefusal {
@@ -88,7 +88,10 @@ export async function loginOutcome(contactNumber: string, password: string): Pro
 }
 
 /** The member object of a successful sign-in, or null on any failure; it never throws. */
-export async function login(contactNumber: string, password: string): Promise<MemberObject | null> {
+export async function login(
+  contactNumber: string,
+  password: string,
+): Promise<RawMemberObject | null> {
   const outcome = await loginOutcome(contactNumber, password);
   return 'member' in outcome ? outcome.member : null;
 }

@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { List, Surface, TextInput } from 'react-native-paper';
 
 import { decorative } from './decorative';
+import { FieldFace } from './FieldFace';
+import { keyHandler, moveFocus, moveIndex } from './keyboard';
 
 export interface ChoiceMenuProps {
   /** Floating label of the field, if any. */
@@ -32,16 +34,43 @@ export function ChoiceMenu({
   accessibilityLabel,
 }: ChoiceMenuProps) {
   const [open, setOpen] = useState(false);
+  const field = useRef<View>(null);
+  // The rendered entries, for moving the focus between them (not state: no redraw).
+  const [itemRefs] = useState<(View | null)[]>(() => []);
+  const menuId = useId();
+  const chosenIndex = Math.max(0, value === null ? 0 : options.indexOf(value));
+  // Opening moves the focus into the list; closing brings it back to the field.
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) setTimeout(() => moveFocus(itemRefs[chosenIndex]), 0);
+    else if (wasOpen.current) moveFocus(field.current);
+    wasOpen.current = open;
+  }, [open, chosenIndex, itemRefs]);
+  const choose = (option: string) => {
+    setOpen(false);
+    onSelect(option);
+  };
   return (
     <View>
       <Pressable
+        ref={field}
         onPress={() => setOpen((was) => !was)}
-        accessibilityRole="button"
+        role="combobox"
+        aria-label={accessibilityLabel}
+        aria-expanded={open}
+        aria-haspopup="menu"
+        aria-controls={open ? menuId : undefined}
         accessibilityLabel={accessibilityLabel}
         accessibilityValue={{ text: value ?? placeholder ?? '' }}
         accessibilityState={{ expanded: open }}
+        {...keyHandler((key) => {
+          if (key === 'Escape' && open) setOpen(false);
+          else if (key === ' ' || key === 'ArrowDown' || key === 'ArrowUp') setOpen(true);
+          else return false;
+          return true;
+        })}
       >
-        <View pointerEvents="none">
+        <FieldFace>
           <TextInput
             mode="outlined"
             label={label}
@@ -54,20 +83,39 @@ export function ChoiceMenu({
             focusable={false}
             style={styles.field}
           />
-        </View>
+        </FieldFace>
       </Pressable>
       {open && (
-        <Surface style={styles.menu} elevation={2} accessibilityRole="menu">
-          {options.map((option) => (
+        <Surface
+          style={styles.menu}
+          elevation={2}
+          nativeID={menuId}
+          role="menu"
+          aria-label={accessibilityLabel}
+          accessibilityRole="menu"
+        >
+          {options.map((option, index) => (
             <List.Item
               key={option}
+              ref={(node: View | null) => {
+                itemRefs[index] = node;
+              }}
               title={option}
+              role="menuitem"
               accessibilityRole="menuitem"
               accessibilityLabel={option}
-              onPress={() => {
-                setOpen(false);
-                onSelect(option);
-              }}
+              aria-current={option === value ? true : undefined}
+              onPress={() => choose(option)}
+              {...keyHandler((key) => {
+                if (key === ' ') choose(option);
+                else if (key === 'Escape') setOpen(false);
+                else {
+                  const next = moveIndex(key, index, options.length);
+                  if (next === null) return false;
+                  moveFocus(itemRefs[next]);
+                }
+                return true;
+              })}
             />
           ))}
         </Surface>

@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import type { KeyboardTypeOptions, ReturnKeyTypeOptions, TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { langOf } from './lang';
 import { useControllerText, type TextController } from './UserFormController';
 
 /** What a form needs of a field to move the cursor into it. */
@@ -58,6 +59,7 @@ export function ControllerTextField({
         onSubmitEditing={onSubmitEditing}
         error={error !== undefined}
         testID={testID}
+        {...langOf(text)}
       />
       {error !== undefined && (
         <HelperText type="error" visible>

@@ -1,14 +1,35 @@
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
+import { Icon, TextInput } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { decorative } from './decorative';
+import { FieldFace } from './FieldFace';
+import { keyHandler } from './keyboard';
 import { useControllerText, type TextController } from './UserFormController';
 
 registerTranslation('en', en);
 
 export const DOB_LABEL = 'Date of Birth (YYYY-MM-DD)';
+
+// On the web the date is drawn as text, not as an input: a button may hold no field of its own.
+const SHOW_ONLY =
+  Platform.OS === 'web'
+    ? (props: { style?: StyleProp<TextStyle>; value?: string; onLayout?: TextProps['onLayout'] }) => (
+        // The field measures its label against this text's layout.
+        <Text style={[props.style, styles.shown]} numberOfLines={1} onLayout={props.onLayout}>
+          {props.value}
+        </Text>
+      )
+    : undefined;
 
 /** "YYYY-MM-DD" of the local calendar date. */
 export function formatDate(date: Date): string {
@@ -35,16 +56,24 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
   const text = useControllerText(controller);
   const [bounds, setBounds] = useState<ReturnType<typeof dobPickerBounds> | null>(null);
   const close = () => setBounds(null);
+  const openPicker = () => setBounds(dobPickerBounds());
   return (
     <>
       <Pressable
-        onPress={() => setBounds(dobPickerBounds())}
-        accessibilityRole="button"
+        onPress={openPicker}
+        role="button"
+        aria-label={DOB_LABEL}
+        aria-haspopup="dialog"
         accessibilityLabel={DOB_LABEL}
         accessibilityValue={{ text }}
         testID="dob-field"
+        {...keyHandler((key) => {
+          if (key !== ' ' && key !== 'ArrowDown') return false;
+          openPicker();
+          return true;
+        })}
       >
-        <View pointerEvents="none">
+        <FieldFace>
           <TextInput
             // Remounted when the text first arrives: the web build does not lift the label of a
             // read-only field whose value changes without focus.
@@ -54,11 +83,15 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
             value={text}
             editable={false}
             showSoftInputOnFocus={false}
-            right={<TextInput.Icon icon="calendar" {...decorative} />}
             // Focus belongs to the outer control; this field only shows the date.
             focusable={false}
+            render={SHOW_ONLY}
           />
-        </View>
+          {/* Drawn over the field: the field's own icon slot makes a button of it. */}
+          <View style={styles.icon}>
+            <Icon source="calendar" size={24} />
+          </View>
+        </FieldFace>
       </Pressable>
       {bounds && (
         <DatePickerModal
@@ -81,3 +114,8 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  shown: { textAlignVertical: 'center', lineHeight: 56 },
+  icon: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+});

@@ -1,5 +1,8 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { ModalPanel } from './ModalPanel';
 
 export interface ConfirmOptions {
   title: string;
@@ -48,24 +51,29 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   return (
     <DialogContext.Provider value={api}>
       {children}
-      <Portal>
-        <Dialog visible={open !== null} onDismiss={() => close(undefined)} testID="dialog">
-          {open && (
-            <>
-              <Dialog.Title>{open.title}</Dialog.Title>
-              <Dialog.Content>
-                <Text variant="bodyMedium">{open.message}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button onPress={() => close(false)}>{open.cancelLabel}</Button>
-                <Button onPress={() => close(true)} textColor={open.confirmColor}>
-                  {open.confirmLabel}
-                </Button>
-              </Dialog.Actions>
-            </>
-          )}
-        </Dialog>
-      </Portal>
+      <ModalPanel
+        visible={open !== null}
+        onDismiss={() => close(undefined)}
+        label={open?.title ?? ''}
+        style={styles.dialog}
+      >
+        {open && (
+          <View testID="dialog">
+            <Dialog.Title accessibilityRole="header" style={styles.title}>
+              {open.title}
+            </Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{open.message}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => close(false)}>{open.cancelLabel}</Button>
+              <Button onPress={() => close(true)} textColor={open.confirmColor}>
+                {open.confirmLabel}
+              </Button>
+            </Dialog.Actions>
+          </View>
+        )}
+      </ModalPanel>
     </DialogContext.Provider>
   );
 }
@@ -75,3 +83,8 @@ export function useDialog(): DialogApi {
   if (!api) throw new Error('useDialog needs a DialogProvider above it');
   return api;
 }
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 400 },
+  title: { marginTop: 24 },
+});

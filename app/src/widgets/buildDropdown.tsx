@@ -1,9 +1,12 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { List, Modal, Portal, TextInput } from 'react-native-paper';
+import { useId, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, type View } from 'react-native';
+import { List, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme';
 import { decorative } from './decorative';
+import { FieldFace } from './FieldFace';
+import { keyHandler, moveFocus, moveIndex } from './keyboard';
+import { ModalPanel } from './ModalPanel';
 
 export interface DropdownItem {
   /** What a choice hands to the change handler; null for an entry without one. */
@@ -31,22 +34,40 @@ export function DropdownField({
   testID,
 }: DropdownFieldProps) {
   const [open, setOpen] = useState(false);
+  // The rendered entries, for moving the focus between them (not state: no redraw).
+  const [itemRefs] = useState<(View | null)[]>(() => []);
   const chosen =
     selectedValue === null || selectedValue === undefined
       ? undefined
       : items.find((item) => item.value === selectedValue);
+  const chosenIndex = chosen ? items.indexOf(chosen) : 0;
   const empty = items.length === 0;
+  const menuId = useId();
+  const openMenu = () => {
+    if (!empty) setOpen(true);
+  };
+  const focusItem = (index: number) => moveFocus(itemRefs[index]);
   const field = (
     <Pressable
-      onPress={() => setOpen(true)}
+      onPress={openMenu}
       disabled={empty}
-      accessibilityRole="combobox"
+      role="combobox"
+      aria-label={label}
+      aria-expanded={open}
+      aria-haspopup="menu"
+      aria-controls={open ? menuId : undefined}
+      aria-disabled={empty}
       accessibilityLabel={label}
       accessibilityState={{ disabled: empty, expanded: open }}
       accessibilityValue={{ text: chosen ? chosen.shown : '' }}
       testID={testID}
+      {...keyHandler((key) => {
+        if (key !== ' ' && key !== 'ArrowDown' && key !== 'ArrowUp') return false;
+        openMenu();
+        return true;
+      })}
     >
-      <View pointerEvents="none">
+      <FieldFace>
         <TextInput
           mode="outlined"
           label={label}
@@ -57,35 +78,65 @@ export function DropdownField({
           // Focus belongs to the outer control; this field only shows the choice.
           focusable={false}
         />
-      </View>
+      </FieldFace>
     </Pressable>
   );
+  const choose = (item: DropdownItem) => {
+    setOpen(false);
+    onChanged(item.value);
+  };
   return (
     <>
       {field}
-      <Portal>
-        <Modal visible={open} onDismiss={() => setOpen(false)} contentContainerStyle={styles.popup}>
-          <ScrollView accessibilityRole="menu" accessibilityLabel={`${label} choices`}>
-            {items.map((item, index) => {
-              const isChosen = item === chosen;
-              return (
-                <List.Item
-                  key={index}
-                  title={item.shown}
-                  titleStyle={isChosen ? styles.chosen : undefined}
-                  right={isChosen ? (props) => <List.Icon {...props} icon="check" /> : undefined}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: isChosen }}
-                  onPress={() => {
-                    setOpen(false);
-                    onChanged(item.value);
-                  }}
-                />
-              );
-            })}
-          </ScrollView>
-        </Modal>
-      </Portal>
+      <ModalPanel
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        label={`${label} choices`}
+        initialFocus={{
+          get current() {
+            return itemRefs[chosenIndex] ?? null;
+          },
+        }}
+        style={styles.popup}
+      >
+        <ScrollView
+          nativeID={menuId}
+          role="menu"
+          aria-label={`${label} choices`}
+          accessibilityRole="menu"
+          accessibilityLabel={`${label} choices`}
+        >
+          {items.map((item, index) => {
+            const isChosen = item === chosen;
+            return (
+              <List.Item
+                key={index}
+                ref={(node: View | null) => {
+                  itemRefs[index] = node;
+                }}
+                title={item.shown}
+                titleStyle={isChosen ? styles.chosen : undefined}
+                right={isChosen ? (props) => <List.Icon {...props} icon="check" /> : undefined}
+                role="menuitem"
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: isChosen }}
+                aria-current={isChosen ? true : undefined}
+                onPress={() => choose(item)}
+                {...keyHandler((key) => {
+                  if (key === ' ') {
+                    choose(item);
+                    return true;
+                  }
+                  const next = moveIndex(key, index, items.length);
+                  if (next === null) return false;
+                  focusItem(next);
+                  return true;
+                })}
+              />
+            );
+          })}
+        </ScrollView>
+      </ModalPanel>
     </>
   );
 }
@@ -132,11 +183,5 @@ export function buildDropdown(
 
 const styles = StyleSheet.create({
   chosen: { fontWeight: 'bold', color: colors.primary },
-  popup: {
-    backgroundColor: colors.card,
-    marginHorizontal: 24,
-    maxHeight: '70%',
-    borderRadius: 8,
-    paddingVertical: 8,
-  },
+  popup: { maxHeight: '70%', borderRadius: 8, paddingVertical: 8, maxWidth: 480 },
 });

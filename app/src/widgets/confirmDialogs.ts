@@ -14,7 +14,7 @@ export function showApproveConfirmDialog(dialog: DialogApi, name = ''): Promise<
     message: `Are you sure you want to approve ${named(name)}?`,
     cancelLabel: 'No',
     confirmLabel: 'Yes',
-    confirmColor: colors.success,
+    confirmColor: colors.successText,
   });
 }
 

@@ -1,6 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { DBHelper } from '../db/DBHelper';
+import { markSignedOut } from '../navigation/signedOut';
 import type { NoticeApi } from '../notices/NoticeProvider';
 import { endSession } from '../session/session';
 import type { DialogApi } from './DialogProvider';
@@ -36,6 +37,7 @@ export function showLogoutDialog(
         notice.show(LOGOUT_FAILED, { kind: 'error' });
         return;
       }
+      markSignedOut();
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     });
 }

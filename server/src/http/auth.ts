@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { ROLES } from '@alumni/protocol';
 import { decoyHash, verifyPassword } from '../passwords';
 import type { MemberRow, Store } from '../store/store';
 
@@ -81,6 +82,6 @@ export function toAuthMember(row: MemberRow): AuthMember {
     phone: row.contact_number,
     name: row.name_english,
     role: row.role_name,
-    isAdmin: row.role_name === 'Admin',
+    isAdmin: row.role_name === ROLES.admin,
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SIGN_IN_REFUSALS } from '@alumni/protocol';
+import { SIGN_IN_REFUSALS, type StatusError, type SuccessError } from '@alumni/protocol';
 import type { Store } from '../store/store';
 import { parseBasic, toAuthMember, type AuthMember } from './auth';
 import { signIn } from './signIn';
@@ -25,7 +25,7 @@ declare module 'fastify' {
   }
 }
 
-export function failure(kind: EnvelopeKind, message: string): Record<string, unknown> {
+export function failure(kind: EnvelopeKind, message: string): StatusError | SuccessError {
   return kind === 'status' ? { status: 'error', message } : { success: false, message };
 }
 

@@ -11,12 +11,13 @@ import {
   WRONG_CREDENTIALS,
   type Context,
 } from './context';
+import { scriptRoute } from './scriptRoute';
 import { signIn } from './signIn';
 
 export async function loginRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.post(
-    '/qelvo-api/user_login.php',
-    { config: { envelope: 'status' } },
+  scriptRoute(
+    app,
+    'login',
     async (request, reply) => {
       const body = objectBody(request, reply);
       if (!body) return reply;

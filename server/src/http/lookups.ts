@@ -1,17 +1,28 @@
 import type { FastifyInstance } from 'fastify';
-import { LOOKUP_ACTIONS, type LookupAction } from '@alumni/protocol';
+import {
+  LOOKUP_ACTIONS,
+  type BatchAnswer,
+  type DesignationAnswer,
+  type GroupAnswer,
+  type LookupAction,
+} from '@alumni/protocol';
 import { fail, objectBody, type Context } from './context';
+import { scriptRoute } from './scriptRoute';
 
 export async function lookupRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const lists: Record<LookupAction, () => unknown[]> = {
-    ssc_batch: () => ctx.store.listBatches(),
-    school_group: () => ctx.store.listGroups(),
-    designation_list: () => ctx.store.listDesignations(),
+  const lists: {
+    ssc_batch: () => BatchAnswer;
+    school_group: () => GroupAnswer;
+    designation_list: () => DesignationAnswer;
+  } = {
+    ssc_batch: () => ({ status: 'success', data: ctx.store.listBatches() }),
+    school_group: () => ({ status: 'success', data: ctx.store.listGroups() }),
+    designation_list: () => ({ status: 'success', data: ctx.store.listDesignations() }),
   };
 
-  app.post(
-    '/qelvo-api/all_select.php',
-    { config: { envelope: 'status' } },
+  scriptRoute(
+    app,
+    'lookups',
     async (request, reply) => {
       const body = objectBody(request, reply);
       if (!body) return reply;
@@ -24,7 +35,7 @@ export async function lookupRoutes(app: FastifyInstance, ctx: Context): Promise<
           `Unknown action: ${JSON.stringify(action)} (use one of ${LOOKUP_ACTIONS.join(', ')})`,
         );
       }
-      return { status: 'success', data: lists[action as LookupAction]() };
+      return lists[action as LookupAction]();
     },
   );
 }

@@ -8,12 +8,13 @@ import {
 } from '@alumni/protocol';
 import { asyncChunks, jsonChunks } from '../store/store';
 import { fail, objectBody, requireMember, textMembers, type Context } from './context';
+import { scriptRoute } from './scriptRoute';
 
 /** The directory, the pending list, the decisions on pending registrations and suspensions. */
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.get(
-    '/qelvo-api/select_members.php',
-    { config: { envelope: 'status' } },
+  scriptRoute(
+    app,
+    'directory',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply))) return reply;
       const answer = ctx.store.directoryAnswer();
@@ -23,9 +24,9 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  app.get(
-    '/qelvo-api/wating_members.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'pending',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
       return reply
@@ -36,9 +37,9 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  app.post(
-    '/qelvo-api/Pending_user_update.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'pendingStatus',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
       const body = objectBody(request, reply);
@@ -68,9 +69,9 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  app.get(
-    '/qelvo-api/suspended_members.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'suspendedMembers',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
       return reply
@@ -83,9 +84,9 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     },
   );
 
-  app.post(
-    '/qelvo-api/member_suspension.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'memberSuspension',
     async (request, reply) => {
       const caller = await requireMember(ctx, request, reply, { admin: true });
       if (!caller) return reply;

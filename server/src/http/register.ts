@@ -5,6 +5,7 @@ import { validatePhoto } from '../photos/validatePhoto';
 import { PhoneTakenError } from '../store/store';
 import { addressKey, waitText } from './throttle';
 import { fail, objectBody, textMembers, type Context } from './context';
+import { scriptRoute } from './scriptRoute';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -68,9 +69,9 @@ export class RegistrationRate {
 }
 
 export async function registerRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.post(
-    '/qelvo-api/user_register.php',
-    { config: { envelope: 'status' } },
+  scriptRoute(
+    app,
+    'register',
     async (request, reply) => {
       const body = objectBody(request, reply);
       if (!body) return reply;

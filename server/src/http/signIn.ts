@@ -35,7 +35,12 @@ export function signIn(
     const gate = ctx.throttle.begin(phone, address);
     if (!gate.allowed) return { outcome: 'throttled', refusal: gate.refusal };
     try {
-      const check = await checkCredentials(ctx.store, phone, password);
+      let check = await checkCredentials(ctx.store, phone, password);
+      // A number left in its old form by the upgrade (its canonical form belongs to another
+      // member) still signs in as it is stored.
+      const asStored = typedPhone.trim();
+      if (check.outcome === 'wrong' && asStored !== phone && ctx.store.phoneTaken(asStored))
+        check = await checkCredentials(ctx.store, asStored, password);
       gate.finish(check.outcome !== 'wrong');
       return check;
     } catch (error) {

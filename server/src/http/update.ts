@@ -6,11 +6,12 @@ import { PhoneTakenError, type ProfileChanges } from '../store/store';
 import { PROFILE_COLUMNS } from '../store/schema';
 import { fail, objectBody, requireMember, textMembers, type Context } from './context';
 import { NOT_A_MOBILE, ownOrigins, passwordProblem } from './register';
+import { scriptRoute } from './scriptRoute';
 
 export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  app.post(
-    '/qelvo-api/user_update.php',
-    { config: { envelope: 'success' } },
+  scriptRoute(
+    app,
+    'update',
     async (request, reply) => {
       const caller = await requireMember(ctx, request, reply);
       if (!caller) return reply;
@@ -43,7 +44,9 @@ export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<
         if (phone === null) return fail(reply, 400, NOT_A_MOBILE);
         changes.contact_number = phone;
       }
-      if (v.profile_photo !== undefined) {
+      // The form sends the stored photo back when it is not changed; only a new one is checked
+      // (a stored address may name the origin the server had when it was stored).
+      if (v.profile_photo !== undefined && v.profile_photo !== target.profile_photo) {
         const photo = validatePhoto(v.profile_photo, {
           limit: ctx.photoLimit,
           origins: ownOrigins(request),

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { BatchStep, OpenSqlite, SqliteConnection } from '../sqliteTypes';
+import type { BatchStep, OpenSqlite, SqliteConnection } from '../src/platform/sqliteTypes';
 
 // better-sqlite3's native part is loaded once per process and keeps the error class of the first
 // copy of the library that opened a database. Jest gives each test file its own copy and its own

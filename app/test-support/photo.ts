@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 
-export const fixture = (name: string) => new Uint8Array(readFileSync(join(__dirname, '__fixtures__', name)));
+export const fixture = (name: string) => new Uint8Array(readFileSync(join(__dirname, '..', 'src', 'photo', '__fixtures__', name)));
 
 export interface Segment {
   marker: number;

@@ -1,0 +1,106 @@
+import type { Login } from '../models/Login';
+import { addressOf, linkingFor, stackForAddress } from './linking';
+
+const member = { role_name: 'Member', name_english: 'Rahim Uddin' } as Login;
+const admin = { role_name: 'Admin', name_english: 'Admin User' } as Login;
+const names = (routes: { name: string }[]) => routes.map((r) => r.name);
+
+describe('addresses', () => {
+  it.each([
+    ['home', [{ name: 'Home', params: { user: member } }], '/'],
+    [
+      'a list',
+      [{ name: 'Home', params: { user: member } }, { name: 'AlumniDirectory' }],
+      '/members',
+    ],
+    [
+      'a member by id, never the record',
+      [
+        {
+          name: 'AlumniDetail',
+          params: { alumni: { id: '1004', nameEnglish: 'Nadia', profilePhoto: '/9j/4AAQ' } },
+        },
+      ],
+      '/members/1004',
+    ],
+    [
+      'a pending member by id',
+      [{ name: 'MemberDetails', params: { member: { ALUMNI_ID: '2001', NAME_ENGLISH: 'Rafiq' } } }],
+      '/waiting/2001',
+    ],
+    [
+      'the photo viewer without the photo',
+      [{ name: 'FullScreenImage', params: { photo: 'data' } }],
+      '/photo',
+    ],
+    [
+      'the start without the credentials',
+      [{ name: 'Startup', params: { userPhone: '017', userPassword: 'secret' } }],
+      '/start',
+    ],
+    [
+      'the profile editor without its record',
+      [{ name: 'UpdateUser', params: { user: member, resultKey: 'result-1' } }],
+      '/profile/edit',
+    ],
+  ])('%s', (_name, routes, address) => {
+    const index = routes.length - 1;
+    expect(addressOf({ index, routes } as never)).toBe(address);
+  });
+});
+
+describe('a reload signed in', () => {
+  it.each([
+    ['/', member, ['Home']],
+    ['/members', member, ['Home', 'AlumniDirectory']],
+    ['/members/1004', member, ['Home', 'AlumniDirectory']],
+    ['/profile', member, ['Home', 'Profile']],
+    ['/profile/edit', member, ['Home', 'Profile']],
+    ['/id-card', member, ['Home', 'IDCard']],
+    ['/waiting', admin, ['Home', 'WaitingMembers']],
+    ['/waiting/2001', admin, ['Home', 'WaitingMembers']],
+    ['/waiting', member, ['Home']],
+    ['/members/suspended', admin, ['Home', 'AlumniDirectory', 'SuspendedMembers']],
+    ['/members/suspended', member, ['Home', 'AlumniDirectory']],
+    ['/pay', member, ['Home', 'MemberRegistration', 'Bkash']],
+    ['/payments/receipt', member, ['Home', 'MyPayments']],
+    ['/payments/ledger', admin, ['Home', 'PaymentLedger']],
+    ['/payments/ledger', member, ['Home']],
+    ['/login', member, ['Home']],
+    ['/no/such/screen', member, ['Home']],
+  ])('at %s lands on its screen or the list it is opened from', (path, user, expected) => {
+    const routes = stackForAddress(path, user);
+    expect(names(routes)).toEqual(expected);
+    // Screens that show the member get the signed-in record.
+    for (const route of routes) {
+      if (route.params && 'user' in route.params) expect(route.params.user).toBe(user);
+    }
+  });
+});
+
+describe('an address opened', () => {
+  const signedIn = { isLoggedIn: true, userPhone: '01711111111', userPassword: 'pw' };
+  const stateOf = (session: object, path: string) =>
+    linkingFor(session as never).getStateFromPath!(path, undefined as never);
+
+  it('with a stored session signs in first and carries the address on', () => {
+    expect(stateOf(signedIn, 'members')).toEqual({
+      routes: [
+        {
+          name: 'Startup',
+          params: { userPhone: '01711111111', userPassword: 'pw', next: 'members' },
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ['register', ['Login', 'Registration']],
+    ['members', ['Login']],
+    ['', ['Login']],
+  ])('without one at "%s" opens the login screen', (path, expected) => {
+    expect(names(stateOf({ isLoggedIn: false }, path)!.routes as { name: string }[])).toEqual(
+      expected,
+    );
+  });
+});

@@ -1,0 +1,127 @@
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import type { RootStackParamList, ScreenName } from './navigationTypes';
+import { Login } from '../models/Login';
+import type { StoredSession } from '../platform/session';
+
+/** One address per screen. Records never go into an address: a detail screen carries an id. */
+export const SCREEN_PATHS: Record<ScreenName, string> = {
+  Startup: 'start',
+  Login: 'login',
+  Registration: 'register',
+  Home: '',
+  Profile: 'profile',
+  UpdateUser: 'profile/edit',
+  AlumniDirectory: 'members',
+  AlumniDetail: 'members/:id',
+  IDCard: 'id-card',
+  WaitingMembers: 'waiting',
+  SuspendedMembers: 'members/suspended',
+  MemberDetails: 'waiting/:id',
+  FullScreenImage: 'photo',
+  Donate: 'donate',
+  Bkash: 'pay',
+  PaymentReceipt: 'payments/receipt',
+  MyPayments: 'payments',
+  PaymentLedger: 'payments/ledger',
+  MemberRegistration: 'events',
+};
+
+const config = { screens: SCREEN_PATHS };
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** What of a screen's params its address shows: an id for the detail screens, else nothing. */
+function addressParams(name: string, params: Record<string, unknown> | undefined) {
+  if (name === 'AlumniDetail')
+    return { id: String((params?.alumni as { id?: unknown })?.id ?? '') };
+  if (name === 'MemberDetails')
+    return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
+  return undefined;
+}
+
+/** The address of a navigation state. */
+export function addressOf(state: AnyState): string {
+  const routes = state.routes.map((route) => ({
+    ...route,
+    params: addressParams(route.name, route.params as Record<string, unknown> | undefined),
+    state: undefined,
+  }));
+  return pathFromState({ ...state, routes } as AnyState, config);
+}
+
+/** The screen an address names, or undefined for an address the app does not have. */
+export function screenOfAddress(path: string): { name: ScreenName; id?: string } | undefined {
+  const state = stateFromPath(path, config);
+  const route = state?.routes[state.routes.length - 1];
+  if (!route) return undefined;
+  return { name: route.name as ScreenName, id: (route.params as { id?: string } | undefined)?.id };
+}
+
+type StackRoute = { [K in ScreenName]: { name: K; params?: RootStackParamList[K] } }[ScreenName];
+
+/**
+ * The stack that a signed-in member lands on for an address, from home up. A screen that needs
+ * a record it cannot have from the address alone falls back to the list it is opened from.
+ */
+export function stackForAddress(path: string | undefined, user: Login): StackRoute[] {
+  const home: StackRoute = { name: 'Home', params: { user } };
+  const target = path ? screenOfAddress(path) : undefined;
+  switch (target?.name) {
+    case 'Profile':
+    case 'UpdateUser':
+      return [home, { name: 'Profile', params: { user } }];
+    case 'IDCard':
+      return [home, { name: 'IDCard', params: { user } }];
+    case 'AlumniDirectory':
+    case 'AlumniDetail':
+      return [home, { name: 'AlumniDirectory' }];
+    case 'WaitingMembers':
+    case 'MemberDetails':
+      return Login.isAdmin(user) ? [home, { name: 'WaitingMembers' }] : [home];
+    case 'SuspendedMembers':
+      return Login.isAdmin(user)
+        ? [home, { name: 'AlumniDirectory' }, { name: 'SuspendedMembers' }]
+        : [home, { name: 'AlumniDirectory' }];
+    case 'Donate':
+    case 'MemberRegistration':
+      return [home, { name: target.name }];
+    case 'MyPayments':
+    case 'PaymentReceipt':
+      return [home, { name: 'MyPayments' }];
+    case 'PaymentLedger':
+      return Login.isAdmin(user) ? [home, { name: 'PaymentLedger' }] : [home];
+    case 'Bkash':
+      return [home, { name: 'MemberRegistration' }, { name: 'Bkash' }];
+    default:
+      return [home];
+  }
+}
+
+/**
+ * Addresses in the browser: every screen change is a history entry, back and forward move
+ * through the stack, and a reload opens the app where the address says, once the stored
+ * session has signed in again (or at the login screen without one).
+ */
+export function linkingFor(session: StoredSession): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: [],
+    config,
+    getPathFromState: (state) => addressOf(state),
+    getStateFromPath: (path) => {
+      const { isLoggedIn, userPhone, userPassword } = session;
+      if (isLoggedIn === true && userPhone !== undefined && userPassword !== undefined) {
+        return { routes: [{ name: 'Startup', params: { userPhone, userPassword, next: path } }] };
+      }
+      const routes: { name: ScreenName }[] = [{ name: 'Login' }];
+      if (screenOfAddress(path)?.name === 'Registration') routes.push({ name: 'Registration' });
+      return { routes };
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { moveFocus } from './keyboard';
+import { currentFocus, firstFocusable } from '../platform/focus';
+import type { FocusTarget } from '../platform/focusTypes';
+
+export interface ModalPanelProps {
+  visible: boolean;
+  /** Escape, the Android back button or a tap beside the panel. */
+  onDismiss(): void;
+  /** The name screen readers give the dialog. */
+  label: string;
+  /** What takes the focus when the panel opens; the panel's first control otherwise. */
+  initialFocus?: RefObject<{ focus?(): void } | null>;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * A modal panel over a scrim: on the web a named dialog that takes the focus, keeps Tab
+ * inside, closes on Escape and hands the focus back to where it was when it closes; on phones
+ * a modal view that the screen reader keeps to and the back button closes.
+ */
+export function ModalPanel({
+  visible,
+  onDismiss,
+  label,
+  initialFocus,
+  style,
+  children,
+}: ModalPanelProps) {
+  const paper = useTheme();
+  const panel = useRef<View>(null);
+  // The control that had the focus before, given back on close.
+  const opener = useRef<FocusTarget | null>(null);
+  useLayoutEffect(() => {
+    if (visible) {
+      opener.current ??= currentFocus();
+      return;
+    }
+    const previous = opener.current;
+    opener.current = null;
+    if (previous?.isConnected) moveFocus(previous);
+  }, [visible]);
+
+  const focusIn = () => {
+    const target = initialFocus?.current ?? firstFocusable(panel.current);
+    // After the entering frame: the browser ignores focus on a node that is not shown yet.
+    setTimeout(() => moveFocus(target ?? panel.current), 0);
+  };
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      // On the web a fading panel keeps the focus trapped until it is gone: it goes at once.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+      onRequestClose={onDismiss}
+      onShow={focusIn}
+      statusBarTranslucent
+      {...({ 'aria-label': label } as object)}
+    >
+      <View style={styles.root}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: paper.colors.backdrop }]}
+          onPress={onDismiss}
+          testID="modal-backdrop"
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no-hide-descendants"
+          {...({ tabIndex: -1, 'aria-hidden': true } as object)}
+        />
+        <View
+          ref={panel}
+          style={[styles.panel, { backgroundColor: paper.colors.elevation.level3 }, style]}
+          accessibilityViewIsModal
+          accessibilityLabel={Platform.OS === 'web' ? undefined : label}
+          {...({ tabIndex: -1 } as object)}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  panel: { width: '100%', maxWidth: 560, maxHeight: '85%', borderRadius: 28, overflow: 'hidden' },
+});

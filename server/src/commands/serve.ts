@@ -1,0 +1,139 @@
+import { existsSync, statSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { DEMO_ADMIN, DEMO_MEMBER, demoPhotoFiles, isEmpty, moveDemoPhotoOrigin, seedDemo } from '../demo';
+import { paymentSetup } from '../payments/plugins';
+import {
+  openStore,
+  origin,
+  parseBodyLimit,
+  parseLevel,
+  parseOrigins,
+  parsePort,
+  parseTrustProxy,
+  setting,
+  UsageError,
+  wholeNumber,
+} from './settings';
+
+export async function serve(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      db: { type: 'string' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      web: { type: 'string' },
+      demo: { type: 'boolean', default: false },
+    },
+  });
+  // An empty --db would open a temporary database that vanishes on exit; an empty --host binds
+  // every interface. Both usually come from an unset shell variable.
+  for (const flag of ['db', 'host'] as const) {
+    if (values[flag]?.trim() === '') throw new UsageError(`--${flag} must not be empty`);
+  }
+  const demo = values.demo === true;
+  const dbPath = setting(values.db, 'ALUMNI_DB', demo ? 'alumni-demo.db' : 'alumni.db')!;
+  const port = parsePort(setting(values.port, 'ALUMNI_PORT', '8009')!);
+  const host = setting(values.host, 'ALUMNI_HOST', '127.0.0.1')!;
+  const web = setting(values.web, 'ALUMNI_WEB');
+  if (web !== undefined && !(existsSync(web) && statSync(web).isDirectory())) {
+    throw new UsageError(
+      `--web must name a directory with the app's web build; "${web}" is not one`,
+    );
+  }
+  const level = parseLevel(process.env.ALUMNI_LOG_LEVEL || 'info');
+  const bodyLimit = parseBodyLimit(process.env.ALUMNI_BODY_LIMIT_MB || undefined);
+  const trustProxy = parseTrustProxy(process.env.ALUMNI_TRUST_PROXY || undefined);
+  const photoLimit = wholeNumber('ALUMNI_PHOTO_LIMIT_KB', 1024, 16, 16 * 1024) * 1024;
+  const registration = {
+    perHour: wholeNumber('ALUMNI_REGISTRATIONS_PER_HOUR', 5, 1, 10_000),
+    pendingPerAddress: wholeNumber('ALUMNI_PENDING_PER_ADDRESS', 10, 1, 100_000),
+  };
+  const timeouts = {
+    headersMs: wholeNumber('ALUMNI_HEADERS_TIMEOUT_S', 10, 1, 3600) * 1000,
+    requestMs: wholeNumber('ALUMNI_REQUEST_TIMEOUT_S', 120, 1, 3600) * 1000,
+    idleMs: wholeNumber('ALUMNI_IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
+  };
+  const connectOrigins = parseOrigins(process.env.ALUMNI_CONNECT_ORIGINS || undefined);
+  if (photoLimit + 64 * 1024 > bodyLimit)
+    throw new UsageError(
+      'ALUMNI_BODY_LIMIT_MB must leave room for a photo of ALUMNI_PHOTO_LIMIT_KB and the rest of a profile',
+    );
+
+  let payments: ReturnType<typeof paymentSetup>;
+  try {
+    payments = paymentSetup({ demo });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const store = openStore(dbPath);
+  const app = await buildApp({
+    store,
+    web,
+    bodyLimit,
+    logger: { level },
+    trustProxy,
+    photoLimit,
+    registration,
+    timeouts,
+    security: { connectOrigins },
+    demoPhotos: demo ? demoPhotoFiles() : undefined,
+    plugins: payments.plugins,
+  });
+  app.addHook('onClose', async () => store.close());
+  installShutdown(app);
+
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    throw new UsageError(`Cannot listen on ${host} port ${port}: ${(error as Error).message}`);
+  }
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  const base = origin(host, bound);
+  const simulatorAddress = await payments.listening(base);
+
+  if (demo) {
+    if (isEmpty(store)) await seedDemo(store, { photoOrigin: base });
+    else moveDemoPhotoOrigin(store, base);
+  }
+  // The end-to-end harness waits for this exact line.
+  console.log(`Alumni server listening at ${base}`);
+  if (payments.target === 'simulator')
+    console.log(`Payments: the built-in bKash simulator at ${simulatorAddress}/bkash-sim/`);
+  else if (payments.target === 'none') console.log('Payments: off (set BKASH_* to enable)');
+  if (demo) {
+    const present = (phone: string) => store.findByPhone(phone)?.status === 'approved';
+    if (present(DEMO_ADMIN.phone))
+      console.log(
+        `Demo administrator: phone ${DEMO_ADMIN.phone}, password ${DEMO_ADMIN.password} (${DEMO_ADMIN.name})`,
+      );
+    if (present(DEMO_MEMBER.phone))
+      console.log(
+        `Demo member: phone ${DEMO_MEMBER.phone}, password ${DEMO_MEMBER.password} (${DEMO_MEMBER.name})`,
+      );
+  }
+}
+
+function installShutdown(app: FastifyInstance): void {
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const timer = setTimeout(() => process.exit(1), 10_000);
+    timer.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}

@@ -1,0 +1,118 @@
+import { isIP } from 'node:net';
+import { DEFAULT_BODY_LIMIT, type AppOptions } from '../app';
+import { Store } from '../store/store';
+
+/** Shared by the commands: settings from flags and the environment, checked before any work. */
+export class UsageError extends Error {}
+
+// Server settings are read by name at start; this is no bundled app code.
+const environment: NodeJS.ProcessEnv = process.env;
+
+export function setting(value: string | undefined, env: string, fallback?: string): string | undefined {
+  return (
+    value ??
+    (process.env[env] !== undefined && process.env[env] !== '' ? process.env[env] : fallback)
+  );
+}
+
+export function required(value: string | undefined, flag: string): string {
+  if (value === undefined || value.trim() === '') throw new UsageError(`${flag} is required`);
+  return value;
+}
+
+export function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new UsageError(`--port must be a whole number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+export function parseBodyLimit(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_BODY_LIMIT;
+  const mb = Number(text);
+  if (!Number.isFinite(mb) || mb <= 0 || mb > 100)
+    throw new UsageError(
+      `ALUMNI_BODY_LIMIT_MB must be a number of megabytes (0–100], not "${text}"`,
+    );
+  return Math.round(mb * 1024 * 1024);
+}
+
+/** A whole number setting from the environment within [min, max]; the fallback when unset. */
+export function wholeNumber(env: string, fallback: number, min: number, max: number): number {
+  const text = environment[env];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max)
+    throw new UsageError(`${env} must be a whole number from ${min} to ${max}, not "${text}"`);
+  return value;
+}
+
+export function parseLevel(text: string): NonNullable<Exclude<AppOptions['logger'], false>>['level'] {
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+  if (!(levels as readonly string[]).includes(text))
+    throw new UsageError(`ALUMNI_LOG_LEVEL must be one of ${levels.join(', ')}, not "${text}"`);
+  return text as (typeof levels)[number];
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * Proxy addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback") separated by commas. `true`
+ * is refused: it would believe X-Forwarded-For from anyone, so any client could choose the
+ * address that the sign-in and registration limits count.
+ */
+export function parseTrustProxy(text: string | undefined): string | undefined {
+  if (text === undefined || text === 'false') return undefined;
+  if (text === 'true')
+    throw new UsageError(
+      'ALUMNI_TRUST_PROXY=true would let any client choose its own address past the sign-in limits; name the proxy instead (such as 127.0.0.1 or 10.0.0.0/8)',
+    );
+  const entries = text.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    if (PROXY_NAMES.includes(entry)) return true;
+    const [address = '', range, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    if (range === undefined) return true;
+    return /^\d{1,3}$/.test(range) ? Number(range) <= (family === 4 ? 32 : 128) : isIP(range) === 4;
+  };
+  if (!entries.every(valid))
+    throw new UsageError(
+      `ALUMNI_TRUST_PROXY must be false or proxy addresses separated by commas (such as 127.0.0.1 or 10.0.0.0/8), not "${text}"`,
+    );
+  return entries.join(',');
+}
+
+/** Origins ("https://pay.example.org") separated by spaces. */
+export function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((entry) => {
+      let origin: string | undefined;
+      try {
+        origin = new URL(entry).origin;
+      } catch {
+        origin = undefined;
+      }
+      if (!origin || origin === 'null' || !/^https?:/.test(origin) || origin !== entry.replace(/\/$/, ''))
+        throw new UsageError(
+          `ALUMNI_CONNECT_ORIGINS must be origins such as https://pay.example.org separated by spaces, not "${entry}"`,
+        );
+      return origin;
+    });
+}
+
+export function openStore(file: string): Store {
+  try {
+    return Store.open(file);
+  } catch (error) {
+    throw new UsageError(`Cannot open the database "${file}": ${(error as Error).message}`);
+  }
+}
+
+export function origin(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
