@@ -224,6 +224,9 @@ test('a file that is no picture says so and changes nothing', async ({ app, serv
 
 test('a 300-character name keeps the saved card at its size', async ({ app, server, request }) => {
   await signIn(app, await approvedMember(request, server.url, server.admin));
+  await app.getByRole('button', { name: 'ID Card' }).first().click();
+  const usual = (await app.getByTestId('id-card').boundingBox())!.height;
+  await app.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
   const long = 'Abdullah Al Mamun Chowdhury '.repeat(11).slice(0, 300);
   await app.getByRole('button', { name: 'Profiles' }).click();
   await app.getByRole('button', { name: 'Edit profile' }).click();
@@ -235,8 +238,8 @@ test('a 300-character name keeps the saved card at its size', async ({ app, serv
   const card = app.getByTestId('id-card');
   await expect(card.getByTestId('card-name')).toBeVisible();
   const box = (await card.boundingBox())!;
-  // As tall as with a short name: two lines of name at most.
-  expect(box.height).toBeLessThan(460);
+  // As tall as with a short name, give or take the second line of a smaller name.
+  expect(box.height).toBeLessThan(usual * 1.1);
   await shot(app, 'long-name-card');
 
   // The saved picture too: 780 pixels wide, three times the card's height (not 1986).

@@ -110,9 +110,9 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await expect(app.getByText(member.name, { exact: true }).first()).toBeVisible();
   await app.getByRole('button', { name: 'Edit profile' }).click();
   await expect(app.getByLabel('Name (English)')).toHaveValue(member.name);
-  await expect(
-    app.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' }).locator('input'),
-  ).toHaveValue('2000-01-15');
+  await expect(app.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' })).toContainText(
+    '2000-01-15',
+  );
   await app.getByLabel('Profession', { exact: true }).fill('Marine Biologist');
   const newPassword = 'sumaiya-pass-2';
   await app.getByLabel('Password', { exact: true }).fill(newPassword);

@@ -111,10 +111,11 @@ describe('UpdateUserScreen', () => {
   it('fills the 26 fields from the record, in order, the password obscured', async () => {
     await open();
     expect(ApiService.fetchDesignations).toHaveBeenCalledTimes(1);
-    const fields = screen
-      .getAllByLabelText(/./)
-      .filter((el) => LABELS.includes(el.props.accessibilityLabel));
-    expect(fields.map((f) => f.props.accessibilityLabel)).toEqual(LABELS);
+    // The date field's name carries its date after the label.
+    const named = (el: { props: { accessibilityLabel?: string } }) =>
+      (el.props.accessibilityLabel ?? '').replace(/^(Date of Birth \(YYYY-MM-DD\)) .*$/, '$1');
+    const fields = screen.getAllByLabelText(/./).filter((el) => LABELS.includes(named(el)));
+    expect(fields.map(named)).toEqual(LABELS);
     expect(screen.getByLabelText('Profession').props.value).toBe('designation_name');
     expect(screen.getByLabelText('Facebook link').props.value).toBe('social_media_links');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
