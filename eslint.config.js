@@ -10,6 +10,7 @@ module.exports = defineConfig([
       'app/dist/**',
       'app/e2e/artifacts/**',
       '.demo/**',
+      '.bench/**',
       '**/*.d.ts',
       'app/.scratch-*/**',
     ],

@@ -1,6 +1,23 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// expo-sqlite's browser build loads its engine as a .wasm asset.
-config.resolver.assetExts.push('wasm');
+// expo-sqlite's browser build loads its engine as a .wasm asset; the web's fonts are WOFF2.
+config.resolver.assetExts.push('wasm', 'woff2');
+
+// On the web the toolkit's icon font set (a 1.3 MB font and a large glyph map) is replaced by
+// inline drawings of the icons the app uses; phones keep the font, which ships with the app.
+// The toolkit tries each of these names in turn.
+const webIcons = path.join(__dirname, 'src/platform/svgIcons.web.tsx');
+const iconSetNames = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && iconSetNames.has(moduleName)) {
+    return { type: 'sourceFile', filePath: webIcons };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 module.exports = config;

@@ -1,4 +1,4 @@
-// `npm run bench -- [server|directory|photo ...]`: runs the named benchmarks (all by default).
+// `npm run bench -- [server|directory|photo|web ...]`: runs the named benchmarks (all by default).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -8,6 +8,7 @@ const benches = {
   directory: 'app/bench/directory.ts',
   photo: 'app/bench/photo.ts',
   settlement: 'server/bench/settlement.ts',
+  web: 'app/bench/web.ts',
 };
 const names = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(benches);
 for (const name of names) {

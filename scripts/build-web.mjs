@@ -4,11 +4,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { finishWeb } from './web-shell.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const app = path.join(root, 'app');
 const dist = path.join(app, 'dist');
 const stampFile = path.join(dist, '.sources-hash');
-const inputs = ['app/src', 'app/assets', 'protocol/src', 'app/app.config.ts', 'app/metro.config.js', 'app/babel.config.js', 'package-lock.json'];
+const inputs = ['app/index.ts', 'app/src', 'app/assets', 'scripts/build-web.mjs', 'scripts/web-shell.mjs', 'protocol/src', 'app/app.config.ts', 'app/metro.config.js', 'app/babel.config.js', 'package-lock.json'];
 
 function walk(p, hash) {
   const st = statSync(p);
@@ -35,7 +37,7 @@ export function sourcesHash() {
   return hash.digest('hex');
 }
 
-export function buildWeb({ force = false } = {}) {
+export async function buildWeb({ force = false } = {}) {
   const hash = sourcesHash();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
     console.log('Web build is up to date.');
@@ -47,7 +49,8 @@ export function buildWeb({ force = false } = {}) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  await finishWeb(dist);
   writeFileSync(stampFile, hash);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildWeb({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`) await buildWeb({ force: process.argv.includes('--force') });

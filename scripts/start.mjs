@@ -13,7 +13,7 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtime
 }
 
 const { buildWeb } = await import('./build-web.mjs');
-buildWeb();
+await buildWeb();
 
 // The demo register starts fresh at every start.
 const dataDir = path.join(root, '.demo');

@@ -1,6 +1,10 @@
-// The directory refresh at size: 5,000 entries with 40 KB photos, parsed, built into records and
-// written to a real SQLite file through the cache, beside a bare prepared INSERT loop in one
-// transaction on the same SQLite; and one search keystroke over the same list.
+// The directory. First the search keystroke as a member feels it: in Chromium at phone size
+// with the CPU slowed 4x, the web build against the real server, from the key to the next paint
+// (the browser's own event timing), judged against its 50 ms goal. Then a Node-only figure: the
+// cache refresh at 5,000 entries with 40 KB photos on better-sqlite3 (not the web's SQLite
+// driver), beside a bare prepared INSERT loop in one transaction on the same SQLite.
+//
+//   npm run bench -- directory     (BENCH_WEB_SIZES=40,2000; the web build is made if stale)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +17,7 @@ import type { Alumni } from '../src/models/Alumni';
 import { closeAll, wrapDatabase } from '../test-support/sqliteNode';
 import { prepareSearch, searchAlumni } from '../src/screens/directory/search';
 import { alumniListFromAnswer } from '../src/services/alumniAnswer';
+import { keystrokesInChromium } from './keystrokePaint';
 
 const ENTRIES = 5000;
 const PHOTO_BYTES = 40 * 1024;
@@ -64,13 +69,14 @@ function median(values: number[]): number {
 }
 
 const ms = (value: number) => Math.round(value * 100) / 100;
+const figures: object[] = [];
 
-async function main() {
+async function nodeRefresh() {
   const dir = mkdtempSync(path.join(tmpdir(), 'alumni-bench-'));
   const log = console.log;
   try {
     const text = answerText();
-    log(`directory: ${ENTRIES} entries, ${(text.length / 1e6).toFixed(1)} MB answer, ${ROUNDS} rounds (median)`);
+    log(`\nNode-only figures (better-sqlite3 in Node, not the browser's SQLite; no CPU throttling): ${ENTRIES} entries, ${(text.length / 1e6).toFixed(1)} MB answer, ${ROUNDS} rounds (median)`);
 
     // The cache writes two log lines per refresh; keep them out of the output.
     console.log = () => undefined;
@@ -151,26 +157,30 @@ async function main() {
     log(`bare prepared INSERT loop (after DELETE, one transaction): ${ms(anchorMs)} ms`);
     log(`answer to refreshed cache: ${ms(parseMs + oursMs)} ms`);
     log(
-      `search keystroke over ${ENTRIES} entries: median ${ms(strokeMs)} ms, p99 ${ms(p99Stroke)} ms, worst ${ms(worstStroke)} ms, ` +
-        `first ${ms(first)} ms (target < 4 ms; ${matched} matches in all; ` +
-        `lower-cased once when the list arrives: ${ms(prepareMs)} ms)`,
+      `the filter alone (Node, no rendering) over ${ENTRIES} entries: median ${ms(strokeMs)} ms, p99 ${ms(p99Stroke)} ms, worst ${ms(worstStroke)} ms, ` +
+        `first ${ms(first)} ms (${matched} matches in all; lower-cased once when the list arrives: ${ms(prepareMs)} ms)`,
     );
-    log(
-      JSON.stringify({
-        bench: 'directory',
-        ours: ms(oursMs),
-        anchor: 'bare-insert',
-        anchor_value: ms(anchorMs),
-        unit: 'ms',
-        ratio: Math.round((oursMs / anchorMs) * 1000) / 1000,
-      }),
-    );
+    figures.push({
+      bench: 'directory/Node-only cache refresh, 5000 entries',
+      ours: ms(oursMs),
+      anchor: 'bare-insert',
+      anchor_value: ms(anchorMs),
+      unit: 'ms',
+      ratio: Math.round((oursMs / anchorMs) * 1000) / 1000,
+    });
     bare.close();
   } finally {
     console.log = log;
     closeAll();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function main() {
+  figures.push(...(await keystrokesInChromium()));
+  await nodeRefresh();
+  console.log('');
+  for (const line of figures) console.log(JSON.stringify(line));
 }
 
 main().catch((error) => {

@@ -1,77 +1,34 @@
-// The photo upload encoding on a 12-megapixel camera-like JPEG (4032 x 3024): ours beside the
-// straightforward path (jpeg-js full decode, the 300-px rule, jpeg-js encode) and sharp
-// (libvips, native), measured in the same run; then the memory a 50-megapixel photo takes,
-// baseline and progressive JPEG and PNG.
-import { performance } from 'node:perf_hooks';
-import v8 from 'node:v8';
-import vm from 'node:vm';
+// The photo upload encoding. Time on a 12-megapixel camera-like JPEG (4032 x 3024): ours beside
+// the straightforward path (jpeg-js full decode, the 300-px rule, jpeg-js encode) and sharp
+// (libvips, native), cold (the first encoding in a fresh process, as a member's first pick) and
+// warm; the same photo in the web app's worker in Chromium, and on Hermes, the phones' engine,
+// ours beside the jpeg-js path. Memory on 50-megapixel photos (baseline and progressive JPEG,
+// PNG), each case in a fresh process from a settled baseline, sampled at every step.
+//
+//   npm run bench -- photo
+import { execFileSync, fork } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import jpeg from 'jpeg-js';
-import piexif from 'piexifjs';
+import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import UPNG from 'upng-js';
 
-import {
-  encodeJpeg,
-  encodePhotoForUpload,
-  encodeSteps,
-  findJpegExif,
-  JPEG_QUALITY,
-  runToEnd,
-  scaleTo300,
-  sourceIndex,
-  targetHeight,
-  toBase64,
-} from '../src/photo';
+import { encodeJpeg, encodePhotoForUpload, encodeSteps, JPEG_QUALITY, scaleTo300, targetHeight, toBase64 } from '../src/photo';
+import { PHOTO_WORKER_SOURCE } from '../src/photo/workerBundle.generated';
+import { chromiumLaunchOptions } from '../e2e/browser';
+import { cameraLikeJpeg, cameraLikePng } from './cameraLike';
+import { hermesBundle } from './hermes/build';
+import { straightforward } from './straightforward';
 
-const ROUNDS = 5;
+const WARM_ROUNDS = 5;
+const root = path.resolve(import.meta.dirname, '..', '..');
+const CACHE = path.join(root, 'node_modules', '.cache', 'alumni-bench', 'photo-v2');
+const HERMES = path.join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
-/** Smooth light and colour with sensor-like noise: compresses like a real photo. */
-function cameraLikePixels(width: number, height: number): Buffer {
-  const raw = Buffer.alloc(width * height * 3);
-  let s = 2463534242;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      s ^= s << 13;
-      s ^= s >>> 17;
-      s ^= s << 5;
-      const n = ((s >>> 0) % 29) - 14;
-      const p = (y * width + x) * 3;
-      const sky = y < height * 0.45;
-      raw[p] = Math.max(0, Math.min(255, (sky ? 120 : 90) + 70 * Math.sin(x / 310 + y / 900) + n));
-      raw[p + 1] = Math.max(0, Math.min(255, (sky ? 160 : 120) + 60 * Math.cos(y / 260 - x / 1300) + n));
-      raw[p + 2] = Math.max(0, Math.min(255, (sky ? 210 : 70) + 40 * Math.sin((x + y) / 420) + n));
-    }
-  }
-  return raw;
-}
-
-async function cameraLikeJpeg(width: number, height: number, quality: number, progressive = false): Promise<Uint8Array> {
-  const raw = cameraLikePixels(width, height);
-  const plain = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality, progressive }).toBuffer();
-  const exif = piexif.dump({
-    '0th': { [piexif.ImageIFD.Make]: 'Bench Camera', [piexif.ImageIFD.Model]: 'B-12', [piexif.ImageIFD.Orientation]: 1 },
-    Exif: { [piexif.ExifIFD.DateTimeOriginal]: '2024:01:02 03:04:05' },
-  });
-  return new Uint8Array(Buffer.from(piexif.insert(exif, plain.toString('binary')), 'binary'));
-}
-
-/** jpeg-js full decode, the rule, jpeg-js encode at quality 100, Base64. */
-function straightforward(bytes: Uint8Array): string {
-  const image = jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 2048 });
-  const height = targetHeight(image.width, image.height);
-  const out = Buffer.alloc(300 * height * 4);
-  for (let y = 0; y < height; y++) {
-    const sy = sourceIndex(y, image.height, height);
-    for (let x = 0; x < 300; x++) {
-      const p = (sy * image.width + sourceIndex(x, image.width, 300)) * 4;
-      out.set(image.data.subarray(p, p + 4), (y * 300 + x) * 4);
-    }
-  }
-  const tiff = findJpegExif(bytes);
-  const exifBuffer = tiff ? Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), Buffer.from(tiff)]) : undefined;
-  return jpeg.encode({ width: 300, height, data: out, exifBuffer } as never, 100).data.toString('base64');
-}
+type Path = 'ours' | 'jpeg-js' | 'sharp' | 'upng-js';
 
 /** The PNG path as it was: upng-js's whole decode to RGBA, the rule, our JPEG encoder (the bench PNG has no EXIF). */
 function pngViaUpng(bytes: Uint8Array): string {
@@ -97,100 +54,276 @@ async function viaSharp(bytes: Uint8Array): Promise<string> {
   return buf.toString('base64');
 }
 
-async function median(run: () => Promise<unknown> | unknown): Promise<number> {
-  await run(); // warm-up
+const encoders: Record<Path, (bytes: Uint8Array) => Promise<string | null> | string | null> = {
+  ours: (bytes) => encodePhotoForUpload(bytes),
+  'jpeg-js': straightforward,
+  sharp: viaSharp,
+  'upng-js': pngViaUpng,
+};
+
+/** FNV-1a of the text, the same digest the Hermes run prints. */
+function digest(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
+  return h;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Children: one case in a fresh process (started with --expose-gc).
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+async function settle(): Promise<number> {
+  for (let i = 0; i < 4; i++) {
+    gc!();
+    await sleep(20);
+  }
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
+async function timeChild(which: Path, file: string, warmRounds: number) {
+  const bytes = new Uint8Array(readFileSync(file));
+  await settle();
+  let t0 = performance.now();
+  const output = (await encoders[which](bytes)) ?? '';
+  const coldMs = performance.now() - t0;
   const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t0 = performance.now();
-    await run();
+  for (let i = 0; i < warmRounds; i++) {
+    t0 = performance.now();
+    await encoders[which](bytes);
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { coldMs, warmMs: times.length ? times[times.length >> 1] : NaN, length: output.length, digest: digest(output) };
+}
+
+/** Peak growth of heap plus array buffers above the settled baseline (the file already read). */
+async function memoryChild(which: Path, file: string) {
+  const bytes = new Uint8Array(readFileSync(file));
+  const peaks: number[] = [];
+  for (let run = 0; run < 2; run++) {
+    const baseline = await settle();
+    let peak = 0;
+    const sample = () => {
+      const m = process.memoryUsage();
+      peak = Math.max(peak, m.heapUsed + m.arrayBuffers - baseline);
+    };
+    if (which === 'ours') {
+      const steps = encodeSteps(bytes);
+      for (;;) {
+        const step = steps.next();
+        sample();
+        if (step.done) break;
+      }
+    } else {
+      // No steps to sample inside: the figure is taken holding the decoded image, a floor of its peak.
+      const image =
+        which === 'jpeg-js'
+          ? jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 4096 })
+          : UPNG.toRGBA8(UPNG.decode(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer));
+      sample();
+      void image;
+    }
+    peaks.push(peak / 1024 / 1024);
+  }
+  return { coldMb: peaks[0], warmMb: peaks[1] };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parent.
+
+function inFreshProcess<T>(args: string[]): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = fork(import.meta.filename, args, { execArgv: ['--expose-gc', '--import', 'tsx'] });
+    let result: T | undefined;
+    child.on('message', (m: { result?: T }) => {
+      if (m && typeof m === 'object' && 'result' in m) result = m.result;
+    });
+    child.once('exit', (code) => (code === 0 && result ? resolve(result) : reject(new Error(`${args.join(' ')} exited with ${code}`))));
+  });
+}
+
+async function fixture(name: string, make: () => Promise<Uint8Array>): Promise<{ file: string; size: number }> {
+  mkdirSync(CACHE, { recursive: true });
+  const file = path.join(CACHE, name);
+  if (!existsSync(file)) writeFileSync(file, await make());
+  return { file, size: readFileSync(file).length };
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-
-function report(ours: number, anchor: string, value: number) {
-  const ratio = ours / value;
-  console.log(`  ours ${fmt(ours)}  vs ${anchor} ${fmt(value)}  ratio ${ratio.toFixed(3)} (${(value / ours).toFixed(2)}x ${value > ours ? 'faster' : 'slower'})`);
-  console.log(JSON.stringify({ bench: 'photo', ours: +ours.toFixed(2), anchor, anchor_value: +value.toFixed(2), unit: 'ms', ratio: +ratio.toFixed(4) }));
+const figures: object[] = [];
+function figure(name: string, ours: number, anchor: string, value: number, unit: 'ms' | 'MB') {
+  figures.push({ bench: `photo/${name}`, ours: +ours.toFixed(2), anchor, anchor_value: +value.toFixed(2), unit, ratio: +(ours / value).toFixed(4) });
+}
+function compare(label: string, ours: number, anchor: string, value: number, unit: 'ms' | 'MB') {
+  const show = (n: number) => (unit === 'ms' ? fmt(n) : `${n.toFixed(1)} MB`);
+  console.log(`  ${label}: ours ${show(ours)} vs ${anchor} ${show(value)}, ratio ${(ours / value).toFixed(3)}`);
+  figure(label, ours, anchor, value, unit);
 }
 
-// Without a collection first, the garbage of the timed runs is freed mid-measurement and the
-// growth reads as zero or less.
-v8.setFlagsFromString('--expose-gc');
-const collectGarbage = vm.runInNewContext('gc') as () => void;
+type Timing = { coldMs: number; warmMs: number; length: number; digest: number };
+type Memory = { coldMb: number; warmMb: number };
 
-/** Peak growth of heap plus array buffers while the encoding runs step by step. */
-function peakMemoryMb(bytes: Uint8Array): number {
-  collectGarbage();
-  const base = process.memoryUsage();
-  const baseline = base.heapUsed + base.arrayBuffers;
-  let peak = 0;
-  const steps = encodeSteps(bytes);
-  for (let i = 0; ; i++) {
-    const step = steps.next();
-    if (i % 8 === 0 || step.done) {
-      const m = process.memoryUsage();
-      peak = Math.max(peak, m.heapUsed + m.arrayBuffers - baseline);
-    }
-    if (step.done) break;
+function hermesRun(bundle: string, photoFile: string, which: 'ours' | 'jpeg-js'): Timing {
+  const source = path.join(CACHE, `hermes-${which}.js`);
+  writeFileSync(
+    source,
+    `var PHOTO_BASE64 = ${JSON.stringify(readFileSync(photoFile).toString('base64'))}; var WHICH = ${JSON.stringify(which)};\n${bundle}`,
+  );
+  const out = execFileSync(HERMES, ['-O', '-w', source], { encoding: 'utf8', maxBuffer: 1 << 24 });
+  return JSON.parse(out.trim().split('\n').pop()!) as Timing;
+}
+
+// Plain text, so that the TypeScript loader's helpers never reach the page.
+const IN_PAGE = `async ({ source, base64, rounds }) => {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const t0 = performance.now();
+  const worker = new Worker(url);
+  const encode = (id) =>
+    new Promise((resolve, reject) => {
+      worker.onmessage = (event) => (event.data.ok ? resolve(event.data.value ?? '') : reject(new Error(event.data.message)));
+      const copy = bytes.slice();
+      worker.postMessage({ id, bytes: copy }, [copy.buffer]);
+    });
+  const output = await encode(1);
+  const coldMs = performance.now() - t0;
+  const times = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await encode(2 + i);
+    times.push(performance.now() - t);
   }
-  return peak / 1024 / 1024;
+  times.sort((a, b) => a - b);
+  let h = 2166136261;
+  for (let i = 0; i < output.length; i++) h = Math.imul(h ^ output.charCodeAt(i), 16777619) >>> 0;
+  worker.terminate();
+  return { coldMs, warmMs: times[times.length >> 1], length: output.length, digest: h };
+}`;
+
+/**
+ * The web app's path: the photo worker made from its bundled source in Chromium, the way a page
+ * makes it at the first pick. Cold: worker start and the first encoding; warm: the median after.
+ */
+async function inChromiumWorker(photoFile: string): Promise<Timing> {
+  const launch = chromiumLaunchOptions();
+  const browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
+  try {
+    const page = await browser.newPage();
+    const args = { source: PHOTO_WORKER_SOURCE, base64: readFileSync(photoFile).toString('base64'), rounds: WARM_ROUNDS };
+    return (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(args)})`)) as Timing;
+  } finally {
+    await browser.close();
+  }
+}
+
+function hermesProblem(): string | undefined {
+  if (process.platform !== 'linux' || process.arch !== 'x64') return `hermes-engine-cli ships no ${process.platform}-${process.arch} binary here`;
+  if (!existsSync(HERMES)) return `${HERMES} is missing (npm install)`;
+  try {
+    execFileSync(HERMES, ['-version'], { stdio: 'ignore' });
+    return undefined;
+  } catch (error) {
+    return `${HERMES} cannot run here: ${(error as Error).message.split('\n')[0]}`;
+  }
 }
 
 async function main() {
-  const photo = await cameraLikeJpeg(4032, 3024, 90);
-  console.log(`photo: 4032 x 3024 baseline JPEG, ${(photo.length / 1024 / 1024).toFixed(2)} MB, to 300 x ${targetHeight(4032, 3024)}`);
+  const photo = await fixture('12mp.jpg', () => cameraLikeJpeg({ width: 4032, height: 3024 }, 90));
+  console.log('conditions:');
+  console.log(`  Node ${process.version} on ${process.platform}-${process.arch}, no CPU throttling; every figure in its own fresh process (--expose-gc)`);
+  console.log(`  photo: 4032 x 3024 camera-like baseline JPEG with EXIF, ${(photo.size / 1024 / 1024).toFixed(2)} MB, to 300 x ${targetHeight(4032, 3024)}`);
+  console.log(`  cold: the first encoding in a fresh process; warm: median of ${WARM_ROUNDS} after it; ours is the sliced runner the phones use`);
+  console.log(`  memory: heap used + array buffers above a settled baseline (4 collections, the file already read), sampled after every step; garbage not yet collected counts, as the process holds it`);
 
-  const ours = await encodePhotoForUpload(photo);
-  const reference = straightforward(photo);
-  const identical = ours === reference;
-  console.log(`  output ${ours!.length} Base64 characters; byte-identical to the straightforward path: ${identical ? 'yes' : 'NO'}`);
+  console.log('\n12 MP photo in Node');
+  const t: Partial<Record<Path, Timing>> = {};
+  for (const which of ['ours', 'jpeg-js', 'sharp'] as const)
+    t[which] = await inFreshProcess<Timing>(['--time', which, photo.file, String(WARM_ROUNDS)]);
+  const identical = t.ours!.digest === t['jpeg-js']!.digest && t.ours!.length === t['jpeg-js']!.length;
+  console.log(`  output ${t.ours!.length} Base64 characters; byte-identical to the straightforward path: ${identical ? 'yes' : 'NO'}`);
   if (!identical) process.exitCode = 1;
+  compare('12MP cold', t.ours!.coldMs, 'jpeg-js', t['jpeg-js']!.coldMs, 'ms');
+  compare('12MP warm', t.ours!.warmMs, 'jpeg-js', t['jpeg-js']!.warmMs, 'ms');
+  compare('12MP cold', t.ours!.coldMs, 'sharp', t.sharp!.coldMs, 'ms');
+  compare('12MP warm', t.ours!.warmMs, 'sharp', t.sharp!.warmMs, 'ms');
 
-  const oursMs = await median(() => encodePhotoForUpload(photo));
-  const jpegJsMs = await median(() => straightforward(photo));
-  const sharpMs = await median(() => viaSharp(photo));
-  console.log('whole encoding, median of 5 (ours: the sliced runner that the app uses)');
-  report(oursMs, 'jpeg-js', jpegJsMs);
-  report(oursMs, 'sharp', sharpMs);
-
-  const rgba = (8192 * 6144 * 4) / 1024 / 1024;
-  for (const progressive of [false, true]) {
-    const huge = await cameraLikeJpeg(8192, 6144, 88, progressive);
-    const kind = progressive ? 'progressive' : 'baseline';
-    console.log(`memory: 8192 x 6144 (50 MP) ${kind} JPEG, ${(huge.length / 1024 / 1024).toFixed(1)} MB`);
-    const peak = peakMemoryMb(huge);
-    console.log(`  ours: peak growth ${peak.toFixed(1)} MB above the file (a full RGBA decode alone is ${rgba.toFixed(0)} MB)`);
-    try {
-      jpeg.decode(huge, { useTArray: true });
-      console.log('  jpeg-js with its default 512 MB cap: decoded');
-    } catch (error) {
-      console.log(`  jpeg-js with its default 512 MB cap: ${(error as Error).message}`);
-    }
+  console.log('\n12 MP photo on Hermes (hermes-engine-cli 0.12, hermes -O; esbuild bundle, classes lowered by Babel; each path in a fresh hermes process, cold = first run, warm = second)');
+  const problem = hermesProblem();
+  if (problem) {
+    console.log(`  SKIPPED: ${problem}`);
+  } else {
+    const bundle = await hermesBundle();
+    const ours = hermesRun(bundle, photo.file, 'ours');
+    const plain = hermesRun(bundle, photo.file, 'jpeg-js');
+    const same = ours.digest === t.ours!.digest && plain.digest === t.ours!.digest;
+    console.log(`  output the same as in Node (both paths): ${same ? 'yes' : 'NO'}`);
+    if (!same) process.exitCode = 1;
+    compare('12MP Hermes cold', ours.coldMs, 'jpeg-js', plain.coldMs, 'ms');
+    compare('12MP Hermes warm', ours.warmMs, 'jpeg-js', plain.warmMs, 'ms');
   }
 
-  const png = new Uint8Array(
-    await sharp(cameraLikePixels(8192, 6144), { raw: { width: 8192, height: 6144, channels: 3 } })
-      .png({ compressionLevel: 6 })
-      .toBuffer(),
-  );
-  console.log(`memory: 8192 x 6144 (50 MP) PNG, ${(png.length / 1024 / 1024).toFixed(1)} MB`);
-  const pngPeak = peakMemoryMb(png);
-  console.log(`  ours: peak growth ${pngPeak.toFixed(1)} MB above the file (a full RGBA decode alone is ${rgba.toFixed(0)} MB)`);
-  let t0 = performance.now();
-  const oursPng = runToEnd(encodeSteps(png));
-  const oursPngMs = performance.now() - t0;
-  t0 = performance.now();
-  const same = oursPng === pngViaUpng(png);
-  const upngMs = performance.now() - t0;
-  console.log(`  byte-identical to upng-js's whole decode: ${same ? 'yes' : 'NO'} (one run: ours ${fmt(oursPngMs)}, upng-js ${fmt(upngMs)})`);
+  console.log('\n12 MP photo in the web app\'s photo worker (Chromium, no CPU throttling; fresh browser, cold = worker start and first encoding)');
+  let web: Timing | undefined;
+  try {
+    web = await inChromiumWorker(photo.file);
+  } catch (error) {
+    console.log(`  SKIPPED: ${(error as Error).message.split('\n')[0]}`);
+  }
+  if (web) {
+    const same = web.digest === t.ours!.digest && web.length === t.ours!.length;
+    console.log(`  output the same as in Node: ${same ? 'yes' : 'NO'}`);
+    if (!same) process.exitCode = 1;
+    compare('12MP web worker cold', web.coldMs, 'ours in Node', t.ours!.coldMs, 'ms');
+    compare('12MP web worker warm', web.warmMs, 'ours in Node', t.ours!.warmMs, 'ms');
+  }
+
+  const big = { width: 8192, height: 6144 };
+  const cases = [
+    { name: '50MP baseline JPEG', file: await fixture('50mp-baseline.jpg', () => cameraLikeJpeg(big, 88)), anchor: 'jpeg-js' as const },
+    { name: '50MP progressive JPEG', file: await fixture('50mp-progressive.jpg', () => cameraLikeJpeg(big, 88, true)), anchor: 'jpeg-js' as const },
+    { name: '50MP PNG', file: await fixture('50mp.png', () => cameraLikePng(big)), anchor: 'upng-js' as const },
+  ];
+  console.log(`\nmemory on 8192 x 6144 (50 MP) photos; the anchors' figure is taken holding their full decode (a floor of their peak; RGBA alone is ${((8192 * 6144 * 4) / 1024 / 1024).toFixed(0)} MB)`);
+  for (const c of cases) {
+    const ours = await inFreshProcess<Memory>(['--memory', 'ours', c.file.file]);
+    const anchor = await inFreshProcess<Memory>(['--memory', c.anchor, c.file.file]);
+    console.log(`  ${c.name}, ${(c.file.size / 1024 / 1024).toFixed(1)} MB file:`);
+    compare(`${c.name} memory cold`, ours.coldMb, c.anchor, anchor.coldMb, 'MB');
+    compare(`${c.name} memory warm`, ours.warmMb, c.anchor, anchor.warmMb, 'MB');
+  }
+  try {
+    jpeg.decode(readFileSync(cases[0]!.file.file), { useTArray: true });
+    console.log('  jpeg-js with its default 512 MB cap: decoded the 50 MP baseline JPEG');
+  } catch (error) {
+    console.log(`  jpeg-js with its default 512 MB cap on the 50 MP baseline JPEG: ${(error as Error).message}`);
+  }
+
+  console.log('\ntime on the 50 MP PNG, cold (one encoding in a fresh process)');
+  const png = cases[2]!.file.file;
+  const oursPng = await inFreshProcess<Timing>(['--time', 'ours', png, '0']);
+  const upng = await inFreshProcess<Timing>(['--time', 'upng-js', png, '0']);
+  const same = oursPng.digest === upng.digest && oursPng.length === upng.length;
+  console.log(`  byte-identical to upng-js's whole decode: ${same ? 'yes' : 'NO'}`);
   if (!same) process.exitCode = 1;
+  compare('50MP PNG cold', oursPng.coldMs, 'upng-js', upng.coldMs, 'ms');
+
+  console.log('');
+  for (const line of figures) console.log(JSON.stringify(line));
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+const [mode, which, file, rounds] = process.argv.slice(2);
+if (mode === '--time' || mode === '--memory') {
+  (mode === '--time' ? timeChild(which as Path, file!, Number(rounds)) : memoryChild(which as Path, file!))
+    .then((result) => process.send!({ result }, () => process.exit(0)))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+} else {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

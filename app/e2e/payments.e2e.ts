@@ -112,7 +112,7 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
 
   const admin = await signedInPage(browser, server.url, server.admin);
   await admin.getByRole('button', { name: 'Payment Ledger' }).first().click();
-  await admin.getByRole('button', { name: 'Purpose' }).click();
+  await admin.getByRole('combobox', { name: 'Purpose' }).click();
   await admin.getByRole('menuitem', { name: 'Zakat' }).click();
   await admin.getByRole('button', { name: 'Show' }).click();
   const totals = admin.getByTestId('ledger-totals');
@@ -130,6 +130,10 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   const csv = await (await admin.context().request.get(url)).text();
   expect(csv).toContain(`${receiptNumber},`);
   expect(csv).toMatch(/,executed,payWithoutAgreement,donation,Zakat,Rahim Uddin,500,0,/);
+
+  // bKash's books agree with the ledger.
+  await admin.getByRole('button', { name: 'Check with bKash' }).click();
+  await expect(notice(admin)).toHaveText('bKash agrees: ৳ 500, completed');
 
   // The treasurer refunds part of it; the totals and the member's list follow.
   await admin.getByRole('button', { name: 'Refund' }).click();

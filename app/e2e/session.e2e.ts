@@ -68,7 +68,7 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
     if (request.method() === 'HEAD') probes.push(request.url());
   });
 
-  // The administrator gets the sixth button.
+  // The administrator gets two more: the waiting members and the payment ledger.
   await signIn(app, server.admin);
   await expect(app.getByText('Alumni Members')).toBeVisible();
   await expect(quickAccess(app)).toHaveCount(8);

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { Platform, View } from 'react-native';
 
 import { AppProviders } from './AppProviders';
-import { fontAssets } from './fonts';
+import { fontAssets, WAIT_FOR_FONTS } from './fonts';
 import { AppNavigator } from './navigation/AppNavigator';
 import { linkingFor } from './navigation/linking';
 import type { StoredSession } from './platform/session';
@@ -23,7 +23,7 @@ export function MyApp(session: StoredSession) {
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   // Addresses only where there is an address bar.
   const linking = useMemo(() => (Platform.OS === 'web' ? linkingFor(session) : undefined), [session]);
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1 }} />;
+  if (WAIT_FOR_FONTS && !fontsLoaded && !fontError) return <View style={{ flex: 1 }} />;
   return (
     <AppProviders linking={linking}>
       <AppNavigator {...firstRoute(session)} />

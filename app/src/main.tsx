@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { MyApp } from './MyApp';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { readSession, type StoredSession } from './platform/session';
 import { installBanglaFallback } from './platform/webFonts';
 
@@ -28,4 +29,5 @@ export function main(): void {
   }
 
   registerRootComponent(Root);
+  registerServiceWorker();
 }

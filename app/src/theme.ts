@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is the toolkit's MD3 light theme, under a name its per-component imports know.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Family name under which the shipped Noto Sans Bengali is registered (see fonts.ts). */
 export const BANGLA_FONT = 'NotoSansBengali';

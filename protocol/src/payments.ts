@@ -24,6 +24,8 @@ export const PAYMENT_PATHS = {
   ledger: '/payments/ledger',
   /** Administrators: a refund of an executed payment. */
   refund: '/payments/refund',
+  /** Administrators: `{ paymentID }`: the executed payment as bKash booked it, against the ledger. */
+  reconcile: '/payments/reconcile',
   /** Administrators: a short-lived signed address of the CSV, for a browser to open. */
   ledgerLink: '/payments/ledger/link',
   /** GET: the ledger as CSV; Basic credentials of an administrator, or a signed `link` query. */
@@ -271,3 +273,14 @@ export function textPaisa(text: string): number {
   const [taka, paisa = '0'] = text.split('.');
   return Number(taka) * 100 + Number(paisa.padEnd(2, '0'));
 }
+
+/** An executed payment as bKash's books hold it (search by trxID), and whether they agree. */
+export type ReconcileAnswer =
+  | {
+      ok: true;
+      agrees: boolean;
+      /** What differs, in words ("amount 400 at bKash, 500 here"); empty when they agree. */
+      differences: string[];
+      bkash: { trxID: string; amount: string; transactionStatus: string; completedTime: string };
+    }
+  | PaymentFailureAnswer;

@@ -1,240 +1,513 @@
 /**
- * Throughput and p99 latency of the directory and of login, 32 concurrent keep-alive clients on
- * loopback, beside a plain Fastify route answering the same bytes from memory ("memory-route").
- * The servers run in a child process so the load generator does not share their event loop.
+ * The register server under load, beside anchors that answer the same bytes with no work
+ * ("memory-route") or with only the password hash ("hash-route"), measured round by round in
+ * turn on the same register. The register holds members whose photos were made by the app's own
+ * upload encoding and uploaded through the update script. The load comes from several autocannon
+ * processes; each run reports the CPU both sides used, so a saturated generator shows.
+ * Then the crowd at the sign-in: correct sign-ins from one address while another guesses the
+ * same phones, and one phone guessed from 50 addresses.
  *
- *   npx tsx server/bench/server.ts            (BENCH_SECONDS=5, BENCH_MEMBERS=2000)
+ *   npm run bench -- server     (BENCH_MEMBERS=2000 BENCH_SECONDS=4 BENCH_ROUNDS=3 BENCH_CLIENTS=8)
  */
-import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { SCRIPTS } from '@alumni/protocol';
 import { buildApp } from '../src/app';
-import { demoPhoto, seedLookups } from '../src/demo';
-import { hashPassword } from '../src/passwords';
-import { Store } from '../src/store/store';
+import { verifyPassword } from '../src/passwords';
+import { crowdAtSignIn, guessesFromManyAddresses } from './crowd';
+import type { RunOrder, RunResult, Workload } from './loadClient';
+import { basicOf, loginBodyOf, phoneOf, photoFixtures, request, seed } from './register';
 
-const CLIENTS = 32;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000);
-const PASSWORD = 'bench password';
+const ADMIN = MEMBERS; // seed() makes the member after the last one the administrator
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 8);
+/** What browsers and phones send; an anchor answers with the very bytes ours chose for it. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+/** Members that sign in again and again, one per connection. */
+const REMEMBERED = Array.from({ length: 32 }, (_, k) => 32 + k);
 
-type Target = {
-  name: string;
-  method: 'GET' | 'POST';
-  path: string;
-  headers: (client: number) => Record<string, string>;
-  body?: (client: number) => string;
+// ---------------------------------------------------------------------------------------------
+// Child: one server.
+
+type AnchorFiles = {
+  directory: { file: string; headers: Record<string, string> };
+  /** Sign-in answers of the members that sign in again and again, and one of median size for the rest. */
+  logins: { phone: string; file: string }[];
+  login: { file: string; headers: Record<string, string> };
+  photos: { path: string; file: string; headers: Record<string, string> }[];
+  passwordHash: string;
 };
 
-const phone = (i: number) => `0170${String(i).padStart(7, '0')}`;
-const basic = (i: number) => 'Basic ' + Buffer.from(`${phone(i)}:${PASSWORD}`).toString('base64');
-const loginBody = (i: number) => JSON.stringify({ contact_number: phone(i), password: PASSWORD });
-
-const TARGETS: Target[] = [
-  {
-    name: 'select_members.php',
-    method: 'GET',
-    path: '/qelvo-api/select_members.php',
-    headers: (c) => ({ authorization: basic(c) }),
-  },
-  {
-    name: 'user_login.php',
-    method: 'POST',
-    path: '/qelvo-api//user_login.php',
-    headers: () => ({ 'content-type': 'application/json' }),
-    body: loginBody,
-  },
-];
-
-// Child: one of the two servers.
-
-async function serveChild(kind: string, dbPath: string): Promise<void> {
+async function serveChild(kind: string, dbPath: string, anchorFiles?: string): Promise<void> {
   let address: string;
   if (kind === 'ours') {
     const app = await buildApp({ dbPath, logger: false });
     address = await app.listen({ host: '127.0.0.1', port: 0 });
   } else {
-    // The ceiling: the very bytes our server sends, from memory, with no checks.
-    const ours = await buildApp({ dbPath, logger: false });
-    const directory = await ours.inject({
-      method: 'GET',
-      url: TARGETS[0]!.path,
-      headers: TARGETS[0]!.headers(0),
-    });
-    const login = await ours.inject({
-      method: 'POST',
-      url: TARGETS[1]!.path,
-      headers: TARGETS[1]!.headers(0),
-      payload: loginBody(0),
-    });
-    await ours.close();
-    const directoryBytes = directory.rawPayload;
-    const loginBytes = login.rawPayload;
-    const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } });
-    app.get(TARGETS[0]!.path, (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(directoryBytes),
+    // The ceilings: the very bytes and headers our server sent, from memory, with no checks
+    // ("memory-route"), and the same sign-in answer after the same scrypt check ("hash-route").
+    const files = JSON.parse(readFileSync(anchorFiles!, 'utf8')) as AnchorFiles;
+    const directory = readFileSync(files.directory.file);
+    const login = readFileSync(files.login.file);
+    const logins = new Map(files.logins.map((l) => [l.phone, readFileSync(l.file)]));
+    const answerFor = (body: unknown) =>
+      logins.get(String((body as { contact_number?: unknown }).contact_number)) ?? login;
+    const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+    app.get(SCRIPTS.directory.path, (_request, reply) =>
+      reply.headers(files.directory.headers).send(directory),
     );
-    app.post(TARGETS[1]!.path.replace('//', '/'), (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(loginBytes),
+    app.post('/memory-route/login', (request, reply) =>
+      reply.headers(files.login.headers).send(answerFor(request.body)),
     );
+    app.post('/hash-route/login', async (request, reply) => {
+      const { password } = request.body as { password?: string };
+      if (!(await verifyPassword(password ?? '', files.passwordHash))) return reply.code(401).send();
+      return reply.headers(files.login.headers).send(answerFor(request.body));
+    });
+    for (const photo of files.photos) {
+      const bytes = readFileSync(photo.file);
+      app.get(photo.path, (_request, reply) => reply.headers(photo.headers).send(bytes));
+    }
     address = await app.listen({ host: '127.0.0.1', port: 0 });
   }
+  process.on('message', (message: string) => {
+    if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send!({ cpuMs: (user + system) / 1000 });
+    }
+  });
   process.send!({ address });
 }
 
-// Parent: the register file, the load, the report.
+// ---------------------------------------------------------------------------------------------
+// Parent: the register, the servers, the load, the report.
 
-async function prepare(dbPath: string): Promise<number> {
-  const store = Store.open(dbPath);
-  seedLookups(store);
-  const hash = await hashPassword(PASSWORD);
-  const photos = Array.from({ length: 40 }, (_, i) => demoPhoto(i).toString('base64'));
-  store.db.transaction(() => {
-    for (let i = 0; i < MEMBERS; i++) {
-      store.insertMember({
-        contact_number: phone(i),
-        name_english: `Member ${i}`,
-        name_bangla: `সদস্য ${i}`,
-        designation_name: 'Engineer',
-        ssc_batch: String(1990 + (i % 35)),
-        ssc_group: 'Science',
-        email: `member${i}@example.com`,
-        profile_photo: photos[i % photos.length]!,
-        status: 'approved',
-        role_name: 'Member',
-        password_hash: hash,
-      });
-    }
-  })();
-  const answer = store.directoryAnswer();
-  const bytes = Buffer.isBuffer(answer) ? answer.length : 0;
-  store.close();
-  return bytes;
-}
+type Server = { kind: string; address: string; child: ChildProcess; stop: () => void; cpuMs: () => Promise<number> };
 
-function start(kind: string, dbPath: string): Promise<{ address: string; stop: () => void }> {
+function startServer(kind: string, dbPath: string, anchorFiles?: string): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const child = fork(import.meta.filename, ['--serve', kind, dbPath], {
+    const child = fork(import.meta.filename, ['--serve', kind, dbPath, anchorFiles ?? ''], {
       execArgv: ['--import', 'tsx'],
     });
-    child.once('message', (message: { address: string }) =>
-      resolve({ address: message.address, stop: () => child.kill() }),
-    );
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    const exited = (code: number | null) => reject(new Error(`${kind} server exited with ${code}`));
+    child.once('exit', exited);
+    const listen = (message: { address?: string }) => {
+      if (typeof message?.address !== 'string') return;
+      child.off('message', listen);
+      child.off('exit', exited);
+      resolve({
+        kind,
+        address: message.address,
+        child,
+        stop: () => child.kill('SIGKILL'),
+        cpuMs: () =>
+          new Promise((done) => {
+            const listen = (m: { cpuMs?: number }) => {
+              if (typeof m?.cpuMs !== 'number') return;
+              child.off('message', listen);
+              done(m.cpuMs);
+            };
+            child.on('message', listen);
+            child.send('cpu');
+          }),
+      });
+    };
+    child.on('message', listen);
   });
 }
 
-async function load(
-  address: string,
-  target: Target,
-  seconds: number,
-): Promise<{ rps: number; p99: number; errors: number }> {
-  const url = new URL(address);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const latencies: number[] = [];
-  let errors = 0;
-  const end = performance.now() + seconds * 1000;
-  const once = (client: number) =>
-    new Promise<void>((resolve) => {
-      const began = performance.now();
-      const body = target.body?.(client);
-      const request = http.request(
-        {
-          host: url.hostname,
-          port: url.port,
-          method: target.method,
-          path: target.path,
-          agent,
-          headers: target.headers(client),
-        },
-        (response) => {
-          response.on('data', () => {});
-          response.on('end', () => {
-            if (response.statusCode === 200) latencies.push(performance.now() - began);
-            else errors++;
-            resolve();
-          });
-        },
-      );
-      request.on('error', () => {
-        errors++;
-        resolve();
-      });
-      request.end(body);
+/** The anchors' bytes: what ours answers over the wire, with its headers. */
+async function captureAnchorFiles(ours: Server, dir: string, passwordHash: string): Promise<{ files: string; directoryBytes: number; photoCount: number; answerRows: number }> {
+  const keep = (headers: http.IncomingHttpHeaders) => {
+    const kept: Record<string, string> = {};
+    for (const name of ['content-type', 'content-encoding', 'etag', 'cache-control', 'vary']) {
+      const value = headers[name];
+      if (typeof value === 'string') kept[name] = value;
+    }
+    return kept;
+  };
+  const directory = await request(ours.address + SCRIPTS.directory.path, {
+    headers: { authorization: basicOf(ADMIN), 'accept-encoding': ACCEPT_ENCODING },
+  });
+  if (directory.status !== 200) throw new Error(`directory answered ${directory.status}`);
+  writeFileSync(path.join(dir, 'directory.bin'), directory.body);
+  const plain = await request(ours.address + SCRIPTS.directory.path, { headers: { authorization: basicOf(ADMIN) } });
+  const rows = (JSON.parse(plain.body.toString('utf8')) as { data: { PROFILE_PHOTO?: string }[] }).data;
+
+  // One at a time: concurrent first sign-ins can count against the limits.
+  const logins: AnchorFiles['logins'] = [];
+  let login: Awaited<ReturnType<typeof request>> | undefined;
+  for (const member of REMEMBERED) {
+    login = await request(ours.address + SCRIPTS.login.path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING },
+      body: loginBodyOf(member),
     });
-  const began = performance.now();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      while (performance.now() < end) await once(client);
-    }),
-  );
-  const elapsed = (performance.now() - began) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN;
-  return { rps: latencies.length / elapsed, p99, errors };
+    if (login.status !== 200) throw new Error(`sign-in answered ${login.status}`);
+    const file = path.join(dir, `login-${member}.bin`);
+    writeFileSync(file, login.body);
+    logins.push({ phone: phoneOf(member), file });
+  }
+  const bySize = logins.map((l) => ({ file: l.file, size: readFileSync(l.file).length })).sort((a, b) => a.size - b.size);
+  const medianLogin = bySize[bySize.length >> 1]!.file;
+
+  // Photos served as their own resources: fetch a sample of them the way a list shows them.
+  const origin = new URL(ours.address);
+  const photoPaths = [
+    ...new Set(
+      rows
+        .map((row) => row.PROFILE_PHOTO ?? '')
+        .filter((value) => /^https?:\/\//.test(value))
+        .map((value) => new URL(value))
+        .filter((url) => url.host === origin.host)
+        .map((url) => url.pathname),
+    ),
+  ].slice(0, 500);
+  const photos: AnchorFiles['photos'] = [];
+  for (const [i, photoPath] of photoPaths.entries()) {
+    const answer = await request(ours.address + photoPath, { headers: { 'accept-encoding': ACCEPT_ENCODING } });
+    if (answer.status !== 200) throw new Error(`photo ${photoPath} answered ${answer.status}`);
+    const file = path.join(dir, `photo-${i}.bin`);
+    writeFileSync(file, answer.body);
+    photos.push({ path: photoPath, file, headers: keep(answer.headers) });
+  }
+  const files: AnchorFiles = {
+    directory: { file: path.join(dir, 'directory.bin'), headers: keep(directory.headers) },
+    logins,
+    login: { file: medianLogin, headers: keep(login!.headers) },
+    photos,
+    passwordHash,
+  };
+  const filesPath = path.join(dir, 'anchor.json');
+  writeFileSync(filesPath, JSON.stringify(files));
+  return { files: filesPath, directoryBytes: directory.body.length, photoCount: photos.length, answerRows: rows.length };
 }
 
-function report(what: string, unit: 'req/s' | 'ms', ours: number, anchor: number): void {
-  const round = (n: number) => Math.round(n * 100) / 100;
-  console.log(
-    `${what}: ours ${round(ours)} ${unit}, memory-route ${round(anchor)} ${unit}, ratio ${round(ours / anchor)}`,
+// The load generator processes.
+
+type Client = { child: ChildProcess; run: (order: RunOrder) => Promise<RunResult> };
+
+function startClients(): Client[] {
+  return Array.from({ length: CLIENT_PROCESSES }, () => {
+    const child = fork(path.join(import.meta.dirname, 'loadClient.ts'), [], { execArgv: ['--import', 'tsx'] });
+    return {
+      child,
+      run: (order) =>
+        new Promise((resolve, reject) => {
+          const listen = (m: { result?: RunResult; error?: string }) => {
+            if (typeof m !== 'object' || !m || !('result' in m || 'error' in m)) return;
+            child.off('message', listen);
+            if (m.result) resolve(m.result);
+            else reject(new Error(m.error));
+          };
+          child.on('message', listen);
+          child.send(order);
+        }),
+    };
+  });
+}
+
+type Target = {
+  name: string;
+  title: string;
+  connections: number;
+  seconds: number;
+  /** The workload for one client process (of `of`) in one run. */
+  workload: (side: 'ours' | 'anchor', client: number, of: number, warmUp: boolean) => Workload;
+  anchor: string;
+};
+
+type Merged = {
+  latencies: number[];
+  answered: number;
+  statuses: Record<string, number>;
+  errors: number;
+  timeouts: number;
+  bytes: number;
+  elapsedMs: number;
+  serverCpu: number;
+  clientCpu: number;
+  exhausted: boolean;
+};
+
+async function runOnce(
+  clients: Client[],
+  server: Server,
+  target: Target,
+  side: 'ours' | 'anchor',
+  seconds: number,
+  warmUp = false,
+): Promise<Merged> {
+  const cpu0 = await server.cpuMs();
+  const share = (c: number) =>
+    Math.floor(target.connections / clients.length) + (c < target.connections % clients.length ? 1 : 0);
+  const results = await Promise.all(
+    clients.map((client, c) =>
+      client.run({
+        url: server.address,
+        connections: Math.max(1, share(c)),
+        seconds,
+        workload: target.workload(side, c, clients.length, warmUp),
+        acceptEncoding: ACCEPT_ENCODING,
+      }),
+    ),
   );
-  console.log(
-    JSON.stringify({
-      bench: 'server',
-      ours: round(ours),
-      anchor: 'memory-route',
-      anchor_value: round(anchor),
-      unit,
-      ratio: Math.round((ours / anchor) * 1000) / 1000,
-    }),
-  );
+  const cpu1 = await server.cpuMs();
+  const elapsedMs = Math.max(...results.map((r) => r.elapsedMs));
+  const statuses: Record<string, number> = {};
+  for (const r of results) for (const [s, n] of Object.entries(r.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
+  const latencies = results.flatMap((r) => r.latencies);
+  return {
+    latencies,
+    answered: latencies.length,
+    statuses,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    timeouts: results.reduce((n, r) => n + r.timeouts, 0),
+    bytes: results.reduce((n, r) => n + r.bytes, 0),
+    elapsedMs,
+    serverCpu: (cpu1 - cpu0) / elapsedMs,
+    clientCpu: Math.max(...results.map((r) => r.cpuMs / r.elapsedMs)),
+    exhausted: results.some((r) => r.exhausted),
+  };
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+const median = (values: number[]) => quantile([...values].sort((a, b) => a - b), 0.5);
+const r2 = (n: number) => Math.round(n * 100) / 100;
+
+function failures(m: Pick<Merged, 'statuses' | 'errors' | 'timeouts'>): string {
+  const parts = Object.entries(m.statuses)
+    .filter(([s]) => !s.startsWith('2'))
+    .map(([s, n]) => `${n}× ${s}`);
+  if (m.errors) parts.push(`${m.errors} connection errors`);
+  if (m.timeouts) parts.push(`${m.timeouts} not answered in time (60 s per request, or 30 s after the run's end)`);
+  return parts.join(', ');
+}
+
+const figures: object[] = [];
+function figure(name: string, ours: number, anchor: string, anchorValue: number, unit: 'ms' | 'bytes' | 'MB' | 'count'): void {
+  if (!Number.isFinite(ours) || !Number.isFinite(anchorValue)) {
+    console.log(`  (no figure for "${name}": a side had no answer to measure)`);
+    return;
+  }
+  figures.push({
+    bench: `server/${name}`,
+    ours: r2(ours),
+    anchor,
+    anchor_value: r2(anchorValue),
+    unit,
+    ratio: anchorValue === 0 ? null : Math.round((ours / anchorValue) * 1000) / 1000,
+  });
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'alumni-bench-'));
+  const servers: Server[] = [];
+  let clients: Client[] = [];
   try {
+    const photos = photoFixtures(MEMBERS);
+    const sizes = photos.map((p) => p.length).sort((a, b) => a - b);
     const dbPath = path.join(dir, 'bench.db');
-    const bytes = await prepare(dbPath);
+    const seeded = await seed(dbPath, photos);
+
+    const ours = await startServer('ours', dbPath);
+    servers.push(ours);
+    const captured = await captureAnchorFiles(ours, dir, seeded.passwordHash);
+    const anchor = await startServer('anchor', dbPath, captured.files);
+    servers.push(anchor);
+    clients = startClients();
+
+    console.log('conditions:');
     console.log(
-      `${MEMBERS} members with photos; directory answer ${(bytes / 1024 / 1024).toFixed(1)} MB; ${CLIENTS} clients, ${SECONDS} s per run`,
+      `  register: ${MEMBERS} members + 1 administrator, each photo made by the app's upload encoding from its own camera-like ` +
+        `picture (Base64 ${(sizes[0]! / 1024).toFixed(0)}–${(sizes[sizes.length - 1]! / 1024).toFixed(0)} KB, median ` +
+        `${(median(sizes) / 1024).toFixed(0)} KB), uploaded through ${SCRIPTS.update.path} in ${seeded.seconds.toFixed(1)} s`,
     );
-    const results: Record<
-      string,
-      Record<string, { rps: number; p99: number; errors: number }>
-    > = {};
-    for (const kind of ['ours', 'anchor']) {
-      const server = await start(kind, dbPath);
-      try {
-        for (const target of TARGETS) {
-          await load(server.address, target, Math.min(1, SECONDS)); // warm-up
-          const result = await load(server.address, target, SECONDS);
-          (results[target.name] ??= {})[kind] = result;
-          if (result.errors > 0)
-            console.log(`  ${kind} ${target.name}: ${result.errors} failed requests`);
-        }
-      } finally {
-        server.stop();
+    console.log(
+      `  directory answer: ${captured.answerRows} rows, ${(captured.directoryBytes / 1024 / 1024).toFixed(1)} MB on the wire ` +
+        `(Accept-Encoding: ${ACCEPT_ENCODING}); photos as separate resources: ${captured.photoCount ? `${captured.photoCount} sampled` : 'none (inline)'}`,
+    );
+    console.log(
+      `  loopback, no network shaping, no CPU throttling; servers in their own processes; load from ${CLIENT_PROCESSES} autocannon processes; ` +
+        `${ROUNDS} rounds of ${SECONDS} s per figure, ours and anchor in turn (order alternating); ${cpus().length} CPUs`,
+    );
+
+    const perConnection = (c: number, of: number, connections: number) =>
+      Array.from({ length: connections }, (_, k) => k).filter((k) => k % of === c);
+    // Fresh members for hashed sign-ins: each run of ours gets its own slice of members that no
+    // request has signed in yet (ours remembers verified credentials for minutes).
+    const FRESH_FROM = 64;
+    const freshRuns = ROUNDS + 1;
+    const freshPerRun = Math.floor((MEMBERS - FRESH_FROM) / freshRuns);
+    let oursFreshRun = 0;
+    const targets: Target[] = [
+      {
+        name: 'directory',
+        title:
+          `${SCRIPTS.directory.path}: 8 members open the directory at once from one address, each with its own Basic credentials, ` +
+          `each once per round (cap 120 s); the warm-up is each member's first request, to its status`,
+        connections: 8,
+        seconds: SECONDS,
+        anchor: 'memory-route',
+        workload: (_side, c, of, warmUp) => ({
+          kind: 'per-connection',
+          method: 'GET',
+          path: SCRIPTS.directory.path,
+          members: perConnection(c, of, 8),
+          headers: 'basic',
+          once: warmUp ? 'status' : 'answer',
+        }),
+      },
+      {
+        name: 'sign-in-hashed',
+        title: `${SCRIPTS.login.path}, 32 at once from 32 addresses, every request a different member (scrypt each time)`,
+        connections: 32,
+        seconds: Math.min(3, SECONDS),
+        anchor: 'hash-route',
+        workload: (side, c, of) => {
+          const run = side === 'ours' ? oursFreshRun : 0;
+          const from = FRESH_FROM + run * freshPerRun;
+          const members = Array.from({ length: freshPerRun }, (_, k) => from + k).filter((k) => k % of === c);
+          return {
+            kind: 'fresh-login',
+            path: side === 'ours' ? SCRIPTS.login.path : '/hash-route/login',
+            members,
+            firstSource: 1 + c * Math.ceil(32 / of),
+          };
+        },
+      },
+      {
+        name: 'sign-in-remembered',
+        title: `${SCRIPTS.login.path}, 32 members at once from one address, each signing in again and again (credentials remembered after the first)`,
+        connections: 32,
+        seconds: SECONDS,
+        anchor: 'memory-route',
+        workload: (side, c, of) => ({
+          kind: 'per-connection',
+          method: 'POST',
+          path: side === 'ours' ? SCRIPTS.login.path : '/memory-route/login',
+          members: perConnection(c, of, 32).map((k) => REMEMBERED[k]!),
+          headers: 'json-login',
+        }),
+      },
+    ];
+    if (captured.photoCount) {
+      const photoPaths = (JSON.parse(readFileSync(captured.files, 'utf8')) as AnchorFiles).photos.map((p) => p.path);
+      targets.push({
+        name: 'photo',
+        title: `GET of ${captured.photoCount} photo addresses from the directory in turn, 32 at once`,
+        connections: 32,
+        seconds: SECONDS,
+        anchor: 'memory-route',
+        workload: () => ({ kind: 'paths', paths: photoPaths, headers: {} }),
+      });
+    }
+
+    const sides = { ours, anchor } as const;
+    const results: Record<string, Record<'ours' | 'anchor', Merged[]>> = {};
+    const warmups: Record<string, Record<'ours' | 'anchor', Merged>> = {};
+    for (const target of targets) {
+      results[target.name] = { ours: [], anchor: [] };
+      warmups[target.name] = {} as Record<'ours' | 'anchor', Merged>;
+      for (const side of ['ours', 'anchor'] as const) {
+        warmups[target.name]![side] = await runOnce(clients, sides[side], target, side, 1, true);
+        if (side === 'ours' && target.name === 'sign-in-hashed') oursFreshRun++;
       }
     }
-    for (const target of TARGETS) {
-      const { ours, anchor } = results[target.name] as Record<
-        'ours' | 'anchor',
-        { rps: number; p99: number }
-      >;
-      report(`${target.name} throughput`, 'req/s', ours.rps, anchor.rps);
-      report(`${target.name} p99 latency`, 'ms', ours.p99, anchor.p99);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const target of targets) {
+        const order = round % 2 === 0 ? (['ours', 'anchor'] as const) : (['anchor', 'ours'] as const);
+        for (const side of order) {
+          results[target.name]![side].push(await runOnce(clients, sides[side], target, side, target.seconds));
+          if (side === 'ours' && target.name === 'sign-in-hashed') oursFreshRun++;
+        }
+      }
     }
+
+    for (const target of targets) {
+      console.log(`\n${target.name}: ${target.title}`);
+      const summary: Record<string, { perAnswer: number; p50: number; p99: number }> = {};
+      for (const side of ['ours', 'anchor'] as const) {
+        const runs = results[target.name]![side];
+        const warm = warmups[target.name]![side];
+        const rates = runs.map((m) => (m.answered / m.elapsedMs) * 1000);
+        const all = runs.flatMap((m) => m.latencies).sort((a, b) => a - b);
+        const total = { statuses: {} as Record<string, number>, errors: 0, timeouts: 0 };
+        for (const m of runs) {
+          for (const [s, n] of Object.entries(m.statuses)) total.statuses[s] = (total.statuses[s] ?? 0) + n;
+          total.errors += m.errors;
+          total.timeouts += m.timeouts;
+        }
+        const sent = Object.values(total.statuses).reduce((a, b) => a + b, 0) + total.errors + total.timeouts;
+        const name = side === 'ours' ? 'ours' : target.anchor;
+        const bytesPerAnswer = runs.reduce((n, m) => n + m.bytes, 0) / Math.max(1, sent);
+        console.log(
+          `  ${name.padEnd(12)} ${r2(median(rates))} answers/s (rounds ${rates.map((r) => r2(r)).join(', ')}), ` +
+            `latency p50 ${r2(quantile(all, 0.5))} ms, p99 ${r2(quantile(all, 0.99))} ms over ${all.length} answers; ` +
+            `${(bytesPerAnswer / 1024).toFixed(1)} KB per answer; server CPU ${Math.round(median(runs.map((m) => m.serverCpu)) * 100)}%, ` +
+            `busiest load process ${Math.round(Math.max(...runs.map((m) => m.clientCpu)) * 100)}%`,
+        );
+        const failed = failures(total);
+        console.log(`  ${''.padEnd(12)} measured runs: ${sent} requests, ${failed ? `not answered 2xx: ${failed}` : 'all answered 2xx'}`);
+        const warmFailed = failures(warm);
+        const warmSent = Object.values(warm.statuses).reduce((a, b) => a + b, 0) + warm.errors + warm.timeouts;
+        console.log(`  ${''.padEnd(12)} warm-up: ${warmSent} requests, ${warmFailed ? `not answered 2xx: ${warmFailed}` : 'all answered 2xx'}`);
+        const stopped = runs.filter((m) => m.exhausted).length;
+        if (stopped)
+          console.log(`  ${''.padEnd(12)} NOTE: ${stopped} of ${runs.length} runs ran out of fresh members and stopped early (their own time counts)`);
+        const refusedShare = 1 - runs.reduce((n, m) => n + m.answered, 0) / Math.max(1, sent);
+        if (refusedShare > 0.01)
+          console.log(
+            `  ${''.padEnd(12)} NOTE: ${Math.round(refusedShare * 100)}% of the requests were not answered 2xx; the times above are of the answered ones only`,
+          );
+        if (Math.max(...runs.map((m) => m.clientCpu)) > 0.9)
+          console.log(`  ${''.padEnd(12)} NOTE: a load process was over 90% busy; add BENCH_CLIENTS`);
+        summary[side] = { perAnswer: 1000 / median(rates), p50: quantile(all, 0.5), p99: quantile(all, 0.99) };
+      }
+      const o = summary.ours!;
+      const a = summary.anchor!;
+      const rate = (m: Merged) => m.answered / m.elapsedMs;
+      const perRound = results[target.name]!.ours.map((m, i) => r2(rate(results[target.name]!.anchor[i]!) / rate(m)));
+      console.log(
+        `  ratio (ours / ${target.anchor}): time per answer ${r2(o.perAnswer / a.perAnswer)} (round by round ${perRound.join(', ')}), p99 ${r2(o.p99 / a.p99)}`,
+      );
+      figure(`${target.name} time per answer`, o.perAnswer, target.anchor, a.perAnswer, 'ms');
+      figure(`${target.name} p50 latency`, o.p50, target.anchor, a.p50, 'ms');
+      figure(`${target.name} p99 latency`, o.p99, target.anchor, a.p99, 'ms');
+    }
+
+    for (const server of servers.splice(0)) server.stop();
+    for (const client of clients.splice(0)) client.child.disconnect();
+
+    // The crowd at the sign-in, each case on a fresh server over a copy of the register.
+    const fresh = async (name: string) => {
+      const copy = path.join(dir, `${name}.db`);
+      copyFileSync(dbPath, copy);
+      for (const suffix of ['-wal', '-shm']) if (existsSync(dbPath + suffix)) copyFileSync(dbPath + suffix, copy + suffix);
+      const server = await startServer('ours', copy);
+      servers.push(server);
+      return server;
+    };
+    const crowd = await crowdAtSignIn(await fresh('crowd'));
+    figure('correct sign-ins refused during guessing', crowd.refused, 'goal', 0, 'count');
+    const many = await guessesFromManyAddresses(await fresh('guesses'));
+    figure('guesses at one phone let through from 50 addresses', many.checked, 'guesses sent', many.sent, 'count');
   } finally {
+    for (const server of servers) server.stop();
+    for (const client of clients) client.child.disconnect();
     rmSync(dir, { recursive: true, force: true });
   }
+  console.log('');
+  for (const line of figures) console.log(JSON.stringify(line));
 }
 
-if (process.argv[2] === '--serve') void serveChild(process.argv[3]!, process.argv[4]!);
+if (process.argv[2] === '--serve') void serveChild(process.argv[3]!, process.argv[4]!, process.argv[5] || undefined);
 else
   main().catch((error: unknown) => {
     console.error(error);

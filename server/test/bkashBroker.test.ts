@@ -1051,6 +1051,37 @@ describe("the treasurer's ledger", () => {
     }
   });
 
+  it("checks an executed payment against bKash's books by its trxID", async () => {
+    const h = await start({ timing: { maxOpenCheckouts: 50 } });
+    try {
+      const c = await create(h, 'payWithoutAgreement', { amount: '500', ...donation() });
+      await approve(c);
+      const trxID = (await broker(h, PAYMENT_PATHS.execute, { paymentID: c.paymentID })).body
+        .trxID as string;
+      const check = () => broker(h, PAYMENT_PATHS.reconcile, { paymentID: c.paymentID }, ADMIN);
+      const agreed = await check();
+      assert.equal(agreed.body.agrees, true, JSON.stringify(agreed.body));
+      assert.deepEqual(agreed.body.differences, []);
+      h.sim.bookedAmount.set(trxID, '400');
+      const differs = await check();
+      assert.deepEqual(
+        [differs.body.agrees, differs.body.differences],
+        [false, ['amount 400 at bKash, 500 here']],
+      );
+      const open = await create(h, 'payWithoutAgreement', { amount: '5' });
+      const refusals: [string, Who, number][] = [
+        [c.paymentID, MEMBER, 403],
+        [open.paymentID, ADMIN, 409],
+        ['TR0011NOSUCH', ADMIN, 404],
+      ];
+      for (const [paymentID, who, status] of refusals)
+        assert.equal((await broker(h, PAYMENT_PATHS.reconcile, { paymentID }, who)).status, status);
+      assert.equal(h.sim.counts.search, 2);
+    } finally {
+      await h.close();
+    }
+  });
+
   it("tells a purpose's owner of executed and refunded payments inside the ledger's transaction", async () => {
     const heard: string[] = [];
     let fail = false;

@@ -358,7 +358,9 @@ describe('time-outs', () => {
   before(async () => {
     const dbPath = path.join(tmp.dir, 'slow.db');
     await prepareDb(dbPath);
-    server = await start(dbPath, { timeouts: { headersMs: 400, requestMs: 4000, idleMs: 600 } });
+    // The idle cut stands well clear of the trickle's 200 ms pace, so that a busy machine's stall
+    // does not end the trickle before the request time-out does.
+    server = await start(dbPath, { timeouts: { headersMs: 400, requestMs: 4000, idleMs: 1500 } });
   });
   after(async () => {
     await server.close();
@@ -366,8 +368,8 @@ describe('time-outs', () => {
   });
 
   /** Sends `head`, then `body` in pieces every `everyMs`; resolves with what came back and when. */
-  function slowClient(head: string, pieces: Buffer[], everyMs: number) {
-    const url = new URL(server.base);
+  function slowClient(head: string, pieces: Buffer[], everyMs: number, to: Running = server) {
+    const url = new URL(to.base);
     return new Promise<{ answer: string; ms: number; sent: number }>((resolve) => {
       const started = Date.now();
       const socket = net.connect(Number(url.port), url.hostname);
@@ -424,9 +426,19 @@ describe('time-outs', () => {
     assert.equal(validatePhoto(photo).ok, true);
     const body = Buffer.from(JSON.stringify(registration({ contact_number: '01719999999', profile_photo: photo })));
     // About 1.6 s in 64 KB pieces: longer than the header and idle cuts, within the request time-out.
-    const pieces: Buffer[] = [];
-    for (let at = 0; at < body.length; at += 64 * 1024) pieces.push(body.subarray(at, at + 64 * 1024));
-    const result = await slowClient(post(body.length), pieces, 100);
-    assert.match(result.answer, /^HTTP\/1\.1 200/, result.answer.slice(0, 300));
+    // On a server of its own whose cuts stand well clear of that pace (a piece every 100 ms against
+    // a 1.5 s idle cut, 1.6 s in all against 20 s): against 600 ms and 4 s, one stall of a busy
+    // machine cut the line.
+    const dbPath = path.join(tmp.dir, 'steady.db');
+    await prepareDb(dbPath);
+    const steady = await start(dbPath, { timeouts: { headersMs: 400, requestMs: 20_000, idleMs: 1500 } });
+    try {
+      const pieces: Buffer[] = [];
+      for (let at = 0; at < body.length; at += 64 * 1024) pieces.push(body.subarray(at, at + 64 * 1024));
+      const result = await slowClient(post(body.length), pieces, 100, steady);
+      assert.match(result.answer, /^HTTP\/1\.1 200/, result.answer.slice(0, 300));
+    } finally {
+      await steady.close();
+    }
   });
 });

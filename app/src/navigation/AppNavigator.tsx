@@ -1,30 +1,65 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, useWindowDimensions } from 'react-native';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Platform, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { MAX_CONTENT_WIDTH } from './contentWidth';
-import type { RootStackParamList, ScreenName } from './navigationTypes';
+import type { RootStackParamList, ScreenName, ScreenProps } from './navigationTypes';
 import { colors, rem } from '../theme';
-import { AlumniDetailScreen } from '../screens/AlumniDetailScreen';
-import { AlumniDirectoryScreen } from '../screens/AlumniDirectoryScreen';
-import { BkashScreen } from '../screens/BkashScreen';
-import { DonateScreen } from '../screens/DonateScreen';
-import { FullScreenImage } from '../screens/FullScreenImage';
 import { HomeScreen } from '../screens/HomeScreen';
-import { IDCardScreen } from '../screens/IDCardScreen';
 import { LoginScreen } from '../screens/LoginScreen';
-import { MemberDetailsScreen } from '../screens/MemberDetailsScreen';
-import { MemberRegistrationScreen } from '../screens/MemberRegistrationScreen';
-import { MyPaymentsScreen } from '../screens/MyPaymentsScreen';
-import { PaymentLedgerScreen } from '../screens/PaymentLedgerScreen';
-import { PaymentReceiptScreen } from '../screens/PaymentReceiptScreen';
-import { ProfileScreen } from '../screens/ProfileScreen';
-import { RegistrationScreen } from '../screens/RegistrationScreen';
 import { StartupScreen } from '../screens/StartupScreen';
-import { SuspendedMembersScreen } from '../screens/SuspendedMembersScreen';
-import { UpdateUserScreen } from '../screens/UpdateUserScreen';
-import { WaitingMembersScreen } from '../screens/WaitingMembersScreen';
+
+/**
+ * A screen whose code loads when it is first opened. On the web each becomes a script of its
+ * own, so the first page carries only the start, login and home screens (the gesture, date
+ * picker, photo and card code come with the screens that use them).
+ */
+function lazyScreen<T extends ScreenName>(load: () => Promise<ComponentType<ScreenProps<T>>>) {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  return function LazyScreen(props: ScreenProps<T>) {
+    return (
+      <Suspense
+        fallback={
+          <View style={{ flex: 1, justifyContent: 'center' }}>
+            <ActivityIndicator accessibilityLabel="Loading" />
+          </View>
+        }
+      >
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const AlumniDetailScreen = lazyScreen(() => import('../screens/AlumniDetailScreen').then((m) => m.AlumniDetailScreen));
+const AlumniDirectoryScreen = lazyScreen(() =>
+  import('../screens/AlumniDirectoryScreen').then((m) => m.AlumniDirectoryScreen),
+);
+const BkashScreen = lazyScreen(() => import('../screens/BkashScreen').then((m) => m.BkashScreen));
+const DonateScreen = lazyScreen(() => import('../screens/DonateScreen').then((m) => m.DonateScreen));
+const FullScreenImage = lazyScreen(() => import('../screens/FullScreenImage').then((m) => m.FullScreenImage));
+const IDCardScreen = lazyScreen(() => import('../screens/IDCardScreen').then((m) => m.IDCardScreen));
+const MemberDetailsScreen = lazyScreen(() => import('../screens/MemberDetailsScreen').then((m) => m.MemberDetailsScreen));
+const MemberRegistrationScreen = lazyScreen(() =>
+  import('../screens/MemberRegistrationScreen').then((m) => m.MemberRegistrationScreen),
+);
+const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen').then((m) => m.ProfileScreen));
+const RegistrationScreen = lazyScreen(() => import('../screens/RegistrationScreen').then((m) => m.RegistrationScreen));
+const UpdateUserScreen = lazyScreen(() => import('../screens/UpdateUserScreen').then((m) => m.UpdateUserScreen));
+const WaitingMembersScreen = lazyScreen(() =>
+  import('../screens/WaitingMembersScreen').then((m) => m.WaitingMembersScreen),
+);
+const MyPaymentsScreen = lazyScreen(() => import('../screens/MyPaymentsScreen').then((m) => m.MyPaymentsScreen));
+const PaymentLedgerScreen = lazyScreen(() => import('../screens/PaymentLedgerScreen').then((m) => m.PaymentLedgerScreen));
+const PaymentReceiptScreen = lazyScreen(() =>
+  import('../screens/PaymentReceiptScreen').then((m) => m.PaymentReceiptScreen),
+);
+const SuspendedMembersScreen = lazyScreen(() =>
+  import('../screens/SuspendedMembersScreen').then((m) => m.SuspendedMembersScreen),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -84,6 +84,15 @@ export class PaymentsService {
     return String(json.refunded);
   }
 
+  /** An executed payment against bKash's books: whether they agree, and what differs. */
+  async reconcile(paymentID: string): Promise<{ agrees: boolean; differences: string[] }> {
+    const json = await this.ask(PAYMENT_PATHS.reconcile, [['paymentID', paymentID]]);
+    return {
+      agrees: json.agrees === true,
+      differences: Array.isArray(json.differences) ? json.differences.map(String) : [],
+    };
+  }
+
   /** A short-lived address of the ledger's CSV that a browser can open without credentials. */
   async ledgerCsvLink(filter: LedgerRequest): Promise<string> {
     return String((await this.ask(PAYMENT_PATHS.ledgerLink, filterBody(filter))).url);

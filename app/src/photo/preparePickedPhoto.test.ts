@@ -1,10 +1,10 @@
 import { reencodePicture } from '../platform/imageConvert';
-import { encodePhotoForUpload } from './index';
+import { encodePhotoForUpload } from './upload';
 import { platformPictureFormat, preparePickedPhoto, type PreparedPhoto } from './preparePickedPhoto';
 import { fixture } from '../../test-support/photo';
 
 jest.mock('../platform/imageConvert', () => ({ reencodePicture: jest.fn() }));
-jest.mock('./index', () => ({ encodePhotoForUpload: jest.fn() }));
+jest.mock('./upload', () => ({ encodePhotoForUpload: jest.fn() }));
 const convert = jest.mocked(reencodePicture);
 const encode = jest.mocked(encodePhotoForUpload);
 

@@ -1,7 +1,7 @@
 import { reencodePicture } from '../platform/imageConvert';
 import type { PickedImage } from '../platform/types';
 import { detectFormat } from './decodeImage';
-import { encodePhotoForUpload } from './index';
+import { encodePhotoForUpload } from './upload';
 
 export const NOT_A_PICTURE = 'This file is not a picture';
 export const PICTURE_UNREADABLE = 'This picture could not be read';

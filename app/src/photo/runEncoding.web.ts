@@ -1,6 +1,3 @@
-import { runEncodingInSlices } from './slicedEncoding';
-import { PHOTO_WORKER_SOURCE } from './workerBundle.generated';
-
 type Reply = { id: number; ok: true; value: string | null } | { id: number; ok: false; message: string };
 
 let worker: Worker | null | undefined;
@@ -14,8 +11,13 @@ function failAll(error: Error) {
   worker = null;
 }
 
-/** One worker for the page, built from the bundled source; null where workers are unavailable. */
-function getWorker(): Worker | null {
+/**
+ * One worker for the page, built from the bundled source; null where workers are unavailable.
+ * The source (150 KB) is a script of its own, fetched when the first photo is prepared.
+ */
+async function getWorker(): Promise<Worker | null> {
+  if (worker !== undefined) return worker;
+  const { PHOTO_WORKER_SOURCE } = await import('./workerBundle.generated');
   if (worker !== undefined) return worker;
   try {
     const url = URL.createObjectURL(new Blob([PHOTO_WORKER_SOURCE], { type: 'text/javascript' }));
@@ -38,10 +40,13 @@ function getWorker(): Worker | null {
   return worker;
 }
 
-/** Runs the encoding in a web worker, or in slices on the page when no worker can be made. */
+/**
+ * Runs the encoding in a web worker. Every browser that runs the app's SQLite has workers, so
+ * the page carries no copy of the decoders for a browser without them.
+ */
 export async function runEncoding(bytes: Uint8Array): Promise<string | null> {
-  const w = getWorker();
-  if (!w) return runEncodingInSlices(bytes);
+  const w = await getWorker();
+  if (!w) throw new Error('This browser cannot prepare photos (no web worker).');
   const id = nextId++;
   return new Promise<string | null>((resolve, reject) => {
     pending.set(id, { resolve, reject });

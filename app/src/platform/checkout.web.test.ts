@@ -160,7 +160,9 @@ describe('web checkout popup', () => {
     w.sever();
     await jest.advanceTimersByTimeAsync(POPUP_TIMING.closeGraceMs * 2);
     cancel();
-    await expect(shown).resolves.toEqual({ kind: 'closed' });
+    // Unseen: the payer may have approved on that page; the client asks the broker before it
+    // calls this a cancel.
+    await expect(shown).resolves.toEqual({ kind: 'closed', unseen: true });
     expect(watch.settled).toHaveBeenCalledTimes(1);
   });
 

@@ -102,7 +102,7 @@ describe('web checkout host', () => {
     );
     expect(m.outcome()).toBe('pending');
     await act(async () => fireEvent.press(screen.getByLabelText('Cancel payment')));
-    expect(m.outcome()).toEqual({ kind: 'closed' });
+    expect(m.outcome()).toEqual({ kind: 'closed', unseen: true });
     expect(screen.queryByLabelText('Cancel payment')).toBeNull();
   });
 
@@ -113,6 +113,6 @@ describe('web checkout host', () => {
     await act(() => jest.advanceTimersByTimeAsync(POPUP_TIMING.watchMs));
     m.view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(m.outcome()).toEqual({ kind: 'closed' });
+    expect(m.outcome()).toEqual({ kind: 'closed', unseen: true });
   });
 });

@@ -1,8 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
 import { useContentWidth } from '../navigation/contentWidth';
@@ -10,14 +9,11 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { useCurrentUser, useOffline } from '../session/state';
 import { fetchWaitingMembers } from '../services/waitingMembers';
 import { colors, rem } from '../theme';
-import { decorative } from '../widgets/decorative';
 import { OfflineBanner } from '../widgets/OfflineBanner';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
 interface _FeatureItem {
-  icon: IconName;
+  icon: string;
   label: string;
   action?: () => void;
   /** A count shown on the button (waiting registrations). */
@@ -56,27 +52,27 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Profiles',
       action: () => navigation.push('Profile', { user }),
     },
-    { icon: 'search', label: 'Advanced Search' },
-    { icon: 'feed', label: 'News Feed' },
+    { icon: 'magnify', label: 'Advanced Search' },
+    { icon: 'newspaper-variant-outline', label: 'News Feed' },
     {
-      icon: 'event',
+      icon: 'calendar-check',
       label: 'Event Registration',
       action: () => navigation.push('MemberRegistration'),
     },
-    { icon: 'group', label: 'Messaging' },
-    { icon: 'receipt-long', label: 'My payments', action: () => navigation.push('MyPayments') },
+    { icon: 'account-group', label: 'Messaging' },
+    { icon: 'receipt-text-outline', label: 'My payments', action: () => navigation.push('MyPayments') },
   ];
   // Exact, case-sensitive: "admin" or " Admin" is not an administrator. First in the row, so
   // that a 360-px phone shows it without scrolling.
   if (admin) {
     quickAccess.unshift({
-      icon: 'card-membership',
+      icon: 'card-account-details',
       label: 'Waiting Member',
       action: () => navigation.push('WaitingMembers'),
       badge: pending,
     });
     quickAccess.push({
-      icon: 'account-balance',
+      icon: 'bank',
       label: 'Payment Ledger',
       action: () => navigation.push('PaymentLedger'),
     });
@@ -84,19 +80,19 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
   const features: _FeatureItem[] = [
     {
-      icon: 'people',
+      icon: 'account-multiple',
       label: 'Alumni Members',
       action: () => navigation.push('AlumniDirectory', { canSuspend: Login.isAdmin(user) }),
     },
-    { icon: 'work', label: 'Job Board' },
+    { icon: 'briefcase', label: 'Job Board' },
     {
-      icon: 'card-membership',
+      icon: 'card-account-details',
       label: 'ID Card',
       action: () => navigation.push('IDCard', { user }),
     },
-    { icon: 'volunteer-activism', label: 'Donate', action: () => navigation.push('Donate') },
+    { icon: 'hand-heart', label: 'Donate', action: () => navigation.push('Donate') },
     { icon: 'school', label: 'Mentorship' },
-    { icon: 'campaign', label: 'Campaigns' },
+    { icon: 'bullhorn', label: 'Campaigns' },
   ];
 
   return (
@@ -135,7 +131,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
                 }
                 testID={`quick-${item.label}`}
               >
-                <MaterialIcons name={item.icon} size={32} color={colors.icon} {...decorative} />
+                <Icon source={item.icon} size={32} color={colors.icon} />
               </TouchableRipple>
               {item.badge !== undefined && item.badge > 0 && (
                 <Badge style={styles.badge} testID="pending-count">
@@ -157,7 +153,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               accessibilityLabel={item.label}
             >
               <View style={styles.cardInner}>
-                <MaterialIcons name={item.icon} size={36} color={colors.icon} {...decorative} />
+                  <Icon source={item.icon} size={36} color={colors.icon} />
                 <Text style={styles.cardLabel}>{item.label}</Text>
               </View>
             </TouchableRipple>

@@ -107,11 +107,25 @@ function RefundForm({ entry, onDone }: { entry: LedgerEntry; onDone(message: str
 function LedgerCard({
   entry,
   onRefunded,
+  onChecked,
 }: {
   entry: LedgerEntry;
   onRefunded(message: string): void;
+  onChecked(message: string): void;
 }) {
   const [refunding, setRefunding] = useState(false);
+  const reconcile = async () => {
+    try {
+      const { agrees, differences } = await new PaymentsService().reconcile(entry.paymentID);
+      onChecked(
+        agrees
+          ? `bKash agrees: ${formatTaka(entry.amount)}, completed`
+          : `bKash differs: ${differences.join('; ')}`,
+      );
+    } catch (failure) {
+      onChecked(messageOf(failure));
+    }
+  };
   const refundable =
     entry.state === 'executed' &&
     entry.mode !== 'createAgreement' &&
@@ -139,6 +153,16 @@ function LedgerCard({
         </Text>
       ))}
       {entry.message !== '' && <Text style={styles.meta}>{entry.message}</Text>}
+      {entry.state === 'executed' && entry.mode !== 'createAgreement' && (
+        <Button
+          mode="text"
+          icon="scale-balance"
+          onPress={() => void reconcile()}
+          style={styles.left}
+        >
+          Check with bKash
+        </Button>
+      )}
       {refundable && (
         <Button
           mode="text"
@@ -331,6 +355,7 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
             notice.show(message, { kind: 'success' });
             void load();
           }}
+          onChecked={(message) => notice.show(message)}
         />
       ))}
     </ScrollView>
@@ -353,7 +378,12 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   amount: { fontSize: rem(18), fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.text },
   title: { fontSize: rem(15), fontFamily: MIXED_FONT, color: colors.text },
-  heading: { fontSize: rem(18), fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.primaryDark },
+  heading: {
+    fontSize: rem(18),
+    fontFamily: MIXED_FONT,
+    fontWeight: 'bold',
+    color: colors.primaryDark,
+  },
   subheading: { fontSize: rem(14), fontWeight: 'bold', marginTop: 6, color: colors.text },
   meta: { fontSize: rem(13), fontFamily: MIXED_FONT, color: colors.muted },
   error: { color: colors.danger },

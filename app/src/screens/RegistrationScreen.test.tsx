@@ -3,14 +3,14 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { RegistrationScreen } from './RegistrationScreen';
-import { encodePhotoForUpload } from '../photo';
+import { encodePhotoForUpload } from '../photo/upload';
 import { pickImage } from '../platform/imagePicker';
 import type { PickedImage } from '../platform/types';
 import { ApiService } from '../services/ApiService';
 import { renderScreen } from '../test/setup';
 
 jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
-jest.mock('../photo', () => ({ encodePhotoForUpload: jest.fn() }));
+jest.mock('../photo/upload', () => ({ encodePhotoForUpload: jest.fn() }));
 const picker: { current?: any } = {};
 jest.mock('react-native-paper-dates', () => ({
   ...jest.requireActual('react-native-paper-dates'),

@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { DBHelper } from '../db/DBHelper';
 import { screenOfAddress, stackForAddress } from '../navigation/linking';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
@@ -31,6 +30,8 @@ export async function startupRecord(
 
 async function cachedAlumni(id: string) {
   try {
+    // Loaded here, not with the first screen: the browser's SQLite is 50 KB of script.
+    const { DBHelper } = await import('../db/DBHelper');
     return (await DBHelper.getAllAlumni()).find((alumni) => String(alumni.id) === id);
   } catch (error) {
     console.log('Alumni cache unreadable: ' + String(error));

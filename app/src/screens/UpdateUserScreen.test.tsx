@@ -8,7 +8,7 @@ import { UpdateUserScreen } from './UpdateUserScreen';
 import { Login } from '../models/Login';
 import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE } from '../notices/NoticeProvider';
-import { encodePhotoForUpload } from '../photo';
+import { encodePhotoForUpload } from '../photo/upload';
 import { pickImage } from '../platform/imagePicker';
 import { readLastRecord, readStoredCredentials, writeSession } from '../platform/session';
 import { ApiService } from '../services/ApiService';
@@ -19,7 +19,7 @@ import { renderScreen } from '../test/setup';
 import { INVALID_EMAIL, INVALID_PHONE } from '../widgets/formChecks';
 
 jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
-jest.mock('../photo', () => ({ encodePhotoForUpload: jest.fn() }));
+jest.mock('../photo/upload', () => ({ encodePhotoForUpload: jest.fn() }));
 jest.mock('../services/login', () => ({ loginOutcome: jest.fn() }));
 const login = memberOrNullLogin();
 

@@ -146,9 +146,9 @@ describe('payment ledger', () => {
     expect(screen.getByText('2026-12: ৳ 1,500 (1)')).toBeTruthy();
     expect(ledger).toHaveBeenLastCalledWith({});
 
-    fireEvent.press(screen.getByRole('button', { name: 'Purpose' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Purpose' }));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Zakat' }));
-    fireEvent.press(screen.getByRole('button', { name: 'State' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'State' }));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Paid' }));
     fireEvent.changeText(screen.getByLabelText('From date'), '2026-12-01');
     fireEvent.changeText(screen.getByLabelText('To date'), 'soon');
@@ -163,6 +163,16 @@ describe('payment ledger', () => {
       from: '2026-12-01',
       to: '2026-12-31',
     });
+
+    const reconcile = jest
+      .spyOn(PaymentsService.prototype, 'reconcile')
+      .mockResolvedValueOnce({ agrees: true, differences: [] })
+      .mockResolvedValueOnce({ agrees: false, differences: ['amount 400 at bKash, 1500 here'] });
+    await act(async () => fireEvent.press(screen.getByText('Check with bKash')));
+    expect(await screen.findByText('bKash agrees: ৳ 1,500, completed')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Check with bKash')));
+    expect(await screen.findByText('bKash differs: amount 400 at bKash, 1500 here')).toBeTruthy();
+    expect(reconcile).toHaveBeenCalledWith('TR1');
 
     await act(async () => fireEvent.press(screen.getByText('Download CSV')));
     expect(openUrl).toHaveBeenCalledWith('http://x/payments/ledger.csv?link=t');

@@ -3,6 +3,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { DBHelper } from '../db/DBHelper';
 import { markSignedOut } from '../navigation/signedOut';
 import type { NoticeApi } from '../notices/NoticeProvider';
+import { forgetCachedPhotos } from '../platform/serviceWorker';
 import { endSession } from '../session/session';
 import type { DialogApi } from './DialogProvider';
 
@@ -29,7 +30,11 @@ export function showLogoutDialog(
     .then(async (confirmed) => {
       if (confirmed !== true) return;
       try {
-        const results = await Promise.allSettled([endSession(), DBHelper.clearAll()]);
+        const results = await Promise.allSettled([
+          endSession(),
+          DBHelper.clearAll(),
+          forgetCachedPhotos(),
+        ]);
         const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
         if (failed) throw failed.reason;
       } catch (error) {

@@ -18,8 +18,31 @@ export function isolationHeaders(app: FastifyInstance): void {
   });
 }
 
+/** Names the web build gives files from their content (an md5 beside the extension). */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+/**
+ * Cache rule of a built file: content-named files never change, so browsers keep them a year
+ * without asking; the page, the service worker and the manifest name the current version, so
+ * browsers check them every time (a 304 when nothing changed).
+ */
+export function staticCacheControl(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function webRoutes(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, { root: path.resolve(root), prefix: '/', wildcard: true });
+  await app.register(fastifyStatic, {
+    root: path.resolve(root),
+    prefix: '/',
+    wildcard: true,
+    // The build writes .br and .gz beside the text files; each request gets what it accepts.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('Cache-Control', staticCacheControl(file));
+    },
+  });
 }
 
 /** Client-side routes that are not files get the app's page. */

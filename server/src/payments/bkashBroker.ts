@@ -59,9 +59,8 @@ export async function bkashBrokerPlugin(
   // At start, then on a timer: what the register has not heard of is asked about.
   const every = options.settleEveryMs ?? DEFAULT_SETTLE_EVERY_MS;
   let timer: NodeJS.Timeout | undefined;
-  let starting: Promise<void> | undefined;
   app.addHook('onListen', async () => {
-    if (options.settleAtStart ?? true) starting = broker.settle(true);
+    if (options.settleAtStart ?? true) void broker.settle(true);
     if (every > 0) {
       timer = setInterval(() => void broker.settle(), every);
       timer.unref();
@@ -69,6 +68,6 @@ export async function bkashBrokerPlugin(
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await starting;
+    await broker.drain();
   });
 }

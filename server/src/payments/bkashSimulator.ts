@@ -282,6 +282,31 @@ function checkoutRoutes(app: FastifyInstance, sim: BkashSimulator): void {
   });
 }
 
+/** The transaction as booked, found by its trxID. */
+function searchRoutes(app: FastifyInstance, sim: BkashSimulator): void {
+  app.post(api('/general/searchTransaction'), async (request, reply) => {
+    if (!authorised(sim, request, reply)) return reply;
+    const trxID = text(((request.body ?? {}) as Record<string, unknown>).trxID);
+    if (!trxID) return ERR.missing;
+    const p = [...sim.payments.values()].find((payment) => payment.trxID === trxID);
+    if (!p) return fail('2003', 'Invalid trxID');
+    sim.counts.search++;
+    return {
+      statusCode: '0000',
+      statusMessage: 'Successful',
+      trxID: p.trxID,
+      amount: sim.bookedAmount.get(p.trxID) ?? p.amount,
+      transactionStatus: p.state,
+      customerMsisdn: p.wallet,
+      completedTime: p.executeTime,
+      transactionType: 'Checkout',
+      currency: 'BDT',
+      initiationTime: p.createTime,
+      transactionReference: p.merchantInvoiceNumber,
+    };
+  });
+}
+
 /** Refunds and their status. */
 function refundRoutes(app: FastifyInstance, sim: BkashSimulator): void {
   // Refund with amount, sku and reason; the same path with only paymentID and trxID asks
@@ -444,6 +469,7 @@ export async function bkashSimulatorPlugin(
   tokenRoutes(app, sim);
   checkoutRoutes(app, sim);
   refundRoutes(app, sim);
+  searchRoutes(app, sim);
   agreementRoutes(app, sim);
   payerRoutes(app, sim);
 }

@@ -230,6 +230,12 @@ export async function brokerRoutes(
     );
   });
 
+  app.post(PAYMENT_PATHS.reconcile, async (request, reply) => {
+    const admin = await signedIn(request, reply, { admin: true });
+    if (!admin) return reply;
+    return send(reply, await broker.reconciliation.check(str(bodyOf(request).paymentID)));
+  });
+
   app.post(PAYMENT_PATHS.ledgerLink, async (request, reply) => {
     const admin = await signedIn(request, reply, { admin: true });
     if (!admin) return reply;

@@ -14,6 +14,7 @@ import { Agreements } from './agreements';
 import { BkashError, BkashTransportError, type BkashAnswer, type BkashApi } from './bkashApi';
 import { answerFor, failure, type Answer } from './brokerAnswers';
 import { BrokerPart, describe, str } from './brokerPart';
+import { Reconciliation } from './reconcile';
 import { Refunds } from './refunds';
 
 export { answerFor, failure, reportedStatus, toEntry, type Answer } from './brokerAnswers';
@@ -82,11 +83,13 @@ export class PaymentBroker extends BrokerPart {
   private settling: Promise<void> | null = null;
   readonly refunds: Refunds;
   readonly agreements: Agreements;
+  readonly reconciliation: Reconciliation;
 
   constructor(api: BkashApi, ledger: Ledger, log: FastifyBaseLogger, timing: BrokerTiming) {
     super(api, ledger, log, timing);
     this.refunds = new Refunds(api, ledger, log, timing);
     this.agreements = new Agreements(api, ledger, log, timing);
+    this.reconciliation = new Reconciliation(api, ledger, log, timing);
   }
 
   private moved(row: PaymentRow, to: PaymentRow, how: string): PaymentRow {
@@ -405,6 +408,12 @@ export class PaymentBroker extends BrokerPart {
       this.settling = null;
     });
     return this.settling;
+  }
+
+  /** Waits for the running pass and executes, so that a stop does not cut them off. */
+  async drain(): Promise<void> {
+    await this.settling;
+    await Promise.allSettled([...this.executions.values()]);
   }
 
   private async pass(atStart: boolean): Promise<void> {

@@ -3,6 +3,7 @@ import type { AppPlugin } from '../app';
 import type { BkashSettings } from './bkashApi';
 import { bkashBrokerPlugin, readBkashSettings, readCallbackAddress } from './bkashBroker';
 import { readBrokerTiming, type TimingSettings } from './brokerSettings';
+import type { PaymentBroker } from './checkouts';
 import {
   BkashSimulator,
   DEMO_SIMULATOR_CREDENTIALS,
@@ -55,6 +56,7 @@ export function paymentSetup(options: { demo: boolean; env?: NodeJS.ProcessEnv }
   // The demo's simulator keeps its checkout pages open for minutes, not bKash's quarter hour,
   // so that a payment whose callback was lost is seen settled while one watches.
   const timing = readBrokerTiming(env, configured ? {} : DEMO_TIMING);
+  let broker: PaymentBroker | undefined;
   const plugins: AppPlugin[] = [
     (app, context) =>
       bkashBrokerPlugin(app, {
@@ -64,6 +66,9 @@ export function paymentSetup(options: { demo: boolean; env?: NodeJS.ProcessEnv }
         checkMember: context.checkMember,
         timing: timing.broker,
         settleEveryMs: timing.settleEveryMs,
+        // The simulator gets its address only after the server listens: its pass waits for it.
+        settleAtStart: configured !== null,
+        expose: (made) => (broker = made),
       }),
   ];
   if (configured) return { plugins, target: 'bkash', listening: async () => undefined };
@@ -82,6 +87,7 @@ export function paymentSetup(options: { demo: boolean; env?: NodeJS.ProcessEnv }
       const started = await listenSimulator(simulator, address);
       running = started.app;
       bkash.baseAddress = simulatorBaseAddress(started.address);
+      void broker?.settle(true);
       return started.address;
     },
   };

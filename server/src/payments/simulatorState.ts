@@ -117,7 +117,10 @@ export class BkashSimulator {
     refund: 0,
     refundStatus: 0,
     agreementCancel: 0,
+    search: 0,
   };
+  /** A booked amount other than the one paid, by trxID: a test's way to make the books differ. */
+  readonly bookedAmount = new Map<string, string>();
   readonly idTokens = new Map<string, SimToken>();
   readonly refreshTokens = new Map<string, SimToken>();
   readonly payments = new Map<string, SimPayment>();
