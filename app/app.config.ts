@@ -92,7 +92,8 @@ const config: ExpoConfig = {
   extra: {
     baseAddress: process.env.EXPO_PUBLIC_BASE_ADDRESS ?? '',
     paymentBrokerAddress: process.env.EXPO_PUBLIC_PAYMENT_BROKER_ADDRESS ?? '',
-    requestTimeoutMs: Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? 30000),
+    firstByteTimeoutMs: Number(process.env.EXPO_PUBLIC_FIRST_BYTE_TIMEOUT_MS ?? 15000),
+    stallTimeoutMs: Number(process.env.EXPO_PUBLIC_STALL_TIMEOUT_MS ?? 15000),
   },
 };
 

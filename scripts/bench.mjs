@@ -6,6 +6,7 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const benches = {
   server: 'server/bench/server.ts',
   directory: 'app/bench/directory.ts',
+  'directory-web': 'app/bench/directoryWeb.ts',
   photo: 'app/bench/photo.ts',
   settlement: 'server/bench/settlement.ts',
   web: 'app/bench/web.ts',

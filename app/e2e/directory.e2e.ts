@@ -6,6 +6,7 @@ import { expect, signIn, test } from './fixtures';
 interface Row {
   ALUMNI_ID: string;
   NAME_ENGLISH: string;
+  NAME_BANGLA: string;
   DESIGNATION_NAME: string;
   SSC_BATCH: string;
   CONTACT_NUMBER: string;
@@ -13,7 +14,7 @@ interface Row {
 
 async function openDirectory(page: Page) {
   await page.getByRole('button', { name: 'Alumni Members' }).click();
-  await expect(page.getByLabel('Search by Profession or Batch')).toBeVisible();
+  await expect(page.getByLabel('Search by Name, Profession or Batch')).toBeVisible();
 }
 
 async function backToHome(page: Page) {
@@ -40,12 +41,14 @@ test('the directory lists, narrows, opens details, and works offline from its ca
   await expect(cardOf(rows[0])).toContainText(`SSC Batch: ${rows[0].SSC_BATCH}`);
   await app.screenshot({ path: test.info().outputPath('directory.png') });
 
-  // A profession, typed in other letter case, keeps exactly the members whose profession or batch holds it.
+  // A profession, typed in other letter case, keeps exactly the members whose name, profession or batch holds it.
   const profession = rows.find((r) => r.DESIGNATION_NAME !== '')!.DESIGNATION_NAME;
   const query = profession.toUpperCase();
-  const matching = rows.filter((r) => (r.DESIGNATION_NAME + '\n' + r.SSC_BATCH).toLowerCase().includes(profession.toLowerCase()));
+  const matching = rows.filter((r) =>
+    [r.NAME_ENGLISH, r.NAME_BANGLA, r.DESIGNATION_NAME, r.SSC_BATCH].join('\n').toLowerCase().includes(profession.toLowerCase()),
+  );
   const other = rows.find((r) => !matching.includes(r))!;
-  await app.getByLabel('Search by Profession or Batch').fill(query);
+  await app.getByLabel('Search by Name, Profession or Batch').fill(query);
   await expect(cardOf(matching[0])).toBeVisible();
   await expect(cardOf(other)).toHaveCount(0);
   // Only what is near the screen is rendered; every rendered card must be a match.

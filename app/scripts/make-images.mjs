@@ -327,7 +327,8 @@ function logo() {
   paint(img, ring(c, c, 114, 2.5), rgba(paleGold), { opacity: 0.9 });
   stars(img, c, c, 100, 12, 6.5, gold);
   crest(img, c, c + 10, 78);
-  return encodeJpeg(toImage(img), 94);
+  // 82: the first screen's largest picture; flat colours show no loss at 300 px, 26 KB against 45.
+  return encodeJpeg(toImage(img), 82);
 }
 
 // ---- Home banner: green with a school front and gold waves -------------------------------

@@ -6,14 +6,21 @@ export interface Settings {
   baseAddress: string;
   /** The payment broker; the register server by default. */
   paymentBrokerAddress: string;
-  /** Every request ends after this long, counted as a transport failure. */
-  requestTimeoutMs: number;
+  /** A request whose answer has not begun after this long ends as a transport failure. */
+  firstByteTimeoutMs: number;
+  /** An answer whose body stops moving for this long ends as a transport failure. */
+  stallTimeoutMs: number;
 }
 
 type Extra = Partial<Record<keyof Settings, unknown>>;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim().replace(/\/+$/, '') : '';
+}
+
+function milliseconds(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra): Settings {
@@ -24,11 +31,14 @@ export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) 
   }
   const brokerAddress =
     text(process.env.EXPO_PUBLIC_PAYMENT_BROKER_ADDRESS) || text(extra.paymentBrokerAddress);
-  const timeout = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? extra.requestTimeoutMs);
   return {
     baseAddress,
     paymentBrokerAddress: brokerAddress || baseAddress,
-    requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 30000,
+    firstByteTimeoutMs: milliseconds(
+      process.env.EXPO_PUBLIC_FIRST_BYTE_TIMEOUT_MS ?? extra.firstByteTimeoutMs,
+      15000,
+    ),
+    stallTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_STALL_TIMEOUT_MS ?? extra.stallTimeoutMs, 15000),
   };
 }
 

@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import http from 'node:http';
+import fastifyCompress from '@fastify/compress';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './http/auth';
 import { checkBasic, failure, type BasicCheck, type Context } from './http/context';
@@ -20,10 +21,12 @@ import {
   type RegistrationLimits,
 } from './http/register';
 import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './http/throttle';
+import { photoRoutes } from './http/photos';
 import { updateRoutes } from './http/update';
 import { isolationHeaders, sendAppPage, servesAppPage, webRoutes } from './http/web';
 import { DEFAULT_PHOTO_LIMIT } from './photos/validatePhoto';
 import { Store } from './store/store';
+import { constants as zlibConstants } from 'node:zlib';
 
 /** What a plugin of another part of the server (the payment broker) is handed. */
 export type PluginContext = {
@@ -67,6 +70,16 @@ export type AppOptions = {
   plugins?: AppPlugin[];
   /** In-memory pictures served under /demo-photos/ (the demo's web-address photos). */
   demoPhotos?: Map<string, Buffer>;
+  /**
+   * The address clients reach this server on, for the photo addresses in answers (behind a
+   * proxy that rewrites Host); by default each request's own origin.
+   */
+  publicAddress?: string;
+  /**
+   * Answers carry photos inline as Base64, without compression or validator: the wire of
+   * earlier versions, kept as a benchmark's anchor.
+   */
+  inlinePhotos?: boolean;
 };
 
 /** Room for the largest accepted photo, the rest of a profile, and JSON's quotes around them. */
@@ -166,6 +179,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     registration,
     registrationRate: new RegistrationRate(registration.perHour),
     photoLimit: options.photoLimit ?? DEFAULT_PHOTO_LIMIT,
+    publicAddress: options.publicAddress ? new URL(options.publicAddress).origin : undefined,
+    inlinePhotos: options.inlinePhotos,
   };
 
   const limits = { body: options.bodyLimit ?? DEFAULT_BODY_LIMIT, photo: ctx.photoLimit };
@@ -192,6 +207,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (ownsStore) app.addHook('onClose', async () => store.close());
   securityHeaders(app, options.security);
   if (options.web) isolationHeaders(app);
+  // JSON answers only; the web build's files and the photos are served as they are stored.
+  if (!options.inlinePhotos)
+    await app.register(fastifyCompress, {
+      customTypes: /^application\/json/,
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
 
   await app.register(async (scripts) => {
     await loginRoutes(scripts, ctx);
@@ -200,6 +223,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await lookupRoutes(scripts, ctx);
     await memberRoutes(scripts, ctx);
   });
+  await photoRoutes(app, ctx);
 
   if (options.demoPhotos) {
     const photos = options.demoPhotos;

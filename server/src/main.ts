@@ -19,7 +19,7 @@ Settings (environment): ALUMNI_DB, ALUMNI_PORT (8009), ALUMNI_HOST (127.0.0.1), 
 ALUMNI_LOG_LEVEL (info), ALUMNI_BODY_LIMIT_MB (2), ALUMNI_PHOTO_LIMIT_KB (1024),
 ALUMNI_REGISTRATIONS_PER_HOUR (5), ALUMNI_PENDING_PER_ADDRESS (10), ALUMNI_HEADERS_TIMEOUT_S (10),
 ALUMNI_REQUEST_TIMEOUT_S (120), ALUMNI_IDLE_TIMEOUT_S (30), ALUMNI_CONNECT_ORIGINS, ALUMNI_TRUST_PROXY,
-ALUMNI_DEMO_* (see README).`;
+ALUMNI_PUBLIC_ADDRESS (photo addresses; default: each request's own origin), ALUMNI_DEMO_* (see README).`;
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...args] = argv;

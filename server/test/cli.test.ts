@@ -108,7 +108,7 @@ describe('command line', () => {
     assert.equal(admin.json.success, true);
     assert.ok(admin.json.data.length >= 3, 'a few pending registrations');
     assert.ok(
-      admin.json.data.every((r: any) => r.PROFILE_PHOTO.length > 100),
+      admin.json.data.every((r: any) => r.PROFILE_PHOTO.startsWith(base + '/photos/')),
       'pending ones carry photos',
     );
 
@@ -125,15 +125,13 @@ describe('command line', () => {
     );
     assert.ok(new Set(rows.map((r) => r.DESIGNATION_NAME)).size >= 6, 'varied professions');
     assert.ok(new Set(rows.map((r) => r.SSC_BATCH)).size >= 10, 'varied batches');
-    const web = rows.filter((r) => r.PROFILE_PHOTO.startsWith('http'));
+    const stored = rows.filter((r) => r.PROFILE_PHOTO.startsWith(base + '/photos/'));
+    const web = rows.filter((r) => r.PROFILE_PHOTO.startsWith(base + '/demo-photos/'));
     const none = rows.filter((r) => r.PROFILE_PHOTO === '');
-    const jpeg = rows.filter((r) =>
-      Buffer.from(r.PROFILE_PHOTO, 'base64')
-        .subarray(0, 3)
-        .equals(Buffer.from([0xff, 0xd8, 0xff])),
-    );
-    assert.ok(web.length > 0 && none.length > 0 && jpeg.length > 0);
-    assert.equal(web.length + none.length + jpeg.length, rows.length);
+    assert.ok(web.length > 0 && none.length > 0 && stored.length > 0);
+    assert.equal(web.length + none.length + stored.length, rows.length);
+    const photo = Buffer.from(await (await fetch(stored[0].PROFILE_PHOTO)).arrayBuffer());
+    assert.ok(photo.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])), 'a JPEG');
     const picture = await fetch(web[0].PROFILE_PHOTO);
     assert.equal(picture.status, 200);
     assert.equal(picture.headers.get('content-type'), 'image/jpeg');

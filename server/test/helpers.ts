@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import http from 'node:http';
@@ -101,6 +102,14 @@ export function registration(overrides: Record<string, unknown> = {}): Record<st
     profile_photo: null,
     ...overrides,
   };
+}
+
+/** The bytes behind a photo member's web address (which must be one of the server's own). */
+export async function photoAt(address: string): Promise<Buffer> {
+  assert.match(address, /^http:\/\/127\.0\.0\.1:\d+\/photos\/[0-9a-f]{64}\.jpg$/);
+  const response = await fetch(address);
+  assert.equal(response.status, 200);
+  return Buffer.from(await response.arrayBuffer());
 }
 
 /**

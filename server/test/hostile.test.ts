@@ -297,7 +297,7 @@ describe('long lists', () => {
     try {
       const streamed = await server.get('directory', ADMIN);
       assert.equal(streamed.status, 200);
-      assert.deepEqual(streamed.json, { status: 'success', data: store.listDirectory() });
+      assert.deepEqual(streamed.json, { status: 'success', data: store.listDirectory({ origin: server.base }) });
       assert.equal(streamed.json.data.length, 151);
       store.directoryCacheMax = 64 * 1024 * 1024;
       assert.equal((await server.get('directory', ADMIN)).text, streamed.text, 'the kept answer is the same');

@@ -8,7 +8,7 @@ import {
   WAITING_MEMBER_KEYS,
 } from '@alumni/protocol';
 import { demoPhoto } from '../src/demo';
-import { ADMIN, prepareDb, registration, start, tempDir, type Running } from './helpers';
+import { ADMIN, photoAt, prepareDb, registration, start, tempDir, type Running } from './helpers';
 
 describe('member lifecycle over HTTP', () => {
   const tmp = tempDir();
@@ -62,7 +62,7 @@ describe('member lifecycle over HTTP', () => {
     const row = answer.json.data.find((r: any) => r.ALUMNI_ID === alumniId);
     assert.deepEqual(Object.keys(row), [...WAITING_MEMBER_KEYS]);
     assert.ok(Object.values(row).every((v) => typeof v === 'string'));
-    assert.equal(row.PROFILE_PHOTO, photo);
+    assert.deepEqual(await photoAt(row.PROFILE_PHOTO), Buffer.from(photo, 'base64'));
     assert.equal(row.CONTACT_NUMBER, applicant.phone);
     assert.equal(row.SSC_BATCH, '2006');
     assert.equal(row.SSC_GROUP, 'Science');
@@ -92,7 +92,7 @@ describe('member lifecycle over HTTP', () => {
     assert.equal(member.alumni_id, alumniId);
     assert.equal(member.password, applicant.password);
     assert.equal(member.role_name, 'Member');
-    assert.equal(member.profile_photo, photo);
+    assert.deepEqual(await photoAt(member.profile_photo), Buffer.from(photo, 'base64'));
     assert.equal(member.father_name, 'আব্দুল করিম');
     assert.equal(member.date_of_birth, '1990-05-17');
   });

@@ -92,6 +92,21 @@ describe.each([
     ]);
   });
 
+  it('writes a long list in order across statements, a later duplicate winning over an earlier one', async () => {
+    const cache = new AlumniCache(open);
+    const list = Array.from({ length: 1203 }, (_, i) => alumni(String(i), { batch: String(1990 + (i % 30)) }));
+    list.push(alumni('3', { email: 'later@x' }));
+    await cache.replaceAll(list, '"v7"', new Date('2026-12-20T03:00:00Z'));
+    const rows = await cache.getAllAlumni();
+    expect(rows).toHaveLength(1203);
+    expect(rows.find((a) => a.id === '3')!.email).toBe('later@x');
+    expect(rows.slice(0, 3).map((a) => a.id)).toEqual(['0', '1', '2']);
+    expect((await cache.getAlumniPage(600, 2)).map((a) => a.id)).toEqual(['601', '602']);
+    expect(await cache.readMeta()).toEqual({ etag: '"v7"', savedAt: '2026-12-20T03:00:00.000Z' });
+    await cache.clearAll();
+    expect(await cache.readMeta()).toEqual({ etag: null, savedAt: null });
+  });
+
   it('empties the table with clearAll, leaving none of the rows in the file', async () => {
     const cache = new AlumniCache(open);
     const secret = 'private-0171555444@example.org';
@@ -113,8 +128,10 @@ describe.each([
     rawDatabase(DATABASE_NAME).exec(
       "CREATE TRIGGER refuse BEFORE INSERT ON alumni WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    await expect(cache.replaceAll([alumni('3'), alumni('bad')])).rejects.toThrow('disk full');
+    await expect(cache.replaceAll([alumni('3'), alumni('bad')], '"new"')).rejects.toThrow('disk full');
     expect(await cache.getAllAlumni()).toEqual(before);
+    // No validator stands for rows that are not there: the next refresh asks for the whole list.
+    expect((await cache.readMeta()).etag).toBeNull();
     // The connection is still usable after the rollback.
     await cache.replaceAll([alumni('3')]);
     expect((await cache.getAllAlumni()).map((a) => a.id)).toEqual(['3']);

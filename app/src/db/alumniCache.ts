@@ -16,6 +16,13 @@ export const INSERT_SQL =
 export const DELETE_ALL_SQL = 'DELETE FROM alumni';
 export const SELECT_ALL_SQL = 'SELECT * FROM alumni';
 
+export interface CacheMeta {
+  /** The directory answer's ETag, sent back as If-None-Match. */
+  etag: string | null;
+  /** When the rows were saved (ISO 8601). */
+  savedAt: string | null;
+}
+
 export function rowValues(alumni: Alumni): SqlValue[] {
   return ALUMNI_COLUMNS.map((column) => alumni[column]);
 }
@@ -39,11 +46,35 @@ export function alumniFromRow(row: Record<string, unknown>): Alumni {
   return Object.freeze(out);
 }
 
-/** The offline copy of the directory: one table "alumni" in "alumni.db", schema version 1. */
+/** Where the saved list's validator is kept: a small store that answers without opening SQLite. */
+export type ValidatorStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+export const VALIDATOR_KEY = 'directoryValidator';
+
+function memoryStore(): ValidatorStore {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+  };
+}
+
+/**
+ * The offline copy of the directory: one table "alumni" in "alumni.db", schema version 1. Its
+ * validator (the answer's ETag and when the rows were saved) is kept apart, so the next request
+ * can leave before the database has opened; it is removed before the rows change and written
+ * after they committed, so it never stands for rows that are not there.
+ */
 export class AlumniCache {
   private connection: Promise<SqliteConnection> | undefined;
 
-  constructor(private readonly openSqlite: OpenSqlite) {}
+  constructor(
+    private readonly openSqlite: OpenSqlite,
+    private readonly validators: ValidatorStore = memoryStore(),
+  ) {}
 
   /** The open connection; the first access opens it (overlapping first calls share one open). */
   get database(): Promise<SqliteConnection> {
@@ -82,22 +113,54 @@ export class AlumniCache {
     return rows.map(alumniFromRow);
   }
 
+  /** `limit` rows from `offset` on, in the table's order: the first screenful before the rest. */
+  async getAlumniPage(offset: number, limit: number): Promise<Alumni[]> {
+    const db = await this.database;
+    const rows = await db.queryAll(
+      `SELECT * FROM alumni ORDER BY rowid LIMIT ${Math.max(0, Math.floor(limit))} OFFSET ${Math.max(0, Math.floor(offset))}`,
+    );
+    return rows.map(alumniFromRow);
+  }
+
+  async readMeta(): Promise<CacheMeta> {
+    const text = await this.validators.getItem(VALIDATOR_KEY);
+    try {
+      const meta = JSON.parse(text || '{}') as Partial<CacheMeta>;
+      return {
+        etag: typeof meta.etag === 'string' ? meta.etag : null,
+        savedAt: typeof meta.savedAt === 'string' ? meta.savedAt : null,
+      };
+    } catch {
+      return { etag: null, savedAt: null };
+    }
+  }
+
+  private forgetMeta(): Promise<void> {
+    return this.validators.setItem(VALIDATOR_KEY, '');
+  }
+
   /**
-   * Empties the table, and leaves none of the rows in the file: deleted pages are zeroed and
-   * the file is rewritten without them (a browser keeps the file in its own storage).
+   * Empties the table and its validator, and leaves none of the rows in the file: deleted pages
+   * are zeroed and the file is rewritten without them (a browser keeps the file in its own storage).
    */
   async clearAll(): Promise<void> {
     const db = await this.database;
+    await this.forgetMeta();
     await db.batch([{ sql: DELETE_ALL_SQL }]);
     await db.execute('VACUUM');
     await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     console.log('Cleared all records from local DB');
   }
 
-  /** Empties the table and writes the list in one transaction: a failure keeps the old rows. */
-  async replaceAll(list: readonly Alumni[]): Promise<void> {
+  /**
+   * Empties the table and writes the list in one transaction, then its validator and the time:
+   * a failure keeps the old rows (without a validator, so the next refresh asks for the whole list).
+   */
+  async replaceAll(list: readonly Alumni[], etag: string | null = null, savedAt = new Date()): Promise<void> {
     const db = await this.database;
+    await this.forgetMeta();
     await db.batch([{ sql: DELETE_ALL_SQL }, { sql: INSERT_SQL, rows: list.map(rowValues) }]);
+    await this.validators.setItem(VALIDATOR_KEY, JSON.stringify({ etag, savedAt: savedAt.toISOString() }));
     console.log('Cleared all records from local DB');
     console.log(`Inserted ${list.length} alumni into local DB`);
   }

@@ -17,7 +17,8 @@ jest.mock('../config', () => ({
   settings: {
     baseAddress: 'http://alumni.test',
     paymentBrokerAddress: 'http://alumni.test',
-    requestTimeoutMs: 30000,
+    firstByteTimeoutMs: 15000,
+    stallTimeoutMs: 15000,
   },
 }));
 

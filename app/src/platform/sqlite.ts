@@ -4,15 +4,48 @@ import type { BatchStep, OpenSqlite, SqliteConnection } from './sqliteTypes';
 
 export type { BatchStep, OpenSqlite, SqliteConnection, SqlValue } from './sqliteTypes';
 
+/** Rows per multi-row INSERT: one message to the SQLite worker per statement, not per row. */
+const ROWS_PER_STATEMENT = 500;
+// SQLite's bound-parameter limit in current builds.
+const MAX_PARAMETERS = 32766;
+const SINGLE_ROW_VALUES = /^(INSERT\b[^]*\bVALUES\s*)(\((?:\s*\?\s*,)*\s*\?\s*\))\s*$/i;
+
+/**
+ * An insert of one row of placeholders run for many rows becomes inserts of many rows each, in
+ * the same order, so a later row still replaces an earlier one with the same key.
+ */
+function multiRow(step: BatchStep): { sql: string; rows: (string | number | null)[][] }[] {
+  const rows = (step.rows ?? [[]]) as (string | number | null)[][];
+  const match = rows.length > 1 ? SINGLE_ROW_VALUES.exec(step.sql) : null;
+  if (!match) return rows.map((row) => ({ sql: step.sql, rows: [row] }));
+  const [, head, tuple] = match;
+  const width = rows[0].length || 1;
+  const per = Math.max(1, Math.min(ROWS_PER_STATEMENT, Math.floor(MAX_PARAMETERS / width)));
+  const out: { sql: string; rows: (string | number | null)[][] }[] = [];
+  for (let i = 0; i < rows.length; i += per) {
+    const chunk = rows.slice(i, i + per);
+    out.push({ sql: head + Array(chunk.length).fill(tuple).join(', '), rows: [chunk.flat()] });
+  }
+  return out;
+}
+
 async function runBatch(db: SQLiteDatabase, steps: readonly BatchStep[]): Promise<void> {
   await db.execAsync('BEGIN');
   try {
     for (const step of steps) {
-      const statement = await db.prepareAsync(step.sql);
+      // Consecutive pieces with the same text share one prepared statement.
+      let prepared: { sql: string; statement: Awaited<ReturnType<SQLiteDatabase['prepareAsync']>> } | undefined;
       try {
-        for (const row of step.rows ?? [[]]) await statement.executeAsync(row as (string | number | null)[]);
+        for (const piece of multiRow(step)) {
+          if (prepared?.sql !== piece.sql) {
+            await prepared?.statement.finalizeAsync();
+            prepared = undefined;
+            prepared = { sql: piece.sql, statement: await db.prepareAsync(piece.sql) };
+          }
+          for (const row of piece.rows) await prepared.statement.executeAsync(row);
+        }
       } finally {
-        await statement.finalizeAsync();
+        await prepared?.statement.finalizeAsync();
       }
     }
     await db.execAsync('COMMIT');

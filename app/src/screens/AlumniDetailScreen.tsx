@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { Alumni } from '../models/Alumni';
-import { PhotoAvatar } from '../models/photo';
+import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { langOf } from '../widgets/lang';
 import { useNotice } from '../notices/NoticeProvider';

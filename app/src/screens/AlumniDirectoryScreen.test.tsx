@@ -6,7 +6,7 @@ import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import { hasInternet } from '../platform/connectivity';
 import { rawDatabase } from '../../test-support/sqliteNode';
 import { renderScreen } from '../test/setup';
-import { AlumniDirectoryScreen } from './AlumniDirectoryScreen';
+import { AlumniDirectoryScreen, SEARCH_LABEL } from './AlumniDirectoryScreen';
 
 jest.mock('../platform/sqlite', () => jest.requireActual('../../test-support/sqliteNode'));
 jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
@@ -20,15 +20,31 @@ function alumni(id: string, fields: Partial<Alumni> = {}): Alumni {
 }
 
 /** A directory answer in wire form. */
-function answer(list: Alumni[], status = 200) {
+function answer(list: Alumni[], status = 200, etag?: string) {
   const rows = list.map((a) => ({
     ALUMNI_ID: a.id,
     NAME_ENGLISH: a.nameEnglish,
+    NAME_BANGLA: a.nameBangla,
     DESIGNATION_NAME: a.designation,
     SSC_BATCH: a.batch,
     CONTACT_NUMBER: a.contact,
   }));
-  fetchMock.mockImplementationOnce(async () => new Response(JSON.stringify({ data: rows }), { status }));
+  fetchMock.mockImplementationOnce(
+    async () =>
+      new Response(JSON.stringify({ data: rows }), { status, headers: etag ? { ETag: etag } : {} }),
+  );
+}
+
+function deferredAnswer() {
+  let deliver!: (response: Response) => void;
+  fetchMock.mockImplementationOnce(() => new Promise<Response>((resolve) => (deliver = resolve)));
+  return (list: Alumni[], init: ResponseInit = {}) =>
+    deliver(
+      new Response(
+        init.status === 304 ? null : JSON.stringify({ data: list.map((a) => ({ ALUMNI_ID: a.id, NAME_ENGLISH: a.nameEnglish, SSC_BATCH: a.batch })) }),
+        init,
+      ),
+    );
 }
 
 let log: string[];
@@ -90,16 +106,19 @@ it('falls back to the cache, and keeps it, when the backend fails', async () => 
   expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['c1']);
 });
 
-it('shows the previous cache when writing the fetched list fails', async () => {
+it('shows the fetched list, and says it could not be saved, when writing it to the cache fails', async () => {
   const raw = rawDatabase('alumni.db');
   raw.exec("CREATE TRIGGER refuse BEFORE INSERT ON alumni WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
   try {
-    answer([alumni('7', { nameEnglish: 'Fresh One' }), alumni('bad')]);
+    answer([alumni('7', { nameEnglish: 'Fresh One' }), alumni('bad', { nameEnglish: 'Fresh Two' })]);
     open();
-    expect(await screen.findByText('Cached One')).toBeTruthy();
-    expect(screen.queryByText('Fresh One')).toBeNull();
-    expect(log).toEqual(expect.arrayContaining(['Fallback to local DB with 1 records']));
-    expect(log.some((line) => line.startsWith('API fetch error: ') && line.includes('disk full'))).toBe(true);
+    expect(await screen.findByText('Fresh One')).toBeTruthy();
+    expect(screen.getByText('Fresh Two')).toBeTruthy();
+    expect(screen.queryByText('Cached One')).toBeNull();
+    expect(screen.getByText('This list could not be saved for offline use.')).toBeTruthy();
+    expect(log.some((line) => line.startsWith('Local DB write error: ') && line.includes('disk full'))).toBe(true);
+    // The previous offline copy is intact.
+    expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['c1']);
   } finally {
     raw.exec('DROP TRIGGER refuse');
   }
@@ -132,16 +151,16 @@ it('narrows the list by profession or batch on every keystroke', async () => {
   ]);
   open();
   await screen.findByText('Asha');
-  const field = screen.getByLabelText('Search by Profession or Batch');
+  const field = screen.getByLabelText(SEARCH_LABEL);
   fireEvent.changeText(field, 'Engineer');
-  expect(screen.queryByText('Bilal')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('Bilal')).toBeNull());
   expect(screen.getByText('Asha')).toBeTruthy();
   expect(screen.getByText('Chandra')).toBeTruthy();
   fireEvent.changeText(field, '2010');
-  expect(screen.getByText('Bilal')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('Bilal')).toBeTruthy());
   expect(screen.queryByText('Asha')).toBeNull();
   fireEvent.changeText(field, 'pilot');
-  expect(screen.getByText('No alumni found')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('No alumni found')).toBeTruthy());
   fireEvent.changeText(field, '');
   await waitFor(() => expect(screen.getByText('Chandra')).toBeTruthy());
   expect(screen.getByText('Asha')).toBeTruthy();
@@ -161,4 +180,101 @@ it('still refreshes the cache when the screen closes before the answer arrives',
   screen.unmount();
   deliver();
   await waitFor(async () => expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['late']));
+});
+
+describe('over the saved list', () => {
+  const savedAt = new Date(Date.now() - 2 * 3600_000 - 60_000);
+  beforeEach(async () => {
+    await DBHelper.replaceAll([alumni('c1', { nameEnglish: 'Cached One', batch: '1999' })], '"v1"', savedAt);
+  });
+
+  it('shows it at once while the register is asked, with a retry, then keeps it on a 304 without rewriting it', async () => {
+    const deliver = deferredAnswer();
+    open();
+    expect(await screen.findByText('Cached One')).toBeTruthy();
+    expect(screen.getByText('Showing the saved list from 2 hours ago. Checking for changes…')).toBeTruthy();
+    expect(screen.getByLabelText('Retry loading the member list')).toBeTruthy();
+    expect(fetchMock.mock.calls[0][1].headers['If-None-Match']).toBe('"v1"');
+
+    const writes = jest.spyOn(DBHelper, 'replaceAll');
+    deliver([], { status: 304 });
+    await waitFor(() => expect(screen.queryByText(/Showing the saved list/)).toBeNull());
+    expect(screen.getByText('Cached One')).toBeTruthy();
+    expect(writes).not.toHaveBeenCalled();
+    expect(await DBHelper.readMeta()).toEqual({ etag: '"v1"', savedAt: savedAt.toISOString() });
+  });
+
+  it('replaces it, and its validator, when the register changed', async () => {
+    answer([alumni('9', { nameEnglish: 'New Member' })], 200, '"v2"');
+    open();
+    expect(await screen.findByText('New Member')).toBeTruthy();
+    await waitFor(async () => expect((await DBHelper.readMeta()).etag).toBe('"v2"'));
+    expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['9']);
+  });
+
+  it('says when the register cannot be reached, and retries on request', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    open();
+    expect(await screen.findByText('Showing the saved list from 2 hours ago. The register could not be reached.')).toBeTruthy();
+    answer([alumni('9', { nameEnglish: 'New Member' })], 200, '"v2"');
+    fireEvent.press(screen.getByLabelText('Retry loading the member list'));
+    expect(await screen.findByText('New Member')).toBeTruthy();
+    expect(screen.queryByText(/Showing the saved list/)).toBeNull();
+  });
+
+  it('asks again for the whole list when a 304 comes with nothing saved to keep', async () => {
+    rawDatabase('alumni.db').exec('DELETE FROM alumni');
+    fetchMock.mockImplementationOnce(async () => new Response(null, { status: 304 }));
+    answer([alumni('9', { nameEnglish: 'New Member' })], 200, '"v2"');
+    open();
+    expect(await screen.findByText('New Member')).toBeTruthy();
+    expect(fetchMock.mock.calls.map((c) => c[1].headers['If-None-Match'])).toEqual(['"v1"', undefined]);
+  });
+
+  it('sends no validator after the cache was emptied, so a 304 can never leave an empty screen', async () => {
+    await DBHelper.clearAll();
+    answer([alumni('9', { nameEnglish: 'New Member' })]);
+    open();
+    expect(await screen.findByText('New Member')).toBeTruthy();
+    expect(fetchMock.mock.calls[0][1].headers['If-None-Match']).toBeUndefined();
+  });
+});
+
+it('applies text typed while the list loads when the list arrives', async () => {
+  await DBHelper.clearAll();
+  const deliver = deferredAnswer();
+  open();
+  expect(await screen.findByText('Loading the member list from the register…')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText(SEARCH_LABEL), '2005');
+  deliver([alumni('1', { nameEnglish: 'Asha', batch: '2005' }), alumni('2', { nameEnglish: 'Bilal', batch: '2010' })]);
+  expect(await screen.findByText('Asha')).toBeTruthy();
+  expect(screen.queryByText('Bilal')).toBeNull();
+});
+
+it('finds members by name in English and Bangla, with Bangla digits for the batch', async () => {
+  answer([
+    alumni('1', { nameEnglish: 'Rahim Uddin', nameBangla: 'রহিম উদ্দিন', batch: '2004' }),
+    alumni('2', { nameEnglish: 'Karima Begum', nameBangla: 'করিমা বেগম', batch: '2010' }),
+  ]);
+  open();
+  await screen.findByText('Rahim Uddin');
+  const field = screen.getByLabelText(SEARCH_LABEL);
+  for (const [text, name, other] of [
+    ['rahim', 'Rahim Uddin', 'Karima Begum'],
+    ['বেগম', 'Karima Begum', 'Rahim Uddin'],
+    ['২০০৪', 'Rahim Uddin', 'Karima Begum'],
+  ]) {
+    fireEvent.changeText(field, text);
+    await waitFor(() => expect(screen.queryByText(other)).toBeNull());
+    expect(screen.getByText(name)).toBeTruthy();
+  }
+});
+
+it('draws a row whose photo is 8 MB of text that is no picture, beside a valid one', async () => {
+  const huge = '/9j/' + 'A'.repeat(8 * 1024 * 1024 - 8) + '$$$$';
+  await DBHelper.replaceAll([alumni('h', { nameEnglish: 'Huge Photo', profilePhoto: huge }), alumni('ok', { nameEnglish: 'Fine' })]);
+  online.mockResolvedValue(false);
+  open();
+  expect(await screen.findByText('Huge Photo')).toBeTruthy();
+  expect(screen.getByText('Fine')).toBeTruthy();
 });

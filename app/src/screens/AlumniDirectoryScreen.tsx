@@ -1,27 +1,39 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { DBHelper } from '../db/DBHelper';
+import type { CacheMeta } from '../db/alumniCache';
 import type { Alumni } from '../models/Alumni';
-import { PhotoAvatar } from '../models/photo';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { describeError } from '../services/http';
-import { fetchAlumniFromApi } from '../services/fetchAlumniFromApi';
+import { fetchDirectory } from '../services/fetchAlumniFromApi';
 import { colors, rem } from '../theme';
 import { decorative } from '../widgets/decorative';
+import { PhotoAvatar } from '../widgets/PhotoAvatar';
+import { savedAgo } from './directory/savedAgo';
 import { prepareSearch, searchAlumni } from './directory/search';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 
 const CARD_HEIGHT = 104;
 const CARD_GAP = 8;
+/** Rows read first from the cache, enough to fill the screen before the rest arrive. */
+const FIRST_PAGE = 20;
+export const SEARCH_LABEL = 'Search by Name, Profession or Batch';
+
+/** What the line above the list says about where the shown list came from. */
+type Status =
+  | { kind: 'refreshing'; savedAt: string | null }
+  | { kind: 'offline'; savedAt: string | null }
+  | { kind: 'failed'; savedAt: string | null }
+  | { kind: 'unsaved' };
 
 interface LoadState {
   loading: boolean;
   error: string | null;
   full: Alumni[];
-  shown: Alumni[];
+  status: Status | null;
 }
 
 /** Keys that stay with an entry while the search narrows the list; repeated ids get a suffix. */
@@ -36,37 +48,122 @@ function keysFor(list: readonly Alumni[]): WeakMap<Alumni, string> {
   return keys;
 }
 
-/**
- * Online: the backend's list, written to the cache in one transaction. Offline, or on any error
- * on that path: whatever the cache holds. It always settles; with nothing to read, an empty list.
- */
-async function loadAlumniData(): Promise<{ list: Alumni[]; error: string | null }> {
+type Show = (update: Partial<LoadState>) => void;
+
+const NO_META: CacheMeta = { etag: null, savedAt: null };
+
+async function readCache(onFirstPage?: (page: Alumni[]) => void) {
   try {
-    if (!(await hasInternet())) return { list: await DBHelper.getAllAlumni(), error: null };
-    const list = await fetchAlumniFromApi();
-    await DBHelper.replaceAll(list);
-    return { list, error: null };
-  } catch (error) {
-    const description = describeError(error);
-    console.log('API fetch error: ' + description);
-    let list: Alumni[] = [];
-    try {
-      list = await DBHelper.getAllAlumni();
-    } catch (cacheError) {
-      console.log('Local DB read error: ' + describeError(cacheError));
+    const meta = await DBHelper.readMeta().catch(() => NO_META);
+    if (onFirstPage) {
+      const page = await DBHelper.getAlumniPage(0, FIRST_PAGE);
+      if (page.length > 0) onFirstPage(page);
     }
-    console.log(`Fallback to local DB with ${list.length} records`);
-    return { list, error: description };
+    return { list: await DBHelper.getAllAlumni(), meta };
+  } catch (cacheError) {
+    console.log('Local DB read error: ' + describeError(cacheError));
+    return { list: [] as Alumni[], meta: NO_META };
+  }
+}
+
+/**
+ * Online: the saved list shows at once while the register is asked whether it changed (its
+ * validator sent along); a new list replaces it and is saved in one transaction. Offline, or
+ * when the register cannot be reached, the saved list stays. It always settles.
+ */
+async function loadAlumniData(show: Show): Promise<void> {
+  let online: boolean;
+  try {
+    online = await hasInternet();
+  } catch (error) {
+    return fallBack(show, error);
+  }
+  if (!online) {
+    const { list, meta } = await readCache();
+    show({ loading: false, error: null, full: list, status: list.length ? { kind: 'offline', savedAt: meta.savedAt } : null });
+    return;
+  }
+  // The validator is kept apart from the rows, so the request leaves before SQLite has opened.
+  const meta = await DBHelper.readMeta().catch(() => NO_META);
+  const request = fetchDirectory(meta.etag);
+  request.catch(() => undefined);
+  // The saved rows show while the register answers, unless its answer came first.
+  let answered = false;
+  const cache = readCache((page) => {
+    if (!answered) show({ full: page, status: { kind: 'refreshing', savedAt: meta.savedAt } });
+  }).then((cached) => {
+    if (!answered && cached.list.length > 0)
+      show({ full: cached.list, status: { kind: 'refreshing', savedAt: meta.savedAt } });
+    return cached;
+  });
+  let result;
+  try {
+    result = await request;
+    // A 304 with nothing saved to keep (storage emptied behind the validator): ask for the list.
+    if (result.kind === 'unchanged' && (await cache).list.length === 0) result = await fetchDirectory(null);
+  } catch (error) {
+    answered = true;
+    return fallBack(show, error, await cache);
+  }
+  answered = true;
+  if (result.kind === 'unchanged') {
+    const { list } = await cache;
+    console.log(`Directory unchanged; kept ${list.length} records`);
+    show({ loading: false, error: null, full: list, status: null });
+    return;
+  }
+  // On screen first; the offline copy is written behind it.
+  show({ loading: false, error: null, full: result.list, status: null });
+  await cache;
+  try {
+    await DBHelper.replaceAll(result.list, result.etag);
+  } catch (error) {
+    // The fresh list still shows; only the offline copy is missing.
+    console.log('Local DB write error: ' + describeError(error));
+    show({ loading: false, error: describeError(error), full: result.list, status: { kind: 'unsaved' } });
+  }
+}
+
+async function fallBack(show: Show, error: unknown, cached?: Awaited<ReturnType<typeof readCache>>) {
+  const description = describeError(error);
+  console.log('API fetch error: ' + description);
+  const { list, meta } = cached ?? (await readCache());
+  console.log(`Fallback to local DB with ${list.length} records`);
+  show({ loading: false, error: description, full: list, status: list.length ? { kind: 'failed', savedAt: meta.savedAt } : null });
+}
+
+function statusText(status: Status): string {
+  switch (status.kind) {
+    case 'unsaved':
+      return 'This list could not be saved for offline use.';
+    case 'refreshing':
+      return `Showing the saved list from ${savedAgo(status.savedAt)}. Checking for changes…`;
+    case 'offline':
+      return `Showing the saved list from ${savedAgo(status.savedAt)}. You are offline.`;
+    case 'failed':
+      return `Showing the saved list from ${savedAgo(status.savedAt)}. The register could not be reached.`;
   }
 }
 
 export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'AlumniDirectory'>) {
   const canSuspend = route.params?.canSuspend === true;
-  const [state, setState] = useState<LoadState>({ loading: true, error: null, full: [], shown: [] });
-  const [search, setSearch] = useState('');
-  const fullRef = useRef<Alumni[]>([]);
-  // The field's latest text, also for a selection change that arrives before the re-render.
-  const searchRef = useRef('');
+  const [state, setState] = useState<LoadState>({ loading: true, error: null, full: [], status: null });
+  // The field keeps its own text, so a keystroke paints without rendering this screen; the list
+  // follows after that paint, as a transition that the next keystroke may interrupt.
+  const [query, setQuery] = useState('');
+  const typed = useRef<{ text: string; scheduled: boolean }>({ text: '', scheduled: false });
+  const onChangeText = useCallback((text: string) => {
+    typed.current.text = text;
+    if (typed.current.scheduled) return;
+    typed.current.scheduled = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        typed.current.scheduled = false;
+        startTransition(() => setQuery(typed.current.text));
+      }, 0),
+    );
+  }, []);
+  const load = useRef(0);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -83,33 +180,31 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
     });
   }, [navigation, canSuspend]);
 
-  useEffect(() => {
-    let open = true;
-    void loadAlumniData().then(({ list, error }) => {
-      // A closed screen ignores the late answer; the cache was still refreshed.
-      if (!open) return;
-      prepareSearch(list);
-      fullRef.current = list;
-      setState({ loading: false, error, full: list, shown: list });
+  const start = useCallback(() => {
+    const run = ++load.current;
+    // A closed screen, or one that started another load, ignores this one's late answers; the
+    // cache is still refreshed.
+    void loadAlumniData((update) => {
+      if (load.current !== run) return;
+      if (update.full) prepareSearch(update.full);
+      setState((s) => ({ ...s, ...update }));
     });
+  }, []);
+
+  const retry = useCallback(() => {
+    setState((s) => ({ ...s, loading: true, error: null }));
+    start();
+  }, [start]);
+
+  useEffect(() => {
+    start();
     return () => {
-      open = false;
+      load.current = -1;
     };
-  }, []);
+  }, [start]);
 
-  const applySearch = useCallback(() => {
-    const text = searchRef.current;
-    setState((s) => ({ ...s, shown: searchAlumni(fullRef.current, text) }));
-  }, []);
-
-  const onChangeText = useCallback(
-    (text: string) => {
-      searchRef.current = text;
-      setSearch(text);
-      applySearch();
-    },
-    [applySearch],
-  );
+  // Whatever the field holds applies to every list that arrives, also one that ends a load.
+  const shown = useMemo(() => searchAlumni(state.full, query), [state.full, query]);
 
   const keys = useMemo(() => keysFor(state.full), [state.full]);
   const keyExtractor = useCallback((item: Alumni) => keys.get(item) ?? item.id, [keys]);
@@ -122,39 +217,53 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
     [openDetail],
   );
 
-  console.log(`UI State => loading: ${state.loading}, error: ${state.error}, total: ${state.shown.length}`);
+  console.log(`UI State => loading: ${state.loading}, error: ${state.error}, total: ${shown.length}`);
 
+  const status = state.status;
+  const canRetry = status && status.kind !== 'unsaved';
   return (
     <View style={styles.screen}>
       <OfflineBanner />
       <TextInput
         mode="flat"
-        label="Search by Profession or Batch"
-        accessibilityLabel="Search by Profession or Batch"
-        value={search}
+        label={SEARCH_LABEL}
+        accessibilityLabel={SEARCH_LABEL}
+        defaultValue=""
         onChangeText={onChangeText}
-        onSelectionChange={applySearch}
         left={<TextInput.Icon icon="magnify" {...decorative} />}
         style={styles.search}
         autoCorrect={false}
         autoCapitalize="none"
       />
-      {state.loading ? (
+      {status && (
+        <View style={styles.status} accessibilityLiveRegion="polite">
+          {status.kind === 'refreshing' && <ActivityIndicator size={14} {...decorative} />}
+          <Text style={styles.statusText}>{statusText(status)}</Text>
+          {canRetry && (
+            <Button compact onPress={retry} accessibilityLabel="Retry loading the member list">
+              Retry
+            </Button>
+          )}
+        </View>
+      )}
+      {state.loading && state.full.length === 0 ? (
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Loading" />
+          <Text style={styles.waiting}>Loading the member list from the register…</Text>
         </View>
-      ) : state.shown.length === 0 ? (
+      ) : shown.length === 0 ? (
         <View style={styles.centre}>
           <Text>No alumni found</Text>
         </View>
       ) : (
         <FlatList
-          data={state.shown}
+          data={shown}
           keyExtractor={keyExtractor}
           renderItem={renderItem}
           getItemLayout={itemLayout}
-          initialNumToRender={10}
-          windowSize={7}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={5}
           removeClippedSubviews
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
@@ -184,7 +293,7 @@ const AlumniCard = memo(function AlumniCard({
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID={`alumni-card-${alumni.id}`}
     >
-      <PhotoAvatar value={alumni.profilePhoto} size={80} />
+      <PhotoAvatar value={alumni.profilePhoto} size={80} thumbnail />
       <View style={styles.cardText}>
         <Text style={styles.name} numberOfLines={1}>
           {alumni.nameEnglish}
@@ -204,7 +313,19 @@ const AlumniCard = memo(function AlumniCard({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   search: { margin: 12, backgroundColor: colors.card },
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginBottom: 8,
+    paddingLeft: 12,
+    minHeight: 48,
+    borderRadius: 8,
+    backgroundColor: '#FFF4E0',
+  },
+  statusText: { flex: 1, marginHorizontal: 8, color: colors.text },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waiting: { marginTop: 12, color: colors.muted },
   list: { paddingHorizontal: 12, paddingBottom: 16 },
   card: {
     height: CARD_HEIGHT,

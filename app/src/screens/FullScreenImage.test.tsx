@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { DEFAULT_AVATAR } from '../models/photo';
+import { DEFAULT_AVATAR } from '../widgets/PhotoAvatar';
 import { renderScreen } from '../test/setup';
 import { FullScreenImage, ZoomController } from './FullScreenImage';
 

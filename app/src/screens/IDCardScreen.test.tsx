@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { IDCardScreen, nameFontSize } from './IDCardScreen';
-import { DEFAULT_AVATAR } from '../models/photo';
+import { DEFAULT_AVATAR } from '../widgets/PhotoAvatar';
 import { Login } from '../models/Login';
 import { captureCard } from '../platform/cardCapture';
 import { requestSavePermission, saveCard } from '../platform/cardSave';

@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { PhotoAvatar } from '../models/photo';
+import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { Login } from '../models/Login';
 import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';

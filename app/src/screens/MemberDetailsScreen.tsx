@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
 import type { WaitingMember } from '../models/WaitingMember';
-import { PhotoAvatar } from '../models/photo';
+import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { colors } from '../theme';
 import { banglaFontFor } from '../widgets/banglaFont';

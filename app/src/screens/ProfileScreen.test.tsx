@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { PASSWORD_MASK, PROFILE_ROWS, ProfileScreen, valueFontStyle } from './ProfileScreen';
 import { Login } from '../models/Login';
-import { DEFAULT_AVATAR } from '../models/photo';
+import { DEFAULT_AVATAR } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { handBack } from '../navigation/pushForResult';
 import { preferences } from '../platform/preferences';

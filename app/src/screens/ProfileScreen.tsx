@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
 
 import type { Login } from '../models/Login';
-import { PhotoAvatar } from '../models/photo';
+import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { langOf } from '../widgets/lang';
 import { pushForResult } from '../navigation/pushForResult';

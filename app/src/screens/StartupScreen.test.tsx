@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { StartupScreen } from './StartupScreen';
+import { SLOW_AFTER_MS, StartupScreen } from './StartupScreen';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { preferences } from '../platform/preferences';
@@ -111,9 +111,19 @@ describe('start-up with a stored session', () => {
   it('shows one waiting page until the sign-in ends, leaving the store as it was', async () => {
     let answer!: (value: null) => void;
     login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    start();
-    expect(await screen.findByLabelText('Signing in')).toBeTruthy();
-    expect(screen.queryByTestId('home')).toBeNull();
+    jest.useFakeTimers();
+    try {
+      start();
+      expect(await screen.findByLabelText('Signing in')).toBeTruthy();
+      expect(screen.getByText('Signing in…')).toBeTruthy();
+      expect(screen.queryByText(/Waiting for the register/)).toBeNull();
+      // A slow answer: after a moment the page says what it waits for.
+      await act(async () => jest.advanceTimersByTime(SLOW_AFTER_MS));
+      expect(screen.getByText(/^Waiting for the register to answer\./)).toBeTruthy();
+      expect(screen.queryByTestId('home')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
     await act(async () => answer(null));
     expect(await screen.findByTestId('home')).toBeTruthy();
     expect(screen.queryByLabelText('Signing in')).toBeNull();

@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { screenOfAddress, stackForAddress } from '../navigation/linking';
 import type { ScreenProps } from '../navigation/navigationTypes';
@@ -63,13 +63,29 @@ export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
     };
   }, [navigation, notice, userPhone, userPassword, next]);
 
+  // A slow line can hold the sign-in for a while: after a moment, say what the wait is for.
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), SLOW_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
   return (
     <View style={styles.page} accessibilityLabel="Signing in">
       <ActivityIndicator size="large" />
+      <Text style={styles.text}>Signing in…</Text>
+      {slow && (
+        <Text style={styles.text} accessibilityLiveRegion="polite">
+          Waiting for the register to answer. Without an answer, the app opens with your saved details.
+        </Text>
+      )}
     </View>
   );
 }
 
+export const SLOW_AFTER_MS = 3000;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  text: { marginTop: 16, textAlign: 'center', color: '#5F6B66' },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
 
 import type { Alumni } from '../models/Alumni';
-import { PhotoAvatar } from '../models/photo';
+import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { fetchSuspendedMembers } from '../services/memberSuspension';
 import { rem } from '../theme';

@@ -13,7 +13,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Icon } from 'react-native-paper';
 
 import type { Login } from '../models/Login';
-import { PhotoAvatar } from '../models/photo';
+import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import { handBack, settleWithoutResult } from '../navigation/pushForResult';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';

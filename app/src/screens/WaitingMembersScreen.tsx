@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, IconButton, Text } from 'react-native-paper';
 
 import type { WaitingMember } from '../models/WaitingMember';
-import { PhotoAvatar } from '../models/photo';
+import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { useNotice } from '../notices/NoticeProvider';

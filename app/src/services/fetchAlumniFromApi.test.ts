@@ -1,17 +1,20 @@
 import { settings } from '../config';
 import { setState } from '../session/state';
-import { fetchAlumniFromApi } from './fetchAlumniFromApi';
+import { fetchAlumniFromApi, fetchDirectory } from './fetchAlumniFromApi';
 import { basicAuthValue } from './http';
 
-type Reply = { status: number; body: string } | Error;
+type Reply = { status: number; body: string; etag?: string } | Error;
 
 const fetchMock = jest.fn();
 function answerWith(reply: Reply) {
   fetchMock.mockImplementationOnce(async () => {
     if (reply instanceof Error) throw reply;
-    return new Response(reply.body, {
+    return new Response(reply.status === 304 ? null : reply.body, {
       status: reply.status,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        ...(reply.etag ? { ETag: reply.etag } : {}),
+      },
     });
   });
 }
@@ -64,4 +67,25 @@ it.each<Case>([
   } else {
     await expect(fetchAlumniFromApi()).rejects.toThrow(error);
   }
+});
+
+describe('the conditional refresh', () => {
+  const ROW = '{"data":[{"ALUMNI_ID":"7"}]}';
+  it.each([
+    { name: 'first fetch: no validator sent, the answer\'s kept', sent: null, reply: { status: 200, body: ROW, etag: '"a"' }, header: undefined, result: { kind: 'list', etag: '"a"' } },
+    { name: 'unchanged: 304 to our validator', sent: '"a"', reply: { status: 304, body: '' }, header: '"a"', result: { kind: 'unchanged' } },
+    { name: 'changed: a new list and a new validator', sent: '"a"', reply: { status: 200, body: ROW, etag: '"b"' }, header: '"a"', result: { kind: 'list', etag: '"b"' } },
+    { name: 'a server that sends no ETag', sent: null, reply: { status: 200, body: ROW }, header: undefined, result: { kind: 'list', etag: null } },
+  ])('$name', async ({ sent, reply, header, result }) => {
+    answerWith(reply);
+    expect(await fetchDirectory(sent)).toMatchObject(result);
+    expect(fetchMock.mock.calls[0][1].headers['If-None-Match']).toBe(header);
+  });
+
+  it('treats a 304 to a request without a validator as a failure, never as an empty list', async () => {
+    answerWith({ status: 304, body: '' });
+    await expect(fetchDirectory(null)).rejects.toThrow(/^Failed to load data from API$/);
+    answerWith({ status: 304, body: '' });
+    await expect(fetchAlumniFromApi()).rejects.toThrow(/^Failed to load data from API$/);
+  });
 });

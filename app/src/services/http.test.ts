@@ -10,7 +10,8 @@ jest.mock('../config', () => ({
   settings: {
     baseAddress: 'http://alumni.test:8009',
     paymentBrokerAddress: '',
-    requestTimeoutMs: 30000,
+    firstByteTimeoutMs: 15000,
+    stallTimeoutMs: 15000,
   },
 }));
 
@@ -111,7 +112,7 @@ describe('request conventions', () => {
     ],
   ])('answer text: %s', async (_name, contentType, expected) => {
     fetchMock.mockResolvedValue(fakeResponse(200, '{"n":"রহিম"}', contentType));
-    await expect(getRequest(SCRIPTS.directory.path)).resolves.toEqual({
+    await expect(getRequest(SCRIPTS.directory.path)).resolves.toMatchObject({
       status: 200,
       text: expected,
     });
@@ -149,7 +150,7 @@ describe('request conventions', () => {
         name.toLowerCase() === 'retry-after' ? (retryAfter ?? null) : response.headers.get(name),
     };
     fetchMock.mockResolvedValue({ ...response, headers });
-    await expect(getRequest(SCRIPTS.directory.path)).resolves.toEqual(expected);
+    await expect(getRequest(SCRIPTS.directory.path)).resolves.toMatchObject(expected);
     expect(arrayBuffer).not.toHaveBeenCalled();
   });
 
@@ -157,7 +158,7 @@ describe('request conventions', () => {
     fetchMock.mockResolvedValue(fakeResponse(400, '{"message":"নাম"}', null));
     await expect(
       postJson(SCRIPTS.register.path, [], { readErrorBody: true }),
-    ).resolves.toEqual({ status: 400, text: '{"message":"নাম"}' });
+    ).resolves.toMatchObject({ status: 400, text: '{"message":"নাম"}' });
   });
 
   it('honours an explicit latin-1 charset', () => {
@@ -184,7 +185,7 @@ describe('request conventions', () => {
   });
 
   it.each([
-    ['the setting', undefined, 30_000],
+    ['the setting', undefined, 15_000],
     ['a longer wait asked for', 120_000, 120_000],
   ])(
     'ends a request that gets no answer after the time-out: %s',
@@ -211,4 +212,60 @@ describe('request conventions', () => {
       }
     },
   );
+
+  describe('while the body moves', () => {
+    /** An answer whose body arrives in the given pieces, `gapMs` apart, then ends (or stalls). */
+    function trickle(pieces: string[], gapMs: number, stallAfter = false) {
+      fetchMock.mockImplementation(async (_url: string, init: RequestInit) => {
+        let i = 0;
+        const reader = {
+          read: () =>
+            new Promise((resolve, reject) => {
+              init.signal!.addEventListener('abort', () => reject(new Error('aborted')));
+              if (i === pieces.length && stallAfter) return;
+              setTimeout(() => {
+                if (i === pieces.length) resolve({ done: true, value: undefined });
+                else resolve({ done: false, value: new TextEncoder().encode(pieces[i++]) });
+              }, gapMs);
+            }),
+        };
+        return {
+          status: 200,
+          headers: { get: (n: string) => (n === 'etag' ? '"v1"' : null) },
+          body: { getReader: () => reader },
+        };
+      });
+    }
+
+    it('lets a long answer finish while each piece comes within the stall time-out', async () => {
+      jest.useFakeTimers();
+      try {
+        // 40 pieces 10 s apart: 400 s in all, far past either time-out.
+        trickle(Array.from({ length: 40 }, (_, i) => (i === 0 ? '{"a":"' : i === 39 ? 'x"}' : 'x')), 10_000);
+        const pending = getRequest(SCRIPTS.directory.path);
+        await jest.advanceTimersByTimeAsync(410_000);
+        const answer = await pending;
+        expect(JSON.parse(answer.text).a).toHaveLength(39);
+        expect(answer.etag).toBe('"v1"');
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('ends an answer whose body stops moving', async () => {
+      jest.useFakeTimers();
+      try {
+        trickle(['{"a":', '"x'], 1_000, true);
+        const pending = getRequest(SCRIPTS.directory.path);
+        const outcome = expect(pending).rejects.toMatchObject({
+          name: 'TransportError',
+          message: 'The answer stopped for 15000 ms',
+        });
+        await jest.advanceTimersByTimeAsync(2_000 + 15_000);
+        await outcome;
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+  });
 });

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { settings } from '../config';
 import { isJsonObject } from '../models/record';
 import { toBase64 } from '../photo/base64';
@@ -23,6 +25,8 @@ export class DecodeError extends Error {
 
 export interface HttpAnswer {
   status: number;
+  /** The answer's ETag header, if it carried one. */
+  etag?: string | null;
   /** The decoded body; empty for a status other than 200 unless `readErrorBody` asked for it. */
   text: string;
   /** Seconds from a Retry-After header given in seconds, if any. */
@@ -35,10 +39,12 @@ export interface RequestOptions {
   /** Address to use instead of the configured base address (the payment broker). */
   baseAddress?: string;
   signal?: AbortSignal;
-  /** A longer wait than the setting, for a peer that bounds its own work (the payment broker). */
+  /** A longer wait for the answer to begin, for a peer that bounds its own work (the payment broker). */
   timeoutMs?: number;
   /** Read and decode the body of these statuses too (scripts whose refusal message is used). */
   readErrorBody?: boolean | ((status: number) => boolean);
+  /** Extra request headers (a validator such as If-None-Match). */
+  headers?: Record<string, string>;
 }
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -103,19 +109,75 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
+/** Where the platform gives no body stream (React Native's fetch), the body as a whole gets this long. */
+export const WHOLE_BODY_TIMEOUT_MS = 120_000;
+
+async function readBody(
+  response: Response,
+  arm: (ms: number, message: string) => void,
+  stallMs: number,
+): Promise<Uint8Array> {
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    arm(Math.max(stallMs, WHOLE_BODY_TIMEOUT_MS), `The answer took longer than ${Math.max(stallMs, WHOLE_BODY_TIMEOUT_MS)} ms`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    arm(stallMs, `The answer stopped for ${stallMs} ms`);
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Two time-outs instead of one for the whole transfer: one until the answer begins (the
+ * setting, or a longer wait a caller asks for), then one that restarts with every piece of the
+ * body, so a large answer on a slow line completes while a stalled one still ends.
+ */
 async function send(
   method: 'GET' | 'POST',
   path: string,
   body: string | undefined,
   options: RequestOptions,
 ): Promise<HttpAnswer> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
   if (options.auth) Object.assign(headers, basicAuthHeader());
   const controller = new AbortController();
-  const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  options.signal?.addEventListener('abort', () => controller.abort());
+  let timedOut: string | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number, message: string) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = message;
+      controller.abort();
+    }, ms);
+  };
+  const firstByteMs = options.timeoutMs ?? settings.firstByteTimeoutMs;
+  arm(firstByteMs, `No answer within ${firstByteMs} ms`);
+  const abort = () => controller.abort();
+  options.signal?.addEventListener('abort', abort);
+  const failure = (e: unknown) =>
+    new TransportError(
+      timedOut !== undefined && !options.signal?.aborted
+        ? timedOut
+        : e instanceof Error
+          ? e.message
+          : String(e),
+      e,
+    );
   try {
     let response: Response;
     try {
@@ -125,42 +187,44 @@ async function send(
         body,
         signal: controller.signal,
         credentials: 'omit',
+        // The browser's HTTP cache stays out: validators are the caller's (If-None-Match), and
+        // a 304 must reach it as a 304. (React Native's fetch has no such cache to skip.)
+        ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
       });
     } catch (e) {
-      if (controller.signal.aborted && !options.signal?.aborted) {
-        throw new TransportError(`No answer within ${timeoutMs} ms`, e);
-      }
-      throw new TransportError(e instanceof Error ? e.message : String(e), e);
+      throw failure(e);
     }
     const status = response.status;
     const retryAfterSeconds = retryAfterOf(response.headers.get('retry-after'));
     // The status decides first: a refusal yields its result whatever its body holds.
-    const readBody =
+    const wantBody =
       status === 200 ||
       (typeof options.readErrorBody === 'function'
         ? options.readErrorBody(status)
         : options.readErrorBody === true);
-    if (!readBody) {
+    if (!wantBody) {
       try {
         void response.body?.cancel().catch(() => {});
       } catch {
         // A body that cannot be cancelled is left to the collector.
       }
-      return { status, text: '', retryAfterSeconds };
+      return { status, etag: response.headers.get('etag'), text: '', retryAfterSeconds };
     }
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBody(response, arm, settings.stallTimeoutMs);
     } catch (e) {
-      throw new TransportError(e instanceof Error ? e.message : String(e), e);
+      throw failure(e);
     }
     return {
       status,
+      etag: response.headers.get('etag'),
       text: decodeText(bytes, response.headers.get('content-type')),
       retryAfterSeconds,
     };
   } finally {
     clearTimeout(timer);
+    options.signal?.removeEventListener('abort', abort);
   }
 }
 

@@ -10,6 +10,7 @@ import {
   parseBodyLimit,
   parseLevel,
   parseOrigins,
+  parsePublicAddress,
   parsePort,
   parseTrustProxy,
   setting,
@@ -57,6 +58,7 @@ export async function serve(args: string[]): Promise<void> {
     idleMs: wholeNumber('ALUMNI_IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
   };
   const connectOrigins = parseOrigins(process.env.ALUMNI_CONNECT_ORIGINS || undefined);
+  const publicAddress = parsePublicAddress(process.env.ALUMNI_PUBLIC_ADDRESS || undefined);
   if (photoLimit + 64 * 1024 > bodyLimit)
     throw new UsageError(
       'ALUMNI_BODY_LIMIT_MB must leave room for a photo of ALUMNI_PHOTO_LIMIT_KB and the rest of a profile',
@@ -79,6 +81,7 @@ export async function serve(args: string[]): Promise<void> {
     registration,
     timeouts,
     security: { connectOrigins },
+    publicAddress,
     demoPhotos: demo ? demoPhotoFiles() : undefined,
     plugins: payments.plugins,
   });

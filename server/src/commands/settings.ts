@@ -104,6 +104,22 @@ export function parseOrigins(text: string | undefined): string[] {
     });
 }
 
+/** The origin clients reach the server on, written into photo addresses. */
+export function parsePublicAddress(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new UsageError(
+      `ALUMNI_PUBLIC_ADDRESS must be an http or https address such as https://alumni.example.org, not "${text}"`,
+    );
+  return url.origin;
+}
+
 export function openStore(file: string): Store {
   try {
     return Store.open(file);

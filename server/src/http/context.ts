@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SIGN_IN_REFUSALS, type StatusError, type SuccessError } from '@alumni/protocol';
-import type { Store } from '../store/store';
+import { parsePhotoPath } from '../store/photos';
+import type { PhotoWire, Store } from '../store/store';
 import { parseBasic, toAuthMember, type AuthMember } from './auth';
 import { signIn } from './signIn';
 import type { RegistrationLimits, RegistrationRate } from './register';
@@ -14,7 +15,46 @@ export type Context = {
   registrationRate: RegistrationRate;
   /** Most Base64 characters accepted for a photo. */
   photoLimit: number;
+  /** The public address answers name photos under; by default each request's own origin. */
+  publicAddress?: string;
+  /** Photos written inline as Base64 in answers, as earlier versions did (a benchmark's anchor). */
+  inlinePhotos?: boolean;
 };
+
+/** The origin a request reached this server on (behind a trusted proxy, the forwarded one). */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The origins whose photo addresses are this server's own: the request's, and the public address. */
+export function ownPhotoOrigins(ctx: Context, request: FastifyRequest): string[] {
+  const origin = requestOrigin(request);
+  return ctx.publicAddress && ctx.publicAddress !== origin ? [origin, ctx.publicAddress] : [origin];
+}
+
+/** How this request's answer writes stored photos. */
+export function photoWire(ctx: Context, request: FastifyRequest): PhotoWire {
+  return { origin: ctx.publicAddress ?? requestOrigin(request), inline: ctx.inlinePhotos };
+}
+
+/**
+ * A photo value as the store takes it: a web address of one of our own stored photos (a form
+ * sending back the photo it was shown) becomes that photo's path; anything else is unchanged.
+ */
+export function incomingPhoto(ctx: Context, request: FastifyRequest, value: string): string {
+  if (!value.startsWith('http') || value.length > 2048) return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return value;
+  }
+  return ownPhotoOrigins(ctx, request).includes(url.origin) &&
+    parsePhotoPath(url.pathname) &&
+    url.search === ''
+    ? url.pathname
+    : value;
+}
 
 /** Scripts report failure either through "status" or through "success"; each keeps to its own. */
 export type EnvelopeKind = 'status' | 'success';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { LOGIN_BODY_KEYS } from '@alumni/protocol';
-import { memberObject } from '../store/store';
 import {
   fail,
   objectBody,
   PENDING_APPROVAL,
+  photoWire,
   refuse,
   SUSPENDED,
   textMembers,
@@ -36,7 +36,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context): Promise<v
       return {
         status: 'success',
         message: 'Login successful',
-        data: [memberObject(check.member, password)],
+        data: [ctx.store.memberObject(check.member, password, photoWire(ctx, request))],
       };
     },
   );

@@ -7,7 +7,8 @@ import {
   SUSPENSION_BODY_KEYS,
 } from '@alumni/protocol';
 import { asyncChunks, jsonChunks } from '../store/store';
-import { fail, objectBody, requireMember, textMembers, type Context } from './context';
+import { fail, objectBody, photoWire, requireMember, textMembers, type Context } from './context';
+import { chooseEncoding, matchesEtag } from './conditional';
 import { scriptRoute } from './scriptRoute';
 
 /** The directory, the pending list, the decisions on pending registrations and suspensions. */
@@ -17,10 +18,20 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     'directory',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply))) return reply;
-      const answer = ctx.store.directoryAnswer();
+      const answer = ctx.store.directoryAnswer(photoWire(ctx, request));
+      reply.type('application/json; charset=utf-8');
+      // Past the size kept in memory (inline photos only), written out row by row as it is.
+      if (!('etag' in answer)) return reply.send(Readable.from(answer));
+      // The earlier wire, kept as a benchmark's anchor: no validator, no compression.
+      if (ctx.inlinePhotos) return reply.send(answer.bytes);
+      reply.header('ETag', answer.etag).header('Vary', 'Accept-Encoding');
+      if (matchesEtag(request.headers['if-none-match'], answer.etag))
+        return reply.code(304).send();
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      if (encoding === 'identity') return reply.send(answer.bytes);
       return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.isBuffer(answer) ? answer : Readable.from(answer));
+        .header('Content-Encoding', encoding)
+        .send(encoding === 'br' ? answer.brotli() : answer.gzip());
     },
   );
 
@@ -29,10 +40,13 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     'pending',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
+      const wire = photoWire(ctx, request);
       return reply
         .type('application/json; charset=utf-8')
         .send(
-          Readable.from(asyncChunks(() => jsonChunks({ success: true }, 'data', ctx.store.pendingRows()))),
+          Readable.from(
+            asyncChunks(() => jsonChunks({ success: true }, 'data', ctx.store.pendingRows(wire))),
+          ),
         );
     },
   );

@@ -4,7 +4,7 @@ import { hashPassword } from '../passwords';
 import { validatePhoto } from '../photos/validatePhoto';
 import { PhoneTakenError } from '../store/store';
 import { addressKey, waitText } from './throttle';
-import { fail, objectBody, textMembers, type Context } from './context';
+import { fail, incomingPhoto, objectBody, ownPhotoOrigins, textMembers, type Context } from './context';
 import { scriptRoute } from './scriptRoute';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -94,7 +94,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: Context): Promis
       const photo = v.profile_photo ?? '';
       const photoCheck = validatePhoto(photo, {
         limit: ctx.photoLimit,
-        origins: ownOrigins(request),
+        origins: ownPhotoOrigins(ctx, request),
       });
       if (!photoCheck.ok) return fail(reply, 400, photoCheck.message);
 
@@ -135,7 +135,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: Context): Promis
           ssc_group: group,
           father_name: v.father_name ?? '',
           mother_name: v.mother_name ?? '',
-          profile_photo: photo,
+          profile_photo: incomingPhoto(ctx, request, photo),
         });
         return {
           status: 'success',

@@ -4,8 +4,16 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { validatePhoto } from '../photos/validatePhoto';
 import { PhoneTakenError, type ProfileChanges } from '../store/store';
 import { PROFILE_COLUMNS } from '../store/schema';
-import { fail, objectBody, requireMember, textMembers, type Context } from './context';
-import { NOT_A_MOBILE, ownOrigins, passwordProblem } from './register';
+import {
+  fail,
+  incomingPhoto,
+  objectBody,
+  ownPhotoOrigins,
+  requireMember,
+  textMembers,
+  type Context,
+} from './context';
+import { NOT_A_MOBILE, passwordProblem } from './register';
 import { scriptRoute } from './scriptRoute';
 
 export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -34,6 +42,8 @@ export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<
         const value = (v as Record<string, string | undefined>)[column];
         if (value !== undefined) changes[column] = value;
       }
+      if (changes.profile_photo !== undefined)
+        changes.profile_photo = incomingPhoto(ctx, request, changes.profile_photo);
       if (v.contact_number !== undefined) {
         if (v.contact_number.trim() === '')
           return fail(reply, 400, 'The phone number must not be empty');
@@ -49,7 +59,7 @@ export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<
       if (v.profile_photo !== undefined && v.profile_photo !== target.profile_photo) {
         const photo = validatePhoto(v.profile_photo, {
           limit: ctx.photoLimit,
-          origins: ownOrigins(request),
+          origins: ownPhotoOrigins(ctx, request),
         });
         if (!photo.ok) return fail(reply, 400, photo.message);
       }

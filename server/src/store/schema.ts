@@ -1,5 +1,6 @@
 import { LOGIN_KEYS, normalizeMobile } from '@alumni/protocol';
 import type { Db } from './db';
+import { PHOTO_PREFIX, photoResource, strictBase64 } from './photos';
 
 /** Profile fields kept as plain text columns: everything of the member object but the id, password and role. */
 export const PROFILE_COLUMNS = LOGIN_KEYS.filter(
@@ -117,6 +118,17 @@ export const MIGRATIONS: readonly Migration[] = [
     last INTEGER NOT NULL
   );
   `,
+  // Photos apart from the rows, under addresses derived from their bytes; the member row keeps
+  // the path. Inline Base64 photos of earlier versions move there in the next step.
+  `
+  CREATE TABLE photos (
+    path TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    bytes BLOB NOT NULL,
+    thumb BLOB
+  );
+  `,
+  moveInlinePhotos,
 ];
 
 /**
@@ -150,5 +162,29 @@ function normalizePhones(db: Db, log: (line: string) => void): void {
       continue;
     }
     update.run(canonical, row.id);
+  }
+}
+
+/**
+ * Moves photos that rows hold inline (Base64 of a picture) into the photo table, one row at a
+ * time; other values (empty, web addresses, text that is no picture) stay as they are.
+ */
+function moveInlinePhotos(db: Db): void {
+  const ids = db
+    .prepare(
+      `SELECT id FROM members WHERE profile_photo != '' AND substr(profile_photo, 1, 4) != 'http'
+         AND substr(profile_photo, 1, ${PHOTO_PREFIX.length}) != '${PHOTO_PREFIX}'`,
+    )
+    .pluck()
+    .all() as number[];
+  const read = db.prepare('SELECT profile_photo FROM members WHERE id = ?').pluck();
+  const insert = db.prepare('INSERT OR IGNORE INTO photos (path, content_type, bytes) VALUES (?, ?, ?)');
+  const update = db.prepare('UPDATE members SET profile_photo = ? WHERE id = ?');
+  for (const id of ids) {
+    const bytes = strictBase64(read.get(id) as string);
+    const photo = bytes && photoResource(bytes);
+    if (!photo) continue;
+    insert.run(photo.path, photo.contentType, photo.bytes);
+    update.run(photo.path, id);
   }
 }

@@ -1,8 +1,17 @@
 import type { DirectoryRow, MemberObject, WaitingMemberRow } from '@alumni/protocol';
 import { DIRECTORY_ROW_KEYS, LOGIN_KEYS, WAITING_MEMBER_KEYS } from '@alumni/protocol';
 import type { Statement } from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
 import { servedPhoto } from '../photos/validatePhoto';
 import { openDatabase, type Db } from './db';
+import {
+  makeThumbnail,
+  PHOTO_PREFIX,
+  photoResource,
+  strictBase64,
+  type StoredPhoto,
+} from './photos';
 import { PROFILE_COLUMNS, type ProfileColumn } from './schema';
 
 export type MemberStatus = 'pending' | 'approved';
@@ -45,12 +54,26 @@ export class PhoneTakenError extends Error {
 export type Decision = 'done' | 'missing' | 'not-pending';
 export type Suspension = 'done' | 'missing' | 'not-approved' | 'unchanged';
 
+/**
+ * How answers write a stored photo: as an absolute web address on `origin` (scheme, host, port),
+ * or, with `inline`, as the Base64 text of its bytes (the wire of earlier versions).
+ */
+export type PhotoWire = { origin: string; inline?: boolean };
+
+/** One serialised directory answer, with its validator and its compressed forms (made on demand). */
+export type DirectoryAnswer = {
+  bytes: Buffer;
+  etag: string;
+  gzip: () => Buffer;
+  brotli: () => Buffer;
+};
+
 /** Every read and write of the register; all SQL is here, with bound parameters only. */
 export class Store {
   readonly db: Db;
   /** Bumped on each of our own commits; other connections' commits show in `PRAGMA data_version`. */
   private writes = 0;
-  private directoryCache: { key: string; bytes: Buffer } | undefined;
+  private directoryCache = new Map<string, { state: string; answer: DirectoryAnswer }>();
   /** Largest directory answer kept in memory; a larger one is streamed at each request. */
   directoryCacheMax = 64 * 1024 * 1024;
 
@@ -187,6 +210,7 @@ export class Store {
     return this.write(() =>
       this.db
         .transaction(() => {
+          values.profile_photo = this.photoColumn(values.profile_photo as string);
           const id = Number(insert.run(values).lastInsertRowid);
           // IDs come from AUTOINCREMENT, so a deleted registration's ID is never handed out again.
           const alumniId = String(1000 + id);
@@ -207,9 +231,13 @@ export class Store {
   }
 
   deletePending(alumniId: string): Decision {
-    return this.decide(alumniId, () =>
-      this.sql(`DELETE FROM members WHERE alumni_id = ? AND status = 'pending'`).run(alumniId),
-    );
+    return this.decide(alumniId, () => {
+      const result = this.sql(`DELETE FROM members WHERE alumni_id = ? AND status = 'pending'`).run(
+        alumniId,
+      );
+      if (result.changes > 0) this.prunePhotos();
+      return result;
+    });
   }
 
   /** Suspends (or restores) an approved member; administrators included, the caller decides who may. */
@@ -269,11 +297,91 @@ export class Store {
     ];
     const values: Record<string, unknown> = { alumni_id: alumniId };
     for (const column of columns) values[column] = (changes as Record<string, unknown>)[column];
-    return this.write(
-      () =>
-        this.sql(`UPDATE members SET ${sets.join(', ')} WHERE alumni_id = @alumni_id`).run(values)
-          .changes > 0,
+    return this.write(() =>
+      this.db
+        .transaction(() => {
+          if (typeof values.profile_photo === 'string')
+            values.profile_photo = this.photoColumn(values.profile_photo);
+          const changed =
+            this.sql(`UPDATE members SET ${sets.join(', ')} WHERE alumni_id = @alumni_id`).run(
+              values,
+            ).changes > 0;
+          if (changed && 'profile_photo' in values) this.prunePhotos();
+          return changed;
+        })
+        .immediate(),
     );
+  }
+
+  // Photos
+
+  /**
+   * What the member row keeps for a photo value: Base64 of a picture becomes its stored path
+   * (the bytes kept once under it); a stored path stays if its photo is there; anything else
+   * (empty, a web address elsewhere) is kept as it came. Runs inside the member's write.
+   */
+  private photoColumn(value: string): string {
+    if (value === '' || value.startsWith('http')) return value;
+    if (value.startsWith(PHOTO_PREFIX)) return this.hasPhoto(value) ? value : '';
+    const bytes = strictBase64(value);
+    const resource = bytes && photoResource(bytes);
+    if (!resource) return value;
+    this.putPhoto(resource);
+    return resource.path;
+  }
+
+  private putPhoto(photo: StoredPhoto): void {
+    this.sql('INSERT OR IGNORE INTO photos (path, content_type, bytes) VALUES (?, ?, ?)').run(
+      photo.path,
+      photo.contentType,
+      photo.bytes,
+    );
+  }
+
+  hasPhoto(path: string): boolean {
+    return this.sql('SELECT 1 FROM photos WHERE path = ?').get(path) !== undefined;
+  }
+
+  photo(path: string): { contentType: string; bytes: Buffer } | undefined {
+    const row = this.sql('SELECT content_type, bytes FROM photos WHERE path = ?').get(path) as
+      | { content_type: string; bytes: Buffer }
+      | undefined;
+    return row && { contentType: row.content_type, bytes: row.bytes };
+  }
+
+  /**
+   * The square thumbnail of the stored photo with this hash, made on first request and kept;
+   * the photo itself when it cannot be made (a format jpeg-js does not read).
+   */
+  thumbnail(hash: string): { contentType: string; bytes: Buffer } | undefined {
+    const row = this.sql(
+      `SELECT path, content_type, bytes, thumb FROM photos WHERE path >= ? AND path < ? LIMIT 1`,
+    ).get(`${PHOTO_PREFIX}${hash}.`, `${PHOTO_PREFIX}${hash}/`) as
+      | { path: string; content_type: string; bytes: Buffer; thumb: Buffer | null }
+      | undefined;
+    if (!row) return undefined;
+    if (row.thumb) return { contentType: 'image/jpeg', bytes: row.thumb };
+    const thumb = makeThumbnail(row.bytes);
+    if (!thumb) return { contentType: row.content_type, bytes: row.bytes };
+    // Not a change of the register: no bump of the directory's state.
+    this.sql('UPDATE photos SET thumb = ? WHERE path = ?').run(thumb, row.path);
+    return { contentType: 'image/jpeg', bytes: thumb };
+  }
+
+  /** Photos no member refers to any more; a client that cached one keeps its copy. */
+  private prunePhotos(): void {
+    this.sql(
+      'DELETE FROM photos WHERE path NOT IN (SELECT profile_photo FROM members WHERE profile_photo != \'\')',
+    ).run();
+  }
+
+  /** How rows' photo columns are written on the wire. */
+  private photoWriter(wire: PhotoWire): (column: string) => string {
+    return (column) => {
+      if (!column.startsWith(PHOTO_PREFIX)) return servedPhoto(column);
+      if (!wire.inline) return wire.origin + column;
+      return this.photo(column)?.bytes.toString('base64') ?? '';
+    };
   }
 
   /** Points web-address photos whose path contains `marker` at another origin. */
@@ -293,21 +401,26 @@ export class Store {
     ).n;
   }
 
-  listPending(): WaitingMemberRow[] {
-    return [...this.pendingRows()];
+  listPending(wire: PhotoWire): WaitingMemberRow[] {
+    return [...this.pendingRows(wire)];
   }
 
   /** Read in pages, so that a long list is never held whole (and no statement stays open between pages). */
-  pendingRows(): Generator<WaitingMemberRow> {
-    return this.pages(`status = 'pending'`, waitingRow);
+  pendingRows(wire: PhotoWire): Generator<WaitingMemberRow> {
+    const photo = this.photoWriter(wire);
+    return this.pages(`status = 'pending'`, (row) => ({ ...waitingRow(row), PROFILE_PHOTO: photo(row.profile_photo) }));
   }
 
-  listDirectory(): DirectoryRow[] {
-    return [...this.directoryRows()];
+  listDirectory(wire: PhotoWire): DirectoryRow[] {
+    return [...this.directoryRows(wire)];
   }
 
-  directoryRows(): Generator<DirectoryRow> {
-    return this.pages(`status = 'approved' AND suspended_at IS NULL`, directoryRow);
+  directoryRows(wire: PhotoWire): Generator<DirectoryRow> {
+    const photo = this.photoWriter(wire);
+    return this.pages(`status = 'approved' AND suspended_at IS NULL`, (row) => ({
+      ...directoryRow(row),
+      PROFILE_PHOTO: photo(row.profile_photo),
+    }));
   }
 
   suspendedRows(): Generator<DirectoryRow> {
@@ -325,27 +438,50 @@ export class Store {
     }
   }
 
+  /** The login answer's member object, its photo written for `wire`. */
+  memberObject(row: MemberRow, password: string, wire: PhotoWire): MemberObject {
+    return { ...memberObject(row, password), profile_photo: this.photoWriter(wire)(row.profile_photo) };
+  }
+
   /**
-   * The directory answer, serialised once per change of the register: it is by far the largest
-   * answer and the one asked for most. Kept as one buffer up to a bound; a larger directory is
-   * written out row by row at each request instead.
+   * The directory answer, serialised once per change of the register and per origin it names;
+   * its ETag is the hash of those bytes, so it survives restarts and differs whenever a row does.
+   * Past a bound (photos inline only), it is written out row by row at each request instead.
    */
-  directoryAnswer(): Buffer | AsyncIterable<Buffer> {
-    const key = `${this.db.pragma('data_version', { simple: true })}:${this.writes}`;
-    if (this.directoryCache?.key === key) return this.directoryCache.bytes;
+  directoryAnswer(wire: PhotoWire): DirectoryAnswer | AsyncIterable<Buffer> {
+    const state = `${this.db.pragma('data_version', { simple: true })}:${this.writes}`;
+    const key = `${wire.inline ? 'inline' : 'address'} ${wire.origin}`;
+    const hit = this.directoryCache.get(key);
+    if (hit?.state === state) return hit.answer;
     const parts: Buffer[] = [];
     let size = 0;
-    for (const part of jsonChunks({ status: 'success' }, 'data', this.directoryRows())) {
+    for (const part of jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire))) {
       parts.push(part);
       size += part.length;
       if (size > this.directoryCacheMax) {
-        this.directoryCache = undefined;
-        return asyncChunks(() => jsonChunks({ status: 'success' }, 'data', this.directoryRows()));
+        this.directoryCache.delete(key);
+        return asyncChunks(() => jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire)));
       }
     }
     const bytes = Buffer.concat(parts);
-    this.directoryCache = { key, bytes };
-    return bytes;
+    const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
+    let gzip: Buffer | undefined;
+    let brotli: Buffer | undefined;
+    const answer: DirectoryAnswer = {
+      bytes,
+      etag,
+      gzip: () => (gzip ??= gzipSync(bytes, { level: 6 })),
+      brotli: () =>
+        (brotli ??= brotliCompressSync(bytes, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        })),
+    };
+    if (this.directoryCache.size >= 8) this.directoryCache.clear();
+    this.directoryCache.set(key, { state, answer });
+    return answer;
   }
 
   private write<T>(run: () => T): T {

@@ -3,28 +3,42 @@ import { ALUMNI_COLUMNS, type Alumni } from '../../models/Alumni';
 import { telAddress, whatsAppAddress } from './phone';
 import { searchAlumni } from './search';
 
-function alumni(id: string, designation: string, batch: string): Alumni {
+function alumni(id: string, designation: string, batch: string, nameEnglish = '', nameBangla = ''): Alumni {
   const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<keyof Alumni, string>;
-  return { ...blank, id, designation, batch };
+  return { ...blank, id, designation, batch, nameEnglish, nameBangla };
 }
 
 describe('searchAlumni', () => {
   const list = [
-    alumni('a', 'Senior Software Engineer', '2004'),
-    alumni('b', 'Doctor', '2010'),
-    alumni('c', 'Lecturer, 2004 intake', '1998'),
-    alumni('d', 'ENGINEER', '2012'),
+    alumni('a', 'Senior Software Engineer', '2004', 'Rahim Uddin', 'রহিম উদ্দিন'),
+    alumni('b', 'Doctor', '2010', 'Karima Begum', 'করিমা বেগম'),
+    alumni('c', 'Lecturer, 2004 intake', '1998', 'Abdur Rahim', 'আব্দুর রহিম'),
+    alumni('d', 'ENGINEER', '২০১২', 'Sadia Islam', 'সাদিয়া ইসলাম'),
     alumni('e', '', ''),
   ];
   it.each([
     { text: '', ids: ['a', 'b', 'c', 'd', 'e'] },
+    // Names, in English and Bangla, in any letter case.
+    { text: 'Rahim', ids: ['a', 'c'] },
+    { text: 'rAHIM', ids: ['a', 'c'] },
+    { text: 'karima begum', ids: ['b'] },
+    { text: 'রহিম', ids: ['a', 'c'] },
+    { text: 'বেগম', ids: ['b'] },
+    // য় typed as one code point finds it written as য + nukta, and the other way round.
+    { text: 'সাদি\u09df', ids: ['d'] },
+    // Profession and batch.
     { text: 'Engineer', ids: ['a', 'd'] },
-    { text: 'engineer', ids: ['a', 'd'] },
     { text: 'ware eng', ids: ['a'] },
     { text: '2004', ids: ['a', 'c'] },
     { text: ' 2004', ids: ['c'] },
+    // Bangla and Latin digits are the same digits, on either side.
+    { text: '২০০৪', ids: ['a', 'c'] },
+    { text: '2012', ids: ['d'] },
     { text: '201', ids: ['b', 'd'] },
     { text: '19', ids: ['c'] },
+    // A match never runs from one field into the next.
+    { text: 'uddin\nরহিম', ids: [] },
+    { text: 'begumdoctor', ids: [] },
     { text: 'pilot', ids: [] },
   ])('"$text" keeps $ids', ({ text, ids }) => {
     expect(searchAlumni(list, text).map((a) => a.id)).toEqual(ids);

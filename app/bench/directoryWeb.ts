@@ -1,0 +1,347 @@
+// The directory in the web app at an association's size, as a member on a phone meets it:
+// Chromium at phone size with the CPU slowed 4× and the network shaped to 1.6 Mbit/s down and
+// 150 ms latency (DevTools protocol), a fresh on-disk profile per run, 40 / 2,000 / 5,000
+// members with photos as the app uploads them. Each figure is measured in the same run against
+// the register serving the earlier wire (photos inline as Base64, no compression, no validator),
+// with the same app build.
+//
+// `npm run bench -- directory-web` (DIRECTORY_WEB_SIZES=40,2000 to choose the sizes).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { buildApp } from '../../server/src/app';
+import { DEMO_BATCHES, DEMO_DESIGNATIONS, seedLookups } from '../../server/src/demo';
+import { hashPassword } from '../../server/src/passwords';
+import { Store } from '../../server/src/store/store';
+import { chromiumLaunchOptions } from '../e2e/browser';
+import { uploadPhotos } from './cameraPhotos';
+
+const root = path.resolve(__dirname, '../..');
+const CACHE = path.join(root, 'node_modules/.cache/directory-web');
+const DISTINCT_PHOTOS = 200;
+const SIZES = (process.env.DIRECTORY_WEB_SIZES ?? '40,2000,5000').split(',').map(Number);
+const PASSWORD = 'bench-member-1';
+const SEARCH_LABEL = 'Search by Name, Profession or Batch';
+/** How long one open may take before it is cut (the earlier wire at 2,000 needs about 17 minutes). */
+const OPEN_CAP_MS = 90_000;
+const UNSHAPED_CAP_MS = 240_000;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+const log = (line: string) => console.log(line);
+
+const FIRST = ['Rahim', 'Karim', 'Fatema', 'Nusrat', 'Tanvir', 'Sadia', 'Mahbub', 'Ayesha', 'Rafiq', 'Sumaiya', 'Hasan', 'Jannat'];
+const FIRST_BN = ['রহিম', 'করিম', 'ফাতেমা', 'নুসরাত', 'তানভীর', 'সাদিয়া', 'মাহবুব', 'আয়েশা', 'রফিক', 'সুমাইয়া', 'হাসান', 'জান্নাত'];
+const LAST = ['Uddin', 'Ahmed', 'Begum', 'Jahan', 'Hasan', 'Islam', 'Alam', 'Akter', 'Chowdhury', 'Haque'];
+const LAST_BN = ['উদ্দিন', 'আহমেদ', 'বেগম', 'জাহান', 'হাসান', 'ইসলাম', 'আলম', 'আক্তার', 'চৌধুরী', 'হক'];
+
+/** The same upload photo made distinct per member (a JPEG comment naming it), as real ones are. */
+function memberPhoto(base64: string, index: number): string {
+  const bytes = Buffer.from(base64, 'base64');
+  const text = Buffer.from(`member ${index}`);
+  const segment = Buffer.alloc(4 + text.length);
+  segment.writeUInt16BE(0xfffe, 0);
+  segment.writeUInt16BE(text.length + 2, 2);
+  text.copy(segment, 4);
+  return Buffer.concat([bytes.subarray(0, 2), segment, bytes.subarray(2)]).toString('base64');
+}
+
+const phoneOf = (i: number) => '017' + String(10_000_000 + i).padStart(8, '0');
+
+async function seed(file: string, members: number, photos: string[]): Promise<void> {
+  const store = Store.open(file);
+  store.db.pragma('synchronous = OFF');
+  seedLookups(store);
+  const hash = await hashPassword(PASSWORD);
+  for (let i = 0; i < members; i++) {
+    const f = i % FIRST.length;
+    const l = (i * 7) % LAST.length;
+    store.insertMember({
+      contact_number: phoneOf(i),
+      name_english: `${FIRST[f]} ${LAST[l]}`,
+      name_bangla: `${FIRST_BN[f]} ${LAST_BN[l]}`,
+      designation_name: DEMO_DESIGNATIONS[i % DEMO_DESIGNATIONS.length]!,
+      ssc_batch: DEMO_BATCHES[i % DEMO_BATCHES.length]!,
+      ssc_group: 'Science',
+      email: `member${i}@example.org`,
+      office_name: 'Dhaka Office ' + (i % 50),
+      office_address: `House ${i % 90}, Road ${i % 27}, Dhanmondi, Dhaka`,
+      address: `Village ${i % 300}, Upazila ${i % 40}, Bangladesh`,
+      blood_group: ['A+', 'B+', 'O+', 'AB+', 'O-'][i % 5]!,
+      university_name: 'University of Dhaka',
+      profile_photo: memberPhoto(photos[i % photos.length]!, i),
+      status: 'approved',
+      role_name: 'Member',
+      password_hash: hash,
+    });
+  }
+  store.close();
+}
+
+/** Bytes the page received, counted from the DevTools protocol's network events. */
+class Traffic {
+  private bytes = 0;
+  private inFlight = new Map<string, { received: number; total: number | null; url: string }>();
+  lastActivity = Date.now();
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      // Page-local addresses (the SQLite worker's blob:, data: pictures) cross no network.
+      if (!/^https?:/.test(e.request.url)) return;
+      this.inFlight.set(e.requestId, { received: 0, total: null, url: e.request.url });
+      this.lastActivity = Date.now();
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const r = this.inFlight.get(e.requestId);
+      const length = Number(e.response.headers['content-length'] ?? e.response.headers['Content-Length']);
+      if (r && Number.isFinite(length)) r.total = length;
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      const r = this.inFlight.get(e.requestId);
+      if (r) r.received += e.encodedDataLength;
+      this.lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (!this.inFlight.has(e.requestId)) return;
+      this.bytes += e.encodedDataLength;
+      this.inFlight.delete(e.requestId);
+      this.lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      const r = this.inFlight.get(e.requestId);
+      if (r) this.bytes += r.received;
+      this.inFlight.delete(e.requestId);
+    });
+  }
+
+  reset(): void {
+    this.bytes = 0;
+    this.inFlight.clear();
+  }
+
+  get busy(): number {
+    return this.inFlight.size;
+  }
+
+  pending(): string[] {
+    return [...this.inFlight.values()].map((r) => `${r.url.slice(0, 100)} (${r.received} bytes)`);
+  }
+
+  /** What arrived; with `needed`, what the unfinished requests still had to send as well. */
+  total(needed = false): number {
+    let sum = this.bytes;
+    for (const r of this.inFlight.values()) sum += needed && r.total !== null ? Math.max(r.total, r.received) : r.received;
+    return sum;
+  }
+}
+
+type Open = { firstCardMs: number | null; bytes: number; bytesNeeded: number; cut: boolean };
+
+async function openDirectory(page: Page, traffic: Traffic, capMs: number): Promise<Open> {
+  traffic.reset();
+  const start = Date.now();
+  await page.getByRole('button', { name: 'Alumni Members' }).click();
+  let firstCardMs: number | null = null;
+  try {
+    await page.locator('[data-testid^="alumni-card-"]').first().waitFor({ state: 'visible', timeout: capMs });
+    firstCardMs = Date.now() - start;
+  } catch {
+    return { firstCardMs: null, bytes: traffic.total(), bytesNeeded: traffic.total(true), cut: true };
+  }
+  // Then until the network is quiet: the list's answer and the photos the screen shows.
+  while (Date.now() - start < capMs && (traffic.busy > 0 || Date.now() - traffic.lastActivity < 1500))
+    await page.waitForTimeout(100);
+  const cut = traffic.busy > 0;
+  if (cut && process.env.DIRECTORY_WEB_DEBUG) log('    still loading: ' + traffic.pending().join(', '));
+  return { firstCardMs, bytes: traffic.total(), bytesNeeded: traffic.total(true), cut };
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / (1024 * 1024);
+}
+
+/** Keydown to the next paint (a frame, then a task after it), for each letter typed into the search. */
+async function keystrokes(page: Page, text: string): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: number[] };
+    w.__keys = [];
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const t0 = e.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t0), 0));
+      },
+      true,
+    );
+  });
+  await page.getByLabel(SEARCH_LABEL).click();
+  for (const ch of text) {
+    await page.keyboard.press(ch);
+    await page.waitForTimeout(1300);
+  }
+  if (process.env.DIRECTORY_WEB_DEBUG) await page.screenshot({ path: path.join(tmpdir(), `directory-web-${Date.now()}.png`) });
+  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+}
+
+const median = (xs: number[]) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
+
+type Run = {
+  first: Open;
+  second: Open | null;
+  memoryMb: number | null;
+  keyPaintMs: number | null;
+  keyWorstMs: number | null;
+};
+
+async function session(base: string, shapeNetwork: boolean, capMs: number, withSecond: boolean): Promise<Run> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'alumni-directory-web-'));
+  const launch = chromiumLaunchOptions();
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      ...launch,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(base);
+    await page.getByLabel('মোবাইল নম্বর').fill(phoneOf(0));
+    await page.getByLabel('পাসওয়ার্ড').fill(PASSWORD);
+    await page.getByRole('button', { name: 'লগইন করুন' }).click();
+    await page.getByRole('button', { name: 'Alumni Members' }).waitFor({ timeout: 60_000 });
+
+    if (process.env.DIRECTORY_WEB_DEBUG) {
+      const t0 = Date.now();
+      page.on('console', (m) => log(`    [${Date.now() - t0} ms] ${m.text().slice(0, 120)}`));
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const traffic = new Traffic(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (shapeNetwork) await cdp.send('Network.emulateNetworkConditions', NETWORK);
+
+    const first = await openDirectory(page, traffic, capMs);
+    if (first.firstCardMs === null) return { first, second: null, memoryMb: null, keyPaintMs: null, keyWorstMs: null };
+    const memoryMb = await heapMb(cdp);
+    const keys = await keystrokes(page, 'rahim');
+    let second: Open | null = null;
+    if (withSecond) {
+      await page.getByRole('link', { name: /back/i }).first().click();
+      await page.getByRole('button', { name: 'Alumni Members' }).waitFor();
+      await page.waitForTimeout(500);
+      second = await openDirectory(page, traffic, capMs);
+    }
+    return { first, second, memoryMb, keyPaintMs: median(keys), keyWorstMs: Math.max(...keys) };
+  } finally {
+    await context?.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The size of the directory answer itself, read here and counted, not kept. */
+async function answerBytes(base: string): Promise<number> {
+  const auth = 'Basic ' + Buffer.from(`${phoneOf(0)}:${PASSWORD}`).toString('base64');
+  const response = await fetch(base + '/qelvo-api/select_members.php', { headers: { authorization: auth } });
+  const reader = response.body!.getReader();
+  let n = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return n;
+    n += value.byteLength;
+  }
+}
+
+type Unit = 'ms' | 'bytes' | 'MB';
+function report(figure: string, unit: Unit, ours: number | null, anchorName: string, anchor: number | null): void {
+  const round = (n: number | null) => (n === null || !Number.isFinite(n) ? null : unit === 'MB' ? Math.round(n * 10) / 10 : Math.round(n));
+  const ratio = ours !== null && anchor ? Math.round((ours / anchor) * 10_000) / 10_000 : null;
+  log(JSON.stringify({ bench: `directory-web ${figure}`, ours: round(ours), anchor: anchorName, anchor_value: round(anchor), unit, ratio }));
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(root, 'app/dist/index.html'))) {
+    log('building the web app (app/dist) …');
+    execFileSync(process.execPath, ['scripts/build-web.mjs'], { cwd: root, stdio: 'inherit' });
+  }
+  mkdirSync(CACHE, { recursive: true });
+  const photos = uploadPhotos(path.join(CACHE, 'photos'), DISTINCT_PHOTOS, log);
+  const sizes = photos.map((p) => p.length);
+  log(`upload photos: ${DISTINCT_PHOTOS} distinct, ${Math.min(...sizes)}–${Math.max(...sizes)} characters of Base64 (cached in ${path.relative(root, CACHE)})`);
+
+  const lines: (() => void)[] = [];
+  for (const members of SIZES) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'alumni-directory-web-db-'));
+    const started = Date.now();
+    try {
+      const file = path.join(dir, 'register.db');
+      await seed(file, members, photos);
+      const web = path.join(root, 'app/dist');
+      const ours = await buildApp({ dbPath: file, web, logger: false });
+      const earlier = await buildApp({ dbPath: file, web, logger: false, inlinePhotos: true });
+      const oursBase = await ours.listen({ host: '127.0.0.1', port: 0 });
+      const earlierBase = await earlier.listen({ host: '127.0.0.1', port: 0 });
+      try {
+        log(`\n${members} members (register seeded in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+        const a = await session(oursBase, true, OPEN_CAP_MS, true);
+        if (process.env.DIRECTORY_WEB_OURS_ONLY) {
+          log(`  ours: first open ${a.first.firstCardMs} ms, ${a.first.bytes} bytes; repeat ${a.second?.firstCardMs} ms, ${a.second?.bytes} bytes; heap ${a.memoryMb?.toFixed(1)} MB; keystroke median ${a.keyPaintMs} ms, worst ${a.keyWorstMs} ms`);
+          continue;
+        }
+        const b = await session(earlierBase, true, OPEN_CAP_MS, true);
+        // A cut open still needed the whole answer (which streams without a length at this size).
+        if (b.first.cut) b.first.bytesNeeded = Math.max(b.first.bytesNeeded, await answerBytes(earlierBase));
+        // The earlier wire cannot finish at this size on the shaped line: its memory and keystroke
+        // are taken on an unshaped network instead (CPU still 4× slower), and said so.
+        const bUnshaped = b.first.firstCardMs === null ? await session(earlierBase, false, UNSHAPED_CAP_MS, false) : null;
+        const describe = (name: string, r: Run) =>
+          `  ${name}: first open ${r.first.firstCardMs ?? `no card within ${OPEN_CAP_MS / 1000} s`} ms to the first card, ${r.first.bytes} bytes` +
+          (r.first.cut ? ` received when cut (${r.first.bytesNeeded} needed)` : '') +
+          (r.second ? `; repeat open ${r.second.firstCardMs} ms, ${r.second.bytes} bytes` : '') +
+          (r.memoryMb !== null ? `; JS heap after open ${r.memoryMb.toFixed(1)} MB` : '') +
+          (r.keyPaintMs !== null ? `; keystroke to next paint: median ${r.keyPaintMs.toFixed(0)} ms, worst ${r.keyWorstMs!.toFixed(0)} ms of 5` : '');
+        log(describe('ours', a));
+        log(describe('earlier wire', b));
+        if (bUnshaped)
+          log(describe('earlier wire, network unshaped', bUnshaped) + (bUnshaped.first.firstCardMs === null ? ` (no card within ${UNSHAPED_CAP_MS / 1000} s)` : ''));
+        const anchor = 'inline-wire';
+        const cutNote = `inline-wire (open cut at ${OPEN_CAP_MS / 1000} s: lower bound; bytes are what it needs)`;
+        lines.push(() => {
+          const firstAnchorName = b.first.cut ? cutNote : anchor;
+          report(`${members} first-open bytes`, 'bytes', a.first.bytes, firstAnchorName, b.first.cut ? b.first.bytesNeeded : b.first.bytes);
+          report(`${members} repeat-open bytes`, 'bytes', a.second?.bytes ?? null, b.second ? anchor : firstAnchorName, b.second?.bytes ?? (b.first.cut ? b.first.bytesNeeded : null));
+          report(`${members} first-open first card`, 'ms', a.first.firstCardMs, firstAnchorName, b.first.firstCardMs ?? OPEN_CAP_MS);
+          report(`${members} repeat-open first card`, 'ms', a.second?.firstCardMs ?? null, b.second ? anchor : firstAnchorName, b.second?.firstCardMs ?? OPEN_CAP_MS);
+          const side = bUnshaped ? 'inline-wire (network unshaped: it cannot open on the shaped line)' : anchor;
+          const other = bUnshaped ?? b;
+          report(`${members} memory after open`, 'MB', a.memoryMb, side, other.memoryMb);
+          report(`${members} keystroke next paint`, 'ms', a.keyPaintMs, side, other.keyPaintMs);
+        });
+      } finally {
+        await ours.close();
+        await earlier.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    log(`  (${members} members took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  }
+  log('');
+  for (const line of lines) line();
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

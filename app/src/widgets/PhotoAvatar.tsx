@@ -1,0 +1,56 @@
+import { memo, useMemo, useState } from 'react';
+import type { ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
+
+import { photoDisplay, thumbnailAddress } from '../models/photo';
+import { PhotoImage } from '../platform/photoImage';
+
+export const DEFAULT_AVATAR: ImageSourcePropType = require('../../assets/images/default_avatar.png');
+
+/** The image source the display rule gives for a photo value (a thumbnail where one is served). */
+export function photoSource(value: string, thumbnail = false): ImageSourcePropType {
+  const display = photoDisplay(value);
+  if (display.kind === 'default') return DEFAULT_AVATAR;
+  if (display.kind === 'web' && thumbnail) return { uri: thumbnailAddress(display.uri) ?? display.uri };
+  return { uri: display.uri };
+}
+
+export interface PhotoAvatarProps {
+  value: string;
+  size: number;
+  style?: StyleProp<ImageStyle>;
+  /** Names the picture for screen readers. */
+  accessibilityLabel?: string;
+  /** Fill a rectangle instead of a circle (full-screen viewer). */
+  square?: boolean;
+  resizeMode?: 'cover' | 'contain';
+  /** A list's small circle: the register's thumbnail instead of the 300-pixel photo. */
+  thumbnail?: boolean;
+}
+
+/** A circular picture that falls back to the default avatar when the picture fails to load. */
+export const PhotoAvatar = memo(function PhotoAvatar({
+  value,
+  size,
+  style,
+  accessibilityLabel,
+  square,
+  resizeMode = 'cover',
+  thumbnail = false,
+}: PhotoAvatarProps) {
+  const [failedValue, setFailedValue] = useState<string | null>(null);
+  const decided = useMemo(() => photoSource(value, thumbnail), [value, thumbnail]);
+  const source = failedValue === value ? DEFAULT_AVATAR : decided;
+  return (
+    <PhotoImage
+      source={source}
+      onError={() => setFailedValue(value)}
+      fit={resizeMode}
+      accessibilityLabel={accessibilityLabel}
+      testID="photo"
+      style={[
+        { width: size, height: size, borderRadius: square ? 0 : size / 2, backgroundColor: '#E3E8E6' },
+        style,
+      ]}
+    />
+  );
+});
