@@ -88,6 +88,14 @@ const config: ExpoConfig = {
       },
     ],
     './plugins/withScopedStoragePermissions',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Scan event tickets at the door.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
   ],
   extra: {
     baseAddress: process.env.EXPO_PUBLIC_BASE_ADDRESS ?? '',

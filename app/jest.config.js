@@ -4,7 +4,7 @@ module.exports = {
   setupFiles: ['<rootDir>/src/test/jestSetup.ts'],
   // Tests read the picture's source from React Native's own Image (expo-image reshapes it).
   moduleNameMapper: { '^(\\.\\.?/)+platform/photoImage$': '<rootDir>/src/platform/photoImage.tsx' },
-  setupFilesAfterEnv: ['<rootDir>/src/test/jestAfterEnv.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test-support/jestAfterEnv.ts'],
   // A test's time limit only catches a hang. The screen tests take 0.3-1 s of CPU each on a quiet
   // machine and ran 10-15 times slower on a busy one, past Jest's 5 s default; speed is measured
   // by the benchmarks, not here.

@@ -214,6 +214,9 @@ async function session(base: string, shapeNetwork: boolean, capMs: number, withS
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
+      // The service worker's own fetches (its photo cache) belong to another target, which the
+      // page's network shaping and byte count do not see: both sides run without it.
+      serviceWorkers: 'block',
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base);

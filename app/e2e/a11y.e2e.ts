@@ -163,19 +163,35 @@ const MEMBER_WALK: readonly Stop[] = [
     },
   },
   {
-    name: 'event registration',
+    name: 'events',
     go: async (p) => {
       await back(p);
       await p.getByRole('button', { name: 'Event Registration' }).click();
+      await expect(p.getByRole('heading', { name: 'Open for registration' })).toBeVisible();
+    },
+  },
+  {
+    name: 'event registration',
+    go: async (p) => {
+      await p.getByRole('button', { name: /^Grand Reunion/ }).click();
       await expect(p.getByText('Select members and their T-shirt sizes')).toBeVisible();
     },
   },
   {
     name: 'event registration: member ticked, size menu open',
-    go: async (p) => {
-      await p.getByRole('checkbox', { name: 'Nusrat Jahan' }).click();
-      await p.getByRole('combobox', { name: 'T-Shirt Size for Nusrat Jahan' }).click();
+    go: async (p, s) => {
+      await p.getByRole('checkbox', { name: `${s.member.name} (you)` }).click();
+      await p.getByRole('combobox', { name: `T-Shirt Size for ${s.member.name}` }).click();
       await expect(p.getByRole('menuitem', { name: 'XL', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'my events',
+    go: async (p) => {
+      await p.keyboard.press('Escape');
+      await back(p);
+      await p.getByRole('button', { name: 'My events' }).click();
+      await expect(p).toHaveTitle('My events - Alumni');
     },
   },
 ];
@@ -233,8 +249,36 @@ const ADMIN_WALK: readonly Stop[] = [
     },
   },
   {
+    name: 'event administration',
+    go: async (p) => {
+      await back(p);
+      await p.getByRole('button', { name: 'Event Registration' }).click();
+      await p.getByRole('button', { name: 'Manage Grand Reunion' }).click();
+      await expect(p.getByRole('heading', { name: 'Head count' })).toBeVisible();
+    },
+  },
+  {
+    name: 'check-in',
+    go: async (p) => {
+      await p.getByRole('button', { name: 'Check in', exact: true }).click();
+      await p.getByLabel('Ticket code').fill('T1-1-0000000000000000');
+      await p.getByRole('button', { name: 'Check in', exact: true }).filter({ visible: true }).last().click();
+      await expect(p.getByText('Unknown ticket')).toBeVisible();
+    },
+  },
+  {
+    name: 'event edit',
+    go: async (p) => {
+      await back(p);
+      await p.getByRole('button', { name: 'Edit event' }).click();
+      await expect(p.getByLabel('Title')).toHaveValue('Grand Reunion');
+    },
+  },
+  {
     name: 'suspended members',
     go: async (p) => {
+      await back(p);
+      await back(p);
       await back(p);
       await p.getByRole('button', { name: 'Alumni Members' }).click();
       await p.getByRole('button', { name: 'Suspended members' }).click();

@@ -108,7 +108,7 @@ test('every screen runs under the policy, and logout leaves no member data in th
     ['ID Card', 'Download ID card'],
     ['Waiting Member', 'Open details of Rafiq Islam'],
     ['Donate', 'Donate Now'],
-    ['Event Registration', 'Confirm Registration'],
+    ['Event Registration', 'My events'],
     ['My payments', 'My payments'],
     ['Payment Ledger', 'Payment Ledger'],
   ] as const) {

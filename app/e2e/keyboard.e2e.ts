@@ -126,7 +126,8 @@ test('event checkboxes and payment radios answer to Space and arrows', async ({ 
   await app.getByLabel('পাসওয়ার্ড').fill(server.member.password);
   await app.getByRole('button', { name: 'লগইন করুন' }).click();
   await app.getByRole('button', { name: 'Event Registration' }).click();
-  const box = app.getByRole('checkbox', { name: 'Arif Hossain' });
+  await app.getByRole('button', { name: /^Grand Reunion/ }).click();
+  const box = app.getByRole('checkbox', { name: `${server.member.name} (you)` });
   await expect(box).toHaveAttribute('aria-checked', 'false');
   await box.focus();
   await app.keyboard.press('Space');
@@ -194,8 +195,11 @@ test('browser back and forward move through four screens; a reload stays', async
   await app.reload();
   await expect(app).toHaveURL(/\/waiting$/);
   await expect(app.getByRole('button', { name: 'Open details of Rafiq Islam' })).toBeVisible();
+  // The fetched list shows before it is saved: the reload below needs the saved copy.
+  const saved = app.waitForEvent('console', { predicate: (m) => /^Inserted \d+ alumni/.test(m.text()) });
   await app.goto(new URL('/members', app.url()).href);
-  await expect(app.getByLabel('Search by Profession or Batch')).toBeVisible();
+  await expect(app.getByLabel('Search by Name, Profession or Batch')).toBeVisible();
+  await saved;
   await expect(app).toHaveTitle('Alumni Members - Alumni');
   // A member's details come back from the directory's cache.
   await app

@@ -227,24 +227,3 @@ test('an agreement is created and then paid with, chosen from the list', async (
   );
   await app.screenshot({ path: test.info().outputPath('receipt-bangla.png') });
 });
-
-test('two members registered with sizes reach the payment screen', async ({ app, server }) => {
-  await signIn(app, server.member);
-  await app.getByRole('button', { name: 'Event Registration' }).first().click();
-  await expect(app.getByText('Total Selected: 0')).toBeVisible();
-
-  for (const [name, size] of [
-    ['Arif Hossain', 'L'],
-    ['Sadia Islam', 'XXL'],
-  ] as const) {
-    await app.getByRole('checkbox', { name }).click();
-    await app.getByRole('combobox', { name: `T-Shirt Size for ${name}` }).click();
-    await app.getByRole('menuitem', { name: size, exact: true }).click();
-  }
-  await expect(app.getByText('Total Selected: 2')).toBeVisible();
-  await app.screenshot({ path: test.info().outputPath('event.png') });
-  await app.getByRole('button', { name: 'Confirm Registration' }).click();
-  await expect(notice(app)).toHaveText('Registration Successful for 2 members');
-  await expect(app.getByText('EventRegistration pay').first()).toBeVisible();
-  await expect(app.getByRole('radio', { name: 'Pay (without agreement)' })).toBeChecked();
-});

@@ -3,3 +3,4 @@ export * from './records';
 export * from './envelopes';
 export * from './payments';
 export * from './phone';
+export * from './events';

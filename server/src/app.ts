@@ -10,6 +10,7 @@ import fastifyCompress from '@fastify/compress';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './http/auth';
 import { checkBasic, failure, type BasicCheck, type Context } from './http/context';
+import { eventRoutes } from './http/events';
 import { loginRoutes } from './http/login';
 import { lookupRoutes } from './http/lookups';
 import { memberRoutes } from './http/members';
@@ -80,6 +81,8 @@ export type AppOptions = {
    * earlier versions, kept as a benchmark's anchor.
    */
   inlinePhotos?: boolean;
+  /** The events' clock (deadlines, check-in times); tests move it. */
+  clock?: () => number;
 };
 
 /** Room for the largest accepted photo, the rest of a profile, and JSON's quotes around them. */
@@ -222,6 +225,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await updateRoutes(scripts, ctx);
     await lookupRoutes(scripts, ctx);
     await memberRoutes(scripts, ctx);
+    await eventRoutes(scripts, ctx, options.clock);
   });
   await photoRoutes(app, ctx);
 

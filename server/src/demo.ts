@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { ROLES } from '@alumni/protocol';
 import { hashPassword } from './passwords';
+import { EventStore } from './store/events';
 import type { Store } from './store/store';
 
 export type DemoAccount = { phone: string; password: string; name: string };
@@ -335,6 +336,33 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
       });
     }
   })();
+  seedDemoEvents(store);
+}
+
+const DAY_MS = 86_400_000;
+
+/** Two events ahead, one with a fee and T-shirts and one free, to register for in the demo. */
+function seedDemoEvents(store: Store, now = Date.now()): void {
+  const events = new EventStore(store.db);
+  const at = (days: number) => new Date(now + days * DAY_MS).toISOString();
+  events.createEvent({
+    title: 'Grand Reunion',
+    startsAt: at(60),
+    venue: 'School field',
+    feePaisa: 50_000,
+    sizes: ['S', 'M', 'L', 'XL', 'XXL'],
+    deadline: at(45),
+    capacity: 300,
+  });
+  events.createEvent({
+    title: 'Iftar Gathering',
+    startsAt: at(30),
+    venue: 'School auditorium',
+    feePaisa: 0,
+    sizes: [],
+    deadline: at(28),
+    capacity: 150,
+  });
 }
 
 /** The web-address photos name the server's own origin; follow it when the demo restarts elsewhere. */

@@ -46,6 +46,11 @@ const MemberDetailsScreen = lazyScreen(() => import('../screens/MemberDetailsScr
 const MemberRegistrationScreen = lazyScreen(() =>
   import('../screens/MemberRegistrationScreen').then((m) => m.MemberRegistrationScreen),
 );
+const EventsScreen = lazyScreen(() => import('../screens/EventsScreen').then((m) => m.EventsScreen));
+const MyEventsScreen = lazyScreen(() => import('../screens/MyEventsScreen').then((m) => m.MyEventsScreen));
+const EventEditScreen = lazyScreen(() => import('../screens/EventEditScreen').then((m) => m.EventEditScreen));
+const EventAdminScreen = lazyScreen(() => import('../screens/EventAdminScreen').then((m) => m.EventAdminScreen));
+const CheckInScreen = lazyScreen(() => import('../screens/CheckInScreen').then((m) => m.CheckInScreen));
 const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen').then((m) => m.ProfileScreen));
 const RegistrationScreen = lazyScreen(() => import('../screens/RegistrationScreen').then((m) => m.RegistrationScreen));
 const UpdateUserScreen = lazyScreen(() => import('../screens/UpdateUserScreen').then((m) => m.UpdateUserScreen));
@@ -141,7 +146,12 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       />
       <Stack.Screen name="Donate" component={DonateScreen} />
       <Stack.Screen name="Bkash" component={BkashScreen} />
+      <Stack.Screen name="Events" component={EventsScreen} />
       <Stack.Screen name="MemberRegistration" component={MemberRegistrationScreen} />
+      <Stack.Screen name="MyEvents" component={MyEventsScreen} />
+      <Stack.Screen name="EventEdit" component={EventEditScreen} />
+      <Stack.Screen name="EventAdmin" component={EventAdminScreen} />
+      <Stack.Screen name="CheckIn" component={CheckInScreen} />
       <Stack.Screen name="PaymentReceipt" component={PaymentReceiptScreen} />
       <Stack.Screen name="MyPayments" component={MyPaymentsScreen} />
       <Stack.Screen name="PaymentLedger" component={PaymentLedgerScreen} />

@@ -30,7 +30,12 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   PaymentReceipt: 'payments/receipt',
   MyPayments: 'payments',
   PaymentLedger: 'payments/ledger',
-  MemberRegistration: 'events',
+  Events: 'events',
+  MemberRegistration: 'events/:id',
+  MyEvents: 'events/mine',
+  EventEdit: 'events/edit',
+  EventAdmin: 'events/:id/registrations',
+  CheckIn: 'events/:id/check-in',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -41,6 +46,8 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 function addressParams(name: string, params: Record<string, unknown> | undefined) {
   if (name === 'AlumniDetail')
     return { id: String((params?.alumni as { id?: unknown })?.id ?? '') };
+  if (name === 'MemberRegistration' || name === 'EventAdmin' || name === 'CheckIn')
+    return { id: String((params?.event as { id?: unknown })?.id ?? '') };
   if (name === 'MemberDetails')
     return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
   return undefined;
@@ -90,15 +97,24 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
         ? [home, { name: 'AlumniDirectory' }, { name: 'SuspendedMembers' }]
         : [home, { name: 'AlumniDirectory' }];
     case 'Donate':
-    case 'MemberRegistration':
       return [home, { name: target.name }];
+    // An event's screens need its record: they fall back to the list it is opened from.
+    case 'Events':
+    case 'MemberRegistration':
+      return [home, { name: 'Events', params: { user } }];
+    case 'MyEvents':
+      return [home, { name: 'Events', params: { user } }, { name: 'MyEvents' }];
+    case 'EventEdit':
+    case 'EventAdmin':
+    case 'CheckIn':
+      return [home, { name: 'Events', params: { user } }];
     case 'MyPayments':
     case 'PaymentReceipt':
       return [home, { name: 'MyPayments' }];
     case 'PaymentLedger':
       return Login.isAdmin(user) ? [home, { name: 'PaymentLedger' }] : [home];
     case 'Bkash':
-      return [home, { name: 'MemberRegistration' }, { name: 'Bkash' }];
+      return [home, { name: 'Donate' }, { name: 'Bkash' }];
     default:
       return [home];
   }

@@ -1,4 +1,4 @@
-import type { PaymentPurpose } from '@alumni/protocol';
+import type { EventRecord, PaymentPurpose } from '@alumni/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Receipt } from '../payments/receipt';
@@ -31,7 +31,16 @@ export type RootStackParamList = {
   PaymentReceipt: { receipt: Receipt };
   MyPayments: undefined;
   PaymentLedger: undefined;
-  MemberRegistration: undefined;
+  /** Open events, and past or closed ones apart; administrators also manage them here. */
+  Events: { user: Login };
+  /** `memberName`: the signed-in member, first on the list. */
+  MemberRegistration: { event: EventRecord; memberName: string };
+  MyEvents: undefined;
+  /** Administrators: a new event, or the one given to edit. */
+  EventEdit: { event?: EventRecord } | undefined;
+  /** Administrators: an event's registrations, head count and T-shirt totals. */
+  EventAdmin: { event: EventRecord };
+  CheckIn: { event: EventRecord };
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -1,5 +1,6 @@
 import {
   DONATION_PURPOSE,
+  EVENT_PURPOSE,
   type LedgerEntry,
   type PaymentPurpose,
   type PaymentState,
@@ -50,8 +51,10 @@ export function formatTaka(amount: string): string {
 /** "Donation: Zakat, from Rahim Uddin"; a payment without a purpose says so. */
 export function purposeText(purpose: PaymentPurpose | null): string {
   if (!purpose) return 'Payment';
-  const kind = purpose.kind === DONATION_PURPOSE ? 'Donation' : purpose.kind;
   const from = purpose.payerName?.trim() ? `, from ${purpose.payerName.trim()}` : '';
+  // An event registration's reference is its number in the register.
+  if (purpose.kind === EVENT_PURPOSE) return `Event registration #${purpose.reference}${from}`;
+  const kind = purpose.kind === DONATION_PURPOSE ? 'Donation' : purpose.kind;
   return `${kind}: ${purpose.reference}${from}`;
 }
 

@@ -64,7 +64,7 @@ describe('home screen', () => {
 
   it.each([
     ['Profiles', 'Profile', true],
-    ['Event Registration', 'MemberRegistration', false],
+    ['Event Registration', 'Events', true],
     ['Waiting Member', 'WaitingMembers', false],
     ['Alumni Members', 'AlumniDirectory', { canSuspend: true }],
     ['ID Card', 'IDCard', true],

@@ -57,7 +57,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     {
       icon: 'calendar-check',
       label: 'Event Registration',
-      action: () => navigation.push('MemberRegistration'),
+      action: () => navigation.push('Events', { user }),
     },
     { icon: 'account-group', label: 'Messaging' },
     { icon: 'receipt-text-outline', label: 'My payments', action: () => navigation.push('MyPayments') },

@@ -12,7 +12,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { useNotice } from '../notices/NoticeProvider';
+import { useNotice, type NoticeKind } from '../notices/NoticeProvider';
 import { readAmount } from '../payments/amount';
 import { PaymentFailure, SOMETHING_WENT_WRONG } from '../payments/BkashClient';
 import { PaymentsService } from '../payments/paymentsService';
@@ -111,7 +111,7 @@ function LedgerCard({
 }: {
   entry: LedgerEntry;
   onRefunded(message: string): void;
-  onChecked(message: string): void;
+  onChecked(message: string, kind: NoticeKind): void;
 }) {
   const [refunding, setRefunding] = useState(false);
   const reconcile = async () => {
@@ -121,9 +121,10 @@ function LedgerCard({
         agrees
           ? `bKash agrees: ${formatTaka(entry.amount)}, completed`
           : `bKash differs: ${differences.join('; ')}`,
+        agrees ? 'success' : 'error',
       );
     } catch (failure) {
-      onChecked(messageOf(failure));
+      onChecked(messageOf(failure), 'error');
     }
   };
   const refundable =
@@ -355,7 +356,7 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
             notice.show(message, { kind: 'success' });
             void load();
           }}
-          onChecked={(message) => notice.show(message)}
+          onChecked={(message, kind) => notice.show(message, { kind })}
         />
       ))}
     </ScrollView>

@@ -31,7 +31,7 @@ export function renderScreen<T extends ScreenName>(
     'Startup', 'Login', 'Home', 'Registration', 'Profile', 'UpdateUser', 'AlumniDirectory',
     'AlumniDetail', 'IDCard', 'WaitingMembers', 'MemberDetails', 'FullScreenImage', 'Donate',
     'Bkash', 'MemberRegistration', 'SuspendedMembers', 'PaymentReceipt', 'MyPayments',
-    'PaymentLedger',
+    'PaymentLedger', 'Events', 'MyEvents', 'EventEdit', 'EventAdmin', 'CheckIn',
   ];
   return setup(
     <Stack.Navigator initialRouteName={name}>

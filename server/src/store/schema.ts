@@ -129,6 +129,44 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   `,
   moveInlinePhotos,
+  // Events, their registrations (the member and guests as one row, people as JSON), and the keys
+  // the server signs with. A registration keeps its amount: a later fee change does not touch it.
+  `
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    starts_at TEXT NOT NULL,
+    venue TEXT NOT NULL,
+    fee_paisa INTEGER NOT NULL CHECK (fee_paisa >= 0),
+    sizes TEXT NOT NULL DEFAULT '',
+    deadline TEXT NOT NULL,
+    capacity INTEGER NOT NULL CHECK (capacity > 0),
+    closed_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE event_registrations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    event_id INTEGER NOT NULL REFERENCES events (id),
+    alumni_id TEXT NOT NULL,
+    member_name TEXT NOT NULL,
+    attendees TEXT NOT NULL,
+    people INTEGER NOT NULL CHECK (people > 0),
+    amount_paisa INTEGER NOT NULL CHECK (amount_paisa >= 0),
+    state TEXT NOT NULL CHECK (state IN ('awaiting', 'confirmed', 'lapsed', 'cancelled')),
+    receipt_number TEXT NOT NULL DEFAULT '',
+    payment_id TEXT NOT NULL DEFAULT '',
+    checked_in_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX event_registrations_event ON event_registrations (event_id, state);
+  CREATE INDEX event_registrations_member ON event_registrations (alumni_id, id);
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    secret BLOB NOT NULL
+  );
+  `,
 ];
 
 /**
