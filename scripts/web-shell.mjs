@@ -92,7 +92,8 @@ async function writeServiceWorker(dist) {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [
       /^\/qelvo-api\//,
-      /^\/payments\//,
+      // The broker's own pages (the bKash callback); the app's payment screens live beside them.
+      /^\/payments\/bkash\//,
       /^\/bkash-sim\//,
       /^\/photos\//,
       /^\/demo-photos\//,

@@ -119,7 +119,7 @@ async function oneSize(members: number, dist: string): Promise<Figure[]> {
     }
     const med = median(times);
     const worst = Math.max(...times);
-    console.log(`\n${members} members, photos inline as the app uploads them (${(photos.reduce((n, p) => n + p.length, 0) / 1024 / 1024).toFixed(0)} MB of Base64)`);
+    console.log(`\n${members} members, photos uploaded as the app makes them (${(photos.reduce((n, p) => n + p.length, 0) / 1024 / 1024).toFixed(0)} MB of Base64; the server keeps them as it does)`);
     console.log(`  first card after ${firstCard.toFixed(1)} s; ${refresh}`);
     for (const row of rows) console.log(row);
     console.log(

@@ -24,6 +24,7 @@ import { hermesBundle } from './hermes/build';
 import { straightforward } from './straightforward';
 
 const WARM_ROUNDS = 5;
+const LIVE_SAMPLES = 1000;
 const root = path.resolve(import.meta.dirname, '..', '..');
 const CACHE = path.join(root, 'node_modules', '.cache', 'alumni-bench', 'photo-v2');
 const HERMES = path.join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
@@ -102,19 +103,28 @@ async function timeChild(which: Path, file: string, warmRounds: number) {
 async function memoryChild(which: Path, file: string) {
   const bytes = new Uint8Array(readFileSync(file));
   const peaks: number[] = [];
-  for (let run = 0; run < 2; run++) {
+  // Runs: cold, warm, then live: a collection before the sample, what the encoding keeps alive
+  // (at every step up to LIVE_SAMPLES steps, then at that many evenly spaced ones: a collection
+  // per step would take minutes on a progressive JPEG's thousands of steps).
+  let steps = 0;
+  for (let run = 0; run < 3; run++) {
     const baseline = await settle();
+    const stride = run === 2 ? Math.max(1, Math.ceil(steps / LIVE_SAMPLES)) : 1;
     let peak = 0;
-    const sample = () => {
+    let step = 0;
+    const sample = (last = false) => {
+      if (run === 1) steps++;
+      if (run === 2 && step++ % stride !== 0 && !last) return;
+      if (run === 2) gc!();
       const m = process.memoryUsage();
       peak = Math.max(peak, m.heapUsed + m.arrayBuffers - baseline);
     };
     if (which === 'ours') {
-      const steps = encodeSteps(bytes);
+      const encoding = encodeSteps(bytes);
       for (;;) {
-        const step = steps.next();
-        sample();
-        if (step.done) break;
+        const next = encoding.next();
+        sample(next.done);
+        if (next.done) break;
       }
     } else {
       // No steps to sample inside: the figure is taken holding the decoded image, a floor of its peak.
@@ -127,7 +137,7 @@ async function memoryChild(which: Path, file: string) {
     }
     peaks.push(peak / 1024 / 1024);
   }
-  return { coldMb: peaks[0], warmMb: peaks[1] };
+  return { coldMb: peaks[0], warmMb: peaks[1], liveMb: peaks[2] };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -163,7 +173,7 @@ function compare(label: string, ours: number, anchor: string, value: number, uni
 }
 
 type Timing = { coldMs: number; warmMs: number; length: number; digest: number };
-type Memory = { coldMb: number; warmMb: number };
+type Memory = { coldMb: number; warmMb: number; liveMb: number };
 
 function hermesRun(bundle: string, photoFile: string, which: 'ours' | 'jpeg-js'): Timing {
   const source = path.join(CACHE, `hermes-${which}.js`);
@@ -235,7 +245,7 @@ async function main() {
   console.log(`  Node ${process.version} on ${process.platform}-${process.arch}, no CPU throttling; every figure in its own fresh process (--expose-gc)`);
   console.log(`  photo: 4032 x 3024 camera-like baseline JPEG with EXIF, ${(photo.size / 1024 / 1024).toFixed(2)} MB, to 300 x ${targetHeight(4032, 3024)}`);
   console.log(`  cold: the first encoding in a fresh process; warm: median of ${WARM_ROUNDS} after it; ours is the sliced runner the phones use`);
-  console.log(`  memory: heap used + array buffers above a settled baseline (4 collections, the file already read), sampled after every step; garbage not yet collected counts, as the process holds it`);
+  console.log(`  memory: heap used + array buffers above a settled baseline (4 collections, the file already read), sampled after every step; cold and warm count garbage not yet collected (what the process holds), live collects before each sample (what the encoding keeps; every step up to ${LIVE_SAMPLES}, then ${LIVE_SAMPLES} evenly spaced)`);
 
   console.log('\n12 MP photo in Node');
   const t: Partial<Record<Path, Timing>> = {};
@@ -292,6 +302,7 @@ async function main() {
     console.log(`  ${c.name}, ${(c.file.size / 1024 / 1024).toFixed(1)} MB file:`);
     compare(`${c.name} memory cold`, ours.coldMb, c.anchor, anchor.coldMb, 'MB');
     compare(`${c.name} memory warm`, ours.warmMb, c.anchor, anchor.warmMb, 'MB');
+    compare(`${c.name} memory live`, ours.liveMb, c.anchor, anchor.liveMb, 'MB');
   }
   try {
     jpeg.decode(readFileSync(cases[0]!.file.file), { useTArray: true });

@@ -65,6 +65,37 @@ test('starts without network from the service worker, with the stored session an
   // The list renders more cards after the first ones; their photos must arrive before the cut.
   await app.waitForLoadState('networkidle');
   await expectPhotosShown(app, rows);
+  // Photo addresses of the register are kept by the worker itself (not only the HTTP cache).
+  await expect
+    .poll(() =>
+      app.evaluate(async () => {
+        const shown = [...document.querySelectorAll<HTMLImageElement>('[data-testid="photo"] img')]
+          .map((img) => img.src)
+          .filter((src) => new URL(src).pathname.startsWith('/photos/'));
+        const kept = new Set((await (await caches.open('photos')).keys()).map((r) => r.url));
+        return { shown: shown.length > 0, missing: shown.filter((src) => !kept.has(src)) };
+      }),
+    )
+    .toEqual({ shown: true, missing: [] });
+
+  // The list is saved to the browser's SQLite after it is shown: wait for the last member's row
+  // to be on disk before the network goes.
+  const last = rows[rows.length - 1].NAME_ENGLISH;
+  await expect
+    .poll(() =>
+      app.evaluate(async (name) => {
+        const texts: string[] = [];
+        const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+          for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+            if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+            else texts.push(new TextDecoder('latin1').decode(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
+          }
+        };
+        await walk(await navigator.storage.getDirectory());
+        return texts.some((text) => text.includes(name));
+      }, last),
+    )
+    .toBe(true);
 
   await context.setOffline(true);
   const reload = await app.reload();

@@ -92,12 +92,15 @@ test('a new member registers with a photo, is approved, edits the profile and st
   ).toBeVisible();
   await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
 
-  // The administrator sees it pending, with the photo as an upload-encoded JPEG.
+  // The administrator sees it pending, with the photo stored as its own JPEG resource.
   const row = (await pendingRows(request, server.url, server.admin)).find(
     (r) => r.CONTACT_NUMBER === member.phone,
   );
   expect(row).toMatchObject({ NAME_ENGLISH: member.name, SSC_BATCH: '2012', SSC_GROUP: 'Science' });
-  expect(row!.PROFILE_PHOTO).toMatch(/^\/9j\//);
+  expect(row!.PROFILE_PHOTO).toMatch(new RegExp(`^${server.url}/photos/[0-9a-f]{64}\\.jpg$`));
+  const photo = await request.get(row!.PROFILE_PHOTO);
+  expect(photo.headers()['content-type']).toBe('image/jpeg');
+  expect([...(await photo.body()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   const decision = await request.post(server.url + SCRIPTS.pendingStatus.path, {
     headers: { Authorization: basic(server.admin) },
     data: { alumni_id: row!.ALUMNI_ID, action: 'A' },

@@ -130,6 +130,7 @@ function run(order: RunOrder): Promise<RunResult> {
   const statuses: Record<string, number> = {};
   let used = 0;
   let exhausted = false;
+  let exhaustedAt = Infinity;
   let connection = 0;
 
   const options: autocannon.Options = {
@@ -158,8 +159,10 @@ function run(order: RunOrder): Promise<RunResult> {
         path: workload.path,
         setupRequest: (request) => {
           if (used >= workload.members.length && !exhausted) {
-            // Stop rather than sign in a member whose credentials may be remembered by now.
+            // Stop rather than sign in a member whose credentials may be remembered by now; the
+            // few requests sent before the stop takes hold are not counted.
             exhausted = true;
+            exhaustedAt = performance.now();
             setImmediate(() => instance.stop());
           }
           const member = workload.members[used++ % workload.members.length]!;
@@ -214,6 +217,7 @@ function run(order: RunOrder): Promise<RunResult> {
       });
     });
     instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+      if (performance.now() - responseTime >= exhaustedAt) return;
       statuses[statusCode] = (statuses[statusCode] ?? 0) + 1;
       if (statusCode >= 200 && statusCode < 300) latencies.push(responseTime);
     });

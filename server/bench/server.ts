@@ -298,9 +298,9 @@ function figure(name: string, ours: number, anchor: string, anchorValue: number,
   }
   figures.push({
     bench: `server/${name}`,
-    ours: r2(ours),
+    ours: Number(ours.toPrecision(4)),
     anchor,
-    anchor_value: r2(anchorValue),
+    anchor_value: Number(anchorValue.toPrecision(4)),
     unit,
     ratio: anchorValue === 0 ? null : Math.round((ours / anchorValue) * 1000) / 1000,
   });
@@ -330,7 +330,7 @@ async function main(): Promise<void> {
         `${(median(sizes) / 1024).toFixed(0)} KB), uploaded through ${SCRIPTS.update.path} in ${seeded.seconds.toFixed(1)} s`,
     );
     console.log(
-      `  directory answer: ${captured.answerRows} rows, ${(captured.directoryBytes / 1024 / 1024).toFixed(1)} MB on the wire ` +
+      `  directory answer: ${captured.answerRows} rows, ${(captured.directoryBytes / 1024).toFixed(1)} KB on the wire ` +
         `(Accept-Encoding: ${ACCEPT_ENCODING}); photos as separate resources: ${captured.photoCount ? `${captured.photoCount} sampled` : 'none (inline)'}`,
     );
     console.log(
@@ -338,6 +338,9 @@ async function main(): Promise<void> {
         `${ROUNDS} rounds of ${SECONDS} s per figure, ours and anchor in turn (order alternating); ${cpus().length} CPUs`,
     );
 
+    // Answers of many megabytes are asked once per member and round, and awaited; smaller ones
+    // again and again for the run's time.
+    const huge = captured.directoryBytes > 16 * 1024 * 1024;
     const perConnection = (c: number, of: number, connections: number) =>
       Array.from({ length: connections }, (_, k) => k).filter((k) => k % of === c);
     // Fresh members for hashed sign-ins: each run of ours gets its own slice of members that no
@@ -349,19 +352,20 @@ async function main(): Promise<void> {
     const targets: Target[] = [
       {
         name: 'directory',
-        title:
-          `${SCRIPTS.directory.path}: 8 members open the directory at once from one address, each with its own Basic credentials, ` +
-          `each once per round (cap 120 s); the warm-up is each member's first request, to its status`,
-        connections: 8,
+        title: huge
+          ? `${SCRIPTS.directory.path}: 8 members open the directory at once from one address, each with its own Basic credentials, ` +
+            `each once per round (cap 120 s); the warm-up is each member's first request, to its status`
+          : `${SCRIPTS.directory.path}: 32 members at once from one address, each with its own Basic credentials (remembered after its first request), again and again`,
+        connections: huge ? 8 : 32,
         seconds: SECONDS,
         anchor: 'memory-route',
         workload: (_side, c, of, warmUp) => ({
           kind: 'per-connection',
           method: 'GET',
           path: SCRIPTS.directory.path,
-          members: perConnection(c, of, 8),
+          members: perConnection(c, of, huge ? 8 : 32),
           headers: 'basic',
-          once: warmUp ? 'status' : 'answer',
+          once: huge ? (warmUp ? 'status' : 'answer') : undefined,
         }),
       },
       {

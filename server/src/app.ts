@@ -1,6 +1,7 @@
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -9,7 +10,15 @@ import http from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './http/auth';
-import { checkBasic, failure, type BasicCheck, type Context } from './http/context';
+import { PAYMENT_PATHS } from '@alumni/protocol';
+import {
+  checkBasic,
+  clip,
+  failure,
+  type BasicCheck,
+  type Context,
+  type EnvelopeKind,
+} from './http/context';
 import { eventRoutes } from './http/events';
 import { loginRoutes } from './http/login';
 import { lookupRoutes } from './http/lookups';
@@ -22,6 +31,7 @@ import {
   type RegistrationLimits,
 } from './http/register';
 import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './http/throttle';
+import { envelopeAt } from './http/scriptRoute';
 import { photoRoutes } from './http/photos';
 import { updateRoutes } from './http/update';
 import { isolationHeaders, sendAppPage, servesAppPage, webRoutes } from './http/web';
@@ -147,6 +157,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         );
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  let headersOf: (reply: FastifyReply, payload: unknown) => void = () => {};
   const app = Fastify<http.Server>({
     // Node checks these time-outs on its connection sweep; sweep often enough to keep them.
     serverFactory: (handler) => {
@@ -171,6 +182,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A "__proto__" member (or a "constructor" holding "prototype") is valid JSON that no script
+    // reads: it is dropped as parsed, like any unknown member, and so can reach no object.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+    // Addresses the router cannot take apart are answered like the scripts' other failures.
+    frameworkErrors: (error, request, reply) =>
+      void badAddress(error, request, reply as FastifyReply, headersOf),
     // A reply is sent only once its commit is done; on shutdown let running requests finish.
     forceCloseConnections: 'idle',
   });
@@ -200,15 +218,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.setNotFoundHandler((request, reply) => {
     if (servesAppPage(options.web, request)) return sendAppPage(reply);
-    return reply.code(404).send({
-      status: 'error',
-      success: false,
-      message: `No such script: ${request.method} ${request.url.split('?')[0]}`,
-    });
+    return reply
+      .code(404)
+      .send(
+        unmatched(
+          envelopeOfPath(request.url.split('?')[0]!),
+          `No such script: ${request.method} ${clip(request.url.split('?')[0]!, 200)}`,
+        ),
+      );
   });
 
   if (ownsStore) app.addHook('onClose', async () => store.close());
-  securityHeaders(app, options.security);
+  headersOf = securityHeaders(app, options.security);
   if (options.web) isolationHeaders(app);
   // JSON answers only; the web build's files and the photos are served as they are stored.
   if (!options.inlinePhotos)
@@ -254,6 +275,37 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.web) await webRoutes(app, options.web);
 
   return app;
+}
+
+const PAYMENTS_ROOT = `/${PAYMENT_PATHS.create.split('/')[1]}/`;
+
+/** The envelope of whatever a path addresses: a script's, the payment broker's, or none known. */
+function envelopeOfPath(path: string): EnvelopeKind | undefined {
+  return envelopeAt(path) ?? (path.startsWith(PAYMENTS_ROOT) ? 'ok' : undefined);
+}
+
+/** A failure in a known envelope; addressed to no script, one that either kind of client reads. */
+function unmatched(kind: EnvelopeKind | undefined, message: string) {
+  return kind ? failure(kind, message) : { status: 'error', success: false, message };
+}
+
+/** The answer to an address the router cannot take apart (a malformed %-escape, a too long part). */
+function badAddress(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  headersOf: (reply: FastifyReply, payload: unknown) => void,
+): FastifyReply {
+  const path = request.raw.url?.split('?')[0] ?? '';
+  const message =
+    error.code === 'FST_ERR_BAD_URL'
+      ? 'The address is not valid: it has a malformed %-escape'
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? 'The address is too long'
+        : 'Something went wrong on the server; please try again';
+  const answer = unmatched(envelopeOfPath(path), message);
+  headersOf(reply, answer);
+  return reply.code(error.statusCode ?? 400).send(answer);
 }
 
 function megabytes(bytes: number): string {

@@ -5,13 +5,17 @@ import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
 import { demoPhoto } from '../src/demo';
+import { bkashBrokerPlugin } from '../src/payments/bkashBroker';
+import { DEMO_SIMULATOR_CREDENTIALS } from '../src/payments/bkashSimulator';
 import { hashPassword } from '../src/passwords';
 import { validatePhoto } from '../src/photos/validatePhoto';
 import { MIGRATIONS } from '../src/store/schema';
 import { Store } from '../src/store/store';
 import {
   ADMIN,
+  basic,
   prepareDb,
+  read,
   registration,
   requestFrom,
   seedMembers,
@@ -442,3 +446,195 @@ describe('time-outs', () => {
     }
   });
 });
+
+describe('hostile wire input', () => {
+  const tmp = tempDir();
+  const dbPath = path.join(tmp.dir, 'wire.db');
+  let server: Running;
+  const MEMBER: Credentials = { phone: '01722000001', password: 'member password' };
+  let memberId = '';
+  const LEGACY: Credentials = { phone: '01722000002', password: 'legacy password' };
+  let legacyId = '';
+
+  before(async () => {
+    await prepareDb(dbPath);
+    const store = Store.open(dbPath);
+    for (const who of [MEMBER, LEGACY])
+      store.insertMember({
+        contact_number: who.phone,
+        name_english: 'Wire Member',
+        status: 'approved',
+        role_name: 'Member',
+        password_hash: await hashPassword(who.password),
+        ssc_batch: '2006',
+        ssc_group: 'Science',
+        address: 'Dhaka',
+      });
+    memberId = store.findByPhone(MEMBER.phone)!.alumni_id;
+    legacyId = store.findByPhone(LEGACY.phone)!.alumni_id;
+    // Stored before the lists were checked on update (or before the list lost the entry).
+    store.updateProfile(legacyId, { ssc_batch: '1985', ssc_group: 'Vocational' });
+    store.close();
+    server = await start(dbPath, {
+      bodyLimit: 256 * 1024,
+      plugins: [
+        (app, context) =>
+          bkashBrokerPlugin(app, {
+            bkash: { baseAddress: 'http://127.0.0.1:9', ...DEMO_SIMULATOR_CREDENTIALS },
+            store: context.store,
+            checkMember: context.checkMember,
+            settleEveryMs: 0,
+            settleAtStart: false,
+          }),
+      ],
+    });
+  });
+  after(async () => {
+    await server.close();
+    tmp.remove();
+  });
+
+  /** What the register holds that a refused request could have changed. */
+  const stored = () => {
+    const store = Store.open(dbPath);
+    try {
+      return {
+        members: store.db
+          .prepare('SELECT alumni_id, status, role_name, ssc_batch, ssc_group, address FROM members ORDER BY id')
+          .all(),
+        payments: store.db.prepare('SELECT COUNT(*) AS n FROM payments').get(),
+      };
+    } finally {
+      store.close();
+    }
+  };
+  const raw = async (target: string, init: RequestInit = {}, auth?: Credentials) => {
+    const response = await fetch(server.base + target, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), ...(auth ? { authorization: basic(auth) } : {}) },
+    });
+    return { ...(await read(response)), headers: response.headers };
+  };
+  const json = (body: string): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  /** Checks one refusal: its status, its script's envelope, its message, and that it is short. */
+  const refusedAs = (answer: Answer, name: string, status: number, envelope: Envelope, message: RegExp) => {
+    assert.equal(answer.status, status, `${name}: ${answer.text.slice(0, 200)}`);
+    assert.match(answer.contentType ?? '', /^application\/json/, name);
+    assert.deepEqual(ENVELOPES[envelope](answer.json), true, `${name}: ${answer.text.slice(0, 200)}`);
+    assert.match(answer.json.message, message, name);
+    assert.ok(answer.text.length < 400, `${name}: an answer of ${answer.text.length} characters`);
+  };
+
+  it('checks an updated SSC batch and group against the lists, as registration does', async () => {
+    const before = stored();
+    const update = (body: Record<string, unknown>, who = MEMBER, id = memberId) =>
+      server.post('update', { alumni_id: id, address: 'Khulna', ...body }, who);
+    const cases: [name: string, body: Record<string, unknown>, message: RegExp][] = [
+      ['a batch not in the list', { ssc_batch: '1066' }, /^Unknown SSC batch: 1066$/],
+      ['a group not in the list', { ssc_group: 'Witchcraft' }, /^Unknown SSC group: Witchcraft$/],
+      ["the batch's name instead of its year", { ssc_batch: 'SSC 2006' }, /Unknown SSC batch/],
+      ["the group's id instead of its name", { ssc_group: '1' }, /^Unknown SSC group: 1$/],
+      ['a batch with a trailing space', { ssc_batch: '2006 ' }, /Unknown SSC batch/],
+      ['an emptied batch', { ssc_batch: '' }, /^Please choose your SSC batch$/],
+      ['an emptied group', { ssc_group: '' }, /^Please choose your SSC group$/],
+      ['a listed batch with an unknown group', { ssc_batch: '2010', ssc_group: 'Magic' }, /Unknown SSC group: Magic/],
+      ['a 100,000-character batch', { ssc_batch: '9'.repeat(100_000) }, /^Unknown SSC batch: 9{40}…$/],
+      ['a legacy batch that is not its own', { ssc_batch: '1985' }, /Unknown SSC batch: 1985/],
+    ];
+    for (const [name, body, message] of cases) refusedAs(await update(body), name, 400, 'success', message);
+    assert.deepEqual(stored(), before, 'nothing was stored');
+
+    // Listed values are stored; a member's own value from before the check may be sent back.
+    assert.equal((await update({ ssc_batch: '2010', ssc_group: 'Commerce' })).json.success, true);
+    assert.equal((await update({ ssc_batch: '1985', ssc_group: 'Vocational' }, LEGACY, legacyId)).json.success, true);
+    const rows = stored().members as any[];
+    const row = (id: string) => rows.find((r) => r.alumni_id === id);
+    assert.deepEqual([row(memberId).ssc_batch, row(memberId).ssc_group, row(memberId).address], ['2010', 'Commerce', 'Khulna']);
+    assert.deepEqual([row(legacyId).ssc_batch, row(legacyId).ssc_group, row(legacyId).address], ['1985', 'Vocational', 'Khulna']);
+  });
+
+  it('answers deeply nested and very long values with a short 400 in the envelope, never echoing them', async () => {
+    const before = stored();
+    const nested = (depth: number, open: string, close: string) => open.repeat(depth) + '1' + close.repeat(depth);
+    const long = 'x'.repeat(100_000);
+    const cases: [name: string, script: 'lookups' | 'pendingStatus' | 'memberSuspension' | 'register', body: string, status: number, envelope: Envelope, message: RegExp][] = [
+      ['a list nested 20,000 deep', 'lookups', `{"action":${nested(20_000, '[', ']')}}`, 400, 'status', /^Unknown action: a list \(use one of ssc_batch, school_group, designation_list\)$/],
+      ['an object nested 10,000 deep', 'lookups', `{"action":${nested(10_000, '{"a":', '}')}}`, 400, 'status', /^Unknown action: an object /],
+      ['a 100,000-character action', 'lookups', JSON.stringify({ action: long }), 400, 'status', /^Unknown action: "x{40}…" /],
+      ['a number', 'lookups', '{"action":1e999}', 400, 'status', /^Unknown action: Infinity /],
+      ['null', 'lookups', '{"action":null}', 400, 'status', /^Unknown action: null /],
+      ['a long decision', 'pendingStatus', JSON.stringify({ alumni_id: '1', action: long }), 400, 'success', /^Unknown action: "x{40}…" /],
+      ['a long alumni ID to decide on', 'pendingStatus', JSON.stringify({ alumni_id: long, action: 'A' }), 404, 'success', /^No registration with alumni ID x{40}…$/],
+      ['a long suspension', 'memberSuspension', JSON.stringify({ alumni_id: memberId, action: long }), 400, 'success', /^Unknown action: "x{40}…" /],
+      ['a long alumni ID to suspend', 'memberSuspension', JSON.stringify({ alumni_id: long, action: 'S' }), 404, 'success', /^No member with alumni ID x{40}…$/],
+      ['a long batch at registration', 'register', JSON.stringify(registration({ contact_number: '01722000101', ssc_batch: long })), 400, 'status', /^Unknown SSC batch: x{40}…$/],
+      ['a nested batch at registration', 'register', JSON.stringify(registration({ contact_number: '01722000102' })).replace('"2006"', nested(20_000, '[', ']')), 400, 'status', /^"ssc_batch" must be text$/],
+    ];
+    for (const [name, script, body, status, envelope, message] of cases)
+      refusedAs(await server.post(script, body, ADMIN), name, status, envelope, message);
+    const update = await server.post('update', JSON.stringify({ alumni_id: long }), ADMIN);
+    refusedAs(update, 'a long alumni ID to update', 404, 'success', /^No member with alumni ID x{40}…$/);
+    assert.deepEqual(stored(), before, 'nothing was stored');
+  });
+
+  it('ignores a "__proto__" or "constructor.prototype" member: valid JSON, read by no script, reaching no object', async () => {
+    const poison = '"__proto__":{"role_name":"Admin","status":"approved","address":"Polluted","isAdmin":true}';
+    const cases: [name: string, send: () => Promise<Answer>, accepted: (a: Answer) => boolean][] = [
+      ['a lookup', () => server.post('lookups', `{"action":"ssc_batch",${poison}}`), (a) => a.json.status === 'success' && a.json.data.length > 0],
+      ['an escaped key', () => server.post('lookups', '{"action":"school_group","\\u005f_proto__":{"x":1}}'), (a) => a.json.status === 'success'],
+      ['a nested one', () => server.post('lookups', `{"action":{${poison}}}`), (a) => a.status === 400 && /an object/.test(a.json.message)],
+      ['a sign-in', () => server.post('login', `{"contact_number":"${MEMBER.phone}","password":"${MEMBER.password}",${poison}}`), (a) => a.json.status === 'success' && a.json.data[0].role_name === 'Member'],
+      ['a registration', () => server.post('register', JSON.stringify(registration({ contact_number: '01722000201' })).replace('{', `{${poison},`)), (a) => a.json.status === 'success'],
+      ['an update', () => server.post('update', `{"alumni_id":"${memberId}",${poison},"constructor":{"prototype":{"address":"Polluted"}}}`, MEMBER), (a) => a.json.success === true],
+      ['a broker call', () => raw('/payments/mine', json(`{${poison}}`), MEMBER), (a) => a.json.ok === true],
+    ];
+    for (const [name, send, accepted] of cases) {
+      const answer = await send();
+      assert.ok(accepted(answer), `${name}: ${answer.status} ${answer.text.slice(0, 200)}`);
+    }
+    const plain: Record<string, unknown> = {};
+    assert.deepEqual([plain.role_name, plain.isAdmin, plain.address], [undefined, undefined, undefined], 'no prototype polluted');
+    const rows = stored().members as any[];
+    assert.ok(rows.every((r) => r.address !== 'Polluted'), 'nothing of it stored');
+    const registered = rows.at(-1);
+    assert.deepEqual([registered.status, registered.role_name], ['pending', ''], 'the registration is an ordinary one');
+  });
+
+  it('answers bad address encodings and bodies in the envelope of the script or route addressed', async () => {
+    const before = stored();
+    const form: RequestInit = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'name=%zz&%=1' };
+    const cases: [name: string, send: () => Promise<Answer & { headers: Headers }>, status: number, envelope: Envelope, message: RegExp][] = [
+      ['a malformed escape after the update script', () => raw('/qelvo-api//user_update.php%zz', json('{}'), MEMBER), 400, 'success', /not valid: it has a malformed %-escape/],
+      ['a cut UTF-8 escape after the directory', () => raw('/qelvo-api/select_members.php%E0%A4', {}, MEMBER), 400, 'status', /malformed %-escape/],
+      ['an escape of no UTF-8 after the registration', () => raw('/qelvo-api//user_register.php%FF', json(JSON.stringify(registration({ contact_number: '01722000301' })))), 400, 'status', /malformed %-escape/],
+      ['a lone % after the decisions', () => raw('/qelvo-api/Pending_user_update.php%', json('{}'), ADMIN), 400, 'success', /malformed %-escape/],
+      ['a malformed escape naming no script', () => raw('/qelvo-api/%zz.php'), 400, 'both', /malformed %-escape/],
+      ['a malformed escape after a broker route', () => raw('/payments/bkash/create%zz', json('{"mode":"checkout"}'), MEMBER), 400, 'ok', /malformed %-escape/],
+      ['an unknown broker route', () => raw('/payments/bkash/nothing', json('{}'), MEMBER), 404, 'ok', /No such script/],
+      ['a too long callback key', () => raw(`/payments/bkash/callback/${'k'.repeat(500)}?paymentID=x&status=success`), 414, 'ok', /too long/],
+      ['a form body to the registration', () => raw('/qelvo-api//user_register.php', form), 415, 'status', /as JSON/],
+      ['a form body to the update', () => raw('/qelvo-api//user_update.php', form, MEMBER), 415, 'success', /as JSON/],
+      ['a form body to the broker', () => raw('/payments/bkash/create', form, MEMBER), 415, 'ok', /as JSON/],
+      ['broken JSON to the broker', () => raw('/payments/bkash/create', json('{"mode":'), MEMBER), 400, 'ok', /not valid JSON/],
+      ['a body too large for the broker', () => raw('/payments/bkash/create', json(JSON.stringify({ payerName: 'x'.repeat(300_000) })), MEMBER), 413, 'ok', /too large/],
+    ];
+    for (const [name, send, status, envelope, message] of cases) {
+      const answer = await send();
+      refusedAs(answer, name, status, envelope, message);
+      assert.deepEqual([answer.headers.get('cache-control'), answer.headers.get('x-content-type-options')], ['no-store', 'nosniff'], name);
+    }
+    // A malformed escape in the query is not read by any script: the script answers as usual.
+    const directory = await raw('/qelvo-api/select_members.php?q=%zz&%E0=1', {}, MEMBER);
+    assert.equal(directory.json.status, 'success', directory.text.slice(0, 200));
+    assert.deepEqual(stored(), before, 'nothing was stored');
+  });
+});
+
+type Envelope = 'status' | 'success' | 'ok' | 'both';
+/** Each failure envelope, exactly: a client reading the other field would not see a failure. */
+const ENVELOPES: Record<Envelope, (json: any) => boolean> = {
+  status: (j) => j?.status === 'error' && !('success' in j) && !('ok' in j),
+  success: (j) => j?.success === false && !('status' in j) && !('ok' in j),
+  ok: (j) => j?.ok === false && !('status' in j) && !('success' in j),
+  both: (j) => j?.status === 'error' && j?.success === false,
+};

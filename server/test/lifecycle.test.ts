@@ -115,6 +115,8 @@ describe('member lifecycle over HTTP', () => {
       password: 'new secret 2',
       contact_number: '01822222222',
       designation_id: '4', // "Banker" in the seeded list
+      ssc_batch: '2010', // batch and group come from the lists
+      ssc_group: 'Commerce',
       profile_photo: `${server.base}/photos/nasima.jpg`,
     });
     const update = await server.post('update', body, applicant);

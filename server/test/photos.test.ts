@@ -64,7 +64,7 @@ describe('photos as resources of their own', () => {
     tmp.remove();
   });
 
-  it('answers the pending list, then login and directory, with one immutable address of the bytes', async () => {
+  it('answers the pending list, login, directory and suspended list with one immutable address of the bytes', async () => {
     const pending = await server.get('pending', ADMIN);
     const pendingPhoto = pending.json.data.find((r: any) => r.ALUMNI_ID === alumniId).PROFILE_PHOTO;
     assert.deepEqual(await photoAt(pendingPhoto), first);
@@ -76,6 +76,12 @@ describe('photos as resources of their own', () => {
     const response = await fetch(pendingPhoto);
     assert.equal(response.headers.get('content-type'), 'image/jpeg');
     assert.equal(response.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+
+    // The administrators' list of suspended members names it the same way.
+    await server.post('memberSuspension', { alumni_id: alumniId, action: 'S' }, ADMIN);
+    const suspended = await server.get('suspendedMembers', ADMIN);
+    assert.equal(suspended.json.data.find((r: any) => r.ALUMNI_ID === alumniId).PROFILE_PHOTO, pendingPhoto);
+    await server.post('memberSuspension', { alumni_id: alumniId, action: 'R' }, ADMIN);
   });
 
   it('serves a square JPEG thumbnail sized for the card, apart from the photo', async () => {

@@ -327,11 +327,11 @@ describe('scripts', () => {
         /already registered/,
       ],
       [
-        'prototype pollution',
+        'a "__proto__" member, ignored like any unknown member',
         raw('register', '{"__proto__":{"admin":true},"contact_number":"1"}'),
         400,
         'status',
-        /not valid JSON/,
+        /Bangladeshi mobile number/,
       ],
     ];
     for (const [name, pending, status, kind, message] of cases) {

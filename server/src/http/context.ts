@@ -1,5 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SIGN_IN_REFUSALS, type StatusError, type SuccessError } from '@alumni/protocol';
+import {
+  SIGN_IN_REFUSALS,
+  type PaymentFailureAnswer,
+  type StatusError,
+  type SuccessError,
+} from '@alumni/protocol';
 import { parsePhotoPath } from '../store/photos';
 import type { PhotoWire, Store } from '../store/store';
 import { parseBasic, toAuthMember, type AuthMember } from './auth';
@@ -56,8 +61,11 @@ export function incomingPhoto(ctx: Context, request: FastifyRequest, value: stri
     : value;
 }
 
-/** Scripts report failure either through "status" or through "success"; each keeps to its own. */
-export type EnvelopeKind = 'status' | 'success';
+/**
+ * Scripts report failure either through "status" or through "success"; each keeps to its own. The
+ * payment broker's routes report through "ok".
+ */
+export type EnvelopeKind = 'status' | 'success' | 'ok';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -65,8 +73,24 @@ declare module 'fastify' {
   }
 }
 
-export function failure(kind: EnvelopeKind, message: string): StatusError | SuccessError {
+export function failure(
+  kind: EnvelopeKind,
+  message: string,
+): StatusError | SuccessError | PaymentFailureAnswer {
+  if (kind === 'ok') return { ok: false, message };
   return kind === 'status' ? { status: 'error', message } : { success: false, message };
+}
+
+/** Input quoted back in a message, cut short: a message never carries a whole hostile value. */
+export function clip(text: string, max = 40): string {
+  let shown = '';
+  let count = 0;
+  for (const char of text) {
+    if (count === max) return `${shown}…`;
+    shown += char;
+    count++;
+  }
+  return shown;
 }
 
 export function fail(reply: FastifyReply, code: number, message: string): FastifyReply {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export type SecurityOptions = {
   /** Origins besides our own that the app may call (a payment broker on another host). */
@@ -50,9 +50,12 @@ function inlinePagePolicy(html: string): string {
  * (answers that choose their own caching, like static files and photos, keep theirs), nothing is
  * sniffed into another type, nothing is framed, and addresses do not leak to other sites.
  */
-export function securityHeaders(app: FastifyInstance, options: SecurityOptions = {}): void {
+export function securityHeaders(
+  app: FastifyInstance,
+  options: SecurityOptions = {},
+): (reply: FastifyReply, payload: unknown) => void {
   const policy = appPolicy(options);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  const apply = (reply: FastifyReply, payload: unknown) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
@@ -66,6 +69,11 @@ export function securityHeaders(app: FastifyInstance, options: SecurityOptions =
           : policy,
       );
     }
+  };
+  app.addHook('onSend', async (_request, reply, payload) => {
+    apply(reply, payload);
     return payload;
   });
+  // For answers sent before any route is matched, which pass no hook.
+  return apply;
 }

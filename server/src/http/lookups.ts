@@ -6,7 +6,7 @@ import {
   type GroupAnswer,
   type LookupAction,
 } from '@alumni/protocol';
-import { fail, objectBody, type Context } from './context';
+import { clip, fail, objectBody, type Context } from './context';
 import { scriptRoute } from './scriptRoute';
 
 export async function lookupRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -29,13 +29,19 @@ export async function lookupRoutes(app: FastifyInstance, ctx: Context): Promise<
       const action = body.action;
       if (action === undefined) return fail(reply, 400, 'Missing "action"');
       if (typeof action !== 'string' || !(LOOKUP_ACTIONS as readonly string[]).includes(action)) {
-        return fail(
-          reply,
-          400,
-          `Unknown action: ${JSON.stringify(action)} (use one of ${LOOKUP_ACTIONS.join(', ')})`,
-        );
+        // A deeply nested value is neither echoed nor walked.
+        const shown = shownValue(action);
+        return fail(reply, 400, `Unknown action: ${shown} (use one of ${LOOKUP_ACTIONS.join(', ')})`);
       }
       return lists[action as LookupAction]();
     },
   );
+}
+
+/** A value as a message may show it: text cut short, a list or an object only named. */
+function shownValue(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(clip(value));
+  if (Array.isArray(value)) return 'a list';
+  if (value !== null && typeof value === 'object') return 'an object';
+  return String(value);
 }

@@ -7,7 +7,7 @@ import {
   SUSPENSION_BODY_KEYS,
 } from '@alumni/protocol';
 import { asyncChunks, jsonChunks } from '../store/store';
-import { fail, objectBody, photoWire, requireMember, textMembers, type Context } from './context';
+import { clip, fail, objectBody, photoWire, requireMember, textMembers, type Context } from './context';
 import { chooseEncoding, matchesEtag } from './conditional';
 import { scriptRoute } from './scriptRoute';
 
@@ -67,15 +67,15 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
         return fail(
           reply,
           400,
-          `Unknown action: ${JSON.stringify(action)} (use ${MEMBER_ACTIONS.map((a) => `"${a}"`).join(' or ')})`,
+          `Unknown action: ${JSON.stringify(clip(action))} (use ${MEMBER_ACTIONS.map((a) => `"${a}"`).join(' or ')})`,
         );
       }
       const outcome =
         action === 'A' ? ctx.store.approve(alumniId) : ctx.store.deletePending(alumniId);
       if (outcome === 'missing')
-        return fail(reply, 404, `No registration with alumni ID ${alumniId}`);
+        return fail(reply, 404, `No registration with alumni ID ${clip(alumniId)}`);
       if (outcome === 'not-pending')
-        return fail(reply, 409, `Member ${alumniId} is already approved`);
+        return fail(reply, 409, `Member ${clip(alumniId)} is already approved`);
       return {
         success: true,
         message: action === 'A' ? 'Member approved' : 'Registration deleted',
@@ -88,11 +88,12 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     'suspendedMembers',
     async (request, reply) => {
       if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
+      const wire = photoWire(ctx, request);
       return reply
         .type('application/json; charset=utf-8')
         .send(
           Readable.from(
-            asyncChunks(() => jsonChunks({ success: true }, 'data', ctx.store.suspendedRows())),
+            asyncChunks(() => jsonChunks({ success: true }, 'data', ctx.store.suspendedRows(wire))),
           ),
         );
     },
@@ -114,15 +115,15 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
         return fail(
           reply,
           400,
-          `Unknown action: ${JSON.stringify(action ?? null)} (use ${SUSPENSION_ACTIONS.map((a) => `"${a}"`).join(' or ')})`,
+          `Unknown action: ${JSON.stringify(action === undefined ? null : clip(action))} (use ${SUSPENSION_ACTIONS.map((a) => `"${a}"`).join(' or ')})`,
         );
       }
       if (alumniId === caller.alumniId)
         return fail(reply, 409, 'You cannot suspend or restore your own membership');
       const outcome = ctx.store.setSuspended(alumniId, action === 'S');
-      if (outcome === 'missing') return fail(reply, 404, `No member with alumni ID ${alumniId}`);
+      if (outcome === 'missing') return fail(reply, 404, `No member with alumni ID ${clip(alumniId)}`);
       if (outcome === 'not-approved')
-        return fail(reply, 409, `Member ${alumniId} is not approved yet; decide on the registration instead`);
+        return fail(reply, 409, `Member ${clip(alumniId)} is not approved yet; decide on the registration instead`);
       return {
         success: true,
         message:

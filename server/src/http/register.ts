@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalizeMobile, REGISTER_BODY_KEYS } from '@alumni/protocol';
 import { hashPassword } from '../passwords';
 import { validatePhoto } from '../photos/validatePhoto';
-import { PhoneTakenError } from '../store/store';
+import { PhoneTakenError, type Store } from '../store/store';
 import { addressKey, waitText } from './throttle';
-import { fail, incomingPhoto, objectBody, ownPhotoOrigins, textMembers, type Context } from './context';
+import { clip, fail, incomingPhoto, objectBody, ownPhotoOrigins, textMembers, type Context } from './context';
 import { scriptRoute } from './scriptRoute';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -29,6 +29,19 @@ export function passwordProblem(password: string): string | undefined {
   if ([...password].length < MIN_PASSWORD_LENGTH)
     return `The password must have at least ${MIN_PASSWORD_LENGTH} characters`;
   if (password !== password.trim()) return 'The password must not begin or end with a space';
+  return undefined;
+}
+
+/** Batch and group must come from the lookup lists. */
+export function batchProblem(store: Store, batch: string): string | undefined {
+  if (batch === '') return 'Please choose your SSC batch';
+  if (!store.hasBatch(batch)) return `Unknown SSC batch: ${clip(batch)}`;
+  return undefined;
+}
+
+export function groupProblem(store: Store, group: string): string | undefined {
+  if (group === '') return 'Please choose your SSC group';
+  if (!store.hasGroup(group)) return `Unknown SSC group: ${clip(group)}`;
   return undefined;
 }
 
@@ -86,11 +99,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: Context): Promis
       const problem = passwordProblem(v.password ?? '');
       if (problem) return fail(reply, 400, problem);
       const batch = v.ssc_batch ?? '';
-      if (batch === '') return fail(reply, 400, 'Please choose your SSC batch');
-      if (!ctx.store.hasBatch(batch)) return fail(reply, 400, `Unknown SSC batch: ${batch}`);
       const group = v.ssc_group ?? '';
-      if (group === '') return fail(reply, 400, 'Please choose your SSC group');
-      if (!ctx.store.hasGroup(group)) return fail(reply, 400, `Unknown SSC group: ${group}`);
+      const listed = batchProblem(ctx.store, batch) ?? groupProblem(ctx.store, group);
+      if (listed) return fail(reply, 400, listed);
       const photo = v.profile_photo ?? '';
       const photoCheck = validatePhoto(photo, {
         limit: ctx.photoLimit,

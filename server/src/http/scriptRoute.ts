@@ -57,3 +57,17 @@ export function scriptRoute<N extends ScriptName>(
   const { method, path } = SCRIPTS[name];
   app.route({ method, url: path, config: { envelope: ENVELOPES[name] }, handler });
 }
+
+const SCRIPT_PATHS = (Object.keys(SCRIPTS) as ScriptName[]).map(
+  (name) => [SCRIPTS[name].path.replace(/\/{2,}/g, '/'), ENVELOPES[name]] as const,
+);
+
+/**
+ * The failure envelope of the script a raw request path names, for answers given before any
+ * route was matched (an address the router cannot decode). A path that begins with a script's
+ * path names that script; doubled slashes count as one, as for the routes.
+ */
+export function envelopeAt(rawPath: string): EnvelopeKind | undefined {
+  const path = rawPath.replace(/\/{2,}/g, '/');
+  return SCRIPT_PATHS.find(([scriptPath]) => path.startsWith(scriptPath))?.[1];
+}

@@ -5,6 +5,7 @@ import { validatePhoto } from '../photos/validatePhoto';
 import { PhoneTakenError, type ProfileChanges } from '../store/store';
 import { PROFILE_COLUMNS } from '../store/schema';
 import {
+  clip,
   fail,
   incomingPhoto,
   objectBody,
@@ -13,7 +14,7 @@ import {
   textMembers,
   type Context,
 } from './context';
-import { NOT_A_MOBILE, passwordProblem } from './register';
+import { NOT_A_MOBILE, batchProblem, groupProblem, passwordProblem } from './register';
 import { scriptRoute } from './scriptRoute';
 
 export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -34,7 +35,7 @@ export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<
       if (alumniId !== caller.alumniId && !caller.isAdmin)
         return fail(reply, 403, 'You can only update your own profile');
       const target = ctx.store.findById(alumniId);
-      if (!target) return fail(reply, 404, `No member with alumni ID ${alumniId}`);
+      if (!target) return fail(reply, 404, `No member with alumni ID ${clip(alumniId)}`);
 
       // Members absent from the body keep their stored value.
       const changes: ProfileChanges = {};
@@ -54,6 +55,15 @@ export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<
         if (phone === null) return fail(reply, 400, NOT_A_MOBILE);
         changes.contact_number = phone;
       }
+      // Checked as at registration; a value stored before the lists changed may be sent back.
+      const listed =
+        (v.ssc_batch !== undefined && v.ssc_batch !== target.ssc_batch
+          ? batchProblem(ctx.store, v.ssc_batch)
+          : undefined) ??
+        (v.ssc_group !== undefined && v.ssc_group !== target.ssc_group
+          ? groupProblem(ctx.store, v.ssc_group)
+          : undefined);
+      if (listed) return fail(reply, 400, listed);
       // The form sends the stored photo back when it is not changed; only a new one is checked
       // (a stored address may name the origin the server had when it was stored).
       if (v.profile_photo !== undefined && v.profile_photo !== target.profile_photo) {

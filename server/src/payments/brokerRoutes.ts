@@ -58,6 +58,11 @@ export async function brokerRoutes(
   broker: PaymentBroker,
   options: RouteOptions,
 ): Promise<void> {
+  // Failures the routes do not answer themselves (a body that is not JSON, too large) come in
+  // the broker's envelope.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, envelope: 'ok' };
+  });
   const callbackAddress = options.callbackAddress?.replace(/\/+$/, '');
   const links = new LinkSigner(options.now);
 

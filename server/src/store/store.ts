@@ -423,8 +423,12 @@ export class Store {
     }));
   }
 
-  suspendedRows(): Generator<DirectoryRow> {
-    return this.pages(`status = 'approved' AND suspended_at IS NOT NULL`, directoryRow);
+  suspendedRows(wire: PhotoWire): Generator<DirectoryRow> {
+    const photo = this.photoWriter(wire);
+    return this.pages(`status = 'approved' AND suspended_at IS NOT NULL`, (row) => ({
+      ...directoryRow(row),
+      PROFILE_PHOTO: photo(row.profile_photo),
+    }));
   }
 
   private *pages<R>(where: string, map: (row: MemberRow) => R): Generator<R> {
