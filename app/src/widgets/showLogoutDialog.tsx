@@ -4,7 +4,7 @@ import { DBHelper } from '../db/DBHelper';
 import { markSignedOut } from '../navigation/signedOut';
 import type { NoticeApi } from '../notices/NoticeProvider';
 import { forgetCachedPhotos } from '../platform/serviceWorker';
-import { clearSession } from '../platform/session';
+import { endSession } from '../session/session';
 import type { DialogApi } from './DialogProvider';
 
 export const LOGOUT_FAILED = 'Logout failed';
@@ -30,12 +30,16 @@ export function showLogoutDialog(
     .then(async (confirmed) => {
       if (confirmed !== true) return;
       try {
-        const results = await Promise.allSettled([clearSession(), DBHelper.clearAll(), forgetCachedPhotos()]);
+        const results = await Promise.allSettled([
+          endSession(),
+          DBHelper.clearAll(),
+          forgetCachedPhotos(),
+        ]);
         const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
         if (failed) throw failed.reason;
       } catch (error) {
         console.log('Logout failed: ' + String(error));
-        notice.show(LOGOUT_FAILED);
+        notice.show(LOGOUT_FAILED, { kind: 'error' });
         return;
       }
       markSignedOut();
