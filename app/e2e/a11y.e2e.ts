@@ -260,7 +260,7 @@ const ADMIN_WALK: readonly Stop[] = [
         .getByRole('button', { name: /^Open details of / })
         .first()
         .click();
-      await expect(p.getByText('Blood Group')).toBeVisible();
+      await expect(p.getByText('Date of Birth')).toBeVisible();
     },
   },
   {

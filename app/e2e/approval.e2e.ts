@@ -55,8 +55,9 @@ test('an administrator reviews, approves and deletes pending members', async ({ 
   // Details and the photo viewer of a pending member (a demo registration, which has a photo).
   await app.getByRole('button', { name: 'Open details of Rafiq Islam' }).click();
   await expect(app.getByRole('heading', { name: 'Rafiq Islam' })).toBeVisible();
-  await expect(app.getByText('Blood Group')).toBeVisible();
-  await expect(app.getByText('Social Media')).toBeVisible();
+  // What the applicant entered on the form.
+  await expect(app.getByText('Date of Birth')).toBeVisible();
+  await expect(app.getByText("Mother's Name")).toBeVisible();
   await shot(app, 'details');
   await app.getByRole('button', { name: 'View photo full screen' }).click();
   const zoomIn = app.getByRole('button', { name: 'Zoom in' });
@@ -81,7 +82,7 @@ test('an administrator reviews, approves and deletes pending members', async ({ 
 
   // "No" changes nothing.
   await approveButton.click();
-  await expect(app.getByText('Are you sure you want to approve this member?')).toBeVisible();
+  await expect(app.getByText(`Are you sure you want to approve ${approved.name}?`)).toBeVisible();
   await app.getByRole('button', { name: 'No', exact: true }).click();
   await expect(approveButton).toBeVisible();
 
@@ -92,7 +93,7 @@ test('an administrator reviews, approves and deletes pending members', async ({ 
 
   const deleteButton = app.getByRole('button', { name: `Delete ${deleted.name}`, exact: true });
   await deleteButton.click();
-  await expect(app.getByText('Are you sure you want to delete this member?')).toBeVisible();
+  await expect(app.getByText(`Are you sure you want to delete ${deleted.name}?`)).toBeVisible();
   await app.getByRole('button', { name: 'Yes', exact: true }).click();
   await expect(app.getByText('Member deleted')).toBeVisible();
   await expect(deleteButton).toHaveCount(0);
@@ -125,7 +126,7 @@ test('a wide screen shows three columns and a 600-point details column', async (
   await shot(app, 'wide-grid');
 
   await app.getByRole('button', { name: 'Open details of Sumaiya Haque' }).click();
-  const header = app.getByText('Blood Group').locator('xpath=ancestor::*[@data-testid="detail-BLOOD_GROUP"]');
+  const header = app.getByText('Date of Birth').locator('xpath=ancestor::*[@data-testid="detail-DATE_OF_BIRTH"]');
   const box = (await header.boundingBox())!;
   expect(Math.round(box.width)).toBe(600);
   expect(Math.round(box.x + box.width / 2)).toBe(500);

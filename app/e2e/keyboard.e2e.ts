@@ -105,7 +105,9 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   }
   await tabTo(app, 'Register');
   await app.keyboard.press('Enter');
-  await expect(app.getByText('✅ Registration Successful!')).toBeVisible();
+  await expect(
+    app.getByText('✅ Registration received. An administrator will review it before you can sign in.'),
+  ).toBeVisible();
 
   // Sign-in as the administrator.
   await tabTo(app, 'মোবাইল নম্বর');
@@ -117,7 +119,7 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   await expect(app).toHaveTitle('Alumni');
 
   // The approval: the dialog takes the focus, keeps Tab inside, Escape cancels and gives it back.
-  await tabTo(app, 'Waiting Member');
+  await tabTo(app, /^Waiting Member(, \d+ waiting)?$/);
   await app.keyboard.press('Enter');
   await expect(app).toHaveTitle('Waiting Members - Alumni');
   await expect
@@ -194,7 +196,7 @@ test('browser back and forward move through four screens; a reload stays', async
   expect(Math.min(backLink.width, backLink.height)).toBeGreaterThanOrEqual(48);
   await app.getByRole('button', { name: 'Open details of Rafiq Islam' }).click();
   await expect(app).toHaveURL(/\/waiting\/\d+$/);
-  await expect(app.getByText('Blood Group')).toBeVisible();
+  await expect(app.getByText('Date of Birth')).toBeVisible();
   await app.getByRole('button', { name: 'View photo full screen' }).click();
   await expect(app).toHaveURL(/\/photo$/);
   // The address holds no record: no photo data, no names.
@@ -202,7 +204,7 @@ test('browser back and forward move through four screens; a reload stays', async
 
   await app.goBack();
   await expect(app).toHaveURL(/\/waiting\/\d+$/);
-  await expect(app.getByText('Blood Group')).toBeVisible();
+  await expect(app.getByText('Date of Birth')).toBeVisible();
   await app.goBack();
   await expect(app).toHaveURL(/\/waiting$/);
   await expect(app.getByRole('button', { name: 'Open details of Rafiq Islam' })).toBeVisible();
@@ -212,7 +214,7 @@ test('browser back and forward move through four screens; a reload stays', async
   await expect(app).toHaveURL(/\/waiting$/);
   await expect(app.getByRole('button', { name: 'Open details of Rafiq Islam' })).toBeVisible();
   await app.goForward();
-  await expect(app.getByText('Blood Group')).toBeVisible();
+  await expect(app.getByText('Date of Birth')).toBeVisible();
 
   // A reload signs in again from the stored session; a details screen without its record
   // falls back to its list; a list screen comes back as it was.

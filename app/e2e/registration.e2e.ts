@@ -87,7 +87,9 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await app.waitForTimeout(500); // let the floating labels settle for the picture
   await shot(app, 'form');
   await app.getByRole('button', { name: 'Register' }).click();
-  await expect(app.getByText('✅ Registration Successful!')).toBeVisible();
+  await expect(
+    app.getByText('✅ Registration received. An administrator will review it before you can sign in.'),
+  ).toBeVisible();
   await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
 
   // The administrator sees it pending, with the photo stored as its own JPEG resource.
@@ -111,7 +113,9 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await expect(app.getByText(member.name, { exact: true }).first()).toBeVisible();
   await app.getByRole('button', { name: 'Edit profile' }).click();
   await expect(app.getByLabel('Name (English)')).toHaveValue(member.name);
-  await expect(app.getByLabel('Date of Birth', { exact: true })).toHaveValue('2000-01-15');
+  await expect(app.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' })).toContainText(
+    '2000-01-15',
+  );
   await app.getByLabel('Profession', { exact: true }).fill('Marine Biologist');
   const newPassword = 'sumaiya-pass-2';
   await app.getByLabel('Password', { exact: true }).fill(newPassword);

@@ -35,20 +35,20 @@ async function goOnline(context: BrowserContext) {
   await context.setOffline(false);
 }
 
-test('a refused sign-in shows the Bangla failure notice and stays on the login screen', async ({
+test('a wrong password shows the Bangla reason and stays on the login screen', async ({
   app,
   server,
 }, info) => {
   await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
   await app.screenshot({ path: info.outputPath('login.png') });
   await signIn(app, { ...server.member, password: 'not-the-password' });
-  await expect(app.getByText('লগইন ব্যর্থ হয়েছে')).toBeVisible();
+  await expect(app.getByText('মোবাইল নম্বর বা পাসওয়ার্ড ভুল হয়েছে')).toBeVisible();
   await expect(app.getByLabel('মোবাইল নম্বর')).toHaveValue(server.member.phone);
   await expect(app.getByText('Alumni Members')).toHaveCount(0);
   await app.screenshot({ path: info.outputPath('login-failed.png') });
 });
 
-test('a member sees six quick-access buttons', async ({ app, server }) => {
+test('a member sees six quick-access buttons, without the administrator\'s', async ({ app, server }) => {
   await signIn(app, server.member);
   await expect(app.getByText('Alumni Members')).toBeVisible();
   await expect(quickAccess(app)).toHaveCount(6);
@@ -72,7 +72,7 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   await signIn(app, server.admin);
   await expect(app.getByText('Alumni Members')).toBeVisible();
   await expect(quickAccess(app)).toHaveCount(8);
-  await expect(app.getByRole('button', { name: 'Waiting Member' })).toBeVisible();
+  await expect(app.getByRole('button', { name: /^Waiting Member/ })).toBeVisible();
   await app.screenshot({ path: info.outputPath('home.png') });
 
   // A reload signs in again from the stored session, without the login screen.
@@ -97,11 +97,14 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   requests.length = 0;
   await app.reload();
   await expect(app.getByText('Alumni Members')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(6);
+  // The last signed-in record, marked offline: the administrator's own row.
+  await expect(app.getByTestId('offline-banner')).toBeVisible();
+  await expect(quickAccess(app)).toHaveCount(8);
   expect(requests.length).toBeGreaterThan(0);
   expect(requests.filter((url) => url.includes('/qelvo-api/'))).toEqual([]);
-  await app.getByRole('button', { name: 'Profiles' }).click();
-  await expect(app.getByText('Offline User', { exact: true }).first()).toBeVisible();
+  await app.getByRole('button', { name: 'Profiles', exact: true }).click();
+  await expect(app.getByText(server.admin.name, { exact: true }).first()).toBeVisible();
+  await expect(app.getByText('Offline User')).toHaveCount(0);
   await expect(app.getByText(`Contact Number: ${server.admin.phone}`)).toBeVisible();
   await app.screenshot({ path: info.outputPath('profile-offline.png') });
   await goOnline(context);

@@ -21,6 +21,16 @@ export type StatusError = { status: 'error'; message: string };
 /** Failure in the scripts that report through "success". */
 export type SuccessError = { success: false; message: string };
 
+/**
+ * The messages of a refused sign-in. A 403 means either a registration still waiting or a
+ * suspended membership: the message tells them apart, so both sides take it from here.
+ */
+export const SIGN_IN_REFUSALS = {
+  wrong: 'Wrong phone number or password',
+  pending: 'Your registration is still waiting for approval by an administrator',
+  suspended: 'Your membership is suspended. Please contact an administrator.',
+} as const;
+
 /** "user_login.php" */
 export type LoginAnswer =
   { status: 'success'; message: string; data: [MemberObject] } | StatusError;

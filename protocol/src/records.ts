@@ -76,6 +76,11 @@ export const WAITING_MEMBER_KEYS = [
   'UNIVERSITY_NAME',
   'BLOOD_GROUP',
   'ROLE_NAME',
+  // What the registration form asks for besides the above, so that the reviewer sees it all.
+  'DATE_OF_BIRTH',
+  'GENDER',
+  'FATHER_NAME',
+  'MOTHER_NAME',
 ] as const;
 export type WaitingMemberKey = (typeof WAITING_MEMBER_KEYS)[number];
 

@@ -41,13 +41,13 @@ describe('Alumni.fromJson', () => {
 });
 
 describe('WaitingMember.fromJson', () => {
-  it('keeps the 16 upper-case keys and fails on a non-string', () => {
+  it('keeps the 20 upper-case keys and fails on a non-string', () => {
     const record = WaitingMember.fromJson({
       ALUMNI_ID: '3',
       NAME_ENGLISH: 'Rafiq',
       alumni_id: 'ignored',
     });
-    expect(Object.keys(record)).toHaveLength(16);
+    expect(Object.keys(record)).toHaveLength(20);
     expect(record.ALUMNI_ID).toBe('3');
     expect(record.PROFILE_PHOTO).toBe('');
     expect(() => WaitingMember.fromJson({ SSC_BATCH: 2001 })).toThrow(RecordConversionError);

@@ -7,15 +7,33 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { colors } from '../theme';
 import { banglaFontFor } from '../widgets/banglaFont';
-import { isBangla, langOf } from '../widgets/lang';
+import { langOf } from '../widgets/lang';
+
+/** Success and failure never look alike: each kind has its own colour and icon. */
+export type NoticeKind = 'success' | 'error' | 'info';
 
 export interface NoticeOptions {
-  /** Background colour of the notice. */
-  color?: string;
+  /** Unset: taken from the text's own mark ("✅" success, "❌" or "⚠️" error), else info. */
+  kind?: NoticeKind;
+}
+
+const KIND_LOOK: Record<NoticeKind, { icon: string; background?: string; label: string }> = {
+  success: { icon: 'check-circle', background: colors.success, label: 'Success' },
+  error: { icon: 'alert-circle', background: '#B3261E', label: 'Error' },
+  // The toolkit's own dark notice.
+  info: { icon: 'information', label: 'Notice' },
+};
+
+export function noticeKindOf(text: string, kind?: NoticeKind): NoticeKind {
+  if (kind) return kind;
+  if (text.startsWith('✅')) return 'success';
+  if (text.startsWith('❌') || text.startsWith('⚠️')) return 'error';
+  return 'info';
 }
 
 export interface NoticeApi {
@@ -27,13 +45,15 @@ export const NOTICE_DURATION_MS = 4000;
 /** Room a screen leaves below its last control so that a one-line notice does not cover it. */
 export const NOTICE_CLEARANCE = 72;
 
+
 const NoticeContext = createContext<NoticeApi | null>(null);
 // Apart from the api, so that only screens that move a control re-render with each notice.
 const NoticeShowingContext = createContext(false);
 
-interface Notice extends NoticeOptions {
+interface Notice {
   id: number;
   text: string;
+  kind: NoticeKind;
 }
 
 /** One notice at a time, above every screen, so it outlives the screen that showed it. */
@@ -42,7 +62,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const nextId = useRef(1);
   const show = useCallback((text: string, options: NoticeOptions = {}) => {
-    setNotice({ id: nextId.current++, text, ...options });
+    setNotice({ id: nextId.current++, text, kind: noticeKindOf(text, options.kind) });
   }, []);
   const api = useMemo(() => ({ show }), [show]);
   const dismiss = useCallback(
@@ -61,21 +81,34 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
           visible
           duration={NOTICE_DURATION_MS}
           onDismiss={() => dismiss(notice.id)}
-          style={[styles.snackbar, notice.color ? { backgroundColor: notice.color } : null]}
+          style={[
+            styles.snackbar,
+            KIND_LOOK[notice.kind].background
+              ? { backgroundColor: KIND_LOOK[notice.kind].background }
+              : null,
+          ]}
           accessibilityLiveRegion="polite"
-          testID="notice"
+          testID="notice-bar"
         >
-          {isBangla(notice.text) ? (
+          <View style={styles.row} testID={`notice-${notice.kind}`}>
+            <Icon
+              source={KIND_LOOK[notice.kind].icon}
+              size={20}
+              color={paper.colors.inverseOnSurface}
+            />
             <Text
+              testID="notice"
               variant="bodyMedium"
-              style={[{ color: paper.colors.inverseOnSurface }, banglaFontFor(notice.text)]}
+              style={[
+                styles.text,
+                { color: paper.colors.inverseOnSurface },
+                banglaFontFor(notice.text),
+              ]}
               {...langOf(notice.text)}
             >
               {notice.text}
             </Text>
-          ) : (
-            notice.text
-          )}
+          </View>
         </Snackbar>
       )}
     </NoticeContext.Provider>
@@ -93,4 +126,8 @@ export function useNoticeShowing(): boolean {
   return useContext(NoticeShowingContext);
 }
 
-const styles = StyleSheet.create({ snackbar: { marginBottom: 16 } });
+const styles = StyleSheet.create({
+  snackbar: { marginBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  text: { flexShrink: 1 },
+});

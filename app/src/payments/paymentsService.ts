@@ -31,7 +31,12 @@ export class PaymentsService {
   ): Promise<Record<string, unknown>> {
     let answer: HttpAnswer;
     try {
-      answer = await this.post(path, body, { auth: true, baseAddress: this.brokerAddress });
+      // A refusal's message is the member's to read.
+      answer = await this.post(path, body, {
+        auth: true,
+        baseAddress: this.brokerAddress,
+        readErrorBody: true,
+      });
     } catch (error) {
       throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
     }

@@ -1,4 +1,5 @@
 const ORIENTATION_TAG = 0x0112;
+const GPS_IFD_TAG = 0x8825;
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 const ADOBE_HEADER = [0x41, 0x64, 0x6f, 0x62, 0x65, 0]; // "Adobe" and the version's high byte, as jpeg-js matches it
 
@@ -86,13 +87,61 @@ function readIfd0(tiff: Uint8Array): Ifd0 | undefined {
   return { little, offset, count };
 }
 
-function findOrientationEntry(tiff: Uint8Array, ifd: Ifd0): number {
+function findEntry(tiff: Uint8Array, ifd: Ifd0, tag: number): number {
   const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
   for (let i = 0; i < ifd.count; i++) {
     const entry = ifd.offset + 2 + i * 12;
-    if (view.getUint16(entry, ifd.little) === ORIENTATION_TAG) return entry;
+    if (view.getUint16(entry, ifd.little) === tag) return entry;
   }
   return -1;
+}
+
+function findOrientationEntry(tiff: Uint8Array, ifd: Ifd0): number {
+  return findEntry(tiff, ifd, ORIENTATION_TAG);
+}
+
+/** Cuts one 12-byte entry out of IFD0 in place; the rest of the table and its pointer move up. */
+function cutEntry(copy: Uint8Array, ifd: Ifd0, entry: number): void {
+  const tableEnd = ifd.offset + 2 + ifd.count * 12 + 4;
+  copy.copyWithin(entry, entry + 12, tableEnd);
+  copy.fill(0, tableEnd - 12, tableEnd);
+  new DataView(copy.buffer, copy.byteOffset, copy.byteLength).setUint16(
+    ifd.offset,
+    ifd.count - 1,
+    ifd.little,
+  );
+}
+
+// Bytes per value of each TIFF field type (1 BYTE … 12 DOUBLE).
+const TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8];
+
+/**
+ * A copy without the position: the GPS IFD's table and every value it points to are zeroed,
+ * and IFD0's pointer to it is cut out. Every other byte stays where it was.
+ */
+export function withoutLocation(tiff: Uint8Array): Uint8Array {
+  const copy = tiff.slice();
+  const ifd = readIfd0(copy);
+  if (!ifd) return copy;
+  const entry = findEntry(copy, ifd, GPS_IFD_TAG);
+  if (entry < 0) return copy;
+  const view = new DataView(copy.buffer, copy.byteOffset, copy.byteLength);
+  const gps = view.getUint32(entry + 8, ifd.little);
+  if (gps + 2 <= copy.length) {
+    const count = view.getUint16(gps, ifd.little);
+    const tableEnd = Math.min(copy.length, gps + 2 + count * 12 + 4);
+    for (let i = 0; i < count && gps + 2 + i * 12 + 12 <= copy.length; i++) {
+      const at = gps + 2 + i * 12;
+      const size = (TYPE_SIZES[view.getUint16(at + 2, ifd.little)] ?? 0) * view.getUint32(at + 4, ifd.little);
+      if (size > 4) {
+        const offset = view.getUint32(at + 8, ifd.little);
+        if (offset < copy.length) copy.fill(0, offset, Math.min(copy.length, offset + size));
+      }
+    }
+    copy.fill(0, gps, tableEnd);
+  }
+  cutEntry(copy, ifd, entry);
+  return copy;
 }
 
 /** The orientation tag's value (1-8 when sane), or undefined when absent or unreadable. */
@@ -119,9 +168,6 @@ export function withoutOrientation(tiff: Uint8Array): Uint8Array {
   if (!ifd) return copy;
   const entry = findOrientationEntry(copy, ifd);
   if (entry < 0) return copy;
-  const tableEnd = ifd.offset + 2 + ifd.count * 12 + 4;
-  copy.copyWithin(entry, entry + 12, tableEnd);
-  copy.fill(0, tableEnd - 12, tableEnd);
-  new DataView(copy.buffer).setUint16(ifd.offset, ifd.count - 1, ifd.little);
+  cutEntry(copy, ifd, entry);
   return copy;
 }

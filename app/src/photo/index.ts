@@ -1,6 +1,12 @@
 export { toBase64 } from './base64';
 export { decodeImage, decodeJpegFull, detectFormat } from './decodeImage';
-export { findJpegExif, findPngExif, readOrientation, withoutOrientation } from './exif';
+export {
+  findJpegExif,
+  findPngExif,
+  readOrientation,
+  withoutLocation,
+  withoutOrientation,
+} from './exif';
 export { encodeJpeg } from './jpegEncoder';
 export { sampleJpeg } from './jpegSampler';
 export { needsTurning, orient, uprightSize } from './orient';

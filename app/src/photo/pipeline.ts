@@ -1,5 +1,11 @@
 import { decodeImage, detectFormat, jpegFullDecodeFits } from './decodeImage';
-import { findJpegExif, findPngExif, readOrientation, withoutOrientation } from './exif';
+import {
+  findJpegExif,
+  findPngExif,
+  readOrientation,
+  withoutLocation,
+  withoutOrientation,
+} from './exif';
 import { encodeJpeg, encodeJpegSteps } from './jpegEncoder';
 import { sampleJpeg, UnsupportedJpeg } from './jpegSampler';
 import { needsTurning, orient, uprightSize, uprightToRaw } from './orient';
@@ -10,9 +16,11 @@ import type { RgbImage, SampledImage } from './types';
 
 export const JPEG_QUALITY = 100;
 
+/** The source's EXIF as the upload carries it: never the position; no orientation once turned. */
 function exifToWrite(exif: Uint8Array | undefined, orientation: number | undefined) {
   if (!exif) return undefined;
-  return needsTurning(orientation) ? withoutOrientation(exif) : exif;
+  const placeless = withoutLocation(exif);
+  return needsTurning(orientation) ? withoutOrientation(placeless) : placeless;
 }
 
 /** For every target pixel, the raw pixel it takes: orientation first, then the 300-px rule. */

@@ -17,3 +17,25 @@ describe('hasInternet', () => {
     await expect(hasInternet()).resolves.toBe(expected);
   });
 });
+
+describe('onConnectivityChange', () => {
+  it('reports changes only, not the state the library reports at subscription', () => {
+    const { onConnectivityChange } = jest.requireActual<typeof import('./connectivity')>('./connectivity');
+    let emit!: (state: object) => void;
+    jest.mocked(NetInfo.addEventListener).mockImplementationOnce((l) => {
+      emit = l as (state: object) => void;
+      return () => {};
+    });
+    const heard: boolean[] = [];
+    onConnectivityChange((connected) => heard.push(connected));
+    for (const state of [
+      { type: 'none', isConnected: false },
+      { type: 'none', isConnected: false },
+      { type: 'wifi', isConnected: true },
+      { type: 'cellular', isConnected: true },
+      { type: 'none', isConnected: false },
+    ])
+      emit(state);
+    expect(heard).toEqual([true, false]);
+  });
+});

@@ -9,3 +9,16 @@ export async function hasInternet(): Promise<boolean> {
   const state = await NetInfo.fetch();
   return state.type !== 'none' && state.isConnected !== false;
 }
+
+/**
+ * Calls back with whether a connection exists each time that changes (not for the state at
+ * subscription, which the library reports at once); returns the unsubscribe.
+ */
+export function onConnectivityChange(listener: (connected: boolean) => void): () => void {
+  let last: boolean | undefined;
+  return NetInfo.addEventListener((state) => {
+    const connected = state.type !== 'none' && state.isConnected !== false;
+    if (last !== undefined && connected !== last) listener(connected);
+    last = connected;
+  });
+}

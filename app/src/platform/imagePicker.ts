@@ -5,7 +5,17 @@ import type { PickedImage } from './types';
 
 /** Null when the pick is cancelled; the browser's picker hands over the File itself (phones: .native.ts). */
 export async function pickImage(): Promise<PickedImage | null> {
-  const result = await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
+  } catch (error) {
+    // The browser's picker refuses a chosen file whose type is no image or video (a .txt):
+    // handed on as a file without picture bytes, which the photo preparation names as such.
+    if (error instanceof Error && error.message.startsWith('Unsupported file type')) {
+      return { uri: '', readBytes: async () => new Uint8Array(0) };
+    }
+    throw error;
+  }
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   const file = asset.file;

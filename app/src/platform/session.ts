@@ -1,3 +1,8 @@
+import { LOGIN_KEYS } from '@alumni/protocol';
+import { Platform } from 'react-native';
+
+import type { Login } from '../models/Login';
+import { readTextFields } from '../models/record';
 import { preferences } from './preferences';
 import { secureStore } from './secureStore';
 
@@ -5,6 +10,8 @@ export const SESSION_KEYS = {
   isLoggedIn: 'isLoggedIn',
   userPhone: 'userPhone',
   userPassword: 'userPassword',
+  /** The last signed-in member record, for starts without the register. */
+  lastMember: 'lastMember',
 } as const;
 
 export interface StoredSession {
@@ -43,10 +50,43 @@ export async function updateStoredCredentials(
   await secureStore.setItem(SESSION_KEYS.userPassword, userPassword);
 }
 
-/** Tries both stores even when one fails, then reports the first failure. */
+// The phones' protected stores take about 2 KB a value with certainty.
+const PROTECTED_VALUE_LIMIT = 2048;
+
+/**
+ * Kept in the protected store, without the password (that has its own entry). A photo sent as
+ * Base64 that would take the record past what a phone's protected store holds stays out: the
+ * card then shows the default avatar offline. A photo address is kept.
+ */
+export async function writeLastRecord(user: Login): Promise<void> {
+  const { password: _password, ...record } = user;
+  let text = JSON.stringify(record);
+  if (
+    Platform.OS !== 'web' &&
+    text.length > PROTECTED_VALUE_LIMIT &&
+    !record.profile_photo.startsWith('http')
+  ) {
+    text = JSON.stringify({ ...record, profile_photo: '' });
+  }
+  await secureStore.setItem(SESSION_KEYS.lastMember, text);
+}
+
+/** The saved record with an empty password, or null when none was kept or it is unreadable. */
+export async function readLastRecord(): Promise<Login | null> {
+  const text = await secureStore.getItem(SESSION_KEYS.lastMember);
+  if (text === null) return null;
+  try {
+    return Object.freeze(readTextFields(JSON.parse(text), LOGIN_KEYS));
+  } catch {
+    return null;
+  }
+}
+
+/** Tries every store even when one fails, then reports the first failure. */
 export async function clearSession(): Promise<void> {
   const results = await Promise.allSettled([
     secureStore.deleteItem(SESSION_KEYS.userPassword),
+    secureStore.deleteItem(SESSION_KEYS.lastMember),
     preferences.clear(),
   ]);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -77,24 +77,37 @@ it.each([
 it.each([
   ['rejects', () => launcher.mockRejectedValue(new Error('no dialer')), 'Call error: Error: no dialer'],
   ['reports false', () => launcher.mockResolvedValue(false), 'Call error: could not open tel:'],
-])('does nothing for an empty or unusable social link, and only logs a call that %s', async (_name, fail, line) => {
+])('only logs a call that %s', async (_name, fail, line) => {
   const log: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((text: string) => void log.push(text));
   fail();
   open(alumni({ socialLink: '' }));
-  fireEvent.press(await screen.findByLabelText('Open social link'));
-  fireEvent.press(screen.getByLabelText('Call'));
+  fireEvent.press(await screen.findByLabelText('Call'));
   await waitFor(() => expect(log).toContain(line));
   expect(launcher.mock.calls).toEqual([['tel:']]);
-  screen.unmount();
-  for (const socialLink of ['not a link', 'javascript:alert(1)', 'intent://x#Intent;end', 'file:///etc/hosts']) {
-    open(alumni({ socialLink }));
-    fireEvent.press(await screen.findByLabelText('Open social link'));
-    screen.unmount();
-  }
-  expect(launcher).toHaveBeenCalledTimes(1);
-  open(alumni({ socialLink: 'not a link' }));
   expect(screen.queryByTestId('notice')).toBeNull();
+});
+
+it.each<[string, string | null]>([
+  ['', null],
+  ['   ', null],
+  ['not a link', null],
+  ['javascript:alert(1)', null],
+  ['intent://x#Intent;end', null],
+  ['file:///etc/hosts', null],
+  ['facebook.com/rahim', 'https://facebook.com/rahim'],
+  [' www.facebook.com/rahim.uddin ', 'https://www.facebook.com/rahim.uddin'],
+  ['http://social.example/r', 'http://social.example/r'],
+  ['HTTPS://Social.Example/R', 'HTTPS://Social.Example/R'],
+])('social link %j: opens %j, and without one there is no button', async (socialLink, address) => {
+  open(alumni({ socialLink }));
+  await screen.findByLabelText('Call');
+  if (address === null) {
+    expect(screen.queryByLabelText('Open social link')).toBeNull();
+    return;
+  }
+  fireEvent.press(screen.getByLabelText('Open social link'));
+  await waitFor(() => expect(launcher.mock.calls).toEqual([[address]]));
 });
 
 describe('suspending a membership (administrators)', () => {

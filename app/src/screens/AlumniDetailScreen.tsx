@@ -11,8 +11,11 @@ import { openUrl } from '../platform/urlLauncher';
 import { describeError } from '../services/http';
 import { setMemberSuspension } from '../services/memberSuspension';
 import { useDialog } from '../widgets/DialogProvider';
-import { BANGLA_FONT, colors, rem } from '../theme';
+import { colors, rem } from '../theme';
 import { telAddress, whatsAppAddress } from './directory/phone';
+import { socialLinkAddress } from './directory/socialLink';
+import { banglaFontFor } from '../widgets/banglaFont';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
@@ -29,20 +32,12 @@ const INFO_CARDS: readonly { label: string; field: keyof Alumni; icon: string; b
   { label: 'Role', field: 'role', icon: 'shield-check' },
 ];
 
-/** Whether the text reads as an absolute address with a scheme. */
-/**
- * Only web addresses: the link is another member's text, and other schemes (intent:, file:,
- * javascript:) would let it start something other than a web page on this phone.
- */
-function isAddress(text: string): boolean {
-  return /^https?:\/\/\S+$/i.test(text);
-}
-
 export const SUSPENSION_FAILED = 'Could not change the membership; please try again';
 
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
   const { alumni, canSuspend = false } = route.params;
   const notice = useNotice();
+  const socialAddress = socialLinkAddress(alumni.socialLink);
   const dialog = useDialog();
   const [suspended, setSuspended] = useState(route.params.suspended === true);
   const [changing, setChanging] = useState(false);
@@ -73,10 +68,12 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
       const outcome = await setMemberSuspension(alumni.id, suspended ? 'R' : 'S');
       if (!open.current) return;
       if (outcome.done) setSuspended(!suspended);
-      notice.show(outcome.message || (outcome.done ? 'Done' : SUSPENSION_FAILED));
+      notice.show(outcome.message || (outcome.done ? 'Done' : SUSPENSION_FAILED), {
+        kind: outcome.done ? 'success' : 'error',
+      });
     } catch (error) {
       console.log('Suspension error: ' + describeError(error));
-      if (open.current) notice.show(SUSPENSION_FAILED);
+      if (open.current) notice.show(SUSPENSION_FAILED, { kind: 'error' });
     } finally {
       if (open.current) setChanging(false);
     }
@@ -87,12 +84,8 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
   }, [navigation, alumni.nameEnglish]);
 
   const openSocialLink = () => {
-    const link = alumni.socialLink;
-    if (link === '') return;
-    if (!isAddress(link)) {
-      console.log('Social link is not an address: ' + link);
-      return;
-    }
+    const link = socialAddress;
+    if (link === null) return;
     openUrl(link).then(
       (opened) => opened || console.log('Social link error: could not open ' + link),
       (error) => console.log('Social link error: ' + describeError(error)),
@@ -102,8 +95,8 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
   const openWhatsApp = () => {
     // The launcher reports a failed opening as false.
     openUrl(whatsAppAddress(alumni.contact)).then(
-      (opened) => opened || notice.show(WHATSAPP_FAILED),
-      () => notice.show(WHATSAPP_FAILED),
+      (opened) => opened || notice.show(WHATSAPP_FAILED, { kind: 'error' }),
+      () => notice.show(WHATSAPP_FAILED, { kind: 'error' }),
     );
   };
 
@@ -118,13 +111,17 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
   };
 
   return (
+    <>
+    <OfflineBanner />
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.header}>
         <PhotoAvatar value={alumni.profilePhoto} size={100} accessibilityLabel={`Photo of ${alumni.nameEnglish}`} />
         <Text style={styles.name}>{alumni.nameEnglish}</Text>
         <Text style={styles.designation}>{alumni.designation}</Text>
         <View style={styles.actions}>
-          <IconButton icon="facebook" iconColor="#1877F2" size={30} onPress={openSocialLink} accessibilityLabel="Open social link" />
+          {socialAddress !== null && (
+            <IconButton icon="facebook" iconColor="#1877F2" size={30} onPress={openSocialLink} accessibilityLabel="Open social link" />
+          )}
           <IconButton icon="cellphone" iconColor="#25A244" size={30} onPress={openWhatsApp} accessibilityLabel="Chat on WhatsApp" />
           <IconButton icon="phone" iconColor="#00897B" size={30} onPress={() => void call()} accessibilityLabel="Call" />
         </View>
@@ -135,7 +132,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
           <View style={styles.valueBox}>
             <Icon source={icon} size={20} color={ACCENT} />
             <Text
-              style={[styles.value, bangla && { fontFamily: BANGLA_FONT }]}
+              style={[styles.value, bangla && banglaFontFor(String(alumni[field]))]}
               numberOfLines={1}
               ellipsizeMode="tail"
               {...langOf(String(alumni[field]))}
@@ -159,6 +156,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
         </Button>
       ) : null}
     </ScrollView>
+    </>
   );
 }
 

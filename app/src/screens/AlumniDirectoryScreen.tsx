@@ -15,6 +15,7 @@ import { decorative } from '../widgets/decorative';
 import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import { savedAgo } from './directory/savedAgo';
 import { prepareSearch, searchAlumni } from './directory/search';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 
 /** A card's height at the standard text size and a card wide enough for the photo beside the text. */
 const CARD_HEIGHT = 104;
@@ -231,6 +232,7 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const canRetry = status && status.kind !== 'unsaved';
   return (
     <View style={styles.screen}>
+      <OfflineBanner />
       <TextInput
         mode="flat"
         label={SEARCH_LABEL}

@@ -13,7 +13,7 @@ import {
 } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { useNotice } from '../notices/NoticeProvider';
+import { useNotice, type NoticeKind } from '../notices/NoticeProvider';
 import { parseAmount } from '../payments/amount';
 import { BkashClient, PaymentFailure, SOMETHING_WENT_WRONG } from '../payments/BkashClient';
 import { PaymentsService } from '../payments/paymentsService';
@@ -115,8 +115,8 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
     };
   }, []);
 
-  const report = (text: string) => {
-    if (mounted.current) notice.show(text);
+  const report = (text: string, kind: NoticeKind) => {
+    if (mounted.current) notice.show(text, { kind });
   };
 
   const loadAgreements = useCallback(async () => {
@@ -149,9 +149,9 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
     if (sure !== true) return;
     try {
       await new PaymentsService().cancelAgreement(agreement.agreementID);
-      report(`Agreement ${agreement.wallet} cancelled`);
+      report(`Agreement ${agreement.wallet} cancelled`, 'success');
     } catch (error) {
-      report(error instanceof PaymentFailure ? error.message : SOMETHING_WENT_WRONG);
+      report(error instanceof PaymentFailure ? error.message : SOMETHING_WENT_WRONG, 'error');
     }
     await loadAgreements();
   };
@@ -166,14 +166,14 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
         const result = await client.createAgreement(checkoutHost.host);
         if (!mounted.current) return;
         console.log(String(result));
-        report(`Agreement created for bKash ${result.customerMsisdn}`);
+        report(`Agreement created for bKash ${result.customerMsisdn}`, 'success');
         // The new agreement is the one to pay with next.
         setAgreementIdText(result.agreementID);
         await loadAgreements();
       } else if (mode === PaymentType.payWithoutAgreement) {
         const amount = amountText.trim();
         if (!amount) {
-          report('Amount is empty.');
+          report('Amount is empty.', 'error');
           return;
         }
         const result = await client.payWithoutAgreement(
@@ -189,7 +189,7 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
         const amount = amountText.trim();
         const agreementID = agreementIdText.trim();
         if (!amount || !agreementID) {
-          report('Amount or AgreementId is empty.');
+          report('Amount or AgreementId is empty.', 'error');
           return;
         }
         const result = await client.payWithAgreement(
@@ -207,10 +207,10 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
       if (error instanceof PaymentFailure) {
         console.log(`${error.message} ${String(error)} ${stackOf(error)}`);
         if (error.pending) setUnconfirmed(true);
-        report(error.message);
+        report(error.message, error.pending ? 'info' : 'error');
       } else {
         console.log(`${SOMETHING_WENT_WRONG} ${String(error)} ${stackOf(error)}`);
-        report(SOMETHING_WENT_WRONG);
+        report(SOMETHING_WENT_WRONG, 'error');
       }
     } finally {
       if (mounted.current) setBusy(false);

@@ -59,7 +59,9 @@ export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'
     try {
       await saveText(await new EventsService().csv(event.id), `event-${event.id}.csv`);
     } catch (failure) {
-      notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE);
+      notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE, {
+        kind: 'error',
+      });
     }
   };
 

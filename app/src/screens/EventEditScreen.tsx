@@ -98,10 +98,12 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
     busy.current = true;
     try {
       await work();
-      notice.show(done);
+      notice.show(done, { kind: 'success' });
       navigation.goBack();
     } catch (failure) {
-      notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE);
+      notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE, {
+        kind: 'error',
+      });
     } finally {
       busy.current = false;
     }

@@ -2,7 +2,19 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { HomeScreen } from './HomeScreen';
 import { Login } from '../models/Login';
+import { fetchWaitingMembers } from '../services/waitingMembers';
+import { adoptRecord, resetSessionForTests } from '../session/session';
+import { setState } from '../session/state';
 import { renderScreen } from '../test/setup';
+import { OFFLINE_TEXT } from '../widgets/OfflineBanner';
+
+jest.mock('../services/waitingMembers', () => ({ fetchWaitingMembers: jest.fn() }));
+const waiting = jest.mocked(fetchWaitingMembers);
+beforeEach(() => {
+  resetSessionForTests();
+  waiting.mockReset();
+  waiting.mockResolvedValue(undefined);
+});
 
 const member = (role: string) => Login.fromJson({ name_english: 'Rahim', role_name: role });
 
@@ -29,7 +41,8 @@ const QUICK = [
 
 describe('home screen', () => {
   it.each([
-    ['Admin', [...QUICK, 'Waiting Member', 'Payment Ledger']],
+    // Waiting Member first, so that a 360-px phone shows it without scrolling.
+    ['Admin', ['Waiting Member', ...QUICK, 'Payment Ledger']],
     ['admin', QUICK],
     [' Admin', QUICK],
     ['Admin ', QUICK],
@@ -75,6 +88,38 @@ describe('home screen', () => {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(screen.queryByTestId(/^screen-/)).toBeNull();
+  });
+
+  it('shows the number of waiting registrations on the administrator\'s button', async () => {
+    waiting.mockResolvedValue([{}, {}, {}] as never);
+    await show(member('Admin'));
+    expect(screen.getByTestId('pending-count')).toHaveTextContent('3');
+    expect(screen.getByRole('button', { name: 'Waiting Member, 3 waiting' })).toBeTruthy();
+  });
+
+  it('asks for no count for a member, and shows none without an answer', async () => {
+    await show(member('Member'));
+    expect(waiting).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('pending-count')).toBeNull();
+  });
+
+  it('takes the session\'s newer record at once and opens the ID card with it', async () => {
+    const user = member('Member');
+    await show(user);
+    const saved = { ...user, name_english: 'Rahim Saved', profile_photo: 'iVBORw0KGgo=' };
+    await act(async () => void (await adoptRecord(saved)));
+    fireEvent.press(screen.getByRole('button', { name: 'ID Card' }));
+    const opened = await screen.findByTestId('screen-IDCard');
+    expect(JSON.parse(opened.props.children)).toEqual({ user: saved });
+  });
+
+  it('shows the offline state while the session runs on saved data', async () => {
+    await show(member('Member'));
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    act(() => setState({ offline: true }));
+    expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+    act(() => setState({ offline: false }));
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
   });
 
   it('shows no member data in the banner or title', async () => {

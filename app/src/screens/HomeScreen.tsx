@@ -1,26 +1,50 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { Login } from '../models/Login';
 import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { useCurrentUser, useOffline } from '../session/state';
+import { fetchWaitingMembers } from '../services/waitingMembers';
 import { NewsBell } from './home/NewsBell';
 import { colors, rem } from '../theme';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
 interface _FeatureItem {
   icon: string;
   label: string;
   action?: () => void;
+  /** A count shown on the button (waiting registrations). */
+  badge?: number;
 }
 
 const PAGE_PADDING = 16;
 const GAP = 16;
 
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
-  const { user } = route.params;
+  // The session's current record: a saved profile shows here and on every screen opened from here.
+  const user = useCurrentUser(route.params.user);
+  const admin = Login.isAdmin(user);
   // The title bar spans the window; the page below keeps to the content column, centred.
   const width = useContentWidth();
+  const offline = useOffline();
+  const [pending, setPending] = useState<number | undefined>();
+  useFocusEffect(
+    useCallback(() => {
+      // Asked again on every return to home, and once the network is back.
+      if (!admin || offline) return;
+      let active = true;
+      void fetchWaitingMembers().then((list) => {
+        if (active && list) setPending(list.length);
+      });
+      return () => {
+        active = false;
+      };
+    }, [admin, offline]),
+  );
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
   const openFeed = () => navigation.push('NewsFeed', { canEdit: Login.isAdmin(user) });
@@ -41,12 +65,14 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     { icon: 'account-group', label: 'Messaging' },
     { icon: 'receipt-text-outline', label: 'My payments', action: () => navigation.push('MyPayments') },
   ];
-  // Exact, case-sensitive: "admin" or " Admin" is not an administrator.
-  if (Login.isAdmin(user)) {
-    quickAccess.push({
+  // Exact, case-sensitive: "admin" or " Admin" is not an administrator. First in the row, so
+  // that a 360-px phone shows it without scrolling.
+  if (admin) {
+    quickAccess.unshift({
       icon: 'card-account-details',
       label: 'Waiting Member',
       action: () => navigation.push('WaitingMembers'),
+      badge: pending,
     });
     quickAccess.push({
       icon: 'bank',
@@ -82,6 +108,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         <Appbar.Content title="Alumni" titleStyle={styles.title} />
         <NewsBell onOpen={openFeed} />
       </Appbar.Header>
+      <OfflineBanner />
       <ScrollView contentContainerStyle={[styles.content, { width }]}>
         <View style={styles.banner}>
           <Image
@@ -106,11 +133,18 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
                 borderless
                 style={styles.circle}
                 accessibilityRole="button"
-                accessibilityLabel={item.label}
+                accessibilityLabel={
+                  item.badge === undefined ? item.label : `${item.label}, ${item.badge} waiting`
+                }
                 testID={`quick-${item.label}`}
               >
                 <Icon source={item.icon} size={32} color={colors.icon} />
               </TouchableRipple>
+              {item.badge !== undefined && item.badge > 0 && (
+                <Badge style={styles.badge} testID="pending-count">
+                  {item.badge}
+                </Badge>
+              )}
               <Text style={styles.quickLabel}>{item.label}</Text>
             </View>
           ))}
@@ -171,6 +205,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
+  badge: { position: 'absolute', top: 0, right: 0 },
   quickLabel: { fontSize: rem(12), fontWeight: '600', marginTop: 6, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, marginTop: 24 },
   card: {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { IDCardScreen } from './IDCardScreen';
+import { IDCardScreen, nameFontSize } from './IDCardScreen';
 import { DEFAULT_AVATAR } from '../widgets/PhotoAvatar';
 import { Login } from '../models/Login';
 import { captureCard } from '../platform/cardCapture';
@@ -139,5 +139,38 @@ describe('saving the card', () => {
     expect(screen.getByTestId('notice')).toHaveTextContent(
       'ID Card saved to Downloads/id_card_1718000001123.png',
     );
+  });
+});
+
+describe('a double tap', () => {
+  it('saves one file while the first save runs; a later tap saves again', async () => {
+    let finish!: (path: string) => void;
+    save.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    const button = await open();
+    await press(button);
+    await press(button);
+    expect(capture).toHaveBeenCalledTimes(1);
+    await act(async () => finish('Downloads/one.png'));
+    await press(button);
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a long name', () => {
+  it('keeps to two lines, smaller as it grows, so the card keeps its size', async () => {
+    const long = 'Abdullah Al Mamun '.repeat(17).slice(0, 300);
+    await open(member({ name_english: long }));
+    const name = screen.getByTestId('card-name');
+    expect(name.props.numberOfLines).toBe(2);
+    expect(name.props.ellipsizeMode).toBe('tail');
+  });
+
+  it.each([
+    ['Rahim Uddin', 18],
+    ['Mohammad Abdullah Al Mamun', 15],
+    ['x'.repeat(300), 13],
+    ['রহিম উদ্দিন', 18],
+  ])('%s is drawn at %i points', (name, size) => {
+    expect(nameFontSize(name)).toBe(size);
   });
 });

@@ -6,6 +6,8 @@ import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { Login } from '../models/Login';
 import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
+import { useCurrentUser } from '../session/state';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 import { useNotice } from '../notices/NoticeProvider';
 import { captureCard } from '../platform/cardCapture';
 import { requestSavePermission, saveCard } from '../platform/cardSave';
@@ -25,28 +27,42 @@ const ROWS: readonly (readonly [label: string, key: keyof Login])[] = [
   ['Blood Group', 'blood_group'],
 ];
 
+/** The name's size: 18 points, smaller for long names so that most fit in two lines. */
+export function nameFontSize(name: string): number {
+  const length = [...name].length;
+  if (length <= 22) return 18;
+  if (length <= 40) return 15;
+  return 13;
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
 
 export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
-  const { user } = route.params;
+  const user = useCurrentUser(route.params.user);
   const notice = useNotice();
   // Marks the card alone (not the title bar) for the capture; new with every opening.
   const cardRef = useRef<View>(null);
+  // One save at a time: a second tap while one runs would write a second file.
+  const saving = useRef(false);
 
   const _captureAndSaveCard = useCallback(async () => {
+    if (saving.current) return;
+    saving.current = true;
     try {
       if (!(await requestSavePermission())) {
-        notice.show('Storage permission denied');
+        notice.show('Storage permission denied', { kind: 'error' });
         return;
       }
       const card = await captureCard(cardRef.current);
       const path = await saveCard(card, `id_card_${Date.now()}.png`);
-      notice.show('ID Card saved to ' + path);
+      notice.show('ID Card saved to ' + path, { kind: 'success' });
     } catch (error) {
-      notice.show('Failed to save ID card: ' + errorText(error));
+      notice.show('Failed to save ID card: ' + errorText(error), { kind: 'error' });
+    } finally {
+      saving.current = false;
     }
   }, [notice]);
 
@@ -69,6 +85,8 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
   const scale = Math.min(MAX_SCALE, Math.max(0.1, (contentWidth - 2 * SIDE_MARGIN) / CARD_WIDTH));
   const [cardHeight, setCardHeight] = useState(0);
   return (
+    <>
+    <OfflineBanner />
     <ScrollView contentContainerStyle={styles.screen}>
       <View style={{ width: CARD_WIDTH * scale, height: cardHeight * scale }}>
         <View
@@ -97,14 +115,26 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
                 style={styles.photo}
                 accessibilityLabel="Member photo"
               />
-              <Text style={styles.name}>{user.name_english}</Text>
-              <Text style={styles.designation}>{user.designation_name}</Text>
+              {/* Clamped: a long name must not stretch the card over its header curve. */}
+              <Text
+                style={[styles.name, { fontSize: rem(nameFontSize(user.name_english)) }]}
+                numberOfLines={2}
+                ellipsizeMode="tail"
+                testID="card-name"
+              >
+                {user.name_english}
+              </Text>
+              <Text style={styles.designation} numberOfLines={1} ellipsizeMode="tail">
+                {user.designation_name}
+              </Text>
               <View style={styles.rows}>
                 {ROWS.map(([label, key]) => (
                   <View key={key} style={styles.row} testID={`row-${key}`}>
                     <Text style={styles.label}>{label}</Text>
                     <Text style={styles.colon}>{': '}</Text>
-                    <Text style={styles.value}>{user[key]}</Text>
+                    <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+                      {user[key]}
+                    </Text>
                   </View>
                 ))}
               </View>
@@ -113,6 +143,7 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
         </View>
       </View>
     </ScrollView>
+    </>
   );
 }
 

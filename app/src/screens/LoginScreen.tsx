@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
 import {
   Image,
   KeyboardAvoidingView,
@@ -11,12 +12,11 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
-import { Login } from '../models/Login';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { markSignedIn } from '../navigation/signedOut';
 import { useNotice } from '../notices/NoticeProvider';
-import { writeSession } from '../platform/session';
-import { ApiService } from '../services/ApiService';
+import { LOGIN_FAILED, refusalText } from '../session/refusalText';
+import { signIn, STORE_FAILED } from '../session/session';
 import { BANGLA_FONT, BANGLA_FONT_BOLD, rem } from '../theme';
 import { decorative } from '../widgets/decorative';
 import { BN } from '../widgets/lang';
@@ -25,7 +25,7 @@ const DARK_TEAL = '#004D40';
 // #26A69A darkened until white text on the card and the fields over it keeps 4.5:1 at the bottom.
 const TEAL = '#186A63';
 
-export const LOGIN_FAILED = 'লগইন ব্যর্থ হয়েছে';
+export { LOGIN_FAILED };
 const PHONE_LABEL = 'মোবাইল নম্বর';
 const PASSWORD_LABEL = 'পাসওয়ার্ড';
 const SIGN_IN = 'লগইন করুন';
@@ -45,6 +45,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
+  const passwordField = useRef<NativeTextInput>(null);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -53,33 +54,19 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   );
 
   async function loginUser() {
+    if (busy) return;
     setBusy(true);
-    const phoneText = phone.trim();
-    const passwordText = password.trim();
-    const member = await ApiService.login(phoneText, passwordText);
+    const result = await signIn(phone.trim(), password.trim());
     if (!mounted.current) return;
     setBusy(false);
-    let user: Login | null = null;
-    if (member) {
-      try {
-        user = Login.fromJson(member);
-      } catch (error) {
-        console.log('🔴 Login Error: ' + String(error));
-      }
-    }
-    if (!user) {
-      notice.show(LOGIN_FAILED);
+    if (!result.ok) {
+      notice.show(refusalText(result.refusal), { kind: 'error' });
       return;
     }
-    // The server's own spelling of the number is what the next start signs in with.
-    try {
-      await writeSession(user.contact_number, passwordText);
-    } catch (error) {
-      // Signed in all the same; without the stored password the next start asks again.
-      console.log('Session store write failed: ' + String(error));
-    }
+    // Signed in all the same; without the stored session the next start asks again.
+    if (result.storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
     markSignedIn();
-    if (mounted.current) navigation.replace('Home', { user });
+    navigation.replace('Home', { user: result.user });
   }
 
   return (
@@ -112,8 +99,16 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               style={styles.field}
               autoCapitalize="none"
               autoCorrect={false}
+              keyboardType="phone-pad"
+              textContentType="telephoneNumber"
+              autoComplete="tel"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+              testID="login-phone"
             />
             <TextInput
+              ref={passwordField}
               label={<InheritingText style={styles.bangla} {...BN}>{PASSWORD_LABEL}</InheritingText>}
               accessibilityLabel={PASSWORD_LABEL}
               {...BN}
@@ -127,6 +122,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               style={styles.field}
               autoCapitalize="none"
               autoCorrect={false}
+              returnKeyType="go"
+              onSubmitEditing={() => void loginUser()}
+              testID="login-password"
             />
             {busy ? (
               <ActivityIndicator

@@ -5,24 +5,42 @@ import { Card, List, Text } from 'react-native-paper';
 import type { WaitingMember } from '../models/WaitingMember';
 import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { BANGLA_FONT, colors } from '../theme';
+import { colors } from '../theme';
+import { banglaFontFor } from '../widgets/banglaFont';
 
-const DETAILS: readonly (readonly [label: string, field: keyof WaitingMember])[] = [
+/** What the registration form asks for: always shown, so the reviewer sees what is missing. */
+const ENTERED: readonly (readonly [label: string, field: keyof WaitingMember])[] = [
+  ['Phone', 'CONTACT_NUMBER'],
+  ['Date of Birth', 'DATE_OF_BIRTH'],
+  ['Gender', 'GENDER'],
+  ['SSC Batch', 'SSC_BATCH'],
+  ['SSC Group', 'SSC_GROUP'],
+  ["Father's Name", 'FATHER_NAME'],
+  ["Mother's Name", 'MOTHER_NAME'],
+];
+
+/** Fields the form does not ask for: shown only when the record holds something. */
+const OPTIONAL: readonly (readonly [label: string, field: keyof WaitingMember])[] = [
   ['Name (Bangla)', 'NAME_BANGLA'],
-  ['Batch', 'SSC_BATCH'],
-  ['Group', 'SSC_GROUP'],
   ['Designation', 'DESIGNATION_NAME'],
   ['Office', 'OFFICE_NAME'],
   ['Office Address', 'OFFICE_ADDRESS'],
   ['Email', 'EMAIL'],
-  ['Phone', 'CONTACT_NUMBER'],
   ['Address', 'ADDRESS'],
   ['University', 'UNIVERSITY_NAME'],
   ['Blood Group', 'BLOOD_GROUP'],
   ['Social Media', 'SOCIAL_MEDIA_LINKS'],
 ];
 
-const shown = (value: string) => (value === 'N/A' ? 'Not Provided' : value);
+/** The rows the details screen shows for a registration, in order. */
+export function detailRows(member: WaitingMember) {
+  return [
+    ...ENTERED,
+    ...OPTIONAL.filter(([, field]) => member[field] !== '' && member[field] !== 'N/A'),
+  ];
+}
+
+const shown = (value: string) => (value === 'N/A' || value === '' ? 'Not Provided' : value);
 
 export function MemberDetailsScreen({ navigation, route }: ScreenProps<'MemberDetails'>) {
   const { member } = route.params;
@@ -51,12 +69,12 @@ export function MemberDetailsScreen({ navigation, route }: ScreenProps<'MemberDe
             </Text>
           </Card.Content>
         </Card>
-        {DETAILS.map(([label, field]) => (
+        {detailRows(member).map(([label, field]) => (
           <Card key={field} style={styles.card} testID={`detail-${field}`}>
             <List.Item
               title={label}
               description={shown(member[field])}
-              descriptionStyle={field === 'NAME_BANGLA' ? styles.bangla : undefined}
+              descriptionStyle={banglaFontFor(member[field])}
               left={(props) => <List.Icon {...props} icon="information-outline" />}
             />
           </Card>
@@ -74,5 +92,4 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingVertical: 16 },
   name: { fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
   role: { color: '#767676' },
-  bangla: { fontFamily: BANGLA_FONT },
 });

@@ -87,7 +87,7 @@ export function MemberRegistrationScreen({ navigation, route }: ScreenProps<'Mem
   const addGuest = () => {
     const name = guestName.trim();
     if (!name) {
-      notice.show("Please enter the guest's name");
+      notice.show("Please enter the guest's name", { kind: 'error' });
       return;
     }
     guests.current += 1;
@@ -112,7 +112,7 @@ export function MemberRegistrationScreen({ navigation, route }: ScreenProps<'Mem
     if (busy.current || registered) return;
     const problem = checkChoices(entries, needsSizes);
     if (problem) {
-      notice.show(problem);
+      notice.show(problem, { kind: 'error' });
       return;
     }
     busy.current = true;
@@ -131,17 +131,21 @@ export function MemberRegistrationScreen({ navigation, route }: ScreenProps<'Mem
     } catch (failure) {
       busy.current = false;
       if (mounted.current)
-        notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE);
+        notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE, {
+          kind: 'error',
+        });
       return;
     }
     if (!mounted.current) return;
     setRegistered(made);
     if (made.state === 'confirmed') {
-      notice.show('Registration Successful for ' + ticked.length + ' members');
+      notice.show('Registration Successful for ' + ticked.length + ' members', { kind: 'success' });
       later(() => navigation.push('MyEvents'));
       return;
     }
-    notice.show(`Registration recorded for ${ticked.length} members: awaiting payment`);
+    notice.show(`Registration recorded for ${ticked.length} members: awaiting payment`, {
+      kind: 'info',
+    });
     later(() =>
       navigation.push('Bkash', {
         amount: made.amount,

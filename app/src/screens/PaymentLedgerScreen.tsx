@@ -12,7 +12,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
-import { useNotice } from '../notices/NoticeProvider';
+import { useNotice, type NoticeKind } from '../notices/NoticeProvider';
 import { readAmount } from '../payments/amount';
 import { PaymentFailure, SOMETHING_WENT_WRONG } from '../payments/BkashClient';
 import { PaymentsService } from '../payments/paymentsService';
@@ -111,7 +111,7 @@ function LedgerCard({
 }: {
   entry: LedgerEntry;
   onRefunded(message: string): void;
-  onChecked(message: string): void;
+  onChecked(message: string, kind: NoticeKind): void;
 }) {
   const [refunding, setRefunding] = useState(false);
   const reconcile = async () => {
@@ -121,9 +121,10 @@ function LedgerCard({
         agrees
           ? `bKash agrees: ${formatTaka(entry.amount)}, completed`
           : `bKash differs: ${differences.join('; ')}`,
+        agrees ? 'success' : 'error',
       );
     } catch (failure) {
-      onChecked(messageOf(failure));
+      onChecked(messageOf(failure), 'error');
     }
   };
   const refundable =
@@ -285,9 +286,9 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
     if (!request) return;
     try {
       const url = await new PaymentsService().ledgerCsvLink(request);
-      if (!(await openUrl(url))) notice.show('Could not open the download');
+      if (!(await openUrl(url))) notice.show('Could not open the download', { kind: 'error' });
     } catch (failure) {
-      notice.show(messageOf(failure));
+      notice.show(messageOf(failure), { kind: 'error' });
     }
   };
 
@@ -352,10 +353,10 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
           key={entry.paymentID || `row-${index}`}
           entry={entry}
           onRefunded={(message) => {
-            notice.show(message);
+            notice.show(message, { kind: 'success' });
             void load();
           }}
-          onChecked={(message) => notice.show(message)}
+          onChecked={(message, kind) => notice.show(message, { kind })}
         />
       ))}
     </ScrollView>

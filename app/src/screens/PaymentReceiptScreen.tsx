@@ -22,14 +22,14 @@ export function PaymentReceiptScreen({ navigation, route }: ScreenProps<'Payment
   const saveReceipt = useCallback(async () => {
     try {
       if (!(await requestSavePermission())) {
-        notice.show('Storage permission denied');
+        notice.show('Storage permission denied', { kind: 'error' });
         return;
       }
       const picture = await captureCard(receiptRef.current);
       const path = await saveCard(picture, `receipt_${receipt.receiptNumber}_${Date.now()}.png`);
-      notice.show('Receipt saved to ' + path);
+      notice.show('Receipt saved to ' + path, { kind: 'success' });
     } catch (error) {
-      notice.show('Failed to save the receipt: ' + errorText(error));
+      notice.show('Failed to save the receipt: ' + errorText(error), { kind: 'error' });
     }
   }, [notice, receipt.receiptNumber]);
 

@@ -1,21 +1,22 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { PASSWORD_MASK, PROFILE_ROWS, ProfileScreen } from './ProfileScreen';
+import { PASSWORD_MASK, PROFILE_ROWS, ProfileScreen, valueFontStyle } from './ProfileScreen';
 import { Login } from '../models/Login';
 import { DEFAULT_AVATAR } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { handBack } from '../navigation/pushForResult';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
-import { ApiService } from '../services/ApiService';
 import { DBHelper } from '../db/DBHelper';
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
+import { adoptRecord, resetSessionForTests } from '../session/session';
+import { memberOrNullLogin } from '../test/loginDouble';
 import { renderScreen } from '../test/setup';
 
-jest.mock('../services/ApiService', () => ({ ApiService: { login: jest.fn() } }));
+jest.mock('../services/login', () => ({ loginOutcome: jest.fn() }));
 jest.mock('../platform/sqlite', () => jest.requireActual('../../test-support/sqliteNode'));
-const login = ApiService.login as jest.Mock;
+const login = memberOrNullLogin();
 
 const given = Login.fromJson({
   name_english: 'Rahim Uddin',
@@ -56,8 +57,11 @@ function UpdateProbe({ navigation, route }: ScreenProps<'UpdateUser'>) {
       <Text testID="update">{route.params.user.name_english}</Text>
       <Text
         testID="save"
-        onPress={() => {
-          handBack(route.params.resultKey, { ...route.params.user, name_english: 'Rahim Saved' });
+        onPress={async () => {
+          // As the edit screen does: the saved record becomes the session's, then goes back.
+          const saved = { ...route.params.user, name_english: 'Rahim Saved' };
+          await adoptRecord(saved);
+          handBack(route.params.resultKey, saved);
           navigation.goBack();
         }}
       >
@@ -74,7 +78,7 @@ async function open(user = given) {
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  login.mockReset();
+  resetSessionForTests();
   login.mockResolvedValue(null);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -161,7 +165,7 @@ describe('profile screen', () => {
     expect(screen.getByTestId('photo').props.source).toBe(DEFAULT_AVATAR);
   });
 
-  it('takes over the record the edit screen hands back, without a further request', async () => {
+  it('shows the session record the edit screen saved, without a further request', async () => {
     await open();
     fireEvent.press(screen.getByLabelText('Edit profile'));
     expect((await screen.findByTestId('update')).props.children).toBe('Rahim Uddin');
@@ -212,4 +216,13 @@ describe('profile screen', () => {
       expect(await secureStore.getItem('userPassword')).toBeNull();
     });
   });
+});
+
+it.each([
+  ['Bangla alone takes the shipped Bangla font', 'রহিম উদ্দিন', 'NotoSansBengali'],
+  ['mixed Bangla and Latin keeps the sans stack', 'রহিম Uddin', undefined],
+  ['Latin alone keeps the sans stack', 'Rahim Uddin', undefined],
+  ['digits and Bangla', 'ঢাকা ১২০৫', 'NotoSansBengali'],
+])('profile values: %s', (_name, value, family) => {
+  expect(valueFontStyle(value)?.fontFamily).toBe(family);
 });

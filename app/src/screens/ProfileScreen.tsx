@@ -2,15 +2,17 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
 
-import { Login } from '../models/Login';
+import type { Login } from '../models/Login';
 import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { langOf } from '../widgets/lang';
 import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
-import { ApiService } from '../services/ApiService';
-import { BANGLA_FONT, rem } from '../theme';
+import { currentCredentials, signIn, STORE_FAILED, useCurrentUser } from '../session/session';
+import { rem } from '../theme';
 import { useDialog } from '../widgets/DialogProvider';
+import { banglaFontFor } from '../widgets/banglaFont';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 import { showLogoutDialog } from '../widgets/showLogoutDialog';
 
 type LoginKey = keyof Login;
@@ -48,14 +50,14 @@ export const PROFILE_ROWS: readonly (readonly [string, LoginKey])[] = [
 
 export const PASSWORD_MASK = '••••••••';
 
-/** Bangla values need the shipped font: the browser has none of its own. */
-const BANGLA = /[\u0980-\u09FF]/;
+/** The font a profile value is drawn in (Bangla alone: the shipped face). */
+export const valueFontStyle = banglaFontFor;
 
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const dialog = useDialog();
   const notice = useNotice();
   const noticeShowing = useNoticeShowing();
-  const [user, setUser] = useState<Login>(route.params.user);
+  const user = useCurrentUser(route.params.user);
   const [refreshing, setRefreshing] = useState(true);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const mounted = useRef(true);
@@ -76,33 +78,32 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
 
   useEffect(() => {
     mounted.current = true;
-    const { contact_number, password } = route.params.user;
-    // Once per opening, with the record's own credentials; the outcome is never announced.
+    const credentials = currentCredentials() ?? {
+      phone: route.params.user.contact_number,
+      password: route.params.user.password,
+    };
+    // Once per opening, with the session's credentials; the outcome is never announced, and a
+    // fresh record becomes the session's, so home and the ID card show it too.
     async function _refreshUserData() {
-      const member = await ApiService.login(contact_number, password);
+      const result = await signIn(credentials.phone, credentials.password);
       if (!mounted.current) return;
-      if (member) {
-        try {
-          setUser(Login.fromJson(member));
-        } catch (error) {
-          console.log('🔴 Login Error: ' + String(error));
-        }
-      }
       setRefreshing(false);
+      if (result.ok && result.storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
     }
     void _refreshUserData();
     return () => {
       mounted.current = false;
     };
-  }, [route.params.user]);
+  }, [route.params.user, notice]);
 
   async function edit() {
-    const updated = await pushForResult<Login>(navigation, 'UpdateUser', { user });
-    if (updated && mounted.current) setUser(updated);
+    // A saved profile becomes the session's record, which this screen shows.
+    await pushForResult<Login>(navigation, 'UpdateUser', { user });
   }
 
   return (
     <View style={styles.page}>
+      <OfflineBanner />
       {refreshing ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" accessibilityLabel="Refreshing profile" />
@@ -144,7 +145,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               <View key={key} style={styles.row} testID="profile-row">
                 <Text style={styles.rowText}>
                   <Text style={styles.label}>{label}: </Text>
-                  <Text style={BANGLA.test(value) ? styles.bangla : undefined} {...langOf(value)}>
+                  <Text style={valueFontStyle(value)} {...langOf(value)}>
                     {value}
                   </Text>
                 </Text>
@@ -192,7 +193,6 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1 },
   label: { fontWeight: 'bold' },
-  bangla: { fontFamily: BANGLA_FONT },
   eye: { margin: 0 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   fabAboveNotice: { bottom: 16 + NOTICE_CLEARANCE },

@@ -3,20 +3,26 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { RegistrationScreen } from './RegistrationScreen';
+import { encodePhotoForUpload } from '../photo/upload';
 import { pickImage } from '../platform/imagePicker';
 import type { PickedImage } from '../platform/types';
 import { ApiService } from '../services/ApiService';
 import { renderScreen } from '../test/setup';
 
 jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
-jest.mock('../photo', () => ({ encodePhotoForUpload: jest.fn() }));
+jest.mock('../photo/upload', () => ({ encodePhotoForUpload: jest.fn() }));
 const picker: { current?: any } = {};
 jest.mock('../widgets/DatePickerDialog', () => ({
   DatePickerDialog: (props: any) => ((picker.current = props), null),
 }));
 
 const pick = pickImage as jest.MockedFunction<typeof pickImage>;
-const photo = (uri: string): PickedImage => ({ uri, readBytes: async () => new Uint8Array([1]) });
+const encode = encodePhotoForUpload as jest.MockedFunction<typeof encodePhotoForUpload>;
+// A JPEG's first bytes, or a text file's.
+const photo = (uri: string, bytes = [0xff, 0xd8, 0xff, 0xe0]): PickedImage => ({
+  uri,
+  readBytes: async () => new Uint8Array(bytes),
+});
 const batches = [
   { batch_year: '2005', batch_name: 'SSC 2005' },
   { batch_year: '2006', batch_name: 'SSC 2006' },
@@ -42,6 +48,8 @@ beforeEach(() => {
   jest.spyOn(ApiService, 'fetchGroupData').mockResolvedValue(groups);
   register = jest.spyOn(ApiService, 'registerUser');
   pick.mockReset();
+  encode.mockReset();
+  encode.mockResolvedValue('QUJD');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -83,10 +91,12 @@ describe('RegistrationScreen', () => {
     // A cancelled second pick keeps the first photo.
     fireEvent.press(screen.getByLabelText('Choose a photo from the gallery'));
     expect(await screen.findByText('❌ No image selected.')).toBeTruthy();
-    expect(screen.getByTestId('picked-photo').props.source).toEqual({ uri: 'file:///first.jpg' });
+    expect(screen.getByTestId('picked-photo').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,QUJD',
+    });
 
     type('Name', ' Rahim Uddin ');
-    type('Phone', '01711 000000');
+    type('Phone', '+880 1711-000000');
     type('Password', ' secret ');
     type("Father's Name", 'করিম');
     fireEvent.press(screen.getByLabelText('Date of Birth (YYYY-MM-DD)'));
@@ -102,23 +112,31 @@ describe('RegistrationScreen', () => {
     expect(screen.queryByText('Register')).toBeNull();
     expect(register).toHaveBeenCalledTimes(1);
     expect(register.mock.calls[0]).toEqual([
-      ' Rahim Uddin ',
-      ' secret ',
-      '01711 000000',
-      '1987-03-05',
-      'Male',
-      '2006',
-      'Arts',
-      'করিম',
-      '',
-      expect.objectContaining({ uri: 'file:///first.jpg' }),
+      {
+        name_english: ' Rahim Uddin ',
+        password: ' secret ',
+        // The number as the register keeps it.
+        contact_number: '01711000000',
+        date_of_birth: '1987-03-05',
+        gender: 'Male',
+        ssc_batch: '2006',
+        ssc_group: 'Arts',
+        father_name: 'করিম',
+        mother_name: '',
+        profile_photo: 'QUJD',
+      },
     ]);
 
     await act(async () => answer.resolve({ status: 'success', message: 'ok' }));
-    expect(await screen.findByText('✅ Registration Successful!')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('notice').props.style).backgroundColor).toBe(
+    expect(
+      await screen.findByText(
+        '✅ Registration received. An administrator will review it before you can sign in.',
+      ),
+    ).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('notice-bar').props.style).backgroundColor).toBe(
       '#2E7D32',
     );
+    expect(screen.getByTestId('notice-success')).toBeTruthy();
     await waitFor(() => expect(screen.queryByLabelText('SSC Batch')).not.toBeOnTheScreen());
   });
 
@@ -128,6 +146,7 @@ describe('RegistrationScreen', () => {
     ['a group only', [['SSC Group', 'Science']]],
   ])('with %s chosen it asks for both and sends nothing', async (_name, choices) => {
     await open();
+    type('Phone', '01711000000');
     for (const [label, item] of choices) await choose(label, item);
     fireEvent.press(screen.getByText('Register'));
     expect(await screen.findByText('⚠️ Please select SSC Batch and Group')).toBeTruthy();
@@ -135,14 +154,36 @@ describe('RegistrationScreen', () => {
     expect(screen.getByText('Register')).toBeTruthy();
   });
 
-  it('sends empty texts and no photo when nothing but the lists was chosen', async () => {
+  it('sends empty texts and no photo when nothing but the number and the lists was given', async () => {
     register.mockResolvedValue({ status: 'error' });
     await open();
+    type('Phone', '০১৭১১০০০০০০');
+    await choose('SSC Batch', 'SSC 2005');
+    await choose('SSC Group', 'Science');
+    fireEvent(screen.getByLabelText("Mother's Name"), 'submitEditing');
+    await waitFor(() => expect(register).toHaveBeenCalled());
+    expect(Object.values(register.mock.calls[0][0])).toEqual(
+      ['', '', '01711000000', '', '', '2005', 'Science', '', '', null],
+    );
+  });
+
+  it.each(['', '12345', '01211000000'])('refuses the number %j with a message', async (typed) => {
+    await open();
+    type('Phone', typed);
     await choose('SSC Batch', 'SSC 2005');
     await choose('SSC Group', 'Science');
     fireEvent.press(screen.getByText('Register'));
-    await waitFor(() => expect(register).toHaveBeenCalled());
-    expect(register.mock.calls[0]).toEqual(['', '', '', '', '', '2005', 'Science', '', '', null]);
+    expect(await screen.findAllByText(/Enter a Bangladeshi mobile number/)).not.toHaveLength(0);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('says a file is no picture and keeps the circle as it was', async () => {
+    pick.mockResolvedValueOnce(photo('file:///notes.txt', [0x68, 0x69]));
+    await open();
+    fireEvent.press(screen.getByLabelText('Choose a photo from the gallery'));
+    expect(await screen.findByText('This file is not a picture')).toBeTruthy();
+    expect(screen.queryByTestId('picked-photo')).toBeNull();
+    expect(encode).not.toHaveBeenCalled();
   });
 
   type Failure = [name: string, outcome: () => Promise<unknown>, notice: string];
@@ -164,17 +205,19 @@ describe('RegistrationScreen', () => {
       async () => Promise.reject(new TypeError('Network request failed')),
       '❌ Registration Failed',
     ],
-  ])('%s: black notice, back to editing, entries kept', async (_name, outcome, text) => {
+  ])('%s: error notice, back to editing, entries kept', async (_name, outcome, text) => {
     register.mockImplementation(outcome);
     await open();
     type('Name', 'Rahim');
+    type('Phone', '01711000000');
     await choose('SSC Batch', 'SSC 2005');
     await choose('SSC Group', 'Science');
     fireEvent.press(screen.getByText('Register'));
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('notice').props.style).backgroundColor).toBe(
-      '#000000',
+    expect(StyleSheet.flatten(screen.getByTestId('notice-bar').props.style).backgroundColor).toBe(
+      '#B3261E',
     );
+    expect(screen.getByTestId('notice-error')).toBeTruthy();
     expect(await screen.findByText('Register')).toBeTruthy();
     expect(screen.getByDisplayValue('Rahim')).toBeTruthy();
     expect(screen.getByDisplayValue('SSC 2005')).toBeTruthy();

@@ -1,37 +1,55 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createRef, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice } from '../notices/NoticeProvider';
+import { NOT_A_PICTURE, PICTURE_UNREADABLE, preparePickedPhoto } from '../photo/preparePickedPhoto';
 import { pickImage } from '../platform/imagePicker';
-import type { PickedImage } from '../platform/types';
 import { ApiService } from '../services/ApiService';
 import type { LookupEntry } from '../services/lookups';
 import { colors } from '../theme';
 import { buildDropdown } from '../widgets/buildDropdown';
 import { DOBField } from '../widgets/DOBField';
 import { GenderDropdown } from '../widgets/GenderDropdown';
-import { ControllerTextField } from '../widgets/ControllerTextField';
+import { ControllerTextField, type FocusableField } from '../widgets/ControllerTextField';
+import { phoneValue } from '../widgets/formChecks';
 import { TextController } from '../widgets/UserFormController';
 
 const PHOTO_RADIUS = 70;
-const SUCCESS_GREEN = colors.success;
-const FAILURE_BLACK = '#000000';
+export const REGISTRATION_RECEIVED =
+  '✅ Registration received. An administrator will review it before you can sign in.';
 
 function messageText(message: unknown): string {
   if (message === undefined || message === null) return 'Registration Failed';
   return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
-/** Single line, floating label; the phone keypad wherever the label names a phone. */
-function _buildTextField(label: string, controller: TextController, obscure = false) {
+/**
+ * Single line, floating label; the phone keypad wherever the label names a phone. Enter moves
+ * to `next`.
+ */
+function _buildTextField(
+  label: string,
+  controller: TextController,
+  obscure: boolean,
+  own: RefObject<FocusableField | null>,
+  next: RefObject<FocusableField | null>,
+  error?: string,
+) {
+  const phone = label.toLowerCase().includes('phone');
   return (
     <ControllerTextField
       label={label}
       controller={controller}
       secure={obscure}
-      keyboardType={label.toLowerCase().includes('phone') ? 'phone-pad' : 'default'}
+      keyboardType={phone ? 'phone-pad' : 'default'}
+      autoComplete={phone ? 'tel' : undefined}
+      inputRef={own}
+      returnKeyType="next"
+      onSubmitEditing={() => next.current?.focus()}
+      error={error}
+      testID={`register-${label}`}
     />
   );
 }
@@ -50,8 +68,21 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
     }),
     [],
   );
-  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [photo, setPhoto] = useState<{ uri: string; value: string } | null>(null);
+  // A photo being prepared holds the registration, so that it cannot go without it.
+  const [preparing, setPreparing] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [phoneProblem, setPhoneProblem] = useState<string | undefined>();
+  const refs = useMemo(
+    () => ({
+      name: createRef<FocusableField>(),
+      phone: createRef<FocusableField>(),
+      password: createRef<FocusableField>(),
+      father: createRef<FocusableField>(),
+      mother: createRef<FocusableField>(),
+    }),
+    [],
+  );
   const [groups, setGroups] = useState<LookupEntry[]>([]);
   const [batches, setBatches] = useState<LookupEntry[]>([]);
   const [selectedGroup, setSelectedGroup] = useState<string | null>(null);
@@ -88,16 +119,40 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
   useEffect(() => () => Object.values(holders).forEach((h) => h.dispose()), [holders]);
 
   const choosePhoto = async () => {
-    const picked = await pickImage();
+    let picked: Awaited<ReturnType<typeof pickImage>>;
+    try {
+      picked = await pickImage();
+    } catch (error) {
+      console.log('🔴 Image processing failed: ' + String(error));
+      if (open.current) notice.show(PICTURE_UNREADABLE, { kind: 'error' });
+      return;
+    }
     if (!open.current) return;
     if (!picked) {
       notice.show('❌ No image selected.');
       return;
     }
-    setPhoto(picked);
+    setPreparing(true);
+    const prepared = await preparePickedPhoto(picked);
+    if (!open.current) return;
+    setPreparing(false);
+    if (prepared.kind !== 'ok') {
+      notice.show(prepared.kind === 'notPicture' ? NOT_A_PICTURE : PICTURE_UNREADABLE, {
+        kind: 'error',
+      });
+      return;
+    }
+    setPhoto({ uri: prepared.uri, value: prepared.value });
   };
 
   const registerUser = async () => {
+    if (busy || preparing) return;
+    const phone = phoneValue(holders.phone.text);
+    setPhoneProblem('problem' in phone ? phone.problem : undefined);
+    if ('problem' in phone) {
+      notice.show('⚠️ ' + phone.problem);
+      return;
+    }
     if (selectedBatch === null || selectedGroup === null) {
       notice.show('⚠️ Please select SSC Batch and Group');
       return;
@@ -105,32 +160,32 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
     setBusy(true);
     let answer: Record<string, unknown>;
     try {
-      answer = await ApiService.registerUser(
-        holders.name.text,
-        holders.password.text,
-        holders.phone.text,
-        holders.dob.text,
-        holders.gender.text,
-        selectedBatch,
-        selectedGroup,
-        holders.father.text,
-        holders.mother.text,
-        photo,
-      );
+      answer = await ApiService.registerUser({
+        name_english: holders.name.text,
+        password: holders.password.text,
+        contact_number: phone.phone,
+        date_of_birth: holders.dob.text,
+        gender: holders.gender.text,
+        ssc_batch: selectedBatch,
+        ssc_group: selectedGroup,
+        father_name: holders.father.text,
+        mother_name: holders.mother.text,
+        profile_photo: photo?.value ?? null,
+      });
     } catch {
       // No answer at all: the member keeps every entry and can try again.
       if (!open.current) return;
       setBusy(false);
-      notice.show('❌ Registration Failed', { color: FAILURE_BLACK });
+      notice.show('❌ Registration Failed', { kind: 'error' });
       return;
     }
     if (!open.current) return;
     setBusy(false);
     if (answer.status === 'success') {
-      notice.show('✅ Registration Successful!', { color: SUCCESS_GREEN });
+      notice.show(REGISTRATION_RECEIVED, { kind: 'success' });
       navigation.goBack();
     } else {
-      notice.show('❌ ' + messageText(answer.message), { color: FAILURE_BLACK });
+      notice.show('❌ ' + messageText(answer.message), { kind: 'error' });
     }
   };
 
@@ -143,15 +198,17 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         accessibilityLabel="Choose a photo from the gallery"
         testID="photo-circle"
       >
-        {photo ? (
+        {preparing ? (
+          <ActivityIndicator accessibilityLabel="Preparing photo" />
+        ) : photo ? (
           <Image source={{ uri: photo.uri }} style={styles.photoImage} testID="picked-photo" />
         ) : (
           <Icon source="camera-plus" size={48} color={colors.muted} />
         )}
       </Pressable>
-      {_buildTextField('Name', holders.name)}
-      {_buildTextField('Phone', holders.phone)}
-      {_buildTextField('Password', holders.password, true)}
+      {_buildTextField('Name', holders.name, false, refs.name, refs.phone)}
+      {_buildTextField('Phone', holders.phone, false, refs.phone, refs.password, phoneProblem)}
+      {_buildTextField('Password', holders.password, true, refs.password, refs.father)}
       <DOBField controller={holders.dob} onDateSelected={() => redraw((n) => n + 1)} />
       <GenderDropdown
         selectedGender={selectedGender}
@@ -176,8 +233,16 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         selectedGroup,
         setSelectedGroup,
       )}
-      {_buildTextField("Father's Name", holders.father)}
-      {_buildTextField("Mother's Name", holders.mother)}
+      {_buildTextField("Father's Name", holders.father, false, refs.father, refs.mother)}
+      {/* The last field: Go registers. */}
+      <ControllerTextField
+        label="Mother's Name"
+        controller={holders.mother}
+        inputRef={refs.mother}
+        returnKeyType="go"
+        onSubmitEditing={() => void registerUser()}
+        testID="register-Mother's Name"
+      />
       <View style={styles.submit}>
         {busy ? (
           <ActivityIndicator accessibilityLabel="Registering" testID="registering" />
@@ -186,6 +251,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
             mode="contained"
             icon="check-circle"
             onPress={registerUser}
+            disabled={preparing}
             contentStyle={styles.button}
           >
             Register

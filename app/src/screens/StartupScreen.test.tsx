@@ -6,11 +6,23 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
-import { ApiService } from '../services/ApiService';
+import { loginOutcome } from '../services/login';
+import { resetSessionForTests } from '../session/session';
 import { renderScreen } from '../test/setup';
 
-jest.mock('../services/ApiService', () => ({ ApiService: { login: jest.fn() } }));
-const login = ApiService.login as jest.Mock;
+jest.mock('../services/login', () => ({ loginOutcome: jest.fn() }));
+const loginMock = loginOutcome as jest.Mock;
+// The member object, or null for a refusal.
+const login = {
+  mockResolvedValue: (member: object | null) =>
+    loginMock.mockResolvedValue(member ? { member } : { reason: 'wrong' }),
+  mockReturnValue: (p: Promise<object | null>) =>
+    loginMock.mockReturnValue(p.then((member) => (member ? { member } : { reason: 'wrong' }))),
+  mockReset: () => loginMock.mockReset(),
+  get mock() {
+    return loginMock.mock;
+  },
+};
 const online = hasInternet as jest.Mock;
 
 /** Shows what home was opened with and how deep the stack is. */
@@ -37,6 +49,8 @@ function start() {
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   login.mockReset();
+  resetSessionForTests();
+  await secureStore.deleteItem('lastMember');
   online.mockReset();
   online.mockResolvedValue(true);
   await preferences.setItem('userPhone', stored.userPhone);
@@ -67,8 +81,8 @@ describe('start-up with a stored session', () => {
     login.mockResolvedValue(answer);
     start();
     expect((await screen.findByTestId('home')).props.children).toBe(expected);
-    // The stored values go out exactly as stored, once.
-    expect(login.mock.calls).toEqual([[stored.userPhone, stored.userPassword]]);
+    // The stored values go out once, the number in the register's canonical form.
+    expect(login.mock.calls).toEqual([['01700000002', stored.userPassword]]);
   });
 
   it.each([
@@ -78,7 +92,20 @@ describe('start-up with a stored session', () => {
     arrange();
     start();
     expect((await screen.findByTestId('home')).props.children).toBe(offlineHome);
-    expect(login).not.toHaveBeenCalled();
+    expect(loginMock).not.toHaveBeenCalled();
+  });
+
+  it('opens the last saved record offline, marked offline, with the stored password', async () => {
+    await secureStore.setItem(
+      'lastMember',
+      JSON.stringify({ name_english: 'Rahim', alumni_id: '7', ssc_batch: '2005' }),
+    );
+    online.mockResolvedValue(false);
+    start();
+    expect((await screen.findByTestId('home')).props.children).toBe(
+      `Rahim||${stored.userPassword}|1`,
+    );
+    expect(loginMock).not.toHaveBeenCalled();
   });
 
   it('shows one waiting page until the sign-in ends, leaving the store as it was', async () => {
@@ -102,5 +129,21 @@ describe('start-up with a stored session', () => {
     expect(screen.queryByLabelText('Signing in')).toBeNull();
     expect(await preferences.getItem('userPhone')).toBe(stored.userPhone);
     expect(await secureStore.getItem('userPassword')).toBe(stored.userPassword);
+  });
+
+  it('a store refusing the fresh record says so and home still opens', async () => {
+    login.mockResolvedValue({ name_english: 'Rahim', contact_number: '01700000002', password: 'pw ' });
+    jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('full'));
+    start();
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(await screen.findByTestId('notice-error')).toBeTruthy();
+  });
+
+  it('a refusal of the stored password opens the empty record and says why', async () => {
+    await secureStore.setItem('lastMember', JSON.stringify({ name_english: 'Rahim' }));
+    login.mockResolvedValue(null);
+    start();
+    expect((await screen.findByTestId('home')).props.children).toBe(offlineHome);
+    expect(await screen.findByText('মোবাইল নম্বর বা পাসওয়ার্ড ভুল হয়েছে')).toBeTruthy();
   });
 });

@@ -2,18 +2,22 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { Login } from '../models/Login';
 import { screenOfAddress, stackForAddress } from '../navigation/linking';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { hasInternet } from '../platform/connectivity';
-import { ApiService } from '../services/ApiService';
+import { useNotice } from '../notices/NoticeProvider';
+import { refusalText } from '../session/refusalText';
+import { resumeSession, STORE_FAILED } from '../session/session';
 
 /**
  * Signs in again with the stored credentials, exactly as stored. Whatever goes wrong (no
- * connection, a refusal, a member object that is not a record) ends at home with the offline
- * record, so start-up always finishes.
+ * connection, a refusal, a member object that is not a record) ends at home with the last
+ * saved record, so start-up always finishes.
  */
-export async function startupRecord(userPhone: string, userPassword: string): Promise<Login> {
+export async function startupRecord(
+  userPhone: string,
+  userPassword: string,
+): ReturnType<typeof resumeSession> {
   let online: boolean;
   try {
     online = await hasInternet();
@@ -21,17 +25,7 @@ export async function startupRecord(userPhone: string, userPassword: string): Pr
     console.log('Connectivity query failed: ' + String(error));
     online = false;
   }
-  if (online) {
-    const member = await ApiService.login(userPhone, userPassword);
-    if (member) {
-      try {
-        return Login.fromJson(member);
-      } catch (error) {
-        console.log('🔴 Login Error: ' + String(error));
-      }
-    }
-  }
-  return Login.fromPrefs();
+  return resumeSession(userPhone, userPassword, online);
 }
 
 async function cachedAlumni(id: string) {
@@ -48,9 +42,10 @@ async function cachedAlumni(id: string) {
 /** The waiting page: one continuous wait until home opens at the bottom of the stack. */
 export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
   const { userPhone, userPassword, next } = route.params;
+  const notice = useNotice();
   useEffect(() => {
     let active = true;
-    startupRecord(userPhone, userPassword).then(async (user) => {
+    startupRecord(userPhone, userPassword).then(async ({ user, storeFailed, refusal }) => {
       const routes: { name: string; params?: object }[] = stackForAddress(next, user);
       // A member's details opened by address: the record comes from the directory's cache.
       const target = next ? screenOfAddress(next) : undefined;
@@ -58,12 +53,15 @@ export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
         const alumni = await cachedAlumni(target.id);
         if (alumni) routes.push({ name: 'AlumniDetail', params: { alumni } });
       }
-      if (active) navigation.reset({ index: routes.length - 1, routes: routes as never });
+      if (!active) return;
+      if (refusal) notice.show(refusalText(refusal), { kind: 'error' });
+      else if (storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
+      navigation.reset({ index: routes.length - 1, routes: routes as never });
     });
     return () => {
       active = false;
     };
-  }, [navigation, userPhone, userPassword, next]);
+  }, [navigation, notice, userPhone, userPassword, next]);
 
   // A slow line can hold the sign-in for a while: after a moment, say what the wait is for.
   const [slow, setSlow] = useState(false);

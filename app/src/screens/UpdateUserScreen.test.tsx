@@ -10,27 +10,42 @@ import { pushForResult } from '../navigation/pushForResult';
 import { NOTICE_CLEARANCE } from '../notices/NoticeProvider';
 import { encodePhotoForUpload } from '../photo/upload';
 import { pickImage } from '../platform/imagePicker';
-import { readStoredCredentials, writeSession } from '../platform/session';
+import { readLastRecord, readStoredCredentials, writeSession } from '../platform/session';
 import { ApiService } from '../services/ApiService';
+import { resetSessionForTests } from '../session/session';
+import { currentCredentials, currentUser } from '../session/state';
+import { memberOrNullLogin } from '../test/loginDouble';
 import { renderScreen } from '../test/setup';
+import { INVALID_EMAIL, INVALID_PHONE } from '../widgets/formChecks';
 
 jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
 jest.mock('../photo/upload', () => ({ encodePhotoForUpload: jest.fn() }));
+jest.mock('../services/login', () => ({ loginOutcome: jest.fn() }));
+const login = memberOrNullLogin();
 
 const pick = pickImage as jest.MockedFunction<typeof pickImage>;
 const encode = encodePhotoForUpload as jest.MockedFunction<typeof encodePhotoForUpload>;
-const picked = (uri: string) => ({ uri, readBytes: async () => new Uint8Array([7]) });
+// A JPEG's first bytes: the encoding (mocked here) is asked; other bytes are no picture.
+const picked = (uri: string, bytes = [0xff, 0xd8, 0xff, 0xe0]) => ({
+  uri,
+  readBytes: async () => new Uint8Array(bytes),
+});
+const preview = (value: string) => ({ uri: 'data:image/jpeg;base64,' + value });
 
 // Every field holds its own key, so a field wired to the wrong member sends the wrong key.
 const member = (overrides: Partial<Record<string, string>> = {}) =>
-  Login.fromJson({ ...Object.fromEntries(LOGIN_KEYS.map((k) => [k, k])), ...overrides });
+  Login.fromJson({
+    ...Object.fromEntries(LOGIN_KEYS.map((k) => [k, k])),
+    email: 'email@example.org',
+    ...overrides,
+  });
 
 const LABELS = [
   'Name (English)',
   'Name (Bangla)',
   'Email',
   'Phone',
-  'Date of Birth',
+  'Date of Birth (YYYY-MM-DD)',
   'Gender',
   'SSC Batch',
   'SSC Group',
@@ -82,7 +97,13 @@ beforeEach(() => {
   encode.mockReset();
   jest.spyOn(ApiService, 'fetchDesignations').mockResolvedValue([]);
   jest.spyOn(ApiService, 'updateUser').mockResolvedValue(true);
-  jest.spyOn(ApiService, 'login').mockResolvedValue(null);
+  jest.spyOn(ApiService, 'fetchBatchData').mockResolvedValue([
+    { batch_year: '2005', batch_name: 'SSC 2005' },
+    { batch_year: '2006', batch_name: 'SSC 2006' },
+  ]);
+  jest.spyOn(ApiService, 'fetchGroupData').mockResolvedValue([{ group_name: 'Science' }]);
+  login.mockResolvedValue(null);
+  resetSessionForTests();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -90,10 +111,11 @@ describe('UpdateUserScreen', () => {
   it('fills the 26 fields from the record, in order, the password obscured', async () => {
     await open();
     expect(ApiService.fetchDesignations).toHaveBeenCalledTimes(1);
-    const fields = screen
-      .getAllByLabelText(/./)
-      .filter((el) => LABELS.includes(el.props.accessibilityLabel));
-    expect(fields.map((f) => f.props.accessibilityLabel)).toEqual(LABELS);
+    // The date field's name carries its date after the label.
+    const named = (el: { props: { accessibilityLabel?: string } }) =>
+      (el.props.accessibilityLabel ?? '').replace(/^(Date of Birth \(YYYY-MM-DD\)) .*$/, '$1');
+    const fields = screen.getAllByLabelText(/./).filter((el) => LABELS.includes(named(el)));
+    expect(fields.map(named)).toEqual(LABELS);
     expect(screen.getByLabelText('Profession').props.value).toBe('designation_name');
     expect(screen.getByLabelText('Facebook link').props.value).toBe('social_media_links');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
@@ -104,11 +126,11 @@ describe('UpdateUserScreen', () => {
     await writeSession('contact_number', 'password');
     const saved = {
       ...Object.fromEntries(LOGIN_KEYS.map((k) => [k, 'new ' + k])),
-      contact_number: '01811',
+      contact_number: '01811000000',
     };
-    (ApiService.login as jest.Mock).mockResolvedValue(saved);
+    login.mockResolvedValue(saved);
     await open();
-    fireEvent.changeText(screen.getByLabelText('Phone'), ' 01811 ');
+    fireEvent.changeText(screen.getByLabelText('Phone'), ' +880 1811-000000 ');
     fireEvent.changeText(screen.getByLabelText('Password'), ' new pass ');
     fireEvent.changeText(screen.getByLabelText('Profession'), 'Doctor');
     save();
@@ -118,13 +140,19 @@ describe('UpdateUserScreen', () => {
     expect(Object.keys(body)).toEqual([...UPDATE_BODY_KEYS]);
     expect(body).toEqual({
       ...Object.fromEntries(UPDATE_BODY_KEYS.map((k) => [k, k])),
+      email: 'email@example.org',
       password: ' new pass ',
-      contact_number: ' 01811 ',
+      // The number as the register keeps it.
+      contact_number: '01811000000',
       designation_id: 'Doctor',
     });
-    expect(ApiService.login).toHaveBeenCalledWith('01811', 'new pass');
+    expect(login).toHaveBeenCalledWith('01811000000', 'new pass');
     expect(result.value).toEqual(Login.fromJson(saved));
-    expect(await readStoredCredentials()).toEqual({ userPhone: '01811', userPassword: 'new pass' });
+    expect(currentUser()).toEqual(Login.fromJson(saved));
+    expect(await readStoredCredentials()).toEqual({
+      userPhone: '01811000000',
+      userPassword: 'new pass',
+    });
     expect(screen.getByText('User updated successfully')).toBeTruthy();
     expect(screen.queryByLabelText('Name (English)')).toBeNull();
   });
@@ -149,9 +177,7 @@ describe('UpdateUserScreen', () => {
     pick.mockResolvedValueOnce(picked('file:///b.jpg'));
     encode.mockResolvedValueOnce('BBBB');
     fireEvent.press(badge());
-    await waitFor(() =>
-      expect(screen.getByTestId('new-photo').props.source).toEqual({ uri: 'file:///b.jpg' }),
-    );
+    await waitFor(() => expect(screen.getByTestId('new-photo').props.source).toEqual(preview('BBBB')));
 
     pick.mockResolvedValueOnce(null);
     fireEvent.press(badge());
@@ -165,7 +191,7 @@ describe('UpdateUserScreen', () => {
       await act(async () => fireEvent.press(badge()));
     }
     expect(encode).toHaveBeenCalledTimes(4);
-    expect(screen.getByTestId('new-photo').props.source).toEqual({ uri: 'file:///b.jpg' });
+    expect(screen.getByTestId('new-photo').props.source).toEqual(preview('BBBB'));
     save();
     await waitFor(() => expect(ApiService.updateUser).toHaveBeenCalled());
     expect(sentBody().profile_photo).toBe('BBBB');
@@ -192,14 +218,14 @@ describe('UpdateUserScreen', () => {
     fireEvent.press(badge());
     await screen.findByTestId('new-photo');
     await finishSlow('SLOW');
-    expect(photoShown()).toEqual({ uri: 'file:///quick.jpg' });
+    expect(photoShown()).toEqual(preview('QUICK'));
 
     const finishGood = await slowPick('file:///good.jpg');
     pick.mockResolvedValueOnce(picked('file:///notes.txt'));
     encode.mockResolvedValueOnce(null);
     await act(async () => fireEvent.press(badge()));
     await finishGood('GOOD');
-    expect(photoShown()).toEqual({ uri: 'file:///good.jpg' });
+    expect(photoShown()).toEqual(preview('GOOD'));
     save();
     await waitFor(() => expect(ApiService.updateUser).toHaveBeenCalled());
     expect(sentBody().profile_photo).toBe('GOOD');
@@ -236,21 +262,111 @@ describe('UpdateUserScreen', () => {
     // The notice would cover the button the member presses again: it moves above it.
     expect(bottom()).toBe(resting + NOTICE_CLEARANCE);
     expect(screen.getByLabelText('Major').props.value).toBe('Physics');
-    expect(ApiService.login).not.toHaveBeenCalled();
+    expect(login).not.toHaveBeenCalled();
     expect(result.settled).toBe(false);
   });
 
-  it('closes without a result and keeps the stored session when the sign-in finds no record', async () => {
+  it('when the re-sign-in yields nothing, the new phone, password and record still become the session\'s', async () => {
     await writeSession('contact_number', 'password');
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Phone'), '01811000000');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'new pass');
+    fireEvent.changeText(screen.getByLabelText('Name (English)'), 'Rahim New');
+    save();
+    await waitFor(() => expect(result.settled).toBe(true));
+    expect(result.value).toMatchObject({
+      name_english: 'Rahim New',
+      contact_number: '01811000000',
+      designation_name: 'designation_name',
+      role_name: 'role_name',
+    });
+    expect(currentUser()).toBe(result.value);
+    expect(currentCredentials()).toEqual({ phone: '01811000000', password: 'new pass' });
+    expect(await readStoredCredentials()).toEqual({
+      userPhone: '01811000000',
+      userPassword: 'new pass',
+    });
+    expect(await readLastRecord()).toMatchObject({ name_english: 'Rahim New' });
+    expect(screen.getByText('User updated successfully')).toBeTruthy();
+  });
+
+  it('says so, as an error, when the protected store refuses the new password', async () => {
+    const { secureStore } = jest.requireMock('../platform/secureStore');
+    jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('full'));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
     await open();
     save();
     await waitFor(() => expect(result.settled).toBe(true));
-    expect(result.value).toBeUndefined();
-    expect(await readStoredCredentials()).toEqual({
-      userPhone: 'contact_number',
-      userPassword: 'password',
+    expect(screen.getByTestId('notice-error')).toBeTruthy();
+    expect(currentCredentials()).toEqual({ phone: 'contact_number', password: 'password' });
+  });
+
+  type InputCase = [name: string, label: string, typed: string, message: string];
+  it.each<InputCase>([
+    ['an e-mail without "@"', 'Email', 'rahim.example.org', INVALID_EMAIL],
+    ['an e-mail without a domain dot', 'Email', 'rahim@example', INVALID_EMAIL],
+    ['an e-mail with a space', 'Email', 'ra him@example.org', INVALID_EMAIL],
+    ['a new phone that is no mobile number', 'Phone', '12345', INVALID_PHONE],
+  ])('refuses %s with a message and sends nothing', async (_name, label, typed, message) => {
+    await open();
+    fireEvent.changeText(screen.getByLabelText(label), typed);
+    save();
+    expect(await screen.findAllByText(message)).not.toHaveLength(0);
+    expect(ApiService.updateUser).not.toHaveBeenCalled();
+  });
+
+  it('takes an empty e-mail, and a number kept as the register gave it', async () => {
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Email'), '');
+    save();
+    await waitFor(() => expect(ApiService.updateUser).toHaveBeenCalled());
+    expect(sentBody()).toMatchObject({ email: '', contact_number: 'contact_number' });
+  });
+
+  it('offers pickers for the chosen fields and sends the choices', async () => {
+    await open(member({ ssc_batch: '2005', blood_group: 'O positive' }));
+    const choose = async (label: string, shown: string) => {
+      fireEvent.press(screen.getByRole('combobox', { name: label }));
+      fireEvent.press(await screen.findByText(shown));
+    };
+    for (const label of ['Gender', 'SSC Batch', 'SSC Group', 'Blood Group', 'Graduation Year'])
+      expect(screen.getByRole('combobox', { name: label })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'SSC Batch' })).toHaveAccessibilityValue({
+      text: 'SSC 2005',
     });
-    expect(screen.getByText('User updated successfully')).toBeTruthy();
+    await choose('SSC Batch', 'SSC 2006');
+    await choose('Blood Group', 'AB-');
+    await choose('Graduation Year', '2010');
+    await choose('Gender', 'Female');
+    save();
+    await waitFor(() => expect(ApiService.updateUser).toHaveBeenCalled());
+    expect(sentBody()).toMatchObject({
+      ssc_batch: '2006',
+      blood_group: 'AB-',
+      graduation_year: '2010',
+      gender: 'Female',
+    });
+  });
+
+  it('Enter moves through the typed fields; Go in the last one saves', async () => {
+    await open();
+    fireEvent(screen.getByLabelText('Name (English)'), 'submitEditing');
+    expect(ApiService.updateUser).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Name (English)').props.returnKeyType).toBe('next');
+    expect(screen.getByLabelText('Password').props.returnKeyType).toBe('go');
+    expect(screen.getByLabelText('Phone').props.keyboardType).toBe('phone-pad');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await waitFor(() => expect(ApiService.updateUser).toHaveBeenCalledTimes(1));
+  });
+
+  it('says a file is no picture, and keeps the photo as it was', async () => {
+    await open();
+    pick.mockResolvedValueOnce(picked('file:///notes.txt', [0x68, 0x65, 0x6c, 0x6c, 0x6f]));
+    fireEvent.press(screen.getByLabelText('Choose a new photo from the gallery'));
+    expect(await screen.findByText('This file is not a picture')).toBeTruthy();
+    expect(screen.getByTestId('notice-error')).toBeTruthy();
+    expect(screen.queryByTestId('new-photo')).toBeNull();
+    expect(encode).not.toHaveBeenCalled();
   });
 
   it('tells of a designation list that cannot be loaded and still saves', async () => {

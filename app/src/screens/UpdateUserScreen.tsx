@@ -1,67 +1,49 @@
-import type { UpdateBody } from '@alumni/protocol';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { UPDATE_BODY_KEYS, type UpdateBody } from '@alumni/protocol';
+import {
+  createRef,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Icon } from 'react-native-paper';
 
-import { Login } from '../models/Login';
+import type { Login } from '../models/Login';
 import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import { handBack, settleWithoutResult } from '../navigation/pushForResult';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../notices/NoticeProvider';
-import { encodePhotoForUpload } from '../photo/upload';
 import { pickImage } from '../platform/imagePicker';
-import { updateStoredCredentials } from '../platform/session';
 import { ApiService } from '../services/ApiService';
+import type { LookupEntry } from '../services/lookups';
+import { adoptCredentials, adoptRecord, signIn, STORE_FAILED } from '../session/session';
 import { colors } from '../theme';
-import { ControllerTextField } from '../widgets/ControllerTextField';
+import { DropdownField, buildDropdown } from '../widgets/buildDropdown';
+import { ControllerTextField, type FocusableField } from '../widgets/ControllerTextField';
+import { DOBField } from '../widgets/DOBField';
 import {
+  BLOOD_GROUPS,
+  emailProblem,
+  graduationYears,
+  phoneValue,
+} from '../widgets/formChecks';
+import { GenderDropdown } from '../widgets/GenderDropdown';
+import { NOT_A_PICTURE, PICTURE_UNREADABLE, preparePickedPhoto } from '../photo/preparePickedPhoto';
+import {
+  PROFILE_FORM_FIELDS,
   UserFormController,
-  type FormHolderName,
+  useControllerText,
   type TextController,
 } from '../widgets/UserFormController';
 
 const PHOTO_RADIUS = 60;
 
-/** The form's fields, top to bottom: label and the holder it edits. */
-const FIELDS: readonly (readonly [string, FormHolderName])[] = [
-  ['Name (English)', 'nameController'],
-  ['Name (Bangla)', 'nameBanglaController'],
-  ['Email', 'emailController'],
-  ['Phone', 'phoneController'],
-  ['Date of Birth', 'dobController'],
-  ['Gender', 'genderController'],
-  ['SSC Batch', 'sscBatchController'],
-  ['SSC Group', 'sscGroupController'],
-  ['SSC Roll No', 'sscRollNoController'],
-  ['SSC Reg No', 'sscRegNoController'],
-  ["Father's Name", 'fatherController'],
-  ["Father's Name (Bangla)", 'fatherBanglaController'],
-  ["Mother's Name", 'motherController'],
-  ["Mother's Name (Bangla)", 'motherBanglaController'],
-  ['Relationship', 'relationshipController'],
-  ['Address', 'addressController'],
-  ['Blood Group', 'bloodGroupController'],
-  ['Office Name', 'officeNameController'],
-  ['Profession', 'designationIdController'],
-  ['Office Address', 'officeAddressController'],
-  ['University Name', 'universityController'],
-  ['Degree', 'degreeController'],
-  ['Major', 'majorController'],
-  ['Graduation Year', 'graduationYearController'],
-  ['Facebook link', 'socialMediaLinksController'],
-  ['Password', 'passwordController'],
-];
-
-function customField({ label, controller }: { label: string; controller: TextController }) {
-  return (
-    <ControllerTextField
-      key={label}
-      label={label}
-      controller={controller}
-      secure={label === 'Password'}
-    />
-  );
-}
+const BLOOD_ITEMS = BLOOD_GROUPS.map((g) => ({ value: g, shown: g }));
+const YEAR_ITEMS = graduationYears().map((y) => ({ value: y, shown: y }));
 
 /** The update body, members in the order the register expects; texts as typed. */
 export function updateBody(
@@ -69,36 +51,35 @@ export function updateBody(
   form: UserFormController,
   newPhotoValue: string | null,
 ): UpdateBody {
-  return {
-    alumni_id: user.alumni_id,
-    name_english: form.nameController.text,
-    name_bangla: form.nameBanglaController.text,
-    password: form.passwordController.text,
-    email: form.emailController.text,
-    contact_number: form.phoneController.text,
-    date_of_birth: form.dobController.text,
-    gender: form.genderController.text,
-    ssc_batch: form.sscBatchController.text,
-    ssc_group: form.sscGroupController.text,
-    ssc_roll_no: form.sscRollNoController.text,
-    ssc_reg_no: form.sscRegNoController.text,
-    father_name: form.fatherController.text,
-    father_name_bangla: form.fatherBanglaController.text,
-    mother_name: form.motherController.text,
-    mother_name_bangla: form.motherBanglaController.text,
-    relationship: form.relationshipController.text,
-    address: form.addressController.text,
-    blood_group: form.bloodGroupController.text,
-    office_name: form.officeNameController.text,
-    designation_id: form.designationIdController.text,
-    office_address: form.officeAddressController.text,
-    university_name: form.universityController.text,
-    degree: form.degreeController.text,
-    major: form.majorController.text,
-    graduation_year: form.graduationYearController.text,
-    profile_photo: newPhotoValue ?? user.profile_photo,
-    social_media_links: form.socialMediaLinksController.text,
-  };
+  const body = {} as Record<string, string>;
+  const fromForm = new Map<string, string>(
+    PROFILE_FORM_FIELDS.map((f) => [f.body, form[f.holder].text]),
+  );
+  for (const key of UPDATE_BODY_KEYS) {
+    if (key === 'alumni_id') body[key] = user.alumni_id;
+    else if (key === 'profile_photo') body[key] = newPhotoValue ?? user.profile_photo;
+    else body[key] = fromForm.get(key) ?? '';
+  }
+  return body as UpdateBody;
+}
+
+/** The record as saved, for when the register cannot be asked for it again. */
+export function recordAfterUpdate(user: Login, body: UpdateBody): Login {
+  const next: Record<string, string> = { ...user, profile_photo: body.profile_photo };
+  for (const f of PROFILE_FORM_FIELDS) next[f.key] = body[f.body];
+  return Object.freeze(next) as Login;
+}
+
+/** A picker bound to a text holder: it shows the holder's text and writes the choice into it. */
+function HolderPicker({
+  controller,
+  render,
+}: {
+  controller: TextController;
+  render: (value: string, set: (v: string | null) => void) => ReactNode;
+}) {
+  const value = useControllerText(controller);
+  return <>{render(value, (v) => controller.setText(v ?? ''))}</>;
 }
 
 export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'>) {
@@ -110,8 +91,20 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
   const [newPhoto, setNewPhoto] = useState<{ uri: string; value: string } | null>(null);
   // Photos still being encoded: saving meanwhile would send the profile without the new one.
   const [encoding, setEncoding] = useState(0);
+  const [batches, setBatches] = useState<LookupEntry[]>([]);
+  const [groups, setGroups] = useState<LookupEntry[]>([]);
+  const [problems, setProblems] = useState<{ email?: string; phone?: string }>({});
   const open = useRef(true);
   const picks = useRef({ started: 0, landed: 0 });
+  // The typed fields in order: Enter moves to the next, the last one saves.
+  const typed = useMemo(
+    () => PROFILE_FORM_FIELDS.filter((f) => ['text', 'email', 'phone', 'password'].includes(f.input)),
+    [],
+  );
+  const refs = useMemo(
+    () => new Map(typed.map((f) => [f.holder, createRef<FocusableField>()] as const)),
+    [typed],
+  );
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Update Profile' });
@@ -123,10 +116,12 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
       try {
         await ApiService.fetchDesignations();
       } catch {
-        if (open.current) notice.show('Failed to load designations');
+        if (open.current) notice.show('Failed to load designations', { kind: 'error' });
       }
     };
     void fetchDesignations();
+    void ApiService.fetchBatchData().then((list) => list && open.current && setBatches(list));
+    void ApiService.fetchGroupData().then((list) => list && open.current && setGroups(list));
     return () => {
       open.current = false;
       _form.dispose();
@@ -136,7 +131,14 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
   }, [_form, notice, resultKey]);
 
   const choosePhoto = async () => {
-    const picked = await pickImage();
+    let picked: Awaited<ReturnType<typeof pickImage>>;
+    try {
+      picked = await pickImage();
+    } catch (error) {
+      console.log('🔴 Image processing failed: ' + String(error));
+      if (open.current) notice.show(PICTURE_UNREADABLE, { kind: 'error' });
+      return;
+    }
     if (!open.current) return;
     if (!picked) {
       notice.show('❌ No image selected.');
@@ -144,45 +146,144 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
     }
     // Encodings can overlap and finish in any order: an older pick never replaces a newer one.
     const pickNumber = ++picks.current.started;
-    let value: string | null;
+    let prepared: Awaited<ReturnType<typeof preparePickedPhoto>>;
     setEncoding((n) => n + 1);
     try {
-      value = await encodePhotoForUpload(await picked.readBytes());
-    } catch {
-      return;
+      prepared = await preparePickedPhoto(picked);
     } finally {
       if (open.current) setEncoding((n) => n - 1);
     }
-    if (!open.current || value === null || pickNumber < picks.current.landed) return;
+    if (!open.current) return;
+    if (prepared.kind !== 'ok') {
+      notice.show(prepared.kind === 'notPicture' ? NOT_A_PICTURE : PICTURE_UNREADABLE, {
+        kind: 'error',
+      });
+      return;
+    }
+    if (pickNumber < picks.current.landed) return;
     picks.current.landed = pickNumber;
-    setNewPhoto({ uri: picked.uri, value });
+    setNewPhoto({ uri: prepared.uri, value: prepared.value });
   };
 
   const updateUserProfile = async () => {
-    setBusy(true);
-    const saved = await ApiService.updateUser(updateBody(user, _form, newPhoto?.value ?? null));
-    if (!open.current) return;
-    setBusy(false);
-    if (!saved) {
-      notice.show('Update failed');
+    if (busy || encoding > 0) return;
+    const email = emailProblem(_form.emailController.text);
+    const typedPhone = _form.phoneController.text.trim();
+    // A number kept as the register gave it is not questioned; a new one must be a mobile number.
+    const checked = typedPhone === user.contact_number ? { phone: typedPhone } : phoneValue(typedPhone);
+    const phone = 'problem' in checked ? checked.problem : undefined;
+    setProblems({ email, phone });
+    if (email || phone || 'problem' in checked) {
+      notice.show(email ?? phone ?? '', { kind: 'error' });
       return;
     }
-    notice.show('User updated successfully');
-    const password = _form.passwordController.text.trim();
-    const member = await ApiService.login(_form.phoneController.text.trim(), password);
+    if (checked.phone !== _form.phoneController.text) _form.phoneController.setText(checked.phone);
+    setBusy(true);
+    const body = updateBody(user, _form, newPhoto?.value ?? null);
+    const saved = await ApiService.updateUser(body);
     if (!open.current) return;
-    let fresh: Login | undefined;
-    try {
-      fresh = member ? Login.fromJson(member) : undefined;
-    } catch {
-      fresh = undefined;
+    if (!saved) {
+      setBusy(false);
+      notice.show('Update failed', { kind: 'error' });
+      return;
     }
-    if (fresh) {
-      // The next start signs in with what works now, not with the old phone or password.
-      await updateStoredCredentials(fresh.contact_number, password);
-      handBack(resultKey, fresh);
+    // The register holds the new phone and password now: so does the session, whatever follows.
+    const password = _form.passwordController.text.trim();
+    let stored = await adoptCredentials(checked.phone, password);
+    const again = await signIn(checked.phone, password);
+    let fresh: Login;
+    if (again.ok) {
+      fresh = again.user;
+      stored = stored && !again.storeFailed;
+    } else {
+      fresh = recordAfterUpdate(user, { ...body, contact_number: checked.phone });
+      stored = (await adoptRecord(fresh)) && stored;
     }
+    if (!open.current) return;
+    setBusy(false);
+    notice.show(stored ? 'User updated successfully' : STORE_FAILED, {
+      kind: stored ? 'success' : 'error',
+    });
+    handBack(resultKey, fresh);
     navigation.goBack();
+  };
+
+  const field = (f: (typeof PROFILE_FORM_FIELDS)[number]) => {
+    const controller = _form[f.holder];
+    switch (f.input) {
+      case 'date':
+        return <DOBField key={f.holder} controller={controller} onDateSelected={() => {}} />;
+      case 'gender':
+        return (
+          <HolderPicker
+            key={f.holder}
+            controller={controller}
+            render={(value, set) => <GenderDropdown selectedGender={value} onChanged={set} />}
+          />
+        );
+      case 'batch':
+        return (
+          <HolderPicker
+            key={f.holder}
+            controller={controller}
+            render={(value, set) =>
+              buildDropdown(batches, 'batch_year', 'batch_name', f.label, value, set)
+            }
+          />
+        );
+      case 'group':
+        return (
+          <HolderPicker
+            key={f.holder}
+            controller={controller}
+            render={(value, set) =>
+              buildDropdown(groups, 'group_name', 'group_name', f.label, value, set)
+            }
+          />
+        );
+      case 'bloodGroup':
+      case 'year':
+        return (
+          <HolderPicker
+            key={f.holder}
+            controller={controller}
+            render={(value, set) => (
+              <DropdownField
+                label={f.label}
+                items={f.input === 'year' ? YEAR_ITEMS : BLOOD_ITEMS}
+                selectedValue={value}
+                onChanged={set}
+              />
+            )}
+          />
+        );
+      default: {
+        const index = typed.indexOf(f);
+        const next = typed[index + 1];
+        const last = next === undefined;
+        return (
+          <ControllerTextField
+            key={f.holder}
+            label={f.label}
+            controller={controller}
+            secure={f.input === 'password'}
+            keyboardType={
+              f.input === 'phone' ? 'phone-pad' : f.input === 'email' ? 'email-address' : 'default'
+            }
+            autoComplete={f.input === 'phone' ? 'tel' : f.input === 'email' ? 'email' : undefined}
+            inputRef={refs.get(f.holder) as RefObject<FocusableField>}
+            returnKeyType={last ? 'go' : 'next'}
+            onSubmitEditing={
+              last
+                ? () => void updateUserProfile()
+                : () => refs.get(next.holder)?.current?.focus()
+            }
+            error={f.input === 'email' ? problems.email : f.input === 'phone' ? problems.phone : undefined}
+            testID={`field-${f.body}`}
+          />
+        );
+      }
+    }
   };
 
   return (
@@ -216,7 +317,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
             />
           )}
         </View>
-        {FIELDS.map(([label, holder]) => customField({ label, controller: _form[holder] }))}
+        {PROFILE_FORM_FIELDS.map(field)}
         <View style={styles.clearance} />
       </ScrollView>
       <FAB
@@ -234,7 +335,6 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
     </View>
   );
 }
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   form: { padding: 16, gap: 12 },

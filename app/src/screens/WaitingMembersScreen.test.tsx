@@ -113,8 +113,8 @@ describe('WaitingMembersScreen', () => {
   });
 
   describe.each([
-    ['Approve', 'A', 'Confirm Approval', 'Are you sure you want to approve this member?', 'Member approved', 'Approval failed'],
-    ['Delete', 'D', 'Confirm Delete', 'Are you sure you want to delete this member?', 'Member deleted', 'Deletion failed'],
+    ['Approve', 'A', 'Confirm Approval', 'Are you sure you want to approve Rafiq Islam?', 'Member approved', 'Approval failed'],
+    ['Delete', 'D', 'Confirm Delete', 'Are you sure you want to delete Rafiq Islam?', 'Member deleted', 'Deletion failed'],
   ] as const)('%s', (verb, action, title, question, done, failed) => {
     it.each([
       ['"No"', () => fireEvent.press(screen.getByText('No'))],

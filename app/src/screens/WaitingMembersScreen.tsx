@@ -48,7 +48,7 @@ export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers
   const decide = useCallback(
     async (member: WaitingMember, action: MemberAction) => {
       const decision = DECISIONS[action];
-      if ((await decision.ask(dialog)) !== true) return;
+      if ((await decision.ask(dialog, member.NAME_ENGLISH)) !== true) return;
       let confirmed: boolean;
       try {
         confirmed = await updateMemberStatus(member.ALUMNI_ID, action);
@@ -60,9 +60,9 @@ export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers
       if (confirmed) {
         // By identity, not position: other decisions may have closed up the grid meanwhile.
         setMembers((list) => list.filter((m) => m !== member));
-        notice.show(decision.done, { color: colors.success });
+        notice.show(decision.done, { kind: 'success' });
       } else {
-        notice.show(decision.failed, { color: colors.danger });
+        notice.show(decision.failed, { kind: 'error' });
       }
     },
     [dialog, notice],

@@ -39,7 +39,8 @@ export class EventsService {
   private async ask(path: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
     let answer: HttpAnswer;
     try {
-      answer = await this.post(path, Object.entries(body), { auth: true });
+      // A refusal's message is the member's to read.
+      answer = await this.post(path, Object.entries(body), { auth: true, readErrorBody: true });
     } catch {
       throw new EventsFailure(EVENTS_UNREACHABLE);
     }

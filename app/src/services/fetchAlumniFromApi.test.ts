@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import { writeSession } from '../platform/session';
+import { setState } from '../session/state';
 import { fetchAlumniFromApi, fetchDirectory } from './fetchAlumniFromApi';
 import { basicAuthValue } from './http';
 
@@ -19,10 +19,10 @@ function answerWith(reply: Reply) {
   });
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   settings.baseAddress = 'http://register.test:8009';
   global.fetch = fetchMock as unknown as typeof fetch;
-  await writeSession('01700000002', 'member-pass');
+  setState({ credentials: { phone: '01700000002', password: 'member-pass' } });
 });
 beforeEach(() => fetchMock.mockReset());
 

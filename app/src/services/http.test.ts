@@ -3,6 +3,7 @@ import { SCRIPTS } from '@alumni/protocol';
 import { basicAuthValue, decodeText, DecodeError, getRequest, jsonBody, postJson } from './http';
 import { secureStore } from '../platform/secureStore';
 import { preferences } from '../platform/preferences';
+import { resetState, setState } from '../session/state';
 import { fakeResponse, installFetchMock } from '../test/fakeFetch';
 
 jest.mock('../config', () => ({
@@ -71,6 +72,7 @@ describe('request conventions', () => {
 
   describe('Basic credentials', () => {
     afterEach(async () => {
+      resetState();
       await preferences.clear();
       await secureStore.deleteItem('userPassword');
     });
@@ -82,9 +84,8 @@ describe('request conventions', () => {
       );
     });
 
-    it('are added from the session store only when asked for', async () => {
-      await preferences.setItem('userPhone', '01700000002');
-      await secureStore.setItem('userPassword', 'pw');
+    it('are added from the session in memory only when asked for', async () => {
+      setState({ credentials: { phone: '01700000002', password: 'pw' } });
       await getRequest(SCRIPTS.directory.path, { auth: true });
       await postJson(SCRIPTS.login.path, [['contact_number', 'x']]);
       const [withAuth, without] = fetchMock.mock.calls.map(([, init]) => init.headers);
@@ -92,7 +93,9 @@ describe('request conventions', () => {
       expect(without).not.toHaveProperty('Authorization');
     });
 
-    it('are left out when no session is stored', async () => {
+    it('are left out when no session is held, whatever the stores hold', async () => {
+      await preferences.setItem('userPhone', '01700000002');
+      await secureStore.setItem('userPassword', 'stale');
       await getRequest(SCRIPTS.directory.path, { auth: true });
       expect(sent().init.headers).toEqual({});
     });
@@ -108,11 +111,54 @@ describe('request conventions', () => {
       '{"n":"রহিম"}',
     ],
   ])('answer text: %s', async (_name, contentType, expected) => {
-    fetchMock.mockResolvedValue(fakeResponse(201, '{"n":"রহিম"}', contentType));
+    fetchMock.mockResolvedValue(fakeResponse(200, '{"n":"রহিম"}', contentType));
     await expect(getRequest(SCRIPTS.directory.path)).resolves.toMatchObject({
-      status: 201,
+      status: 200,
       text: expected,
     });
+  });
+
+  type StatusCase = {
+    name: string;
+    status: number;
+    readErrorBody?: boolean;
+    retryAfter?: string;
+    expected: { status: number; text: string; retryAfterSeconds?: number };
+  };
+  // A body that is not UTF-8: reading it would throw, so a result shows it was never read.
+  const NOT_UTF8 = new Uint8Array([0x7b, 0xff, 0x7d]);
+  it.each<StatusCase>([
+    { name: '500, body left unread', status: 500, expected: { status: 500, text: '' } },
+    { name: '403, body left unread', status: 403, expected: { status: 403, text: '' } },
+    {
+      name: '429 with Retry-After in seconds',
+      status: 429,
+      retryAfter: '120',
+      expected: { status: 429, text: '', retryAfterSeconds: 120 },
+    },
+    {
+      name: 'a Retry-After date is not taken as seconds',
+      status: 429,
+      retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT',
+      expected: { status: 429, text: '' },
+    },
+  ])('the status is read before the body: $name', async ({ status, retryAfter, expected }) => {
+    const response = fakeResponse(status, NOT_UTF8, 'application/json');
+    const arrayBuffer = jest.spyOn(response, 'arrayBuffer');
+    const headers = {
+      get: (name: string) =>
+        name.toLowerCase() === 'retry-after' ? (retryAfter ?? null) : response.headers.get(name),
+    };
+    fetchMock.mockResolvedValue({ ...response, headers });
+    await expect(getRequest(SCRIPTS.directory.path)).resolves.toMatchObject(expected);
+    expect(arrayBuffer).not.toHaveBeenCalled();
+  });
+
+  it('reads an error body when the caller shows it', async () => {
+    fetchMock.mockResolvedValue(fakeResponse(400, '{"message":"নাম"}', null));
+    await expect(
+      postJson(SCRIPTS.register.path, [], { readErrorBody: true }),
+    ).resolves.toMatchObject({ status: 400, text: '{"message":"নাম"}' });
   });
 
   it('honours an explicit latin-1 charset', () => {

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { settings } from '../config';
 import { isJsonObject } from '../models/record';
 import { toBase64 } from '../photo/base64';
-import { readStoredCredentials } from '../platform/session';
+import { currentCredentials } from '../session/state';
 
 /** No answer at all: no network, a broken connection, or the time-out. */
 export class TransportError extends Error {
@@ -27,7 +27,10 @@ export interface HttpAnswer {
   status: number;
   /** The answer's ETag header, if it carried one. */
   etag?: string | null;
+  /** The decoded body; empty for a status other than 200 unless `readErrorBody` asked for it. */
   text: string;
+  /** Seconds from a Retry-After header given in seconds, if any. */
+  retryAfterSeconds?: number;
 }
 
 export interface RequestOptions {
@@ -38,6 +41,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** A longer wait for the answer to begin, for a peer that bounds its own work (the payment broker). */
   timeoutMs?: number;
+  /** Read and decode the body of these statuses too (scripts whose refusal message is used). */
+  readErrorBody?: boolean | ((status: number) => boolean);
   /** Extra request headers (a validator such as If-None-Match). */
   headers?: Record<string, string>;
 }
@@ -63,11 +68,16 @@ export function basicAuthValue(phone: string, password: string): string {
   return 'Basic ' + toBase64(utf8Bytes(`${phone}:${password}`));
 }
 
-/** The signed-in member's stored credentials as an Authorization header, or none. */
-export async function basicAuthHeader(): Promise<Record<string, string>> {
-  const { userPhone, userPassword } = await readStoredCredentials();
-  if (userPhone === undefined || userPassword === undefined) return {};
-  return { Authorization: basicAuthValue(userPhone, userPassword) };
+/** The signed-in member's credentials, held in memory for the session, as a header, or none. */
+export function basicAuthHeader(): Record<string, string> {
+  const credentials = currentCredentials();
+  if (!credentials) return {};
+  return { Authorization: basicAuthValue(credentials.phone, credentials.password) };
+}
+
+function retryAfterOf(value: string | null): number | undefined {
+  if (value === null || !/^\s*\d+\s*$/.test(value)) return undefined;
+  return Number(value);
 }
 
 function charsetOf(contentType: string | null): string {
@@ -144,7 +154,7 @@ async function send(
 ): Promise<HttpAnswer> {
   const headers: Record<string, string> = { ...options.headers };
   if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
-  if (options.auth) Object.assign(headers, await basicAuthHeader());
+  if (options.auth) Object.assign(headers, basicAuthHeader());
   const controller = new AbortController();
   let timedOut: string | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -184,6 +194,22 @@ async function send(
     } catch (e) {
       throw failure(e);
     }
+    const status = response.status;
+    const retryAfterSeconds = retryAfterOf(response.headers.get('retry-after'));
+    // The status decides first: a refusal yields its result whatever its body holds.
+    const wantBody =
+      status === 200 ||
+      (typeof options.readErrorBody === 'function'
+        ? options.readErrorBody(status)
+        : options.readErrorBody === true);
+    if (!wantBody) {
+      try {
+        void response.body?.cancel().catch(() => {});
+      } catch {
+        // A body that cannot be cancelled is left to the collector.
+      }
+      return { status, etag: response.headers.get('etag'), text: '', retryAfterSeconds };
+    }
     let bytes: Uint8Array;
     try {
       bytes = await readBody(response, arm, settings.stallTimeoutMs);
@@ -191,9 +217,10 @@ async function send(
       throw failure(e);
     }
     return {
-      status: response.status,
+      status,
       etag: response.headers.get('etag'),
       text: decodeText(bytes, response.headers.get('content-type')),
+      retryAfterSeconds,
     };
   } finally {
     clearTimeout(timer);

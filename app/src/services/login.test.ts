@@ -1,6 +1,6 @@
-import { SCRIPTS } from '@alumni/protocol';
+import { SCRIPTS, SIGN_IN_REFUSALS } from '@alumni/protocol';
 
-import { login } from './login';
+import { login, loginOutcome, type LoginOutcome } from './login';
 import { fakeResponse, installFetchMock } from '../test/fakeFetch';
 
 const fetchMock = installFetchMock();
@@ -124,5 +124,31 @@ describe('login request', () => {
     fetchMock.mockResolvedValue(fakeResponse(200, 'not json', JSON_UTF8));
     await login('017', 'secret-pw');
     expect(log.mock.calls.join('\n')).not.toContain('secret-pw');
+  });
+
+  // A body that is not UTF-8: only a result taken from the status, unread body, is quiet.
+  const NOT_UTF8 = new Uint8Array([0x7b, 0xff, 0x7d]);
+  it.each<[string, number, string | null, LoginOutcome]>([
+    ['401: wrong number or password', 401, null, { reason: 'wrong' }],
+    ['429 with Retry-After', 429, '300', { reason: 'throttled', retryAfterSeconds: 300 }],
+    ['429 without Retry-After', 429, null, { reason: 'throttled' }],
+    ['500', 500, null, { reason: 'failed' }],
+  ])('the reason from the status, body unread: %s', async (_name, status, retryAfter, outcome) => {
+    fetchMock.mockResolvedValue({
+      ...fakeResponse(status, NOT_UTF8, JSON_UTF8),
+      headers: { get: (h: string) => (h.toLowerCase() === 'retry-after' ? retryAfter : JSON_UTF8) },
+    });
+    await expect(loginOutcome('017', 'pw')).resolves.toEqual(outcome);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string | Uint8Array, LoginOutcome]>([
+    ['waiting for approval', JSON.stringify({ status: 'error', message: SIGN_IN_REFUSALS.pending }), { reason: 'pending' }],
+    ['suspended', JSON.stringify({ status: 'error', message: SIGN_IN_REFUSALS.suspended }), { reason: 'suspended' }],
+    ['no readable message', '<html>Forbidden</html>', { reason: 'pending' }],
+  ])('403 %s: the message tells which', async (_name, body, outcome) => {
+    fetchMock.mockResolvedValue(fakeResponse(403, body, JSON_UTF8));
+    await expect(loginOutcome('017', 'pw')).resolves.toEqual(outcome);
+    expect(log).not.toHaveBeenCalled();
   });
 });

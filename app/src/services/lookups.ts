@@ -8,7 +8,9 @@ export type LookupEntry = Record<string, unknown>;
 
 /** The answer's envelope; its HTTP status is not looked at by these requests. */
 async function askLookup(action: LookupAction): Promise<Record<string, unknown>> {
-  const { text } = await postJson(SCRIPTS.lookups.path, [['action', action]]);
+  const { text } = await postJson(SCRIPTS.lookups.path, [['action', action]], {
+    readErrorBody: true,
+  });
   return parseJsonObject(text);
 }
 

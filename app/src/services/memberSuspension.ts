@@ -21,7 +21,8 @@ export async function setMemberSuspension(
       ['alumni_id', alumni_id],
       ['action', action],
     ],
-    { auth: true },
+    // The refusal's message is shown to the administrator.
+    { auth: true, readErrorBody: true },
   );
   let json: unknown;
   try {

@@ -1,30 +1,20 @@
 /** @jest-environment node */
 import { captureLog, fakeFetch, json, TEST_BASE } from '../test/fakeFetch';
 import { registerUser } from './registerUser';
-import { encodePhotoForUpload } from '../photo/upload';
-import type { PickedImage } from '../platform/types';
 
-jest.mock('../photo/upload', () => ({ encodePhotoForUpload: jest.fn() }), { virtual: true });
-const encode = encodePhotoForUpload as jest.MockedFunction<typeof encodePhotoForUpload>;
-
-const picked = (bytes = new Uint8Array([1, 2, 3])): PickedImage => ({
-  uri: 'file:///photo.jpg',
-  readBytes: jest.fn(async () => bytes),
-});
-
-const send = (photo?: PickedImage | null) =>
-  registerUser(
-    ' Rahim ',
-    'pw 1',
-    '01711 ',
-    '1987-03-05',
-    'Male',
-    '2005',
-    'Science',
-    'বাবা',
-    '',
-    photo,
-  );
+const send = (profile_photo: string | null = null) =>
+  registerUser({
+    name_english: ' Rahim ',
+    password: 'pw 1',
+    contact_number: '01711 ',
+    date_of_birth: '1987-03-05',
+    gender: 'Male',
+    ssc_batch: '2005',
+    ssc_group: 'Science',
+    father_name: 'বাবা',
+    mother_name: '',
+    profile_photo,
+  });
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -41,47 +31,12 @@ describe('registerUser', () => {
         '"date_of_birth":"1987-03-05","gender":"Male","ssc_batch":"2005","ssc_group":"Science",' +
         '"father_name":"বাবা","mother_name":"","profile_photo":null}',
     );
-    expect(encode).not.toHaveBeenCalled();
   });
 
-  type PhotoCase = [
-    name: string,
-    outcome: () => Promise<string | null>,
-    sentValue: string,
-    logged: string[],
-  ];
-  it.each<PhotoCase>([
-    ['an encoded photo is sent as its text', async () => 'QUJD', '"QUJD"', []],
-    ['an unrecognised file is sent as null, silently', async () => null, 'null', []],
-    [
-      'a damaged file is sent as null and logged',
-      async () => {
-        throw new Error('bad huffman code');
-      },
-      'null',
-      ['🔴 Image processing failed: Error: bad huffman code'],
-    ],
-  ])('%s', async (_name, outcome, sentValue, logged) => {
-    const log = captureLog();
-    encode.mockImplementationOnce(outcome);
+  it('sends a prepared photo as its text', async () => {
     const sent = fakeFetch(json({ status: 'success' }));
-    const photo = picked(new Uint8Array([9, 8, 7]));
-    await send(photo);
-    expect(encode).toHaveBeenCalledWith(new Uint8Array([9, 8, 7]));
-    expect(sent[0].body).toMatch(new RegExp(`"profile_photo":${sentValue}}$`));
-    expect(log).toEqual(logged);
-  });
-
-  it('sends a null photo and logs when the picked file cannot be read', async () => {
-    const log = captureLog();
-    const sent = fakeFetch(json({ status: 'success' }));
-    const photo: PickedImage = {
-      uri: 'x',
-      readBytes: async () => Promise.reject(new Error('gone')),
-    };
-    await send(photo);
-    expect(sent[0].body).toMatch(/"profile_photo":null}$/);
-    expect(log).toEqual(['🔴 Image processing failed: Error: gone']);
+    await send('QUJD');
+    expect(sent[0].body).toMatch(/"profile_photo":"QUJD"}$/);
   });
 
   type AnswerCase = [

@@ -4,15 +4,18 @@ import { UPDATE_BODY_KEYS, type UpdateBody } from '@alumni/protocol';
 import { captureLog, fakeFetch, json, TEST_BASE, type FakeAnswer } from '../test/fakeFetch';
 import { basicAuthValue } from './http';
 import { updateUser } from './updateUser';
-import { writeSession } from '../platform/session';
+import { resetState, setState } from '../session/state';
 
 const profile = Object.fromEntries(UPDATE_BODY_KEYS.map((k, i) => [k, `${k} ${i}`])) as UpdateBody;
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetState();
+});
 
 describe('updateUser', () => {
-  it('sends the object as given, in its order, with the stored credentials', async () => {
-    await writeSession('01711000000', 'old pw');
+  it('sends the object as given, in its order, with the session credentials', async () => {
+    setState({ credentials: { phone: '01711000000', password: 'old pw' } });
     const sent = fakeFetch(json({ success: true }));
     captureLog();
     expect(await updateUser(profile)).toBe(true);
@@ -52,13 +55,14 @@ describe('updateUser', () => {
       'a 404 page',
       { status: 404, body: 'Not Found', contentType: 'text/plain' },
       false,
-      ['🟡 Update Response: 404 Not Found'],
+      // The status decides before the body is read: a refusal's body is not logged.
+      ['🟡 Update Response: 404 '],
     ],
     [
       'a 500 even with success true',
       json({ success: true }, 500),
       false,
-      ['🟡 Update Response: 500 {"success":true}'],
+      ['🟡 Update Response: 500 '],
     ],
     [
       'a 200 that is not JSON',

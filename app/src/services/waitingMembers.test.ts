@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import { writeSession } from '../platform/session';
+import { setState } from '../session/state';
 import { basicAuthValue } from './http';
 import { fetchWaitingMembers, updateMemberStatus } from './waitingMembers';
 
@@ -18,10 +18,10 @@ function answerWith(reply: Reply) {
   });
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   settings.baseAddress = 'http://register.test:8009';
   global.fetch = fetchMock as unknown as typeof fetch;
-  await writeSession('01700000001', 'admin-pass');
+  setState({ credentials: { phone: '01700000001', password: 'admin-pass' } });
 });
 beforeEach(() => fetchMock.mockReset());
 

@@ -15,7 +15,10 @@ jest.mock('../platform/secureStore', () => {
     },
   };
 });
-jest.mock('../platform/connectivity', () => ({ hasInternet: jest.fn(async () => true) }));
+jest.mock('../platform/connectivity', () => ({
+  hasInternet: jest.fn(async () => true),
+  onConnectivityChange: jest.fn(() => () => {}),
+}));
 jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => true) }));
 jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn(async () => null) }));
 jest.mock('react-native-safe-area-context', () =>

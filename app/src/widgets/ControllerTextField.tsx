@@ -1,14 +1,28 @@
-import type { KeyboardTypeOptions } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import type { Ref } from 'react';
+import type { KeyboardTypeOptions, ReturnKeyTypeOptions, TextInputProps } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { langOf } from './lang';
 import { useControllerText, type TextController } from './UserFormController';
+
+/** What a form needs of a field to move the cursor into it. */
+export interface FocusableField {
+  focus(): void;
+}
 
 export interface ControllerTextFieldProps {
   label: string;
   controller: TextController;
   secure?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  autoComplete?: TextInputProps['autoComplete'];
+  /** Enter / Go: the key's label, and what it does (next field, or the form's submit). */
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  inputRef?: Ref<FocusableField>;
+  /** A message under the field; the field is marked as in error while it shows. */
+  error?: string;
+  testID?: string;
 }
 
 /** An outlined, single-line field that shows and edits one text holder, labelled for readers. */
@@ -17,20 +31,41 @@ export function ControllerTextField({
   controller,
   secure = false,
   keyboardType = 'default',
+  autoComplete,
+  returnKeyType,
+  onSubmitEditing,
+  inputRef,
+  error,
+  testID,
 }: ControllerTextFieldProps) {
   const text = useControllerText(controller);
   return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={text}
-      onChangeText={(next) => controller.setText(next)}
-      secureTextEntry={secure}
-      keyboardType={keyboardType}
-      autoCapitalize="none"
-      autoCorrect={false}
-      {...langOf(text)}
-    />
+    <>
+      <TextInput
+        ref={inputRef as never}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={text}
+        onChangeText={(next) => controller.setText(next)}
+        secureTextEntry={secure}
+        keyboardType={keyboardType}
+        autoComplete={autoComplete}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType={returnKeyType}
+        // Moving on keeps the keyboard up; the last field's Go submits.
+        submitBehavior={onSubmitEditing && returnKeyType === 'next' ? 'submit' : undefined}
+        onSubmitEditing={onSubmitEditing}
+        error={error !== undefined}
+        testID={testID}
+        {...langOf(text)}
+      />
+      {error !== undefined && (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      )}
+    </>
   );
 }

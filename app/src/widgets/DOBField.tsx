@@ -58,14 +58,16 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
   const [bounds, setBounds] = useState<ReturnType<typeof dobPickerBounds> | null>(null);
   const close = () => setBounds(null);
   const openPicker = () => setBounds(dobPickerBounds());
+  const name = text ? `${DOB_LABEL} ${text}` : DOB_LABEL;
   return (
     <>
       <Pressable
         onPress={openPicker}
         role="button"
-        aria-label={DOB_LABEL}
+        // The date shown is part of the name, as readers and speech input expect of a button.
+        aria-label={name}
         aria-haspopup="dialog"
-        accessibilityLabel={DOB_LABEL}
+        accessibilityLabel={name}
         accessibilityValue={{ text }}
         testID="dob-field"
         {...keyHandler((key) => {

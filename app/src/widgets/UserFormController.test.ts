@@ -63,3 +63,21 @@ describe('UserFormController', () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the profile form listed once', () => {
+  const { PROFILE_FORM_FIELDS } = jest.requireActual<typeof import('./UserFormController')>(
+    './UserFormController',
+  );
+  const { UPDATE_BODY_KEYS } = jest.requireActual<typeof import('@alumni/protocol')>(
+    '@alumni/protocol',
+  );
+
+  it('gives every member of the update body but the id and photo exactly one field', () => {
+    const sent = PROFILE_FORM_FIELDS.map((f) => f.body);
+    expect([...sent].sort()).toEqual(
+      UPDATE_BODY_KEYS.filter((k) => k !== 'alumni_id' && k !== 'profile_photo').sort(),
+    );
+    expect(new Set(PROFILE_FORM_FIELDS.map((f) => f.holder)).size).toBe(26);
+    expect(new Set(PROFILE_FORM_FIELDS.map((f) => f.label)).size).toBe(26);
+  });
+});

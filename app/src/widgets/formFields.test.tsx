@@ -126,7 +126,8 @@ describe('GenderDropdown', () => {
 });
 
 describe('DOBField', () => {
-  const open = () => fireEvent.press(screen.getByLabelText(DOB_LABEL));
+  // Named by its label, and by the date once one is chosen.
+  const open = () => fireEvent.press(screen.getByLabelText(new RegExp('^' + DOB_LABEL.replace(/[()]/g, '\\$&'))));
   const day = (d: Date) => [d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()];
 
   it('opens the picker at 1 January 2000 within 1 January 1950 and today, every time', () => {
@@ -179,5 +180,10 @@ describe('DOBField', () => {
   it('is read-only', () => {
     setup(<DOBField controller={new TextController('')} onDateSelected={jest.fn()} />);
     expect(screen.getByDisplayValue('').props.editable).toBe(false);
+  });
+
+  it('names the chosen date as well as the label', () => {
+    setup(<DOBField controller={new TextController('1987-03-05')} onDateSelected={jest.fn()} />);
+    expect(screen.getByRole('button', { name: `${DOB_LABEL} 1987-03-05` })).toBeTruthy();
   });
 });

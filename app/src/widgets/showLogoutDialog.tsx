@@ -5,7 +5,7 @@ import { DBHelper } from '../db/DBHelper';
 import { markSignedOut } from '../navigation/signedOut';
 import type { NoticeApi } from '../notices/NoticeProvider';
 import { forgetCachedPhotos } from '../platform/serviceWorker';
-import { clearSession } from '../platform/session';
+import { endSession } from '../session/session';
 import type { DialogApi } from './DialogProvider';
 
 export const LOGOUT_FAILED = 'Logout failed';
@@ -31,12 +31,17 @@ export function showLogoutDialog(
     .then(async (confirmed) => {
       if (confirmed !== true) return;
       try {
-        const results = await Promise.allSettled([clearSession(), DBHelper.clearAll(), CommunityDB.clearAll(), forgetCachedPhotos()]);
+        const results = await Promise.allSettled([
+          endSession(),
+          DBHelper.clearAll(),
+          CommunityDB.clearAll(),
+          forgetCachedPhotos(),
+        ]);
         const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
         if (failed) throw failed.reason;
       } catch (error) {
         console.log('Logout failed: ' + String(error));
-        notice.show(LOGOUT_FAILED);
+        notice.show(LOGOUT_FAILED, { kind: 'error' });
         return;
       }
       markSignedOut();

@@ -1,5 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { PaymentFailureAnswer, StatusError, SuccessError } from '@alumni/protocol';
+import {
+  SIGN_IN_REFUSALS,
+  type PaymentFailureAnswer,
+  type StatusError,
+  type SuccessError,
+} from '@alumni/protocol';
 import { parsePhotoPath } from '../store/photos';
 import type { PhotoWire, Store } from '../store/store';
 import { parseBasic, toAuthMember, type AuthMember } from './auth';
@@ -93,10 +98,9 @@ export function fail(reply: FastifyReply, code: number, message: string): Fastif
   return reply.code(code).send(failure(kind, message));
 }
 
-export const WRONG_CREDENTIALS = 'Wrong phone number or password';
-export const PENDING_APPROVAL =
-  'Your registration is still waiting for approval by an administrator';
-export const SUSPENDED = 'Your membership is suspended. Please contact an administrator.';
+export const WRONG_CREDENTIALS = SIGN_IN_REFUSALS.wrong;
+export const PENDING_APPROVAL = SIGN_IN_REFUSALS.pending;
+export const SUSPENDED = SIGN_IN_REFUSALS.suspended;
 
 /** A refused sign-in: 429 with the wait in Retry-After and in words. */
 export function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {

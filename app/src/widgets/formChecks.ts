@@ -1,0 +1,28 @@
+import { normalizeMobile } from '@alumni/protocol';
+
+export const INVALID_EMAIL = 'This is not an e-mail address';
+export const INVALID_PHONE = 'Enter a Bangladeshi mobile number, such as 01712345678';
+
+// One "@" with something before it, and a domain with a dot; no spaces anywhere.
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** Empty is allowed (the field is optional); anything else must look like an address. */
+export function emailProblem(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === '' || EMAIL.test(trimmed) ? undefined : INVALID_EMAIL;
+}
+
+/** The canonical number the register stores, or a message saying what is wrong. */
+export function phoneValue(text: string): { phone: string } | { problem: string } {
+  const phone = normalizeMobile(text);
+  return phone === null ? { problem: INVALID_PHONE } : { phone };
+}
+
+export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
+
+/** From next year's graduates down to 1950, the newest first. */
+export function graduationYears(now = new Date()): string[] {
+  const years: string[] = [];
+  for (let y = now.getFullYear() + 6; y >= 1950; y--) years.push(String(y));
+  return years;
+}
