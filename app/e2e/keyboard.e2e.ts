@@ -62,7 +62,8 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   await app.keyboard.press('Enter');
   await expect(picker).toHaveCount(0);
   await expect(app.getByRole('button', { name: dob })).toContainText('2000-01-15');
-  await expect.poll(() => focusedName(app)).toBe(dob);
+  // The field's name carries the chosen date after its label.
+  await expect.poll(() => focusedName(app)).toBe(`${dob} 2000-01-15`);
 
   await tabTo(app, 'Gender');
   await app.keyboard.press('Space');
