@@ -8,7 +8,10 @@ const NATIVE = ['android', 'ios'];
  * Without a platform flag, export and prebuild cover the phones too. A development server
  * (`expo start`) builds nothing here.
  */
-export function nativeTargets(argv: readonly string[], env: Record<string, string | undefined>): string[] {
+export function nativeTargets(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+): string[] {
   if (env.EAS_BUILD_PLATFORM) return NATIVE.filter((p) => p === env.EAS_BUILD_PLATFORM);
   const run = argv.find((a) => a === 'run:android' || a === 'run:ios');
   if (run) return [run.slice(4)];

@@ -10,13 +10,25 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const app = path.join(root, 'app');
 const dist = path.join(app, 'dist');
 const stampFile = path.join(dist, '.sources-hash');
-const inputs = ['app/index.ts', 'app/src', 'app/assets', 'scripts/build-web.mjs', 'scripts/web-shell.mjs', 'protocol/src', 'app/app.config.ts', 'app/metro.config.js', 'app/babel.config.js', 'package-lock.json'];
+const inputs = [
+  'app/index.ts',
+  'app/src',
+  'app/assets',
+  'scripts/build-web.mjs',
+  'scripts/web-shell.mjs',
+  'protocol/src',
+  'app/app.config.ts',
+  'app/metro.config.js',
+  'app/babel.config.js',
+  'package-lock.json',
+];
 
 function walk(p, hash) {
   const st = statSync(p);
   if (st.isDirectory()) {
     for (const name of readdirSync(p).sort()) {
-      if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+      if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx'))
+        continue;
       walk(path.join(p, name), hash);
     }
   } else {
@@ -53,4 +65,5 @@ export async function buildWeb({ force = false } = {}) {
   writeFileSync(stampFile, hash);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await buildWeb({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`)
+  await buildWeb({ force: process.argv.includes('--force') });

@@ -12,14 +12,23 @@ try {
     console.log(`Bundling for ${platform}...`);
     execFileSync(
       'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', path.join(out, platform), '--no-minify'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        path.join(out, platform),
+        '--no-minify',
+      ],
       {
         cwd: app,
         stdio: ['ignore', 'ignore', 'inherit'],
         // A native build refuses to configure without the server's https address.
         env: {
           ...process.env,
-          EXPO_PUBLIC_BASE_ADDRESS: process.env.EXPO_PUBLIC_BASE_ADDRESS || 'https://register.example.org',
+          EXPO_PUBLIC_BASE_ADDRESS:
+            process.env.EXPO_PUBLIC_BASE_ADDRESS || 'https://register.example.org',
           EXPO_OFFLINE: '1',
           CI: '1',
         },

@@ -21,8 +21,21 @@ mkdirSync(dataDir, { recursive: true });
 const db = path.join(dataDir, 'demo.db');
 for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
 
-const args = ['--import', 'tsx', 'server/src/main.ts', 'serve', '--demo', '--db', db, '--web', 'app/dist'];
+const args = [
+  '--import',
+  'tsx',
+  'server/src/main.ts',
+  'serve',
+  '--demo',
+  '--db',
+  db,
+  '--web',
+  'app/dist',
+];
 if (process.env.ALUMNI_PORT) args.push('--port', process.env.ALUMNI_PORT);
-const child = spawn(process.execPath, [...args, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, [...args, ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -59,7 +59,13 @@ for (let r = 0; r < ROUNDS; r++) {
   for (let k = 1; k <= TYPED.length; k++) {
     const text = TYPED.slice(0, k);
     let t = performance.now();
-    matches = filterMembers(index, { ...NO_CRITERIA, name: text, bloodGroup: 'O+', batchFrom: '1990', batchTo: '2010' }).length;
+    matches = filterMembers(index, {
+      ...NO_CRITERIA,
+      name: text,
+      bloodGroup: 'O+',
+      batchFrom: '1990',
+      batchTo: '2010',
+    }).length;
     ours.push(performance.now() - t);
     t = performance.now();
     searchAlumni(members, text);
@@ -69,6 +75,10 @@ for (let r = 0; r < ROUNDS; r++) {
 const f = (v: number) => `${v.toFixed(3)} ms`;
 console.log(`Advanced search, ${ENTRIES} members, Node (no rendering), median of ${ROUNDS} rounds`);
 console.log(`  index build (once per list):        ${f(median(build))}`);
-console.log(`  per keystroke, 4 criteria (ours):   ${f(median(ours))}   (${matches} matches at the end)`);
-console.log(`  per keystroke, directory search:    ${f(median(anchor))}   (anchor: one field, same list)`);
+console.log(
+  `  per keystroke, 4 criteria (ours):   ${f(median(ours))}   (${matches} matches at the end)`,
+);
+console.log(
+  `  per keystroke, directory search:    ${f(median(anchor))}   (anchor: one field, same list)`,
+);
 console.log(`  ratio ours / anchor:                ${(median(ours) / median(anchor)).toFixed(2)}`);

@@ -17,7 +17,8 @@ export type Scene = {
 /** Raw RGB (3 bytes a pixel) of a scene: a sky over ground, gradients, noise. */
 export function cameraLikePixels({ width, height, seed, noise = 14, scale = 1 }: Scene): Buffer {
   const raw = Buffer.alloc(width * height * 3);
-  let s = seed === undefined ? 2463534242 : (2463534242 ^ Math.imul(seed + 1, 2654435761)) >>> 0 || 1;
+  let s =
+    seed === undefined ? 2463534242 : (2463534242 ^ Math.imul(seed + 1, 2654435761)) >>> 0 || 1;
   const span = 2 * noise + 1;
   const horizon = seed === undefined ? 0.45 : 0.35 + ((seed * 7) % 20) / 100;
   const phase = seed === undefined ? 0 : seed * 0.7;

@@ -36,7 +36,12 @@ export function cameraPicture(seed: number): Buffer {
     r: 40 + rnd() * 200,
     c: [rnd() * 255, rnd() * 255, rnd() * 255],
   }));
-  const face = { x: WIDTH * (0.45 + rnd() * 0.1), y: HEIGHT * 0.38, rx: WIDTH * 0.17, ry: HEIGHT * 0.16 };
+  const face = {
+    x: WIDTH * (0.45 + rnd() * 0.1),
+    y: HEIGHT * 0.38,
+    rx: WIDTH * 0.17,
+    ry: HEIGHT * 0.16,
+  };
   const texture = 1 + rnd() * 5;
   const noise = 1 + rnd() * 5;
   for (let y = 0; y < HEIGHT; y++) {
@@ -50,13 +55,16 @@ export function cameraPicture(seed: number): Buffer {
         }
       }
       const fd = ((x - face.x) / face.rx) ** 2 + ((y - face.y) / face.ry) ** 2;
-      const shoulders = y > HEIGHT * 0.6 && Math.abs(x - face.x) < WIDTH * 0.42 * Math.min(1, (y - HEIGHT * 0.55) / (HEIGHT * 0.15));
+      const shoulders =
+        y > HEIGHT * 0.6 &&
+        Math.abs(x - face.x) < WIDTH * 0.42 * Math.min(1, (y - HEIGHT * 0.55) / (HEIGHT * 0.15));
       if (fd < 1) c = tone.map((v) => v * (1 - fd * 0.35));
       else if (shoulders) c = cloth.map((v) => v * (0.8 + 0.2 * Math.sin(x / 9 + y / 23)));
       // Fabric, hair and skin texture, then sensor noise.
       const t = texture * Math.sin(x * 0.9 + Math.sin(y * 0.7) * 3) * Math.cos(y * 1.3);
       const o = (y * WIDTH + x) * 4;
-      for (let i = 0; i < 3; i++) data[o + i] = Math.max(0, Math.min(255, c[i]! + t + (rnd() - 0.5) * noise));
+      for (let i = 0; i < 3; i++)
+        data[o + i] = Math.max(0, Math.min(255, c[i]! + t + (rnd() - 0.5) * noise));
       data[o + 3] = 255;
     }
   }
@@ -64,7 +72,11 @@ export function cameraPicture(seed: number): Buffer {
 }
 
 /** `count` distinct upload photos (Base64), made once and then read from `dir`. */
-export function uploadPhotos(dir: string, count: number, log: (line: string) => void = () => {}): string[] {
+export function uploadPhotos(
+  dir: string,
+  count: number,
+  log: (line: string) => void = () => {},
+): string[] {
   mkdirSync(dir, { recursive: true });
   const out: string[] = [];
   for (let i = 0; i < count; i++) {

@@ -12,7 +12,13 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
-import { AlumniCache, CREATE_TABLE_SQL, DELETE_ALL_SQL, INSERT_SQL, rowValues } from '../src/db/alumniCache';
+import {
+  AlumniCache,
+  CREATE_TABLE_SQL,
+  DELETE_ALL_SQL,
+  INSERT_SQL,
+  rowValues,
+} from '../src/db/alumniCache';
 import type { Alumni } from '../src/models/Alumni';
 import { closeAll, wrapDatabase } from '../test-support/sqliteNode';
 import { prepareSearch, searchAlumni } from '../src/screens/directory/search';
@@ -23,7 +29,15 @@ const ENTRIES = 5000;
 const PHOTO_BYTES = 40 * 1024;
 const ROUNDS = 5;
 
-const DESIGNATIONS = ['Software Engineer', 'Doctor', 'Civil Engineer', 'Lecturer', 'Banker', 'Pharmacist', 'Lawyer'];
+const DESIGNATIONS = [
+  'Software Engineer',
+  'Doctor',
+  'Civil Engineer',
+  'Lecturer',
+  'Banker',
+  'Pharmacist',
+  'Lawyer',
+];
 
 /** Base64-looking text of the given length, different for every entry. */
 function photo(seed: number): string {
@@ -76,7 +90,9 @@ async function nodeRefresh() {
   const log = console.log;
   try {
     const text = answerText();
-    log(`\nNode-only figures (better-sqlite3 in Node, not the browser's SQLite; no CPU throttling): ${ENTRIES} entries, ${(text.length / 1e6).toFixed(1)} MB answer, ${ROUNDS} rounds (median)`);
+    log(
+      `\nNode-only figures (better-sqlite3 in Node, not the browser's SQLite; no CPU throttling): ${ENTRIES} entries, ${(text.length / 1e6).toFixed(1)} MB answer, ${ROUNDS} rounds (median)`,
+    );
 
     // The cache writes two log lines per refresh; keep them out of the output.
     console.log = () => undefined;
@@ -90,7 +106,9 @@ async function nodeRefresh() {
     }
 
     // Both databases are files in the same folder, each refreshed over its own previous content.
-    const cache = new AlumniCache(async () => wrapDatabase(new Database(path.join(dir, 'ours.db'))));
+    const cache = new AlumniCache(async () =>
+      wrapDatabase(new Database(path.join(dir, 'ours.db'))),
+    );
     await cache.getAllAlumni();
     const bare = new Database(path.join(dir, 'bare.db'));
     bare.exec(CREATE_TABLE_SQL);
@@ -100,8 +118,21 @@ async function nodeRefresh() {
       clear.run();
       for (const a of rows) {
         insert.run(
-          a.id, a.nameEnglish, a.nameBangla, a.designation, a.officeName, a.officeAddress, a.email,
-          a.contact, a.address, a.batch, a.university, a.bloodGroup, a.profilePhoto, a.role, a.socialLink,
+          a.id,
+          a.nameEnglish,
+          a.nameBangla,
+          a.designation,
+          a.officeName,
+          a.officeAddress,
+          a.email,
+          a.contact,
+          a.address,
+          a.batch,
+          a.university,
+          a.bloodGroup,
+          a.profilePhoto,
+          a.role,
+          a.socialLink,
         );
       }
     });
@@ -122,13 +153,30 @@ async function nodeRefresh() {
       }
     }
     const check = await cache.getAllAlumni();
-    if (check.length !== ENTRIES || check[ENTRIES - 1].profilePhoto !== list[ENTRIES - 1].profilePhoto) {
+    if (
+      check.length !== ENTRIES ||
+      check[ENTRIES - 1].profilePhoto !== list[ENTRIES - 1].profilePhoto
+    ) {
       throw new Error('the cache did not hold the refreshed list');
     }
     if (rowValues(check[0]).length !== 15) throw new Error('unexpected row shape');
 
     // Keystrokes: typing a profession letter by letter, then a batch, over the whole list.
-    const typed = ['e', 'en', 'eng', 'engi', 'engin', 'engine', 'enginee', 'engineer', '', '1', '19', '199', '1995'];
+    const typed = [
+      'e',
+      'en',
+      'eng',
+      'engi',
+      'engin',
+      'engine',
+      'enginee',
+      'engineer',
+      '',
+      '1',
+      '19',
+      '199',
+      '1995',
+    ];
     let t0 = performance.now();
     prepareSearch(list);
     const prepareMs = performance.now() - t0;

@@ -29,14 +29,67 @@ const SEARCH_LABEL = 'Search by Name, Profession or Batch';
 /** How long one open may take before it is cut (the earlier wire at 2,000 needs about 17 minutes). */
 const OPEN_CAP_MS = 90_000;
 const UNSHAPED_CAP_MS = 240_000;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 
 const log = (line: string) => console.log(line);
 
-const FIRST = ['Rahim', 'Karim', 'Fatema', 'Nusrat', 'Tanvir', 'Sadia', 'Mahbub', 'Ayesha', 'Rafiq', 'Sumaiya', 'Hasan', 'Jannat'];
-const FIRST_BN = ['রহিম', 'করিম', 'ফাতেমা', 'নুসরাত', 'তানভীর', 'সাদিয়া', 'মাহবুব', 'আয়েশা', 'রফিক', 'সুমাইয়া', 'হাসান', 'জান্নাত'];
-const LAST = ['Uddin', 'Ahmed', 'Begum', 'Jahan', 'Hasan', 'Islam', 'Alam', 'Akter', 'Chowdhury', 'Haque'];
-const LAST_BN = ['উদ্দিন', 'আহমেদ', 'বেগম', 'জাহান', 'হাসান', 'ইসলাম', 'আলম', 'আক্তার', 'চৌধুরী', 'হক'];
+const FIRST = [
+  'Rahim',
+  'Karim',
+  'Fatema',
+  'Nusrat',
+  'Tanvir',
+  'Sadia',
+  'Mahbub',
+  'Ayesha',
+  'Rafiq',
+  'Sumaiya',
+  'Hasan',
+  'Jannat',
+];
+const FIRST_BN = [
+  'রহিম',
+  'করিম',
+  'ফাতেমা',
+  'নুসরাত',
+  'তানভীর',
+  'সাদিয়া',
+  'মাহবুব',
+  'আয়েশা',
+  'রফিক',
+  'সুমাইয়া',
+  'হাসান',
+  'জান্নাত',
+];
+const LAST = [
+  'Uddin',
+  'Ahmed',
+  'Begum',
+  'Jahan',
+  'Hasan',
+  'Islam',
+  'Alam',
+  'Akter',
+  'Chowdhury',
+  'Haque',
+];
+const LAST_BN = [
+  'উদ্দিন',
+  'আহমেদ',
+  'বেগম',
+  'জাহান',
+  'হাসান',
+  'ইসলাম',
+  'আলম',
+  'আক্তার',
+  'চৌধুরী',
+  'হক',
+];
 
 /** The same upload photo made distinct per member (a JPEG comment naming it), as real ones are. */
 function memberPhoto(base64: string, index: number): string {
@@ -96,7 +149,9 @@ class Traffic {
     });
     cdp.on('Network.responseReceived', (e) => {
       const r = this.inFlight.get(e.requestId);
-      const length = Number(e.response.headers['content-length'] ?? e.response.headers['Content-Length']);
+      const length = Number(
+        e.response.headers['content-length'] ?? e.response.headers['Content-Length'],
+      );
       if (r && Number.isFinite(length)) r.total = length;
     });
     cdp.on('Network.dataReceived', (e) => {
@@ -133,7 +188,8 @@ class Traffic {
   /** What arrived; with `needed`, what the unfinished requests still had to send as well. */
   total(needed = false): number {
     let sum = this.bytes;
-    for (const r of this.inFlight.values()) sum += needed && r.total !== null ? Math.max(r.total, r.received) : r.received;
+    for (const r of this.inFlight.values())
+      sum += needed && r.total !== null ? Math.max(r.total, r.received) : r.received;
     return sum;
   }
 }
@@ -146,16 +202,28 @@ async function openDirectory(page: Page, traffic: Traffic, capMs: number): Promi
   await page.getByRole('button', { name: 'Alumni Members' }).click();
   let firstCardMs: number | null = null;
   try {
-    await page.locator('[data-testid^="alumni-card-"]').first().waitFor({ state: 'visible', timeout: capMs });
+    await page
+      .locator('[data-testid^="alumni-card-"]')
+      .first()
+      .waitFor({ state: 'visible', timeout: capMs });
     firstCardMs = Date.now() - start;
   } catch {
-    return { firstCardMs: null, bytes: traffic.total(), bytesNeeded: traffic.total(true), cut: true };
+    return {
+      firstCardMs: null,
+      bytes: traffic.total(),
+      bytesNeeded: traffic.total(true),
+      cut: true,
+    };
   }
   // Then until the network is quiet: the list's answer and the photos the screen shows.
-  while (Date.now() - start < capMs && (traffic.busy > 0 || Date.now() - traffic.lastActivity < 1500))
+  while (
+    Date.now() - start < capMs &&
+    (traffic.busy > 0 || Date.now() - traffic.lastActivity < 1500)
+  )
     await page.waitForTimeout(100);
   const cut = traffic.busy > 0;
-  if (cut && process.env.DIRECTORY_WEB_DEBUG) log('    still loading: ' + traffic.pending().join(', '));
+  if (cut && process.env.DIRECTORY_WEB_DEBUG)
+    log('    still loading: ' + traffic.pending().join(', '));
   return { firstCardMs, bytes: traffic.total(), bytesNeeded: traffic.total(true), cut };
 }
 
@@ -184,7 +252,8 @@ async function keystrokes(page: Page, text: string): Promise<number[]> {
     await page.keyboard.press(ch);
     await page.waitForTimeout(1300);
   }
-  if (process.env.DIRECTORY_WEB_DEBUG) await page.screenshot({ path: path.join(tmpdir(), `directory-web-${Date.now()}.png`) });
+  if (process.env.DIRECTORY_WEB_DEBUG)
+    await page.screenshot({ path: path.join(tmpdir(), `directory-web-${Date.now()}.png`) });
   return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
 }
 
@@ -202,7 +271,12 @@ type Run = {
   keyWorstMs: number | null;
 };
 
-async function session(base: string, shapeNetwork: boolean, capMs: number, withSecond: boolean): Promise<Run> {
+async function session(
+  base: string,
+  shapeNetwork: boolean,
+  capMs: number,
+  withSecond: boolean,
+): Promise<Run> {
   const profile = mkdtempSync(path.join(tmpdir(), 'alumni-directory-web-'));
   const launch = chromiumLaunchOptions();
   let context: BrowserContext | undefined;
@@ -236,7 +310,8 @@ async function session(base: string, shapeNetwork: boolean, capMs: number, withS
     if (shapeNetwork) await cdp.send('Network.emulateNetworkConditions', NETWORK);
 
     const first = await openDirectory(page, traffic, capMs);
-    if (first.firstCardMs === null) return { first, second: null, memoryMb: null, keyPaintMs: null, keyWorstMs: null };
+    if (first.firstCardMs === null)
+      return { first, second: null, memoryMb: null, keyPaintMs: null, keyWorstMs: null };
     const memoryMb = await heapMb(cdp);
     const keys = await keystrokes(page, 'rahim');
     let second: Open | null = null;
@@ -256,7 +331,9 @@ async function session(base: string, shapeNetwork: boolean, capMs: number, withS
 /** The size of the directory answer itself, read here and counted, not kept. */
 async function answerBytes(base: string): Promise<number> {
   const auth = 'Basic ' + Buffer.from(`${phoneOf(0)}:${PASSWORD}`).toString('base64');
-  const response = await fetch(base + '/qelvo-api/select_members.php', { headers: { authorization: auth } });
+  const response = await fetch(base + '/qelvo-api/select_members.php', {
+    headers: { authorization: auth },
+  });
   const reader = response.body!.getReader();
   let n = 0;
   for (;;) {
@@ -267,10 +344,30 @@ async function answerBytes(base: string): Promise<number> {
 }
 
 type Unit = 'ms' | 'bytes' | 'MB';
-function report(figure: string, unit: Unit, ours: number | null, anchorName: string, anchor: number | null): void {
-  const round = (n: number | null) => (n === null || !Number.isFinite(n) ? null : unit === 'MB' ? Math.round(n * 10) / 10 : Math.round(n));
+function report(
+  figure: string,
+  unit: Unit,
+  ours: number | null,
+  anchorName: string,
+  anchor: number | null,
+): void {
+  const round = (n: number | null) =>
+    n === null || !Number.isFinite(n)
+      ? null
+      : unit === 'MB'
+        ? Math.round(n * 10) / 10
+        : Math.round(n);
   const ratio = ours !== null && anchor ? Math.round((ours / anchor) * 10_000) / 10_000 : null;
-  log(JSON.stringify({ bench: `directory-web ${figure}`, ours: round(ours), anchor: anchorName, anchor_value: round(anchor), unit, ratio }));
+  log(
+    JSON.stringify({
+      bench: `directory-web ${figure}`,
+      ours: round(ours),
+      anchor: anchorName,
+      anchor_value: round(anchor),
+      unit,
+      ratio,
+    }),
+  );
 }
 
 async function main(): Promise<void> {
@@ -281,7 +378,9 @@ async function main(): Promise<void> {
   mkdirSync(CACHE, { recursive: true });
   const photos = uploadPhotos(path.join(CACHE, 'photos'), DISTINCT_PHOTOS, log);
   const sizes = photos.map((p) => p.length);
-  log(`upload photos: ${DISTINCT_PHOTOS} distinct, ${Math.min(...sizes)}–${Math.max(...sizes)} characters of Base64 (cached in ${path.relative(root, CACHE)})`);
+  log(
+    `upload photos: ${DISTINCT_PHOTOS} distinct, ${Math.min(...sizes)}–${Math.max(...sizes)} characters of Base64 (cached in ${path.relative(root, CACHE)})`,
+  );
 
   const lines: (() => void)[] = [];
   for (const members of SIZES) {
@@ -296,37 +395,78 @@ async function main(): Promise<void> {
       const oursBase = await ours.listen({ host: '127.0.0.1', port: 0 });
       const earlierBase = await earlier.listen({ host: '127.0.0.1', port: 0 });
       try {
-        log(`\n${members} members (register seeded in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+        log(
+          `\n${members} members (register seeded in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+        );
         const a = await session(oursBase, true, OPEN_CAP_MS, true);
         if (process.env.DIRECTORY_WEB_OURS_ONLY) {
-          log(`  ours: first open ${a.first.firstCardMs} ms, ${a.first.bytes} bytes; repeat ${a.second?.firstCardMs} ms, ${a.second?.bytes} bytes; heap ${a.memoryMb?.toFixed(1)} MB; keystroke median ${a.keyPaintMs} ms, worst ${a.keyWorstMs} ms`);
+          log(
+            `  ours: first open ${a.first.firstCardMs} ms, ${a.first.bytes} bytes; repeat ${a.second?.firstCardMs} ms, ${a.second?.bytes} bytes; heap ${a.memoryMb?.toFixed(1)} MB; keystroke median ${a.keyPaintMs} ms, worst ${a.keyWorstMs} ms`,
+          );
           continue;
         }
         const b = await session(earlierBase, true, OPEN_CAP_MS, true);
         // A cut open still needed the whole answer (which streams without a length at this size).
-        if (b.first.cut) b.first.bytesNeeded = Math.max(b.first.bytesNeeded, await answerBytes(earlierBase));
+        if (b.first.cut)
+          b.first.bytesNeeded = Math.max(b.first.bytesNeeded, await answerBytes(earlierBase));
         // The earlier wire cannot finish at this size on the shaped line: its memory and keystroke
         // are taken on an unshaped network instead (CPU still 4× slower), and said so.
-        const bUnshaped = b.first.firstCardMs === null ? await session(earlierBase, false, UNSHAPED_CAP_MS, false) : null;
+        const bUnshaped =
+          b.first.firstCardMs === null
+            ? await session(earlierBase, false, UNSHAPED_CAP_MS, false)
+            : null;
         const describe = (name: string, r: Run) =>
           `  ${name}: first open ${r.first.firstCardMs ?? `no card within ${OPEN_CAP_MS / 1000} s`} ms to the first card, ${r.first.bytes} bytes` +
           (r.first.cut ? ` received when cut (${r.first.bytesNeeded} needed)` : '') +
           (r.second ? `; repeat open ${r.second.firstCardMs} ms, ${r.second.bytes} bytes` : '') +
           (r.memoryMb !== null ? `; JS heap after open ${r.memoryMb.toFixed(1)} MB` : '') +
-          (r.keyPaintMs !== null ? `; keystroke to next paint: median ${r.keyPaintMs.toFixed(0)} ms, worst ${r.keyWorstMs!.toFixed(0)} ms of 5` : '');
+          (r.keyPaintMs !== null
+            ? `; keystroke to next paint: median ${r.keyPaintMs.toFixed(0)} ms, worst ${r.keyWorstMs!.toFixed(0)} ms of 5`
+            : '');
         log(describe('ours', a));
         log(describe('earlier wire', b));
         if (bUnshaped)
-          log(describe('earlier wire, network unshaped', bUnshaped) + (bUnshaped.first.firstCardMs === null ? ` (no card within ${UNSHAPED_CAP_MS / 1000} s)` : ''));
+          log(
+            describe('earlier wire, network unshaped', bUnshaped) +
+              (bUnshaped.first.firstCardMs === null
+                ? ` (no card within ${UNSHAPED_CAP_MS / 1000} s)`
+                : ''),
+          );
         const anchor = 'inline-wire';
         const cutNote = `inline-wire (open cut at ${OPEN_CAP_MS / 1000} s: lower bound; bytes are what it needs)`;
         lines.push(() => {
           const firstAnchorName = b.first.cut ? cutNote : anchor;
-          report(`${members} first-open bytes`, 'bytes', a.first.bytes, firstAnchorName, b.first.cut ? b.first.bytesNeeded : b.first.bytes);
-          report(`${members} repeat-open bytes`, 'bytes', a.second?.bytes ?? null, b.second ? anchor : firstAnchorName, b.second?.bytes ?? (b.first.cut ? b.first.bytesNeeded : null));
-          report(`${members} first-open first card`, 'ms', a.first.firstCardMs, firstAnchorName, b.first.firstCardMs ?? OPEN_CAP_MS);
-          report(`${members} repeat-open first card`, 'ms', a.second?.firstCardMs ?? null, b.second ? anchor : firstAnchorName, b.second?.firstCardMs ?? OPEN_CAP_MS);
-          const side = bUnshaped ? 'inline-wire (network unshaped: it cannot open on the shaped line)' : anchor;
+          report(
+            `${members} first-open bytes`,
+            'bytes',
+            a.first.bytes,
+            firstAnchorName,
+            b.first.cut ? b.first.bytesNeeded : b.first.bytes,
+          );
+          report(
+            `${members} repeat-open bytes`,
+            'bytes',
+            a.second?.bytes ?? null,
+            b.second ? anchor : firstAnchorName,
+            b.second?.bytes ?? (b.first.cut ? b.first.bytesNeeded : null),
+          );
+          report(
+            `${members} first-open first card`,
+            'ms',
+            a.first.firstCardMs,
+            firstAnchorName,
+            b.first.firstCardMs ?? OPEN_CAP_MS,
+          );
+          report(
+            `${members} repeat-open first card`,
+            'ms',
+            a.second?.firstCardMs ?? null,
+            b.second ? anchor : firstAnchorName,
+            b.second?.firstCardMs ?? OPEN_CAP_MS,
+          );
+          const side = bUnshaped
+            ? 'inline-wire (network unshaped: it cannot open on the shaped line)'
+            : anchor;
           const other = bUnshaped ?? b;
           report(`${members} memory after open`, 'MB', a.memoryMb, side, other.memoryMb);
           report(`${members} keystroke next paint`, 'ms', a.keyPaintMs, side, other.keyPaintMs);

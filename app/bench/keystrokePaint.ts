@@ -21,7 +21,14 @@ const THRESHOLD_MS = 16;
 const SIZES = (process.env.BENCH_WEB_SIZES ?? '40,2000').split(',').map(Number);
 const REFRESH_TIMEOUT_MS = 300_000;
 
-type Figure = { bench: string; ours: number; anchor: string; anchor_value: number; unit: 'ms'; ratio: number };
+type Figure = {
+  bench: string;
+  ours: number;
+  anchor: string;
+  anchor_value: number;
+  unit: 'ms';
+  ratio: number;
+};
 
 /** Typing a profession letter by letter, clearing the field, then a batch. */
 const KEYS: { key: string; shows: string }[] = [
@@ -39,7 +46,8 @@ async function waitForRefresh(page: Page, lines: string[]): Promise<string> {
   const began = Date.now();
   while (Date.now() - began < REFRESH_TIMEOUT_MS) {
     const done = lines.find((l) => /^Inserted \d+ alumni/.test(l));
-    if (done) return `the cache refresh logged "${done}" ${((Date.now() - began) / 1000).toFixed(1)} s after the first card`;
+    if (done)
+      return `the cache refresh logged "${done}" ${((Date.now() - began) / 1000).toFixed(1)} s after the first card`;
     await page.waitForTimeout(250);
   }
   return `NOTE: the cache refresh did not report its end within ${REFRESH_TIMEOUT_MS / 1000} s; keys typed anyway`;
@@ -75,19 +83,32 @@ async function oneSize(members: number, dist: string): Promise<Figure[]> {
     await page.getByRole('button', { name: 'লগইন করুন' }).click();
     await page.getByRole('button', { name: 'Alumni Members' }).click();
     const opened = Date.now();
-    await page.getByTestId(/^alumni-card-/).first().waitFor({ timeout: REFRESH_TIMEOUT_MS });
+    await page
+      .getByTestId(/^alumni-card-/)
+      .first()
+      .waitFor({ timeout: REFRESH_TIMEOUT_MS });
     const firstCard = (Date.now() - opened) / 1000;
     const refresh = await waitForRefresh(page, lines);
     await page.waitForTimeout(1000);
 
-    const search = page.getByRole('textbox', { name: /search/i }).filter({ visible: true }).first();
+    const search = page
+      .getByRole('textbox', { name: /search/i })
+      .filter({ visible: true })
+      .first();
     await search.click();
     await page.evaluate(() => {
-      const w = window as unknown as { benchEvents: { name: string; start: number; duration: number }[] };
+      const w = window as unknown as {
+        benchEvents: { name: string; start: number; duration: number }[];
+      };
       w.benchEvents = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.benchEvents.push({ name: e.name, start: e.startTime, duration: e.duration });
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+        for (const e of list.getEntries())
+          w.benchEvents.push({ name: e.name, start: e.startTime, duration: e.duration });
+      }).observe({
+        type: 'event',
+        durationThreshold: 16,
+        buffered: false,
+      } as PerformanceObserverInit);
     });
     await page.waitForTimeout(500);
 
@@ -102,9 +123,11 @@ async function oneSize(members: number, dist: string): Promise<Figure[]> {
       await page.waitForTimeout(1500);
       const events = await page.evaluate(
         (since) =>
-          (window as unknown as { benchEvents: { name: string; start: number; duration: number }[] }).benchEvents.filter(
-            (e) => e.start >= since,
-          ),
+          (
+            window as unknown as {
+              benchEvents: { name: string; start: number; duration: number }[];
+            }
+          ).benchEvents.filter((e) => e.start >= since),
         mark,
       );
       const worst = events.reduce((m, e) => Math.max(m, e.duration), 0);
@@ -119,7 +142,9 @@ async function oneSize(members: number, dist: string): Promise<Figure[]> {
     }
     const med = median(times);
     const worst = Math.max(...times);
-    console.log(`\n${members} members, photos uploaded as the app makes them (${(photos.reduce((n, p) => n + p.length, 0) / 1024 / 1024).toFixed(0)} MB of Base64; the server keeps them as it does)`);
+    console.log(
+      `\n${members} members, photos uploaded as the app makes them (${(photos.reduce((n, p) => n + p.length, 0) / 1024 / 1024).toFixed(0)} MB of Base64; the server keeps them as it does)`,
+    );
     console.log(`  first card after ${firstCard.toFixed(1)} s; ${refresh}`);
     for (const row of rows) console.log(row);
     console.log(
@@ -142,7 +167,10 @@ async function oneSize(members: number, dist: string): Promise<Figure[]> {
 }
 
 export async function keystrokesInChromium(): Promise<Figure[]> {
-  execFileSync(process.execPath, ['scripts/build-web.mjs'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(process.execPath, ['scripts/build-web.mjs'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   console.log('search keystrokes in Chromium:');
   console.log(
     `  conditions: ${chromiumLaunchOptions().executablePath}, 412 x 915 at 2.625x (phone), CPU slowed ${CPU_SLOWDOWN}x (DevTools protocol), ` +
@@ -153,6 +181,7 @@ export async function keystrokesInChromium(): Promise<Figure[]> {
       `${KEYS.length} keys 1.5 s apart: "engineer", clear, "1995"`,
   );
   const figures: Figure[] = [];
-  for (const members of SIZES) figures.push(...(await oneSize(members, path.join(root, 'app', 'dist'))));
+  for (const members of SIZES)
+    figures.push(...(await oneSize(members, path.join(root, 'app', 'dist'))));
   return figures;
 }

@@ -16,7 +16,15 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import UPNG from 'upng-js';
 
-import { encodeJpeg, encodePhotoForUpload, encodeSteps, JPEG_QUALITY, scaleTo300, targetHeight, toBase64 } from '../src/photo';
+import {
+  encodeJpeg,
+  encodePhotoForUpload,
+  encodeSteps,
+  JPEG_QUALITY,
+  scaleTo300,
+  targetHeight,
+  toBase64,
+} from '../src/photo';
 import { PHOTO_WORKER_SOURCE } from '../src/photo/workerBundle.generated';
 import { chromiumLaunchOptions } from '../e2e/browser';
 import { cameraLikeJpeg, cameraLikePng } from './cameraLike';
@@ -33,7 +41,9 @@ type Path = 'ours' | 'jpeg-js' | 'sharp' | 'upng-js';
 
 /** The PNG path as it was: upng-js's whole decode to RGBA, the rule, our JPEG encoder (the bench PNG has no EXIF). */
 function pngViaUpng(bytes: Uint8Array): string {
-  const png = UPNG.decode(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+  const png = UPNG.decode(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+  );
   const rgba = new Uint8Array(UPNG.toRGBA8(png)[0]);
   const rgb = new Uint8Array(png.width * png.height * 3);
   for (let i = 0, j = 0; j < rgb.length; i += 4) {
@@ -41,7 +51,9 @@ function pngViaUpng(bytes: Uint8Array): string {
     rgb[j++] = rgba[i + 1];
     rgb[j++] = rgba[i + 2];
   }
-  return toBase64(encodeJpeg(scaleTo300({ width: png.width, height: png.height, data: rgb }), JPEG_QUALITY));
+  return toBase64(
+    encodeJpeg(scaleTo300({ width: png.width, height: png.height, data: rgb }), JPEG_QUALITY),
+  );
 }
 
 async function viaSharp(bytes: Uint8Array): Promise<string> {
@@ -96,7 +108,12 @@ async function timeChild(which: Path, file: string, warmRounds: number) {
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
-  return { coldMs, warmMs: times.length ? times[times.length >> 1] : NaN, length: output.length, digest: digest(output) };
+  return {
+    coldMs,
+    warmMs: times.length ? times[times.length >> 1] : NaN,
+    length: output.length,
+    digest: digest(output),
+  };
 }
 
 /** Peak growth of heap plus array buffers above the settled baseline (the file already read). */
@@ -131,7 +148,14 @@ async function memoryChild(which: Path, file: string) {
       const image =
         which === 'jpeg-js'
           ? jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 4096 })
-          : UPNG.toRGBA8(UPNG.decode(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer));
+          : UPNG.toRGBA8(
+              UPNG.decode(
+                bytes.buffer.slice(
+                  bytes.byteOffset,
+                  bytes.byteOffset + bytes.byteLength,
+                ) as ArrayBuffer,
+              ),
+            );
       sample();
       void image;
     }
@@ -145,16 +169,25 @@ async function memoryChild(which: Path, file: string) {
 
 function inFreshProcess<T>(args: string[]): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = fork(import.meta.filename, args, { execArgv: ['--expose-gc', '--import', 'tsx'] });
+    const child = fork(import.meta.filename, args, {
+      execArgv: ['--expose-gc', '--import', 'tsx'],
+    });
     let result: T | undefined;
     child.on('message', (m: { result?: T }) => {
       if (m && typeof m === 'object' && 'result' in m) result = m.result;
     });
-    child.once('exit', (code) => (code === 0 && result ? resolve(result) : reject(new Error(`${args.join(' ')} exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 && result
+        ? resolve(result)
+        : reject(new Error(`${args.join(' ')} exited with ${code}`)),
+    );
   });
 }
 
-async function fixture(name: string, make: () => Promise<Uint8Array>): Promise<{ file: string; size: number }> {
+async function fixture(
+  name: string,
+  make: () => Promise<Uint8Array>,
+): Promise<{ file: string; size: number }> {
   mkdirSync(CACHE, { recursive: true });
   const file = path.join(CACHE, name);
   if (!existsSync(file)) writeFileSync(file, await make());
@@ -164,11 +197,20 @@ async function fixture(name: string, make: () => Promise<Uint8Array>): Promise<{
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const figures: object[] = [];
 function figure(name: string, ours: number, anchor: string, value: number, unit: 'ms' | 'MB') {
-  figures.push({ bench: `photo/${name}`, ours: +ours.toFixed(2), anchor, anchor_value: +value.toFixed(2), unit, ratio: +(ours / value).toFixed(4) });
+  figures.push({
+    bench: `photo/${name}`,
+    ours: +ours.toFixed(2),
+    anchor,
+    anchor_value: +value.toFixed(2),
+    unit,
+    ratio: +(ours / value).toFixed(4),
+  });
 }
 function compare(label: string, ours: number, anchor: string, value: number, unit: 'ms' | 'MB') {
   const show = (n: number) => (unit === 'ms' ? fmt(n) : `${n.toFixed(1)} MB`);
-  console.log(`  ${label}: ours ${show(ours)} vs ${anchor} ${show(value)}, ratio ${(ours / value).toFixed(3)}`);
+  console.log(
+    `  ${label}: ours ${show(ours)} vs ${anchor} ${show(value)}, ratio ${(ours / value).toFixed(3)}`,
+  );
   figure(label, ours, anchor, value, unit);
 }
 
@@ -218,10 +260,17 @@ const IN_PAGE = `async ({ source, base64, rounds }) => {
  */
 async function inChromiumWorker(photoFile: string): Promise<Timing> {
   const launch = chromiumLaunchOptions();
-  const browser = await chromium.launch({ executablePath: launch.executablePath, args: launch.args });
+  const browser = await chromium.launch({
+    executablePath: launch.executablePath,
+    args: launch.args,
+  });
   try {
     const page = await browser.newPage();
-    const args = { source: PHOTO_WORKER_SOURCE, base64: readFileSync(photoFile).toString('base64'), rounds: WARM_ROUNDS };
+    const args = {
+      source: PHOTO_WORKER_SOURCE,
+      base64: readFileSync(photoFile).toString('base64'),
+      rounds: WARM_ROUNDS,
+    };
     return (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(args)})`)) as Timing;
   } finally {
     await browser.close();
@@ -229,7 +278,8 @@ async function inChromiumWorker(photoFile: string): Promise<Timing> {
 }
 
 function hermesProblem(): string | undefined {
-  if (process.platform !== 'linux' || process.arch !== 'x64') return `hermes-engine-cli ships no ${process.platform}-${process.arch} binary here`;
+  if (process.platform !== 'linux' || process.arch !== 'x64')
+    return `hermes-engine-cli ships no ${process.platform}-${process.arch} binary here`;
   if (!existsSync(HERMES)) return `${HERMES} is missing (npm install)`;
   try {
     execFileSync(HERMES, ['-version'], { stdio: 'ignore' });
@@ -242,24 +292,37 @@ function hermesProblem(): string | undefined {
 async function main() {
   const photo = await fixture('12mp.jpg', () => cameraLikeJpeg({ width: 4032, height: 3024 }, 90));
   console.log('conditions:');
-  console.log(`  Node ${process.version} on ${process.platform}-${process.arch}, no CPU throttling; every figure in its own fresh process (--expose-gc)`);
-  console.log(`  photo: 4032 x 3024 camera-like baseline JPEG with EXIF, ${(photo.size / 1024 / 1024).toFixed(2)} MB, to 300 x ${targetHeight(4032, 3024)}`);
-  console.log(`  cold: the first encoding in a fresh process; warm: median of ${WARM_ROUNDS} after it; ours is the sliced runner the phones use`);
-  console.log(`  memory: heap used + array buffers above a settled baseline (4 collections, the file already read), sampled after every step; cold and warm count garbage not yet collected (what the process holds), live collects before each sample (what the encoding keeps; every step up to ${LIVE_SAMPLES}, then ${LIVE_SAMPLES} evenly spaced)`);
+  console.log(
+    `  Node ${process.version} on ${process.platform}-${process.arch}, no CPU throttling; every figure in its own fresh process (--expose-gc)`,
+  );
+  console.log(
+    `  photo: 4032 x 3024 camera-like baseline JPEG with EXIF, ${(photo.size / 1024 / 1024).toFixed(2)} MB, to 300 x ${targetHeight(4032, 3024)}`,
+  );
+  console.log(
+    `  cold: the first encoding in a fresh process; warm: median of ${WARM_ROUNDS} after it; ours is the sliced runner the phones use`,
+  );
+  console.log(
+    `  memory: heap used + array buffers above a settled baseline (4 collections, the file already read), sampled after every step; cold and warm count garbage not yet collected (what the process holds), live collects before each sample (what the encoding keeps; every step up to ${LIVE_SAMPLES}, then ${LIVE_SAMPLES} evenly spaced)`,
+  );
 
   console.log('\n12 MP photo in Node');
   const t: Partial<Record<Path, Timing>> = {};
   for (const which of ['ours', 'jpeg-js', 'sharp'] as const)
     t[which] = await inFreshProcess<Timing>(['--time', which, photo.file, String(WARM_ROUNDS)]);
-  const identical = t.ours!.digest === t['jpeg-js']!.digest && t.ours!.length === t['jpeg-js']!.length;
-  console.log(`  output ${t.ours!.length} Base64 characters; byte-identical to the straightforward path: ${identical ? 'yes' : 'NO'}`);
+  const identical =
+    t.ours!.digest === t['jpeg-js']!.digest && t.ours!.length === t['jpeg-js']!.length;
+  console.log(
+    `  output ${t.ours!.length} Base64 characters; byte-identical to the straightforward path: ${identical ? 'yes' : 'NO'}`,
+  );
   if (!identical) process.exitCode = 1;
   compare('12MP cold', t.ours!.coldMs, 'jpeg-js', t['jpeg-js']!.coldMs, 'ms');
   compare('12MP warm', t.ours!.warmMs, 'jpeg-js', t['jpeg-js']!.warmMs, 'ms');
   compare('12MP cold', t.ours!.coldMs, 'sharp', t.sharp!.coldMs, 'ms');
   compare('12MP warm', t.ours!.warmMs, 'sharp', t.sharp!.warmMs, 'ms');
 
-  console.log('\n12 MP photo on Hermes (hermes-engine-cli 0.12, hermes -O; esbuild bundle, classes lowered by Babel; each path in a fresh hermes process, cold = first run, warm = second)');
+  console.log(
+    '\n12 MP photo on Hermes (hermes-engine-cli 0.12, hermes -O; esbuild bundle, classes lowered by Babel; each path in a fresh hermes process, cold = first run, warm = second)',
+  );
   const problem = hermesProblem();
   if (problem) {
     console.log(`  SKIPPED: ${problem}`);
@@ -274,7 +337,9 @@ async function main() {
     compare('12MP Hermes warm', ours.warmMs, 'jpeg-js', plain.warmMs, 'ms');
   }
 
-  console.log('\n12 MP photo in the web app\'s photo worker (Chromium, no CPU throttling; fresh browser, cold = worker start and first encoding)');
+  console.log(
+    "\n12 MP photo in the web app's photo worker (Chromium, no CPU throttling; fresh browser, cold = worker start and first encoding)",
+  );
   let web: Timing | undefined;
   try {
     web = await inChromiumWorker(photo.file);
@@ -291,11 +356,25 @@ async function main() {
 
   const big = { width: 8192, height: 6144 };
   const cases = [
-    { name: '50MP baseline JPEG', file: await fixture('50mp-baseline.jpg', () => cameraLikeJpeg(big, 88)), anchor: 'jpeg-js' as const },
-    { name: '50MP progressive JPEG', file: await fixture('50mp-progressive.jpg', () => cameraLikeJpeg(big, 88, true)), anchor: 'jpeg-js' as const },
-    { name: '50MP PNG', file: await fixture('50mp.png', () => cameraLikePng(big)), anchor: 'upng-js' as const },
+    {
+      name: '50MP baseline JPEG',
+      file: await fixture('50mp-baseline.jpg', () => cameraLikeJpeg(big, 88)),
+      anchor: 'jpeg-js' as const,
+    },
+    {
+      name: '50MP progressive JPEG',
+      file: await fixture('50mp-progressive.jpg', () => cameraLikeJpeg(big, 88, true)),
+      anchor: 'jpeg-js' as const,
+    },
+    {
+      name: '50MP PNG',
+      file: await fixture('50mp.png', () => cameraLikePng(big)),
+      anchor: 'upng-js' as const,
+    },
   ];
-  console.log(`\nmemory on 8192 x 6144 (50 MP) photos; the anchors' figure is taken holding their full decode (a floor of their peak; RGBA alone is ${((8192 * 6144 * 4) / 1024 / 1024).toFixed(0)} MB)`);
+  console.log(
+    `\nmemory on 8192 x 6144 (50 MP) photos; the anchors' figure is taken holding their full decode (a floor of their peak; RGBA alone is ${((8192 * 6144 * 4) / 1024 / 1024).toFixed(0)} MB)`,
+  );
   for (const c of cases) {
     const ours = await inFreshProcess<Memory>(['--memory', 'ours', c.file.file]);
     const anchor = await inFreshProcess<Memory>(['--memory', c.anchor, c.file.file]);
@@ -308,7 +387,9 @@ async function main() {
     jpeg.decode(readFileSync(cases[0]!.file.file), { useTArray: true });
     console.log('  jpeg-js with its default 512 MB cap: decoded the 50 MP baseline JPEG');
   } catch (error) {
-    console.log(`  jpeg-js with its default 512 MB cap on the 50 MP baseline JPEG: ${(error as Error).message}`);
+    console.log(
+      `  jpeg-js with its default 512 MB cap on the 50 MP baseline JPEG: ${(error as Error).message}`,
+    );
   }
 
   console.log('\ntime on the 50 MP PNG, cold (one encoding in a fresh process)');
@@ -326,7 +407,10 @@ async function main() {
 
 const [mode, which, file, rounds] = process.argv.slice(2);
 if (mode === '--time' || mode === '--memory') {
-  (mode === '--time' ? timeChild(which as Path, file!, Number(rounds)) : memoryChild(which as Path, file!))
+  (mode === '--time'
+    ? timeChild(which as Path, file!, Number(rounds))
+    : memoryChild(which as Path, file!)
+  )
     .then((result) => process.send!({ result }, () => process.exit(0)))
     .catch((error: unknown) => {
       console.error(error);

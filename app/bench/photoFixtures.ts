@@ -14,7 +14,13 @@ import { cameraLikeJpeg, type Scene } from './cameraLike';
 
 const VERSION = 2;
 const root = path.resolve(import.meta.dirname, '..', '..');
-export const PHOTO_CACHE = path.join(root, 'node_modules', '.cache', 'alumni-bench', `app-photos-v${VERSION}`);
+export const PHOTO_CACHE = path.join(
+  root,
+  'node_modules',
+  '.cache',
+  'alumni-bench',
+  `app-photos-v${VERSION}`,
+);
 
 /** Photo `i` as picked from a phone's gallery: long side 1200 px, JPEG quality 92. */
 export function sceneOf(i: number): Scene {
@@ -40,15 +46,24 @@ export async function ensurePhotos(count: number): Promise<void> {
   mkdirSync(PHOTO_CACHE, { recursive: true });
   const missing = Array.from({ length: count }, (_, i) => i).filter((i) => !existsSync(fileOf(i)));
   if (missing.length === 0) return;
-  const processes = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4), missing.length));
-  console.error(`making ${missing.length} photos with the app's encoder in ${processes} processes (cached in ${PHOTO_CACHE})`);
+  const processes = Math.max(
+    1,
+    Math.min(4, Math.floor(os.availableParallelism() / 4), missing.length),
+  );
+  console.error(
+    `making ${missing.length} photos with the app's encoder in ${processes} processes (cached in ${PHOTO_CACHE})`,
+  );
   await Promise.all(
     Array.from({ length: processes }, (_, p) => {
       const mine = missing.filter((_, k) => k % processes === p);
       return new Promise<void>((resolve, reject) => {
-        const child = fork(import.meta.filename, ['--make', mine.join(',')], { execArgv: ['--import', 'tsx'] });
+        const child = fork(import.meta.filename, ['--make', mine.join(',')], {
+          execArgv: ['--import', 'tsx'],
+        });
         child.once('error', reject);
-        child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`photo maker exited with ${code}`))));
+        child.once('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`photo maker exited with ${code}`)),
+        );
       });
     }),
   );
@@ -63,11 +78,16 @@ if (process.argv[2] === '--make') {
     console.error(error);
     process.exit(1);
   });
-} else if (import.meta.filename === process.argv[1] || process.argv[1]?.endsWith('photoFixtures.ts')) {
+} else if (
+  import.meta.filename === process.argv[1] ||
+  process.argv[1]?.endsWith('photoFixtures.ts')
+) {
   const count = Number(process.argv[2] ?? 2000);
   ensurePhotos(count)
     .then(() => {
-      const sizes = Array.from({ length: count }, (_, i) => readPhoto(i).length).sort((a, b) => a - b);
+      const sizes = Array.from({ length: count }, (_, i) => readPhoto(i).length).sort(
+        (a, b) => a - b,
+      );
       console.error(
         `${count} photos, Base64 ${(sizes[0]! / 1024).toFixed(0)}–${(sizes[sizes.length - 1]! / 1024).toFixed(0)} KB ` +
           `(median ${(sizes[sizes.length >> 1]! / 1024).toFixed(0)} KB)`,

@@ -19,7 +19,12 @@ import { findChromium } from '../e2e/browser';
 const root = path.resolve(__dirname, '../..');
 const STARTS = 7;
 const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
 
 interface Side {
   name: string;
@@ -40,12 +45,20 @@ interface Start {
 /** The blank app: Paper's provider, a title, a phone field and a button; nothing else. */
 function buildAnchor(dir: string): string {
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'web-anchor', private: true, main: 'index.js' }));
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'web-anchor', private: true, main: 'index.js' }),
+  );
   writeFileSync(
     path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'Anchor', slug: 'anchor', web: { bundler: 'metro', output: 'single' } } }),
+    JSON.stringify({
+      expo: { name: 'Anchor', slug: 'anchor', web: { bundler: 'metro', output: 'single' } },
+    }),
   );
-  writeFileSync(path.join(dir, 'babel.config.js'), "module.exports = { presets: ['babel-preset-expo'] };\n");
+  writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    "module.exports = { presets: ['babel-preset-expo'] };\n",
+  );
   writeFileSync(
     path.join(dir, 'metro.config.js'),
     "const { getDefaultConfig } = require('expo/metro-config');\n" +
@@ -84,14 +97,21 @@ registerRootComponent(App);
 }
 
 async function serve(dist: string, dbDir: string): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await buildApp({ dbPath: path.join(dbDir, `${path.basename(path.dirname(dist))}.db`), logger: false, web: dist });
+  const app = await buildApp({
+    dbPath: path.join(dbDir, `${path.basename(path.dirname(dist))}.db`),
+    logger: false,
+    web: dist,
+  });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, url };
 }
 
 /** One cold start: a fresh context, the throttles on, until the phone field is on the screen. */
 async function coldStart(browser: Browser, url: string, side: Side): Promise<Start> {
-  const context = await browser.newContext({ viewport: { width: PHONE.width, height: PHONE.height }, ...PHONE });
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    ...PHONE,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -111,14 +131,21 @@ async function coldStart(browser: Browser, url: string, side: Side): Promise<Sta
       const field = document.querySelector(selector);
       if (!field || field.getBoundingClientRect().height === 0) return false;
       const faces = [...document.fonts];
-      return families.every((family) => faces.some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded'))
+      return families.every((family) =>
+        faces.some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded'),
+      )
         ? performance.now()
         : false;
     },
     { selector: side.field, families: side.fonts },
     { polling: 'raf', timeout: 120_000 },
   );
-  const start: Start = { ms: Math.round((await ms.jsonValue()) as number), jsBytes: 0, fontBytes: 0, allBytes: 0 };
+  const start: Start = {
+    ms: Math.round((await ms.jsonValue()) as number),
+    jsBytes: 0,
+    fontBytes: 0,
+    allBytes: 0,
+  };
   for (const [id, n] of bytes) {
     start.allBytes += n;
     if (types.get(id) === 'Script') start.jsBytes += n;
@@ -149,7 +176,9 @@ interface LighthouseFigures {
 async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const fromLighthouse = createRequire(require.resolve('lighthouse'));
-  const { launch } = (await import(fromLighthouse.resolve('chrome-launcher'))) as typeof import('chrome-launcher');
+  const { launch } = (await import(
+    fromLighthouse.resolve('chrome-launcher')
+  )) as typeof import('chrome-launcher');
   let lastError = '';
   for (let attempt = 0; attempt < 3; attempt++) {
     const chrome = await launch({
@@ -157,7 +186,12 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
     });
     try {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
       const lhr = result?.lhr;
       if (!lhr || lhr.runtimeError || lhr.categories.performance.score === null) {
         lastError = lhr?.runtimeError?.message ?? 'no result';
@@ -178,7 +212,12 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   throw new Error('Lighthouse failed three times: ' + lastError);
 }
 
-function figure(bench: string, ours: number, anchorValue: number, unit: 'ms' | 'bytes' | 'MB' | 'score') {
+function figure(
+  bench: string,
+  ours: number,
+  anchorValue: number,
+  unit: 'ms' | 'bytes' | 'MB' | 'score',
+) {
   const ratio = anchorValue === 0 ? null : Math.round((ours / anchorValue) * 1000) / 1000;
   return { bench, ours, anchor: 'blank Expo + Paper app', anchor_value: anchorValue, unit, ratio };
 }
@@ -218,7 +257,10 @@ async function main() {
       urls.push(url + '/');
     }
 
-    const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH, args: ['--no-sandbox', '--disable-gpu'] });
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROME_PATH,
+      args: ['--no-sandbox', '--disable-gpu'],
+    });
     const starts: Start[][] = [[], []];
     try {
       // One warm-up of each (the server's first file reads), then starts taken in turns.
@@ -227,7 +269,9 @@ async function main() {
         for (let i = 0; i < sides.length; i++) {
           const s = await coldStart(browser, urls[i], sides[i]);
           starts[i].push(s);
-          console.log(`  ${sides[i].name.padEnd(6)} start ${round + 1}: ${s.ms} ms, JS ${s.jsBytes} B, fonts ${s.fontBytes} B, all ${s.allBytes} B`);
+          console.log(
+            `  ${sides[i].name.padEnd(6)} start ${round + 1}: ${s.ms} ms, JS ${s.jsBytes} B, fonts ${s.fontBytes} B, all ${s.allBytes} B`,
+          );
         }
       }
     } finally {
@@ -243,8 +287,13 @@ async function main() {
     console.log('Lighthouse (mobile preset) on both login pages...');
     const lhOurs = await lighthouseRun(urls[0]);
     const lhAnchor = await lighthouseRun(urls[1]);
-    for (const [name, lh] of [['ours', lhOurs], ['anchor', lhAnchor]] as const) {
-      console.log(`  ${name.padEnd(6)}: performance ${lh.score}, FCP ${lh.fcp} ms, LCP ${lh.lcp} ms, TBT ${lh.tbt} ms, CLS ${lh.cls.toFixed(3)}`);
+    for (const [name, lh] of [
+      ['ours', lhOurs],
+      ['anchor', lhAnchor],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(6)}: performance ${lh.score}, FCP ${lh.fcp} ms, LCP ${lh.lcp} ms, TBT ${lh.tbt} ms, CLS ${lh.cls.toFixed(3)}`,
+      );
     }
 
     console.log(`Medians of ${STARTS} cold starts each (bytes as transferred, compressed):`);
@@ -252,7 +301,12 @@ async function main() {
       figure('web login cold start', ours.ms, anchor.ms, 'ms'),
       figure('web login JS bytes', ours.jsBytes, anchor.jsBytes, 'bytes'),
       figure('web login font bytes', ours.fontBytes, anchor.fontBytes, 'bytes'),
-      figure('web login JS + font bytes', ours.jsBytes + ours.fontBytes, anchor.jsBytes + anchor.fontBytes, 'bytes'),
+      figure(
+        'web login JS + font bytes',
+        ours.jsBytes + ours.fontBytes,
+        anchor.jsBytes + anchor.fontBytes,
+        'bytes',
+      ),
       figure('web login all bytes', ours.allBytes, anchor.allBytes, 'bytes'),
       figure('web login lighthouse LCP', lhOurs.lcp, lhAnchor.lcp, 'ms'),
       figure('web login lighthouse TBT', lhOurs.tbt, lhAnchor.tbt, 'ms'),

@@ -20,7 +20,7 @@ const ACCEPTED: readonly { stop: string; rule: string; target: RegExp; why: stri
     stop: 'advanced search: blood group chosen',
     rule: 'label-content-name-mismatch',
     target: /alumni-card-/,
-    why: 'the search results are the directory\'s own cards: the same finding as on the directory',
+    why: "the search results are the directory's own cards: the same finding as on the directory",
   },
 ];
 
@@ -286,7 +286,11 @@ const ADMIN_WALK: readonly Stop[] = [
     go: async (p) => {
       await p.getByRole('button', { name: 'Check in', exact: true }).click();
       await p.getByLabel('Ticket code').fill('T1-1-0000000000000000');
-      await p.getByRole('button', { name: 'Check in', exact: true }).filter({ visible: true }).last().click();
+      await p
+        .getByRole('button', { name: 'Check in', exact: true })
+        .filter({ visible: true })
+        .last()
+        .click();
       await expect(p.getByText('Unknown ticket')).toBeVisible();
     },
   },

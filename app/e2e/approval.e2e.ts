@@ -32,7 +32,8 @@ async function goBack(page: Page) {
   await page.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
 async function openWaitingMembers(page: Page, admin: Credentials) {
   await signIn(page, admin);
@@ -40,9 +41,22 @@ async function openWaitingMembers(page: Page, admin: Credentials) {
   await expect(page.getByText('Waiting Members').first()).toBeVisible();
 }
 
-test('an administrator reviews, approves and deletes pending members', async ({ app, server, request, browser }) => {
-  const approved: Credentials = { name: 'Nadia Chowdhury', phone: uniquePhone('0191'), password: 'nadia-pass-1' };
-  const deleted: Credentials = { name: 'Omar Faruk', phone: uniquePhone('0192'), password: 'omar-pass-1' };
+test('an administrator reviews, approves and deletes pending members', async ({
+  app,
+  server,
+  request,
+  browser,
+}) => {
+  const approved: Credentials = {
+    name: 'Nadia Chowdhury',
+    phone: uniquePhone('0191'),
+    password: 'nadia-pass-1',
+  };
+  const deleted: Credentials = {
+    name: 'Omar Faruk',
+    phone: uniquePhone('0192'),
+    password: 'omar-pass-1',
+  };
   await register(request, server.url, approved);
   await register(request, server.url, deleted);
 
@@ -114,19 +128,26 @@ test('an administrator reviews, approves and deletes pending members', async ({ 
   await expect(app.getByRole('button', { name: `Delete ${deleted.name}` })).toHaveCount(0);
 });
 
-test('a wide screen shows three columns and a 600-point details column', async ({ app, server }) => {
+test('a wide screen shows three columns and a 600-point details column', async ({
+  app,
+  server,
+}) => {
   await app.setViewportSize({ width: 1000, height: 900 });
   await openWaitingMembers(app, server.admin);
   const tops = await Promise.all(
     ['Rafiq Islam', 'Sumaiya Haque', 'Hasan Mahmud'].map(async (name) =>
-      Math.round((await app.getByRole('button', { name: `Open details of ${name}` }).boundingBox())!.y),
+      Math.round(
+        (await app.getByRole('button', { name: `Open details of ${name}` }).boundingBox())!.y,
+      ),
     ),
   );
   expect(new Set(tops).size).toBe(1);
   await shot(app, 'wide-grid');
 
   await app.getByRole('button', { name: 'Open details of Sumaiya Haque' }).click();
-  const header = app.getByText('Date of Birth').locator('xpath=ancestor::*[@data-testid="detail-DATE_OF_BIRTH"]');
+  const header = app
+    .getByText('Date of Birth')
+    .locator('xpath=ancestor::*[@data-testid="detail-DATE_OF_BIRTH"]');
   const box = (await header.boundingBox())!;
   expect(Math.round(box.width)).toBe(600);
   expect(Math.round(box.x + box.width / 2)).toBe(500);

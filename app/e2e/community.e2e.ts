@@ -3,7 +3,11 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { SCRIPTS } from '@alumni/protocol';
 
-import { SIMULATOR_OTP, SIMULATOR_PIN, SIMULATOR_WALLETS } from '../../server/src/payments/bkashSimulator';
+import {
+  SIMULATOR_OTP,
+  SIMULATOR_PIN,
+  SIMULATOR_WALLETS,
+} from '../../server/src/payments/bkashSimulator';
 import { expect, signIn, test, type Credentials } from './fixtures';
 
 /** A second signed-in browser at phone size, for the administrator beside the member. */
@@ -21,10 +25,17 @@ async function signedInPage(browser: Browser, url: string, who: Credentials): Pr
   return page;
 }
 
-test('a blood-group search counts its matches from the cached directory', async ({ app, server, request }) => {
-  const auth = 'Basic ' + Buffer.from(`${server.member.phone}:${server.member.password}`).toString('base64');
+test('a blood-group search counts its matches from the cached directory', async ({
+  app,
+  server,
+  request,
+}) => {
+  const auth =
+    'Basic ' + Buffer.from(`${server.member.phone}:${server.member.password}`).toString('base64');
   const rows = (
-    (await (await request.get(server.url + SCRIPTS.directory.path, { headers: { Authorization: auth } })).json()) as {
+    (await (
+      await request.get(server.url + SCRIPTS.directory.path, { headers: { Authorization: auth } })
+    ).json()) as {
       data: { ALUMNI_ID: string; NAME_ENGLISH: string; BLOOD_GROUP: string; SSC_BATCH: string }[];
     }
   ).data;
@@ -36,7 +47,9 @@ test('a blood-group search counts its matches from the cached directory', async 
   await app.getByRole('combobox', { name: 'Blood Group' }).click();
   await app.getByRole('menuitem', { name: 'O+', exact: true }).click();
   await expect(app.getByTestId('search-count')).toHaveText(`${positive.length} members with O+`);
-  await expect(app.getByTestId(`alumni-card-${positive[0]!.ALUMNI_ID}`)).toContainText(positive[0]!.NAME_ENGLISH);
+  await expect(app.getByTestId(`alumni-card-${positive[0]!.ALUMNI_ID}`)).toContainText(
+    positive[0]!.NAME_ENGLISH,
+  );
   await app.screenshot({ path: test.info().outputPath('blood-group-search.png') });
 
   // Narrowed further by a batch range, the count follows.
@@ -59,7 +72,9 @@ test('an announcement rings the member bell once, and reads offline after a relo
   await admin.getByRole('button', { name: 'News Feed' }).click();
   await admin.getByRole('button', { name: 'New post' }).click();
   await admin.getByLabel('Title').fill('Reunion on 15 January');
-  await admin.getByLabel('Text', { exact: true }).fill('All batches are welcome at the school ground. পুনর্মিলনী!');
+  await admin
+    .getByLabel('Text', { exact: true })
+    .fill('All batches are welcome at the school ground. পুনর্মিলনী!');
   await admin.getByLabel('Event (optional)').fill('Reunion 2027');
   await admin.getByRole('checkbox', { name: 'Pin to the top of the feed' }).click();
   const chooser = admin.waitForEvent('filechooser');
@@ -71,7 +86,9 @@ test('an announcement rings the member bell once, and reads offline after a relo
   await admin.context().close();
 
   // The worker must hold the app before the network goes.
-  await expect.poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
   await signIn(app, server.member);
   await expect(app.getByRole('button', { name: 'Notifications, 1 unread' })).toBeVisible();
   await expect(app.getByTestId('news-bell-count')).toHaveText('1');
@@ -153,7 +170,10 @@ test('a campaign with a goal of 10,000 shows 5% after a donation of 500 through 
 
   // Closed, it shows its final total and takes no more.
   await admin.getByRole('button', { name: 'Close Library books' }).click();
-  await admin.getByRole('dialog', { name: 'Close campaign' }).getByRole('button', { name: 'Close' }).click();
+  await admin
+    .getByRole('dialog', { name: 'Close campaign' })
+    .getByRole('button', { name: 'Close' })
+    .click();
   await expect(admin.getByText('Final total: ৳ 500 raised of ৳ 10,000 (5%)')).toBeVisible();
   await expect(admin.getByRole('button', { name: 'Donate to Library books' })).toHaveCount(0);
   await admin.context().close();

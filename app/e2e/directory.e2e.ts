@@ -28,8 +28,11 @@ test('the directory lists, narrows, opens details, and works offline from its ca
   request,
   context,
 }) => {
-  const auth = 'Basic ' + Buffer.from(`${server.member.phone}:${server.member.password}`).toString('base64');
-  const answer = await request.get(server.url + SCRIPTS.directory.path, { headers: { Authorization: auth } });
+  const auth =
+    'Basic ' + Buffer.from(`${server.member.phone}:${server.member.password}`).toString('base64');
+  const answer = await request.get(server.url + SCRIPTS.directory.path, {
+    headers: { Authorization: auth },
+  });
   expect(answer.status()).toBe(200);
   const rows = ((await answer.json()) as { data: Row[] }).data;
   expect(rows.length).toBeGreaterThan(5);
@@ -45,25 +48,35 @@ test('the directory lists, narrows, opens details, and works offline from its ca
   const profession = rows.find((r) => r.DESIGNATION_NAME !== '')!.DESIGNATION_NAME;
   const query = profession.toUpperCase();
   const matching = rows.filter((r) =>
-    [r.NAME_ENGLISH, r.NAME_BANGLA, r.DESIGNATION_NAME, r.SSC_BATCH].join('\n').toLowerCase().includes(profession.toLowerCase()),
+    [r.NAME_ENGLISH, r.NAME_BANGLA, r.DESIGNATION_NAME, r.SSC_BATCH]
+      .join('\n')
+      .toLowerCase()
+      .includes(profession.toLowerCase()),
   );
   const other = rows.find((r) => !matching.includes(r))!;
   await app.getByLabel('Search by Name, Profession or Batch').fill(query);
   await expect(cardOf(matching[0])).toBeVisible();
   await expect(cardOf(other)).toHaveCount(0);
   // Only what is near the screen is rendered; every rendered card must be a match.
-  const shown = await app.getByTestId(/^alumni-card-/).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')));
+  const shown = await app
+    .getByTestId(/^alumni-card-/)
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')));
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.every((id) => matching.some((r) => `alumni-card-${r.ALUMNI_ID}` === id))).toBe(true);
   await app.screenshot({ path: test.info().outputPath('search.png') });
 
   // Details, and the WhatsApp chat address with the right digits.
   const person = matching[0];
-  await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'chat', contentType: 'text/plain' }));
+  await context.route('https://wa.me/**', (route) =>
+    route.fulfill({ body: 'chat', contentType: 'text/plain' }),
+  );
   await cardOf(person).click();
   await expect(app.getByText('SSC Batch', { exact: true })).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('details.png') });
-  const [chat] = await Promise.all([context.waitForEvent('page'), app.getByRole('button', { name: 'Chat on WhatsApp' }).click()]);
+  const [chat] = await Promise.all([
+    context.waitForEvent('page'),
+    app.getByRole('button', { name: 'Chat on WhatsApp' }).click(),
+  ]);
   await chat.waitForLoadState();
   const digits = person.CONTACT_NUMBER.replace(/\D/g, '');
   expect(chat.url()).toBe('https://wa.me/' + (digits.startsWith('88') ? digits : '88' + digits));
@@ -71,7 +84,9 @@ test('the directory lists, narrows, opens details, and works offline from its ca
 
   // After a reload the cache is still there: the details come back from it (the address holds
   // only the id) and, with the directory request failing, it fills the list below them.
-  await app.route('**' + SCRIPTS.directory.path, (route) => route.fulfill({ status: 503, body: '' }));
+  await app.route('**' + SCRIPTS.directory.path, (route) =>
+    route.fulfill({ status: 503, body: '' }),
+  );
   await app.reload();
   await expect(app.getByText('SSC Batch', { exact: true })).toBeVisible();
   await app.getByRole('link', { name: /back/i }).filter({ visible: true }).first().click();

@@ -43,10 +43,13 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
   await admin.getByRole('button', { name: 'Event Registration' }).click();
   await admin.getByRole('button', { name: 'New event' }).click();
   await admin.getByLabel('Title').fill(title);
-  await admin.getByLabel('Date and time (Dhaka), YYYY-MM-DD HH:MM').fill(dhaka(Date.now() + 30 * DAY));
+  await admin
+    .getByLabel('Date and time (Dhaka), YYYY-MM-DD HH:MM')
+    .fill(dhaka(Date.now() + 30 * DAY));
   await admin.getByLabel('Venue').fill('School field');
   await admin.getByLabel('Fee per person (BDT)').fill('500');
-  for (const size of ['M', 'L', 'XL']) await admin.getByRole('checkbox', { name: size, exact: true }).click();
+  for (const size of ['M', 'L', 'XL'])
+    await admin.getByRole('checkbox', { name: size, exact: true }).click();
   await admin
     .getByLabel('Registration deadline (Dhaka), YYYY-MM-DD HH:MM')
     .fill(dhaka(Date.now() + 20 * DAY));
@@ -73,11 +76,15 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
   await expect(app.getByText('Total fee: ৳ 1,000')).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('registration.png'), fullPage: true });
   await app.getByRole('button', { name: 'Confirm Registration' }).click();
-  await expect(app.getByTestId('notice')).toHaveText('Registration recorded for 2 members: awaiting payment');
+  await expect(app.getByTestId('notice')).toHaveText(
+    'Registration recorded for 2 members: awaiting payment',
+  );
 
   // It pays 1,000 through the simulator.
   await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('1000');
-  await expect(app.getByText(/^Event registration #\d+, from Rahim Uddin · ৳ 1,000$/)).toBeVisible();
+  await expect(
+    app.getByText(/^Event registration #\d+, from Rahim Uddin · ৳ 1,000$/),
+  ).toBeVisible();
   const opening = app.waitForEvent('popup');
   await app.getByRole('button', { name: 'Checkout' }).click();
   const popup = await opening;
@@ -105,7 +112,8 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
   // The administrator sees the T-shirt totals and checks the ticket in, once.
   await admin.getByRole('button', { name: `Manage ${title}` }).click();
   await expect(admin.getByText('Paid: 2 · Awaiting: 0 · Lapsed: 0 · Cancelled: 0')).toBeVisible();
-  for (const line of ['M: 1', 'L: 1', 'XL: 0']) await expect(admin.getByText(line, { exact: true })).toBeVisible();
+  for (const line of ['M: 1', 'L: 1', 'XL: 0'])
+    await expect(admin.getByText(line, { exact: true })).toBeVisible();
   await admin.screenshot({ path: test.info().outputPath('event-admin.png'), fullPage: true });
   const downloading = admin.waitForEvent('download');
   await admin.getByRole('button', { name: 'Download CSV' }).click();
@@ -120,13 +128,25 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
     });
   });
   expect(csv).toMatch(/,confirmed,[^,]*,Rahim Uddin,Salma Begum,yes,Wife,M,1000,20\d\d-\d{6},\r\n/);
-  await admin.getByRole('button', { name: 'Check in', exact: true }).filter({ visible: true }).last().click();
+  await admin
+    .getByRole('button', { name: 'Check in', exact: true })
+    .filter({ visible: true })
+    .last()
+    .click();
   await admin.getByLabel('Ticket code').fill(code);
-  await admin.getByRole('button', { name: 'Check in', exact: true }).filter({ visible: true }).last().click();
+  await admin
+    .getByRole('button', { name: 'Check in', exact: true })
+    .filter({ visible: true })
+    .last()
+    .click();
   await expect(admin.getByText(`Welcome, ${server.member.name}`)).toBeVisible();
   await expect(admin.getByText('2 people: guests Salma Begum')).toBeVisible();
   await admin.screenshot({ path: test.info().outputPath('check-in-green.png'), fullPage: true });
-  await admin.getByRole('button', { name: 'Check in', exact: true }).filter({ visible: true }).last().click();
+  await admin
+    .getByRole('button', { name: 'Check in', exact: true })
+    .filter({ visible: true })
+    .last()
+    .click();
   await expect(admin.getByText('Already checked in')).toBeVisible();
   await admin.screenshot({ path: test.info().outputPath('check-in-red.png'), fullPage: true });
   await admin.context().close();

@@ -25,8 +25,19 @@ async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Prom
   const dir = mkdtempSync(path.join(tmpdir(), 'alumni-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', 'serve', '--demo', '--db', path.join(dir, 'e2e.db'),
-      '--port', '0', '--web', 'app/dist'],
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      'serve',
+      '--demo',
+      '--db',
+      path.join(dir, 'e2e.db'),
+      '--port',
+      '0',
+      '--web',
+      'app/dist',
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -42,7 +53,10 @@ async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Prom
   );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('demo server did not start:\n' + output)), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error('demo server did not start:\n' + output)),
+      60_000,
+    );
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const m = /Alumni server listening at (\S+)/.exec(output);
@@ -84,7 +98,8 @@ export const test = base.extend<{ app: Page }, { server: DemoServer }>({
     const violations: string[] = [];
     const watch = (p: Page) =>
       p.on('console', (msg) => {
-        if (/Content Security Policy/i.test(msg.text())) violations.push(`${p.url()}: ${msg.text()}`);
+        if (/Content Security Policy/i.test(msg.text()))
+          violations.push(`${p.url()}: ${msg.text()}`);
       });
     watch(page);
     page.context().on('page', watch);

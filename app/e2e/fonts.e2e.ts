@@ -1,7 +1,9 @@
 import { expect, signIn, test } from './fixtures';
 
 // Headless Chromium has no Bangla font of its own: every Bangla glyph must come from ours.
-test('Bangla in either font stack resolves to the shipped font, regular and bold', async ({ app }) => {
+test('Bangla in either font stack resolves to the shipped font, regular and bold', async ({
+  app,
+}) => {
   await expect(app.getByText('Alumni Login')).toBeVisible();
   const loaded = await app.evaluate(async () => {
     const out: Record<string, number> = {};
@@ -10,12 +12,19 @@ test('Bangla in either font stack resolves to the shipped font, regular and bold
     }
     return out;
   });
-  expect(loaded).toEqual({ '400 16px Roboto': 1, '700 16px Roboto': 1, '400 16px NotoSansBengali': 1 });
+  expect(loaded).toEqual({
+    '400 16px Roboto': 1,
+    '700 16px Roboto': 1,
+    '400 16px NotoSansBengali': 1,
+  });
 });
 
 // The shipped Bangla face has no Latin letters: a notice that mixes both must not leave its
 // Latin ones to the browser's default serif face.
-test('notices draw Latin letters in the sans face and Bangla in the shipped font', async ({ app, server }) => {
+test('notices draw Latin letters in the sans face and Bangla in the shipped font', async ({
+  app,
+  server,
+}) => {
   const cdp = await app.context().newCDPSession(app);
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
@@ -23,7 +32,10 @@ test('notices draw Latin letters in the sans face and Bangla in the shipped font
   const facesOfNotice = async () => {
     await expect(app.getByTestId('notice')).toBeVisible();
     const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-    const notice = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-testid="notice"]' });
+    const notice = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-testid="notice"]',
+    });
     const inner = await cdp.send('DOM.querySelectorAll', { nodeId: notice.nodeId, selector: '*' });
     const faces = new Set<string>();
     for (const nodeId of [notice.nodeId, ...inner.nodeIds])

@@ -21,16 +21,24 @@ async function browserStorage(page: Page) {
   return page.evaluate(async () => {
     const files: { path: string; text: string }[] = [];
     async function walk(dir: FileSystemDirectoryHandle, prefix: string) {
-      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      for await (const [name, handle] of dir as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (handle.kind === 'directory')
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
         else {
           const file = await (handle as FileSystemFileHandle).getFile();
-          files.push({ path: prefix + name, text: new TextDecoder('latin1').decode(await file.arrayBuffer()) });
+          files.push({
+            path: prefix + name,
+            text: new TextDecoder('latin1').decode(await file.arrayBuffer()),
+          });
         }
       }
     }
     await walk(await navigator.storage.getDirectory(), '/');
-    const local = Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? '']));
+    const local = Object.fromEntries(
+      Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? '']),
+    );
     return {
       local,
       indexedDb: (await indexedDB.databases()).map((d) => d.name),
@@ -58,10 +66,14 @@ test('an oversized photo is refused with its message; the waiting list still sho
   await app.route('**/user_register.php', async (route) => {
     const body = JSON.parse(route.request().postData() ?? '{}');
     expect(body.profile_photo).toMatch(/^\/9j\//); // the worker encoded the picked photo
-    await route.continue({ postData: JSON.stringify({ ...body, profile_photo: 'A'.repeat(1.5 * 1024 * 1024) }) });
+    await route.continue({
+      postData: JSON.stringify({ ...body, profile_photo: 'A'.repeat(1.5 * 1024 * 1024) }),
+    });
   });
   await app.getByRole('button', { name: 'Register' }).click();
-  await expect(app.getByText(/❌ The photo is too large: at most 1 MB of Base64 is accepted/)).toBeVisible();
+  await expect(
+    app.getByText(/❌ The photo is too large: at most 1 MB of Base64 is accepted/),
+  ).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('refused.png') });
   await app.unroute('**/user_register.php');
 
@@ -126,8 +138,12 @@ test('every screen runs under the policy, and logout leaves no member data in th
   }
 
   const before = await browserStorage(app);
-  const holds = (text: string) => text.includes(server.member.phone) || text.includes(server.member.name);
-  expect(before.files.some((f) => holds(f.text)), 'the directory was cached').toBe(true);
+  const holds = (text: string) =>
+    text.includes(server.member.phone) || text.includes(server.member.name);
+  expect(
+    before.files.some((f) => holds(f.text)),
+    'the directory was cached',
+  ).toBe(true);
 
   await app.getByRole('button', { name: 'Profiles' }).click();
   await app.getByRole('button', { name: 'Logout' }).click();

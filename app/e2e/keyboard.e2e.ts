@@ -107,7 +107,9 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   await tabTo(app, 'Register');
   await app.keyboard.press('Enter');
   await expect(
-    app.getByText('✅ Registration received. An administrator will review it before you can sign in.'),
+    app.getByText(
+      '✅ Registration received. An administrator will review it before you can sign in.',
+    ),
   ).toBeVisible();
 
   // Sign-in as the administrator.
@@ -223,7 +225,9 @@ test('browser back and forward move through four screens; a reload stays', async
   await expect(app).toHaveURL(/\/waiting$/);
   await expect(app.getByRole('button', { name: 'Open details of Rafiq Islam' })).toBeVisible();
   // The fetched list shows before it is saved: the reload below needs the saved copy.
-  const saved = app.waitForEvent('console', { predicate: (m) => /^Inserted \d+ alumni/.test(m.text()) });
+  const saved = app.waitForEvent('console', {
+    predicate: (m) => /^Inserted \d+ alumni/.test(m.text()),
+  });
   await app.goto(new URL('/members', app.url()).href);
   await expect(app.getByLabel('Search by Name, Profession or Batch')).toBeVisible();
   await saved;

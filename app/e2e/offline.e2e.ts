@@ -29,7 +29,9 @@ async function expectPhotosShown(page: Page, rows: Row[]) {
       const photos = cards.filter((c) => withPhoto.has(c.id));
       if (photos.length === 0) return 'no card with a photo rendered';
       const wrong = photos.filter((c) => !c.loaded || c.src.includes('default_avatar'));
-      return wrong.length === 0 ? 'ok' : `not shown: ${wrong.map((c) => `${c.id} ${c.loaded} ${c.src.slice(0, 70)}`).join(', ')}`;
+      return wrong.length === 0
+        ? 'ok'
+        : `not shown: ${wrong.map((c) => `${c.id} ${c.loaded} ${c.src.slice(0, 70)}`).join(', ')}`;
     })
     .toBe('ok');
 }
@@ -40,26 +42,39 @@ test('starts without network from the service worker, with the stored session an
   request,
   context,
 }) => {
-  const auth = 'Basic ' + Buffer.from(`${server.member.phone}:${server.member.password}`).toString('base64');
-  const rows = ((await (await request.get(server.url + SCRIPTS.directory.path, { headers: { Authorization: auth } })).json()) as { data: Row[] }).data;
+  const auth =
+    'Basic ' + Buffer.from(`${server.member.phone}:${server.member.password}`).toString('base64');
+  const rows = (
+    (await (
+      await request.get(server.url + SCRIPTS.directory.path, { headers: { Authorization: auth } })
+    ).json()) as { data: Row[] }
+  ).data;
   expect(rows.some((r) => r.PROFILE_PHOTO !== '')).toBe(true);
 
   // The worker takes the first page over as soon as it is installed, so what that page fetches
   // (the screens' scripts, photos) is there for the next start.
-  await expect.poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
   expect(await app.evaluate(() => crossOriginIsolated)).toBe(true);
   // Installable on a phone's home screen: manifest, icons and worker as the browser wants them
   // (Playwright's contexts are private windows, which the browser names as the only obstacle).
   const cdp = await context.newCDPSession(app);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+    [],
+  );
   expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
 
   await signIn(app, server.member);
   // The list shows as soon as it arrives and is saved for offline use right after.
-  const saved = app.waitForEvent('console', { predicate: (m) => /^Inserted \d+ alumni into local DB$/.test(m.text()) });
+  const saved = app.waitForEvent('console', {
+    predicate: (m) => /^Inserted \d+ alumni into local DB$/.test(m.text()),
+  });
   await membersButton(app).click();
-  await expect(app.getByTestId(`alumni-card-${rows[0].ALUMNI_ID}`)).toContainText(rows[0].NAME_ENGLISH);
+  await expect(app.getByTestId(`alumni-card-${rows[0].ALUMNI_ID}`)).toContainText(
+    rows[0].NAME_ENGLISH,
+  );
   await saved;
   await expectPhotosShown(app, rows);
   // The list renders more cards after the first ones; their photos must arrive before the cut.
@@ -86,9 +101,16 @@ test('starts without network from the service worker, with the stored session an
       app.evaluate(async (name) => {
         const texts: string[] = [];
         const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-          for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+          for await (const handle of (
+            dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+          ).values()) {
             if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
-            else texts.push(new TextDecoder('latin1').decode(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
+            else
+              texts.push(
+                new TextDecoder('latin1').decode(
+                  await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+                ),
+              );
           }
         };
         await walk(await navigator.storage.getDirectory());
@@ -121,7 +143,10 @@ test('starts without network from the service worker, with the stored session an
   // Logout forgets the members' photos the worker kept; the app shell stays for the next start.
   await app.evaluate(async () => {
     const photos = await caches.open('photos');
-    await photos.put('/photos/seen-before', new Response('a photo', { headers: { 'content-type': 'image/jpeg' } }));
+    await photos.put(
+      '/photos/seen-before',
+      new Response('a photo', { headers: { 'content-type': 'image/jpeg' } }),
+    );
   });
   await app.getByRole('button', { name: 'Profiles' }).click();
   await app.getByRole('button', { name: 'Logout' }).click();

@@ -9,8 +9,7 @@ import { expect, signIn, test, type Credentials } from './fixtures';
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
-const REVIEW =
-  '✅ Registration received. An administrator will review it before you can sign in.';
+const REVIEW = '✅ Registration received. An administrator will review it before you can sign in.';
 const PENDING =
   'আপনার রেজিস্ট্রেশন এখনো অ্যাডমিনের অনুমোদনের অপেক্ষায় আছে। অনুমোদনের পর লগইন করতে পারবেন।';
 const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';
@@ -145,7 +144,7 @@ test('sign-in with "+880 1700-000002"', async ({ app, server }) => {
   await expect(app.getByText('Alumni Members')).toBeVisible();
 });
 
-test('an offline start after one sign-in shows the offline state and the member\'s own ID card', async ({
+test("an offline start after one sign-in shows the offline state and the member's own ID card", async ({
   app,
   server,
   context,
@@ -173,10 +172,16 @@ test('an offline start after one sign-in shows the offline state and the member\
   await context.setOffline(false);
   await expect(app.getByTestId('offline-banner')).toHaveCount(0);
   expect(signIns).toHaveLength(1);
-  await expect(app.getByTestId('id-card').getByText(server.member.name, { exact: true })).toBeVisible();
+  await expect(
+    app.getByTestId('id-card').getByText(server.member.name, { exact: true }),
+  ).toBeVisible();
 });
 
-test('a saved photo change, a WebP, shows on home\'s ID card at once', async ({ app, server, request }) => {
+test("a saved photo change, a WebP, shows on home's ID card at once", async ({
+  app,
+  server,
+  request,
+}) => {
   await signIn(app, await approvedMember(request, server.url, server.admin));
   await app.getByRole('button', { name: 'ID Card' }).first().click();
   const photo = app.getByTestId('id-card').getByTestId('photo').locator('img');
@@ -202,7 +207,11 @@ test('a saved photo change, a WebP, shows on home\'s ID card at once', async ({ 
   // Back to home and into the ID card: the new photo, without a restart.
   await app.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
   await app.getByRole('button', { name: 'ID Card' }).first().click();
-  const after = app.getByTestId('id-card').filter({ visible: true }).getByTestId('photo').locator('img');
+  const after = app
+    .getByTestId('id-card')
+    .filter({ visible: true })
+    .getByTestId('photo')
+    .locator('img');
   await expect(after).not.toHaveAttribute('src', before!);
   await shot(app, 'new-photo-card');
 });
@@ -213,7 +222,9 @@ test('a file that is no picture says so and changes nothing', async ({ app, serv
   await app.getByRole('button', { name: 'Edit profile' }).click();
   const chooser = app.waitForEvent('filechooser');
   await app.getByRole('button', { name: 'Choose a new photo from the gallery' }).click();
-  await (await chooser).setFiles({
+  await (
+    await chooser
+  ).setFiles({
     name: 'notes.txt',
     mimeType: 'text/plain',
     buffer: Buffer.from('a note, not a picture'),
@@ -252,10 +263,18 @@ test('a 300-character name keeps the saved card at its size', async ({ app, serv
   expect(png.readUInt32BE(20)).toBeLessThan(1400);
 });
 
-test('repeated wrong sign-ins say how long to wait, from the server\'s Retry-After', async ({ app }) => {
+test("repeated wrong sign-ins say how long to wait, from the server's Retry-After", async ({
+  app,
+}) => {
   // A number nobody holds, so that no other test's member is held back.
-  const who = { name: '', phone: '01800' + String(Date.now()).slice(-6), password: 'not-it-at-all' };
-  const throttled = app.getByText(/^অনেকবার ভুল চেষ্টা হয়েছে। [০-৯]+ (সেকেন্ড|মিনিট) পর আবার চেষ্টা করুন।$/);
+  const who = {
+    name: '',
+    phone: '01800' + String(Date.now()).slice(-6),
+    password: 'not-it-at-all',
+  };
+  const throttled = app.getByText(
+    /^অনেকবার ভুল চেষ্টা হয়েছে। [০-৯]+ (সেকেন্ড|মিনিট) পর আবার চেষ্টা করুন।$/,
+  );
   for (let i = 0; i < 12 && (await throttled.count()) === 0; i++) {
     await signIn(app, who);
     await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();

@@ -41,19 +41,34 @@ const driver = buildSync({
 
 type Result = { value?: string | null; error?: string; workers: number; ticks: number };
 
-test('the photo encoding runs in a web worker and gives the bytes Node gives', async ({ page, server }) => {
+test('the photo encoding runs in a web worker and gives the bytes Node gives', async ({
+  page,
+  server,
+}) => {
   await page.goto(server.url);
   // Evaluated, not added as an inline script tag: the page's Content-Security-Policy allows no
   // inline scripts, while the worker the driver starts stays under it.
   await page.evaluate(driver);
   const encode = (file: string) => {
     const bytes = readFileSync(path.join(photoDir, '__fixtures__', file));
-    return page.evaluate((b64) => (window as unknown as { __encodePhoto: (s: string) => Promise<Result> }).__encodePhoto(b64), bytes.toString('base64'));
+    return page.evaluate(
+      (b64) =>
+        (window as unknown as { __encodePhoto: (s: string) => Promise<Result> }).__encodePhoto(b64),
+      bytes.toString('base64'),
+    );
   };
 
-  for (const file of ['baseline-420-1000x333.jpg', 'orientation-6-200x120.jpg', 'progressive-422-restart-317x211.jpg', 'palette-150x150.png', 'v5-header-97x61.bmp']) {
+  for (const file of [
+    'baseline-420-1000x333.jpg',
+    'orientation-6-200x120.jpg',
+    'progressive-422-restart-317x211.jpg',
+    'palette-150x150.png',
+    'v5-header-97x61.bmp',
+  ]) {
     const result = await encode(file);
-    const expected = runToEnd(encodeSteps(new Uint8Array(readFileSync(path.join(photoDir, '__fixtures__', file)))));
+    const expected = runToEnd(
+      encodeSteps(new Uint8Array(readFileSync(path.join(photoDir, '__fixtures__', file)))),
+    );
     expect(result.value, file).toBe(expected);
   }
   const big = await encode('baseline-422-600x400.jpg');

@@ -29,7 +29,9 @@ async function pendingRows(request: APIRequestContext, url: string, admin: Crede
 function tabStopNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('a[href], button, input, textarea, [tabindex]')]
-      .filter((el) => el.tabIndex >= 0 && !el.matches(':disabled') && el.getClientRects().length > 0)
+      .filter(
+        (el) => el.tabIndex >= 0 && !el.matches(':disabled') && el.getClientRects().length > 0,
+      )
       .map((el) =>
         (el.getAttribute('aria-label') ?? el.textContent ?? '')
           .replace(/[\uE000-\uF8FF\u{F0000}-\u{10FFFF}]/gu, '')
@@ -88,7 +90,9 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await shot(app, 'form');
   await app.getByRole('button', { name: 'Register' }).click();
   await expect(
-    app.getByText('✅ Registration received. An administrator will review it before you can sign in.'),
+    app.getByText(
+      '✅ Registration received. An administrator will review it before you can sign in.',
+    ),
   ).toBeVisible();
   await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
 

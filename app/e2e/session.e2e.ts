@@ -48,7 +48,10 @@ test('a wrong password shows the Bangla reason and stays on the login screen', a
   await app.screenshot({ path: info.outputPath('login-failed.png') });
 });
 
-test('a member sees six quick-access buttons, without the administrator\'s', async ({ app, server }) => {
+test("a member sees six quick-access buttons, without the administrator's", async ({
+  app,
+  server,
+}) => {
   await signIn(app, server.member);
   await expect(app.getByText('Alumni Members')).toBeVisible();
   await expect(quickAccess(app)).toHaveCount(6);

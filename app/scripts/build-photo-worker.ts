@@ -33,7 +33,9 @@ if (require.main === module) {
   if (process.argv.includes('--check')) {
     const current = readFileSync(target, 'utf8');
     if (current !== source) {
-      console.error('workerBundle.generated.ts is stale: run npx tsx app/scripts/build-photo-worker.ts');
+      console.error(
+        'workerBundle.generated.ts is stale: run npx tsx app/scripts/build-photo-worker.ts',
+      );
       process.exit(1);
     }
   } else {

@@ -38,7 +38,11 @@ function sources(dir: string, out: string[] = []): string[] {
     const p = join(dir, entry);
     if (statSync(p).isDirectory()) {
       if (entry !== 'test' && entry !== 'testing') sources(p, out);
-    } else if (/\.tsx?$/.test(entry) && !/\.test\.tsx?$/.test(entry) && !entry.includes('.generated.')) {
+    } else if (
+      /\.tsx?$/.test(entry) &&
+      !/\.test\.tsx?$/.test(entry) &&
+      !entry.includes('.generated.')
+    ) {
       out.push(p);
     }
   }

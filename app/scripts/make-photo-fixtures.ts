@@ -22,7 +22,14 @@ export function scene(width: number, height: number): Buffer {
       const p = (y * width + x) * 3;
       const right = x >= width / 2;
       const bottom = y >= height / 2;
-      const base = !right && !bottom ? [220, 40, 40] : right && !bottom ? [40, 200, 60] : !right ? [40, 60, 220] : [235, 235, 235];
+      const base =
+        !right && !bottom
+          ? [220, 40, 40]
+          : right && !bottom
+            ? [40, 200, 60]
+            : !right
+              ? [40, 60, 220]
+              : [235, 235, 235];
       const detail = ((x * 7) ^ (y * 5)) & 15;
       raw[p] = Math.min(255, base[0] * 0.8 + (x / width) * 40 + detail);
       raw[p + 1] = Math.min(255, base[1] * 0.8 + (y / height) * 40 + detail);
@@ -39,7 +46,8 @@ function ppm(width: number, height: number): Buffer {
 function pgm(width: number, height: number): Buffer {
   const rgb = scene(width, height);
   const grey = Buffer.alloc(width * height);
-  for (let i = 0; i < grey.length; i++) grey[i] = (rgb[i * 3] * 3 + rgb[i * 3 + 1] * 6 + rgb[i * 3 + 2]) / 10;
+  for (let i = 0; i < grey.length; i++)
+    grey[i] = (rgb[i * 3] * 3 + rgb[i * 3 + 1] * 6 + rgb[i * 3 + 2]) / 10;
   return Buffer.concat([Buffer.from(`P5\n${width} ${height}\n255\n`), grey]);
 }
 
@@ -91,7 +99,9 @@ function gifTwoFrames(width: number, height: number): Buffer {
   // Frame one: the scene quantised to a 6x6x6 palette; frame two: all white.
   const rgb = scene(width, height);
   const palette: number[] = [];
-  for (let r = 0; r < 6; r++) for (let g = 0; g < 6; g++) for (let b = 0; b < 6; b++) palette.push((r * 51 << 16) | (g * 51 << 8) | (b * 51));
+  for (let r = 0; r < 6; r++)
+    for (let g = 0; g < 6; g++)
+      for (let b = 0; b < 6; b++) palette.push(((r * 51) << 16) | ((g * 51) << 8) | (b * 51));
   while (palette.length < 256) palette.push(0xffffff);
   const first: number[] = new Array(width * height);
   for (let i = 0; i < first.length; i++) {
@@ -161,15 +171,33 @@ async function main() {
   mkdirSync(dir, { recursive: true });
   const files: Record<string, Buffer> = {
     'baseline-420-1000x333.jpg': await raw(1000, 333).jpeg({ quality: 85 }).toBuffer(),
-    'baseline-444-150x150.jpg': await raw(150, 150).jpeg({ quality: 90, chromaSubsampling: '4:4:4' }).toBuffer(),
+    'baseline-444-150x150.jpg': await raw(150, 150)
+      .jpeg({ quality: 90, chromaSubsampling: '4:4:4' })
+      .toBuffer(),
     'baseline-422-600x400.jpg': cjpeg(ppm(600, 400), ['-quality', '80', '-sample', '2x1']),
     'grey-333x500.jpg': cjpeg(pgm(333, 500), ['-quality', '85']),
     'restart-420-641x479.jpg': cjpeg(ppm(641, 479), ['-quality', '85', '-restart', '3B']),
-    'optimised-411-517x389.jpg': cjpeg(ppm(517, 389), ['-quality', '75', '-sample', '4x1', '-optimize']),
+    'optimised-411-517x389.jpg': cjpeg(ppm(517, 389), [
+      '-quality',
+      '75',
+      '-sample',
+      '4x1',
+      '-optimize',
+    ]),
     'adobe-rgb-120x80.jpg': cjpeg(ppm(120, 80), ['-quality', '95', '-rgb']),
     'cmyk-120x80.jpg': await raw(120, 80).toColourspace('cmyk').jpeg({ quality: 95 }).toBuffer(),
-    'progressive-420-800x600.jpg': await raw(800, 600).jpeg({ quality: 85, progressive: true }).toBuffer(),
-    'progressive-422-restart-317x211.jpg': cjpeg(ppm(317, 211), ['-quality', '90', '-progressive', '-sample', '2x1', '-restart', '2']),
+    'progressive-420-800x600.jpg': await raw(800, 600)
+      .jpeg({ quality: 85, progressive: true })
+      .toBuffer(),
+    'progressive-422-restart-317x211.jpg': cjpeg(ppm(317, 211), [
+      '-quality',
+      '90',
+      '-progressive',
+      '-sample',
+      '2x1',
+      '-restart',
+      '2',
+    ]),
     'progressive-grey-203x157.jpg': cjpeg(pgm(203, 157), ['-quality', '90', '-progressive']),
     'arithmetic-120x80.jpg': cjpeg(ppm(120, 80), ['-quality', '90', '-arithmetic']),
     'exact-300x200.jpg': await raw(300, 200).jpeg({ quality: 90 }).toBuffer(),
@@ -184,14 +212,22 @@ async function main() {
     'animated-120x90.gif': gifTwoFrames(120, 90),
     'rgb-150x100.bmp': bmpFile(150, 100, { header: 40, bits: 24 }),
     'v5-header-97x61.bmp': bmpFile(97, 61, { header: 124, bits: 24 }),
-    'bitfields-32-top-down-75x50.bmp': bmpFile(75, 50, { header: 40, bits: 32, bitfields: true, topDown: true }),
+    'bitfields-32-top-down-75x50.bmp': bmpFile(75, 50, {
+      header: 40,
+      bits: 32,
+      bitfields: true,
+      topDown: true,
+    }),
     'v4-header-32-bitfields-64x48.bmp': bmpFile(64, 48, { header: 108, bits: 32, bitfields: true }),
     'image-64x64.webp': await raw(64, 64).webp().toBuffer(),
   };
   // One stored picture tagged with each orientation; sharp's auto-orientation is the referee.
   const stored = await raw(200, 120).jpeg({ quality: 95, chromaSubsampling: '4:4:4' }).toBuffer();
   for (let o = 1; o <= 8; o++) files[`orientation-${o}-200x120.jpg`] = withExif(stored, o);
-  files['orientation-6-exif-png-200x120.png'] = pngWithExif(await raw(200, 120).png().toBuffer(), 6);
+  files['orientation-6-exif-png-200x120.png'] = pngWithExif(
+    await raw(200, 120).png().toBuffer(),
+    6,
+  );
   files['orientation-6-progressive-200x120.jpg'] = withExif(
     await raw(200, 120).jpeg({ quality: 90, progressive: true }).toBuffer(),
     6,

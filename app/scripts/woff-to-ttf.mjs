@@ -48,7 +48,10 @@ function woffToSfnt(woff) {
   return sfnt;
 }
 
-for (const [weight, name] of [['400', 'Regular'], ['700', 'Bold']]) {
+for (const [weight, name] of [
+  ['400', 'Regular'],
+  ['700', 'Bold'],
+]) {
   const src = path.join(dir, `files/noto-sans-bengali-bengali-${weight}-normal.woff`);
   writeFileSync(path.join(out, `NotoSansBengali-${name}.ttf`), woffToSfnt(readFileSync(src)));
 }

@@ -40,7 +40,6 @@ const DOCUMENT_TITLE = {
   },
 };
 
-
 export interface AppProvidersProps {
   children: ReactNode;
   /** Addresses for the screens (the web build). */

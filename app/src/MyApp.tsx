@@ -22,7 +22,10 @@ export function firstRoute(session: StoredSession) {
 export function MyApp(session: StoredSession) {
   const [fontsLoaded, fontError] = useFonts(fontAssets);
   // Addresses only where there is an address bar.
-  const linking = useMemo(() => (Platform.OS === 'web' ? linkingFor(session) : undefined), [session]);
+  const linking = useMemo(
+    () => (Platform.OS === 'web' ? linkingFor(session) : undefined),
+    [session],
+  );
   if (WAIT_FOR_FONTS && !fontsLoaded && !fontError) return <View style={{ flex: 1 }} />;
   return (
     <AppProviders linking={linking}>

@@ -23,7 +23,9 @@ function milliseconds(value: unknown, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra): Settings {
+export function readSettings(
+  extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra,
+): Settings {
   let baseAddress = text(process.env.EXPO_PUBLIC_BASE_ADDRESS) || text(extra.baseAddress);
   // The web build is served by the register server itself, so its own origin is the default.
   if (!baseAddress && Platform.OS === 'web' && typeof window !== 'undefined') {
@@ -38,7 +40,10 @@ export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) 
       process.env.EXPO_PUBLIC_FIRST_BYTE_TIMEOUT_MS ?? extra.firstByteTimeoutMs,
       15000,
     ),
-    stallTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_STALL_TIMEOUT_MS ?? extra.stallTimeoutMs, 15000),
+    stallTimeoutMs: milliseconds(
+      process.env.EXPO_PUBLIC_STALL_TIMEOUT_MS ?? extra.stallTimeoutMs,
+      15000,
+    ),
   };
 }
 

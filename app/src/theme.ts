@@ -96,7 +96,9 @@ type Fonts = MD3Theme['fonts'];
 const fonts = Object.fromEntries(
   Object.entries(MD3LightTheme.fonts).map(([variant, font]) => [
     variant,
-    'fontSize' in font ? { ...font, fontSize: rem(font.fontSize), lineHeight: rem(font.lineHeight) } : font,
+    'fontSize' in font
+      ? { ...font, fontSize: rem(font.fontSize), lineHeight: rem(font.lineHeight) }
+      : font,
   ]),
 ) as unknown as Fonts;
 

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 
-export const fixture = (name: string) => new Uint8Array(readFileSync(join(__dirname, '..', 'src', 'photo', '__fixtures__', name)));
+export const fixture = (name: string) =>
+  new Uint8Array(readFileSync(join(__dirname, '..', 'src', 'photo', '__fixtures__', name)));
 
 export interface Segment {
   marker: number;
@@ -45,7 +46,13 @@ export interface PngPicture {
 
 const PNG_CHANNELS = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 const PASSES = [
-  [0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2],
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
 ];
 
 function pngChunk(type: string, body: Uint8Array): Buffer {

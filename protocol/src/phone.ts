@@ -6,16 +6,21 @@ export const MOBILE_PATTERN = /^01[3-9]\d{8}$/;
 
 // Characters people paste or type around digits that carry no meaning: spaces of every kind,
 // dashes, dots, brackets, and the invisible marks that copy-and-paste brings along.
-const SEPARATORS = /[\s\u00a0\u2000-\u200f\u2028-\u202f\u205f-\u2064\u2066-\u206f\ufeff\-\u2010-\u2015\u2212.()]/g;
+const SEPARATORS =
+  /[\s\u00a0\u2000-\u200f\u2028-\u202f\u205f-\u2064\u2066-\u206f\ufeff\-\u2010-\u2015\u2212.()]/g;
 
 function asciiDigits(text: string): string {
   let out = '';
   for (const ch of text) {
     const code = ch.codePointAt(0)!;
-    if (code >= 0x09e6 && code <= 0x09ef) out += String(code - 0x09e6); // Bangla
-    else if (code >= 0xff10 && code <= 0xff19) out += String(code - 0xff10); // full-width
-    else if (code >= 0x0660 && code <= 0x0669) out += String(code - 0x0660); // Arabic-Indic
-    else if (code >= 0x06f0 && code <= 0x06f9) out += String(code - 0x06f0); // Eastern Arabic-Indic
+    if (code >= 0x09e6 && code <= 0x09ef)
+      out += String(code - 0x09e6); // Bangla
+    else if (code >= 0xff10 && code <= 0xff19)
+      out += String(code - 0xff10); // full-width
+    else if (code >= 0x0660 && code <= 0x0669)
+      out += String(code - 0x0660); // Arabic-Indic
+    else if (code >= 0x06f0 && code <= 0x06f9)
+      out += String(code - 0x06f0); // Eastern Arabic-Indic
     else if (code === 0xff0b) out += '+';
     else out += ch;
   }

@@ -16,7 +16,10 @@ export const SCRIPTS = {
   memberSuspension: { path: '/qelvo-api/member_suspension.php', method: 'POST' },
   /** Administrators: the suspended members, as directory rows. */
   suspendedMembers: { path: '/qelvo-api/suspended_members.php', method: 'GET' },
-} as const satisfies Record<string, { path: `${typeof BASE_PATH}${string}`; method: 'GET' | 'POST' }>;
+} as const satisfies Record<
+  string,
+  { path: `${typeof BASE_PATH}${string}`; method: 'GET' | 'POST' }
+>;
 
 export type ScriptName = keyof typeof SCRIPTS;
 export type ScriptPath = (typeof SCRIPTS)[ScriptName]['path'];

@@ -27,12 +27,18 @@ async function signIn(
     });
     let message = '';
     try {
-      message = String((JSON.parse(answer.body.toString('utf8')) as { message?: unknown }).message ?? '');
+      message = String(
+        (JSON.parse(answer.body.toString('utf8')) as { message?: unknown }).message ?? '',
+      );
     } catch {
       message = answer.body.toString('utf8').slice(0, 80);
     }
     const retry = answer.headers['retry-after'];
-    return { status: answer.status, message, retryAfter: retry === undefined ? undefined : Number(retry) };
+    return {
+      status: answer.status,
+      message,
+      retryAfter: retry === undefined ? undefined : Number(retry),
+    };
   } catch (error) {
     return { status: 'error', message: (error as Error).message };
   }
@@ -41,12 +47,15 @@ async function signIn(
 /** Counts per status; for refusals the range of Retry-After and the first message. */
 function tally(outcomes: Outcome[]): string {
   const groups = new Map<string, Outcome[]>();
-  for (const o of outcomes) groups.set(String(o.status), [...(groups.get(String(o.status)) ?? []), o]);
+  for (const o of outcomes)
+    groups.set(String(o.status), [...(groups.get(String(o.status)) ?? []), o]);
   return [...groups]
     .map(([status, list]) => {
       if (status === '200' || status === '401') return `${list.length}× ${status}`;
       const waits = list.map((o) => o.retryAfter).filter((w): w is number => w !== undefined);
-      const range = waits.length ? `, Retry-After ${Math.min(...waits)}–${Math.max(...waits)} s` : '';
+      const range = waits.length
+        ? `, Retry-After ${Math.min(...waits)}–${Math.max(...waits)} s`
+        : '';
       return `${list.length}× ${status} (e.g. "${list[0]!.message}"${range})`;
     })
     .join(', ');
@@ -78,7 +87,10 @@ export async function crowdAtSignIn(server: { address: string }): Promise<{ refu
   const guessing = limited(
     50,
     members.flatMap((m) =>
-      Array.from({ length: GUESSES_PER_PHONE }, (_, g) => () => signIn(server.address, '127.0.0.3', m, `wrong guess ${g}`)),
+      Array.from(
+        { length: GUESSES_PER_PHONE },
+        (_, g) => () => signIn(server.address, '127.0.0.3', m, `wrong guess ${g}`),
+      ),
     ),
   );
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -90,7 +102,9 @@ export async function crowdAtSignIn(server: { address: string }): Promise<{ refu
     `\ncrowd at the sign-in: ${CROWD} correct sign-ins at once from 127.0.0.2, while 127.0.0.3 sends ` +
       `${GUESSES_PER_PHONE} wrong passwords for each of the same ${CROWD} phones (50 at a time, started 50 ms earlier); fresh server`,
   );
-  console.log(`  correct sign-ins: ${tally(correct)} (all answered after ${Math.round(correctMs)} ms)`);
+  console.log(
+    `  correct sign-ins: ${tally(correct)} (all answered after ${Math.round(correctMs)} ms)`,
+  );
   console.log(`  guesses: ${tally(guesses)}`);
   console.log(`  correct sign-ins refused: ${refused} of ${CROWD} (goal 0)`);
   return { refused };
@@ -107,9 +121,9 @@ const DEADLINE_MS = 90_000;
  * after, and from a new one after.
  * A guess "got through" when the server checked it against the password (401, not 429).
  */
-export async function guessesFromManyAddresses(
-  server: { address: string },
-): Promise<{ checked: number; sent: number }> {
+export async function guessesFromManyAddresses(server: {
+  address: string;
+}): Promise<{ checked: number; sent: number }> {
   // The owner signs in first from the network it uses (an address the server has seen succeed).
   const before = await signIn(server.address, '127.0.0.201', GUESSED);
   const began = performance.now();
@@ -122,7 +136,9 @@ export async function guessesFromManyAddresses(
           unsent += GUESSES_PER_ADDRESS - g;
           break;
         }
-        outcomes.push(await signIn(server.address, `127.0.0.${10 + a}`, GUESSED, `guess ${a}-${g}`));
+        outcomes.push(
+          await signIn(server.address, `127.0.0.${10 + a}`, GUESSED, `guess ${a}-${g}`),
+        );
       }
       return outcomes;
     }),
@@ -137,9 +153,17 @@ export async function guessesFromManyAddresses(
     `\none phone guessed from ${ADDRESSES} addresses: ${GUESSES_PER_ADDRESS} wrong passwords from each of 127.0.0.10–127.0.0.${9 + ADDRESSES}, ` +
       `all addresses at once, each waiting for its answer; fresh server`,
   );
-  console.log(`  ${guesses.length} guesses in ${seconds.toFixed(1)} s${unsent ? ` (${unsent} not sent: ${DEADLINE_MS / 1000} s deadline)` : ''}: ${tally(guesses)}`);
-  console.log(`  guesses checked against the password (got through): ${checked} of ${guesses.length}, all within one day`);
-  console.log(`  the owner's correct sign-in from its usual address 127.0.0.201: before ${show(before)}, after ${show(usual)}`);
-  console.log(`  the owner's correct sign-in afterwards from a new address 127.0.0.200: ${show(newNetwork)}`);
+  console.log(
+    `  ${guesses.length} guesses in ${seconds.toFixed(1)} s${unsent ? ` (${unsent} not sent: ${DEADLINE_MS / 1000} s deadline)` : ''}: ${tally(guesses)}`,
+  );
+  console.log(
+    `  guesses checked against the password (got through): ${checked} of ${guesses.length}, all within one day`,
+  );
+  console.log(
+    `  the owner's correct sign-in from its usual address 127.0.0.201: before ${show(before)}, after ${show(usual)}`,
+  );
+  console.log(
+    `  the owner's correct sign-in afterwards from a new address 127.0.0.200: ${show(newNetwork)}`,
+  );
   return { checked, sent: guesses.length };
 }

@@ -13,7 +13,14 @@ export type Workload =
    * Each connection is one member, asking again and again with its Basic credentials; with
    * `once`, each asks once (answers of hundreds of MB) and the run lasts until all are in.
    */
-  | { kind: 'per-connection'; method: 'GET' | 'POST'; path: string; members: number[]; headers: 'basic' | 'json-login'; once?: 'answer' | 'status' }
+  | {
+      kind: 'per-connection';
+      method: 'GET' | 'POST';
+      path: string;
+      members: number[];
+      headers: 'basic' | 'json-login';
+      once?: 'answer' | 'status';
+    }
   /**
    * Every request a new member signing in: nobody's credentials are remembered yet. Each
    * connection from its own loopback address (127.0.1.x from `firstSource` on), as phones are.
@@ -49,7 +56,9 @@ export type RunResult = {
  * Node's own HTTP client, for answers of many megabytes: its native parser takes them several
  * times faster than autocannon's, which would otherwise be the slower side.
  */
-async function runNodeHttp(order: RunOrder & { workload: { kind: 'per-connection' } }): Promise<RunResult> {
+async function runNodeHttp(
+  order: RunOrder & { workload: { kind: 'per-connection' } },
+): Promise<RunResult> {
   const { workload } = order;
   const url = new URL(order.url + workload.path);
   const latencies: number[] = [];
@@ -63,13 +72,16 @@ async function runNodeHttp(order: RunOrder & { workload: { kind: 'per-connection
   const end = began + order.seconds * 1000;
   // Answers still coming when the time is up may finish within a grace period; then they are cut.
   // An ask-once run is cut at its cap.
-  const cut = setTimeout(() => {
-    for (const req of [...inFlight]) {
-      inFlight.delete(req);
-      unfinished++;
-      req.destroy(new Error('cut at the end of the run'));
-    }
-  }, workload.once ? ONCE_CAP_MS : order.seconds * 1000 + GRACE_MS);
+  const cut = setTimeout(
+    () => {
+      for (const req of [...inFlight]) {
+        inFlight.delete(req);
+        unfinished++;
+        req.destroy(new Error('cut at the end of the run'));
+      }
+    },
+    workload.once ? ONCE_CAP_MS : order.seconds * 1000 + GRACE_MS,
+  );
   await Promise.all(
     Array.from({ length: order.connections }, async (_, c) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -114,7 +126,17 @@ async function runNodeHttp(order: RunOrder & { workload: { kind: 'per-connection
   clearTimeout(cut);
   const spent = process.cpuUsage(cpu);
   const elapsedMs = performance.now() - began;
-  return { latencies, statuses, errors, timeouts: unfinished, bytes, used: 0, exhausted: false, elapsedMs, cpuMs: (spent.user + spent.system) / 1000 };
+  return {
+    latencies,
+    statuses,
+    errors,
+    timeouts: unfinished,
+    bytes,
+    used: 0,
+    exhausted: false,
+    elapsedMs,
+    cpuMs: (spent.user + spent.system) / 1000,
+  };
 }
 
 const connect = net.connect;
@@ -145,7 +167,8 @@ function run(order: RunOrder): Promise<RunResult> {
     options.url = order.url + workload.path;
     options.setupClient = (client) => {
       const member = workload.members[connection++ % workload.members.length]!;
-      if (workload.headers === 'basic') client.setHeaders({ ...common, authorization: basicOf(member) });
+      if (workload.headers === 'basic')
+        client.setHeaders({ ...common, authorization: basicOf(member) });
       else
         client.setHeadersAndBody(
           { ...common, 'content-type': 'application/json' },
@@ -192,7 +215,11 @@ function run(order: RunOrder): Promise<RunResult> {
     // autocannon has no option for the source address: give each new connection its own.
     let source = workload.firstSource;
     net.connect = ((port: number, host: string) =>
-      connect({ port, host, localAddress: `127.0.1.${1 + ((source++ - 1) % 254)}` })) as typeof net.connect;
+      connect({
+        port,
+        host,
+        localAddress: `127.0.1.${1 + ((source++ - 1) % 254)}`,
+      })) as typeof net.connect;
   } else {
     net.connect = connect;
   }

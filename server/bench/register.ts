@@ -21,12 +21,26 @@ export const basicOf = (i: number): string =>
 export const loginBodyOf = (i: number): string =>
   JSON.stringify({ contact_number: phoneOf(i), password: PASSWORD });
 
-const DESIGNATIONS = ['Software Engineer', 'Doctor', 'Civil Engineer', 'Lecturer', 'Banker', 'Pharmacist', 'Lawyer'];
+const DESIGNATIONS = [
+  'Software Engineer',
+  'Doctor',
+  'Civil Engineer',
+  'Lecturer',
+  'Banker',
+  'Pharmacist',
+  'Lawyer',
+];
 
 /** A GET or POST over loopback, the whole answer in memory. */
 export function request(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string; timeoutMs?: number } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    localAddress?: string;
+    timeoutMs?: number;
+  } = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -42,7 +56,11 @@ export function request(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
         );
         response.on('error', reject);
       },
@@ -54,11 +72,15 @@ export function request(
 }
 
 export function photoFixtures(count: number): string[] {
-  const dir = execFileSync(process.execPath, ['--import', 'tsx', 'app/bench/photoFixtures.ts', String(count)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    encoding: 'utf8',
-  }).trim();
+  const dir = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'app/bench/photoFixtures.ts', String(count)],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      encoding: 'utf8',
+    },
+  ).trim();
   return Array.from({ length: count }, (_, i) => readFileSync(path.join(dir, `${i}.b64`), 'utf8'));
 }
 
@@ -66,7 +88,10 @@ export function photoFixtures(count: number): string[] {
  * Members 0 … photos.length-1 (approved, one password) and an administrator (member ADMIN) in the
  * store; then each member's photo uploaded through the update script, as the app sends it.
  */
-export async function seed(dbPath: string, photos: string[]): Promise<{ passwordHash: string; seconds: number }> {
+export async function seed(
+  dbPath: string,
+  photos: string[],
+): Promise<{ passwordHash: string; seconds: number }> {
   const began = performance.now();
   const members = photos.length;
   const store = Store.open(dbPath);
@@ -101,7 +126,9 @@ export async function seed(dbPath: string, photos: string[]): Promise<{ password
         body: JSON.stringify({ alumni_id: ids[i], profile_photo: photos[i] }),
       });
       if (answer.status !== 200)
-        throw new Error(`uploading photo ${i}: ${answer.status} ${answer.body.toString().slice(0, 200)}`);
+        throw new Error(
+          `uploading photo ${i}: ${answer.status} ${answer.body.toString().slice(0, 200)}`,
+        );
     };
     // The first upload alone: until the administrator's credentials are remembered, each
     // request runs the hash, and concurrent ones can count against the sign-in limits.
@@ -118,4 +145,3 @@ export async function seed(dbPath: string, photos: string[]): Promise<{ password
   }
   return { passwordHash, seconds: (performance.now() - began) / 1000 };
 }
-

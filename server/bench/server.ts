@@ -10,7 +10,14 @@
  *   npm run bench -- server     (BENCH_MEMBERS=2000 BENCH_SECONDS=4 BENCH_ROUNDS=3 BENCH_CLIENTS=8)
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,7 +74,8 @@ async function serveChild(kind: string, dbPath: string, anchorFiles?: string): P
     );
     app.post('/hash-route/login', async (request, reply) => {
       const { password } = request.body as { password?: string };
-      if (!(await verifyPassword(password ?? '', files.passwordHash))) return reply.code(401).send();
+      if (!(await verifyPassword(password ?? '', files.passwordHash)))
+        return reply.code(401).send();
       return reply.headers(files.login.headers).send(answerFor(request.body));
     });
     for (const photo of files.photos) {
@@ -88,7 +96,13 @@ async function serveChild(kind: string, dbPath: string, anchorFiles?: string): P
 // ---------------------------------------------------------------------------------------------
 // Parent: the register, the servers, the load, the report.
 
-type Server = { kind: string; address: string; child: ChildProcess; stop: () => void; cpuMs: () => Promise<number> };
+type Server = {
+  kind: string;
+  address: string;
+  child: ChildProcess;
+  stop: () => void;
+  cpuMs: () => Promise<number>;
+};
 
 function startServer(kind: string, dbPath: string, anchorFiles?: string): Promise<Server> {
   return new Promise((resolve, reject) => {
@@ -123,7 +137,11 @@ function startServer(kind: string, dbPath: string, anchorFiles?: string): Promis
 }
 
 /** The anchors' bytes: what ours answers over the wire, with its headers. */
-async function captureAnchorFiles(ours: Server, dir: string, passwordHash: string): Promise<{ files: string; directoryBytes: number; photoCount: number; answerRows: number }> {
+async function captureAnchorFiles(
+  ours: Server,
+  dir: string,
+  passwordHash: string,
+): Promise<{ files: string; directoryBytes: number; photoCount: number; answerRows: number }> {
   const keep = (headers: http.IncomingHttpHeaders) => {
     const kept: Record<string, string> = {};
     for (const name of ['content-type', 'content-encoding', 'etag', 'cache-control', 'vary']) {
@@ -137,8 +155,11 @@ async function captureAnchorFiles(ours: Server, dir: string, passwordHash: strin
   });
   if (directory.status !== 200) throw new Error(`directory answered ${directory.status}`);
   writeFileSync(path.join(dir, 'directory.bin'), directory.body);
-  const plain = await request(ours.address + SCRIPTS.directory.path, { headers: { authorization: basicOf(ADMIN) } });
-  const rows = (JSON.parse(plain.body.toString('utf8')) as { data: { PROFILE_PHOTO?: string }[] }).data;
+  const plain = await request(ours.address + SCRIPTS.directory.path, {
+    headers: { authorization: basicOf(ADMIN) },
+  });
+  const rows = (JSON.parse(plain.body.toString('utf8')) as { data: { PROFILE_PHOTO?: string }[] })
+    .data;
 
   // One at a time: concurrent first sign-ins can count against the limits.
   const logins: AnchorFiles['logins'] = [];
@@ -154,7 +175,9 @@ async function captureAnchorFiles(ours: Server, dir: string, passwordHash: strin
     writeFileSync(file, login.body);
     logins.push({ phone: phoneOf(member), file });
   }
-  const bySize = logins.map((l) => ({ file: l.file, size: readFileSync(l.file).length })).sort((a, b) => a.size - b.size);
+  const bySize = logins
+    .map((l) => ({ file: l.file, size: readFileSync(l.file).length }))
+    .sort((a, b) => a.size - b.size);
   const medianLogin = bySize[bySize.length >> 1]!.file;
 
   // Photos served as their own resources: fetch a sample of them the way a list shows them.
@@ -171,7 +194,9 @@ async function captureAnchorFiles(ours: Server, dir: string, passwordHash: strin
   ].slice(0, 500);
   const photos: AnchorFiles['photos'] = [];
   for (const [i, photoPath] of photoPaths.entries()) {
-    const answer = await request(ours.address + photoPath, { headers: { 'accept-encoding': ACCEPT_ENCODING } });
+    const answer = await request(ours.address + photoPath, {
+      headers: { 'accept-encoding': ACCEPT_ENCODING },
+    });
     if (answer.status !== 200) throw new Error(`photo ${photoPath} answered ${answer.status}`);
     const file = path.join(dir, `photo-${i}.bin`);
     writeFileSync(file, answer.body);
@@ -186,7 +211,12 @@ async function captureAnchorFiles(ours: Server, dir: string, passwordHash: strin
   };
   const filesPath = path.join(dir, 'anchor.json');
   writeFileSync(filesPath, JSON.stringify(files));
-  return { files: filesPath, directoryBytes: directory.body.length, photoCount: photos.length, answerRows: rows.length };
+  return {
+    files: filesPath,
+    directoryBytes: directory.body.length,
+    photoCount: photos.length,
+    answerRows: rows.length,
+  };
 }
 
 // The load generator processes.
@@ -195,7 +225,9 @@ type Client = { child: ChildProcess; run: (order: RunOrder) => Promise<RunResult
 
 function startClients(): Client[] {
   return Array.from({ length: CLIENT_PROCESSES }, () => {
-    const child = fork(path.join(import.meta.dirname, 'loadClient.ts'), [], { execArgv: ['--import', 'tsx'] });
+    const child = fork(path.join(import.meta.dirname, 'loadClient.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+    });
     return {
       child,
       run: (order) =>
@@ -246,7 +278,8 @@ async function runOnce(
 ): Promise<Merged> {
   const cpu0 = await server.cpuMs();
   const share = (c: number) =>
-    Math.floor(target.connections / clients.length) + (c < target.connections % clients.length ? 1 : 0);
+    Math.floor(target.connections / clients.length) +
+    (c < target.connections % clients.length ? 1 : 0);
   const results = await Promise.all(
     clients.map((client, c) =>
       client.run({
@@ -261,7 +294,8 @@ async function runOnce(
   const cpu1 = await server.cpuMs();
   const elapsedMs = Math.max(...results.map((r) => r.elapsedMs));
   const statuses: Record<string, number> = {};
-  for (const r of results) for (const [s, n] of Object.entries(r.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
+  for (const r of results)
+    for (const [s, n] of Object.entries(r.statuses)) statuses[s] = (statuses[s] ?? 0) + n;
   const latencies = results.flatMap((r) => r.latencies);
   return {
     latencies,
@@ -277,8 +311,13 @@ async function runOnce(
   };
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
-const median = (values: number[]) => quantile([...values].sort((a, b) => a - b), 0.5);
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+const median = (values: number[]) =>
+  quantile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
 const r2 = (n: number) => Math.round(n * 100) / 100;
 
 function failures(m: Pick<Merged, 'statuses' | 'errors' | 'timeouts'>): string {
@@ -286,12 +325,21 @@ function failures(m: Pick<Merged, 'statuses' | 'errors' | 'timeouts'>): string {
     .filter(([s]) => !s.startsWith('2'))
     .map(([s, n]) => `${n}× ${s}`);
   if (m.errors) parts.push(`${m.errors} connection errors`);
-  if (m.timeouts) parts.push(`${m.timeouts} not answered in time (60 s per request, or 30 s after the run's end)`);
+  if (m.timeouts)
+    parts.push(
+      `${m.timeouts} not answered in time (60 s per request, or 30 s after the run's end)`,
+    );
   return parts.join(', ');
 }
 
 const figures: object[] = [];
-function figure(name: string, ours: number, anchor: string, anchorValue: number, unit: 'ms' | 'bytes' | 'MB' | 'count'): void {
+function figure(
+  name: string,
+  ours: number,
+  anchor: string,
+  anchorValue: number,
+  unit: 'ms' | 'bytes' | 'MB' | 'count',
+): void {
   if (!Number.isFinite(ours) || !Number.isFinite(anchorValue)) {
     console.log(`  (no figure for "${name}": a side had no answer to measure)`);
     return;
@@ -377,7 +425,9 @@ async function main(): Promise<void> {
         workload: (side, c, of) => {
           const run = side === 'ours' ? oursFreshRun : 0;
           const from = FRESH_FROM + run * freshPerRun;
-          const members = Array.from({ length: freshPerRun }, (_, k) => from + k).filter((k) => k % of === c);
+          const members = Array.from({ length: freshPerRun }, (_, k) => from + k).filter(
+            (k) => k % of === c,
+          );
           return {
             kind: 'fresh-login',
             path: side === 'ours' ? SCRIPTS.login.path : '/hash-route/login',
@@ -402,7 +452,9 @@ async function main(): Promise<void> {
       },
     ];
     if (captured.photoCount) {
-      const photoPaths = (JSON.parse(readFileSync(captured.files, 'utf8')) as AnchorFiles).photos.map((p) => p.path);
+      const photoPaths = (
+        JSON.parse(readFileSync(captured.files, 'utf8')) as AnchorFiles
+      ).photos.map((p) => p.path);
       targets.push({
         name: 'photo',
         title: `GET of ${captured.photoCount} photo addresses from the directory in turn, 32 at once`,
@@ -426,9 +478,12 @@ async function main(): Promise<void> {
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const target of targets) {
-        const order = round % 2 === 0 ? (['ours', 'anchor'] as const) : (['anchor', 'ours'] as const);
+        const order =
+          round % 2 === 0 ? (['ours', 'anchor'] as const) : (['anchor', 'ours'] as const);
         for (const side of order) {
-          results[target.name]![side].push(await runOnce(clients, sides[side], target, side, target.seconds));
+          results[target.name]![side].push(
+            await runOnce(clients, sides[side], target, side, target.seconds),
+          );
           if (side === 'ours' && target.name === 'sign-in-hashed') oursFreshRun++;
         }
       }
@@ -444,11 +499,13 @@ async function main(): Promise<void> {
         const all = runs.flatMap((m) => m.latencies).sort((a, b) => a - b);
         const total = { statuses: {} as Record<string, number>, errors: 0, timeouts: 0 };
         for (const m of runs) {
-          for (const [s, n] of Object.entries(m.statuses)) total.statuses[s] = (total.statuses[s] ?? 0) + n;
+          for (const [s, n] of Object.entries(m.statuses))
+            total.statuses[s] = (total.statuses[s] ?? 0) + n;
           total.errors += m.errors;
           total.timeouts += m.timeouts;
         }
-        const sent = Object.values(total.statuses).reduce((a, b) => a + b, 0) + total.errors + total.timeouts;
+        const sent =
+          Object.values(total.statuses).reduce((a, b) => a + b, 0) + total.errors + total.timeouts;
         const name = side === 'ours' ? 'ours' : target.anchor;
         const bytesPerAnswer = runs.reduce((n, m) => n + m.bytes, 0) / Math.max(1, sent);
         console.log(
@@ -458,26 +515,41 @@ async function main(): Promise<void> {
             `busiest load process ${Math.round(Math.max(...runs.map((m) => m.clientCpu)) * 100)}%`,
         );
         const failed = failures(total);
-        console.log(`  ${''.padEnd(12)} measured runs: ${sent} requests, ${failed ? `not answered 2xx: ${failed}` : 'all answered 2xx'}`);
+        console.log(
+          `  ${''.padEnd(12)} measured runs: ${sent} requests, ${failed ? `not answered 2xx: ${failed}` : 'all answered 2xx'}`,
+        );
         const warmFailed = failures(warm);
-        const warmSent = Object.values(warm.statuses).reduce((a, b) => a + b, 0) + warm.errors + warm.timeouts;
-        console.log(`  ${''.padEnd(12)} warm-up: ${warmSent} requests, ${warmFailed ? `not answered 2xx: ${warmFailed}` : 'all answered 2xx'}`);
+        const warmSent =
+          Object.values(warm.statuses).reduce((a, b) => a + b, 0) + warm.errors + warm.timeouts;
+        console.log(
+          `  ${''.padEnd(12)} warm-up: ${warmSent} requests, ${warmFailed ? `not answered 2xx: ${warmFailed}` : 'all answered 2xx'}`,
+        );
         const stopped = runs.filter((m) => m.exhausted).length;
         if (stopped)
-          console.log(`  ${''.padEnd(12)} NOTE: ${stopped} of ${runs.length} runs ran out of fresh members and stopped early (their own time counts)`);
+          console.log(
+            `  ${''.padEnd(12)} NOTE: ${stopped} of ${runs.length} runs ran out of fresh members and stopped early (their own time counts)`,
+          );
         const refusedShare = 1 - runs.reduce((n, m) => n + m.answered, 0) / Math.max(1, sent);
         if (refusedShare > 0.01)
           console.log(
             `  ${''.padEnd(12)} NOTE: ${Math.round(refusedShare * 100)}% of the requests were not answered 2xx; the times above are of the answered ones only`,
           );
         if (Math.max(...runs.map((m) => m.clientCpu)) > 0.9)
-          console.log(`  ${''.padEnd(12)} NOTE: a load process was over 90% busy; add BENCH_CLIENTS`);
-        summary[side] = { perAnswer: 1000 / median(rates), p50: quantile(all, 0.5), p99: quantile(all, 0.99) };
+          console.log(
+            `  ${''.padEnd(12)} NOTE: a load process was over 90% busy; add BENCH_CLIENTS`,
+          );
+        summary[side] = {
+          perAnswer: 1000 / median(rates),
+          p50: quantile(all, 0.5),
+          p99: quantile(all, 0.99),
+        };
       }
       const o = summary.ours!;
       const a = summary.anchor!;
       const rate = (m: Merged) => m.answered / m.elapsedMs;
-      const perRound = results[target.name]!.ours.map((m, i) => r2(rate(results[target.name]!.anchor[i]!) / rate(m)));
+      const perRound = results[target.name]!.ours.map((m, i) =>
+        r2(rate(results[target.name]!.anchor[i]!) / rate(m)),
+      );
       console.log(
         `  ratio (ours / ${target.anchor}): time per answer ${r2(o.perAnswer / a.perAnswer)} (round by round ${perRound.join(', ')}), p99 ${r2(o.p99 / a.p99)}`,
       );
@@ -493,7 +565,8 @@ async function main(): Promise<void> {
     const fresh = async (name: string) => {
       const copy = path.join(dir, `${name}.db`);
       copyFileSync(dbPath, copy);
-      for (const suffix of ['-wal', '-shm']) if (existsSync(dbPath + suffix)) copyFileSync(dbPath + suffix, copy + suffix);
+      for (const suffix of ['-wal', '-shm'])
+        if (existsSync(dbPath + suffix)) copyFileSync(dbPath + suffix, copy + suffix);
       const server = await startServer('ours', copy);
       servers.push(server);
       return server;
@@ -501,7 +574,13 @@ async function main(): Promise<void> {
     const crowd = await crowdAtSignIn(await fresh('crowd'));
     figure('correct sign-ins refused during guessing', crowd.refused, 'goal', 0, 'count');
     const many = await guessesFromManyAddresses(await fresh('guesses'));
-    figure('guesses at one phone let through from 50 addresses', many.checked, 'guesses sent', many.sent, 'count');
+    figure(
+      'guesses at one phone let through from 50 addresses',
+      many.checked,
+      'guesses sent',
+      many.sent,
+      'count',
+    );
   } finally {
     for (const server of servers) server.stop();
     for (const client of clients) client.child.disconnect();
@@ -511,7 +590,8 @@ async function main(): Promise<void> {
   for (const line of figures) console.log(JSON.stringify(line));
 }
 
-if (process.argv[2] === '--serve') void serveChild(process.argv[3]!, process.argv[4]!, process.argv[5] || undefined);
+if (process.argv[2] === '--serve')
+  void serveChild(process.argv[3]!, process.argv[4]!, process.argv[5] || undefined);
 else
   main().catch((error: unknown) => {
     console.error(error);

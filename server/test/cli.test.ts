@@ -138,7 +138,11 @@ describe('command line', () => {
 
     // Lines follow the listening line.
     for (const who of [DEMO_ADMIN, DEMO_MEMBER]) {
-      await lineAfter(server, 'Alumni server listening', (l) => l.includes(who.phone) && l.includes(who.password));
+      await lineAfter(
+        server,
+        'Alumni server listening',
+        (l) => l.includes(who.phone) && l.includes(who.password),
+      );
     }
 
     // npm runs the server as its child; signal the whole group as a terminal would.
@@ -218,9 +222,21 @@ describe('command line', () => {
         /ALUMNI_TRUST_PROXY must be false or proxy addresses/,
         { ALUMNI_TRUST_PROXY: 'yes' },
       ],
-      [['serve'], /ALUMNI_TRUST_PROXY=true would let any client choose/, { ALUMNI_TRUST_PROXY: 'true' }],
-      [['serve'], /ALUMNI_PHOTO_LIMIT_KB must be a whole number/, { ALUMNI_PHOTO_LIMIT_KB: 'lots' }],
-      [['serve'], /ALUMNI_CONNECT_ORIGINS must be origins/, { ALUMNI_CONNECT_ORIGINS: 'https://pay.example.org/path' }],
+      [
+        ['serve'],
+        /ALUMNI_TRUST_PROXY=true would let any client choose/,
+        { ALUMNI_TRUST_PROXY: 'true' },
+      ],
+      [
+        ['serve'],
+        /ALUMNI_PHOTO_LIMIT_KB must be a whole number/,
+        { ALUMNI_PHOTO_LIMIT_KB: 'lots' },
+      ],
+      [
+        ['serve'],
+        /ALUMNI_CONNECT_ORIGINS must be origins/,
+        { ALUMNI_CONNECT_ORIGINS: 'https://pay.example.org/path' },
+      ],
       // A bare number would otherwise be read as the address 0.0.0.1.
       [['serve'], /ALUMNI_TRUST_PROXY must be/, { ALUMNI_TRUST_PROXY: '1' }],
       [['serve', '--port', takenPort], /Cannot listen on 127\.0\.0\.1 port \d+: .*EADDRINUSE/],

@@ -6,7 +6,17 @@ import { campaignPurpose, campaignTotals } from '../src/payments/campaigns';
 import { demoPhoto } from '../src/demo';
 import { hashPassword } from '../src/passwords';
 import { Store } from '../src/store/store';
-import { ADMIN, basic, prepareDb, read, seedMembers, start, tempDir, type Credentials, type Running } from './helpers';
+import {
+  ADMIN,
+  basic,
+  prepareDb,
+  read,
+  seedMembers,
+  start,
+  tempDir,
+  type Credentials,
+  type Running,
+} from './helpers';
 
 const MEMBER = { phone: '01811110000', password: 'member pw' };
 const PENDING = { phone: '01811110009', password: 'pending pw' };
@@ -91,7 +101,10 @@ describe('news posts', () => {
     });
     assert.equal(second.status, 200, second.text);
     let list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
-    assert.deepEqual(list.map((p: { title: string }) => p.title), ['Blood drive', 'Reunion']);
+    assert.deepEqual(
+      list.map((p: { title: string }) => p.title),
+      ['Blood drive', 'Reunion'],
+    );
     assert.equal(list[1].event_ref, 'Reunion 2027');
     // Kept as member photos are: a web address of the server's own photo store.
     const picture: string = list[0].picture;
@@ -112,18 +125,32 @@ describe('news posts', () => {
     assert.equal(pin.status, 200, pin.text);
     list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
     assert.deepEqual(
-      list.map((p: { title: string; text: string; pinned: boolean }) => [p.title, p.text, p.pinned]),
+      list.map((p: { title: string; text: string; pinned: boolean }) => [
+        p.title,
+        p.text,
+        p.pinned,
+      ]),
       [
         ['Reunion', 'See you at school', true],
         ['Blood drive', 'O+ needed', false],
       ],
     );
 
-    const removed = await call(COMMUNITY_PATHS.removePost, { auth: ADMIN, body: { id: second.json.data.id } });
+    const removed = await call(COMMUNITY_PATHS.removePost, {
+      auth: ADMIN,
+      body: { id: second.json.data.id },
+    });
     assert.equal(removed.status, 200);
-    assert.equal((await call(COMMUNITY_PATHS.removePost, { auth: ADMIN, body: { id: second.json.data.id } })).status, 404);
+    assert.equal(
+      (await call(COMMUNITY_PATHS.removePost, { auth: ADMIN, body: { id: second.json.data.id } }))
+        .status,
+      404,
+    );
     list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
-    assert.deepEqual(list.map((p: { title: string }) => p.title), ['Reunion']);
+    assert.deepEqual(
+      list.map((p: { title: string }) => p.title),
+      ['Reunion'],
+    );
     // Its picture goes with it.
     assert.equal((await fetch(picture)).status, 404);
   });
@@ -167,7 +194,8 @@ describe('campaigns', () => {
     assert.equal(opened.status, 200, opened.text);
     assert.equal(opened.json.data.raised, '0');
     assert.ok(opened.json.data.days_left > 300_000);
-    const close = () => call(COMMUNITY_PATHS.closeCampaign, { auth: ADMIN, body: { id: opened.json.data.id } });
+    const close = () =>
+      call(COMMUNITY_PATHS.closeCampaign, { auth: ADMIN, body: { id: opened.json.data.id } });
     const closed = await close();
     assert.equal(closed.status, 200);
     assert.ok(closed.json.data.closed_at);
@@ -188,7 +216,14 @@ describe('campaigns', () => {
       campaign(501);
       campaign(502, '2026-06-01T00:00:00Z');
       let n = 0;
-      const pay = (alumni: string, kind: string | null, reference: string, paisa: number, state: string, refunded = 0) =>
+      const pay = (
+        alumni: string,
+        kind: string | null,
+        reference: string,
+        paisa: number,
+        state: string,
+        refunded = 0,
+      ) =>
         db
           .prepare(
             `INSERT INTO payments (alumni_id, payer_reference, mode, purpose_kind, purpose_reference,

@@ -128,12 +128,22 @@ const meAndGuest = [
   { guest: true, name: 'Salma Begum', relation: 'Wife', size: 'M' },
 ];
 
-async function registerFor(h: Harness, eventId: number, attendees: unknown = meAndGuest, who = MEMBER) {
+async function registerFor(
+  h: Harness,
+  eventId: number,
+  attendees: unknown = meAndGuest,
+  who = MEMBER,
+) {
   return h.ask(EVENT_PATHS.register, { eventId, attendees }, who);
 }
 
 /** Creates the checkout for a registration and lets the payer approve or cancel it on the simulator. */
-async function pay(h: Harness, registrationId: number, amount: string, action: 'pay' | 'cancel' = 'pay') {
+async function pay(
+  h: Harness,
+  registrationId: number,
+  amount: string,
+  action: 'pay' | 'cancel' = 'pay',
+) {
   const created = await h.ask(PAYMENT_PATHS.create, {
     mode: 'payWithoutAgreement',
     amount,
@@ -177,15 +187,47 @@ describe('events', () => {
     type Case = { name: string; change: Record<string, unknown>; message: string };
     const cases: Case[] = [
       { name: 'no title', change: { title: '  ' }, message: 'Give the event a title' },
-      { name: 'date without offset', change: { startsAt: '2026-02-01T10:00' }, message: 'Give the date and time of the event' },
+      {
+        name: 'date without offset',
+        change: { startsAt: '2026-02-01T10:00' },
+        message: 'Give the date and time of the event',
+      },
       { name: 'no venue', change: { venue: '' }, message: 'Give the venue' },
-      { name: 'negative fee', change: { fee: '-5' }, message: 'The fee must be an amount in taka ("500", "250.50"), or 0 for a free event' },
-      { name: 'fee in fractions of paisa', change: { fee: '10.005' }, message: 'The fee must be an amount in taka ("500", "250.50"), or 0 for a free event' },
-      { name: 'unknown size', change: { sizes: ['M', 'XXXL'] }, message: 'T-shirt sizes must be some of S, M, L, XL, XXL, each once' },
-      { name: 'size twice', change: { sizes: ['M', 'M'] }, message: 'T-shirt sizes must be some of S, M, L, XL, XXL, each once' },
-      { name: 'deadline after the event', change: { deadline: iso(T0 + 31 * DAY) }, message: 'The registration deadline must not be after the event' },
-      { name: 'capacity 0', change: { capacity: 0 }, message: 'The capacity must be a whole number of people from 1 to 100000' },
-      { name: 'capacity as text', change: { capacity: '50' }, message: 'The capacity must be a whole number of people from 1 to 100000' },
+      {
+        name: 'negative fee',
+        change: { fee: '-5' },
+        message: 'The fee must be an amount in taka ("500", "250.50"), or 0 for a free event',
+      },
+      {
+        name: 'fee in fractions of paisa',
+        change: { fee: '10.005' },
+        message: 'The fee must be an amount in taka ("500", "250.50"), or 0 for a free event',
+      },
+      {
+        name: 'unknown size',
+        change: { sizes: ['M', 'XXXL'] },
+        message: 'T-shirt sizes must be some of S, M, L, XL, XXL, each once',
+      },
+      {
+        name: 'size twice',
+        change: { sizes: ['M', 'M'] },
+        message: 'T-shirt sizes must be some of S, M, L, XL, XXL, each once',
+      },
+      {
+        name: 'deadline after the event',
+        change: { deadline: iso(T0 + 31 * DAY) },
+        message: 'The registration deadline must not be after the event',
+      },
+      {
+        name: 'capacity 0',
+        change: { capacity: 0 },
+        message: 'The capacity must be a whole number of people from 1 to 100000',
+      },
+      {
+        name: 'capacity as text',
+        change: { capacity: '50' },
+        message: 'The capacity must be a whole number of people from 1 to 100000',
+      },
     ];
     for (const c of cases) {
       const answer = await h.ask(EVENT_PATHS.save, eventBody(c.change), ADMIN);
@@ -196,14 +238,22 @@ describe('events', () => {
     assert.deepEqual(made.sizes, ['S', 'L'], 'sizes are kept in their own order');
     assert.equal((made as unknown as { startsAt: string }).startsAt, '2026-02-01T10:00:00.000Z');
 
-    const edited = await h.ask(EVENT_PATHS.save, { ...eventBody({ title: 'Iftar' }), id: made.id }, ADMIN);
+    const edited = await h.ask(
+      EVENT_PATHS.save,
+      { ...eventBody({ title: 'Iftar' }), id: made.id },
+      ADMIN,
+    );
     assert.equal(edited.body.event.title, 'Iftar');
 
     const byMember = await h.ask(EVENT_PATHS.save, eventBody(), MEMBER);
     assert.equal(byMember.status, 403);
     const closeByMember = await h.ask(EVENT_PATHS.close, { id: made.id }, MEMBER);
     assert.equal(closeByMember.status, 403);
-    const anonymous = await fetch(h.url + EVENT_PATHS.list, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    const anonymous = await fetch(h.url + EVENT_PATHS.list, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(anonymous.status, 401);
     const wrong = await h.ask(EVENT_PATHS.list, {}, { phone: MEMBER.phone, password: 'nope' });
     assert.equal(wrong.status, 401);
@@ -217,42 +267,71 @@ describe('events', () => {
     assert.equal(made.status, 200, JSON.stringify(made.body));
     const registration = made.body.registration;
     assert.deepEqual(
-      [registration.state, registration.amount, registration.ticket, registration.attendees[0].name],
+      [
+        registration.state,
+        registration.amount,
+        registration.ticket,
+        registration.attendees[0].name,
+      ],
       ['awaiting', '1000', undefined, MEMBER.name],
     );
 
     // The amount is the registration's own, and only its member pays it.
     const wrongAmount = await pay(h, registration.id, '500');
-    assert.deepEqual([wrongAmount.status, wrongAmount.body.message], [400, 'The amount due for this registration is ৳1000']);
+    assert.deepEqual(
+      [wrongAmount.status, wrongAmount.body.message],
+      [400, 'The amount due for this registration is ৳1000'],
+    );
     const otherMember = await h.ask(
       PAYMENT_PATHS.create,
-      { mode: 'payWithoutAgreement', amount: '1000', purposeKind: 'event', purposeReference: String(registration.id) },
+      {
+        mode: 'payWithoutAgreement',
+        amount: '1000',
+        purposeKind: 'event',
+        purposeReference: String(registration.id),
+      },
       OTHER,
     );
     assert.deepEqual([otherMember.status, otherMember.body.message], [400, 'Unknown registration']);
 
     const again = await registerFor(h, event.id);
-    assert.deepEqual([again.status, again.body.message], [409, 'You are already registered for this event']);
+    assert.deepEqual(
+      [again.status, again.body.message],
+      [409, 'You are already registered for this event'],
+    );
 
     type Step = { name: string; run: () => Promise<unknown>; state: string; ticket: boolean };
     let paymentID = '';
     const steps: Step[] = [
-      { name: 'checkout cancelled', run: () => pay(h, registration.id, '1000', 'cancel'), state: 'awaiting', ticket: false },
+      {
+        name: 'checkout cancelled',
+        run: () => pay(h, registration.id, '1000', 'cancel'),
+        state: 'awaiting',
+        ticket: false,
+      },
       {
         name: 'paid',
-        run: async () => (paymentID = ((await pay(h, registration.id, '1000')) as { paymentID: string }).paymentID),
+        run: async () =>
+          (paymentID = ((await pay(h, registration.id, '1000')) as { paymentID: string })
+            .paymentID),
         state: 'confirmed',
         ticket: true,
       },
       {
         name: 'refunded in part',
-        run: () => h.ask(PAYMENT_PATHS.refund, { paymentID, amount: '500', reason: 'Guest stays home' }, ADMIN),
+        run: () =>
+          h.ask(
+            PAYMENT_PATHS.refund,
+            { paymentID, amount: '500', reason: 'Guest stays home' },
+            ADMIN,
+          ),
         state: 'confirmed',
         ticket: true,
       },
       {
         name: 'refunded in full',
-        run: () => h.ask(PAYMENT_PATHS.refund, { paymentID, amount: '500', reason: 'Cancelled' }, ADMIN),
+        run: () =>
+          h.ask(PAYMENT_PATHS.refund, { paymentID, amount: '500', reason: 'Cancelled' }, ADMIN),
         state: 'cancelled',
         ticket: false,
       },
@@ -262,32 +341,103 @@ describe('events', () => {
       const row = (await mine(h)).find((r) => r.id === registration.id)!;
       assert.deepEqual([row.state, row.ticket !== undefined], [step.state, step.ticket], step.name);
     }
-    assert.match((await mine(h)).find((r) => r.id === registration.id)!.receiptNumber, /^2026-\d{6}$/);
+    assert.match(
+      (await mine(h)).find((r) => r.id === registration.id)!.receiptNumber,
+      /^2026-\d{6}$/,
+    );
 
     // A cancelled registration frees its places and lets the member register again.
     assert.equal((await registerFor(h, event.id)).status, 200);
   });
 
   it('refuses registrations that break the rules of the event', async () => {
-    type Case = { name: string; event: Record<string, unknown>; attendees?: unknown; status: number; message: string };
+    type Case = {
+      name: string;
+      event: Record<string, unknown>;
+      attendees?: unknown;
+      status: number;
+      message: string;
+    };
     const cases: Case[] = [
-      { name: 'nobody', event: {}, attendees: [], status: 400, message: 'Please select at least one member' },
-      { name: 'size missing', event: {}, attendees: [{ guest: false, size: 'L' }, { guest: true, name: 'A', size: '' }], status: 400, message: 'Please select T-shirt sizes for all selected members' },
-      { name: 'size not offered', event: {}, attendees: [{ guest: false, size: 'XXL' }], status: 400, message: 'Please select T-shirt sizes for all selected members' },
-      { name: 'guest without a name', event: {}, attendees: [{ guest: true, name: ' ', size: 'M' }], status: 400, message: 'Give each guest a name' },
-      { name: 'member twice', event: {}, attendees: [{ guest: false, size: 'M' }, { guest: false, size: 'M' }], status: 400, message: 'The member can be on a registration only once' },
-      { name: 'size on an event without T-shirts', event: { sizes: [] }, attendees: [{ guest: false, size: 'M' }], status: 400, message: 'This event offers no T-shirts' },
+      {
+        name: 'nobody',
+        event: {},
+        attendees: [],
+        status: 400,
+        message: 'Please select at least one member',
+      },
+      {
+        name: 'size missing',
+        event: {},
+        attendees: [
+          { guest: false, size: 'L' },
+          { guest: true, name: 'A', size: '' },
+        ],
+        status: 400,
+        message: 'Please select T-shirt sizes for all selected members',
+      },
+      {
+        name: 'size not offered',
+        event: {},
+        attendees: [{ guest: false, size: 'XXL' }],
+        status: 400,
+        message: 'Please select T-shirt sizes for all selected members',
+      },
+      {
+        name: 'guest without a name',
+        event: {},
+        attendees: [{ guest: true, name: ' ', size: 'M' }],
+        status: 400,
+        message: 'Give each guest a name',
+      },
+      {
+        name: 'member twice',
+        event: {},
+        attendees: [
+          { guest: false, size: 'M' },
+          { guest: false, size: 'M' },
+        ],
+        status: 400,
+        message: 'The member can be on a registration only once',
+      },
+      {
+        name: 'size on an event without T-shirts',
+        event: { sizes: [] },
+        attendees: [{ guest: false, size: 'M' }],
+        status: 400,
+        message: 'This event offers no T-shirts',
+      },
       { name: 'capacity full', event: { capacity: 1 }, status: 409, message: 'This event is full' },
-      { name: 'fewer places than people', event: { capacity: 1 }, attendees: meAndGuest, status: 409, message: 'Only 1 place is left for this event' },
-      { name: 'after the deadline', event: { deadline: iso(T0 - 1000) }, status: 409, message: 'The registration deadline has passed' },
-      { name: 'closed event', event: { closed: true }, status: 409, message: 'Registration for this event is closed' },
+      {
+        name: 'fewer places than people',
+        event: { capacity: 1 },
+        attendees: meAndGuest,
+        status: 409,
+        message: 'Only 1 place is left for this event',
+      },
+      {
+        name: 'after the deadline',
+        event: { deadline: iso(T0 - 1000) },
+        status: 409,
+        message: 'The registration deadline has passed',
+      },
+      {
+        name: 'closed event',
+        event: { closed: true },
+        status: 409,
+        message: 'Registration for this event is closed',
+      },
     ];
     for (const c of cases) {
       const { closed, ...fields } = c.event;
       const event = await newEvent(h, fields);
       if (closed) await h.ask(EVENT_PATHS.close, { id: event.id }, ADMIN);
       // A full event: someone else holds its one place, awaiting payment.
-      if (c.name === 'capacity full') assert.equal((await registerFor(h, event.id, [{ guest: false, size: 'M' }], OTHER)).status, 200);
+      if (c.name === 'capacity full')
+        assert.equal(
+          (await registerFor(h, event.id, [{ guest: false, size: 'M' }], OTHER)).status,
+          200,
+        );
       const answer = await registerFor(h, event.id, c.attendees ?? [{ guest: false, size: 'M' }]);
       assert.deepEqual([answer.status, answer.body.message], [c.status, c.message], c.name);
     }
@@ -301,7 +451,10 @@ describe('events', () => {
 
     const event = await newEvent(h, { capacity: 2, deadline: iso(h.clock.ms + DAY) });
     const unpaid = (await registerFor(h, event.id)).body.registration;
-    assert.equal((await registerFor(h, event.id, [{ guest: false, size: 'M' }], OTHER)).body.message, 'This event is full');
+    assert.equal(
+      (await registerFor(h, event.id, [{ guest: false, size: 'M' }], OTHER)).body.message,
+      'This event is full',
+    );
     h.clock.ms += DAY;
     try {
       const row = (await mine(h)).find((r) => r.id === unpaid.id)!;
@@ -328,7 +481,13 @@ describe('events', () => {
     const form = await fetch(new URL('/bkash-sim/checkout', created.body.bkashURL), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ paymentID, wallet: SIMULATOR_WALLETS.ok[0], otp: SIMULATOR_OTP, pin: SIMULATOR_PIN, action: 'pay' }).toString(),
+      body: new URLSearchParams({
+        paymentID,
+        wallet: SIMULATOR_WALLETS.ok[0],
+        otp: SIMULATOR_OTP,
+        pin: SIMULATOR_PIN,
+        action: 'pay',
+      }).toString(),
       redirect: 'manual',
     });
     await fetch(form.headers.get('location')!);
@@ -348,24 +507,70 @@ describe('events', () => {
     const other = await newEvent(h, { title: 'Sports day' });
     const paid = (await registerFor(h, event.id)).body.registration;
     await pay(h, paid.id, '1000');
-    const unpaid = (await registerFor(h, event.id, [{ guest: false, size: 'M' }], OTHER)).body.registration;
+    const unpaid = (await registerFor(h, event.id, [{ guest: false, size: 'M' }], OTHER)).body
+      .registration;
     const ticket = (await mine(h)).find((r) => r.id === paid.id)!.ticket!;
 
     // A ticket whose signature holds but whose registration is not paid: made with the server's key.
-    const key = (h.store.db.prepare("SELECT secret FROM server_keys WHERE name = 'tickets'").get() as { secret: Buffer }).secret;
+    const key = (
+      h.store.db.prepare("SELECT secret FROM server_keys WHERE name = 'tickets'").get() as {
+        secret: Buffer;
+      }
+    ).secret;
     const unpaidTicket = new TicketSigner(key).sign(event.id, unpaid.id);
     const [, , signature] = ticket.split('-');
     const flipped = signature!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
 
     type Case = { name: string; eventId: number; code: string; result: string; reason?: string };
     const cases: Case[] = [
-      { name: 'another event', eventId: other.id, code: ticket, result: 'refused', reason: 'other-event' },
-      { name: 'tampered signature', eventId: event.id, code: `T${event.id}-${paid.id}-${flipped}`, result: 'refused', reason: 'unknown' },
-      { name: 'registration number changed', eventId: event.id, code: `T${event.id}-${unpaid.id}-${signature}`, result: 'refused', reason: 'unknown' },
-      { name: 'not a ticket', eventId: event.id, code: 'hello', result: 'refused', reason: 'unknown' },
-      { name: 'not paid', eventId: event.id, code: unpaidTicket, result: 'refused', reason: 'not-paid' },
-      { name: 'first check-in, typed in lower case', eventId: event.id, code: ` ${ticket.toLowerCase()} `, result: 'admitted' },
-      { name: 'second check-in', eventId: event.id, code: ticket, result: 'refused', reason: 'already-checked-in' },
+      {
+        name: 'another event',
+        eventId: other.id,
+        code: ticket,
+        result: 'refused',
+        reason: 'other-event',
+      },
+      {
+        name: 'tampered signature',
+        eventId: event.id,
+        code: `T${event.id}-${paid.id}-${flipped}`,
+        result: 'refused',
+        reason: 'unknown',
+      },
+      {
+        name: 'registration number changed',
+        eventId: event.id,
+        code: `T${event.id}-${unpaid.id}-${signature}`,
+        result: 'refused',
+        reason: 'unknown',
+      },
+      {
+        name: 'not a ticket',
+        eventId: event.id,
+        code: 'hello',
+        result: 'refused',
+        reason: 'unknown',
+      },
+      {
+        name: 'not paid',
+        eventId: event.id,
+        code: unpaidTicket,
+        result: 'refused',
+        reason: 'not-paid',
+      },
+      {
+        name: 'first check-in, typed in lower case',
+        eventId: event.id,
+        code: ` ${ticket.toLowerCase()} `,
+        result: 'admitted',
+      },
+      {
+        name: 'second check-in',
+        eventId: event.id,
+        code: ticket,
+        result: 'refused',
+        reason: 'already-checked-in',
+      },
     ];
     for (const c of cases) {
       const answer = await h.ask(EVENT_PATHS.checkIn, { eventId: c.eventId, code: c.code }, ADMIN);
@@ -375,7 +580,10 @@ describe('events', () => {
         assert.deepEqual([answer.body.people, answer.body.guests], [2, ['Salma Begum']]);
       }
     }
-    assert.equal((await h.ask(EVENT_PATHS.checkIn, { eventId: event.id, code: ticket }, MEMBER)).status, 403);
+    assert.equal(
+      (await h.ask(EVENT_PATHS.checkIn, { eventId: event.id, code: ticket }, MEMBER)).status,
+      403,
+    );
 
     const summary = (await h.ask(EVENT_PATHS.registrations, { eventId: event.id }, ADMIN)).body;
     assert.deepEqual(summary.heads, { awaiting: 1, confirmed: 2, lapsed: 0, cancelled: 0 });
@@ -388,7 +596,10 @@ describe('events', () => {
     assert.equal(csv.headers.get('content-type'), 'text/csv; charset=utf-8');
     const lines = (await csv.text()).trim().split('\r\n');
     assert.equal(lines.length, 4);
-    assert.match(lines[2]!, /^\d+,confirmed,[^,]+,Rahim Uddin,Salma Begum,yes,Wife,M,1000,2026-\d{6},20/);
+    assert.match(
+      lines[2]!,
+      /^\d+,confirmed,[^,]+,Rahim Uddin,Salma Begum,yes,Wife,M,1000,2026-\d{6},20/,
+    );
     const byMember = await fetch(`${h.url}${EVENT_PATHS.registrationsCsv}?eventId=${event.id}`, {
       headers: { authorization: basic(MEMBER) },
     });
@@ -396,7 +607,8 @@ describe('events', () => {
   });
 
   it('keeps the ticket key across restarts', async () => {
-    const key = () => h.store.db.prepare("SELECT hex(secret) AS k FROM server_keys WHERE name = 'tickets'").get();
+    const key = () =>
+      h.store.db.prepare("SELECT hex(secret) AS k FROM server_keys WHERE name = 'tickets'").get();
     const before = key();
     const again = await buildApp({ dbPath: h.store.db.name, logger: false });
     await again.close();

@@ -160,32 +160,18 @@ describe('member lifecycle over HTTP', () => {
   });
 
   it('deletes a pending registration with "D", and never an approved member', async () => {
-    const reg = await server.post(
-      'register',
-      registration({ contact_number: '01833333333' }),
-    );
+    const reg = await server.post('register', registration({ contact_number: '01833333333' }));
     const id = reg.json.alumni_id;
-    const deleted = await server.post(
-      'pendingStatus',
-      { alumni_id: id, action: 'D' },
-      ADMIN,
-    );
+    const deleted = await server.post('pendingStatus', { alumni_id: id, action: 'D' }, ADMIN);
     assert.equal(deleted.json.success, true);
     const pending = await server.get('pending', ADMIN);
     assert.ok(!pending.json.data.some((r: any) => r.ALUMNI_ID === id));
     // The phone number is free again.
-    const rereg = await server.post(
-      'register',
-      registration({ contact_number: '01833333333' }),
-    );
+    const rereg = await server.post('register', registration({ contact_number: '01833333333' }));
     assert.equal(rereg.json.status, 'success');
     assert.notEqual(rereg.json.alumni_id, id, 'a deleted ID is not handed out again');
 
-    const refused = await server.post(
-      'pendingStatus',
-      { alumni_id: alumniId, action: 'D' },
-      ADMIN,
-    );
+    const refused = await server.post('pendingStatus', { alumni_id: alumniId, action: 'D' }, ADMIN);
     assert.equal(refused.status, 409);
     assert.equal(refused.json.success, false);
     const login = await server.post('login', {
@@ -198,14 +184,8 @@ describe('member lifecycle over HTTP', () => {
   it('lets one of two concurrent registrations of a phone number win, and loses neither answer', async () => {
     const phone = '01844444444';
     const answers = await Promise.all([
-      server.post(
-        'register',
-        registration({ contact_number: phone, name_english: 'First' }),
-      ),
-      server.post(
-        'register',
-        registration({ contact_number: phone, name_english: 'Second' }),
-      ),
+      server.post('register', registration({ contact_number: phone, name_english: 'First' })),
+      server.post('register', registration({ contact_number: phone, name_english: 'Second' })),
     ]);
     const won = answers.filter((a) => a.json.status === 'success');
     const lost = answers.filter((a) => a.json.status === 'error');

@@ -80,7 +80,10 @@ describe('photos as resources of their own', () => {
     // The administrators' list of suspended members names it the same way.
     await server.post('memberSuspension', { alumni_id: alumniId, action: 'S' }, ADMIN);
     const suspended = await server.get('suspendedMembers', ADMIN);
-    assert.equal(suspended.json.data.find((r: any) => r.ALUMNI_ID === alumniId).PROFILE_PHOTO, pendingPhoto);
+    assert.equal(
+      suspended.json.data.find((r: any) => r.ALUMNI_ID === alumniId).PROFILE_PHOTO,
+      pendingPhoto,
+    );
     await server.post('memberSuspension', { alumni_id: alumniId, action: 'R' }, ADMIN);
   });
 
@@ -116,7 +119,11 @@ describe('photos as resources of their own', () => {
   it('keeps web addresses of other servers and unknown photo addresses out of the photo table', async () => {
     const shown = (await photoMembers(server, alumniId)).login;
     const outside = 'https://photos.example.org/nasima.jpg';
-    const refused = await server.post('update', { alumni_id: alumniId, profile_photo: outside }, member);
+    const refused = await server.post(
+      'update',
+      { alumni_id: alumniId, profile_photo: outside },
+      member,
+    );
     assert.equal(refused.status, 400);
     assert.equal((await photoMembers(server, alumniId)).login, shown);
     const madeUp = `${server.base}/photos/${'0'.repeat(64)}.jpg`;
@@ -195,7 +202,10 @@ describe('the directory answer: validator and compression', () => {
             headers: { authorization: basic(member) },
           });
           const body = (await r.json()) as any;
-          assert.match(body.data.find((r: any) => r.CONTACT_NUMBER === member.phone).PROFILE_PHOTO, /^https:\/\/alumni\.example\.org\/photos\//);
+          assert.match(
+            body.data.find((r: any) => r.CONTACT_NUMBER === member.phone).PROFILE_PHOTO,
+            /^https:\/\/alumni\.example\.org\/photos\//,
+          );
           return r.headers.get('etag');
         }),
       );
@@ -207,7 +217,9 @@ describe('the directory answer: validator and compression', () => {
   });
 
   it('compresses by Accept-Encoding (brotli before gzip), the pending list too', async () => {
-    const plain = Buffer.from(await (await directory(server, { 'accept-encoding': 'identity' })).arrayBuffer());
+    const plain = Buffer.from(
+      await (await directory(server, { 'accept-encoding': 'identity' })).arrayBuffer(),
+    );
     for (const [accept, encoding, decode] of [
       ['gzip, deflate, br', 'br', brotliDecompressSync],
       ['gzip', 'gzip', gunzipSync],
@@ -237,7 +249,9 @@ describe('the directory answer: validator and compression', () => {
       });
       assert.equal(raw.headers['content-encoding'], undefined);
       assert.equal(raw.headers.etag, undefined);
-      const row = JSON.parse(raw.body.toString()).data.find((r: any) => r.CONTACT_NUMBER === member.phone);
+      const row = JSON.parse(raw.body.toString()).data.find(
+        (r: any) => r.CONTACT_NUMBER === member.phone,
+      );
       assert.deepEqual(Buffer.from(row.PROFILE_PHOTO, 'base64'), demoPhoto(1, 300));
     } finally {
       await legacy.close();
@@ -253,7 +267,9 @@ describe('the schema upgrade', () => {
       const db = new Database(file);
       // The register as it was before photos had a table of their own.
       // (Found by its table: other parts' steps come after it.)
-      const before = MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('CREATE TABLE photos'));
+      const before = MIGRATIONS.findIndex(
+        (step) => typeof step === 'string' && step.includes('CREATE TABLE photos'),
+      );
       assert.ok(before > 0);
       for (const step of MIGRATIONS.slice(0, before))
         if (typeof step === 'string') db.exec(step);
@@ -279,7 +295,10 @@ describe('the schema upgrade', () => {
         ['', '', ''],
       );
       assert.deepEqual(
-        store.db.prepare('SELECT profile_photo FROM members WHERE id > 1 ORDER BY id').pluck().all(),
+        store.db
+          .prepare('SELECT profile_photo FROM members WHERE id > 1 ORDER BY id')
+          .pluck()
+          .all(),
         ['https://photos.example.org/a.jpg', '', 'not a picture'],
       );
       store.close();
@@ -292,7 +311,11 @@ describe('the schema upgrade', () => {
 async function rawGet(
   address: string,
   headers: Record<string, string>,
-): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
   const http = await import('node:http');
   return new Promise((resolve, reject) => {
     http
@@ -300,7 +323,11 @@ async function rawGet(
         const chunks: Buffer[] = [];
         response.on('data', (c: Buffer) => chunks.push(c));
         response.on('end', () =>
-          resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+          resolve({
+            status: response.statusCode!,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
         );
       })
       .on('error', reject);

@@ -28,11 +28,7 @@ async function member(server: Running, who: Credentials): Promise<string> {
     registration({ contact_number: who.phone, password: who.password }),
   );
   assert.equal(reg.json.status, 'success', reg.text);
-  await server.post(
-    'pendingStatus',
-    { alumni_id: reg.json.alumni_id, action: 'A' },
-    ADMIN,
-  );
+  await server.post('pendingStatus', { alumni_id: reg.json.alumni_id, action: 'A' }, ADMIN);
   return reg.json.alumni_id;
 }
 
@@ -94,12 +90,17 @@ describe('scripts', () => {
       ['GET', '/qelvo-api/suspended_members.php'],
     ] as const;
     for (const [method, sent] of wire) {
-      const other = sent.includes('//') ? sent.replace('//', '/') : sent.replace('/qelvo-api/', '/qelvo-api//');
+      const other = sent.includes('//')
+        ? sent.replace('//', '/')
+        : sent.replace('/qelvo-api/', '/qelvo-api//');
       for (const script of [sent, other]) {
         const answer = await read(
           await fetch(server.base + script, {
             method,
-            headers: { 'content-type': 'application/json; charset=utf-8', authorization: basic(ADMIN) },
+            headers: {
+              'content-type': 'application/json; charset=utf-8',
+              authorization: basic(ADMIN),
+            },
             body: method === 'POST' ? '{"action":"school_group"}' : undefined,
           }),
         );
@@ -201,11 +202,7 @@ describe('scripts', () => {
     }
     const self = await server.post('update', own, MEMBER);
     assert.equal(self.json.success, true);
-    const byAdmin = await server.post(
-      'update',
-      { alumni_id: otherId, address: 'Khulna' },
-      ADMIN,
-    );
+    const byAdmin = await server.post('update', { alumni_id: otherId, address: 'Khulna' }, ADMIN);
     assert.equal(byAdmin.json.success, true);
     const directory = await server.get('directory', MEMBER);
     const rows = new Map(directory.json.data.map((r: any) => [r.ALUMNI_ID, r.ADDRESS]));
@@ -231,7 +228,11 @@ describe('scripts', () => {
   });
 
   it('answers malformed and hostile input in the script envelope and keeps serving', async () => {
-    const raw = (script: ScriptOf<'POST'>, body: string | undefined, contentType = 'application/json') =>
+    const raw = (
+      script: ScriptOf<'POST'>,
+      body: string | undefined,
+      contentType = 'application/json',
+    ) =>
       fetch(server.base + SCRIPTS[script].path, {
         method: 'POST',
         headers: {
@@ -261,10 +262,7 @@ describe('scripts', () => {
       ],
       [
         'too large',
-        raw(
-          'register',
-          JSON.stringify(registration({ profile_photo: 'A'.repeat(400_000) })),
-        ),
+        raw('register', JSON.stringify(registration({ profile_photo: 'A'.repeat(400_000) }))),
         413,
         'status',
         /too large/,
@@ -365,10 +363,7 @@ describe('scripts', () => {
     const pending = await server.get('pending', ADMIN);
     const row = pending.json.data.find((r: any) => r.ALUMNI_ID === reg.json.alumni_id);
     assert.equal(row.NAME_ENGLISH, name);
-    const phone = await server.post(
-      'register',
-      registration({ contact_number: "0' OR '1'='1" }),
-    );
+    const phone = await server.post('register', registration({ contact_number: "0' OR '1'='1" }));
     assert.equal(phone.status, 400, 'no phone number');
     const login = await server.post('login', {
       contact_number: "' OR 1=1 --",

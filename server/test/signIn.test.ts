@@ -41,7 +41,11 @@ describe('sign-in limits', () => {
       assert.match(refused.message, new RegExp(`Try again in ${refused.wait} seconds?\\.`));
       waits.push(refused.wait);
       advance(refused.wait * 1000);
-      assert.equal(attempt('01711111111', '10.0.0.1', false).allowed, true, 'allowed once it ran out');
+      assert.equal(
+        attempt('01711111111', '10.0.0.1', false).allowed,
+        true,
+        'allowed once it ran out',
+      );
     }
     assert.deepEqual(waits, [1, 2, 4, 8, 16, 32]);
     // Another address, or another phone from this address, is not held back.
@@ -63,10 +67,17 @@ describe('sign-in limits', () => {
     const { attempt } = clocked();
     assert.equal(attempt('01799999999', '10.0.0.9', true).allowed, true); // the owner, earlier
     for (let i = 0; i < DEFAULT_THROTTLE.addressFreeFailures; i++)
-      assert.equal(attempt(`0171000${String(i).padStart(4, '0')}`, '10.0.0.9', false).allowed, true);
+      assert.equal(
+        attempt(`0171000${String(i).padStart(4, '0')}`, '10.0.0.9', false).allowed,
+        true,
+      );
     const refused = refusal(attempt('01755555555', '10.0.0.9', true));
     assert.match(refused?.message ?? '', /from your network\. Try again in 1 second\./);
-    assert.equal(attempt('01799999999', '10.0.0.9', true).allowed, true, 'known there: not held back');
+    assert.equal(
+      attempt('01799999999', '10.0.0.9', true).allowed,
+      true,
+      'known there: not held back',
+    );
     assert.equal(attempt('01755555555', '10.0.0.10', true).allowed, true, 'another address');
   });
 
@@ -93,7 +104,11 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 50; i++) {
       const gate = attempt('01766666666', `10.2.0.${i}`, false);
       if (gate.allowed) checked++;
-      else assert.match(gate.refusal.message, /too many failed sign-ins today\. Try again in 24 hours/);
+      else
+        assert.match(
+          gate.refusal.message,
+          /too many failed sign-ins today\. Try again in 24 hours/,
+        );
       advance(60_000);
     }
     assert.equal(checked, DEFAULT_THROTTLE.dailyPerPhone);
@@ -111,7 +126,10 @@ describe('sign-in limits', () => {
   });
 
   it('keys IPv6 clients by their /64', () => {
-    assert.equal(addressKey('2001:db8:1:2:aaaa::1'), addressKey('2001:0db8:1:2:bbbb:cccc:dddd:eeee'));
+    assert.equal(
+      addressKey('2001:db8:1:2:aaaa::1'),
+      addressKey('2001:0db8:1:2:bbbb:cccc:dddd:eeee'),
+    );
     assert.notEqual(addressKey('2001:db8:1:2::1'), addressKey('2001:db8:1:3::1'));
     assert.equal(addressKey('::ffff:127.0.0.5'), '127.0.0.5');
   });

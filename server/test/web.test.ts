@@ -47,7 +47,10 @@ describe('web build hosting', () => {
       ['identity', undefined, (b) => b],
     ];
     for (const [accept, encoding, encode] of cases) {
-      const res = await app.inject({ url: '/' + HASHED, headers: accept ? { 'accept-encoding': accept } : {} });
+      const res = await app.inject({
+        url: '/' + HASHED,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
       assert.equal(res.statusCode, 200, String(accept));
       assert.equal(res.headers['content-encoding'], encoding, String(accept));
       assert.match(String(res.headers['content-type']), /javascript/);

@@ -50,4 +50,12 @@ for (let run = 0; run < 2; run++) {
   output = encode() ?? '';
   times.push(Date.now() - t0);
 }
-print(JSON.stringify({ which: WHICH, coldMs: times[0], warmMs: times[1], length: output.length, digest: digest(output) }));
+print(
+  JSON.stringify({
+    which: WHICH,
+    coldMs: times[0],
+    warmMs: times[1],
+    length: output.length,
+    digest: digest(output),
+  }),
+);

@@ -8,7 +8,12 @@ import Database from 'better-sqlite3';
 import { AlumniCache, DATABASE_NAME } from './alumniCache';
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import type { OpenSqlite } from '../platform/sqliteTypes';
-import { closeAll, openSqlite as openNode, rawDatabase, useDatabaseDirectory } from '../../test-support/sqliteNode';
+import {
+  closeAll,
+  openSqlite as openNode,
+  rawDatabase,
+  useDatabaseDirectory,
+} from '../../test-support/sqliteNode';
 
 // The app's expo-sqlite driver, run against a real SQLite: expo-sqlite's async calls on top of
 // better-sqlite3, so its own BEGIN / COMMIT / ROLLBACK handling is what gets tested.
@@ -36,10 +41,15 @@ jest.mock('expo-sqlite', () => {
     },
   };
 });
-const { openSqlite: openExpo } = jest.requireActual('../platform/sqlite') as { openSqlite: OpenSqlite };
+const { openSqlite: openExpo } = jest.requireActual('../platform/sqlite') as {
+  openSqlite: OpenSqlite;
+};
 
 function alumni(id: string, fields: Partial<Alumni> = {}): Alumni {
-  const out = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<keyof Alumni, string>;
+  const out = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<
+    keyof Alumni,
+    string
+  >;
   return { ...out, nameEnglish: `Member ${id}`, ...fields, id };
 }
 
@@ -62,7 +72,11 @@ describe.each([
     expect(log).toEqual(['Local DB returned 0 records']);
     const db = rawDatabase(DATABASE_NAME);
     expect(db.pragma('user_version', { simple: true })).toBe(1);
-    const columns = db.prepare('PRAGMA table_info(alumni)').all() as { name: string; type: string; pk: number }[];
+    const columns = db.prepare('PRAGMA table_info(alumni)').all() as {
+      name: string;
+      type: string;
+      pk: number;
+    }[];
     expect(columns.map((c) => c.name)).toEqual(ALUMNI_COLUMNS);
     expect(columns.every((c) => c.type === 'TEXT')).toBe(true);
     expect(columns.filter((c) => c.pk).map((c) => c.name)).toEqual(['id']);
@@ -70,7 +84,11 @@ describe.each([
 
   it('round-trips a refreshed list in order, and keeps it for the next run', async () => {
     const list = [
-      alumni('30', { designation: 'Engineer', nameBangla: 'রহিম উদ্দিন', profilePhoto: 'iVBOR'.repeat(2000) }),
+      alumni('30', {
+        designation: 'Engineer',
+        nameBangla: 'রহিম উদ্দিন',
+        profilePhoto: 'iVBOR'.repeat(2000),
+      }),
       alumni('4', { batch: '2004' }),
       alumni('17'),
     ];
@@ -82,7 +100,11 @@ describe.each([
 
   it('keeps one row per id, with the later entry, and an empty batch changes nothing', async () => {
     const cache = new AlumniCache(open);
-    await cache.insertAlumniList([alumni('1', { email: 'old@x' }), alumni('2'), alumni('1', { email: 'new@x' })]);
+    await cache.insertAlumniList([
+      alumni('1', { email: 'old@x' }),
+      alumni('2'),
+      alumni('1', { email: 'new@x' }),
+    ]);
     await cache.insertAlumniList([]);
     expect(log).toEqual(['Inserted 3 alumni into local DB', 'Inserted 0 alumni into local DB']);
     const rows = await cache.getAllAlumni();
@@ -94,7 +116,9 @@ describe.each([
 
   it('writes a long list in order across statements, a later duplicate winning over an earlier one', async () => {
     const cache = new AlumniCache(open);
-    const list = Array.from({ length: 1203 }, (_, i) => alumni(String(i), { batch: String(1990 + (i % 30)) }));
+    const list = Array.from({ length: 1203 }, (_, i) =>
+      alumni(String(i), { batch: String(1990 + (i % 30)) }),
+    );
     list.push(alumni('3', { email: 'later@x' }));
     await cache.replaceAll(list, '"v7"', new Date('2026-12-20T03:00:00Z'));
     const rows = await cache.getAllAlumni();
@@ -111,14 +135,17 @@ describe.each([
     const cache = new AlumniCache(open);
     const secret = 'private-0171555444@example.org';
     await cache.insertAlumniList(
-      Array.from({ length: 200 }, (_, i) => alumni(String(i), { email: `${i}-${secret}`, address: 'x'.repeat(500) })),
+      Array.from({ length: 200 }, (_, i) =>
+        alumni(String(i), { email: `${i}-${secret}`, address: 'x'.repeat(500) }),
+      ),
     );
     await cache.clearAll();
     expect(await cache.getAllAlumni()).toEqual([]);
     expect(log).toContain('Cleared all records from local DB');
     const file = rawDatabase(DATABASE_NAME).name;
     for (const suffix of ['', '-wal', '-journal'])
-      if (existsSync(file + suffix)) expect(readFileSync(file + suffix).includes(secret)).toBe(false);
+      if (existsSync(file + suffix))
+        expect(readFileSync(file + suffix).includes(secret)).toBe(false);
   });
 
   it('keeps the previous rows when a refresh fails part-way', async () => {
@@ -128,7 +155,9 @@ describe.each([
     rawDatabase(DATABASE_NAME).exec(
       "CREATE TRIGGER refuse BEFORE INSERT ON alumni WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    await expect(cache.replaceAll([alumni('3'), alumni('bad')], '"new"')).rejects.toThrow('disk full');
+    await expect(cache.replaceAll([alumni('3'), alumni('bad')], '"new"')).rejects.toThrow(
+      'disk full',
+    );
     expect(await cache.getAllAlumni()).toEqual(before);
     // No validator stands for rows that are not there: the next refresh asks for the whole list.
     expect((await cache.readMeta()).etag).toBeNull();
@@ -144,14 +173,20 @@ describe.each([
     await new Promise((resolve) => setImmediate(resolve));
     const read = (await cache.getAllAlumni()).map((a) => a.id);
     await refresh;
-    expect([['1', '2'], ['3', '4', '5']]).toContainEqual(read);
+    expect([
+      ['1', '2'],
+      ['3', '4', '5'],
+    ]).toContainEqual(read);
   });
 
   it('reads NULL as empty text and refuses a non-text value', async () => {
     const cache = new AlumniCache(open);
     await cache.getAllAlumni();
     const db = rawDatabase(DATABASE_NAME);
-    db.prepare('INSERT INTO alumni (id, nameEnglish, batch) VALUES (?, ?, NULL)').run('9', 'Only Name');
+    db.prepare('INSERT INTO alumni (id, nameEnglish, batch) VALUES (?, ?, NULL)').run(
+      '9',
+      'Only Name',
+    );
     expect(await cache.getAllAlumni()).toEqual([alumni('9', { nameEnglish: 'Only Name' })]);
     // TEXT affinity turns numbers into text; a blob stays a blob.
     db.prepare('INSERT INTO alumni (id, batch) VALUES (?, ?)').run('10', Buffer.from([0x20, 0x04]));
@@ -169,6 +204,10 @@ it('opens the database once for overlapping first calls, and retries after a fai
   });
   await expect(cache.getAllAlumni()).rejects.toThrow('no storage');
   fail = false;
-  await Promise.all([cache.getAllAlumni(), cache.insertAlumniList([alumni('1')]), cache.getAllAlumni()]);
+  await Promise.all([
+    cache.getAllAlumni(),
+    cache.insertAlumniList([alumni('1')]),
+    cache.getAllAlumni(),
+  ]);
   expect(opens).toBe(2);
 });

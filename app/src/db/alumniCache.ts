@@ -6,7 +6,9 @@ export const SCHEMA_VERSION = 1;
 
 export const CREATE_TABLE_SQL =
   'CREATE TABLE alumni (' +
-  ALUMNI_COLUMNS.map((column) => (column === 'id' ? 'id TEXT PRIMARY KEY' : `${column} TEXT`)).join(', ') +
+  ALUMNI_COLUMNS.map((column) => (column === 'id' ? 'id TEXT PRIMARY KEY' : `${column} TEXT`)).join(
+    ', ',
+  ) +
   ')';
 
 export const INSERT_SQL =
@@ -91,9 +93,14 @@ export class AlumniCache {
 
   async initDB(): Promise<SqliteConnection> {
     const db = await this.openSqlite(DATABASE_NAME);
-    const [{ user_version: version }] = (await db.queryAll('PRAGMA user_version')) as { user_version: number }[];
+    const [{ user_version: version }] = (await db.queryAll('PRAGMA user_version')) as {
+      user_version: number;
+    }[];
     if (version === 0) {
-      await db.batch([{ sql: CREATE_TABLE_SQL }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+      await db.batch([
+        { sql: CREATE_TABLE_SQL },
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
     }
     // Rows that are deleted or replaced are overwritten in the file, not only unlinked.
     await db.execute('PRAGMA secure_delete = ON');
@@ -156,11 +163,18 @@ export class AlumniCache {
    * Empties the table and writes the list in one transaction, then its validator and the time:
    * a failure keeps the old rows (without a validator, so the next refresh asks for the whole list).
    */
-  async replaceAll(list: readonly Alumni[], etag: string | null = null, savedAt = new Date()): Promise<void> {
+  async replaceAll(
+    list: readonly Alumni[],
+    etag: string | null = null,
+    savedAt = new Date(),
+  ): Promise<void> {
     const db = await this.database;
     await this.forgetMeta();
     await db.batch([{ sql: DELETE_ALL_SQL }, { sql: INSERT_SQL, rows: list.map(rowValues) }]);
-    await this.validators.setItem(VALIDATOR_KEY, JSON.stringify({ etag, savedAt: savedAt.toISOString() }));
+    await this.validators.setItem(
+      VALIDATOR_KEY,
+      JSON.stringify({ etag, savedAt: savedAt.toISOString() }),
+    );
     console.log('Cleared all records from local DB');
     console.log(`Inserted ${list.length} alumni into local DB`);
   }

@@ -9,7 +9,16 @@ import { CommunityCache } from './communityCache';
 import { closeAll, openSqlite, useDatabaseDirectory } from '../../test-support/sqliteNode';
 
 function post(id: number, title = `Post ${id}`): NewsPost {
-  return { id, title, text: 'x', picture: '', event_ref: '', pinned: false, created_at: '2026-12-01', updated_at: '2026-12-01' };
+  return {
+    id,
+    title,
+    text: 'x',
+    picture: '',
+    event_ref: '',
+    pinned: false,
+    created_at: '2026-12-01',
+    updated_at: '2026-12-01',
+  };
 }
 
 beforeEach(() => {

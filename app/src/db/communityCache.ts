@@ -79,7 +79,9 @@ export class CommunityCache {
 
   async unreadCount(): Promise<number> {
     const db = await this.database;
-    const [row] = (await db.queryAll('SELECT COUNT(*) AS n FROM news_posts WHERE seen = 0')) as { n: number }[];
+    const [row] = (await db.queryAll('SELECT COUNT(*) AS n FROM news_posts WHERE seen = 0')) as {
+      n: number;
+    }[];
     return row?.n ?? 0;
   }
 
@@ -92,13 +94,19 @@ export class CommunityCache {
     const db = await this.database;
     await db.batch([
       { sql: 'DELETE FROM member_groups' },
-      { sql: 'INSERT OR REPLACE INTO member_groups (id, ssc_group) VALUES (?, ?)', rows: [...groups] },
+      {
+        sql: 'INSERT OR REPLACE INTO member_groups (id, ssc_group) VALUES (?, ?)',
+        rows: [...groups],
+      },
     ]);
   }
 
   async groups(): Promise<Map<string, string>> {
     const db = await this.database;
-    const rows = (await db.queryAll('SELECT id, ssc_group FROM member_groups')) as { id: string; ssc_group: string }[];
+    const rows = (await db.queryAll('SELECT id, ssc_group FROM member_groups')) as {
+      id: string;
+      ssc_group: string;
+    }[];
     return new Map(rows.map((row) => [row.id, row.ssc_group]));
   }
 

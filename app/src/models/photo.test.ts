@@ -5,7 +5,8 @@ const MB = 1024 * 1024;
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEB';
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB';
 /** Base64 of a JPEG of about `size` characters (its body is filler, the head a JPEG's). */
-const jpegOf = (size: number, tail = 'AA==') => JPEG + 'A'.repeat(size - JPEG.length - tail.length) + tail;
+const jpegOf = (size: number, tail = 'AA==') =>
+  JPEG + 'A'.repeat(size - JPEG.length - tail.length) + tail;
 
 type Case = { name: string; value: unknown; kind: PhotoDisplay['kind']; mime?: string };
 
@@ -24,7 +25,11 @@ describe('the photo display rule', () => {
     { name: '8 MB Base64 of no picture type', value: 'A'.repeat(8 * MB), kind: 'default' },
     { name: '8 MB with a bad length', value: jpegOf(8 * MB) + 'A', kind: 'default' },
     { name: '8 MB with bad padding', value: jpegOf(8 * MB, 'A=A='), kind: 'default' },
-    { name: '8 MB with junk near the start', value: JPEG + '$$$$' + jpegOf(8 * MB).slice(JPEG.length + 4), kind: 'default' },
+    {
+      name: '8 MB with junk near the start',
+      value: JPEG + '$$$$' + jpegOf(8 * MB).slice(JPEG.length + 4),
+      kind: 'default',
+    },
     { name: 'over the length cap', value: jpegOf(MAX_PHOTO_LENGTH + 4), kind: 'default' },
     { name: 'a data URL', value: `data:image/jpeg;base64,${JPEG}`, kind: 'default' },
     { name: '8 MB data URL', value: `data:image/jpeg;base64,${jpegOf(8 * MB)}`, kind: 'default' },
@@ -43,8 +48,14 @@ describe('the photo display rule', () => {
   });
 
   it.each([
-    ['https://a.example/photos/' + 'ab'.repeat(32) + '.jpg', 'https://a.example/photos/thumbs/' + 'ab'.repeat(32) + '.jpg'],
-    ['http://127.0.0.1:8009/photos/' + '0'.repeat(64) + '.png', 'http://127.0.0.1:8009/photos/thumbs/' + '0'.repeat(64) + '.jpg'],
+    [
+      'https://a.example/photos/' + 'ab'.repeat(32) + '.jpg',
+      'https://a.example/photos/thumbs/' + 'ab'.repeat(32) + '.jpg',
+    ],
+    [
+      'http://127.0.0.1:8009/photos/' + '0'.repeat(64) + '.png',
+      'http://127.0.0.1:8009/photos/thumbs/' + '0'.repeat(64) + '.jpg',
+    ],
     ['https://a.example/photos/thumbs/' + '0'.repeat(64) + '.jpg', undefined],
     ['https://a.example/demo-photos/1.jpg', undefined],
     ['https://a.example/photos/' + '0'.repeat(63) + '.jpg', undefined],

@@ -5,9 +5,7 @@
  * same for a 10 MB value as for a 10-byte one and never throws.
  */
 export type PhotoDisplay =
-  | { kind: 'default' }
-  | { kind: 'web'; uri: string }
-  | { kind: 'data'; uri: string; mime: string };
+  { kind: 'default' } | { kind: 'web'; uri: string } | { kind: 'data'; uri: string; mime: string };
 
 /** Larger than any photo a member could upload (the server caps them far below). */
 export const MAX_PHOTO_LENGTH = 16 * 1024 * 1024;

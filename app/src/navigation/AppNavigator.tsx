@@ -34,31 +34,61 @@ function lazyScreen<T extends ScreenName>(load: () => Promise<ComponentType<Scre
   };
 }
 
-const AlumniDetailScreen = lazyScreen(() => import('../screens/AlumniDetailScreen').then((m) => m.AlumniDetailScreen));
+const AlumniDetailScreen = lazyScreen(() =>
+  import('../screens/AlumniDetailScreen').then((m) => m.AlumniDetailScreen),
+);
 const AlumniDirectoryScreen = lazyScreen(() =>
   import('../screens/AlumniDirectoryScreen').then((m) => m.AlumniDirectoryScreen),
 );
 const BkashScreen = lazyScreen(() => import('../screens/BkashScreen').then((m) => m.BkashScreen));
-const DonateScreen = lazyScreen(() => import('../screens/DonateScreen').then((m) => m.DonateScreen));
-const FullScreenImage = lazyScreen(() => import('../screens/FullScreenImage').then((m) => m.FullScreenImage));
-const IDCardScreen = lazyScreen(() => import('../screens/IDCardScreen').then((m) => m.IDCardScreen));
-const MemberDetailsScreen = lazyScreen(() => import('../screens/MemberDetailsScreen').then((m) => m.MemberDetailsScreen));
+const DonateScreen = lazyScreen(() =>
+  import('../screens/DonateScreen').then((m) => m.DonateScreen),
+);
+const FullScreenImage = lazyScreen(() =>
+  import('../screens/FullScreenImage').then((m) => m.FullScreenImage),
+);
+const IDCardScreen = lazyScreen(() =>
+  import('../screens/IDCardScreen').then((m) => m.IDCardScreen),
+);
+const MemberDetailsScreen = lazyScreen(() =>
+  import('../screens/MemberDetailsScreen').then((m) => m.MemberDetailsScreen),
+);
 const MemberRegistrationScreen = lazyScreen(() =>
   import('../screens/MemberRegistrationScreen').then((m) => m.MemberRegistrationScreen),
 );
-const EventsScreen = lazyScreen(() => import('../screens/EventsScreen').then((m) => m.EventsScreen));
-const MyEventsScreen = lazyScreen(() => import('../screens/MyEventsScreen').then((m) => m.MyEventsScreen));
-const EventEditScreen = lazyScreen(() => import('../screens/EventEditScreen').then((m) => m.EventEditScreen));
-const EventAdminScreen = lazyScreen(() => import('../screens/EventAdminScreen').then((m) => m.EventAdminScreen));
-const CheckInScreen = lazyScreen(() => import('../screens/CheckInScreen').then((m) => m.CheckInScreen));
-const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen').then((m) => m.ProfileScreen));
-const RegistrationScreen = lazyScreen(() => import('../screens/RegistrationScreen').then((m) => m.RegistrationScreen));
-const UpdateUserScreen = lazyScreen(() => import('../screens/UpdateUserScreen').then((m) => m.UpdateUserScreen));
+const EventsScreen = lazyScreen(() =>
+  import('../screens/EventsScreen').then((m) => m.EventsScreen),
+);
+const MyEventsScreen = lazyScreen(() =>
+  import('../screens/MyEventsScreen').then((m) => m.MyEventsScreen),
+);
+const EventEditScreen = lazyScreen(() =>
+  import('../screens/EventEditScreen').then((m) => m.EventEditScreen),
+);
+const EventAdminScreen = lazyScreen(() =>
+  import('../screens/EventAdminScreen').then((m) => m.EventAdminScreen),
+);
+const CheckInScreen = lazyScreen(() =>
+  import('../screens/CheckInScreen').then((m) => m.CheckInScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('../screens/ProfileScreen').then((m) => m.ProfileScreen),
+);
+const RegistrationScreen = lazyScreen(() =>
+  import('../screens/RegistrationScreen').then((m) => m.RegistrationScreen),
+);
+const UpdateUserScreen = lazyScreen(() =>
+  import('../screens/UpdateUserScreen').then((m) => m.UpdateUserScreen),
+);
 const WaitingMembersScreen = lazyScreen(() =>
   import('../screens/WaitingMembersScreen').then((m) => m.WaitingMembersScreen),
 );
-const MyPaymentsScreen = lazyScreen(() => import('../screens/MyPaymentsScreen').then((m) => m.MyPaymentsScreen));
-const PaymentLedgerScreen = lazyScreen(() => import('../screens/PaymentLedgerScreen').then((m) => m.PaymentLedgerScreen));
+const MyPaymentsScreen = lazyScreen(() =>
+  import('../screens/MyPaymentsScreen').then((m) => m.MyPaymentsScreen),
+);
+const PaymentLedgerScreen = lazyScreen(() =>
+  import('../screens/PaymentLedgerScreen').then((m) => m.PaymentLedgerScreen),
+);
 const PaymentReceiptScreen = lazyScreen(() =>
   import('../screens/PaymentReceiptScreen').then((m) => m.PaymentReceiptScreen),
 );
@@ -68,12 +98,18 @@ const SuspendedMembersScreen = lazyScreen(() =>
 const AdvancedSearchScreen = lazyScreen(() =>
   import('../screens/AdvancedSearchScreen').then((m) => m.AdvancedSearchScreen),
 );
-const NewsFeedScreen = lazyScreen(() => import('../screens/NewsFeedScreen').then((m) => m.NewsFeedScreen));
+const NewsFeedScreen = lazyScreen(() =>
+  import('../screens/NewsFeedScreen').then((m) => m.NewsFeedScreen),
+);
 const NewsPostEditorScreen = lazyScreen(() =>
   import('../screens/NewsPostEditorScreen').then((m) => m.NewsPostEditorScreen),
 );
-const CampaignsScreen = lazyScreen(() => import('../screens/CampaignsScreen').then((m) => m.CampaignsScreen));
-const OpenCampaignScreen = lazyScreen(() => import('../screens/OpenCampaignScreen').then((m) => m.OpenCampaignScreen));
+const CampaignsScreen = lazyScreen(() =>
+  import('../screens/CampaignsScreen').then((m) => m.CampaignsScreen),
+);
+const OpenCampaignScreen = lazyScreen(() =>
+  import('../screens/OpenCampaignScreen').then((m) => m.OpenCampaignScreen),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

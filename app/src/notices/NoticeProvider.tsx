@@ -45,7 +45,6 @@ export const NOTICE_DURATION_MS = 4000;
 /** Room a screen leaves below its last control so that a one-line notice does not cover it. */
 export const NOTICE_CLEARANCE = 72;
 
-
 const NoticeContext = createContext<NoticeApi | null>(null);
 // Apart from the api, so that only screens that move a control re-render with each notice.
 const NoticeShowingContext = createContext(false);

@@ -61,57 +61,91 @@ describe('sampling JPEG decoder', () => {
     'orientation-6-progressive-200x120.jpg',
   ];
 
-  it.each(sampled)('%s: every sample, and a sparse selection, equal the jpeg-js full decode', (file) => {
-    const bytes = fixture(file);
-    const full = decodeJpegFull(bytes);
-    const all = runToEnd(sampleJpeg(bytes, (w, h) => ({ rows: new Uint8Array(h).fill(1), cols: new Uint8Array(w).fill(1) })));
-    expect(Buffer.from(all.data).equals(Buffer.from(full.data))).toBe(true);
+  it.each(sampled)(
+    '%s: every sample, and a sparse selection, equal the jpeg-js full decode',
+    (file) => {
+      const bytes = fixture(file);
+      const full = decodeJpegFull(bytes);
+      const all = runToEnd(
+        sampleJpeg(bytes, (w, h) => ({
+          rows: new Uint8Array(h).fill(1),
+          cols: new Uint8Array(w).fill(1),
+        })),
+      );
+      expect(Buffer.from(all.data).equals(Buffer.from(full.data))).toBe(true);
 
-    const sparse = runToEnd(sampleJpeg(bytes, (w, h) => ({ rows: everyNth(h, 13, 5), cols: everyNth(w, 11, 3) })));
-    let checked = 0;
-    for (let y = 0; y < full.height; y++) {
-      const r = sparse.rowIndex[y];
-      if (r < 0) continue;
-      for (let x = 0; x < full.width; x++) {
-        const c = sparse.colIndex[x];
-        if (c < 0) continue;
-        const p = (r * sparse.cols + c) * 3;
-        const q = (y * full.width + x) * 3;
-        if (sparse.data[p] !== full.data[q] || sparse.data[p + 1] !== full.data[q + 1] || sparse.data[p + 2] !== full.data[q + 2]) {
-          throw new Error(`pixel ${x},${y} differs`);
-        }
-        checked++;
-      }
-    }
-    expect(checked).toBeGreaterThan(0);
-  });
-
-  it.each([false, true])('matches on a noisy photo-sized picture with odd dimensions (progressive: %s)', async (progressive) => {
-    const [w, h] = [1601, 1199];
-    const bytes = new Uint8Array(
-      await sharp(Buffer.from(noise(w * h * 3, 7)), { raw: { width: w, height: h, channels: 3 } })
-        .blur(1.2)
-        .jpeg({ quality: 93, progressive })
-        .toBuffer(),
-    );
-    const full = decodeJpegFull(bytes);
-    const all = runToEnd(sampleJpeg(bytes, (ww, hh) => ({ rows: new Uint8Array(hh).fill(1), cols: new Uint8Array(ww).fill(1) })));
-    expect(Buffer.from(all.data).equals(Buffer.from(full.data))).toBe(true);
-    // What the encoding reads: unread blocks only carry their history through the refinement scans.
-    const sparse = runToEnd(sampleJpeg(bytes, (ww, hh) => ({ rows: everyNth(hh, 19, 2), cols: everyNth(ww, 17, 1) })));
-    for (let y = 2; y < h; y += 19) {
-      for (let x = 1; x < w; x += 17) {
-        const p = (sparse.rowIndex[y] * sparse.cols + sparse.colIndex[x]) * 3;
-        const q = (y * w + x) * 3;
-        if (sparse.data[p] !== full.data[q] || sparse.data[p + 1] !== full.data[q + 1] || sparse.data[p + 2] !== full.data[q + 2]) {
-          throw new Error(`pixel ${x},${y} differs`);
+      const sparse = runToEnd(
+        sampleJpeg(bytes, (w, h) => ({ rows: everyNth(h, 13, 5), cols: everyNth(w, 11, 3) })),
+      );
+      let checked = 0;
+      for (let y = 0; y < full.height; y++) {
+        const r = sparse.rowIndex[y];
+        if (r < 0) continue;
+        for (let x = 0; x < full.width; x++) {
+          const c = sparse.colIndex[x];
+          if (c < 0) continue;
+          const p = (r * sparse.cols + c) * 3;
+          const q = (y * full.width + x) * 3;
+          if (
+            sparse.data[p] !== full.data[q] ||
+            sparse.data[p + 1] !== full.data[q + 1] ||
+            sparse.data[p + 2] !== full.data[q + 2]
+          ) {
+            throw new Error(`pixel ${x},${y} differs`);
+          }
+          checked++;
         }
       }
-    }
-  });
+      expect(checked).toBeGreaterThan(0);
+    },
+  );
+
+  it.each([false, true])(
+    'matches on a noisy photo-sized picture with odd dimensions (progressive: %s)',
+    async (progressive) => {
+      const [w, h] = [1601, 1199];
+      const bytes = new Uint8Array(
+        await sharp(Buffer.from(noise(w * h * 3, 7)), { raw: { width: w, height: h, channels: 3 } })
+          .blur(1.2)
+          .jpeg({ quality: 93, progressive })
+          .toBuffer(),
+      );
+      const full = decodeJpegFull(bytes);
+      const all = runToEnd(
+        sampleJpeg(bytes, (ww, hh) => ({
+          rows: new Uint8Array(hh).fill(1),
+          cols: new Uint8Array(ww).fill(1),
+        })),
+      );
+      expect(Buffer.from(all.data).equals(Buffer.from(full.data))).toBe(true);
+      // What the encoding reads: unread blocks only carry their history through the refinement scans.
+      const sparse = runToEnd(
+        sampleJpeg(bytes, (ww, hh) => ({ rows: everyNth(hh, 19, 2), cols: everyNth(ww, 17, 1) })),
+      );
+      for (let y = 2; y < h; y += 19) {
+        for (let x = 1; x < w; x += 17) {
+          const p = (sparse.rowIndex[y] * sparse.cols + sparse.colIndex[x]) * 3;
+          const q = (y * w + x) * 3;
+          if (
+            sparse.data[p] !== full.data[q] ||
+            sparse.data[p + 1] !== full.data[q + 1] ||
+            sparse.data[p + 2] !== full.data[q + 2]
+          ) {
+            throw new Error(`pixel ${x},${y} differs`);
+          }
+        }
+      }
+    },
+  );
 
   it('leaves arithmetic-coded files to the full decoder', () => {
-    const run = () => runToEnd(sampleJpeg(fixture('arithmetic-120x80.jpg'), (w, h) => ({ rows: new Uint8Array(h), cols: new Uint8Array(w) })));
+    const run = () =>
+      runToEnd(
+        sampleJpeg(fixture('arithmetic-120x80.jpg'), (w, h) => ({
+          rows: new Uint8Array(h),
+          cols: new Uint8Array(w),
+        })),
+      );
     expect(run).toThrow(UnsupportedJpeg);
   });
 });
@@ -140,7 +174,10 @@ describe('JPEG encoder', () => {
     const data = noise(40 * 30 * 3, 3);
     const ours = encodeJpeg({ width: 40, height: 30, data }, 100, exif);
     const block = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), Buffer.from(exif)]);
-    const theirs = jpeg.encode({ width: 40, height: 30, data: rgbaOf(data), exifBuffer: block } as never, 100).data;
+    const theirs = jpeg.encode(
+      { width: 40, height: 30, data: rgbaOf(data), exifBuffer: block } as never,
+      100,
+    ).data;
     expect(Buffer.from(ours).equals(theirs)).toBe(true);
   });
 });
@@ -148,7 +185,7 @@ describe('JPEG encoder', () => {
 describe('Base64', () => {
   const step = BASE64_STEP_BYTES;
   it.each([0, 1, 2, 3, 4, step - 1, step, step + 1, step + 2, 2 * step + 2, 3 * step])(
-    'equals Node\'s Base64 for %i bytes, across the pauses',
+    "equals Node's Base64 for %i bytes, across the pauses",
     (length) => {
       const bytes = noise(length, length + 1);
       expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
@@ -168,7 +205,9 @@ describe('EXIF orientation removal', () => {
     const little = exif[0] === 0x49;
     const ifd0 = view.getUint32(4, little);
     const tableEnd = ifd0 + 2 + view.getUint16(ifd0, little) * 12 + 4;
-    expect(Buffer.from(cut.subarray(tableEnd)).equals(Buffer.from(exif.subarray(tableEnd)))).toBe(true);
+    expect(Buffer.from(cut.subarray(tableEnd)).equals(Buffer.from(exif.subarray(tableEnd)))).toBe(
+      true,
+    );
   });
 });
 
@@ -178,7 +217,9 @@ describe('running the encoding', () => {
     // few steps however busy the machine is, so a modest picture shows the pauses.
     const [w, h] = [640, 480];
     const bytes = new Uint8Array(
-      await sharp(Buffer.from(noise(w * h * 3, 11)), { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 90 }).toBuffer(),
+      await sharp(Buffer.from(noise(w * h * 3, 11)), { raw: { width: w, height: h, channels: 3 } })
+        .jpeg({ quality: 90 })
+        .toBuffer(),
     );
     let ms = 0;
     let turns = 0;
@@ -199,14 +240,22 @@ describe('running the encoding', () => {
     // 300 px wide, so the 300-px copy reads every pixel and the sampler's selection is all of it.
     const [w, h] = [300, 2000];
     const bytes = new Uint8Array(
-      await sharp(Buffer.from(noise(w * h * 3, 5)), { raw: { width: w, height: h, channels: 3 } }).blur(1).jpeg({ quality: 90 }).toBuffer(),
+      await sharp(Buffer.from(noise(w * h * 3, 5)), { raw: { width: w, height: h, channels: 3 } })
+        .blur(1)
+        .jpeg({ quality: 90 })
+        .toBuffer(),
     );
     const count = (steps: Generator<void, unknown>) => {
       let yields = 0;
       while (!steps.next().done) yields++;
       return yields;
     };
-    const decodeYields = count(sampleJpeg(bytes, (ww, hh) => ({ rows: new Uint8Array(hh).fill(1), cols: new Uint8Array(ww).fill(1) })));
+    const decodeYields = count(
+      sampleJpeg(bytes, (ww, hh) => ({
+        rows: new Uint8Array(hh).fill(1),
+        cols: new Uint8Array(ww).fill(1),
+      })),
+    );
     const steps = encodeSteps(bytes);
     let yields = 0;
     let step = steps.next();
@@ -220,13 +269,16 @@ describe('running the encoding', () => {
   it('the committed worker bundle is current and encodes on its own, outside the app bundle', () => {
     const modulePath = join(__dirname, 'workerBundle.generated.ts');
     const current = readFileSync(modulePath, 'utf8') === workerModuleSource();
-    expect(current ? 'current' : 'stale: run npx tsx app/scripts/build-photo-worker.ts').toBe('current');
+    expect(current ? 'current' : 'stale: run npx tsx app/scripts/build-photo-worker.ts').toBe(
+      'current',
+    );
 
     const source = /PHOTO_WORKER_SOURCE = (".*");/.exec(readFileSync(modulePath, 'utf8'))![1];
     const replies: unknown[] = [];
-    const self: { onmessage?: (e: { data: unknown }) => void; postMessage: (m: unknown) => void } = {
-      postMessage: (m) => replies.push(m),
-    };
+    const self: { onmessage?: (e: { data: unknown }) => void; postMessage: (m: unknown) => void } =
+      {
+        postMessage: (m) => replies.push(m),
+      };
     // Only what a browser worker has: no require, no Node Buffer, no process.
     vm.runInNewContext(JSON.parse(source), { self, TextDecoder, Uint8Array, setTimeout, console });
     const bytes = fixture('orientation-6-200x120.jpg');

@@ -17,19 +17,34 @@ export function detectFormat(bytes: Uint8Array): ImageFormat | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
   if (
     b.length >= 8 &&
-    b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 &&
-    b[4] === 0x0d && b[5] === 0x0a && b[6] === 0x1a && b[7] === 0x0a
+    b[0] === 0x89 &&
+    b[1] === 0x50 &&
+    b[2] === 0x4e &&
+    b[3] === 0x47 &&
+    b[4] === 0x0d &&
+    b[5] === 0x0a &&
+    b[6] === 0x1a &&
+    b[7] === 0x0a
   ) {
     return 'png';
   }
   if (
     b.length >= 6 &&
-    b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38 &&
-    (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61
+    b[0] === 0x47 &&
+    b[1] === 0x49 &&
+    b[2] === 0x46 &&
+    b[3] === 0x38 &&
+    (b[4] === 0x37 || b[4] === 0x39) &&
+    b[5] === 0x61
   ) {
     return 'gif';
   }
-  if (b.length >= 26 && b[0] === 0x42 && b[1] === 0x4d && BMP_HEADER_SIZES.has(b[14] | (b[15] << 8) | (b[16] << 16) | (b[17] << 24))) {
+  if (
+    b.length >= 26 &&
+    b[0] === 0x42 &&
+    b[1] === 0x4d &&
+    BMP_HEADER_SIZES.has(b[14] | (b[15] << 8) | (b[16] << 16) | (b[17] << 24))
+  ) {
     return 'bmp';
   }
   return null;
@@ -94,7 +109,10 @@ export function decodeJpegFull(bytes: Uint8Array): RgbImage {
 
 function decodePngRgb(bytes: Uint8Array): RgbImage {
   try {
-    const all = (w: number, h: number) => ({ rows: new Uint8Array(h).fill(1), cols: new Uint8Array(w).fill(1) });
+    const all = (w: number, h: number) => ({
+      rows: new Uint8Array(h).fill(1),
+      cols: new Uint8Array(w).fill(1),
+    });
     const { width, height, data } = runSteps(samplePng(bytes, all));
     return { width, height, data };
   } catch (error) {
@@ -109,14 +127,19 @@ function decodeAnimatedPngRgb(bytes: Uint8Array): RgbImage {
   let width: number;
   let height: number;
   try {
-    const png = UPNG.decode(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    const png = UPNG.decode(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    );
     ({ width, height } = png);
     // The first frame of an animation, 8 bits per channel whatever the source depth.
     rgba = new Uint8Array(UPNG.toRGBA8(png)[0]);
   } catch (error) {
-    throw new Error(`PNG data is damaged (${error instanceof Error ? error.message : String(error)})`);
+    throw new Error(
+      `PNG data is damaged (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
-  if (!(width > 0 && height > 0) || rgba.length < width * height * 4) throw new Error('PNG data is damaged');
+  if (!(width > 0 && height > 0) || rgba.length < width * height * 4)
+    throw new Error('PNG data is damaged');
   return { width, height, data: rgbaToRgb(rgba, width, height) };
 }
 
@@ -152,9 +175,13 @@ function decodeBmpRgb(bytes: Uint8Array): RgbImage {
   if (g.Buffer === undefined) g.Buffer = Buffer;
   let image: { width: number; height: number; data: Uint8Array };
   try {
-    image = decodeBmp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { toRGBA: true });
+    image = decodeBmp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), {
+      toRGBA: true,
+    });
   } catch (error) {
-    throw new Error(`BMP data is damaged (${error instanceof Error ? error.message : String(error)})`);
+    throw new Error(
+      `BMP data is damaged (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
   const { width, height } = image;
   if (!(width > 0 && height > 0)) throw new Error('BMP has no pixels');

@@ -61,7 +61,8 @@ function referenceScale(image: RgbImage, height: number): RgbImage {
     for (let x = 0; x < 300; x++) {
       const sx = Math.trunc((x * image.width) / 300);
       const sy = Math.trunc((y * image.height) / height);
-      for (let c = 0; c < 3; c++) data[(y * 300 + x) * 3 + c] = image.data[(sy * image.width + sx) * 3 + c];
+      for (let c = 0; c < 3; c++)
+        data[(y * 300 + x) * 3 + c] = image.data[(sy * image.width + sx) * 3 + c];
     }
   }
   return { width: 300, height, data };
@@ -79,20 +80,27 @@ function sofOf(bytes: Uint8Array) {
 }
 
 describe('encodePhotoForUpload', () => {
-  it.each(sizeCases)('$file becomes a $width x $height JPEG, pixel for pixel by the rule', async ({ file, width, height }) => {
-    const bytes = fixture(file);
-    const value = await encodePhotoForUpload(bytes);
-    expect(value).not.toBeNull();
-    const out = fromBase64(value!);
-    expect(sofOf(out)).toMatchObject({ width, height });
+  it.each(sizeCases)(
+    '$file becomes a $width x $height JPEG, pixel for pixel by the rule',
+    async ({ file, width, height }) => {
+      const bytes = fixture(file);
+      const value = await encodePhotoForUpload(bytes);
+      expect(value).not.toBeNull();
+      const out = fromBase64(value!);
+      expect(sofOf(out)).toMatchObject({ width, height });
 
-    // Whatever path the encoding takes, it gives the bytes of the straightforward one...
-    expect(value).toBe(encodeByFullDecode(bytes));
-    // ...whose pixels are the full decode, made upright, then sampled by the rule.
-    const decoded = decodeImage(bytes)!;
-    const upright = orient(decoded, readOrientation(decoded.exif));
-    expect(Buffer.from(scaleTo300(upright).data).equals(Buffer.from(referenceScale(upright, height).data))).toBe(true);
-  });
+      // Whatever path the encoding takes, it gives the bytes of the straightforward one...
+      expect(value).toBe(encodeByFullDecode(bytes));
+      // ...whose pixels are the full decode, made upright, then sampled by the rule.
+      const decoded = decodeImage(bytes)!;
+      const upright = orient(decoded, readOrientation(decoded.exif));
+      expect(
+        Buffer.from(scaleTo300(upright).data).equals(
+          Buffer.from(referenceScale(upright, height).data),
+        ),
+      ).toBe(true);
+    },
+  );
 
   // The size table would pass with garbled pixels; lossless sources must give back the scene they were made from.
   it.each([
@@ -112,34 +120,43 @@ describe('encodePhotoForUpload', () => {
   });
 
   // JPEG is lossy and decoders round differently: a few levels apart is agreement, a wrong colour model is not.
-  it.each(['baseline-420-1000x333.jpg', 'grey-333x500.jpg', 'restart-420-641x479.jpg', 'progressive-420-800x600.jpg', 'adobe-rgb-120x80.jpg'])(
-    '%s decodes to the colours an independent decoder sees',
-    async (file) => {
-      const bytes = fixture(file);
-      const ours = decodeImage(bytes)!;
-      const theirs = await sharp(Buffer.from(bytes)).toColourspace('srgb').raw().toBuffer();
-      let total = 0;
-      for (let i = 0; i < ours.data.length; i++) total += Math.abs(ours.data[i] - theirs[i]);
-      expect(total / ours.data.length).toBeLessThan(3);
-    },
-  );
+  it.each([
+    'baseline-420-1000x333.jpg',
+    'grey-333x500.jpg',
+    'restart-420-641x479.jpg',
+    'progressive-420-800x600.jpg',
+    'adobe-rgb-120x80.jpg',
+  ])('%s decodes to the colours an independent decoder sees', async (file) => {
+    const bytes = fixture(file);
+    const ours = decodeImage(bytes)!;
+    const theirs = await sharp(Buffer.from(bytes)).toColourspace('srgb').raw().toBuffer();
+    let total = 0;
+    for (let i = 0; i < ours.data.length; i++) total += Math.abs(ours.data[i] - theirs[i]);
+    expect(total / ours.data.length).toBeLessThan(3);
+  });
 
   it('copies an image that already has the target size unchanged', () => {
     const decoded = decodeImage(fixture('exact-300x200.jpg'))!;
     expect(Buffer.from(scaleTo300(decoded).data).equals(Buffer.from(decoded.data))).toBe(true);
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('stands orientation %i upright as an independent decoder does', async (o) => {
-    const bytes = fixture(`orientation-${o}-200x120.jpg`);
-    const decoded = decodeImage(bytes)!;
-    const ours = orient(decoded, readOrientation(decoded.exif));
-    const theirs = await sharp(Buffer.from(bytes)).rotate().raw().toBuffer({ resolveWithObject: true });
-    expect([ours.width, ours.height]).toEqual([theirs.info.width, theirs.info.height]);
-    // Two JPEG decoders differ by a few levels; a wrong turn differs by a hundred or more.
-    let total = 0;
-    for (let i = 0; i < ours.data.length; i++) total += Math.abs(ours.data[i] - theirs.data[i]);
-    expect(total / ours.data.length).toBeLessThan(3);
-  });
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'stands orientation %i upright as an independent decoder does',
+    async (o) => {
+      const bytes = fixture(`orientation-${o}-200x120.jpg`);
+      const decoded = decodeImage(bytes)!;
+      const ours = orient(decoded, readOrientation(decoded.exif));
+      const theirs = await sharp(Buffer.from(bytes))
+        .rotate()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([ours.width, ours.height]).toEqual([theirs.info.width, theirs.info.height]);
+      // Two JPEG decoders differ by a few levels; a wrong turn differs by a hundred or more.
+      let total = 0;
+      for (let i = 0; i < ours.data.length; i++) total += Math.abs(ours.data[i] - theirs.data[i]);
+      expect(total / ours.data.length).toBeLessThan(3);
+    },
+  );
 
   it('writes a baseline JPEG, 1x1 sampling for every component, quality-100 tables, plain Base64', async () => {
     const value = (await encodePhotoForUpload(fixture('baseline-420-1000x333.jpg')))!;
@@ -149,7 +166,9 @@ describe('encodePhotoForUpload', () => {
     expect(Buffer.from(out).toString('base64')).toBe(value);
 
     const segments = jpegSegments(out);
-    expect(segments.map((s) => s.marker).filter((m) => m >= 0xffc0 && m <= 0xffcf && m !== 0xffc4)).toEqual([0xffc0]);
+    expect(
+      segments.map((s) => s.marker).filter((m) => m >= 0xffc0 && m <= 0xffcf && m !== 0xffc4),
+    ).toEqual([0xffc0]);
     expect(sofOf(out)).toMatchObject({ precision: 8, sampling: [0x11, 0x11, 0x11] });
     const tables = segments.filter((s) => s.marker === 0xffdb).map((s) => s.body);
     const entries = tables.flatMap((body) => {
@@ -204,12 +223,23 @@ describe('what is not a usable picture', () => {
 
   it.each([
     ['empty data', ''],
-    ['text that happens to start with "BM"', 'BMW service booked for Monday, bring the logbook and both keys.'],
+    [
+      'text that happens to start with "BM"',
+      'BMW service booked for Monday, bring the logbook and both keys.',
+    ],
   ])('%s gives null', async (_case, text) => {
-    await expect(encodePhotoForUpload(new Uint8Array(Buffer.from(text, 'latin1')))).resolves.toBeNull();
+    await expect(
+      encodePhotoForUpload(new Uint8Array(Buffer.from(text, 'latin1'))),
+    ).resolves.toBeNull();
   });
 
-  it.each(['damaged-truncated.jpg', 'damaged-scrambled.jpg', 'damaged-truncated.png', 'damaged-truncated.bmp', 'arithmetic-120x80.jpg'])('%s rejects', async (file) => {
+  it.each([
+    'damaged-truncated.jpg',
+    'damaged-scrambled.jpg',
+    'damaged-truncated.png',
+    'damaged-truncated.bmp',
+    'arithmetic-120x80.jpg',
+  ])('%s rejects', async (file) => {
     await expect(encodePhotoForUpload(fixture(file))).rejects.toThrow(Error);
   });
 
@@ -219,12 +249,36 @@ describe('what is not a usable picture', () => {
     // Only the frame header of a 21 MP 4-component (CMYK) file: jpeg-js would take 400 MB for it.
     const [w, h] = [5200, 4000];
     const header = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x14, 8, h >> 8, h & 255, w >> 8, w & 255, 4];
-    const frame = new Uint8Array([...header, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0, 4, 0x11, 0, 0xff, 0xd9]);
-    await expect(encodePhotoForUpload(frame)).rejects.toThrow('is decoded whole, and this one is too large');
+    const frame = new Uint8Array([
+      ...header,
+      1,
+      0x11,
+      0,
+      2,
+      0x11,
+      0,
+      3,
+      0x11,
+      0,
+      4,
+      0x11,
+      0,
+      0xff,
+      0xd9,
+    ]);
+    await expect(encodePhotoForUpload(frame)).rejects.toThrow(
+      'is decoded whole, and this one is too large',
+    );
   });
 
   it('rejects a sliver whose 300-px-wide copy would be taller than a JPEG can be, before making it', async () => {
-    const sliver = await sharp({ create: { width: 2, height: 437, channels: 3, background: '#808080' } }).jpeg().toBuffer();
-    await expect(encodePhotoForUpload(new Uint8Array(sliver))).rejects.toThrow('300 x 65550, taller than a JPEG can be');
+    const sliver = await sharp({
+      create: { width: 2, height: 437, channels: 3, background: '#808080' },
+    })
+      .jpeg()
+      .toBuffer();
+    await expect(encodePhotoForUpload(new Uint8Array(sliver))).rejects.toThrow(
+      '300 x 65550, taller than a JPEG can be',
+    );
   });
 });

@@ -54,8 +54,14 @@ export function jpegAdobeTransform(bytes: Uint8Array): number | undefined {
 export function findPngExif(bytes: Uint8Array): Uint8Array | undefined {
   let pos = 8;
   while (pos + 8 <= bytes.length) {
-    const length = ((bytes[pos] << 24) | (bytes[pos + 1] << 16) | (bytes[pos + 2] << 8) | bytes[pos + 3]) >>> 0;
-    const type = String.fromCharCode(bytes[pos + 4], bytes[pos + 5], bytes[pos + 6], bytes[pos + 7]);
+    const length =
+      ((bytes[pos] << 24) | (bytes[pos + 1] << 16) | (bytes[pos + 2] << 8) | bytes[pos + 3]) >>> 0;
+    const type = String.fromCharCode(
+      bytes[pos + 4],
+      bytes[pos + 5],
+      bytes[pos + 6],
+      bytes[pos + 7],
+    );
     const start = pos + 8;
     if (type === 'eXIf') {
       const data = bytes.subarray(start, Math.min(bytes.length, start + length));
@@ -132,7 +138,8 @@ export function withoutLocation(tiff: Uint8Array): Uint8Array {
     const tableEnd = Math.min(copy.length, gps + 2 + count * 12 + 4);
     for (let i = 0; i < count && gps + 2 + i * 12 + 12 <= copy.length; i++) {
       const at = gps + 2 + i * 12;
-      const size = (TYPE_SIZES[view.getUint16(at + 2, ifd.little)] ?? 0) * view.getUint32(at + 4, ifd.little);
+      const size =
+        (TYPE_SIZES[view.getUint16(at + 2, ifd.little)] ?? 0) * view.getUint32(at + 4, ifd.little);
       if (size > 4) {
         const offset = view.getUint32(at + 8, ifd.little);
         if (offset < copy.length) copy.fill(0, offset, Math.min(copy.length, offset + size));

@@ -61,23 +61,29 @@ describe('EXIF position removal', () => {
   it.each([
     ['little-endian', true],
     ['big-endian', false],
-  ])('%s: the GPS pointer goes, its table and values are zeroed, nothing else moves', (_n, little) => {
-    const { bytes, GPS, LATITUDE, MAKE } = tiffWithGps(little);
-    const out = withoutLocation(bytes);
-    expect(out).toHaveLength(bytes.length);
-    expect(ifd0Tags(out)).toEqual([0x010f, 0x0112, 0x0110]);
-    expect(out.subarray(GPS, GPS + 2 + 2 * 12 + 4).every((b) => b === 0)).toBe(true);
-    expect(out.subarray(LATITUDE, LATITUDE + 24).every((b) => b === 0)).toBe(true);
-    // Make's text, out of line, is where its entry says.
-    expect(Buffer.from(out.subarray(MAKE, MAKE + 6)).toString('latin1')).toBe('Canon\0');
-    // Only IFD0's table, the GPS table and the latitude differ from the source.
-    const changed = [...bytes.keys()].filter((i) => bytes[i] !== out[i]);
-    expect(
-      changed.every(
-        (i) => (i >= 8 && i < 8 + 2 + 4 * 12 + 4) || (i >= GPS && i < GPS + 30) || (i >= LATITUDE && i < LATITUDE + 24),
-      ),
-    ).toBe(true);
-  });
+  ])(
+    '%s: the GPS pointer goes, its table and values are zeroed, nothing else moves',
+    (_n, little) => {
+      const { bytes, GPS, LATITUDE, MAKE } = tiffWithGps(little);
+      const out = withoutLocation(bytes);
+      expect(out).toHaveLength(bytes.length);
+      expect(ifd0Tags(out)).toEqual([0x010f, 0x0112, 0x0110]);
+      expect(out.subarray(GPS, GPS + 2 + 2 * 12 + 4).every((b) => b === 0)).toBe(true);
+      expect(out.subarray(LATITUDE, LATITUDE + 24).every((b) => b === 0)).toBe(true);
+      // Make's text, out of line, is where its entry says.
+      expect(Buffer.from(out.subarray(MAKE, MAKE + 6)).toString('latin1')).toBe('Canon\0');
+      // Only IFD0's table, the GPS table and the latitude differ from the source.
+      const changed = [...bytes.keys()].filter((i) => bytes[i] !== out[i]);
+      expect(
+        changed.every(
+          (i) =>
+            (i >= 8 && i < 8 + 2 + 4 * 12 + 4) ||
+            (i >= GPS && i < GPS + 30) ||
+            (i >= LATITUDE && i < LATITUDE + 24),
+        ),
+      ).toBe(true);
+    },
+  );
 
   it.each([
     ['a block without GPS', () => findJpegExif(fixture('orientation-6-200x120.jpg'))!],
@@ -95,7 +101,11 @@ describe('EXIF position removal', () => {
     app1.set([0x45, 0x78, 0x69, 0x66, 0, 0], 4);
     app1.set(tiff, 10);
     // SOI, our APP1 in place of the file's own, then the rest of the file.
-    const withGps = new Uint8Array([...source.subarray(0, 2), ...app1, ...withoutFirstApp1(source)]);
+    const withGps = new Uint8Array([
+      ...source.subarray(0, 2),
+      ...app1,
+      ...withoutFirstApp1(source),
+    ]);
     const uploaded = fromBase64(runToEnd(encodeSteps(withGps))!);
     const exif = findJpegExif(uploaded)!;
     expect(ifd0Tags(exif)).not.toContain(0x8825);

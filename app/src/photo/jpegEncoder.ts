@@ -260,7 +260,11 @@ export function encodeJpeg(image: RgbImage, quality = 100, exif?: Uint8Array): U
  * `encodeJpeg` as resumable steps: it pauses after every row of blocks (eight pixel rows),
  * so a tall picture does not hold the thread for the whole write.
  */
-export function* encodeJpegSteps(image: RgbImage, quality = 100, exif?: Uint8Array): Generator<void, Uint8Array> {
+export function* encodeJpegSteps(
+  image: RgbImage,
+  quality = 100,
+  exif?: Uint8Array,
+): Generator<void, Uint8Array> {
   const { width, height, data } = image;
   if (width < 1 || height < 1 || width > 65535 || height > 65535) {
     throw new Error(`cannot encode a ${width} x ${height} JPEG`);
@@ -306,7 +310,13 @@ export function* encodeJpegSteps(image: RgbImage, quality = 100, exif?: Uint8Arr
   const zz = new Int32Array(64);
   const dc = [0, 0, 0];
 
-  const block = (d: Float64Array, fd: Float64Array, comp: number, dcT: HuffTable, acT: HuffTable) => {
+  const block = (
+    d: Float64Array,
+    fd: Float64Array,
+    comp: number,
+    dcT: HuffTable,
+    acT: HuffTable,
+  ) => {
     fdct(d);
     for (let i = 0; i < 64; i++) {
       const v = d[i] * fd[i];

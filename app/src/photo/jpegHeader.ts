@@ -105,7 +105,12 @@ export interface Scan {
  * The frame header (SOF) at `at`, with each component's share of the selected rows and columns
  * worked out, and for a progressive file the room its kept coefficients need.
  */
-export function readFrame(data: Uint8Array, at: number, select: SampleSelector, progressive: boolean): Frame {
+export function readFrame(
+  data: Uint8Array,
+  at: number,
+  select: SampleSelector,
+  progressive: boolean,
+): Frame {
   if (data[at] !== 8) throw new UnsupportedJpeg('not 8-bit');
   const height = u16(data, at + 1);
   const width = u16(data, at + 3);
@@ -124,7 +129,8 @@ export function readFrame(data: Uint8Array, at: number, select: SampleSelector, 
     maxV = Math.max(maxV, v);
     list.push({ id: data[o], h, v, tq: data[o + 2] } as Component);
   }
-  if (new Set(list.map((c) => c.id)).size !== list.length) throw new UnsupportedJpeg('component ids');
+  if (new Set(list.map((c) => c.id)).size !== list.length)
+    throw new UnsupportedJpeg('component ids');
   const mcusPerLine = Math.ceil(width / 8 / maxH);
   const mcusPerColumn = Math.ceil(height / 8 / maxV);
   const wanted = select(width, height);
@@ -172,7 +178,8 @@ export function readFrame(data: Uint8Array, at: number, select: SampleSelector, 
       let kept = 0;
       for (let row = 0; row < c.paddedRows; row++) {
         if (!c.rowNeeded[row]) continue;
-        for (let col = 0; col < c.paddedCols; col++) if (c.colNeeded[col]) c.blockSlot[row * c.paddedCols + col] = kept++;
+        for (let col = 0; col < c.paddedCols; col++)
+          if (c.colNeeded[col]) c.blockSlot[row * c.paddedCols + col] = kept++;
       }
       c.coefs = new Int32Array(kept * 64);
       c.history = new Uint32Array(blocks * 2);
@@ -260,7 +267,9 @@ export function readScan(
   const at = seg + 1 + count * 2;
   const band = { ss: data[at], se: data[at + 1], ah: data[at + 2] >> 4, al: data[at + 2] & 15 };
   const table = band.ss === 0 ? (band.ah === 0 ? 'dc' : undefined) : 'ac';
-  if (table && scanComps.some((c) => !c[table])) throw new Error('scan uses a missing Huffman table');
-  if (band.se > 63 || band.ss > band.se || (band.ss > 0 && count !== 1)) throw new UnsupportedJpeg('scan band');
+  if (table && scanComps.some((c) => !c[table]))
+    throw new Error('scan uses a missing Huffman table');
+  if (band.se > 63 || band.ss > band.se || (band.ss > 0 && count !== 1))
+    throw new UnsupportedJpeg('scan band');
   return { components: scanComps, band };
 }

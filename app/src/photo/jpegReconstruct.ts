@@ -14,12 +14,23 @@ function idct(zz: Int32Array, qt: Int32Array, out: Uint8Array, p: Int32Array, co
   for (let i = 0; i < 64; i++) p[i] = zz[i] * qt[i];
   for (let row = 0; row < 64; row += 8) {
     if (
-      p[1 + row] === 0 && p[2 + row] === 0 && p[3 + row] === 0 && p[4 + row] === 0 &&
-      p[5 + row] === 0 && p[6 + row] === 0 && p[7 + row] === 0
+      p[1 + row] === 0 &&
+      p[2 + row] === 0 &&
+      p[3 + row] === 0 &&
+      p[4 + row] === 0 &&
+      p[5 + row] === 0 &&
+      p[6 + row] === 0 &&
+      p[7 + row] === 0
     ) {
       t = (5793 * p[row] + 512) >> 10;
-      p[row] = t; p[1 + row] = t; p[2 + row] = t; p[3 + row] = t;
-      p[4 + row] = t; p[5 + row] = t; p[6 + row] = t; p[7 + row] = t;
+      p[row] = t;
+      p[1 + row] = t;
+      p[2 + row] = t;
+      p[3 + row] = t;
+      p[4 + row] = t;
+      p[5 + row] = t;
+      p[6 + row] = t;
+      p[7 + row] = t;
       continue;
     }
     v0 = (5793 * p[row] + 128) >> 8;
@@ -30,28 +41,59 @@ function idct(zz: Int32Array, qt: Int32Array, out: Uint8Array, p: Int32Array, co
     v7 = (2896 * (p[1 + row] + p[7 + row]) + 128) >> 8;
     v5 = p[3 + row] << 4;
     v6 = p[5 + row] << 4;
-    t = (v0 - v1 + 1) >> 1; v0 = (v0 + v1 + 1) >> 1; v1 = t;
-    t = (v2 * 3784 + v3 * 1567 + 128) >> 8; v2 = (v2 * 1567 - v3 * 3784 + 128) >> 8; v3 = t;
-    t = (v4 - v6 + 1) >> 1; v4 = (v4 + v6 + 1) >> 1; v6 = t;
-    t = (v7 + v5 + 1) >> 1; v5 = (v7 - v5 + 1) >> 1; v7 = t;
-    t = (v0 - v3 + 1) >> 1; v0 = (v0 + v3 + 1) >> 1; v3 = t;
-    t = (v1 - v2 + 1) >> 1; v1 = (v1 + v2 + 1) >> 1; v2 = t;
-    t = (v4 * 2276 + v7 * 3406 + 2048) >> 12; v4 = (v4 * 3406 - v7 * 2276 + 2048) >> 12; v7 = t;
-    t = (v5 * 799 + v6 * 4017 + 2048) >> 12; v5 = (v5 * 4017 - v6 * 799 + 2048) >> 12; v6 = t;
-    p[row] = v0 + v7; p[7 + row] = v0 - v7;
-    p[1 + row] = v1 + v6; p[6 + row] = v1 - v6;
-    p[2 + row] = v2 + v5; p[5 + row] = v2 - v5;
-    p[3 + row] = v3 + v4; p[4 + row] = v3 - v4;
+    t = (v0 - v1 + 1) >> 1;
+    v0 = (v0 + v1 + 1) >> 1;
+    v1 = t;
+    t = (v2 * 3784 + v3 * 1567 + 128) >> 8;
+    v2 = (v2 * 1567 - v3 * 3784 + 128) >> 8;
+    v3 = t;
+    t = (v4 - v6 + 1) >> 1;
+    v4 = (v4 + v6 + 1) >> 1;
+    v6 = t;
+    t = (v7 + v5 + 1) >> 1;
+    v5 = (v7 - v5 + 1) >> 1;
+    v7 = t;
+    t = (v0 - v3 + 1) >> 1;
+    v0 = (v0 + v3 + 1) >> 1;
+    v3 = t;
+    t = (v1 - v2 + 1) >> 1;
+    v1 = (v1 + v2 + 1) >> 1;
+    v2 = t;
+    t = (v4 * 2276 + v7 * 3406 + 2048) >> 12;
+    v4 = (v4 * 3406 - v7 * 2276 + 2048) >> 12;
+    v7 = t;
+    t = (v5 * 799 + v6 * 4017 + 2048) >> 12;
+    v5 = (v5 * 4017 - v6 * 799 + 2048) >> 12;
+    v6 = t;
+    p[row] = v0 + v7;
+    p[7 + row] = v0 - v7;
+    p[1 + row] = v1 + v6;
+    p[6 + row] = v1 - v6;
+    p[2 + row] = v2 + v5;
+    p[5 + row] = v2 - v5;
+    p[3 + row] = v3 + v4;
+    p[4 + row] = v3 - v4;
   }
   for (let col = 0; col < 8; col++) {
     if ((colMask & (1 << col)) === 0) continue;
     if (
-      p[8 + col] === 0 && p[16 + col] === 0 && p[24 + col] === 0 && p[32 + col] === 0 &&
-      p[40 + col] === 0 && p[48 + col] === 0 && p[56 + col] === 0
+      p[8 + col] === 0 &&
+      p[16 + col] === 0 &&
+      p[24 + col] === 0 &&
+      p[32 + col] === 0 &&
+      p[40 + col] === 0 &&
+      p[48 + col] === 0 &&
+      p[56 + col] === 0
     ) {
       t = (5793 * p[col] + 8192) >> 14;
-      p[col] = t; p[8 + col] = t; p[16 + col] = t; p[24 + col] = t;
-      p[32 + col] = t; p[40 + col] = t; p[48 + col] = t; p[56 + col] = t;
+      p[col] = t;
+      p[8 + col] = t;
+      p[16 + col] = t;
+      p[24 + col] = t;
+      p[32 + col] = t;
+      p[40 + col] = t;
+      p[48 + col] = t;
+      p[56 + col] = t;
       continue;
     }
     v0 = (5793 * p[col] + 2048) >> 12;
@@ -62,18 +104,38 @@ function idct(zz: Int32Array, qt: Int32Array, out: Uint8Array, p: Int32Array, co
     v7 = (2896 * (p[8 + col] + p[56 + col]) + 2048) >> 12;
     v5 = p[24 + col];
     v6 = p[40 + col];
-    t = (v0 - v1 + 1) >> 1; v0 = (v0 + v1 + 1) >> 1; v1 = t;
-    t = (v2 * 3784 + v3 * 1567 + 2048) >> 12; v2 = (v2 * 1567 - v3 * 3784 + 2048) >> 12; v3 = t;
-    t = (v4 - v6 + 1) >> 1; v4 = (v4 + v6 + 1) >> 1; v6 = t;
-    t = (v7 + v5 + 1) >> 1; v5 = (v7 - v5 + 1) >> 1; v7 = t;
-    t = (v0 - v3 + 1) >> 1; v0 = (v0 + v3 + 1) >> 1; v3 = t;
-    t = (v1 - v2 + 1) >> 1; v1 = (v1 + v2 + 1) >> 1; v2 = t;
-    t = (v4 * 2276 + v7 * 3406 + 2048) >> 12; v4 = (v4 * 3406 - v7 * 2276 + 2048) >> 12; v7 = t;
-    t = (v5 * 799 + v6 * 4017 + 2048) >> 12; v5 = (v5 * 4017 - v6 * 799 + 2048) >> 12; v6 = t;
-    p[col] = v0 + v7; p[56 + col] = v0 - v7;
-    p[8 + col] = v1 + v6; p[48 + col] = v1 - v6;
-    p[16 + col] = v2 + v5; p[40 + col] = v2 - v5;
-    p[24 + col] = v3 + v4; p[32 + col] = v3 - v4;
+    t = (v0 - v1 + 1) >> 1;
+    v0 = (v0 + v1 + 1) >> 1;
+    v1 = t;
+    t = (v2 * 3784 + v3 * 1567 + 2048) >> 12;
+    v2 = (v2 * 1567 - v3 * 3784 + 2048) >> 12;
+    v3 = t;
+    t = (v4 - v6 + 1) >> 1;
+    v4 = (v4 + v6 + 1) >> 1;
+    v6 = t;
+    t = (v7 + v5 + 1) >> 1;
+    v5 = (v7 - v5 + 1) >> 1;
+    v7 = t;
+    t = (v0 - v3 + 1) >> 1;
+    v0 = (v0 + v3 + 1) >> 1;
+    v3 = t;
+    t = (v1 - v2 + 1) >> 1;
+    v1 = (v1 + v2 + 1) >> 1;
+    v2 = t;
+    t = (v4 * 2276 + v7 * 3406 + 2048) >> 12;
+    v4 = (v4 * 3406 - v7 * 2276 + 2048) >> 12;
+    v7 = t;
+    t = (v5 * 799 + v6 * 4017 + 2048) >> 12;
+    v5 = (v5 * 4017 - v6 * 799 + 2048) >> 12;
+    v6 = t;
+    p[col] = v0 + v7;
+    p[56 + col] = v0 - v7;
+    p[8 + col] = v1 + v6;
+    p[48 + col] = v1 - v6;
+    p[16 + col] = v2 + v5;
+    p[40 + col] = v2 - v5;
+    p[24 + col] = v3 + v4;
+    p[32 + col] = v3 - v4;
   }
   for (let col = 0; col < 8; col++) {
     if ((colMask & (1 << col)) === 0) continue;
@@ -139,7 +201,9 @@ export function toRgb(frame: Frame, storedRgb: boolean): SampledImage {
   for (let x = 0; x < width; x++) if (wanted.cols[x]) colIndex[x] = colList.push(x) - 1;
   const nCols = colList.length;
   const rgb = new Uint8Array(rowList.length * nCols * 3);
-  const colSlots = comps.map((c) => Int32Array.from(colList, (x) => c.colSlot[0 | (x * c.scaleX * 1)]));
+  const colSlots = comps.map((c) =>
+    Int32Array.from(colList, (x) => c.colSlot[0 | (x * c.scaleX * 1)]),
+  );
   const shade = new Uint8Array(3);
   let o = 0;
   for (const y of rowList) {

@@ -36,7 +36,10 @@ export type JpegSample = SampledImage;
 export type { SampleSelector };
 
 /** Decodes the selected samples; a generator that pauses between rows of blocks. */
-export function* sampleJpeg(bytes: Uint8Array, select: SampleSelector): Generator<void, JpegSample> {
+export function* sampleJpeg(
+  bytes: Uint8Array,
+  select: SampleSelector,
+): Generator<void, JpegSample> {
   const data = bytes;
   const length = data.length;
   if (u16(data, 0) !== 0xffd8) throw new UnsupportedJpeg('no SOI');

@@ -106,7 +106,7 @@ export function scanDecoder(
     const keep = colMask !== 0;
     const ac = c.ac!;
     if (!keep) {
-      for (let k = 1; k < 64; ) {
+      for (let k = 1; k < 64;) {
         const rs = decodeHuffman(ac);
         const s = rs & 15;
         const r = rs >> 4;
@@ -123,7 +123,7 @@ export function scanDecoder(
     }
     zz.fill(0);
     zz[0] = c.pred;
-    for (let k = 1; k < 64; ) {
+    for (let k = 1; k < 64;) {
       const rs = decodeHuffman(ac);
       const s = rs & 15;
       const r = rs >> 4;
@@ -168,7 +168,7 @@ export function scanDecoder(
       eobrun--;
       return;
     }
-    for (let k = ss; k <= se; ) {
+    for (let k = ss; k <= se;) {
       const rs = decodeHuffman(c.ac!);
       const s = rs & 15;
       const r = rs >> 4;
@@ -189,7 +189,7 @@ export function scanDecoder(
 
   const acRefine: CoefDecoder = (c, zz, at) => {
     let r = 0;
-    for (let k = ss; k <= se; ) {
+    for (let k = ss; k <= se;) {
       const z = at + ZIGZAG[k];
       const direction = zz[z] < 0 ? -1 : 1;
       switch (refineState) {
@@ -254,16 +254,22 @@ export function scanDecoder(
       return;
     }
     const history = c.history!;
-    for (let k = ss; k <= se; k++) hold[ZIGZAG[k]] = (history[block * 2 + (k >> 5)] >>> (k & 31)) & 1;
+    for (let k = ss; k <= se; k++)
+      hold[ZIGZAG[k]] = (history[block * 2 + (k >> 5)] >>> (k & 31)) & 1;
     coefDecoder(c, hold, 0);
-    for (let k = ss; k <= se; k++) if (hold[ZIGZAG[k]] !== 0) history[block * 2 + (k >> 5)] |= 1 << (k & 31);
+    for (let k = ss; k <= se; k++)
+      if (hold[ZIGZAG[k]] !== 0) history[block * 2 + (k >> 5)] |= 1 << (k & 31);
   };
 
   const checkOverrun = () => {
     if (bitCnt < fake) throw new Error('entropy data runs into a marker');
   };
 
-  function* decodeScan(scan: Scan, start: number, restartInterval: number): Generator<void, number> {
+  function* decodeScan(
+    scan: Scan,
+    start: number,
+    restartInterval: number,
+  ): Generator<void, number> {
     const scanComps = scan.components;
     let decodeBlockOfScan = decodeBlock;
     if (scan.band) {
@@ -276,7 +282,9 @@ export function scanDecoder(
     pos = start;
     const single = scanComps.length === 1;
     const only = scanComps[0];
-    const expected = single ? only.blocksPerLine * only.blocksPerColumn : mcusPerLine * mcusPerColumn;
+    const expected = single
+      ? only.blocksPerLine * only.blocksPerColumn
+      : mcusPerLine * mcusPerColumn;
     const interval = restartInterval || expected;
     const perYield = single ? only.blocksPerLine : mcusPerLine;
     let mcu = 0;
@@ -305,7 +313,8 @@ export function scanDecoder(
           const mcuCol = mcu % mcusPerLine;
           for (const c of scanComps) {
             for (let j = 0; j < c.v; j++) {
-              for (let k = 0; k < c.h; k++) decodeBlockOfScan(c, mcuRow * c.v + j, mcuCol * c.h + k);
+              for (let k = 0; k < c.h; k++)
+                decodeBlockOfScan(c, mcuRow * c.v + j, mcuCol * c.h + k);
             }
           }
           mcu++;

@@ -112,7 +112,9 @@ export function* encodeSteps(bytes: Uint8Array): Generator<void, string | null> 
     // sure to run out of room, which it would find out only after taking hundreds of megabytes.
     if (!jpegFullDecodeFits(bytes)) {
       if (!(error instanceof UnsupportedJpeg)) throw error;
-      throw new Error(`a JPEG of this kind (${error.message}) is decoded whole, and this one is too large for that`);
+      throw new Error(
+        `a JPEG of this kind (${error.message}) is decoded whole, and this one is too large for that`,
+      );
     }
     return yield* fullDecodeSteps(bytes);
   }

@@ -1,6 +1,10 @@
 import { reencodePicture } from '../platform/imageConvert';
 import { encodePhotoForUpload } from './upload';
-import { platformPictureFormat, preparePickedPhoto, type PreparedPhoto } from './preparePickedPhoto';
+import {
+  platformPictureFormat,
+  preparePickedPhoto,
+  type PreparedPhoto,
+} from './preparePickedPhoto';
 import { fixture } from '../../test-support/photo';
 
 jest.mock('../platform/imageConvert', () => ({ reencodePicture: jest.fn() }));
@@ -34,7 +38,13 @@ afterEach(() => jest.restoreAllMocks());
 
 const OK: PreparedPhoto = { kind: 'ok', value: 'QUJD', uri: 'data:image/jpeg;base64,QUJD' };
 
-type Case = [name: string, bytes: Uint8Array | Error, arrange: () => void, outcome: PreparedPhoto, converted: boolean];
+type Case = [
+  name: string,
+  bytes: Uint8Array | Error,
+  arrange: () => void,
+  outcome: PreparedPhoto,
+  converted: boolean,
+];
 it.each<Case>([
   ['a JPEG goes straight to the encoding', JPEG, () => {}, OK, false],
   ['a WebP is converted by the platform first', WEBP, () => {}, OK, true],
@@ -43,10 +53,28 @@ it.each<Case>([
   ['a text file is no picture', TEXT, () => {}, { kind: 'notPicture' }, false],
   ['a video in an ISO box is no picture', MP4, () => {}, { kind: 'notPicture' }, false],
   ['an empty file is no picture', new Uint8Array(), () => {}, { kind: 'notPicture' }, false],
-  ['a WebP the platform cannot read', WEBP, () => convert.mockResolvedValue(null), { kind: 'unreadable' }, true],
+  [
+    'a WebP the platform cannot read',
+    WEBP,
+    () => convert.mockResolvedValue(null),
+    { kind: 'unreadable' },
+    true,
+  ],
   ['a file that cannot be read', new Error('gone'), () => {}, { kind: 'unreadable' }, false],
-  ['a damaged JPEG', JPEG, () => encode.mockRejectedValue(new Error('bad huffman')), { kind: 'unreadable' }, false],
-  ['a JPEG no decoder recognises', JPEG, () => encode.mockResolvedValue(null), { kind: 'notPicture' }, false],
+  [
+    'a damaged JPEG',
+    JPEG,
+    () => encode.mockRejectedValue(new Error('bad huffman')),
+    { kind: 'unreadable' },
+    false,
+  ],
+  [
+    'a JPEG no decoder recognises',
+    JPEG,
+    () => encode.mockResolvedValue(null),
+    { kind: 'notPicture' },
+    false,
+  ],
 ])('%s', async (_name, bytes, arrange, outcome, converted) => {
   arrange();
   await expect(preparePickedPhoto(picked(bytes))).resolves.toEqual(outcome);

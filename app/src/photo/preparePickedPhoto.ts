@@ -7,15 +7,24 @@ export const NOT_A_PICTURE = 'This file is not a picture';
 export const PICTURE_UNREADABLE = 'This picture could not be read';
 
 export type PreparedPhoto =
-  | { kind: 'ok'; value: string; uri: string }
-  | { kind: 'notPicture' }
-  | { kind: 'unreadable' };
+  { kind: 'ok'; value: string; uri: string } | { kind: 'notPicture' } | { kind: 'unreadable' };
 
 function ascii(bytes: Uint8Array, from: number, to: number): string {
   return String.fromCharCode(...bytes.subarray(from, to));
 }
 
-const ISO_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis']);
+const ISO_BRANDS = new Set([
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+]);
 
 /** Pictures our own decoders do not read but the platform's do: WebP, HEIC/HEIF, AVIF. */
 export function platformPictureFormat(bytes: Uint8Array): 'webp' | 'heif' | null {

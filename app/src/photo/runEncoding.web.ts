@@ -1,8 +1,12 @@
-type Reply = { id: number; ok: true; value: string | null } | { id: number; ok: false; message: string };
+type Reply =
+  { id: number; ok: true; value: string | null } | { id: number; ok: false; message: string };
 
 let worker: Worker | null | undefined;
 let nextId = 1;
-const pending = new Map<number, { resolve: (v: string | null) => void; reject: (e: Error) => void }>();
+const pending = new Map<
+  number,
+  { resolve: (v: string | null) => void; reject: (e: Error) => void }
+>();
 
 function failAll(error: Error) {
   for (const { reject } of pending.values()) reject(error);

@@ -9,7 +9,9 @@ export function targetHeight(width: number, height: number): number {
   const rounded = Math.floor((2 * height * TARGET_WIDTH + width) / (2 * width));
   // Checked before any buffer of that height is made: a sliver of a picture would ask for gigabytes.
   if (rounded > MAX_JPEG_SIDE) {
-    throw new Error(`a ${width} x ${height} picture would be ${TARGET_WIDTH} x ${rounded}, taller than a JPEG can be`);
+    throw new Error(
+      `a ${width} x ${height} picture would be ${TARGET_WIDTH} x ${rounded}, taller than a JPEG can be`,
+    );
   }
   return Math.max(1, rounded);
 }

@@ -10,7 +10,10 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * Runs the encoding in slices on this thread, yielding to the event loop between them.
  * `clock` (milliseconds) decides where a slice ends; tests pass their own.
  */
-export async function runEncodingInSlices(bytes: Uint8Array, clock: () => number = now): Promise<string | null> {
+export async function runEncodingInSlices(
+  bytes: Uint8Array,
+  clock: () => number = now,
+): Promise<string | null> {
   const steps = encodeSteps(bytes);
   let deadline = clock() + SLICE_MS;
   for (;;) {
@@ -22,4 +25,3 @@ export async function runEncodingInSlices(bytes: Uint8Array, clock: () => number
     }
   }
 }
-

@@ -12,6 +12,10 @@ scope.onmessage = (event) => {
   try {
     scope.postMessage({ id, ok: true, value: runToEnd(encodeSteps(bytes)) });
   } catch (error) {
-    scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
+    scope.postMessage({
+      id,
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+    });
   }
 };

@@ -20,7 +20,8 @@ describe('hasInternet', () => {
 
 describe('onConnectivityChange', () => {
   it('reports changes only, not the state the library reports at subscription', () => {
-    const { onConnectivityChange } = jest.requireActual<typeof import('./connectivity')>('./connectivity');
+    const { onConnectivityChange } =
+      jest.requireActual<typeof import('./connectivity')>('./connectivity');
     let emit!: (state: object) => void;
     jest.mocked(NetInfo.addEventListener).mockImplementationOnce((l) => {
       emit = l as (state: object) => void;

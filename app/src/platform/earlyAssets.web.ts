@@ -7,8 +7,16 @@
 import { Asset } from 'expo-asset';
 
 const early: { href: unknown; as: 'font' | 'image'; type: string }[] = [
-  { href: require('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff2'), as: 'font', type: 'font/woff2' },
-  { href: require('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff2'), as: 'font', type: 'font/woff2' },
+  {
+    href: require('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff2'),
+    as: 'font',
+    type: 'font/woff2',
+  },
+  {
+    href: require('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff2'),
+    as: 'font',
+    type: 'font/woff2',
+  },
   { href: require('../../assets/images/logoqelvo.jpeg'), as: 'image', type: 'image/jpeg' },
 ];
 

@@ -7,7 +7,10 @@ import type { PickedImage } from './types';
  * The picked picture re-encoded as a JPEG by the phone's own decoder (WebP, HEIC and the
  * like), or null when the phone cannot read it either.
  */
-export async function reencodePicture(picked: PickedImage, _bytes?: Uint8Array): Promise<Uint8Array | null> {
+export async function reencodePicture(
+  picked: PickedImage,
+  _bytes?: Uint8Array,
+): Promise<Uint8Array | null> {
   try {
     const image = await ImageManipulator.manipulate(picked.uri).renderAsync();
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 1 });

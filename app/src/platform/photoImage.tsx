@@ -3,7 +3,14 @@ import { Image } from 'react-native';
 import type { PhotoImageProps } from './photoImageTypes';
 
 /** The web (and tests): the browser's image loader, with its own HTTP cache. */
-export function PhotoImage({ source, style, fit, onError, accessibilityLabel, testID }: PhotoImageProps) {
+export function PhotoImage({
+  source,
+  style,
+  fit,
+  onError,
+  accessibilityLabel,
+  testID,
+}: PhotoImageProps) {
   return (
     <Image
       source={source}

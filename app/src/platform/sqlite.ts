@@ -34,7 +34,8 @@ async function runBatch(db: SQLiteDatabase, steps: readonly BatchStep[]): Promis
   try {
     for (const step of steps) {
       // Consecutive pieces with the same text share one prepared statement.
-      let prepared: { sql: string; statement: Awaited<ReturnType<SQLiteDatabase['prepareAsync']>> } | undefined;
+      let prepared:
+        { sql: string; statement: Awaited<ReturnType<SQLiteDatabase['prepareAsync']>> } | undefined;
       try {
         for (const piece of multiRow(step)) {
           if (prepared?.sql !== piece.sql) {

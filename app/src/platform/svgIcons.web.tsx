@@ -22,7 +22,8 @@ export default function SvgIcon({ name, size = 12, color = 'black', style, testI
   }
   const transform = StyleSheet.flatten(style)?.transform;
   const mirrored =
-    Array.isArray(transform) && transform.some((t) => 'scaleX' in t && (t as { scaleX: number }).scaleX === -1);
+    Array.isArray(transform) &&
+    transform.some((t) => 'scaleX' in t && (t as { scaleX: number }).scaleX === -1);
   return (
     <svg
       width={size}

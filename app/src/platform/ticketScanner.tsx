@@ -11,7 +11,8 @@ function Scanner({ onCode, onUnavailable }: TicketScannerProps) {
   useEffect(() => {
     if (!permission) return;
     if (!permission.granted && permission.canAskAgain) void requestPermission();
-    else if (!permission.granted) onUnavailable('Camera permission was refused: type the code instead.');
+    else if (!permission.granted)
+      onUnavailable('Camera permission was refused: type the code instead.');
   }, [permission, requestPermission, onUnavailable]);
   if (!permission?.granted) return null;
   return (

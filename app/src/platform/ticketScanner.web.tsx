@@ -11,7 +11,9 @@ function detectorClass(): DetectorClass | undefined {
 
 /** Only where the browser detects barcodes itself and has a camera to ask for. */
 export const canScan: TicketScannerApi['canScan'] = () =>
-  detectorClass() !== undefined && typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
+  detectorClass() !== undefined &&
+  typeof navigator !== 'undefined' &&
+  !!navigator.mediaDevices?.getUserMedia;
 
 const SCAN_EVERY_MS = 250;
 

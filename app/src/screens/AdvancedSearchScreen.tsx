@@ -1,4 +1,11 @@
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -98,11 +105,17 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
   // The form above the results changes height, so the list measures its rows: cards grow with their text.
   const narrow = width < NARROW;
   const renderItem = useCallback<ListRenderItem<Alumni>>(
-    ({ item }) => <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={false} />,
+    ({ item }) => (
+      <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={false} />
+    ),
     [openDetail, narrow],
   );
 
-  const text = (label: string, key: 'name' | 'profession' | 'university' | 'address' | 'batchFrom' | 'batchTo', numeric = false) => (
+  const text = (
+    label: string,
+    key: 'name' | 'profession' | 'university' | 'address' | 'batchFrom' | 'batchTo',
+    numeric = false,
+  ) => (
     <TextInput
       mode="outlined"
       label={label}
@@ -156,7 +169,12 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
       ) : isEmpty(applied) ? (
         <Text style={styles.hint}>Choose one or more criteria to search the directory.</Text>
       ) : (
-        <Text style={styles.count} accessibilityRole="header" aria-live="polite" testID="search-count">
+        <Text
+          style={styles.count}
+          accessibilityRole="header"
+          aria-live="polite"
+          testID="search-count"
+        >
           {countLine(results.length, applied)}
         </Text>
       )}

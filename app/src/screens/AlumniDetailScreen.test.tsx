@@ -11,7 +11,10 @@ jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
 const launcher = openUrl as jest.Mock;
 
 function alumni(fields: Partial<Alumni>): Alumni {
-  const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<keyof Alumni, string>;
+  const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<
+    keyof Alumni,
+    string
+  >;
   return { ...blank, id: '7', nameEnglish: 'Rahim Uddin', ...fields };
 }
 
@@ -29,7 +32,8 @@ const full = alumni({
   socialLink: 'https://social.example.com/rahim',
 });
 
-const open = (record: Alumni) => renderScreen('AlumniDetail', AlumniDetailScreen, { alumni: record });
+const open = (record: Alumni) =>
+  renderScreen('AlumniDetail', AlumniDetailScreen, { alumni: record });
 
 beforeEach(() => launcher.mockReset().mockResolvedValue(true));
 
@@ -37,7 +41,15 @@ it('shows the header and the seven cards in order, leaving out empty ones', asyn
   open(full);
   expect(await screen.findByText('Engineer')).toBeTruthy();
   const cards = screen.getAllByTestId(/^info-/).map((c) => c.props.testID);
-  expect(cards).toEqual(['info-nameBangla', 'info-email', 'info-contact', 'info-address', 'info-batch', 'info-bloodGroup', 'info-role']);
+  expect(cards).toEqual([
+    'info-nameBangla',
+    'info-email',
+    'info-contact',
+    'info-address',
+    'info-batch',
+    'info-bloodGroup',
+    'info-role',
+  ]);
   expect(screen.getByText('Blood Group')).toBeTruthy();
   expect(screen.getByText('O+')).toBeTruthy();
   expect(screen.queryByText('Hidden Office')).toBeNull();
@@ -75,7 +87,11 @@ it.each([
 });
 
 it.each([
-  ['rejects', () => launcher.mockRejectedValue(new Error('no dialer')), 'Call error: Error: no dialer'],
+  [
+    'rejects',
+    () => launcher.mockRejectedValue(new Error('no dialer')),
+    'Call error: Error: no dialer',
+  ],
   ['reports false', () => launcher.mockResolvedValue(false), 'Call error: could not open tel:'],
 ])('only logs a call that %s', async (_name, fail, line) => {
   const log: string[] = [];
@@ -125,7 +141,9 @@ describe('suspending a membership (administrators)', () => {
     openAs(true);
     fireEvent.press(await screen.findByRole('button', { name: 'Suspend membership' }));
     expect(
-      await screen.findByText(/^Suspend Rahim Uddin's membership\? Rahim Uddin can no longer sign in/),
+      await screen.findByText(
+        /^Suspend Rahim Uddin's membership\? Rahim Uddin can no longer sign in/,
+      ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Suspend'));
     await waitFor(() => expect(sent).toHaveLength(1));
@@ -148,12 +166,18 @@ describe('suspending a membership (administrators)', () => {
   });
 
   it("shows the server's refusal and keeps the offer", async () => {
-    fakeFetch(json({ success: false, message: 'You cannot suspend or restore your own membership' }, 409));
+    fakeFetch(
+      json({ success: false, message: 'You cannot suspend or restore your own membership' }, 409),
+    );
     openAs(true);
     fireEvent.press(await screen.findByRole('button', { name: 'Suspend membership' }));
     fireEvent.press(await screen.findByText('Suspend'));
     expect(
-      await screen.findByText('You cannot suspend or restore your own membership', {}, { timeout: 5000 }),
+      await screen.findByText(
+        'You cannot suspend or restore your own membership',
+        {},
+        { timeout: 5000 },
+      ),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Suspend membership' })).toBeTruthy();
   });

@@ -22,7 +22,12 @@ const PANEL = colors.bar;
 
 export const WHATSAPP_FAILED = 'WhatsApp খুলতে সমস্যা হয়েছে';
 
-const INFO_CARDS: readonly { label: string; field: keyof Alumni; icon: string; bangla?: boolean }[] = [
+const INFO_CARDS: readonly {
+  label: string;
+  field: keyof Alumni;
+  icon: string;
+  bangla?: boolean;
+}[] = [
   { label: 'Name (Bangla)', field: 'nameBangla', icon: 'account-outline', bangla: true },
   { label: 'Email', field: 'email', icon: 'email-outline' },
   { label: 'Phone', field: 'contact', icon: 'phone' },
@@ -112,50 +117,74 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
 
   return (
     <>
-    <OfflineBanner />
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={styles.header}>
-        <PhotoAvatar value={alumni.profilePhoto} size={100} accessibilityLabel={`Photo of ${alumni.nameEnglish}`} />
-        <Text style={styles.name}>{alumni.nameEnglish}</Text>
-        <Text style={styles.designation}>{alumni.designation}</Text>
-        <View style={styles.actions}>
-          {socialAddress !== null && (
-            <IconButton icon="facebook" iconColor="#1877F2" size={30} onPress={openSocialLink} accessibilityLabel="Open social link" />
-          )}
-          <IconButton icon="cellphone" iconColor="#25A244" size={30} onPress={openWhatsApp} accessibilityLabel="Chat on WhatsApp" />
-          <IconButton icon="phone" iconColor="#00897B" size={30} onPress={() => void call()} accessibilityLabel="Call" />
-        </View>
-      </View>
-      {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(({ label, field, icon, bangla }) => (
-        <View key={field} style={styles.card} testID={`info-${field}`}>
-          <Text style={styles.label}>{label}</Text>
-          <View style={styles.valueBox}>
-            <Icon source={icon} size={20} color={ACCENT} />
-            <Text
-              style={[styles.value, bangla && banglaFontFor(String(alumni[field]))]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              {...langOf(String(alumni[field]))}
-            >
-              {alumni[field]}
-            </Text>
+      <OfflineBanner />
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <PhotoAvatar
+            value={alumni.profilePhoto}
+            size={100}
+            accessibilityLabel={`Photo of ${alumni.nameEnglish}`}
+          />
+          <Text style={styles.name}>{alumni.nameEnglish}</Text>
+          <Text style={styles.designation}>{alumni.designation}</Text>
+          <View style={styles.actions}>
+            {socialAddress !== null && (
+              <IconButton
+                icon="facebook"
+                iconColor="#1877F2"
+                size={30}
+                onPress={openSocialLink}
+                accessibilityLabel="Open social link"
+              />
+            )}
+            <IconButton
+              icon="cellphone"
+              iconColor="#25A244"
+              size={30}
+              onPress={openWhatsApp}
+              accessibilityLabel="Chat on WhatsApp"
+            />
+            <IconButton
+              icon="phone"
+              iconColor="#00897B"
+              size={30}
+              onPress={() => void call()}
+              accessibilityLabel="Call"
+            />
           </View>
         </View>
-      ))}
-      {canSuspend ? (
-        <Button
-          mode={suspended ? 'contained' : 'outlined'}
-          icon={suspended ? 'account-check' : 'account-cancel'}
-          textColor={suspended ? undefined : '#B71C1C'}
-          style={styles.suspend}
-          loading={changing}
-          disabled={changing}
-          onPress={() => void changeMembership()}
-        >
-          {suspended ? 'Restore membership' : 'Suspend membership'}
-        </Button>
-      ) : null}
-    </ScrollView>
+        {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(
+          ({ label, field, icon, bangla }) => (
+            <View key={field} style={styles.card} testID={`info-${field}`}>
+              <Text style={styles.label}>{label}</Text>
+              <View style={styles.valueBox}>
+                <Icon source={icon} size={20} color={ACCENT} />
+                <Text
+                  style={[styles.value, bangla && banglaFontFor(String(alumni[field]))]}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  {...langOf(String(alumni[field]))}
+                >
+                  {alumni[field]}
+                </Text>
+              </View>
+            </View>
+          ),
+        )}
+        {canSuspend ? (
+          <Button
+            mode={suspended ? 'contained' : 'outlined'}
+            icon={suspended ? 'account-check' : 'account-cancel'}
+            textColor={suspended ? undefined : '#B71C1C'}
+            style={styles.suspend}
+            loading={changing}
+            disabled={changing}
+            onPress={() => void changeMembership()}
+          >
+            {suspended ? 'Restore membership' : 'Suspend membership'}
+          </Button>
+        ) : null}
+      </ScrollView>
     </>
   );
 }

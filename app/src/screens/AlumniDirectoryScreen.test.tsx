@@ -15,7 +15,10 @@ const online = hasInternet as jest.Mock;
 const fetchMock = jest.fn();
 
 function alumni(id: string, fields: Partial<Alumni> = {}): Alumni {
-  const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<keyof Alumni, string>;
+  const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<
+    keyof Alumni,
+    string
+  >;
   return { ...blank, nameEnglish: `Member ${id}`, ...fields, id };
 }
 
@@ -41,7 +44,15 @@ function deferredAnswer() {
   return (list: Alumni[], init: ResponseInit = {}) =>
     deliver(
       new Response(
-        init.status === 304 ? null : JSON.stringify({ data: list.map((a) => ({ ALUMNI_ID: a.id, NAME_ENGLISH: a.nameEnglish, SSC_BATCH: a.batch })) }),
+        init.status === 304
+          ? null
+          : JSON.stringify({
+              data: list.map((a) => ({
+                ALUMNI_ID: a.id,
+                NAME_ENGLISH: a.nameEnglish,
+                SSC_BATCH: a.batch,
+              })),
+            }),
         init,
       ),
     );
@@ -65,7 +76,12 @@ const open = () => renderScreen('AlumniDirectory', AlumniDirectoryScreen);
 
 it('shows the fetched list, refreshes the cache with it, and opens an entry', async () => {
   const fetched = [
-    alumni('7', { nameEnglish: 'Rahim Uddin', batch: '2004', contact: '01711111111', designation: 'Engineer' }),
+    alumni('7', {
+      nameEnglish: 'Rahim Uddin',
+      batch: '2004',
+      contact: '01711111111',
+      designation: 'Engineer',
+    }),
     alumni('3', { nameEnglish: 'Karima Begum', batch: '2010' }),
   ];
   answer(fetched);
@@ -76,7 +92,12 @@ it('shows the fetched list, refreshes the cache with it, and opens an entry', as
   expect(screen.queryByText('Cached One')).toBeNull();
   expect(log).toContain('UI State => loading: true, error: null, total: 0');
   expect(log).toContain('UI State => loading: false, error: null, total: 2');
-  expect(log).toEqual(expect.arrayContaining(['Cleared all records from local DB', 'Inserted 2 alumni into local DB']));
+  expect(log).toEqual(
+    expect.arrayContaining([
+      'Cleared all records from local DB',
+      'Inserted 2 alumni into local DB',
+    ]),
+  );
   expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['7', '3']);
 
   fireEvent.press(screen.getByText('Karima Begum'));
@@ -108,15 +129,22 @@ it('falls back to the cache, and keeps it, when the backend fails', async () => 
 
 it('shows the fetched list, and says it could not be saved, when writing it to the cache fails', async () => {
   const raw = rawDatabase('alumni.db');
-  raw.exec("CREATE TRIGGER refuse BEFORE INSERT ON alumni WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+  raw.exec(
+    "CREATE TRIGGER refuse BEFORE INSERT ON alumni WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+  );
   try {
-    answer([alumni('7', { nameEnglish: 'Fresh One' }), alumni('bad', { nameEnglish: 'Fresh Two' })]);
+    answer([
+      alumni('7', { nameEnglish: 'Fresh One' }),
+      alumni('bad', { nameEnglish: 'Fresh Two' }),
+    ]);
     open();
     expect(await screen.findByText('Fresh One')).toBeTruthy();
     expect(screen.getByText('Fresh Two')).toBeTruthy();
     expect(screen.queryByText('Cached One')).toBeNull();
     expect(screen.getByText('This list could not be saved for offline use.')).toBeTruthy();
-    expect(log.some((line) => line.startsWith('Local DB write error: ') && line.includes('disk full'))).toBe(true);
+    expect(
+      log.some((line) => line.startsWith('Local DB write error: ') && line.includes('disk full')),
+    ).toBe(true);
     // The previous offline copy is intact.
     expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['c1']);
   } finally {
@@ -133,7 +161,10 @@ it('shows "No alumni found" after fetching an empty list, and empties the cache'
 
 it.each([
   ['the connectivity query fails', () => online.mockRejectedValue(new Error('no netinfo'))],
-  ['the backend is unreachable', () => fetchMock.mockRejectedValue(new TypeError('Network request failed'))],
+  [
+    'the backend is unreachable',
+    () => fetchMock.mockRejectedValue(new TypeError('Network request failed')),
+  ],
 ])('ends the load when %s and the cache cannot be read either', async (_name, breakIt) => {
   breakIt();
   jest.spyOn(DBHelper, 'getAllAlumni').mockRejectedValue(new Error('database is locked'));
@@ -179,20 +210,28 @@ it('still refreshes the cache when the screen closes before the answer arrives',
   await waitFor(() => expect(fetchMock).toHaveBeenCalled());
   screen.unmount();
   deliver();
-  await waitFor(async () => expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['late']));
+  await waitFor(async () =>
+    expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['late']),
+  );
 });
 
 describe('over the saved list', () => {
   const savedAt = new Date(Date.now() - 2 * 3600_000 - 60_000);
   beforeEach(async () => {
-    await DBHelper.replaceAll([alumni('c1', { nameEnglish: 'Cached One', batch: '1999' })], '"v1"', savedAt);
+    await DBHelper.replaceAll(
+      [alumni('c1', { nameEnglish: 'Cached One', batch: '1999' })],
+      '"v1"',
+      savedAt,
+    );
   });
 
   it('shows it at once while the register is asked, with a retry, then keeps it on a 304 without rewriting it', async () => {
     const deliver = deferredAnswer();
     open();
     expect(await screen.findByText('Cached One')).toBeTruthy();
-    expect(screen.getByText('Showing the saved list from 2 hours ago. Checking for changes…')).toBeTruthy();
+    expect(
+      screen.getByText('Showing the saved list from 2 hours ago. Checking for changes…'),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Retry loading the member list')).toBeTruthy();
     expect(fetchMock.mock.calls[0][1].headers['If-None-Match']).toBe('"v1"');
 
@@ -215,7 +254,11 @@ describe('over the saved list', () => {
   it('says when the register cannot be reached, and retries on request', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
     open();
-    expect(await screen.findByText('Showing the saved list from 2 hours ago. The register could not be reached.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Showing the saved list from 2 hours ago. The register could not be reached.',
+      ),
+    ).toBeTruthy();
     answer([alumni('9', { nameEnglish: 'New Member' })], 200, '"v2"');
     fireEvent.press(screen.getByLabelText('Retry loading the member list'));
     expect(await screen.findByText('New Member')).toBeTruthy();
@@ -228,7 +271,10 @@ describe('over the saved list', () => {
     answer([alumni('9', { nameEnglish: 'New Member' })], 200, '"v2"');
     open();
     expect(await screen.findByText('New Member')).toBeTruthy();
-    expect(fetchMock.mock.calls.map((c) => c[1].headers['If-None-Match'])).toEqual(['"v1"', undefined]);
+    expect(fetchMock.mock.calls.map((c) => c[1].headers['If-None-Match'])).toEqual([
+      '"v1"',
+      undefined,
+    ]);
   });
 
   it('sends no validator after the cache was emptied, so a 304 can never leave an empty screen', async () => {
@@ -246,7 +292,10 @@ it('applies text typed while the list loads when the list arrives', async () => 
   open();
   expect(await screen.findByText('Loading the member list from the register…')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText(SEARCH_LABEL), '2005');
-  deliver([alumni('1', { nameEnglish: 'Asha', batch: '2005' }), alumni('2', { nameEnglish: 'Bilal', batch: '2010' })]);
+  deliver([
+    alumni('1', { nameEnglish: 'Asha', batch: '2005' }),
+    alumni('2', { nameEnglish: 'Bilal', batch: '2010' }),
+  ]);
   expect(await screen.findByText('Asha')).toBeTruthy();
   expect(screen.queryByText('Bilal')).toBeNull();
 });
@@ -272,7 +321,10 @@ it('finds members by name in English and Bangla, with Bangla digits for the batc
 
 it('draws a row whose photo is 8 MB of text that is no picture, beside a valid one', async () => {
   const huge = '/9j/' + 'A'.repeat(8 * 1024 * 1024 - 8) + '$$$$';
-  await DBHelper.replaceAll([alumni('h', { nameEnglish: 'Huge Photo', profilePhoto: huge }), alumni('ok', { nameEnglish: 'Fine' })]);
+  await DBHelper.replaceAll([
+    alumni('h', { nameEnglish: 'Huge Photo', profilePhoto: huge }),
+    alumni('ok', { nameEnglish: 'Fine' }),
+  ]);
   online.mockResolvedValue(false);
   open();
   expect(await screen.findByText('Huge Photo')).toBeTruthy();

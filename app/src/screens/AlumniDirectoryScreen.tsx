@@ -1,4 +1,13 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
@@ -84,7 +93,12 @@ async function loadAlumniData(show: Show): Promise<void> {
   }
   if (!online) {
     const { list, meta } = await readCache();
-    show({ loading: false, error: null, full: list, status: list.length ? { kind: 'offline', savedAt: meta.savedAt } : null });
+    show({
+      loading: false,
+      error: null,
+      full: list,
+      status: list.length ? { kind: 'offline', savedAt: meta.savedAt } : null,
+    });
     return;
   }
   // The validator is kept apart from the rows, so the request leaves before SQLite has opened.
@@ -104,7 +118,8 @@ async function loadAlumniData(show: Show): Promise<void> {
   try {
     result = await request;
     // A 304 with nothing saved to keep (storage emptied behind the validator): ask for the list.
-    if (result.kind === 'unchanged' && (await cache).list.length === 0) result = await fetchDirectory(null);
+    if (result.kind === 'unchanged' && (await cache).list.length === 0)
+      result = await fetchDirectory(null);
   } catch (error) {
     answered = true;
     return fallBack(show, error, await cache);
@@ -124,16 +139,30 @@ async function loadAlumniData(show: Show): Promise<void> {
   } catch (error) {
     // The fresh list still shows; only the offline copy is missing.
     console.log('Local DB write error: ' + describeError(error));
-    show({ loading: false, error: describeError(error), full: result.list, status: { kind: 'unsaved' } });
+    show({
+      loading: false,
+      error: describeError(error),
+      full: result.list,
+      status: { kind: 'unsaved' },
+    });
   }
 }
 
-async function fallBack(show: Show, error: unknown, cached?: Awaited<ReturnType<typeof readCache>>) {
+async function fallBack(
+  show: Show,
+  error: unknown,
+  cached?: Awaited<ReturnType<typeof readCache>>,
+) {
   const description = describeError(error);
   console.log('API fetch error: ' + description);
   const { list, meta } = cached ?? (await readCache());
   console.log(`Fallback to local DB with ${list.length} records`);
-  show({ loading: false, error: description, full: list, status: list.length ? { kind: 'failed', savedAt: meta.savedAt } : null });
+  show({
+    loading: false,
+    error: description,
+    full: list,
+    status: list.length ? { kind: 'failed', savedAt: meta.savedAt } : null,
+  });
 }
 
 function statusText(status: Status): string {
@@ -151,7 +180,12 @@ function statusText(status: Status): string {
 
 export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'AlumniDirectory'>) {
   const canSuspend = route.params?.canSuspend === true;
-  const [state, setState] = useState<LoadState>({ loading: true, error: null, full: [], status: null });
+  const [state, setState] = useState<LoadState>({
+    loading: true,
+    error: null,
+    full: [],
+    status: null,
+  });
   // The field keeps its own text, so a keystroke paints without rendering this screen; the list
   // follows after that paint, as a transition that the next keystroke may interrupt.
   const [query, setQuery] = useState('');
@@ -222,11 +256,15 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const textScale = useTextScale();
   const fixedHeight = !narrow && textScale <= 1;
   const renderItem = useCallback<ListRenderItem<Alumni>>(
-    ({ item }) => <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={fixedHeight} />,
+    ({ item }) => (
+      <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={fixedHeight} />
+    ),
     [openDetail, narrow, fixedHeight],
   );
 
-  console.log(`UI State => loading: ${state.loading}, error: ${state.error}, total: ${shown.length}`);
+  console.log(
+    `UI State => loading: ${state.loading}, error: ${state.error}, total: ${shown.length}`,
+  );
 
   const status = state.status;
   const canRetry = status && status.kind !== 'unsaved';
@@ -305,7 +343,12 @@ export const AlumniCard = memo(function AlumniCard({
       accessibilityRole="button"
       accessibilityLabel={`${alumni.nameEnglish}, SSC Batch: ${alumni.batch}, ${alumni.contact}`}
       accessibilityHint="Opens the member's details"
-      style={({ pressed }) => [styles.card, fixedHeight ? styles.fixed : styles.grows, narrow && styles.narrow, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        fixedHeight ? styles.fixed : styles.grows,
+        narrow && styles.narrow,
+        pressed && styles.pressed,
+      ]}
       testID={`alumni-card-${alumni.id}`}
     >
       <PhotoAvatar value={alumni.profilePhoto} size={80} thumbnail />

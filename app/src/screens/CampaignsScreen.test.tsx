@@ -25,7 +25,9 @@ const campaign = (over: Partial<Campaign> = {}): Campaign => ({
 it('shows progress from the answer and hands a checked amount and the campaign to the payment screen', async () => {
   fakeFetch(json({ success: true, data: [campaign()] }));
   renderScreen('Campaigns', CampaignsScreen);
-  expect(await screen.findByText('৳ 500 raised of ৳ 10,000 (5%)', {}, { timeout: 5000 })).toBeTruthy();
+  expect(
+    await screen.findByText('৳ 500 raised of ৳ 10,000 (5%)', {}, { timeout: 5000 }),
+  ).toBeTruthy();
   expect(screen.getByText('1 donor · 12 days left')).toBeTruthy();
 
   const amount = screen.getByLabelText('Amount for Library books');
@@ -45,9 +47,27 @@ it('shows progress from the answer and hands a checked amount and the campaign t
 });
 
 it('a closed campaign shows its final total and takes no donation', async () => {
-  fakeFetch(json({ success: true, data: [campaign({ open: false, closed_at: '2027-01-01T00:00:00Z', raised: '9999.50', raised_paisa: 999_950 })] }));
+  fakeFetch(
+    json({
+      success: true,
+      data: [
+        campaign({
+          open: false,
+          closed_at: '2027-01-01T00:00:00Z',
+          raised: '9999.50',
+          raised_paisa: 999_950,
+        }),
+      ],
+    }),
+  );
   renderScreen('Campaigns', CampaignsScreen);
-  expect(await screen.findByText('Final total: ৳ 9,999.50 raised of ৳ 10,000 (99%)', {}, { timeout: 5000 })).toBeTruthy();
+  expect(
+    await screen.findByText(
+      'Final total: ৳ 9,999.50 raised of ৳ 10,000 (99%)',
+      {},
+      { timeout: 5000 },
+    ),
+  ).toBeTruthy();
   expect(screen.getByText('1 donor · Closed')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Donate to Library books' })).toBeNull();
 });

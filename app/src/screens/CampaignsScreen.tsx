@@ -2,7 +2,14 @@ import { useFocusEffect } from '@react-navigation/native';
 import { CAMPAIGN_PURPOSE, isAmountText, type Campaign } from '@alumni/protocol';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  IconButton,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { useContentWidth } from '../navigation/contentWidth';
 import type { ScreenProps } from '../navigation/navigationTypes';
@@ -80,7 +87,9 @@ export function CampaignsScreen({ navigation, route }: ScreenProps<'Campaigns'>)
       if (sure !== true) return;
       try {
         const outcome = await closeCampaign(campaign.id);
-        notice.show(outcome.done ? 'Campaign closed' : `Could not close the campaign: ${outcome.message}`);
+        notice.show(
+          outcome.done ? 'Campaign closed' : `Could not close the campaign: ${outcome.message}`,
+        );
       } catch (error) {
         console.log('Campaign close error: ' + describeError(error));
         notice.show('Could not reach the server; the campaign is still open');
@@ -116,7 +125,9 @@ export function CampaignsScreen({ navigation, route }: ScreenProps<'Campaigns'>)
       contentContainerStyle={[styles.list, { width, alignSelf: 'center' }]}
       keyboardShouldPersistTaps="handled"
       ListHeaderComponent={
-        state.error ? <Text style={styles.warning}>Could not load the campaigns. Check the connection.</Text> : null
+        state.error ? (
+          <Text style={styles.warning}>Could not load the campaigns. Check the connection.</Text>
+        ) : null
       }
       ListEmptyComponent={state.error ? null : <Text style={styles.empty}>No campaigns yet</Text>}
     />
@@ -163,7 +174,8 @@ function CampaignCard({
       </View>
       <Text style={styles.raised}>
         {campaign.open ? '' : 'Final total: '}
-        {formatTaka(campaign.raised)} raised of {formatTaka(String(campaign.goal_taka))} ({percent}%)
+        {formatTaka(campaign.raised)} raised of {formatTaka(String(campaign.goal_taka))} ({percent}
+        %)
       </Text>
       <Text style={styles.detail}>
         {campaign.donors === 1 ? '1 donor' : `${campaign.donors} donors`}
@@ -182,14 +194,23 @@ function CampaignCard({
             onSubmitEditing={donate}
             style={styles.amount}
           />
-          <Button mode="contained" icon="hand-heart" onPress={donate} accessibilityLabel={`Donate to ${campaign.title}`}>
+          <Button
+            mode="contained"
+            icon="hand-heart"
+            onPress={donate}
+            accessibilityLabel={`Donate to ${campaign.title}`}
+          >
             Donate
           </Button>
         </View>
       )}
       {error !== '' && <HelperText type="error">{error}</HelperText>}
       {onClose && !closed && (
-        <Button onPress={onClose} style={styles.close} accessibilityLabel={`Close ${campaign.title}`}>
+        <Button
+          onPress={onClose}
+          style={styles.close}
+          accessibilityLabel={`Close ${campaign.title}`}
+        >
           Close campaign
         </Button>
       )}
@@ -201,12 +222,30 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12 },
-  warning: { backgroundColor: '#FFF4E0', padding: 12, borderRadius: 8, marginBottom: 12, color: colors.text },
+  warning: {
+    backgroundColor: '#FFF4E0',
+    padding: 12,
+    borderRadius: 8,
+    marginBottom: 12,
+    color: colors.text,
+  },
   empty: { textAlign: 'center', marginTop: 32, fontSize: rem(16), color: colors.muted },
-  card: { backgroundColor: colors.card, borderRadius: 12, padding: 16, marginBottom: 12, elevation: 1 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+    elevation: 1,
+  },
   title: { fontSize: rem(18), fontWeight: 'bold', color: colors.text, fontFamily: MIXED_FONT },
   story: { fontSize: rem(15), color: colors.text, marginTop: 6, fontFamily: MIXED_FONT },
-  bar: { height: 10, borderRadius: 5, marginTop: 14, backgroundColor: '#DCE5E1', overflow: 'hidden' },
+  bar: {
+    height: 10,
+    borderRadius: 5,
+    marginTop: 14,
+    backgroundColor: '#DCE5E1',
+    overflow: 'hidden',
+  },
   fill: { height: '100%', backgroundColor: colors.icon },
   raised: { fontSize: rem(16), fontWeight: '600', color: colors.text, marginTop: 8 },
   detail: { fontSize: rem(14), color: colors.muted, marginTop: 2 },

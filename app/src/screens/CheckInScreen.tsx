@@ -100,7 +100,11 @@ export function CheckInScreen({ navigation, route }: ScreenProps<'CheckIn'>) {
         <View style={[styles.result, styles.green]} accessibilityLiveRegion="polite" role="status">
           <Icon source="check-circle" size={40} color="#FFFFFF" />
           <Text style={styles.resultTitle}>Welcome, {outcome.name}</Text>
-          <PhotoAvatar value={outcome.photo} size={120} accessibilityLabel={`Photo of ${outcome.name}`} />
+          <PhotoAvatar
+            value={outcome.photo}
+            size={120}
+            accessibilityLabel={`Photo of ${outcome.name}`}
+          />
           <Text style={styles.resultLine}>
             {outcome.people} {outcome.people === 1 ? 'person' : 'people'}
             {outcome.guests.length > 0 ? `: guests ${outcome.guests.join(', ')}` : ''}
@@ -128,6 +132,12 @@ const styles = StyleSheet.create({
   result: { borderRadius: 12, padding: 16, alignItems: 'center', gap: 8 },
   green: { backgroundColor: '#1B5E20' },
   red: { backgroundColor: '#B71C1C' },
-  resultTitle: { color: '#FFFFFF', fontSize: rem(20), fontWeight: 'bold', fontFamily: MIXED_FONT, textAlign: 'center' },
+  resultTitle: {
+    color: '#FFFFFF',
+    fontSize: rem(20),
+    fontWeight: 'bold',
+    fontFamily: MIXED_FONT,
+    textAlign: 'center',
+  },
   resultLine: { color: '#FFFFFF', fontSize: rem(16), fontFamily: MIXED_FONT, textAlign: 'center' },
 });

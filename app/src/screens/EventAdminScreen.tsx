@@ -82,10 +82,18 @@ export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'
         {current.closed ? ' · closed' : ''}
       </Text>
       <View style={styles.actions}>
-        <Button mode="contained" icon="qrcode-scan" onPress={() => navigation.push('CheckIn', { event: current })}>
+        <Button
+          mode="contained"
+          icon="qrcode-scan"
+          onPress={() => navigation.push('CheckIn', { event: current })}
+        >
           Check in
         </Button>
-        <Button mode="outlined" icon="pencil" onPress={() => navigation.push('EventEdit', { event: current })}>
+        <Button
+          mode="outlined"
+          icon="pencil"
+          onPress={() => navigation.push('EventEdit', { event: current })}
+        >
           Edit event
         </Button>
         <Button mode="outlined" icon="download" onPress={() => void download()}>
@@ -96,7 +104,9 @@ export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'
       {summary && (
         <>
           <View style={styles.box}>
-            <Text role="heading" style={styles.heading}>Head count</Text>
+            <Text role="heading" style={styles.heading}>
+              Head count
+            </Text>
             <Text style={styles.line}>
               Paid: {summary.heads.confirmed} · Awaiting: {summary.heads.awaiting} · Lapsed:{' '}
               {summary.heads.lapsed} · Cancelled: {summary.heads.cancelled}
@@ -107,7 +117,9 @@ export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'
           </View>
           {current.sizes.length > 0 && (
             <View style={styles.box}>
-              <Text role="heading" style={styles.heading}>T-shirts to order (paid)</Text>
+              <Text role="heading" style={styles.heading}>
+                T-shirts to order (paid)
+              </Text>
               {current.sizes.map((size) => (
                 <Text key={size} style={styles.line}>
                   {size}: {summary.sizeTotals[size] ?? 0}
@@ -126,11 +138,14 @@ export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'
                 {rows.map((r) => (
                   <View key={r.id} style={styles.row}>
                     <Text style={styles.line}>
-                      {r.memberName} · {r.attendees.length} {r.attendees.length === 1 ? 'person' : 'people'} ·{' '}
+                      {r.memberName} · {r.attendees.length}{' '}
+                      {r.attendees.length === 1 ? 'person' : 'people'} ·{' '}
                       {r.amount === '0' ? 'Free' : formatTaka(r.amount)}
                     </Text>
                     <Text style={styles.meta}>
-                      {r.attendees.map((a) => (a.size ? `${a.name} (${a.size})` : a.name)).join(', ')}
+                      {r.attendees
+                        .map((a) => (a.size ? `${a.name} (${a.size})` : a.name))
+                        .join(', ')}
                     </Text>
                     <RegistrationBadge state={r.state} />
                     {r.checkedInAt && (
@@ -141,7 +156,9 @@ export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'
               </View>
             );
           })}
-          {summary.registrations.length === 0 && <Text style={styles.meta}>No registrations yet.</Text>}
+          {summary.registrations.length === 0 && (
+            <Text style={styles.meta}>No registrations yet.</Text>
+          )}
         </>
       )}
     </ScrollView>

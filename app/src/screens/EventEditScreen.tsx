@@ -19,7 +19,8 @@ export function fromDhakaText(text: string): string | null {
   const [, y, mo, d, h, mi] = match.map(Number) as number[];
   const ms = Date.UTC(y!, mo! - 1, d!, h!, mi!) - DHAKA_MS;
   const back = new Date(ms + DHAKA_MS);
-  if (back.getUTCMonth() !== mo! - 1 || back.getUTCDate() !== d! || h! > 23 || mi! > 59) return null;
+  if (back.getUTCMonth() !== mo! - 1 || back.getUTCDate() !== d! || h! > 23 || mi! > 59)
+    return null;
   return new Date(ms).toISOString();
 }
 
@@ -49,8 +50,10 @@ export function readForm(form: Form): { input: EventInput } | { errors: Errors }
   const fee = form.fee.trim();
   if (fee !== '0' && !isAmountText(fee)) errors.fee = 'Taka, as 500 or 250.50; 0 for a free event';
   if (!deadline) errors.deadline = 'Date and time as 2026-01-25 23:59';
-  else if (startsAt && deadline > startsAt) errors.deadline = 'The deadline must not be after the event';
-  if (!/^\d+$/.test(form.capacity.trim()) || capacity < 1) errors.capacity = 'A number of people, 1 or more';
+  else if (startsAt && deadline > startsAt)
+    errors.deadline = 'The deadline must not be after the event';
+  if (!/^\d+$/.test(form.capacity.trim()) || capacity < 1)
+    errors.capacity = 'A number of people, 1 or more';
   if (Object.keys(errors).length > 0) return { errors };
   return {
     input: {

@@ -18,16 +18,25 @@ export function feeText(fee: string): string {
 export function splitEvents(events: EventRecord[], now: string) {
   const open: EventRecord[] = [];
   const past: EventRecord[] = [];
-  for (const event of events)
-    (event.closed || event.deadline <= now ? past : open).push(event);
+  for (const event of events) (event.closed || event.deadline <= now ? past : open).push(event);
   return { open, past: past.reverse() };
 }
 
-function EventCard({ event, onOpen, note }: { event: EventRecord; onOpen?: () => void; note?: string }) {
+function EventCard({
+  event,
+  onOpen,
+  note,
+}: {
+  event: EventRecord;
+  onOpen?: () => void;
+  note?: string;
+}) {
   const body = (
     <View style={styles.card}>
       <Text style={styles.title}>{event.title}</Text>
-      <Text style={styles.meta}>{formatDhakaTime(event.startsAt)} · {event.venue}</Text>
+      <Text style={styles.meta}>
+        {formatDhakaTime(event.startsAt)} · {event.venue}
+      </Text>
       <Text style={styles.fee}>{feeText(event.fee)}</Text>
       {note !== undefined && <Text style={styles.meta}>{note}</Text>}
     </View>
@@ -94,17 +103,27 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
     <ScrollView contentContainerStyle={styles.page}>
       {error !== '' && <Text style={styles.error}>{error}</Text>}
       <View style={styles.actions}>
-        <Button mode="contained-tonal" icon="ticket-confirmation-outline" onPress={() => navigation.push('MyEvents')}>
+        <Button
+          mode="contained-tonal"
+          icon="ticket-confirmation-outline"
+          onPress={() => navigation.push('MyEvents')}
+        >
           My events
         </Button>
         {isAdmin && (
-          <Button mode="outlined" icon="calendar-plus" onPress={() => navigation.push('EventEdit', {})}>
+          <Button
+            mode="outlined"
+            icon="calendar-plus"
+            onPress={() => navigation.push('EventEdit', {})}
+          >
             New event
           </Button>
         )}
       </View>
 
-      <Text role="heading" style={styles.heading}>Open for registration</Text>
+      <Text role="heading" style={styles.heading}>
+        Open for registration
+      </Text>
       {open.length === 0 && <Text style={styles.meta}>No events are open for registration.</Text>}
       {open.map((event) => (
         <View key={event.id} style={styles.item}>
@@ -114,19 +133,31 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
             onOpen={() => navigation.push('MemberRegistration', { event, memberName })}
           />
           {isAdmin && (
-            <Button compact icon="clipboard-list-outline" onPress={() => navigation.push('EventAdmin', { event })}>
+            <Button
+              compact
+              icon="clipboard-list-outline"
+              onPress={() => navigation.push('EventAdmin', { event })}
+            >
               {`Manage ${event.title}`}
             </Button>
           )}
         </View>
       ))}
 
-      {past.length > 0 && <Text role="heading" style={styles.heading}>Past and closed</Text>}
+      {past.length > 0 && (
+        <Text role="heading" style={styles.heading}>
+          Past and closed
+        </Text>
+      )}
       {past.map((event) => (
         <View key={event.id} style={styles.item}>
           <EventCard event={event} note={event.closed ? 'Closed' : 'Registration ended'} />
           {isAdmin && (
-            <Button compact icon="clipboard-list-outline" onPress={() => navigation.push('EventAdmin', { event })}>
+            <Button
+              compact
+              icon="clipboard-list-outline"
+              onPress={() => navigation.push('EventAdmin', { event })}
+            >
               {`Manage ${event.title}`}
             </Button>
           )}

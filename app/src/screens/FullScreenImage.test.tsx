@@ -20,7 +20,9 @@ async function open(photo: string) {
   renderScreen('FullScreenImage', FullScreenImage, { photo });
   const frame = await screen.findByTestId('photo-frame');
   await act(async () => {
-    fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    fireEvent(frame, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+    });
   });
 }
 
@@ -35,12 +37,24 @@ describe('FullScreenImage', () => {
 
   it('pinches up to 2.5 times and pans no further than the zoomed picture reaches', async () => {
     await open('https://example.org/p.jpg');
-    act(() => fireGestureHandler(getByGestureTestId('pinch'), [{ scale: 1 }, { scale: 2 }, { scale: 4 }]));
+    act(() =>
+      fireGestureHandler(getByGestureTestId('pinch'), [{ scale: 1 }, { scale: 2 }, { scale: 4 }]),
+    );
     expect(transform().scale).toBe(2.5);
 
-    act(() => fireGestureHandler(getByGestureTestId('pan'), [{ translationX: 0, translationY: 0 }, { translationX: 100, translationY: -50 }]));
+    act(() =>
+      fireGestureHandler(getByGestureTestId('pan'), [
+        { translationX: 0, translationY: 0 },
+        { translationX: 100, translationY: -50 },
+      ]),
+    );
     expect(transform()).toMatchObject({ translateX: 100, translateY: -50 });
-    act(() => fireGestureHandler(getByGestureTestId('pan'), [{ translationX: 0, translationY: 0 }, { translationX: 5000, translationY: -5000 }]));
+    act(() =>
+      fireGestureHandler(getByGestureTestId('pan'), [
+        { translationX: 0, translationY: 0 },
+        { translationX: 5000, translationY: -5000 },
+      ]),
+    );
     // (2.5 − 1) × 400 / 2 and (2.5 − 1) × 600 / 2
     expect(transform()).toMatchObject({ translateX: 300, translateY: -450 });
 

@@ -112,7 +112,13 @@ export function FullScreenImage({ navigation, route }: ScreenProps<'FullScreenIm
               testID="zoom-view"
               style={[
                 styles.fill,
-                { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] },
+                {
+                  transform: [
+                    { translateX: view.x },
+                    { translateY: view.y },
+                    { scale: view.scale },
+                  ],
+                },
               ]}
             >
               {frame.width > 0 && (
@@ -121,7 +127,11 @@ export function FullScreenImage({ navigation, route }: ScreenProps<'FullScreenIm
                   size={Math.min(frame.width, frame.height)}
                   square
                   resizeMode="contain"
-                  style={{ width: frame.width, height: frame.height, backgroundColor: 'transparent' }}
+                  style={{
+                    width: frame.width,
+                    height: frame.height,
+                    backgroundColor: 'transparent',
+                  }}
                   accessibilityLabel="Member photo"
                 />
               )}

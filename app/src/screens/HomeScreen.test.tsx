@@ -90,7 +90,7 @@ describe('home screen', () => {
     expect(screen.queryByTestId(/^screen-/)).toBeNull();
   });
 
-  it('shows the number of waiting registrations on the administrator\'s button', async () => {
+  it("shows the number of waiting registrations on the administrator's button", async () => {
     waiting.mockResolvedValue([{}, {}, {}] as never);
     await show(member('Admin'));
     expect(screen.getByTestId('pending-count')).toHaveTextContent('3');
@@ -103,7 +103,7 @@ describe('home screen', () => {
     expect(screen.queryByTestId('pending-count')).toBeNull();
   });
 
-  it('takes the session\'s newer record at once and opens the ID card with it', async () => {
+  it("takes the session's newer record at once and opens the ID card with it", async () => {
     const user = member('Member');
     await show(user);
     const saved = { ...user, name_english: 'Rahim Saved', profile_photo: 'iVBORw0KGgo=' };

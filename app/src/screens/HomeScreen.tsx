@@ -63,7 +63,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       action: () => navigation.push('Events', { user }),
     },
     { icon: 'account-group', label: 'Messaging' },
-    { icon: 'receipt-text-outline', label: 'My payments', action: () => navigation.push('MyPayments') },
+    {
+      icon: 'receipt-text-outline',
+      label: 'My payments',
+      action: () => navigation.push('MyPayments'),
+    },
   ];
   // Exact, case-sensitive: "admin" or " Admin" is not an administrator. First in the row, so
   // that a 360-px phone shows it without scrolling.
@@ -160,7 +164,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               accessibilityLabel={item.label}
             >
               <View style={styles.cardInner}>
-                  <Icon source={item.icon} size={36} color={colors.icon} />
+                <Icon source={item.icon} size={36} color={colors.icon} />
                 <Text style={styles.cardLabel}>{item.label}</Text>
               </View>
             </TouchableRipple>

@@ -86,63 +86,63 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
   const [cardHeight, setCardHeight] = useState(0);
   return (
     <>
-    <OfflineBanner />
-    <ScrollView contentContainerStyle={styles.screen}>
-      <View style={{ width: CARD_WIDTH * scale, height: cardHeight * scale }}>
-        <View
-          style={[
-            styles.shadow,
-            styles.scaled,
-            {
-              left: (CARD_WIDTH * scale - CARD_WIDTH) / 2,
-              top: (cardHeight * scale - cardHeight) / 2,
-              transform: [{ scale }],
-            },
-          ]}
-          onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}
-        >
-          <View ref={cardRef} collapsable={false} style={styles.card} testID="id-card">
-            <ImageBackground
-              source={CARD_BACKGROUND}
-              resizeMode="cover"
-              style={styles.background}
-              imageStyle={styles.backgroundImage}
-            >
-              <View style={styles.band} />
-              <PhotoAvatar
-                value={user.profile_photo}
-                size={120}
-                style={styles.photo}
-                accessibilityLabel="Member photo"
-              />
-              {/* Clamped: a long name must not stretch the card over its header curve. */}
-              <Text
-                style={[styles.name, { fontSize: rem(nameFontSize(user.name_english)) }]}
-                numberOfLines={2}
-                ellipsizeMode="tail"
-                testID="card-name"
+      <OfflineBanner />
+      <ScrollView contentContainerStyle={styles.screen}>
+        <View style={{ width: CARD_WIDTH * scale, height: cardHeight * scale }}>
+          <View
+            style={[
+              styles.shadow,
+              styles.scaled,
+              {
+                left: (CARD_WIDTH * scale - CARD_WIDTH) / 2,
+                top: (cardHeight * scale - cardHeight) / 2,
+                transform: [{ scale }],
+              },
+            ]}
+            onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}
+          >
+            <View ref={cardRef} collapsable={false} style={styles.card} testID="id-card">
+              <ImageBackground
+                source={CARD_BACKGROUND}
+                resizeMode="cover"
+                style={styles.background}
+                imageStyle={styles.backgroundImage}
               >
-                {user.name_english}
-              </Text>
-              <Text style={styles.designation} numberOfLines={1} ellipsizeMode="tail">
-                {user.designation_name}
-              </Text>
-              <View style={styles.rows}>
-                {ROWS.map(([label, key]) => (
-                  <View key={key} style={styles.row} testID={`row-${key}`}>
-                    <Text style={styles.label}>{label}</Text>
-                    <Text style={styles.colon}>{': '}</Text>
-                    <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
-                      {user[key]}
-                    </Text>
-                  </View>
-                ))}
-              </View>
-            </ImageBackground>
+                <View style={styles.band} />
+                <PhotoAvatar
+                  value={user.profile_photo}
+                  size={120}
+                  style={styles.photo}
+                  accessibilityLabel="Member photo"
+                />
+                {/* Clamped: a long name must not stretch the card over its header curve. */}
+                <Text
+                  style={[styles.name, { fontSize: rem(nameFontSize(user.name_english)) }]}
+                  numberOfLines={2}
+                  ellipsizeMode="tail"
+                  testID="card-name"
+                >
+                  {user.name_english}
+                </Text>
+                <Text style={styles.designation} numberOfLines={1} ellipsizeMode="tail">
+                  {user.designation_name}
+                </Text>
+                <View style={styles.rows}>
+                  {ROWS.map(([label, key]) => (
+                    <View key={key} style={styles.row} testID={`row-${key}`}>
+                      <Text style={styles.label}>{label}</Text>
+                      <Text style={styles.colon}>{': '}</Text>
+                      <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+                        {user[key]}
+                      </Text>
+                    </View>
+                  ))}
+                </View>
+              </ImageBackground>
+            </View>
           </View>
         </View>
-      </View>
-    </ScrollView>
+      </ScrollView>
     </>
   );
 }

@@ -120,20 +120,23 @@ describe('login screen', () => {
       member({ name_english: 'Rahim', alumni_id: 7 }),
       'লগইন ব্যর্থ হয়েছে',
     ],
-  ])('%s: its notice, as an error; the fields stay and nothing is stored', async (_name, outcome, text) => {
-    login.mockResolvedValue(outcome);
-    open();
-    type('017', 'pw');
-    signIn();
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByTestId('notice-error')).toBeTruthy();
-    expect(screen.getByLabelText('মোবাইল নম্বর').props.value).toBe('017');
-    expect(screen.getByLabelText('পাসওয়ার্ড').props.value).toBe('pw');
-    expect(screen.getByRole('button', { name: 'লগইন করুন' })).toBeTruthy();
-    expect(screen.queryByTestId('home')).toBeNull();
-    expect(await preferences.getItem('isLoggedIn')).toBeNull();
-    expect(await secureStore.getItem('userPassword')).toBeNull();
-  });
+  ])(
+    '%s: its notice, as an error; the fields stay and nothing is stored',
+    async (_name, outcome, text) => {
+      login.mockResolvedValue(outcome);
+      open();
+      type('017', 'pw');
+      signIn();
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByTestId('notice-error')).toBeTruthy();
+      expect(screen.getByLabelText('মোবাইল নম্বর').props.value).toBe('017');
+      expect(screen.getByLabelText('পাসওয়ার্ড').props.value).toBe('pw');
+      expect(screen.getByRole('button', { name: 'লগইন করুন' })).toBeTruthy();
+      expect(screen.queryByTestId('home')).toBeNull();
+      expect(await preferences.getItem('isLoggedIn')).toBeNull();
+      expect(await secureStore.getItem('userPassword')).toBeNull();
+    },
+  );
 
   it('sends empty fields as empty strings', async () => {
     login.mockResolvedValue(refused);

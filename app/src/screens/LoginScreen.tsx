@@ -87,7 +87,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             </Text>
             {/* A plain text inherits the field's label colour; the toolkit's Text would paint it dark. */}
             <TextInput
-              label={<InheritingText style={styles.bangla} {...BN}>{PHONE_LABEL}</InheritingText>}
+              label={
+                <InheritingText style={styles.bangla} {...BN}>
+                  {PHONE_LABEL}
+                </InheritingText>
+              }
               accessibilityLabel={PHONE_LABEL}
               {...BN}
               value={phone}
@@ -109,7 +113,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             />
             <TextInput
               ref={passwordField}
-              label={<InheritingText style={styles.bangla} {...BN}>{PASSWORD_LABEL}</InheritingText>}
+              label={
+                <InheritingText style={styles.bangla} {...BN}>
+                  {PASSWORD_LABEL}
+                </InheritingText>
+              }
               accessibilityLabel={PASSWORD_LABEL}
               {...BN}
               value={password}

@@ -8,11 +8,21 @@ import { MemberDetailsScreen } from './MemberDetailsScreen';
 jest.mock('../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
 
 // What the registration form asks for, in order: always shown.
-const ENTERED = ['Phone', 'Date of Birth', 'Gender', 'SSC Batch', 'SSC Group', "Father's Name", "Mother's Name"];
+const ENTERED = [
+  'Phone',
+  'Date of Birth',
+  'Gender',
+  'SSC Batch',
+  'SSC Group',
+  "Father's Name",
+  "Mother's Name",
+];
 
 function rows() {
   return screen.getAllByTestId(/^detail-[A-Z_]+$/).map((card) => {
-    return within(card).queryAllByText(/.*/).map((t) => t.props.children);
+    return within(card)
+      .queryAllByText(/.*/)
+      .map((t) => t.props.children);
   });
 }
 

@@ -51,7 +51,13 @@ function answering(state: 'awaiting' | 'confirmed', amount: string): SentRequest
   return fakeFetch((req) => ({
     body: JSON.stringify({
       ok: true,
-      registration: { id: 42, eventId: 7, state, amount, attendees: JSON.parse(req.body!).attendees },
+      registration: {
+        id: 42,
+        eventId: 7,
+        state,
+        amount,
+        attendees: JSON.parse(req.body!).attendees,
+      },
     }),
     contentType: 'application/json; charset=utf-8',
   }));

@@ -267,7 +267,12 @@ const styles = StyleSheet.create({
   entryBox: { flex: 1 },
   name: { textAlign: 'left' },
   // Top-aligned, so the label stays beside the field while the size list is open below it.
-  sizeRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingBottom: 12 },
+  sizeRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
   sizeLabel: { lineHeight: 56 },
   sizeMenu: { flex: 1 },
   guestForm: { gap: 8, marginTop: 8 },

@@ -14,10 +14,30 @@ export const REGISTRATION_STATES: Record<
   RegistrationState,
   { label: string; icon: string; color: string; background: string }
 > = {
-  confirmed: { label: 'Confirmed', icon: 'check-circle', color: colors.success, background: '#E8F5E9' },
-  awaiting: { label: 'Awaiting payment', icon: 'clock-outline', color: '#8A5A00', background: '#FFF4E0' },
-  lapsed: { label: 'Lapsed (not paid by the deadline)', icon: 'close-circle', color: colors.danger, background: '#FFEBEE' },
-  cancelled: { label: 'Cancelled (refunded)', icon: 'close-circle', color: colors.danger, background: '#FFEBEE' },
+  confirmed: {
+    label: 'Confirmed',
+    icon: 'check-circle',
+    color: colors.success,
+    background: '#E8F5E9',
+  },
+  awaiting: {
+    label: 'Awaiting payment',
+    icon: 'clock-outline',
+    color: '#8A5A00',
+    background: '#FFF4E0',
+  },
+  lapsed: {
+    label: 'Lapsed (not paid by the deadline)',
+    icon: 'close-circle',
+    color: colors.danger,
+    background: '#FFEBEE',
+  },
+  cancelled: {
+    label: 'Cancelled (refunded)',
+    icon: 'close-circle',
+    color: colors.danger,
+    background: '#FFEBEE',
+  },
 };
 
 export function RegistrationBadge({ state }: { state: RegistrationState }) {
@@ -89,9 +109,7 @@ export function MyEventsScreen({ navigation }: ScreenProps<'MyEvents'>) {
           </Text>
           <RegistrationBadge state={r.state} />
           <Text style={styles.line}>
-            {r.attendees
-              .map((a) => (a.size ? `${a.name} (${a.size})` : a.name))
-              .join(', ')}
+            {r.attendees.map((a) => (a.size ? `${a.name} (${a.size})` : a.name)).join(', ')}
           </Text>
           <Text style={styles.line}>
             {r.amount === '0' ? 'Free' : formatTaka(r.amount)}
@@ -104,7 +122,11 @@ export function MyEventsScreen({ navigation }: ScreenProps<'MyEvents'>) {
               onPress={() =>
                 navigation.push('Bkash', {
                   amount: r.amount,
-                  purpose: { kind: EVENT_PURPOSE, reference: String(r.id), payerName: r.memberName },
+                  purpose: {
+                    kind: EVENT_PURPOSE,
+                    reference: String(r.id),
+                    payerName: r.memberName,
+                  },
                 })
               }
             >

@@ -70,7 +70,9 @@ export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
       if (sure !== true) return;
       try {
         const outcome = await removeNewsPost(post.id);
-        notice.show(outcome.done ? 'Post removed' : `Could not remove the post: ${outcome.message}`);
+        notice.show(
+          outcome.done ? 'Post removed' : `Could not remove the post: ${outcome.message}`,
+        );
       } catch (error) {
         notice.show('Could not reach the server; the post is not removed');
         console.log('News post remove error: ' + describeError(error));
@@ -137,7 +139,13 @@ function PostCard({
       </Text>
       <Text style={styles.date}>{formatDhakaTime(post.created_at)}</Text>
       {post.picture !== '' && (
-        <PhotoAvatar value={post.picture} size={0} square style={styles.picture} accessibilityLabel={`Picture: ${post.title}`} />
+        <PhotoAvatar
+          value={post.picture}
+          size={0}
+          square
+          style={styles.picture}
+          accessibilityLabel={`Picture: ${post.title}`}
+        />
       )}
       <Text style={styles.text}>{post.text}</Text>
       {post.event_ref !== '' && (
@@ -154,7 +162,11 @@ function PostCard({
             </Button>
           )}
           {onRemove && (
-            <Button onPress={onRemove} textColor={colors.danger} accessibilityLabel={`Remove "${post.title}"`}>
+            <Button
+              onPress={onRemove}
+              textColor={colors.danger}
+              accessibilityLabel={`Remove "${post.title}"`}
+            >
               Remove
             </Button>
           )}
@@ -168,15 +180,33 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12 },
-  offline: { backgroundColor: '#FFF4E0', padding: 12, borderRadius: 8, marginBottom: 12, color: colors.text },
+  offline: {
+    backgroundColor: '#FFF4E0',
+    padding: 12,
+    borderRadius: 8,
+    marginBottom: 12,
+    color: colors.text,
+  },
   empty: { textAlign: 'center', marginTop: 32, fontSize: rem(16), color: colors.muted },
-  card: { backgroundColor: colors.card, borderRadius: 12, padding: 16, marginBottom: 12, elevation: 1 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+    elevation: 1,
+  },
   pinned: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
   pinnedText: { fontSize: rem(12), fontWeight: '600', color: colors.icon },
   title: { fontSize: rem(18), fontWeight: 'bold', color: colors.text, fontFamily: MIXED_FONT },
   date: { fontSize: rem(12), color: colors.muted, marginTop: 2 },
   picture: { width: '100%', height: 200, borderRadius: 8, marginTop: 10 },
-  text: { fontSize: rem(15), color: colors.text, marginTop: 10, lineHeight: rem(22), fontFamily: MIXED_FONT },
+  text: {
+    fontSize: rem(15),
+    color: colors.text,
+    marginTop: 10,
+    lineHeight: rem(22),
+    fontFamily: MIXED_FONT,
+  },
   event: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 10 },
   eventText: { fontSize: rem(14), color: colors.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },

@@ -73,8 +73,18 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
   };
 
   return (
-    <ScrollView contentContainerStyle={[styles.column, { width }]} keyboardShouldPersistTaps="handled">
-      <TextInput mode="outlined" label="Title" accessibilityLabel="Title" value={title} onChangeText={setTitle} style={styles.field} />
+    <ScrollView
+      contentContainerStyle={[styles.column, { width }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <TextInput
+        mode="outlined"
+        label="Title"
+        accessibilityLabel="Title"
+        value={title}
+        onChangeText={setTitle}
+        style={styles.field}
+      />
       <TextInput
         mode="outlined"
         label="Text"
@@ -93,9 +103,19 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
         onChangeText={setEventRef}
         style={styles.field}
       />
-      <CheckboxRow label="Pin to the top of the feed" checked={pinned} onToggle={() => setPinned((p) => !p)} />
+      <CheckboxRow
+        label="Pin to the top of the feed"
+        checked={pinned}
+        onToggle={() => setPinned((p) => !p)}
+      />
       {picture !== '' && (
-        <PhotoAvatar value={picture} size={0} square style={styles.picture} accessibilityLabel="The post's picture" />
+        <PhotoAvatar
+          value={picture}
+          size={0}
+          square
+          style={styles.picture}
+          accessibilityLabel="The post's picture"
+        />
       )}
       <View style={styles.row}>
         <Button mode="outlined" icon="image" onPress={() => void choosePicture()} disabled={busy}>
@@ -107,7 +127,13 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
           </Button>
         )}
       </View>
-      <Button mode="contained" onPress={() => void publish()} loading={busy} disabled={busy} style={styles.submit}>
+      <Button
+        mode="contained"
+        onPress={() => void publish()}
+        loading={busy}
+        disabled={busy}
+        style={styles.submit}
+      >
         {post ? 'Save' : 'Publish'}
       </Button>
     </ScrollView>

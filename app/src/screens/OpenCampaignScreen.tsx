@@ -32,7 +32,12 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
     setBusy(true);
     setError('');
     try {
-      const outcome = await openCampaign({ title, story, goal: goal.trim(), end_date: endDate.trim() });
+      const outcome = await openCampaign({
+        title,
+        story,
+        goal: goal.trim(),
+        end_date: endDate.trim(),
+      });
       if (!open.current) return;
       if (outcome.done) {
         notice.show('Campaign opened');
@@ -47,8 +52,18 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
   };
 
   return (
-    <ScrollView contentContainerStyle={[styles.column, { width }]} keyboardShouldPersistTaps="handled">
-      <TextInput mode="outlined" label="Title" accessibilityLabel="Title" value={title} onChangeText={setTitle} style={styles.field} />
+    <ScrollView
+      contentContainerStyle={[styles.column, { width }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <TextInput
+        mode="outlined"
+        label="Title"
+        accessibilityLabel="Title"
+        value={title}
+        onChangeText={setTitle}
+        style={styles.field}
+      />
       <TextInput
         mode="outlined"
         label="Story"
@@ -78,7 +93,13 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
         style={styles.field}
       />
       {error !== '' && <HelperText type="error">{error}</HelperText>}
-      <Button mode="contained" onPress={() => void submit()} loading={busy} disabled={busy} style={styles.submit}>
+      <Button
+        mode="contained"
+        onPress={() => void submit()}
+        loading={busy}
+        disabled={busy}
+        style={styles.submit}
+      >
         Open campaign
       </Button>
     </ScrollView>

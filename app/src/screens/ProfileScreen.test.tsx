@@ -194,7 +194,10 @@ describe('profile screen', () => {
     });
 
     it('"Yes" clears both stores and the directory cache, and leaves a fresh login screen alone on the stack', async () => {
-      const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<keyof Alumni, string>;
+      const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<
+        keyof Alumni,
+        string
+      >;
       await DBHelper.replaceAll([{ ...blank, id: '7', nameEnglish: 'Cached Member' }]);
       await open();
       fireEvent.press(screen.getByLabelText('Logout'));

@@ -162,9 +162,18 @@ describe('RegistrationScreen', () => {
     await choose('SSC Group', 'Science');
     fireEvent(screen.getByLabelText("Mother's Name"), 'submitEditing');
     await waitFor(() => expect(register).toHaveBeenCalled());
-    expect(Object.values(register.mock.calls[0][0])).toEqual(
-      ['', '', '01711000000', '', '', '2005', 'Science', '', '', null],
-    );
+    expect(Object.values(register.mock.calls[0][0])).toEqual([
+      '',
+      '',
+      '01711000000',
+      '',
+      '',
+      '2005',
+      'Science',
+      '',
+      '',
+      null,
+    ]);
   });
 
   it.each(['', '12345', '01211000000'])('refuses the number %j with a message', async (typed) => {

@@ -132,7 +132,11 @@ describe('start-up with a stored session', () => {
   });
 
   it('a store refusing the fresh record says so and home still opens', async () => {
-    login.mockResolvedValue({ name_english: 'Rahim', contact_number: '01700000002', password: 'pw ' });
+    login.mockResolvedValue({
+      name_english: 'Rahim',
+      contact_number: '01700000002',
+      password: 'pw ',
+    });
     jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('full'));
     start();
     expect(await screen.findByTestId('home')).toBeTruthy();

@@ -76,7 +76,8 @@ export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
       <Text style={styles.text}>Signing in…</Text>
       {slow && (
         <Text style={styles.text} accessibilityLiveRegion="polite">
-          Waiting for the register to answer. Without an answer, the app opens with your saved details.
+          Waiting for the register to answer. Without an answer, the app opens with your saved
+          details.
         </Text>
       )}
     </View>
@@ -86,6 +87,12 @@ export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
 export const SLOW_AFTER_MS = 3000;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    padding: 24,
+  },
   text: { marginTop: 16, textAlign: 'center', color: '#5F6B66' },
 });

@@ -10,7 +10,10 @@ const open = () => renderScreen('SuspendedMembers', SuspendedMembersScreen);
 
 it('lists the suspended members; one opens on its screen, ready to be restored', async () => {
   const sent = fakeFetch(
-    json({ success: true, data: [{ ALUMNI_ID: '1007', NAME_ENGLISH: 'Karim Mia', CONTACT_NUMBER: '01711000007' }] }),
+    json({
+      success: true,
+      data: [{ ALUMNI_ID: '1007', NAME_ENGLISH: 'Karim Mia', CONTACT_NUMBER: '01711000007' }],
+    }),
   );
   open();
   fireEvent.press(await screen.findByRole('button', { name: 'Open Karim Mia' }, { timeout: 5000 }));
@@ -25,7 +28,11 @@ it('lists the suspended members; one opens on its screen, ready to be restored',
 
 it.each([
   ['nobody is suspended', json({ success: true, data: [] }), 'No member is suspended'],
-  ['the server refuses', json({ success: false, message: 'Only an administrator may do this' }, 403), SUSPENDED_LOAD_FAILED],
+  [
+    'the server refuses',
+    json({ success: false, message: 'Only an administrator may do this' }, 403),
+    SUSPENDED_LOAD_FAILED,
+  ],
   ['the answer is not JSON', { body: '<html>' }, SUSPENDED_LOAD_FAILED],
 ])('says so when %s', async (_case, answer, text) => {
   fakeFetch(answer);

@@ -45,7 +45,11 @@ export function SuspendedMembersScreen({ navigation }: ScreenProps<'SuspendedMem
             navigation.navigate('AlumniDetail', { alumni: item, canSuspend: true, suspended: true })
           }
         >
-          <PhotoAvatar value={item.profilePhoto} size={48} accessibilityLabel={`Photo of ${item.nameEnglish}`} />
+          <PhotoAvatar
+            value={item.profilePhoto}
+            size={48}
+            accessibilityLabel={`Photo of ${item.nameEnglish}`}
+          />
           <View style={styles.text}>
             <Text style={styles.name}>{item.nameEnglish}</Text>
             <Text>{item.contact}</Text>

@@ -177,7 +177,9 @@ describe('UpdateUserScreen', () => {
     pick.mockResolvedValueOnce(picked('file:///b.jpg'));
     encode.mockResolvedValueOnce('BBBB');
     fireEvent.press(badge());
-    await waitFor(() => expect(screen.getByTestId('new-photo').props.source).toEqual(preview('BBBB')));
+    await waitFor(() =>
+      expect(screen.getByTestId('new-photo').props.source).toEqual(preview('BBBB')),
+    );
 
     pick.mockResolvedValueOnce(null);
     fireEvent.press(badge());
@@ -266,7 +268,7 @@ describe('UpdateUserScreen', () => {
     expect(result.settled).toBe(false);
   });
 
-  it('when the re-sign-in yields nothing, the new phone, password and record still become the session\'s', async () => {
+  it("when the re-sign-in yields nothing, the new phone, password and record still become the session's", async () => {
     await writeSession('contact_number', 'password');
     await open();
     fireEvent.changeText(screen.getByLabelText('Phone'), '01811000000');

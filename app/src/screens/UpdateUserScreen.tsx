@@ -25,12 +25,7 @@ import { colors } from '../theme';
 import { DropdownField, buildDropdown } from '../widgets/buildDropdown';
 import { ControllerTextField, type FocusableField } from '../widgets/ControllerTextField';
 import { DOBField } from '../widgets/DOBField';
-import {
-  BLOOD_GROUPS,
-  emailProblem,
-  graduationYears,
-  phoneValue,
-} from '../widgets/formChecks';
+import { BLOOD_GROUPS, emailProblem, graduationYears, phoneValue } from '../widgets/formChecks';
 import { GenderDropdown } from '../widgets/GenderDropdown';
 import { NOT_A_PICTURE, PICTURE_UNREADABLE, preparePickedPhoto } from '../photo/preparePickedPhoto';
 import {
@@ -98,7 +93,8 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
   const picks = useRef({ started: 0, landed: 0 });
   // The typed fields in order: Enter moves to the next, the last one saves.
   const typed = useMemo(
-    () => PROFILE_FORM_FIELDS.filter((f) => ['text', 'email', 'phone', 'password'].includes(f.input)),
+    () =>
+      PROFILE_FORM_FIELDS.filter((f) => ['text', 'email', 'phone', 'password'].includes(f.input)),
     [],
   );
   const refs = useMemo(
@@ -170,7 +166,8 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
     const email = emailProblem(_form.emailController.text);
     const typedPhone = _form.phoneController.text.trim();
     // A number kept as the register gave it is not questioned; a new one must be a mobile number.
-    const checked = typedPhone === user.contact_number ? { phone: typedPhone } : phoneValue(typedPhone);
+    const checked =
+      typedPhone === user.contact_number ? { phone: typedPhone } : phoneValue(typedPhone);
     const phone = 'problem' in checked ? checked.problem : undefined;
     setProblems({ email, phone });
     if (email || phone || 'problem' in checked) {
@@ -274,11 +271,15 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
             inputRef={refs.get(f.holder) as RefObject<FocusableField>}
             returnKeyType={last ? 'go' : 'next'}
             onSubmitEditing={
-              last
-                ? () => void updateUserProfile()
-                : () => refs.get(next.holder)?.current?.focus()
+              last ? () => void updateUserProfile() : () => refs.get(next.holder)?.current?.focus()
             }
-            error={f.input === 'email' ? problems.email : f.input === 'phone' ? problems.phone : undefined}
+            error={
+              f.input === 'email'
+                ? problems.email
+                : f.input === 'phone'
+                  ? problems.phone
+                  : undefined
+            }
             testID={`field-${f.body}`}
           />
         );

@@ -22,7 +22,11 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 const fetchMock = fetchWaitingMembers as jest.MockedFunction<typeof fetchWaitingMembers>;
 const updateMock = updateMemberStatus as jest.MockedFunction<typeof updateMemberStatus>;
 
-function member(id: string, name: string, extra: Partial<Record<string, string>> = {}): WaitingMember {
+function member(
+  id: string,
+  name: string,
+  extra: Partial<Record<string, string>> = {},
+): WaitingMember {
   return WaitingMember.fromJson({
     ALUMNI_ID: id,
     NAME_ENGLISH: name,
@@ -50,10 +54,13 @@ function deferred<T>() {
 async function openWith(list: WaitingMember[] | undefined) {
   fetchMock.mockResolvedValueOnce(list);
   renderScreen('WaitingMembers', WaitingMembersScreen);
-  await waitFor(() => expect(screen.queryByLabelText('Loading waiting members')).not.toBeOnTheScreen());
+  await waitFor(() =>
+    expect(screen.queryByLabelText('Loading waiting members')).not.toBeOnTheScreen(),
+  );
 }
 
-const names = () => screen.queryAllByText(/^(Rafiq Islam|Sumaiya Haque|Hasan Mahmud)$/).map((n) => n.props.children);
+const names = () =>
+  screen.queryAllByText(/^(Rafiq Islam|Sumaiya Haque|Hasan Mahmud)$/).map((n) => n.props.children);
 
 beforeEach(() => {
   fetchMock.mockReset();
@@ -76,7 +83,9 @@ describe('WaitingMembersScreen', () => {
     expect(screen.getByText('01710000001')).toBeTruthy();
     expect(screen.getByLabelText('Approve Rafiq Islam')).toBeTruthy();
     expect(screen.getByLabelText('Delete Rafiq Islam')).toBeTruthy();
-    expect(screen.UNSAFE_root.findAll((n) => n.props.title === 'Waiting Members').length).toBeGreaterThan(0);
+    expect(
+      screen.UNSAFE_root.findAll((n) => n.props.title === 'Waiting Members').length,
+    ).toBeGreaterThan(0);
   });
 
   it.each([
@@ -96,14 +105,17 @@ describe('WaitingMembersScreen', () => {
     [412, 412, 2],
     [1280, 720, 3],
     [300, 300, 1],
-  ])('lays out a %i-point screen (%i of content) in %i columns', async (width, content, columns) => {
-    windowSize.width = width;
-    await openWith([RAFIQ]);
-    const style = StyleSheet.flatten(screen.getByTestId('waiting-cell').props.style);
-    expect(style.width).toBeCloseTo((content - 16) / columns);
-    expect(style.height).toBeUndefined();
-    expect(style.width / style.minHeight).toBeCloseTo(0.7);
-  });
+  ])(
+    'lays out a %i-point screen (%i of content) in %i columns',
+    async (width, content, columns) => {
+      windowSize.width = width;
+      await openWith([RAFIQ]);
+      const style = StyleSheet.flatten(screen.getByTestId('waiting-cell').props.style);
+      expect(style.width).toBeCloseTo((content - 16) / columns);
+      expect(style.height).toBeUndefined();
+      expect(style.width / style.minHeight).toBeCloseTo(0.7);
+    },
+  );
 
   it('opens the details of the member whose photo is tapped', async () => {
     await openWith([RAFIQ, SUMAIYA]);
@@ -113,12 +125,30 @@ describe('WaitingMembersScreen', () => {
   });
 
   describe.each([
-    ['Approve', 'A', 'Confirm Approval', 'Are you sure you want to approve Rafiq Islam?', 'Member approved', 'Approval failed'],
-    ['Delete', 'D', 'Confirm Delete', 'Are you sure you want to delete Rafiq Islam?', 'Member deleted', 'Deletion failed'],
+    [
+      'Approve',
+      'A',
+      'Confirm Approval',
+      'Are you sure you want to approve Rafiq Islam?',
+      'Member approved',
+      'Approval failed',
+    ],
+    [
+      'Delete',
+      'D',
+      'Confirm Delete',
+      'Are you sure you want to delete Rafiq Islam?',
+      'Member deleted',
+      'Deletion failed',
+    ],
   ] as const)('%s', (verb, action, title, question, done, failed) => {
     it.each([
       ['"No"', () => fireEvent.press(screen.getByText('No'))],
-      ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true }))],
+      [
+        'a tap outside',
+        () =>
+          fireEvent.press(screen.getByTestId('modal-backdrop', { includeHiddenElements: true })),
+      ],
     ])('sends nothing after %s', async (_how, answer) => {
       await openWith([RAFIQ]);
       fireEvent.press(screen.getByLabelText(`${verb} Rafiq Islam`));
@@ -143,7 +173,10 @@ describe('WaitingMembersScreen', () => {
 
     it.each([
       ['a false answer', () => updateMock.mockResolvedValueOnce(false)],
-      ['no or an unreadable answer', () => updateMock.mockRejectedValueOnce(new Error('Network request failed'))],
+      [
+        'no or an unreadable answer',
+        () => updateMock.mockRejectedValueOnce(new Error('Network request failed')),
+      ],
     ])(`keeps the list and shows "${failed}" on %s`, async (_name, arrange) => {
       arrange();
       await openWith([RAFIQ, SUMAIYA]);
@@ -167,7 +200,10 @@ describe('WaitingMembersScreen', () => {
     fireEvent.press(screen.getByLabelText('Approve Rafiq Islam'));
     fireEvent.press(await screen.findByText('Yes'));
     await waitFor(() => expect(updateMock).toHaveBeenCalledTimes(2));
-    expect(updateMock.mock.calls).toEqual([['3', 'D'], ['1', 'A']]);
+    expect(updateMock.mock.calls).toEqual([
+      ['3', 'D'],
+      ['1', 'A'],
+    ]);
 
     await act(async () => second.resolve(true));
     expect(names()).toEqual(['Sumaiya Haque', 'Hasan Mahmud']);
@@ -185,4 +221,3 @@ describe('WaitingMembersScreen', () => {
     expect(screen.queryAllByTestId('waiting-cell')).toHaveLength(0);
   });
 });
-

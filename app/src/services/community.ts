@@ -5,7 +5,8 @@ import { isJsonObject } from '../models/record';
 import { getRequest, parseJsonObject, postJson } from './http';
 
 /** What a write to the feed or the campaigns came to: done, or the server's reason. */
-export type WriteOutcome<T> = { done: true; message: string; data: T } | { done: false; message: string };
+export type WriteOutcome<T> =
+  { done: true; message: string; data: T } | { done: false; message: string };
 
 function isPost(value: unknown): value is NewsPost {
   return (
@@ -43,12 +44,14 @@ async function fetchList<T>(path: string, is: (value: unknown) => value is T): P
   const answer = await getRequest(path, { auth: true });
   if (answer.status !== 200) throw new Error(`The server answered ${answer.status}`);
   const data = parseJsonObject(answer.text).data;
-  if (!Array.isArray(data) || !data.every(is)) throw new TypeError('The answer has no list of the expected shape');
+  if (!Array.isArray(data) || !data.every(is))
+    throw new TypeError('The answer has no list of the expected shape');
   return data;
 }
 
 export const fetchNewsPosts = (): Promise<NewsPost[]> => fetchList(COMMUNITY_PATHS.posts, isPost);
-export const fetchCampaigns = (): Promise<Campaign[]> => fetchList(COMMUNITY_PATHS.campaigns, isCampaign);
+export const fetchCampaigns = (): Promise<Campaign[]> =>
+  fetchList(COMMUNITY_PATHS.campaigns, isCampaign);
 
 /** A write; rejects only when no answer comes. */
 async function write<T>(
@@ -122,7 +125,10 @@ export function closeCampaign(id: number): Promise<WriteOutcome<Campaign>> {
  * The directory with each member's SSC group, which the `Alumni` record leaves out; rejects as
  * the directory request does.
  */
-export async function fetchDirectoryWithGroups(): Promise<{ list: Alumni[]; groups: Map<string, string> }> {
+export async function fetchDirectoryWithGroups(): Promise<{
+  list: Alumni[];
+  groups: Map<string, string>;
+}> {
   const answer = await getRequest(SCRIPTS.directory.path, { auth: true });
   if (answer.status !== 200) throw new Error('Failed to load data from API');
   const data = parseJsonObject(answer.text).data;

@@ -36,7 +36,10 @@ export class EventsService {
     private readonly get: typeof getRequest = getRequest,
   ) {}
 
-  private async ask(path: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  private async ask(
+    path: string,
+    body: Record<string, unknown> = {},
+  ): Promise<Record<string, unknown>> {
     let answer: HttpAnswer;
     try {
       // A refusal's message is the member's to read.
@@ -112,7 +115,8 @@ export class EventsService {
     } catch {
       throw new EventsFailure(EVENTS_UNREACHABLE);
     }
-    if (answer.status !== 200) throw new EventsFailure(`The server answered HTTP ${answer.status}`, answer.status);
+    if (answer.status !== 200)
+      throw new EventsFailure(`The server answered HTTP ${answer.status}`, answer.status);
     return answer.text;
   }
 }

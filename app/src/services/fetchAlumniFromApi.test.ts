@@ -31,17 +31,37 @@ it('sends an authenticated GET with no body and keeps the order of the answer', 
     status: 200,
     body: JSON.stringify({
       data: [
-        { ALUMNI_ID: '7', NAME_ENGLISH: 'Rahim', NAME_BANGLA: 'রহিম', SSC_BATCH: null, SSC_GROUP: 'Science', PROFILE_PHOTO: '' },
-        { ALUMNI_ID: '3', DESIGNATION_NAME: 'Engineer', SOCIAL_MEDIA_LINKS: 'https://social.example.com/k' },
+        {
+          ALUMNI_ID: '7',
+          NAME_ENGLISH: 'Rahim',
+          NAME_BANGLA: 'রহিম',
+          SSC_BATCH: null,
+          SSC_GROUP: 'Science',
+          PROFILE_PHOTO: '',
+        },
+        {
+          ALUMNI_ID: '3',
+          DESIGNATION_NAME: 'Engineer',
+          SOCIAL_MEDIA_LINKS: 'https://social.example.com/k',
+        },
       ],
     }),
   });
   const list = await fetchAlumniFromApi();
   expect(list.map((a) => a.id)).toEqual(['7', '3']);
-  expect(list[0]).toMatchObject({ nameEnglish: 'Rahim', nameBangla: 'রহিম', batch: '', profilePhoto: '' });
+  expect(list[0]).toMatchObject({
+    nameEnglish: 'Rahim',
+    nameBangla: 'রহিম',
+    batch: '',
+    profilePhoto: '',
+  });
   expect(list[0]).not.toHaveProperty('SSC_GROUP');
   expect(Object.keys(list[1])).toHaveLength(15);
-  expect(list[1]).toMatchObject({ designation: 'Engineer', socialLink: 'https://social.example.com/k', email: '' });
+  expect(list[1]).toMatchObject({
+    designation: 'Engineer',
+    socialLink: 'https://social.example.com/k',
+    email: '',
+  });
 
   const [url, init] = fetchMock.mock.calls[0];
   expect(url).toBe('http://register.test:8009/qelvo-api/select_members.php');
@@ -52,14 +72,42 @@ it('sends an authenticated GET with no body and keeps the order of the answer', 
 
 type Case = { name: string; reply: Reply; result?: number; error?: RegExp | typeof SyntaxError };
 it.each<Case>([
-  { name: 'a failure envelope with a data array is still a list', reply: { status: 200, body: '{"status":"error","data":[]}' }, result: 0 },
-  { name: 'a status other than 200', reply: { status: 404, body: '{"data":[]}' }, error: /^Failed to load data from API$/ },
-  { name: 'no "data" member', reply: { status: 200, body: '{"status":"success"}' }, error: /"data" array/ },
-  { name: '"data" that is not an array', reply: { status: 200, body: '{"data":{}}' }, error: /"data" array/ },
-  { name: 'an id that is a number', reply: { status: 200, body: '{"data":[{"ALUMNI_ID":12}]}' }, error: /"ALUMNI_ID" must be a string/ },
-  { name: 'a row that is not an object', reply: { status: 200, body: '{"data":["x"]}' }, error: /JSON object/ },
+  {
+    name: 'a failure envelope with a data array is still a list',
+    reply: { status: 200, body: '{"status":"error","data":[]}' },
+    result: 0,
+  },
+  {
+    name: 'a status other than 200',
+    reply: { status: 404, body: '{"data":[]}' },
+    error: /^Failed to load data from API$/,
+  },
+  {
+    name: 'no "data" member',
+    reply: { status: 200, body: '{"status":"success"}' },
+    error: /"data" array/,
+  },
+  {
+    name: '"data" that is not an array',
+    reply: { status: 200, body: '{"data":{}}' },
+    error: /"data" array/,
+  },
+  {
+    name: 'an id that is a number',
+    reply: { status: 200, body: '{"data":[{"ALUMNI_ID":12}]}' },
+    error: /"ALUMNI_ID" must be a string/,
+  },
+  {
+    name: 'a row that is not an object',
+    reply: { status: 200, body: '{"data":["x"]}' },
+    error: /JSON object/,
+  },
   { name: 'text that is not JSON', reply: { status: 200, body: '<html>' }, error: SyntaxError },
-  { name: 'no answer at all', reply: new TypeError('Network request failed'), error: /Network request failed/ },
+  {
+    name: 'no answer at all',
+    reply: new TypeError('Network request failed'),
+    error: /Network request failed/,
+  },
 ])('$name', async ({ reply, result, error }) => {
   answerWith(reply);
   if (error === undefined) {
@@ -72,10 +120,34 @@ it.each<Case>([
 describe('the conditional refresh', () => {
   const ROW = '{"data":[{"ALUMNI_ID":"7"}]}';
   it.each([
-    { name: 'first fetch: no validator sent, the answer\'s kept', sent: null, reply: { status: 200, body: ROW, etag: '"a"' }, header: undefined, result: { kind: 'list', etag: '"a"' } },
-    { name: 'unchanged: 304 to our validator', sent: '"a"', reply: { status: 304, body: '' }, header: '"a"', result: { kind: 'unchanged' } },
-    { name: 'changed: a new list and a new validator', sent: '"a"', reply: { status: 200, body: ROW, etag: '"b"' }, header: '"a"', result: { kind: 'list', etag: '"b"' } },
-    { name: 'a server that sends no ETag', sent: null, reply: { status: 200, body: ROW }, header: undefined, result: { kind: 'list', etag: null } },
+    {
+      name: "first fetch: no validator sent, the answer's kept",
+      sent: null,
+      reply: { status: 200, body: ROW, etag: '"a"' },
+      header: undefined,
+      result: { kind: 'list', etag: '"a"' },
+    },
+    {
+      name: 'unchanged: 304 to our validator',
+      sent: '"a"',
+      reply: { status: 304, body: '' },
+      header: '"a"',
+      result: { kind: 'unchanged' },
+    },
+    {
+      name: 'changed: a new list and a new validator',
+      sent: '"a"',
+      reply: { status: 200, body: ROW, etag: '"b"' },
+      header: '"a"',
+      result: { kind: 'list', etag: '"b"' },
+    },
+    {
+      name: 'a server that sends no ETag',
+      sent: null,
+      reply: { status: 200, body: ROW },
+      header: undefined,
+      result: { kind: 'list', etag: null },
+    },
   ])('$name', async ({ sent, reply, header, result }) => {
     answerWith(reply);
     expect(await fetchDirectory(sent)).toMatchObject(result);

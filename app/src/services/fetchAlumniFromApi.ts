@@ -6,8 +6,7 @@ import type { Alumni } from '../models/Alumni';
 
 /** A conditional directory request: the list with its validator, or word that the saved one is current. */
 export type DirectoryFetch =
-  | { kind: 'list'; list: Alumni[]; etag: string | null }
-  | { kind: 'unchanged' };
+  { kind: 'list'; list: Alumni[]; etag: string | null } | { kind: 'unchanged' };
 
 /**
  * The directory, sent with the saved list's ETag when there is one. 304 means the saved list is

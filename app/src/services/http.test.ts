@@ -241,7 +241,10 @@ describe('request conventions', () => {
       jest.useFakeTimers();
       try {
         // 40 pieces 10 s apart: 400 s in all, far past either time-out.
-        trickle(Array.from({ length: 40 }, (_, i) => (i === 0 ? '{"a":"' : i === 39 ? 'x"}' : 'x')), 10_000);
+        trickle(
+          Array.from({ length: 40 }, (_, i) => (i === 0 ? '{"a":"' : i === 39 ? 'x"}' : 'x')),
+          10_000,
+        );
         const pending = getRequest(SCRIPTS.directory.path);
         await jest.advanceTimersByTimeAsync(410_000);
         const answer = await pending;

@@ -119,7 +119,10 @@ async function readBody(
 ): Promise<Uint8Array> {
   const reader = response.body?.getReader?.();
   if (!reader) {
-    arm(Math.max(stallMs, WHOLE_BODY_TIMEOUT_MS), `The answer took longer than ${Math.max(stallMs, WHOLE_BODY_TIMEOUT_MS)} ms`);
+    arm(
+      Math.max(stallMs, WHOLE_BODY_TIMEOUT_MS),
+      `The answer took longer than ${Math.max(stallMs, WHOLE_BODY_TIMEOUT_MS)} ms`,
+    );
     return new Uint8Array(await response.arrayBuffer());
   }
   const chunks: Uint8Array[] = [];

@@ -143,8 +143,16 @@ describe('login request', () => {
   });
 
   it.each<[string, string | Uint8Array, LoginOutcome]>([
-    ['waiting for approval', JSON.stringify({ status: 'error', message: SIGN_IN_REFUSALS.pending }), { reason: 'pending' }],
-    ['suspended', JSON.stringify({ status: 'error', message: SIGN_IN_REFUSALS.suspended }), { reason: 'suspended' }],
+    [
+      'waiting for approval',
+      JSON.stringify({ status: 'error', message: SIGN_IN_REFUSALS.pending }),
+      { reason: 'pending' },
+    ],
+    [
+      'suspended',
+      JSON.stringify({ status: 'error', message: SIGN_IN_REFUSALS.suspended }),
+      { reason: 'suspended' },
+    ],
     ['no readable message', '<html>Forbidden</html>', { reason: 'pending' }],
   ])('403 %s: the message tells which', async (_name, body, outcome) => {
     fetchMock.mockResolvedValue(fakeResponse(403, body, JSON_UTF8));

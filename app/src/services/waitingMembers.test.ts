@@ -25,11 +25,15 @@ beforeAll(() => {
 });
 beforeEach(() => fetchMock.mockReset());
 
-const row = (id: string, extra: object = {}) => JSON.stringify({ ALUMNI_ID: id, NAME_ENGLISH: `Member ${id}`, ...extra });
+const row = (id: string, extra: object = {}) =>
+  JSON.stringify({ ALUMNI_ID: id, NAME_ENGLISH: `Member ${id}`, ...extra });
 
 describe('fetchWaitingMembers', () => {
   it('sends an authenticated GET with no body and keeps the answer order', async () => {
-    answerWith({ status: 200, body: `{"success":true,"data":[${row('7', { SSC_BATCH: null })},${row('3')}]}` });
+    answerWith({
+      status: 200,
+      body: `{"success":true,"data":[${row('7', { SSC_BATCH: null })},${row('3')}]}`,
+    });
     const list = await fetchWaitingMembers();
     expect(list?.map((m) => m.ALUMNI_ID)).toEqual(['7', '3']);
     expect(list?.[0].SSC_BATCH).toBe('');
@@ -54,7 +58,10 @@ describe('fetchWaitingMembers', () => {
     ['text that is not JSON', { status: 200, body: '<html>oops</html>' }],
     ['"data" not an array', { status: 200, body: '{"success":true,"data":{}}' }],
     ['a row that is not an object', { status: 200, body: '{"success":true,"data":["x"]}' }],
-    ['a field that is not text', { status: 200, body: '{"success":true,"data":[{"ALUMNI_ID":5}]}' }],
+    [
+      'a field that is not text',
+      { status: 200, body: '{"success":true,"data":[{"ALUMNI_ID":5}]}' },
+    ],
     ['no answer at all', new TypeError('Network request failed')],
   ])('yields no list for %s', async (_name, reply) => {
     answerWith(reply);
@@ -66,18 +73,21 @@ describe('updateMemberStatus', () => {
   it.each([
     ['A', '{"alumni_id":"42","action":"A"}'],
     ['D', '{"alumni_id":"42","action":"D"}'],
-  ] as const)('posts the decision %s as two members in order, with credentials', async (action, body) => {
-    answerWith({ status: 200, body: '{"success":true}' });
-    await expect(updateMemberStatus('42', action)).resolves.toBe(true);
-    const [url, init] = fetchMock.mock.calls[0];
-    expect(url).toBe('http://register.test:8009/qelvo-api/Pending_user_update.php');
-    expect(init.method).toBe('POST');
-    expect(init.body).toBe(body);
-    expect(init.headers).toEqual({
-      'Content-Type': 'application/json; charset=utf-8',
-      Authorization: basicAuthValue('01700000001', 'admin-pass'),
-    });
-  });
+  ] as const)(
+    'posts the decision %s as two members in order, with credentials',
+    async (action, body) => {
+      answerWith({ status: 200, body: '{"success":true}' });
+      await expect(updateMemberStatus('42', action)).resolves.toBe(true);
+      const [url, init] = fetchMock.mock.calls[0];
+      expect(url).toBe('http://register.test:8009/qelvo-api/Pending_user_update.php');
+      expect(init.method).toBe('POST');
+      expect(init.body).toBe(body);
+      expect(init.headers).toEqual({
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: basicAuthValue('01700000001', 'admin-pass'),
+      });
+    },
+  );
 
   it.each<[string, Reply, boolean]>([
     ['"success" true', { status: 200, body: '{"success":true,"message":"ok"}' }, true],

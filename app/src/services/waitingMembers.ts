@@ -36,7 +36,10 @@ export async function fetchWaitingMembers(): Promise<WaitingMember[] | undefined
  * confirms; false for a status other than 200 or a "success" that is false, missing or null.
  * No answer, or one that cannot be read, rejects.
  */
-export async function updateMemberStatus(alumni_id: string, action: MemberAction): Promise<boolean> {
+export async function updateMemberStatus(
+  alumni_id: string,
+  action: MemberAction,
+): Promise<boolean> {
   const answer = await postJson(
     SCRIPTS.pendingStatus.path,
     [

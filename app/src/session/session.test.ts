@@ -83,8 +83,12 @@ describe('signIn', () => {
 });
 
 it.each([
-  ['a Base64 photo too large for a phone\'s protected store stays out', 'A'.repeat(4000), ''],
-  ['a photo address is kept', 'https://register.example/photos/ab12.jpg', 'https://register.example/photos/ab12.jpg'],
+  ["a Base64 photo too large for a phone's protected store stays out", 'A'.repeat(4000), ''],
+  [
+    'a photo address is kept',
+    'https://register.example/photos/ab12.jpg',
+    'https://register.example/photos/ab12.jpg',
+  ],
   ['a small Base64 photo is kept', 'QUJD', 'QUJD'],
 ])('the saved record: %s', async (_name, photo, kept) => {
   login.mockResolvedValue(signedIn({ ...RAHIM, profile_photo: photo }));
@@ -95,18 +99,50 @@ it.each([
 });
 
 describe('resumeSession', () => {
-  type Case = [name: string, online: boolean, answer: LoginOutcome | null, saved: boolean, shown: string, offline: boolean];
+  type Case = [
+    name: string,
+    online: boolean,
+    answer: LoginOutcome | null,
+    saved: boolean,
+    shown: string,
+    offline: boolean,
+  ];
   it.each<Case>([
     ['online, signed in', true, signedIn(), true, 'Rahim', false],
     ['offline with a saved record', false, null, true, 'Saved Rahim', true],
-    ['online but the register fails, with a saved record', true, { reason: 'failed' }, true, 'Saved Rahim', true],
-    ['online but throttled, with a saved record', true, { reason: 'throttled', retryAfterSeconds: 60 }, true, 'Saved Rahim', true],
+    [
+      'online but the register fails, with a saved record',
+      true,
+      { reason: 'failed' },
+      true,
+      'Saved Rahim',
+      true,
+    ],
+    [
+      'online but throttled, with a saved record',
+      true,
+      { reason: 'throttled', retryAfterSeconds: 60 },
+      true,
+      'Saved Rahim',
+      true,
+    ],
     // A refusal of the credentials: the saved card is not shown for them.
     ['online, the password refused', true, { reason: 'wrong' }, true, 'Offline User', false],
-    ['online, the membership suspended', true, { reason: 'suspended' }, true, 'Offline User', false],
+    [
+      'online, the membership suspended',
+      true,
+      { reason: 'suspended' },
+      true,
+      'Offline User',
+      false,
+    ],
     ['offline on a phone that never kept a record', false, null, false, 'Offline User', true],
   ])('%s', async (_name, online, answer, saved, shown, offline) => {
-    if (saved) await secureStore.setItem('lastMember', JSON.stringify({ ...RAHIM, name_english: 'Saved Rahim' }));
+    if (saved)
+      await secureStore.setItem(
+        'lastMember',
+        JSON.stringify({ ...RAHIM, name_english: 'Saved Rahim' }),
+      );
     if (answer) login.mockResolvedValue(answer);
     const { user } = await resumeSession('01700000002', 'pw', online);
     expect(user.name_english).toBe(shown);
@@ -121,7 +157,10 @@ describe('resumeSession', () => {
   });
 
   it('signs in quietly when the network returns, once per return, and takes the fresh record', async () => {
-    await secureStore.setItem('lastMember', JSON.stringify({ ...RAHIM, name_english: 'Saved Rahim' }));
+    await secureStore.setItem(
+      'lastMember',
+      JSON.stringify({ ...RAHIM, name_english: 'Saved Rahim' }),
+    );
     await resumeSession('01700000002', 'pw', false);
     let answer!: (o: LoginOutcome) => void;
     login.mockReturnValueOnce(new Promise((r) => (answer = r)));
@@ -148,7 +187,10 @@ describe('after a confirmed profile update', () => {
     await resumeSession('01700000002', 'old', false);
     await expect(adoptCredentials('01811000000', 'new')).resolves.toBe(true);
     expect(currentCredentials()).toEqual({ phone: '01811000000', password: 'new' });
-    expect(await readStoredCredentials()).toEqual({ userPhone: '01811000000', userPassword: 'new' });
+    expect(await readStoredCredentials()).toEqual({
+      userPhone: '01811000000',
+      userPassword: 'new',
+    });
   });
 
   it('a store that refuses them yields false and the session still holds them', async () => {

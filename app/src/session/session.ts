@@ -15,11 +15,11 @@ export { currentCredentials, currentUser, isOffline, useCurrentUser, useOffline 
 export type { Credentials } from './state';
 
 /** A store that refused a write: the session goes on in memory, and the member is told. */
-export const STORE_FAILED = 'This phone could not save your sign-in; you may be asked again next time.';
+export const STORE_FAILED =
+  'This phone could not save your sign-in; you may be asked again next time.';
 
 export type SignInResult =
-  | { ok: true; user: Login; storeFailed: boolean }
-  | { ok: false; refusal: LoginRefusal };
+  { ok: true; user: Login; storeFailed: boolean } | { ok: false; refusal: LoginRefusal };
 
 async function persisted(write: () => Promise<void>): Promise<boolean> {
   try {

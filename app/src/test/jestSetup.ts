@@ -21,8 +21,9 @@ jest.mock('../platform/connectivity', () => ({
 }));
 jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => true) }));
 jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn(async () => null) }));
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 // The checkout page's native web view has no Jest build; tests that drive it mock it themselves.
 jest.mock('react-native-webview', () => {

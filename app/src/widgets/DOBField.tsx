@@ -24,7 +24,11 @@ export const DOB_LABEL = 'Date of Birth (YYYY-MM-DD)';
 // On the web the date is drawn as text, not as an input: a button may hold no field of its own.
 const SHOW_ONLY =
   Platform.OS === 'web'
-    ? (props: { style?: StyleProp<TextStyle>; value?: string; onLayout?: TextProps['onLayout'] }) => (
+    ? (props: {
+        style?: StyleProp<TextStyle>;
+        value?: string;
+        onLayout?: TextProps['onLayout'];
+      }) => (
         // The field measures its label against this text's layout.
         <Text style={[props.style, styles.shown]} numberOfLines={1} onLayout={props.onLayout}>
           {props.value}

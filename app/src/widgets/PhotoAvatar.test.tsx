@@ -11,8 +11,18 @@ describe('PhotoAvatar', () => {
     ['not Base64', 'abc$', false, DEFAULT_AVATAR],
     ['Base64 JPEG', JPEG, false, { uri: `data:image/jpeg;base64,${JPEG}` }],
     ['a web address', STORED, false, { uri: STORED }],
-    ['a stored photo in a list', STORED, true, { uri: STORED.replace('/photos/', '/photos/thumbs/') }],
-    ['another web address in a list', 'https://b.example/x.jpg', true, { uri: 'https://b.example/x.jpg' }],
+    [
+      'a stored photo in a list',
+      STORED,
+      true,
+      { uri: STORED.replace('/photos/', '/photos/thumbs/') },
+    ],
+    [
+      'another web address in a list',
+      'https://b.example/x.jpg',
+      true,
+      { uri: 'https://b.example/x.jpg' },
+    ],
   ])('%s', (_name, value, thumbnail, expected) => {
     expect(photoSource(value, thumbnail)).toEqual(expected);
   });

@@ -10,7 +10,8 @@ export const DEFAULT_AVATAR: ImageSourcePropType = require('../../assets/images/
 export function photoSource(value: string, thumbnail = false): ImageSourcePropType {
   const display = photoDisplay(value);
   if (display.kind === 'default') return DEFAULT_AVATAR;
-  if (display.kind === 'web' && thumbnail) return { uri: thumbnailAddress(display.uri) ?? display.uri };
+  if (display.kind === 'web' && thumbnail)
+    return { uri: thumbnailAddress(display.uri) ?? display.uri };
   return { uri: display.uri };
 }
 
@@ -48,7 +49,12 @@ export const PhotoAvatar = memo(function PhotoAvatar({
       accessibilityLabel={accessibilityLabel}
       testID="photo"
       style={[
-        { width: size, height: size, borderRadius: square ? 0 : size / 2, backgroundColor: '#E3E8E6' },
+        {
+          width: size,
+          height: size,
+          borderRadius: square ? 0 : size / 2,
+          backgroundColor: '#E3E8E6',
+        },
         style,
       ]}
     />

@@ -29,7 +29,15 @@ const QUIET_ZONE = 4;
  * A QR code drawn with plain views (one per dark run of a row), so it needs no native module and
  * shows offline on every platform. Dark on white with the standard quiet zone, for any scanner.
  */
-export function TicketQr({ value, size = 220, label }: { value: string; size?: number; label: string }) {
+export function TicketQr({
+  value,
+  size = 220,
+  label,
+}: {
+  value: string;
+  size?: number;
+  label: string;
+}) {
   const { size: modules, runs } = useMemo(() => qrRuns(value), [value]);
   const cell = Math.max(1, Math.floor(size / (modules + 2 * QUIET_ZONE)));
   const side = cell * (modules + 2 * QUIET_ZONE);

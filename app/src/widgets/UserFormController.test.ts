@@ -65,12 +65,10 @@ describe('UserFormController', () => {
 });
 
 describe('the profile form listed once', () => {
-  const { PROFILE_FORM_FIELDS } = jest.requireActual<typeof import('./UserFormController')>(
-    './UserFormController',
-  );
-  const { UPDATE_BODY_KEYS } = jest.requireActual<typeof import('@alumni/protocol')>(
-    '@alumni/protocol',
-  );
+  const { PROFILE_FORM_FIELDS } =
+    jest.requireActual<typeof import('./UserFormController')>('./UserFormController');
+  const { UPDATE_BODY_KEYS } =
+    jest.requireActual<typeof import('@alumni/protocol')>('@alumni/protocol');
 
   it('gives every member of the update body but the id and photo exactly one field', () => {
     const sent = PROFILE_FORM_FIELDS.map((f) => f.body);

@@ -74,33 +74,159 @@ export interface FormField {
 
 /** The profile form's fields, once, in the order the update screen shows them. */
 export const PROFILE_FORM_FIELDS = [
-  { holder: 'nameController', label: 'Name (English)', key: 'name_english', body: 'name_english', input: 'text' },
-  { holder: 'nameBanglaController', label: 'Name (Bangla)', key: 'name_bangla', body: 'name_bangla', input: 'text' },
+  {
+    holder: 'nameController',
+    label: 'Name (English)',
+    key: 'name_english',
+    body: 'name_english',
+    input: 'text',
+  },
+  {
+    holder: 'nameBanglaController',
+    label: 'Name (Bangla)',
+    key: 'name_bangla',
+    body: 'name_bangla',
+    input: 'text',
+  },
   { holder: 'emailController', label: 'Email', key: 'email', body: 'email', input: 'email' },
-  { holder: 'phoneController', label: 'Phone', key: 'contact_number', body: 'contact_number', input: 'phone' },
-  { holder: 'dobController', label: 'Date of Birth', key: 'date_of_birth', body: 'date_of_birth', input: 'date' },
+  {
+    holder: 'phoneController',
+    label: 'Phone',
+    key: 'contact_number',
+    body: 'contact_number',
+    input: 'phone',
+  },
+  {
+    holder: 'dobController',
+    label: 'Date of Birth',
+    key: 'date_of_birth',
+    body: 'date_of_birth',
+    input: 'date',
+  },
   { holder: 'genderController', label: 'Gender', key: 'gender', body: 'gender', input: 'gender' },
-  { holder: 'sscBatchController', label: 'SSC Batch', key: 'ssc_batch', body: 'ssc_batch', input: 'batch' },
-  { holder: 'sscGroupController', label: 'SSC Group', key: 'ssc_group', body: 'ssc_group', input: 'group' },
-  { holder: 'sscRollNoController', label: 'SSC Roll No', key: 'ssc_roll_no', body: 'ssc_roll_no', input: 'text' },
-  { holder: 'sscRegNoController', label: 'SSC Reg No', key: 'ssc_reg_no', body: 'ssc_reg_no', input: 'text' },
-  { holder: 'fatherController', label: "Father's Name", key: 'father_name', body: 'father_name', input: 'text' },
-  { holder: 'fatherBanglaController', label: "Father's Name (Bangla)", key: 'father_name_bangla', body: 'father_name_bangla', input: 'text' },
-  { holder: 'motherController', label: "Mother's Name", key: 'mother_name', body: 'mother_name', input: 'text' },
-  { holder: 'motherBanglaController', label: "Mother's Name (Bangla)", key: 'mother_name_bangla', body: 'mother_name_bangla', input: 'text' },
-  { holder: 'relationshipController', label: 'Relationship', key: 'relationship', body: 'relationship', input: 'text' },
+  {
+    holder: 'sscBatchController',
+    label: 'SSC Batch',
+    key: 'ssc_batch',
+    body: 'ssc_batch',
+    input: 'batch',
+  },
+  {
+    holder: 'sscGroupController',
+    label: 'SSC Group',
+    key: 'ssc_group',
+    body: 'ssc_group',
+    input: 'group',
+  },
+  {
+    holder: 'sscRollNoController',
+    label: 'SSC Roll No',
+    key: 'ssc_roll_no',
+    body: 'ssc_roll_no',
+    input: 'text',
+  },
+  {
+    holder: 'sscRegNoController',
+    label: 'SSC Reg No',
+    key: 'ssc_reg_no',
+    body: 'ssc_reg_no',
+    input: 'text',
+  },
+  {
+    holder: 'fatherController',
+    label: "Father's Name",
+    key: 'father_name',
+    body: 'father_name',
+    input: 'text',
+  },
+  {
+    holder: 'fatherBanglaController',
+    label: "Father's Name (Bangla)",
+    key: 'father_name_bangla',
+    body: 'father_name_bangla',
+    input: 'text',
+  },
+  {
+    holder: 'motherController',
+    label: "Mother's Name",
+    key: 'mother_name',
+    body: 'mother_name',
+    input: 'text',
+  },
+  {
+    holder: 'motherBanglaController',
+    label: "Mother's Name (Bangla)",
+    key: 'mother_name_bangla',
+    body: 'mother_name_bangla',
+    input: 'text',
+  },
+  {
+    holder: 'relationshipController',
+    label: 'Relationship',
+    key: 'relationship',
+    body: 'relationship',
+    input: 'text',
+  },
   { holder: 'addressController', label: 'Address', key: 'address', body: 'address', input: 'text' },
-  { holder: 'bloodGroupController', label: 'Blood Group', key: 'blood_group', body: 'blood_group', input: 'bloodGroup' },
-  { holder: 'officeNameController', label: 'Office Name', key: 'office_name', body: 'office_name', input: 'text' },
+  {
+    holder: 'bloodGroupController',
+    label: 'Blood Group',
+    key: 'blood_group',
+    body: 'blood_group',
+    input: 'bloodGroup',
+  },
+  {
+    holder: 'officeNameController',
+    label: 'Office Name',
+    key: 'office_name',
+    body: 'office_name',
+    input: 'text',
+  },
   // The record carries the profession as a name only; it goes out as the designation id.
-  { holder: 'designationIdController', label: 'Profession', key: 'designation_name', body: 'designation_id', input: 'text' },
-  { holder: 'officeAddressController', label: 'Office Address', key: 'office_address', body: 'office_address', input: 'text' },
-  { holder: 'universityController', label: 'University Name', key: 'university_name', body: 'university_name', input: 'text' },
+  {
+    holder: 'designationIdController',
+    label: 'Profession',
+    key: 'designation_name',
+    body: 'designation_id',
+    input: 'text',
+  },
+  {
+    holder: 'officeAddressController',
+    label: 'Office Address',
+    key: 'office_address',
+    body: 'office_address',
+    input: 'text',
+  },
+  {
+    holder: 'universityController',
+    label: 'University Name',
+    key: 'university_name',
+    body: 'university_name',
+    input: 'text',
+  },
   { holder: 'degreeController', label: 'Degree', key: 'degree', body: 'degree', input: 'text' },
   { holder: 'majorController', label: 'Major', key: 'major', body: 'major', input: 'text' },
-  { holder: 'graduationYearController', label: 'Graduation Year', key: 'graduation_year', body: 'graduation_year', input: 'year' },
-  { holder: 'socialMediaLinksController', label: 'Facebook link', key: 'social_media_links', body: 'social_media_links', input: 'text' },
-  { holder: 'passwordController', label: 'Password', key: 'password', body: 'password', input: 'password' },
+  {
+    holder: 'graduationYearController',
+    label: 'Graduation Year',
+    key: 'graduation_year',
+    body: 'graduation_year',
+    input: 'year',
+  },
+  {
+    holder: 'socialMediaLinksController',
+    label: 'Facebook link',
+    key: 'social_media_links',
+    body: 'social_media_links',
+    input: 'text',
+  },
+  {
+    holder: 'passwordController',
+    label: 'Password',
+    key: 'password',
+    body: 'password',
+    input: 'password',
+  },
 ] as const satisfies readonly FormField[];
 
 export type FormHolderName = (typeof PROFILE_FORM_FIELDS)[number]['holder'];
@@ -119,7 +245,8 @@ export interface UserFormController extends UserFormHolders {}
 export class UserFormController {
   constructor(user: Login) {
     const self = this as unknown as Record<FormHolderName, TextController>;
-    for (const field of PROFILE_FORM_FIELDS) self[field.holder] = new TextController(user[field.key]);
+    for (const field of PROFILE_FORM_FIELDS)
+      self[field.holder] = new TextController(user[field.key]);
   }
 
   /** Every holder, in the order of the list. */

@@ -127,7 +127,8 @@ describe('GenderDropdown', () => {
 
 describe('DOBField', () => {
   // Named by its label, and by the date once one is chosen.
-  const open = () => fireEvent.press(screen.getByLabelText(new RegExp('^' + DOB_LABEL.replace(/[()]/g, '\\$&'))));
+  const open = () =>
+    fireEvent.press(screen.getByLabelText(new RegExp('^' + DOB_LABEL.replace(/[()]/g, '\\$&'))));
   const day = (d: Date) => [d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()];
 
   it('opens the picker at 1 January 2000 within 1 January 1950 and today, every time', () => {

@@ -2,7 +2,14 @@ import { existsSync, statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
-import { DEMO_ADMIN, DEMO_MEMBER, demoPhotoFiles, isEmpty, moveDemoPhotoOrigin, seedDemo } from '../demo';
+import {
+  DEMO_ADMIN,
+  DEMO_MEMBER,
+  demoPhotoFiles,
+  isEmpty,
+  moveDemoPhotoOrigin,
+  seedDemo,
+} from '../demo';
 import { paymentSetup } from '../payments/plugins';
 import {
   openStore,

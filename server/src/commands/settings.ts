@@ -8,7 +8,11 @@ export class UsageError extends Error {}
 // Server settings are read by name at start; this is no bundled app code.
 const environment: NodeJS.ProcessEnv = process.env;
 
-export function setting(value: string | undefined, env: string, fallback?: string): string | undefined {
+export function setting(
+  value: string | undefined,
+  env: string,
+  fallback?: string,
+): string | undefined {
   return (
     value ??
     (process.env[env] !== undefined && process.env[env] !== '' ? process.env[env] : fallback)
@@ -47,7 +51,9 @@ export function wholeNumber(env: string, fallback: number, min: number, max: num
   return value;
 }
 
-export function parseLevel(text: string): NonNullable<Exclude<AppOptions['logger'], false>>['level'] {
+export function parseLevel(
+  text: string,
+): NonNullable<Exclude<AppOptions['logger'], false>>['level'] {
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
   if (!(levels as readonly string[]).includes(text))
     throw new UsageError(`ALUMNI_LOG_LEVEL must be one of ${levels.join(', ')}, not "${text}"`);
@@ -96,7 +102,12 @@ export function parseOrigins(text: string | undefined): string[] {
       } catch {
         origin = undefined;
       }
-      if (!origin || origin === 'null' || !/^https?:/.test(origin) || origin !== entry.replace(/\/$/, ''))
+      if (
+        !origin ||
+        origin === 'null' ||
+        !/^https?:/.test(origin) ||
+        origin !== entry.replace(/\/$/, '')
+      )
         throw new UsageError(
           `ALUMNI_CONNECT_ORIGINS must be origins such as https://pay.example.org separated by spaces, not "${entry}"`,
         );

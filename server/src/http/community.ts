@@ -1,11 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMMUNITY_PATHS, type NewsPost } from '@alumni/protocol';
-import {
-  campaignOf,
-  dhakaDate,
-  findCampaign,
-  type CampaignRow,
-} from '../payments/campaigns';
+import { campaignOf, dhakaDate, findCampaign, type CampaignRow } from '../payments/campaigns';
 import { validatePhoto } from '../photos/validatePhoto';
 import type { PhotoWire, Store } from '../store/store';
 import {
@@ -50,7 +45,8 @@ function text(body: Record<string, unknown>, key: string): string | undefined | 
 /** A record id in the body (number or digits), or undefined. */
 function idOf(body: Record<string, unknown>): number | undefined {
   const value = body.id;
-  const digits = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const digits =
+    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   return /^[1-9][0-9]{0,9}$/.test(digits) ? Number(digits) : undefined;
 }
 
@@ -97,7 +93,9 @@ export async function communityRoutes(
     const id = body.id === undefined || body.id === null || body.id === '' ? null : idOf(body);
     if (id === undefined) return fail(reply, 400, '"id" must be the number of a post');
     const existing =
-      id === null ? undefined : (db.prepare('SELECT * FROM news_posts WHERE id = ?').get(id) as PostRow | undefined);
+      id === null
+        ? undefined
+        : (db.prepare('SELECT * FROM news_posts WHERE id = ?').get(id) as PostRow | undefined);
     if (id !== null && !existing) return fail(reply, 404, `No post ${id}`);
 
     const read: Record<'title' | 'text' | 'picture' | 'event_ref', string | undefined> = {
@@ -118,40 +116,48 @@ export async function communityRoutes(
     const postText = (read.text ?? existing?.body ?? '').trim();
     const eventRef = (read.event_ref ?? existing?.event_ref ?? '').trim();
     if (!title) return fail(reply, 400, 'Give the post a title');
-    if (title.length > TITLE_MAX) return fail(reply, 400, `The title is longer than ${TITLE_MAX} characters`);
+    if (title.length > TITLE_MAX)
+      return fail(reply, 400, `The title is longer than ${TITLE_MAX} characters`);
     if (!postText) return fail(reply, 400, 'Give the post a text');
-    if (postText.length > TEXT_MAX) return fail(reply, 400, `The text is longer than ${TEXT_MAX} characters`);
-    if (eventRef.length > REF_MAX) return fail(reply, 400, `The event reference is longer than ${REF_MAX} characters`);
+    if (postText.length > TEXT_MAX)
+      return fail(reply, 400, `The text is longer than ${TEXT_MAX} characters`);
+    if (eventRef.length > REF_MAX)
+      return fail(reply, 400, `The event reference is longer than ${REF_MAX} characters`);
     // Pictures are kept as member photos are; the stored one may come back unchanged (as the
     // address it was shown at), and only a new one is checked.
     let picture = existing?.picture ?? '';
     const sent = read.picture === undefined ? undefined : incomingPhoto(ctx, request, read.picture);
     if (sent !== undefined && sent !== picture) {
-      const check = validatePhoto(sent, { limit: ctx.photoLimit, origins: ownPhotoOrigins(ctx, request) });
+      const check = validatePhoto(sent, {
+        limit: ctx.photoLimit,
+        origins: ownPhotoOrigins(ctx, request),
+      });
       if (!check.ok) return fail(reply, 400, check.message);
       picture = sent;
     }
     const pinned = body.pinned === undefined ? (existing?.pinned ?? 0) : body.pinned ? 1 : 0;
     const at = new Date(now()).toISOString();
-    const saved = db.transaction(() => {
-      const stored = ctx.store.keepPicture(picture);
-      if (existing) {
-        db.prepare(
-          `UPDATE news_posts SET title = ?, body = ?, picture = ?, event_ref = ?, pinned = ?, updated_at = ?
+    const saved = db
+      .transaction(() => {
+        const stored = ctx.store.keepPicture(picture);
+        if (existing) {
+          db.prepare(
+            `UPDATE news_posts SET title = ?, body = ?, picture = ?, event_ref = ?, pinned = ?, updated_at = ?
             WHERE id = ?`,
-        ).run(title, postText, stored, eventRef, pinned, at, existing.id);
-        if (stored !== existing.picture) ctx.store.prunePictures();
-        return existing.id;
-      }
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO news_posts (title, body, picture, event_ref, pinned, author_alumni_id, created_at, updated_at)
+          ).run(title, postText, stored, eventRef, pinned, at, existing.id);
+          if (stored !== existing.picture) ctx.store.prunePictures();
+          return existing.id;
+        }
+        return Number(
+          db
+            .prepare(
+              `INSERT INTO news_posts (title, body, picture, event_ref, pinned, author_alumni_id, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(title, postText, stored, eventRef, pinned, admin.alumniId, at, at).lastInsertRowid,
-      );
-    }).immediate();
+            )
+            .run(title, postText, stored, eventRef, pinned, admin.alumniId, at, at).lastInsertRowid,
+        );
+      })
+      .immediate();
     const row = db.prepare('SELECT * FROM news_posts WHERE id = ?').get(saved) as PostRow;
     return {
       success: true,
@@ -199,10 +205,13 @@ export async function communityRoutes(
     }
     const { title = '', story = '', goal = '', end_date: endDate = '' } = read;
     if (!title) return fail(reply, 400, 'Give the campaign a title');
-    if (title.length > TITLE_MAX) return fail(reply, 400, `The title is longer than ${TITLE_MAX} characters`);
-    if (!story) return fail(reply, 400, 'Tell the campaign\'s story');
-    if (story.length > TEXT_MAX) return fail(reply, 400, `The story is longer than ${TEXT_MAX} characters`);
-    if (!/^[1-9][0-9]{0,8}$/.test(goal)) return fail(reply, 400, 'The goal must be a whole number of taka');
+    if (title.length > TITLE_MAX)
+      return fail(reply, 400, `The title is longer than ${TITLE_MAX} characters`);
+    if (!story) return fail(reply, 400, "Tell the campaign's story");
+    if (story.length > TEXT_MAX)
+      return fail(reply, 400, `The story is longer than ${TEXT_MAX} characters`);
+    if (!/^[1-9][0-9]{0,8}$/.test(goal))
+      return fail(reply, 400, 'The goal must be a whole number of taka');
     if (!isDate(endDate)) return fail(reply, 400, 'The end date must be a date (YYYY-MM-DD)');
     if (endDate < dhakaDate(now())) return fail(reply, 400, 'The end date has passed');
     const id = Number(
@@ -214,7 +223,11 @@ export async function communityRoutes(
         .run(title, story, Number(goal), endDate, admin.alumniId, new Date(now()).toISOString())
         .lastInsertRowid,
     );
-    return { success: true, message: 'Campaign opened', data: campaignOf(db, findCampaign(db, String(id))!, now()) };
+    return {
+      success: true,
+      message: 'Campaign opened',
+      data: campaignOf(db, findCampaign(db, String(id))!, now()),
+    };
   });
 
   route(app, 'POST', COMMUNITY_PATHS.closeCampaign, async (request, reply) => {
@@ -225,7 +238,14 @@ export async function communityRoutes(
     const campaign = id === undefined ? undefined : findCampaign(db, String(id));
     if (!campaign) return fail(reply, 404, 'No such campaign');
     if (campaign.closed_at !== null) return fail(reply, 409, 'The campaign is already closed');
-    db.prepare('UPDATE campaigns SET closed_at = ? WHERE id = ?').run(new Date(now()).toISOString(), campaign.id);
-    return { success: true, message: 'Campaign closed', data: campaignOf(db, findCampaign(db, String(campaign.id))!, now()) };
+    db.prepare('UPDATE campaigns SET closed_at = ? WHERE id = ?').run(
+      new Date(now()).toISOString(),
+      campaign.id,
+    );
+    return {
+      success: true,
+      message: 'Campaign closed',
+      data: campaignOf(db, findCampaign(db, String(campaign.id))!, now()),
+    };
   });
 }

@@ -125,7 +125,8 @@ export async function checkBasic(
   const credentials = parseBasic(authorization);
   if (!credentials) return { outcome: 'missing' };
   const check = await signIn(ctx, credentials.phone, credentials.password, address);
-  if (check.outcome === 'approved') return { outcome: 'approved', member: toAuthMember(check.member) };
+  if (check.outcome === 'approved')
+    return { outcome: 'approved', member: toAuthMember(check.member) };
   if (check.outcome === 'throttled') return check;
   return { outcome: check.outcome };
 }

@@ -46,12 +46,14 @@ function instant(value: unknown): string | null {
 export function readEvent(body: Record<string, unknown>): EventValues | { error: string } {
   const title = text(body.title);
   if (!title) return { error: 'Give the event a title' };
-  if (title.length > MAX_TITLE) return { error: `The title may have at most ${MAX_TITLE} characters` };
+  if (title.length > MAX_TITLE)
+    return { error: `The title may have at most ${MAX_TITLE} characters` };
   const startsAt = instant(body.startsAt);
   if (!startsAt) return { error: 'Give the date and time of the event' };
   const venue = text(body.venue);
   if (!venue) return { error: 'Give the venue' };
-  if (venue.length > MAX_VENUE) return { error: `The venue may have at most ${MAX_VENUE} characters` };
+  if (venue.length > MAX_VENUE)
+    return { error: `The venue may have at most ${MAX_VENUE} characters` };
   const fee = text(typeof body.fee === 'number' ? String(body.fee) : body.fee);
   if (fee !== '0' && !isAmountText(fee))
     return { error: 'The fee must be an amount in taka ("500", "250.50"), or 0 for a free event' };
@@ -64,9 +66,15 @@ export function readEvent(body: Record<string, unknown>): EventValues | { error:
     return { error: `T-shirt sizes must be some of ${TSHIRT_SIZES.join(', ')}, each once` };
   const deadline = instant(body.deadline);
   if (!deadline) return { error: 'Give the registration deadline' };
-  if (deadline > startsAt) return { error: 'The registration deadline must not be after the event' };
+  if (deadline > startsAt)
+    return { error: 'The registration deadline must not be after the event' };
   const capacity = body.capacity;
-  if (typeof capacity !== 'number' || !Number.isInteger(capacity) || capacity < 1 || capacity > MAX_CAPACITY)
+  if (
+    typeof capacity !== 'number' ||
+    !Number.isInteger(capacity) ||
+    capacity < 1 ||
+    capacity > MAX_CAPACITY
+  )
     return { error: `The capacity must be a whole number of people from 1 to ${MAX_CAPACITY}` };
   return {
     title,
@@ -85,12 +93,14 @@ export function readAttendees(
   memberName: string,
   sizes: readonly string[],
 ): Attendee[] | { error: string } {
-  if (!Array.isArray(value) || value.length === 0) return { error: 'Please select at least one member' };
+  if (!Array.isArray(value) || value.length === 0)
+    return { error: 'Please select at least one member' };
   if (value.length > MAX_PEOPLE) return { error: `At most ${MAX_PEOPLE} people per registration` };
   const people: Attendee[] = [];
   let self = 0;
   for (const entry of value as unknown[]) {
-    if (typeof entry !== 'object' || entry === null) return { error: 'Each person must be an object' };
+    if (typeof entry !== 'object' || entry === null)
+      return { error: 'Each person must be an object' };
     const item = entry as Record<string, unknown>;
     const guest = item.guest !== false;
     const size = text(item.size);
@@ -105,7 +115,8 @@ export function readAttendees(
     const name = text(item.name);
     const relation = text(item.relation);
     if (!name) return { error: 'Give each guest a name' };
-    if (name.length > MAX_NAME) return { error: `A guest's name may have at most ${MAX_NAME} characters` };
+    if (name.length > MAX_NAME)
+      return { error: `A guest's name may have at most ${MAX_NAME} characters` };
     if (relation.length > MAX_RELATION)
       return { error: `A relation may have at most ${MAX_RELATION} characters` };
     people.push({ name, relation, size, guest: true });
@@ -136,8 +147,10 @@ export function eventPurpose(events: EventStore): PurposeOwner {
     settled(event) {
       const id = idOf(event.reference);
       if (id === null) return;
-      if (event.event === 'executed') events.paid(id, event.receiptNumber, event.paymentID, event.at);
-      else if (event.refundedPaisa >= event.amountPaisa) events.refunded(id, event.paymentID, event.at);
+      if (event.event === 'executed')
+        events.paid(id, event.receiptNumber, event.paymentID, event.at);
+      else if (event.refundedPaisa >= event.amountPaisa)
+        events.refunded(id, event.paymentID, event.at);
     },
   };
 }

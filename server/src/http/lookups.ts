@@ -20,22 +20,18 @@ export async function lookupRoutes(app: FastifyInstance, ctx: Context): Promise<
     designation_list: () => ({ status: 'success', data: ctx.store.listDesignations() }),
   };
 
-  scriptRoute(
-    app,
-    'lookups',
-    async (request, reply) => {
-      const body = objectBody(request, reply);
-      if (!body) return reply;
-      const action = body.action;
-      if (action === undefined) return fail(reply, 400, 'Missing "action"');
-      if (typeof action !== 'string' || !(LOOKUP_ACTIONS as readonly string[]).includes(action)) {
-        // A deeply nested value is neither echoed nor walked.
-        const shown = shownValue(action);
-        return fail(reply, 400, `Unknown action: ${shown} (use one of ${LOOKUP_ACTIONS.join(', ')})`);
-      }
-      return lists[action as LookupAction]();
-    },
-  );
+  scriptRoute(app, 'lookups', async (request, reply) => {
+    const body = objectBody(request, reply);
+    if (!body) return reply;
+    const action = body.action;
+    if (action === undefined) return fail(reply, 400, 'Missing "action"');
+    if (typeof action !== 'string' || !(LOOKUP_ACTIONS as readonly string[]).includes(action)) {
+      // A deeply nested value is neither echoed nor walked.
+      const shown = shownValue(action);
+      return fail(reply, 400, `Unknown action: ${shown} (use one of ${LOOKUP_ACTIONS.join(', ')})`);
+    }
+    return lists[action as LookupAction]();
+  });
 }
 
 /** A value as a message may show it: text cut short, a list or an object only named. */

@@ -52,7 +52,10 @@ const ENVELOPES: { [N in ScriptName]: EnvelopeOf<ScriptAnswers[N]> & EnvelopeKin
 export function scriptRoute<N extends ScriptName>(
   app: FastifyInstance,
   name: N,
-  handler: (request: FastifyRequest, reply: FastifyReply) => Promise<ScriptAnswers[N] | FastifyReply>,
+  handler: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => Promise<ScriptAnswers[N] | FastifyReply>,
 ): void {
   const { method, path } = SCRIPTS[name];
   app.route({ method, url: path, config: { envelope: ENVELOPES[name] }, handler });

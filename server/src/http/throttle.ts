@@ -142,16 +142,25 @@ export class SignInThrottle {
     if (pair && pair.failures + pair.inFlight >= this.options.pairFreeFailures) {
       const until = this.until(pair, this.options.pairFreeFailures);
       if (until > t || pair.inFlight > 0)
-        return refuse(Math.max(until - t, 1000), (w) => `Too many failed sign-ins. Try again in ${w}.`);
+        return refuse(
+          Math.max(until - t, 1000),
+          (w) => `Too many failed sign-ins. Try again in ${w}.`,
+        );
     }
     const site = a === undefined ? undefined : this.backoff(this.addresses, a, t);
     if (site) {
       if (site.inFlight >= this.options.maxInFlightPerAddress)
-        return refuse(1000, (w) => `Too many sign-ins at once from your network. Try again in ${w}.`);
+        return refuse(
+          1000,
+          (w) => `Too many sign-ins at once from your network. Try again in ${w}.`,
+        );
       this.leak(site, t);
       const until = this.until(site, this.options.addressFreeFailures);
       if (!known && until > t)
-        return refuse(until - t, (w) => `Too many failed sign-ins from your network. Try again in ${w}.`);
+        return refuse(
+          until - t,
+          (w) => `Too many failed sign-ins from your network. Try again in ${w}.`,
+        );
     }
     const day = known ? undefined : this.dayOf(p, t);
     if (day && day.times.length + day.inFlight >= this.options.dailyPerPhone) {
@@ -231,7 +240,10 @@ export class SignInThrottle {
   private until(entry: Backoff, free: number): number {
     if (entry.failures < free) return 0;
     const over = entry.failures - free;
-    const delay = Math.min(this.options.maxDelayMs, this.options.baseDelayMs * 2 ** Math.min(over, 40));
+    const delay = Math.min(
+      this.options.maxDelayMs,
+      this.options.baseDelayMs * 2 ** Math.min(over, 40),
+    );
     return entry.last + delay;
   }
 }
@@ -261,8 +273,10 @@ export function addressKey(address: string): string {
   const groups = bare.includes('::')
     ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
     : left;
-  return groups
-    .slice(0, 4)
-    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':') + '::/64';
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  );
 }

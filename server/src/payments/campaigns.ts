@@ -42,7 +42,8 @@ export function campaignTotals(db: Db, id: number): { raisedPaisa: number; donor
 export function campaignOf(db: Db, row: CampaignRow, nowMs: number): Campaign {
   const { raisedPaisa, donors } = campaignTotals(db, row.id);
   const days = Math.round(
-    (Date.parse(`${row.end_date}T00:00:00Z`) - Date.parse(`${dhakaDate(nowMs)}T00:00:00Z`)) / 86_400_000,
+    (Date.parse(`${row.end_date}T00:00:00Z`) - Date.parse(`${dhakaDate(nowMs)}T00:00:00Z`)) /
+      86_400_000,
   );
   return {
     id: row.id,
@@ -62,8 +63,7 @@ export function campaignOf(db: Db, row: CampaignRow, nowMs: number): Campaign {
 export function findCampaign(db: Db, reference: string): CampaignRow | undefined {
   if (!/^[1-9][0-9]{0,9}$/.test(reference)) return undefined;
   return db.prepare('SELECT * FROM campaigns WHERE id = ?').get(Number(reference)) as
-    | CampaignRow
-    | undefined;
+    CampaignRow | undefined;
 }
 
 /** Campaign donations: the reference is the campaign's id; only a campaign taking money accepts one. */

@@ -13,7 +13,14 @@ export const MAX_SIDE = 8000;
 export type PhotoCheck =
   | { ok: true; kind: 'none' }
   | { ok: true; kind: 'address' }
-  | { ok: true; kind: 'picture'; type: 'image/jpeg' | 'image/png'; width: number; height: number; bytes: Buffer }
+  | {
+      ok: true;
+      kind: 'picture';
+      type: 'image/jpeg' | 'image/png';
+      width: number;
+      height: number;
+      bytes: Buffer;
+    }
   | { ok: false; message: string };
 
 export type PhotoRules = {
@@ -76,7 +83,12 @@ function checkAddress(value: string, origins: readonly string[]): PhotoCheck {
   } catch {
     return { ok: false, message: 'The photo web address is not a valid address' };
   }
-  if (value.length > 2048 || url.username !== '' || url.password !== '' || !origins.includes(url.origin))
+  if (
+    value.length > 2048 ||
+    url.username !== '' ||
+    url.password !== '' ||
+    !origins.includes(url.origin)
+  )
     return { ok: false, message: 'A photo web address must point to this server' };
   return { ok: true, kind: 'address' };
 }
@@ -116,7 +128,8 @@ function jpegSize(b: Buffer): { type: 'image/jpeg'; width: number; height: numbe
     }
     const length = b.readUInt16BE(at + 2);
     if (length < 2 || at + 2 + length > b.length) return undefined;
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    const isFrame =
+      marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
     if (isFrame) {
       if (length < 8) return undefined;
       frame = { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };

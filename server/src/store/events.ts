@@ -55,8 +55,7 @@ export type NewRegistration = {
 };
 
 export type Registered =
-  | { ok: true; registration: RegistrationRow }
-  | { ok: false; message: string; code: 404 | 409 };
+  { ok: true; registration: RegistrationRow } | { ok: false; message: string; code: 404 | 409 };
 
 const TAKEN = `(SELECT COALESCE(SUM(people), 0) FROM event_registrations r
   WHERE r.event_id = events.id AND r.state IN ('awaiting', 'confirmed')) AS taken`;
@@ -171,8 +170,7 @@ export class EventStore {
   event(id: number): EventRecord | undefined {
     this.lapse();
     const row = this.db.prepare(`SELECT *, ${TAKEN} FROM events WHERE id = ?`).get(id) as
-      | EventRow
-      | undefined;
+      EventRow | undefined;
     return row && toEventRecord(row);
   }
 
@@ -193,9 +191,9 @@ export class EventStore {
     return this.db
       .transaction((): Registered => {
         this.lapse();
-        const event = this.db.prepare(`SELECT *, ${TAKEN} FROM events WHERE id = ?`).get(
-          input.eventId,
-        ) as EventRow | undefined;
+        const event = this.db
+          .prepare(`SELECT *, ${TAKEN} FROM events WHERE id = ?`)
+          .get(input.eventId) as EventRow | undefined;
         if (!event) return { ok: false, code: 404, message: 'No such event' };
         if (event.closed_at !== null)
           return { ok: false, code: 409, message: 'Registration for this event is closed' };
@@ -247,8 +245,7 @@ export class EventStore {
   registration(id: number): RegistrationRow | undefined {
     this.lapse();
     return this.db.prepare('SELECT * FROM event_registrations WHERE id = ?').get(id) as
-      | RegistrationRow
-      | undefined;
+      RegistrationRow | undefined;
   }
 
   registrationsOf(alumniId: string): RegistrationRow[] {
@@ -306,9 +303,11 @@ export class EventStore {
     this.db
       .prepare('INSERT OR IGNORE INTO server_keys (name, secret) VALUES (?, ?)')
       .run(name, randomBytes(32));
-    return (this.db.prepare('SELECT secret FROM server_keys WHERE name = ?').get(name) as {
-      secret: Buffer;
-    }).secret;
+    return (
+      this.db.prepare('SELECT secret FROM server_keys WHERE name = ?').get(name) as {
+        secret: Buffer;
+      }
+    ).secret;
   }
 }
 
@@ -339,7 +338,9 @@ export class TicketSigner {
   constructor(private readonly key: Buffer) {}
 
   private signature(eventId: number, registrationId: number): string {
-    const mac = createHmac('sha256', this.key).update(`ticket:${eventId}:${registrationId}`).digest();
+    const mac = createHmac('sha256', this.key)
+      .update(`ticket:${eventId}:${registrationId}`)
+      .digest();
     return base32(mac.subarray(0, 10));
   }
 

@@ -199,7 +199,9 @@ export const MIGRATIONS: readonly Migration[] = [
  * owner keeps signing in with it as stored.
  */
 function normalizePhones(db: Db, log: (line: string) => void): void {
-  const rows = db.prepare('SELECT id, alumni_id, contact_number FROM members ORDER BY id').all() as {
+  const rows = db
+    .prepare('SELECT id, alumni_id, contact_number FROM members ORDER BY id')
+    .all() as {
     id: number;
     alumni_id: string | null;
     contact_number: string;
@@ -240,7 +242,9 @@ function moveInlinePhotos(db: Db): void {
     .pluck()
     .all() as number[];
   const read = db.prepare('SELECT profile_photo FROM members WHERE id = ?').pluck();
-  const insert = db.prepare('INSERT OR IGNORE INTO photos (path, content_type, bytes) VALUES (?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO photos (path, content_type, bytes) VALUES (?, ?, ?)',
+  );
   const update = db.prepare('UPDATE members SET profile_photo = ? WHERE id = ?');
   for (const id of ids) {
     const bytes = strictBase64(read.get(id) as string);

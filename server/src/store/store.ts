@@ -269,7 +269,9 @@ export class Store {
   }
 
   phoneTaken(contactNumber: string): boolean {
-    return this.sql('SELECT 1 FROM members WHERE contact_number = ?').get(contactNumber) !== undefined;
+    return (
+      this.sql('SELECT 1 FROM members WHERE contact_number = ?').get(contactNumber) !== undefined
+    );
   }
 
   private decide(alumniId: string, run: () => { changes: number }): Decision {
@@ -344,8 +346,7 @@ export class Store {
 
   photo(path: string): { contentType: string; bytes: Buffer } | undefined {
     const row = this.sql('SELECT content_type, bytes FROM photos WHERE path = ?').get(path) as
-      | { content_type: string; bytes: Buffer }
-      | undefined;
+      { content_type: string; bytes: Buffer } | undefined;
     return row && { contentType: row.content_type, bytes: row.bytes };
   }
 
@@ -357,8 +358,7 @@ export class Store {
     const row = this.sql(
       `SELECT path, content_type, bytes, thumb FROM photos WHERE path >= ? AND path < ? LIMIT 1`,
     ).get(`${PHOTO_PREFIX}${hash}.`, `${PHOTO_PREFIX}${hash}/`) as
-      | { path: string; content_type: string; bytes: Buffer; thumb: Buffer | null }
-      | undefined;
+      { path: string; content_type: string; bytes: Buffer; thumb: Buffer | null } | undefined;
     if (!row) return undefined;
     if (row.thumb) return { contentType: 'image/jpeg', bytes: row.thumb };
     const thumb = makeThumbnail(row.bytes);
@@ -427,7 +427,10 @@ export class Store {
   /** Read in pages, so that a long list is never held whole (and no statement stays open between pages). */
   pendingRows(wire: PhotoWire): Generator<WaitingMemberRow> {
     const photo = this.photoWriter(wire);
-    return this.pages(`status = 'pending'`, (row) => ({ ...waitingRow(row), PROFILE_PHOTO: photo(row.profile_photo) }));
+    return this.pages(`status = 'pending'`, (row) => ({
+      ...waitingRow(row),
+      PROFILE_PHOTO: photo(row.profile_photo),
+    }));
   }
 
   listDirectory(wire: PhotoWire): DirectoryRow[] {
@@ -463,7 +466,10 @@ export class Store {
 
   /** The login answer's member object, its photo written for `wire`. */
   memberObject(row: MemberRow, password: string, wire: PhotoWire): MemberObject {
-    return { ...memberObject(row, password), profile_photo: this.photoWriter(wire)(row.profile_photo) };
+    return {
+      ...memberObject(row, password),
+      profile_photo: this.photoWriter(wire)(row.profile_photo),
+    };
   }
 
   /**
@@ -483,7 +489,9 @@ export class Store {
       size += part.length;
       if (size > this.directoryCacheMax) {
         this.directoryCache.delete(key);
-        return asyncChunks(() => jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire)));
+        return asyncChunks(() =>
+          jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire)),
+        );
       }
     }
     const bytes = Buffer.concat(parts);
@@ -573,7 +581,9 @@ function listRow<K extends string>(keys: readonly K[]): (row: MemberRow) => Reco
     const out = {} as Record<K, string>;
     for (const [key, column] of columns)
       out[key] =
-        column === 'profile_photo' ? servedPhoto(row.profile_photo ?? '') : String(row[column] ?? '');
+        column === 'profile_photo'
+          ? servedPhoto(row.profile_photo ?? '')
+          : String(row[column] ?? '');
     return out;
   };
 }

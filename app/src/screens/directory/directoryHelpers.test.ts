@@ -3,8 +3,17 @@ import { ALUMNI_COLUMNS, type Alumni } from '../../models/Alumni';
 import { telAddress, whatsAppAddress } from './phone';
 import { searchAlumni } from './search';
 
-function alumni(id: string, designation: string, batch: string, nameEnglish = '', nameBangla = ''): Alumni {
-  const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<keyof Alumni, string>;
+function alumni(
+  id: string,
+  designation: string,
+  batch: string,
+  nameEnglish = '',
+  nameBangla = '',
+): Alumni {
+  const blank = Object.fromEntries(ALUMNI_COLUMNS.map((c) => [c, ''])) as Record<
+    keyof Alumni,
+    string
+  >;
   return { ...blank, id, designation, batch, nameEnglish, nameBangla };
 }
 

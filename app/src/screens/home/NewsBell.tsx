@@ -25,9 +25,20 @@ export function NewsBell({ onOpen }: { onOpen: () => void }) {
   const label = unread === 0 ? 'Notifications' : `Notifications, ${unread} unread`;
   return (
     <View>
-      <Appbar.Action icon="bell-outline" onPress={onOpen} accessibilityLabel={label} testID="news-bell" />
+      <Appbar.Action
+        icon="bell-outline"
+        onPress={onOpen}
+        accessibilityLabel={label}
+        testID="news-bell"
+      />
       {unread > 0 && (
-        <Badge style={styles.badge} size={18} testID="news-bell-count" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Badge
+          style={styles.badge}
+          size={18}
+          testID="news-bell-count"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           {unread > 99 ? '99+' : unread}
         </Badge>
       )}

@@ -14,10 +14,40 @@ function alumni(fields: Partial<Record<(typeof ALUMNI_COLUMNS)[number], string>>
 }
 
 const LIST = [
-  alumni({ id: '1', nameEnglish: 'Rahim Uddin', nameBangla: 'রহিম উদ্দিন', batch: '2005', bloodGroup: 'O+', designation: 'Doctor', university: 'Dhaka Medical College', address: 'Mirpur, Dhaka' }),
-  alumni({ id: '2', nameEnglish: 'Karim', batch: '২০১০', bloodGroup: 'o +ve', designation: 'Engineer', university: 'BUET', officeAddress: 'Motijheel, Dhaka' }),
-  alumni({ id: '3', nameEnglish: 'Salma', batch: 'SSC 2012', bloodGroup: 'AB-', designation: 'Doctor', address: 'Chattogram' }),
-  alumni({ id: '4', nameEnglish: 'Nasrin', batch: '', bloodGroup: 'O Positive', designation: 'Teacher' }),
+  alumni({
+    id: '1',
+    nameEnglish: 'Rahim Uddin',
+    nameBangla: 'রহিম উদ্দিন',
+    batch: '2005',
+    bloodGroup: 'O+',
+    designation: 'Doctor',
+    university: 'Dhaka Medical College',
+    address: 'Mirpur, Dhaka',
+  }),
+  alumni({
+    id: '2',
+    nameEnglish: 'Karim',
+    batch: '২০১০',
+    bloodGroup: 'o +ve',
+    designation: 'Engineer',
+    university: 'BUET',
+    officeAddress: 'Motijheel, Dhaka',
+  }),
+  alumni({
+    id: '3',
+    nameEnglish: 'Salma',
+    batch: 'SSC 2012',
+    bloodGroup: 'AB-',
+    designation: 'Doctor',
+    address: 'Chattogram',
+  }),
+  alumni({
+    id: '4',
+    nameEnglish: 'Nasrin',
+    batch: '',
+    bloodGroup: 'O Positive',
+    designation: 'Teacher',
+  }),
 ];
 const GROUPS = new Map([
   ['1', 'Science'],
@@ -31,7 +61,11 @@ const CASES: Case[] = [
   ['Bangla name', { name: 'রহিম' }, ['1']],
   ['English name, any case and blanks', { name: '  rahim   UDDIN ' }, ['1']],
   ['batch range with Bangla digits in the record', { batchFrom: '2008', batchTo: '2011' }, ['2']],
-  ['batch range with Bangla digits typed, reversed', { batchFrom: '২০১২', batchTo: '2005' }, ['1', '2', '3']],
+  [
+    'batch range with Bangla digits typed, reversed',
+    { batchFrom: '২০১২', batchTo: '2005' },
+    ['1', '2', '3'],
+  ],
   ['a batch bound leaves out members without a batch', { batchFrom: '1990' }, ['1', '2', '3']],
   ['group', { group: 'Science' }, ['1', '2']],
   ['profession and blood group together', { profession: 'doctor', bloodGroup: 'O+' }, ['1']],

@@ -72,7 +72,10 @@ export interface SearchIndex {
   groups: string[];
 }
 
-export function buildIndex(list: readonly Alumni[], groups: ReadonlyMap<string, string>): SearchIndex {
+export function buildIndex(
+  list: readonly Alumni[],
+  groups: ReadonlyMap<string, string>,
+): SearchIndex {
   const entries = list.map((alumni) => {
     const group = groups.get(alumni.id) ?? '';
     return {
@@ -134,5 +137,7 @@ export function filterMembers(index: SearchIndex, criteria: SearchCriteria): Alu
 /** The line above the results: a blood-group search names the group ("12 members with O+"). */
 export function countLine(count: number, criteria: SearchCriteria): string {
   const members = count === 1 ? '1 member' : `${count} members`;
-  return criteria.bloodGroup !== null ? `${members} with ${criteria.bloodGroup}` : `${members} found`;
+  return criteria.bloodGroup !== null
+    ? `${members} with ${criteria.bloodGroup}`
+    : `${members} found`;
 }
