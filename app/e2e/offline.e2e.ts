@@ -11,9 +11,16 @@ interface Row {
 
 const membersButton = (page: Page) => page.getByRole('button', { name: 'Alumni Members' });
 
-/** Every rendered card whose member has a photo shows that photo, loaded (not the default avatar). */
-async function expectPhotosShown(page: Page, rows: Row[]) {
-  const withPhoto = new Set(rows.filter((r) => r.PROFILE_PHOTO !== '').map((r) => r.ALUMNI_ID));
+/**
+ * Every rendered card whose member has a photo (or, given `only`, one of those members) shows
+ * that photo, loaded (not the default avatar).
+ */
+async function expectPhotosShown(page: Page, rows: Row[], only?: ReadonlySet<string>) {
+  const withPhoto = new Set(
+    rows
+      .filter((r) => r.PROFILE_PHOTO !== '' && (!only || only.has(r.ALUMNI_ID)))
+      .map((r) => r.ALUMNI_ID),
+  );
   await expect
     .poll(async () => {
       const cards = await page.getByTestId(/^alumni-card-/).evaluateAll((nodes) =>
@@ -92,6 +99,19 @@ test('starts without network from the service worker, with the stored session an
       }),
     )
     .toEqual({ shown: true, missing: [] });
+  // The members whose photos were seen online: offline, those must show (a card the list had not
+  // drawn yet never fetched its photo, so it may show the default avatar).
+  const seen = new Set(
+    await app.getByTestId(/^alumni-card-/).evaluateAll((nodes) =>
+      nodes
+        .filter((card) => {
+          const img = card.querySelector<HTMLImageElement>('[data-testid="photo"] img');
+          return !!img && img.complete && img.naturalWidth > 0 && img.src.includes('/photos/');
+        })
+        .map((card) => card.getAttribute('data-testid')!.slice('alumni-card-'.length)),
+    ),
+  );
+  expect(seen.size).toBeGreaterThan(0);
 
   // The list is saved to the browser's SQLite after it is shown: wait for the last member's row
   // to be on disk before the network goes.
@@ -129,7 +149,7 @@ test('starts without network from the service worker, with the stored session an
   for (const row of rows.slice(0, 3)) {
     await expect(app.getByTestId(`alumni-card-${row.ALUMNI_ID}`)).toContainText(row.NAME_ENGLISH);
   }
-  await expectPhotosShown(app, rows);
+  await expectPhotosShown(app, rows, seen);
   await app.screenshot({ path: test.info().outputPath('offline-directory.png') });
   await app.getByRole('link', { name: /back/i }).first().click();
   await expect(membersButton(app)).toBeVisible();
