@@ -26,5 +26,7 @@ export const focusScreenHeading: FocusApi['focusScreenHeading'] = () => {
   const heading = headings[0];
   if (!heading) return;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  // The heading is a reading position, not a control: no focus ring drawn around the title.
+  heading.style.outline = 'none';
   heading.focus({ preventScroll: true });
 };
