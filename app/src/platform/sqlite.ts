@@ -56,16 +56,18 @@ async function runBatch(db: SQLiteDatabase, steps: readonly BatchStep[]): Promis
   }
 }
 
+// Every call on every database waits for the one before it: two refreshes never open a
+// transaction inside each other, a read made while a refresh runs sees the rows before it or after
+// it, never half of them, and two databases (the directory and the news feed) never have work in
+// the browser's small shared file pool at the same time.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 function wrap(db: SQLiteDatabase): SqliteConnection {
-  // One connection serves the whole app: every call waits for the one before it, so two
-  // refreshes never open a transaction inside each other, and a read made while a refresh runs
-  // sees the rows before it or after it, never half of them.
-  let queue: Promise<unknown> = Promise.resolve();
-  function serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = queue.then(work);
-    queue = run.catch(() => undefined);
-    return run;
-  }
   return {
     execute: (sql) => serial(() => db.execAsync(sql)),
     queryAll: (sql) => serial(() => db.getAllAsync<Record<string, unknown>>(sql)),
@@ -73,5 +75,34 @@ function wrap(db: SQLiteDatabase): SqliteConnection {
   };
 }
 
-/** expo-sqlite on the device (native) and in the browser (wa-sqlite worker, persisted). */
-export const openSqlite: OpenSqlite = async (name) => wrap(await openDatabaseAsync(name));
+const OPEN_ATTEMPTS = 6;
+
+/**
+ * In the browser a database file is held exclusively by one handle: right after a reload the
+ * previous page's worker can still hold it for a moment, and an open then fails with "unable to
+ * open database file" (code 14). Such an open is tried again shortly instead of failing the
+ * directory or a logout; any other error is final at once.
+ */
+async function openDatabase(name: string): Promise<SQLiteDatabase> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openDatabaseAsync(name);
+    } catch (error) {
+      if (attempt >= OPEN_ATTEMPTS || !/unable to open database file/i.test(String(error)))
+        throw error;
+      await new Promise((resolve) => setTimeout(resolve, 150 * attempt));
+    }
+  }
+}
+
+/**
+ * expo-sqlite on the device (native) and in the browser (wa-sqlite worker, persisted). The
+ * browser's file pool has six slots shared by every database, journal and temporary file, so
+ * temporary tables and indices stay in memory: two databases in a transaction at once (the
+ * directory and the news feed) would otherwise run out of slots and fail with code 14.
+ */
+export const openSqlite: OpenSqlite = async (name) => {
+  const db = await openDatabase(name);
+  await db.execAsync('PRAGMA temp_store = MEMORY');
+  return wrap(db);
+};
