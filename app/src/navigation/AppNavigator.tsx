@@ -11,6 +11,9 @@ import { colors, rem } from '../theme';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { StartupScreen } from '../screens/StartupScreen';
+// Loaded with the app: opened from the profile screen while that screen's own chunk had just
+// loaded, its chunk now and then never resolved on the web and left the screen on its spinner.
+import { UpdateUserScreen } from '../screens/UpdateUserScreen';
 
 /**
  * A screen whose code loads when it is first opened. On the web each becomes a script of its
@@ -77,9 +80,7 @@ const ProfileScreen = lazyScreen(() =>
 const RegistrationScreen = lazyScreen(() =>
   import('../screens/RegistrationScreen').then((m) => m.RegistrationScreen),
 );
-const UpdateUserScreen = lazyScreen(() =>
-  import('../screens/UpdateUserScreen').then((m) => m.UpdateUserScreen),
-);
+
 const WaitingMembersScreen = lazyScreen(() =>
   import('../screens/WaitingMembersScreen').then((m) => m.WaitingMembersScreen),
 );
