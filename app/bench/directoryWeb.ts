@@ -3,7 +3,8 @@
 // 150 ms latency (DevTools protocol), a fresh on-disk profile per run, 40 / 2,000 / 5,000
 // members with photos as the app uploads them. Each figure is measured in the same run against
 // the register serving the earlier wire (photos inline as Base64, no compression, no validator),
-// with the same app build.
+// with the same app build. The keystroke is timed from the key to the paint that shows the
+// list for the text typed (the list is read asynchronously, so that is not the first paint).
 //
 // `npm run bench -- directory-web` (DIRECTORY_WEB_SIZES=40,2000 to choose the sizes).
 import { execFileSync } from 'node:child_process';
@@ -18,6 +19,9 @@ import { DEMO_BATCHES, DEMO_DESIGNATIONS, seedLookups } from '../../server/src/d
 import { hashPassword } from '../../server/src/passwords';
 import { Store } from '../../server/src/store/store';
 import { chromiumLaunchOptions } from '../e2e/browser';
+import type { Alumni } from '../src/models/Alumni';
+import { searchAlumni } from '../src/screens/directory/search';
+import { alumniListFromAnswer } from '../src/services/alumniAnswer';
 import { uploadPhotos } from './cameraPhotos';
 
 const root = path.resolve(__dirname, '../..');
@@ -233,28 +237,75 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-/** Keydown to the next paint (a frame, then a task after it), for each letter typed into the search. */
-async function keystrokes(page: Page, text: string): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __keys: number[] };
-    w.__keys = [];
-    document.addEventListener(
-      'keydown',
-      (e) => {
-        const t0 = e.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t0), 0));
-      },
-      true,
-    );
-  });
+/** What the list must show once a search text applies: its first matching ids, in order. */
+type Expected = { ids: string[]; total: number };
+
+const EXPECTED_IDS = 600;
+
+function expectedFor(rows: readonly Alumni[], text: string): Expected {
+  const found = searchAlumni(rows, text);
+  return { ids: found.slice(0, EXPECTED_IDS).map((a) => a.id), total: found.length };
+}
+
+type Keys = { shownMs: number[]; firstPaintMs: number[] };
+
+// Kept as text (see keystrokes). Reads `__expect`, set before each key.
+const PAGE_TIMING = `(() => {
+  window.__shown = [];
+  window.__first = [];
+  function onScreen(want) {
+    const cards = document.querySelectorAll('[data-testid^="alumni-card-"]');
+    if (want.total === 0)
+      return cards.length === 0 && (document.body.textContent || '').includes('No alumni found');
+    if (cards.length === 0 || cards.length > want.total) return false;
+    for (let i = 0; i < cards.length; i++)
+      if (cards[i].getAttribute('data-testid') !== 'alumni-card-' + want.ids[i]) return false;
+    const height = window.innerHeight;
+    for (const pending of document.querySelectorAll('[data-testid^="alumni-pending-"]')) {
+      const r = pending.getBoundingClientRect();
+      if (r.bottom > 0 && r.top < height && r.height > 0) return false;
+    }
+    return true;
+  }
+  document.addEventListener('keydown', (e) => {
+    const t0 = e.timeStamp;
+    const want = window.__expect;
+    requestAnimationFrame(() => setTimeout(() => window.__first.push(performance.now() - t0), 0));
+    function frame() {
+      if (onScreen(want)) setTimeout(() => window.__shown.push(performance.now() - t0), 0);
+      else if (performance.now() - t0 < 10000) requestAnimationFrame(frame);
+      else window.__shown.push(Infinity);
+    }
+    requestAnimationFrame(frame);
+  }, true);
+})()`;
+
+/**
+ * For each letter typed into the search: from the keydown to the paint that shows the list for
+ * the text now in the field (every card on the page is a match, in the list's order, with no
+ * row still loading inside the screen; or "No alumni found"), taken as a frame in which that
+ * holds, then a task after it. The list is read asynchronously, so the first paint after the key
+ * (the letter in the field) is logged beside it but is not the figure.
+ */
+async function keystrokes(page: Page, rows: readonly Alumni[], text: string): Promise<Keys> {
+  // A string, not a function: the bench's compiler would wrap named functions in a helper the
+  // page does not have.
+  await page.evaluate(PAGE_TIMING);
   await page.getByLabel(SEARCH_LABEL).click();
-  for (const ch of text) {
-    await page.keyboard.press(ch);
+  for (let i = 0; i < text.length; i++) {
+    const want = expectedFor(rows, text.slice(0, i + 1));
+    await page.evaluate((e) => {
+      (window as unknown as { __expect: Expected }).__expect = e;
+    }, want);
+    await page.keyboard.press(text[i]!);
     await page.waitForTimeout(1300);
   }
   if (process.env.DIRECTORY_WEB_DEBUG)
     await page.screenshot({ path: path.join(tmpdir(), `directory-web-${Date.now()}.png`) });
-  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  return page.evaluate(() => {
+    const w = window as unknown as { __shown: number[]; __first: number[] };
+    return { shownMs: w.__shown, firstPaintMs: w.__first };
+  });
 }
 
 const median = (xs: number[]) => {
@@ -269,10 +320,13 @@ type Run = {
   memoryMb: number | null;
   keyPaintMs: number | null;
   keyWorstMs: number | null;
+  /** The first paint after the key (the letter in the field), for comparison. */
+  keyFirstPaintMs: number | null;
 };
 
 async function session(
   base: string,
+  rows: readonly Alumni[],
   shapeNetwork: boolean,
   capMs: number,
   withSecond: boolean,
@@ -311,9 +365,16 @@ async function session(
 
     const first = await openDirectory(page, traffic, capMs);
     if (first.firstCardMs === null)
-      return { first, second: null, memoryMb: null, keyPaintMs: null, keyWorstMs: null };
+      return {
+        first,
+        second: null,
+        memoryMb: null,
+        keyPaintMs: null,
+        keyWorstMs: null,
+        keyFirstPaintMs: null,
+      };
     const memoryMb = await heapMb(cdp);
-    const keys = await keystrokes(page, 'rahim');
+    const keys = await keystrokes(page, rows, 'rahim');
     let second: Open | null = null;
     if (withSecond) {
       await page.getByRole('link', { name: /back/i }).first().click();
@@ -321,11 +382,26 @@ async function session(
       await page.waitForTimeout(500);
       second = await openDirectory(page, traffic, capMs);
     }
-    return { first, second, memoryMb, keyPaintMs: median(keys), keyWorstMs: Math.max(...keys) };
+    return {
+      first,
+      second,
+      memoryMb,
+      keyPaintMs: median(keys.shownMs),
+      keyWorstMs: Math.max(...keys.shownMs),
+      keyFirstPaintMs: median(keys.firstPaintMs),
+    };
   } finally {
     await context?.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+async function directoryRows(base: string): Promise<Alumni[]> {
+  const auth = 'Basic ' + Buffer.from(`${phoneOf(0)}:${PASSWORD}`).toString('base64');
+  const response = await fetch(base + '/qelvo-api/select_members.php', {
+    headers: { authorization: auth },
+  });
+  return alumniListFromAnswer(await response.text());
 }
 
 /** The size of the directory answer itself, read here and counted, not kept. */
@@ -398,14 +474,16 @@ async function main(): Promise<void> {
         log(
           `\n${members} members (register seeded in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
         );
-        const a = await session(oursBase, true, OPEN_CAP_MS, true);
+        // The rows as the register lists them (both sides serve the same register in the same order).
+        const rows = await directoryRows(oursBase);
+        const a = await session(oursBase, rows, true, OPEN_CAP_MS, true);
         if (process.env.DIRECTORY_WEB_OURS_ONLY) {
           log(
-            `  ours: first open ${a.first.firstCardMs} ms, ${a.first.bytes} bytes; repeat ${a.second?.firstCardMs} ms, ${a.second?.bytes} bytes; heap ${a.memoryMb?.toFixed(1)} MB; keystroke median ${a.keyPaintMs} ms, worst ${a.keyWorstMs} ms`,
+            `  ours: first open ${a.first.firstCardMs} ms, ${a.first.bytes} bytes; repeat ${a.second?.firstCardMs} ms, ${a.second?.bytes} bytes; heap ${a.memoryMb?.toFixed(1)} MB; keystroke to the shown result median ${a.keyPaintMs} ms, worst ${a.keyWorstMs} ms (first paint after the key ${a.keyFirstPaintMs?.toFixed(0)} ms)`,
           );
           continue;
         }
-        const b = await session(earlierBase, true, OPEN_CAP_MS, true);
+        const b = await session(earlierBase, rows, true, OPEN_CAP_MS, true);
         // A cut open still needed the whole answer (which streams without a length at this size).
         if (b.first.cut)
           b.first.bytesNeeded = Math.max(b.first.bytesNeeded, await answerBytes(earlierBase));
@@ -413,7 +491,7 @@ async function main(): Promise<void> {
         // are taken on an unshaped network instead (CPU still 4× slower), and said so.
         const bUnshaped =
           b.first.firstCardMs === null
-            ? await session(earlierBase, false, UNSHAPED_CAP_MS, false)
+            ? await session(earlierBase, rows, false, UNSHAPED_CAP_MS, false)
             : null;
         const describe = (name: string, r: Run) =>
           `  ${name}: first open ${r.first.firstCardMs ?? `no card within ${OPEN_CAP_MS / 1000} s`} ms to the first card, ${r.first.bytes} bytes` +
@@ -421,7 +499,7 @@ async function main(): Promise<void> {
           (r.second ? `; repeat open ${r.second.firstCardMs} ms, ${r.second.bytes} bytes` : '') +
           (r.memoryMb !== null ? `; JS heap after open ${r.memoryMb.toFixed(1)} MB` : '') +
           (r.keyPaintMs !== null
-            ? `; keystroke to next paint: median ${r.keyPaintMs.toFixed(0)} ms, worst ${r.keyWorstMs!.toFixed(0)} ms of 5`
+            ? `; keystroke to the paint showing its result: median ${r.keyPaintMs.toFixed(0)} ms, worst ${r.keyWorstMs!.toFixed(0)} ms of 5 (first paint after the key: median ${r.keyFirstPaintMs!.toFixed(0)} ms)`
             : '');
         log(describe('ours', a));
         log(describe('earlier wire', b));
@@ -469,7 +547,13 @@ async function main(): Promise<void> {
             : anchor;
           const other = bUnshaped ?? b;
           report(`${members} memory after open`, 'MB', a.memoryMb, side, other.memoryMb);
-          report(`${members} keystroke next paint`, 'ms', a.keyPaintMs, side, other.keyPaintMs);
+          report(
+            `${members} keystroke to shown result`,
+            'ms',
+            a.keyPaintMs,
+            side,
+            other.keyPaintMs,
+          );
         });
       } finally {
         await ours.close();

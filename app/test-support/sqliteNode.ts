@@ -39,7 +39,8 @@ export function wrapDatabase(db: Database.Database): SqliteConnection {
   });
   return {
     execute: async (sql) => void db.exec(sql),
-    queryAll: async (sql) => db.prepare(sql).all() as Record<string, unknown>[],
+    queryAll: async (sql, params = []) =>
+      db.prepare(sql).all(...params) as Record<string, unknown>[],
     batch: async (steps) => transaction(steps),
   };
 }

@@ -24,7 +24,7 @@ jest.mock('expo-sqlite', () => {
       const db: Database.Database = raw(name);
       return {
         execAsync: async (sql: string) => void db.exec(sql),
-        getAllAsync: async (sql: string) => db.prepare(sql).all(),
+        getAllAsync: async (sql: string, params: unknown[] = []) => db.prepare(sql).all(...params),
         prepareAsync: async (sql: string) => {
           const statement = db.prepare(sql);
           return {
@@ -66,18 +66,18 @@ describe.each([
   ['better-sqlite3 double', openNode],
   ['expo-sqlite driver', openExpo],
 ])('alumni cache on %s', (_name, open) => {
-  it('creates the file and the table at version 1 on first use, and reads nothing', async () => {
+  it('creates the file and the table at version 2 on first use, and reads nothing', async () => {
     const cache = new AlumniCache(open);
     expect(await cache.getAllAlumni()).toEqual([]);
     expect(log).toEqual(['Local DB returned 0 records']);
     const db = rawDatabase(DATABASE_NAME);
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
     const columns = db.prepare('PRAGMA table_info(alumni)').all() as {
       name: string;
       type: string;
       pk: number;
     }[];
-    expect(columns.map((c) => c.name)).toEqual(ALUMNI_COLUMNS);
+    expect(columns.map((c) => c.name)).toEqual([...ALUMNI_COLUMNS, 'searchText']);
     expect(columns.every((c) => c.type === 'TEXT')).toBe(true);
     expect(columns.filter((c) => c.pk).map((c) => c.name)).toEqual(['id']);
   });
@@ -177,6 +177,136 @@ describe.each([
       ['1', '2'],
       ['3', '4', '5'],
     ]).toContainEqual(read);
+  });
+
+  describe('search in SQLite', () => {
+    const list = [
+      alumni('a', {
+        nameEnglish: 'Rahim Uddin',
+        nameBangla: 'রহিম উদ্দিন',
+        designation: 'Senior Software Engineer',
+        batch: '2004',
+      }),
+      alumni('b', {
+        nameEnglish: 'Karima Begum',
+        nameBangla: 'করিমা বেগম',
+        designation: 'Doctor',
+        batch: '২০১০',
+      }),
+      alumni('c', {
+        nameEnglish: 'Abdur Rahim',
+        nameBangla: 'আব্দুর রহিম',
+        designation: '100% Pure_Sales\\Lead',
+        batch: '1998',
+      }),
+      alumni('d', {
+        nameEnglish: 'SADIA ISLAM',
+        nameBangla: 'সাদিয়া ইসলাম',
+        designation: 'engineer',
+        batch: '2012',
+      }),
+      alumni('e', { email: 'rahim@x', contact: '2004' }),
+    ];
+    it.each([
+      { text: '', ids: ['a', 'b', 'c', 'd', 'e'] },
+      { text: 'rAHIM', ids: ['a', 'c'] },
+      { text: 'sadia islam', ids: ['d'] },
+      { text: 'রহিম', ids: ['a', 'c'] },
+      // য় as one code point finds it stored as য + nukta.
+      { text: 'সাদি\u09df', ids: ['d'] },
+      { text: 'ENGINEER', ids: ['a', 'd'] },
+      // Digits: Bangla typed finds Latin stored, and the other way round; other fields are not searched.
+      { text: '২০০৪', ids: ['a'] },
+      { text: '2010', ids: ['b'] },
+      // Characters that mean something to LIKE or to an escape are plain text.
+      { text: '%', ids: ['c'] },
+      { text: '0% p', ids: ['c'] },
+      { text: '_', ids: ['c'] },
+      { text: 'e_s', ids: ['c'] },
+      { text: '\\', ids: ['c'] },
+      { text: "'", ids: [] },
+      { text: '" OR 1=1 --', ids: [] },
+      // No match across two fields.
+      { text: 'uddin\nরহিম', ids: [] },
+      { text: 'begumdoctor', ids: [] },
+    ])('"$text" finds $ids', async ({ text, ids }) => {
+      const cache = new AlumniCache(open);
+      await cache.replaceAll(list);
+      const page = await cache.searchPage(text, 0, 10);
+      expect(page.rows.map((a) => a.id)).toEqual(ids);
+      expect(page.total).toBe(ids.length);
+    });
+
+    it('reads a search a page at a time, with the total of every page', async () => {
+      const cache = new AlumniCache(open);
+      await cache.replaceAll(
+        Array.from({ length: 95 }, (_, i) =>
+          alumni(String(i), { designation: i % 3 === 0 ? 'Banker' : 'Doctor' }),
+        ),
+      );
+      const pages = [];
+      for (let offset = 0; offset < 40; offset += 15)
+        pages.push(await cache.searchPage('BANK', offset, 15));
+      expect(pages.map((p) => p.total)).toEqual([32, 32, 32]);
+      expect(pages.map((p) => p.rows.length)).toEqual([15, 15, 2]);
+      expect(pages.flatMap((p) => p.rows.map((a) => Number(a.id)))).toEqual(
+        Array.from({ length: 32 }, (_, i) => i * 3),
+      );
+      expect(await cache.searchPage('bank', 45, 15)).toEqual({ rows: [], total: 32 });
+      expect((await cache.searchPage('', 90, 15)).rows.map((a) => a.id)).toEqual([
+        '90',
+        '91',
+        '92',
+        '93',
+        '94',
+      ]);
+      expect(await cache.countAlumni()).toBe(95);
+      expect((await cache.getAlumniById('31'))?.designation).toBe('Doctor');
+      expect(await cache.getAlumniById('nobody')).toBeUndefined();
+    });
+  });
+
+  it('upgrades a version-1 copy in place: rows, order and validator kept, each row searchable', async () => {
+    const db = rawDatabase(DATABASE_NAME);
+    db.exec(
+      'CREATE TABLE alumni (' +
+        ALUMNI_COLUMNS.map((c) => (c === 'id' ? 'id TEXT PRIMARY KEY' : `${c} TEXT`)).join(', ') +
+        '); PRAGMA user_version = 1',
+    );
+    const insert = db.prepare(
+      `INSERT INTO alumni (${ALUMNI_COLUMNS.join(', ')}) VALUES (${ALUMNI_COLUMNS.map(() => '?').join(', ')})`,
+    );
+    const saved = [
+      alumni('9', {
+        nameBangla: 'করিমা বেগম',
+        batch: '২০১০',
+        profilePhoto: 'https://r.test/photos/a.jpg',
+      }),
+      alumni('2', { nameEnglish: 'Rahim Uddin', designation: 'Engineer' }),
+      alumni('5', { nameEnglish: 'Sadia' }),
+    ];
+    for (const a of saved) insert.run(...ALUMNI_COLUMNS.map((c) => a[c]));
+    // A row another version left with NULL and a number in it.
+    db.prepare('INSERT INTO alumni (id, nameEnglish, batch) VALUES (?, NULL, ?)').run('7', 1999);
+    const validators = new Map([
+      ['directoryValidator', '{"etag":"\\"v1\\"","savedAt":"2026-12-19T00:00:00.000Z"}'],
+    ]);
+    const cache = new AlumniCache(open, {
+      getItem: async (key) => validators.get(key) ?? null,
+      setItem: async (key, value) => void validators.set(key, value),
+    });
+
+    expect((await cache.searchPage('2010', 0, 10)).rows).toEqual([saved[0]]);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect((await cache.getAllAlumni()).map((a) => a.id)).toEqual(['9', '2', '5', '7']);
+    expect((await cache.getAllAlumni()).slice(0, 3)).toEqual(saved);
+    expect((await cache.searchPage('rahim', 0, 10)).rows.map((a) => a.id)).toEqual(['2']);
+    expect((await cache.searchPage('1999', 0, 10)).rows.map((a) => a.id)).toEqual(['7']);
+    expect(await cache.readMeta()).toEqual({ etag: '"v1"', savedAt: '2026-12-19T00:00:00.000Z' });
+    // Opened again later, nothing is redone.
+    closeAll();
+    const again = new AlumniCache(open);
+    expect((await again.searchPage('বেগম', 0, 10)).rows.map((a) => a.id)).toEqual(['9']);
   });
 
   it('reads NULL as empty text and refuses a non-text value', async () => {

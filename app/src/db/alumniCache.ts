@@ -1,22 +1,44 @@
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import type { OpenSqlite, SqliteConnection, SqlValue } from '../platform/sqliteTypes';
+import { searchKey, searchTextOf } from '../screens/directory/search';
 
 export const DATABASE_NAME = 'alumni.db';
-export const SCHEMA_VERSION = 1;
+/** 1: the record's columns; 2: and each row's search text. */
+export const SCHEMA_VERSION = 2;
+
+/** The record's fields as the search compares them (see `searchTextOf`), kept with the row. */
+const SEARCH_COLUMN = 'searchText';
+const SEARCH_COLUMN_SQL = `${SEARCH_COLUMN} TEXT NOT NULL DEFAULT ''`;
 
 export const CREATE_TABLE_SQL =
   'CREATE TABLE alumni (' +
-  ALUMNI_COLUMNS.map((column) => (column === 'id' ? 'id TEXT PRIMARY KEY' : `${column} TEXT`)).join(
-    ', ',
-  ) +
+  ALUMNI_COLUMNS.map((column) => (column === 'id' ? 'id TEXT PRIMARY KEY' : `${column} TEXT`))
+    .concat(SEARCH_COLUMN_SQL)
+    .join(', ') +
   ')';
 
+const WRITTEN_COLUMNS = [...ALUMNI_COLUMNS, SEARCH_COLUMN];
 export const INSERT_SQL =
-  `INSERT OR REPLACE INTO alumni (${ALUMNI_COLUMNS.join(', ')}) ` +
-  `VALUES (${ALUMNI_COLUMNS.map(() => '?').join(', ')})`;
+  `INSERT OR REPLACE INTO alumni (${WRITTEN_COLUMNS.join(', ')}) ` +
+  `VALUES (${WRITTEN_COLUMNS.map(() => '?').join(', ')})`;
 
 export const DELETE_ALL_SQL = 'DELETE FROM alumni';
-export const SELECT_ALL_SQL = 'SELECT * FROM alumni';
+const RECORD_COLUMNS = ALUMNI_COLUMNS.join(', ');
+export const SELECT_ALL_SQL = `SELECT ${RECORD_COLUMNS} FROM alumni ORDER BY rowid`;
+
+// Matching is a plain substring test on text folded the same way on both sides, so nothing the
+// member types (`%`, `_`, a backslash) has a meaning to SQLite; the text is always a bound parameter.
+const MATCHES = `instr(${SEARCH_COLUMN}, ?) > 0`;
+const PAGE_SQL = `SELECT ${RECORD_COLUMNS} FROM alumni ORDER BY rowid LIMIT ? OFFSET ?`;
+const COUNT_SQL = 'SELECT count(*) AS n FROM alumni';
+const MATCHING_PAGE_SQL = `SELECT ${RECORD_COLUMNS} FROM alumni WHERE ${MATCHES} ORDER BY rowid LIMIT ? OFFSET ?`;
+const MATCHING_COUNT_SQL = `SELECT count(*) AS n FROM alumni WHERE ${MATCHES}`;
+
+/** Some rows of a search and how many rows match in all. */
+export interface AlumniPage {
+  rows: Alumni[];
+  total: number;
+}
 
 export interface CacheMeta {
   /** The directory answer's ETag, sent back as If-None-Match. */
@@ -25,8 +47,47 @@ export interface CacheMeta {
   savedAt: string | null;
 }
 
+/** A record's values for INSERT_SQL: its columns, then its search text. */
 export function rowValues(alumni: Alumni): SqlValue[] {
-  return ALUMNI_COLUMNS.map((column) => alumni[column]);
+  const values: SqlValue[] = ALUMNI_COLUMNS.map((column) => alumni[column]);
+  values.push(searchTextOf(alumni));
+  return values;
+}
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * Version 1 to 2: every saved row gets its search text, in one transaction with the version, so
+ * the member keeps the offline list (and a half-done upgrade is never kept). Other columns are
+ * left exactly as they were.
+ */
+async function addSearchText(db: SqliteConnection): Promise<void> {
+  const rows = await db.queryAll(
+    'SELECT rowid AS r, nameEnglish, nameBangla, designation, batch FROM alumni',
+  );
+  await db.batch([
+    { sql: `ALTER TABLE alumni ADD COLUMN ${SEARCH_COLUMN_SQL}` },
+    { sql: 'CREATE TEMP TABLE alumni_search (r INTEGER PRIMARY KEY, t TEXT NOT NULL)' },
+    {
+      sql: 'INSERT INTO alumni_search (r, t) VALUES (?, ?)',
+      rows: rows.map((row) => [
+        Number(row.r),
+        searchTextOf({
+          nameEnglish: asText(row.nameEnglish),
+          nameBangla: asText(row.nameBangla),
+          designation: asText(row.designation),
+          batch: asText(row.batch),
+        }),
+      ]),
+    },
+    {
+      sql:
+        `UPDATE alumni SET ${SEARCH_COLUMN} = (SELECT t FROM alumni_search WHERE r = alumni.rowid) ` +
+        'WHERE rowid IN (SELECT r FROM alumni_search)',
+    },
+    { sql: 'DROP TABLE temp.alumni_search' },
+    { sql: 'PRAGMA user_version = 2' },
+  ]);
 }
 
 export class CacheRowError extends Error {
@@ -65,7 +126,7 @@ function memoryStore(): ValidatorStore {
 }
 
 /**
- * The offline copy of the directory: one table "alumni" in "alumni.db", schema version 1. Its
+ * The offline copy of the directory: one table "alumni" in "alumni.db", schema version 2. Its
  * validator (the answer's ETag and when the rows were saved) is kept apart, so the next request
  * can leave before the database has opened; it is removed before the rows change and written
  * after they committed, so it never stands for rows that are not there.
@@ -101,6 +162,8 @@ export class AlumniCache {
         { sql: CREATE_TABLE_SQL },
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
+    } else if (version === 1) {
+      await addSearchText(db);
     }
     // Rows that are deleted or replaced are overwritten in the file, not only unlinked.
     await db.execute('PRAGMA secure_delete = ON');
@@ -120,13 +183,42 @@ export class AlumniCache {
     return rows.map(alumniFromRow);
   }
 
-  /** `limit` rows from `offset` on, in the table's order: the first screenful before the rest. */
+  /** `limit` rows from `offset` on, in the table's order. */
   async getAlumniPage(offset: number, limit: number): Promise<Alumni[]> {
+    return (await this.searchPage('', offset, limit)).rows;
+  }
+
+  /**
+   * The rows whose name (English or Bangla), profession or batch holds `text` (as the directory's
+   * search compares them), `limit` of them from `offset` on in the table's order, and how many
+   * match in all. Empty text matches every row.
+   */
+  async searchPage(text: string, offset: number, limit: number): Promise<AlumniPage> {
+    const key = searchKey(text);
+    if (key === null) return { rows: [], total: 0 };
     const db = await this.database;
-    const rows = await db.queryAll(
-      `SELECT * FROM alumni ORDER BY rowid LIMIT ${Math.max(0, Math.floor(limit))} OFFSET ${Math.max(0, Math.floor(offset))}`,
-    );
-    return rows.map(alumniFromRow);
+    const bounds = [Math.max(0, Math.floor(limit)), Math.max(0, Math.floor(offset))];
+    const [rows, [{ n }]] = await Promise.all([
+      key === '' ? db.queryAll(PAGE_SQL, bounds) : db.queryAll(MATCHING_PAGE_SQL, [key, ...bounds]),
+      db.queryAll(key === '' ? COUNT_SQL : MATCHING_COUNT_SQL, key === '' ? [] : [key]) as Promise<
+        { n: number }[]
+      >,
+    ]);
+    return { rows: rows.map(alumniFromRow), total: Number(n) };
+  }
+
+  /** How many rows are saved. */
+  async countAlumni(): Promise<number> {
+    const db = await this.database;
+    const [{ n }] = (await db.queryAll(COUNT_SQL)) as { n: number }[];
+    return Number(n);
+  }
+
+  /** The saved row with this id, if any. */
+  async getAlumniById(id: string): Promise<Alumni | undefined> {
+    const db = await this.database;
+    const [row] = await db.queryAll(`SELECT ${RECORD_COLUMNS} FROM alumni WHERE id = ?`, [id]);
+    return row ? alumniFromRow(row) : undefined;
   }
 
   async readMeta(): Promise<CacheMeta> {

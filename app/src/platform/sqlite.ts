@@ -1,6 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { BatchStep, OpenSqlite, SqliteConnection } from './sqliteTypes';
+import type { BatchStep, OpenSqlite, SqliteConnection, SqlValue } from './sqliteTypes';
 
 export type { BatchStep, OpenSqlite, SqliteConnection, SqlValue } from './sqliteTypes';
 
@@ -70,7 +70,8 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
 function wrap(db: SQLiteDatabase): SqliteConnection {
   return {
     execute: (sql) => serial(() => db.execAsync(sql)),
-    queryAll: (sql) => serial(() => db.getAllAsync<Record<string, unknown>>(sql)),
+    queryAll: (sql, params = []) =>
+      serial(() => db.getAllAsync<Record<string, unknown>>(sql, params as SqlValue[])),
     batch: (steps) => serial(() => runBatch(db, steps)),
   };
 }

@@ -10,8 +10,8 @@ export interface BatchStep {
 export interface SqliteConnection {
   /** Runs one or more statements without parameters. */
   execute(sql: string): Promise<void>;
-  /** Every row of a query, as column name → value. */
-  queryAll(sql: string): Promise<Record<string, unknown>[]>;
+  /** Every row of a query, as column name → value; `params` are bound to its `?` in order. */
+  queryAll(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>[]>;
   /** Runs the steps in order inside one transaction; any failure rolls all of them back. */
   batch(steps: readonly BatchStep[]): Promise<void>;
 }

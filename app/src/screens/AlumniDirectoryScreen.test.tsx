@@ -167,7 +167,7 @@ it.each([
   ],
 ])('ends the load when %s and the cache cannot be read either', async (_name, breakIt) => {
   breakIt();
-  jest.spyOn(DBHelper, 'getAllAlumni').mockRejectedValue(new Error('database is locked'));
+  jest.spyOn(DBHelper, 'countAlumni').mockRejectedValue(new Error('database is locked'));
   open();
   expect(await screen.findByText('No alumni found')).toBeTruthy();
   expect(log).toContain('Local DB read error: Error: database is locked');

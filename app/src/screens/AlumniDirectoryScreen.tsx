@@ -1,10 +1,10 @@
 import {
+  createContext,
   memo,
-  startTransition,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -23,7 +23,13 @@ import { colors, rem, useTextScale } from '../theme';
 import { decorative } from '../widgets/decorative';
 import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import { savedAgo } from './directory/savedAgo';
-import { prepareSearch, searchAlumni } from './directory/search';
+import {
+  ListWindow,
+  ShownWindow,
+  memorySource,
+  type RowSource,
+  type Slot,
+} from './directory/listWindow';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 
 /** A card's height at the standard text size and a card wide enough for the photo beside the text. */
@@ -31,8 +37,6 @@ const CARD_HEIGHT = 104;
 /** Below this content width the text goes under the photo (a phone at 200 % zoom). */
 export const NARROW = 320;
 const CARD_GAP = 8;
-/** Rows read first from the cache, enough to fill the screen before the rest arrive. */
-const FIRST_PAGE = 20;
 export const SEARCH_LABEL = 'Search by Name, Profession or Batch';
 
 /** What the line above the list says about where the shown list came from. */
@@ -45,37 +49,28 @@ type Status =
 interface LoadState {
   loading: boolean;
   error: string | null;
-  full: Alumni[];
+  /** Where the shown rows are read from; null until there is something to show. */
+  source: RowSource | null;
   status: Status | null;
-}
-
-/** Keys that stay with an entry while the search narrows the list; repeated ids get a suffix. */
-function keysFor(list: readonly Alumni[]): WeakMap<Alumni, string> {
-  const keys = new WeakMap<Alumni, string>();
-  const seen = new Map<string, number>();
-  for (const alumni of list) {
-    const n = seen.get(alumni.id) ?? 0;
-    seen.set(alumni.id, n + 1);
-    keys.set(alumni, n === 0 ? alumni.id : `${alumni.id}#${n}`);
-  }
-  return keys;
 }
 
 type Show = (update: Partial<LoadState>) => void;
 
 const NO_META: CacheMeta = { etag: null, savedAt: null };
 
-async function readCache(onFirstPage?: (page: Alumni[]) => void) {
+/** The offline copy as it is now; a new one after every write, so the list reads it again. */
+function cacheSource(): RowSource {
+  return { read: (text, offset, limit) => DBHelper.searchPage(text, offset, limit) };
+}
+
+/** How many rows are saved (0 when the copy cannot be read), with the copy as a source. */
+async function readCache() {
   try {
     const meta = await DBHelper.readMeta().catch(() => NO_META);
-    if (onFirstPage) {
-      const page = await DBHelper.getAlumniPage(0, FIRST_PAGE);
-      if (page.length > 0) onFirstPage(page);
-    }
-    return { list: await DBHelper.getAllAlumni(), meta };
+    return { count: await DBHelper.countAlumni(), meta, source: cacheSource() };
   } catch (cacheError) {
     console.log('Local DB read error: ' + describeError(cacheError));
-    return { list: [] as Alumni[], meta: NO_META };
+    return { count: 0, meta: NO_META, source: memorySource([]) };
   }
 }
 
@@ -92,12 +87,12 @@ async function loadAlumniData(show: Show): Promise<void> {
     return fallBack(show, error);
   }
   if (!online) {
-    const { list, meta } = await readCache();
+    const { count, meta, source } = await readCache();
     show({
       loading: false,
       error: null,
-      full: list,
-      status: list.length ? { kind: 'offline', savedAt: meta.savedAt } : null,
+      source,
+      status: count ? { kind: 'offline', savedAt: meta.savedAt } : null,
     });
     return;
   }
@@ -107,18 +102,16 @@ async function loadAlumniData(show: Show): Promise<void> {
   request.catch(() => undefined);
   // The saved rows show while the register answers, unless its answer came first.
   let answered = false;
-  const cache = readCache((page) => {
-    if (!answered) show({ full: page, status: { kind: 'refreshing', savedAt: meta.savedAt } });
-  }).then((cached) => {
-    if (!answered && cached.list.length > 0)
-      show({ full: cached.list, status: { kind: 'refreshing', savedAt: meta.savedAt } });
+  const cache = readCache().then((cached) => {
+    if (!answered && cached.count > 0)
+      show({ source: cached.source, status: { kind: 'refreshing', savedAt: meta.savedAt } });
     return cached;
   });
   let result;
   try {
     result = await request;
     // A 304 with nothing saved to keep (storage emptied behind the validator): ask for the list.
-    if (result.kind === 'unchanged' && (await cache).list.length === 0)
+    if (result.kind === 'unchanged' && (await cache).count === 0)
       result = await fetchDirectory(null);
   } catch (error) {
     answered = true;
@@ -126,13 +119,15 @@ async function loadAlumniData(show: Show): Promise<void> {
   }
   answered = true;
   if (result.kind === 'unchanged') {
-    const { list } = await cache;
-    console.log(`Directory unchanged; kept ${list.length} records`);
-    show({ loading: false, error: null, full: list, status: null });
+    const { count, source } = await cache;
+    console.log(`Directory unchanged; kept ${count} records`);
+    show({ loading: false, error: null, source, status: null });
     return;
   }
-  // On screen first; the offline copy is written behind it.
-  show({ loading: false, error: null, full: result.list, status: null });
+  // On screen first, from memory; the offline copy is written behind it, and once it is there
+  // the list reads from it and the fetched list is let go.
+  const fresh = memorySource(result.list);
+  show({ loading: false, error: null, source: fresh, status: null });
   await cache;
   try {
     await DBHelper.replaceAll(result.list, result.etag);
@@ -142,10 +137,12 @@ async function loadAlumniData(show: Show): Promise<void> {
     show({
       loading: false,
       error: describeError(error),
-      full: result.list,
+      source: fresh,
       status: { kind: 'unsaved' },
     });
+    return;
   }
+  show({ source: cacheSource() });
 }
 
 async function fallBack(
@@ -155,14 +152,26 @@ async function fallBack(
 ) {
   const description = describeError(error);
   console.log('API fetch error: ' + description);
-  const { list, meta } = cached ?? (await readCache());
-  console.log(`Fallback to local DB with ${list.length} records`);
+  const { count, meta, source } = cached ?? (await readCache());
+  console.log(`Fallback to local DB with ${count} records`);
   show({
     loading: false,
     error: description,
-    full: list,
-    status: list.length ? { kind: 'failed', savedAt: meta.savedAt } : null,
+    source,
+    status: count ? { kind: 'failed', savedAt: meta.savedAt } : null,
   });
+}
+
+/** The window on screen over the current source, and the search that changes it. */
+function useListWindow(source: RowSource | null) {
+  const [shown, setShown] = useState<{ window: ListWindow; slots: readonly Slot[] } | null>(null);
+  const [windows] = useState(
+    () => new ShownWindow((window) => setShown({ window, slots: window.slots })),
+  );
+  useEffect(() => windows.setSource(source), [windows, source]);
+  useEffect(() => () => windows.close(), [windows]);
+  const search = useCallback((text: string) => windows.search(text), [windows]);
+  return { shown, search };
 }
 
 function statusText(status: Status): string {
@@ -183,24 +192,12 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const [state, setState] = useState<LoadState>({
     loading: true,
     error: null,
-    full: [],
+    source: null,
     status: null,
   });
-  // The field keeps its own text, so a keystroke paints without rendering this screen; the list
-  // follows after that paint, as a transition that the next keystroke may interrupt.
-  const [query, setQuery] = useState('');
-  const typed = useRef<{ text: string; scheduled: boolean }>({ text: '', scheduled: false });
-  const onChangeText = useCallback((text: string) => {
-    typed.current.text = text;
-    if (typed.current.scheduled) return;
-    typed.current.scheduled = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        typed.current.scheduled = false;
-        startTransition(() => setQuery(typed.current.text));
-      }, 0),
-    );
-  }, []);
+  // The field keeps its own text, so a keystroke paints without rendering this screen; the rows
+  // for it are read from SQLite meanwhile and the list changes when they are there.
+  const { shown, search } = useListWindow(state.source);
   const load = useRef(0);
 
   useLayoutEffect(() => {
@@ -224,7 +221,6 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
     // cache is still refreshed.
     void loadAlumniData((update) => {
       if (load.current !== run) return;
-      if (update.full) prepareSearch(update.full);
       setState((s) => ({ ...s, ...update }));
     });
   }, []);
@@ -241,11 +237,6 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
     };
   }, [start]);
 
-  // Whatever the field holds applies to every list that arrives, also one that ends a load.
-  const shown = useMemo(() => searchAlumni(state.full, query), [state.full, query]);
-
-  const keys = useMemo(() => keysFor(state.full), [state.full]);
-  const keyExtractor = useCallback((item: Alumni) => keys.get(item) ?? item.id, [keys]);
   const openDetail = useCallback(
     (alumni: Alumni) => navigation.navigate('AlumniDetail', { alumni, canSuspend }),
     [navigation, canSuspend],
@@ -255,33 +246,25 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const narrow = useContentWidth() < NARROW;
   const textScale = useTextScale();
   const fixedHeight = !narrow && textScale <= 1;
-  const renderItem = useCallback<ListRenderItem<Alumni>>(
-    ({ item }) => (
-      <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={fixedHeight} />
-    ),
+  const renderItem = useCallback<ListRenderItem<Slot>>(
+    ({ item, index }) =>
+      item ? (
+        <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={fixedHeight} />
+      ) : (
+        <PendingCard index={index} />
+      ),
     [openDetail, narrow, fixedHeight],
   );
 
-  console.log(
-    `UI State => loading: ${state.loading}, error: ${state.error}, total: ${shown.length}`,
-  );
+  const total = shown?.slots.length ?? 0;
+  console.log(`UI State => loading: ${state.loading}, error: ${state.error}, total: ${total}`);
 
   const status = state.status;
   const canRetry = status && status.kind !== 'unsaved';
   return (
     <View style={styles.screen}>
       <OfflineBanner />
-      <TextInput
-        mode="flat"
-        label={SEARCH_LABEL}
-        accessibilityLabel={SEARCH_LABEL}
-        defaultValue=""
-        onChangeText={onChangeText}
-        left={<TextInput.Icon icon="magnify" {...decorative} />}
-        style={styles.search}
-        autoCorrect={false}
-        autoCapitalize="none"
-      />
+      <SearchField onChangeText={search} />
       {status && (
         <View style={styles.status} accessibilityLiveRegion="polite">
           {status.kind === 'refreshing' && <ActivityIndicator size={14} {...decorative} />}
@@ -293,34 +276,77 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
           )}
         </View>
       )}
-      {state.loading && state.full.length === 0 ? (
+      {!shown || (state.loading && total === 0) ? (
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Loading" />
           <Text style={styles.waiting}>Loading the member list from the register…</Text>
         </View>
-      ) : shown.length === 0 ? (
+      ) : total === 0 ? (
         <View style={styles.centre}>
           <Text>No alumni found</Text>
         </View>
       ) : (
-        <FlatList
-          data={shown}
-          keyExtractor={keyExtractor}
-          renderItem={renderItem}
-          getItemLayout={fixedHeight ? itemLayout : undefined}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={5}
-          removeClippedSubviews
-          contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-        />
+        <WindowContext.Provider value={shown.window}>
+          <FlatList
+            data={shown.slots}
+            keyExtractor={slotKey}
+            renderItem={renderItem}
+            getItemLayout={fixedHeight ? itemLayout : undefined}
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={5}
+            removeClippedSubviews
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+          />
+        </WindowContext.Provider>
       )}
     </View>
   );
 }
 
-function itemLayout(_data: ArrayLike<Alumni> | null | undefined, index: number) {
+/** The search field, drawn once: the screen's own renders never touch it. */
+const SearchField = memo(function SearchField({
+  onChangeText,
+}: {
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <TextInput
+      mode="flat"
+      label={SEARCH_LABEL}
+      accessibilityLabel={SEARCH_LABEL}
+      defaultValue=""
+      onChangeText={onChangeText}
+      left={<TextInput.Icon icon="magnify" {...decorative} />}
+      style={styles.search}
+      autoCorrect={false}
+      autoCapitalize="none"
+    />
+  );
+});
+
+// The database keeps one row per id; a fetched list shown before it is saved is made the same.
+function slotKey(slot: Slot, index: number): string {
+  return slot ? slot.id : `pending-${index}`;
+}
+
+const WindowContext = createContext<ListWindow | null>(null);
+
+/** A card's place while its page is read; asks for that page when it is drawn. */
+const PendingCard = memo(function PendingCard({ index }: { index: number }) {
+  const window = useContext(WindowContext);
+  useEffect(() => window?.need(index), [window, index]);
+  return (
+    <View
+      style={[styles.card, styles.fixed, styles.pending]}
+      testID={`alumni-pending-${index}`}
+      {...decorative}
+    />
+  );
+});
+
+function itemLayout(_data: ArrayLike<Slot> | null | undefined, index: number) {
   return { length: CARD_HEIGHT + CARD_GAP, offset: (CARD_HEIGHT + CARD_GAP) * index, index };
 }
 
@@ -398,6 +424,7 @@ const styles = StyleSheet.create({
   grows: { minHeight: CARD_HEIGHT, paddingVertical: 12 },
   narrow: { flexDirection: 'column', alignItems: 'flex-start' },
   pressed: { opacity: 0.7 },
+  pending: { opacity: 0.5 },
   cardText: { flex: 1, marginHorizontal: 12 },
   narrowText: { alignSelf: 'stretch', marginTop: 8 },
   name: { fontSize: rem(18), fontWeight: 'bold', color: colors.text },

@@ -32,7 +32,7 @@ async function cachedAlumni(id: string) {
   try {
     // Loaded here, not with the first screen: the browser's SQLite is 50 KB of script.
     const { DBHelper } = await import('../db/DBHelper');
-    return (await DBHelper.getAllAlumni()).find((alumni) => String(alumni.id) === id);
+    return await DBHelper.getAlumniById(id);
   } catch (error) {
     console.log('Alumni cache unreadable: ' + String(error));
     return undefined;

@@ -20,14 +20,28 @@ export function foldForSearch(text: string): string {
   return folded.replace(/[\u09e6-\u09ef]/g, (d) => String(d.charCodeAt(0) - BANGLA_ZERO));
 }
 
-/** The searched fields of an entry, one per line, so no match runs from one field into the next. */
-function haystack(a: Alumni): string {
+export type SearchedFields = Pick<Alumni, 'nameEnglish' | 'nameBangla' | 'designation' | 'batch'>;
+
+/**
+ * The searched fields of an entry as the search compares them, one per line, so no match runs
+ * from one field into the next. The offline copy stores it beside each row.
+ */
+export function searchTextOf(a: SearchedFields): string {
   return foldForSearch([a.nameEnglish, a.nameBangla, a.designation, a.batch].join('\n'));
+}
+
+/**
+ * The typed text as it is looked for in `searchTextOf`: '' keeps every entry; null when nothing
+ * can match (a line break would join two fields).
+ */
+export function searchKey(text: string): string | null {
+  const key = foldForSearch(text);
+  return key.includes('\n') ? null : key;
 }
 
 /** Builds (once) what the search needs for this list; call it when a list arrives. */
 export function prepareSearch(list: readonly Alumni[]): void {
-  if (!indexes.has(list)) indexes.set(list, list.map(haystack));
+  if (!indexes.has(list)) indexes.set(list, list.map(searchTextOf));
 }
 
 /**
@@ -36,9 +50,9 @@ export function prepareSearch(list: readonly Alumni[]): void {
  * spaces count like any other character. Empty text keeps every entry.
  */
 export function searchAlumni(list: readonly Alumni[], text: string): Alumni[] {
-  const query = foldForSearch(text);
+  const query = searchKey(text);
   if (query === '') return list.slice();
-  if (query.includes('\n')) return [];
+  if (query === null) return [];
   prepareSearch(list);
   const fields = indexes.get(list)!;
   const out: Alumni[] = [];
