@@ -8,7 +8,7 @@
 //
 // `npm run bench -- directory-web` (DIRECTORY_WEB_SIZES=40,2000 to choose the sizes).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -164,7 +164,10 @@ class Traffic {
       this.lastActivity = Date.now();
     });
     cdp.on('Network.loadingFinished', (e) => {
-      if (!this.inFlight.has(e.requestId)) return;
+      const r = this.inFlight.get(e.requestId);
+      if (!r) return;
+      if (process.env.DIRECTORY_WEB_DEBUG && e.encodedDataLength > 0)
+        log(`    received ${e.encodedDataLength} bytes: ${r.url.slice(0, 100)}`);
       this.bytes += e.encodedDataLength;
       this.inFlight.delete(e.requestId);
       this.lastActivity = Date.now();
@@ -249,6 +252,9 @@ function expectedFor(rows: readonly Alumni[], text: string): Expected {
 
 type Keys = { shownMs: number[]; firstPaintMs: number[] };
 
+const SEARCHED = 'rahim';
+const KEYS_TYPED = SEARCHED.length * 2;
+
 // Kept as text (see keystrokes). Reads `__expect`, set before each key.
 const PAGE_TIMING = `(() => {
   window.__shown = [];
@@ -281,24 +287,60 @@ const PAGE_TIMING = `(() => {
 })()`;
 
 /**
- * For each letter typed into the search: from the keydown to the paint that shows the list for
+ * For each key typed into the search ("rahim" letter by letter, then erased with Backspace
+ * letter by letter): from the keydown to the paint that shows the list for
  * the text now in the field (every card on the page is a match, in the list's order, with no
  * row still loading inside the screen; or "No alumni found"), taken as a frame in which that
  * holds, then a task after it. The list is read asynchronously, so the first paint after the key
  * (the letter in the field) is logged beside it but is not the figure.
  */
-async function keystrokes(page: Page, rows: readonly Alumni[], text: string): Promise<Keys> {
+async function keystrokes(
+  page: Page,
+  cdp: CDPSession,
+  rows: readonly Alumni[],
+  text: string,
+): Promise<Keys> {
   // A string, not a function: the bench's compiler would wrap named functions in a helper the
   // page does not have.
   await page.evaluate(PAGE_TIMING);
   await page.getByLabel(SEARCH_LABEL).click();
-  for (let i = 0; i < text.length; i++) {
-    const want = expectedFor(rows, text.slice(0, i + 1));
+  // The word letter by letter, then erased letter by letter: the list narrows, then widens back.
+  const steps = [...text].map((key, i) => ({ key, field: text.slice(0, i + 1) }));
+  for (let n = text.length - 1; n >= 0; n--)
+    steps.push({ key: 'Backspace', field: text.slice(0, n) });
+  // DIRECTORY_WEB_TRACE=file: a DevTools trace of every key, for DevTools' performance panel.
+  const trace: object[] = [];
+  if (process.env.DIRECTORY_WEB_TRACE) {
+    cdp.on('Tracing.dataCollected', (e) => trace.push(...(e.value as object[])));
+    await cdp.send('Tracing.start', {
+      categories:
+        'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,v8.execute',
+      transferMode: 'ReportEvents',
+    });
+  }
+  for (let i = 0; i < steps.length; i++) {
+    const want = expectedFor(rows, steps[i]!.field);
     await page.evaluate((e) => {
       (window as unknown as { __expect: Expected }).__expect = e;
     }, want);
-    await page.keyboard.press(text[i]!);
+    // DIRECTORY_WEB_PROFILE=file: a CPU profile of the second key, for DevTools.
+    const profile = process.env.DIRECTORY_WEB_PROFILE && i === 1;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    await page.keyboard.press(steps[i]!.key);
     await page.waitForTimeout(1300);
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(process.env.DIRECTORY_WEB_PROFILE!, JSON.stringify(taken));
+    }
+  }
+  if (process.env.DIRECTORY_WEB_TRACE) {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(process.env.DIRECTORY_WEB_TRACE, JSON.stringify({ traceEvents: trace }));
   }
   if (process.env.DIRECTORY_WEB_DEBUG)
     await page.screenshot({ path: path.join(tmpdir(), `directory-web-${Date.now()}.png`) });
@@ -374,7 +416,7 @@ async function session(
         keyFirstPaintMs: null,
       };
     const memoryMb = await heapMb(cdp);
-    const keys = await keystrokes(page, rows, 'rahim');
+    const keys = await keystrokes(page, cdp, rows, SEARCHED);
     let second: Open | null = null;
     if (withSecond) {
       await page.getByRole('link', { name: /back/i }).first().click();
@@ -499,7 +541,7 @@ async function main(): Promise<void> {
           (r.second ? `; repeat open ${r.second.firstCardMs} ms, ${r.second.bytes} bytes` : '') +
           (r.memoryMb !== null ? `; JS heap after open ${r.memoryMb.toFixed(1)} MB` : '') +
           (r.keyPaintMs !== null
-            ? `; keystroke to the paint showing its result: median ${r.keyPaintMs.toFixed(0)} ms, worst ${r.keyWorstMs!.toFixed(0)} ms of 5 (first paint after the key: median ${r.keyFirstPaintMs!.toFixed(0)} ms)`
+            ? `; keystroke to the paint showing its result: median ${r.keyPaintMs.toFixed(0)} ms, worst ${r.keyWorstMs!.toFixed(0)} ms of ${KEYS_TYPED} (first paint after the key: median ${r.keyFirstPaintMs!.toFixed(0)} ms)`
             : '');
         log(describe('ours', a));
         log(describe('earlier wire', b));

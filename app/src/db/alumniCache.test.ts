@@ -24,10 +24,16 @@ jest.mock('expo-sqlite', () => {
       const db: Database.Database = raw(name);
       return {
         execAsync: async (sql: string) => void db.exec(sql),
-        getAllAsync: async (sql: string, params: unknown[] = []) => db.prepare(sql).all(...params),
         prepareAsync: async (sql: string) => {
           const statement = db.prepare(sql);
           return {
+            getColumnNamesAsync: async () =>
+              statement.reader ? statement.columns().map((c) => c.name) : [],
+            executeForRawResultAsync: async (params: unknown[]) => {
+              const rows = statement.reader ? statement.raw().all(...params) : [];
+              await new Promise((resolve) => setImmediate(resolve));
+              return { getAllAsync: async () => rows };
+            },
             // Like the real drivers, each statement is a round trip that lets other work run.
             executeAsync: async (params: unknown[]) => {
               const result = statement.run(...params);

@@ -29,9 +29,13 @@ export const SELECT_ALL_SQL = `SELECT ${RECORD_COLUMNS} FROM alumni ORDER BY row
 // Matching is a plain substring test on text folded the same way on both sides, so nothing the
 // member types (`%`, `_`, a backslash) has a meaning to SQLite; the text is always a bound parameter.
 const MATCHES = `instr(${SEARCH_COLUMN}, ?) > 0`;
-const PAGE_SQL = `SELECT ${RECORD_COLUMNS} FROM alumni ORDER BY rowid LIMIT ? OFFSET ?`;
+// Each page carries the number of matching rows, so a search is one statement (in the browser
+// every statement is a round trip to the SQLite worker).
+const PAGE_SQL = `SELECT ${RECORD_COLUMNS}, (SELECT count(*) FROM alumni) AS total FROM alumni ORDER BY rowid LIMIT ? OFFSET ?`;
 const COUNT_SQL = 'SELECT count(*) AS n FROM alumni';
-const MATCHING_PAGE_SQL = `SELECT ${RECORD_COLUMNS} FROM alumni WHERE ${MATCHES} ORDER BY rowid LIMIT ? OFFSET ?`;
+const MATCHING_PAGE_SQL =
+  `SELECT ${RECORD_COLUMNS}, (SELECT count(*) FROM alumni WHERE ${MATCHES}) AS total ` +
+  `FROM alumni WHERE ${MATCHES} ORDER BY rowid LIMIT ? OFFSET ?`;
 const MATCHING_COUNT_SQL = `SELECT count(*) AS n FROM alumni WHERE ${MATCHES}`;
 
 /** Some rows of a search and how many rows match in all. */
@@ -198,13 +202,18 @@ export class AlumniCache {
     if (key === null) return { rows: [], total: 0 };
     const db = await this.database;
     const bounds = [Math.max(0, Math.floor(limit)), Math.max(0, Math.floor(offset))];
-    const [rows, [{ n }]] = await Promise.all([
-      key === '' ? db.queryAll(PAGE_SQL, bounds) : db.queryAll(MATCHING_PAGE_SQL, [key, ...bounds]),
-      db.queryAll(key === '' ? COUNT_SQL : MATCHING_COUNT_SQL, key === '' ? [] : [key]) as Promise<
-        { n: number }[]
-      >,
-    ]);
-    return { rows: rows.map(alumniFromRow), total: Number(n) };
+    const rows =
+      key === ''
+        ? await db.queryAll(PAGE_SQL, bounds)
+        : await db.queryAll(MATCHING_PAGE_SQL, [key, key, ...bounds]);
+    if (rows.length > 0) return { rows: rows.map(alumniFromRow), total: Number(rows[0].total) };
+    // Past the last match (or none): only the count is left to ask.
+    if (bounds[1] === 0) return { rows: [], total: 0 };
+    const [{ n }] = (await db.queryAll(
+      key === '' ? COUNT_SQL : MATCHING_COUNT_SQL,
+      key === '' ? [] : [key],
+    )) as { n: number }[];
+    return { rows: [], total: Number(n) };
   }
 
   /** How many rows are saved. */

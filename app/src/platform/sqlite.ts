@@ -67,11 +67,62 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+type Statement = Awaited<ReturnType<SQLiteDatabase['prepareAsync']>>;
+
+/** Read statements kept prepared: the directory asks the same few on every keystroke. */
+const KEPT_STATEMENTS = 16;
+
+/**
+ * Queries through statements prepared once per text: a read is then two calls to the driver
+ * (run, then the remaining rows) instead of five, and in the browser every call is a message to
+ * the SQLite worker and back. A statement that ran to its end holds no lock.
+ */
+function readStatements(db: SQLiteDatabase) {
+  const kept = new Map<string, { statement: Statement; columns: string[] }>();
+  return async (sql: string, params: readonly SqlValue[]): Promise<Record<string, unknown>[]> => {
+    let entry = kept.get(sql);
+    if (entry) {
+      kept.delete(sql);
+    } else {
+      const statement = await db.prepareAsync(sql);
+      try {
+        entry = { statement, columns: await statement.getColumnNamesAsync() };
+      } catch (error) {
+        await statement.finalizeAsync().catch(() => undefined);
+        throw error;
+      }
+      while (kept.size >= KEPT_STATEMENTS) {
+        const [oldest, { statement: old }] = kept.entries().next().value!;
+        kept.delete(oldest);
+        await old.finalizeAsync().catch(() => undefined);
+      }
+    }
+    // Most recently used last, so the oldest goes first.
+    kept.set(sql, entry);
+    let values: SqlValue[][];
+    try {
+      const result = await entry.statement.executeForRawResultAsync(params as SqlValue[]);
+      values = (await result.getAllAsync()) as SqlValue[][];
+    } catch (error) {
+      // A statement that failed part-way is not kept (it could still hold its read).
+      kept.delete(sql);
+      await entry.statement.finalizeAsync().catch(() => undefined);
+      throw error;
+    }
+    const { columns } = entry;
+    return values.map((row) => {
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) out[columns[i]!] = row[i];
+      return out;
+    });
+  };
+}
+
 function wrap(db: SQLiteDatabase): SqliteConnection {
+  const read = readStatements(db);
   return {
     execute: (sql) => serial(() => db.execAsync(sql)),
-    queryAll: (sql, params = []) =>
-      serial(() => db.getAllAsync<Record<string, unknown>>(sql, params as SqlValue[])),
+    queryAll: (sql, params = []) => serial(() => read(sql, params)),
     batch: (steps) => serial(() => runBatch(db, steps)),
   };
 }

@@ -319,6 +319,29 @@ it('finds members by name in English and Bangla, with Bangla digits for the batc
   }
 });
 
+it('reads the saved list a page at a time, and each search from SQLite, never the whole list', async () => {
+  await DBHelper.replaceAll(
+    Array.from({ length: 300 }, (_, i) =>
+      alumni(String(i), { nameEnglish: `Member ${i}`, designation: i % 2 ? 'Doctor' : 'Banker' }),
+    ),
+  );
+  const whole = jest.spyOn(DBHelper, 'getAllAlumni');
+  const pages = jest.spyOn(DBHelper, 'searchPage');
+  online.mockResolvedValue(false);
+  open();
+  expect(await screen.findByText('Member 0')).toBeTruthy();
+  expect(screen.queryByText('Member 299')).toBeNull();
+  expect(pages.mock.calls).toEqual([['', 0, 40]]);
+  fireEvent.changeText(screen.getByLabelText(SEARCH_LABEL), 'DOCTOR');
+  expect(await screen.findByText('Member 1')).toBeTruthy();
+  expect(screen.queryByText('Member 0')).toBeNull();
+  expect(pages.mock.calls).toEqual([
+    ['', 0, 40],
+    ['DOCTOR', 0, 40],
+  ]);
+  expect(whole).not.toHaveBeenCalled();
+});
+
 it('draws a row whose photo is 8 MB of text that is no picture, beside a valid one', async () => {
   const huge = '/9j/' + 'A'.repeat(8 * 1024 * 1024 - 8) + '$$$$';
   await DBHelper.replaceAll([

@@ -288,6 +288,10 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
       ) : (
         <WindowContext.Provider value={shown.window}>
           <FlatList
+            // A new search starts a new list at the top, which draws one screenful of cards before
+            // the paint and the rest after it; the same search over a refreshed list keeps its
+            // place and redraws only the cards that changed.
+            key={shown.window.text}
             data={shown.slots}
             keyExtractor={slotKey}
             renderItem={renderItem}
