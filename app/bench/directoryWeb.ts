@@ -259,19 +259,25 @@ const KEYS_TYPED = SEARCHED.length * 2;
 const PAGE_TIMING = `(() => {
   window.__shown = [];
   window.__first = [];
+  // What the member sees: the cards inside the screen, top to bottom.
+  function inView(selector) {
+    const height = window.innerHeight;
+    return [...document.querySelectorAll(selector)].filter((node) => {
+      const r = node.getBoundingClientRect();
+      return r.height > 0 && r.bottom > 0 && r.top < height;
+    });
+  }
   function onScreen(want) {
-    const cards = document.querySelectorAll('[data-testid^="alumni-card-"]');
+    const cards = inView('[data-testid^="alumni-card-"]');
     if (want.total === 0)
       return cards.length === 0 && (document.body.textContent || '').includes('No alumni found');
     if (cards.length === 0 || cards.length > want.total) return false;
     for (let i = 0; i < cards.length; i++)
       if (cards[i].getAttribute('data-testid') !== 'alumni-card-' + want.ids[i]) return false;
-    const height = window.innerHeight;
-    for (const pending of document.querySelectorAll('[data-testid^="alumni-pending-"]')) {
-      const r = pending.getBoundingClientRect();
-      if (r.bottom > 0 && r.top < height && r.height > 0) return false;
-    }
-    return true;
+    // A screen with room left must show every match there is.
+    const last = cards[cards.length - 1].getBoundingClientRect();
+    if (cards.length < want.total && last.bottom < window.innerHeight - last.height) return false;
+    return inView('[data-testid^="alumni-pending-"]').length === 0;
   }
   document.addEventListener('keydown', (e) => {
     const t0 = e.timeStamp;
@@ -288,10 +294,10 @@ const PAGE_TIMING = `(() => {
 
 /**
  * For each key typed into the search ("rahim" letter by letter, then erased with Backspace
- * letter by letter): from the keydown to the paint that shows the list for
- * the text now in the field (every card on the page is a match, in the list's order, with no
- * row still loading inside the screen; or "No alumni found"), taken as a frame in which that
- * holds, then a task after it. The list is read asynchronously, so the first paint after the key
+ * letter by letter): from the keydown to the paint that shows the list for the text now in the
+ * field (the cards inside the screen are the first matches, in the list's order, as many as fit
+ * or as there are, with no row still loading there; or "No alumni found"), taken as a frame in
+ * which that holds, then a task after it. The list is read asynchronously, so the first paint after the key
  * (the letter in the field) is logged beside it but is not the figure.
  */
 async function keystrokes(
@@ -364,6 +370,8 @@ type Run = {
   keyWorstMs: number | null;
   /** The first paint after the key (the letter in the field), for comparison. */
   keyFirstPaintMs: number | null;
+  /** Every key's figure, in the order typed. */
+  keysMs: number[];
 };
 
 async function session(
@@ -414,6 +422,7 @@ async function session(
         keyPaintMs: null,
         keyWorstMs: null,
         keyFirstPaintMs: null,
+        keysMs: [],
       };
     const memoryMb = await heapMb(cdp);
     const keys = await keystrokes(page, cdp, rows, SEARCHED);
@@ -431,6 +440,7 @@ async function session(
       keyPaintMs: median(keys.shownMs),
       keyWorstMs: Math.max(...keys.shownMs),
       keyFirstPaintMs: median(keys.firstPaintMs),
+      keysMs: keys.shownMs,
     };
   } finally {
     await context?.close().catch(() => undefined);
@@ -521,7 +531,7 @@ async function main(): Promise<void> {
         const a = await session(oursBase, rows, true, OPEN_CAP_MS, true);
         if (process.env.DIRECTORY_WEB_OURS_ONLY) {
           log(
-            `  ours: first open ${a.first.firstCardMs} ms, ${a.first.bytes} bytes; repeat ${a.second?.firstCardMs} ms, ${a.second?.bytes} bytes; heap ${a.memoryMb?.toFixed(1)} MB; keystroke to the shown result median ${a.keyPaintMs} ms, worst ${a.keyWorstMs} ms (first paint after the key ${a.keyFirstPaintMs?.toFixed(0)} ms)`,
+            `  ours: first open ${a.first.firstCardMs} ms, ${a.first.bytes} bytes; repeat ${a.second?.firstCardMs} ms, ${a.second?.bytes} bytes; heap ${a.memoryMb?.toFixed(1)} MB; keystroke to the shown result median ${a.keyPaintMs} ms, worst ${a.keyWorstMs} ms (first paint after the key ${a.keyFirstPaintMs?.toFixed(0)} ms; each key: ${a.keysMs.map((t) => t.toFixed(0)).join(', ')})`,
           );
           continue;
         }
@@ -541,7 +551,7 @@ async function main(): Promise<void> {
           (r.second ? `; repeat open ${r.second.firstCardMs} ms, ${r.second.bytes} bytes` : '') +
           (r.memoryMb !== null ? `; JS heap after open ${r.memoryMb.toFixed(1)} MB` : '') +
           (r.keyPaintMs !== null
-            ? `; keystroke to the paint showing its result: median ${r.keyPaintMs.toFixed(0)} ms, worst ${r.keyWorstMs!.toFixed(0)} ms of ${KEYS_TYPED} (first paint after the key: median ${r.keyFirstPaintMs!.toFixed(0)} ms)`
+            ? `; keystroke to the paint showing its result: median ${r.keyPaintMs.toFixed(0)} ms, worst ${r.keyWorstMs!.toFixed(0)} ms of ${KEYS_TYPED} (first paint after the key: median ${r.keyFirstPaintMs!.toFixed(0)} ms; each key: ${r.keysMs.map((t) => t.toFixed(0)).join(', ')})`
             : '');
         log(describe('ours', a));
         log(describe('earlier wire', b));

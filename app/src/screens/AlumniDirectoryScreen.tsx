@@ -3,6 +3,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -37,6 +38,8 @@ const CARD_HEIGHT = 104;
 /** Below this content width the text goes under the photo (a phone at 200 % zoom). */
 export const NARROW = 320;
 const CARD_GAP = 8;
+/** Cards that fill a phone's screen below the search field. */
+const FIRST_SCREEN = 8;
 export const SEARCH_LABEL = 'Search by Name, Profession or Batch';
 
 /** What the line above the list says about where the shown list came from. */
@@ -248,15 +251,21 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const fixedHeight = !narrow && textScale <= 1;
   const renderItem = useCallback<ListRenderItem<Slot>>(
     ({ item, index }) =>
-      item ? (
+      !item ? (
+        <PendingCard index={index} />
+      ) : index < FIRST_SCREEN ? (
         <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={fixedHeight} />
       ) : (
-        <PendingCard index={index} />
+        <LaterCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={fixedHeight} />
       ),
     [openDetail, narrow, fixedHeight],
   );
 
   const total = shown?.slots.length ?? 0;
+  // A new search shows its first matches, wherever the previous list was scrolled to.
+  const list = useRef<FlatList<Slot>>(null);
+  const shownText = shown?.window.text;
+  useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [shownText]);
   console.log(`UI State => loading: ${state.loading}, error: ${state.error}, total: ${total}`);
 
   const status = state.status;
@@ -288,16 +297,13 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
       ) : (
         <WindowContext.Provider value={shown.window}>
           <FlatList
-            // A new search starts a new list at the top, which draws one screenful of cards before
-            // the paint and the rest after it; the same search over a refreshed list keeps its
-            // place and redraws only the cards that changed.
-            key={shown.window.text}
+            ref={list}
             data={shown.slots}
             keyExtractor={slotKey}
             renderItem={renderItem}
             getItemLayout={fixedHeight ? itemLayout : undefined}
-            initialNumToRender={8}
-            maxToRenderPerBatch={8}
+            initialNumToRender={FIRST_SCREEN}
+            maxToRenderPerBatch={FIRST_SCREEN}
             windowSize={5}
             removeClippedSubviews
             contentContainerStyle={styles.list}
@@ -330,9 +336,11 @@ const SearchField = memo(function SearchField({
   );
 });
 
-// The database keeps one row per id; a fetched list shown before it is saved is made the same.
-function slotKey(slot: Slot, index: number): string {
-  return slot ? slot.id : `pending-${index}`;
+// Cells are kept by place, not by member: when a keystroke changes the list, each drawn card
+// takes the member now at its place (a few text and picture updates) instead of being taken down
+// and built again, and a card whose member stays in place is not drawn again at all.
+function slotKey(_slot: Slot, index: number): string {
+  return String(index);
 }
 
 const WindowContext = createContext<ListWindow | null>(null);
@@ -354,17 +362,28 @@ function itemLayout(_data: ArrayLike<Slot> | null | undefined, index: number) {
   return { length: CARD_HEIGHT + CARD_GAP, offset: (CARD_HEIGHT + CARD_GAP) * index, index };
 }
 
+type CardProps = {
+  alumni: Alumni;
+  onOpen: (alumni: Alumni) => void;
+  narrow: boolean;
+  fixedHeight: boolean;
+};
+
+/**
+ * A card below the first screen: after a keystroke it takes its new member once the first
+ * screen has been painted, so the list's visible part is all that stands between the key and
+ * that paint. A new search always starts at the top, where these cards are out of sight.
+ */
+const LaterCard = memo(function LaterCard({ alumni, ...rest }: CardProps) {
+  return <AlumniCard alumni={useDeferredValue(alumni)} {...rest} />;
+});
+
 export const AlumniCard = memo(function AlumniCard({
   alumni,
   onOpen,
   narrow,
   fixedHeight,
-}: {
-  alumni: Alumni;
-  onOpen: (alumni: Alumni) => void;
-  narrow: boolean;
-  fixedHeight: boolean;
-}) {
+}: CardProps) {
   // With a fixed height the name may take two lines; otherwise every line wraps as it needs.
   const lines = fixedHeight ? 1 : undefined;
   return (
