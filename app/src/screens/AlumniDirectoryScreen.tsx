@@ -9,7 +9,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  I18nManager,
+  Pressable,
+  Text as RNText,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { DBHelper } from '../db/DBHelper';
@@ -20,7 +28,7 @@ import { hasInternet } from '../platform/connectivity';
 import { describeError } from '../services/http';
 import { fetchDirectory } from '../services/fetchAlumniFromApi';
 import { useContentWidth } from '../navigation/contentWidth';
-import { colors, rem, useTextScale } from '../theme';
+import { colors, rem, theme, useTextScale } from '../theme';
 import { decorative } from '../widgets/decorative';
 import { PhotoAvatar } from '../widgets/PhotoAvatar';
 import { savedAgo } from './directory/savedAgo';
@@ -378,6 +386,9 @@ const LaterCard = memo(function LaterCard({ alumni, ...rest }: CardProps) {
   return <AlumniCard alumni={useDeferredValue(alumni)} {...rest} />;
 });
 
+// The same element every time, so a card drawn again leaves its icon alone.
+const CHEVRON = <Icon source="chevron-right" size={20} color={colors.muted} />;
+
 export const AlumniCard = memo(function AlumniCard({
   alumni,
   onOpen,
@@ -402,19 +413,33 @@ export const AlumniCard = memo(function AlumniCard({
     >
       <PhotoAvatar value={alumni.profilePhoto} size={80} thumbnail />
       <View style={narrow ? styles.narrowText : styles.cardText}>
-        <Text style={styles.name} numberOfLines={fixedHeight ? 2 : undefined}>
+        <RNText style={cardStyles.name} numberOfLines={fixedHeight ? 2 : undefined}>
           {alumni.nameEnglish}
-        </Text>
-        <Text style={styles.detail} numberOfLines={lines}>
+        </RNText>
+        <RNText style={cardStyles.detail} numberOfLines={lines}>
           SSC Batch: {alumni.batch}
-        </Text>
-        <Text style={styles.detail} numberOfLines={lines}>
+        </RNText>
+        <RNText style={cardStyles.detail} numberOfLines={lines}>
           {alumni.contact}
-        </Text>
+        </RNText>
       </View>
-      {!narrow && <Icon source="chevron-right" size={20} color={colors.muted} />}
+      {!narrow && CHEVRON}
     </Pressable>
   );
+});
+
+// The card's texts as the toolkit's Text draws them, but as registered styles: the toolkit adds
+// its font and colour as new objects on every render, which the web resolves again each time,
+// and a keystroke redraws many cards.
+const paperText = {
+  textAlign: 'left',
+  ...theme.fonts.default,
+  color: theme.colors.onSurface,
+  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+} as const;
+const cardStyles = StyleSheet.create({
+  name: { ...paperText, fontSize: rem(18), fontWeight: 'bold', color: colors.text },
+  detail: { ...paperText, fontSize: rem(14), color: '#767676', marginTop: 2 },
 });
 
 const styles = StyleSheet.create({
@@ -450,6 +475,4 @@ const styles = StyleSheet.create({
   pending: { opacity: 0.5 },
   cardText: { flex: 1, marginHorizontal: 12 },
   narrowText: { alignSelf: 'stretch', marginTop: 8 },
-  name: { fontSize: rem(18), fontWeight: 'bold', color: colors.text },
-  detail: { fontSize: rem(14), color: '#767676', marginTop: 2 },
 });

@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import type { ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
+import { StyleSheet, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
 
 import { photoDisplay, thumbnailAddress } from '../models/photo';
 import { PhotoImage } from '../platform/photoImage';
@@ -28,6 +28,29 @@ export interface PhotoAvatarProps {
   thumbnail?: boolean;
 }
 
+const shapes = new Map<string, ImageStyle>();
+
+/**
+ * One registered style per size and shape: on the web a style object that was not registered is
+ * resolved again on every render, which a list redrawn per keystroke pays for on every card.
+ */
+function shapeStyle(size: number, square: boolean): ImageStyle {
+  const key = `${size}:${square}`;
+  let shape = shapes.get(key);
+  if (!shape) {
+    shape = StyleSheet.create({
+      shape: {
+        width: size,
+        height: size,
+        borderRadius: square ? 0 : size / 2,
+        backgroundColor: '#E3E8E6',
+      },
+    }).shape;
+    shapes.set(key, shape);
+  }
+  return shape;
+}
+
 /** A circular picture that falls back to the default avatar when the picture fails to load. */
 export const PhotoAvatar = memo(function PhotoAvatar({
   value,
@@ -41,6 +64,8 @@ export const PhotoAvatar = memo(function PhotoAvatar({
   const [failedValue, setFailedValue] = useState<string | null>(null);
   const decided = useMemo(() => photoSource(value, thumbnail), [value, thumbnail]);
   const source = failedValue === value ? DEFAULT_AVATAR : decided;
+  const shape = shapeStyle(size, square === true);
+  const merged = useMemo(() => (style ? [shape, style] : shape), [shape, style]);
   return (
     <PhotoImage
       source={source}
@@ -48,15 +73,7 @@ export const PhotoAvatar = memo(function PhotoAvatar({
       fit={resizeMode}
       accessibilityLabel={accessibilityLabel}
       testID="photo"
-      style={[
-        {
-          width: size,
-          height: size,
-          borderRadius: square ? 0 : size / 2,
-          backgroundColor: '#E3E8E6',
-        },
-        style,
-      ]}
+      style={merged}
     />
   );
 });
