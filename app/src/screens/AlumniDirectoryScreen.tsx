@@ -1,8 +1,6 @@
 import {
-  createContext,
   memo,
   useCallback,
-  useContext,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -35,6 +33,7 @@ import { savedAgo } from './directory/savedAgo';
 import {
   ListWindow,
   ShownWindow,
+  isPending,
   memorySource,
   type RowSource,
   type Slot,
@@ -259,8 +258,8 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const fixedHeight = !narrow && textScale <= 1;
   const renderItem = useCallback<ListRenderItem<Slot>>(
     ({ item, index }) =>
-      !item ? (
-        <PendingCard index={index} />
+      isPending(item) ? (
+        <PendingCard window={item.pending} index={index} />
       ) : index < FIRST_SCREEN ? (
         <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={fixedHeight} />
       ) : (
@@ -303,21 +302,19 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
           <Text>No alumni found</Text>
         </View>
       ) : (
-        <WindowContext.Provider value={shown.window}>
-          <FlatList
-            ref={list}
-            data={shown.slots}
-            keyExtractor={slotKey}
-            renderItem={renderItem}
-            getItemLayout={fixedHeight ? itemLayout : undefined}
-            initialNumToRender={FIRST_SCREEN}
-            maxToRenderPerBatch={FIRST_SCREEN}
-            windowSize={5}
-            removeClippedSubviews
-            contentContainerStyle={styles.list}
-            keyboardShouldPersistTaps="handled"
-          />
-        </WindowContext.Provider>
+        <FlatList
+          ref={list}
+          data={shown.slots}
+          keyExtractor={slotKey}
+          renderItem={renderItem}
+          getItemLayout={fixedHeight ? itemLayout : undefined}
+          initialNumToRender={FIRST_SCREEN}
+          maxToRenderPerBatch={FIRST_SCREEN}
+          windowSize={5}
+          removeClippedSubviews
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+        />
       )}
     </View>
   );
@@ -351,12 +348,15 @@ function slotKey(_slot: Slot, index: number): string {
   return String(index);
 }
 
-const WindowContext = createContext<ListWindow | null>(null);
-
-/** A card's place while its page is read; asks for that page when it is drawn. */
-const PendingCard = memo(function PendingCard({ index }: { index: number }) {
-  const window = useContext(WindowContext);
-  useEffect(() => window?.need(index), [window, index]);
+/** A card's place while its page is read; asks its window for that page when it is drawn. */
+const PendingCard = memo(function PendingCard({
+  window,
+  index,
+}: {
+  window: ListWindow;
+  index: number;
+}) {
+  useEffect(() => window.need(index), [window, index]);
   return (
     <View
       style={[styles.card, styles.fixed, styles.pending]}

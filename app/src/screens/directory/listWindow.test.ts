@@ -5,8 +5,10 @@ import {
   ListWindow,
   PAGE_SIZE,
   ShownWindow,
+  isPending,
   memorySource,
   type RowSource,
+  type Slot,
 } from './listWindow';
 
 function alumni(id: string, fields: Partial<Alumni> = {}): Alumni {
@@ -32,7 +34,8 @@ function recorded(source: RowSource) {
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-const filled = (w: ListWindow) => w.slots.filter((s) => s !== null).length;
+const filled = (w: ListWindow) => w.slots.filter((s) => !isPending(s)).length;
+const id = (slot: Slot | undefined) => (slot && !isPending(slot) ? slot.id : undefined);
 
 const list = Array.from({ length: 500 }, (_, i) =>
   alumni(String(i), { batch: String(1990 + (i % 5)) }),
@@ -46,33 +49,33 @@ it('reads the first page to start, then only the pages asked for, keeping a boun
   expect(reads).toEqual(['@0']);
   expect(w.total).toBe(500);
   expect(w.slots).toHaveLength(500);
-  expect(w.slots[PAGE_SIZE - 1]?.id).toBe(String(PAGE_SIZE - 1));
-  expect(w.slots[PAGE_SIZE]).toBeNull();
+  expect(id(w.slots[PAGE_SIZE - 1])).toBe(String(PAGE_SIZE - 1));
+  expect(w.slots[PAGE_SIZE]).toEqual({ pending: w });
 
   w.need(130);
   w.need(131);
   await settle();
   expect(reads).toEqual(['@0', `@${Math.floor(130 / PAGE_SIZE) * PAGE_SIZE}`]);
-  expect(w.slots[130]?.id).toBe('130');
+  expect(id(w.slots[130])).toBe('130');
   expect(changes).toEqual([w]);
 
   // Scrolling down the whole list keeps only the pages nearest the latest one.
   for (let i = 0; i < 500; i += PAGE_SIZE) w.need(i);
   await settle();
   expect(filled(w)).toBeLessThanOrEqual(KEPT_PAGES * PAGE_SIZE);
-  expect(w.slots[499]?.id).toBe('499');
-  expect(w.slots[0]).toBeNull();
+  expect(id(w.slots[499])).toBe('499');
+  expect(isPending(w.slots[0]!)).toBe(true);
   // A page let go is read again when it is needed again.
   w.need(0);
   await settle();
-  expect(w.slots[0]?.id).toBe('0');
+  expect(id(w.slots[0])).toBe('0');
 });
 
 it('reads only the matching rows, and a search for a new text keeps the same objects for rows that stay', async () => {
   const first = new ListWindow(memorySource(list), '1990', () => undefined);
   await first.start();
   expect(first.total).toBe(100);
-  expect(first.slots.slice(0, 3).map((a) => a?.id)).toEqual(['0', '5', '10']);
+  expect(first.slots.slice(0, 3).map(id)).toEqual(['0', '5', '10']);
 
   const changed = list.map((a) => (a.id === '5' ? { ...a, email: 'new@x' } : { ...a }));
   const next = new ListWindow(memorySource(changed), '199', () => undefined, first);
@@ -80,11 +83,15 @@ it('reads only the matching rows, and a search for a new text keeps the same obj
   expect(next.slots[0]).toBe(first.slots[0]);
   // Same id, other content: the new row is shown.
   expect(next.slots[5]).not.toBe(first.slots[1]);
-  expect(next.slots[5]?.email).toBe('new@x');
+  expect((next.slots[5] as Alumni).email).toBe('new@x');
 });
 
 it('keeps one entry per id in a list held in memory, the later one in its place', async () => {
-  const source = memorySource([alumni('1', { email: 'old' }), alumni('2'), alumni('1', { email: 'new' })]);
+  const source = memorySource([
+    alumni('1', { email: 'old' }),
+    alumni('2'),
+    alumni('1', { email: 'new' }),
+  ]);
   const { rows, total } = await source.read('', 0, 10);
   expect(rows.map((a) => [a.id, a.email])).toEqual([
     ['2', ''],

@@ -32,8 +32,17 @@ export const PAGE_SIZE = 40;
 /** Pages kept at once; the ones farthest from the latest read go first. */
 export const KEPT_PAGES = 8;
 
-/** One slot of the list: a row, or null while its page is read. */
-export type Slot = Alumni | null;
+/** Stands for the rows of a window whose page is being read; one per window. */
+export interface Pending {
+  readonly pending: ListWindow;
+}
+
+/** One slot of the list: a row, or its window's Pending while its page is read. */
+export type Slot = Alumni | Pending;
+
+export function isPending(slot: Slot): slot is Pending {
+  return 'pending' in slot;
+}
 
 /**
  * The rows of one search over one source, read a page at a time as the list's window needs them,
@@ -49,6 +58,9 @@ export class ListWindow {
   total = 0;
   /** The slots as last built; a new array after every change, for the list to compare. */
   slots: readonly Slot[] = [];
+  // Changes only with the window, so the list redraws a waiting slot when a new window needs it
+  // read and leaves the others alone.
+  private readonly pendingSlot: Pending = { pending: this };
 
   constructor(
     readonly source: RowSource,
@@ -119,7 +131,7 @@ export class ListWindow {
   }
 
   private build(): Slot[] {
-    const slots: Slot[] = new Array<Slot>(this.total).fill(null);
+    const slots: Slot[] = new Array<Slot>(this.total).fill(this.pendingSlot);
     for (const [page, rows] of this.pages) {
       const from = page * PAGE_SIZE;
       for (let i = 0; i < rows.length && from + i < this.total; i++) slots[from + i] = rows[i];
