@@ -39,6 +39,8 @@ export function wrapDatabase(db: Database.Database): SqliteConnection {
   });
   return {
     execute: async (sql) => void db.exec(sql),
+    queryFirst: async (sql, params = []) =>
+      db.prepare(sql).get(...params) as Record<string, unknown> | undefined,
     queryAll: async (sql, params = []) =>
       db.prepare(sql).all(...params) as Record<string, unknown>[],
     batch: async (steps) => transaction(steps),

@@ -27,18 +27,16 @@ jest.mock('expo-sqlite', () => {
         prepareAsync: async (sql: string) => {
           const statement = db.prepare(sql);
           return {
-            getColumnNamesAsync: async () =>
-              statement.reader ? statement.columns().map((c) => c.name) : [],
-            executeForRawResultAsync: async (params: unknown[]) => {
-              const rows = statement.reader ? statement.raw().all(...params) : [];
-              await new Promise((resolve) => setImmediate(resolve));
-              return { getAllAsync: async () => rows };
-            },
             // Like the real drivers, each statement is a round trip that lets other work run.
             executeAsync: async (params: unknown[]) => {
-              const result = statement.run(...params);
+              const rows = statement.reader ? statement.all(...params) : [];
+              const result = statement.reader ? undefined : statement.run(...params);
               await new Promise((resolve) => setImmediate(resolve));
-              return result;
+              return {
+                ...result,
+                getAllAsync: async () => rows,
+                getFirstAsync: async () => rows[0] ?? null,
+              };
             },
             finalizeAsync: async () => undefined,
           };

@@ -29,14 +29,21 @@ export const SELECT_ALL_SQL = `SELECT ${RECORD_COLUMNS} FROM alumni ORDER BY row
 // Matching is a plain substring test on text folded the same way on both sides, so nothing the
 // member types (`%`, `_`, a backslash) has a meaning to SQLite; the text is always a bound parameter.
 const MATCHES = `instr(${SEARCH_COLUMN}, ?) > 0`;
-// Each page carries the number of matching rows, so a search is one statement (in the browser
-// every statement is a round trip to the SQLite worker).
-const PAGE_SQL = `SELECT ${RECORD_COLUMNS}, (SELECT count(*) FROM alumni) AS total FROM alumni ORDER BY rowid LIMIT ? OFFSET ?`;
+/**
+ * One page of a search and the number of matching rows, in one row: the page as a JSON array of
+ * [rowid, ...record columns]. In the browser every call to the driver is a round trip to the
+ * SQLite worker, and a keystroke waits for them.
+ */
+function pageSql(where: string): string {
+  return (
+    `SELECT (SELECT count(*) FROM alumni${where}) AS total, ` +
+    `(SELECT json_group_array(json_array(r, ${RECORD_COLUMNS})) FROM ` +
+    `(SELECT rowid AS r, ${RECORD_COLUMNS} FROM alumni${where} ORDER BY rowid LIMIT ? OFFSET ?)) AS page`
+  );
+}
+const PAGE_SQL = pageSql('');
+const MATCHING_PAGE_SQL = pageSql(` WHERE ${MATCHES}`);
 const COUNT_SQL = 'SELECT count(*) AS n FROM alumni';
-const MATCHING_PAGE_SQL =
-  `SELECT ${RECORD_COLUMNS}, (SELECT count(*) FROM alumni WHERE ${MATCHES}) AS total ` +
-  `FROM alumni WHERE ${MATCHES} ORDER BY rowid LIMIT ? OFFSET ?`;
-const MATCHING_COUNT_SQL = `SELECT count(*) AS n FROM alumni WHERE ${MATCHES}`;
 
 /** Some rows of a search and how many rows match in all. */
 export interface AlumniPage {
@@ -202,18 +209,17 @@ export class AlumniCache {
     if (key === null) return { rows: [], total: 0 };
     const db = await this.database;
     const bounds = [Math.max(0, Math.floor(limit)), Math.max(0, Math.floor(offset))];
-    const rows =
+    const row =
       key === ''
-        ? await db.queryAll(PAGE_SQL, bounds)
-        : await db.queryAll(MATCHING_PAGE_SQL, [key, key, ...bounds]);
-    if (rows.length > 0) return { rows: rows.map(alumniFromRow), total: Number(rows[0].total) };
-    // Past the last match (or none): only the count is left to ask.
-    if (bounds[1] === 0) return { rows: [], total: 0 };
-    const [{ n }] = (await db.queryAll(
-      key === '' ? COUNT_SQL : MATCHING_COUNT_SQL,
-      key === '' ? [] : [key],
-    )) as { n: number }[];
-    return { rows: [], total: Number(n) };
+        ? await db.queryFirst(PAGE_SQL, bounds)
+        : await db.queryFirst(MATCHING_PAGE_SQL, [key, key, ...bounds]);
+    const entries = JSON.parse(String(row?.page ?? '[]')) as unknown[][];
+    // An aggregate keeps its input's order in practice; the row id makes it certain.
+    entries.sort((x, y) => Number(x[0]) - Number(y[0]));
+    const rows = entries.map((values) =>
+      alumniFromRow(Object.fromEntries(ALUMNI_COLUMNS.map((column, i) => [column, values[i + 1]]))),
+    );
+    return { rows, total: Number(row?.total ?? 0) };
   }
 
   /** How many rows are saved. */

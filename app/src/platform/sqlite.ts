@@ -73,48 +73,36 @@ type Statement = Awaited<ReturnType<SQLiteDatabase['prepareAsync']>>;
 const KEPT_STATEMENTS = 16;
 
 /**
- * Queries through statements prepared once per text: a read is then two calls to the driver
- * (run, then the remaining rows) instead of five, and in the browser every call is a message to
- * the SQLite worker and back. A statement that ran to its end holds no lock.
+ * Queries through statements prepared once per text: a read is then two or three calls to the
+ * driver (run, the column names, the remaining rows) instead of five, and in the browser every
+ * call is a message to the SQLite worker and back. A statement that ran to its end holds no lock.
  */
 function readStatements(db: SQLiteDatabase) {
-  const kept = new Map<string, { statement: Statement; columns: string[] }>();
-  return async (sql: string, params: readonly SqlValue[]): Promise<Record<string, unknown>[]> => {
-    let entry = kept.get(sql);
-    if (entry) {
+  const kept = new Map<string, Statement>();
+  return async (sql: string, params: readonly SqlValue[], first: boolean): Promise<unknown> => {
+    let statement = kept.get(sql);
+    if (statement) {
       kept.delete(sql);
     } else {
-      const statement = await db.prepareAsync(sql);
-      try {
-        entry = { statement, columns: await statement.getColumnNamesAsync() };
-      } catch (error) {
-        await statement.finalizeAsync().catch(() => undefined);
-        throw error;
-      }
+      statement = await db.prepareAsync(sql);
       while (kept.size >= KEPT_STATEMENTS) {
-        const [oldest, { statement: old }] = kept.entries().next().value!;
+        const [oldest, old] = kept.entries().next().value!;
         kept.delete(oldest);
         await old.finalizeAsync().catch(() => undefined);
       }
     }
     // Most recently used last, so the oldest goes first.
-    kept.set(sql, entry);
-    let values: SqlValue[][];
+    kept.set(sql, statement);
     try {
-      const result = await entry.statement.executeForRawResultAsync(params as SqlValue[]);
-      values = (await result.getAllAsync()) as SqlValue[][];
+      const result = await statement.executeAsync<Record<string, unknown>>(params as SqlValue[]);
+      // The first row comes with the run; only the column names are asked for after it.
+      return first ? ((await result.getFirstAsync()) ?? undefined) : await result.getAllAsync();
     } catch (error) {
       // A statement that failed part-way is not kept (it could still hold its read).
       kept.delete(sql);
-      await entry.statement.finalizeAsync().catch(() => undefined);
+      await statement.finalizeAsync().catch(() => undefined);
       throw error;
     }
-    const { columns } = entry;
-    return values.map((row) => {
-      const out: Record<string, unknown> = {};
-      for (let i = 0; i < columns.length; i++) out[columns[i]!] = row[i];
-      return out;
-    });
   };
 }
 
@@ -122,7 +110,10 @@ function wrap(db: SQLiteDatabase): SqliteConnection {
   const read = readStatements(db);
   return {
     execute: (sql) => serial(() => db.execAsync(sql)),
-    queryAll: (sql, params = []) => serial(() => read(sql, params)),
+    queryAll: (sql, params = []) =>
+      serial(() => read(sql, params, false) as Promise<Record<string, unknown>[]>),
+    queryFirst: (sql, params = []) =>
+      serial(() => read(sql, params, true) as Promise<Record<string, unknown> | undefined>),
     batch: (steps) => serial(() => runBatch(db, steps)),
   };
 }

@@ -12,6 +12,14 @@ export interface SqliteConnection {
   execute(sql: string): Promise<void>;
   /** Every row of a query, as column name → value; `params` are bound to its `?` in order. */
   queryAll(sql: string, params?: readonly SqlValue[]): Promise<Record<string, unknown>[]>;
+  /**
+   * The first row of a query (undefined when none), for a query that answers in one row: the
+   * browser's driver then needs fewer round trips to its worker than for `queryAll`.
+   */
+  queryFirst(
+    sql: string,
+    params?: readonly SqlValue[],
+  ): Promise<Record<string, unknown> | undefined>;
   /** Runs the steps in order inside one transaction; any failure rolls all of them back. */
   batch(steps: readonly BatchStep[]): Promise<void>;
 }

@@ -310,7 +310,9 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
           getItemLayout={fixedHeight ? itemLayout : undefined}
           initialNumToRender={FIRST_SCREEN}
           maxToRenderPerBatch={FIRST_SCREEN}
-          windowSize={5}
+          // Every drawn cell is drawn again when a keystroke changes the list: a screen above
+          // and below the visible one is enough to scroll into without blanks.
+          windowSize={3}
           removeClippedSubviews
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
