@@ -380,12 +380,18 @@ type CardProps = {
 };
 
 /**
- * A card below the first screen: after a keystroke it takes its new member once the first
- * screen has been painted, so the list's visible part is all that stands between the key and
- * that paint. A new search always starts at the top, where these cards are out of sight.
+ * A card below the first screen: after a keystroke it takes its new member, and when the list
+ * grows it is first drawn as an empty card, once the first screen has been painted, so the
+ * list's visible part is all that stands between the key and that paint. A new search always
+ * starts at the top, where these cards are out of sight.
  */
 const LaterCard = memo(function LaterCard({ alumni, ...rest }: CardProps) {
-  return <AlumniCard alumni={useDeferredValue(alumni)} {...rest} />;
+  const later = useDeferredValue<Alumni | null>(alumni, null);
+  return later ? (
+    <AlumniCard alumni={later} {...rest} />
+  ) : (
+    <View style={[styles.card, styles.fixed]} testID="alumni-pending-card" />
+  );
 });
 
 // The same element every time, so a card drawn again leaves its icon alone.
