@@ -6,6 +6,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { writeLoginFonts } from './login-fonts.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const require = createRequire(path.join(root, 'app', 'package.json'));
 
@@ -153,6 +155,7 @@ export async function finishWeb(dist) {
   await writeIcons(dist);
   writeManifest(dist);
   editIndex(dist);
+  await writeLoginFonts(dist);
   await writeServiceWorker(dist);
   precompress(dist);
 }
