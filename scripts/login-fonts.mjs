@@ -24,11 +24,11 @@ export const LOGIN_SOURCE = path.join(root, 'app/src/screens/LoginScreen.tsx');
 /** The whole faces (the ones webFonts.web.ts declares) and the login's family for each. */
 export const LOGIN_FACES = [
   {
-    family: 'NotoSansBengaliLogin', // LOGIN_BANGLA_FONT in app/src/theme.ts
+    family: 'NotoSansBengaliLogin', // LOGIN_BANGLA_FAMILY in app/src/theme.ts
     whole: '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff2',
   },
   {
-    family: 'NotoSansBengaliLogin-Bold', // LOGIN_BANGLA_FONT_BOLD
+    family: 'NotoSansBengaliLogin-Bold', // LOGIN_BANGLA_FAMILY_BOLD
     whole: '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff2',
   },
 ];

@@ -246,7 +246,7 @@ async function main() {
         name: 'ours',
         dist: path.join(root, 'app/dist'),
         field: 'input[aria-label="মোবাইল নম্বর"]',
-        fonts: ['NotoSansBengaliLogin', 'NotoSansBengaliLogin-Bold'], // LOGIN_BANGLA_FONT(_BOLD) of src/theme.ts
+        fonts: ['NotoSansBengaliLogin', 'NotoSansBengaliLogin-Bold'], // LOGIN_BANGLA_FAMILY(_BOLD) of src/theme.ts
       },
       { name: 'anchor', dist: anchorDist, field: 'input[aria-label="Phone"]', fonts: [] },
     ];

@@ -1,6 +1,11 @@
 import { Asset } from 'expo-asset';
 
-import { BANGLA_FONT, BANGLA_FONT_BOLD, LOGIN_BANGLA_FONT, LOGIN_BANGLA_FONT_BOLD } from '../theme';
+import {
+  BANGLA_FONT,
+  BANGLA_FONT_BOLD,
+  LOGIN_BANGLA_FAMILY,
+  LOGIN_BANGLA_FAMILY_BOLD,
+} from '../theme';
 
 // WOFF2: the same Bengali glyphs as the phones' TrueType files in 40% of the bytes. The login's
 // cut faces are made from these (scripts/login-fonts.mjs).
@@ -39,7 +44,7 @@ export function installBanglaFaces(): void {
   // The built page declares the login's cut faces (style#login-fonts, scripts/login-fonts.mjs);
   // a page without them (the development server) draws the login with the whole ones.
   if (!document.getElementById('login-fonts')) {
-    rules.push(face(LOGIN_BANGLA_FONT, regular), face(LOGIN_BANGLA_FONT_BOLD, bold));
+    rules.push(face(LOGIN_BANGLA_FAMILY, regular), face(LOGIN_BANGLA_FAMILY_BOLD, bold));
   }
   const style = document.createElement('style');
   style.id = 'bangla-faces';
