@@ -8,7 +8,7 @@
 //   node scripts/login-fonts.mjs --check < texts.json   prints the texts (a JSON array on
 //   stdin) that the cut faces do not draw as the whole faces do, and exits 1 if there are any.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -197,6 +197,15 @@ export async function cutLoginFaces(texts = loginBanglaTexts()) {
   return faces;
 }
 
+function woff2Files(dir, out = []) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) woff2Files(p, out);
+    else if (entry.name.endsWith('.woff2')) out.push(p);
+  }
+  return out;
+}
+
 /**
  * Writes the cut faces into the build (content-named, so cached for good and precached by the
  * service worker) and declares them in index.html. The page does not preload them: the entry's
@@ -207,6 +216,14 @@ export async function writeLoginFonts(dist) {
   const html = readFileSync(file, 'utf8');
   if (html.includes('id="login-fonts"')) return;
   const texts = loginBanglaTexts();
+  // The cut faces must come from the faces the app ships, or the login's letters would not
+  // match the rest of the app.
+  const shipped = woff2Files(path.join(dist, 'assets')).map((f) => readFileSync(f));
+  for (const { whole } of LOGIN_FACES) {
+    const bytes = readFileSync(require.resolve(whole));
+    if (!shipped.some((b) => b.equals(bytes)))
+      throw new Error(`The web build does not ship ${whole}`);
+  }
   const rules = [];
   mkdirSync(path.join(dist, 'assets/fonts'), { recursive: true });
   for (const { family, woff2 } of await cutLoginFaces(texts)) {
