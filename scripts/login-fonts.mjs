@@ -38,6 +38,11 @@ const BENGALI = /[\u0980-\u09FF]/;
 // a text shown without it is shaped with no language.
 const LANGUAGES = ['bn', null];
 
+// The faces carry no hinting, so a rasteriser that hints them itself (FreeType's autohinter,
+// Chromium on Linux) measures the stems on the Bangla digits zero and four; a face without them
+// is snapped otherwise and its letters come out a pixel apart from the whole face's.
+const HINTING_REFERENCE = '০৪';
+
 /** Every string the login module writes out that holds Bangla letters. */
 export function loginBanglaTexts(file = LOGIN_SOURCE) {
   const source = ts.createSourceFile(
@@ -176,12 +181,13 @@ export function drawnDifferently(wholeFont, cutFont, texts) {
 
 /** Each login face cut to the texts: { family, whole, sfnt, woff2, wholeFont, cutFont }. */
 export async function cutLoginFaces(texts = loginBanglaTexts()) {
-  const codepoints = new Set([...texts.join('')].map((c) => c.codePointAt(0)));
+  const kept = [...texts, HINTING_REFERENCE];
+  const codepoints = new Set([...kept.join('')].map((c) => c.codePointAt(0)));
   const faces = [];
   for (const { family, whole } of LOGIN_FACES) {
     const wholeSfnt = await fontverter.convert(readFileSync(require.resolve(whole)), 'truetype');
     const wholeFont = fontOf(wholeSfnt);
-    const sfnt = await subset(wholeSfnt, codepoints, glyphsOfShaping(wholeFont, texts));
+    const sfnt = await subset(wholeSfnt, codepoints, glyphsOfShaping(wholeFont, kept));
     const cutFont = fontOf(sfnt);
     const wrong = drawnDifferently(wholeFont, cutFont, texts);
     if (wrong.length) throw new Error(`${family} cut draws differently: ${wrong.join(' | ')}`);

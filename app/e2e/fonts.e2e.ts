@@ -87,6 +87,54 @@ test('the login draws its Bangla with its cut faces, a later screen with the who
   expect(later.files).toContain('noto-sans-bengali-bengali-400-normal');
 });
 
+// The build compares the cut faces with the whole ones through its own shaper; this is the
+// browser's: every Bangla text on the login, and a text from elsewhere that must differ.
+test('the cut faces draw the login texts pixel for pixel as the whole faces do', async ({
+  app,
+}) => {
+  await expect(app.getByText('Alumni Login')).toBeVisible();
+  const elsewhere = 'ক্ষমা করবেন';
+  const result = await app.evaluate(async (other) => {
+    const texts = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n.nodeValue!.trim();
+      if (/[\u0980-\u09FF]/.test(t)) texts.add(t);
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = 900;
+    canvas.height = 80;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    const pixels = async (family: string, text: string) => {
+      await document.fonts.load(`32px "${family}"`, text);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.font = `32px "${family}"`;
+      ctx.fillText(text, 10, 55);
+      return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    };
+    const differ: string[] = [];
+    let inked = 0;
+    for (const text of [...texts, other]) {
+      for (const [cut, whole] of [
+        ['NotoSansBengaliLogin', 'NotoSansBengali'],
+        ['NotoSansBengaliLogin-Bold', 'NotoSansBengali-Bold'],
+      ]) {
+        const a = await pixels(cut, text);
+        const b = await pixels(whole, text);
+        inked = Math.max(inked, b.filter((v, i) => i % 4 === 3 && v > 0).length);
+        if (a.some((v, i) => v !== b[i])) differ.push(`${cut}: ${text}`);
+      }
+    }
+    return { texts: [...texts], differ, inked };
+  }, elsewhere);
+  expect(result.texts.length).toBeGreaterThanOrEqual(4);
+  expect(result.inked).toBeGreaterThan(1000);
+  expect(result.differ).toEqual([
+    `NotoSansBengaliLogin: ${elsewhere}`,
+    `NotoSansBengaliLogin-Bold: ${elsewhere}`,
+  ]);
+});
+
 // Headless Chromium has no Bangla font of its own: every Bangla glyph must come from ours.
 test('Bangla in either font stack resolves to the shipped font, regular and bold', async ({
   app,
