@@ -19,7 +19,8 @@ const fontState = (page: Page) =>
           .split('/')
           .pop()!
           .replace(/[.-][0-9a-f]{32}\.woff2$/, ''),
-      ),
+      )
+      .sort(),
   }));
 
 /** The families a text is set in, and the faces Chromium drew it with. */
