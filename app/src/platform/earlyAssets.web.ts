@@ -7,9 +7,17 @@
 import { Asset } from 'expo-asset';
 
 if (typeof document !== 'undefined') {
-  // The only faces the page itself declares are the login's, cut to its texts at build time
-  // (scripts/login-fonts.mjs); every other face is declared later and fetched when needed.
-  for (const face of document.fonts ?? []) face.load().catch(() => {});
+  // The login's faces, cut to its texts at build time, are declared by the page itself
+  // (style#login-fonts, scripts/login-fonts.mjs); every other face is fetched when a text needs it.
+  const sheet = (document.getElementById('login-fonts') as HTMLStyleElement | null)?.sheet;
+  const login = new Set(
+    [...(sheet?.cssRules ?? [])]
+      .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+      .map((rule) => rule.style.getPropertyValue('font-family').replace(/["']/g, '').trim()),
+  );
+  for (const face of document.fonts ?? []) {
+    if (login.has(face.family.replace(/["']/g, ''))) face.load().catch(() => {});
+  }
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
