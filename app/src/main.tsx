@@ -4,13 +4,11 @@ import { View } from 'react-native';
 
 import { MyApp } from './MyApp';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { loadSharedCodeWithFirstScreen } from './platform/sharedCode';
 import { readSession, type StoredSession } from './platform/session';
 import { installBanglaFallback } from './platform/webFonts';
 
 /** Reads the session store once, then starts the app with what it holds. */
 export function main(): void {
-  loadSharedCodeWithFirstScreen();
   // A platform part that fails to register is reported; the app starts without it.
   try {
     installBanglaFallback();

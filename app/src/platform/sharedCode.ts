@@ -1,2 +1,0 @@
-/** Phones load one bundle: there is no shared script to wait for. */
-export function loadSharedCodeWithFirstScreen(): void {}
