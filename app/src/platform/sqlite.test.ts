@@ -18,7 +18,14 @@ jest.mock('expo-sqlite', () => ({
   openDatabaseAsync: (name: string) =>
     mockRoundTrip(`open ${name}`, {
       execAsync: (sql: string) => mockRoundTrip(`${name}: ${sql}`, undefined),
-      getAllAsync: (sql: string) => mockRoundTrip(`${name}: ${sql}`, []),
+      prepareAsync: (sql: string) =>
+        mockRoundTrip(`${name}: prepare ${sql}`, {
+          executeAsync: () =>
+            mockRoundTrip(`${name}: run`, {
+              getAllAsync: () => mockRoundTrip(`${name}: rows`, []),
+            }),
+          finalizeAsync: () => mockRoundTrip(`${name}: finalize`, undefined),
+        }),
     }),
 }));
 
@@ -33,7 +40,28 @@ test('opens wait their turn with every other call: the worker never has two in h
     'directory.db: PRAGMA temp_store = MEMORY',
     'open news.db',
     'news.db: PRAGMA temp_store = MEMORY',
-    'directory.db: SELECT 1',
+    'directory.db: prepare SELECT 1',
+    'directory.db: run',
+    'directory.db: rows',
     'news.db: DELETE FROM posts',
+  ]);
+});
+
+test('a read prepares its statement once and keeps at most sixteen, finalizing the oldest', async () => {
+  const db = await openSqlite('kept.db');
+  mockWorker.calls = [];
+  await db.queryAll('SELECT 1');
+  await db.queryAll('SELECT 1');
+  expect(mockWorker.calls.filter((c) => c.includes('prepare'))).toEqual([
+    'kept.db: prepare SELECT 1',
+  ]);
+  for (let i = 2; i <= 17; i++) await db.queryAll(`SELECT ${i}`);
+  expect(mockWorker.calls.filter((c) => c.endsWith('finalize'))).toHaveLength(1);
+  mockWorker.calls = [];
+  // SELECT 1 was the oldest: prepared again; SELECT 17 is still kept.
+  await db.queryAll('SELECT 1');
+  await db.queryAll('SELECT 17');
+  expect(mockWorker.calls.filter((c) => c.includes('prepare'))).toEqual([
+    'kept.db: prepare SELECT 1',
   ]);
 });
