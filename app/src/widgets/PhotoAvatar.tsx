@@ -1,5 +1,10 @@
 import { memo, useMemo, useState } from 'react';
-import { StyleSheet, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  StyleSheet,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
 
 import { photoDisplay, thumbnailAddress } from '../models/photo';
 import { PhotoImage } from '../platform/photoImage';
