@@ -207,11 +207,12 @@ async function writeLoginShell(dist) {
     server.close();
   }
   // Shown where the app opens the login; the logo then loads first, so the copy's first paint
-  // can carry it.
+  // can carry it. The copy turns visible only once the parser has read all of it (the second
+  // script follows it), so no half-read copy is painted and then grows.
   const show = [
     'try{var p=location.pathname;',
     "if((p==='/'||p==='/login')&&localStorage.getItem('isLoggedIn')!=='true'){",
-    "document.documentElement.classList.add('login-shell');",
+    "document.documentElement.classList.add('login-shell-read');",
     ...(shell.logo
       ? [
           "var l=document.createElement('link');l.rel='preload';l.as='image';",
@@ -220,6 +221,7 @@ async function writeLoginShell(dist) {
       : []),
     '}}catch(e){}',
   ].join('');
+  const read = "document.documentElement.classList.replace('login-shell-read','login-shell')";
   const style = [
     '#login-shell{display:none}',
     '.login-shell #login-shell{display:flex;position:fixed;inset:0;z-index:1;pointer-events:none}',
@@ -279,7 +281,7 @@ async function writeLoginShell(dist) {
       .replace('</head>', `  <style id="login-shell-style">${style}</style>\n  </head>`)
       .replace(
         '<div id="root">',
-        `<div id="login-shell" inert aria-hidden="true">${shell.markup}</div>\n    <div id="root">`,
+        `<div id="login-shell" inert aria-hidden="true">${shell.markup}</div>\n    <script>${read}</script>\n    <div id="root">`,
       )
       .replace(scriptTag, '')
       .replace('</body>', `<script src="/${loaderName}" defer></script>\n</body>`),
