@@ -194,12 +194,24 @@ async function writeLoginShell(dist) {
       const logo = root.querySelector('img')?.getAttribute('src');
       // Fetched by the page's script only when the copy is shown (see `show` below).
       for (const img of root.querySelectorAll('img')) img.setAttribute('loading', 'lazy');
-      // The app declares its own faces when it runs.
+      // The app declares its own faces when it runs. Every rule applies inside the copy only:
+      // beside the app's own sheet, a copied rule would reorder the app's rules of the same
+      // weight (a shorthand winning over its longhand) on any screen.
       const css = [...document.styleSheets]
         .filter((sheet) => !inPage(sheet))
         .flatMap((sheet) => [...sheet.cssRules])
         .filter((rule) => !(rule instanceof CSSFontFaceRule))
-        .map((rule) => rule.cssText);
+        .map((rule) =>
+          rule instanceof CSSStyleRule
+            ? rule.cssText.replace(
+                rule.selectorText,
+                rule.selectorText
+                  .split(',')
+                  .map((selector) => `#login-shell ${selector.trim()}`)
+                  .join(', '),
+              )
+            : rule.cssText,
+        );
       return { markup: root.innerHTML, css: css.join('\n'), logo };
     });
   } finally {
