@@ -261,7 +261,11 @@ async function writeLoginShell(dist) {
   }
   var shown = document.documentElement.classList.contains('login-shell');
   if (!shown || document.visibilityState !== 'visible' || !window.requestAnimationFrame) return start();
-  setTimeout(start, 1000);
+  // A member who already types or taps is not kept waiting for the logo.
+  setTimeout(start, 500);
+  ['keydown', 'pointerdown', 'touchstart'].forEach(function (type) {
+    addEventListener(type, start, { once: true, capture: true, passive: true });
+  });
   var logo = ${JSON.stringify(shell.logo ?? '')};
   var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
   if (types.indexOf('largest-contentful-paint') >= 0) {
