@@ -48,6 +48,7 @@ export function SuspendedMembersScreen({ navigation }: ScreenProps<'SuspendedMem
           <PhotoAvatar
             value={item.profilePhoto}
             size={48}
+            thumbnail
             accessibilityLabel={`Photo of ${item.nameEnglish}`}
           />
           <View style={styles.text}>

@@ -114,7 +114,7 @@ function MemberCard({ member, onOpen, onDecide }: MemberCardProps) {
           accessibilityRole="button"
           accessibilityLabel={`Open details of ${name || 'member'}`}
         >
-          <PhotoAvatar value={member.PROFILE_PHOTO} size={80} />
+          <PhotoAvatar value={member.PROFILE_PHOTO} size={80} thumbnail />
         </Pressable>
         <Text variant="titleSmall" style={styles.name} numberOfLines={2}>
           {name}
