@@ -128,12 +128,13 @@ async function writeLoginShell(dist) {
     res.end(readFileSync(found));
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  let browser;
   let shell;
   try {
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       isMobile: true,
@@ -214,8 +215,12 @@ async function writeLoginShell(dist) {
         );
       return { markup: root.innerHTML, css: css.join('\n'), logo };
     });
+  } catch (error) {
+    // The app works the same without it; only its first paint waits for the scripts.
+    console.warn(`login shell: not made (${String(error).split('\n')[0]}); the page starts blank`);
+    return;
   } finally {
-    await browser.close();
+    await browser?.close();
     server.close();
   }
   // Shown where the app opens the login; the logo then loads first, so the copy's first paint
