@@ -14,9 +14,16 @@ const iconSetNames = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// On the web every dynamic import first waits for the lazy screens' shared script, which the
+// page no longer loads at start (src/platform/sharedCode.web.ts).
+const expoAsyncRequire = config.transformer.asyncRequireModulePath;
+const webAsyncRequire = path.join(__dirname, 'src/platform/asyncRequire.web.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && iconSetNames.has(moduleName)) {
     return { type: 'sourceFile', filePath: webIcons };
+  }
+  if (platform === 'web' && moduleName === expoAsyncRequire) {
+    return { type: 'sourceFile', filePath: webAsyncRequire };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

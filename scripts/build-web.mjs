@@ -16,6 +16,7 @@ const inputs = [
   'app/assets',
   'scripts/build-web.mjs',
   'scripts/web-shell.mjs',
+  'scripts/login-fonts.mjs',
   'protocol/src',
   'app/app.config.ts',
   'app/metro.config.js',

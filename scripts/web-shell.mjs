@@ -9,6 +9,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { writeLoginFonts } from './login-fonts.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const require = createRequire(path.join(root, 'app', 'package.json'));
 
@@ -83,6 +85,27 @@ function editIndex(dist) {
   const html = readFileSync(file, 'utf8');
   if (html.includes('rel="manifest"')) return;
   writeFileSync(file, html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`));
+}
+
+/**
+ * The bundler puts the modules its lazily loaded scripts share into one script that the page
+ * loads at start, although the first page never runs them (a module the entry needs is never
+ * among them). The page names it in a meta tag instead; the app loads it before its first lazy
+ * script (app/src/platform/sharedCode.web.ts).
+ */
+function deferSharedScript(dist) {
+  const file = path.join(dist, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]{32}\.js)" defer><\/script>/;
+  const found = tag.exec(html);
+  if (!found) {
+    const scripts = readdirSync(path.join(dist, '_expo/static/js/web'));
+    if (scripts.some((n) => n.startsWith('__common-')) && !html.includes('name="shared-code"'))
+      throw new Error('index.html: the shared script tag has an unknown form');
+    return;
+  }
+  const meta = `<meta name="shared-code" content="${found[1]}" />`;
+  writeFileSync(file, html.replace(found[0], '').replace('</head>', `  ${meta}\n  </head>`));
 }
 
 /**
@@ -380,6 +403,9 @@ export async function finishWeb(dist) {
   await writeIcons(dist);
   writeManifest(dist);
   editIndex(dist);
+  await writeLoginFonts(dist);
+  deferSharedScript(dist);
+  // After both: the copy is taken of the page as it will be served.
   await writeLoginShell(dist);
   await writeServiceWorker(dist);
   precompress(dist);

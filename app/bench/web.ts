@@ -257,7 +257,7 @@ async function main() {
         name: 'ours',
         dist: path.join(root, 'app/dist'),
         field: 'input[aria-label="মোবাইল নম্বর"]',
-        fonts: ['NotoSansBengali', 'NotoSansBengali-Bold'], // BANGLA_FONT and BANGLA_FONT_BOLD of src/theme.ts
+        fonts: ['NotoSansBengaliLogin', 'NotoSansBengaliLogin-Bold'], // LOGIN_BANGLA_FAMILY(_BOLD) of src/theme.ts
       },
       { name: 'anchor', dist: anchorDist, field: 'input[aria-label="Phone"]', fonts: [] },
     ];

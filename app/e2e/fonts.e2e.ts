@@ -1,4 +1,140 @@
+import type { Page } from '@playwright/test';
+
 import { expect, signIn, test } from './fixtures';
+
+/** The page's Bangla faces by family: whether each is loaded, and the font files it fetched. */
+const fontState = (page: Page) =>
+  page.evaluate(() => ({
+    faces: Object.fromEntries(
+      [...document.fonts]
+        .filter((f) => f.family.includes('NotoSansBengali'))
+        .map((f) => [f.family.replace(/"/g, ''), f.status]),
+    ),
+    files: performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.woff2'))
+      .map((p) =>
+        p
+          .split('/')
+          .pop()!
+          .replace(/[.-][0-9a-f]{32}\.woff2$/, ''),
+      )
+      .sort(),
+  }));
+
+/** The families a text is set in, and the faces Chromium drew it with. */
+async function fontsOf(page: Page, text: string) {
+  const el = page.getByText(text, { exact: true }).first();
+  await expect(el).toBeVisible();
+  const family = await el.evaluate((node) => getComputedStyle(node).fontFamily.replace(/"/g, ''));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: '*',
+  });
+  const drawn = new Set<string>();
+  for (const nodeId of nodeIds) {
+    const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
+    const own = (node.children ?? []).filter((c) => c.nodeType === 3).map((c) => c.nodeValue);
+    if (!own.includes(text)) continue;
+    for (const font of (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts)
+      drawn.add(font.familyName);
+  }
+  await cdp.detach();
+  return { family, drawn: [...drawn] };
+}
+
+// The login's Bangla comes from faces cut at build time to its texts; the whole faces are
+// fetched only for a screen that shows other Bangla (here a member's Bangla name).
+test('the login draws its Bangla with its cut faces, a later screen with the whole ones', async ({
+  app,
+  server,
+}) => {
+  for (const [text, family] of [
+    ['মোবাইল নম্বর', 'NotoSansBengaliLogin, sans-serif'],
+    ['লগইন করুন', 'NotoSansBengaliLogin-Bold, sans-serif'],
+    ['নতুন সদস্য? রেজিস্ট্রেশন করুন', 'NotoSansBengaliLogin, sans-serif'],
+  ]) {
+    const fonts = await fontsOf(app, text);
+    expect(fonts.family).toBe(family);
+    expect(fonts.drawn).toContain('Noto Sans Bengali');
+    // The question mark, which no Bangla face has, in the sans face rather than a serif one.
+    expect(fonts.drawn.filter((face) => /serif/i.test(face) && !/sans/i.test(face))).toEqual([]);
+  }
+  // Nothing else could have drawn it: the whole faces are neither loaded nor fetched.
+  expect(await fontState(app)).toEqual({
+    faces: {
+      NotoSansBengaliLogin: 'loaded',
+      'NotoSansBengaliLogin-Bold': 'loaded',
+      NotoSansBengali: 'unloaded',
+      'NotoSansBengali-Bold': 'unloaded',
+    },
+    files: ['NotoSansBengaliLogin', 'NotoSansBengaliLogin-Bold'],
+  });
+
+  await signIn(app, server.member);
+  await app.getByText('Alumni Members').first().click();
+  await app.getByText('Karim Ahmed').first().click();
+  expect(await fontsOf(app, 'করিম আহমেদ')).toEqual({
+    family: 'NotoSansBengali',
+    drawn: ['Noto Sans Bengali'],
+  });
+  const later = await fontState(app);
+  expect(later.faces.NotoSansBengali).toBe('loaded');
+  expect(later.files).toContain('noto-sans-bengali-bengali-400-normal');
+});
+
+// The build compares the cut faces with the whole ones through its own shaper; this is the
+// browser's: every Bangla text on the login, and a text from elsewhere that must differ.
+test('the cut faces draw the login texts pixel for pixel as the whole faces do', async ({
+  app,
+}) => {
+  await expect(app.getByText('Alumni Login')).toBeVisible();
+  const elsewhere = 'ক্ষমা করবেন';
+  const result = await app.evaluate(async (other) => {
+    const texts = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n.nodeValue!.trim();
+      if (/[\u0980-\u09FF]/.test(t)) texts.add(t);
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = 900;
+    canvas.height = 80;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    const pixels = async (family: string, text: string) => {
+      await document.fonts.load(`32px "${family}"`, text);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.font = `32px "${family}"`;
+      ctx.fillText(text, 10, 55);
+      return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    };
+    const differ: string[] = [];
+    let inked = 0;
+    for (const text of [...texts, other]) {
+      for (const [cut, whole] of [
+        ['NotoSansBengaliLogin', 'NotoSansBengali'],
+        ['NotoSansBengaliLogin-Bold', 'NotoSansBengali-Bold'],
+      ]) {
+        const a = await pixels(cut, text);
+        const b = await pixels(whole, text);
+        inked = Math.max(inked, b.filter((v, i) => i % 4 === 3 && v > 0).length);
+        if (a.some((v, i) => v !== b[i])) differ.push(`${cut}: ${text}`);
+      }
+    }
+    return { texts: [...texts], differ, inked };
+  }, elsewhere);
+  expect(result.texts.length).toBeGreaterThanOrEqual(4);
+  expect(result.inked).toBeGreaterThan(1000);
+  expect(result.differ).toEqual([
+    `NotoSansBengaliLogin: ${elsewhere}`,
+    `NotoSansBengaliLogin-Bold: ${elsewhere}`,
+  ]);
+});
 
 // Headless Chromium has no Bangla font of its own: every Bangla glyph must come from ours.
 test('Bangla in either font stack resolves to the shipped font, regular and bold', async ({

@@ -1,16 +1,16 @@
 import { registerRootComponent } from 'expo';
 
 import { main } from './main';
-import { installBanglaFallback } from './platform/webFonts';
+import { installBanglaFaces } from './platform/webFonts';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('./MyApp', () => ({ MyApp: () => null }));
-jest.mock('./platform/webFonts', () => ({ installBanglaFallback: jest.fn() }));
+jest.mock('./platform/webFonts', () => ({ installBanglaFaces: jest.fn() }));
 
 describe('entry point', () => {
   it('starts the app even when a platform part fails to register', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    (installBanglaFallback as jest.Mock).mockImplementation(() => {
+    (installBanglaFaces as jest.Mock).mockImplementation(() => {
       throw new Error('no document head');
     });
     main();

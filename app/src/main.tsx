@@ -6,15 +6,15 @@ import { MyApp } from './MyApp';
 import { primeLoginShell } from './platform/loginShell';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { readSession, type StoredSession } from './platform/session';
-import { installBanglaFallback } from './platform/webFonts';
+import { installBanglaFaces } from './platform/webFonts';
 
 /** Reads the session store once, then starts the app with what it holds. */
 export function main(): void {
   // A platform part that fails to register is reported; the app starts without it.
   try {
-    installBanglaFallback();
+    installBanglaFaces();
   } catch (e) {
-    console.log('Bangla font fallback not installed: ' + String(e));
+    console.log('Bangla faces not installed: ' + String(e));
   }
   primeLoginShell();
   const ready = readSession().catch((e: unknown): StoredSession => {

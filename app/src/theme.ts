@@ -7,6 +7,18 @@ export const BANGLA_FONT = 'NotoSansBengali';
 export const BANGLA_FONT_BOLD = 'NotoSansBengali-Bold';
 
 /**
+ * The login's Bangla. On the web these are faces cut at build time to the login's own texts
+ * (scripts/login-fonts.mjs), so a cold start fetches a few KB of font instead of the whole
+ * faces; the few Latin signs among the texts (a question mark) are left to the sans face.
+ */
+export const LOGIN_BANGLA_FAMILY = 'NotoSansBengaliLogin';
+export const LOGIN_BANGLA_FAMILY_BOLD = 'NotoSansBengaliLogin-Bold';
+export const LOGIN_BANGLA_FONT =
+  Platform.OS === 'web' ? `${LOGIN_BANGLA_FAMILY}, sans-serif` : BANGLA_FONT;
+export const LOGIN_BANGLA_FONT_BOLD =
+  Platform.OS === 'web' ? `${LOGIN_BANGLA_FAMILY_BOLD}, sans-serif` : BANGLA_FONT_BOLD;
+
+/**
  * For text that mixes English and Bangla typed by members (names): phones' own fonts cover both;
  * a browser without a Bangla font takes the shipped one for the Bangla letters only.
  */

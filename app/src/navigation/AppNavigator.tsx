@@ -1,41 +1,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, type ComponentType } from 'react';
-import { Platform, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { Platform, useWindowDimensions } from 'react-native';
 
 import { MAX_CONTENT_WIDTH } from './contentWidth';
-import type { RootStackParamList, ScreenName, ScreenProps } from './navigationTypes';
+import { lazyScreen } from './lazyScreen';
+import type { RootStackParamList, ScreenName } from './navigationTypes';
 import { colors, rem } from '../theme';
 import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { StartupScreen } from '../screens/StartupScreen';
-// Loaded with the app: opened from the profile screen while that screen's own chunk had just
-// loaded, its chunk now and then never resolved on the web and left the screen on its spinner.
-import { UpdateUserScreen } from '../screens/UpdateUserScreen';
-
-/**
- * A screen whose code loads when it is first opened. On the web each becomes a script of its
- * own, so the first page carries only the start, login and home screens (the gesture, date
- * picker, photo and card code come with the screens that use them).
- */
-function lazyScreen<T extends ScreenName>(load: () => Promise<ComponentType<ScreenProps<T>>>) {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  return function LazyScreen(props: ScreenProps<T>) {
-    return (
-      <Suspense
-        fallback={
-          <View style={{ flex: 1, justifyContent: 'center' }}>
-            <ActivityIndicator accessibilityLabel="Loading" />
-          </View>
-        }
-      >
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
 
 const AlumniDetailScreen = lazyScreen(() =>
   import('../screens/AlumniDetailScreen').then((m) => m.AlumniDetailScreen),
@@ -80,7 +54,9 @@ const ProfileScreen = lazyScreen(() =>
 const RegistrationScreen = lazyScreen(() =>
   import('../screens/RegistrationScreen').then((m) => m.RegistrationScreen),
 );
-
+const UpdateUserScreen = lazyScreen(() =>
+  import('../screens/UpdateUserScreen').then((m) => m.UpdateUserScreen),
+);
 const WaitingMembersScreen = lazyScreen(() =>
   import('../screens/WaitingMembersScreen').then((m) => m.WaitingMembersScreen),
 );

@@ -102,7 +102,12 @@ async function openDatabase(name: string): Promise<SQLiteDatabase> {
  * directory and the news feed) would otherwise run out of slots and fail with code 14.
  */
 export const openSqlite: OpenSqlite = async (name) => {
-  const db = await openDatabase(name);
-  await db.execAsync('PRAGMA temp_store = MEMORY');
+  // The browser's worker sets up its file system on its first message and fails any message
+  // that arrives meanwhile ("Invalid VFS state"): an open waits its turn like every other call.
+  const db = await serial(async () => {
+    const opened = await openDatabase(name);
+    await opened.execAsync('PRAGMA temp_store = MEMORY');
+    return opened;
+  });
   return wrap(db);
 };

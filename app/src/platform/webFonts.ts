@@ -1,2 +1,3 @@
-/** Phones have Bangla system fonts; only the browser needs help (see webFonts.web.ts). */
-export function installBanglaFallback(): void {}
+/** Phones have Bangla system fonts and ship the whole faces: only the browser needs these. */
+export function installBanglaFaces(): void {}
+export function warmBanglaFaces(): void {}

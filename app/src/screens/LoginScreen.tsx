@@ -16,9 +16,10 @@ import type { ScreenProps } from '../navigation/navigationTypes';
 import { markSignedIn } from '../navigation/signedOut';
 import { useNotice } from '../notices/NoticeProvider';
 import { dropLoginShell } from '../platform/loginShell';
+import { warmBanglaFaces } from '../platform/webFonts';
 import { LOGIN_FAILED, refusalText } from '../session/refusalText';
 import { signIn, STORE_FAILED } from '../session/session';
-import { BANGLA_FONT, BANGLA_FONT_BOLD, rem } from '../theme';
+import { LOGIN_BANGLA_FONT, LOGIN_BANGLA_FONT_BOLD, rem } from '../theme';
 import { decorative } from '../widgets/decorative';
 import { BN } from '../widgets/lang';
 
@@ -59,6 +60,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   async function loginUser() {
     if (busy) return;
     setBusy(true);
+    // The next screen (or a refusal) draws Bangla with the whole faces: fetch them during the wait.
+    warmBanglaFaces();
     const result = await signIn(phone.trim(), password.trim());
     if (!mounted.current) return;
     setBusy(false);
@@ -158,7 +161,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             )}
             <Button
               mode="text"
-              onPress={() => navigation.navigate('Registration')}
+              onPress={() => {
+                warmBanglaFaces();
+                navigation.navigate('Registration');
+              }}
               textColor="rgba(255,255,255,0.9)"
               labelStyle={styles.link}
             >
@@ -195,12 +201,12 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 24,
   },
-  bangla: { fontFamily: BANGLA_FONT },
+  bangla: { fontFamily: LOGIN_BANGLA_FONT },
   field: { backgroundColor: 'rgba(255,255,255,0.08)', marginBottom: 16 },
   busy: { height: 50, marginVertical: 8 },
   button: { borderRadius: 25, marginVertical: 8 },
   buttonContent: { minHeight: 50 },
-  buttonLabel: { fontFamily: BANGLA_FONT_BOLD, fontSize: rem(16) },
-  link: { fontFamily: BANGLA_FONT, fontSize: rem(14) },
+  buttonLabel: { fontFamily: LOGIN_BANGLA_FONT_BOLD, fontSize: rem(16) },
+  link: { fontFamily: LOGIN_BANGLA_FONT, fontSize: rem(14) },
   footer: { color: 'rgba(255,255,255,0.9)', fontSize: rem(12), textAlign: 'center', marginTop: 16 },
 });
