@@ -38,7 +38,11 @@ async function fontsOf(page: Page, text: string) {
   });
   const drawn = new Set<string>();
   for (const nodeId of nodeIds) {
-    const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
+    // The page goes on drawing while the nodes are read one by one: a node gone meanwhile is
+    // skipped (if it was the text's, nothing is found and the caller's check fails).
+    const described = await cdp.send('DOM.describeNode', { nodeId, depth: 1 }).catch(() => null);
+    if (!described) continue;
+    const { node } = described;
     const own = (node.children ?? []).filter((c) => c.nodeType === 3).map((c) => c.nodeValue);
     if (!own.includes(text)) continue;
     for (const font of (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts)
