@@ -28,3 +28,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 module.exports = config;
+// On the web a module's code runs when the app first uses one of its bindings instead of at
+// start: what the login never touches (the member screens' libraries, SQLite, the photo code)
+// costs no evaluation before the first screen, and what it touches runs during its first render
+// (which React slices) rather than in one long task. Imports kept only for their effects
+// (`import './x'`) still run in place. Phones keep the usual order.
+const baseTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await baseTransformOptions(entryPoints, options, getDependenciesOf);
+  return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'web' } };
+};

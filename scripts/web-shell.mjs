@@ -1,7 +1,10 @@
 // What the web build adds after the bundler: icons and the web manifest (installable on a
 // phone's home screen), links in index.html, the service worker that keeps the app shell for
 // offline starts, and .br/.gz copies of the text files for the static server.
-import { readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -105,6 +108,230 @@ function deferSharedScript(dist) {
   writeFileSync(file, html.replace(found[0], '').replace('</head>', `  ${meta}\n  </head>`));
 }
 
+/**
+ * The page's first paint is a still copy of the login screen, taken from the built app in
+ * Chromium, so a visitor sees the login while the scripts download and run. The copy is inert
+ * and hidden from assistive technology, carries no labels or ids, and is shown only where the
+ * app will open the login (the page's own script: "/" or "/login" with no stored sign-in); the
+ * app removes it in the commit that draws its own login (platform/loginShell.web.ts). Without
+ * Chromium the page simply has no copy.
+ */
+async function writeLoginShell(dist) {
+  const file = path.join(dist, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (html.includes('id="login-shell"')) return;
+  let executablePath = process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    if (executablePath && existsSync(executablePath)) break;
+    try {
+      executablePath = execFileSync('sh', ['-c', `command -v ${name}`], {
+        encoding: 'utf8',
+      }).trim();
+    } catch {
+      executablePath = undefined;
+    }
+  }
+  let chromium;
+  try {
+    ({ chromium } = require('playwright-core'));
+  } catch {
+    chromium = undefined;
+  }
+  if (!executablePath || !chromium) {
+    console.warn('login shell: no Chromium (CHROMIUM_PATH or PATH); the page starts blank');
+    return;
+  }
+  const types = { '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
+  const server = createServer((req, res) => {
+    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const target = path.join(dist, name);
+    const found =
+      target.startsWith(dist) && existsSync(target) && statSync(target).isFile() ? target : file;
+    res.writeHead(200, { 'Content-Type': types[path.extname(found)] ?? '' });
+    res.end(readFileSync(found));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  let browser;
+  let shell;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    // Style blocks already in the page stay where they are; only what the scripts add is copied.
+    // (The parser is done before the deferred scripts run.)
+    await page.addInitScript(() =>
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState !== 'interactive') return;
+        for (const el of document.querySelectorAll('style')) el.dataset.inPage = '';
+      }),
+    );
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.waitForSelector('[data-testid="login-phone"]', { timeout: 60_000 });
+    shell = await page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const inPage = (sheet) => sheet.ownerNode && 'inPage' in sheet.ownerNode.dataset;
+      // Bangla drawn before the app runs needs a face the page itself declares; without one
+      // it waits hidden (never as boxes), and no font download races the scripts.
+      const pageFaces = new Set(
+        [...document.styleSheets]
+          .filter(inPage)
+          .flatMap((sheet) => [...sheet.cssRules])
+          .filter((rule) => rule instanceof CSSFontFaceRule)
+          .map((rule) => rule.style.getPropertyValue('font-family').replace(/["']/g, '').trim()),
+      );
+      const live = document.createTreeWalker(document.getElementById('root'), NodeFilter.SHOW_TEXT);
+      while (live.nextNode()) {
+        const el = live.currentNode.parentElement;
+        if (!el || !/[\u0980-\u09FF]/.test(live.currentNode.data)) continue;
+        const families = getComputedStyle(el).fontFamily.split(',');
+        if (!families.some((f) => pageFaces.has(f.replace(/["']/g, '').trim())))
+          el.dataset.shellWait = '';
+      }
+      const root = document.getElementById('root').cloneNode(true);
+      // A picture, not a form: nothing of it may be found, named, read or focused as the real
+      // one. Its words are drawn by the style sheet, so no text of the page matches them.
+      for (const el of root.querySelectorAll('*')) {
+        if ('shellWait' in el.dataset) el.classList.add('shell-wait');
+        for (const { name } of [...el.attributes]) {
+          if (/^(id|for|name|role|tabindex|autocomplete|data-.*|aria-.*)$/.test(name))
+            el.removeAttribute(name);
+        }
+        if (el.tagName === 'INPUT') el.setAttribute('tabindex', '-1');
+      }
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const texts = [];
+      while (walker.nextNode()) if (walker.currentNode.data.trim()) texts.push(walker.currentNode);
+      for (const node of texts) {
+        const span = document.createElement('span');
+        span.dataset.t = node.data;
+        node.replaceWith(span);
+      }
+      const logo = root.querySelector('img')?.getAttribute('src');
+      // Fetched by the page's script only when the copy is shown (see `show` below).
+      for (const img of root.querySelectorAll('img')) img.setAttribute('loading', 'lazy');
+      // The app declares its own faces when it runs. Every rule applies inside the copy only:
+      // beside the app's own sheet, a copied rule would reorder the app's rules of the same
+      // weight (a shorthand winning over its longhand) on any screen.
+      const css = [...document.styleSheets]
+        .filter((sheet) => !inPage(sheet))
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule) => !(rule instanceof CSSFontFaceRule))
+        .map((rule) =>
+          rule instanceof CSSStyleRule
+            ? rule.cssText.replace(
+                rule.selectorText,
+                rule.selectorText
+                  .split(',')
+                  .map((selector) => `#login-shell ${selector.trim()}`)
+                  .join(', '),
+              )
+            : rule.cssText,
+        );
+      return { markup: root.innerHTML, css: css.join('\n'), logo };
+    });
+  } catch (error) {
+    // The app works the same without it; only its first paint waits for the scripts.
+    console.warn(`login shell: not made (${String(error).split('\n')[0]}); the page starts blank`);
+    return;
+  } finally {
+    await browser?.close();
+    server.close();
+  }
+  // Shown where the app opens the login; the logo then loads first, so the copy's first paint
+  // can carry it. The copy turns visible only once the parser has read all of it (the second
+  // script follows it), so no half-read copy is painted and then grows.
+  const show = [
+    'try{var p=location.pathname;',
+    "if((p==='/'||p==='/login')&&localStorage.getItem('isLoggedIn')!=='true'){",
+    "document.documentElement.classList.add('login-shell-read');",
+    ...(shell.logo
+      ? [
+          "var l=document.createElement('link');l.rel='preload';l.as='image';",
+          `l.href=${JSON.stringify(shell.logo)};l.fetchPriority='high';document.head.appendChild(l)`,
+        ]
+      : []),
+    '}}catch(e){}',
+  ].join('');
+  const read = "document.documentElement.classList.replace('login-shell-read','login-shell')";
+  const style = [
+    '#login-shell{display:none}',
+    '.login-shell #login-shell{display:flex;position:fixed;inset:0;z-index:1;pointer-events:none}',
+    '#login-shell [data-t]::before{content:attr(data-t)}',
+    '#login-shell .shell-wait{visibility:hidden}',
+    shell.css,
+  ].join('\n');
+  // The app's scripts still download from the start (preloads), but run only once the copy is on
+  // the screen with its logo: a quick download (a fast line, a cached visit) must not hold the
+  // first paint back behind seconds of script evaluation on a slow phone. Order is kept.
+  const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
+  const scripts = [...html.matchAll(scriptTag)].map((m) => m[1]);
+  const loader = `(function () {
+  var scripts = ${JSON.stringify(scripts)};
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    for (var i = 0; i < scripts.length; i++) {
+      var s = document.createElement('script');
+      s.src = scripts[i];
+      s.async = false;
+      document.body.appendChild(s);
+    }
+  }
+  var shown = document.documentElement.classList.contains('login-shell');
+  if (!shown || document.visibilityState !== 'visible' || !window.requestAnimationFrame) return start();
+  // A member who already types or taps is not kept waiting for the logo.
+  setTimeout(start, 500);
+  ['keydown', 'pointerdown', 'touchstart'].forEach(function (type) {
+    addEventListener(type, start, { once: true, capture: true, passive: true });
+  });
+  var logo = ${JSON.stringify(shell.logo ?? '')};
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+  if (types.indexOf('largest-contentful-paint') >= 0) {
+    // Once the browser reports the copy's logo on the screen.
+    new PerformanceObserver(function (list) {
+      var entries = list.getEntries();
+      for (var i = 0; i < entries.length; i++)
+        if (logo && String(entries[i].url).indexOf(logo) >= 0) setTimeout(start, 0);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    return;
+  }
+  var image = new Image();
+  image.src = logo;
+  var painted = function () {
+    requestAnimationFrame(function () {
+      requestAnimationFrame(start);
+    });
+  };
+  (image.decode ? image.decode() : Promise.reject()).then(painted, painted);
+})();
+`;
+  const loaderName = `start-${createHash('md5').update(loader).digest('hex')}.js`;
+  writeFileSync(path.join(dist, loaderName), loader);
+  const preloads = scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`);
+  writeFileSync(
+    file,
+    html
+      .replace('</title>', `</title>\n    <script>${show}</script>\n    ${preloads.join('\n    ')}`)
+      .replace('</head>', `  <style id="login-shell-style">${style}</style>\n  </head>`)
+      .replace(
+        '<div id="root">',
+        `<div id="login-shell" inert aria-hidden="true">${shell.markup}</div>\n    <script>${read}</script>\n    <div id="root">`,
+      )
+      .replace(scriptTag, '')
+      .replace('</body>', `<script src="/${loaderName}" defer></script>\n</body>`),
+  );
+}
+
 async function writeServiceWorker(dist) {
   const { generateSW } = require('workbox-build');
   const { count, size, warnings } = await generateSW({
@@ -178,6 +405,8 @@ export async function finishWeb(dist) {
   editIndex(dist);
   await writeLoginFonts(dist);
   deferSharedScript(dist);
+  // After both: the copy is taken of the page as it will be served.
+  await writeLoginShell(dist);
   await writeServiceWorker(dist);
   precompress(dist);
 }

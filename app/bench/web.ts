@@ -18,6 +18,8 @@ import { findChromium } from '../e2e/browser';
 
 const root = path.resolve(__dirname, '../..');
 const STARTS = 7;
+/** Where to keep Lighthouse's full reports (JSON and HTML) of both pages, if anywhere. */
+const REPORT_DIR = process.env.BENCH_WEB_REPORTS ? path.resolve(process.env.BENCH_WEB_REPORTS) : '';
 const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 const NETWORK = {
   offline: false,
@@ -124,10 +126,13 @@ async function coldStart(browser: Browser, url: string, side: Side): Promise<Sta
   cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
   await page.goto(url, { waitUntil: 'commit' });
   // Shown: the field is laid out and the faces of its screen's texts have arrived (the app
-  // does not wait for them itself; the browser holds Bangla text back until they are there).
+  // does not wait for them itself; the browser holds Bangla text back until they are there),
+  // and the page's still copy of the login is gone: until then the member sees the copy, not
+  // the app's field.
   // No function is named inside: the TypeScript loader would wrap it in a helper the page lacks.
   const ms = await page.waitForFunction(
     ({ selector, families }) => {
+      if (document.getElementById('login-shell')) return false;
       const field = document.querySelector(selector);
       if (!field || field.getBoundingClientRect().height === 0) return false;
       const faces = [...document.fonts];
@@ -173,7 +178,7 @@ interface LighthouseFigures {
  * Lighthouse's mobile preset (simulated slow 4G, 4× CPU) on a page, in a Chromium of its own
  * started by Lighthouse's own launcher; a run whose trace failed is taken again (twice at most).
  */
-async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+async function lighthouseRun(url: string, name: string): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const fromLighthouse = createRequire(require.resolve('lighthouse'));
   const { launch } = (await import(
@@ -188,14 +193,20 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     try {
       const result = await lighthouse(url, {
         port: chrome.port,
-        output: 'json',
+        output: ['json', 'html'],
         logLevel: 'error',
         onlyCategories: ['performance'],
       });
       const lhr = result?.lhr;
-      if (!lhr || lhr.runtimeError || lhr.categories.performance.score === null) {
+      if (!result || !lhr || lhr.runtimeError || lhr.categories.performance.score === null) {
         lastError = lhr?.runtimeError?.message ?? 'no result';
         continue;
+      }
+      if (REPORT_DIR) {
+        mkdirSync(REPORT_DIR, { recursive: true });
+        const [json, html] = result.report as string[];
+        writeFileSync(path.join(REPORT_DIR, `lighthouse-${name}.json`), json);
+        writeFileSync(path.join(REPORT_DIR, `lighthouse-${name}.html`), html);
       }
       const value = (id: string) => Math.round(lhr.audits[id].numericValue ?? 0);
       return {
@@ -285,8 +296,8 @@ async function main() {
     }));
 
     console.log('Lighthouse (mobile preset) on both login pages...');
-    const lhOurs = await lighthouseRun(urls[0]);
-    const lhAnchor = await lighthouseRun(urls[1]);
+    const lhOurs = await lighthouseRun(urls[0], 'ours');
+    const lhAnchor = await lighthouseRun(urls[1], 'anchor');
     for (const [name, lh] of [
       ['ours', lhOurs],
       ['anchor', lhAnchor],

@@ -27,25 +27,33 @@ const fontState = (page: Page) =>
 async function fontsOf(page: Page, text: string) {
   const el = page.getByText(text, { exact: true }).first();
   await expect(el).toBeVisible();
-  const family = await el.evaluate((node) => getComputedStyle(node).fontFamily.replace(/"/g, ''));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
-  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
-    nodeId: root.nodeId,
-    selector: '*',
-  });
-  const drawn = new Set<string>();
-  for (const nodeId of nodeIds) {
-    const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
-    const own = (node.children ?? []).filter((c) => c.nodeType === 3).map((c) => c.nodeValue);
-    if (!own.includes(text)) continue;
-    for (const font of (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts)
-      drawn.add(font.familyName);
-  }
-  await cdp.detach();
-  return { family, drawn: [...drawn] };
+  let result = { family: '', drawn: [] as string[] };
+  // A screen may still draw itself again between the steps: the probe is then taken anew.
+  await expect(async () => {
+    const family = await el.evaluate((node, t) => {
+      document.querySelector('[data-font-probe]')?.removeAttribute('data-font-probe');
+      const own = [node, ...node.querySelectorAll('*')].find((e) =>
+        [...e.childNodes].some((c) => c.nodeType === 3 && c.nodeValue === t),
+      );
+      (own ?? node).setAttribute('data-font-probe', '');
+      return getComputedStyle(own ?? node).fontFamily.replace(/"/g, '');
+    }, text);
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: '[data-font-probe]',
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      result = { family, drawn: fonts.map((f) => f.familyName).sort() };
+    } finally {
+      await cdp.detach();
+    }
+  }).toPass();
+  return result;
 }
 
 // The login's Bangla comes from faces cut at build time to its texts; the whole faces are

@@ -13,6 +13,7 @@ import type { RootStackParamList } from './navigation/navigationTypes';
 import { showsMemberScreenSignedOut } from './navigation/signedOut';
 import { NoticeProvider } from './notices/NoticeProvider';
 import { focusScreenHeading } from './platform/focus';
+import { dropLoginShell } from './platform/loginShell';
 import { colors, theme } from './theme';
 import { DialogProvider } from './widgets/DialogProvider';
 import { PaperIcon } from './widgets/PaperIcon';
@@ -74,6 +75,7 @@ export function AppProviders({ children, linking }: AppProvidersProps) {
               theme={NAVIGATION_THEME}
               documentTitle={DOCUMENT_TITLE}
               onStateChange={onStateChange}
+              onReady={dropLoginShell}
             >
               {children}
             </NavigationContainer>

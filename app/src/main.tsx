@@ -1,8 +1,9 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { MyApp } from './MyApp';
+import { primeLoginShell } from './platform/loginShell';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { readSession, type StoredSession } from './platform/session';
 import { installBanglaFaces } from './platform/webFonts';
@@ -15,6 +16,7 @@ export function main(): void {
   } catch (e) {
     console.log('Bangla faces not installed: ' + String(e));
   }
+  primeLoginShell();
   const ready = readSession().catch((e: unknown): StoredSession => {
     console.log('Session store unreadable: ' + String(e));
     return { isLoggedIn: false };
@@ -23,7 +25,9 @@ export function main(): void {
   function Root() {
     const [session, setSession] = useState<StoredSession | null>(null);
     useEffect(() => {
-      ready.then(setSession);
+      // The first screen's render yields to the browser every few milliseconds instead of
+      // holding the page in one long task.
+      ready.then((stored) => startTransition(() => setSession(stored)));
     }, []);
     return session ? <MyApp {...session} /> : <View style={{ flex: 1 }} />;
   }

@@ -35,7 +35,13 @@ import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './http/t
 import { envelopeAt } from './http/scriptRoute';
 import { photoRoutes } from './http/photos';
 import { updateRoutes } from './http/update';
-import { isolationHeaders, sendAppPage, servesAppPage, webRoutes } from './http/web';
+import {
+  appPageScriptHashes,
+  isolationHeaders,
+  sendAppPage,
+  servesAppPage,
+  webRoutes,
+} from './http/web';
 import { DEFAULT_PHOTO_LIMIT } from './photos/validatePhoto';
 import { Store } from './store/store';
 import { constants as zlibConstants } from 'node:zlib';
@@ -230,7 +236,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   if (ownsStore) app.addHook('onClose', async () => store.close());
-  headersOf = securityHeaders(app, options.security);
+  headersOf = securityHeaders(
+    app,
+    options.security,
+    options.web ? appPageScriptHashes(options.web) : undefined,
+  );
   if (options.web) isolationHeaders(app);
   // JSON answers only; the web build's files and the photos are served as they are stored.
   if (!options.inlinePhotos)

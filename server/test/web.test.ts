@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -81,5 +82,46 @@ describe('web build hosting', () => {
     const page = await app.inject({ url: '/directory/42', headers: { accept: 'text/html' } });
     assert.match(page.body, /<title>Alumni<\/title>/);
     assert.match(String(page.headers['content-type']), /text\/html/);
+  });
+});
+
+describe("the app page's inline scripts", () => {
+  const tmp = tempDir();
+  const web = path.join(tmp.dir, 'web');
+  let app: FastifyInstance;
+  const page = (body: string) => writeFileSync(path.join(web, 'index.html'), body);
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const scriptSources = async (url: string) => {
+    const res = await app.inject({ url, headers: { accept: 'text/html' } });
+    assert.equal(res.statusCode, 200, url);
+    const csp = String(res.headers['content-security-policy']);
+    return csp.match(/script-src ([^;]*)/)![1]!.split(' ');
+  };
+
+  before(async () => {
+    const dbPath = path.join(tmp.dir, 'register.db');
+    await prepareDb(dbPath);
+    mkdirSync(web, { recursive: true });
+    page('<!doctype html><title>Alumni</title>');
+    app = await buildApp({ dbPath, logger: false, web });
+  });
+  after(async () => {
+    await app.close();
+    tmp.remove();
+  });
+
+  it('are allowed by their hashes, and only they, as the page is now', async () => {
+    assert.deepEqual(await scriptSources('/'), ["'self'", "'wasm-unsafe-eval'"]);
+    page('<!doctype html><script>first()</script><title>Alumni</title><script>second()</script>');
+    for (const url of ['/', '/index.html', '/login'])
+      assert.deepEqual(await scriptSources(url), [
+        "'self'",
+        "'wasm-unsafe-eval'",
+        hash('first()'),
+        hash('second()'),
+      ]);
+    // A new build replaces the page while the server runs.
+    page('<!doctype html><script>rebuilt()</script><title>Alumni</title>');
+    assert.deepEqual(await scriptSources('/'), ["'self'", "'wasm-unsafe-eval'", hash('rebuilt()')]);
   });
 });

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import {
   Image,
@@ -15,6 +15,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../navigation/navigationTypes';
 import { markSignedIn } from '../navigation/signedOut';
 import { useNotice } from '../notices/NoticeProvider';
+import { dropLoginShell } from '../platform/loginShell';
 import { warmBanglaFaces } from '../platform/webFonts';
 import { LOGIN_FAILED, refusalText } from '../session/refusalText';
 import { signIn, STORE_FAILED } from '../session/session';
@@ -53,6 +54,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     },
     [],
   );
+  // The page's still copy of this screen goes in the commit that draws the screen itself.
+  useLayoutEffect(dropLoginShell, []);
 
   async function loginUser() {
     if (busy) return;

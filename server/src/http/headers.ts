@@ -12,11 +12,14 @@ export type SecurityOptions = {
  * worker and picked pictures are blob: addresses; Base64 photos and the captured ID card are data:
  * addresses. The checkout popup is navigated, not framed, so bKash's page needs no entry here.
  */
-export function appPolicy(options: SecurityOptions = {}): string {
+export function appPolicy(
+  options: SecurityOptions = {},
+  pageScriptHashes: readonly string[] = [],
+): string {
   const connect = ["'self'", ...(options.connectOrigins ?? [])].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...pageScriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -29,11 +32,17 @@ export function appPolicy(options: SecurityOptions = {}): string {
   ].join('; ');
 }
 
-/** A server-made page with inline scripts (the payment callback page) is allowed exactly those. */
-function inlinePagePolicy(html: string): string {
+/** CSP sources that allow exactly the inline scripts of a page. */
+export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
   for (const match of html.matchAll(/<script>([\s\S]*?)<\/script>/g))
     hashes.push(`'sha256-${createHash('sha256').update(match[1]!).digest('base64')}'`);
+  return hashes;
+}
+
+/** A server-made page with inline scripts (the payment callback page) is allowed exactly those. */
+function inlinePagePolicy(html: string): string {
+  const hashes = inlineScriptHashes(html);
   return [
     "default-src 'none'",
     `script-src ${hashes.length > 0 ? hashes.join(' ') : "'none'"}`,
@@ -53,15 +62,23 @@ function inlinePagePolicy(html: string): string {
 export function securityHeaders(
   app: FastifyInstance,
   options: SecurityOptions = {},
+  /** The inline scripts' hashes of the app's page as it is now (its build may be replaced). */
+  pageScriptHashes: () => readonly string[] = () => [],
 ): (reply: FastifyReply, payload: unknown) => void {
-  const policy = appPolicy(options);
+  let hashes = pageScriptHashes();
+  let policy = appPolicy(options, hashes);
   const apply = (reply: FastifyReply, payload: unknown) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    const now = type.startsWith('text/html') ? pageScriptHashes() : hashes;
+    if (now.join() !== hashes.join()) {
+      hashes = now;
+      policy = appPolicy(options, hashes);
+    }
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header('X-Frame-Options', 'DENY');
     if (!reply.hasHeader('content-security-policy')) {
-      const type = String(reply.getHeader('content-type') ?? '');
       reply.header(
         'Content-Security-Policy',
         typeof payload === 'string' && type.startsWith('text/html') && payload.includes('<script>')

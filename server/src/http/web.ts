@@ -1,8 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BASE_PATH } from '@alumni/protocol';
+
+import { inlineScriptHashes } from './headers';
 
 /** The scripts' base path without its closing slash: no page of the app lives under it. */
 const SCRIPTS_ROOT = BASE_PATH.replace(/\/$/, '');
@@ -51,6 +53,30 @@ export function servesAppPage(root: string | undefined, request: FastifyRequest)
   if (request.url.startsWith(SCRIPTS_ROOT) || !(request.headers.accept ?? '').includes('text/html'))
     return false;
   return existsSync(path.join(root, 'index.html'));
+}
+
+/**
+ * The hashes of the app page's inline scripts (the build writes one that decides what the page
+ * paints first), read again whenever the page file changes.
+ */
+export function appPageScriptHashes(root: string): () => readonly string[] {
+  const file = path.join(path.resolve(root), 'index.html');
+  let seen = '';
+  let hashes: readonly string[] = [];
+  return () => {
+    let stamp = '';
+    try {
+      const st = statSync(file);
+      stamp = `${st.mtimeMs}:${st.size}`;
+    } catch {
+      stamp = 'none';
+    }
+    if (stamp !== seen) {
+      seen = stamp;
+      hashes = stamp === 'none' ? [] : inlineScriptHashes(readFileSync(file, 'utf8'));
+    }
+    return hashes;
+  };
 }
 
 export function sendAppPage(reply: FastifyReply): FastifyReply {
