@@ -141,14 +141,17 @@ async function seed(file: string, members: number, photos: string[]): Promise<vo
 /** Bytes the page received, counted from the DevTools protocol's network events. */
 class Traffic {
   private bytes = 0;
-  private inFlight = new Map<string, { received: number; total: number | null; url: string }>();
+  private inFlight = new Map<
+    string,
+    { received: number; headers: number; total: number | null; url: string }
+  >();
   lastActivity = Date.now();
 
   constructor(cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (e) => {
       // Page-local addresses (the SQLite worker's blob:, data: pictures) cross no network.
       if (!/^https?:/.test(e.request.url)) return;
-      this.inFlight.set(e.requestId, { received: 0, total: null, url: e.request.url });
+      this.inFlight.set(e.requestId, { received: 0, headers: 0, total: null, url: e.request.url });
       this.lastActivity = Date.now();
     });
     cdp.on('Network.responseReceived', (e) => {
@@ -156,7 +159,10 @@ class Traffic {
       const length = Number(
         e.response.headers['content-length'] ?? e.response.headers['Content-Length'],
       );
-      if (r && Number.isFinite(length)) r.total = length;
+      if (!r) return;
+      // What had arrived by then: the status line and headers (all of a 304).
+      r.headers = e.response.encodedDataLength;
+      if (Number.isFinite(length)) r.total = length;
     });
     cdp.on('Network.dataReceived', (e) => {
       const r = this.inFlight.get(e.requestId);
@@ -174,7 +180,9 @@ class Traffic {
     });
     cdp.on('Network.loadingFailed', (e) => {
       const r = this.inFlight.get(e.requestId);
-      if (r) this.bytes += r.received;
+      // The app ends a request once it has what it needs (a 304's headers, a body read to its
+      // end): the browser reports that as a failure, but the bytes did cross the network.
+      if (r) this.bytes += r.headers + r.received;
       this.inFlight.delete(e.requestId);
     });
   }
@@ -196,7 +204,7 @@ class Traffic {
   total(needed = false): number {
     let sum = this.bytes;
     for (const r of this.inFlight.values())
-      sum += needed && r.total !== null ? Math.max(r.total, r.received) : r.received;
+      sum += r.headers + (needed && r.total !== null ? Math.max(r.total, r.received) : r.received);
     return sum;
   }
 }
