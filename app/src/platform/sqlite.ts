@@ -95,8 +95,10 @@ function readStatements(db: SQLiteDatabase) {
     kept.set(sql, statement);
     try {
       const result = await statement.executeAsync<Record<string, unknown>>(params as SqlValue[]);
-      // The first row comes with the run; only the column names are asked for after it.
-      return first ? ((await result.getFirstAsync()) ?? undefined) : await result.getAllAsync();
+      // Stepped to its end even for one row: a statement left on a row stays busy, and a busy
+      // statement makes VACUUM fail ("SQL statements in progress") and holds its read.
+      const rows = await result.getAllAsync();
+      return first ? rows[0] : rows;
     } catch (error) {
       // A statement that failed part-way is not kept (it could still hold its read).
       kept.delete(sql);
