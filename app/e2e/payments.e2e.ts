@@ -122,10 +122,14 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   await admin.screenshot({ path: test.info().outputPath('ledger.png'), fullPage: true });
 
   // The browser opens the CSV from a short-lived signed address, without credentials.
-  const linked = admin.waitForResponse((r) => r.url().includes('/payments/ledger/link'));
+  // The address is taken from the new window's own request: the link answer's body may be gone
+  // from the browser by the time it is read, once the window has opened.
+  const requested = admin
+    .context()
+    .waitForEvent('request', (r) => r.url().includes('/payments/ledger.csv?link='));
   const opened = admin.context().waitForEvent('page');
   await admin.getByRole('button', { name: 'Download CSV' }).click();
-  const { url } = (await (await linked).json()) as { url: string };
+  const url = (await requested).url();
   await opened;
   const csv = await (await admin.context().request.get(url)).text();
   expect(csv).toContain(`${receiptNumber},`);
