@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   MEMBER_ACTIONS,
   MEMBER_STATUS_BODY_KEYS,
@@ -41,13 +41,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
   scriptRoute(app, 'pending', async (request, reply) => {
     if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
     const wire = photoWire(ctx, request);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(
-        Readable.from(
-          asyncChunks(() => jsonChunks({ success: true }, 'data', ctx.store.pendingRows(wire))),
-        ),
-      );
+    return sendRows(reply, () => ctx.store.pendingRows(wire));
   });
 
   scriptRoute(app, 'pendingStatus', async (request, reply) => {
@@ -81,13 +75,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
   scriptRoute(app, 'suspendedMembers', async (request, reply) => {
     if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
     const wire = photoWire(ctx, request);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(
-        Readable.from(
-          asyncChunks(() => jsonChunks({ success: true }, 'data', ctx.store.suspendedRows(wire))),
-        ),
-      );
+    return sendRows(reply, () => ctx.store.suspendedRows(wire));
   });
 
   scriptRoute(app, 'memberSuspension', async (request, reply) => {
@@ -129,4 +117,11 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
             : 'Member restored',
     };
   });
+}
+
+/** `{ success: true, data: [...] }` streamed a row at a time, read from the store as it is sent. */
+function sendRows(reply: FastifyReply, rows: () => Iterable<unknown>): FastifyReply {
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(Readable.from(asyncChunks(() => jsonChunks({ success: true }, 'data', rows()))));
 }
