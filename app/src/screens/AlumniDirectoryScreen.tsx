@@ -12,11 +12,20 @@ import {
   I18nManager,
   Pressable,
   Text as RNText,
+  TextInput as OwnTextInput,
   StyleSheet,
   View,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Icon,
+  IconButton,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import { DBHelper } from '../db/DBHelper';
 import type { CacheMeta } from '../db/alumniCache';
@@ -322,19 +331,40 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   );
 }
 
-/** The search field, drawn once: the screen's own renders never touch it. */
+type FieldRender = NonNullable<TextInputProps['render']>;
+
+/**
+ * The search field, drawn once: the screen's own renders never touch it. The toolkit's field
+ * draws itself again and restarts its label's animation whenever its text changes, which on the
+ * web costs each keystroke several frames; here the input keeps its own text and the toolkit is
+ * told only when the field turns empty or not, all its label depends on.
+ */
 const SearchField = memo(function SearchField({
   onChangeText,
 }: {
   onChangeText: (text: string) => void;
 }) {
+  const search = useRef(onChangeText);
+  search.current = onChangeText;
+  const renderInput = useCallback<FieldRender>(
+    ({ value: toolkitText, onChangeText: tellToolkit, ...input }) => (
+      <OwnTextInput
+        {...input}
+        onChangeText={(text) => {
+          if ((text === '') !== (toolkitText === '' || toolkitText === undefined))
+            tellToolkit?.(text);
+          search.current(text);
+        }}
+      />
+    ),
+    [],
+  );
   return (
     <TextInput
       mode="flat"
       label={SEARCH_LABEL}
       accessibilityLabel={SEARCH_LABEL}
-      defaultValue=""
-      onChangeText={onChangeText}
+      render={renderInput}
       left={<TextInput.Icon icon="magnify" {...decorative} />}
       style={styles.search}
       autoCorrect={false}
