@@ -57,7 +57,8 @@ export async function buildWeb({ force = false } = {}) {
     return;
   }
   console.log('Building the web app...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // WEB_NO_MINIFY=1 keeps function names, for reading a benchmark's CPU profile.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(process.env.WEB_NO_MINIFY ? ['--no-minify'] : [])], {
     cwd: app,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
