@@ -16,6 +16,8 @@ import {
   StyleSheet,
   View,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -280,8 +282,16 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const total = shown?.slots.length ?? 0;
   // A new search shows its first matches, wherever the previous list was scrolled to.
   const list = useRef<FlatList<Slot>>(null);
+  // Scrolling lays the page out at once: a list already at its top is left alone, so a keystroke
+  // pays for one layout, in its own frame.
+  const scrolled = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolled.current = event.nativeEvent.contentOffset.y > 0;
+  }, []);
   const shownText = shown?.window.text;
-  useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [shownText]);
+  useEffect(() => {
+    if (scrolled.current) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [shownText]);
   console.log(`UI State => loading: ${state.loading}, error: ${state.error}, total: ${total}`);
 
   const status = state.status;
@@ -323,6 +333,8 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
           // and below the visible one is enough to scroll into without blanks.
           windowSize={3}
           removeClippedSubviews
+          onScroll={onScroll}
+          scrollEventThrottle={100}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
         />
