@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -186,13 +187,30 @@ async function fallBack(
 /** The window on screen over the current source, and the search that changes it. */
 function useListWindow(source: RowSource | null) {
   const [shown, setShown] = useState<{ window: ListWindow; slots: readonly Slot[] } | null>(null);
+  const drawn = useRef<readonly Slot[]>([]);
   const [windows] = useState(
-    () => new ShownWindow((window) => setShown({ window, slots: window.slots })),
+    () =>
+      new ShownWindow((window) => {
+        const slots = window.slots;
+        const show = () => setShown({ window, slots });
+        // A list whose first screen stays as it is (the next letter of a name, say) is redrawn
+        // below it without holding up the member's next key.
+        if (sameFirstScreen(drawn.current, slots)) startTransition(show);
+        else show();
+        drawn.current = slots;
+      }),
   );
   useEffect(() => windows.setSource(source), [windows, source]);
   useEffect(() => () => windows.close(), [windows]);
   const search = useCallback((text: string) => windows.search(text), [windows]);
   return { shown, search };
+}
+
+function sameFirstScreen(before: readonly Slot[], after: readonly Slot[]): boolean {
+  if (Math.min(before.length, FIRST_SCREEN) !== Math.min(after.length, FIRST_SCREEN)) return false;
+  for (let i = 0; i < FIRST_SCREEN && i < after.length; i++)
+    if (before[i] !== after[i] || isPending(after[i])) return false;
+  return after.length > 0;
 }
 
 function statusText(status: Status): string {
