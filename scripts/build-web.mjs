@@ -1,7 +1,7 @@
 // Builds the web app into app/dist unless a build of the same sources is already there.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { finishWeb } from './web-shell.mjs';
@@ -58,13 +58,27 @@ export async function buildWeb({ force = false } = {}) {
   }
   console.log('Building the web app...');
   // WEB_NO_MINIFY=1 keeps function names, for reading a benchmark's CPU profile.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(process.env.WEB_NO_MINIFY ? ['--no-minify'] : [])], {
-    cwd: app,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  execFileSync(
+    'npx',
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      'dist',
+      ...(process.env.WEB_NO_MINIFY ? ['--no-minify'] : []),
+    ],
+    {
+      cwd: app,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
   await finishWeb(dist);
-  writeFileSync(stampFile, hash);
+  // A build for profiling is never taken as up to date.
+  if (process.env.WEB_NO_MINIFY) rmSync(stampFile, { force: true });
+  else writeFileSync(stampFile, hash);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`)

@@ -36,6 +36,7 @@ jest.mock('expo-sqlite', () => {
                 ...result,
                 getAllAsync: async () => rows,
                 getFirstAsync: async () => rows[0] ?? null,
+                resetAsync: async () => undefined,
               };
             },
             finalizeAsync: async () => undefined,

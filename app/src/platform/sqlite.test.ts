@@ -23,6 +23,8 @@ jest.mock('expo-sqlite', () => ({
           executeAsync: () =>
             mockRoundTrip(`${name}: run`, {
               getAllAsync: () => mockRoundTrip(`${name}: rows`, []),
+              getFirstAsync: () => mockRoundTrip(`${name}: first row`, { n: 1 }),
+              resetAsync: () => mockRoundTrip(`${name}: reset`, undefined),
             }),
           finalizeAsync: () => mockRoundTrip(`${name}: finalize`, undefined),
         }),
@@ -64,4 +66,25 @@ test('a read prepares its statement once and keeps at most sixteen, finalizing t
   expect(mockWorker.calls.filter((c) => c.includes('prepare'))).toEqual([
     'kept.db: prepare SELECT 1',
   ]);
+});
+
+test('a one-row read answers with its first row, and is reset before the next call runs', async () => {
+  const db = await openSqlite('first.db');
+  mockWorker.calls = [];
+  const row = db.queryFirst('SELECT 1 AS n');
+  const vacuum = db.execute('VACUUM');
+  let inHandAtAnswer = -1;
+  void row.then(() => (inHandAtAnswer = mockWorker.inHand));
+  expect(await row).toEqual({ n: 1 });
+  await vacuum;
+  expect(mockWorker.calls).toEqual([
+    'first.db: prepare SELECT 1 AS n',
+    'first.db: run',
+    'first.db: first row',
+    'first.db: reset',
+    'first.db: VACUUM',
+  ]);
+  // The caller had its row while the reset was still on its way.
+  expect(inHandAtAnswer).toBe(1);
+  expect(mockWorker.most).toBe(1);
 });

@@ -77,9 +77,24 @@ const KEPT_STATEMENTS = 16;
  * driver (run, the column names, the remaining rows) instead of five, and in the browser every
  * call is a message to the SQLite worker and back. A statement that ran to its end holds no lock.
  */
+/**
+ * Like `serial`, for work whose answer is ready before it is done: the caller has the answer at
+ * once, and the next call still waits for the rest.
+ */
+function serialAnswer<T>(work: () => Promise<{ answer: T; rest: Promise<unknown> }>): Promise<T> {
+  const run = queue.then(work);
+  queue = run
+    .then(
+      ({ rest }) => rest,
+      () => undefined,
+    )
+    .catch(() => undefined);
+  return run.then(({ answer }) => answer);
+}
+
 function readStatements(db: SQLiteDatabase) {
   const kept = new Map<string, Statement>();
-  return async (sql: string, params: readonly SqlValue[], first: boolean): Promise<unknown> => {
+  async function take(sql: string): Promise<Statement> {
     let statement = kept.get(sql);
     if (statement) {
       kept.delete(sql);
@@ -93,18 +108,40 @@ function readStatements(db: SQLiteDatabase) {
     }
     // Most recently used last, so the oldest goes first.
     kept.set(sql, statement);
-    try {
-      const result = await statement.executeAsync<Record<string, unknown>>(params as SqlValue[]);
-      // Stepped to its end even for one row: a statement left on a row stays busy, and a busy
-      // statement makes VACUUM fail ("SQL statements in progress") and holds its read.
-      const rows = await result.getAllAsync();
-      return first ? rows[0] : rows;
-    } catch (error) {
-      // A statement that failed part-way is not kept (it could still hold its read).
-      kept.delete(sql);
-      await statement.finalizeAsync().catch(() => undefined);
-      throw error;
-    }
+    return statement;
+  }
+  async function failed(sql: string, statement: Statement, error: unknown): Promise<never> {
+    // A statement that failed part-way is not kept (it could still hold its read).
+    kept.delete(sql);
+    await statement.finalizeAsync().catch(() => undefined);
+    throw error;
+  }
+  return {
+    all: async (sql: string, params: readonly SqlValue[]) => {
+      const statement = await take(sql);
+      try {
+        const result = await statement.executeAsync<Record<string, unknown>>(params as SqlValue[]);
+        return await result.getAllAsync();
+      } catch (error) {
+        return failed(sql, statement, error);
+      }
+    },
+    /**
+     * The first row comes back with the run, so it is answered then. A statement left on a row
+     * stays busy (VACUUM fails with "SQL statements in progress", and it holds its read): it is
+     * reset before the connection's next call, but after the caller has its row.
+     */
+    first: async (sql: string, params: readonly SqlValue[]) => {
+      const statement = await take(sql);
+      try {
+        const result = await statement.executeAsync<Record<string, unknown>>(params as SqlValue[]);
+        const row = (await result.getFirstAsync()) ?? undefined;
+        const rest = result.resetAsync().catch((error) => failed(sql, statement, error));
+        return { answer: row, rest: rest.catch(() => undefined) };
+      } catch (error) {
+        return failed(sql, statement, error);
+      }
+    },
   };
 }
 
@@ -112,10 +149,8 @@ function wrap(db: SQLiteDatabase): SqliteConnection {
   const read = readStatements(db);
   return {
     execute: (sql) => serial(() => db.execAsync(sql)),
-    queryAll: (sql, params = []) =>
-      serial(() => read(sql, params, false) as Promise<Record<string, unknown>[]>),
-    queryFirst: (sql, params = []) =>
-      serial(() => read(sql, params, true) as Promise<Record<string, unknown> | undefined>),
+    queryAll: (sql, params = []) => serial(() => read.all(sql, params)),
+    queryFirst: (sql, params = []) => serialAnswer(() => read.first(sql, params)),
     batch: (steps) => serial(() => runBatch(db, steps)),
   };
 }

@@ -187,19 +187,18 @@ async function fallBack(
 /** The window on screen over the current source, and the search that changes it. */
 function useListWindow(source: RowSource | null) {
   const [shown, setShown] = useState<{ window: ListWindow; slots: readonly Slot[] } | null>(null);
-  const drawn = useRef<readonly Slot[]>([]);
-  const [windows] = useState(
-    () =>
-      new ShownWindow((window) => {
-        const slots = window.slots;
-        const show = () => setShown({ window, slots });
-        // A list whose first screen stays as it is (the next letter of a name, say) is redrawn
-        // below it without holding up the member's next key.
-        if (sameFirstScreen(drawn.current, slots)) startTransition(show);
-        else show();
-        drawn.current = slots;
-      }),
-  );
+  const [windows] = useState(() => {
+    let drawn: readonly Slot[] = [];
+    return new ShownWindow((window) => {
+      const slots = window.slots;
+      const show = () => setShown({ window, slots });
+      // A list whose first screen stays as it is (the next letter of a name, say) is redrawn
+      // below it without holding up the member's next key.
+      if (sameFirstScreen(drawn, slots)) startTransition(show);
+      else show();
+      drawn = slots;
+    });
+  });
   useEffect(() => windows.setSource(source), [windows, source]);
   useEffect(() => () => windows.close(), [windows]);
   const search = useCallback((text: string) => windows.search(text), [windows]);
@@ -375,8 +374,6 @@ const SearchField = memo(function SearchField({
 }: {
   onChangeText: (text: string) => void;
 }) {
-  const search = useRef(onChangeText);
-  search.current = onChangeText;
   const typed = useRef('');
   const renderInput = useCallback<FieldRender>(
     ({ value: toolkitText, onChangeText: tellToolkit, onBlur, ...input }) => (
@@ -384,7 +381,7 @@ const SearchField = memo(function SearchField({
         {...input}
         onChangeText={(text) => {
           typed.current = text;
-          search.current(text);
+          onChangeText(text);
         }}
         onBlur={(event) => {
           // Both in one render, so a field left with text keeps its label raised.
@@ -393,7 +390,7 @@ const SearchField = memo(function SearchField({
         }}
       />
     ),
-    [],
+    [onChangeText],
   );
   return (
     <TextInput
