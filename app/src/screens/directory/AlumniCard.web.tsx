@@ -12,7 +12,8 @@ import { CARD_GAP, CARD_HEIGHT, cardLabel, type AlumniCardProps } from './alumni
  * member of every card on screen, and the toolkit's views resolve their styles and props again
  * on each of those renders, while here a render is a few text and attribute updates. A native
  * button gives the focus, Enter and Space and the button role; the picture is a plain image, so
- * a new photo is one attribute and no second render once it has loaded.
+ * a new photo is one attribute and no second render once it has loaded. The phones' hint ("Opens
+ * the member's details") has no counterpart here, as the toolkit's web views drew none either.
  */
 export const AlumniCard = memo(function AlumniCard({
   alumni,
@@ -74,7 +75,7 @@ const SHEET = `
   display: flex; flex-direction: row; align-items: center; flex-shrink: 0;
   position: relative; box-sizing: border-box; margin: 0 0 ${CARD_GAP}px; padding: 0 12px;
   border: 0; border-radius: 12px; background-color: ${colors.card};
-  text-align: left; cursor: pointer; touch-action: manipulation; user-select: none;
+  text-align: left; cursor: pointer; touch-action: manipulation;
 }
 .alumni-card:active { opacity: 0.7; }
 .alumni-card-fixed { height: ${CARD_HEIGHT}px; }
