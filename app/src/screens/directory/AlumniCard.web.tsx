@@ -38,9 +38,11 @@ export const AlumniCard = memo(function AlumniCard({
         <span dir="auto" className="alumni-card-name">
           {alumni.nameEnglish}
         </span>
+        {LINE_BREAK}
         <span dir="auto" className="alumni-card-detail">
           SSC Batch: {alumni.batch}
         </span>
+        {LINE_BREAK}
         <span dir="auto" className="alumni-card-detail">
           {alumni.contact}
         </span>
@@ -49,6 +51,10 @@ export const AlumniCard = memo(function AlumniCard({
     </button>
   );
 });
+
+// A space between the lines, which the column does not draw: a reader of the card's text (or a
+// voice control user saying it) gets words, not "AlamSSC Batch: 19900170…".
+const LINE_BREAK = ' ';
 
 // The same element every time, so a card drawn again leaves its icon alone.
 const CHEVRON = <SvgIcon name="chevron-right" size={20} color={colors.muted} />;
