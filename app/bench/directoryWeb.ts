@@ -337,8 +337,10 @@ async function keystrokes(
     await page.evaluate((e) => {
       (window as unknown as { __expect: Expected }).__expect = e;
     }, want);
-    // DIRECTORY_WEB_PROFILE=file: a CPU profile of the second key, for DevTools.
-    const profile = process.env.DIRECTORY_WEB_PROFILE && i === 1;
+    // DIRECTORY_WEB_PROFILE=file: a CPU profile of one key (DIRECTORY_WEB_PROFILE_KEY, from 0;
+    // the second by default), for DevTools.
+    const profile =
+      process.env.DIRECTORY_WEB_PROFILE && i === Number(process.env.DIRECTORY_WEB_PROFILE_KEY ?? 1);
     if (profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');

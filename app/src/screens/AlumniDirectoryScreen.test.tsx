@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { settings } from '../config';
 import { DBHelper } from '../db/DBHelper';
@@ -340,6 +341,28 @@ it('reads the saved list a page at a time, and each search from SQLite, never th
     ['DOCTOR', 0, 40],
   ]);
   expect(whole).not.toHaveBeenCalled();
+});
+
+it('starts a new search at its first match when the list was scrolled, and leaves a list at its top alone', async () => {
+  await DBHelper.replaceAll(
+    Array.from({ length: 300 }, (_, i) =>
+      alumni(String(i), { nameEnglish: `Member ${i}`, designation: i % 2 ? 'Doctor' : 'Banker' }),
+    ),
+  );
+  const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  online.mockResolvedValue(false);
+  open();
+  expect(await screen.findByText('Member 0')).toBeTruthy();
+  const field = screen.getByLabelText(SEARCH_LABEL);
+  fireEvent.changeText(field, 'DOCTOR');
+  expect(await screen.findByText('Member 1')).toBeTruthy();
+  expect(scrollTo).not.toHaveBeenCalled();
+  fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+    nativeEvent: { contentOffset: { x: 0, y: 2000 }, contentSize: {}, layoutMeasurement: {} },
+  });
+  fireEvent.changeText(field, 'BANKER');
+  expect(await screen.findByText('Member 0')).toBeTruthy();
+  expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: false });
 });
 
 it('draws a row whose photo is 8 MB of text that is no picture, beside a valid one', async () => {

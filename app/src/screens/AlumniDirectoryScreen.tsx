@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -13,6 +14,8 @@ import {
   StyleSheet,
   View,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -178,13 +181,30 @@ async function fallBack(
 /** The window on screen over the current source, and the search that changes it. */
 function useListWindow(source: RowSource | null) {
   const [shown, setShown] = useState<{ window: ListWindow; slots: readonly Slot[] } | null>(null);
+  const drawn = useRef<readonly Slot[]>([]);
   const [windows] = useState(
-    () => new ShownWindow((window) => setShown({ window, slots: window.slots })),
+    () =>
+      new ShownWindow((window) => {
+        const slots = window.slots;
+        const show = () => setShown({ window, slots });
+        // A list whose first screen stays as it is (the next letter of a name, say) is redrawn
+        // below it without holding up the member's next key.
+        if (sameFirstScreen(drawn.current, slots)) startTransition(show);
+        else show();
+        drawn.current = slots;
+      }),
   );
   useEffect(() => windows.setSource(source), [windows, source]);
   useEffect(() => () => windows.close(), [windows]);
   const search = useCallback((text: string) => windows.search(text), [windows]);
   return { shown, search };
+}
+
+function sameFirstScreen(before: readonly Slot[], after: readonly Slot[]): boolean {
+  if (Math.min(before.length, FIRST_SCREEN) !== Math.min(after.length, FIRST_SCREEN)) return false;
+  for (let i = 0; i < FIRST_SCREEN && i < after.length; i++)
+    if (before[i] !== after[i] || isPending(after[i])) return false;
+  return after.length > 0;
 }
 
 function statusText(status: Status): string {
@@ -274,8 +294,16 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   const total = shown?.slots.length ?? 0;
   // A new search shows its first matches, wherever the previous list was scrolled to.
   const list = useRef<FlatList<Slot>>(null);
+  // Scrolling lays the page out at once: a list already at its top is left alone, so a keystroke
+  // pays for one layout, in its own frame.
+  const scrolled = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolled.current = event.nativeEvent.contentOffset.y > 0;
+  }, []);
   const shownText = shown?.window.text;
-  useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [shownText]);
+  useEffect(() => {
+    if (scrolled.current) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [shownText]);
   console.log(`UI State => loading: ${state.loading}, error: ${state.error}, total: ${total}`);
 
   const status = state.status;
@@ -317,6 +345,8 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
           // and below the visible one is enough to scroll into without blanks.
           windowSize={3}
           removeClippedSubviews
+          onScroll={onScroll}
+          scrollEventThrottle={100}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
         />
