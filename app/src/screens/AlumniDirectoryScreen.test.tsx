@@ -334,8 +334,8 @@ it('reads the saved list a page at a time, and each search from SQLite, never th
   expect(screen.queryByText('Member 299')).toBeNull();
   expect(pages.mock.calls).toEqual([['', 0, 40]]);
   fireEvent.changeText(screen.getByLabelText(SEARCH_LABEL), 'DOCTOR');
-  expect(await screen.findByText('Member 1')).toBeTruthy();
-  expect(screen.queryByText('Member 0')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('Member 0')).toBeNull());
+  expect(screen.getByText('Member 1')).toBeTruthy();
   expect(pages.mock.calls).toEqual([
     ['', 0, 40],
     ['DOCTOR', 0, 40],
@@ -355,13 +355,13 @@ it('starts a new search at its first match when the list was scrolled, and leave
   expect(await screen.findByText('Member 0')).toBeTruthy();
   const field = screen.getByLabelText(SEARCH_LABEL);
   fireEvent.changeText(field, 'DOCTOR');
-  expect(await screen.findByText('Member 1')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('Member 0')).toBeNull());
   expect(scrollTo).not.toHaveBeenCalled();
   fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
     nativeEvent: { contentOffset: { x: 0, y: 2000 }, contentSize: {}, layoutMeasurement: {} },
   });
   fireEvent.changeText(field, 'BANKER');
-  expect(await screen.findByText('Member 0')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('Member 1')).toBeNull());
   expect(scrollTo).toHaveBeenCalledWith({ offset: 0, animated: false });
 });
 

@@ -360,8 +360,9 @@ type FieldRender = NonNullable<TextInputProps['render']>;
 /**
  * The search field, drawn once: the screen's own renders never touch it. The toolkit's field
  * draws itself again and restarts its label's animation whenever its text changes, which on the
- * web costs each keystroke several frames; here the input keeps its own text and the toolkit is
- * told only when the field turns empty or not, all its label depends on.
+ * web costs each keystroke several frames. Here the input keeps its own text, and the toolkit,
+ * whose label only depends on whether the field is focused or holds text, learns the text as the
+ * field loses focus.
  */
 const SearchField = memo(function SearchField({
   onChangeText,
@@ -370,14 +371,19 @@ const SearchField = memo(function SearchField({
 }) {
   const search = useRef(onChangeText);
   search.current = onChangeText;
+  const typed = useRef('');
   const renderInput = useCallback<FieldRender>(
-    ({ value: toolkitText, onChangeText: tellToolkit, ...input }) => (
+    ({ value: toolkitText, onChangeText: tellToolkit, onBlur, ...input }) => (
       <OwnTextInput
         {...input}
         onChangeText={(text) => {
-          if ((text === '') !== (toolkitText === '' || toolkitText === undefined))
-            tellToolkit?.(text);
+          typed.current = text;
           search.current(text);
+        }}
+        onBlur={(event) => {
+          // Both in one render, so a field left with text keeps its label raised.
+          if (typed.current !== (toolkitText ?? '')) tellToolkit?.(typed.current);
+          onBlur?.(event);
         }}
       />
     ),
