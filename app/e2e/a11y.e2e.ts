@@ -7,22 +7,7 @@ import { expect, signIn, test, type Credentials, type DemoServer } from './fixtu
  * Findings that stay, each with why. Matched by the stop, the rule and a part of the offending
  * element's selector, so the same finding anywhere else fails.
  */
-const ACCEPTED: readonly { stop: string; rule: string; target: RegExp; why: string }[] = [
-  {
-    stop: 'directory',
-    rule: 'label-content-name-mismatch',
-    target: /alumni-card-/,
-    why:
-      'a directory card is named "name, SSC Batch: year, phone"; axe joins the three lines of ' +
-      'text without spaces ("…ChowdhurySSC…") and then misses them in the name, which holds them all',
-  },
-  {
-    stop: 'advanced search: blood group chosen',
-    rule: 'label-content-name-mismatch',
-    target: /alumni-card-/,
-    why: "the search results are the directory's own cards: the same finding as on the directory",
-  },
-];
+const ACCEPTED: readonly { stop: string; rule: string; target: RegExp; why: string }[] = [];
 
 /** A place in the app, reached from the place before it in its table. */
 interface Stop {

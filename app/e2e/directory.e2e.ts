@@ -10,6 +10,7 @@ interface Row {
   DESIGNATION_NAME: string;
   SSC_BATCH: string;
   CONTACT_NUMBER: string;
+  PROFILE_PHOTO: string;
 }
 
 async function openDirectory(page: Page) {
@@ -103,4 +104,88 @@ test('the directory lists, narrows, opens details, and works offline from its ca
   expect(asked).toBe(0);
   await app.screenshot({ path: test.info().outputPath('offline.png') });
   await context.setOffline(false);
+});
+
+test('a card is named by its lines, opens by keyboard, and shows the default avatar when its photo fails', async ({
+  app,
+  server,
+  request,
+}) => {
+  const auth =
+    'Basic ' + Buffer.from(`${server.member.phone}:${server.member.password}`).toString('base64');
+  const answer = await request.get(server.url + SCRIPTS.directory.path, {
+    headers: { Authorization: auth },
+  });
+  const rows = ((await answer.json()) as { data: Row[] }).data;
+  const stored = rows.filter((r) => r.PROFILE_PHOTO.includes('/photos/'));
+  expect(stored.length).toBeGreaterThan(1);
+  const [broken, fine] = stored;
+  const file = (r: Row) => r.PROFILE_PHOTO.split('/').pop()!;
+  await app.route('**/photos/thumbs/' + file(broken), (route) =>
+    route.fulfill({ status: 404, body: '' }),
+  );
+  const cardOf = (row: Row) => app.getByTestId(`alumni-card-${row.ALUMNI_ID}`);
+  const picture = (row: Row) =>
+    cardOf(row)
+      .getByTestId('photo')
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => ({
+        src: img.src,
+        loaded: img.complete && img.naturalWidth > 0,
+      }));
+
+  await signIn(app, server.member);
+  await openDirectory(app);
+  await expect(cardOf(broken)).toBeVisible();
+  await expect(cardOf(fine)).toBeVisible();
+  await expect
+    .poll(() => picture(broken))
+    .toEqual({ src: expect.stringContaining('default_avatar'), loaded: true });
+  await expect
+    .poll(() => picture(fine))
+    .toEqual({ src: expect.stringContaining('/photos/thumbs/' + file(fine)), loaded: true });
+
+  // One named button per card; its picture is no part of the accessibility tree.
+  const first = rows[0];
+  const name = `${first.NAME_ENGLISH}, SSC Batch: ${first.SSC_BATCH}, ${first.CONTACT_NUMBER}`;
+  await expect(app.getByRole('button', { name, exact: true })).toHaveAttribute(
+    'data-testid',
+    `alumni-card-${first.ALUMNI_ID}`,
+  );
+  await expect(cardOf(first).getByRole('img')).toHaveCount(0);
+
+  // Tab from the search field reaches the first card (past the status line's button, if any),
+  // with a visible focus ring; Enter and Space both open the member.
+  const cardFocused = () =>
+    app.evaluate(() =>
+      document.activeElement?.getAttribute('data-testid')?.startsWith('alumni-card-'),
+    );
+  for (const key of ['Enter', ' ']) {
+    await app.getByLabel('Search by Name, Profession or Batch').focus();
+    for (let tabs = 0; tabs < 3 && !(await cardFocused()); tabs++) await app.keyboard.press('Tab');
+    const focused = await app.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      return {
+        id: el.getAttribute('data-testid'),
+        ring: el.matches(':focus-visible') && style.outlineStyle !== 'none',
+      };
+    });
+    expect(focused).toEqual({ id: `alumni-card-${first.ALUMNI_ID}`, ring: true });
+    await app.keyboard.press(key);
+    await expect(app).toHaveURL(new RegExp(`/members/${first.ALUMNI_ID}$`));
+    await app.goBack();
+    await expect(cardOf(first)).toBeVisible();
+  }
+
+  // A column too narrow for the text beside the photo: the text goes under it, with no chevron.
+  const layout = () =>
+    cardOf(first).evaluate((card) => {
+      const photo = card.querySelector('[data-testid="photo"]')!.getBoundingClientRect();
+      const name = card.querySelector('[dir="auto"]')!.getBoundingClientRect();
+      return { under: name.top >= photo.bottom, chevron: card.querySelector('svg') !== null };
+    });
+  expect(await layout()).toEqual({ under: false, chevron: true });
+  await app.setViewportSize({ width: 300, height: 800 });
+  await expect.poll(layout).toEqual({ under: true, chevron: false });
 });

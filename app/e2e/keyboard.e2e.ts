@@ -246,7 +246,7 @@ test('browser back and forward move through four screens; a reload stays', async
   const name = app
     .getByTestId(/^alumni-card-/)
     .first()
-    .locator('div[dir="auto"]')
+    .locator('[dir="auto"]')
     .first();
   const size = () => name.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   const before = await size();

@@ -19,7 +19,8 @@ import { fetchDirectoryWithGroups } from '../services/community';
 import { describeError } from '../services/http';
 import { colors, rem } from '../theme';
 import { ChoiceMenu } from '../widgets/ChoiceMenu';
-import { AlumniCard, NARROW } from './AlumniDirectoryScreen';
+import { NARROW } from './AlumniDirectoryScreen';
+import { AlumniCard } from './directory/AlumniCard';
 import {
   BLOOD_GROUPS,
   NO_CRITERIA,

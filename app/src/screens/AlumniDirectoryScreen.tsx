@@ -10,9 +10,6 @@ import {
 } from 'react';
 import {
   FlatList,
-  I18nManager,
-  Pressable,
-  Text as RNText,
   TextInput as OwnTextInput,
   StyleSheet,
   View,
@@ -23,7 +20,6 @@ import {
 import {
   ActivityIndicator,
   Button,
-  Icon,
   IconButton,
   Text,
   TextInput,
@@ -38,9 +34,10 @@ import { hasInternet } from '../platform/connectivity';
 import { describeError } from '../services/http';
 import { fetchDirectory } from '../services/fetchAlumniFromApi';
 import { useContentWidth } from '../navigation/contentWidth';
-import { colors, rem, theme, useTextScale } from '../theme';
+import { colors, useTextScale } from '../theme';
 import { decorative } from '../widgets/decorative';
-import { PhotoAvatar } from '../widgets/PhotoAvatar';
+import { AlumniCard } from './directory/AlumniCard';
+import { CARD_GAP, CARD_HEIGHT, type AlumniCardProps } from './directory/alumniCardTypes';
 import { savedAgo } from './directory/savedAgo';
 import {
   ListWindow,
@@ -52,11 +49,8 @@ import {
 } from './directory/listWindow';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 
-/** A card's height at the standard text size and a card wide enough for the photo beside the text. */
-const CARD_HEIGHT = 104;
 /** Below this content width the text goes under the photo (a phone at 200 % zoom). */
 export const NARROW = 320;
-const CARD_GAP = 8;
 /** Cards that fill a phone's screen below the search field. */
 const FIRST_SCREEN = 8;
 export const SEARCH_LABEL = 'Search by Name, Profession or Batch';
@@ -435,82 +429,19 @@ function itemLayout(_data: ArrayLike<Slot> | null | undefined, index: number) {
   return { length: CARD_HEIGHT + CARD_GAP, offset: (CARD_HEIGHT + CARD_GAP) * index, index };
 }
 
-type CardProps = {
-  alumni: Alumni;
-  onOpen: (alumni: Alumni) => void;
-  narrow: boolean;
-  fixedHeight: boolean;
-};
-
 /**
  * A card below the first screen: after a keystroke it takes its new member, and when the list
  * grows it is first drawn as an empty card, once the first screen has been painted, so the
  * list's visible part is all that stands between the key and that paint. A new search always
  * starts at the top, where these cards are out of sight.
  */
-const LaterCard = memo(function LaterCard({ alumni, ...rest }: CardProps) {
+const LaterCard = memo(function LaterCard({ alumni, ...rest }: AlumniCardProps) {
   const later = useDeferredValue<Alumni | null>(alumni, null);
   return later ? (
     <AlumniCard alumni={later} {...rest} />
   ) : (
     <View style={[styles.card, styles.fixed]} testID="alumni-pending-card" />
   );
-});
-
-// The same element every time, so a card drawn again leaves its icon alone.
-const CHEVRON = <Icon source="chevron-right" size={20} color={colors.muted} />;
-
-export const AlumniCard = memo(function AlumniCard({
-  alumni,
-  onOpen,
-  narrow,
-  fixedHeight,
-}: CardProps) {
-  // With a fixed height the name may take two lines; otherwise every line wraps as it needs.
-  const lines = fixedHeight ? 1 : undefined;
-  return (
-    <Pressable
-      onPress={() => onOpen(alumni)}
-      accessibilityRole="button"
-      accessibilityLabel={`${alumni.nameEnglish}, SSC Batch: ${alumni.batch}, ${alumni.contact}`}
-      accessibilityHint="Opens the member's details"
-      style={({ pressed }) => [
-        styles.card,
-        fixedHeight ? styles.fixed : styles.grows,
-        narrow && styles.narrow,
-        pressed && styles.pressed,
-      ]}
-      testID={`alumni-card-${alumni.id}`}
-    >
-      <PhotoAvatar value={alumni.profilePhoto} size={80} thumbnail />
-      <View style={narrow ? styles.narrowText : styles.cardText}>
-        <RNText style={cardStyles.name} numberOfLines={fixedHeight ? 2 : undefined}>
-          {alumni.nameEnglish}
-        </RNText>
-        <RNText style={cardStyles.detail} numberOfLines={lines}>
-          SSC Batch: {alumni.batch}
-        </RNText>
-        <RNText style={cardStyles.detail} numberOfLines={lines}>
-          {alumni.contact}
-        </RNText>
-      </View>
-      {!narrow && CHEVRON}
-    </Pressable>
-  );
-});
-
-// The card's texts as the toolkit's Text draws them, but as registered styles: the toolkit adds
-// its font and colour as new objects on every render, which the web resolves again each time,
-// and a keystroke redraws many cards.
-const paperText = {
-  textAlign: 'left',
-  ...theme.fonts.default,
-  color: theme.colors.onSurface,
-  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
-} as const;
-const cardStyles = StyleSheet.create({
-  name: { ...paperText, fontSize: rem(18), fontWeight: 'bold', color: colors.text },
-  detail: { ...paperText, fontSize: rem(14), color: '#767676', marginTop: 2 },
 });
 
 const styles = StyleSheet.create({
@@ -540,10 +471,5 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   fixed: { height: CARD_HEIGHT },
-  grows: { minHeight: CARD_HEIGHT, paddingVertical: 12 },
-  narrow: { flexDirection: 'column', alignItems: 'flex-start' },
-  pressed: { opacity: 0.7 },
   pending: { opacity: 0.5 },
-  cardText: { flex: 1, marginHorizontal: 12 },
-  narrowText: { alignSelf: 'stretch', marginTop: 8 },
 });

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   StyleSheet,
   type ImageSourcePropType,
@@ -19,6 +19,23 @@ export function photoSource(value: string, thumbnail = false): ImageSourcePropTy
     return { uri: thumbnailAddress(display.uri) ?? display.uri };
   return { uri: display.uri };
 }
+
+/**
+ * What a picture of `value` shows: the display rule's source until it fails to load, then the
+ * default avatar (until the value changes). `onError` is the picture's load-error handler.
+ */
+export function usePhotoSource(
+  value: string,
+  thumbnail: boolean,
+): { source: ImageSourcePropType; onError: () => void } {
+  const [failedValue, setFailedValue] = useState<string | null>(null);
+  const decided = useMemo(() => photoSource(value, thumbnail), [value, thumbnail]);
+  const onError = useCallback(() => setFailedValue(value), [value]);
+  return { source: failedValue === value ? DEFAULT_AVATAR : decided, onError };
+}
+
+/** The circle's colour while its picture loads. */
+export const PHOTO_BACKGROUND = '#E3E8E6';
 
 export interface PhotoAvatarProps {
   value: string;
@@ -48,7 +65,7 @@ function shapeStyle(size: number, square: boolean): ImageStyle {
         width: size,
         height: size,
         borderRadius: square ? 0 : size / 2,
-        backgroundColor: '#E3E8E6',
+        backgroundColor: PHOTO_BACKGROUND,
       },
     }).shape;
     shapes.set(key, shape);
@@ -66,15 +83,13 @@ export const PhotoAvatar = memo(function PhotoAvatar({
   resizeMode = 'cover',
   thumbnail = false,
 }: PhotoAvatarProps) {
-  const [failedValue, setFailedValue] = useState<string | null>(null);
-  const decided = useMemo(() => photoSource(value, thumbnail), [value, thumbnail]);
-  const source = failedValue === value ? DEFAULT_AVATAR : decided;
+  const { source, onError } = usePhotoSource(value, thumbnail);
   const shape = shapeStyle(size, square === true);
   const merged = useMemo(() => (style ? [shape, style] : shape), [shape, style]);
   return (
     <PhotoImage
       source={source}
-      onError={() => setFailedValue(value)}
+      onError={onError}
       fit={resizeMode}
       accessibilityLabel={accessibilityLabel}
       testID="photo"
