@@ -32,7 +32,7 @@ export const AlumniCard = memo(function AlumniCard({
       onClick={() => onOpen(alumni)}
     >
       <span className="alumni-card-photo" data-testid="photo">
-        <img src={src} alt="" draggable={false} onError={onError} />
+        <img src={src} alt="" draggable={false} decoding="async" onError={onError} />
       </span>
       <span className="alumni-card-text">
         <span dir="auto" className="alumni-card-name">
