@@ -61,10 +61,20 @@ async function runBatch(db: SQLiteDatabase, steps: readonly BatchStep[]): Promis
 // it, never half of them, and two databases (the directory and the news feed) never have work in
 // the browser's small shared file pool at the same time.
 let queue: Promise<unknown> = Promise.resolve();
-function serial<T>(work: () => Promise<T>): Promise<T> {
+
+/**
+ * Work whose answer can be ready before it is done: the caller has the answer at once, and the
+ * next call waits for the rest as well.
+ */
+function serialAnswer<T>(work: () => Promise<{ answer: T; rest: Promise<unknown> }>): Promise<T> {
   const run = queue.then(work);
-  queue = run.catch(() => undefined);
-  return run;
+  queue = run.then(({ rest }) => rest).catch(() => undefined);
+  return run.then(({ answer }) => answer);
+}
+
+const DONE = Promise.resolve();
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  return serialAnswer(async () => ({ answer: await work(), rest: DONE }));
 }
 
 type Statement = Awaited<ReturnType<SQLiteDatabase['prepareAsync']>>;
@@ -73,25 +83,10 @@ type Statement = Awaited<ReturnType<SQLiteDatabase['prepareAsync']>>;
 const KEPT_STATEMENTS = 16;
 
 /**
- * Queries through statements prepared once per text: a read is then two or three calls to the
- * driver (run, the column names, the remaining rows) instead of five, and in the browser every
- * call is a message to the SQLite worker and back. A statement that ran to its end holds no lock.
+ * Queries through statements prepared once per text: a read is then two calls to the driver (run,
+ * then the column names or the remaining rows) instead of five, and in the browser every call is
+ * a message to the SQLite worker and back.
  */
-/**
- * Like `serial`, for work whose answer is ready before it is done: the caller has the answer at
- * once, and the next call still waits for the rest.
- */
-function serialAnswer<T>(work: () => Promise<{ answer: T; rest: Promise<unknown> }>): Promise<T> {
-  const run = queue.then(work);
-  queue = run
-    .then(
-      ({ rest }) => rest,
-      () => undefined,
-    )
-    .catch(() => undefined);
-  return run.then(({ answer }) => answer);
-}
-
 function readStatements(db: SQLiteDatabase) {
   const kept = new Map<string, Statement>();
   async function take(sql: string): Promise<Statement> {
@@ -136,8 +131,7 @@ function readStatements(db: SQLiteDatabase) {
       try {
         const result = await statement.executeAsync<Record<string, unknown>>(params as SqlValue[]);
         const row = (await result.getFirstAsync()) ?? undefined;
-        const rest = result.resetAsync().catch((error) => failed(sql, statement, error));
-        return { answer: row, rest: rest.catch(() => undefined) };
+        return { answer: row, rest: result.resetAsync().catch((e) => failed(sql, statement, e)) };
       } catch (error) {
         return failed(sql, statement, error);
       }

@@ -37,7 +37,12 @@ import { useContentWidth } from '../navigation/contentWidth';
 import { colors, useTextScale } from '../theme';
 import { decorative } from '../widgets/decorative';
 import { AlumniCard } from './directory/AlumniCard';
-import { CARD_GAP, CARD_HEIGHT, type AlumniCardProps } from './directory/alumniCardTypes';
+import {
+  CARD_GAP,
+  CARD_HEIGHT,
+  cardOutline,
+  type AlumniCardProps,
+} from './directory/alumniCardTypes';
 import { savedAgo } from './directory/savedAgo';
 import {
   ListWindow,
@@ -418,7 +423,7 @@ const PendingCard = memo(function PendingCard({
   useEffect(() => window.need(index), [window, index]);
   return (
     <View
-      style={[styles.card, styles.fixed, styles.pending]}
+      style={[cardOutline.card, cardOutline.fixed, styles.pending]}
       testID={`alumni-pending-${index}`}
       {...decorative}
     />
@@ -440,7 +445,7 @@ const LaterCard = memo(function LaterCard({ alumni, ...rest }: AlumniCardProps) 
   return later ? (
     <AlumniCard alumni={later} {...rest} />
   ) : (
-    <View style={[styles.card, styles.fixed]} testID="alumni-pending-card" />
+    <View style={[cardOutline.card, cardOutline.fixed]} testID="alumni-pending-card" />
   );
 });
 
@@ -461,15 +466,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   waiting: { marginTop: 12, color: colors.muted },
   list: { paddingHorizontal: 12, paddingBottom: 16 },
-  card: {
-    marginBottom: CARD_GAP,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    backgroundColor: colors.card,
-    elevation: 1,
-  },
-  fixed: { height: CARD_HEIGHT },
   pending: { opacity: 0.5 },
 });

@@ -4,7 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { colors, rem, theme } from '../../theme';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
-import { CARD_GAP, CARD_HEIGHT, cardLabel, type AlumniCardProps } from './alumniCardTypes';
+import { CARD_HEIGHT, cardLabel, cardOutline, type AlumniCardProps } from './alumniCardTypes';
 
 // The same element every time, so a card drawn again leaves its icon alone.
 const CHEVRON = <Icon source="chevron-right" size={20} color={colors.muted} />;
@@ -24,8 +24,8 @@ export const AlumniCard = memo(function AlumniCard({
       accessibilityLabel={cardLabel(alumni)}
       accessibilityHint="Opens the member's details"
       style={({ pressed }) => [
-        styles.card,
-        fixedHeight ? styles.fixed : styles.grows,
+        cardOutline.card,
+        fixedHeight ? cardOutline.fixed : styles.grows,
         narrow && styles.narrow,
         pressed && styles.pressed,
       ]}
@@ -59,16 +59,6 @@ const paperText = {
 } as const;
 
 const styles = StyleSheet.create({
-  card: {
-    marginBottom: CARD_GAP,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    backgroundColor: colors.card,
-    elevation: 1,
-  },
-  fixed: { height: CARD_HEIGHT },
   grows: { minHeight: CARD_HEIGHT, paddingVertical: 12 },
   narrow: { flexDirection: 'column', alignItems: 'flex-start' },
   pressed: { opacity: 0.7 },
