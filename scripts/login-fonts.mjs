@@ -19,7 +19,7 @@ import ts from 'typescript';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const require = createRequire(path.join(root, 'app', 'package.json'));
 
-export const LOGIN_SOURCE = path.join(root, 'app/src/screens/LoginScreen.tsx');
+export const LOGIN_SOURCE = path.join(root, 'app/src/features/account/LoginScreen.tsx');
 
 /** The whole faces (the ones webFonts.web.ts declares) and the login's family for each. */
 export const LOGIN_FACES = [

@@ -6,8 +6,8 @@
 import { performance } from 'node:perf_hooks';
 
 import { ALUMNI_COLUMNS, type Alumni } from '../src/models/Alumni';
-import { prepareSearch, searchAlumni } from '../src/screens/directory/search';
-import { NO_CRITERIA, buildIndex, filterMembers } from '../src/screens/search/advancedSearch';
+import { prepareSearch, searchAlumni } from '../src/features/directory/search';
+import { NO_CRITERIA, buildIndex, filterMembers } from '../src/features/directory/advancedSearch';
 
 const ENTRIES = 5000;
 const ROUNDS = 21;

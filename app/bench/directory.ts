@@ -21,8 +21,8 @@ import {
 } from '../src/db/alumniCache';
 import type { Alumni } from '../src/models/Alumni';
 import { closeAll, wrapDatabase } from '../test-support/sqliteNode';
-import { prepareSearch, searchAlumni } from '../src/screens/directory/search';
-import { alumniListFromAnswer } from '../src/services/alumniAnswer';
+import { prepareSearch, searchAlumni } from '../src/features/directory/search';
+import { alumniListFromAnswer } from '../src/features/directory/alumniAnswer';
 import { keystrokesInChromium } from './keystrokePaint';
 
 const ENTRIES = 5000;

@@ -16,12 +16,12 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 
 import { buildApp } from '../../server/src/app';
 import { DEMO_BATCHES, DEMO_DESIGNATIONS, seedLookups } from '../../server/src/demo';
-import { hashPassword } from '../../server/src/passwords';
+import { hashPassword } from '../../server/src/account/passwords';
 import { Store } from '../../server/src/store/store';
 import { chromiumLaunchOptions } from '../e2e/browser';
 import type { Alumni } from '../src/models/Alumni';
-import { searchAlumni } from '../src/screens/directory/search';
-import { alumniListFromAnswer } from '../src/services/alumniAnswer';
+import { searchAlumni } from '../src/features/directory/search';
+import { alumniListFromAnswer } from '../src/features/directory/alumniAnswer';
 import { uploadPhotos } from './cameraPhotos';
 
 const root = path.resolve(__dirname, '../..');

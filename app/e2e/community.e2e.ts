@@ -7,7 +7,7 @@ import {
   SIMULATOR_OTP,
   SIMULATOR_PIN,
   SIMULATOR_WALLETS,
-} from '../../server/src/payments/bkashSimulator';
+} from '../../server/src/bkash-simulator/bkashSimulator';
 import { expect, signIn, test, type Credentials } from './fixtures';
 
 /** A second signed-in browser at phone size, for the administrator beside the member. */

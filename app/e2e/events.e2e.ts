@@ -4,7 +4,7 @@ import {
   SIMULATOR_OTP,
   SIMULATOR_PIN,
   SIMULATOR_WALLETS,
-} from '../../server/src/payments/bkashSimulator';
+} from '../../server/src/bkash-simulator/bkashSimulator';
 import { expect, signIn, test, type Credentials } from './fixtures';
 
 const DAY = 86_400_000;

@@ -11,7 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import type { RootStackParamList } from './navigation/navigationTypes';
 import { showsMemberScreenSignedOut } from './navigation/signedOut';
-import { NoticeProvider } from './notices/NoticeProvider';
+import { NoticeProvider } from './widgets/NoticeProvider';
 import { focusScreenHeading } from './platform/focus';
 import { dropLoginShell } from './platform/loginShell';
 import { colors, theme } from './theme';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { SCRIPTS } from '@alumni/protocol';
 import { buildApp } from '../src/app';
 import { seedLookups } from '../src/demo';
-import { hashPassword } from '../src/passwords';
+import { hashPassword } from '../src/account/passwords';
 import { Store } from '../src/store/store';
 
 const root = path.resolve(import.meta.dirname, '..', '..');

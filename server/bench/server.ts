@@ -24,7 +24,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { SCRIPTS } from '@alumni/protocol';
 import { buildApp } from '../src/app';
-import { verifyPassword } from '../src/passwords';
+import { verifyPassword } from '../src/account/passwords';
 import { crowdAtSignIn, guessesFromManyAddresses } from './crowd';
 import type { RunOrder, RunResult, Workload } from './loadClient';
 import { basicOf, loginBodyOf, phoneOf, photoFixtures, request, seed } from './register';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { PAYMENT_PATHS } from '@alumni/protocol';
-import { toAuthMember } from '../src/http/auth';
+import { toAuthMember } from '../src/account/auth';
 import type { BkashSettings } from '../src/payments/bkashApi';
 import { bkashBrokerPlugin } from '../src/payments/bkashBroker';
 import {
@@ -19,7 +19,7 @@ import {
   SIMULATOR_WALLETS,
   bkashSimulatorPlugin,
   simulatorBaseAddress,
-} from '../src/payments/bkashSimulator';
+} from '../src/bkash-simulator/bkashSimulator';
 import type { PaymentBroker } from '../src/payments/checkouts';
 import { Store } from '../src/store/store';
 

@@ -9,7 +9,7 @@ import Fastify, {
 import http from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import pino, { type DestinationStream, type Level } from 'pino';
-import type { AuthMember } from './http/auth';
+import type { AuthMember } from './account/auth';
 import { PAYMENT_PATHS } from '@alumni/protocol';
 import {
   checkBasic,
@@ -19,22 +19,22 @@ import {
   type Context,
   type EnvelopeKind,
 } from './http/context';
-import { eventRoutes } from './http/events';
-import { communityRoutes } from './http/community';
-import { loginRoutes } from './http/login';
-import { lookupRoutes } from './http/lookups';
-import { memberRoutes } from './http/members';
+import { eventRoutes } from './events/eventRoutes';
+import { communityRoutes } from './community/communityRoutes';
+import { loginRoutes } from './account/login';
+import { lookupRoutes } from './members/lookups';
+import { memberRoutes } from './members/members';
 import { securityHeaders, type SecurityOptions } from './http/headers';
 import {
   DEFAULT_REGISTRATION_LIMITS,
   RegistrationRate,
   registerRoutes,
   type RegistrationLimits,
-} from './http/register';
-import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './http/throttle';
+} from './account/register';
+import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './account/throttle';
 import { envelopeAt } from './http/scriptRoute';
-import { photoRoutes } from './http/photos';
-import { updateRoutes } from './http/update';
+import { photoRoutes } from './photos/photoRoutes';
+import { updateRoutes } from './account/update';
 import {
   appPageScriptHashes,
   isolationHeaders,

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { ROLES } from '@alumni/protocol';
-import { hashPassword } from './passwords';
-import { EventStore } from './store/events';
+import { hashPassword } from './account/passwords';
+import { EventStore } from './events/eventStore';
 import type { Store } from './store/store';
 
 export type DemoAccount = { phone: string; password: string; name: string };

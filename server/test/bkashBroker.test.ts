@@ -11,7 +11,7 @@ import type { BkashSettings } from '../src/payments/bkashApi';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { toAuthMember } from '../src/http/auth';
+import { toAuthMember } from '../src/account/auth';
 import type { BasicCheck } from '../src/http/context';
 import {
   bkashBrokerPlugin,
@@ -19,7 +19,7 @@ import {
   readCallbackAddress,
 } from '../src/payments/bkashBroker';
 import type { BrokerTiming, PaymentBroker } from '../src/payments/checkouts';
-import { ledgerOf, maskWallet, type PurposeOwner } from '../src/store/ledger';
+import { ledgerOf, maskWallet, type PurposeOwner } from '../src/payments/ledgerStore';
 import { Store } from '../src/store/store';
 import {
   BkashSimulator,
@@ -29,7 +29,7 @@ import {
   SIMULATOR_WALLETS,
   bkashSimulatorPlugin,
   simulatorBaseAddress,
-} from '../src/payments/bkashSimulator';
+} from '../src/bkash-simulator/bkashSimulator';
 
 const MEMBER = { phone: '01711000001', password: 'secret-1', name: 'Rahim Uddin' };
 const OTHER = { phone: '01711000002', password: 'secret-2', name: 'Karim Mia' };

@@ -9,7 +9,7 @@ import {
   SIMULATOR_WALLETS,
   bkashSimulatorPlugin,
   bkashTime,
-} from '../src/payments/bkashSimulator';
+} from '../src/bkash-simulator/bkashSimulator';
 
 const API = '/bkash-sim/v1.2.0-beta/tokenized/checkout';
 

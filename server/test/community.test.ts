@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { CAMPAIGN_PURPOSE, COMMUNITY_PATHS, DONATION_PURPOSE, ROLES } from '@alumni/protocol';
-import { campaignPurpose, campaignTotals } from '../src/payments/campaigns';
+import { campaignPurpose, campaignTotals } from '../src/community/campaigns';
 import { demoPhoto } from '../src/demo';
-import { hashPassword } from '../src/passwords';
+import { hashPassword } from '../src/account/passwords';
 import { Store } from '../src/store/store';
 import {
   ADMIN,

@@ -15,9 +15,9 @@ import {
   SIMULATOR_WALLETS,
   bkashSimulatorPlugin,
   simulatorBaseAddress,
-} from '../src/payments/bkashSimulator';
-import { hashPassword } from '../src/passwords';
-import { TicketSigner } from '../src/store/events';
+} from '../src/bkash-simulator/bkashSimulator';
+import { hashPassword } from '../src/account/passwords';
+import { TicketSigner } from '../src/events/eventStore';
 import { Store } from '../src/store/store';
 import { ADMIN, basic, prepareDb, tempDir, type Credentials } from './helpers';
 

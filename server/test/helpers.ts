@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { ROLES, SCRIPTS, type ScriptName } from '@alumni/protocol';
 import { buildApp, type AppOptions } from '../src/app';
 import { seedLookups } from '../src/demo';
-import { hashPassword } from '../src/passwords';
+import { hashPassword } from '../src/account/passwords';
 import { Store } from '../src/store/store';
 
 export const ADMIN = { phone: '01900000000', password: 'admin pass 1', name: 'Test Admin' };

@@ -5,10 +5,10 @@ import { after, before, describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
 import Database from 'better-sqlite3';
 import { demoPhoto } from '../src/demo';
-import { hashPassword } from '../src/passwords';
+import { hashPassword } from '../src/account/passwords';
 import { MIGRATIONS } from '../src/store/schema';
 import { Store } from '../src/store/store';
-import { THUMB_SIZE } from '../src/store/photos';
+import { THUMB_SIZE } from '../src/photos/photoStore';
 import {
   ADMIN,
   basic,

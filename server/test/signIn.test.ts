@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_THROTTLE, SignInThrottle, addressKey, type Gate } from '../src/http/throttle';
+import { DEFAULT_THROTTLE, SignInThrottle, addressKey, type Gate } from '../src/account/throttle';
 import {
   ADMIN,
   prepareDb,

@@ -1,6 +1,6 @@
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import type { OpenSqlite, SqliteConnection, SqlValue } from '../platform/sqliteTypes';
-import { searchKey, searchTextOf } from '../screens/directory/search';
+import { searchKey, searchTextOf } from '../features/directory/search';
 
 export const DATABASE_NAME = 'alumni.db';
 /** 1: the record's columns; 2: and each row's search text. */

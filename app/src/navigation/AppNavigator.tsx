@@ -7,85 +7,87 @@ import { MAX_CONTENT_WIDTH } from './contentWidth';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList, ScreenName } from './navigationTypes';
 import { colors, rem } from '../theme';
-import { HomeScreen } from '../screens/HomeScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { StartupScreen } from '../screens/StartupScreen';
+import { HomeScreen } from '../features/home/HomeScreen';
+import { LoginScreen } from '../features/account/LoginScreen';
+import { StartupScreen } from '../features/account/StartupScreen';
 
 const AlumniDetailScreen = lazyScreen(() =>
-  import('../screens/AlumniDetailScreen').then((m) => m.AlumniDetailScreen),
+  import('../features/directory/AlumniDetailScreen').then((m) => m.AlumniDetailScreen),
 );
 const AlumniDirectoryScreen = lazyScreen(() =>
-  import('../screens/AlumniDirectoryScreen').then((m) => m.AlumniDirectoryScreen),
+  import('../features/directory/AlumniDirectoryScreen').then((m) => m.AlumniDirectoryScreen),
 );
-const BkashScreen = lazyScreen(() => import('../screens/BkashScreen').then((m) => m.BkashScreen));
+const BkashScreen = lazyScreen(() =>
+  import('../features/payments/BkashScreen').then((m) => m.BkashScreen),
+);
 const DonateScreen = lazyScreen(() =>
-  import('../screens/DonateScreen').then((m) => m.DonateScreen),
+  import('../features/payments/DonateScreen').then((m) => m.DonateScreen),
 );
 const FullScreenImage = lazyScreen(() =>
-  import('../screens/FullScreenImage').then((m) => m.FullScreenImage),
+  import('../features/profile/FullScreenImage').then((m) => m.FullScreenImage),
 );
 const IDCardScreen = lazyScreen(() =>
-  import('../screens/IDCardScreen').then((m) => m.IDCardScreen),
+  import('../features/profile/IDCardScreen').then((m) => m.IDCardScreen),
 );
 const MemberDetailsScreen = lazyScreen(() =>
-  import('../screens/MemberDetailsScreen').then((m) => m.MemberDetailsScreen),
+  import('../features/members/MemberDetailsScreen').then((m) => m.MemberDetailsScreen),
 );
-const MemberRegistrationScreen = lazyScreen(() =>
-  import('../screens/MemberRegistrationScreen').then((m) => m.MemberRegistrationScreen),
+const EventRegistrationScreen = lazyScreen(() =>
+  import('../features/events/EventRegistrationScreen').then((m) => m.EventRegistrationScreen),
 );
 const EventsScreen = lazyScreen(() =>
-  import('../screens/EventsScreen').then((m) => m.EventsScreen),
+  import('../features/events/EventsScreen').then((m) => m.EventsScreen),
 );
 const MyEventsScreen = lazyScreen(() =>
-  import('../screens/MyEventsScreen').then((m) => m.MyEventsScreen),
+  import('../features/events/MyEventsScreen').then((m) => m.MyEventsScreen),
 );
 const EventEditScreen = lazyScreen(() =>
-  import('../screens/EventEditScreen').then((m) => m.EventEditScreen),
+  import('../features/events/EventEditScreen').then((m) => m.EventEditScreen),
 );
 const EventAdminScreen = lazyScreen(() =>
-  import('../screens/EventAdminScreen').then((m) => m.EventAdminScreen),
+  import('../features/events/EventAdminScreen').then((m) => m.EventAdminScreen),
 );
 const CheckInScreen = lazyScreen(() =>
-  import('../screens/CheckInScreen').then((m) => m.CheckInScreen),
+  import('../features/events/CheckInScreen').then((m) => m.CheckInScreen),
 );
 const ProfileScreen = lazyScreen(() =>
-  import('../screens/ProfileScreen').then((m) => m.ProfileScreen),
+  import('../features/profile/ProfileScreen').then((m) => m.ProfileScreen),
 );
 const RegistrationScreen = lazyScreen(() =>
-  import('../screens/RegistrationScreen').then((m) => m.RegistrationScreen),
+  import('../features/members/RegistrationScreen').then((m) => m.RegistrationScreen),
 );
 const UpdateUserScreen = lazyScreen(() =>
-  import('../screens/UpdateUserScreen').then((m) => m.UpdateUserScreen),
+  import('../features/profile/UpdateUserScreen').then((m) => m.UpdateUserScreen),
 );
 const WaitingMembersScreen = lazyScreen(() =>
-  import('../screens/WaitingMembersScreen').then((m) => m.WaitingMembersScreen),
+  import('../features/members/WaitingMembersScreen').then((m) => m.WaitingMembersScreen),
 );
 const MyPaymentsScreen = lazyScreen(() =>
-  import('../screens/MyPaymentsScreen').then((m) => m.MyPaymentsScreen),
+  import('../features/payments/MyPaymentsScreen').then((m) => m.MyPaymentsScreen),
 );
 const PaymentLedgerScreen = lazyScreen(() =>
-  import('../screens/PaymentLedgerScreen').then((m) => m.PaymentLedgerScreen),
+  import('../features/payments/PaymentLedgerScreen').then((m) => m.PaymentLedgerScreen),
 );
 const PaymentReceiptScreen = lazyScreen(() =>
-  import('../screens/PaymentReceiptScreen').then((m) => m.PaymentReceiptScreen),
+  import('../features/payments/PaymentReceiptScreen').then((m) => m.PaymentReceiptScreen),
 );
 const SuspendedMembersScreen = lazyScreen(() =>
-  import('../screens/SuspendedMembersScreen').then((m) => m.SuspendedMembersScreen),
+  import('../features/members/SuspendedMembersScreen').then((m) => m.SuspendedMembersScreen),
 );
 const AdvancedSearchScreen = lazyScreen(() =>
-  import('../screens/AdvancedSearchScreen').then((m) => m.AdvancedSearchScreen),
+  import('../features/directory/AdvancedSearchScreen').then((m) => m.AdvancedSearchScreen),
 );
 const NewsFeedScreen = lazyScreen(() =>
-  import('../screens/NewsFeedScreen').then((m) => m.NewsFeedScreen),
+  import('../features/community/NewsFeedScreen').then((m) => m.NewsFeedScreen),
 );
 const NewsPostEditorScreen = lazyScreen(() =>
-  import('../screens/NewsPostEditorScreen').then((m) => m.NewsPostEditorScreen),
+  import('../features/community/NewsPostEditorScreen').then((m) => m.NewsPostEditorScreen),
 );
 const CampaignsScreen = lazyScreen(() =>
-  import('../screens/CampaignsScreen').then((m) => m.CampaignsScreen),
+  import('../features/community/CampaignsScreen').then((m) => m.CampaignsScreen),
 );
 const OpenCampaignScreen = lazyScreen(() =>
-  import('../screens/OpenCampaignScreen').then((m) => m.OpenCampaignScreen),
+  import('../features/community/OpenCampaignScreen').then((m) => m.OpenCampaignScreen),
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -169,7 +171,7 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="Donate" component={DonateScreen} />
       <Stack.Screen name="Bkash" component={BkashScreen} />
       <Stack.Screen name="Events" component={EventsScreen} />
-      <Stack.Screen name="MemberRegistration" component={MemberRegistrationScreen} />
+      <Stack.Screen name="EventRegistration" component={EventRegistrationScreen} />
       <Stack.Screen name="MyEvents" component={MyEventsScreen} />
       <Stack.Screen name="EventEdit" component={EventEditScreen} />
       <Stack.Screen name="EventAdmin" component={EventAdminScreen} />

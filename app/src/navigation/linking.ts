@@ -31,7 +31,7 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   MyPayments: 'payments',
   PaymentLedger: 'payments/ledger',
   Events: 'events',
-  MemberRegistration: 'events/:id',
+  EventRegistration: 'events/:id',
   MyEvents: 'events/mine',
   EventEdit: 'events/edit',
   EventAdmin: 'events/:id/registrations',
@@ -51,7 +51,7 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 function addressParams(name: string, params: Record<string, unknown> | undefined) {
   if (name === 'AlumniDetail')
     return { id: String((params?.alumni as { id?: unknown })?.id ?? '') };
-  if (name === 'MemberRegistration' || name === 'EventAdmin' || name === 'CheckIn')
+  if (name === 'EventRegistration' || name === 'EventAdmin' || name === 'CheckIn')
     return { id: String((params?.event as { id?: unknown })?.id ?? '') };
   if (name === 'MemberDetails')
     return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
@@ -105,7 +105,7 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: target.name }];
     // An event's screens need its record: they fall back to the list it is opened from.
     case 'Events':
-    case 'MemberRegistration':
+    case 'EventRegistration':
       return [home, { name: 'Events', params: { user } }];
     case 'MyEvents':
       return [home, { name: 'Events', params: { user } }, { name: 'MyEvents' }];

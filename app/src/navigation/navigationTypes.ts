@@ -1,7 +1,7 @@
 import type { EventRecord, NewsPost, PaymentPurpose } from '@alumni/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Receipt } from '../payments/receipt';
+import type { Receipt } from '../features/payments/receipt';
 
 import type { Alumni } from '../models/Alumni';
 import type { Login } from '../models/Login';
@@ -34,7 +34,7 @@ export type RootStackParamList = {
   /** Open events, and past or closed ones apart; administrators also manage them here. */
   Events: { user: Login };
   /** `memberName`: the signed-in member, first on the list. */
-  MemberRegistration: { event: EventRecord; memberName: string };
+  EventRegistration: { event: EventRecord; memberName: string };
   MyEvents: undefined;
   /** Administrators: a new event, or the one given to edit. */
   EventEdit: { event?: EventRecord } | undefined;

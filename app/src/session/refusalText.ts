@@ -1,4 +1,4 @@
-import type { LoginRefusal } from '../services/login';
+import type { LoginRefusal } from '../features/account/login';
 
 export const LOGIN_FAILED = 'লগইন ব্যর্থ হয়েছে';
 export const LOGIN_PENDING =

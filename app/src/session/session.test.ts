@@ -2,7 +2,7 @@ import { onConnectivityChange } from '../platform/connectivity';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { readLastRecord, readStoredCredentials } from '../platform/session';
-import { loginOutcome, type LoginOutcome } from '../services/login';
+import { loginOutcome, type LoginOutcome } from '../features/account/login';
 import {
   adoptCredentials,
   endSession,
@@ -12,7 +12,7 @@ import {
 } from './session';
 import { currentCredentials, currentUser, isOffline } from './state';
 
-jest.mock('../services/login', () => ({ loginOutcome: jest.fn() }));
+jest.mock('../features/account/login', () => ({ loginOutcome: jest.fn() }));
 const login = jest.mocked(loginOutcome);
 const watch = jest.mocked(onConnectivityChange);
 

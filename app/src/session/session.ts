@@ -8,7 +8,7 @@ import {
   writeLastRecord,
   writeSession,
 } from '../platform/session';
-import { loginOutcome, type LoginRefusal } from '../services/login';
+import { loginOutcome, type LoginRefusal } from '../features/account/login';
 import { EMPTY_STATE, resetState, sessionState, setState } from './state';
 
 export { currentCredentials, currentUser, isOffline, useCurrentUser, useOffline } from './state';

@@ -1,7 +1,7 @@
-import { loginOutcome } from '../services/login';
+import { loginOutcome } from '../features/account/login';
 
 /**
- * For files that mock '../services/login': a double that answers like the old member-or-null
+ * For files that mock '../features/account/login': a double that answers like the old member-or-null
  * request (a member object, or null for a refusal), routed through `loginOutcome`.
  */
 export function memberOrNullLogin(): jest.Mock {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { keyHandler } from './keyboard';
+import { keyHandler } from '../platform/keyboard';
 
 export interface CheckboxRowProps {
   label: string;

@@ -4,7 +4,7 @@ import { List, Surface, TextInput } from 'react-native-paper';
 
 import { decorative } from './decorative';
 import { FieldFace } from './FieldFace';
-import { keyHandler, moveFocus, moveIndex } from './keyboard';
+import { keyHandler, moveFocus, moveIndex } from '../platform/keyboard';
 
 export interface ChoiceMenuProps {
   /** Floating label of the field, if any. */

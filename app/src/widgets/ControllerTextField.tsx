@@ -3,7 +3,7 @@ import type { KeyboardTypeOptions, ReturnKeyTypeOptions, TextInputProps } from '
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { langOf } from './lang';
-import { useControllerText, type TextController } from './UserFormController';
+import { useControllerText, type TextController } from '../forms/UserFormController';
 
 /** What a form needs of a field to move the cursor into it. */
 export interface FocusableField {

@@ -14,8 +14,8 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { DatePickerDialog } from './DatePickerDialog';
 import { FieldFace } from './FieldFace';
-import { keyHandler } from './keyboard';
-import { useControllerText, type TextController } from './UserFormController';
+import { keyHandler } from '../platform/keyboard';
+import { useControllerText, type TextController } from '../forms/UserFormController';
 
 registerTranslation('en', en);
 

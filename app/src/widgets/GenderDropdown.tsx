@@ -1,4 +1,4 @@
-import { DropdownField, type DropdownItem } from './buildDropdown';
+import { DropdownField, type DropdownItem } from './DropdownField';
 
 const GENDERS: readonly DropdownItem[] = [
   { value: 'Male', shown: 'Male' },

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { moveFocus } from './keyboard';
+import { moveFocus } from '../platform/keyboard';
 import { currentFocus, firstFocusable } from '../platform/focus';
 import type { FocusTarget } from '../platform/focusTypes';
 

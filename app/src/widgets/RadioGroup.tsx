@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { keyHandler, moveFocus, moveIndex } from './keyboard';
+import { keyHandler, moveFocus, moveIndex } from '../platform/keyboard';
 
 export interface RadioOption<T extends string> {
   value: T;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { buildDropdown, dropdownItems } from './buildDropdown';
+import { buildDropdown, dropdownItems } from './DropdownField';
 import { DOB_LABEL, DOBField } from './DOBField';
 import { GenderDropdown } from './GenderDropdown';
-import { TextController } from './UserFormController';
+import { TextController } from '../forms/UserFormController';
 import { setup } from '../test/setup';
 
 // Only the providers are needed: not every other screen's imports.

@@ -1,9 +1,9 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
-import { CommunityDB } from '../db/CommunityDB';
+import { communityCache } from '../db/caches';
 import { DBHelper } from '../db/DBHelper';
 import { markSignedOut } from '../navigation/signedOut';
-import type { NoticeApi } from '../notices/NoticeProvider';
+import type { NoticeApi } from './NoticeProvider';
 import { forgetCachedPhotos } from '../platform/serviceWorker';
 import { endSession } from '../session/session';
 import type { DialogApi } from './DialogProvider';
@@ -34,7 +34,7 @@ export function showLogoutDialog(
         const results = await Promise.allSettled([
           endSession(),
           DBHelper.clearAll(),
-          CommunityDB.clearAll(),
+          communityCache.clearAll(),
           forgetCachedPhotos(),
         ]);
         const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { normalizeMobile, ROLES } from '@alumni/protocol';
-import { NOT_A_MOBILE, passwordProblem } from '../http/register';
-import { hashPassword } from '../passwords';
+import { NOT_A_MOBILE, passwordProblem } from '../account/register';
+import { hashPassword } from '../account/passwords';
 import { PhoneTakenError } from '../store/store';
 import { openStore, required, setting, UsageError } from './settings';
 

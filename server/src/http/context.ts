@@ -5,12 +5,12 @@ import {
   type StatusError,
   type SuccessError,
 } from '@alumni/protocol';
-import { parsePhotoPath } from '../store/photos';
+import { parsePhotoPath } from '../photos/photoStore';
 import type { PhotoWire, Store } from '../store/store';
-import { parseBasic, toAuthMember, type AuthMember } from './auth';
-import { signIn } from './signIn';
-import type { RegistrationLimits, RegistrationRate } from './register';
-import type { Refusal, SignInThrottle } from './throttle';
+import { parseBasic, toAuthMember, type AuthMember } from '../account/auth';
+import { signIn } from '../account/signIn';
+import type { RegistrationLimits, RegistrationRate } from '../account/register';
+import type { Refusal, SignInThrottle } from '../account/throttle';
 
 /** What the route modules share. */
 export type Context = {

@@ -1,5 +1,5 @@
 import type { Agreement } from '@alumni/protocol';
-import type { AuthMember } from '../http/auth';
+import type { AuthMember } from '../account/auth';
 import { BkashError } from './bkashApi';
 import { failure, type Answer } from './brokerAnswers';
 import { BrokerPart, describe } from './brokerPart';

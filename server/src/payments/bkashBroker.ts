@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/store';
-import { ledgerOf } from '../store/ledger';
+import { ledgerOf } from './ledgerStore';
 import { BkashApi, type BkashSettings } from './bkashApi';
 import { brokerRoutes, type MemberCheck } from './brokerRoutes';
 import { DEFAULT_TIMING, PaymentBroker, type BrokerTiming } from './checkouts';
-import { ownCampaigns } from './campaigns';
+import { ownCampaigns } from '../community/campaigns';
 import { ownDonations } from './donations';
 
 export { readBkashSettings, readCallbackAddress } from './brokerSettings';

@@ -6,7 +6,7 @@ import {
   type PaymentFailureAnswer,
   type PaymentState,
 } from '@alumni/protocol';
-import type { LedgerRow, PaymentRow } from '../store/ledger';
+import type { LedgerRow, PaymentRow } from './ledgerStore';
 
 /** The broker's answers on the wire, made from ledger rows. */
 

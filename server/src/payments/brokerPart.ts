@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Ledger } from '../store/ledger';
+import type { Ledger } from './ledgerStore';
 import type { BkashApi } from './bkashApi';
 import type { BrokerTiming } from './checkouts';
 

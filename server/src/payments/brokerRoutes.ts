@@ -8,7 +8,7 @@ import {
   type CheckoutMode,
   type LedgerRequest,
 } from '@alumni/protocol';
-import type { AuthMember } from '../http/auth';
+import type { AuthMember } from '../account/auth';
 import type { BasicCheck } from '../http/context';
 import { PENDING_APPROVAL, SUSPENDED, WRONG_CREDENTIALS } from '../http/context';
 import type { Store } from '../store/store';

@@ -8,8 +8,8 @@ import {
   type CheckoutMode,
   type ExecuteAnswer,
 } from '@alumni/protocol';
-import type { AuthMember } from '../http/auth';
-import type { Ledger, PaymentRow } from '../store/ledger';
+import type { AuthMember } from '../account/auth';
+import type { Ledger, PaymentRow } from './ledgerStore';
 import { Agreements } from './agreements';
 import { BkashError, BkashTransportError, type BkashAnswer, type BkashApi } from './bkashApi';
 import { answerFor, failure, type Answer } from './brokerAnswers';

@@ -1,5 +1,5 @@
 import { DONATION_PURPOSE, DONATION_TYPES } from '@alumni/protocol';
-import type { Ledger, PurposeOwner } from '../store/ledger';
+import type { Ledger, PurposeOwner } from './ledgerStore';
 
 /** Donations: the reference is the donation type; the donor's name is kept as given. */
 export const donationPurpose: PurposeOwner = {

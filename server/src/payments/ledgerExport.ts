@@ -8,7 +8,7 @@ import {
   type PaymentState,
 } from '@alumni/protocol';
 import { stringify } from 'csv-stringify/sync';
-import type { LedgerFilter, LedgerRow } from '../store/ledger';
+import type { LedgerFilter, LedgerRow } from './ledgerStore';
 
 /**
  * The treasurer's views of the ledger: filters from the wire, totals, the CSV file, and the

@@ -9,7 +9,7 @@ import {
   DEMO_SIMULATOR_CREDENTIALS,
   bkashSimulatorPlugin,
   simulatorBaseAddress,
-} from './bkashSimulator';
+} from '../bkash-simulator/bkashSimulator';
 
 export interface PaymentSetup {
   plugins: AppPlugin[];

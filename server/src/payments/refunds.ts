@@ -1,5 +1,5 @@
 import { isAmountText, paisaText, textPaisa } from '@alumni/protocol';
-import type { AuthMember } from '../http/auth';
+import type { AuthMember } from '../account/auth';
 import { BkashError, BkashTransportError, type BkashAnswer } from './bkashApi';
 import { failure, type Answer } from './brokerAnswers';
 import { BrokerPart, describe, str } from './brokerPart';

@@ -1,6 +1,6 @@
 import { LOGIN_KEYS, normalizeMobile } from '@alumni/protocol';
 import type { Db } from './db';
-import { PHOTO_PREFIX, photoResource, strictBase64 } from './photos';
+import { PHOTO_PREFIX, photoResource, strictBase64 } from '../photos/photoStore';
 
 /** Profile fields kept as plain text columns: everything of the member object but the id, password and role. */
 export const PROFILE_COLUMNS = LOGIN_KEYS.filter(

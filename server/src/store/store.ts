@@ -11,7 +11,7 @@ import {
   photoResource,
   strictBase64,
   type StoredPhoto,
-} from './photos';
+} from '../photos/photoStore';
 import { PROFILE_COLUMNS, type ProfileColumn } from './schema';
 
 export type MemberStatus = 'pending' | 'approved';

@@ -1,0 +1,149 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { PhotoAvatar } from '../../widgets/PhotoAvatar';
+import { useContentWidth } from '../../navigation/contentWidth';
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { useNotice } from '../../widgets/NoticeProvider';
+import { encodePhotoForUpload } from '../../photo/upload';
+import { pickImage } from '../../platform/imagePicker';
+import { saveNewsPost } from './communityService';
+import { describeError } from '../../api/http';
+import { colors } from '../../theme';
+import { CheckboxRow } from '../../widgets/CheckboxRow';
+
+/** Administrators write a new post, or edit the one they opened. */
+export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPostEditor'>) {
+  const post = route.params?.post;
+  const width = useContentWidth();
+  const notice = useNotice();
+  const [title, setTitle] = useState(post?.title ?? '');
+  const [text, setText] = useState(post?.text ?? '');
+  const [eventRef, setEventRef] = useState(post?.event_ref ?? '');
+  const [pinned, setPinned] = useState(post?.pinned ?? false);
+  const [picture, setPicture] = useState(post?.picture ?? '');
+  const [busy, setBusy] = useState(false);
+  const open = useRef(true);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: post ? 'Edit post' : 'New post' });
+    return () => {
+      open.current = false;
+    };
+  }, [navigation, post]);
+
+  const choosePicture = async () => {
+    const picked = await pickImage();
+    if (!picked || !open.current) return;
+    setBusy(true);
+    try {
+      const value = await encodePhotoForUpload(await picked.readBytes());
+      if (!open.current) return;
+      if (value === null) notice.show('❌ That file is not a picture the app can read.');
+      else setPicture(value);
+    } catch (error) {
+      console.log('🔴 Image processing failed: ' + describeError(error));
+      if (open.current) notice.show('❌ That file is not a picture the app can read.');
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const publish = async () => {
+    setBusy(true);
+    try {
+      const outcome = await saveNewsPost({
+        id: post?.id,
+        title,
+        text,
+        picture,
+        event_ref: eventRef,
+        pinned,
+      });
+      if (!open.current) return;
+      notice.show(outcome.done ? outcome.message : `❌ ${outcome.message}`);
+      if (outcome.done) navigation.goBack();
+    } catch (error) {
+      console.log('News post save error: ' + describeError(error));
+      if (open.current) notice.show('❌ Could not reach the server; the post is not saved.');
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={[styles.column, { width }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <TextInput
+        mode="outlined"
+        label="Title"
+        accessibilityLabel="Title"
+        value={title}
+        onChangeText={setTitle}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="Text"
+        accessibilityLabel="Text"
+        value={text}
+        onChangeText={setText}
+        multiline
+        numberOfLines={6}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="Event (optional)"
+        accessibilityLabel="Event (optional)"
+        value={eventRef}
+        onChangeText={setEventRef}
+        style={styles.field}
+      />
+      <CheckboxRow
+        label="Pin to the top of the feed"
+        checked={pinned}
+        onToggle={() => setPinned((p) => !p)}
+      />
+      {picture !== '' && (
+        <PhotoAvatar
+          value={picture}
+          size={0}
+          square
+          style={styles.picture}
+          accessibilityLabel="The post's picture"
+        />
+      )}
+      <View style={styles.row}>
+        <Button mode="outlined" icon="image" onPress={() => void choosePicture()} disabled={busy}>
+          {picture ? 'Change picture' : 'Add a picture'}
+        </Button>
+        {picture !== '' && (
+          <Button onPress={() => setPicture('')} disabled={busy}>
+            Remove picture
+          </Button>
+        )}
+      </View>
+      <Button
+        mode="contained"
+        onPress={() => void publish()}
+        loading={busy}
+        disabled={busy}
+        style={styles.submit}
+      >
+        {post ? 'Save' : 'Publish'}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, alignSelf: 'center' },
+  field: { marginBottom: 12, backgroundColor: colors.card },
+  picture: { width: '100%', height: 200, borderRadius: 8, marginVertical: 12 },
+  row: { flexDirection: 'row', gap: 8, marginTop: 8, flexWrap: 'wrap' },
+  submit: { marginTop: 20 },
+});

@@ -1,0 +1,218 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
+
+import type { Alumni } from '../../models/Alumni';
+import { PhotoAvatar } from '../../widgets/PhotoAvatar';
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { langOf } from '../../widgets/lang';
+import { useNotice } from '../../widgets/NoticeProvider';
+import { openUrl } from '../../platform/urlLauncher';
+import { describeError } from '../../api/http';
+import { setMemberSuspension } from '../members/memberSuspension';
+import { useDialog } from '../../widgets/DialogProvider';
+import { colors, rem } from '../../theme';
+import { telAddress, whatsAppAddress } from './phone';
+import { socialLinkAddress } from './socialLink';
+import { banglaFontFor } from '../../widgets/banglaFont';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
+
+const ACCENT = colors.icon;
+const PANEL = colors.bar;
+
+export const WHATSAPP_FAILED = 'WhatsApp খুলতে সমস্যা হয়েছে';
+
+const INFO_CARDS: readonly {
+  label: string;
+  field: keyof Alumni;
+  icon: string;
+  bangla?: boolean;
+}[] = [
+  { label: 'Name (Bangla)', field: 'nameBangla', icon: 'account-outline', bangla: true },
+  { label: 'Email', field: 'email', icon: 'email-outline' },
+  { label: 'Phone', field: 'contact', icon: 'phone' },
+  { label: 'Address', field: 'address', icon: 'home' },
+  { label: 'SSC Batch', field: 'batch', icon: 'school' },
+  { label: 'Blood Group', field: 'bloodGroup', icon: 'water' },
+  { label: 'Role', field: 'role', icon: 'shield-check' },
+];
+
+export const SUSPENSION_FAILED = 'Could not change the membership; please try again';
+
+export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
+  const { alumni, canSuspend = false } = route.params;
+  const notice = useNotice();
+  const socialAddress = socialLinkAddress(alumni.socialLink);
+  const dialog = useDialog();
+  const [suspended, setSuspended] = useState(route.params.suspended === true);
+  const [changing, setChanging] = useState(false);
+  const open = useRef(true);
+  useEffect(() => () => void (open.current = false), []);
+
+  const changeMembership = async () => {
+    const name = alumni.nameEnglish || `member ${alumni.id}`;
+    const confirmed = await dialog.confirm(
+      suspended
+        ? {
+            title: 'Restore membership',
+            message: `Restore ${name}'s membership? ${name} can sign in again and returns to the directory.`,
+            cancelLabel: 'Cancel',
+            confirmLabel: 'Restore',
+          }
+        : {
+            title: 'Suspend membership',
+            message: `Suspend ${name}'s membership? ${name} can no longer sign in and leaves the directory.`,
+            cancelLabel: 'Cancel',
+            confirmLabel: 'Suspend',
+            confirmColor: '#B71C1C',
+          },
+    );
+    if (confirmed !== true || !open.current) return;
+    setChanging(true);
+    try {
+      const outcome = await setMemberSuspension(alumni.id, suspended ? 'R' : 'S');
+      if (!open.current) return;
+      if (outcome.done) setSuspended(!suspended);
+      notice.show(outcome.message || (outcome.done ? 'Done' : SUSPENSION_FAILED), {
+        kind: outcome.done ? 'success' : 'error',
+      });
+    } catch (error) {
+      console.log('Suspension error: ' + describeError(error));
+      if (open.current) notice.show(SUSPENSION_FAILED, { kind: 'error' });
+    } finally {
+      if (open.current) setChanging(false);
+    }
+  };
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: alumni.nameEnglish });
+  }, [navigation, alumni.nameEnglish]);
+
+  const openSocialLink = () => {
+    const link = socialAddress;
+    if (link === null) return;
+    openUrl(link).then(
+      (opened) => opened || console.log('Social link error: could not open ' + link),
+      (error) => console.log('Social link error: ' + describeError(error)),
+    );
+  };
+
+  const openWhatsApp = () => {
+    // The launcher reports a failed opening as false.
+    openUrl(whatsAppAddress(alumni.contact)).then(
+      (opened) => opened || notice.show(WHATSAPP_FAILED, { kind: 'error' }),
+      () => notice.show(WHATSAPP_FAILED, { kind: 'error' }),
+    );
+  };
+
+  const call = async () => {
+    const address = telAddress(alumni.contact);
+    try {
+      // The launcher reports a failed opening as false; it goes to the log only.
+      if (!(await openUrl(address))) console.log('Call error: could not open ' + address);
+    } catch (error) {
+      console.log('Call error: ' + describeError(error));
+    }
+  };
+
+  return (
+    <>
+      <OfflineBanner />
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <PhotoAvatar
+            value={alumni.profilePhoto}
+            size={100}
+            accessibilityLabel={`Photo of ${alumni.nameEnglish}`}
+          />
+          <Text style={styles.name}>{alumni.nameEnglish}</Text>
+          <Text style={styles.designation}>{alumni.designation}</Text>
+          <View style={styles.actions}>
+            {socialAddress !== null && (
+              <IconButton
+                icon="facebook"
+                iconColor="#1877F2"
+                size={30}
+                onPress={openSocialLink}
+                accessibilityLabel="Open social link"
+              />
+            )}
+            <IconButton
+              icon="cellphone"
+              iconColor="#25A244"
+              size={30}
+              onPress={openWhatsApp}
+              accessibilityLabel="Chat on WhatsApp"
+            />
+            <IconButton
+              icon="phone"
+              iconColor="#00897B"
+              size={30}
+              onPress={() => void call()}
+              accessibilityLabel="Call"
+            />
+          </View>
+        </View>
+        {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(
+          ({ label, field, icon, bangla }) => (
+            <View key={field} style={styles.card} testID={`info-${field}`}>
+              <Text style={styles.label}>{label}</Text>
+              <View style={styles.valueBox}>
+                <Icon source={icon} size={20} color={ACCENT} />
+                <Text
+                  style={[styles.value, bangla && banglaFontFor(String(alumni[field]))]}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  {...langOf(String(alumni[field]))}
+                >
+                  {alumni[field]}
+                </Text>
+              </View>
+            </View>
+          ),
+        )}
+        {canSuspend ? (
+          <Button
+            mode={suspended ? 'contained' : 'outlined'}
+            icon={suspended ? 'account-check' : 'account-cancel'}
+            textColor={suspended ? undefined : '#B71C1C'}
+            style={styles.suspend}
+            loading={changing}
+            disabled={changing}
+            onPress={() => void changeMembership()}
+          >
+            {suspended ? 'Restore membership' : 'Suspend membership'}
+          </Button>
+        ) : null}
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  content: { padding: 16 },
+  header: {
+    alignItems: 'center',
+    backgroundColor: PANEL,
+    borderRadius: 16,
+    paddingVertical: 20,
+    paddingHorizontal: 12,
+    marginBottom: 12,
+  },
+  name: { fontSize: rem(20), fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
+  designation: { fontSize: rem(16), color: ACCENT, marginTop: 4, textAlign: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 12, marginBottom: 10 },
+  label: { fontSize: rem(16), fontWeight: 'bold', color: ACCENT, marginBottom: 6 },
+  valueBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#EEEEEE',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  value: { fontSize: rem(14), marginLeft: 10, flex: 1 },
+  suspend: { marginTop: 12, borderColor: '#B71C1C' },
+});

@@ -1,0 +1,41 @@
+import { StyleSheet } from 'react-native';
+
+import type { Alumni } from '../../../models/Alumni';
+import { colors } from '../../../theme';
+
+/** A card's height at the standard text size and a card wide enough for the photo beside the text. */
+export const CARD_HEIGHT = 104;
+/** The space below each card. */
+export const CARD_GAP = 8;
+
+/**
+ * A fixed-height card's outline: the phones' card draws it, and the list draws it empty where a
+ * card is still to come (the web card's stylesheet has the same values).
+ */
+export const cardOutline = StyleSheet.create({
+  card: {
+    marginBottom: CARD_GAP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: colors.card,
+    elevation: 1,
+  },
+  fixed: { height: CARD_HEIGHT },
+});
+
+/** What the directory gives a member's card; the phones' card and the web's both take it. */
+export type AlumniCardProps = {
+  alumni: Alumni;
+  onOpen: (alumni: Alumni) => void;
+  /** A column too narrow for the text beside the photo: the text goes under it. */
+  narrow: boolean;
+  /** Every card the same height (the standard text size), so the list need not measure rows. */
+  fixedHeight: boolean;
+};
+
+/** What a card is named to screen readers: its three lines, in order. */
+export function cardLabel(alumni: Alumni): string {
+  return `${alumni.nameEnglish}, SSC Batch: ${alumni.batch}, ${alumni.contact}`;
+}

@@ -1,0 +1,143 @@
+import type { CheckInOutcome } from '@alumni/protocol';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
+
+import { PhotoAvatar } from '../../widgets/PhotoAvatar';
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { canScan, TicketScanner } from '../../platform/ticketScanner';
+import { formatDhakaTime } from '../payments/receipt';
+import { EventsFailure, EventsService, EVENTS_UNREACHABLE } from './eventsService';
+import { MIXED_FONT, colors, rem } from '../../theme';
+
+/** The same code read again by the camera within this time is the same ticket still in view. */
+const SAME_CODE_MS = 4000;
+
+/** Administrators at the door: a ticket scanned or typed, and green or red with the reason. */
+export function CheckInScreen({ navigation, route }: ScreenProps<'CheckIn'>) {
+  const { event } = route.params;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: `Check-in: ${event.title}` });
+  }, [navigation, event.title]);
+
+  const [code, setCode] = useState('');
+  const [outcome, setOutcome] = useState<CheckInOutcome | null>(null);
+  const [error, setError] = useState('');
+  const [scanning, setScanning] = useState(false);
+  const [scanProblem, setScanProblem] = useState('');
+  const busy = useRef(false);
+  const last = useRef({ code: '', at: 0 });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const check = useCallback(
+    async (given: string) => {
+      const text = given.trim();
+      if (!text || busy.current) return;
+      busy.current = true;
+      try {
+        const answer = await new EventsService().checkIn(event.id, text);
+        if (!mounted.current) return;
+        setOutcome(answer);
+        setError('');
+      } catch (failure) {
+        if (mounted.current) {
+          setOutcome(null);
+          setError(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE);
+        }
+      } finally {
+        busy.current = false;
+      }
+    },
+    [event.id],
+  );
+
+  const scanned = useCallback(
+    (text: string) => {
+      const now = Date.now();
+      if (text === last.current.code && now - last.current.at < SAME_CODE_MS) return;
+      last.current = { code: text, at: now };
+      void check(text);
+    },
+    [check],
+  );
+  const unavailable = useCallback((reason: string) => {
+    setScanning(false);
+    setScanProblem(reason);
+  }, []);
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      {canScan() && (
+        <Button mode="outlined" icon="qrcode-scan" onPress={() => setScanning((on) => !on)}>
+          {scanning ? 'Stop scanning' : 'Scan a ticket'}
+        </Button>
+      )}
+      {scanning && <TicketScanner onCode={scanned} onUnavailable={unavailable} />}
+      {scanProblem !== '' && <Text style={styles.meta}>{scanProblem}</Text>}
+
+      <TextInput
+        mode="outlined"
+        label="Ticket code"
+        accessibilityLabel="Ticket code"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        value={code}
+        onChangeText={setCode}
+        onSubmitEditing={() => void check(code)}
+      />
+      <Button mode="contained" icon="login" onPress={() => void check(code)}>
+        Check in
+      </Button>
+      {error !== '' && <Text style={styles.errorText}>{error}</Text>}
+
+      {outcome?.result === 'admitted' && (
+        <View style={[styles.result, styles.green]} accessibilityLiveRegion="polite" role="status">
+          <Icon source="check-circle" size={40} color="#FFFFFF" />
+          <Text style={styles.resultTitle}>Welcome, {outcome.name}</Text>
+          <PhotoAvatar
+            value={outcome.photo}
+            size={120}
+            accessibilityLabel={`Photo of ${outcome.name}`}
+          />
+          <Text style={styles.resultLine}>
+            {outcome.people} {outcome.people === 1 ? 'person' : 'people'}
+            {outcome.guests.length > 0 ? `: guests ${outcome.guests.join(', ')}` : ''}
+          </Text>
+        </View>
+      )}
+      {outcome?.result === 'refused' && (
+        <View style={[styles.result, styles.red]} accessibilityLiveRegion="polite" role="status">
+          <Icon source="close-circle" size={40} color="#FFFFFF" />
+          <Text style={styles.resultTitle}>{outcome.message}</Text>
+          {outcome.name !== undefined && <Text style={styles.resultLine}>{outcome.name}</Text>}
+          {outcome.checkedInAt !== undefined && (
+            <Text style={styles.resultLine}>at {formatDhakaTime(outcome.checkedInAt)}</Text>
+          )}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12 },
+  meta: { fontSize: rem(13), color: colors.muted },
+  errorText: { color: colors.danger },
+  result: { borderRadius: 12, padding: 16, alignItems: 'center', gap: 8 },
+  green: { backgroundColor: '#1B5E20' },
+  red: { backgroundColor: '#B71C1C' },
+  resultTitle: {
+    color: '#FFFFFF',
+    fontSize: rem(20),
+    fontWeight: 'bold',
+    fontFamily: MIXED_FONT,
+    textAlign: 'center',
+  },
+  resultLine: { color: '#FFFFFF', fontSize: rem(16), fontFamily: MIXED_FONT, textAlign: 'center' },
+});

@@ -1,0 +1,187 @@
+import { TSHIRT_SIZES, isAmountText, type EventInput } from '@alumni/protocol';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { useNotice } from '../../widgets/NoticeProvider';
+import { EventsFailure, EventsService, EVENTS_UNREACHABLE } from './eventsService';
+import { colors, rem } from '../../theme';
+import { CheckboxRow } from '../../widgets/CheckboxRow';
+import { useDialog } from '../../widgets/DialogProvider';
+
+const DHAKA_MS = 6 * 3600_000;
+
+/** "2026-02-01 18:30" as the administrator types it, in Dhaka time (UTC+6 all year). */
+export function fromDhakaText(text: string): string | null {
+  const match = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)$/.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h, mi] = match.map(Number) as number[];
+  const ms = Date.UTC(y!, mo! - 1, d!, h!, mi!) - DHAKA_MS;
+  const back = new Date(ms + DHAKA_MS);
+  if (back.getUTCMonth() !== mo! - 1 || back.getUTCDate() !== d! || h! > 23 || mi! > 59)
+    return null;
+  return new Date(ms).toISOString();
+}
+
+export function toDhakaText(iso: string): string {
+  return new Date(Date.parse(iso) + DHAKA_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+type Form = {
+  title: string;
+  startsAt: string;
+  venue: string;
+  fee: string;
+  sizes: string[];
+  deadline: string;
+  capacity: string;
+};
+type Errors = Partial<Record<keyof Form, string>>;
+
+export function readForm(form: Form): { input: EventInput } | { errors: Errors } {
+  const errors: Errors = {};
+  const startsAt = fromDhakaText(form.startsAt);
+  const deadline = fromDhakaText(form.deadline);
+  const capacity = Number(form.capacity.trim());
+  if (!form.title.trim()) errors.title = 'Please enter a title';
+  if (!startsAt) errors.startsAt = 'Date and time as 2026-02-01 18:30';
+  if (!form.venue.trim()) errors.venue = 'Please enter the venue';
+  const fee = form.fee.trim();
+  if (fee !== '0' && !isAmountText(fee)) errors.fee = 'Taka, as 500 or 250.50; 0 for a free event';
+  if (!deadline) errors.deadline = 'Date and time as 2026-01-25 23:59';
+  else if (startsAt && deadline > startsAt)
+    errors.deadline = 'The deadline must not be after the event';
+  if (!/^\d+$/.test(form.capacity.trim()) || capacity < 1)
+    errors.capacity = 'A number of people, 1 or more';
+  if (Object.keys(errors).length > 0) return { errors };
+  return {
+    input: {
+      title: form.title.trim(),
+      startsAt: startsAt!,
+      venue: form.venue.trim(),
+      fee,
+      sizes: TSHIRT_SIZES.filter((s) => form.sizes.includes(s)),
+      deadline: deadline!,
+      capacity,
+    },
+  };
+}
+
+/** Administrators: a new event, or an edit of one; and closing it to new registrations. */
+export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>) {
+  const existing = route.params?.event;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: existing ? 'Edit event' : 'New event' });
+  }, [navigation, existing]);
+
+  const notice = useNotice();
+  const dialog = useDialog();
+  const [form, setForm] = useState<Form>(() => ({
+    title: existing?.title ?? '',
+    startsAt: existing ? toDhakaText(existing.startsAt) : '',
+    venue: existing?.venue ?? '',
+    fee: existing?.fee ?? '',
+    sizes: existing?.sizes ?? [],
+    deadline: existing ? toDhakaText(existing.deadline) : '',
+    capacity: existing ? String(existing.capacity) : '',
+  }));
+  const [errors, setErrors] = useState<Errors>({});
+  const busy = useRef(false);
+
+  const set = (key: keyof Form) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const toggleSize = (size: string) =>
+    setForm((f) => ({
+      ...f,
+      sizes: f.sizes.includes(size) ? f.sizes.filter((s) => s !== size) : [...f.sizes, size],
+    }));
+
+  const run = async (work: () => Promise<unknown>, done: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+      notice.show(done, { kind: 'success' });
+      navigation.goBack();
+    } catch (failure) {
+      notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE, {
+        kind: 'error',
+      });
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const save = () => {
+    const read = readForm(form);
+    if ('errors' in read) {
+      setErrors(read.errors);
+      return;
+    }
+    setErrors({});
+    void run(() => new EventsService().save(read.input, existing?.id), 'Event saved');
+  };
+
+  const close = async () => {
+    if (!existing) return;
+    const sure = await dialog.confirm({
+      title: 'Close event',
+      message: `Close "${existing.title}" to new registrations? Registrations made so far stay.`,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Close event',
+      confirmColor: colors.danger,
+    });
+    if (sure) void run(() => new EventsService().close(existing.id), 'Event closed');
+  };
+
+  const field = (key: keyof Form, label: string, extra: object = {}) => (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={form[key] as string}
+        onChangeText={set(key)}
+        error={errors[key] !== undefined}
+        {...extra}
+      />
+      {errors[key] && <HelperText type="error">{errors[key]}</HelperText>}
+    </View>
+  );
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      {field('title', 'Title')}
+      {field('startsAt', 'Date and time (Dhaka), YYYY-MM-DD HH:MM')}
+      {field('venue', 'Venue')}
+      {field('fee', 'Fee per person (BDT)', { keyboardType: 'numeric' })}
+      <Text style={styles.label}>T-shirt sizes offered (none: no T-shirts)</Text>
+      <View style={styles.sizes}>
+        {TSHIRT_SIZES.map((size) => (
+          <CheckboxRow
+            key={size}
+            label={size}
+            checked={form.sizes.includes(size)}
+            onToggle={() => toggleSize(size)}
+          />
+        ))}
+      </View>
+      {field('deadline', 'Registration deadline (Dhaka), YYYY-MM-DD HH:MM')}
+      {field('capacity', 'Capacity (people)', { keyboardType: 'number-pad' })}
+      <Button mode="contained" icon="content-save" onPress={save}>
+        Save event
+      </Button>
+      {existing && !existing.closed && (
+        <Button mode="outlined" icon="lock" textColor={colors.danger} onPress={() => void close()}>
+          Close event
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 8 },
+  label: { fontSize: rem(15), marginTop: 4 },
+  sizes: { flexDirection: 'row', flexWrap: 'wrap' },
+});

@@ -1,0 +1,282 @@
+import { EVENT_PURPOSE, paisaText, textPaisa, type RegistrationRecord } from '@alumni/protocol';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Text, TextInput } from 'react-native-paper';
+
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { NOTICE_CLEARANCE, useNotice } from '../../widgets/NoticeProvider';
+import { formatDhakaTime, formatTaka } from '../payments/receipt';
+import { EventsFailure, EventsService, EVENTS_UNREACHABLE } from './eventsService';
+import { MIXED_FONT, colors, rem } from '../../theme';
+import { CheckboxRow } from '../../widgets/CheckboxRow';
+import { ChoiceMenu } from '../../widgets/ChoiceMenu';
+
+export interface MemberEntry {
+  key: string;
+  name: string;
+  /** A guest's relation to the member, if given; empty for the member. */
+  relation: string;
+  guest: boolean;
+  selected: boolean;
+  size: string | null;
+}
+
+/** How long the confirmation notice shows alone before the next screen opens. */
+export const PAYMENT_SCREEN_DELAY_MS = 1000;
+
+/** The fee for the ticked people, in taka text ("1000", "750.50"). */
+export function feeTotal(feeText: string, people: number): string {
+  return paisaText(textPaisa(feeText) * people);
+}
+
+/** The first thing that keeps the choices from being registered, as the notice says it. */
+export function checkChoices(entries: MemberEntry[], needsSizes: boolean): string | null {
+  const ticked = entries.filter((entry) => entry.selected);
+  if (ticked.length === 0) return 'Please select at least one member';
+  if (needsSizes && ticked.some((entry) => entry.size === null))
+    return 'Please select T-shirt sizes for all selected members';
+  return null;
+}
+
+function entryLabel(entry: MemberEntry): string {
+  if (!entry.guest) return `${entry.name} (you)`;
+  return entry.relation ? `${entry.name} (${entry.relation})` : entry.name;
+}
+
+export function EventRegistrationScreen({ navigation, route }: ScreenProps<'EventRegistration'>) {
+  const { event, memberName } = route.params;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Alumni Event Registration', headerTitleAlign: 'center' });
+  }, [navigation]);
+
+  const notice = useNotice();
+  const needsSizes = event.sizes.length > 0;
+  const [entries, setEntries] = useState<MemberEntry[]>(() => [
+    { key: 'me', name: memberName, relation: '', guest: false, selected: false, size: null },
+  ]);
+  const [guestName, setGuestName] = useState('');
+  const [guestRelation, setGuestRelation] = useState('');
+  const [registered, setRegistered] = useState<RegistrationRecord | null>(null);
+  // Held from the first tap until the answer: a second tap records nothing and opens nothing.
+  const busy = useRef(false);
+  const guests = useRef(0);
+  const mounted = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  const selectedCount = entries.filter((entry) => entry.selected).length;
+  const total = feeTotal(event.fee, selectedCount);
+
+  const update = (key: string, change: (entry: MemberEntry) => MemberEntry) =>
+    setEntries((current) => current.map((entry) => (entry.key === key ? change(entry) : entry)));
+
+  // Unticking clears the size, so a person ticked again needs one again.
+  const toggle = (key: string) =>
+    update(key, (entry) =>
+      entry.selected ? { ...entry, selected: false, size: null } : { ...entry, selected: true },
+    );
+
+  const addGuest = () => {
+    const name = guestName.trim();
+    if (!name) {
+      notice.show("Please enter the guest's name", { kind: 'error' });
+      return;
+    }
+    guests.current += 1;
+    const key = `guest-${guests.current}`;
+    setEntries((current) => [
+      ...current,
+      { key, name, relation: guestRelation.trim(), guest: true, selected: true, size: null },
+    ]);
+    setGuestName('');
+    setGuestRelation('');
+  };
+
+  const later = (run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, PAYMENT_SCREEN_DELAY_MS);
+    timers.current.add(timer);
+  };
+
+  const confirm = async () => {
+    if (busy.current || registered) return;
+    const problem = checkChoices(entries, needsSizes);
+    if (problem) {
+      notice.show(problem, { kind: 'error' });
+      return;
+    }
+    busy.current = true;
+    const ticked = entries.filter((entry) => entry.selected);
+    let made: RegistrationRecord;
+    try {
+      made = await new EventsService().register(
+        event.id,
+        ticked.map((entry) => ({
+          guest: entry.guest,
+          name: entry.name,
+          relation: entry.relation,
+          size: entry.size ?? '',
+        })),
+      );
+    } catch (failure) {
+      busy.current = false;
+      if (mounted.current)
+        notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE, {
+          kind: 'error',
+        });
+      return;
+    }
+    if (!mounted.current) return;
+    setRegistered(made);
+    if (made.state === 'confirmed') {
+      notice.show('Registration Successful for ' + ticked.length + ' members', { kind: 'success' });
+      later(() => navigation.push('MyEvents'));
+      return;
+    }
+    notice.show(`Registration recorded for ${ticked.length} members: awaiting payment`, {
+      kind: 'info',
+    });
+    later(() =>
+      navigation.push('Bkash', {
+        amount: made.amount,
+        purpose: { kind: EVENT_PURPOSE, reference: String(made.id), payerName: memberName },
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.event}>{event.title}</Text>
+      <Text style={styles.meta}>
+        {formatDhakaTime(event.startsAt)} · {event.venue} ·{' '}
+        {event.fee === '0' ? 'Free' : `${formatTaka(event.fee)} per person`}
+      </Text>
+      <Text style={styles.heading}>
+        {needsSizes ? 'Select members and their T-shirt sizes' : 'Select members'}
+      </Text>
+      <FlatList
+        style={styles.list}
+        data={entries}
+        keyExtractor={(entry) => entry.key}
+        renderItem={({ item }) => (
+          <Card style={styles.card}>
+            <View style={styles.entryTop}>
+              <View style={styles.entryBox}>
+                <CheckboxRow
+                  label={entryLabel(item)}
+                  checked={item.selected}
+                  onToggle={() => toggle(item.key)}
+                  labelStyle={styles.name}
+                />
+              </View>
+              {item.guest && registered === null && (
+                <IconButton
+                  icon="close"
+                  accessibilityLabel={`Remove guest ${item.name}`}
+                  onPress={() =>
+                    setEntries((current) => current.filter((entry) => entry.key !== item.key))
+                  }
+                />
+              )}
+            </View>
+            {item.selected && needsSizes && (
+              <View style={styles.sizeRow}>
+                <Text style={styles.sizeLabel}>T-Shirt Size: </Text>
+                <View style={styles.sizeMenu}>
+                  <ChoiceMenu
+                    placeholder="Select Size"
+                    accessibilityLabel={`T-Shirt Size for ${item.name}`}
+                    value={item.size}
+                    options={event.sizes}
+                    onSelect={(size) => update(item.key, (entry) => ({ ...entry, size }))}
+                  />
+                </View>
+              </View>
+            )}
+          </Card>
+        )}
+        ListFooterComponent={
+          registered === null ? (
+            <View style={styles.guestForm}>
+              <TextInput
+                mode="outlined"
+                dense
+                label="Guest name"
+                accessibilityLabel="Guest name"
+                value={guestName}
+                onChangeText={setGuestName}
+                onSubmitEditing={addGuest}
+              />
+              <TextInput
+                mode="outlined"
+                dense
+                label="Relation (optional)"
+                accessibilityLabel="Relation (optional)"
+                value={guestRelation}
+                onChangeText={setGuestRelation}
+                onSubmitEditing={addGuest}
+              />
+              <Button mode="outlined" icon="account-plus" onPress={addGuest}>
+                Add guest
+              </Button>
+            </View>
+          ) : null
+        }
+      />
+      <Text style={styles.total}>Total Selected: {selectedCount}</Text>
+      <Text style={styles.fee}>Total fee: {formatTaka(total)}</Text>
+      {registered !== null && (
+        <Text style={styles.meta}>
+          {registered.state === 'confirmed'
+            ? 'Registered. Your ticket is under My events.'
+            : 'Registered. My events shows whether it is paid, and its ticket once it is.'}
+        </Text>
+      )}
+      <Button
+        mode="contained"
+        icon="check-circle-outline"
+        onPress={() => void confirm()}
+        disabled={registered !== null}
+        style={styles.confirm}
+      >
+        Confirm Registration
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The confirm button stays above the notices that ask the member to press it again.
+  screen: { flex: 1, padding: 16, paddingBottom: NOTICE_CLEARANCE },
+  event: { fontSize: rem(18), fontWeight: 'bold', fontFamily: MIXED_FONT, color: colors.text },
+  meta: { fontSize: rem(13), fontFamily: MIXED_FONT, color: colors.muted, marginBottom: 4 },
+  heading: { fontWeight: 'bold', fontSize: rem(16), marginVertical: 8 },
+  list: { flex: 1 },
+  card: { marginVertical: 6, backgroundColor: 'white' },
+  entryTop: { flexDirection: 'row', alignItems: 'center' },
+  entryBox: { flex: 1 },
+  name: { textAlign: 'left' },
+  // Top-aligned, so the label stays beside the field while the size list is open below it.
+  sizeRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  sizeLabel: { lineHeight: 56 },
+  sizeMenu: { flex: 1 },
+  guestForm: { gap: 8, marginTop: 8 },
+  total: { fontWeight: 'bold', fontSize: rem(16), marginTop: 12 },
+  fee: { fontWeight: 'bold', fontSize: rem(16), fontFamily: MIXED_FONT, marginBottom: 12 },
+  confirm: { alignSelf: 'stretch' },
+});

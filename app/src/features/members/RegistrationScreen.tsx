@@ -1,0 +1,294 @@
+import {
+  createRef,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon } from 'react-native-paper';
+
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { NOTICE_CLEARANCE, useNotice } from '../../widgets/NoticeProvider';
+import {
+  NOT_A_PICTURE,
+  PICTURE_UNREADABLE,
+  preparePickedPhoto,
+} from '../../photo/preparePickedPhoto';
+import { pickImage } from '../../platform/imagePicker';
+import { ApiService } from '../account/ApiService';
+import type { LookupEntry } from './lookups';
+import { colors } from '../../theme';
+import { buildDropdown } from '../../widgets/DropdownField';
+import { DOBField } from '../../widgets/DOBField';
+import { GenderDropdown } from '../../widgets/GenderDropdown';
+import { ControllerTextField, type FocusableField } from '../../widgets/ControllerTextField';
+import { phoneValue } from '../../forms/formChecks';
+import { TextController } from '../../forms/UserFormController';
+
+const PHOTO_RADIUS = 70;
+export const REGISTRATION_RECEIVED =
+  '✅ Registration received. An administrator will review it before you can sign in.';
+
+function messageText(message: unknown): string {
+  if (message === undefined || message === null) return 'Registration Failed';
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}
+
+/**
+ * Single line, floating label; the phone keypad wherever the label names a phone. Enter moves
+ * to `next`.
+ */
+function _buildTextField(
+  label: string,
+  controller: TextController,
+  obscure: boolean,
+  own: RefObject<FocusableField | null>,
+  next: RefObject<FocusableField | null>,
+  error?: string,
+) {
+  const phone = label.toLowerCase().includes('phone');
+  return (
+    <ControllerTextField
+      label={label}
+      controller={controller}
+      secure={obscure}
+      keyboardType={phone ? 'phone-pad' : 'default'}
+      autoComplete={phone ? 'tel' : undefined}
+      inputRef={own}
+      returnKeyType="next"
+      onSubmitEditing={() => next.current?.focus()}
+      error={error}
+      testID={`register-${label}`}
+    />
+  );
+}
+
+export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) {
+  const notice = useNotice();
+  const holders = useMemo(
+    () => ({
+      name: new TextController(),
+      phone: new TextController(),
+      password: new TextController(),
+      dob: new TextController(),
+      gender: new TextController(),
+      father: new TextController(),
+      mother: new TextController(),
+    }),
+    [],
+  );
+  const [photo, setPhoto] = useState<{ uri: string; value: string } | null>(null);
+  // A photo being prepared holds the registration, so that it cannot go without it.
+  const [preparing, setPreparing] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [phoneProblem, setPhoneProblem] = useState<string | undefined>();
+  const refs = useMemo(
+    () => ({
+      name: createRef<FocusableField>(),
+      phone: createRef<FocusableField>(),
+      password: createRef<FocusableField>(),
+      father: createRef<FocusableField>(),
+      mother: createRef<FocusableField>(),
+    }),
+    [],
+  );
+  const [groups, setGroups] = useState<LookupEntry[]>([]);
+  const [batches, setBatches] = useState<LookupEntry[]>([]);
+  const [selectedGroup, setSelectedGroup] = useState<string | null>(null);
+  const [selectedBatch, setSelectedBatch] = useState<string | null>(null);
+  const [selectedGender, setSelectedGender] = useState<string | null>(null);
+  const [, redraw] = useState(0);
+  const open = useRef(true);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Alumni Registration',
+      headerTitleAlign: 'center',
+      headerTitleStyle: { fontWeight: 'bold' },
+    });
+  }, [navigation]);
+
+  useEffect(() => {
+    open.current = true;
+    const fetchGroups = async () => {
+      const list = await ApiService.fetchGroupData();
+      if (list && open.current) setGroups(list);
+    };
+    const fetchBatches = async () => {
+      const list = await ApiService.fetchBatchData();
+      if (list && open.current) setBatches(list);
+    };
+    void fetchGroups();
+    void fetchBatches();
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useEffect(() => () => Object.values(holders).forEach((h) => h.dispose()), [holders]);
+
+  const choosePhoto = async () => {
+    let picked: Awaited<ReturnType<typeof pickImage>>;
+    try {
+      picked = await pickImage();
+    } catch (error) {
+      console.log('🔴 Image processing failed: ' + String(error));
+      if (open.current) notice.show(PICTURE_UNREADABLE, { kind: 'error' });
+      return;
+    }
+    if (!open.current) return;
+    if (!picked) {
+      notice.show('❌ No image selected.');
+      return;
+    }
+    setPreparing(true);
+    const prepared = await preparePickedPhoto(picked);
+    if (!open.current) return;
+    setPreparing(false);
+    if (prepared.kind !== 'ok') {
+      notice.show(prepared.kind === 'notPicture' ? NOT_A_PICTURE : PICTURE_UNREADABLE, {
+        kind: 'error',
+      });
+      return;
+    }
+    setPhoto({ uri: prepared.uri, value: prepared.value });
+  };
+
+  const registerUser = async () => {
+    if (busy || preparing) return;
+    const phone = phoneValue(holders.phone.text);
+    setPhoneProblem('problem' in phone ? phone.problem : undefined);
+    if ('problem' in phone) {
+      notice.show('⚠️ ' + phone.problem);
+      return;
+    }
+    if (selectedBatch === null || selectedGroup === null) {
+      notice.show('⚠️ Please select SSC Batch and Group');
+      return;
+    }
+    setBusy(true);
+    let answer: Record<string, unknown>;
+    try {
+      answer = await ApiService.registerUser({
+        name_english: holders.name.text,
+        password: holders.password.text,
+        contact_number: phone.phone,
+        date_of_birth: holders.dob.text,
+        gender: holders.gender.text,
+        ssc_batch: selectedBatch,
+        ssc_group: selectedGroup,
+        father_name: holders.father.text,
+        mother_name: holders.mother.text,
+        profile_photo: photo?.value ?? null,
+      });
+    } catch {
+      // No answer at all: the member keeps every entry and can try again.
+      if (!open.current) return;
+      setBusy(false);
+      notice.show('❌ Registration Failed', { kind: 'error' });
+      return;
+    }
+    if (!open.current) return;
+    setBusy(false);
+    if (answer.status === 'success') {
+      notice.show(REGISTRATION_RECEIVED, { kind: 'success' });
+      navigation.goBack();
+    } else {
+      notice.show('❌ ' + messageText(answer.message), { kind: 'error' });
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <Pressable
+        onPress={choosePhoto}
+        style={styles.photo}
+        accessibilityRole="button"
+        accessibilityLabel="Choose a photo from the gallery"
+        testID="photo-circle"
+      >
+        {preparing ? (
+          <ActivityIndicator accessibilityLabel="Preparing photo" />
+        ) : photo ? (
+          <Image source={{ uri: photo.uri }} style={styles.photoImage} testID="picked-photo" />
+        ) : (
+          <Icon source="camera-plus" size={48} color={colors.muted} />
+        )}
+      </Pressable>
+      {_buildTextField('Name', holders.name, false, refs.name, refs.phone)}
+      {_buildTextField('Phone', holders.phone, false, refs.phone, refs.password, phoneProblem)}
+      {_buildTextField('Password', holders.password, true, refs.password, refs.father)}
+      <DOBField controller={holders.dob} onDateSelected={() => redraw((n) => n + 1)} />
+      <GenderDropdown
+        selectedGender={selectedGender}
+        onChanged={(gender) => {
+          setSelectedGender(gender);
+          holders.gender.setText(gender);
+        }}
+      />
+      {buildDropdown(
+        batches,
+        'batch_year',
+        'batch_name',
+        'SSC Batch',
+        selectedBatch,
+        setSelectedBatch,
+      )}
+      {buildDropdown(
+        groups,
+        'group_name',
+        'group_name',
+        'SSC Group',
+        selectedGroup,
+        setSelectedGroup,
+      )}
+      {_buildTextField("Father's Name", holders.father, false, refs.father, refs.mother)}
+      {/* The last field: Go registers. */}
+      <ControllerTextField
+        label="Mother's Name"
+        controller={holders.mother}
+        inputRef={refs.mother}
+        returnKeyType="go"
+        onSubmitEditing={() => void registerUser()}
+        testID="register-Mother's Name"
+      />
+      <View style={styles.submit}>
+        {busy ? (
+          <ActivityIndicator accessibilityLabel="Registering" testID="registering" />
+        ) : (
+          <Button
+            mode="contained"
+            icon="check-circle"
+            onPress={registerUser}
+            disabled={preparing}
+            contentStyle={styles.button}
+          >
+            Register
+          </Button>
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // "Register" can scroll clear of the notice that its press may bring.
+  form: { padding: 16, paddingBottom: NOTICE_CLEARANCE, gap: 12 },
+  photo: {
+    alignSelf: 'center',
+    width: PHOTO_RADIUS * 2,
+    height: PHOTO_RADIUS * 2,
+    borderRadius: PHOTO_RADIUS,
+    backgroundColor: '#E3E8E6',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginBottom: 8,
+  },
+  photoImage: { width: PHOTO_RADIUS * 2, height: PHOTO_RADIUS * 2 },
+  submit: { marginTop: 8, minHeight: 48, justifyContent: 'center' },
+  button: { height: 48 },
+});

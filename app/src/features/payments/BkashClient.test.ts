@@ -1,0 +1,389 @@
+/** @jest-environment node */
+import { PAYMENT_PATHS } from '@alumni/protocol';
+
+import { parseAmount, readAmount } from './amount';
+import {
+  AgreementResult,
+  BkashClient,
+  PaymentFailure,
+  PAYMENT_UNCONFIRMED,
+  PaymentResult,
+  STATUS_AFTER_EXECUTE_TIMEOUT_MS,
+} from './BkashClient';
+import type { CheckoutHost, CheckoutOutcome, CheckoutPage } from '../../platform/checkoutTypes';
+import { TransportError, type HttpAnswer } from '../../api/http';
+
+jest.mock('../../config', () => ({
+  settings: {
+    baseAddress: 'http://alumni.test',
+    paymentBrokerAddress: 'http://alumni.test',
+    firstByteTimeoutMs: 15000,
+    stallTimeoutMs: 15000,
+  },
+}));
+
+const BROKER = 'http://broker.test';
+const CREATED = {
+  ok: true,
+  paymentID: 'TR001',
+  bkashURL: 'http://bkash.test/checkout?paymentID=TR001',
+  callbackURL: `${BROKER}/payments/bkash/callback`,
+};
+const PAID = {
+  ok: true,
+  kind: 'payment',
+  trxID: 'ABCDE12345',
+  payerReference: '01711000001',
+  paymentID: 'TR001',
+  customerMsisdn: '01770000001',
+  merchantInvoiceNumber: 'INV1',
+  paymentExecuteTime: '2026-01-01T06:00:00:000 GMT+0600',
+  amount: '500',
+};
+const AGREED = {
+  ok: true,
+  kind: 'agreement',
+  agreementID: 'AG1',
+  payerReference: '01711000001',
+  paymentID: 'TR001',
+  customerMsisdn: '01770000001',
+  agreementExecuteTime: '2026-01-01T06:00:00:000 GMT+0600',
+};
+
+const json = (body: unknown, status = 200): HttpAnswer => ({ status, text: JSON.stringify(body) });
+const heard = (status: string | null) => json({ ok: true, paymentID: 'TR001', status });
+
+type Reply = HttpAnswer | Error;
+
+/** A broker that answers each path from its own queue, and a host whose page ends as told. */
+function harness(
+  replies: Partial<Record<string, Reply[]>>,
+  outcome: CheckoutOutcome = { kind: 'callback', paymentID: 'TR001', status: 'success' },
+) {
+  const calls: { path: string; body: readonly (readonly [string, unknown])[]; options: unknown }[] =
+    [];
+  const post = jest.fn(
+    async (path: string, body: readonly (readonly [string, unknown])[], options: unknown) => {
+      calls.push({ path, body, options });
+      const next = replies[path]?.shift();
+      if (!next) throw new Error(`unexpected ${path}`);
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  );
+  const session = { show: jest.fn(async () => outcome), abandon: jest.fn() };
+  const host: CheckoutHost = { begin: jest.fn(() => session) };
+  const client = new BkashClient(BROKER, post as never);
+  const paths = () => calls.map((c) => c.path);
+  return { client, host, session, calls, paths };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PaymentFailure);
+  return (error as PaymentFailure).message;
+}
+
+describe('BkashClient', () => {
+  it('pays: create, the checkout page, then one execute, as the signed-in member', async () => {
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(PAID)],
+    });
+    const result = await h.client.payWithAgreement('AG1', h.host, 250.5);
+    expect(result).toBeInstanceOf(PaymentResult);
+    expect(result.trxID).toBe('ABCDE12345');
+    expect(String(result)).toContain('merchantInvoiceNumber: INV1');
+    expect(h.calls).toEqual([
+      {
+        path: PAYMENT_PATHS.create,
+        body: [
+          ['mode', 'payWithAgreement'],
+          ['amount', '250.50'],
+          ['agreementID', 'AG1'],
+        ],
+        options: { auth: true, baseAddress: BROKER },
+      },
+      {
+        path: PAYMENT_PATHS.execute,
+        body: [['paymentID', 'TR001']],
+        options: { auth: true, baseAddress: BROKER },
+      },
+    ]);
+    expect(h.session.show).toHaveBeenCalledWith({
+      bkashURL: CREATED.bkashURL,
+      callbackURL: CREATED.callbackURL,
+      paymentID: 'TR001',
+      recordedOutcome: expect.any(Function),
+    });
+  });
+
+  it('lets the checkout page ask the broker what the callback page has heard', async () => {
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(PAID)],
+      [PAYMENT_PATHS.outcome]: [
+        json({ ok: true, paymentID: 'TR001', status: null }),
+        json({ ok: true, paymentID: 'TR001', status: 'success' }),
+        json({ ok: true, paymentID: 'TR001', status: 'paid' }),
+        json({ ok: false, message: 'Unknown payment' }, 404),
+        new TransportError('offline'),
+      ],
+    });
+    await h.client.payWithoutAgreement(h.host, 500);
+    const [page] = h.session.show.mock.calls[0] as unknown as [CheckoutPage];
+    await expect(page.recordedOutcome()).resolves.toBeNull();
+    await expect(page.recordedOutcome()).resolves.toBe('success');
+    for (let i = 0; i < 3; i++)
+      await expect(page.recordedOutcome()).rejects.toThrow(PaymentFailure);
+    expect(h.calls.filter((c) => c.path === PAYMENT_PATHS.outcome)).toHaveLength(5);
+    expect(h.calls.at(-1)).toEqual({
+      path: PAYMENT_PATHS.outcome,
+      body: [['paymentID', 'TR001']],
+      options: { auth: true, baseAddress: BROKER },
+    });
+  });
+
+  it('creates an agreement without an amount', async () => {
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(AGREED)],
+    });
+    const result = await h.client.createAgreement(h.host);
+    expect(result).toBeInstanceOf(AgreementResult);
+    expect(result.agreementID).toBe('AG1');
+    expect(h.calls[0]!.body).toEqual([['mode', 'createAgreement']]);
+  });
+
+  it.each<[string, CheckoutOutcome, string, string]>([
+    [
+      'cancel',
+      { kind: 'callback', paymentID: 'TR001', status: 'cancel' },
+      'Payment Cancelled',
+      'Agreement creation Cancelled',
+    ],
+    [
+      'failure',
+      { kind: 'callback', paymentID: 'TR001', status: 'failure' },
+      'Payment Failed',
+      'Agreement creation Failed',
+    ],
+    [
+      'success for another payment',
+      { kind: 'callback', paymentID: 'TR999', status: 'success' },
+      'Payment Failed',
+      'Agreement creation Failed',
+    ],
+  ])('does not execute after %s', async (_name, outcome, paymentMessage, agreementMessage) => {
+    const pay = harness({ [PAYMENT_PATHS.create]: [json(CREATED)] }, outcome);
+    expect(await failureOf(pay.client.payWithoutAgreement(pay.host, 500))).toBe(paymentMessage);
+    expect(pay.paths()).toEqual([PAYMENT_PATHS.create]);
+    const agree = harness({ [PAYMENT_PATHS.create]: [json(CREATED)] }, outcome);
+    expect(await failureOf(agree.client.createAgreement(agree.host))).toBe(agreementMessage);
+    expect(agree.paths()).toEqual([PAYMENT_PATHS.create]);
+  });
+
+  it.each<[string, CheckoutOutcome, Reply, string | null]>([
+    ['closed, nothing heard', { kind: 'closed' }, heard(null), 'Payment Cancelled'],
+    [
+      'closed, broker unreachable',
+      { kind: 'closed' },
+      new TransportError('offline'),
+      'Payment Cancelled',
+    ],
+    ['closed, the failure heard', { kind: 'closed' }, heard('failure'), 'Payment Failed'],
+    // The page had gone to bKash: the payer may have approved where the app could not see.
+    [
+      'closed unseen, nothing heard',
+      { kind: 'closed', unseen: true },
+      heard(null),
+      PAYMENT_UNCONFIRMED,
+    ],
+    // The broker heard an approval the app missed: that is no cancel.
+    ['closed, an approval heard', { kind: 'closed', unseen: true }, heard('success'), null],
+  ])('asks the broker once when the page closes: %s', async (_name, outcome, asked, message) => {
+    const h = harness(
+      {
+        [PAYMENT_PATHS.create]: [json(CREATED)],
+        [PAYMENT_PATHS.outcome]: [asked],
+        [PAYMENT_PATHS.execute]: [json(PAID)],
+      },
+      outcome,
+    );
+    const paying = h.client.payWithoutAgreement(h.host, 500);
+    if (message === null) {
+      expect((await paying).trxID).toBe('ABCDE12345');
+      expect(h.paths()).toEqual([
+        PAYMENT_PATHS.create,
+        PAYMENT_PATHS.outcome,
+        PAYMENT_PATHS.execute,
+      ]);
+    } else {
+      const error = await paying.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PaymentFailure);
+      expect((error as PaymentFailure).message).toBe(message);
+      expect((error as PaymentFailure).pending).toBe(message === PAYMENT_UNCONFIRMED);
+      expect(h.paths()).toEqual([PAYMENT_PATHS.create, PAYMENT_PATHS.outcome]);
+    }
+  });
+
+  it('sends what the payment is for and reads the receipt, and reports an unsettled one as pending', async () => {
+    const receipt = {
+      ...PAID,
+      receiptNumber: '2026-000007',
+      executedAt: '2026-01-01T00:00:00.000Z',
+      purpose: { kind: 'donation', reference: 'Zakat', payerName: 'Rahim Uddin' },
+    };
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(receipt)],
+    });
+    const result = await h.client.payWithoutAgreement(h.host, 500, receipt.purpose);
+    expect(h.calls[0]!.body).toEqual([
+      ['mode', 'payWithoutAgreement'],
+      ['amount', '500'],
+      ['purposeKind', 'donation'],
+      ['purposeReference', 'Zakat'],
+      ['payerName', 'Rahim Uddin'],
+    ]);
+    expect([result.receiptNumber, result.amount, result.executedAt]).toEqual([
+      '2026-000007',
+      '500',
+      '2026-01-01T00:00:00.000Z',
+    ]);
+    expect(result.purpose).toEqual(receipt.purpose);
+
+    const unsettled = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json({ ok: false, message: '', state: 'unknown' })],
+    });
+    const error = await unsettled.client
+      .payWithoutAgreement(unsettled.host, 500)
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: PAYMENT_UNCONFIRMED, pending: true });
+  });
+
+  it.each<[string, Reply, Reply | undefined, string]>([
+    [
+      'bKash refuses the create',
+      json({ ok: false, statusCode: '2006', message: 'Invalid amount' }),
+      undefined,
+      'Invalid amount',
+    ],
+    ['the broker is unreachable', new TransportError('offline'), undefined, 'Something went wrong'],
+    [
+      'the credentials are refused',
+      json({ ok: false, message: 'Sign-in required' }, 401),
+      undefined,
+      'Something went wrong',
+    ],
+    ['the answer is not JSON', { status: 200, text: '<html>' }, undefined, 'Something went wrong'],
+    [
+      'bKash refuses the execute',
+      json(CREATED),
+      json({ ok: false, statusCode: '2023', message: 'Insufficient Balance' }),
+      'Insufficient Balance',
+    ],
+    [
+      'the execute fails without a message',
+      json(CREATED),
+      json({ ok: false, message: '' }),
+      'Payment Failed',
+    ],
+  ])('fails when %s', async (_name, create, execute, message) => {
+    const h = harness({
+      [PAYMENT_PATHS.create]: [create],
+      [PAYMENT_PATHS.execute]: execute ? [execute] : [],
+    });
+    expect(await failureOf(h.client.payWithoutAgreement(h.host, 500))).toBe(message);
+    // A page that will never be shown is given up, so the web popup does not linger.
+    expect(h.session.abandon).toHaveBeenCalledTimes(execute ? 0 : 1);
+  });
+
+  it.each<[number, string | null]>([
+    [500, '500'],
+    [250.5, '250.50'],
+    [0.1 + 0.2, '0.30'],
+    [1_000_000, '1000000'],
+    [100.499999, null],
+    [1.005, null],
+    [1e-10, null],
+    [0, null],
+    [-20, null],
+    [1_000_000.01, null],
+    [Number.NaN, null],
+  ])(
+    'sends %p taka as %p, and no checkout for an amount bKash would refuse',
+    async (amount, wire) => {
+      const h = harness({
+        [PAYMENT_PATHS.create]: [json(CREATED)],
+        [PAYMENT_PATHS.execute]: [json(PAID)],
+      });
+      const paying = h.client.payWithoutAgreement(h.host, amount);
+      if (wire === null) {
+        expect(await failureOf(paying)).toBe('Invalid amount');
+        expect(h.host.begin).not.toHaveBeenCalled();
+        expect(h.calls).toEqual([]);
+      } else {
+        await paying;
+        expect(h.calls[0]!.body).toContainEqual(['amount', wire]);
+      }
+    },
+  );
+
+  it('settles an unanswered execute with one status query, never a second execute', async () => {
+    const paid = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [new TransportError('No answer within 30000 ms')],
+      [PAYMENT_PATHS.status]: [json(PAID)],
+    });
+    expect((await paid.client.payWithoutAgreement(paid.host, 500)).trxID).toBe('ABCDE12345');
+    expect(paid.paths()).toEqual([
+      PAYMENT_PATHS.create,
+      PAYMENT_PATHS.execute,
+      PAYMENT_PATHS.status,
+    ]);
+    // The question outwaits the broker's own execute, which it is answered with.
+    expect(paid.calls[2]!.options).toMatchObject({ timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS });
+    expect(paid.calls[1]!.options).not.toHaveProperty('timeoutMs');
+
+    const lost = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [new TransportError('No answer within 30000 ms')],
+      [PAYMENT_PATHS.status]: [new TransportError('offline')],
+    });
+    expect(await failureOf(lost.client.payWithoutAgreement(lost.host, 500))).toBe(
+      'Something went wrong',
+    );
+    expect(lost.paths()).toEqual([
+      PAYMENT_PATHS.create,
+      PAYMENT_PATHS.execute,
+      PAYMENT_PATHS.status,
+    ]);
+  });
+});
+
+describe('amount parsing', () => {
+  it.each<[string, number | null]>([
+    ['500', 500],
+    ['1240.50', 1240.5],
+    ['.5', 0.5],
+    ['  75  ', 75],
+    ['-20', -20],
+    ['0', 0],
+    ['12abc', null],
+    ['abc', null],
+    ['1 000', null],
+    ['1.2.3', null],
+    ['', null],
+    ['   ', null],
+    ['1e3', null],
+  ])('reads %j as %p', (text, expected) => {
+    expect(readAmount(text)).toBe(expected);
+    if (expected === null) expect(() => parseAmount(text)).toThrow('Not a number');
+    else expect(parseAmount(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,332 @@
+import type { Agreement } from '@alumni/protocol';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Divider,
+  Icon,
+  IconButton,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { useNotice, type NoticeKind } from '../../widgets/NoticeProvider';
+import { parseAmount } from './amount';
+import { BkashClient, PaymentFailure, SOMETHING_WENT_WRONG } from './BkashClient';
+import { PaymentsService } from './paymentsService';
+import { formatDhakaTime, formatTaka, purposeText, receiptFromResult } from './receipt';
+import { useCheckoutHost } from '../../platform/checkout';
+import { MIXED_FONT, colors, rem } from '../../theme';
+import { useDialog } from '../../widgets/DialogProvider';
+import { keyHandler } from '../../platform/keyboard';
+import { RadioGroup, type RadioOption } from '../../widgets/RadioGroup';
+
+export const PaymentType = {
+  payWithAgreement: 'payWithAgreement',
+  payWithoutAgreement: 'payWithoutAgreement',
+  createAgreement: 'createAgreement',
+} as const;
+export type PaymentType = (typeof PaymentType)[keyof typeof PaymentType];
+
+const MODE_ROWS: RadioOption<PaymentType>[] = [
+  { value: PaymentType.payWithoutAgreement, label: 'Pay (without agreement)' },
+  { value: PaymentType.payWithAgreement, label: 'Pay with Agreement' },
+  { value: PaymentType.createAgreement, label: 'Create agreement' },
+];
+
+// The toolkit's hint colour is close to typed text: "1240" would read as an amount already given.
+const HINT_COLOR = '#767676';
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+/** One of the member's agreements: chosen by tapping it, ended by its cancel button. */
+function AgreementRow({
+  agreement,
+  selected,
+  onSelect,
+  onCancel,
+}: {
+  agreement: Agreement;
+  selected: boolean;
+  onSelect(): void;
+  onCancel(): void;
+}) {
+  const theme = useTheme();
+  const label = `bKash ${agreement.wallet}, since ${formatDhakaTime(agreement.createdAt)}`;
+  return (
+    <View style={styles.agreementRow}>
+      <Pressable
+        role="radio"
+        aria-checked={selected}
+        accessibilityState={{ checked: selected }}
+        accessibilityLabel={label}
+        onPress={onSelect}
+        style={styles.agreementChoice}
+        {...keyHandler((key) => key === ' ' && (onSelect(), true))}
+      >
+        <Icon
+          source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+          size={24}
+          color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+        />
+        <View>
+          <Text style={styles.modeLabel}>{agreement.wallet}</Text>
+          <Text style={styles.since}>since {formatDhakaTime(agreement.createdAt)}</Text>
+        </View>
+      </Pressable>
+      <IconButton
+        icon="link-variant-off"
+        accessibilityLabel={`Cancel agreement ${agreement.wallet}`}
+        onPress={onCancel}
+      />
+    </View>
+  );
+}
+
+export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'EventRegistration pay' });
+  }, [navigation]);
+
+  const purpose = route.params?.purpose;
+  const notice = useNotice();
+  const dialog = useDialog();
+  const checkoutHost = useCheckoutHost();
+  const [mode, setMode] = useState<PaymentType>(PaymentType.payWithoutAgreement);
+  const [busy, setBusy] = useState(false);
+  // Both choices outlive mode changes, also while their field is hidden.
+  const [amountText, setAmountText] = useState(route.params?.amount ?? '');
+  const [agreementIdText, setAgreementIdText] = useState('');
+  const [agreements, setAgreements] = useState<Agreement[] | null>(null);
+  const [agreementsError, setAgreementsError] = useState('');
+  // A checkout whose outcome the app never learned: paying again could pay twice.
+  const [unconfirmed, setUnconfirmed] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const report = (text: string, kind: NoticeKind) => {
+    if (mounted.current) notice.show(text, { kind });
+  };
+
+  const loadAgreements = useCallback(async () => {
+    try {
+      const mine = await new PaymentsService().agreements();
+      if (!mounted.current) return;
+      setAgreements(mine);
+      setAgreementsError('');
+      // A chosen agreement that is gone is no longer a choice.
+      setAgreementIdText((chosen) => (mine.some((a) => a.agreementID === chosen) ? chosen : ''));
+    } catch (error) {
+      if (mounted.current)
+        setAgreementsError(error instanceof PaymentFailure ? error.message : SOMETHING_WENT_WRONG);
+    }
+  }, []);
+
+  const selectMode = (next: PaymentType) => {
+    setMode(next);
+    if (next === PaymentType.payWithAgreement && agreements === null) void loadAgreements();
+  };
+
+  const cancelAgreement = async (agreement: Agreement) => {
+    const sure = await dialog.confirm({
+      title: 'Cancel agreement',
+      message: `Stop paying with bKash ${agreement.wallet} without an OTP? You can create a new agreement later.`,
+      cancelLabel: 'No',
+      confirmLabel: 'Yes',
+      confirmColor: colors.danger,
+    });
+    if (sure !== true) return;
+    try {
+      await new PaymentsService().cancelAgreement(agreement.agreementID);
+      report(`Agreement ${agreement.wallet} cancelled`, 'success');
+    } catch (error) {
+      report(error instanceof PaymentFailure ? error.message : SOMETHING_WENT_WRONG, 'error');
+    }
+    await loadAgreements();
+  };
+
+  // Runs synchronously up to the client call, so that a web popup still counts as the press's.
+  const checkout = async () => {
+    setBusy(true);
+    const client = new BkashClient();
+    Keyboard.dismiss();
+    try {
+      if (mode === PaymentType.createAgreement) {
+        const result = await client.createAgreement(checkoutHost.host);
+        if (!mounted.current) return;
+        console.log(String(result));
+        report(`Agreement created for bKash ${result.customerMsisdn}`, 'success');
+        // The new agreement is the one to pay with next.
+        setAgreementIdText(result.agreementID);
+        await loadAgreements();
+      } else if (mode === PaymentType.payWithoutAgreement) {
+        const amount = amountText.trim();
+        if (!amount) {
+          report('Amount is empty.', 'error');
+          return;
+        }
+        const result = await client.payWithoutAgreement(
+          checkoutHost.host,
+          parseAmount(amount),
+          purpose,
+        );
+        if (!mounted.current) return;
+        console.log(String(result));
+        // The receipt takes this screen's place: going back must not offer the same payment again.
+        navigation.replace('PaymentReceipt', { receipt: receiptFromResult(result) });
+      } else {
+        const amount = amountText.trim();
+        const agreementID = agreementIdText.trim();
+        if (!amount || !agreementID) {
+          report('Amount or AgreementId is empty.', 'error');
+          return;
+        }
+        const result = await client.payWithAgreement(
+          agreementID,
+          checkoutHost.host,
+          parseAmount(amount),
+          purpose,
+        );
+        if (!mounted.current) return;
+        console.log(String(result));
+        navigation.replace('PaymentReceipt', { receipt: receiptFromResult(result) });
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      if (error instanceof PaymentFailure) {
+        console.log(`${error.message} ${String(error)} ${stackOf(error)}`);
+        if (error.pending) setUnconfirmed(true);
+        report(error.message, error.pending ? 'info' : 'error');
+      } else {
+        console.log(`${SOMETHING_WENT_WRONG} ${String(error)} ${stackOf(error)}`);
+        report(SOMETHING_WENT_WRONG, 'error');
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      {busy ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Payment in progress" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          {purpose && mode !== PaymentType.createAgreement && (
+            <Text style={styles.purpose}>
+              {purposeText(purpose)}
+              {amountText.trim() ? ` · ${formatTaka(amountText.trim())}` : ''}
+            </Text>
+          )}
+          {mode !== PaymentType.createAgreement && (
+            <>
+              <Text style={styles.label}>Amount:</Text>
+              <TextInput
+                mode="outlined"
+                accessibilityLabel="Amount"
+                placeholder="1240"
+                placeholderTextColor={HINT_COLOR}
+                keyboardType="numeric"
+                value={amountText}
+                onChangeText={setAmountText}
+              />
+            </>
+          )}
+          {mode === PaymentType.payWithAgreement && (
+            <>
+              <Text style={styles.label}>Agreement:</Text>
+              <View role="radiogroup" accessibilityLabel="Your agreements">
+                {agreements === null && !agreementsError && (
+                  <ActivityIndicator accessibilityLabel="Loading your agreements" />
+                )}
+                {agreementsError !== '' && <Text style={styles.error}>{agreementsError}</Text>}
+                {agreements?.length === 0 && (
+                  <Text style={styles.since}>
+                    {'No agreements yet: choose “Create agreement” to make one.'}
+                  </Text>
+                )}
+                {agreements?.map((agreement) => (
+                  <AgreementRow
+                    key={agreement.agreementID}
+                    agreement={agreement}
+                    selected={agreement.agreementID === agreementIdText}
+                    onSelect={() => setAgreementIdText(agreement.agreementID)}
+                    onCancel={() => void cancelAgreement(agreement)}
+                  />
+                ))}
+              </View>
+            </>
+          )}
+          <Divider style={styles.divider} />
+          <RadioGroup
+            label="Payment type"
+            options={MODE_ROWS}
+            value={mode}
+            onChange={(next) => selectMode(next)}
+          />
+          <Divider style={styles.divider} />
+          {unconfirmed && (
+            <Text style={styles.warning} role="alert">
+              A payment from this screen is still being confirmed with bKash. Look at My payments
+              before you pay again.
+            </Text>
+          )}
+          <Button mode="contained" onPress={checkout} style={styles.checkout}>
+            Checkout
+          </Button>
+          <Button
+            mode="text"
+            icon="history"
+            onPress={() => navigation.push('MyPayments')}
+            style={styles.checkout}
+          >
+            My payments
+          </Button>
+        </ScrollView>
+      )}
+      {checkoutHost.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16, alignItems: 'stretch' },
+  label: { fontWeight: 'bold', marginTop: 12, marginBottom: 6 },
+  divider: { marginVertical: 12 },
+  modeLabel: { fontSize: rem(16) },
+  checkout: { alignSelf: 'center', marginTop: 8 },
+  purpose: { fontSize: rem(16), fontWeight: 'bold', marginBottom: 4, fontFamily: MIXED_FONT },
+  agreementRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  agreementChoice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    flex: 1,
+  },
+  since: { color: colors.muted, fontSize: rem(13) },
+  error: { color: colors.danger },
+  warning: {
+    color: '#8A5A00',
+    backgroundColor: '#FFF4E0',
+    padding: 10,
+    borderRadius: 6,
+    marginBottom: 8,
+  },
+});

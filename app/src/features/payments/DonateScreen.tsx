@@ -1,0 +1,127 @@
+import { DONATION_PURPOSE, DONATION_TYPES } from '@alumni/protocol';
+import { useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { readAmount } from './amount';
+import { ChoiceMenu } from '../../widgets/ChoiceMenu';
+import { decorative } from '../../widgets/decorative';
+import { rem } from '../../theme';
+
+export { DONATION_TYPES };
+
+export interface DonationForm {
+  type: string | null;
+  fullName: string;
+  amount: string;
+}
+
+export type DonationErrors = Partial<Record<'type' | 'fullName' | 'amount', string>>;
+
+/** All fields at once; no range check on the amount, and a name of spaces counts as given. */
+export function validateDonation(form: DonationForm): DonationErrors {
+  const errors: DonationErrors = {};
+  if (form.type === null) errors.type = 'Please select a donation type';
+  if (form.fullName.length === 0) errors.fullName = 'Please enter your name';
+  if (form.amount.length === 0) errors.amount = 'Please enter an amount';
+  else if (readAmount(form.amount) === null) errors.amount = 'Please enter a valid number';
+  return errors;
+}
+
+export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Donate (Alumni Members)', headerTitleAlign: 'center' });
+  }, [navigation]);
+
+  const [type, setType] = useState<string | null>(null);
+  const [fullName, setFullName] = useState('');
+  const [amount, setAmount] = useState('');
+  const [message, setMessage] = useState('');
+  // Shown from one press of "Donate Now" to the next; typing does not re-check.
+  const [errors, setErrors] = useState<DonationErrors>({});
+
+  const donate = () => {
+    const found = validateDonation({ type, fullName, amount });
+    setErrors(found);
+    // The payment screen takes the amount and records what the money is for.
+    if (Object.keys(found).length === 0 && type !== null)
+      navigation.push('Bkash', {
+        amount: amount.trim(),
+        purpose: { kind: DONATION_PURPOSE, reference: type, payerName: fullName },
+      });
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Text style={styles.intro}>Please select donation type and fill the details below:</Text>
+
+      <View style={styles.field}>
+        <ChoiceMenu
+          label="Select Donation Type"
+          accessibilityLabel="Select Donation Type"
+          icon="shape-outline"
+          value={type}
+          options={DONATION_TYPES}
+          onSelect={setType}
+        />
+        {errors.type && <HelperText type="error">{errors.type}</HelperText>}
+      </View>
+
+      <View style={styles.field}>
+        <TextInput
+          mode="outlined"
+          label="Full Name"
+          accessibilityLabel="Full Name"
+          left={<TextInput.Icon icon="account" {...decorative} />}
+          value={fullName}
+          onChangeText={setFullName}
+        />
+        {errors.fullName && <HelperText type="error">{errors.fullName}</HelperText>}
+      </View>
+
+      <View style={styles.field}>
+        <TextInput
+          mode="outlined"
+          label="Amount (BDT)"
+          accessibilityLabel="Amount (BDT)"
+          left={<TextInput.Icon icon="cash" {...decorative} />}
+          keyboardType="numeric"
+          value={amount}
+          onChangeText={setAmount}
+        />
+        {errors.amount && <HelperText type="error">{errors.amount}</HelperText>}
+      </View>
+
+      <View style={styles.field}>
+        <TextInput
+          mode="outlined"
+          label="Message (Optional)"
+          accessibilityLabel="Message (Optional)"
+          left={<TextInput.Icon icon="message-text-outline" {...decorative} />}
+          multiline
+          numberOfLines={3}
+          value={message}
+          onChangeText={setMessage}
+        />
+      </View>
+
+      <Button
+        mode="contained"
+        onPress={donate}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+      >
+        Donate Now
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 8 },
+  intro: { fontSize: rem(16), marginBottom: 8 },
+  field: { marginBottom: 4 },
+  button: { alignSelf: 'stretch', marginTop: 12 },
+  buttonContent: { paddingVertical: 6 },
+});

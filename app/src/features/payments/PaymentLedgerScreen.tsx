@@ -1,0 +1,393 @@
+import {
+  DONATION_PURPOSE,
+  DONATION_TYPES,
+  PAYMENT_STATES,
+  type LedgerEntry,
+  type LedgerRequest,
+  type LedgerTotals,
+  type PaymentState,
+} from '@alumni/protocol';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { useNotice, type NoticeKind } from '../../widgets/NoticeProvider';
+import { readAmount } from './amount';
+import { PaymentFailure, SOMETHING_WENT_WRONG } from './BkashClient';
+import { PaymentsService } from './paymentsService';
+import { STATE_LABELS, formatDhakaTime, formatTaka } from './receipt';
+import { StateBadge } from './widgets/StateBadge';
+import { openUrl } from '../../platform/urlLauncher';
+import { MIXED_FONT, colors, rem } from '../../theme';
+import { ChoiceMenu } from '../../widgets/ChoiceMenu';
+import { useDialog } from '../../widgets/DialogProvider';
+import { entryTitle } from './MyPaymentsScreen';
+
+const ALL = 'All';
+const DAY = /^\d{4}-\d\d-\d\d$/;
+
+function messageOf(error: unknown): string {
+  return error instanceof PaymentFailure ? error.message : SOMETHING_WENT_WRONG;
+}
+
+/** Taka in paisa steps ("100", "100.50"), as the broker takes a refund. */
+function refundAmountText(text: string): string | null {
+  const amount = readAmount(text);
+  if (amount === null || amount <= 0) return null;
+  const paisa = Math.round(amount * 100);
+  if (Math.abs(amount * 100 - paisa) > 1e-6) return null;
+  return paisa % 100 === 0 ? String(paisa / 100) : (paisa / 100).toFixed(2);
+}
+
+function RefundForm({ entry, onDone }: { entry: LedgerEntry; onDone(message: string): void }) {
+  const dialog = useDialog();
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const refund = async () => {
+    const text = refundAmountText(amount);
+    if (!text) return setError('Enter an amount in taka, such as 100 or 100.50');
+    if (!reason.trim()) return setError('Give the reason for the refund');
+    setError('');
+    const sure = await dialog.confirm({
+      title: 'Confirm refund',
+      message: `Refund ${formatTaka(text)} of ${formatTaka(entry.amount)} (receipt ${entry.receiptNumber}) to the payer's bKash wallet?`,
+      cancelLabel: 'No',
+      confirmLabel: 'Yes',
+      confirmColor: colors.danger,
+    });
+    if (sure !== true) return;
+    setBusy(true);
+    try {
+      const refunded = await new PaymentsService().refund(entry.paymentID, text, reason.trim());
+      onDone(`Refunded ${formatTaka(text)}; ${formatTaka(refunded)} refunded in all`);
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.refund}>
+      <TextInput
+        mode="outlined"
+        dense
+        label="Refund amount (BDT)"
+        accessibilityLabel="Refund amount (BDT)"
+        keyboardType="numeric"
+        value={amount}
+        onChangeText={setAmount}
+      />
+      <TextInput
+        mode="outlined"
+        dense
+        label="Reason"
+        accessibilityLabel="Reason"
+        value={reason}
+        onChangeText={setReason}
+      />
+      {error !== '' && <HelperText type="error">{error}</HelperText>}
+      <Button
+        mode="contained"
+        buttonColor={colors.danger}
+        loading={busy}
+        disabled={busy}
+        onPress={() => void refund()}
+      >
+        Refund
+      </Button>
+    </View>
+  );
+}
+
+function LedgerCard({
+  entry,
+  onRefunded,
+  onChecked,
+}: {
+  entry: LedgerEntry;
+  onRefunded(message: string): void;
+  onChecked(message: string, kind: NoticeKind): void;
+}) {
+  const [refunding, setRefunding] = useState(false);
+  const reconcile = async () => {
+    try {
+      const { agrees, differences } = await new PaymentsService().reconcile(entry.paymentID);
+      onChecked(
+        agrees
+          ? `bKash agrees: ${formatTaka(entry.amount)}, completed`
+          : `bKash differs: ${differences.join('; ')}`,
+        agrees ? 'success' : 'error',
+      );
+    } catch (failure) {
+      onChecked(messageOf(failure), 'error');
+    }
+  };
+  const refundable =
+    entry.state === 'executed' &&
+    entry.mode !== 'createAgreement' &&
+    entry.refunded !== entry.amount;
+  return (
+    <View style={styles.card} testID={`ledger-${entry.paymentID}`}>
+      <View style={styles.cardTop}>
+        <Text style={styles.amount}>
+          {entry.mode === 'createAgreement' ? entry.wallet || '—' : formatTaka(entry.amount)}
+        </Text>
+        <StateBadge state={entry.state} />
+      </View>
+      <Text style={styles.title}>{entryTitle(entry)}</Text>
+      <Text style={styles.meta}>
+        {entry.member?.name || '—'} ({entry.member?.alumniId}) · {formatDhakaTime(entry.createdAt)}
+      </Text>
+      {entry.receiptNumber !== '' && (
+        <Text style={styles.meta}>
+          Receipt {entry.receiptNumber} · bKash {entry.trxID} · {entry.wallet}
+        </Text>
+      )}
+      {entry.refunds?.map((r, i) => (
+        <Text key={i} style={styles.meta}>
+          Refund {formatTaka(r.amount)} {r.state} {r.refundTrxID} · {r.reason}
+        </Text>
+      ))}
+      {entry.message !== '' && <Text style={styles.meta}>{entry.message}</Text>}
+      {entry.state === 'executed' && entry.mode !== 'createAgreement' && (
+        <Button
+          mode="text"
+          icon="scale-balance"
+          onPress={() => void reconcile()}
+          style={styles.left}
+        >
+          Check with bKash
+        </Button>
+      )}
+      {refundable && (
+        <Button
+          mode="text"
+          icon={refunding ? 'chevron-up' : 'cash-refund'}
+          onPress={() => setRefunding((open) => !open)}
+          style={styles.left}
+        >
+          {refunding ? 'Close refund' : 'Refund'}
+        </Button>
+      )}
+      {refundable && refunding && (
+        <RefundForm
+          entry={entry}
+          onDone={(message) => {
+            setRefunding(false);
+            onRefunded(message);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+function Totals({ totals }: { totals: LedgerTotals }) {
+  return (
+    <View style={styles.card} testID="ledger-totals">
+      <Text style={styles.heading} role="heading">
+        Total received {formatTaka(totals.all)}
+      </Text>
+      <Text style={styles.subheading}>By purpose</Text>
+      {totals.byPurpose.map((p) => (
+        <Text key={`${p.kind}/${p.reference}`} style={styles.meta}>
+          {p.kind === DONATION_PURPOSE ? p.reference : `${p.kind || 'Other'} ${p.reference}`}:{' '}
+          {formatTaka(p.amount)} ({p.count})
+        </Text>
+      ))}
+      <Text style={styles.subheading}>By month</Text>
+      {totals.byMonth.map((m) => (
+        <Text key={m.month} style={styles.meta}>
+          {m.month}: {formatTaka(m.amount)} ({m.count})
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+/** Administrators: every checkout, filtered and totalled, with refunds and the CSV file. */
+export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>) {
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Payment Ledger' });
+  }, [navigation]);
+
+  const notice = useNotice();
+  const [purpose, setPurpose] = useState<string>(ALL);
+  const [state, setState] = useState<string>(ALL);
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [dateError, setDateError] = useState('');
+  const [loaded, setLoaded] = useState<{
+    payments: LedgerEntry[];
+    count: number;
+    totals: LedgerTotals;
+  } | null>(null);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const filter = useCallback((): LedgerRequest | null => {
+    for (const day of [from, to]) {
+      if (day.trim() && !DAY.test(day.trim())) {
+        setDateError('Dates are days such as 2026-12-20');
+        return null;
+      }
+    }
+    setDateError('');
+    const request: LedgerRequest = {};
+    if (purpose !== ALL) {
+      request.purposeKind = DONATION_PURPOSE;
+      request.purposeReference = purpose;
+    }
+    if (state !== ALL)
+      request.state = PAYMENT_STATES.find((s) => STATE_LABELS[s].label === state) as PaymentState;
+    if (from.trim()) request.from = from.trim();
+    if (to.trim()) request.to = to.trim();
+    return request;
+  }, [purpose, state, from, to]);
+
+  const load = useCallback(async () => {
+    const request = filter();
+    if (!request) return;
+    setBusy(true);
+    try {
+      const answer = await new PaymentsService().ledger(request);
+      if (!mounted.current) return;
+      setLoaded(answer);
+      setError('');
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [filter]);
+
+  // The first list, unfiltered; later ones on "Show".
+  const first = useRef(true);
+  useEffect(() => {
+    if (!first.current) return;
+    first.current = false;
+    void load();
+  }, [load]);
+
+  const download = async () => {
+    const request = filter();
+    if (!request) return;
+    try {
+      const url = await new PaymentsService().ledgerCsvLink(request);
+      if (!(await openUrl(url))) notice.show('Could not open the download', { kind: 'error' });
+    } catch (failure) {
+      notice.show(messageOf(failure), { kind: 'error' });
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ChoiceMenu
+        label="Purpose"
+        accessibilityLabel="Purpose"
+        icon="shape-outline"
+        value={purpose}
+        options={[ALL, ...DONATION_TYPES]}
+        onSelect={setPurpose}
+      />
+      <ChoiceMenu
+        label="State"
+        accessibilityLabel="State"
+        icon="list-status"
+        value={state}
+        options={[ALL, ...PAYMENT_STATES.map((s) => STATE_LABELS[s].label)]}
+        onSelect={setState}
+      />
+      <View style={styles.dates}>
+        <TextInput
+          mode="outlined"
+          style={styles.date}
+          label="From (YYYY-MM-DD)"
+          accessibilityLabel="From date"
+          placeholder="2026-12-01"
+          value={from}
+          onChangeText={setFrom}
+        />
+        <TextInput
+          mode="outlined"
+          style={styles.date}
+          label="To (YYYY-MM-DD)"
+          accessibilityLabel="To date"
+          placeholder="2026-12-31"
+          value={to}
+          onChangeText={setTo}
+        />
+      </View>
+      {dateError !== '' && <HelperText type="error">{dateError}</HelperText>}
+      <View style={styles.actions}>
+        <Button mode="contained" icon="filter" onPress={() => void load()} loading={busy}>
+          Show
+        </Button>
+        <Button mode="outlined" icon="file-download" onPress={() => void download()}>
+          Download CSV
+        </Button>
+      </View>
+      {error !== '' && <Text style={styles.error}>{error}</Text>}
+      {loaded === null && !error && <ActivityIndicator accessibilityLabel="Loading the ledger" />}
+      {loaded && <Totals totals={loaded.totals} />}
+      {loaded?.payments.length === 0 && <Text style={styles.meta}>No payments match.</Text>}
+      {loaded && loaded.count > loaded.payments.length && (
+        <Text style={styles.meta}>
+          The newest {loaded.payments.length} of {loaded.count} are shown; the CSV holds them all.
+        </Text>
+      )}
+      {loaded?.payments.map((entry, index) => (
+        <LedgerCard
+          key={entry.paymentID || `row-${index}`}
+          entry={entry}
+          onRefunded={(message) => {
+            notice.show(message, { kind: 'success' });
+            void load();
+          }}
+          onChecked={(message, kind) => notice.show(message, { kind })}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12 },
+  dates: { flexDirection: 'row', gap: 8 },
+  date: { flex: 1 },
+  actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 10,
+    padding: 14,
+    gap: 4,
+    borderWidth: 1,
+    borderColor: '#DDE5E2',
+  },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  amount: { fontSize: rem(18), fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.text },
+  title: { fontSize: rem(15), fontFamily: MIXED_FONT, color: colors.text },
+  heading: {
+    fontSize: rem(18),
+    fontFamily: MIXED_FONT,
+    fontWeight: 'bold',
+    color: colors.primaryDark,
+  },
+  subheading: { fontSize: rem(14), fontWeight: 'bold', marginTop: 6, color: colors.text },
+  meta: { fontSize: rem(13), fontFamily: MIXED_FONT, color: colors.muted },
+  error: { color: colors.danger },
+  refund: { gap: 6, marginTop: 4 },
+  left: { alignSelf: 'flex-start' },
+});

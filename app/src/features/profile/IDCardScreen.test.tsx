@@ -1,0 +1,176 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { IDCardScreen, nameFontSize } from './IDCardScreen';
+import { DEFAULT_AVATAR } from '../../widgets/PhotoAvatar';
+import { Login } from '../../models/Login';
+import { captureCard } from '../../platform/cardCapture';
+import { requestSavePermission, saveCard } from '../../platform/cardSave';
+import { renderScreen } from '../../test/setup';
+
+jest.mock('../../platform/cardCapture', () => ({ captureCard: jest.fn() }));
+jest.mock('../../platform/cardSave', () => ({
+  requestSavePermission: jest.fn(),
+  saveCard: jest.fn(),
+}));
+
+const capture = jest.mocked(captureCard);
+const permission = jest.mocked(requestSavePermission);
+const save = jest.mocked(saveCard);
+
+const PNG = { uri: 'file:///tmp/card.png', width: 780, height: 1230 };
+
+function member(fields: Partial<Record<string, string>> = {}): Login {
+  return Login.fromJson({
+    alumni_id: 'A-1042',
+    name_english: 'Rahim Uddin',
+    designation_name: 'Engineer',
+    contact_number: '01700000002',
+    ssc_batch: '2008',
+    ssc_group: 'Science',
+    blood_group: 'B+',
+    ...fields,
+  });
+}
+
+async function open(user = member()) {
+  renderScreen('IDCard', IDCardScreen, { user });
+  return screen.findByLabelText('Download ID card');
+}
+
+async function press(button: ReturnType<typeof screen.getByLabelText>) {
+  await act(async () => {
+    fireEvent.press(button);
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  permission.mockResolvedValue(true);
+  capture.mockResolvedValue(PNG);
+  save.mockImplementation(async (_card, name) => `Downloads/${name}`);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the card', () => {
+  it('shows the member and the five rows in order, empty values included', async () => {
+    await open(member({ ssc_group: '', blood_group: null as unknown as string }));
+    const card = screen.getByTestId('id-card');
+    expect(within(card).getByText('Rahim Uddin')).toBeTruthy();
+    expect(within(card).getByText('Engineer')).toBeTruthy();
+    const rows = within(card)
+      .getAllByTestId(/^row-/)
+      .map((row) =>
+        within(row)
+          .getAllByText(/.*/)
+          .map((t) => t.props.children)
+          .join(''),
+      );
+    expect(rows).toEqual([
+      'ID No: A-1042',
+      'Phone: 01700000002',
+      'Batch: 2008',
+      'SSC Group: ',
+      'Blood Group: ',
+    ]);
+  });
+
+  it.each([
+    ['an empty photo', '', DEFAULT_AVATAR],
+    ['text that is not Base64', 'not*base64', DEFAULT_AVATAR],
+    ['a Base64 PNG', 'iVBORw0KGgo=', { uri: 'data:image/png;base64,iVBORw0KGgo=' }],
+  ])('draws %s through the shared photo rule', async (_name, photo, source) => {
+    await open(member({ profile_photo: photo }));
+    expect(within(screen.getByTestId('id-card')).getByTestId('photo').props.source).toEqual(source);
+  });
+});
+
+describe('saving the card', () => {
+  it('captures the card view and saves it as id_card_<ms>.png', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1718000000123);
+    await press(await open());
+    expect(capture).toHaveBeenCalledTimes(1);
+    // The card view itself, not the screen or the title bar.
+    expect(capture.mock.calls[0][0]).toHaveProperty('props.testID', 'id-card');
+    expect(save).toHaveBeenCalledWith(PNG, 'id_card_1718000000123.png');
+    expect(screen.getByTestId('notice')).toHaveTextContent(
+      'ID Card saved to Downloads/id_card_1718000000123.png',
+    );
+  });
+
+  it('refused permission captures and writes nothing', async () => {
+    permission.mockResolvedValue(false);
+    await press(await open());
+    expect(capture).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
+    expect(screen.getByTestId('notice')).toHaveTextContent('Storage permission denied');
+  });
+
+  it.each([
+    [
+      'the permission request',
+      () => permission.mockRejectedValue(new Error('no activity')),
+      'no activity',
+    ],
+    [
+      'the capture',
+      () => capture.mockRejectedValue(new Error('the card is not on screen')),
+      'the card is not on screen',
+    ],
+    ['the write', () => save.mockRejectedValue(new Error('disk full')), 'disk full'],
+    ['a write that rejects with a bare value', () => save.mockRejectedValue('EACCES'), 'EACCES'],
+  ])('a failure of %s shows the failure notice with the error', async (_step, fail, text) => {
+    fail();
+    await press(await open());
+    expect(screen.getByTestId('notice')).toHaveTextContent('Failed to save ID card: ' + text);
+  });
+
+  it('each press saves again under a new name', async () => {
+    const now = jest.spyOn(Date, 'now');
+    const button = await open();
+    now.mockReturnValue(1718000000123);
+    await press(button);
+    now.mockReturnValue(1718000001123);
+    await press(button);
+    expect(save.mock.calls.map((call) => call[1])).toEqual([
+      'id_card_1718000000123.png',
+      'id_card_1718000001123.png',
+    ]);
+    expect(screen.getByTestId('notice')).toHaveTextContent(
+      'ID Card saved to Downloads/id_card_1718000001123.png',
+    );
+  });
+});
+
+describe('a double tap', () => {
+  it('saves one file while the first save runs; a later tap saves again', async () => {
+    let finish!: (path: string) => void;
+    save.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    const button = await open();
+    await press(button);
+    await press(button);
+    expect(capture).toHaveBeenCalledTimes(1);
+    await act(async () => finish('Downloads/one.png'));
+    await press(button);
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a long name', () => {
+  it('keeps to two lines, smaller as it grows, so the card keeps its size', async () => {
+    const long = 'Abdullah Al Mamun '.repeat(17).slice(0, 300);
+    await open(member({ name_english: long }));
+    const name = screen.getByTestId('card-name');
+    expect(name.props.numberOfLines).toBe(2);
+    expect(name.props.ellipsizeMode).toBe('tail');
+  });
+
+  it.each([
+    ['Rahim Uddin', 18],
+    ['Mohammad Abdullah Al Mamun', 15],
+    ['x'.repeat(300), 13],
+    ['রহিম উদ্দিন', 18],
+  ])('%s is drawn at %i points', (name, size) => {
+    expect(nameFontSize(name)).toBe(size);
+  });
+});

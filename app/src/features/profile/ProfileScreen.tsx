@@ -1,0 +1,199 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
+
+import type { Login } from '../../models/Login';
+import { PhotoAvatar } from '../../widgets/PhotoAvatar';
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { langOf } from '../../widgets/lang';
+import { pushForResult } from '../../navigation/pushForResult';
+import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../../widgets/NoticeProvider';
+import { currentCredentials, signIn, STORE_FAILED, useCurrentUser } from '../../session/session';
+import { rem } from '../../theme';
+import { useDialog } from '../../widgets/DialogProvider';
+import { banglaFontFor } from '../../widgets/banglaFont';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { showLogoutDialog } from '../../widgets/showLogoutDialog';
+
+type LoginKey = keyof Login;
+
+/** The rows in the order shown; the password row is masked. */
+export const PROFILE_ROWS: readonly (readonly [string, LoginKey])[] = [
+  ['Name (Bangla)', 'name_bangla'],
+  ['Name (English)', 'name_english'],
+  ['Alumni ID', 'alumni_id'],
+  ['Gender', 'gender'],
+  ['Date of Birth', 'date_of_birth'],
+  ['Contact Number', 'contact_number'],
+  ['SSC Batch', 'ssc_batch'],
+  ['SSC Roll No', 'ssc_roll_no'],
+  ['SSC Reg No', 'ssc_reg_no'],
+  ['Profession', 'designation_name'],
+  ['Role', 'role_name'],
+  ['Degree', 'degree'],
+  ['Major', 'major'],
+  ['Graduation Year', 'graduation_year'],
+  ['Blood Group', 'blood_group'],
+  ['Group Name', 'ssc_group'],
+  ["Father's Name", 'father_name'],
+  ["Father's Name (Bangla)", 'father_name_bangla'],
+  ["Mother's Name", 'mother_name'],
+  ["Mother's Name (Bangla)", 'mother_name_bangla'],
+  ['Relationship', 'relationship'],
+  ['Office Name', 'office_name'],
+  ['Office Address', 'office_address'],
+  ['University', 'university_name'],
+  ['Social Media Links', 'social_media_links'],
+  ['Address', 'address'],
+  ['Password', 'password'],
+];
+
+export const PASSWORD_MASK = '••••••••';
+
+/** The font a profile value is drawn in (Bangla alone: the shipped face). */
+export const valueFontStyle = banglaFontFor;
+
+export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
+  const dialog = useDialog();
+  const notice = useNotice();
+  const noticeShowing = useNoticeShowing();
+  const user = useCurrentUser(route.params.user);
+  const [refreshing, setRefreshing] = useState(true);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const mounted = useRef(true);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Profile',
+      headerTitleAlign: 'center',
+      headerRight: () => (
+        <IconButton
+          icon="logout"
+          onPress={() => showLogoutDialog(dialog, navigation, notice)}
+          accessibilityLabel="Logout"
+        />
+      ),
+    });
+  }, [navigation, dialog, notice]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const credentials = currentCredentials() ?? {
+      phone: route.params.user.contact_number,
+      password: route.params.user.password,
+    };
+    // Once per opening, with the session's credentials; the outcome is never announced, and a
+    // fresh record becomes the session's, so home and the ID card show it too.
+    async function _refreshUserData() {
+      const result = await signIn(credentials.phone, credentials.password);
+      if (!mounted.current) return;
+      setRefreshing(false);
+      if (result.ok && result.storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
+    }
+    void _refreshUserData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [route.params.user, notice]);
+
+  async function edit() {
+    // A saved profile becomes the session's record, which this screen shows.
+    await pushForResult<Login>(navigation, 'UpdateUser', { user });
+  }
+
+  return (
+    <View style={styles.page}>
+      <OfflineBanner />
+      {refreshing ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Refreshing profile" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.photoRing}>
+            <PhotoAvatar value={user.profile_photo} size={150} accessibilityLabel="Profile photo" />
+          </View>
+          <Text style={styles.name} testID="profile-name">
+            {user.name_english}
+          </Text>
+          <Text style={styles.email}>{user.email}</Text>
+          {PROFILE_ROWS.map(([label, key]) => {
+            const value = user[key];
+            if (value.length === 0) return null;
+            if (key === 'password') {
+              const toggle = () => setPasswordHidden((hidden) => !hidden);
+              return (
+                <View key={key} style={styles.row} testID="profile-row">
+                  {/* A tap on the value flips the mask too; the keyboard goes to the named eye button. */}
+                  <Pressable onPress={toggle} style={styles.rowText} tabIndex={-1}>
+                    <Text>
+                      <Text style={styles.label}>{label}: </Text>
+                      <Text testID="password-value">{passwordHidden ? PASSWORD_MASK : value}</Text>
+                    </Text>
+                  </Pressable>
+                  <IconButton
+                    icon={passwordHidden ? 'eye' : 'eye-off'}
+                    size={20}
+                    onPress={toggle}
+                    style={styles.eye}
+                    accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                  />
+                </View>
+              );
+            }
+            return (
+              <View key={key} style={styles.row} testID="profile-row">
+                <Text style={styles.rowText}>
+                  <Text style={styles.label}>{label}: </Text>
+                  <Text style={valueFontStyle(value)} {...langOf(value)}>
+                    {value}
+                  </Text>
+                </Text>
+              </View>
+            );
+          })}
+        </ScrollView>
+      )}
+      <FAB
+        icon="pencil"
+        // A notice would cover the button: it moves up while one shows.
+        style={[styles.fab, noticeShowing && styles.fabAboveNotice]}
+        onPress={edit}
+        accessibilityLabel="Edit profile"
+        testID="edit-profile"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 96, alignItems: 'stretch' },
+  photoRing: {
+    alignSelf: 'center',
+    borderRadius: 75,
+    backgroundColor: '#EEEEEE',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  name: { fontSize: rem(22), fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  email: { fontSize: rem(16), color: '#707070', textAlign: 'center', marginBottom: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginBottom: 8,
+  },
+  rowText: { flex: 1 },
+  label: { fontWeight: 'bold' },
+  eye: { margin: 0 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabAboveNotice: { bottom: 16 + NOTICE_CLEARANCE },
+});

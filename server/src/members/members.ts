@@ -1,0 +1,127 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  MEMBER_ACTIONS,
+  MEMBER_STATUS_BODY_KEYS,
+  SUSPENSION_ACTIONS,
+  SUSPENSION_BODY_KEYS,
+} from '@alumni/protocol';
+import { asyncChunks, jsonChunks } from '../store/store';
+import {
+  clip,
+  fail,
+  objectBody,
+  photoWire,
+  requireMember,
+  textMembers,
+  type Context,
+} from '../http/context';
+import { chooseEncoding, matchesEtag } from '../http/conditional';
+import { scriptRoute } from '../http/scriptRoute';
+
+/** The directory, the pending list, the decisions on pending registrations and suspensions. */
+export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  scriptRoute(app, 'directory', async (request, reply) => {
+    if (!(await requireMember(ctx, request, reply))) return reply;
+    const answer = ctx.store.directoryAnswer(photoWire(ctx, request));
+    reply.type('application/json; charset=utf-8');
+    // Past the size kept in memory (inline photos only), written out row by row as it is.
+    if (!('etag' in answer)) return reply.send(Readable.from(answer));
+    // The earlier wire, kept as a benchmark's anchor: no validator, no compression.
+    if (ctx.inlinePhotos) return reply.send(answer.bytes);
+    reply.header('ETag', answer.etag).header('Vary', 'Accept-Encoding');
+    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === 'identity') return reply.send(answer.bytes);
+    return reply
+      .header('Content-Encoding', encoding)
+      .send(encoding === 'br' ? answer.brotli() : answer.gzip());
+  });
+
+  scriptRoute(app, 'pending', async (request, reply) => {
+    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
+    const wire = photoWire(ctx, request);
+    return sendRows(reply, () => ctx.store.pendingRows(wire));
+  });
+
+  scriptRoute(app, 'pendingStatus', async (request, reply) => {
+    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
+    const body = objectBody(request, reply);
+    if (!body) return reply;
+    const read = textMembers(body, MEMBER_STATUS_BODY_KEYS);
+    if ('error' in read) return fail(reply, 400, read.error);
+    const { alumni_id: alumniId, action } = read.values;
+    if (!alumniId) return fail(reply, 400, 'Missing "alumni_id"');
+    if (action === undefined) return fail(reply, 400, 'Missing "action"');
+    if (action !== 'A' && action !== 'D') {
+      return fail(
+        reply,
+        400,
+        `Unknown action: ${JSON.stringify(clip(action))} (use ${MEMBER_ACTIONS.map((a) => `"${a}"`).join(' or ')})`,
+      );
+    }
+    const outcome =
+      action === 'A' ? ctx.store.approve(alumniId) : ctx.store.deletePending(alumniId);
+    if (outcome === 'missing')
+      return fail(reply, 404, `No registration with alumni ID ${clip(alumniId)}`);
+    if (outcome === 'not-pending')
+      return fail(reply, 409, `Member ${clip(alumniId)} is already approved`);
+    return {
+      success: true,
+      message: action === 'A' ? 'Member approved' : 'Registration deleted',
+    };
+  });
+
+  scriptRoute(app, 'suspendedMembers', async (request, reply) => {
+    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
+    const wire = photoWire(ctx, request);
+    return sendRows(reply, () => ctx.store.suspendedRows(wire));
+  });
+
+  scriptRoute(app, 'memberSuspension', async (request, reply) => {
+    const caller = await requireMember(ctx, request, reply, { admin: true });
+    if (!caller) return reply;
+    const body = objectBody(request, reply);
+    if (!body) return reply;
+    const read = textMembers(body, SUSPENSION_BODY_KEYS);
+    if ('error' in read) return fail(reply, 400, read.error);
+    const { alumni_id: alumniId, action } = read.values;
+    if (!alumniId) return fail(reply, 400, 'Missing "alumni_id"');
+    if (action !== 'S' && action !== 'R') {
+      return fail(
+        reply,
+        400,
+        `Unknown action: ${JSON.stringify(action === undefined ? null : clip(action))} (use ${SUSPENSION_ACTIONS.map((a) => `"${a}"`).join(' or ')})`,
+      );
+    }
+    if (alumniId === caller.alumniId)
+      return fail(reply, 409, 'You cannot suspend or restore your own membership');
+    const outcome = ctx.store.setSuspended(alumniId, action === 'S');
+    if (outcome === 'missing')
+      return fail(reply, 404, `No member with alumni ID ${clip(alumniId)}`);
+    if (outcome === 'not-approved')
+      return fail(
+        reply,
+        409,
+        `Member ${clip(alumniId)} is not approved yet; decide on the registration instead`,
+      );
+    return {
+      success: true,
+      message:
+        outcome === 'unchanged'
+          ? action === 'S'
+            ? 'Member was already suspended'
+            : 'Member was not suspended'
+          : action === 'S'
+            ? 'Member suspended'
+            : 'Member restored',
+    };
+  });
+}
+
+/** `{ success: true, data: [...] }` streamed a row at a time, read from the store as it is sent. */
+function sendRows(reply: FastifyReply, rows: () => Iterable<unknown>): FastifyReply {
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(Readable.from(asyncChunks(() => jsonChunks({ success: true }, 'data', rows()))));
+}
