@@ -6,6 +6,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { useRef, type ReactNode } from 'react';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +15,7 @@ import { showsMemberScreenSignedOut } from './navigation/signedOut';
 import { NoticeProvider } from './widgets/NoticeProvider';
 import { focusScreenHeading } from './platform/focus';
 import { dropLoginShell } from './platform/loginShell';
+import { queryClient as appQueryClient } from './api/queries';
 import { colors, theme } from './theme';
 import { DialogProvider } from './widgets/DialogProvider';
 import { PaperIcon } from './widgets/PaperIcon';
@@ -45,13 +47,19 @@ export interface AppProvidersProps {
   children: ReactNode;
   /** Addresses for the screens (the web build). */
   linking?: LinkingOptions<RootStackParamList>;
+  /** The remote data's cache; the app's one by default (tests give each render its own). */
+  queryClient?: QueryClient;
 }
 
 /**
  * Theme, notices and the navigation container around whatever is inside. Kept apart from
  * the navigator so a screen's tests load that screen alone.
  */
-export function AppProviders({ children, linking }: AppProvidersProps) {
+export function AppProviders({
+  children,
+  linking,
+  queryClient = appQueryClient,
+}: AppProvidersProps) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const shownRoute = useRef<string | undefined>(undefined);
   const onStateChange = (state: NavigationState | undefined) => {
@@ -66,22 +74,24 @@ export function AppProviders({ children, linking }: AppProvidersProps) {
   };
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        <NoticeProvider>
-          <DialogProvider>
-            <NavigationContainer
-              ref={navigation}
-              linking={linking}
-              theme={NAVIGATION_THEME}
-              documentTitle={DOCUMENT_TITLE}
-              onStateChange={onStateChange}
-              onReady={dropLoginShell}
-            >
-              {children}
-            </NavigationContainer>
-          </DialogProvider>
-        </NoticeProvider>
-      </PaperProvider>
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+          <NoticeProvider>
+            <DialogProvider>
+              <NavigationContainer
+                ref={navigation}
+                linking={linking}
+                theme={NAVIGATION_THEME}
+                documentTitle={DOCUMENT_TITLE}
+                onStateChange={onStateChange}
+                onReady={dropLoginShell}
+              >
+                {children}
+              </NavigationContainer>
+            </DialogProvider>
+          </NoticeProvider>
+        </PaperProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
 }

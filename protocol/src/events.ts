@@ -1,3 +1,7 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+import { okAnswer, route } from './route';
+
 /**
  * Events of the register: reunions and gatherings with a fee per person, T-shirts by size, and a
  * signed ticket per paid registration. All routes are POST with a JSON body and the member's
@@ -42,11 +46,30 @@ export type EventInput = {
   capacity: number;
 };
 
-export type EventRecord = EventInput & {
-  id: number;
-  closed: boolean;
+export const EventRecordSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  startsAt: Type.String(),
+  venue: Type.String(),
+  fee: Type.String(),
+  sizes: Type.Array(Type.String()),
+  deadline: Type.String(),
+  capacity: Type.Integer(),
+  closed: Type.Boolean(),
   /** People on confirmed and awaiting registrations. */
-  taken: number;
+  taken: Type.Integer(),
+});
+export type EventRecord = Static<typeof EventRecordSchema>;
+
+/** The events' routes. */
+export const EVENT_ROUTES = {
+  list: route({
+    method: 'POST',
+    path: EVENT_PATHS.list,
+    access: 'member',
+    envelope: 'ok',
+    answer: okAnswer({ events: Type.Array(EventRecordSchema), now: Type.String() }),
+  }),
 };
 
 export type RegistrationState = 'awaiting' | 'confirmed' | 'lapsed' | 'cancelled';

@@ -5,3 +5,4 @@ export * from './payments';
 export * from './phone';
 export * from './community';
 export * from './events';
+export * from './route';

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifySchemaValidationError,
 } from 'fastify';
 import http from 'node:http';
 import fastifyCompress from '@fastify/compress';
@@ -14,6 +15,7 @@ import { PAYMENT_PATHS } from '@alumni/protocol';
 import {
   checkBasic,
   clip,
+  requireMember,
   failure,
   type BasicCheck,
   type Context,
@@ -33,6 +35,7 @@ import {
 } from './account/register';
 import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './account/throttle';
 import { envelopeAt } from './http/scriptRoute';
+import { authenticationHook } from './http/routes';
 import { photoRoutes } from './photos/photoRoutes';
 import { updateRoutes } from './account/update';
 import {
@@ -196,6 +199,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Addresses the router cannot take apart are answered like the scripts' other failures.
     frameworkErrors: (error, request, reply) =>
       void badAddress(error, request, reply as FastifyReply, headersOf),
+    // Bodies are checked against the route table's schemas as sent: no type coercion, no
+    // defaults, unknown members left alone (the handlers read only what they know).
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
     // A reply is sent only once its commit is done; on shutdown let running requests finish.
     forceCloseConnections: 'idle',
   });
@@ -211,17 +217,31 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     inlinePhotos: options.inlinePhotos,
   };
 
+  authenticationHook(app, (request, reply, access) =>
+    requireMember(ctx, request, reply, { admin: access === 'admin' }),
+  );
+
   const limits = { body: options.bodyLimit ?? DEFAULT_BODY_LIMIT, photo: ctx.photoLimit };
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const kind = request.routeOptions.config?.envelope ?? 'status';
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
-    if (status >= 500)
-      request.log.error({ err: error, script: scriptOf(request) }, 'unhandled error');
-    return reply.code(status).send(failure(kind, clientMessage(error, status, limits)));
-  });
+  app.setErrorHandler(
+    (
+      error: Error & {
+        statusCode?: number;
+        code?: string;
+        validation?: FastifySchemaValidationError[];
+      },
+      request,
+      reply,
+    ) => {
+      const kind = request.routeOptions.config?.envelope ?? 'status';
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500;
+      if (status >= 500)
+        request.log.error({ err: error, script: scriptOf(request) }, 'unhandled error');
+      return reply.code(status).send(failure(kind, clientMessage(error, status, limits)));
+    },
+  );
 
   app.setNotFoundHandler((request, reply) => {
     if (servesAppPage(options.web, request)) return sendAppPage(reply);
@@ -324,11 +344,44 @@ function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
 
+const TYPE_WORDS: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'an object',
+  null: 'null',
+};
+
+/** A body that breaks its route's schema, in the words of the scripts' own messages. */
+function validationMessage(issue: FastifySchemaValidationError): string {
+  const where = issue.instancePath.split('/').filter(Boolean).join('.');
+  const params = issue.params as {
+    missingProperty?: string;
+    type?: string;
+    allowedValues?: unknown[];
+  };
+  if (issue.keyword === 'required' && params.missingProperty)
+    return `Missing "${where ? `${where}.` : ''}${params.missingProperty}"`;
+  if (!where)
+    return issue.keyword === 'type'
+      ? 'The request body must be a JSON object'
+      : `The request body ${issue.message ?? 'is not valid'}`;
+  if (issue.keyword === 'type' && params.type)
+    return `"${where}" must be ${params.type
+      .split(',')
+      .map((type) => TYPE_WORDS[type] ?? type)
+      .join(' or ')}`;
+  return `"${where}" ${issue.message ?? 'is not valid'}`;
+}
+
 function clientMessage(
-  error: Error & { code?: string },
+  error: Error & { code?: string; validation?: FastifySchemaValidationError[] },
   status: number,
   limits: { body: number; photo: number },
 ): string {
+  if (error.validation?.length) return validationMessage(error.validation[0]!);
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `The request is too large (at most ${megabytes(limits.body)}): a photo may have at most ${megabytes(limits.photo)} of Base64`;

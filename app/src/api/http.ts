@@ -149,7 +149,7 @@ async function readBody(
  * setting, or a longer wait a caller asks for), then one that restarts with every piece of the
  * body, so a large answer on a slow line completes while a stalled one still ends.
  */
-async function send(
+export async function exchange(
   method: 'GET' | 'POST',
   path: string,
   body: string | undefined,
@@ -236,11 +236,11 @@ export function postJson(
   members: readonly (readonly [string, unknown])[],
   options: RequestOptions = {},
 ): Promise<HttpAnswer> {
-  return send('POST', path, jsonBody(members), options);
+  return exchange('POST', path, jsonBody(members), options);
 }
 
 export function getRequest(path: string, options: RequestOptions = {}): Promise<HttpAnswer> {
-  return send('GET', path, undefined, options);
+  return exchange('GET', path, undefined, options);
 }
 
 /** The answer text as a JSON object; throws on text that is not JSON or not an object. */

@@ -3,12 +3,13 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 
 import { AppProviders } from '../AppProviders';
+import { makeQueryClient } from '../api/queries';
 import { SCREEN_PATHS } from '../navigation/linking';
 import type { RootStackParamList, ScreenName } from '../navigation/navigationTypes';
 
 /** Renders any element inside the app's providers (theme, notices, navigation container). */
 export function setup(ui: ReactElement, options?: RenderOptions) {
-  return render(<AppProviders>{ui}</AppProviders>, options);
+  return render(<AppProviders queryClient={makeQueryClient()}>{ui}</AppProviders>, options);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

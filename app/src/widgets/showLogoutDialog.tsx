@@ -1,5 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
+import { queryClient } from '../api/queries';
 import { communityCache } from '../db/caches';
 import { DBHelper } from '../db/DBHelper';
 import { markSignedOut } from '../navigation/signedOut';
@@ -44,6 +45,8 @@ export function showLogoutDialog(
         notice.show(LOGOUT_FAILED, { kind: 'error' });
         return;
       }
+      // Nothing the member loaded stays for whoever signs in next.
+      queryClient.clear();
       markSignedOut();
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   EVENT_PATHS,
+  EVENT_ROUTES,
   EVENT_PURPOSE,
   TSHIRT_SIZES,
   isAmountText,
@@ -21,6 +22,7 @@ import {
 import { ledgerOf, type PurposeOwner } from '../payments/ledgerStore';
 import { fail, objectBody, photoWire, requireMember, type Context } from '../http/context';
 import type { MemberRow } from '../store/store';
+import { serve } from '../http/routes';
 
 const MAX_TITLE = 120;
 const MAX_VENUE = 200;
@@ -238,10 +240,11 @@ export async function eventRoutes(
     ...(row.state === 'confirmed' ? { ticket: tickets.sign(row.event_id, row.id) } : {}),
   });
 
-  app.post(EVENT_PATHS.list, async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply))) return reply;
-    return { ok: true, events: events.events(), now: new Date(now()).toISOString() };
-  });
+  serve(app, EVENT_ROUTES.list, async () => ({
+    ok: true,
+    events: events.events(),
+    now: new Date(now()).toISOString(),
+  }));
 
   app.post(EVENT_PATHS.save, async (request, reply) => {
     if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;

@@ -1,5 +1,6 @@
 import {
   EVENT_PATHS,
+  EVENT_ROUTES,
   type Attendee,
   type CheckInOutcome,
   type EventInput,
@@ -10,6 +11,7 @@ import {
 } from '@alumni/protocol';
 
 import { preferences } from '../../platform/preferences';
+import { call } from '../../api/call';
 import { getRequest, parseJsonObject, postJson, type HttpAnswer } from '../../api/http';
 
 const MY_EVENTS_KEY = 'myEvents';
@@ -59,8 +61,8 @@ export class EventsService {
   }
 
   async list(): Promise<{ events: EventRecord[]; now: string }> {
-    const json = await this.ask(EVENT_PATHS.list);
-    return { events: json.events as EventRecord[], now: String(json.now) };
+    const { events, now } = await call(EVENT_ROUTES.list, undefined);
+    return { events, now };
   }
 
   /** Creates an event, or edits the one with `id`. */

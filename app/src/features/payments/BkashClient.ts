@@ -9,6 +9,7 @@ import {
   type ExecutedPayment as PaymentAnswer,
   type PaymentPurpose,
 } from '@alumni/protocol';
+import { CallFailure } from '../../api/call';
 
 import { settings } from '../../config';
 import type { CheckoutHost } from '../../platform/checkoutTypes';
@@ -18,13 +19,13 @@ import { parseJsonObject, postJson, TransportError, type HttpAnswer } from '../.
  * A payment or agreement that did not complete; `message` is meant for the member. `pending`:
  * its outcome is not known yet (the register settles it with bKash and "My payments" shows it).
  */
-export class PaymentFailure extends Error {
+export class PaymentFailure extends CallFailure {
   constructor(
     message: string,
     readonly cause?: unknown,
     readonly pending = false,
   ) {
-    super(message);
+    super(message, 'refused');
     this.name = 'PaymentFailure';
   }
 }

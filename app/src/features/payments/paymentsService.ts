@@ -19,6 +19,13 @@ import { PaymentFailure, SOMETHING_WENT_WRONG } from './BkashClient';
 
 type Post = typeof postJson;
 
+/** The payment lists' cache keys; a write that changes a list invalidates its key. */
+export const PAYMENT_QUERY_KEYS = {
+  all: ['payments'],
+  mine: ['payments', 'mine'],
+  ledger: ['payments', 'ledger'],
+} as const;
+
 export class PaymentsService {
   constructor(
     private readonly brokerAddress: string = settings.paymentBrokerAddress,

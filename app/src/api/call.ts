@@ -1,0 +1,108 @@
+import type { AnswerOf, BodyOf, FailureOf, RouteSpec } from '@alumni/protocol';
+
+import { isJsonObject } from '../models/record';
+import { exchange, type RequestOptions } from './http';
+
+/** What a member reads when the register cannot be reached. */
+export const UNREACHABLE = 'Could not reach the server. Please try again.';
+
+/**
+ * How a route's request ended. A failure is recognised by its envelope whatever the HTTP status,
+ * so a backend that refuses with 200 is still read as refusing.
+ */
+export type Reply<R extends RouteSpec> = {
+  status: number;
+  etag?: string | null;
+  retryAfterSeconds?: number;
+} & (
+  | { kind: 'answer'; answer: AnswerOf<R> }
+  | { kind: 'failure'; failure: FailureOf<R['envelope']> }
+  /** Not JSON, not an object, or a status other than 200 without the envelope's failure. */
+  | { kind: 'unreadable' }
+);
+
+export type CallOptions = Omit<RequestOptions, 'auth' | 'readErrorBody'>;
+
+function failed(envelope: RouteSpec['envelope'], json: Record<string, unknown>): boolean {
+  switch (envelope) {
+    case 'ok':
+      return json.ok === false;
+    case 'status':
+      return json.status === 'error';
+    case 'success':
+      return json.success === false;
+  }
+}
+
+/** The body with its members in the order the route describes them, as peers read it. */
+export function wireBody<R extends RouteSpec>(route: R, body: BodyOf<R>): string | undefined {
+  if (!route.body) return undefined;
+  const given = body as Record<string, unknown>;
+  const ordered: Record<string, unknown> = {};
+  for (const key of Object.keys(route.body.properties))
+    if (given[key] !== undefined) ordered[key] = given[key];
+  return JSON.stringify(ordered);
+}
+
+/**
+ * Sends a route's request. Resolves with how it ended; rejects only with a `TransportError` (no
+ * answer at all).
+ */
+export async function send<R extends RouteSpec>(
+  route: R,
+  body: BodyOf<R>,
+  options: CallOptions = {},
+): Promise<Reply<R>> {
+  const http = await exchange(route.method, route.path, wireBody(route, body), {
+    ...options,
+    auth: route.access !== 'public',
+    readErrorBody: true,
+  });
+  const head = { status: http.status, etag: http.etag, retryAfterSeconds: http.retryAfterSeconds };
+  let json: unknown;
+  try {
+    json = JSON.parse(http.text);
+  } catch {
+    return { ...head, kind: 'unreadable' };
+  }
+  if (!isJsonObject(json)) return { ...head, kind: 'unreadable' };
+  if (failed(route.envelope, json)) {
+    const message = typeof json.message === 'string' ? json.message : '';
+    return { ...head, kind: 'failure', failure: { ...json, message } as FailureOf<R['envelope']> };
+  }
+  if (http.status !== 200) return { ...head, kind: 'unreadable' };
+  return { ...head, kind: 'answer', answer: json as AnswerOf<R> };
+}
+
+/** A route's request that did not succeed; `message` is for the member. */
+export class CallFailure extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'unreachable' | 'refused' | 'unreadable',
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'CallFailure';
+  }
+}
+
+/**
+ * Calls a route: resolves with its successful answer, or rejects with a `CallFailure` that says
+ * in words what went wrong (the server's own message for a refusal).
+ */
+export async function call<R extends RouteSpec>(
+  route: R,
+  body: BodyOf<R>,
+  options: CallOptions = {},
+): Promise<AnswerOf<R>> {
+  let reply: Reply<R>;
+  try {
+    reply = await send(route, body, options);
+  } catch {
+    throw new CallFailure(UNREACHABLE, 'unreachable');
+  }
+  if (reply.kind === 'answer') return reply.answer;
+  if (reply.kind === 'failure' && reply.failure.message)
+    throw new CallFailure(reply.failure.message, 'refused', reply.status);
+  throw new CallFailure(`The server answered HTTP ${reply.status}`, 'unreadable', reply.status);
+}

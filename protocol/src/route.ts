@@ -1,0 +1,68 @@
+/**
+ * A route of the register, described once: the server registers it (its body and answer become
+ * Fastify's JSON schemas) and the app calls it (its body and answer become the request's types).
+ */
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+
+/**
+ * Who may call a route. "member" and "admin" send the signed-in member's Basic credentials; the
+ * server's one authentication hook checks them before the body is looked at.
+ */
+export type Access = 'public' | 'member' | 'admin';
+
+/**
+ * How a route reports failure: the scripts through "status" or "success" (each keeps the one its
+ * peers read), every newer route through "ok".
+ */
+export type Envelope = 'status' | 'success' | 'ok';
+
+export type RouteSpec = {
+  method: 'GET' | 'POST';
+  path: string;
+  access: Access;
+  envelope: Envelope;
+  /** The JSON body; its members' order is the order they are sent in. GET routes have none. */
+  body?: TObject;
+  /** The successful answer (HTTP 200). Failures are the envelope's own (`FailureOf`). */
+  answer: TSchema;
+};
+
+/** Keeps the literal types of a route's description. */
+export function route<const R extends RouteSpec>(spec: R): R {
+  return spec;
+}
+
+export type BodyOf<R extends RouteSpec> = R['body'] extends TObject ? Static<R['body']> : undefined;
+export type AnswerOf<R extends RouteSpec> = Static<R['answer']>;
+
+export const FAILURES = {
+  status: Type.Object({ status: Type.Literal('error'), message: Type.String() }),
+  success: Type.Object({ success: Type.Literal(false), message: Type.String() }),
+  ok: Type.Object({ ok: Type.Literal(false), message: Type.String() }),
+} as const satisfies Record<Envelope, TObject>;
+
+export type FailureOf<E extends Envelope> = Static<(typeof FAILURES)[E]>;
+
+export function failureAnswer<E extends Envelope>(envelope: E, message: string): FailureOf<E> {
+  const answer =
+    envelope === 'ok'
+      ? { ok: false, message }
+      : envelope === 'status'
+        ? { status: 'error', message }
+        : { success: false, message };
+  return answer as FailureOf<E>;
+}
+
+/** An object of text members in the order of `keys`, as the scripts' records travel. */
+export function textRecord<const K extends readonly string[]>(keys: K) {
+  return Type.Object(
+    Object.fromEntries(keys.map((key) => [key, Type.String()])) as {
+      [P in K[number]]: ReturnType<typeof Type.String>;
+    },
+  );
+}
+
+/** `{ ok: true, ...members }`: the successful answer of the newer routes. */
+export function okAnswer<P extends Record<string, TSchema>>(members: P) {
+  return Type.Object({ ok: Type.Literal(true), ...members });
+}
