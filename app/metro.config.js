@@ -18,7 +18,16 @@ const iconSetNames = new Set([
 // page no longer loads at start (src/platform/sharedCode.web.ts).
 const expoAsyncRequire = config.transformer.asyncRequireModulePath;
 const webAsyncRequire = path.join(__dirname, 'src/platform/asyncRequire.web.js');
+// The schema library's ES module build imports a binding named `Object`; Babel's module
+// interop then reads `defineProperty` from that binding instead of the global, before it is
+// set, and the importing chunk fails to load. Its CommonJS build has no such binding.
+const typeboxCommonJs = require.resolve('@sinclair/typebox', {
+  paths: [path.join(__dirname, '../protocol')],
+});
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@sinclair/typebox') {
+    return { type: 'sourceFile', filePath: typeboxCommonJs };
+  }
   if (platform === 'web' && iconSetNames.has(moduleName)) {
     return { type: 'sourceFile', filePath: webIcons };
   }
