@@ -135,6 +135,11 @@ export class BackupSchedule {
     this.timer.unref();
   }
 
+  /** Resolves once the copy being made, if any, is done. */
+  async idle(): Promise<void> {
+    await this.running;
+  }
+
   /** Stops the timer and ends a copy being made (its temporary files are removed). */
   async stop(): Promise<void> {
     clearTimeout(this.timer);

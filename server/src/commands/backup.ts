@@ -32,7 +32,7 @@ export async function backupCommand(args: string[]): Promise<void> {
     });
     const { members, payments, refunds } = manifest.counts;
     console.log(
-      `Backup made: ${path.join(dir, manifest.file)} (${manifest.bytes} bytes, schema version ${manifest.schemaVersion}, ${members} members, ${payments} payments, ${refunds} refunds${manifest.encryption ? ', encrypted' : ''})`,
+      `Backup made: ${path.join(dir, manifest.file)} (${manifest.bytes} bytes, schema version ${manifest.schemaVersion}; members ${members}, payments ${payments}, refunds ${refunds}${manifest.encryption ? ', encrypted' : ''})`,
     );
   } catch (error) {
     if (!(error instanceof BackupError)) throw error;
@@ -56,7 +56,7 @@ export async function restoreCommand(args: string[]): Promise<void> {
     const { manifest, setAside } = await restoreCopy({ from, dbPath, key });
     const { members, payments } = manifest.counts;
     console.log(
-      `Restored ${from} (made ${manifest.createdAt}, schema version ${manifest.schemaVersion}, ${members} members, ${payments} payments) into ${dbPath}`,
+      `Restored ${from} (made ${manifest.createdAt}, schema version ${manifest.schemaVersion}; members ${members}, payments ${payments}) into ${dbPath}`,
     );
     if (setAside) console.log(`The register that was there is kept as ${setAside}`);
     console.log('Newer schema steps, if any, are applied when the server starts.');
