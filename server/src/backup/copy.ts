@@ -1,6 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -65,15 +75,25 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
   const stored = key ? path.join(dir, temporaryName(file)) : plain;
   try {
     const pages = options.pagesPerStep ?? PAGES_PER_STEP;
-    await db.backup(plain, {
-      progress: () => {
-        // Returning 0 would stall the backup rather than end it; a throw ends it.
-        signal?.throwIfAborted();
-        return pages;
-      },
-    });
-    // Read in the same turn as the last step: no request has run since.
-    const live = countsOf(db);
+    // The backup's last step commits the copy with an fsync on this thread: of the whole file,
+    // unless it was flushed along the way. Flushed off the thread every few MB, the last sync
+    // has only the tail to write.
+    const flusher = backgroundFlush(plain);
+    let live: Counts;
+    try {
+      await db.backup(plain, {
+        progress: ({ totalPages, remainingPages }) => {
+          // Returning 0 would stall the backup rather than end it; a throw ends it.
+          signal?.throwIfAborted();
+          flusher.copied(totalPages - remainingPages);
+          return pages;
+        },
+      });
+      // Read in the same turn as the last step, before any await: no request has run since.
+      live = countsOf(db);
+    } finally {
+      await flusher.close();
+    }
     const check = await checkCopy(plain, signal);
     if (check.integrity.length !== 1 || check.integrity[0] !== 'ok')
       throw new BackupError(`the copy fails the integrity check: ${check.integrity.join('; ')}`);
@@ -116,6 +136,30 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
     await rm(plain, { force: true });
     await rm(stored, { force: true });
   }
+}
+
+const FLUSH_EVERY_PAGES = 512;
+
+function backgroundFlush(file: string) {
+  let handle: FileHandle | undefined;
+  let flushing: Promise<void> | undefined;
+  let flushedAt = 0;
+  return {
+    copied(pages: number): void {
+      if (flushing || pages - flushedAt < FLUSH_EVERY_PAGES) return;
+      flushedAt = pages;
+      flushing = (async () => {
+        handle ??= await open(file, 'r');
+        await handle.datasync();
+      })()
+        .catch(() => {})
+        .finally(() => (flushing = undefined));
+    },
+    async close(): Promise<void> {
+      await flushing;
+      await handle?.close();
+    },
+  };
 }
 
 function temporaryName(file: string): string {
