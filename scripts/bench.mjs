@@ -1,4 +1,4 @@
-// `npm run bench -- [server|directory|photo|web ...]`: runs the named benchmarks (all by default).
+// `npm run bench -- [server|directory|photo|backup|web ...]`: runs the named benchmarks (all by default).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -10,6 +10,7 @@ const benches = {
   'advanced-search': 'app/bench/advancedSearch.ts',
   photo: 'app/bench/photo.ts',
   settlement: 'server/bench/settlement.ts',
+  backup: 'server/bench/backup.ts',
   web: 'app/bench/web.ts',
 };
 const names = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(benches);

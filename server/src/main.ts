@@ -1,3 +1,4 @@
+import { backupCommand, restoreCommand } from './commands/backup';
 import { createAdmin } from './commands/createAdmin';
 import { lookupCommand, seedLookupsCommand } from './commands/lookups';
 import { seedDemoCommand } from './commands/seedDemo';
@@ -14,12 +15,16 @@ Commands:
   add-group     --db FILE --name TEXT
   add-designation --db FILE --name TEXT
   seed-lookups  --db FILE                        (the demo's batches, groups and designations)
+  backup        --db FILE --to DIR               (one checked copy now; the server may be running)
+  restore       --from COPY --db FILE            (the server must be stopped; ALUMNI_BACKUP_KEY for an encrypted copy)
 
 Settings (environment): ALUMNI_DB, ALUMNI_PORT (8009), ALUMNI_HOST (127.0.0.1), ALUMNI_WEB,
 ALUMNI_LOG_LEVEL (info), ALUMNI_BODY_LIMIT_MB (2), ALUMNI_PHOTO_LIMIT_KB (1024),
 ALUMNI_REGISTRATIONS_PER_HOUR (5), ALUMNI_PENDING_PER_ADDRESS (10), ALUMNI_HEADERS_TIMEOUT_S (10),
 ALUMNI_REQUEST_TIMEOUT_S (120), ALUMNI_IDLE_TIMEOUT_S (30), ALUMNI_CONNECT_ORIGINS, ALUMNI_TRUST_PROXY,
-ALUMNI_PUBLIC_ADDRESS (photo addresses; default: each request's own origin), ALUMNI_DEMO_* (see README).`;
+ALUMNI_PUBLIC_ADDRESS (photo addresses; default: each request's own origin), ALUMNI_DEMO_* (see README),
+ALUMNI_BACKUP_DIR (backups beside the register; off), ALUMNI_BACKUP_AT (03:00 Dhaka),
+ALUMNI_BACKUP_KEEP_DAILY / _WEEKLY / _MONTHLY (7 / 4 / 12), ALUMNI_BACKUP_KEY (64 hex characters).`;
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...args] = argv;
@@ -38,6 +43,10 @@ async function main(argv: string[]): Promise<void> {
       return lookupCommand('designation', args);
     case 'seed-lookups':
       return seedLookupsCommand(args);
+    case 'backup':
+      return backupCommand(args);
+    case 'restore':
+      return restoreCommand(args);
     case undefined:
     case 'help':
     case '--help':

@@ -10,8 +10,10 @@ import {
   moveDemoPhotoOrigin,
   seedDemo,
 } from '../demo';
+import { BackupSchedule } from '../backup/schedule';
 import { paymentSetup } from '../payments/plugins';
 import {
+  backupSettings,
   openStore,
   origin,
   parseBodyLimit,
@@ -71,6 +73,8 @@ export async function serve(args: string[]): Promise<void> {
       'ALUMNI_BODY_LIMIT_MB must leave room for a photo of ALUMNI_PHOTO_LIMIT_KB and the rest of a profile',
     );
 
+  const backup = backupSettings(dbPath, demo);
+
   let payments: ReturnType<typeof paymentSetup>;
   try {
     payments = paymentSetup({ demo });
@@ -92,7 +96,12 @@ export async function serve(args: string[]): Promise<void> {
     demoPhotos: demo ? demoPhotoFiles() : undefined,
     plugins: payments.plugins,
   });
-  app.addHook('onClose', async () => store.close());
+  let backups: BackupSchedule | undefined;
+  app.addHook('onClose', async () => {
+    // A copy being made is ended first: it reads through the store's connection.
+    await backups?.stop();
+    store.close();
+  });
   installShutdown(app);
 
   try {
@@ -109,6 +118,10 @@ export async function serve(args: string[]): Promise<void> {
   if (demo) {
     if (isEmpty(store)) await seedDemo(store, { photoOrigin: base });
     else moveDemoPhotoOrigin(store, base);
+  }
+  if (backup) {
+    backups = new BackupSchedule(store.db, dbPath, backup, app.log);
+    await backups.start();
   }
   // The end-to-end harness waits for this exact line.
   console.log(`Alumni server listening at ${base}`);

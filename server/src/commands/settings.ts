@@ -1,5 +1,9 @@
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
+import path from 'node:path';
 import { DEFAULT_BODY_LIMIT, type AppOptions } from '../app';
+import { DEFAULT_KEEP, type Keep, type TimeOfDay } from '../backup/rotation';
+import type { BackupSettings } from '../backup/schedule';
 import { Store } from '../store/store';
 
 /** Shared by the commands: settings from flags and the environment, checked before any work. */
@@ -142,4 +146,60 @@ export function openStore(file: string): Store {
 export function origin(host: string, port: number): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+/**
+ * ALUMNI_BACKUP_KEY: 64 hexadecimal characters, the 32 bytes of the AES-256 key itself (such as
+ * from `openssl rand -hex 32`). A random key rather than a passphrase: nothing to guess, and no
+ * stretching parameters to keep beside the copies. The value is never repeated in a message.
+ */
+export function parseBackupKey(text: string | undefined): Buffer | undefined {
+  if (text === undefined) return undefined;
+  if (!/^[0-9a-fA-F]{64}$/.test(text.trim()))
+    throw new UsageError(
+      'ALUMNI_BACKUP_KEY must be 64 hexadecimal characters (32 bytes, such as from "openssl rand -hex 32"); the value given is not',
+    );
+  return Buffer.from(text.trim(), 'hex');
+}
+
+/** ALUMNI_BACKUP_AT: times of day in Dhaka, "03:00" or "03:00,15:00". */
+export function parseBackupTimes(text: string): TimeOfDay[] {
+  const times = text.split(',').map((entry) => {
+    const match = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(entry.trim());
+    if (!match)
+      throw new UsageError(
+        `ALUMNI_BACKUP_AT must be times of day in Dhaka such as 03:00 or 03:00,15:00, not "${text}"`,
+      );
+    return { hour: Number(match[1]), minute: Number(match[2]) };
+  });
+  return times;
+}
+
+/**
+ * The copies `serve` makes: into ALUMNI_BACKUP_DIR (by default `backups` beside the register;
+ * `off` for none, the default of the demo). The folder is made and tried for writing at start.
+ */
+export function backupSettings(dbPath: string, demo: boolean): BackupSettings | undefined {
+  const named = environment.ALUMNI_BACKUP_DIR || undefined;
+  if (named === 'off' || (demo && named === undefined)) return undefined;
+  const dir = path.resolve(named ?? path.join(path.dirname(path.resolve(dbPath)), 'backups'));
+  try {
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+  } catch (error) {
+    throw new UsageError(
+      `ALUMNI_BACKUP_DIR: cannot write copies into "${dir}": ${(error as Error).message}`,
+    );
+  }
+  const keep: Keep = {
+    daily: wholeNumber('ALUMNI_BACKUP_KEEP_DAILY', DEFAULT_KEEP.daily, 1, 1000),
+    weekly: wholeNumber('ALUMNI_BACKUP_KEEP_WEEKLY', DEFAULT_KEEP.weekly, 0, 1000),
+    monthly: wholeNumber('ALUMNI_BACKUP_KEEP_MONTHLY', DEFAULT_KEEP.monthly, 0, 1000),
+  };
+  return {
+    dir,
+    times: parseBackupTimes(environment.ALUMNI_BACKUP_AT || '03:00'),
+    keep,
+    key: parseBackupKey(environment.ALUMNI_BACKUP_KEY || undefined),
+  };
 }
