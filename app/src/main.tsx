@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { MyApp } from './MyApp';
 import { primeLoginShell } from './platform/loginShell';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { readSession, type StoredSession } from './platform/session';
+import { readSession, type StoredSession } from './session/sessionStore';
 import { installBanglaFaces } from './platform/webFonts';
 
 /** Reads the session store once, then starts the app with what it holds. */

@@ -7,7 +7,7 @@ import {
   updateStoredCredentials,
   writeLastRecord,
   writeSession,
-} from '../platform/session';
+} from './sessionStore';
 import { loginOutcome, type LoginRefusal } from '../features/account/login';
 import { EMPTY_STATE, resetState, sessionState, setState } from './state';
 
