@@ -34,6 +34,30 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // The app writes through its log module, which knows the levels and stays silent in release
+    // builds; generated bundles carry their libraries' own console calls.
+    files: ['app/src/**/*.{js,ts,tsx}'],
+    ignores: [
+      'app/src/log.ts',
+      'app/src/**/*.generated.ts',
+      // Still writing to the console; each leaves this list as it moves to the log.
+      'app/src/features/account/login.ts',
+      'app/src/features/community/CampaignsScreen.tsx',
+      'app/src/features/community/NewsFeedScreen.tsx',
+      'app/src/features/community/NewsPostEditorScreen.tsx',
+      'app/src/features/community/OpenCampaignScreen.tsx',
+      'app/src/features/community/refreshFeed.ts',
+      'app/src/features/community/widgets/NewsBell.tsx',
+      'app/src/features/members/RegistrationScreen.tsx',
+      'app/src/features/members/lookups.ts',
+      'app/src/features/members/registerUser.ts',
+      'app/src/features/payments/BkashScreen.tsx',
+      'app/src/features/profile/UpdateUserScreen.tsx',
+      'app/src/features/profile/updateUser.ts',
+    ],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Playwright fixtures hand values on through a callback named `use`.
     files: ['app/e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

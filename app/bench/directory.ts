@@ -24,6 +24,7 @@ import { closeAll, wrapDatabase } from '../test-support/sqliteNode';
 import { prepareSearch, searchAlumni } from '../src/features/directory/search';
 import { alumniListFromAnswer } from '../src/features/directory/alumniAnswer';
 import { keystrokesInChromium } from './keystrokePaint';
+import { setLogSink } from '../src/log';
 
 const ENTRIES = 5000;
 const PHOTO_BYTES = 40 * 1024;
@@ -94,8 +95,8 @@ async function nodeRefresh() {
       `\nNode-only figures (better-sqlite3 in Node, not the browser's SQLite; no CPU throttling): ${ENTRIES} entries, ${(text.length / 1e6).toFixed(1)} MB answer, ${ROUNDS} rounds (median)`,
     );
 
-    // The cache writes two log lines per refresh; keep them out of the output.
-    console.log = () => undefined;
+    // The cache logs each refresh; keep those lines out of the figures.
+    setLogSink(null);
 
     const parseTimes: number[] = [];
     let list: Alumni[] = [];
@@ -192,7 +193,6 @@ async function nodeRefresh() {
         strokes.push(t);
       }
     }
-    console.log = log;
 
     const oursMs = median(ours);
     const anchorMs = median(anchor);
@@ -218,7 +218,6 @@ async function nodeRefresh() {
     });
     bare.close();
   } finally {
-    console.log = log;
     closeAll();
     rmSync(dir, { recursive: true, force: true });
   }

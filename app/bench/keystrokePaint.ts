@@ -12,6 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app';
 import { PASSWORD, phoneOf, photoFixtures, seed } from '../../server/bench/register';
 import { chromiumLaunchOptions } from '../e2e/browser';
+import { directorySaved, pageNow } from '../e2e/directorySaved';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const GOAL_MS = 50;
@@ -42,15 +43,14 @@ const median = (values: number[]) => {
   return sorted[sorted.length >> 1]!;
 };
 
-async function waitForRefresh(page: Page, lines: string[]): Promise<string> {
+async function waitForRefresh(page: Page, since: string): Promise<string> {
   const began = Date.now();
-  while (Date.now() - began < REFRESH_TIMEOUT_MS) {
-    const done = lines.find((l) => /^Inserted \d+ alumni/.test(l));
-    if (done)
-      return `the cache refresh logged "${done}" ${((Date.now() - began) / 1000).toFixed(1)} s after the first card`;
-    await page.waitForTimeout(250);
+  try {
+    await directorySaved(page, since, REFRESH_TIMEOUT_MS);
+    return `the list saved for offline use ${((Date.now() - began) / 1000).toFixed(1)} s after the first card`;
+  } catch {
+    return `NOTE: the list was not saved for offline use within ${REFRESH_TIMEOUT_MS / 1000} s; keys typed anyway`;
   }
-  return `NOTE: the cache refresh did not report its end within ${REFRESH_TIMEOUT_MS / 1000} s; keys typed anyway`;
 }
 
 async function oneSize(members: number, dist: string): Promise<Figure[]> {
@@ -72,8 +72,6 @@ async function oneSize(members: number, dist: string): Promise<Figure[]> {
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
@@ -81,6 +79,7 @@ async function oneSize(members: number, dist: string): Promise<Figure[]> {
     await page.getByLabel('মোবাইল নম্বর').fill(phoneOf(0));
     await page.getByLabel('পাসওয়ার্ড').fill(PASSWORD);
     await page.getByRole('button', { name: 'লগইন করুন' }).click();
+    const since = await pageNow(page);
     await page.getByRole('button', { name: 'Alumni Members' }).click();
     const opened = Date.now();
     await page
@@ -88,7 +87,7 @@ async function oneSize(members: number, dist: string): Promise<Figure[]> {
       .first()
       .waitFor({ timeout: REFRESH_TIMEOUT_MS });
     const firstCard = (Date.now() - opened) / 1000;
-    const refresh = await waitForRefresh(page, lines);
+    const refresh = await waitForRefresh(page, since);
     await page.waitForTimeout(1000);
 
     const search = page
@@ -117,7 +116,6 @@ async function oneSize(members: number, dist: string): Promise<Figure[]> {
     for (const { key, shows } of KEYS) {
       if (key === 'Backspace') await search.selectText();
       const mark = await page.evaluate(() => performance.now());
-      const logged = lines.length;
       await page.keyboard.press(key);
       // Long enough for a slow render and the list's follow-up work to finish before the next key.
       await page.waitForTimeout(1500);
@@ -131,13 +129,12 @@ async function oneSize(members: number, dist: string): Promise<Figure[]> {
         mark,
       );
       const worst = events.reduce((m, e) => Math.max(m, e.duration), 0);
-      const renders = lines.slice(logged).filter((l) => l.startsWith('UI State')).length;
       const cards = await page.getByTestId(/^alumni-card-/).count();
       times.push(Math.max(worst, THRESHOLD_MS));
       rows.push(
         `    "${shows}": ${worst ? `${worst} ms` : `under ${THRESHOLD_MS} ms`}` +
           `${events.length ? ` (${[...new Set(events.map((e) => e.name))].join(', ')})` : ''}` +
-          `${renders ? `, ${renders} screen renders logged` : ''}, ${cards} cards on the page`,
+          `, ${cards} cards on the page`,
       );
     }
     const med = median(times);

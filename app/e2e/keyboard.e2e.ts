@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { directorySaved, pageNow } from './directorySaved';
 import { expect, test } from './fixtures';
 
 /** Presses Tab until the focus is on the element `name` names (by its accessible name). */
@@ -225,12 +226,10 @@ test('browser back and forward move through four screens; a reload stays', async
   await expect(app).toHaveURL(/\/waiting$/);
   await expect(app.getByRole('button', { name: 'Open details of Rafiq Islam' })).toBeVisible();
   // The fetched list shows before it is saved: the reload below needs the saved copy.
-  const saved = app.waitForEvent('console', {
-    predicate: (m) => /^Inserted \d+ alumni/.test(m.text()),
-  });
+  const opened = await pageNow(app);
   await app.goto(new URL('/members', app.url()).href);
   await expect(app.getByLabel('Search by Name, Profession or Batch')).toBeVisible();
-  await saved;
+  await directorySaved(app, opened);
   await expect(app).toHaveTitle('Alumni Members - Alumni');
   // A member's details come back from the directory's cache.
   await app

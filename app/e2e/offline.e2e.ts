@@ -74,15 +74,15 @@ test('starts without network from the service worker, with the stored session an
   expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
 
   await signIn(app, server.member);
-  // The list shows as soon as it arrives and is saved for offline use right after.
-  const saved = app.waitForEvent('console', {
-    predicate: (m) => /^Inserted \d+ alumni into local DB$/.test(m.text()),
-  });
+  // The list shows as soon as the register's answer arrives (and is saved right after: below).
+  const answered = app.waitForResponse(
+    (r) => new URL(r.url()).pathname === SCRIPTS.directory.path && r.ok(),
+  );
   await membersButton(app).click();
+  await answered;
   await expect(app.getByTestId(`alumni-card-${rows[0].ALUMNI_ID}`)).toContainText(
     rows[0].NAME_ENGLISH,
   );
-  await saved;
   await expectPhotosShown(app, rows);
   // The list renders more cards after the first ones; their photos must arrive before the cut.
   await app.waitForLoadState('networkidle');

@@ -6,7 +6,7 @@ import { AppProviders } from './AppProviders';
 import { fontAssets, WAIT_FOR_FONTS } from './fonts';
 import { AppNavigator } from './navigation/AppNavigator';
 import { linkingFor } from './navigation/linking';
-import type { StoredSession } from './platform/session';
+import type { StoredSession } from './session/sessionStore';
 
 export { AppProviders };
 

@@ -5,8 +5,9 @@ import { View } from 'react-native';
 import { MyApp } from './MyApp';
 import { primeLoginShell } from './platform/loginShell';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { readSession, type StoredSession } from './platform/session';
+import { readSession, type StoredSession } from './session/sessionStore';
 import { installBanglaFaces } from './platform/webFonts';
+import { log } from './log';
 
 /** Reads the session store once, then starts the app with what it holds. */
 export function main(): void {
@@ -14,11 +15,11 @@ export function main(): void {
   try {
     installBanglaFaces();
   } catch (e) {
-    console.log('Bangla faces not installed: ' + String(e));
+    log.warn('Bangla faces not installed: ' + String(e));
   }
   primeLoginShell();
   const ready = readSession().catch((e: unknown): StoredSession => {
-    console.log('Session store unreadable: ' + String(e));
+    log.warn('Session store unreadable: ' + String(e));
     return { isLoggedIn: false };
   });
 

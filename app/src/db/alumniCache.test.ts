@@ -58,12 +58,9 @@ function alumni(id: string, fields: Partial<Alumni> = {}): Alumni {
   return { ...out, nameEnglish: `Member ${id}`, ...fields, id };
 }
 
-let log: string[];
 beforeEach(() => {
   closeAll();
   useDatabaseDirectory(mkdtempSync(path.join(tmpdir(), 'alumni-cache-')));
-  log = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -74,7 +71,6 @@ describe.each([
   it('creates the file and the table at version 2 on first use, and reads nothing', async () => {
     const cache = new AlumniCache(open);
     expect(await cache.getAllAlumni()).toEqual([]);
-    expect(log).toEqual(['Local DB returned 0 records']);
     const db = rawDatabase(DATABASE_NAME);
     expect(db.pragma('user_version', { simple: true })).toBe(2);
     const columns = db.prepare('PRAGMA table_info(alumni)').all() as {
@@ -98,7 +94,6 @@ describe.each([
       alumni('17'),
     ];
     await new AlumniCache(open).replaceAll(list);
-    expect(log).toEqual(['Cleared all records from local DB', 'Inserted 3 alumni into local DB']);
     closeAll();
     expect(await new AlumniCache(open).getAllAlumni()).toEqual(list);
   });
@@ -111,7 +106,6 @@ describe.each([
       alumni('1', { email: 'new@x' }),
     ]);
     await cache.insertAlumniList([]);
-    expect(log).toEqual(['Inserted 3 alumni into local DB', 'Inserted 0 alumni into local DB']);
     const rows = await cache.getAllAlumni();
     expect(rows.map((a) => [a.id, a.email])).toEqual([
       ['2', ''],
@@ -146,7 +140,6 @@ describe.each([
     );
     await cache.clearAll();
     expect(await cache.getAllAlumni()).toEqual([]);
-    expect(log).toContain('Cleared all records from local DB');
     const file = rawDatabase(DATABASE_NAME).name;
     for (const suffix of ['', '-wal', '-journal'])
       if (existsSync(file + suffix))

@@ -1,6 +1,7 @@
 import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import type { OpenSqlite, SqliteConnection, SqlValue } from '../platform/sqliteTypes';
 import { searchKey, searchTextOf } from '../features/directory/search';
+import { log } from '../log';
 
 export const DATABASE_NAME = 'alumni.db';
 /** 1: the record's columns; 2: and each row's search text. */
@@ -184,13 +185,13 @@ export class AlumniCache {
   async insertAlumniList(list: readonly Alumni[]): Promise<void> {
     const db = await this.database;
     await db.batch([{ sql: INSERT_SQL, rows: list.map(rowValues) }]);
-    console.log(`Inserted ${list.length} alumni into local DB`);
+    log.debug(`Inserted ${list.length} alumni into local DB`);
   }
 
   async getAllAlumni(): Promise<Alumni[]> {
     const db = await this.database;
     const rows = await db.queryAll(SELECT_ALL_SQL);
-    console.log(`Local DB returned ${rows.length} records`);
+    log.debug(`Local DB returned ${rows.length} records`);
     return rows.map(alumniFromRow);
   }
 
@@ -263,7 +264,7 @@ export class AlumniCache {
     await db.batch([{ sql: DELETE_ALL_SQL }]);
     await db.execute('VACUUM');
     await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
-    console.log('Cleared all records from local DB');
+    log.debug('Cleared all records from local DB');
   }
 
   /**
@@ -282,7 +283,6 @@ export class AlumniCache {
       VALIDATOR_KEY,
       JSON.stringify({ etag, savedAt: savedAt.toISOString() }),
     );
-    console.log('Cleared all records from local DB');
-    console.log(`Inserted ${list.length} alumni into local DB`);
+    log.debug(`Replaced the local DB with ${list.length} alumni`);
   }
 }

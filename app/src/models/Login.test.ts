@@ -1,7 +1,5 @@
 import { Login } from './Login';
 import { RecordConversionError } from './record';
-import { preferences } from '../platform/preferences';
-import { secureStore } from '../platform/secureStore';
 
 const full = Object.fromEntries(Login.keys.map((k, i) => [k, `${k}-${i}`]));
 
@@ -47,32 +45,17 @@ describe('Login.fromJson', () => {
   });
 });
 
-describe('Login.fromPrefs', () => {
-  afterEach(async () => {
-    await preferences.clear();
-    await secureStore.deleteItem('userPassword');
-  });
-
-  it('builds the offline record from the stored phone and password', async () => {
-    await preferences.setItem('userPhone', '01700000002');
-    await secureStore.setItem('userPassword', ' pw ');
-    const record = await Login.fromPrefs();
+describe('Login.offline', () => {
+  it('is the empty record with the given phone and password, never an admin', () => {
+    const record = Login.offline('01700000002', ' pw ');
     expect(record).toEqual({
       ...Object.fromEntries(Login.keys.map((k) => [k, ''])),
       name_english: 'Offline User',
       contact_number: '01700000002',
       password: ' pw ',
     });
+    expect(Object.isFrozen(record)).toBe(true);
     expect(Login.isAdmin(record)).toBe(false);
-  });
-
-  it('reads absent entries as empty strings', async () => {
-    const record = await Login.fromPrefs();
-    expect([record.name_english, record.contact_number, record.password]).toEqual([
-      'Offline User',
-      '',
-      '',
-    ]);
   });
 });
 

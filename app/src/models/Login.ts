@@ -1,7 +1,6 @@
 import { LOGIN_KEYS, ROLES, type LoginKey } from '@alumni/protocol';
 
 import { readTextFields } from './record';
-import { readStoredCredentials } from '../platform/session';
 
 /** The signed-in member's record: 29 text fields named by their JSON keys. */
 export type Login = Readonly<Record<LoginKey, string>>;
@@ -16,12 +15,6 @@ export const Login = {
   /** Throws when a member is neither a string nor null/missing. */
   fromJson(json: unknown): Login {
     return Object.freeze(readTextFields(json, LOGIN_KEYS));
-  },
-
-  /** The offline member record, built from the session store alone. */
-  async fromPrefs(): Promise<Login> {
-    const { userPhone, userPassword } = await readStoredCredentials();
-    return Login.offline(userPhone ?? '', userPassword ?? '');
   },
 
   offline(phone: string, password: string): Login {

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { log } from '../log';
 
 export const SCREEN_LOAD_FAILED =
   'This screen could not be loaded. Check the internet connection and try again.';
@@ -43,7 +44,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       start().then(
         (component) => live && setScreen(() => component),
         (error: unknown) => {
-          console.log('Screen not loaded: ' + String(error));
+          log.error('Screen not loaded: ' + String(error));
           if (live) setFailed(true);
         },
       );

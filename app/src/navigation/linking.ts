@@ -8,7 +8,7 @@ import {
 
 import type { RootStackParamList, ScreenName } from './navigationTypes';
 import { Login } from '../models/Login';
-import type { StoredSession } from '../platform/session';
+import type { StoredSession } from '../session/sessionStore';
 
 /** One address per screen. Records never go into an address: a detail screen carries an id. */
 export const SCREEN_PATHS: Record<ScreenName, string> = {

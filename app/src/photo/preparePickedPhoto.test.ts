@@ -32,7 +32,6 @@ const picked = (bytes: Uint8Array | Error) => ({
 beforeEach(() => {
   convert.mockReset().mockResolvedValue(CONVERTED);
   encode.mockReset().mockResolvedValue('QUJD');
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

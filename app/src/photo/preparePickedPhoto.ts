@@ -2,6 +2,7 @@ import { reencodePicture } from '../platform/imageConvert';
 import type { PickedImage } from '../platform/types';
 import { detectFormat } from './decodeImage';
 import { encodePhotoForUpload } from './upload';
+import { log } from '../log';
 
 export const NOT_A_PICTURE = 'This file is not a picture';
 export const PICTURE_UNREADABLE = 'This picture could not be read';
@@ -44,7 +45,7 @@ export async function preparePickedPhoto(picked: PickedImage): Promise<PreparedP
   try {
     bytes = await picked.readBytes();
   } catch (error) {
-    console.log('🔴 Image processing failed: ' + String(error));
+    log.warn('🔴 Image processing failed: ' + String(error));
     return { kind: 'unreadable' };
   }
   let source: Uint8Array | null = bytes;
@@ -57,7 +58,7 @@ export async function preparePickedPhoto(picked: PickedImage): Promise<PreparedP
   try {
     value = await encodePhotoForUpload(source);
   } catch (error) {
-    console.log('🔴 Image processing failed: ' + String(error));
+    log.warn('🔴 Image processing failed: ' + String(error));
     return { kind: 'unreadable' };
   }
   if (value === null) return { kind: 'notPicture' };

@@ -2,6 +2,7 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { PickedImage } from './types';
+import { log } from '../log';
 
 /**
  * The picked picture re-encoded as a JPEG by the phone's own decoder (WebP, HEIC and the
@@ -16,7 +17,7 @@ export async function reencodePicture(
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 1 });
     return await new File(saved.uri).bytes();
   } catch (error) {
-    console.log('Picture conversion failed: ' + String(error));
+    log.warn('Picture conversion failed: ' + String(error));
     return null;
   }
 }

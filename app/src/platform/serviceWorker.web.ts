@@ -1,3 +1,5 @@
+import { log } from '../log';
+
 /**
  * Registers the service worker of the web build (scripts/web-shell.mjs), which keeps the app
  * shell for starts without network. Registered once the page has loaded, so its downloads do
@@ -8,7 +10,7 @@ export function registerServiceWorker(): void {
   if (process.env.NODE_ENV !== 'production' || typeof navigator === 'undefined') return;
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
-    const failed = (e: unknown) => console.log('Service worker not registered: ' + String(e));
+    const failed = (e: unknown) => log.warn('Service worker not registered: ' + String(e));
     try {
       navigator.serviceWorker.register('/sw.js').catch(failed);
     } catch (e) {

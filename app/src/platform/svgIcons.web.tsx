@@ -1,6 +1,7 @@
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { ICON_PATHS } from './iconPaths.generated';
+import { log } from '../log';
 
 interface IconProps {
   name: string;
@@ -18,7 +19,7 @@ interface IconProps {
 export default function SvgIcon({ name, size = 12, color = 'black', style, testID }: IconProps) {
   const path = ICON_PATHS[name];
   if (!path && process.env.NODE_ENV !== 'production') {
-    console.warn(`No drawing for the icon "${name}": run npx tsx app/scripts/build-web-icons.ts`);
+    log.warn(`No drawing for the icon "${name}": run npx tsx app/scripts/build-web-icons.ts`);
   }
   const transform = StyleSheet.flatten(style)?.transform;
   const mirrored =

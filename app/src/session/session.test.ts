@@ -1,7 +1,7 @@
 import { onConnectivityChange } from '../platform/connectivity';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
-import { readLastRecord, readStoredCredentials } from '../platform/session';
+import { readLastRecord, readStoredCredentials } from './sessionStore';
 import { loginOutcome, type LoginOutcome } from '../features/account/login';
 import {
   adoptCredentials,

@@ -7,9 +7,10 @@ import {
   updateStoredCredentials,
   writeLastRecord,
   writeSession,
-} from '../platform/session';
+} from './sessionStore';
 import { loginOutcome, type LoginRefusal } from '../features/account/login';
 import { EMPTY_STATE, resetState, sessionState, setState } from './state';
+import { log } from '../log';
 
 export { currentCredentials, currentUser, isOffline, useCurrentUser, useOffline } from './state';
 export type { Credentials } from './state';
@@ -26,7 +27,7 @@ async function persisted(write: () => Promise<void>): Promise<boolean> {
     await write();
     return true;
   } catch (error) {
-    console.log('Session store write failed: ' + String(error));
+    log.warn('Session store write failed: ' + String(error));
     return false;
   }
 }
@@ -43,7 +44,7 @@ export async function signIn(phone: string, password: string): Promise<SignInRes
   try {
     user = Login.fromJson(outcome.member);
   } catch (error) {
-    console.log('🔴 Login Error: ' + String(error));
+    log.error('🔴 Login Error: ' + String(error));
     return { ok: false, refusal: { reason: 'failed' } };
   }
   // The server's own spelling of the number is what later requests and the next start use.
@@ -98,7 +99,7 @@ export async function resumeSession(
   try {
     saved = await readLastRecord();
   } catch (error) {
-    console.log('Saved member record unreadable: ' + String(error));
+    log.warn('Saved member record unreadable: ' + String(error));
   }
   const user = saved ? Object.freeze({ ...saved, password }) : Login.offline(phone, password);
   setState({ user, offline: true });

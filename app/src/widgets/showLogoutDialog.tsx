@@ -8,6 +8,7 @@ import type { NoticeApi } from './NoticeProvider';
 import { forgetCachedPhotos } from '../platform/serviceWorker';
 import { endSession } from '../session/session';
 import type { DialogApi } from './DialogProvider';
+import { log } from '../log';
 
 export const LOGOUT_FAILED = 'Logout failed';
 
@@ -41,7 +42,7 @@ export function showLogoutDialog(
         const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
         if (failed) throw failed.reason;
       } catch (error) {
-        console.log('Logout failed: ' + String(error));
+        log.error('Logout failed: ' + String(error));
         notice.show(LOGOUT_FAILED, { kind: 'error' });
         return;
       }

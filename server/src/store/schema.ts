@@ -1,5 +1,5 @@
 import { LOGIN_KEYS, normalizeMobile } from '@alumni/protocol';
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
 import { PHOTO_PREFIX, photoResource, strictBase64 } from '../photos/photoStore';
 
 /** Profile fields kept as plain text columns: everything of the member object but the id, password and role. */
@@ -9,7 +9,7 @@ export const PROFILE_COLUMNS = LOGIN_KEYS.filter(
 export type ProfileColumn = (typeof PROFILE_COLUMNS)[number];
 
 /** A schema step: SQL, or code for what SQL alone cannot say; `log` reports what it left alone. */
-export type Migration = string | ((db: Db, log: (line: string) => void) => void);
+export type Migration = string | ((db: Database.Database, log: (line: string) => void) => void);
 
 /**
  * Schema versions, applied in order on `PRAGMA user_version`. Append new steps; never edit one
@@ -198,7 +198,7 @@ export const MIGRATIONS: readonly Migration[] = [
  * canonical form another member already holds (or would hold) is left as it is and logged; its
  * owner keeps signing in with it as stored.
  */
-function normalizePhones(db: Db, log: (line: string) => void): void {
+function normalizePhones(db: Database.Database, log: (line: string) => void): void {
   const rows = db
     .prepare('SELECT id, alumni_id, contact_number FROM members ORDER BY id')
     .all() as {
@@ -233,7 +233,7 @@ function normalizePhones(db: Db, log: (line: string) => void): void {
  * Moves photos that rows hold inline (Base64 of a picture) into the photo table, one row at a
  * time; other values (empty, web addresses, text that is no picture) stay as they are.
  */
-function moveInlinePhotos(db: Db): void {
+function moveInlinePhotos(db: Database.Database): void {
   const ids = db
     .prepare(
       `SELECT id FROM members WHERE profile_photo != '' AND substr(profile_photo, 1, 4) != 'http'

@@ -82,12 +82,10 @@ describe('login screen', () => {
   it('opens home when the protected store refuses the password, says so, and keeps the session', async () => {
     login.mockResolvedValue(member({ name_english: 'Rahim', contact_number: '01700000002' }));
     jest.spyOn(secureStore, 'setItem').mockRejectedValue(new Error('storage unavailable'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     open();
     type('01700000002', 'pw');
     signIn();
     expect((await screen.findByTestId('home')).props.children).toBe('Rahim|Home');
-    expect(log).toHaveBeenCalledWith('Session store write failed: Error: storage unavailable');
     expect(screen.getByText(STORE_FAILED)).toBeTruthy();
     expect(screen.getByTestId('notice-error')).toBeTruthy();
     expect(await secureStore.getItem('userPassword')).toBeNull();

@@ -8,6 +8,7 @@ import { hasInternet } from '../../platform/connectivity';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { refusalText } from '../../session/refusalText';
 import { resumeSession, STORE_FAILED } from '../../session/session';
+import { log } from '../../log';
 
 /**
  * Signs in again with the stored credentials, exactly as stored. Whatever goes wrong (no
@@ -22,7 +23,7 @@ export async function startupRecord(
   try {
     online = await hasInternet();
   } catch (error) {
-    console.log('Connectivity query failed: ' + String(error));
+    log.warn('Connectivity query failed: ' + String(error));
     online = false;
   }
   return resumeSession(userPhone, userPassword, online);
@@ -34,7 +35,7 @@ async function cachedAlumni(id: string) {
     const { DBHelper } = await import('../../db/DBHelper');
     return await DBHelper.getAlumniById(id);
   } catch (error) {
-    console.log('Alumni cache unreadable: ' + String(error));
+    log.warn('Alumni cache unreadable: ' + String(error));
     return undefined;
   }
 }

@@ -32,6 +32,7 @@ import {
   type SearchCriteria,
   type SearchIndex,
 } from './advancedSearch';
+import { log } from '../../log';
 
 const ANY = 'Any';
 
@@ -48,7 +49,7 @@ async function freshIndex(): Promise<SearchIndex | undefined> {
     await Promise.all([DBHelper.replaceAll(list), communityCache.replaceGroups(groups)]);
     return buildIndex(list, groups);
   } catch (error) {
-    console.log('API fetch error: ' + describeError(error));
+    log.warn('API fetch error: ' + describeError(error));
     return undefined;
   }
 }
@@ -72,7 +73,7 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
     let open = true;
     void cachedIndex()
       .catch((error) => {
-        console.log('Local DB read error: ' + describeError(error));
+        log.warn('Local DB read error: ' + describeError(error));
         return buildIndex([], new Map());
       })
       .then((cached) => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ALUMNI_COLUMNS, type Alumni } from '../../models/Alumni';
 import { openUrl } from '../../platform/urlLauncher';
@@ -87,21 +87,19 @@ it.each([
 });
 
 it.each([
-  [
-    'rejects',
-    () => launcher.mockRejectedValue(new Error('no dialer')),
-    'Call error: Error: no dialer',
-  ],
-  ['reports false', () => launcher.mockResolvedValue(false), 'Call error: could not open tel:'],
-])('only logs a call that %s', async (_name, fail, line) => {
-  const log: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((text: string) => void log.push(text));
+  ['rejects', () => launcher.mockRejectedValue(new Error('no dialer'))],
+  ['reports false', () => launcher.mockResolvedValue(false)],
+])('a call that %s shows nothing, and the screen stays usable', async (_name, fail) => {
   fail();
   open(alumni({ socialLink: '' }));
   fireEvent.press(await screen.findByLabelText('Call'));
-  await waitFor(() => expect(log).toContain(line));
-  expect(launcher.mock.calls).toEqual([['tel:']]);
+  await waitFor(() => expect(launcher.mock.calls).toEqual([['tel:']]));
+  await act(async () => {
+    await launcher.mock.results[0]!.value.catch(() => undefined);
+  });
   expect(screen.queryByTestId('notice')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Call'));
+  await waitFor(() => expect(launcher).toHaveBeenCalledTimes(2));
 });
 
 it.each<[string, string | null]>([

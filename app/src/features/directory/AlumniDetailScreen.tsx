@@ -16,6 +16,7 @@ import { telAddress, whatsAppAddress } from './phone';
 import { socialLinkAddress } from './socialLink';
 import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { log } from '../../log';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
@@ -77,7 +78,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
         kind: outcome.done ? 'success' : 'error',
       });
     } catch (error) {
-      console.log('Suspension error: ' + describeError(error));
+      log.warn('Suspension error: ' + describeError(error));
       if (open.current) notice.show(SUSPENSION_FAILED, { kind: 'error' });
     } finally {
       if (open.current) setChanging(false);
@@ -92,8 +93,8 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
     const link = socialAddress;
     if (link === null) return;
     openUrl(link).then(
-      (opened) => opened || console.log('Social link error: could not open ' + link),
-      (error) => console.log('Social link error: ' + describeError(error)),
+      (opened) => opened || log.warn('Social link error: could not open ' + link),
+      (error) => log.warn('Social link error: ' + describeError(error)),
     );
   };
 
@@ -109,9 +110,9 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
     const address = telAddress(alumni.contact);
     try {
       // The launcher reports a failed opening as false; it goes to the log only.
-      if (!(await openUrl(address))) console.log('Call error: could not open ' + address);
+      if (!(await openUrl(address))) log.warn('Call error: could not open ' + address);
     } catch (error) {
-      console.log('Call error: ' + describeError(error));
+      log.warn('Call error: ' + describeError(error));
     }
   };
 

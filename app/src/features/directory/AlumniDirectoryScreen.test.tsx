@@ -59,7 +59,6 @@ function deferredAnswer() {
     );
 }
 
-let log: string[];
 beforeAll(() => {
   settings.baseAddress = 'http://register.test';
   global.fetch = fetchMock as unknown as typeof fetch;
@@ -68,8 +67,6 @@ beforeEach(async () => {
   fetchMock.mockReset();
   online.mockReset().mockResolvedValue(true);
   await DBHelper.replaceAll([alumni('c1', { nameEnglish: 'Cached One', batch: '1999' })]);
-  log = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -87,19 +84,14 @@ it('shows the fetched list, refreshes the cache with it, and opens an entry', as
   ];
   answer(fetched);
   open();
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(await screen.findByText('Rahim Uddin')).toBeTruthy();
   expect(screen.getByText('SSC Batch: 2004')).toBeTruthy();
   expect(screen.getByText('01711111111')).toBeTruthy();
   expect(screen.queryByText('Cached One')).toBeNull();
-  expect(log).toContain('UI State => loading: true, error: null, total: 0');
-  expect(log).toContain('UI State => loading: false, error: null, total: 2');
-  expect(log).toEqual(
-    expect.arrayContaining([
-      'Cleared all records from local DB',
-      'Inserted 2 alumni into local DB',
-    ]),
+  await waitFor(async () =>
+    expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['7', '3']),
   );
-  expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['7', '3']);
 
   fireEvent.press(screen.getByText('Karima Begum'));
   const detail = await screen.findByTestId('screen-AlumniDetail');
@@ -111,20 +103,15 @@ it('reads the cache without asking the backend when offline', async () => {
   open();
   expect(await screen.findByText('Cached One')).toBeTruthy();
   expect(fetchMock).not.toHaveBeenCalled();
-  expect(log).toContain('UI State => loading: false, error: null, total: 1');
+  expect(screen.getByText(/You are offline\.$/)).toBeTruthy();
 });
 
 it('falls back to the cache, and keeps it, when the backend fails', async () => {
   answer([alumni('x')], 500);
   open();
   expect(await screen.findByText('Cached One')).toBeTruthy();
-  expect(log).toEqual(
-    expect.arrayContaining([
-      'API fetch error: Error: Failed to load data from API',
-      'Fallback to local DB with 1 records',
-      'UI State => loading: false, error: Error: Failed to load data from API, total: 1',
-    ]),
-  );
+  expect(screen.getByText(/The register could not be reached\.$/)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Retry loading the member list' })).toBeTruthy();
   expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['c1']);
 });
 
@@ -143,9 +130,6 @@ it('shows the fetched list, and says it could not be saved, when writing it to t
     expect(screen.getByText('Fresh Two')).toBeTruthy();
     expect(screen.queryByText('Cached One')).toBeNull();
     expect(screen.getByText('This list could not be saved for offline use.')).toBeTruthy();
-    expect(
-      log.some((line) => line.startsWith('Local DB write error: ') && line.includes('disk full')),
-    ).toBe(true);
     // The previous offline copy is intact.
     expect((await DBHelper.getAllAlumni()).map((a) => a.id)).toEqual(['c1']);
   } finally {
@@ -171,8 +155,9 @@ it.each([
   jest.spyOn(DBHelper, 'countAlumni').mockRejectedValue(new Error('database is locked'));
   open();
   expect(await screen.findByText('No alumni found')).toBeTruthy();
-  expect(log).toContain('Local DB read error: Error: database is locked');
-  expect(log).toContain('Fallback to local DB with 0 records');
+  // Nothing saved to fall back on: no line about a saved list, nothing still loading.
+  expect(screen.queryByText(/saved list/)).toBeNull();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
 });
 
 it('narrows the list by profession or batch on every keystroke', async () => {

@@ -53,6 +53,7 @@ import {
   type Slot,
 } from './listWindow';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { log } from '../../log';
 
 /** Below this content width the text goes under the photo (a phone at 200 % zoom). */
 export const NARROW = 320;
@@ -90,7 +91,7 @@ async function readCache() {
     const meta = await DBHelper.readMeta().catch(() => NO_META);
     return { count: await DBHelper.countAlumni(), meta, source: cacheSource() };
   } catch (cacheError) {
-    console.log('Local DB read error: ' + describeError(cacheError));
+    log.warn('Local DB read error: ' + describeError(cacheError));
     return { count: 0, meta: NO_META, source: memorySource([]) };
   }
 }
@@ -141,7 +142,7 @@ async function loadAlumniData(show: Show): Promise<void> {
   answered = true;
   if (result.kind === 'unchanged') {
     const { count, source } = await cache;
-    console.log(`Directory unchanged; kept ${count} records`);
+    log.info(`Directory unchanged; kept ${count} records`);
     show({ loading: false, error: null, source, status: null });
     return;
   }
@@ -154,7 +155,7 @@ async function loadAlumniData(show: Show): Promise<void> {
     await DBHelper.replaceAll(result.list, result.etag);
   } catch (error) {
     // The fresh list still shows; only the offline copy is missing.
-    console.log('Local DB write error: ' + describeError(error));
+    log.error('Local DB write error: ' + describeError(error));
     show({
       loading: false,
       error: describeError(error),
@@ -172,9 +173,9 @@ async function fallBack(
   cached?: Awaited<ReturnType<typeof readCache>>,
 ) {
   const description = describeError(error);
-  console.log('API fetch error: ' + description);
+  log.warn('API fetch error: ' + description);
   const { count, meta, source } = cached ?? (await readCache());
-  console.log(`Fallback to local DB with ${count} records`);
+  log.info(`Fallback to local DB with ${count} records`);
   show({
     loading: false,
     error: description,
@@ -308,7 +309,6 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   useEffect(() => {
     if (scrolled.current) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [shownText]);
-  console.log(`UI State => loading: ${state.loading}, error: ${state.error}, total: ${total}`);
 
   const status = state.status;
   const canRetry = status && status.kind !== 'unsaved';

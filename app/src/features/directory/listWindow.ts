@@ -1,5 +1,6 @@
 import type { Alumni } from '../../models/Alumni';
 import { prepareSearch, searchAlumni } from './search';
+import { log } from '../../log';
 
 /** Where the shown list's rows come from: the offline copy, or a fetched list not saved yet. */
 export interface RowSource {
@@ -87,7 +88,7 @@ export class ListWindow {
     if (this.closed || this.pages.has(page) || this.reading.has(page)) return;
     this.read(page).then(
       () => this.onChange(this),
-      (error) => console.log('Local DB read error: ' + String(error)),
+      (error) => log.warn('Local DB read error: ' + String(error)),
     );
   }
 
@@ -188,7 +189,7 @@ export class ShownWindow {
     );
     void next
       .start()
-      .catch((error) => console.log('Local DB read error: ' + String(error)))
+      .catch((error) => log.warn('Local DB read error: ' + String(error)))
       .then(() => {
         this.starting = false;
         if (next.text !== this.text || next.source !== this.source) {

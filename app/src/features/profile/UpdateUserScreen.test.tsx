@@ -10,7 +10,7 @@ import { pushForResult } from '../../navigation/pushForResult';
 import { NOTICE_CLEARANCE } from '../../widgets/NoticeProvider';
 import { encodePhotoForUpload } from '../../photo/upload';
 import { pickImage } from '../../platform/imagePicker';
-import { readLastRecord, readStoredCredentials, writeSession } from '../../platform/session';
+import { readLastRecord, readStoredCredentials, writeSession } from '../../session/sessionStore';
 import { ApiService } from '../account/ApiService';
 import { resetSessionForTests } from '../../session/session';
 import { currentCredentials, currentUser } from '../../session/state';

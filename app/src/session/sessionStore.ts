@@ -3,8 +3,8 @@ import { Platform } from 'react-native';
 
 import type { Login } from '../models/Login';
 import { readTextFields } from '../models/record';
-import { preferences } from './preferences';
-import { secureStore } from './secureStore';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secureStore';
 
 export const SESSION_KEYS = {
   isLoggedIn: 'isLoggedIn',
