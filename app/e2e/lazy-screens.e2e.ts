@@ -4,6 +4,7 @@ import { expect, signIn, test } from './fixtures';
 
 const LOAD_FAILED = 'This screen could not be loaded. Check the internet connection and try again.';
 const PROFILE_SCRIPT = /\/_expo\/static\/js\/web\/ProfileScreen-[0-9a-f]{32}\.js$/;
+const UPDATE_SCRIPT = /\/_expo\/static\/js\/web\/UpdateUserScreen-[0-9a-f]{32}\.js(\?.*)?$/;
 // The modules the lazily loaded screens share, in one script of their own.
 const SHARED_SCRIPT = /\/_expo\/static\/js\/web\/__common-[0-9a-f]{32}\.js$/;
 
@@ -92,5 +93,40 @@ test.describe('without a service worker', () => {
     await expect(app.getByText(server.member.name, { exact: true }).first()).toBeVisible();
     await expect(app.getByText(LOAD_FAILED)).toHaveCount(0);
     expect(asked).toEqual({ shared: 2, profile: 2 });
+  });
+
+  test('a screen whose script never arrives says so after a while and opens on retry', async ({
+    app,
+    server,
+  }) => {
+    // The time limit passes on a fake clock; everything else runs at its own pace.
+    await app.clock.install();
+    await app.reload();
+    const held: (() => Promise<void>)[] = [];
+    let asked = 0;
+    // The first request of the update screen's script gets no answer at all, as a stalled
+    // connection or a worker that never answers would leave it.
+    await app.route(UPDATE_SCRIPT, (route) => {
+      asked++;
+      if (asked === 1) held.push(() => route.abort('timedout'));
+      else return route.continue();
+    });
+    await signIn(app, server.member);
+    await app.getByRole('button', { name: 'Profiles' }).click();
+    await app.getByRole('button', { name: 'Edit profile' }).click();
+    await expect.poll(() => asked).toBe(1);
+    await expect(app.getByLabel('Loading')).toBeVisible();
+    // Left and opened again, it still waits on the same load (no second request meanwhile).
+    await app.goBack();
+    await app.getByRole('button', { name: 'Edit profile' }).click();
+    await expect(app.getByLabel('Loading')).toBeVisible();
+    expect(asked).toBe(1);
+
+    await app.clock.fastForward('00:30');
+    await expect(app.getByText(LOAD_FAILED)).toBeVisible();
+    await app.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => asked).toBe(2);
+    await expect(app.getByLabel('Name (English)')).toHaveValue(server.member.name);
+    await Promise.all(held.map((release) => release()));
   });
 });

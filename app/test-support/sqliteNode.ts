@@ -1,10 +1,15 @@
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { BatchStep, OpenSqlite, SqliteConnection } from '../src/platform/sqliteTypes';
+import type {
+  BatchStep,
+  DeleteSqlite,
+  OpenSqlite,
+  SqliteConnection,
+} from '../src/platform/sqliteTypes';
 
 // better-sqlite3's native part is loaded once per process and keeps the error class of the first
 // copy of the library that opened a database. Jest gives each test file its own copy and its own
@@ -58,6 +63,14 @@ export const openSqlite: OpenSqlite = async (name) => {
     open.set(file, db);
   }
   return wrapDatabase(db);
+};
+
+/** Like the app's driver: the file must not be open, and must be there. */
+export const deleteSqlite: DeleteSqlite = async (name) => {
+  const file = path.join(databaseDirectory(), name);
+  if (open.has(file)) throw new Error(`${name} is open`);
+  if (!existsSync(file)) throw new Error(`${name} not found`);
+  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
 };
 
 /** The underlying database, for tests that write rows by other means. */

@@ -2,9 +2,10 @@ import { ALUMNI_COLUMNS, type Alumni } from '../models/Alumni';
 import type { OpenSqlite, SqliteConnection, SqlValue } from '../platform/sqliteTypes';
 import { searchKey, searchTextOf } from '../features/directory/search';
 import { log } from '../log';
+import { CACHE_DATABASE } from './cacheDatabase';
 
-export const DATABASE_NAME = 'alumni.db';
-/** 1: the record's columns; 2: and each row's search text. */
+export const DATABASE_NAME = CACHE_DATABASE;
+/** In `PRAGMA user_version`. 1: the record's columns; 2: and each row's search text. */
 export const SCHEMA_VERSION = 2;
 
 /** The record's fields as the search compares them (see `searchTextOf`), kept with the row. */
@@ -138,7 +139,7 @@ function memoryStore(): ValidatorStore {
 }
 
 /**
- * The offline copy of the directory: one table "alumni" in "alumni.db", schema version 2. Its
+ * The offline copy of the directory: one table "alumni" in the caches' file, schema version 2. Its
  * validator (the answer's ETag and when the rows were saved) is kept apart, so the next request
  * can leave before the database has opened; it is removed before the rows change and written
  * after they committed, so it never stands for rows that are not there.

@@ -1,8 +1,12 @@
 import type { NewsPost } from '@alumni/protocol';
 
-import type { OpenSqlite, SqliteConnection } from '../platform/sqliteTypes';
+import type { DeleteSqlite, OpenSqlite, SqliteConnection } from '../platform/sqliteTypes';
+import { CACHE_DATABASE, CREATE_CACHE_VERSIONS_SQL } from './cacheDatabase';
 
-export const COMMUNITY_DATABASE = 'community.db';
+/** The file of its own that builds before the shared one kept: a cache, deleted when replaced. */
+export const OLD_COMMUNITY_DATABASE = 'community.db';
+/** This cache's row in `cache_versions`. */
+const CACHE_NAME = 'community';
 const SCHEMA_VERSION = 1;
 
 const CREATE_POSTS = `CREATE TABLE IF NOT EXISTS news_posts (
@@ -20,35 +24,51 @@ export type CachedPost = NewsPost & { seen: boolean };
 
 /**
  * The offline copy of the news feed (with what this phone has already shown), and the members'
- * SSC groups, which the directory's own cache does not keep.
+ * SSC groups, which the directory's own cache does not keep: tables in the caches' one file,
+ * beside the directory's, with their version in `cache_versions`.
  */
 export class CommunityCache {
   private connection: Promise<SqliteConnection> | undefined;
 
-  constructor(private readonly openSqlite: OpenSqlite) {}
+  constructor(
+    private readonly openSqlite: OpenSqlite,
+    private readonly deleteSqlite: DeleteSqlite = async () => undefined,
+  ) {}
 
   private get database(): Promise<SqliteConnection> {
     if (!this.connection) {
-      const opening = (async () => {
-        const db = await this.openSqlite(COMMUNITY_DATABASE);
-        const [{ user_version: version }] = (await db.queryAll('PRAGMA user_version')) as {
-          user_version: number;
-        }[];
-        if (version < SCHEMA_VERSION)
-          await db.batch([
-            { sql: CREATE_POSTS },
-            { sql: CREATE_GROUPS },
-            { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
-          ]);
-        await db.execute('PRAGMA secure_delete = ON');
-        return db;
-      })();
+      const opening = this.initDB();
       this.connection = opening;
       opening.catch(() => {
         if (this.connection === opening) this.connection = undefined;
       });
     }
     return this.connection;
+  }
+
+  private async initDB(): Promise<SqliteConnection> {
+    const db = await this.openSqlite(CACHE_DATABASE);
+    await db.execute(CREATE_CACHE_VERSIONS_SQL);
+    const row = await db.queryFirst('SELECT version FROM cache_versions WHERE cache = ?', [
+      CACHE_NAME,
+    ]);
+    const version = Number(row?.version ?? 0);
+    if (version < SCHEMA_VERSION) {
+      await db.batch([
+        { sql: CREATE_POSTS },
+        { sql: CREATE_GROUPS },
+        {
+          sql: `INSERT INTO cache_versions (cache, version) VALUES (?, ?)
+                ON CONFLICT (cache) DO UPDATE SET version = excluded.version`,
+          rows: [[CACHE_NAME, SCHEMA_VERSION]],
+        },
+      ]);
+      // The feed refills from the server; the old file is only left behind where it cannot be
+      // deleted (another tab of an older build still holding it).
+      if (version === 0) await this.deleteSqlite(OLD_COMMUNITY_DATABASE).catch(() => undefined);
+    }
+    await db.execute('PRAGMA secure_delete = ON');
+    return db;
   }
 
   /**

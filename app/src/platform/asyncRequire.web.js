@@ -1,7 +1,15 @@
 // The bundler's dynamic import on the web (metro.config.js puts it in place of Expo's): the
-// same, once the lazy screens' shared script is in (sharedCode.web.ts).
+// same, once the lazy screens' shared script is in (sharedCode.web.ts), with the screens'
+// scripts loaded by loadScript. Expo's own loader keeps a load that never settles for good, so
+// a screen whose script request went unanswered stayed on its spinner, and every later
+// attempt waited on that same load.
 const expoAsyncRequire = require('expo/src/async-require/asyncRequireModule');
-const { whenSharedCodeLoaded } = require('./sharedCode.web');
+const { buildUrlForBundle } = require('expo/src/async-require/buildUrlForBundle');
+const { loadScript, whenSharedCodeLoaded } = require('./sharedCode.web');
+
+// The name the bundler's import looks up for its script loader (expo/src/async-require).
+globalThis[`${globalThis.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`] = (bundlePath) =>
+  loadScript(buildUrlForBundle(bundlePath));
 
 function after(run) {
   const ready = whenSharedCodeLoaded();

@@ -1,8 +1,20 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { BatchStep, OpenSqlite, SqliteConnection, SqlValue } from './sqliteTypes';
+import type {
+  BatchStep,
+  DeleteSqlite,
+  OpenSqlite,
+  SqliteConnection,
+  SqlValue,
+} from './sqliteTypes';
 
-export type { BatchStep, OpenSqlite, SqliteConnection, SqlValue } from './sqliteTypes';
+export type {
+  BatchStep,
+  DeleteSqlite,
+  OpenSqlite,
+  SqliteConnection,
+  SqlValue,
+} from './sqliteTypes';
 
 /** Rows per multi-row INSERT: one message to the SQLite worker per statement, not per row. */
 const ROWS_PER_STATEMENT = 500;
@@ -57,9 +69,8 @@ async function runBatch(db: SQLiteDatabase, steps: readonly BatchStep[]): Promis
 }
 
 // Every call on every database waits for the one before it: two refreshes never open a
-// transaction inside each other, a read made while a refresh runs sees the rows before it or after
-// it, never half of them, and two databases (the directory and the news feed) never have work in
-// the browser's small shared file pool at the same time.
+// transaction inside each other (the directory and the news feed share one connection), and a
+// read made while a refresh runs sees the rows before it or after it, never half of them.
 let queue: Promise<unknown> = Promise.resolve();
 
 /**
@@ -172,8 +183,9 @@ async function openDatabase(name: string): Promise<SQLiteDatabase> {
 /**
  * expo-sqlite on the device (native) and in the browser (wa-sqlite worker, persisted). The
  * browser's file pool has six slots shared by every database, journal and temporary file, so
- * temporary tables and indices stay in memory: two databases in a transaction at once (the
- * directory and the news feed) would otherwise run out of slots and fail with code 14.
+ * temporary tables and indices stay in memory, and the app's caches share one file
+ * (db/cacheDatabase.ts): each further file in a transaction would take slots of its own and
+ * could run the pool out (code 14).
  */
 export const openSqlite: OpenSqlite = async (name) => {
   // The browser's worker sets up its file system on its first message and fails any message
@@ -185,3 +197,6 @@ export const openSqlite: OpenSqlite = async (name) => {
   });
   return wrap(db);
 };
+
+/** Waits its turn like every other call, so the browser's worker has set up its file system. */
+export const deleteSqlite: DeleteSqlite = (name) => serial(() => deleteDatabaseAsync(name));

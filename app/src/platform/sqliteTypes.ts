@@ -26,3 +26,6 @@ export interface SqliteConnection {
 
 /** Opens (creating when missing) the named database in the platform's default databases place. */
 export type OpenSqlite = (name: string) => Promise<SqliteConnection>;
+
+/** Deletes the named database file, which must not be open; rejects where it cannot. */
+export type DeleteSqlite = (name: string) => Promise<void>;
