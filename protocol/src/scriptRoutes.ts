@@ -50,7 +50,7 @@ export const BatchEntrySchema = Type.Object(
   { additionalProperties: true },
 );
 export const GroupEntrySchema = Type.Object(
-  { group_id: Type.Optional(Type.String()), group_name: Type.String() },
+  { group_id: Type.String(), group_name: Type.String() },
   { additionalProperties: true },
 );
 export const DesignationEntrySchema = Type.Object(
