@@ -33,7 +33,7 @@ export const REGISTRATION_RECEIVED =
   '✅ Registration received. An administrator will review it before you can sign in.';
 
 function messageText(message: unknown): string {
-  if (message === undefined || message === null) return 'Registration Failed';
+  if (message === undefined || message === null || message === '') return 'Registration Failed';
   return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
