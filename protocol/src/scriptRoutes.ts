@@ -23,7 +23,7 @@ import { SCRIPTS } from './scripts';
  */
 function textBody<
   const K extends readonly string[],
-  S extends Partial<Record<K[number], TSchema>> = {},
+  S extends Partial<Record<K[number], TSchema>> = Record<never, never>,
 >(keys: K, special?: S) {
   return Type.Object(
     Object.fromEntries(
