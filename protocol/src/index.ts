@@ -1,4 +1,5 @@
 export * from './scripts';
+export * from './scriptRoutes';
 export * from './records';
 export * from './envelopes';
 export * from './payments';

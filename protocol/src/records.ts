@@ -155,16 +155,7 @@ export type MemberAction = (typeof MEMBER_ACTIONS)[number];
 export const SUSPENSION_BODY_KEYS = ['alumni_id', 'action'] as const;
 export const SUSPENSION_ACTIONS = ['S', 'R'] as const;
 export type SuspensionAction = (typeof SUSPENSION_ACTIONS)[number];
-export type SuspensionBody = { alumni_id: string; action: SuspensionAction };
 
 /** Role names the server hands out. */
 export const ROLES = { admin: 'Admin', member: 'Member' } as const;
 export type RoleName = (typeof ROLES)[keyof typeof ROLES];
-
-export type LoginBody = Record<LoginBodyKey, string>;
-export type RegisterBody = Record<Exclude<RegisterBodyKey, 'profile_photo'>, string> & {
-  profile_photo: string | null;
-};
-export type UpdateBody = Record<UpdateBodyKey, string>;
-export type MemberStatusBody = { alumni_id: string; action: MemberAction };
-export type LookupBody = { action: LookupAction };

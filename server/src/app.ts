@@ -11,30 +11,24 @@ import http from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import pino, { type DestinationStream, type Level } from 'pino';
 import type { AuthMember } from './account/auth';
-import { PAYMENT_PATHS } from '@alumni/protocol';
-import {
-  checkBasic,
-  clip,
-  requireMember,
-  failure,
-  type BasicCheck,
-  type Context,
-  type EnvelopeKind,
-} from './http/context';
+import { PAYMENT_PATHS, SCRIPT_ROUTES } from '@alumni/protocol';
+import { clip, failure, type BasicCheck, type Context, type EnvelopeKind } from './http/context';
+import { checkBasic, requireMember } from './account/access';
 import { eventRoutes } from './events/eventRoutes';
 import { communityRoutes } from './community/communityRoutes';
 import { loginRoutes } from './account/login';
 import { lookupRoutes } from './members/lookups';
 import { memberRoutes } from './members/members';
 import { securityHeaders, type SecurityOptions } from './http/headers';
+import { registerRoutes } from './account/register';
 import {
   DEFAULT_REGISTRATION_LIMITS,
+  DEFAULT_THROTTLE,
   RegistrationRate,
-  registerRoutes,
+  SignInThrottle,
   type RegistrationLimits,
-} from './account/register';
-import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './account/throttle';
-import { envelopeAt } from './http/scriptRoute';
+  type ThrottleOptions,
+} from './account/throttle';
 import { authenticationHook } from './http/routes';
 import { photoRoutes } from './photos/photoRoutes';
 import { updateRoutes } from './account/update';
@@ -311,6 +305,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
 const PAYMENTS_ROOT = `/${PAYMENT_PATHS.create.split('/')[1]}/`;
 
+const SCRIPT_ENVELOPES = Object.values(SCRIPT_ROUTES).map(
+  (script) => [script.path.replace(/\/{2,}/g, '/'), script.envelope] as const,
+);
+
+/**
+ * The failure envelope of the script a raw request path names, for answers given before any
+ * route was matched (an address the router cannot decode). A path that begins with a script's
+ * path names that script; doubled slashes count as one, as for the routes.
+ */
+export function envelopeAt(rawPath: string): EnvelopeKind | undefined {
+  const path = rawPath.replace(/\/{2,}/g, '/');
+  return SCRIPT_ENVELOPES.find(([scriptPath]) => path.startsWith(scriptPath))?.[1];
+}
+
 /** The envelope of whatever a path addresses: a script's, the payment broker's, or none known. */
 function envelopeOfPath(path: string): EnvelopeKind | undefined {
   return envelopeAt(path) ?? (path.startsWith(PAYMENTS_ROOT) ? 'ok' : undefined);
@@ -359,7 +367,7 @@ function validationMessage(issue: FastifySchemaValidationError): string {
   const where = issue.instancePath.split('/').filter(Boolean).join('.');
   const params = issue.params as {
     missingProperty?: string;
-    type?: string;
+    type?: string | string[];
     allowedValues?: unknown[];
   };
   if (issue.keyword === 'required' && params.missingProperty)
@@ -369,8 +377,9 @@ function validationMessage(issue: FastifySchemaValidationError): string {
       ? 'The request body must be a JSON object'
       : `The request body ${issue.message ?? 'is not valid'}`;
   if (issue.keyword === 'type' && params.type)
-    return `"${where}" must be ${params.type
-      .split(',')
+    return `"${where}" must be ${[params.type]
+      .flat()
+      .flatMap((type) => type.split(','))
       .map((type) => TYPE_WORDS[type] ?? type)
       .join(' or ')}`;
   return `"${where}" ${issue.message ?? 'is not valid'}`;

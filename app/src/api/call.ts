@@ -21,7 +21,13 @@ export type Reply<R extends RouteSpec> = {
   | { kind: 'unreadable' }
 );
 
-export type CallOptions = Omit<RequestOptions, 'auth' | 'readErrorBody'>;
+export type CallOptions = Omit<RequestOptions, 'auth'> & {
+  /**
+   * The envelope alone tells an answer, whatever the HTTP status: for scripts whose peers have
+   * answered success with another status.
+   */
+  anyStatus?: boolean;
+};
 
 function failed(envelope: RouteSpec['envelope'], json: Record<string, unknown>): boolean {
   switch (envelope) {
@@ -45,18 +51,20 @@ export function wireBody<R extends RouteSpec>(route: R, body: BodyOf<R>): string
 }
 
 /**
- * Sends a route's request. Resolves with how it ended; rejects only with a `TransportError` (no
- * answer at all).
+ * Sends a route's request. Resolves with how it ended; rejects with a `TransportError` (no
+ * answer at all) or a `DecodeError` (a body read that is not text). A status whose body
+ * `readErrorBody` leaves unread (all are read by default) ends `unreadable`.
  */
 export async function send<R extends RouteSpec>(
   route: R,
   body: BodyOf<R>,
   options: CallOptions = {},
 ): Promise<Reply<R>> {
+  const { anyStatus, ...request } = options;
   const http = await exchange(route.method, route.path, wireBody(route, body), {
-    ...options,
-    auth: route.access !== 'public',
     readErrorBody: true,
+    ...request,
+    auth: route.access !== 'public',
   });
   const head = { status: http.status, etag: http.etag, retryAfterSeconds: http.retryAfterSeconds };
   let json: unknown;
@@ -70,7 +78,7 @@ export async function send<R extends RouteSpec>(
     const message = typeof json.message === 'string' ? json.message : '';
     return { ...head, kind: 'failure', failure: { ...json, message } as FailureOf<R['envelope']> };
   }
-  if (http.status !== 200) return { ...head, kind: 'unreadable' };
+  if (http.status !== 200 && !anyStatus) return { ...head, kind: 'unreadable' };
   return { ...head, kind: 'answer', answer: json as AnswerOf<R> };
 }
 

@@ -1,5 +1,13 @@
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { failureText, type ScreenQuery } from '../api/queries';
@@ -49,11 +57,17 @@ export interface RemoteListProps<Item> {
   /** Spoken while the first load runs. */
   loadingLabel: string;
   emptyText: string;
+  /** The words for a failed load, where the screen has its own (by default the failure's). */
+  errorText?: string;
   /** Above the rows (filters, totals, actions); shown once the first load has ended. */
   header?: ReactElement | null;
   footer?: ReactElement | null;
   /** A Refresh button beside pull-to-refresh, for a pointer or a keyboard. */
   refreshButton?: boolean;
+  /** Rows of this many items (a grid of cards); the rows' own style then sets their size. */
+  numColumns?: number;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
 /**
@@ -67,18 +81,26 @@ export function RemoteList<Item>({
   keyExtractor,
   loadingLabel,
   emptyText,
+  errorText,
   header,
   footer,
   refreshButton = true,
+  numColumns = 1,
+  contentStyle,
+  testID,
 }: RemoteListProps<Item>) {
   if (query.isPending) return <ListState loading={loadingLabel} />;
-  const error = query.isError ? failureText(query.error) : '';
+  const error = query.isError ? (errorText ?? failureText(query.error)) : '';
   const retry = () => void query.refresh();
   return (
     <FlatList
+      // A list cannot change its number of columns in place: another count is another list.
+      key={numColumns}
+      numColumns={numColumns}
+      testID={testID}
       data={items ?? []}
       keyExtractor={keyExtractor}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, contentStyle]}
       refreshControl={<RefreshControl refreshing={query.refreshing} onRefresh={retry} />}
       ListHeaderComponent={
         <View style={styles.header}>

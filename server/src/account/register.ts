@@ -1,32 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { normalizeMobile, REGISTER_BODY_KEYS } from '@alumni/protocol';
+import type { FastifyInstance } from 'fastify';
+import { normalizeMobile, SCRIPT_ROUTES } from '@alumni/protocol';
 import { hashPassword } from './passwords';
 import { validatePhoto } from '../photos/validatePhoto';
 import { PhoneTakenError, type Store } from '../store/store';
 import { addressKey, waitText } from './throttle';
-import {
-  clip,
-  fail,
-  incomingPhoto,
-  objectBody,
-  ownPhotoOrigins,
-  textMembers,
-  type Context,
-} from '../http/context';
-import { scriptRoute } from '../http/scriptRoute';
+import { clip, fail, incomingPhoto, ownPhotoOrigins, type Context } from '../http/context';
+import { serve } from '../http/routes';
 
 export const MIN_PASSWORD_LENGTH = 8;
-
-export type RegistrationLimits = {
-  /** Registrations accepted per client address and hour. */
-  perHour: number;
-  /** Registrations one client address may have waiting for approval at once. */
-  pendingPerAddress: number;
-};
-export const DEFAULT_REGISTRATION_LIMITS: RegistrationLimits = {
-  perHour: 5,
-  pendingPerAddress: 10,
-};
 
 export const NOT_A_MOBILE =
   'Please enter a Bangladeshi mobile number: 11 digits beginning with 01, such as 01712345678';
@@ -56,49 +37,9 @@ export function groupProblem(store: Store, group: string): string | undefined {
   return undefined;
 }
 
-/** The origin the client reached us at: photo web addresses must point there. */
-export function ownOrigins(request: FastifyRequest): string[] {
-  return [`${request.protocol}://${request.host}`];
-}
-
-/** Registrations per client address in the last hour, in memory. */
-export class RegistrationRate {
-  private readonly times = new Map<string, number[]>();
-  constructor(
-    private readonly perHour: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Seconds until `address` may register again, or 0 after counting this registration. */
-  take(address: string): { wait: number; undo: () => void } {
-    const t = this.now();
-    const key = addressKey(address);
-    const recent = (this.times.get(key) ?? []).filter((at) => t - at < 3600_000);
-    if (recent.length >= this.perHour) {
-      this.times.set(key, recent);
-      return { wait: Math.max(1, Math.ceil((recent[0]! + 3600_000 - t) / 1000)), undo: () => {} };
-    }
-    recent.push(t);
-    this.times.delete(key);
-    this.times.set(key, recent);
-    if (this.times.size > 100_000) this.times.delete(this.times.keys().next().value!);
-    return {
-      wait: 0,
-      undo: () => {
-        const index = recent.indexOf(t);
-        if (index >= 0) recent.splice(index, 1);
-      },
-    };
-  }
-}
-
 export async function registerRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  scriptRoute(app, 'register', async (request, reply) => {
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const read = textMembers(body, REGISTER_BODY_KEYS, ['profile_photo']);
-    if ('error' in read) return fail(reply, 400, read.error);
-    const v = read.values;
+  serve(app, SCRIPT_ROUTES.register, async (request, reply) => {
+    const v = request.body;
 
     if ((v.contact_number ?? '').trim() === '')
       return fail(reply, 400, 'Please enter your phone number');

@@ -280,3 +280,45 @@ export function addressKey(address: string): string {
       .join(':') + '::/64'
   );
 }
+
+export type RegistrationLimits = {
+  /** Registrations accepted per client address and hour. */
+  perHour: number;
+  /** Registrations one client address may have waiting for approval at once. */
+  pendingPerAddress: number;
+};
+export const DEFAULT_REGISTRATION_LIMITS: RegistrationLimits = {
+  perHour: 5,
+  pendingPerAddress: 10,
+};
+
+/** Registrations per client address in the last hour, in memory. */
+export class RegistrationRate {
+  private readonly times = new Map<string, number[]>();
+  constructor(
+    private readonly perHour: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Seconds until `address` may register again, or 0 after counting this registration. */
+  take(address: string): { wait: number; undo: () => void } {
+    const t = this.now();
+    const key = addressKey(address);
+    const recent = (this.times.get(key) ?? []).filter((at) => t - at < 3600_000);
+    if (recent.length >= this.perHour) {
+      this.times.set(key, recent);
+      return { wait: Math.max(1, Math.ceil((recent[0]! + 3600_000 - t) / 1000)), undo: () => {} };
+    }
+    recent.push(t);
+    this.times.delete(key);
+    this.times.set(key, recent);
+    if (this.times.size > 100_000) this.times.delete(this.times.keys().next().value!);
+    return {
+      wait: 0,
+      undo: () => {
+        const index = recent.indexOf(t);
+        if (index >= 0) recent.splice(index, 1);
+      },
+    };
+  }
+}

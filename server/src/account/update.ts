@@ -1,31 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { normalizeMobile, UPDATE_BODY_KEYS } from '@alumni/protocol';
+import { normalizeMobile, SCRIPT_ROUTES } from '@alumni/protocol';
 import { hashPassword, verifyPassword } from './passwords';
 import { validatePhoto } from '../photos/validatePhoto';
 import { PhoneTakenError, type ProfileChanges } from '../store/store';
 import { PROFILE_COLUMNS } from '../store/schema';
-import {
-  clip,
-  fail,
-  incomingPhoto,
-  objectBody,
-  ownPhotoOrigins,
-  requireMember,
-  textMembers,
-  type Context,
-} from '../http/context';
+import { clip, fail, incomingPhoto, ownPhotoOrigins, type Context } from '../http/context';
 import { NOT_A_MOBILE, batchProblem, groupProblem, passwordProblem } from './register';
-import { scriptRoute } from '../http/scriptRoute';
+import { serve } from '../http/routes';
 
 export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  scriptRoute(app, 'update', async (request, reply) => {
-    const caller = await requireMember(ctx, request, reply);
-    if (!caller) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const read = textMembers(body, UPDATE_BODY_KEYS);
-    if ('error' in read) return fail(reply, 400, read.error);
-    const v = read.values;
+  serve(app, SCRIPT_ROUTES.update, async (request, reply, caller) => {
+    const v = request.body;
 
     const alumniId = v.alumni_id;
     if (!alumniId) return fail(reply, 400, 'Missing "alumni_id"');
@@ -36,8 +21,9 @@ export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<
 
     // Members absent from the body keep their stored value.
     const changes: ProfileChanges = {};
+    const given: Partial<Record<string, string>> = v;
     for (const column of PROFILE_COLUMNS) {
-      const value = (v as Record<string, string | undefined>)[column];
+      const value = given[column];
       if (value !== undefined) changes[column] = value;
     }
     if (changes.profile_photo !== undefined)

@@ -9,9 +9,9 @@ import {
   objectBody,
   ownPhotoOrigins,
   photoWire,
-  requireMember,
   type Context,
 } from '../http/context';
+import { requireMember } from '../account/access';
 
 const TITLE_MAX = 200;
 const TEXT_MAX = 20_000;

@@ -20,7 +20,8 @@ import {
   type RegistrationRow,
 } from './eventStore';
 import { ledgerOf, type PurposeOwner } from '../payments/ledgerStore';
-import { fail, objectBody, photoWire, requireMember, type Context } from '../http/context';
+import { fail, objectBody, photoWire, type Context } from '../http/context';
+import { requireMember } from '../account/access';
 import type { MemberRow } from '../store/store';
 import { serve } from '../http/routes';
 

@@ -1,18 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  SIGN_IN_REFUSALS,
-  type PaymentFailureAnswer,
-  type StatusError,
-  type SuccessError,
-} from '@alumni/protocol';
+import { failureAnswer, SIGN_IN_REFUSALS, type Envelope, type FailureOf } from '@alumni/protocol';
 import { parsePhotoPath } from '../photos/photoStore';
 import type { PhotoWire, Store } from '../store/store';
-import { parseBasic, toAuthMember, type AuthMember } from '../account/auth';
-import { signIn } from '../account/signIn';
-import type { RegistrationLimits, RegistrationRate } from '../account/register';
-import type { Refusal, SignInThrottle } from '../account/throttle';
+import type { AuthMember } from '../account/auth';
+import type {
+  Refusal,
+  RegistrationLimits,
+  RegistrationRate,
+  SignInThrottle,
+} from '../account/throttle';
 
-/** What the route modules share. */
+/** What the route modules share. It imports nothing from them. */
 export type Context = {
   store: Store;
   throttle: SignInThrottle;
@@ -61,24 +59,11 @@ export function incomingPhoto(ctx: Context, request: FastifyRequest, value: stri
     : value;
 }
 
-/**
- * Scripts report failure either through "status" or through "success"; each keeps to its own. The
- * payment broker's routes report through "ok".
- */
-export type EnvelopeKind = 'status' | 'success' | 'ok';
+/** The failure envelope a route answers in (the scripts keep theirs, newer routes use "ok"). */
+export type EnvelopeKind = Envelope;
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    envelope?: EnvelopeKind;
-  }
-}
-
-export function failure(
-  kind: EnvelopeKind,
-  message: string,
-): StatusError | SuccessError | PaymentFailureAnswer {
-  if (kind === 'ok') return { ok: false, message };
-  return kind === 'status' ? { status: 'error', message } : { success: false, message };
+export function failure<E extends EnvelopeKind>(kind: E, message: string): FailureOf<E> {
+  return failureAnswer(kind, message);
 }
 
 /** Input quoted back in a message, cut short: a message never carries a whole hostile value. */
@@ -116,56 +101,6 @@ export type BasicCheck =
   | { outcome: 'suspended' }
   | { outcome: 'approved'; member: AuthMember };
 
-/** Checks Basic credentials under the same sign-in limits as the login script. */
-export async function checkBasic(
-  ctx: Context,
-  authorization: string | undefined,
-  address?: string,
-): Promise<BasicCheck> {
-  const credentials = parseBasic(authorization);
-  if (!credentials) return { outcome: 'missing' };
-  const check = await signIn(ctx, credentials.phone, credentials.password, address);
-  if (check.outcome === 'approved')
-    return { outcome: 'approved', member: toAuthMember(check.member) };
-  if (check.outcome === 'throttled') return check;
-  return { outcome: check.outcome };
-}
-
-/**
- * The approved member behind the request's Basic credentials; otherwise the failure is sent and
- * undefined returned.
- */
-export async function requireMember(
-  ctx: Context,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  access: { admin?: boolean } = {},
-): Promise<AuthMember | undefined> {
-  const check = await checkBasic(ctx, request.headers.authorization, request.ip);
-  switch (check.outcome) {
-    case 'missing':
-      fail(reply, 401, 'Sign-in required: send your phone number and password');
-      return undefined;
-    case 'throttled':
-      refuse(reply, check.refusal);
-      return undefined;
-    case 'wrong':
-      fail(reply, 401, WRONG_CREDENTIALS);
-      return undefined;
-    case 'pending':
-      fail(reply, 403, PENDING_APPROVAL);
-      return undefined;
-    case 'suspended':
-      fail(reply, 403, SUSPENDED);
-      return undefined;
-  }
-  if (access.admin && !check.member.isAdmin) {
-    fail(reply, 403, 'Only an administrator may do this');
-    return undefined;
-  }
-  return check.member;
-}
-
 /** The body as a plain JSON object, or undefined after sending the failure. */
 export function objectBody(
   request: FastifyRequest,
@@ -177,26 +112,4 @@ export function objectBody(
     return undefined;
   }
   return body as Record<string, unknown>;
-}
-
-/**
- * Reads the named members as text. Absent members are left out; null is accepted only where
- * allowed. Returns the message for the first member of the wrong type.
- */
-export function textMembers<K extends string, N extends K = never>(
-  body: Record<string, unknown>,
-  keys: readonly K[],
-  nullable: readonly N[] = [],
-):
-  | { values: Partial<Record<Exclude<K, N>, string> & Record<N, string | null>> }
-  | { error: string } {
-  const values: Record<string, string | null> = {};
-  const allowsNull = (key: string) => (nullable as readonly string[]).includes(key);
-  for (const key of keys) {
-    if (!Object.hasOwn(body, key)) continue;
-    const value = body[key];
-    if (typeof value === 'string' || (value === null && allowsNull(key))) values[key] = value;
-    else return { error: `"${key}" must be ${allowsNull(key) ? 'text or null' : 'text'}` };
-  }
-  return { values: values as Partial<Record<Exclude<K, N>, string> & Record<N, string | null>> };
 }

@@ -1,28 +1,14 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  MEMBER_ACTIONS,
-  MEMBER_STATUS_BODY_KEYS,
-  SUSPENSION_ACTIONS,
-  SUSPENSION_BODY_KEYS,
-} from '@alumni/protocol';
+import { MEMBER_ACTIONS, SCRIPT_ROUTES, SUSPENSION_ACTIONS } from '@alumni/protocol';
 import { asyncChunks, jsonChunks } from '../store/store';
-import {
-  clip,
-  fail,
-  objectBody,
-  photoWire,
-  requireMember,
-  textMembers,
-  type Context,
-} from '../http/context';
+import { clip, fail, photoWire, type Context } from '../http/context';
 import { chooseEncoding, matchesEtag } from '../http/conditional';
-import { scriptRoute } from '../http/scriptRoute';
+import { serve } from '../http/routes';
 
 /** The directory, the pending list, the decisions on pending registrations and suspensions. */
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  scriptRoute(app, 'directory', async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply))) return reply;
+  serve(app, SCRIPT_ROUTES.directory, async (request, reply) => {
     const answer = ctx.store.directoryAnswer(photoWire(ctx, request));
     reply.type('application/json; charset=utf-8');
     // Past the size kept in memory (inline photos only), written out row by row as it is.
@@ -38,19 +24,13 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
       .send(encoding === 'br' ? answer.brotli() : answer.gzip());
   });
 
-  scriptRoute(app, 'pending', async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
+  serve(app, SCRIPT_ROUTES.pending, async (request, reply) => {
     const wire = photoWire(ctx, request);
     return sendRows(reply, () => ctx.store.pendingRows(wire));
   });
 
-  scriptRoute(app, 'pendingStatus', async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const read = textMembers(body, MEMBER_STATUS_BODY_KEYS);
-    if ('error' in read) return fail(reply, 400, read.error);
-    const { alumni_id: alumniId, action } = read.values;
+  serve(app, SCRIPT_ROUTES.pendingStatus, async (request, reply) => {
+    const { alumni_id: alumniId, action } = request.body;
     if (!alumniId) return fail(reply, 400, 'Missing "alumni_id"');
     if (action === undefined) return fail(reply, 400, 'Missing "action"');
     if (action !== 'A' && action !== 'D') {
@@ -72,20 +52,13 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     };
   });
 
-  scriptRoute(app, 'suspendedMembers', async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
+  serve(app, SCRIPT_ROUTES.suspendedMembers, async (request, reply) => {
     const wire = photoWire(ctx, request);
     return sendRows(reply, () => ctx.store.suspendedRows(wire));
   });
 
-  scriptRoute(app, 'memberSuspension', async (request, reply) => {
-    const caller = await requireMember(ctx, request, reply, { admin: true });
-    if (!caller) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const read = textMembers(body, SUSPENSION_BODY_KEYS);
-    if ('error' in read) return fail(reply, 400, read.error);
-    const { alumni_id: alumniId, action } = read.values;
+  serve(app, SCRIPT_ROUTES.memberSuspension, async (request, reply, caller) => {
+    const { alumni_id: alumniId, action } = request.body;
     if (!alumniId) return fail(reply, 400, 'Missing "alumni_id"');
     if (action !== 'S' && action !== 'R') {
       return fail(

@@ -3,10 +3,7 @@ import { fetchBatchData, fetchDesignations, fetchGroupData } from '../members/lo
 import { registerUser } from '../members/registerUser';
 import { updateUser } from '../profile/updateUser';
 
-/**
- * The requests that several screens share. Each lives in its own module; this object is
- * the one door the screens use.
- */
+/** The requests the login, registration and profile screens share; each lives in its own module. */
 export const ApiService = {
   login,
   registerUser,

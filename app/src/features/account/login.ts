@@ -1,7 +1,11 @@
-import { LOGIN_BODY_KEYS, SCRIPTS, SIGN_IN_REFUSALS } from '@alumni/protocol';
+import { SCRIPT_ROUTES, SIGN_IN_REFUSALS } from '@alumni/protocol';
 
-import { describeError, postJson } from '../../api/http';
+import { send, type Reply } from '../../api/call';
+import { describeError } from '../../api/http';
+import { log } from '../../log';
 import { isJsonObject } from '../../models/record';
+
+type LoginReply = Reply<typeof SCRIPT_ROUTES.login>;
 
 /** The login answer's member object as it came, unchecked, before it becomes a `Login` record. */
 export type RawMemberObject = Record<string, unknown>;
@@ -25,30 +29,17 @@ export type LoginRefusal =
 
 export type LoginOutcome = { member: RawMemberObject } | LoginRefusal;
 
-/** A 403's message says whether the registration waits or the membership is suspended. */
-function forbiddenReason(text: string): LoginRefusal {
-  try {
-    const json: unknown = JSON.parse(text);
-    if (isJsonObject(json) && json.message === SIGN_IN_REFUSALS.suspended)
-      return { reason: 'suspended' };
-  } catch {
-    // A 403 without a readable message is the register's usual one.
-  }
-  return { reason: 'pending' };
-}
-
-function refusalFor(
-  status: number,
-  text: string,
-  retryAfterSeconds: number | undefined,
-): LoginRefusal {
-  switch (status) {
+/** A refusal's status says why; a 403's message tells a waiting registration from a suspension. */
+function refusalFor(reply: LoginReply): LoginRefusal {
+  switch (reply.status) {
     case 401:
       return { reason: 'wrong' };
     case 403:
-      return forbiddenReason(text);
+      return reply.kind === 'failure' && reply.failure.message === SIGN_IN_REFUSALS.suspended
+        ? { reason: 'suspended' }
+        : { reason: 'pending' };
     case 429:
-      return { reason: 'throttled', retryAfterSeconds };
+      return { reason: 'throttled', retryAfterSeconds: reply.retryAfterSeconds };
     default:
       return { reason: 'failed' };
   }
@@ -60,21 +51,17 @@ function refusalFor(
  */
 export async function loginOutcome(contactNumber: string, password: string): Promise<LoginOutcome> {
   try {
-    const [phoneKey, passwordKey] = LOGIN_BODY_KEYS;
-    const answer = await postJson(
-      SCRIPTS.login.path,
-      [
-        [phoneKey, contactNumber],
-        [passwordKey, password],
-      ],
+    // Only a 403's body is read: the other refusals say all by their status.
+    const reply = await send(
+      SCRIPT_ROUTES.login,
+      { contact_number: contactNumber, password },
       { readErrorBody: (status) => status === 403 },
     );
-    if (answer.status !== 200)
-      return refusalFor(answer.status, answer.text, answer.retryAfterSeconds);
-    const json: unknown = JSON.parse(answer.text);
-    if (!isJsonObject(json)) throw new LoginAnswerError('Answer is not a JSON object');
-    if (json.status !== 'success') return { reason: 'failed' };
-    const data = json.data;
+    if (reply.status !== 200) return refusalFor(reply);
+    if (reply.kind === 'unreadable') throw new LoginAnswerError('Answer is not a JSON object');
+    if (reply.kind === 'failure' || reply.answer.status !== 'success') return { reason: 'failed' };
+    // What came is checked as far as it is read: the answer is typed, not verified.
+    const data: unknown = reply.answer.data;
     if (!Array.isArray(data) || data.length === 0)
       throw new LoginAnswerError('Answer has no "data" element');
     const first: unknown = data[0];
@@ -82,7 +69,7 @@ export async function loginOutcome(contactNumber: string, password: string): Pro
     if (!isJsonObject(first)) throw new LoginAnswerError('First "data" element is not an object');
     return { member: first };
   } catch (error) {
-    console.log('🔴 Login Error: ' + describeError(error));
+    log.error('🔴 Login Error: ' + describeError(error));
     return { reason: 'failed' };
   }
 }

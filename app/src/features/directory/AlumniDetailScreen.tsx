@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
@@ -10,6 +11,7 @@ import { useNotice } from '../../widgets/NoticeProvider';
 import { openUrl } from '../../platform/urlLauncher';
 import { describeError } from '../../api/http';
 import { setMemberSuspension } from '../members/memberSuspension';
+import { MEMBER_QUERY_KEYS } from '../members/memberQueries';
 import { useDialog } from '../../widgets/DialogProvider';
 import { colors, rem } from '../../theme';
 import { telAddress, whatsAppAddress } from './phone';
@@ -42,6 +44,7 @@ export const SUSPENSION_FAILED = 'Could not change the membership; please try ag
 
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
   const { alumni, canSuspend = false } = route.params;
+  const queryClient = useQueryClient();
   const notice = useNotice();
   const socialAddress = socialLinkAddress(alumni.socialLink);
   const dialog = useDialog();
@@ -73,7 +76,11 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
     try {
       const outcome = await setMemberSuspension(alumni.id, suspended ? 'R' : 'S');
       if (!open.current) return;
-      if (outcome.done) setSuspended(!suspended);
+      if (outcome.done) {
+        setSuspended(!suspended);
+        // The administrators' list of suspended members has changed.
+        void queryClient.invalidateQueries({ queryKey: MEMBER_QUERY_KEYS.suspended });
+      }
       notice.show(outcome.message || (outcome.done ? 'Done' : SUSPENSION_FAILED), {
         kind: outcome.done ? 'success' : 'error',
       });

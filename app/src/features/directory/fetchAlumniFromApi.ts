@@ -1,7 +1,7 @@
-import { SCRIPTS } from '@alumni/protocol';
+import { SCRIPT_ROUTES } from '@alumni/protocol';
 
-import { getRequest } from '../../api/http';
-import { alumniListFromAnswer } from './alumniAnswer';
+import { send } from '../../api/call';
+import { alumniListFromData } from './alumniAnswer';
 import type { Alumni } from '../../models/Alumni';
 
 /** A conditional directory request: the list with its validator, or word that the saved one is current. */
@@ -14,13 +14,17 @@ export type DirectoryFetch =
  * error, never an empty list). Other failures as `fetchAlumniFromApi`.
  */
 export async function fetchDirectory(etag: string | null = null): Promise<DirectoryFetch> {
-  const answer = await getRequest(SCRIPTS.directory.path, {
-    auth: true,
+  const reply = await send(SCRIPT_ROUTES.directory, undefined, {
     headers: etag ? { 'If-None-Match': etag } : undefined,
+    readErrorBody: false,
   });
-  if (answer.status === 304 && etag) return { kind: 'unchanged' };
-  if (answer.status !== 200) throw new Error('Failed to load data from API');
-  return { kind: 'list', list: alumniListFromAnswer(answer.text), etag: answer.etag ?? null };
+  if (reply.status === 304 && etag) return { kind: 'unchanged' };
+  if (reply.status !== 200) throw new Error('Failed to load data from API');
+  if (reply.kind === 'unreadable') throw new SyntaxError('The directory answer is not JSON');
+  // Only "data" is read: an envelope that says failure but carries rows still has them.
+  const data: unknown =
+    reply.kind === 'answer' ? reply.answer.data : 'data' in reply.failure && reply.failure.data;
+  return { kind: 'list', list: alumniListFromData(data), etag: reply.etag ?? null };
 }
 
 /**

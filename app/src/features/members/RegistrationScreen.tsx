@@ -10,6 +10,7 @@ import {
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
+import { log } from '../../log';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice } from '../../widgets/NoticeProvider';
 import {
@@ -33,7 +34,7 @@ export const REGISTRATION_RECEIVED =
   '✅ Registration received. An administrator will review it before you can sign in.';
 
 function messageText(message: unknown): string {
-  if (message === undefined || message === null) return 'Registration Failed';
+  if (message === undefined || message === null || message === '') return 'Registration Failed';
   return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
@@ -135,7 +136,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
     try {
       picked = await pickImage();
     } catch (error) {
-      console.log('🔴 Image processing failed: ' + String(error));
+      log.error('🔴 Image processing failed: ' + String(error));
       if (open.current) notice.show(PICTURE_UNREADABLE, { kind: 'error' });
       return;
     }

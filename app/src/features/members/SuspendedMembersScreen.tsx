@@ -1,44 +1,44 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
-import { useFocusEffect } from '@react-navigation/native';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import type { Alumni } from '../../models/Alumni';
-import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import type { ScreenProps } from '../../navigation/navigationTypes';
+import { useScreenQuery } from '../../api/queries';
+import { PhotoAvatar } from '../../widgets/PhotoAvatar';
+import { ListRow } from '../../widgets/ListRow';
+import { RemoteList } from '../../widgets/ListState';
 import { fetchSuspendedMembers } from './memberSuspension';
+import { MEMBER_QUERY_KEYS } from './memberQueries';
 import { rem } from '../../theme';
 
 export const SUSPENDED_LOAD_FAILED = 'Could not load the suspended members';
 
 /** Administrators: the suspended members; each opens the member's screen, where it is restored. */
 export function SuspendedMembersScreen({ navigation }: ScreenProps<'SuspendedMembers'>) {
-  const [list, setList] = useState<Alumni[] | undefined | null>(null);
-
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Suspended members' });
   }, [navigation]);
 
-  // Loaded each time the screen shows, so a member restored meanwhile is gone from it.
-  useFocusEffect(
-    useCallback(() => {
-      let open = true;
-      void fetchSuspendedMembers().then((members) => open && setList(members));
-      return () => void (open = false);
-    }, []),
-  );
+  // Loaded again each time the screen shows, so a member restored meanwhile is gone from it.
+  const query = useScreenQuery({
+    queryKey: MEMBER_QUERY_KEYS.suspended,
+    queryFn: async () => {
+      const list = await fetchSuspendedMembers();
+      if (!list) throw new Error(SUSPENDED_LOAD_FAILED);
+      return list;
+    },
+  });
 
-  if (list === null) return <ActivityIndicator style={styles.busy} accessibilityLabel="Loading" />;
-  if (list === undefined) return <Text style={styles.message}>{SUSPENDED_LOAD_FAILED}</Text>;
-  if (list.length === 0) return <Text style={styles.message}>No member is suspended</Text>;
   return (
-    <FlatList
-      data={list}
+    <RemoteList
+      query={query}
+      items={query.data}
+      loadingLabel="Loading"
+      emptyText="No member is suspended"
+      errorText={SUSPENDED_LOAD_FAILED}
       keyExtractor={(item) => item.id}
-      contentContainerStyle={styles.list}
       renderItem={({ item }) => (
-        <Pressable
-          accessibilityRole="button"
+        <ListRow
           accessibilityLabel={`Open ${item.nameEnglish}`}
           style={styles.row}
           onPress={() =>
@@ -55,25 +55,14 @@ export function SuspendedMembersScreen({ navigation }: ScreenProps<'SuspendedMem
             <Text style={styles.name}>{item.nameEnglish}</Text>
             <Text>{item.contact}</Text>
           </View>
-        </Pressable>
+        </ListRow>
       )}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  busy: { marginTop: 40 },
-  message: { margin: 24, textAlign: 'center', fontSize: rem(16) },
-  list: { padding: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 8,
-    minHeight: 48,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   text: { marginLeft: 12, flex: 1 },
   name: { fontSize: rem(16), fontWeight: 'bold' },
 });

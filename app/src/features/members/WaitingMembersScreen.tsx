@@ -1,7 +1,8 @@
 import type { MemberAction } from '@alumni/protocol';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, IconButton, Text } from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useLayoutEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text } from 'react-native-paper';
 
 import type { WaitingMember } from '../../models/WaitingMember';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
@@ -12,6 +13,9 @@ import { fetchWaitingMembers, updateMemberStatus } from './waitingMembers';
 import { colors } from '../../theme';
 import { showApproveConfirmDialog, showDeleteConfirmDialog } from '../../widgets/confirmDialogs';
 import { useDialog } from '../../widgets/DialogProvider';
+import { RemoteList } from '../../widgets/ListState';
+import { useScreenQuery } from '../../api/queries';
+import { MEMBER_QUERY_KEYS } from './memberQueries';
 
 const GRID_PADDING = 8;
 const CELL_ASPECT = 0.7;
@@ -22,28 +26,20 @@ const DECISIONS = {
 } as const;
 
 export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers'>) {
-  const [loading, setLoading] = useState(true);
-  const [members, setMembers] = useState<WaitingMember[]>([]);
-  const mounted = useRef(true);
   const dialog = useDialog();
   const notice = useNotice();
   const width = useContentWidth();
+  const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Waiting Members' });
   }, [navigation]);
 
-  useEffect(() => {
-    mounted.current = true;
-    fetchWaitingMembers().then((list) => {
-      if (!mounted.current) return;
-      setMembers(list ?? []);
-      setLoading(false);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // A list that cannot be had shows as an empty page, as no registration waiting does.
+  const query = useScreenQuery({
+    queryKey: MEMBER_QUERY_KEYS.waiting,
+    queryFn: async () => (await fetchWaitingMembers()) ?? [],
+  });
 
   const decide = useCallback(
     async (member: WaitingMember, action: MemberAction) => {
@@ -56,34 +52,34 @@ export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers
         // No answer or an unreadable one: the administrator must still learn it did not go through.
         confirmed = false;
       }
-      if (!mounted.current) return;
       if (confirmed) {
-        // By identity, not position: other decisions may have closed up the grid meanwhile.
-        setMembers((list) => list.filter((m) => m !== member));
+        // By id, not position: other decisions may have closed up the grid meanwhile.
+        queryClient.setQueryData<WaitingMember[]>(MEMBER_QUERY_KEYS.waiting, (list) =>
+          list?.filter((m) => m.ALUMNI_ID !== member.ALUMNI_ID),
+        );
         notice.show(decision.done, { kind: 'success' });
       } else {
         notice.show(decision.failed, { kind: 'error' });
       }
     },
-    [dialog, notice],
+    [dialog, notice, queryClient],
   );
-
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading waiting members" />
-      </View>
-    );
-  }
 
   // One column where two would squeeze a card below its photo's width (large text, zoom).
   const columns = width > 600 ? 3 : width >= 320 ? 2 : 1;
   const cellWidth = (width - GRID_PADDING * 2) / columns;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.grid} testID="waiting-grid">
-      {members.map((member) => (
+    <RemoteList
+      query={query}
+      items={query.data}
+      loadingLabel="Loading waiting members"
+      emptyText="No registration is waiting for approval."
+      numColumns={columns}
+      contentStyle={styles.grid}
+      testID="waiting-grid"
+      keyExtractor={(member) => member.ALUMNI_ID}
+      renderItem={({ item: member }) => (
         <View
-          key={member.ALUMNI_ID}
           style={[styles.cell, { width: cellWidth, minHeight: cellWidth / CELL_ASPECT }]}
           testID="waiting-cell"
         >
@@ -93,8 +89,8 @@ export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers
             onDecide={(action) => void decide(member, action)}
           />
         </View>
-      ))}
-    </ScrollView>
+      )}
+    />
   );
 }
 
@@ -152,9 +148,7 @@ function MemberCard({ member, onOpen, onDecide }: MemberCardProps) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1, backgroundColor: colors.background },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: GRID_PADDING },
+  grid: { padding: GRID_PADDING, gap: 0, backgroundColor: colors.background },
   cell: { padding: 4 },
   card: { flex: 1, backgroundColor: colors.card },
   cardInner: { flex: 1, justifyContent: 'center' },

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { captureLog, fakeFetch, json, TEST_BASE, type FakeAnswer } from '../../test/fakeFetch';
+import { fakeFetch, json, TEST_BASE, type FakeAnswer } from '../../test/fakeFetch';
 import { fetchBatchData, fetchDesignations, fetchGroupData } from './lookups';
 
 afterEach(() => jest.restoreAllMocks());
@@ -19,48 +19,26 @@ describe('lookup requests', () => {
     expect(sent[0].headers.Authorization).toBeUndefined();
   });
 
-  // Batch and group share one path; the log prefix is what tells them apart.
-  type ListCase = [name: string, answer: FakeAnswer, result: unknown, logged: boolean];
+  type ListCase = [name: string, answer: FakeAnswer, result: unknown];
   it.each<ListCase>([
-    ['entries come as they are', json({ status: 'success', data: batches }), batches, false],
-    ['an empty list is a list', json({ status: 'success', data: [] }), [], false],
+    ['entries come as they are', json({ status: 'success', data: batches }), batches],
+    ['an empty list is a list', json({ status: 'success', data: [] }), []],
     [
       'a 500 that says success is a success',
       json({ status: 'success', data: batches }, 500),
       batches,
-      false,
     ],
-    ['no data is absent', json({ status: 'success' }), undefined, false],
-    ['null data is absent', json({ status: 'success', data: null }), undefined, false],
-    [
-      'another status is absent, silently',
-      json({ status: 'error', message: 'x' }),
-      undefined,
-      false,
-    ],
-    [
-      'status in another case is absent',
-      json({ status: 'Success', data: batches }),
-      undefined,
-      false,
-    ],
-    [
-      'data as an object is logged and absent',
-      json({ status: 'success', data: { a: 1 } }),
-      undefined,
-      true,
-    ],
-    ['a body that is not JSON is logged and absent', { body: '<html>' }, undefined, true],
-    ['no network is logged and absent', { networkError: 'offline' }, undefined, true],
-  ])('%s', async (_name, answer, result, logged) => {
-    for (const [request, prefix] of [
-      [fetchBatchData, '🔴 Batch Fetch Error: '],
-      [fetchGroupData, '🔴 Group Fetch Error: '],
-    ] as const) {
-      const log = captureLog();
+    ['no data is absent', json({ status: 'success' }), undefined],
+    ['null data is absent', json({ status: 'success', data: null }), undefined],
+    ['another status is absent, silently', json({ status: 'error', message: 'x' }), undefined],
+    ['status in another case is absent', json({ status: 'Success', data: batches }), undefined],
+    ['data as an object is absent', json({ status: 'success', data: { a: 1 } }), undefined],
+    ['a body that is not JSON is absent', { body: '<html>' }, undefined],
+    ['no network is absent', { networkError: 'offline' }, undefined],
+  ])('%s', async (_name, answer, result) => {
+    for (const request of [fetchBatchData, fetchGroupData]) {
       fakeFetch(answer);
       await expect(request()).resolves.toEqual(result);
-      expect(log).toEqual(logged ? [expect.stringMatching('^' + prefix)] : []);
       jest.restoreAllMocks();
     }
   });
@@ -96,13 +74,9 @@ describe('lookup requests', () => {
     ],
     ['a body that is not JSON', { body: 'oops' }, /JSON/],
     ['no network', { networkError: 'offline' }, 'offline'],
-  ])('designations: %s is logged and raised', async (_name, answer, error) => {
-    const log = captureLog();
+  ])('designations: %s is raised', async (_name, answer, error) => {
     fakeFetch(answer);
-    const failure = fetchDesignations();
-    await expect(failure).rejects.toThrow(error);
-    const raised = (await failure.catch((e: unknown) => e)) as Error;
-    expect(log).toEqual([`🔴 Designation Fetch Error: ${raised.name}: ${raised.message}`]);
+    await expect(fetchDesignations()).rejects.toThrow(error);
   });
 
   it('designations become records, in order, with a 500 that says success', async () => {

@@ -1,17 +1,18 @@
-import { SCRIPTS, type LookupAction } from '@alumni/protocol';
+import { SCRIPT_ROUTES, type LookupAction } from '@alumni/protocol';
 
-import { describeError, parseJsonObject, postJson } from '../../api/http';
+import { send } from '../../api/call';
+import { describeError } from '../../api/http';
+import { log } from '../../log';
 import { Designation } from '../../models/Designation';
 
 /** One element of the batch or group list, handed on as it came. */
 export type LookupEntry = Record<string, unknown>;
 
-/** The answer's envelope; its HTTP status is not looked at by these requests. */
-async function askLookup(action: LookupAction): Promise<Record<string, unknown>> {
-  const { text } = await postJson(SCRIPTS.lookups.path, [['action', action]], {
-    readErrorBody: true,
-  });
-  return parseJsonObject(text);
+/** The answer's envelope decides; its HTTP status is not looked at by these requests. */
+async function askLookup(action: LookupAction) {
+  const reply = await send(SCRIPT_ROUTES.lookups, { action }, { anyStatus: true });
+  if (reply.kind === 'unreadable') throw new TypeError('Answer is not a JSON object');
+  return reply;
 }
 
 async function fetchEntries(
@@ -19,14 +20,15 @@ async function fetchEntries(
   logPrefix: string,
 ): Promise<LookupEntry[] | undefined> {
   try {
-    const answer = await askLookup(action);
-    if (answer.status !== 'success') return undefined;
-    const { data } = answer;
+    const reply = await askLookup(action);
+    if (reply.kind === 'failure' || reply.answer.status !== 'success') return undefined;
+    // Typed, not verified: what came is checked as far as it is handed on.
+    const data: unknown = reply.answer.data;
     if (data === undefined || data === null) return undefined;
     if (!Array.isArray(data)) throw new TypeError('"data" is not an array');
-    return data as LookupEntry[];
+    return data;
   } catch (error) {
-    console.log(logPrefix + describeError(error));
+    log.error(logPrefix + describeError(error));
     return undefined;
   }
 }
@@ -41,22 +43,19 @@ export function fetchGroupData(): Promise<LookupEntry[] | undefined> {
   return fetchEntries('school_group', '🔴 Group Fetch Error: ');
 }
 
-function messageText(message: unknown): string {
-  if (message === undefined || message === null) return 'null';
-  return typeof message === 'string' ? message : JSON.stringify(message);
-}
-
 /** The designations, all or none: rejects on any failure, after logging it. */
 export async function fetchDesignations(): Promise<Designation[]> {
   try {
-    const answer = await askLookup('designation_list');
-    if (answer.status !== 'success') {
-      throw new Error('Failed to load designations: ' + messageText(answer.message));
+    const reply = await askLookup('designation_list');
+    if (reply.kind === 'failure' || reply.answer.status !== 'success') {
+      const message = reply.kind === 'failure' ? reply.failure.message : '';
+      throw new Error('Failed to load designations: ' + (message || 'null'));
     }
-    if (!Array.isArray(answer.data)) throw new TypeError('"data" is not an array');
-    return answer.data.map((entry) => Designation.fromJson(entry));
+    const data: unknown = reply.answer.data;
+    if (!Array.isArray(data)) throw new TypeError('"data" is not an array');
+    return data.map((entry) => Designation.fromJson(entry));
   } catch (error) {
-    console.log('🔴 Designation Fetch Error: ' + describeError(error));
+    log.error('🔴 Designation Fetch Error: ' + describeError(error));
     throw error;
   }
 }

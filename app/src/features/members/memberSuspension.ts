@@ -1,46 +1,42 @@
-import { SCRIPTS, type SuspensionAction } from '@alumni/protocol';
+import { SCRIPT_ROUTES, type SuspensionAction } from '@alumni/protocol';
 
+import { send } from '../../api/call';
 import type { Alumni } from '../../models/Alumni';
-import { isJsonObject } from '../../models/record';
-import { alumniListFromAnswer } from '../directory/alumniAnswer';
-import { getRequest, postJson } from '../../api/http';
+import { alumniListFromData } from '../directory/alumniAnswer';
 
 export type SuspensionOutcome = { done: boolean; message: string };
 
 /**
  * Suspends ("S") or restores ("R") an approved member; administrators only. Resolves with
- * whether the server confirmed and its message; rejects when no answer comes.
+ * whether the server confirmed and its message (a refusal's is shown to the administrator);
+ * rejects when no answer comes.
  */
 export async function setMemberSuspension(
   alumni_id: string,
   action: SuspensionAction,
 ): Promise<SuspensionOutcome> {
-  const answer = await postJson(
-    SCRIPTS.memberSuspension.path,
-    [
-      ['alumni_id', alumni_id],
-      ['action', action],
-    ],
-    // The refusal's message is shown to the administrator.
-    { auth: true, readErrorBody: true },
-  );
-  let json: unknown;
-  try {
-    json = JSON.parse(answer.text);
-  } catch {
-    json = undefined;
+  const reply = await send(SCRIPT_ROUTES.memberSuspension, { alumni_id, action });
+  switch (reply.kind) {
+    case 'answer': {
+      const message: unknown = reply.answer.message;
+      return {
+        done: reply.answer.success === true,
+        message: typeof message === 'string' ? message : '',
+      };
+    }
+    case 'failure':
+      return { done: false, message: reply.failure.message };
+    case 'unreadable':
+      return { done: false, message: '' };
   }
-  const message = isJsonObject(json) && typeof json.message === 'string' ? json.message : '';
-  const done = answer.status === 200 && isJsonObject(json) && json.success === true;
-  return { done, message };
 }
 
 /** The suspended members (administrators only), or undefined for any failure. */
 export async function fetchSuspendedMembers(): Promise<Alumni[] | undefined> {
   try {
-    const answer = await getRequest(SCRIPTS.suspendedMembers.path, { auth: true });
-    if (answer.status !== 200) return undefined;
-    return alumniListFromAnswer(answer.text);
+    const reply = await send(SCRIPT_ROUTES.suspendedMembers, undefined, { readErrorBody: false });
+    if (reply.kind !== 'answer') return undefined;
+    return alumniListFromData(reply.answer.data);
   } catch {
     return undefined;
   }

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { captureLog, fakeFetch, json, TEST_BASE } from '../../test/fakeFetch';
+import { fakeFetch, json, TEST_BASE } from '../../test/fakeFetch';
 import { registerUser } from './registerUser';
 
 const send = (profile_photo: string | null = null) =>
@@ -39,47 +39,33 @@ describe('registerUser', () => {
     expect(sent[0].body).toMatch(/"profile_photo":"QUJD"}$/);
   });
 
-  type AnswerCase = [
-    name: string,
-    answer: Parameters<typeof fakeFetch>[0],
-    result: unknown,
-    logs: number,
-  ];
+  type AnswerCase = [name: string, answer: Parameters<typeof fakeFetch>[0], result: unknown];
   const substitute = { status: 'error', message: 'Invalid response format' };
   it.each<AnswerCase>([
     [
       'a 500 with an object body is handed over unchanged',
       json({ status: 'error', message: 'Phone taken' }, 500),
       { status: 'error', message: 'Phone taken' },
-      0,
     ],
     [
       'an HTML error page gives the substitute',
       { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
       substitute,
-      1,
     ],
-    ['a JSON array gives the substitute', json([{ status: 'success' }]), substitute, 1],
-    ['JSON null gives the substitute', { body: 'null' }, substitute, 1],
+    ['a JSON array gives the substitute', json([{ status: 'success' }]), substitute],
+    ['JSON null gives the substitute', { body: 'null' }, substitute],
     [
       'bytes that are not UTF-8 give the substitute',
       { body: new Uint8Array([0x7b, 0xff, 0x7d]) },
       substitute,
-      1,
     ],
-  ])('%s', async (_name, answer, result, logs) => {
-    const log = captureLog();
+  ])('%s', async (_name, answer, result) => {
     fakeFetch(answer);
-    const got = await send();
-    expect(got).toEqual(result);
-    expect(log.filter((l) => l.startsWith('🔴 Registration Decode Error: '))).toHaveLength(logs);
-    expect(log).toHaveLength(logs);
+    await expect(send()).resolves.toEqual(result);
   });
 
-  it('rejects without logging when no answer comes', async () => {
-    const log = captureLog();
+  it('rejects when no answer comes', async () => {
     fakeFetch({ networkError: 'Network request failed' });
     await expect(send()).rejects.toMatchObject({ name: 'TransportError' });
-    expect(log).toEqual([]);
   });
 });

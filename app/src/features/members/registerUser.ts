@@ -1,12 +1,20 @@
-import { REGISTER_BODY_KEYS, SCRIPTS, type RegisterBody } from '@alumni/protocol';
+import {
+  failureAnswer,
+  SCRIPT_ROUTES,
+  type RegisterAnswer,
+  type RegisterBody,
+} from '@alumni/protocol';
 
-import { DecodeError, describeError, parseJsonObject, postJson } from '../../api/http';
+import { send } from '../../api/call';
+import { DecodeError, describeError } from '../../api/http';
+import { log } from '../../log';
 
-export type RegistrationAnswer = Record<string, unknown>;
+/** The registration answer, or the substitute for one that cannot be read. */
+export type RegistrationAnswer = RegisterAnswer;
 
 /** Handed over when the answer cannot be read, so the screen can still say something. */
 export function invalidResponseAnswer(): RegistrationAnswer {
-  return { status: 'error', message: 'Invalid response format' };
+  return failureAnswer('status', 'Invalid response format');
 }
 
 /**
@@ -15,23 +23,15 @@ export function invalidResponseAnswer(): RegistrationAnswer {
  * Texts go exactly as given; the photo is the upload value already prepared, or null.
  */
 export async function registerUser(body: RegisterBody): Promise<RegistrationAnswer> {
-  let text: string;
   try {
-    ({ text } = await postJson(
-      SCRIPTS.register.path,
-      REGISTER_BODY_KEYS.map((key) => [key, body[key]] as const),
-      { readErrorBody: true },
-    ));
+    const reply = await send(SCRIPT_ROUTES.register, body, { anyStatus: true });
+    if (reply.kind === 'answer') return reply.answer;
+    if (reply.kind === 'failure') return reply.failure;
+    log.error('🔴 Registration Decode Error: the answer is not a JSON object');
   } catch (error) {
     // An answer that came but is not valid UTF-8 is unreadable, not missing.
     if (!(error instanceof DecodeError)) throw error;
-    console.log('🔴 Registration Decode Error: ' + describeError(error));
-    return invalidResponseAnswer();
+    log.error('🔴 Registration Decode Error: ' + describeError(error));
   }
-  try {
-    return parseJsonObject(text);
-  } catch (error) {
-    console.log('🔴 Registration Decode Error: ' + describeError(error));
-    return invalidResponseAnswer();
-  }
+  return invalidResponseAnswer();
 }

@@ -1,8 +1,8 @@
-import { SCRIPTS, type MemberAction } from '@alumni/protocol';
+import { SCRIPT_ROUTES, type MemberAction } from '@alumni/protocol';
 
+import { send } from '../../api/call';
 import { isJsonObject } from '../../models/record';
 import { WaitingMember } from '../../models/WaitingMember';
-import { getRequest, postJson } from '../../api/http';
 
 /** The decision answer was not JSON, not an object, or its "success" was neither a boolean nor null. */
 export class UnreadableAnswerError extends Error {
@@ -18,11 +18,12 @@ export class UnreadableAnswerError extends Error {
  */
 export async function fetchWaitingMembers(): Promise<WaitingMember[] | undefined> {
   try {
-    const answer = await getRequest(SCRIPTS.pending.path, { auth: true });
-    if (answer.status !== 200) return undefined;
-    const json: unknown = JSON.parse(answer.text);
-    if (!isJsonObject(json) || json.success !== true || !Array.isArray(json.data)) return undefined;
-    return json.data.map((row) => {
+    const reply = await send(SCRIPT_ROUTES.pending, undefined, { readErrorBody: false });
+    if (reply.kind !== 'answer' || reply.answer.success !== true) return undefined;
+    // Typed, not verified: each row is converted, and one of the wrong shape fails the list.
+    const data: unknown = reply.answer.data;
+    if (!Array.isArray(data)) return undefined;
+    return data.map((row) => {
       if (!isJsonObject(row)) throw new TypeError('A waiting member row is not an object');
       return WaitingMember.fromJson(row);
     });
@@ -40,23 +41,15 @@ export async function updateMemberStatus(
   alumni_id: string,
   action: MemberAction,
 ): Promise<boolean> {
-  const answer = await postJson(
-    SCRIPTS.pendingStatus.path,
-    [
-      ['alumni_id', alumni_id],
-      ['action', action],
-    ],
-    { auth: true },
+  const reply = await send(
+    SCRIPT_ROUTES.pendingStatus,
+    { alumni_id, action },
+    { readErrorBody: false },
   );
-  if (answer.status !== 200) return false;
-  let json: unknown;
-  try {
-    json = JSON.parse(answer.text);
-  } catch {
-    throw new UnreadableAnswerError('The decision answer is not JSON');
-  }
-  if (!isJsonObject(json)) throw new UnreadableAnswerError('The decision answer is not an object');
-  const success = json.success;
+  if (reply.status !== 200 || reply.kind === 'failure') return false;
+  if (reply.kind === 'unreadable')
+    throw new UnreadableAnswerError('The decision answer is not a JSON object');
+  const success: unknown = reply.answer.success;
   if (success === undefined || success === null) return false;
   if (typeof success !== 'boolean') throw new UnreadableAnswerError('"success" is not a boolean');
   return success;

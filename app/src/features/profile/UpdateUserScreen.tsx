@@ -12,6 +12,7 @@ import {
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Icon } from 'react-native-paper';
 
+import { log } from '../../log';
 import type { Login } from '../../models/Login';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import { handBack, settleWithoutResult } from '../../navigation/pushForResult';
@@ -135,7 +136,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
     try {
       picked = await pickImage();
     } catch (error) {
-      console.log('🔴 Image processing failed: ' + String(error));
+      log.error('🔴 Image processing failed: ' + String(error));
       if (open.current) notice.show(PICTURE_UNREADABLE, { kind: 'error' });
       return;
     }

@@ -1,21 +1,23 @@
-import { SCRIPTS, type UpdateBody } from '@alumni/protocol';
+import { SCRIPT_ROUTES, type UpdateBody } from '@alumni/protocol';
 
-import { describeError, parseJsonObject, postJson } from '../../api/http';
+import { send } from '../../api/call';
+import { describeError } from '../../api/http';
+import { log } from '../../log';
 
 /**
- * Sends the profile object as given, members in its own order, with the signed-in member's
+ * Sends the whole profile, members in the route's order, with the signed-in member's
  * credentials. True only when the answer is 200 and its "success" is the literal true.
  */
 export async function updateUser(profile: UpdateBody): Promise<boolean> {
   try {
-    const { status, text } = await postJson(SCRIPTS.update.path, Object.entries(profile), {
-      auth: true,
-    });
-    console.log('🟡 Update Response: ' + status + ' ' + text);
-    if (status !== 200) return false;
-    return parseJsonObject(text).success === true;
+    // A refusal's body is not read: the status says enough.
+    const reply = await send(SCRIPT_ROUTES.update, profile, { readErrorBody: false });
+    log.info(`🟡 Update Response: ${reply.status} ${reply.kind}`);
+    if (reply.kind === 'unreadable' && reply.status === 200)
+      throw new TypeError('Answer is not a JSON object');
+    return reply.kind === 'answer' && reply.answer.success === true;
   } catch (error) {
-    console.log('🔴 Update Error: ' + describeError(error));
+    log.error('🔴 Update Error: ' + describeError(error));
     return false;
   }
 }

@@ -1,0 +1,62 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { parseBasic, toAuthMember, type AuthMember } from './auth';
+import { signIn } from './signIn';
+import {
+  fail,
+  PENDING_APPROVAL,
+  refuse,
+  SUSPENDED,
+  WRONG_CREDENTIALS,
+  type BasicCheck,
+  type Context,
+} from '../http/context';
+
+/** Checks Basic credentials under the same sign-in limits as the login script. */
+export async function checkBasic(
+  ctx: Context,
+  authorization: string | undefined,
+  address?: string,
+): Promise<BasicCheck> {
+  const credentials = parseBasic(authorization);
+  if (!credentials) return { outcome: 'missing' };
+  const check = await signIn(ctx, credentials.phone, credentials.password, address);
+  if (check.outcome === 'approved')
+    return { outcome: 'approved', member: toAuthMember(check.member) };
+  if (check.outcome === 'throttled') return check;
+  return { outcome: check.outcome };
+}
+
+/**
+ * The approved member behind the request's Basic credentials; otherwise the failure is sent and
+ * undefined returned.
+ */
+export async function requireMember(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  access: { admin?: boolean } = {},
+): Promise<AuthMember | undefined> {
+  const check = await checkBasic(ctx, request.headers.authorization, request.ip);
+  switch (check.outcome) {
+    case 'missing':
+      fail(reply, 401, 'Sign-in required: send your phone number and password');
+      return undefined;
+    case 'throttled':
+      refuse(reply, check.refusal);
+      return undefined;
+    case 'wrong':
+      fail(reply, 401, WRONG_CREDENTIALS);
+      return undefined;
+    case 'pending':
+      fail(reply, 403, PENDING_APPROVAL);
+      return undefined;
+    case 'suspended':
+      fail(reply, 403, SUSPENDED);
+      return undefined;
+  }
+  if (access.admin && !check.member.isAdmin) {
+    fail(reply, 403, 'Only an administrator may do this');
+    return undefined;
+  }
+  return check.member;
+}
