@@ -25,6 +25,11 @@ export type RouteSpec = {
   body?: TObject;
   /** The successful answer (HTTP 200). Failures are the envelope's own (`FailureOf`). */
   answer: TSchema;
+  /**
+   * A failure that says more than the envelope's message (the payment broker's bKash code and
+   * checkout state). It may also come with HTTP 200: bKash's own refusals do.
+   */
+  failure?: TObject;
 };
 
 /** Keeps the literal types of a route's description. */
@@ -42,6 +47,11 @@ export const FAILURES = {
 } as const satisfies Record<Envelope, TObject>;
 
 export type FailureOf<E extends Envelope> = Static<(typeof FAILURES)[E]>;
+
+/** How a route refuses: its own failure, or its envelope's. */
+export type RouteFailureOf<R extends RouteSpec> = R['failure'] extends TObject
+  ? Static<R['failure']>
+  : FailureOf<R['envelope']>;
 
 export function failureAnswer<E extends Envelope>(envelope: E, message: string): FailureOf<E> {
   const answer =
