@@ -48,10 +48,9 @@ export const FAILURES = {
 
 export type FailureOf<E extends Envelope> = Static<(typeof FAILURES)[E]>;
 
-/** How a route refuses: its own failure, or its envelope's. */
-export type RouteFailureOf<R extends RouteSpec> = R['failure'] extends TObject
-  ? Static<R['failure']>
-  : FailureOf<R['envelope']>;
+/** How a route refuses: its envelope's failure, with the members of its own if it has one. */
+export type RouteFailureOf<R extends RouteSpec> = FailureOf<R['envelope']> &
+  (R['failure'] extends TObject ? Static<R['failure']> : unknown);
 
 export function failureAnswer<E extends Envelope>(envelope: E, message: string): FailureOf<E> {
   const answer =

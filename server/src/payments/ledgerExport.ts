@@ -110,6 +110,7 @@ const CSV_COLUMNS: [string, (e: LedgerEntry) => string][] = [
   ['purpose', (e) => e.purpose?.kind ?? ''],
   ['donation type / reference', (e) => e.purpose?.reference ?? ''],
   ['payer name', (e) => e.purpose?.payerName ?? ''],
+  ['payer message', (e) => e.purpose?.message ?? ''],
   ['amount', (e) => e.amount],
   ['refunded', (e) => e.refunded],
   ['member id', (e) => e.member?.alumniId ?? ''],
