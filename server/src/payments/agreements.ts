@@ -14,10 +14,7 @@ export class Agreements extends BrokerPart {
     }));
   }
 
-  async cancel(
-    member: AuthMember,
-    agreementID: string,
-  ): Promise<Answer<CancelAgreementAnswer>> {
+  async cancel(member: AuthMember, agreementID: string): Promise<Answer<CancelAgreementAnswer>> {
     const agreement = agreementID ? this.ledger.agreement(agreementID) : undefined;
     if (!agreement || agreement.alumni_id !== member.alumniId || agreement.cancelled_at)
       return { code: 404, answer: failure('Unknown agreement') };

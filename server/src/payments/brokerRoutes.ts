@@ -47,7 +47,9 @@ function ownOrigin(request: FastifyRequest): string {
 /** The filter members that were given, in the body's order, for the CSV's link to carry. */
 function givenFilter(body: LedgerRequest): LedgerRequest {
   const given: LedgerRequest = {};
-  for (const key of Object.keys(PAYMENT_ROUTES.ledgerLink.body.properties) as (keyof LedgerRequest)[])
+  for (const key of Object.keys(
+    PAYMENT_ROUTES.ledgerLink.body.properties,
+  ) as (keyof LedgerRequest)[])
     if (body[key]) given[key] = body[key];
   return given;
 }
