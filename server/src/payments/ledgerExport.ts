@@ -110,7 +110,6 @@ const CSV_COLUMNS: [string, (e: LedgerEntry) => string][] = [
   ['purpose', (e) => e.purpose?.kind ?? ''],
   ['donation type / reference', (e) => e.purpose?.reference ?? ''],
   ['payer name', (e) => e.purpose?.payerName ?? ''],
-  ['payer message', (e) => e.purpose?.message ?? ''],
   ['amount', (e) => e.amount],
   ['refunded', (e) => e.refunded],
   ['member id', (e) => e.member?.alumniId ?? ''],
@@ -120,6 +119,8 @@ const CSV_COLUMNS: [string, (e: LedgerEntry) => string][] = [
   ['agreementID', (e) => e.agreementID],
   ['wallet', (e) => e.wallet],
   ['message', (e) => e.message],
+  // Last, so that the columns before keep their places in the sheets made from earlier files.
+  ['payer message', (e) => e.purpose?.message ?? ''],
 ];
 
 /**
