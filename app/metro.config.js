@@ -19,6 +19,13 @@ const iconSetNames = new Set([
 const expoAsyncRequire = config.transformer.asyncRequireModulePath;
 const webAsyncRequire = path.join(__dirname, 'src/platform/asyncRequire.web.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // TypeBox's ES module build exports a binding named `Object`; turned into CommonJS it hides
+  // the global `Object` that the module's own interop code calls, and the route table fails to
+  // load. Its CommonJS build has no such binding.
+  if (moduleName === '@sinclair/typebox' || moduleName.startsWith('@sinclair/typebox/')) {
+    const conditions = { ...context, unstable_conditionNames: ['require', 'default'] };
+    return context.resolveRequest(conditions, moduleName, platform);
+  }
   if (platform === 'web' && iconSetNames.has(moduleName)) {
     return { type: 'sourceFile', filePath: webIcons };
   }
