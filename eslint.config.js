@@ -47,7 +47,6 @@ module.exports = defineConfig([
       'app/src/features/community/OpenCampaignScreen.tsx',
       'app/src/features/community/refreshFeed.ts',
       'app/src/features/community/widgets/NewsBell.tsx',
-      'app/src/features/payments/BkashScreen.tsx',
     ],
     rules: { 'no-console': 'error' },
   },

@@ -56,7 +56,7 @@ async function openPaymentScreen(
   await app.getByLabel('Full Name').fill(name);
   await app.getByLabel('Amount (BDT)').fill(amount);
   await app.getByRole('button', { name: 'Donate Now' }).click();
-  await expect(app.getByText('EventRegistration pay').first()).toBeVisible();
+  await expect(app.getByText('Pay a donation').first()).toBeVisible();
 }
 
 /** A second signed-in browser at phone size, for the treasurer beside the member. */

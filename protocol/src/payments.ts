@@ -1,3 +1,7 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+import { okAnswer, route, type AnswerOf, type BodyOf } from './route';
+
 /**
  * The payment broker's contract with the app. The broker holds the merchant credentials and
  * talks to bKash; the app sends only what the member chose and the member's own Basic
@@ -35,23 +39,33 @@ export const PAYMENT_PATHS = {
 /** The same-origin channel on which the callback page also announces its `CallbackMessage`. */
 export const CHECKOUT_CHANNEL = 'bkash-checkout';
 
-export type CheckoutMode = 'payWithoutAgreement' | 'payWithAgreement' | 'createAgreement';
-export const CHECKOUT_MODES: readonly CheckoutMode[] = [
+export const CHECKOUT_MODES = [
   'payWithoutAgreement',
   'payWithAgreement',
   'createAgreement',
-];
+] as const;
+export type CheckoutMode = (typeof CHECKOUT_MODES)[number];
+
+/** Text that is one of `values`: a JSON schema `enum`, typed as their union. */
+function textChoice<const V extends readonly string[]>(values: V) {
+  return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+}
+
+const optionalText = () => Type.Optional(Type.String());
 
 /**
  * What a payment is for: a kind owned by one part of the register ("donation"; event
  * registrations and campaigns later) and a reference within it (for a donation, its type).
  */
-export type PaymentPurpose = {
-  kind: string;
-  reference: string;
+export const PaymentPurposeSchema = Type.Object({
+  kind: Type.String(),
+  reference: Type.String(),
   /** Who the money is from, as the member gave it (a donation's donor name). */
-  payerName?: string;
-};
+  payerName: optionalText(),
+  /** The payer's own words with the payment (a donation's message), when they gave any. */
+  message: optionalText(),
+});
+export type PaymentPurpose = Static<typeof PaymentPurposeSchema>;
 
 export const DONATION_PURPOSE = 'donation';
 
@@ -65,104 +79,79 @@ export const DONATION_TYPES = [
   'General Donation',
 ] as const;
 
-/** The payer reference is the signed-in member's phone number, taken from the credentials. */
-export type CreateRequest = {
-  mode: CheckoutMode;
-  /** Taka as a decimal string ("500", "100.50"); both pay modes. */
-  amount?: string;
-  /** Pay with agreement only. */
-  agreementID?: string;
-  /** Both pay modes; a payment without one is recorded without a purpose. */
-  purposeKind?: string;
-  purposeReference?: string;
-  payerName?: string;
-};
-export const CREATE_BODY_ORDER = [
-  'mode',
-  'amount',
-  'agreementID',
-  'purposeKind',
-  'purposeReference',
-  'payerName',
-] as const;
-
 /** The most one checkout may ask for, in taka: above any wallet's limit, far below float trouble. */
 export const MAX_AMOUNT = 1_000_000;
 
-/** Whole taka ("100") or taka and paisa ("100.50"), as bKash takes an amount. */
-const AMOUNT_TEXT = /^(0|[1-9]\d*)(\.\d\d)?$/;
+/** The longest message a payer may send with a payment. */
+export const MAX_PAYMENT_MESSAGE = 500;
 
-/** Whether `text` is an amount the broker passes on: bKash's form, more than 0, at most `MAX_AMOUNT`. */
+declare const WHOLE_PAISA: unique symbol;
+/** Money the register takes: whole paisa, more than 0, at most `MAX_AMOUNT` taka. */
+export type Amount = { readonly paisa: number; readonly [WHOLE_PAISA]: true };
+
+/** Taka as typed: digits, and at most two of them after the point. */
+const TYPED_AMOUNT = /^(\d+)(?:\.(\d{1,2}))?$/;
+/** bKash's own form of an amount: no leading zero, no or exactly two decimals. */
+const BKASH_FORM = /^(0|[1-9]\d*)(\.\d\d)?$/;
+
+/**
+ * The one rule for an amount of money, from its text: whole taka or taka with up to two
+ * decimals, more than 0, at most `MAX_AMOUNT`. Counted in whole paisa, never in floating taka,
+ * so "1.005" is refused rather than rounded into an amount nobody typed.
+ */
+export function parseAmount(text: string): Amount | { error: string } {
+  const given = text.trim();
+  if (!given) return { error: 'Enter an amount in taka' };
+  if (/^-\s*[\d.]/.test(given)) return { error: 'The amount must be more than 0' };
+  const digits = TYPED_AMOUNT.exec(given);
+  if (!digits)
+    return /^\d*\.\d{3,}$/.test(given)
+      ? { error: 'An amount has at most two decimals (paisa)' }
+      : { error: 'Enter the amount in taka as digits, such as 500 or 250.50' };
+  const [, taka, paisa = ''] = digits;
+  if (taka!.replace(/^0+/, '').length > String(MAX_AMOUNT).length)
+    return { error: `The amount may be at most ${MAX_AMOUNT} taka` };
+  const total = Number(taka) * 100 + Number(paisa.padEnd(2, '0'));
+  if (total === 0) return { error: 'The amount must be more than 0' };
+  if (total > MAX_AMOUNT * 100) return { error: `The amount may be at most ${MAX_AMOUNT} taka` };
+  return { paisa: total } as Amount;
+}
+
+/** Paisa as bKash's amount text ("100", "100.50"). */
+export function paisaText(paisa: number): string {
+  const rest = paisa % 100;
+  const taka = (paisa - rest) / 100;
+  return rest === 0 ? String(taka) : `${taka}.${String(rest).padStart(2, '0')}`;
+}
+
+/** Whether `text` is an amount in bKash's own form, as the broker passes it on. */
 export function isAmountText(text: string): boolean {
-  return AMOUNT_TEXT.test(text) && Number(text) > 0 && Number(text) <= MAX_AMOUNT;
+  return BKASH_FORM.test(text) && 'paisa' in parseAmount(text);
 }
 
-/**
- * An amount in bKash's form ("100", "100.50"), or null when it is not positive, above
- * `MAX_AMOUNT`, or not in whole paisa. A fraction of a paisa (1.005 is 100.4999… paisa in
- * binary) is refused rather than rounded into an amount nobody typed.
- */
-export function amountText(amount: number): string | null {
-  if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT) return null;
-  const paisa = Math.round(amount * 100);
-  if (paisa === 0 || Math.abs(amount * 100 - paisa) > 1e-6) return null;
-  return paisaText(paisa);
+/** bKash's amount text as whole paisa ("0" too, for a free event); the text must be in bKash's form. */
+export function textPaisa(text: string): number {
+  const [taka, paisa = '0'] = text.split('.');
+  return Number(taka) * 100 + Number(paisa.padEnd(2, '0'));
 }
 
-export type CreateAnswer =
-  { ok: true; paymentID: string; bkashURL: string; callbackURL: string } | PaymentFailureAnswer;
-
-export type ExecuteRequest = { paymentID: string };
-/** The status query takes the same body; it is sent only when an execute got no answer. */
-export type StatusRequest = ExecuteRequest;
-
-/** An executed payment as the broker reports it: bKash's answer and the register's receipt. */
-export type ExecutedPayment = {
-  kind: 'payment';
-  trxID: string;
-  payerReference: string;
-  paymentID: string;
-  customerMsisdn: string;
-  merchantInvoiceNumber: string;
-  paymentExecuteTime: string;
-  amount: string;
-  /** "2026-000123": unique per year. */
-  receiptNumber: string;
-  /** ISO time at which the register recorded the payment as executed. */
-  executedAt: string;
-  purpose: PaymentPurpose | null;
-};
-
-export type ExecutedAgreement = {
-  kind: 'agreement';
-  agreementID: string;
-  payerReference: string;
-  paymentID: string;
-  customerMsisdn: string;
-  agreementExecuteTime: string;
-};
-
+export const PAYMENT_STATES = [
+  'created',
+  'approved',
+  'executed',
+  'failed',
+  'cancelled',
+  'expired',
+  'unknown',
+] as const;
 /**
- * A payment or agreement that did not complete. `message` is bKash's own status message when
- * bKash gave one (shown to the member as it is), otherwise empty.
+ * A checkout's state in the ledger: created → approved (the payer approved on bKash's page) →
+ * executed; or failed, cancelled, expired; or unknown until a status query settles it.
  */
-export type PaymentFailureAnswer = {
-  ok: false;
-  statusCode?: string;
-  message: string;
-  /** The checkout's ledger state, when the answer is about a known checkout. */
-  state?: PaymentState;
-};
+export type PaymentState = (typeof PAYMENT_STATES)[number];
 
-export type ExecuteAnswer =
-  ({ ok: true } & (ExecutedPayment | ExecutedAgreement)) | PaymentFailureAnswer;
-
-export type CallbackStatus = 'success' | 'failure' | 'cancel';
-
-/** Same body as execute. `status` stays null until the payer's browser reached the callback page. */
-export type OutcomeRequest = ExecuteRequest;
-export type OutcomeAnswer =
-  { ok: true; paymentID: string; status: CallbackStatus | null } | PaymentFailureAnswer;
+export const CALLBACK_STATUSES = ['success', 'failure', 'cancel'] as const;
+export type CallbackStatus = (typeof CALLBACK_STATUSES)[number];
 
 /** What the callback page posts to the window that opened the checkout. */
 export type CallbackMessage = { type: 'bkash-callback'; paymentID: string; status: CallbackStatus };
@@ -172,115 +161,266 @@ export function isCallbackStatus(value: unknown): value is CallbackStatus {
 }
 
 /**
- * A checkout's state in the ledger: created → approved (the payer approved on bKash's page) →
- * executed; or failed, cancelled, expired; or unknown until a status query settles it.
+ * A payment or agreement that did not complete. `message` is bKash's own status message when
+ * bKash gave one (shown to the member as it is), otherwise empty.
  */
-export type PaymentState =
-  'created' | 'approved' | 'executed' | 'failed' | 'cancelled' | 'expired' | 'unknown';
-export const PAYMENT_STATES: readonly PaymentState[] = [
-  'created',
-  'approved',
-  'executed',
-  'failed',
-  'cancelled',
-  'expired',
-  'unknown',
-];
+export const PaymentFailureSchema = Type.Object({
+  ok: Type.Literal(false),
+  message: Type.String(),
+  statusCode: optionalText(),
+  /** The checkout's ledger state, when the answer is about a known checkout. */
+  state: Type.Optional(textChoice(PAYMENT_STATES)),
+});
+export type PaymentFailureAnswer = Static<typeof PaymentFailureSchema>;
+
+/** An executed payment as the broker reports it: bKash's answer and the register's receipt. */
+const ExecutedPaymentSchema = Type.Object({
+  kind: Type.Literal('payment'),
+  trxID: Type.String(),
+  payerReference: Type.String(),
+  paymentID: Type.String(),
+  customerMsisdn: Type.String(),
+  merchantInvoiceNumber: Type.String(),
+  paymentExecuteTime: Type.String(),
+  amount: Type.String(),
+  /** "2026-000123": unique per year. */
+  receiptNumber: Type.String(),
+  /** ISO time at which the register recorded the payment as executed. */
+  executedAt: Type.String(),
+  purpose: Type.Union([PaymentPurposeSchema, Type.Null()]),
+});
+const ExecutedAgreementSchema = Type.Object({
+  kind: Type.Literal('agreement'),
+  agreementID: Type.String(),
+  payerReference: Type.String(),
+  paymentID: Type.String(),
+  customerMsisdn: Type.String(),
+  agreementExecuteTime: Type.String(),
+});
+export type ExecutedPayment = Static<typeof ExecutedPaymentSchema>;
+export type ExecutedAgreement = Static<typeof ExecutedAgreementSchema>;
+
+export const RefundEntrySchema = Type.Object({
+  amount: Type.String(),
+  reason: Type.String(),
+  state: textChoice(['requested', 'completed', 'failed', 'unknown']),
+  refundTrxID: Type.String(),
+  requestedAt: Type.String(),
+});
+export type RefundEntry = Static<typeof RefundEntrySchema>;
 
 /** One checkout as the member (and the treasurer) sees it. Amounts in bKash's text form. */
-export type LedgerEntry = {
-  paymentID: string;
-  mode: CheckoutMode;
-  state: PaymentState;
-  amount: string;
-  refunded: string;
-  purpose: PaymentPurpose | null;
-  receiptNumber: string;
-  trxID: string;
-  agreementID: string;
+export const LedgerEntrySchema = Type.Object({
+  paymentID: Type.String(),
+  mode: textChoice(CHECKOUT_MODES),
+  state: textChoice(PAYMENT_STATES),
+  amount: Type.String(),
+  refunded: Type.String(),
+  purpose: Type.Union([PaymentPurposeSchema, Type.Null()]),
+  receiptNumber: Type.String(),
+  trxID: Type.String(),
+  agreementID: Type.String(),
   /** The payer's wallet, as "017****0001". */
-  wallet: string;
+  wallet: Type.String(),
   /** bKash's message when the checkout did not complete. */
-  message: string;
-  createdAt: string;
+  message: Type.String(),
+  createdAt: Type.String(),
   /** When the checkout reached its final state (executed, failed, ...), or "". */
-  settledAt: string;
+  settledAt: Type.String(),
   /** Administrators' view only. */
-  member?: { alumniId: string; name: string; phone: string };
-  refunds?: RefundEntry[];
-};
-
-export type RefundEntry = {
-  amount: string;
-  reason: string;
-  state: 'requested' | 'completed' | 'failed' | 'unknown';
-  refundTrxID: string;
-  requestedAt: string;
-};
-
-export type MyPaymentsAnswer = { ok: true; payments: LedgerEntry[] } | PaymentFailureAnswer;
-
-/** Filters of the ledger; dates are days in Dhaka time, "2026-12-20", both ends included. */
-export type LedgerRequest = {
-  purposeKind?: string;
-  purposeReference?: string;
-  state?: PaymentState;
-  from?: string;
-  to?: string;
-};
-export const LEDGER_BODY_ORDER = [
-  'purposeKind',
-  'purposeReference',
-  'state',
-  'from',
-  'to',
-] as const;
+  member: Type.Optional(
+    Type.Object({ alumniId: Type.String(), name: Type.String(), phone: Type.String() }),
+  ),
+  refunds: Type.Optional(Type.Array(RefundEntrySchema)),
+});
+export type LedgerEntry = Static<typeof LedgerEntrySchema>;
 
 /** Totals of executed payments less their refunds, in the filter's range. */
-export type LedgerTotals = {
-  all: string;
+export const LedgerTotalsSchema = Type.Object({
+  all: Type.String(),
   /** By purpose: "donation/Zakat" → amount. */
-  byPurpose: { kind: string; reference: string; amount: string; count: number }[];
+  byPurpose: Type.Array(
+    Type.Object({
+      kind: Type.String(),
+      reference: Type.String(),
+      amount: Type.String(),
+      count: Type.Integer(),
+    }),
+  ),
   /** By month of execution in Dhaka time: "2026-12" → amount. */
-  byMonth: { month: string; amount: string; count: number }[];
+  byMonth: Type.Array(
+    Type.Object({ month: Type.String(), amount: Type.String(), count: Type.Integer() }),
+  ),
+});
+export type LedgerTotals = Static<typeof LedgerTotalsSchema>;
+
+export const AgreementSchema = Type.Object({
+  agreementID: Type.String(),
+  wallet: Type.String(),
+  createdAt: Type.String(),
+});
+export type Agreement = Static<typeof AgreementSchema>;
+
+const paymentID = Type.Object({ paymentID: Type.String() });
+
+/**
+ * Filters of the ledger; dates are days in Dhaka time, "2026-12-20", both ends included. Text
+ * here and checked in words by the broker, which reads the same filters from the CSV's query.
+ */
+const ledgerFilter = Type.Object({
+  purposeKind: optionalText(),
+  purposeReference: optionalText(),
+  state: optionalText(),
+  from: optionalText(),
+  to: optionalText(),
+});
+
+/** What every route of the broker shares: POST with JSON, the "ok" envelope, its failure. */
+const BROKER = { method: 'POST', envelope: 'ok', failure: PaymentFailureSchema } as const;
+
+/**
+ * The broker's JSON routes. The callback page (HTML for the payer's browser) and the ledger's
+ * CSV (a file behind Basic credentials or a signed link a browser opens) are no JSON answers in
+ * the envelope and stay apart.
+ */
+export const PAYMENT_ROUTES = {
+  /** The payer reference is the signed-in member's phone number, taken from the credentials. */
+  create: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.create,
+    access: 'member',
+    body: Type.Object({
+      mode: textChoice(CHECKOUT_MODES),
+      /** Taka as a decimal string ("500", "100.50"); both pay modes. */
+      amount: optionalText(),
+      /** Pay with agreement only. */
+      agreementID: optionalText(),
+      /** Both pay modes; a payment without one is recorded without a purpose. */
+      purposeKind: optionalText(),
+      purposeReference: optionalText(),
+      payerName: optionalText(),
+      /** The payer's own words with a payment for a purpose, kept on its ledger row. */
+      message: optionalText(),
+    }),
+    answer: okAnswer({
+      paymentID: Type.String(),
+      bkashURL: Type.String(),
+      callbackURL: Type.String(),
+    }),
+  }),
+  execute: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.execute,
+    access: 'member',
+    body: paymentID,
+    answer: Type.Union([
+      okAnswer(ExecutedPaymentSchema.properties),
+      okAnswer(ExecutedAgreementSchema.properties),
+    ]),
+  }),
+  /** The same body as execute; sent only when an execute got no answer. */
+  status: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.status,
+    access: 'member',
+    body: paymentID,
+    answer: Type.Union([
+      okAnswer(ExecutedPaymentSchema.properties),
+      okAnswer(ExecutedAgreementSchema.properties),
+    ]),
+  }),
+  /** `status` stays null until the payer's browser reached the callback page. */
+  outcome: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.outcome,
+    access: 'member',
+    body: paymentID,
+    answer: okAnswer({
+      paymentID: Type.String(),
+      status: Type.Union([textChoice(CALLBACK_STATUSES), Type.Null()]),
+    }),
+  }),
+  agreements: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.agreements,
+    access: 'member',
+    answer: okAnswer({ agreements: Type.Array(AgreementSchema) }),
+  }),
+  cancelAgreement: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.cancelAgreement,
+    access: 'member',
+    body: Type.Object({ agreementID: Type.String() }),
+    answer: okAnswer({ agreementID: Type.String() }),
+  }),
+  mine: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.mine,
+    access: 'member',
+    answer: okAnswer({ payments: Type.Array(LedgerEntrySchema) }),
+  }),
+  /** `payments` holds the newest matching checkouts, at most a few hundred; `count` all that match. */
+  ledger: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.ledger,
+    access: 'admin',
+    body: ledgerFilter,
+    answer: okAnswer({
+      payments: Type.Array(LedgerEntrySchema),
+      count: Type.Integer(),
+      totals: LedgerTotalsSchema,
+    }),
+  }),
+  refund: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.refund,
+    access: 'admin',
+    body: Type.Object({ paymentID: Type.String(), amount: Type.String(), reason: Type.String() }),
+    answer: okAnswer({
+      refundTrxID: Type.String(),
+      amount: Type.String(),
+      refunded: Type.String(),
+    }),
+  }),
+  /** An executed payment as bKash's books hold it (search by trxID), and whether they agree. */
+  reconcile: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.reconcile,
+    access: 'admin',
+    body: paymentID,
+    answer: okAnswer({
+      agrees: Type.Boolean(),
+      /** What differs, in words ("amount 400 at bKash, 500 here"); empty when they agree. */
+      differences: Type.Array(Type.String()),
+      bkash: Type.Object({
+        trxID: Type.String(),
+        amount: Type.String(),
+        transactionStatus: Type.String(),
+        completedTime: Type.String(),
+      }),
+    }),
+  }),
+  ledgerLink: route({
+    ...BROKER,
+    path: PAYMENT_PATHS.ledgerLink,
+    access: 'admin',
+    body: ledgerFilter,
+    answer: okAnswer({ url: Type.String(), expiresAt: Type.String() }),
+  }),
 };
 
-/** `payments` holds the newest matching checkouts, at most a few hundred; `count` all that match. */
-export type LedgerAnswer =
-  { ok: true; payments: LedgerEntry[]; count: number; totals: LedgerTotals } | PaymentFailureAnswer;
-
-export type RefundRequest = { paymentID: string; amount: string; reason: string };
-export const REFUND_BODY_ORDER = ['paymentID', 'amount', 'reason'] as const;
-export type RefundAnswer =
-  { ok: true; refundTrxID: string; amount: string; refunded: string } | PaymentFailureAnswer;
-
-export type Agreement = { agreementID: string; wallet: string; createdAt: string };
-export type AgreementsAnswer = { ok: true; agreements: Agreement[] } | PaymentFailureAnswer;
-export type CancelAgreementRequest = { agreementID: string };
-export type CancelAgreementAnswer = { ok: true; agreementID: string } | PaymentFailureAnswer;
-
-export type LedgerLinkAnswer = { ok: true; url: string; expiresAt: string } | PaymentFailureAnswer;
-
-/** Paisa as bKash's amount text ("100", "100.50"). */
-export function paisaText(paisa: number): string {
-  const rest = paisa % 100;
-  const taka = (paisa - rest) / 100;
-  return rest === 0 ? String(taka) : `${taka}.${String(rest).padStart(2, '0')}`;
-}
-
-/** bKash's amount text as whole paisa; the text must be `isAmountText`-shaped. */
-export function textPaisa(text: string): number {
-  const [taka, paisa = '0'] = text.split('.');
-  return Number(taka) * 100 + Number(paisa.padEnd(2, '0'));
-}
-
-/** An executed payment as bKash's books hold it (search by trxID), and whether they agree. */
-export type ReconcileAnswer =
-  | {
-      ok: true;
-      agrees: boolean;
-      /** What differs, in words ("amount 400 at bKash, 500 here"); empty when they agree. */
-      differences: string[];
-      bkash: { trxID: string; amount: string; transactionStatus: string; completedTime: string };
-    }
-  | PaymentFailureAnswer;
+type Routes = typeof PAYMENT_ROUTES;
+export type CreateRequest = BodyOf<Routes['create']>;
+export type CreateAnswer = AnswerOf<Routes['create']>;
+export type ExecuteRequest = BodyOf<Routes['execute']>;
+export type ExecuteAnswer = AnswerOf<Routes['execute']>;
+export type OutcomeAnswer = AnswerOf<Routes['outcome']>;
+export type AgreementsAnswer = AnswerOf<Routes['agreements']>;
+export type CancelAgreementAnswer = AnswerOf<Routes['cancelAgreement']>;
+export type MyPaymentsAnswer = AnswerOf<Routes['mine']>;
+export type LedgerRequest = BodyOf<Routes['ledger']>;
+export type LedgerAnswer = AnswerOf<Routes['ledger']>;
+export type RefundRequest = BodyOf<Routes['refund']>;
+export type RefundAnswer = AnswerOf<Routes['refund']>;
+export type ReconcileAnswer = AnswerOf<Routes['reconcile']>;
+export type LedgerLinkAnswer = AnswerOf<Routes['ledgerLink']>;

@@ -25,6 +25,11 @@ export type RouteSpec = {
   body?: TObject;
   /** The successful answer (HTTP 200). Failures are the envelope's own (`FailureOf`). */
   answer: TSchema;
+  /**
+   * A failure that says more than the envelope's message (the payment broker's bKash code and
+   * checkout state). It may also come with HTTP 200: bKash's own refusals do.
+   */
+  failure?: TObject;
 };
 
 /** Keeps the literal types of a route's description. */
@@ -42,6 +47,10 @@ export const FAILURES = {
 } as const satisfies Record<Envelope, TObject>;
 
 export type FailureOf<E extends Envelope> = Static<(typeof FAILURES)[E]>;
+
+/** How a route refuses: its envelope's failure, with the members of its own if it has one. */
+export type RouteFailureOf<R extends RouteSpec> = FailureOf<R['envelope']> &
+  (R['failure'] extends TObject ? Static<R['failure']> : unknown);
 
 export function failureAnswer<E extends Envelope>(envelope: E, message: string): FailureOf<E> {
   const answer =

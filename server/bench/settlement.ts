@@ -11,6 +11,7 @@ import { PAYMENT_PATHS } from '@alumni/protocol';
 import { toAuthMember } from '../src/account/auth';
 import type { BkashSettings } from '../src/payments/bkashApi';
 import { bkashBrokerPlugin } from '../src/payments/bkashBroker';
+import { authenticationHook } from '../src/http/routes';
 import {
   BkashSimulator,
   DEMO_SIMULATOR_CREDENTIALS,
@@ -46,6 +47,8 @@ async function serve() {
   const bkash: BkashSettings = { baseAddress: '', ...DEMO_SIMULATOR_CREDENTIALS };
   let broker!: PaymentBroker;
   const app = Fastify({ forceCloseConnections: true });
+  // The register's own hook admits the broker's callers; here every one is the bench's member.
+  authenticationHook(app, async () => member);
   await app.register(bkashSimulatorPlugin, { simulator: sim });
   await app.register(bkashBrokerPlugin, {
     bkash,

@@ -47,14 +47,11 @@ import { constants as zlibConstants } from 'node:zlib';
 export type PluginContext = {
   store: Store;
   /**
-   * The approved member behind an `Authorization` header value, or null. Failures are throttled
-   * like sign-ins: per phone number, and per client address when one is given (`request.ip`).
+   * The member behind an `Authorization` header value with every outcome (missing, wrong,
+   * throttled, pending), for a route outside the route table that answers as the scripts do.
+   * Failures are throttled like sign-ins: per phone number, and per client address when one is
+   * given (`request.ip`). Routes of the table are checked by the authentication hook instead.
    */
-  authenticate: (
-    authorization: string | undefined,
-    clientAddress?: string,
-  ) => Promise<AuthMember | null>;
-  /** The same check with every outcome (missing, wrong, throttled, pending), for answering as the scripts do. */
   checkMember: (authorization: string | undefined, clientAddress?: string) => Promise<BasicCheck>;
 };
 export type AppPlugin = (app: FastifyInstance, context: PluginContext) => Promise<void>;
@@ -289,10 +286,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Other parts of the server (the payment broker) plug in here.
   const pluginContext: PluginContext = {
     store,
-    authenticate: async (header, clientAddress) => {
-      const check = await checkBasic(ctx, header, clientAddress);
-      return check.outcome === 'approved' ? check.member : null;
-    },
     checkMember: (header, clientAddress) => checkBasic(ctx, header, clientAddress),
   };
   for (const plugin of options.plugins ?? [])
@@ -376,6 +369,8 @@ function validationMessage(issue: FastifySchemaValidationError): string {
     return issue.keyword === 'type'
       ? 'The request body must be a JSON object'
       : `The request body ${issue.message ?? 'is not valid'}`;
+  if (issue.keyword === 'enum' && params.allowedValues)
+    return `"${where}" must be one of ${params.allowedValues.join(', ')}`;
   if (issue.keyword === 'type' && params.type)
     return `"${where}" must be ${[params.type]
       .flat()

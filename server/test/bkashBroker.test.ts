@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { hashPassword } from '../src/account/passwords';
 import {
   PAYMENT_PATHS,
   type CheckoutMode,
@@ -11,8 +13,7 @@ import type { BkashSettings } from '../src/payments/bkashApi';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { toAuthMember } from '../src/account/auth';
-import type { BasicCheck } from '../src/http/context';
+import { ROLES } from '@alumni/protocol';
 import {
   bkashBrokerPlugin,
   readBkashSettings,
@@ -37,18 +38,18 @@ const ADMIN = { phone: '01711000009', password: 'secret-9', name: 'Treasurer' };
 type Who = { phone: string; password: string };
 const basic = (who: Who) =>
   `Basic ${Buffer.from(`${who.phone}:${who.password}`).toString('base64')}`;
-/** Credentials the member check answers "pending" and "throttled" for. */
-const PENDING = { phone: '01711000003', password: 'pending' };
-const THROTTLED = { phone: '01711000004', password: 'throttled' };
-const SUSPENDED_MEMBER = { phone: '01711000005', password: 'suspended' };
+/** A registration still waiting, a member who guesses, a suspended member. */
+const PENDING = { phone: '01711000003', password: 'pending', name: 'Waiting' };
+const THROTTLED = { phone: '01711000004', password: 'throttled', name: 'Guesser' };
+const SUSPENDED_MEMBER = { phone: '01711000005', password: 'suspended', name: 'Suspended' };
+/** Wrong passwords a phone number may give from one address before it waits. */
+const FREE_FAILURES = 2;
 
 interface Harness {
   url: string;
   sim: BkashSimulator;
   broker: PaymentBroker;
   store: Store;
-  /** The client addresses the member checks were given, for their throttle. */
-  addresses: Set<string>;
   clock: { ms: number };
   /** Closes the server and opens a new one on the same register file and the same bKash. */
   restart: () => Promise<Harness>;
@@ -62,18 +63,22 @@ type StartOptions = {
   purposes?: PurposeOwner[];
 };
 
-/** A register file with three approved members, one of them an administrator. */
-function register(file: string): Store {
+/**
+ * A register file with three approved members (one of them an administrator), a pending
+ * registration and a suspended member, each with their own password.
+ */
+async function register(file: string): Promise<Store> {
   const store = Store.open(file);
-  for (const who of [MEMBER, OTHER, ADMIN]) {
+  for (const who of [MEMBER, OTHER, ADMIN, PENDING, THROTTLED, SUSPENDED_MEMBER]) {
     if (store.findByPhone(who.phone)) continue;
-    store.insertMember({
+    const alumniId = store.insertMember({
       contact_number: who.phone,
       name_english: who.name,
-      status: 'approved',
-      role_name: who === ADMIN ? 'Admin' : 'Member',
-      password_hash: 'not used here',
+      status: who === PENDING ? 'pending' : 'approved',
+      role_name: who === ADMIN ? ROLES.admin : ROLES.member,
+      password_hash: await hashPassword(who.password),
     });
+    if (who === SUSPENDED_MEMBER) store.setSuspended(alumniId, true);
   }
   return store;
 }
@@ -92,41 +97,34 @@ async function start(
   const sim =
     reuse?.sim ??
     new BkashSimulator({ now, executeDelayMs: options.executeDelayMs, slowExecuteMs: 1000 });
-  const store = register(path.join(dir, 'register.db'));
+  const store = await register(path.join(dir, 'register.db'));
   for (const owner of options.purposes ?? []) ledgerOf(store.db).registerPurpose(owner);
   const bkash: BkashSettings = {
     baseAddress: '',
     ...DEMO_SIMULATOR_CREDENTIALS,
     timeoutMs: options.timeoutMs ?? 5000,
   };
-  const members = new Map(
-    [MEMBER, OTHER, ADMIN].map((m) => [basic(m), toAuthMember(store.findByPhone(m.phone)!)]),
-  );
-  const addresses = new Set<string>();
   let broker!: PaymentBroker;
-  const app: FastifyInstance = Fastify({ forceCloseConnections: true });
-  await app.register(bkashSimulatorPlugin, { simulator: sim });
-  await app.register(bkashBrokerPlugin, {
-    bkash,
-    now,
+  // The register's own server: its authentication hook and envelopes cover the broker's routes.
+  const app: FastifyInstance = await buildApp({
     store,
-    timing: options.timing,
-    settleEveryMs: 0,
-    settleAtStart: false,
-    expose: (b) => (broker = b),
-    checkMember: async (header, address): Promise<BasicCheck> => {
-      addresses.add(address);
-      if (!header) return { outcome: 'missing' };
-      if (header === basic(PENDING)) return { outcome: 'pending' };
-      if (header === basic(SUSPENDED_MEMBER)) return { outcome: 'suspended' };
-      if (header === basic(THROTTLED))
-        return {
-          outcome: 'throttled',
-          refusal: { wait: 120, message: 'Too many sign-ins; wait 2 minutes' },
-        };
-      const member = members.get(header);
-      return member ? { outcome: 'approved', member } : { outcome: 'wrong' };
-    },
+    logger: false,
+    throttle: { pairFreeFailures: FREE_FAILURES },
+    plugins: [
+      async (scope, context) => {
+        await scope.register(bkashSimulatorPlugin, { simulator: sim });
+        await scope.register(bkashBrokerPlugin, {
+          bkash,
+          now,
+          store: context.store,
+          checkMember: context.checkMember,
+          timing: options.timing,
+          settleEveryMs: 0,
+          settleAtStart: false,
+          expose: (b) => (broker = b),
+        });
+      },
+    ],
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   bkash.baseAddress = simulatorBaseAddress(url);
@@ -139,7 +137,6 @@ async function start(
     sim,
     broker,
     store,
-    addresses,
     clock,
     close: async () => {
       await close();
@@ -353,7 +350,6 @@ describe('payment broker against the simulator', () => {
       body: JSON.stringify({ paymentID }),
     });
     assert.equal(anonymous.status, 401);
-    assert.deepEqual([...h.addresses], ['127.0.0.1'], 'guesses are throttled per address too');
     assert.equal((await outcomeOf(h, 'TR0011NOSUCH')).status, 404);
 
     // The real approval is recorded; a later callback, even at the right address, changes nothing.
@@ -424,7 +420,10 @@ describe('payment broker against the simulator', () => {
       {
         body: { mode: 'refund' },
         status: 400,
-        answer: { ok: false, message: 'Unknown mode "refund"' },
+        answer: {
+          ok: false,
+          message: '"mode" must be one of payWithoutAgreement, payWithAgreement, createAgreement',
+        },
       },
       {
         body: { mode: 'payWithoutAgreement' },
@@ -668,6 +667,53 @@ describe('ledger states over broker and simulator', () => {
     });
   }
 
+  it("keeps the payer's message with a payment for a purpose", async () => {
+    const h = await start({ timing: { maxOpenCheckouts: 50 } });
+    try {
+      const words = 'For the library — স্কুলের জন্য';
+      const created = await create(h, 'payWithoutAgreement', {
+        amount: '500',
+        ...donation(),
+        message: `  ${words} `,
+      });
+      await approve(created);
+      const paid = await broker(h, PAYMENT_PATHS.execute, { paymentID: created.paymentID });
+      const purpose = { kind: 'donation', reference: 'Zakat', payerName: 'Rahim Uddin' };
+      assert.deepEqual(paid.body.purpose, { ...purpose, message: words });
+      assert.deepEqual((await entryOf(h, created.paymentID))?.purpose, {
+        ...purpose,
+        message: words,
+      });
+      const ledger = await broker(h, PAYMENT_PATHS.ledger, {}, ADMIN);
+      const listed = (ledger.body.payments as LedgerEntry[]).find(
+        (e) => e.paymentID === created.paymentID,
+      );
+      assert.equal(listed?.purpose?.message, words);
+
+      // White space is no message; one too long is refused before bKash hears of it.
+      const blank = await create(h, 'payWithoutAgreement', {
+        amount: '5',
+        ...donation(),
+        message: ' ',
+      });
+      assert.deepEqual((await entryOf(h, blank.paymentID))?.purpose, purpose);
+      const creates = h.sim.counts.create;
+      const long = await broker(h, PAYMENT_PATHS.create, {
+        mode: 'payWithoutAgreement',
+        amount: '5',
+        ...donation(),
+        message: 'x'.repeat(501),
+      });
+      assert.deepEqual(long, {
+        status: 400,
+        body: { ok: false, message: 'The message may have at most 500 characters' },
+      });
+      assert.equal(h.sim.counts.create, creates);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('numbers receipts per year, in order, only for payments', async () => {
     const h = await start({ timing: { maxOpenCheckouts: 50 } });
     try {
@@ -899,15 +945,8 @@ describe('agreements and checkouts belong to their member', () => {
       await approve(first, { action: 'cancel' });
       await create(h, 'payWithoutAgreement', { amount: '1' });
 
-      const cases: [Who | null, number, string | null][] = [
-        [null, 401, 'Sign-in required'],
-        [{ phone: MEMBER.phone, password: 'wrong' }, 401, 'Wrong phone number or password'],
-        [PENDING, 403, 'Your registration is still waiting for approval by an administrator'],
-        [THROTTLED, 429, 'Too many sign-ins; wait 2 minutes'],
-        [SUSPENDED_MEMBER, 403, 'Your membership is suspended. Please contact an administrator.'],
-      ];
-      for (const [who, status, message] of cases) {
-        const response = await fetch(`${h.url}${PAYMENT_PATHS.mine}`, {
+      const mine = (who: Who | null) =>
+        fetch(`${h.url}${PAYMENT_PATHS.mine}`, {
           method: 'POST',
           headers: {
             'Content-Type': 'application/json',
@@ -915,10 +954,25 @@ describe('agreements and checkouts belong to their member', () => {
           },
           body: '{}',
         });
+      const guess = { phone: THROTTLED.phone, password: 'guess' };
+      for (let i = 0; i < FREE_FAILURES; i++) assert.equal((await mine(guess)).status, 401);
+      const cases: [Who | null, number, string | RegExp][] = [
+        [null, 401, 'Sign-in required: send your phone number and password'],
+        [{ phone: MEMBER.phone, password: 'wrong' }, 401, 'Wrong phone number or password'],
+        [PENDING, 403, 'Your registration is still waiting for approval by an administrator'],
+        [THROTTLED, 429, /^Too many/],
+        [SUSPENDED_MEMBER, 403, 'Your membership is suspended. Please contact an administrator.'],
+      ];
+      for (const [who, status, message] of cases) {
+        const response = await mine(who);
         assert.equal(response.status, status);
         assert.equal(response.headers.get('www-authenticate'), null);
-        assert.equal(((await response.json()) as { message: string }).message, message);
-        if (status === 429) assert.equal(response.headers.get('retry-after'), '120');
+        const answer = (await response.json()) as { ok: boolean; message: string };
+        // The hook's refusals, in the broker's envelope.
+        assert.equal(answer.ok, false);
+        if (typeof message === 'string') assert.equal(answer.message, message);
+        else assert.match(answer.message, message);
+        if (status === 429) assert.match(response.headers.get('retry-after') ?? '', /^\d+$/);
       }
       for (const path of [PAYMENT_PATHS.ledger, PAYMENT_PATHS.ledgerLink]) {
         assert.equal((await broker(h, path, {}, MEMBER)).status, 403, path);
@@ -1207,20 +1261,23 @@ describe('broker token handling', () => {
     const h = await start();
     await h.close();
     const dir = mkdtempSync(path.join(tmpdir(), 'alumni-broker-'));
-    const store = register(path.join(dir, 'register.db'));
-    const app = Fastify();
-    await app.register(bkashBrokerPlugin, {
-      bkash: {
-        baseAddress: h.url.replace(/:\d+$/, ':9'),
-        ...DEMO_SIMULATOR_CREDENTIALS,
-        timeoutMs: 1000,
-      },
+    const store = await register(path.join(dir, 'register.db'));
+    const app = await buildApp({
       store,
-      settleEveryMs: 0,
-      checkMember: async () => ({
-        outcome: 'approved',
-        member: toAuthMember(store.findByPhone(MEMBER.phone)!),
-      }),
+      logger: false,
+      plugins: [
+        (scope, context) =>
+          bkashBrokerPlugin(scope, {
+            bkash: {
+              baseAddress: h.url.replace(/:\d+$/, ':9'),
+              ...DEMO_SIMULATOR_CREDENTIALS,
+              timeoutMs: 1000,
+            },
+            store,
+            settleEveryMs: 0,
+            checkMember: context.checkMember,
+          }),
+      ],
     });
     after(() => {
       store.close();
@@ -1229,6 +1286,7 @@ describe('broker token handling', () => {
     const answer = await app.inject({
       method: 'POST',
       url: PAYMENT_PATHS.create,
+      headers: { authorization: basic(MEMBER) },
       payload: { mode: 'createAgreement' },
     });
     assert.equal(answer.statusCode, 502);

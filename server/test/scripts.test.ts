@@ -60,10 +60,11 @@ describe('scripts', () => {
       // Every registration here comes from one address.
       registration: { perHour: 1000, pendingPerAddress: 1000 },
       plugins: [
-        async (app, { authenticate }) => {
-          app.get('/whoami', async (request) => ({
-            member: await authenticate(request.headers.authorization, request.ip),
-          }));
+        async (app, { checkMember }) => {
+          app.get('/whoami', async (request) => {
+            const check = await checkMember(request.headers.authorization, request.ip);
+            return { member: check.outcome === 'approved' ? check.member : null };
+          });
           app.get('/hooks/:key', async () => ({ ok: true }));
         },
       ],

@@ -1,4 +1,4 @@
-import type { AnswerOf, BodyOf, FailureOf, RouteSpec } from '@alumni/protocol';
+import type { AnswerOf, BodyOf, RouteFailureOf, RouteSpec } from '@alumni/protocol';
 
 import { isJsonObject } from '../models/record';
 import { exchange, type RequestOptions } from './http';
@@ -16,7 +16,7 @@ export type Reply<R extends RouteSpec> = {
   retryAfterSeconds?: number;
 } & (
   | { kind: 'answer'; answer: AnswerOf<R> }
-  | { kind: 'failure'; failure: FailureOf<R['envelope']> }
+  | { kind: 'failure'; failure: RouteFailureOf<R> }
   /** Not JSON, not an object, or a status other than 200 without the envelope's failure. */
   | { kind: 'unreadable' }
 );
@@ -76,7 +76,7 @@ export async function send<R extends RouteSpec>(
   if (!isJsonObject(json)) return { ...head, kind: 'unreadable' };
   if (failed(route.envelope, json)) {
     const message = typeof json.message === 'string' ? json.message : '';
-    return { ...head, kind: 'failure', failure: { ...json, message } as FailureOf<R['envelope']> };
+    return { ...head, kind: 'failure', failure: { ...json, message } as RouteFailureOf<R> };
   }
   if (http.status !== 200 && !anyStatus) return { ...head, kind: 'unreadable' };
   return { ...head, kind: 'answer', answer: json as AnswerOf<R> };

@@ -36,7 +36,18 @@ export async function requireMember(
   reply: FastifyReply,
   access: { admin?: boolean } = {},
 ): Promise<AuthMember | undefined> {
-  const check = await checkBasic(ctx, request.headers.authorization, request.ip);
+  return admitted(await checkBasic(ctx, request.headers.authorization, request.ip), reply, access);
+}
+
+/**
+ * The member of a credentials check who has the access asked for; otherwise the refusal is sent
+ * (401 missing or wrong, 429 throttled, 403 pending, suspended or not an administrator).
+ */
+export function admitted(
+  check: BasicCheck,
+  reply: FastifyReply,
+  access: { admin?: boolean } = {},
+): AuthMember | undefined {
   switch (check.outcome) {
     case 'missing':
       fail(reply, 401, 'Sign-in required: send your phone number and password');

@@ -5,7 +5,7 @@ import {
   type AnswerOf,
   type BodyOf,
   type Envelope,
-  type FailureOf,
+  type RouteFailureOf,
   type RouteSpec,
 } from '@alumni/protocol';
 import type { AuthMember } from '../account/auth';
@@ -30,7 +30,7 @@ export type RouteHandler<R extends RouteSpec> = (
   request: RouteRequest<R>,
   reply: FastifyReply,
   member: MemberOf<R>,
-) => Promise<AnswerOf<R> | FailureOf<R['envelope']> | FastifyReply>;
+) => Promise<AnswerOf<R> | RouteFailureOf<R> | FastifyReply>;
 
 const members = new WeakMap<FastifyRequest, AuthMember>();
 
@@ -40,10 +40,11 @@ export function signedInMember(request: FastifyRequest): AuthMember | undefined 
 }
 
 export function schemaOf(route: RouteSpec): FastifySchema {
-  const failure = FAILURES[route.envelope];
+  const failure = route.failure ?? FAILURES[route.envelope];
+  const answer = route.failure ? { anyOf: [route.answer, route.failure] } : route.answer;
   return {
     ...(route.body ? { body: route.body } : {}),
-    response: { 200: route.answer, '4xx': failure, '5xx': failure },
+    response: { 200: answer, '4xx': failure, '5xx': failure },
   };
 }
 

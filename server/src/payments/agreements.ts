@@ -1,4 +1,4 @@
-import type { Agreement } from '@alumni/protocol';
+import type { Agreement, CancelAgreementAnswer } from '@alumni/protocol';
 import type { AuthMember } from '../account/auth';
 import { BkashError } from './bkashApi';
 import { failure, type Answer } from './brokerAnswers';
@@ -14,10 +14,7 @@ export class Agreements extends BrokerPart {
     }));
   }
 
-  async cancel(
-    member: AuthMember,
-    agreementID: string,
-  ): Promise<Answer<{ ok: true; agreementID: string }>> {
+  async cancel(member: AuthMember, agreementID: string): Promise<Answer<CancelAgreementAnswer>> {
     const agreement = agreementID ? this.ledger.agreement(agreementID) : undefined;
     if (!agreement || agreement.alumni_id !== member.alumniId || agreement.cancelled_at)
       return { code: 404, answer: failure('Unknown agreement') };

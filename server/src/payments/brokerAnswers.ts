@@ -4,6 +4,7 @@ import {
   type ExecuteAnswer,
   type LedgerEntry,
   type PaymentFailureAnswer,
+  type PaymentPurpose,
   type PaymentState,
 } from '@alumni/protocol';
 import type { LedgerRow, PaymentRow } from './ledgerStore';
@@ -39,6 +40,18 @@ export function reportedStatus(row: PaymentRow): CallbackStatus | null {
   }
 }
 
+/** What a checkout was for; the payer's message only where one was given. */
+function purposeOf(row: PaymentRow): PaymentPurpose | null {
+  if (!row.purpose_kind) return null;
+  const purpose: PaymentPurpose = {
+    kind: row.purpose_kind,
+    reference: row.purpose_reference,
+    payerName: row.payer_name,
+  };
+  if (row.payer_message) purpose.message = row.payer_message;
+  return purpose;
+}
+
 export function toEntry(
   row: PaymentRow | LedgerRow,
   options: { admin?: boolean; refunds?: LedgerEntry['refunds'] } = {},
@@ -49,9 +62,7 @@ export function toEntry(
     state: row.state,
     amount: paisaText(row.amount_paisa),
     refunded: paisaText(row.refunded_paisa),
-    purpose: row.purpose_kind
-      ? { kind: row.purpose_kind, reference: row.purpose_reference, payerName: row.payer_name }
-      : null,
+    purpose: purposeOf(row),
     receiptNumber: row.receipt_number ?? '',
     trxID: row.trx_id ?? '',
     agreementID: row.agreement_id ?? '',
@@ -73,7 +84,7 @@ export function toEntry(
 }
 
 /** The broker's answer for a checkout as the ledger now holds it. */
-export function answerFor(row: PaymentRow): ExecuteAnswer {
+export function answerFor(row: PaymentRow): ExecuteAnswer | PaymentFailureAnswer {
   if (row.state === 'executed') {
     if (row.mode === 'createAgreement') {
       return {
@@ -98,9 +109,7 @@ export function answerFor(row: PaymentRow): ExecuteAnswer {
       amount: paisaText(row.amount_paisa),
       receiptNumber: row.receipt_number ?? '',
       executedAt: row.settled_at ?? '',
-      purpose: row.purpose_kind
-        ? { kind: row.purpose_kind, reference: row.purpose_reference, payerName: row.payer_name }
-        : null,
+      purpose: purposeOf(row),
     };
   }
   if (row.state === 'approved' || row.state === 'unknown') return failure('', undefined, 'unknown');

@@ -1,7 +1,25 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Ledger } from './ledgerStore';
 import type { BkashApi } from './bkashApi';
-import type { BrokerTiming } from './checkouts';
+
+export interface BrokerTiming {
+  now: () => number;
+  /** How long bKash's checkout page stays open (not confirmed; 15 minutes assumed). */
+  checkoutWindowMs: number;
+  /** An approved checkout the app has not executed within this is executed by the server. */
+  approvedGraceMs: number;
+  /** How often a checkout whose outcome is still unknown is asked about again. */
+  unknownRetryMs: number;
+  /** Open checkouts (created or approved) one member may hold at a time. */
+  maxOpenCheckouts: number;
+}
+
+export const DEFAULT_TIMING: Omit<BrokerTiming, 'now'> = {
+  checkoutWindowMs: 15 * 60_000,
+  approvedGraceMs: 60_000,
+  unknownRetryMs: 5 * 60_000,
+  maxOpenCheckouts: 5,
+};
 
 /** What each part of the broker works with: bKash, the ledger, the log and the clock. */
 export abstract class BrokerPart {

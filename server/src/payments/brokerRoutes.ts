@@ -1,19 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  CHECKOUT_MODES,
   PAYMENT_PATHS,
+  PAYMENT_ROUTES,
   ROLES,
   isCallbackStatus,
   paisaText,
-  type CheckoutMode,
   type LedgerRequest,
 } from '@alumni/protocol';
-import type { AuthMember } from '../account/auth';
+import { admitted } from '../account/access';
 import type { BasicCheck } from '../http/context';
-import { PENDING_APPROVAL, SUSPENDED, WRONG_CREDENTIALS } from '../http/context';
+import { serve } from '../http/routes';
 import type { Store } from '../store/store';
 import { callbackPage, page } from './callbackPage';
-import { failure, reportedStatus, toEntry, type Answer, type PaymentBroker } from './checkouts';
+import type { Answer } from './brokerAnswers';
+import { failure, reportedStatus, toEntry, type PaymentBroker } from './checkouts';
 import { LinkSigner, ledgerCsv, readFilter, totalsOf } from './ledgerExport';
 
 /** The member behind an `Authorization` header value, with the scripts' outcomes. */
@@ -23,6 +23,7 @@ export type MemberCheck = (
 ) => Promise<BasicCheck>;
 
 export interface RouteOptions {
+  /** For the CSV's Basic credentials only: every JSON route is checked by the app's hook. */
   checkMember: MemberCheck;
   store: Store;
   /** Scheme, host and port that payers' browsers reach the callback page at; by default the request's own. */
@@ -33,24 +34,25 @@ export interface RouteOptions {
 /** Checkouts the app's ledger lists at most; the totals and the CSV cover all that match. */
 const LEDGER_SHOWN = 500;
 
-function str(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
-}
-
-function send<T>(reply: FastifyReply, result: Answer<T>): FastifyReply {
+/** The answer's status (and wait), with the answer for the route's schema to write. */
+function answered<T>(reply: FastifyReply, result: Answer<T>) {
   if (result.retryAfter !== undefined) void reply.header('Retry-After', String(result.retryAfter));
-  return reply.code(result.code).send(result.answer);
+  void reply.code(result.code);
+  return result.answer;
 }
 
 function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
+}
+
+/** The filter members that were given, in the body's order, for the CSV's link to carry. */
+function givenFilter(body: LedgerRequest): LedgerRequest {
+  const given: LedgerRequest = {};
+  for (const key of Object.keys(
+    PAYMENT_ROUTES.ledgerLink.body.properties,
+  ) as (keyof LedgerRequest)[])
+    if (body[key]) given[key] = body[key];
+  return given;
 }
 
 export async function brokerRoutes(
@@ -58,108 +60,64 @@ export async function brokerRoutes(
   broker: PaymentBroker,
   options: RouteOptions,
 ): Promise<void> {
-  // Failures the routes do not answer themselves (a body that is not JSON, too large) come in
-  // the broker's envelope.
+  // Failures of the routes outside the table (the callback page, the CSV) and of addresses the
+  // router cannot take apart come in the broker's envelope too.
   app.addHook('onRoute', (route) => {
     route.config = { ...route.config, envelope: 'ok' };
   });
   const callbackAddress = options.callbackAddress?.replace(/\/+$/, '');
   const links = new LinkSigner(options.now);
 
-  /**
-   * The signed-in member, or null after answering as the scripts do: 401 without (or with wrong)
-   * credentials, 429 while throttled, 403 while pending or for a member where an administrator
-   * is needed. No `WWW-Authenticate`: a browser must not put up its own sign-in box.
-   */
-  async function signedIn(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    access: { admin?: boolean } = {},
-  ): Promise<AuthMember | null> {
-    const check = await options.checkMember(request.headers.authorization, request.ip);
-    switch (check.outcome) {
-      case 'missing':
-        void reply.code(401).send(failure('Sign-in required'));
-        return null;
-      case 'wrong':
-        void reply.code(401).send(failure(WRONG_CREDENTIALS));
-        return null;
-      case 'throttled':
-        void reply
-          .code(429)
-          .header('Retry-After', String(check.refusal.wait))
-          .send(failure(check.refusal.message));
-        return null;
-      case 'suspended':
-        void reply.code(403).send(failure(SUSPENDED));
-        return null;
-      case 'pending':
-        void reply.code(403).send(failure(PENDING_APPROVAL));
-        return null;
-    }
-    if (access.admin && !check.member.isAdmin) {
-      void reply.code(403).send(failure('Only an administrator may do this'));
-      return null;
-    }
-    return check.member;
-  }
-
-  app.post(PAYMENT_PATHS.create, async (request, reply) => {
-    const member = await signedIn(request, reply);
-    if (!member) return reply;
-    const body = bodyOf(request);
-    const mode = body.mode as CheckoutMode;
-    if (!CHECKOUT_MODES.includes(mode))
-      return reply.code(400).send(failure(`Unknown mode "${str(body.mode).slice(0, 40)}"`));
+  serve(app, PAYMENT_ROUTES.create, async (request, reply, member) => {
+    const body = request.body;
     const appOrigin =
       typeof request.headers.origin === 'string' ? request.headers.origin : ownOrigin(request);
     const result = await broker.create(
       member,
       {
-        mode,
-        amount: str(body.amount).trim(),
-        agreementID: str(body.agreementID).trim(),
-        purposeKind: str(body.purposeKind).trim(),
-        purposeReference: str(body.purposeReference).trim(),
-        payerName: str(body.payerName),
+        mode: body.mode,
+        amount: (body.amount ?? '').trim(),
+        agreementID: (body.agreementID ?? '').trim(),
+        purposeKind: (body.purposeKind ?? '').trim(),
+        purposeReference: (body.purposeReference ?? '').trim(),
+        payerName: body.payerName ?? '',
+        message: (body.message ?? '').trim(),
       },
       `${callbackAddress ?? ownOrigin(request)}${PAYMENT_PATHS.callback}`,
       appOrigin,
     );
-    return send(reply, result);
+    return answered(reply, result);
   });
 
-  for (const [path, run] of [
-    [PAYMENT_PATHS.execute, broker.execute.bind(broker)],
-    [PAYMENT_PATHS.status, broker.status.bind(broker)],
-  ] as const) {
-    app.post(path, async (request, reply) => {
-      const member = await signedIn(request, reply);
-      if (!member) return reply;
-      const row = broker.own(member, bodyOf(request).paymentID);
-      if (!row) return reply.code(404).send(failure('Unknown payment'));
-      return send(reply, await run(row));
-    });
-  }
-
-  app.post(PAYMENT_PATHS.outcome, async (request, reply) => {
-    const member = await signedIn(request, reply);
-    if (!member) return reply;
-    const row = broker.own(member, bodyOf(request).paymentID);
+  serve(app, PAYMENT_ROUTES.execute, async (request, reply, member) => {
+    const row = broker.own(member, request.body.paymentID);
     if (!row) return reply.code(404).send(failure('Unknown payment'));
-    return { ok: true, paymentID: row.payment_id, status: reportedStatus(row) };
+    return answered(reply, await broker.execute(row));
   });
 
-  // Reached by the payer's browser, not the app's request layer: no credentials, moves no money.
-  // The key in the address stands for the checkout; the query only has to agree with it.
+  serve(app, PAYMENT_ROUTES.status, async (request, reply, member) => {
+    const row = broker.own(member, request.body.paymentID);
+    if (!row) return reply.code(404).send(failure('Unknown payment'));
+    return answered(reply, await broker.status(row));
+  });
+
+  serve(app, PAYMENT_ROUTES.outcome, async (request, reply, member) => {
+    const row = broker.own(member, request.body.paymentID);
+    if (!row) return reply.code(404).send(failure('Unknown payment'));
+    return { ok: true, paymentID: row.payment_id!, status: reportedStatus(row) };
+  });
+
+  // Outside the table: HTML for the payer's browser, which sends no credentials and moves no
+  // money. The key in the address stands for the checkout; the query only has to agree with it.
   // The usual request line would carry the key, so this route writes its own line without it.
-  app.get<{ Params: { key: string } }>(
+  app.get<{ Params: { key: string }; Querystring: Record<string, unknown> }>(
     `${PAYMENT_PATHS.callback}/:key`,
     { logLevel: 'warn' },
     async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
+      const { query } = request;
       const status = isCallbackStatus(query.status) ? query.status : 'failure';
-      const row = await broker.callback(request.params.key, str(query.paymentID), status);
+      const paymentID = typeof query.paymentID === 'string' ? query.paymentID : '';
+      const row = await broker.callback(request.params.key, paymentID, status);
       void reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
       if (!row) return reply.code(404).send(page('Unknown checkout', 'This checkout is unknown.'));
       return reply.send(
@@ -168,21 +126,16 @@ export async function brokerRoutes(
     },
   );
 
-  app.post(PAYMENT_PATHS.agreements, async (request, reply) => {
-    const member = await signedIn(request, reply);
-    if (!member) return reply;
-    return { ok: true, agreements: broker.agreements.of(member) };
-  });
+  serve(app, PAYMENT_ROUTES.agreements, async (_request, _reply, member) => ({
+    ok: true,
+    agreements: broker.agreements.of(member),
+  }));
 
-  app.post(PAYMENT_PATHS.cancelAgreement, async (request, reply) => {
-    const member = await signedIn(request, reply);
-    if (!member) return reply;
-    return send(reply, await broker.agreements.cancel(member, str(bodyOf(request).agreementID)));
-  });
+  serve(app, PAYMENT_ROUTES.cancelAgreement, async (request, reply, member) =>
+    answered(reply, await broker.agreements.cancel(member, request.body.agreementID)),
+  );
 
-  app.post(PAYMENT_PATHS.mine, async (request, reply) => {
-    const member = await signedIn(request, reply);
-    if (!member) return reply;
+  serve(app, PAYMENT_ROUTES.mine, async (_request, _reply, member) => {
     const rows = broker.ledger.list({ alumniId: member.alumniId }, 500);
     return { ok: true, payments: rows.map((row) => toEntry(row)) };
   });
@@ -207,10 +160,8 @@ export async function brokerRoutes(
     return { rows, entries };
   }
 
-  app.post(PAYMENT_PATHS.ledger, async (request, reply) => {
-    const admin = await signedIn(request, reply, { admin: true });
-    if (!admin) return reply;
-    const listed = ledgerEntries(bodyOf(request), LEDGER_SHOWN);
+  serve(app, PAYMENT_ROUTES.ledger, async (request, reply) => {
+    const listed = ledgerEntries(request.body, LEDGER_SHOWN);
     if ('error' in listed) return reply.code(400).send(failure(listed.error));
     return {
       ok: true,
@@ -220,37 +171,19 @@ export async function brokerRoutes(
     };
   });
 
-  app.post(PAYMENT_PATHS.refund, async (request, reply) => {
-    const admin = await signedIn(request, reply, { admin: true });
-    if (!admin) return reply;
-    const body = bodyOf(request);
-    return send(
-      reply,
-      await broker.refunds.refund(
-        admin,
-        str(body.paymentID),
-        str(body.amount).trim(),
-        str(body.reason),
-      ),
-    );
+  serve(app, PAYMENT_ROUTES.refund, async (request, reply, admin) => {
+    const { paymentID, amount, reason } = request.body;
+    return answered(reply, await broker.refunds.refund(admin, paymentID, amount.trim(), reason));
   });
 
-  app.post(PAYMENT_PATHS.reconcile, async (request, reply) => {
-    const admin = await signedIn(request, reply, { admin: true });
-    if (!admin) return reply;
-    return send(reply, await broker.reconciliation.check(str(bodyOf(request).paymentID)));
-  });
+  serve(app, PAYMENT_ROUTES.reconcile, async (request, reply) =>
+    answered(reply, await broker.reconciliation.check(request.body.paymentID)),
+  );
 
-  app.post(PAYMENT_PATHS.ledgerLink, async (request, reply) => {
-    const admin = await signedIn(request, reply, { admin: true });
-    if (!admin) return reply;
-    const body = bodyOf(request);
-    const filter = readFilter(body);
+  serve(app, PAYMENT_ROUTES.ledgerLink, async (request, reply, admin) => {
+    const filter = readFilter(request.body);
     if ('error' in filter) return reply.code(400).send(failure(filter.error));
-    const wire: LedgerRequest = {};
-    for (const key of ['purposeKind', 'purposeReference', 'state', 'from', 'to'] as const)
-      if (typeof body[key] === 'string' && body[key]) wire[key] = body[key] as never;
-    const { token, expiresAt } = links.sign(admin.alumniId, wire);
+    const { token, expiresAt } = links.sign(admin.alumniId, givenFilter(request.body));
     const base = callbackAddress ?? ownOrigin(request);
     return {
       ok: true,
@@ -259,36 +192,40 @@ export async function brokerRoutes(
     };
   });
 
-  // Basic credentials of an administrator, or a signed link made for one who still is one.
-  app.get(PAYMENT_PATHS.ledgerCsv, async (request, reply) => {
-    const token = str((request.query as Record<string, unknown>).link);
-    let filterBody: Record<string, unknown>;
-    if (token) {
-      const link = links.verify(token);
-      const holder = link ? options.store.findById(link.alumniId) : undefined;
-      if (
-        !link ||
-        !holder ||
-        holder.status !== 'approved' ||
-        holder.suspended_at !== null ||
-        holder.role_name !== ROLES.admin
-      )
-        return reply
-          .code(403)
-          .send(failure('This download link is not valid (any more); ask for a new one'));
-      filterBody = link.filter;
-    } else {
-      const admin = await signedIn(request, reply, { admin: true });
-      if (!admin) return reply;
-      filterBody = request.query as Record<string, unknown>;
-    }
-    const listed = ledgerEntries(filterBody);
-    if ('error' in listed) return reply.code(400).send(failure(listed.error));
-    const day = new Date(options.now() + 6 * 3600_000).toISOString().slice(0, 10);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="payments-${day}.csv"`)
-      .header('Cache-Control', 'no-store')
-      .send(ledgerCsv(listed.entries));
-  });
+  // Outside the table: a file, not a JSON answer, which a browser opens by a signed link (it
+  // sends no Basic credentials unasked); Basic credentials of an administrator work too.
+  app.get<{ Querystring: Record<string, unknown> }>(
+    PAYMENT_PATHS.ledgerCsv,
+    async (request, reply) => {
+      const token = typeof request.query.link === 'string' ? request.query.link : '';
+      let filterBody: Record<string, unknown>;
+      if (token) {
+        const link = links.verify(token);
+        const holder = link ? options.store.findById(link.alumniId) : undefined;
+        if (
+          !link ||
+          !holder ||
+          holder.status !== 'approved' ||
+          holder.suspended_at !== null ||
+          holder.role_name !== ROLES.admin
+        )
+          return reply
+            .code(403)
+            .send(failure('This download link is not valid (any more); ask for a new one'));
+        filterBody = link.filter;
+      } else {
+        const check = await options.checkMember(request.headers.authorization, request.ip);
+        if (!admitted(check, reply, { admin: true })) return reply;
+        filterBody = request.query;
+      }
+      const listed = ledgerEntries(filterBody);
+      if ('error' in listed) return reply.code(400).send(failure(listed.error));
+      const day = new Date(options.now() + 6 * 3600_000).toISOString().slice(0, 10);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="payments-${day}.csv"`)
+        .header('Cache-Control', 'no-store')
+        .send(ledgerCsv(listed.entries));
+    },
+  );
 }

@@ -2,10 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   MAX_AMOUNT,
+  MAX_PAYMENT_MESSAGE,
   isAmountText,
   textPaisa,
   type CallbackStatus,
   type CheckoutMode,
+  type CreateAnswer,
   type ExecuteAnswer,
 } from '@alumni/protocol';
 import type { AuthMember } from '../account/auth';
@@ -13,7 +15,7 @@ import type { Ledger, PaymentRow } from './ledgerStore';
 import { Agreements } from './agreements';
 import { BkashError, BkashTransportError, type BkashAnswer, type BkashApi } from './bkashApi';
 import { answerFor, failure, type Answer } from './brokerAnswers';
-import { BrokerPart, describe, str } from './brokerPart';
+import { BrokerPart, describe, str, type BrokerTiming } from './brokerPart';
 import { Reconciliation } from './reconcile';
 import { Refunds } from './refunds';
 
@@ -27,24 +29,7 @@ export { answerFor, failure, reportedStatus, toEntry, type Answer } from './brok
  * checkout window has passed, and for an execute cut off by a restart.
  */
 
-export interface BrokerTiming {
-  now: () => number;
-  /** How long bKash's checkout page stays open (not confirmed; 15 minutes assumed). */
-  checkoutWindowMs: number;
-  /** An approved checkout the app has not executed within this is executed by the server. */
-  approvedGraceMs: number;
-  /** How often a checkout whose outcome is still unknown is asked about again. */
-  unknownRetryMs: number;
-  /** Open checkouts (created or approved) one member may hold at a time. */
-  maxOpenCheckouts: number;
-}
-
-export const DEFAULT_TIMING: Omit<BrokerTiming, 'now'> = {
-  checkoutWindowMs: 15 * 60_000,
-  approvedGraceMs: 60_000,
-  unknownRetryMs: 5 * 60_000,
-  maxOpenCheckouts: 5,
-};
+export { DEFAULT_TIMING, type BrokerTiming } from './brokerPart';
 
 const MODE_CODES: Record<CheckoutMode, string> = {
   payWithoutAgreement: '0011',
@@ -75,6 +60,8 @@ export type CreateInput = {
   purposeKind: string;
   purposeReference: string;
   payerName: string;
+  /** The payer's own words, kept with a payment for a purpose; "" for none. */
+  message: string;
 };
 
 export class PaymentBroker extends BrokerPart {
@@ -108,7 +95,7 @@ export class PaymentBroker extends BrokerPart {
     input: CreateInput,
     callbackBase: string,
     appOrigin: string,
-  ): Promise<Answer<{ ok: true; paymentID: string; bkashURL: string; callbackURL: string }>> {
+  ): Promise<Answer<CreateAnswer>> {
     const { mode } = input;
     const paying = mode !== 'createAgreement';
     if (paying && !input.amount) return { code: 400, answer: failure('amount is required') };
@@ -131,6 +118,7 @@ export class PaymentBroker extends BrokerPart {
     let purposeKind: string | null = null;
     let purposeReference = '';
     let payerName = '';
+    let payerMessage: string | null = null;
     const amountPaisa = paying ? textPaisa(input.amount) : 0;
     if (paying && input.purposeKind) {
       const owner = this.ledger.purpose(input.purposeKind);
@@ -144,6 +132,11 @@ export class PaymentBroker extends BrokerPart {
           code: 400,
           answer: failure(`The purpose and the name may have at most ${TEXT_LIMIT} characters`),
         };
+      if (input.message.length > MAX_PAYMENT_MESSAGE)
+        return {
+          code: 400,
+          answer: failure(`The message may have at most ${MAX_PAYMENT_MESSAGE} characters`),
+        };
       const checked = owner.check({
         member: { alumniId: member.alumniId, phone: member.phone, name: member.name },
         reference: input.purposeReference,
@@ -153,6 +146,7 @@ export class PaymentBroker extends BrokerPart {
       if ('refused' in checked) return { code: 400, answer: failure(checked.refused) };
       purposeKind = owner.kind;
       ({ reference: purposeReference, payerName } = checked);
+      payerMessage = input.message || null;
     }
 
     const started = this.timing.now();
@@ -166,6 +160,7 @@ export class PaymentBroker extends BrokerPart {
         purposeKind,
         purposeReference,
         payerName,
+        payerMessage,
         amountPaisa,
         invoiceNumber: invoice,
         callbackKeyHash: keyHash(key),

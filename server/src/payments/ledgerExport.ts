@@ -119,6 +119,8 @@ const CSV_COLUMNS: [string, (e: LedgerEntry) => string][] = [
   ['agreementID', (e) => e.agreementID],
   ['wallet', (e) => e.wallet],
   ['message', (e) => e.message],
+  // Last, so that the columns before keep their places in the sheets made from earlier files.
+  ['payer message', (e) => e.purpose?.message ?? ''],
 ];
 
 /**

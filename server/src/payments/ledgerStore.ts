@@ -16,6 +16,8 @@ export type PaymentRow = {
   purpose_kind: string | null;
   purpose_reference: string;
   payer_name: string;
+  /** The payer's own words with the payment, or null. */
+  payer_message: string | null;
   amount_paisa: number;
   refunded_paisa: number;
   invoice_number: string;
@@ -72,6 +74,7 @@ export type NewCheckout = {
   purposeKind: string | null;
   purposeReference: string;
   payerName: string;
+  payerMessage: string | null;
   amountPaisa: number;
   invoiceNumber: string;
   callbackKeyHash: string;
@@ -214,10 +217,10 @@ export class Ledger {
       const id = Number(
         this.sql(
           `INSERT INTO payments (alumni_id, payer_reference, mode, purpose_kind, purpose_reference,
-             payer_name, amount_paisa, invoice_number, callback_key_hash, app_origin, agreement_id,
-             state, created_at, updated_at)
+             payer_name, payer_message, amount_paisa, invoice_number, callback_key_hash, app_origin,
+             agreement_id, state, created_at, updated_at)
            VALUES (@alumniId, @payerReference, @mode, @purposeKind, @purposeReference, @payerName,
-             @amountPaisa, @invoiceNumber, @callbackKeyHash, @appOrigin, @agreementID, 'created', @at, @at)`,
+             @payerMessage, @amountPaisa, @invoiceNumber, @callbackKeyHash, @appOrigin, @agreementID, 'created', @at, @at)`,
         ).run({ ...c, at }).lastInsertRowid,
       );
       return { id };

@@ -1,4 +1,4 @@
-import { isAmountText, paisaText, textPaisa } from '@alumni/protocol';
+import { isAmountText, paisaText, textPaisa, type RefundAnswer } from '@alumni/protocol';
 import type { AuthMember } from '../account/auth';
 import { BkashError, BkashTransportError, type BkashAnswer } from './bkashApi';
 import { failure, type Answer } from './brokerAnswers';
@@ -56,7 +56,7 @@ export class Refunds extends BrokerPart {
     paymentID: string,
     amount: string,
     reason: string,
-  ): Promise<Answer<{ ok: true; refundTrxID: string; amount: string; refunded: string }>> {
+  ): Promise<Answer<RefundAnswer>> {
     if (!isAmountText(amount))
       return { code: 400, answer: failure(`Invalid amount "${amount.slice(0, 40)}"`) };
     const why = reason.trim();

@@ -191,6 +191,8 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX payments_purpose ON payments (purpose_kind, purpose_reference) WHERE state = 'executed';
   `,
+  // The payer's own words with a payment (a donation's message); null where none was given.
+  `ALTER TABLE payments ADD COLUMN payer_message TEXT;`,
 ];
 
 /**

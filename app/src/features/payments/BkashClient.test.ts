@@ -1,7 +1,6 @@
 /** @jest-environment node */
-import { PAYMENT_PATHS } from '@alumni/protocol';
+import { PAYMENT_PATHS, parseAmount, type Amount } from '@alumni/protocol';
 
-import { parseAmount, readAmount } from './amount';
 import {
   AgreementResult,
   BkashClient,
@@ -9,9 +8,11 @@ import {
   PAYMENT_UNCONFIRMED,
   PaymentResult,
   STATUS_AFTER_EXECUTE_TIMEOUT_MS,
+  type Sender,
 } from './BkashClient';
 import type { CheckoutHost, CheckoutOutcome, CheckoutPage } from '../../platform/checkoutTypes';
-import { TransportError, type HttpAnswer } from '../../api/http';
+import { send, type CallOptions } from '../../api/call';
+import { fakeFetch, json, type FakeAnswer } from '../../test/fakeFetch';
 
 jest.mock('../../config', () => ({
   settings: {
@@ -50,31 +51,47 @@ const AGREED = {
   agreementExecuteTime: '2026-01-01T06:00:00:000 GMT+0600',
 };
 
-const json = (body: unknown, status = 200): HttpAnswer => ({ status, text: JSON.stringify(body) });
 const heard = (status: string | null) => json({ ok: true, paymentID: 'TR001', status });
+const offline = (message = 'offline'): FakeAnswer => ({ networkError: message });
 
-type Reply = HttpAnswer | Error;
+type Reply = FakeAnswer;
 
-/** A broker that answers each path from its own queue, and a host whose page ends as told. */
+/** Taka as the member typed them, read by the one amount rule. */
+function taka(text: string): Amount {
+  const amount = parseAmount(text);
+  if ('error' in amount) throw new Error(amount.error);
+  return amount;
+}
+
+/**
+ * A broker that answers each path from its own queue, and a host whose page ends as told. Each
+ * call records its path, its body as sent (members in wire order) and the options it was sent with.
+ */
 function harness(
   replies: Partial<Record<string, Reply[]>>,
   outcome: CheckoutOutcome = { kind: 'callback', paymentID: 'TR001', status: 'success' },
 ) {
-  const calls: { path: string; body: readonly (readonly [string, unknown])[]; options: unknown }[] =
-    [];
-  const post = jest.fn(
-    async (path: string, body: readonly (readonly [string, unknown])[], options: unknown) => {
-      calls.push({ path, body, options });
-      const next = replies[path]?.shift();
-      if (!next) throw new Error(`unexpected ${path}`);
-      if (next instanceof Error) throw next;
-      return next;
-    },
-  );
+  const options: (CallOptions | undefined)[] = [];
+  const sender: Sender = (route, body, given) => {
+    options.push(given);
+    return send(route, body, given);
+  };
+  const sent = fakeFetch((request) => {
+    const path = request.url.slice(BROKER.length);
+    const next = replies[path]?.shift();
+    if (!request.url.startsWith(BROKER) || !next) throw new Error(`unexpected ${request.url}`);
+    return next;
+  });
   const session = { show: jest.fn(async () => outcome), abandon: jest.fn() };
   const host: CheckoutHost = { begin: jest.fn(() => session) };
-  const client = new BkashClient(BROKER, post as never);
-  const paths = () => calls.map((c) => c.path);
+  const client = new BkashClient(BROKER, sender);
+  const calls = () =>
+    sent.map((request, i) => ({
+      path: request.url.slice(BROKER.length),
+      body: Object.entries(JSON.parse(request.body ?? '{}') as Record<string, unknown>),
+      options: options[i],
+    }));
+  const paths = () => calls().map((c) => c.path);
   return { client, host, session, calls, paths };
 }
 
@@ -93,11 +110,10 @@ describe('BkashClient', () => {
       [PAYMENT_PATHS.create]: [json(CREATED)],
       [PAYMENT_PATHS.execute]: [json(PAID)],
     });
-    const result = await h.client.payWithAgreement('AG1', h.host, 250.5);
+    const result = await h.client.payWithAgreement('AG1', h.host, taka('250.5'));
     expect(result).toBeInstanceOf(PaymentResult);
-    expect(result.trxID).toBe('ABCDE12345');
-    expect(String(result)).toContain('merchantInvoiceNumber: INV1');
-    expect(h.calls).toEqual([
+    expect([result.trxID, result.merchantInvoiceNumber]).toEqual(['ABCDE12345', 'INV1']);
+    expect(h.calls()).toEqual([
       {
         path: PAYMENT_PATHS.create,
         body: [
@@ -105,12 +121,12 @@ describe('BkashClient', () => {
           ['amount', '250.50'],
           ['agreementID', 'AG1'],
         ],
-        options: { auth: true, baseAddress: BROKER },
+        options: { baseAddress: BROKER },
       },
       {
         path: PAYMENT_PATHS.execute,
         body: [['paymentID', 'TR001']],
-        options: { auth: true, baseAddress: BROKER },
+        options: { baseAddress: BROKER },
       },
     ]);
     expect(h.session.show).toHaveBeenCalledWith({
@@ -130,20 +146,20 @@ describe('BkashClient', () => {
         json({ ok: true, paymentID: 'TR001', status: 'success' }),
         json({ ok: true, paymentID: 'TR001', status: 'paid' }),
         json({ ok: false, message: 'Unknown payment' }, 404),
-        new TransportError('offline'),
+        offline(),
       ],
     });
-    await h.client.payWithoutAgreement(h.host, 500);
+    await h.client.payWithoutAgreement(h.host, taka('500'));
     const [page] = h.session.show.mock.calls[0] as unknown as [CheckoutPage];
     await expect(page.recordedOutcome()).resolves.toBeNull();
     await expect(page.recordedOutcome()).resolves.toBe('success');
     for (let i = 0; i < 3; i++)
       await expect(page.recordedOutcome()).rejects.toThrow(PaymentFailure);
-    expect(h.calls.filter((c) => c.path === PAYMENT_PATHS.outcome)).toHaveLength(5);
-    expect(h.calls.at(-1)).toEqual({
+    expect(h.calls().filter((c) => c.path === PAYMENT_PATHS.outcome)).toHaveLength(5);
+    expect(h.calls().at(-1)).toEqual({
       path: PAYMENT_PATHS.outcome,
       body: [['paymentID', 'TR001']],
-      options: { auth: true, baseAddress: BROKER },
+      options: { baseAddress: BROKER },
     });
   });
 
@@ -155,7 +171,7 @@ describe('BkashClient', () => {
     const result = await h.client.createAgreement(h.host);
     expect(result).toBeInstanceOf(AgreementResult);
     expect(result.agreementID).toBe('AG1');
-    expect(h.calls[0]!.body).toEqual([['mode', 'createAgreement']]);
+    expect(h.calls()[0]!.body).toEqual([['mode', 'createAgreement']]);
   });
 
   it.each<[string, CheckoutOutcome, string, string]>([
@@ -179,7 +195,9 @@ describe('BkashClient', () => {
     ],
   ])('does not execute after %s', async (_name, outcome, paymentMessage, agreementMessage) => {
     const pay = harness({ [PAYMENT_PATHS.create]: [json(CREATED)] }, outcome);
-    expect(await failureOf(pay.client.payWithoutAgreement(pay.host, 500))).toBe(paymentMessage);
+    expect(await failureOf(pay.client.payWithoutAgreement(pay.host, taka('500')))).toBe(
+      paymentMessage,
+    );
     expect(pay.paths()).toEqual([PAYMENT_PATHS.create]);
     const agree = harness({ [PAYMENT_PATHS.create]: [json(CREATED)] }, outcome);
     expect(await failureOf(agree.client.createAgreement(agree.host))).toBe(agreementMessage);
@@ -188,12 +206,7 @@ describe('BkashClient', () => {
 
   it.each<[string, CheckoutOutcome, Reply, string | null]>([
     ['closed, nothing heard', { kind: 'closed' }, heard(null), 'Payment Cancelled'],
-    [
-      'closed, broker unreachable',
-      { kind: 'closed' },
-      new TransportError('offline'),
-      'Payment Cancelled',
-    ],
+    ['closed, broker unreachable', { kind: 'closed' }, offline(), 'Payment Cancelled'],
     ['closed, the failure heard', { kind: 'closed' }, heard('failure'), 'Payment Failed'],
     // The page had gone to bKash: the payer may have approved where the app could not see.
     [
@@ -213,7 +226,7 @@ describe('BkashClient', () => {
       },
       outcome,
     );
-    const paying = h.client.payWithoutAgreement(h.host, 500);
+    const paying = h.client.payWithoutAgreement(h.host, taka('500'));
     if (message === null) {
       expect((await paying).trxID).toBe('ABCDE12345');
       expect(h.paths()).toEqual([
@@ -241,8 +254,8 @@ describe('BkashClient', () => {
       [PAYMENT_PATHS.create]: [json(CREATED)],
       [PAYMENT_PATHS.execute]: [json(receipt)],
     });
-    const result = await h.client.payWithoutAgreement(h.host, 500, receipt.purpose);
-    expect(h.calls[0]!.body).toEqual([
+    const result = await h.client.payWithoutAgreement(h.host, taka('500'), receipt.purpose);
+    expect(h.calls()[0]!.body).toEqual([
       ['mode', 'payWithoutAgreement'],
       ['amount', '500'],
       ['purposeKind', 'donation'],
@@ -261,7 +274,7 @@ describe('BkashClient', () => {
       [PAYMENT_PATHS.execute]: [json({ ok: false, message: '', state: 'unknown' })],
     });
     const error = await unsettled.client
-      .payWithoutAgreement(unsettled.host, 500)
+      .payWithoutAgreement(unsettled.host, taka('500'))
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ message: PAYMENT_UNCONFIRMED, pending: true });
   });
@@ -273,14 +286,20 @@ describe('BkashClient', () => {
       undefined,
       'Invalid amount',
     ],
-    ['the broker is unreachable', new TransportError('offline'), undefined, 'Something went wrong'],
+    ['the broker is unreachable', offline(), undefined, 'Something went wrong'],
     [
       'the credentials are refused',
       json({ ok: false, message: 'Sign-in required' }, 401),
       undefined,
+      'Sign-in required',
+    ],
+    ['the answer is not JSON', { status: 200, body: '<html>' }, undefined, 'Something went wrong'],
+    [
+      'bKash does not answer the create',
+      json({ ok: false, message: '' }, 502),
+      undefined,
       'Something went wrong',
     ],
-    ['the answer is not JSON', { status: 200, text: '<html>' }, undefined, 'Something went wrong'],
     [
       'bKash refuses the execute',
       json(CREATED),
@@ -298,64 +317,49 @@ describe('BkashClient', () => {
       [PAYMENT_PATHS.create]: [create],
       [PAYMENT_PATHS.execute]: execute ? [execute] : [],
     });
-    expect(await failureOf(h.client.payWithoutAgreement(h.host, 500))).toBe(message);
+    expect(await failureOf(h.client.payWithoutAgreement(h.host, taka('500')))).toBe(message);
     // A page that will never be shown is given up, so the web popup does not linger.
     expect(h.session.abandon).toHaveBeenCalledTimes(execute ? 0 : 1);
   });
 
-  it.each<[number, string | null]>([
-    [500, '500'],
-    [250.5, '250.50'],
-    [0.1 + 0.2, '0.30'],
-    [1_000_000, '1000000'],
-    [100.499999, null],
-    [1.005, null],
-    [1e-10, null],
-    [0, null],
-    [-20, null],
-    [1_000_000.01, null],
-    [Number.NaN, null],
-  ])(
-    'sends %p taka as %p, and no checkout for an amount bKash would refuse',
-    async (amount, wire) => {
-      const h = harness({
-        [PAYMENT_PATHS.create]: [json(CREATED)],
-        [PAYMENT_PATHS.execute]: [json(PAID)],
-      });
-      const paying = h.client.payWithoutAgreement(h.host, amount);
-      if (wire === null) {
-        expect(await failureOf(paying)).toBe('Invalid amount');
-        expect(h.host.begin).not.toHaveBeenCalled();
-        expect(h.calls).toEqual([]);
-      } else {
-        await paying;
-        expect(h.calls[0]!.body).toContainEqual(['amount', wire]);
-      }
-    },
-  );
+  it.each([
+    ['500', '500'],
+    ['250.5', '250.50'],
+    ['0.3', '0.30'],
+    [' 1000000 ', '1000000'],
+  ])('sends %j taka in bKash form as %j', async (typed, wire) => {
+    const h = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(PAID)],
+    });
+    await h.client.payWithoutAgreement(h.host, taka(typed));
+    expect(h.calls()[0]!.body).toContainEqual(['amount', wire]);
+  });
 
   it('settles an unanswered execute with one status query, never a second execute', async () => {
     const paid = harness({
       [PAYMENT_PATHS.create]: [json(CREATED)],
-      [PAYMENT_PATHS.execute]: [new TransportError('No answer within 30000 ms')],
+      [PAYMENT_PATHS.execute]: [offline('No answer within 30000 ms')],
       [PAYMENT_PATHS.status]: [json(PAID)],
     });
-    expect((await paid.client.payWithoutAgreement(paid.host, 500)).trxID).toBe('ABCDE12345');
+    expect((await paid.client.payWithoutAgreement(paid.host, taka('500'))).trxID).toBe(
+      'ABCDE12345',
+    );
     expect(paid.paths()).toEqual([
       PAYMENT_PATHS.create,
       PAYMENT_PATHS.execute,
       PAYMENT_PATHS.status,
     ]);
     // The question outwaits the broker's own execute, which it is answered with.
-    expect(paid.calls[2]!.options).toMatchObject({ timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS });
-    expect(paid.calls[1]!.options).not.toHaveProperty('timeoutMs');
+    expect(paid.calls()[2]!.options).toMatchObject({ timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS });
+    expect(paid.calls()[1]!.options).not.toHaveProperty('timeoutMs');
 
     const lost = harness({
       [PAYMENT_PATHS.create]: [json(CREATED)],
-      [PAYMENT_PATHS.execute]: [new TransportError('No answer within 30000 ms')],
-      [PAYMENT_PATHS.status]: [new TransportError('offline')],
+      [PAYMENT_PATHS.execute]: [offline('No answer within 30000 ms')],
+      [PAYMENT_PATHS.status]: [offline()],
     });
-    expect(await failureOf(lost.client.payWithoutAgreement(lost.host, 500))).toBe(
+    expect(await failureOf(lost.client.payWithoutAgreement(lost.host, taka('500')))).toBe(
       'Something went wrong',
     );
     expect(lost.paths()).toEqual([
@@ -363,27 +367,5 @@ describe('BkashClient', () => {
       PAYMENT_PATHS.execute,
       PAYMENT_PATHS.status,
     ]);
-  });
-});
-
-describe('amount parsing', () => {
-  it.each<[string, number | null]>([
-    ['500', 500],
-    ['1240.50', 1240.5],
-    ['.5', 0.5],
-    ['  75  ', 75],
-    ['-20', -20],
-    ['0', 0],
-    ['12abc', null],
-    ['abc', null],
-    ['1 000', null],
-    ['1.2.3', null],
-    ['', null],
-    ['   ', null],
-    ['1e3', null],
-  ])('reads %j as %p', (text, expected) => {
-    expect(readAmount(text)).toBe(expected);
-    if (expected === null) expect(() => parseAmount(text)).toThrow('Not a number');
-    else expect(parseAmount(text)).toBe(expected);
   });
 });

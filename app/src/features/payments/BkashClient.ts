@@ -1,19 +1,21 @@
 import {
-  CREATE_BODY_ORDER,
-  PAYMENT_PATHS,
-  amountText,
-  isCallbackStatus,
-  type ExecutedAgreement as AgreementAnswer,
+  PAYMENT_ROUTES,
+  paisaText,
+  type Amount,
+  type BodyOf,
   type CallbackStatus,
   type CheckoutMode,
-  type ExecutedPayment as PaymentAnswer,
+  type CreateRequest,
+  type ExecuteAnswer,
   type PaymentPurpose,
+  type RouteSpec,
+  isCallbackStatus,
 } from '@alumni/protocol';
-import { CallFailure } from '../../api/call';
 
+import { CallFailure, send, type CallOptions, type Reply } from '../../api/call';
+import { TransportError } from '../../api/http';
 import { settings } from '../../config';
 import type { CheckoutHost } from '../../platform/checkoutTypes';
-import { parseJsonObject, postJson, TransportError, type HttpAnswer } from '../../api/http';
 
 /**
  * A payment or agreement that did not complete; `message` is meant for the member. `pending`:
@@ -44,14 +46,6 @@ export class PaymentResult {
     readonly executedAt = '',
     readonly purpose: PaymentPurpose | null = null,
   ) {}
-
-  toString(): string {
-    return (
-      `PaymentResult(trxID: ${this.trxID}, payerReference: ${this.payerReference}, paymentID: ${this.paymentID}, ` +
-      `customerMsisdn: ${this.customerMsisdn}, merchantInvoiceNumber: ${this.merchantInvoiceNumber}, ` +
-      `paymentExecuteTime: ${this.paymentExecuteTime}, receiptNumber: ${this.receiptNumber})`
-    );
-  }
 }
 
 export class AgreementResult {
@@ -62,21 +56,12 @@ export class AgreementResult {
     readonly customerMsisdn: string,
     readonly agreementExecuteTime: string,
   ) {}
-
-  toString(): string {
-    return (
-      `AgreementResult(agreementID: ${this.agreementID}, payerReference: ${this.payerReference}, ` +
-      `paymentID: ${this.paymentID}, customerMsisdn: ${this.customerMsisdn}, agreementExecuteTime: ${this.agreementExecuteTime})`
-    );
-  }
 }
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
 /** Neither paid nor failed as far as the app knows: the register will learn it from bKash. */
 export const PAYMENT_UNCONFIRMED =
   'Payment not confirmed yet. If you approved it in bKash, My payments will show it once bKash confirms.';
-/** bKash's own message for an amount it will not take; such an amount is not sent at all. */
-export const INVALID_AMOUNT = 'Invalid amount';
 
 /** The status question after an execute without answer: the broker's worst case, and room. */
 export const STATUS_AFTER_EXECUTE_TIMEOUT_MS = 120_000;
@@ -86,16 +71,14 @@ const MESSAGES = {
   agreement: { cancelled: 'Agreement creation Cancelled', failed: 'Agreement creation Failed' },
 } as const;
 
-type Post = typeof postJson;
+type BrokerRoute = (typeof PAYMENT_ROUTES)[keyof typeof PAYMENT_ROUTES];
 
-/** The broker's answer as JSON, or null when it is not a JSON object. */
-function readJson(answer: HttpAnswer): Record<string, unknown> | null {
-  try {
-    return parseJsonObject(answer.text);
-  } catch {
-    return null;
-  }
-}
+/** How a route's request is sent; the real `send`, or a test's. */
+export type Sender = <R extends RouteSpec>(
+  route: R,
+  body: BodyOf<R>,
+  options?: CallOptions,
+) => Promise<Reply<R>>;
 
 /**
  * bKash checkout through the payment broker, as the signed-in member. Each operation shows
@@ -105,20 +88,21 @@ function readJson(answer: HttpAnswer): Record<string, unknown> | null {
 export class BkashClient {
   constructor(
     private readonly brokerAddress: string = settings.paymentBrokerAddress,
-    private readonly post: Post = postJson,
+    private readonly sender: Sender = send,
   ) {}
 
   createAgreement(screen: CheckoutHost): Promise<AgreementResult> {
-    return this.checkout(screen, 'createAgreement', {}) as Promise<AgreementResult>;
+    return this.checkout(screen, { mode: 'createAgreement' }) as Promise<AgreementResult>;
   }
 
   payWithoutAgreement(
     screen: CheckoutHost,
-    amount: number,
+    amount: Amount,
     purpose?: PaymentPurpose,
   ): Promise<PaymentResult> {
-    return this.checkout(screen, 'payWithoutAgreement', {
-      amount: amountText(amount),
+    return this.checkout(screen, {
+      mode: 'payWithoutAgreement',
+      amount: paisaText(amount.paisa),
       ...purposeFields(purpose),
     }) as Promise<PaymentResult>;
   }
@@ -126,11 +110,12 @@ export class BkashClient {
   payWithAgreement(
     agreementID: string,
     screen: CheckoutHost,
-    amount: number,
+    amount: Amount,
     purpose?: PaymentPurpose,
   ): Promise<PaymentResult> {
-    return this.checkout(screen, 'payWithAgreement', {
-      amount: amountText(amount),
+    return this.checkout(screen, {
+      mode: 'payWithAgreement',
+      amount: paisaText(amount.paisa),
       agreementID,
       ...purposeFields(purpose),
     }) as Promise<PaymentResult>;
@@ -138,34 +123,21 @@ export class BkashClient {
 
   private async checkout(
     screen: CheckoutHost,
-    mode: CheckoutMode,
-    fields: { amount?: string | null; agreementID?: string } & Record<
-      string,
-      string | null | undefined
-    >,
+    body: CreateRequest,
   ): Promise<PaymentResult | AgreementResult> {
+    const { mode } = body;
     const messages = mode === 'createAgreement' ? MESSAGES.agreement : MESSAGES.payment;
-    // Negative, zero, huge or sub-paisa amounts: no checkout page for them.
-    if (fields.amount === null) throw new PaymentFailure(INVALID_AMOUNT);
     // Before any await: on the web this opens the popup while the press still counts.
     const session = screen.begin();
 
-    let created: Record<string, unknown>;
+    let created;
     try {
-      const values: Record<string, string | null | undefined> = { mode, ...fields };
-      const body: [string, string][] = [];
-      for (const key of CREATE_BODY_ORDER) {
-        const value = values[key];
-        if (typeof value === 'string') body.push([key, value]);
-      }
-      created = this.answerOf(await this.send(PAYMENT_PATHS.create, body), messages.failed);
+      created = this.answerOf(await this.ask(PAYMENT_ROUTES.create, body), messages.failed);
     } catch (error) {
       session.abandon();
       throw error;
     }
-    const paymentID = typeof created.paymentID === 'string' ? created.paymentID : '';
-    const bkashURL = typeof created.bkashURL === 'string' ? created.bkashURL : '';
-    const callbackURL = typeof created.callbackURL === 'string' ? created.callbackURL : '';
+    const { paymentID, bkashURL, callbackURL } = created;
     if (!paymentID || !bkashURL || !callbackURL) {
       session.abandon();
       throw new PaymentFailure(SOMETHING_WENT_WRONG);
@@ -201,102 +173,99 @@ export class BkashClient {
     if (outcome.status !== 'success' || outcome.paymentID !== paymentID)
       throw new PaymentFailure(messages.failed);
 
-    let executed: HttpAnswer;
+    let executed: Reply<typeof PAYMENT_ROUTES.execute>;
     try {
-      executed = await this.send(PAYMENT_PATHS.execute, [['paymentID', paymentID]]);
+      executed = await this.ask(PAYMENT_ROUTES.execute, { paymentID });
     } catch (error) {
       if (!(error instanceof PaymentFailure && error.cause instanceof TransportError)) throw error;
       // No answer: the payment may have gone through. Ask once, never execute again. The
       // broker answers with its own execute, which may still be running (token renewal,
       // execute and bKash's status query, 30 s each), so this one question waits for all of it.
-      executed = await this.send(PAYMENT_PATHS.status, [['paymentID', paymentID]], {
-        timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS,
-      });
+      executed = await this.ask(
+        PAYMENT_ROUTES.status,
+        { paymentID },
+        { timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS },
+      );
     }
-    return this.resultOf(this.answerOf(executed, messages.failed), mode, messages.failed);
+    return resultOf(this.answerOf(executed, messages.failed), mode, messages.failed);
   }
 
   /** The outcome the broker recorded from the callback page, or null while there is none. */
   private async recordedOutcome(paymentID: string): Promise<CallbackStatus | null> {
-    const json = this.answerOf(
-      await this.send(PAYMENT_PATHS.outcome, [['paymentID', paymentID]]),
-      SOMETHING_WENT_WRONG,
-    );
-    if (json.status === null) return null;
-    if (isCallbackStatus(json.status)) return json.status;
+    const reply = await this.ask(PAYMENT_ROUTES.outcome, { paymentID });
+    const { status } = this.answerOf(reply, SOMETHING_WENT_WRONG);
+    if (status === null || isCallbackStatus(status)) return status;
     throw new PaymentFailure(SOMETHING_WENT_WRONG, new Error('Unreadable checkout outcome'));
   }
 
-  private async send(
-    path: string,
-    body: readonly (readonly [string, unknown])[],
-    options: { timeoutMs?: number } = {},
-  ): Promise<HttpAnswer> {
+  /** The broker's reply; no answer at all is a `PaymentFailure` caused by the `TransportError`. */
+  private async ask<R extends RouteSpec>(
+    route: R,
+    body: BodyOf<R>,
+    options: CallOptions = {},
+  ): Promise<Reply<R>> {
     try {
-      return await this.post(path, body, {
-        ...options,
-        auth: true,
-        baseAddress: this.brokerAddress,
-      });
+      return await this.sender(route, body, { ...options, baseAddress: this.brokerAddress });
     } catch (error) {
       throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
     }
   }
 
-  /** A successful broker answer; a refusal becomes bKash's message, anything else the generic one. */
-  private answerOf(answer: HttpAnswer, failed: string): Record<string, unknown> {
-    const json = readJson(answer);
-    if (answer.status === 200 && json?.ok === true) return json;
-    if (answer.status === 200 && json?.ok === false) {
-      if (json.state === 'unknown') throw new PaymentFailure(PAYMENT_UNCONFIRMED, undefined, true);
-      const message = typeof json.message === 'string' && json.message ? json.message : failed;
-      throw new PaymentFailure(message);
+  /**
+   * A successful answer. A refusal becomes the broker's message (bKash's own, or the register's),
+   * a checkout whose outcome is unknown a pending failure, anything else the generic message.
+   */
+  private answerOf<R extends BrokerRoute>(reply: Reply<R>, failed: string) {
+    if (reply.kind === 'answer') return reply.answer;
+    if (reply.kind === 'failure') {
+      const { failure } = reply;
+      if ('state' in failure && failure.state === 'unknown')
+        throw new PaymentFailure(PAYMENT_UNCONFIRMED, undefined, true);
+      if (failure.message) throw new PaymentFailure(failure.message);
+      if (reply.status === 200) throw new PaymentFailure(failed);
     }
     throw new PaymentFailure(
       SOMETHING_WENT_WRONG,
-      new Error(`Broker answered HTTP ${answer.status}`),
+      new Error(`Broker answered HTTP ${reply.status}`),
     );
-  }
-
-  private resultOf(
-    json: Record<string, unknown>,
-    mode: CheckoutMode,
-    failed: string,
-  ): PaymentResult | AgreementResult {
-    if (mode === 'createAgreement' && json.kind === 'agreement') {
-      const a = json as unknown as AgreementAnswer;
-      return new AgreementResult(
-        a.agreementID,
-        a.payerReference,
-        a.paymentID,
-        a.customerMsisdn,
-        a.agreementExecuteTime,
-      );
-    }
-    if (mode !== 'createAgreement' && json.kind === 'payment') {
-      const p = json as unknown as PaymentAnswer;
-      return new PaymentResult(
-        p.trxID,
-        p.payerReference,
-        p.paymentID,
-        p.customerMsisdn,
-        p.merchantInvoiceNumber,
-        p.paymentExecuteTime,
-        p.amount ?? '',
-        p.receiptNumber ?? '',
-        p.executedAt ?? '',
-        p.purpose ?? null,
-      );
-    }
-    throw new PaymentFailure(failed);
   }
 }
 
-function purposeFields(purpose: PaymentPurpose | undefined): Record<string, string> {
+function resultOf(
+  answer: ExecuteAnswer,
+  mode: CheckoutMode,
+  failed: string,
+): PaymentResult | AgreementResult {
+  if (mode === 'createAgreement' && answer.kind === 'agreement')
+    return new AgreementResult(
+      answer.agreementID,
+      answer.payerReference,
+      answer.paymentID,
+      answer.customerMsisdn,
+      answer.agreementExecuteTime,
+    );
+  if (mode !== 'createAgreement' && answer.kind === 'payment')
+    return new PaymentResult(
+      answer.trxID,
+      answer.payerReference,
+      answer.paymentID,
+      answer.customerMsisdn,
+      answer.merchantInvoiceNumber,
+      answer.paymentExecuteTime,
+      answer.amount,
+      answer.receiptNumber,
+      answer.executedAt,
+      answer.purpose,
+    );
+  throw new PaymentFailure(failed);
+}
+
+function purposeFields(purpose: PaymentPurpose | undefined): Partial<CreateRequest> {
   if (!purpose) return {};
   return {
     purposeKind: purpose.kind,
     purposeReference: purpose.reference,
-    ...(purpose.payerName !== undefined ? { payerName: purpose.payerName } : {}),
+    payerName: purpose.payerName,
+    message: purpose.message?.trim() || undefined,
   };
 }

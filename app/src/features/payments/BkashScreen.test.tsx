@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { BkashScreen } from './BkashScreen';
+import { BkashScreen, payingFor } from './BkashScreen';
 import { AgreementResult, BkashClient, PaymentFailure, PaymentResult } from './BkashClient';
 import { PaymentsService } from './paymentsService';
 import type { CheckoutHost } from '../../platform/checkoutTypes';
@@ -39,7 +39,6 @@ const agreed = new AgreementResult(
 let payWithout: jest.SpyInstance;
 let payWith: jest.SpyInstance;
 let createAgreement: jest.SpyInstance;
-let log: jest.SpyInstance;
 let agreements: jest.SpyInstance;
 let cancelAgreement: jest.SpyInstance;
 
@@ -47,7 +46,6 @@ beforeEach(() => {
   payWithout = jest.spyOn(BkashClient.prototype, 'payWithoutAgreement').mockResolvedValue(paid);
   payWith = jest.spyOn(BkashClient.prototype, 'payWithAgreement').mockResolvedValue(paid);
   createAgreement = jest.spyOn(BkashClient.prototype, 'createAgreement').mockResolvedValue(agreed);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   agreements = jest.spyOn(PaymentsService.prototype, 'agreements').mockResolvedValue(AGREEMENTS);
   cancelAgreement = jest.spyOn(PaymentsService.prototype, 'cancelAgreement').mockResolvedValue();
 });
@@ -65,6 +63,15 @@ async function checkout() {
 }
 
 describe('bKash payment screen', () => {
+  it.each([
+    [{ kind: 'donation', reference: 'Zakat' }, 'Pay a donation'],
+    [{ kind: 'event', reference: '12' }, 'Pay an event registration'],
+    [{ kind: 'campaign', reference: '3' }, 'Pay a campaign donation'],
+    [undefined, 'bKash payment'],
+  ])('is titled by what is paid: %j', (purpose, title) => {
+    expect(payingFor(purpose)).toBe(title);
+  });
+
   it('opens paying without agreement and keeps both texts across mode changes', async () => {
     renderScreen('Bkash', BkashScreen);
     expect(amountField()).toBeTruthy();
@@ -97,7 +104,7 @@ describe('bKash payment screen', () => {
     expect(amountField()!.props.value).toBe('500');
     expect(screen.getByText('Donation: Zakat, from Rahim Uddin · ৳ 500')).toBeTruthy();
     await checkout();
-    expect(payWithout).toHaveBeenCalledWith(host, 500, ZAKAT);
+    expect(payWithout).toHaveBeenCalledWith(host, { paisa: 50000 }, ZAKAT);
     const receipt = await screen.findByTestId('screen-PaymentReceipt');
     expect(JSON.parse(receipt.props.children)).toEqual({
       receipt: {
@@ -128,7 +135,14 @@ describe('bKash payment screen', () => {
     ['Pay (without agreement)', '   ', '', 'Amount is empty.'],
     ['Pay with Agreement', '500', '', 'Amount or AgreementId is empty.'],
     ['Pay with Agreement', '', '017****0001', 'Amount or AgreementId is empty.'],
-    ['Pay (without agreement)', '12abc', '', 'Something went wrong'],
+    [
+      'Pay (without agreement)',
+      '12abc',
+      '',
+      'Enter the amount in taka as digits, such as 500 or 250.50',
+    ],
+    ['Pay (without agreement)', '-5', '', 'The amount must be more than 0'],
+    ['Pay with Agreement', '1.005', '017****0001', 'An amount has at most two decimals (paisa)'],
   ])(
     '%s with amount %j and agreement %j gives %j and opens no checkout',
     async (mode, amount, agreement, notice) => {
@@ -150,9 +164,8 @@ describe('bKash payment screen', () => {
     renderScreen('Bkash', BkashScreen);
     fireEvent.changeText(amountField()!, ' 500 ');
     await checkout();
-    expect(payWithout).toHaveBeenCalledWith(host, 500, undefined);
+    expect(payWithout).toHaveBeenCalledWith(host, { paisa: 50000 }, undefined);
     expect(await screen.findByTestId('screen-PaymentReceipt')).toBeTruthy();
-    expect(log).toHaveBeenCalledWith(String(paid));
   });
 
   it('pays with the agreement chosen from the list', async () => {
@@ -161,7 +174,7 @@ describe('bKash payment screen', () => {
     selectMode('Pay with Agreement');
     fireEvent.press(await screen.findByRole('radio', { name: /^bKash 017/ }));
     await checkout();
-    expect(payWith).toHaveBeenCalledWith('AG-77', host, 250.5, undefined);
+    expect(payWith).toHaveBeenCalledWith('AG-77', host, { paisa: 25050 }, undefined);
     expect(await screen.findByTestId('screen-PaymentReceipt')).toBeTruthy();
   });
 
@@ -172,7 +185,6 @@ describe('bKash payment screen', () => {
     await checkout();
     expect(createAgreement).toHaveBeenCalledWith(host);
     expect(screen.getByText('Agreement created for bKash 018****0002')).toBeTruthy();
-    expect(log).toHaveBeenCalledWith(String(agreed));
     // The new agreement is chosen for the next payment.
     selectMode('Pay with Agreement');
     expect(await screen.findByRole('radio', { name: /^bKash 018/, checked: true })).toBeTruthy();
@@ -190,11 +202,6 @@ describe('bKash payment screen', () => {
     await act(async () => fail(new PaymentFailure('Payment Cancelled')));
     expect(screen.getByText('Payment Cancelled')).toBeTruthy();
     expect(amountField()!.props.value).toBe('500');
-    expect(
-      log.mock.calls.some(([line]) =>
-        String(line).startsWith('Payment Cancelled PaymentFailure: Payment Cancelled'),
-      ),
-    ).toBe(true);
   });
 
   it('changes nothing when the outcome arrives after the screen was closed', async () => {

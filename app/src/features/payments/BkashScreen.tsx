@@ -1,4 +1,11 @@
-import type { Agreement } from '@alumni/protocol';
+import {
+  CAMPAIGN_PURPOSE,
+  DONATION_PURPOSE,
+  EVENT_PURPOSE,
+  parseAmount,
+  type Agreement,
+  type PaymentPurpose,
+} from '@alumni/protocol';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -14,8 +21,9 @@ import {
 
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice, type NoticeKind } from '../../widgets/NoticeProvider';
-import { parseAmount } from './amount';
-import { BkashClient, PaymentFailure, SOMETHING_WENT_WRONG } from './BkashClient';
+import { failureText } from '../../api/queries';
+import { log } from '../../log';
+import { BkashClient, PaymentFailure } from './BkashClient';
 import { PaymentsService } from './paymentsService';
 import { formatDhakaTime, formatTaka, purposeText, receiptFromResult } from './receipt';
 import { useCheckoutHost } from '../../platform/checkout';
@@ -40,8 +48,18 @@ const MODE_ROWS: RadioOption<PaymentType>[] = [
 // The toolkit's hint colour is close to typed text: "1240" would read as an amount already given.
 const HINT_COLOR = '#767676';
 
-function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
+/** The screen's title names what is being paid. */
+export function payingFor(purpose: PaymentPurpose | undefined): string {
+  switch (purpose?.kind) {
+    case DONATION_PURPOSE:
+      return 'Pay a donation';
+    case EVENT_PURPOSE:
+      return 'Pay an event registration';
+    case CAMPAIGN_PURPOSE:
+      return 'Pay a campaign donation';
+    default:
+      return 'bKash payment';
+  }
 }
 
 /** One of the member's agreements: chosen by tapping it, ended by its cancel button. */
@@ -89,11 +107,11 @@ function AgreementRow({
 }
 
 export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: 'EventRegistration pay' });
-  }, [navigation]);
-
   const purpose = route.params?.purpose;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: payingFor(purpose) });
+  }, [navigation, purpose]);
+
   const notice = useNotice();
   const dialog = useDialog();
   const checkoutHost = useCheckoutHost();
@@ -128,8 +146,7 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
       // A chosen agreement that is gone is no longer a choice.
       setAgreementIdText((chosen) => (mine.some((a) => a.agreementID === chosen) ? chosen : ''));
     } catch (error) {
-      if (mounted.current)
-        setAgreementsError(error instanceof PaymentFailure ? error.message : SOMETHING_WENT_WRONG);
+      if (mounted.current) setAgreementsError(failureText(error));
     }
   }, []);
 
@@ -151,7 +168,7 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
       await new PaymentsService().cancelAgreement(agreement.agreementID);
       report(`Agreement ${agreement.wallet} cancelled`, 'success');
     } catch (error) {
-      report(error instanceof PaymentFailure ? error.message : SOMETHING_WENT_WRONG, 'error');
+      report(failureText(error), 'error');
     }
     await loadAgreements();
   };
@@ -164,54 +181,50 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
     try {
       if (mode === PaymentType.createAgreement) {
         const result = await client.createAgreement(checkoutHost.host);
+        log.info('bKash agreement created');
         if (!mounted.current) return;
-        console.log(String(result));
         report(`Agreement created for bKash ${result.customerMsisdn}`, 'success');
         // The new agreement is the one to pay with next.
         setAgreementIdText(result.agreementID);
         await loadAgreements();
       } else if (mode === PaymentType.payWithoutAgreement) {
-        const amount = amountText.trim();
-        if (!amount) {
-          report('Amount is empty.', 'error');
+        const amount = parseAmount(amountText);
+        if ('error' in amount) {
+          report(amountText.trim() ? amount.error : 'Amount is empty.', 'error');
           return;
         }
-        const result = await client.payWithoutAgreement(
-          checkoutHost.host,
-          parseAmount(amount),
-          purpose,
-        );
+        const result = await client.payWithoutAgreement(checkoutHost.host, amount, purpose);
+        log.info(`bKash payment executed, receipt ${result.receiptNumber}`);
         if (!mounted.current) return;
-        console.log(String(result));
         // The receipt takes this screen's place: going back must not offer the same payment again.
         navigation.replace('PaymentReceipt', { receipt: receiptFromResult(result) });
       } else {
-        const amount = amountText.trim();
         const agreementID = agreementIdText.trim();
-        if (!amount || !agreementID) {
+        if (!amountText.trim() || !agreementID) {
           report('Amount or AgreementId is empty.', 'error');
+          return;
+        }
+        const amount = parseAmount(amountText);
+        if ('error' in amount) {
+          report(amount.error, 'error');
           return;
         }
         const result = await client.payWithAgreement(
           agreementID,
           checkoutHost.host,
-          parseAmount(amount),
+          amount,
           purpose,
         );
+        log.info(`bKash payment executed, receipt ${result.receiptNumber}`);
         if (!mounted.current) return;
-        console.log(String(result));
         navigation.replace('PaymentReceipt', { receipt: receiptFromResult(result) });
       }
     } catch (error) {
+      const pending = error instanceof PaymentFailure && error.pending;
+      log.warn(`bKash checkout did not complete: ${pending ? 'pending' : failureText(error)}`);
       if (!mounted.current) return;
-      if (error instanceof PaymentFailure) {
-        console.log(`${error.message} ${String(error)} ${stackOf(error)}`);
-        if (error.pending) setUnconfirmed(true);
-        report(error.message, error.pending ? 'info' : 'error');
-      } else {
-        console.log(`${SOMETHING_WENT_WRONG} ${String(error)} ${stackOf(error)}`);
-        report(SOMETHING_WENT_WRONG, 'error');
-      }
+      if (pending) setUnconfirmed(true);
+      report(failureText(error), pending ? 'info' : 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }

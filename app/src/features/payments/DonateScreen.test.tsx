@@ -26,12 +26,17 @@ describe('donation form validation', () => {
     [
       'letters for the amount',
       { amount: 'five hundred' },
-      { amount: 'Please enter a valid number' },
+      { amount: 'Enter the amount in taka as digits, such as 500 or 250.50' },
     ],
-    ['an amount of spaces', { amount: '  ' }, { amount: 'Please enter a valid number' }],
+    ['an amount of spaces', { amount: '  ' }, { amount: 'Please enter an amount' }],
     ['a decimal amount', { amount: '99.50' }, {}],
-    ['a zero amount', { amount: '0' }, {}],
-    ['a negative amount', { amount: '-10' }, {}],
+    ['a zero amount', { amount: '0' }, { amount: 'The amount must be more than 0' }],
+    ['a negative amount', { amount: '-10' }, { amount: 'The amount must be more than 0' }],
+    [
+      'a fraction of a paisa',
+      { amount: '1.005' },
+      { amount: 'An amount has at most two decimals (paisa)' },
+    ],
   ])('%s', (_name, change, errors) => {
     expect(validateDonation({ ...valid, ...change })).toEqual(errors);
   });
@@ -56,19 +61,26 @@ describe('donate screen', () => {
     fireEvent.press(screen.getByRole('combobox', { name: 'Select Donation Type' }));
     fireEvent.press(await screen.findByText('General Donation'));
     fireEvent.changeText(screen.getByLabelText('Full Name'), 'Rahim Uddin');
-    fireEvent.changeText(screen.getByLabelText('Amount (BDT)'), 'abc');
+    fireEvent.changeText(screen.getByLabelText('Amount (BDT)'), '-5');
     fireEvent.press(screen.getByText('Donate Now'));
-    expect(screen.getByText('Please enter a valid number')).toBeTruthy();
+    expect(screen.getByText('The amount must be more than 0')).toBeTruthy();
     expect(screen.queryByText('Please enter your name')).toBeNull();
 
     fireEvent.changeText(screen.getByLabelText('Amount (BDT)'), '500');
+    fireEvent.changeText(screen.getByLabelText('Message (Optional)'), '  For the library ');
     // Typing does not re-check: the old message stays until the next press.
-    expect(screen.getByText('Please enter a valid number')).toBeTruthy();
+    expect(screen.getByText('The amount must be more than 0')).toBeTruthy();
     fireEvent.press(screen.getByText('Donate Now'));
     const opened = await screen.findByTestId('screen-Bkash');
+    // The message travels with what the money is for, to the create request and the ledger.
     expect(JSON.parse(opened.props.children)).toEqual({
       amount: '500',
-      purpose: { kind: 'donation', reference: 'General Donation', payerName: 'Rahim Uddin' },
+      purpose: {
+        kind: 'donation',
+        reference: 'General Donation',
+        payerName: 'Rahim Uddin',
+        message: 'For the library',
+      },
     });
   });
 });

@@ -1,10 +1,14 @@
-import { DONATION_PURPOSE, DONATION_TYPES } from '@alumni/protocol';
+import {
+  DONATION_PURPOSE,
+  DONATION_TYPES,
+  MAX_PAYMENT_MESSAGE,
+  parseAmount,
+} from '@alumni/protocol';
 import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation/navigationTypes';
-import { readAmount } from './amount';
 import { ChoiceMenu } from '../../widgets/ChoiceMenu';
 import { decorative } from '../../widgets/decorative';
 import { rem } from '../../theme';
@@ -19,13 +23,14 @@ export interface DonationForm {
 
 export type DonationErrors = Partial<Record<'type' | 'fullName' | 'amount', string>>;
 
-/** All fields at once; no range check on the amount, and a name of spaces counts as given. */
+/** All fields at once; the amount by the register's one rule, and a name of spaces counts as given. */
 export function validateDonation(form: DonationForm): DonationErrors {
   const errors: DonationErrors = {};
   if (form.type === null) errors.type = 'Please select a donation type';
   if (form.fullName.length === 0) errors.fullName = 'Please enter your name';
-  if (form.amount.length === 0) errors.amount = 'Please enter an amount';
-  else if (readAmount(form.amount) === null) errors.amount = 'Please enter a valid number';
+  const amount = parseAmount(form.amount);
+  if (!form.amount.trim()) errors.amount = 'Please enter an amount';
+  else if ('error' in amount) errors.amount = amount.error;
   return errors;
 }
 
@@ -44,11 +49,16 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
   const donate = () => {
     const found = validateDonation({ type, fullName, amount });
     setErrors(found);
-    // The payment screen takes the amount and records what the money is for.
+    // The payment screen takes the amount and records what the money is for, with the message.
     if (Object.keys(found).length === 0 && type !== null)
       navigation.push('Bkash', {
         amount: amount.trim(),
-        purpose: { kind: DONATION_PURPOSE, reference: type, payerName: fullName },
+        purpose: {
+          kind: DONATION_PURPOSE,
+          reference: type,
+          payerName: fullName,
+          ...(message.trim() ? { message: message.trim() } : {}),
+        },
       });
   };
 
@@ -101,6 +111,7 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
           left={<TextInput.Icon icon="message-text-outline" {...decorative} />}
           multiline
           numberOfLines={3}
+          maxLength={MAX_PAYMENT_MESSAGE}
           value={message}
           onChangeText={setMessage}
         />

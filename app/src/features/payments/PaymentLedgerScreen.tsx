@@ -2,20 +2,23 @@ import {
   DONATION_PURPOSE,
   DONATION_TYPES,
   PAYMENT_STATES,
+  paisaText,
+  parseAmount,
   type LedgerEntry,
   type LedgerRequest,
   type LedgerTotals,
-  type PaymentState,
 } from '@alumni/protocol';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { keepPreviousData, useQueryClient } from '@tanstack/react-query';
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation/navigationTypes';
+import { failureText, useScreenQuery } from '../../api/queries';
+import { ListRow, listRowStyles } from '../../widgets/ListRow';
+import { RemoteList } from '../../widgets/ListState';
 import { useNotice, type NoticeKind } from '../../widgets/NoticeProvider';
-import { readAmount } from './amount';
-import { PaymentFailure, SOMETHING_WENT_WRONG } from './BkashClient';
-import { PaymentsService } from './paymentsService';
+import { PAYMENT_QUERY_KEYS, PaymentsService } from './paymentsService';
 import { STATE_LABELS, formatDhakaTime, formatTaka } from './receipt';
 import { StateBadge } from './widgets/StateBadge';
 import { openUrl } from '../../platform/urlLauncher';
@@ -27,19 +30,6 @@ import { entryTitle } from './MyPaymentsScreen';
 const ALL = 'All';
 const DAY = /^\d{4}-\d\d-\d\d$/;
 
-function messageOf(error: unknown): string {
-  return error instanceof PaymentFailure ? error.message : SOMETHING_WENT_WRONG;
-}
-
-/** Taka in paisa steps ("100", "100.50"), as the broker takes a refund. */
-function refundAmountText(text: string): string | null {
-  const amount = readAmount(text);
-  if (amount === null || amount <= 0) return null;
-  const paisa = Math.round(amount * 100);
-  if (Math.abs(amount * 100 - paisa) > 1e-6) return null;
-  return paisa % 100 === 0 ? String(paisa / 100) : (paisa / 100).toFixed(2);
-}
-
 function RefundForm({ entry, onDone }: { entry: LedgerEntry; onDone(message: string): void }) {
   const dialog = useDialog();
   const [amount, setAmount] = useState('');
@@ -48,8 +38,9 @@ function RefundForm({ entry, onDone }: { entry: LedgerEntry; onDone(message: str
   const [busy, setBusy] = useState(false);
 
   const refund = async () => {
-    const text = refundAmountText(amount);
-    if (!text) return setError('Enter an amount in taka, such as 100 or 100.50');
+    const given = parseAmount(amount);
+    if ('error' in given) return setError(given.error);
+    const text = paisaText(given.paisa);
     if (!reason.trim()) return setError('Give the reason for the refund');
     setError('');
     const sure = await dialog.confirm({
@@ -65,7 +56,7 @@ function RefundForm({ entry, onDone }: { entry: LedgerEntry; onDone(message: str
       const refunded = await new PaymentsService().refund(entry.paymentID, text, reason.trim());
       onDone(`Refunded ${formatTaka(text)}; ${formatTaka(refunded)} refunded in all`);
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureText(failure));
     } finally {
       setBusy(false);
     }
@@ -124,7 +115,7 @@ function LedgerCard({
         agrees ? 'success' : 'error',
       );
     } catch (failure) {
-      onChecked(messageOf(failure), 'error');
+      onChecked(failureText(failure), 'error');
     }
   };
   const refundable =
@@ -132,14 +123,15 @@ function LedgerCard({
     entry.mode !== 'createAgreement' &&
     entry.refunded !== entry.amount;
   return (
-    <View style={styles.card} testID={`ledger-${entry.paymentID}`}>
-      <View style={styles.cardTop}>
+    <ListRow>
+      <View style={listRowStyles.top} testID={`ledger-${entry.paymentID}`}>
         <Text style={styles.amount}>
           {entry.mode === 'createAgreement' ? entry.wallet || '—' : formatTaka(entry.amount)}
         </Text>
         <StateBadge state={entry.state} />
       </View>
       <Text style={styles.title}>{entryTitle(entry)}</Text>
+      {entry.purpose?.message && <Text style={styles.meta}>“{entry.purpose.message}”</Text>}
       <Text style={styles.meta}>
         {entry.member?.name || '—'} ({entry.member?.alumniId}) · {formatDhakaTime(entry.createdAt)}
       </Text>
@@ -183,30 +175,32 @@ function LedgerCard({
           }}
         />
       )}
-    </View>
+    </ListRow>
   );
 }
 
 function Totals({ totals }: { totals: LedgerTotals }) {
   return (
-    <View style={styles.card} testID="ledger-totals">
-      <Text style={styles.heading} role="heading">
-        Total received {formatTaka(totals.all)}
-      </Text>
-      <Text style={styles.subheading}>By purpose</Text>
-      {totals.byPurpose.map((p) => (
-        <Text key={`${p.kind}/${p.reference}`} style={styles.meta}>
-          {p.kind === DONATION_PURPOSE ? p.reference : `${p.kind || 'Other'} ${p.reference}`}:{' '}
-          {formatTaka(p.amount)} ({p.count})
+    <ListRow>
+      <View testID="ledger-totals">
+        <Text style={styles.heading} role="heading">
+          Total received {formatTaka(totals.all)}
         </Text>
-      ))}
-      <Text style={styles.subheading}>By month</Text>
-      {totals.byMonth.map((m) => (
-        <Text key={m.month} style={styles.meta}>
-          {m.month}: {formatTaka(m.amount)} ({m.count})
-        </Text>
-      ))}
-    </View>
+        <Text style={styles.subheading}>By purpose</Text>
+        {totals.byPurpose.map((p) => (
+          <Text key={`${p.kind}/${p.reference}`} style={styles.meta}>
+            {p.kind === DONATION_PURPOSE ? p.reference : `${p.kind || 'Other'} ${p.reference}`}:{' '}
+            {formatTaka(p.amount)} ({p.count})
+          </Text>
+        ))}
+        <Text style={styles.subheading}>By month</Text>
+        {totals.byMonth.map((m) => (
+          <Text key={m.month} style={styles.meta}>
+            {m.month}: {formatTaka(m.amount)} ({m.count})
+          </Text>
+        ))}
+      </View>
+    </ListRow>
   );
 }
 
@@ -217,27 +211,24 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
   }, [navigation]);
 
   const notice = useNotice();
+  const queryClient = useQueryClient();
   const [purpose, setPurpose] = useState<string>(ALL);
   const [state, setState] = useState<string>(ALL);
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [dateError, setDateError] = useState('');
-  const [loaded, setLoaded] = useState<{
-    payments: LedgerEntry[];
-    count: number;
-    totals: LedgerTotals;
-  } | null>(null);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // The filters of the list shown: the first list is unfiltered, later ones on "Show".
+  const [shown, setShown] = useState<LedgerRequest>({});
 
-  const filter = useCallback((): LedgerRequest | null => {
+  const query = useScreenQuery({
+    queryKey: [...PAYMENT_QUERY_KEYS.ledger, shown],
+    queryFn: () => new PaymentsService().ledger(shown),
+    // Another filter's list stays in view until its own has come.
+    placeholderData: keepPreviousData,
+  });
+  const loaded = query.data;
+
+  const filter = (): LedgerRequest | null => {
     for (const day of [from, to]) {
       if (day.trim() && !DAY.test(day.trim())) {
         setDateError('Dates are days such as 2026-12-20');
@@ -250,36 +241,19 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
       request.purposeKind = DONATION_PURPOSE;
       request.purposeReference = purpose;
     }
-    if (state !== ALL)
-      request.state = PAYMENT_STATES.find((s) => STATE_LABELS[s].label === state) as PaymentState;
+    if (state !== ALL) request.state = PAYMENT_STATES.find((s) => STATE_LABELS[s].label === state);
     if (from.trim()) request.from = from.trim();
     if (to.trim()) request.to = to.trim();
     return request;
-  }, [purpose, state, from, to]);
+  };
 
-  const load = useCallback(async () => {
+  const show = () => {
     const request = filter();
     if (!request) return;
-    setBusy(true);
-    try {
-      const answer = await new PaymentsService().ledger(request);
-      if (!mounted.current) return;
-      setLoaded(answer);
-      setError('');
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  }, [filter]);
-
-  // The first list, unfiltered; later ones on "Show".
-  const first = useRef(true);
-  useEffect(() => {
-    if (!first.current) return;
-    first.current = false;
-    void load();
-  }, [load]);
+    // The same filters again: the member asks for the list as it is now.
+    if (JSON.stringify(request) === JSON.stringify(shown)) void query.refresh();
+    else setShown(request);
+  };
 
   const download = async () => {
     const request = filter();
@@ -288,12 +262,12 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
       const url = await new PaymentsService().ledgerCsvLink(request);
       if (!(await openUrl(url))) notice.show('Could not open the download', { kind: 'error' });
     } catch (failure) {
-      notice.show(messageOf(failure), { kind: 'error' });
+      notice.show(failureText(failure), { kind: 'error' });
     }
   };
 
-  return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+  const header = (
+    <View style={styles.page}>
       <ChoiceMenu
         label="Purpose"
         accessibilityLabel="Purpose"
@@ -332,51 +306,51 @@ export function PaymentLedgerScreen({ navigation }: ScreenProps<'PaymentLedger'>
       </View>
       {dateError !== '' && <HelperText type="error">{dateError}</HelperText>}
       <View style={styles.actions}>
-        <Button mode="contained" icon="filter" onPress={() => void load()} loading={busy}>
+        <Button mode="contained" icon="filter" onPress={show} loading={query.isFetching}>
           Show
         </Button>
         <Button mode="outlined" icon="file-download" onPress={() => void download()}>
           Download CSV
         </Button>
       </View>
-      {error !== '' && <Text style={styles.error}>{error}</Text>}
-      {loaded === null && !error && <ActivityIndicator accessibilityLabel="Loading the ledger" />}
       {loaded && <Totals totals={loaded.totals} />}
-      {loaded?.payments.length === 0 && <Text style={styles.meta}>No payments match.</Text>}
       {loaded && loaded.count > loaded.payments.length && (
         <Text style={styles.meta}>
           The newest {loaded.payments.length} of {loaded.count} are shown; the CSV holds them all.
         </Text>
       )}
-      {loaded?.payments.map((entry, index) => (
+    </View>
+  );
+
+  return (
+    <RemoteList
+      query={query}
+      items={loaded?.payments}
+      loadingLabel="Loading the ledger"
+      emptyText="No payments match."
+      refreshButton={false}
+      header={header}
+      keyExtractor={(entry, index) => entry.paymentID || `row-${index}`}
+      renderItem={({ item }) => (
         <LedgerCard
-          key={entry.paymentID || `row-${index}`}
-          entry={entry}
+          entry={item}
           onRefunded={(message) => {
             notice.show(message, { kind: 'success' });
-            void load();
+            // The member's own list shows the refund too.
+            void queryClient.invalidateQueries({ queryKey: PAYMENT_QUERY_KEYS.all });
           }}
           onChecked={(message, kind) => notice.show(message, { kind })}
         />
-      ))}
-    </ScrollView>
+      )}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16, gap: 12 },
+  page: { gap: 12 },
   dates: { flexDirection: 'row', gap: 8 },
   date: { flex: 1 },
   actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 10,
-    padding: 14,
-    gap: 4,
-    borderWidth: 1,
-    borderColor: '#DDE5E2',
-  },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   amount: { fontSize: rem(18), fontFamily: MIXED_FONT, fontWeight: 'bold', color: colors.text },
   title: { fontSize: rem(15), fontFamily: MIXED_FONT, color: colors.text },
   heading: {

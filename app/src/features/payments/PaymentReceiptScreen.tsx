@@ -52,6 +52,7 @@ export function PaymentReceiptScreen({ navigation, route }: ScreenProps<'Payment
     ['bKash transaction ID', receipt.trxID],
     ['Paid at', formatDhakaTime(receipt.executedAt)],
   ];
+  if (receipt.purpose?.message) rows.push(['Message', receipt.purpose.message]);
 
   return (
     <ScrollView contentContainerStyle={styles.screen}>

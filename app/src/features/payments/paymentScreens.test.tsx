@@ -54,7 +54,7 @@ describe('receipt screen', () => {
     renderScreen('PaymentReceipt', PaymentReceiptScreen, {
       receipt: {
         amount: '1500',
-        purpose: ZAKAT,
+        purpose: { ...ZAKAT, message: 'For the library' },
         receiptNumber: '2026-000007',
         trxID: 'ABCDE12345',
         executedAt: '2026-12-20T05:01:00.000Z',
@@ -69,6 +69,7 @@ describe('receipt screen', () => {
       '2026-000007',
       'ABCDE12345',
       '20 Dec 2026, 11:01',
+      'For the library',
     ])
       expect(within(receipt).getByText(text)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Save receipt')));

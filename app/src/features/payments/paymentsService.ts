@@ -1,23 +1,20 @@
 import {
-  LEDGER_BODY_ORDER,
-  PAYMENT_PATHS,
-  REFUND_BODY_ORDER,
+  PAYMENT_ROUTES,
   type Agreement,
+  type LedgerAnswer,
   type LedgerEntry,
   type LedgerRequest,
-  type LedgerTotals,
+  type ReconcileAnswer,
 } from '@alumni/protocol';
 
+import { call, type CallOptions } from '../../api/call';
 import { settings } from '../../config';
-import { parseJsonObject, postJson, type HttpAnswer } from '../../api/http';
-import { PaymentFailure, SOMETHING_WENT_WRONG } from './BkashClient';
 
 /**
  * The member's and the treasurer's requests to the payment broker besides the checkout itself.
- * Each settles with the broker's answer or throws a `PaymentFailure` with a message to show.
+ * Each settles with the broker's answer or rejects with a `CallFailure` whose message is the
+ * member's to read.
  */
-
-type Post = typeof postJson;
 
 /** The payment lists' cache keys; a write that changes a list invalidates its key. */
 export const PAYMENT_QUERY_KEYS = {
@@ -27,95 +24,60 @@ export const PAYMENT_QUERY_KEYS = {
 } as const;
 
 export class PaymentsService {
-  constructor(
-    private readonly brokerAddress: string = settings.paymentBrokerAddress,
-    private readonly post: Post = postJson,
-  ) {}
+  private readonly options: CallOptions;
 
-  private async ask(
-    path: string,
-    body: readonly (readonly [string, unknown])[] = [],
-  ): Promise<Record<string, unknown>> {
-    let answer: HttpAnswer;
-    try {
-      // A refusal's message is the member's to read.
-      answer = await this.post(path, body, {
-        auth: true,
-        baseAddress: this.brokerAddress,
-        readErrorBody: true,
-      });
-    } catch (error) {
-      throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
-    }
-    let json: Record<string, unknown> | null = null;
-    try {
-      json = parseJsonObject(answer.text);
-    } catch {
-      json = null;
-    }
-    if (json?.ok === true && answer.status === 200) return json;
-    const message = typeof json?.message === 'string' && json.message ? json.message : '';
-    throw new PaymentFailure(
-      message || SOMETHING_WENT_WRONG,
-      new Error(`Broker answered HTTP ${answer.status}`),
-    );
+  constructor(brokerAddress: string = settings.paymentBrokerAddress) {
+    this.options = { baseAddress: brokerAddress };
   }
 
   /** The signed-in member's own checkouts, newest first. */
   async myPayments(): Promise<LedgerEntry[]> {
-    return (await this.ask(PAYMENT_PATHS.mine)).payments as LedgerEntry[];
+    return (await call(PAYMENT_ROUTES.mine, undefined, this.options)).payments;
   }
 
   async agreements(): Promise<Agreement[]> {
-    return (await this.ask(PAYMENT_PATHS.agreements)).agreements as Agreement[];
+    return (await call(PAYMENT_ROUTES.agreements, undefined, this.options)).agreements;
   }
 
   async cancelAgreement(agreementID: string): Promise<void> {
-    await this.ask(PAYMENT_PATHS.cancelAgreement, [['agreementID', agreementID]]);
+    await call(PAYMENT_ROUTES.cancelAgreement, { agreementID }, this.options);
   }
 
-  async ledger(
-    filter: LedgerRequest,
-  ): Promise<{ payments: LedgerEntry[]; count: number; totals: LedgerTotals }> {
-    const json = await this.ask(PAYMENT_PATHS.ledger, filterBody(filter));
-    const payments = json.payments as LedgerEntry[];
-    return {
-      payments,
-      count: typeof json.count === 'number' ? json.count : payments.length,
-      totals: json.totals as LedgerTotals,
-    };
+  async ledger(filter: LedgerRequest): Promise<Omit<LedgerAnswer, 'ok'>> {
+    const { payments, count, totals } = await call(
+      PAYMENT_ROUTES.ledger,
+      givenOnly(filter),
+      this.options,
+    );
+    return { payments, count, totals };
   }
 
   /** Refunds `amount` taka ("100", "100.50") of an executed payment; the total refunded after it. */
   async refund(paymentID: string, amount: string, reason: string): Promise<string> {
-    const values: Record<string, string> = { paymentID, amount, reason };
-    const json = await this.ask(
-      PAYMENT_PATHS.refund,
-      REFUND_BODY_ORDER.map((key) => [key, values[key]] as const),
-    );
-    return String(json.refunded);
+    return (await call(PAYMENT_ROUTES.refund, { paymentID, amount, reason }, this.options))
+      .refunded;
   }
 
   /** An executed payment against bKash's books: whether they agree, and what differs. */
-  async reconcile(paymentID: string): Promise<{ agrees: boolean; differences: string[] }> {
-    const json = await this.ask(PAYMENT_PATHS.reconcile, [['paymentID', paymentID]]);
-    return {
-      agrees: json.agrees === true,
-      differences: Array.isArray(json.differences) ? json.differences.map(String) : [],
-    };
+  async reconcile(paymentID: string): Promise<Pick<ReconcileAnswer, 'agrees' | 'differences'>> {
+    const { agrees, differences } = await call(
+      PAYMENT_ROUTES.reconcile,
+      { paymentID },
+      this.options,
+    );
+    return { agrees, differences };
   }
 
   /** A short-lived address of the ledger's CSV that a browser can open without credentials. */
   async ledgerCsvLink(filter: LedgerRequest): Promise<string> {
-    return String((await this.ask(PAYMENT_PATHS.ledgerLink, filterBody(filter))).url);
+    return (await call(PAYMENT_ROUTES.ledgerLink, givenOnly(filter), this.options)).url;
   }
 }
 
-function filterBody(filter: LedgerRequest): [string, string][] {
-  const body: [string, string][] = [];
-  for (const key of LEDGER_BODY_ORDER) {
-    const value = filter[key];
-    if (value) body.push([key, value]);
-  }
-  return body;
+/** The filters that were given: an empty one is no filter. */
+function givenOnly(filter: LedgerRequest): LedgerRequest {
+  const given: LedgerRequest = {};
+  for (const [key, value] of Object.entries(filter) as [keyof LedgerRequest, string][])
+    if (value) given[key] = value;
+  return given;
 }
