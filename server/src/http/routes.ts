@@ -6,6 +6,7 @@ import {
   type BodyOf,
   type Envelope,
   type FailureOf,
+  type QueryOf,
   type RouteSpec,
 } from '@alumni/protocol';
 import type { AuthMember } from '../account/auth';
@@ -20,7 +21,10 @@ declare module 'fastify' {
 /** The signed-in member of a route that needs one. */
 export type MemberOf<R extends RouteSpec> = R['access'] extends 'public' ? undefined : AuthMember;
 
-export type RouteRequest<R extends RouteSpec> = FastifyRequest<{ Body: BodyOf<R> }>;
+export type RouteRequest<R extends RouteSpec> = FastifyRequest<{
+  Body: BodyOf<R>;
+  Querystring: QueryOf<R>;
+}>;
 
 /**
  * A route's handler answers with the route's answer, its envelope's failure, or the reply it has
@@ -43,6 +47,7 @@ export function schemaOf(route: RouteSpec): FastifySchema {
   const failure = FAILURES[route.envelope];
   return {
     ...(route.body ? { body: route.body } : {}),
+    ...(route.query ? { querystring: route.query } : {}),
     response: { 200: route.answer, '4xx': failure, '5xx': failure },
   };
 }
