@@ -33,18 +33,22 @@ export const EVENT_PURPOSE = 'event';
 export const TSHIRT_SIZES = ['S', 'M', 'L', 'XL', 'XXL'] as const;
 export type TshirtSize = (typeof TSHIRT_SIZES)[number];
 
-/** What an administrator gives for an event. Instants are ISO 8601 with an offset or "Z". */
-export type EventInput = {
-  title: string;
-  startsAt: string;
-  venue: string;
-  /** Taka per person as a decimal string ("500", "0" for a free event). */
-  fee: string;
-  /** Sizes offered, in `TSHIRT_SIZES` order; empty when the event has no T-shirts. */
-  sizes: string[];
-  deadline: string;
-  capacity: number;
-};
+/**
+ * What an administrator gives for an event. Instants are ISO 8601 with an offset or "Z"; the fee
+ * is taka per person as a decimal string ("500", "0" for a free event); sizes are those offered
+ * (none when the event has no T-shirts). Their meaning (formats, ranges, order) is the server's
+ * to check, with messages for the administrator.
+ */
+export const EventInputSchema = Type.Object({
+  title: Type.String(),
+  startsAt: Type.String(),
+  venue: Type.String(),
+  fee: Type.String(),
+  sizes: Type.Optional(Type.Array(Type.String())),
+  deadline: Type.String(),
+  capacity: Type.Integer(),
+});
+export type EventInput = Static<typeof EventInputSchema>;
 
 export const EventRecordSchema = Type.Object({
   id: Type.Integer(),
@@ -61,6 +65,107 @@ export const EventRecordSchema = Type.Object({
 });
 export type EventRecord = Static<typeof EventRecordSchema>;
 
+export const RegistrationStateSchema = Type.Union([
+  Type.Literal('awaiting'),
+  Type.Literal('confirmed'),
+  Type.Literal('lapsed'),
+  Type.Literal('cancelled'),
+]);
+export type RegistrationState = Static<typeof RegistrationStateSchema>;
+
+export const AttendeeSchema = Type.Object({
+  name: Type.String(),
+  /** Empty for the member; a guest's relation, if they gave one. */
+  relation: Type.String(),
+  /** Empty when the event offers no sizes. */
+  size: Type.String(),
+  guest: Type.Boolean(),
+});
+export type Attendee = Static<typeof AttendeeSchema>;
+
+/**
+ * A person as the member names them: a guest (the default) with a name, or the member
+ * themselves (`guest: false`), whose name comes from the register.
+ */
+export const AttendeeInputSchema = Type.Object({
+  guest: Type.Optional(Type.Boolean()),
+  name: Type.Optional(Type.String()),
+  relation: Type.Optional(Type.String()),
+  size: Type.Optional(Type.String()),
+});
+
+export const RegistrationRecordSchema = Type.Object({
+  id: Type.Integer(),
+  eventId: Type.Integer(),
+  alumniId: Type.String(),
+  memberName: Type.String(),
+  state: RegistrationStateSchema,
+  attendees: Type.Array(AttendeeSchema),
+  /** Taka due for all its people. */
+  amount: Type.String(),
+  receiptNumber: Type.String(),
+  createdAt: Type.String(),
+  checkedInAt: Type.Union([Type.String(), Type.Null()]),
+  /** The signed ticket code, for a confirmed registration only (written after all others). */
+  ticket: Type.Optional(Type.String()),
+});
+export type RegistrationRecord = Static<typeof RegistrationRecordSchema>;
+
+export const MyRegistrationSchema = Type.Object({
+  ...RegistrationRecordSchema.properties,
+  event: EventRecordSchema,
+});
+export type MyRegistration = Static<typeof MyRegistrationSchema>;
+
+export const EventSummarySchema = Type.Object({
+  event: EventRecordSchema,
+  registrations: Type.Array(RegistrationRecordSchema),
+  /** People per state. */
+  heads: Type.Object({
+    awaiting: Type.Integer(),
+    confirmed: Type.Integer(),
+    lapsed: Type.Integer(),
+    cancelled: Type.Integer(),
+  }),
+  /** Confirmed people per size, for ordering. */
+  sizeTotals: Type.Record(Type.String(), Type.Integer()),
+  checkedIn: Type.Integer(),
+});
+export type EventSummary = Static<typeof EventSummarySchema>;
+
+/**
+ * A ticket at the door: admitted, or refused with the reason. Each refusal names the members it
+ * carries (all required: the serializer writes optional members last, after the message).
+ */
+export const CheckInOutcomeSchema = Type.Union([
+  okAnswer({
+    result: Type.Literal('admitted'),
+    name: Type.String(),
+    photo: Type.String(),
+    people: Type.Integer(),
+    guests: Type.Array(Type.String()),
+  }),
+  okAnswer({
+    result: Type.Literal('refused'),
+    reason: Type.Literal('unknown'),
+    message: Type.String(),
+  }),
+  okAnswer({
+    result: Type.Literal('refused'),
+    reason: Type.Union([Type.Literal('not-paid'), Type.Literal('other-event')]),
+    name: Type.String(),
+    message: Type.String(),
+  }),
+  okAnswer({
+    result: Type.Literal('refused'),
+    reason: Type.Literal('already-checked-in'),
+    name: Type.String(),
+    checkedInAt: Type.String(),
+    message: Type.String(),
+  }),
+]);
+export type CheckInOutcome = Static<typeof CheckInOutcomeSchema>;
+
 /** The events' routes. */
 export const EVENT_ROUTES = {
   list: route({
@@ -70,54 +175,63 @@ export const EVENT_ROUTES = {
     envelope: 'ok',
     answer: okAnswer({ events: Type.Array(EventRecordSchema), now: Type.String() }),
   }),
+  save: route({
+    method: 'POST',
+    path: EVENT_PATHS.save,
+    access: 'admin',
+    envelope: 'ok',
+    body: Type.Object({ id: Type.Optional(Type.Integer()), ...EventInputSchema.properties }),
+    answer: okAnswer({ event: EventRecordSchema }),
+  }),
+  close: route({
+    method: 'POST',
+    path: EVENT_PATHS.close,
+    access: 'admin',
+    envelope: 'ok',
+    body: Type.Object({ id: Type.Integer() }),
+    answer: okAnswer({ event: EventRecordSchema }),
+  }),
+  register: route({
+    method: 'POST',
+    path: EVENT_PATHS.register,
+    access: 'member',
+    envelope: 'ok',
+    body: Type.Object({ eventId: Type.Integer(), attendees: Type.Array(AttendeeInputSchema) }),
+    answer: okAnswer({ registration: RegistrationRecordSchema }),
+  }),
+  mine: route({
+    method: 'POST',
+    path: EVENT_PATHS.mine,
+    access: 'member',
+    envelope: 'ok',
+    answer: okAnswer({ registrations: Type.Array(MyRegistrationSchema) }),
+  }),
+  registrations: route({
+    method: 'POST',
+    path: EVENT_PATHS.registrations,
+    access: 'admin',
+    envelope: 'ok',
+    body: Type.Object({ eventId: Type.Integer() }),
+    answer: okAnswer(EventSummarySchema.properties),
+  }),
+  /**
+   * The one answer that is not JSON: the CSV text itself (text/csv), a file to save. Its
+   * failures are the envelope's JSON as on every route.
+   */
+  registrationsCsv: route({
+    method: 'GET',
+    path: EVENT_PATHS.registrationsCsv,
+    access: 'admin',
+    envelope: 'ok',
+    query: Type.Object({ eventId: Type.String() }),
+    answer: Type.String(),
+  }),
+  checkIn: route({
+    method: 'POST',
+    path: EVENT_PATHS.checkIn,
+    access: 'admin',
+    envelope: 'ok',
+    body: Type.Object({ eventId: Type.Integer(), code: Type.String() }),
+    answer: CheckInOutcomeSchema,
+  }),
 };
-
-export type RegistrationState = 'awaiting' | 'confirmed' | 'lapsed' | 'cancelled';
-
-export type Attendee = {
-  name: string;
-  /** Empty for the member; a guest's relation, if they gave one. */
-  relation: string;
-  /** Empty when the event offers no sizes. */
-  size: string;
-  guest: boolean;
-};
-
-export type RegistrationRecord = {
-  id: number;
-  eventId: number;
-  alumniId: string;
-  memberName: string;
-  state: RegistrationState;
-  attendees: Attendee[];
-  /** Taka due for all its people. */
-  amount: string;
-  receiptNumber: string;
-  createdAt: string;
-  checkedInAt: string | null;
-  /** The signed ticket code, for a confirmed registration only. */
-  ticket?: string;
-};
-
-export type MyRegistration = RegistrationRecord & { event: EventRecord };
-
-export type EventSummary = {
-  event: EventRecord;
-  registrations: RegistrationRecord[];
-  /** People per state. */
-  heads: Record<RegistrationState, number>;
-  /** Confirmed people per size, for ordering. */
-  sizeTotals: Record<string, number>;
-  checkedIn: number;
-};
-
-export type CheckInOutcome =
-  | { ok: true; result: 'admitted'; name: string; photo: string; people: number; guests: string[] }
-  | {
-      ok: true;
-      result: 'refused';
-      reason: 'unknown' | 'not-paid' | 'already-checked-in' | 'other-event';
-      message: string;
-      name?: string;
-      checkedInAt?: string;
-    };

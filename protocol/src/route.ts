@@ -23,6 +23,8 @@ export type RouteSpec = {
   envelope: Envelope;
   /** The JSON body; its members' order is the order they are sent in. GET routes have none. */
   body?: TObject;
+  /** The query string's members (all text), for a GET route that takes any. */
+  query?: TObject;
   /** The successful answer (HTTP 200). Failures are the envelope's own (`FailureOf`). */
   answer: TSchema;
   /**
@@ -38,6 +40,9 @@ export function route<const R extends RouteSpec>(spec: R): R {
 }
 
 export type BodyOf<R extends RouteSpec> = R['body'] extends TObject ? Static<R['body']> : undefined;
+export type QueryOf<R extends RouteSpec> = R['query'] extends TObject
+  ? Static<R['query']>
+  : undefined;
 export type AnswerOf<R extends RouteSpec> = Static<R['answer']>;
 
 export const FAILURES = {

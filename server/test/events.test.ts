@@ -224,14 +224,31 @@ describe('events', () => {
         message: 'The capacity must be a whole number of people from 1 to 100000',
       },
       {
-        name: 'capacity as text',
-        change: { capacity: '50' },
+        name: 'capacity over the limit',
+        change: { capacity: 100_001 },
         message: 'The capacity must be a whole number of people from 1 to 100000',
       },
+      // Shapes are the route's schema's to refuse, in its words.
+      {
+        name: 'capacity as text',
+        change: { capacity: '50' },
+        message: '"capacity" must be a whole number',
+      },
+      {
+        name: 'capacity with a fraction',
+        change: { capacity: 1.5 },
+        message: '"capacity" must be a whole number',
+      },
+      { name: 'fee as a number', change: { fee: 500 }, message: '"fee" must be text' },
+      { name: 'no title at all', change: { title: undefined }, message: 'Missing "title"' },
     ];
     for (const c of cases) {
       const answer = await h.ask(EVENT_PATHS.save, eventBody(c.change), ADMIN);
-      assert.deepEqual([answer.status, answer.body.message], [400, c.message], c.name);
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [400, { ok: false, message: c.message }],
+        c.name,
+      );
     }
 
     const made = await newEvent(h, { sizes: ['L', 'S'], startsAt: '2026-02-01T16:00:00+06:00' });
@@ -245,18 +262,26 @@ describe('events', () => {
     );
     assert.equal(edited.body.event.title, 'Iftar');
 
+    const unknown = await h.ask(EVENT_PATHS.save, { ...eventBody(), id: 999_999 }, ADMIN);
+    assert.deepEqual(
+      [unknown.status, unknown.body],
+      [404, { ok: false, message: 'No such event' }],
+    );
+
+    const adminOnly = { ok: false, message: 'Only an administrator may do this' };
     const byMember = await h.ask(EVENT_PATHS.save, eventBody(), MEMBER);
-    assert.equal(byMember.status, 403);
+    assert.deepEqual([byMember.status, byMember.body], [403, adminOnly]);
     const closeByMember = await h.ask(EVENT_PATHS.close, { id: made.id }, MEMBER);
-    assert.equal(closeByMember.status, 403);
+    assert.deepEqual([closeByMember.status, closeByMember.body], [403, adminOnly]);
     const anonymous = await fetch(h.url + EVENT_PATHS.list, {
       method: 'POST',
       body: '{}',
       headers: { 'content-type': 'application/json' },
     });
     assert.equal(anonymous.status, 401);
+    assert.equal(((await anonymous.json()) as { ok: unknown }).ok, false);
     const wrong = await h.ask(EVENT_PATHS.list, {}, { phone: MEMBER.phone, password: 'nope' });
-    assert.equal(wrong.status, 401);
+    assert.deepEqual([wrong.status, wrong.body.ok], [401, false]);
     const listed = await h.ask(EVENT_PATHS.list, {}, MEMBER);
     assert.ok(listed.body.events.some((e: { id: number }) => e.id === made.id));
   });
@@ -391,6 +416,20 @@ describe('events', () => {
         message: 'Give each guest a name',
       },
       {
+        name: 'guest name too long',
+        event: {},
+        attendees: [{ guest: true, name: 'N'.repeat(81), size: 'M' }],
+        status: 400,
+        message: "A guest's name may have at most 80 characters",
+      },
+      {
+        name: 'a person that is not an object',
+        event: {},
+        attendees: ['Salma'],
+        status: 400,
+        message: '"attendees.0" must be an object',
+      },
+      {
         name: 'member twice',
         event: {},
         attendees: [
@@ -439,7 +478,11 @@ describe('events', () => {
           200,
         );
       const answer = await registerFor(h, event.id, c.attendees ?? [{ guest: false, size: 'M' }]);
-      assert.deepEqual([answer.status, answer.body.message], [c.status, c.message], c.name);
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [c.status, { ok: false, message: c.message }],
+        c.name,
+      );
     }
   });
 
@@ -604,6 +647,22 @@ describe('events', () => {
       headers: { authorization: basic(MEMBER) },
     });
     assert.equal(byMember.status, 403);
+    type CsvCase = { query: string; status: number; message: string };
+    const refusals: CsvCase[] = [
+      { query: '?eventId=999999', status: 404, message: 'No such event' },
+      { query: '?eventId=first', status: 404, message: 'No such event' },
+      { query: '', status: 400, message: 'Missing "eventId"' },
+    ];
+    for (const c of refusals) {
+      const answer = await fetch(`${h.url}${EVENT_PATHS.registrationsCsv}${c.query}`, {
+        headers: { authorization: basic(ADMIN) },
+      });
+      assert.deepEqual(
+        [answer.status, await answer.json()],
+        [c.status, { ok: false, message: c.message }],
+        c.query,
+      );
+    }
   });
 
   it('keeps the ticket key across restarts', async () => {

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  EVENT_PATHS,
   EVENT_ROUTES,
   EVENT_PURPOSE,
   TSHIRT_SIZES,
   isAmountText,
   textPaisa,
   type Attendee,
+  type BodyOf,
   type CheckInOutcome,
+  type EventInput,
   type EventSummary,
   type MyRegistration,
   type RegistrationState,
@@ -20,8 +21,7 @@ import {
   type RegistrationRow,
 } from './eventStore';
 import { ledgerOf, type PurposeOwner } from '../payments/ledgerStore';
-import { fail, objectBody, photoWire, type Context } from '../http/context';
-import { requireMember } from '../account/access';
+import { fail, photoWire, type Context } from '../http/context';
 import type { MemberRow } from '../store/store';
 import { serve } from '../http/routes';
 
@@ -33,37 +33,32 @@ const MAX_CAPACITY = 100_000;
 /** The member and their guests on one registration. */
 export const MAX_PEOPLE = 20;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** An instant with its offset, as the app sends it; returned in UTC so that SQL compares it as text. */
-function instant(value: unknown): string | null {
-  const given = text(value);
-  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(given)) return null;
-  const ms = Date.parse(given);
+function instant(given: string): string | null {
+  const text = given.trim();
+  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(text)) return null;
+  const ms = Date.parse(text);
   return Number.isNaN(ms) ? null : new Date(ms).toISOString();
 }
 
 /** The event as given, or the first thing wrong with it in words. */
-export function readEvent(body: Record<string, unknown>): EventValues | { error: string } {
-  const title = text(body.title);
+export function readEvent(body: EventInput): EventValues | { error: string } {
+  const title = body.title.trim();
   if (!title) return { error: 'Give the event a title' };
   if (title.length > MAX_TITLE)
     return { error: `The title may have at most ${MAX_TITLE} characters` };
   const startsAt = instant(body.startsAt);
   if (!startsAt) return { error: 'Give the date and time of the event' };
-  const venue = text(body.venue);
+  const venue = body.venue.trim();
   if (!venue) return { error: 'Give the venue' };
   if (venue.length > MAX_VENUE)
     return { error: `The venue may have at most ${MAX_VENUE} characters` };
-  const fee = text(typeof body.fee === 'number' ? String(body.fee) : body.fee);
+  const fee = body.fee.trim();
   if (fee !== '0' && !isAmountText(fee))
     return { error: 'The fee must be an amount in taka ("500", "250.50"), or 0 for a free event' };
   const sizes = body.sizes ?? [];
   if (
-    !Array.isArray(sizes) ||
-    !sizes.every((size) => (TSHIRT_SIZES as readonly unknown[]).includes(size)) ||
+    !sizes.every((size) => (TSHIRT_SIZES as readonly string[]).includes(size)) ||
     new Set(sizes).size !== sizes.length
   )
     return { error: `T-shirt sizes must be some of ${TSHIRT_SIZES.join(', ')}, each once` };
@@ -71,13 +66,7 @@ export function readEvent(body: Record<string, unknown>): EventValues | { error:
   if (!deadline) return { error: 'Give the registration deadline' };
   if (deadline > startsAt)
     return { error: 'The registration deadline must not be after the event' };
-  const capacity = body.capacity;
-  if (
-    typeof capacity !== 'number' ||
-    !Number.isInteger(capacity) ||
-    capacity < 1 ||
-    capacity > MAX_CAPACITY
-  )
+  if (body.capacity < 1 || body.capacity > MAX_CAPACITY)
     return { error: `The capacity must be a whole number of people from 1 to ${MAX_CAPACITY}` };
   return {
     title,
@@ -86,37 +75,32 @@ export function readEvent(body: Record<string, unknown>): EventValues | { error:
     feePaisa: fee === '0' ? 0 : textPaisa(fee),
     sizes: TSHIRT_SIZES.filter((size) => sizes.includes(size)),
     deadline,
-    capacity,
+    capacity: body.capacity,
   };
 }
 
 /** The people of a registration; the member's own entry takes their name from the register. */
 export function readAttendees(
-  value: unknown,
+  given: BodyOf<typeof EVENT_ROUTES.register>['attendees'],
   memberName: string,
   sizes: readonly string[],
 ): Attendee[] | { error: string } {
-  if (!Array.isArray(value) || value.length === 0)
-    return { error: 'Please select at least one member' };
-  if (value.length > MAX_PEOPLE) return { error: `At most ${MAX_PEOPLE} people per registration` };
+  if (given.length === 0) return { error: 'Please select at least one member' };
+  if (given.length > MAX_PEOPLE) return { error: `At most ${MAX_PEOPLE} people per registration` };
   const people: Attendee[] = [];
   let self = 0;
-  for (const entry of value as unknown[]) {
-    if (typeof entry !== 'object' || entry === null)
-      return { error: 'Each person must be an object' };
-    const item = entry as Record<string, unknown>;
-    const guest = item.guest !== false;
-    const size = text(item.size);
+  for (const item of given) {
+    const size = item.size?.trim() ?? '';
     if (sizes.length > 0 && !sizes.includes(size))
       return { error: 'Please select T-shirt sizes for all selected members' };
     if (sizes.length === 0 && size) return { error: 'This event offers no T-shirts' };
-    if (!guest) {
+    if (item.guest === false) {
       if (++self > 1) return { error: 'The member can be on a registration only once' };
       people.push({ name: memberName, relation: '', size, guest: false });
       continue;
     }
-    const name = text(item.name);
-    const relation = text(item.relation);
+    const name = item.name?.trim() ?? '';
+    const relation = item.relation?.trim() ?? '';
     if (!name) return { error: 'Give each guest a name' };
     if (name.length > MAX_NAME)
       return { error: `A guest's name may have at most ${MAX_NAME} characters` };
@@ -127,9 +111,10 @@ export function readAttendees(
   return people;
 }
 
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+/** A record id written as text (a payment's reference, a query's member), or null. */
+function idFromText(text: string): number | null {
+  const id = /^\d+$/.test(text) ? Number(text) : 0;
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 /** The registration as its payment purpose: the reference is its id, the amount is fixed. */
@@ -137,7 +122,7 @@ export function eventPurpose(events: EventStore): PurposeOwner {
   return {
     kind: EVENT_PURPOSE,
     check({ member, reference, amountPaisa }) {
-      const id = idOf(reference);
+      const id = idFromText(reference);
       const row = id === null ? undefined : events.registration(id);
       if (!row || row.alumni_id !== member.alumniId) return { refused: 'Unknown registration' };
       if (row.state === 'confirmed') return { refused: 'This registration is already paid' };
@@ -148,7 +133,7 @@ export function eventPurpose(events: EventStore): PurposeOwner {
       return { reference: String(row.id), payerName: row.member_name };
     },
     settled(event) {
-      const id = idOf(event.reference);
+      const id = idFromText(event.reference);
       if (id === null) return;
       if (event.event === 'executed')
         events.paid(id, event.receiptNumber, event.paymentID, event.at);
@@ -162,6 +147,7 @@ function toEventAmount(row: RegistrationRow): string {
   return toRegistrationRecord(row).amount;
 }
 
+/** In the order of the answer's `heads`. */
 const STATES: readonly RegistrationState[] = ['awaiting', 'confirmed', 'lapsed', 'cancelled'];
 
 export function summarise(events: EventStore, eventId: number): EventSummary | undefined {
@@ -247,37 +233,27 @@ export async function eventRoutes(
     now: new Date(now()).toISOString(),
   }));
 
-  app.post(EVENT_PATHS.save, async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const values = readEvent(body);
+  serve(app, EVENT_ROUTES.save, async (request, reply) => {
+    const { id, ...input } = request.body;
+    const values = readEvent(input);
     if ('error' in values) return fail(reply, 400, values.error);
-    if (body.id === undefined || body.id === null)
-      return { ok: true, event: events.createEvent(values) };
-    const id = idOf(body.id);
-    if (id === null || !events.updateEvent(id, values)) return fail(reply, 404, 'No such event');
-    return { ok: true, event: events.event(id) };
-  });
-
-  app.post(EVENT_PATHS.close, async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const id = idOf(body.id);
-    if (id === null || !events.closeEvent(id)) return fail(reply, 404, 'No such event');
-    return { ok: true, event: events.event(id) };
-  });
-
-  app.post(EVENT_PATHS.register, async (request, reply) => {
-    const member = await requireMember(ctx, request, reply);
-    if (!member) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const eventId = idOf(body.eventId);
-    const event = eventId === null ? undefined : events.event(eventId);
+    if (id === undefined) return { ok: true, event: events.createEvent(values) };
+    const event = events.updateEvent(id, values) ? events.event(id) : undefined;
     if (!event) return fail(reply, 404, 'No such event');
-    const attendees = readAttendees(body.attendees, member.name, event.sizes);
+    return { ok: true, event };
+  });
+
+  serve(app, EVENT_ROUTES.close, async (request, reply) => {
+    const { id } = request.body;
+    const event = events.closeEvent(id) ? events.event(id) : undefined;
+    if (!event) return fail(reply, 404, 'No such event');
+    return { ok: true, event };
+  });
+
+  serve(app, EVENT_ROUTES.register, async (request, reply, member) => {
+    const event = events.event(request.body.eventId);
+    if (!event) return fail(reply, 404, 'No such event');
+    const attendees = readAttendees(request.body.attendees, member.name, event.sizes);
     if ('error' in attendees) return fail(reply, 400, attendees.error);
     const made = events.register({
       eventId: event.id,
@@ -289,9 +265,7 @@ export async function eventRoutes(
     return { ok: true, registration: withTicket(made.registration) };
   });
 
-  app.post(EVENT_PATHS.mine, async (request, reply) => {
-    const member = await requireMember(ctx, request, reply);
-    if (!member) return reply;
+  serve(app, EVENT_ROUTES.mine, async (_request, _reply, member) => {
     const byId = new Map(events.events().map((e) => [e.id, e]));
     const registrations: MyRegistration[] = events
       .registrationsOf(member.alumniId)
@@ -299,19 +273,15 @@ export async function eventRoutes(
     return { ok: true, registrations };
   });
 
-  app.post(EVENT_PATHS.registrations, async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const id = idOf(body.eventId);
-    const summary = id === null ? undefined : summarise(events, id);
+  serve(app, EVENT_ROUTES.registrations, async (request, reply) => {
+    const summary = summarise(events, request.body.eventId);
     if (!summary) return fail(reply, 404, 'No such event');
     return { ok: true, ...summary };
   });
 
-  app.get(EVENT_PATHS.registrationsCsv, async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
-    const id = idOf((request.query as Record<string, unknown>).eventId);
+  // Sent as it is: the CSV text, not an answer for the JSON serializer.
+  serve(app, EVENT_ROUTES.registrationsCsv, async (request, reply) => {
+    const id = idFromText(request.query.eventId);
     const summary = id === null ? undefined : summarise(events, id);
     if (!summary) return fail(reply, 404, 'No such event');
     return reply
@@ -320,16 +290,13 @@ export async function eventRoutes(
       .send(registrationsCsv(summary));
   });
 
-  app.post(EVENT_PATHS.checkIn, async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const eventId = idOf(body.eventId);
-    if (eventId === null || !events.event(eventId)) return fail(reply, 404, 'No such event');
+  serve(app, EVENT_ROUTES.checkIn, async (request, reply) => {
+    const { eventId, code } = request.body;
+    if (!events.event(eventId)) return fail(reply, 404, 'No such event');
     // The photo as the directory writes it for this request: an address of ours, or inline.
     const photo = (member: MemberRow) =>
       ctx.store.memberObject(member, '', photoWire(ctx, request)).profile_photo;
-    return checkIn(events, tickets, ctx, photo, eventId, text(body.code));
+    return checkIn(events, tickets, ctx, photo, eventId, code);
   });
 }
 

@@ -5,6 +5,7 @@ import {
   type AnswerOf,
   type BodyOf,
   type Envelope,
+  type QueryOf,
   type RouteFailureOf,
   type RouteSpec,
 } from '@alumni/protocol';
@@ -20,7 +21,10 @@ declare module 'fastify' {
 /** The signed-in member of a route that needs one. */
 export type MemberOf<R extends RouteSpec> = R['access'] extends 'public' ? undefined : AuthMember;
 
-export type RouteRequest<R extends RouteSpec> = FastifyRequest<{ Body: BodyOf<R> }>;
+export type RouteRequest<R extends RouteSpec> = FastifyRequest<{
+  Body: BodyOf<R>;
+  Querystring: QueryOf<R>;
+}>;
 
 /**
  * A route's handler answers with the route's answer, its envelope's failure, or the reply it has
@@ -44,6 +48,7 @@ export function schemaOf(route: RouteSpec): FastifySchema {
   const answer = route.failure ? { anyOf: [route.answer, route.failure] } : route.answer;
   return {
     ...(route.body ? { body: route.body } : {}),
+    ...(route.query ? { querystring: route.query } : {}),
     response: { 200: answer, '4xx': failure, '5xx': failure },
   };
 }

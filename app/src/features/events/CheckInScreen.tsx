@@ -1,5 +1,6 @@
 import type { CheckInOutcome } from '@alumni/protocol';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -7,7 +8,8 @@ import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { canScan, TicketScanner } from '../../platform/ticketScanner';
 import { formatDhakaTime } from '../payments/receipt';
-import { EventsFailure, EventsService, EVENTS_UNREACHABLE } from './eventsService';
+import { failureText } from '../../api/queries';
+import { EVENT_QUERY_KEYS, checkInTicket } from './eventsService';
 import { MIXED_FONT, colors, rem } from '../../theme';
 
 /** The same code read again by the camera within this time is the same ticket still in view. */
@@ -27,34 +29,34 @@ export function CheckInScreen({ navigation, route }: ScreenProps<'CheckIn'>) {
   const [scanProblem, setScanProblem] = useState('');
   const busy = useRef(false);
   const last = useRef({ code: '', at: 0 });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const queryClient = useQueryClient();
+  const { mutate } = useMutation({
+    mutationFn: (text: string) => checkInTicket(event.id, text),
+    onSettled: () => {
+      busy.current = false;
+    },
+    onSuccess: () =>
+      queryClient.invalidateQueries({ queryKey: EVENT_QUERY_KEYS.summary(event.id) }),
+  });
 
   const check = useCallback(
-    async (given: string) => {
+    (given: string) => {
       const text = given.trim();
       if (!text || busy.current) return;
       busy.current = true;
-      try {
-        const answer = await new EventsService().checkIn(event.id, text);
-        if (!mounted.current) return;
-        setOutcome(answer);
-        setError('');
-      } catch (failure) {
-        if (mounted.current) {
+      // Callbacks given here are dropped once the screen is closed: a late answer shows nothing.
+      mutate(text, {
+        onSuccess: (answer) => {
+          setOutcome(answer);
+          setError('');
+        },
+        onError: (failure) => {
           setOutcome(null);
-          setError(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE);
-        }
-      } finally {
-        busy.current = false;
-      }
+          setError(failureText(failure));
+        },
+      });
     },
-    [event.id],
+    [mutate],
   );
 
   const scanned = useCallback(
@@ -62,7 +64,7 @@ export function CheckInScreen({ navigation, route }: ScreenProps<'CheckIn'>) {
       const now = Date.now();
       if (text === last.current.code && now - last.current.at < SAME_CODE_MS) return;
       last.current = { code: text, at: now };
-      void check(text);
+      check(text);
     },
     [check],
   );
@@ -89,9 +91,9 @@ export function CheckInScreen({ navigation, route }: ScreenProps<'CheckIn'>) {
         autoCorrect={false}
         value={code}
         onChangeText={setCode}
-        onSubmitEditing={() => void check(code)}
+        onSubmitEditing={() => check(code)}
       />
-      <Button mode="contained" icon="login" onPress={() => void check(code)}>
+      <Button mode="contained" icon="login" onPress={() => check(code)}>
         Check in
       </Button>
       {error !== '' && <Text style={styles.errorText}>{error}</Text>}
@@ -115,8 +117,8 @@ export function CheckInScreen({ navigation, route }: ScreenProps<'CheckIn'>) {
         <View style={[styles.result, styles.red]} accessibilityLiveRegion="polite" role="status">
           <Icon source="close-circle" size={40} color="#FFFFFF" />
           <Text style={styles.resultTitle}>{outcome.message}</Text>
-          {outcome.name !== undefined && <Text style={styles.resultLine}>{outcome.name}</Text>}
-          {outcome.checkedInAt !== undefined && (
+          {'name' in outcome && <Text style={styles.resultLine}>{outcome.name}</Text>}
+          {'checkedInAt' in outcome && (
             <Text style={styles.resultLine}>at {formatDhakaTime(outcome.checkedInAt)}</Text>
           )}
         </View>

@@ -1,14 +1,16 @@
 import type { EventSummary, RegistrationState } from '@alumni/protocol';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { useLayoutEffect } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import { failureText, useScreenQuery } from '../../api/queries';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice } from '../../widgets/NoticeProvider';
+import { ListRow } from '../../widgets/ListRow';
+import { ListState } from '../../widgets/ListState';
 import { formatDhakaTime, formatTaka } from '../payments/receipt';
 import { saveText } from '../../platform/textSave';
-import { EventsFailure, EventsService, EVENTS_UNREACHABLE } from './eventsService';
+import { EVENT_QUERY_KEYS, eventSummary, registrationsCsv } from './eventsService';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { RegistrationBadge } from './MyEventsScreen';
 
@@ -19,6 +21,66 @@ const GROUPS: { state: RegistrationState; title: string }[] = [
   { state: 'cancelled', title: 'Cancelled' },
 ];
 
+function SummaryView({ summary }: { summary: EventSummary }) {
+  const { event } = summary;
+  return (
+    <>
+      <ListRow style={styles.box}>
+        <Text role="heading" style={styles.heading}>
+          Head count
+        </Text>
+        <Text style={styles.line}>
+          Paid: {summary.heads.confirmed} · Awaiting: {summary.heads.awaiting} · Lapsed:{' '}
+          {summary.heads.lapsed} · Cancelled: {summary.heads.cancelled}
+        </Text>
+        <Text style={styles.line}>
+          Capacity {event.capacity} · Checked in {summary.checkedIn}
+        </Text>
+      </ListRow>
+      {event.sizes.length > 0 && (
+        <ListRow style={styles.box}>
+          <Text role="heading" style={styles.heading}>
+            T-shirts to order (paid)
+          </Text>
+          {event.sizes.map((size) => (
+            <Text key={size} style={styles.line}>
+              {size}: {summary.sizeTotals[size] ?? 0}
+            </Text>
+          ))}
+        </ListRow>
+      )}
+      {GROUPS.map(({ state, title }) => {
+        const rows = summary.registrations.filter((r) => r.state === state);
+        if (rows.length === 0) return null;
+        return (
+          <ListRow key={state} style={styles.box}>
+            <Text role="heading" style={styles.heading}>
+              {title} ({rows.length})
+            </Text>
+            {rows.map((r) => (
+              <View key={r.id} style={styles.row}>
+                <Text style={styles.line}>
+                  {r.memberName} · {r.attendees.length}{' '}
+                  {r.attendees.length === 1 ? 'person' : 'people'} ·{' '}
+                  {r.amount === '0' ? 'Free' : formatTaka(r.amount)}
+                </Text>
+                <Text style={styles.meta}>
+                  {r.attendees.map((a) => (a.size ? `${a.name} (${a.size})` : a.name)).join(', ')}
+                </Text>
+                <RegistrationBadge state={r.state} />
+                {r.checkedInAt && (
+                  <Text style={styles.meta}>Checked in {formatDhakaTime(r.checkedInAt)}</Text>
+                )}
+              </View>
+            ))}
+          </ListRow>
+        );
+      })}
+      {summary.registrations.length === 0 && <ListState empty="No registrations yet." />}
+    </>
+  );
+}
+
 /** Administrators: one event's registrations, head count, T-shirt totals, CSV and check-in. */
 export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'>) {
   const { event } = route.params;
@@ -27,55 +89,32 @@ export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'
   }, [navigation, event.title]);
 
   const notice = useNotice();
-  const [summary, setSummary] = useState<EventSummary | null>(null);
-  const [error, setError] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    try {
-      const answer = await new EventsService().summary(event.id);
-      if (!mounted.current) return;
-      setSummary(answer);
-      setError('');
-    } catch (failure) {
-      if (mounted.current)
-        setError(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE);
-    }
-  }, [event.id]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const query = useScreenQuery({
+    queryKey: EVENT_QUERY_KEYS.summary(event.id),
+    queryFn: () => eventSummary(event.id),
+  });
 
   const download = async () => {
     try {
-      await saveText(await new EventsService().csv(event.id), `event-${event.id}.csv`);
+      await saveText(await registrationsCsv(event.id), `event-${event.id}.csv`);
     } catch (failure) {
-      notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE, {
-        kind: 'error',
-      });
+      notice.show(failureText(failure), { kind: 'error' });
     }
   };
 
-  if (summary === null && !error)
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading registrations" />
-      </View>
-    );
+  if (query.isPending) return <ListState loading="Loading registrations" />;
 
-  const current = summary?.event ?? event;
+  const current = query.data?.event ?? event;
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      {error !== '' && <Text style={styles.error}>{error}</Text>}
+    <ScrollView
+      contentContainerStyle={styles.page}
+      refreshControl={
+        <RefreshControl refreshing={query.refreshing} onRefresh={() => void query.refresh()} />
+      }
+    >
+      {query.isError && (
+        <ListState error={failureText(query.error)} onRetry={() => void query.refresh()} />
+      )}
       <Text style={styles.meta}>
         {formatDhakaTime(current.startsAt)} · {current.venue} · deadline{' '}
         {formatDhakaTime(current.deadline)}
@@ -100,86 +139,17 @@ export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'
           Download CSV
         </Button>
       </View>
-
-      {summary && (
-        <>
-          <View style={styles.box}>
-            <Text role="heading" style={styles.heading}>
-              Head count
-            </Text>
-            <Text style={styles.line}>
-              Paid: {summary.heads.confirmed} · Awaiting: {summary.heads.awaiting} · Lapsed:{' '}
-              {summary.heads.lapsed} · Cancelled: {summary.heads.cancelled}
-            </Text>
-            <Text style={styles.line}>
-              Capacity {current.capacity} · Checked in {summary.checkedIn}
-            </Text>
-          </View>
-          {current.sizes.length > 0 && (
-            <View style={styles.box}>
-              <Text role="heading" style={styles.heading}>
-                T-shirts to order (paid)
-              </Text>
-              {current.sizes.map((size) => (
-                <Text key={size} style={styles.line}>
-                  {size}: {summary.sizeTotals[size] ?? 0}
-                </Text>
-              ))}
-            </View>
-          )}
-          {GROUPS.map(({ state, title }) => {
-            const rows = summary.registrations.filter((r) => r.state === state);
-            if (rows.length === 0) return null;
-            return (
-              <View key={state} style={styles.box}>
-                <Text role="heading" style={styles.heading}>
-                  {title} ({rows.length})
-                </Text>
-                {rows.map((r) => (
-                  <View key={r.id} style={styles.row}>
-                    <Text style={styles.line}>
-                      {r.memberName} · {r.attendees.length}{' '}
-                      {r.attendees.length === 1 ? 'person' : 'people'} ·{' '}
-                      {r.amount === '0' ? 'Free' : formatTaka(r.amount)}
-                    </Text>
-                    <Text style={styles.meta}>
-                      {r.attendees
-                        .map((a) => (a.size ? `${a.name} (${a.size})` : a.name))
-                        .join(', ')}
-                    </Text>
-                    <RegistrationBadge state={r.state} />
-                    {r.checkedInAt && (
-                      <Text style={styles.meta}>Checked in {formatDhakaTime(r.checkedInAt)}</Text>
-                    )}
-                  </View>
-                ))}
-              </View>
-            );
-          })}
-          {summary.registrations.length === 0 && (
-            <Text style={styles.meta}>No registrations yet.</Text>
-          )}
-        </>
-      )}
+      {query.data && <SummaryView summary={query.data} />}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  box: {
-    backgroundColor: colors.card,
-    borderRadius: 10,
-    padding: 14,
-    gap: 6,
-    borderWidth: 1,
-    borderColor: '#DDE5E2',
-  },
+  box: { gap: 6 },
   row: { gap: 2, paddingVertical: 4 },
   heading: { fontSize: rem(16), fontWeight: 'bold', color: colors.text },
   line: { fontSize: rem(15), fontFamily: MIXED_FONT, color: colors.text },
   meta: { fontSize: rem(13), fontFamily: MIXED_FONT, color: colors.muted },
-  error: { color: colors.danger },
 });

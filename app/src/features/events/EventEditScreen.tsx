@@ -1,11 +1,13 @@
 import { TSHIRT_SIZES, isAmountText, type EventInput } from '@alumni/protocol';
+import { useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice } from '../../widgets/NoticeProvider';
-import { EventsFailure, EventsService, EVENTS_UNREACHABLE } from './eventsService';
+import { failureText } from '../../api/queries';
+import { EVENT_QUERY_KEYS, closeEvent, saveEvent } from './eventsService';
 import { colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { useDialog } from '../../widgets/DialogProvider';
@@ -88,6 +90,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
   }));
   const [errors, setErrors] = useState<Errors>({});
   const busy = useRef(false);
+  const queryClient = useQueryClient();
 
   const set = (key: keyof Form) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
   const toggleSize = (size: string) =>
@@ -101,12 +104,12 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
     busy.current = true;
     try {
       await work();
+      // The list, the event's registrations and the members' own registrations all show it.
+      void queryClient.invalidateQueries({ queryKey: EVENT_QUERY_KEYS.all });
       notice.show(done, { kind: 'success' });
       navigation.goBack();
     } catch (failure) {
-      notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE, {
-        kind: 'error',
-      });
+      notice.show(failureText(failure), { kind: 'error' });
     } finally {
       busy.current = false;
     }
@@ -119,7 +122,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
       return;
     }
     setErrors({});
-    void run(() => new EventsService().save(read.input, existing?.id), 'Event saved');
+    void run(() => saveEvent(read.input, existing?.id), 'Event saved');
   };
 
   const close = async () => {
@@ -131,7 +134,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
       confirmLabel: 'Close event',
       confirmColor: colors.danger,
     });
-    if (sure) void run(() => new EventsService().close(existing.id), 'Event closed');
+    if (sure) void run(() => closeEvent(existing.id), 'Event closed');
   };
 
   const field = (key: keyof Form, label: string, extra: object = {}) => (

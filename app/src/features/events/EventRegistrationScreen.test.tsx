@@ -145,7 +145,7 @@ describe('event registration screen', () => {
   it("shows the register's refusal and lets the member try again", async () => {
     const sent = fakeFetch({
       status: 409,
-      body: JSON.stringify({ status: 'error', message: 'This event is full' }),
+      body: JSON.stringify({ ok: false, message: 'This event is full' }),
       contentType: 'application/json; charset=utf-8',
     });
     const { navigation, view } = open({ ...REUNION, sizes: [] });

@@ -1,4 +1,5 @@
 import { EVENT_PURPOSE, paisaText, textPaisa, type RegistrationRecord } from '@alumni/protocol';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, TextInput } from 'react-native-paper';
@@ -6,7 +7,8 @@ import { Button, Card, IconButton, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice } from '../../widgets/NoticeProvider';
 import { formatDhakaTime, formatTaka } from '../payments/receipt';
-import { EventsFailure, EventsService, EVENTS_UNREACHABLE } from './eventsService';
+import { failureText } from '../../api/queries';
+import { EVENT_QUERY_KEYS, registerForEvent } from './eventsService';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { ChoiceMenu } from '../../widgets/ChoiceMenu';
@@ -50,6 +52,7 @@ export function EventRegistrationScreen({ navigation, route }: ScreenProps<'Even
   }, [navigation]);
 
   const notice = useNotice();
+  const queryClient = useQueryClient();
   const needsSizes = event.sizes.length > 0;
   const [entries, setEntries] = useState<MemberEntry[]>(() => [
     { key: 'me', name: memberName, relation: '', guest: false, selected: false, size: null },
@@ -119,7 +122,7 @@ export function EventRegistrationScreen({ navigation, route }: ScreenProps<'Even
     const ticked = entries.filter((entry) => entry.selected);
     let made: RegistrationRecord;
     try {
-      made = await new EventsService().register(
+      made = await registerForEvent(
         event.id,
         ticked.map((entry) => ({
           guest: entry.guest,
@@ -130,12 +133,12 @@ export function EventRegistrationScreen({ navigation, route }: ScreenProps<'Even
       );
     } catch (failure) {
       busy.current = false;
-      if (mounted.current)
-        notice.show(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE, {
-          kind: 'error',
-        });
+      if (mounted.current) notice.show(failureText(failure), { kind: 'error' });
       return;
     }
+    // The places taken and the member's own registrations have changed.
+    void queryClient.invalidateQueries({ queryKey: EVENT_QUERY_KEYS.list });
+    void queryClient.invalidateQueries({ queryKey: EVENT_QUERY_KEYS.mine });
     if (!mounted.current) return;
     setRegistered(made);
     if (made.state === 'confirmed') {

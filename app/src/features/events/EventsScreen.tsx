@@ -1,13 +1,15 @@
 import type { EventRecord } from '@alumni/protocol';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import { useScreenQuery } from '../../api/queries';
 import { Login } from '../../models/Login';
 import type { ScreenProps } from '../../navigation/navigationTypes';
+import { ListRow } from '../../widgets/ListRow';
+import { RemoteList } from '../../widgets/ListState';
 import { formatDhakaTime, formatTaka } from '../payments/receipt';
-import { EventsFailure, EventsService, EVENTS_UNREACHABLE } from './eventsService';
+import { EVENT_QUERY_KEYS, listEvents } from './eventsService';
 import { MIXED_FONT, colors, rem } from '../../theme';
 
 export function feeText(fee: string): string {
@@ -22,6 +24,7 @@ export function splitEvents(events: EventRecord[], now: string) {
   return { open, past: past.reverse() };
 }
 
+// Named by its own text (no label), so that what a speech user reads out is what they can say.
 function EventCard({
   event,
   onOpen,
@@ -31,23 +34,21 @@ function EventCard({
   onOpen?: () => void;
   note?: string;
 }) {
-  const body = (
-    <View style={styles.card}>
+  return (
+    <ListRow onPress={onOpen}>
       <Text style={styles.title}>{event.title}</Text>
       <Text style={styles.meta}>
         {formatDhakaTime(event.startsAt)} · {event.venue}
       </Text>
       <Text style={styles.fee}>{feeText(event.fee)}</Text>
       {note !== undefined && <Text style={styles.meta}>{note}</Text>}
-    </View>
+    </ListRow>
   );
-  if (!onOpen) return body;
-  return (
-    // Named by its own text, so that what a speech user reads out is what they can say.
-    <Pressable onPress={onOpen} accessibilityRole="button">
-      {body}
-    </Pressable>
-  );
+}
+
+function places(event: EventRecord): string {
+  const left = Math.max(0, event.capacity - event.taken);
+  return left === 0 ? 'Full' : `${left} of ${event.capacity} places left`;
 }
 
 export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
@@ -57,132 +58,88 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
     navigation.setOptions({ title: 'Events' });
   }, [navigation]);
 
-  const [list, setList] = useState<{ events: EventRecord[]; now: string } | null>(null);
-  const [error, setError] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const query = useScreenQuery({ queryKey: EVENT_QUERY_KEYS.list, queryFn: listEvents });
+  const { open, past } = splitEvents(query.data?.events ?? [], query.data?.now ?? '');
+  const memberName = user.name_english;
 
-  const load = useCallback(async () => {
-    try {
-      const answer = await new EventsService().list();
-      if (!mounted.current) return;
-      setList(answer);
-      setError('');
-    } catch (failure) {
-      if (mounted.current)
-        setError(failure instanceof EventsFailure ? failure.message : EVENTS_UNREACHABLE);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  if (list === null && !error)
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading events" />
-      </View>
+  const manage = (event: EventRecord) =>
+    isAdmin && (
+      <Button
+        compact
+        icon="clipboard-list-outline"
+        onPress={() => navigation.push('EventAdmin', { event })}
+      >
+        {`Manage ${event.title}`}
+      </Button>
     );
 
-  const { open, past } = splitEvents(list?.events ?? [], list?.now ?? '');
-  const memberName = user.name_english;
-  const places = (event: EventRecord) => {
-    const left = Math.max(0, event.capacity - event.taken);
-    return left === 0 ? 'Full' : `${left} of ${event.capacity} places left`;
-  };
-
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      {error !== '' && <Text style={styles.error}>{error}</Text>}
-      <View style={styles.actions}>
-        <Button
-          mode="contained-tonal"
-          icon="ticket-confirmation-outline"
-          onPress={() => navigation.push('MyEvents')}
-        >
-          My events
-        </Button>
-        {isAdmin && (
-          <Button
-            mode="outlined"
-            icon="calendar-plus"
-            onPress={() => navigation.push('EventEdit', {})}
-          >
-            New event
-          </Button>
-        )}
-      </View>
-
-      <Text role="heading" style={styles.heading}>
-        Open for registration
-      </Text>
-      {open.length === 0 && <Text style={styles.meta}>No events are open for registration.</Text>}
-      {open.map((event) => (
-        <View key={event.id} style={styles.item}>
+    <RemoteList
+      query={query}
+      items={query.data && open}
+      loadingLabel="Loading events"
+      emptyText="No events are open for registration."
+      keyExtractor={(event) => String(event.id)}
+      header={
+        <>
+          <View style={styles.actions}>
+            <Button
+              mode="contained-tonal"
+              icon="ticket-confirmation-outline"
+              onPress={() => navigation.push('MyEvents')}
+            >
+              My events
+            </Button>
+            {isAdmin && (
+              <Button
+                mode="outlined"
+                icon="calendar-plus"
+                onPress={() => navigation.push('EventEdit', {})}
+              >
+                New event
+              </Button>
+            )}
+          </View>
+          <Text role="heading" style={styles.heading}>
+            Open for registration
+          </Text>
+        </>
+      }
+      renderItem={({ item: event }) => (
+        <View style={styles.item}>
           <EventCard
             event={event}
             note={places(event)}
             onOpen={() => navigation.push('EventRegistration', { event, memberName })}
           />
-          {isAdmin && (
-            <Button
-              compact
-              icon="clipboard-list-outline"
-              onPress={() => navigation.push('EventAdmin', { event })}
-            >
-              {`Manage ${event.title}`}
-            </Button>
-          )}
+          {manage(event)}
         </View>
-      ))}
-
-      {past.length > 0 && (
-        <Text role="heading" style={styles.heading}>
-          Past and closed
-        </Text>
       )}
-      {past.map((event) => (
-        <View key={event.id} style={styles.item}>
-          <EventCard event={event} note={event.closed ? 'Closed' : 'Registration ended'} />
-          {isAdmin && (
-            <Button
-              compact
-              icon="clipboard-list-outline"
-              onPress={() => navigation.push('EventAdmin', { event })}
-            >
-              {`Manage ${event.title}`}
-            </Button>
-          )}
-        </View>
-      ))}
-    </ScrollView>
+      footer={
+        past.length > 0 ? (
+          <View style={styles.past}>
+            <Text role="heading" style={styles.heading}>
+              Past and closed
+            </Text>
+            {past.map((event) => (
+              <View key={event.id} style={styles.item}>
+                <EventCard event={event} note={event.closed ? 'Closed' : 'Registration ended'} />
+                {manage(event)}
+              </View>
+            ))}
+          </View>
+        ) : null
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  page: { padding: 16, gap: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   heading: { fontSize: rem(17), fontWeight: 'bold', marginTop: 8, color: colors.text },
   item: { gap: 4 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 10,
-    padding: 14,
-    gap: 4,
-    borderWidth: 1,
-    borderColor: '#DDE5E2',
-  },
+  past: { gap: 12, marginTop: 12 },
   title: { fontSize: rem(17), fontWeight: 'bold', fontFamily: MIXED_FONT, color: colors.text },
   fee: { fontSize: rem(15), fontFamily: MIXED_FONT, color: colors.text },
   meta: { fontSize: rem(13), fontFamily: MIXED_FONT, color: colors.muted },
-  error: { color: colors.danger },
 });

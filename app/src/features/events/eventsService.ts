@@ -1,124 +1,101 @@
 import {
-  EVENT_PATHS,
   EVENT_ROUTES,
-  type Attendee,
+  type BodyOf,
   type CheckInOutcome,
   type EventInput,
   type EventRecord,
   type EventSummary,
   type MyRegistration,
+  type QueryOf,
   type RegistrationRecord,
 } from '@alumni/protocol';
 
-import { preferences } from '../../platform/preferences';
-import { call } from '../../api/call';
-import { getRequest, parseJsonObject, postJson, type HttpAnswer } from '../../api/http';
+import { CallFailure, UNREACHABLE, call } from '../../api/call';
+import { exchange, parseJsonObject, type HttpAnswer } from '../../api/http';
 
-const MY_EVENTS_KEY = 'myEvents';
+/**
+ * The events' requests to the register. Each resolves with the answer or rejects with a
+ * `CallFailure` whose message is the member's to read.
+ */
 
-export const EVENTS_UNREACHABLE = 'Could not reach the server. Please try again.';
+export const EVENTS_UNREACHABLE = UNREACHABLE;
 
-/** A request about events that did not succeed; `message` is for the member. */
-export class EventsFailure extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'EventsFailure';
-  }
+/** The events' cache keys; a write that changes what a screen shows invalidates its key. */
+export const EVENT_QUERY_KEYS = {
+  all: ['events'],
+  list: ['events', 'list'],
+  mine: ['events', 'mine'],
+  /** The copy of `mine` kept on the device. */
+  kept: ['events', 'kept'],
+  summary: (eventId: number) => ['events', 'summary', eventId] as const,
+} as const;
+
+export async function listEvents(): Promise<{ events: EventRecord[]; now: string }> {
+  const { events, now } = await call(EVENT_ROUTES.list, undefined);
+  return { events, now };
 }
 
-type Post = typeof postJson;
+/** Creates an event, or edits the one with `id`. */
+export async function saveEvent(input: EventInput, id?: number): Promise<EventRecord> {
+  return (await call(EVENT_ROUTES.save, { id, ...input })).event;
+}
 
-/** The events' requests to the register; each resolves with the answer or throws `EventsFailure`. */
-export class EventsService {
-  constructor(
-    private readonly post: Post = postJson,
-    private readonly get: typeof getRequest = getRequest,
-  ) {}
+export async function closeEvent(id: number): Promise<EventRecord> {
+  return (await call(EVENT_ROUTES.close, { id })).event;
+}
 
-  private async ask(
-    path: string,
-    body: Record<string, unknown> = {},
-  ): Promise<Record<string, unknown>> {
-    let answer: HttpAnswer;
-    try {
-      // A refusal's message is the member's to read.
-      answer = await this.post(path, Object.entries(body), { auth: true, readErrorBody: true });
-    } catch {
-      throw new EventsFailure(EVENTS_UNREACHABLE);
-    }
-    let json: Record<string, unknown> | null;
-    try {
-      json = parseJsonObject(answer.text);
-    } catch {
-      json = null;
-    }
-    if (answer.status === 200 && json?.ok === true) return json;
-    const message = typeof json?.message === 'string' && json.message ? json.message : '';
-    throw new EventsFailure(message || `The server answered HTTP ${answer.status}`, answer.status);
+export type AttendeeChoice = BodyOf<typeof EVENT_ROUTES.register>['attendees'][number];
+
+export async function registerForEvent(
+  eventId: number,
+  attendees: AttendeeChoice[],
+): Promise<RegistrationRecord> {
+  return (await call(EVENT_ROUTES.register, { eventId, attendees })).registration;
+}
+
+/** The signed-in member's registrations, newest first. */
+export async function myRegistrations(): Promise<MyRegistration[]> {
+  return (await call(EVENT_ROUTES.mine, undefined)).registrations;
+}
+
+export async function eventSummary(eventId: number): Promise<EventSummary> {
+  const { ok: _ok, ...summary } = await call(EVENT_ROUTES.registrations, { eventId });
+  return summary;
+}
+
+export function checkInTicket(eventId: number, code: string): Promise<CheckInOutcome> {
+  return call(EVENT_ROUTES.checkIn, { eventId, code });
+}
+
+/**
+ * The registrations as CSV text. Its answer is the file itself, not JSON, so it is read here
+ * rather than through `call`; a refusal still comes in the route's envelope.
+ */
+export async function registrationsCsv(eventId: number): Promise<string> {
+  const route = EVENT_ROUTES.registrationsCsv;
+  const query: QueryOf<typeof route> = { eventId: String(eventId) };
+  let answer: HttpAnswer;
+  try {
+    answer = await exchange(
+      route.method,
+      `${route.path}?${new URLSearchParams(query)}`,
+      undefined,
+      {
+        auth: true,
+        readErrorBody: true,
+      },
+    );
+  } catch {
+    throw new CallFailure(UNREACHABLE, 'unreachable');
   }
-
-  async list(): Promise<{ events: EventRecord[]; now: string }> {
-    const { events, now } = await call(EVENT_ROUTES.list, undefined);
-    return { events, now };
+  if (answer.status === 200) return answer.text;
+  let message = '';
+  try {
+    const json = parseJsonObject(answer.text);
+    if (json.ok === false && typeof json.message === 'string') message = json.message;
+  } catch {
+    message = '';
   }
-
-  /** Creates an event, or edits the one with `id`. */
-  async save(input: EventInput, id?: number): Promise<EventRecord> {
-    return (await this.ask(EVENT_PATHS.save, id === undefined ? { ...input } : { id, ...input }))
-      .event as EventRecord;
-  }
-
-  async close(id: number): Promise<EventRecord> {
-    return (await this.ask(EVENT_PATHS.close, { id })).event as EventRecord;
-  }
-
-  async register(
-    eventId: number,
-    attendees: Pick<Attendee, 'guest' | 'name' | 'relation' | 'size'>[],
-  ): Promise<RegistrationRecord> {
-    return (await this.ask(EVENT_PATHS.register, { eventId, attendees }))
-      .registration as RegistrationRecord;
-  }
-
-  /** The member's registrations; kept on the device, so that tickets show without a connection. */
-  async mine(): Promise<MyRegistration[]> {
-    const registrations = (await this.ask(EVENT_PATHS.mine)).registrations as MyRegistration[];
-    await preferences.setItem(MY_EVENTS_KEY, JSON.stringify(registrations)).catch(() => undefined);
-    return registrations;
-  }
-
-  /** What `mine` last answered on this device, or null. */
-  async mineKept(): Promise<MyRegistration[] | null> {
-    try {
-      const kept = await preferences.getItem(MY_EVENTS_KEY);
-      const value: unknown = kept ? JSON.parse(kept) : null;
-      return Array.isArray(value) ? (value as MyRegistration[]) : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async summary(eventId: number): Promise<EventSummary> {
-    return (await this.ask(EVENT_PATHS.registrations, { eventId })) as unknown as EventSummary;
-  }
-
-  async checkIn(eventId: number, code: string): Promise<CheckInOutcome> {
-    return (await this.ask(EVENT_PATHS.checkIn, { eventId, code })) as unknown as CheckInOutcome;
-  }
-
-  /** The registrations as CSV text. */
-  async csv(eventId: number): Promise<string> {
-    let answer: HttpAnswer;
-    try {
-      answer = await this.get(`${EVENT_PATHS.registrationsCsv}?eventId=${eventId}`, { auth: true });
-    } catch {
-      throw new EventsFailure(EVENTS_UNREACHABLE);
-    }
-    if (answer.status !== 200)
-      throw new EventsFailure(`The server answered HTTP ${answer.status}`, answer.status);
-    return answer.text;
-  }
+  if (message) throw new CallFailure(message, 'refused', answer.status);
+  throw new CallFailure(`The server answered HTTP ${answer.status}`, 'unreadable', answer.status);
 }
