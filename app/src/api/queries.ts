@@ -14,10 +14,10 @@ import { CallFailure } from './call';
  * The remote data the screens show. Nothing is retried behind the member's back (a failure is
  * shown at once, with a way to try again); a screen asks again whenever it comes back into view.
  */
-export function makeQueryClient(): QueryClient {
+export function makeQueryClient(gcTime = 5 * 60_000): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, staleTime: 0, gcTime: 5 * 60_000 },
+      queries: { retry: false, refetchOnWindowFocus: false, staleTime: 0, gcTime },
       mutations: { retry: false },
     },
   });

@@ -7,9 +7,12 @@ import { makeQueryClient } from '../api/queries';
 import { SCREEN_PATHS } from '../navigation/linking';
 import type { RootStackParamList, ScreenName } from '../navigation/navigationTypes';
 
-/** Renders any element inside the app's providers (theme, notices, navigation container). */
+/**
+ * Renders any element inside the app's providers (theme, notices, navigation container), with a
+ * query cache of its own that sets no collection timer to outlive the test.
+ */
 export function setup(ui: ReactElement, options?: RenderOptions) {
-  return render(<AppProviders queryClient={makeQueryClient()}>{ui}</AppProviders>, options);
+  return render(<AppProviders queryClient={makeQueryClient(Infinity)}>{ui}</AppProviders>, options);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
