@@ -1,5 +1,12 @@
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { failureText, type ScreenQuery } from '../api/queries';
@@ -54,6 +61,8 @@ export interface RemoteListProps<Item> {
   footer?: ReactElement | null;
   /** A Refresh button beside pull-to-refresh, for a pointer or a keyboard. */
   refreshButton?: boolean;
+  /** "handled" for rows with fields, so that a tap on a row's button is not eaten by the keyboard. */
+  keyboardShouldPersistTaps?: FlatListProps<Item>['keyboardShouldPersistTaps'];
 }
 
 /**
@@ -70,6 +79,7 @@ export function RemoteList<Item>({
   header,
   footer,
   refreshButton = true,
+  keyboardShouldPersistTaps,
 }: RemoteListProps<Item>) {
   if (query.isPending) return <ListState loading={loadingLabel} />;
   const error = query.isError ? failureText(query.error) : '';
@@ -79,6 +89,7 @@ export function RemoteList<Item>({
       data={items ?? []}
       keyExtractor={keyExtractor}
       contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       refreshControl={<RefreshControl refreshing={query.refreshing} onRefresh={retry} />}
       ListHeaderComponent={
         <View style={styles.header}>
