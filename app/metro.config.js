@@ -18,7 +18,23 @@ const iconSetNames = new Set([
 // page no longer loads at start (src/platform/sharedCode.web.ts).
 const expoAsyncRequire = config.transformer.asyncRequireModulePath;
 const webAsyncRequire = path.join(__dirname, 'src/platform/asyncRequire.web.js');
+// TypeBox's ES module build exports a binding named "Object"; compiled to CommonJS, that binding
+// shadows the global its interop shim calls, and the module fails when first evaluated. Its
+// CommonJS build has no such binding.
+const isTypeBox = (name) => name === '@sinclair/typebox' || name.startsWith('@sinclair/typebox/');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (isTypeBox(moduleName)) {
+    return context.resolveRequest(
+      {
+        ...context,
+        unstable_enablePackageExports: true,
+        unstable_conditionNames: ['require', 'default'],
+        mainFields: ['main'],
+      },
+      moduleName,
+      platform,
+    );
+  }
   if (platform === 'web' && iconSetNames.has(moduleName)) {
     return { type: 'sourceFile', filePath: webIcons };
   }
