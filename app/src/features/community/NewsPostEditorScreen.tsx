@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
@@ -8,8 +9,6 @@ import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { encodePhotoForUpload } from '../../photo/upload';
 import { pickImage } from '../../platform/imagePicker';
-import { useQueryClient } from '@tanstack/react-query';
-
 import { COMMUNITY_QUERY_KEYS, saveNewsPost } from './communityService';
 import { CallFailure } from '../../api/call';
 import { describeError } from '../../api/http';

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
@@ -5,8 +6,6 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice } from '../../widgets/NoticeProvider';
-import { useQueryClient } from '@tanstack/react-query';
-
 import { COMMUNITY_QUERY_KEYS, openCampaign } from './communityService';
 import { CallFailure } from '../../api/call';
 import { describeError } from '../../api/http';
