@@ -37,17 +37,7 @@ module.exports = defineConfig([
     // The app writes through its log module, which knows the levels and stays silent in release
     // builds; generated bundles carry their libraries' own console calls.
     files: ['app/src/**/*.{js,ts,tsx}'],
-    ignores: [
-      'app/src/log.ts',
-      'app/src/**/*.generated.ts',
-      // Still writing to the console; each leaves this list as it moves to the log.
-      'app/src/features/community/CampaignsScreen.tsx',
-      'app/src/features/community/NewsFeedScreen.tsx',
-      'app/src/features/community/NewsPostEditorScreen.tsx',
-      'app/src/features/community/OpenCampaignScreen.tsx',
-      'app/src/features/community/refreshFeed.ts',
-      'app/src/features/community/widgets/NewsBell.tsx',
-    ],
+    ignores: ['app/src/log.ts', 'app/src/**/*.generated.ts'],
     rules: { 'no-console': 'error' },
   },
   {

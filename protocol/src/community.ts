@@ -1,7 +1,11 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+import { okAnswer, route } from './route';
+
 /**
  * The news feed and the fundraising campaigns. Reads are GET, writes POST with a JSON body; all
- * carry the member's Basic credentials. Answers use the `success` envelope: `{ success: true,
- * data }`, or `{ success: false, message }`.
+ * carry the member's Basic credentials. Answers use the `ok` envelope: `{ ok: true, ... }`, or
+ * `{ ok: false, message }`.
  */
 export const COMMUNITY_PATHS = {
   /** Approved members: every post, pinned ones first, then newest first. */
@@ -21,34 +25,112 @@ export const COMMUNITY_PATHS = {
 /** The payment purpose kind of a campaign donation; the reference is the campaign's id. */
 export const CAMPAIGN_PURPOSE = 'campaign';
 
-export type NewsPost = {
-  id: number;
-  title: string;
-  text: string;
+export const NewsPostSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  text: Type.String(),
   /** A photo value (Base64 JPEG/PNG, a web address of the server, or empty). */
-  picture: string;
+  picture: Type.String(),
   /** The event the post is about, as a plain reference; empty for none. */
-  event_ref: string;
-  pinned: boolean;
-  created_at: string;
-  updated_at: string;
-};
+  event_ref: Type.String(),
+  pinned: Type.Boolean(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+export type NewsPost = Static<typeof NewsPostSchema>;
 
-export type Campaign = {
-  id: number;
-  title: string;
-  story: string;
-  goal_taka: number;
+export const CampaignSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  story: Type.String(),
+  goal_taka: Type.Integer(),
   /** The last day donations are asked for, "YYYY-MM-DD" (Dhaka). */
-  end_date: string;
-  closed_at: string | null;
+  end_date: Type.String(),
+  closed_at: Type.Union([Type.String(), Type.Null()]),
   /** Not closed and the end date not passed: donations are taken. */
-  open: boolean;
+  open: Type.Boolean(),
   /** Executed payments for this campaign less their refunds, in taka ("1500", "100.50"). */
-  raised: string;
-  raised_paisa: number;
+  raised: Type.String(),
+  raised_paisa: Type.Integer(),
   /** Distinct members with money left in the campaign. */
-  donors: number;
+  donors: Type.Integer(),
   /** Whole days from today (Dhaka) to the end date, 0 on the last day and after. */
-  days_left: number;
+  days_left: Type.Integer(),
+});
+export type Campaign = Static<typeof CampaignSchema>;
+
+const RecordId = Type.Integer({ minimum: 1 });
+
+/**
+ * A post as an administrator writes it. Without `id` a new post; with one, an edit in which a
+ * member left out keeps its stored value.
+ */
+export const PostDraftSchema = Type.Object({
+  id: Type.Optional(RecordId),
+  title: Type.Optional(Type.String()),
+  text: Type.Optional(Type.String()),
+  picture: Type.Optional(Type.String()),
+  event_ref: Type.Optional(Type.String()),
+  pinned: Type.Optional(Type.Boolean()),
+});
+export type PostDraft = Static<typeof PostDraftSchema>;
+
+export const CampaignDraftSchema = Type.Object({
+  title: Type.String(),
+  story: Type.String(),
+  /** Whole taka, as text ("10000") or a number; the server checks the range. */
+  goal: Type.Union([Type.String(), Type.Number()]),
+  /** "YYYY-MM-DD", not before today in Dhaka. */
+  end_date: Type.String(),
+});
+export type CampaignDraft = Static<typeof CampaignDraftSchema>;
+
+/** The news feed's and the campaigns' routes. */
+export const COMMUNITY_ROUTES = {
+  posts: route({
+    method: 'GET',
+    path: COMMUNITY_PATHS.posts,
+    access: 'member',
+    envelope: 'ok',
+    answer: okAnswer({ posts: Type.Array(NewsPostSchema) }),
+  }),
+  savePost: route({
+    method: 'POST',
+    path: COMMUNITY_PATHS.savePost,
+    access: 'admin',
+    envelope: 'ok',
+    body: PostDraftSchema,
+    answer: okAnswer({ message: Type.String(), post: NewsPostSchema }),
+  }),
+  removePost: route({
+    method: 'POST',
+    path: COMMUNITY_PATHS.removePost,
+    access: 'admin',
+    envelope: 'ok',
+    body: Type.Object({ id: RecordId }),
+    answer: okAnswer({ message: Type.String() }),
+  }),
+  campaigns: route({
+    method: 'GET',
+    path: COMMUNITY_PATHS.campaigns,
+    access: 'member',
+    envelope: 'ok',
+    answer: okAnswer({ campaigns: Type.Array(CampaignSchema) }),
+  }),
+  openCampaign: route({
+    method: 'POST',
+    path: COMMUNITY_PATHS.openCampaign,
+    access: 'admin',
+    envelope: 'ok',
+    body: CampaignDraftSchema,
+    answer: okAnswer({ message: Type.String(), campaign: CampaignSchema }),
+  }),
+  closeCampaign: route({
+    method: 'POST',
+    path: COMMUNITY_PATHS.closeCampaign,
+    access: 'admin',
+    envelope: 'ok',
+    body: Type.Object({ id: RecordId }),
+    answer: okAnswer({ message: Type.String(), campaign: CampaignSchema }),
+  }),
 };

@@ -10,7 +10,6 @@ import Fastify, {
 import http from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import pino, { type DestinationStream, type Level } from 'pino';
-import type { AuthMember } from './account/auth';
 import { PAYMENT_PATHS, SCRIPT_ROUTES } from '@alumni/protocol';
 import { clip, failure, type BasicCheck, type Context, type EnvelopeKind } from './http/context';
 import { checkBasic, requireMember } from './account/access';

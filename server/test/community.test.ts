@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { CAMPAIGN_PURPOSE, COMMUNITY_PATHS, DONATION_PURPOSE, ROLES } from '@alumni/protocol';
-import { campaignPurpose, campaignTotals } from '../src/community/campaigns';
+import { campaignPurpose } from '../src/community/campaigns';
+import { CampaignStore } from '../src/community/communityStore';
 import { demoPhoto } from '../src/demo';
 import { hashPassword } from '../src/account/passwords';
 import { Store } from '../src/store/store';
@@ -73,7 +74,7 @@ describe('route checks', () => {
       ] as const) {
         const answer = await call(url, { body, auth });
         assert.equal(answer.status, status, `${auth?.phone}: ${answer.text}`);
-        assert.equal(answer.json.success, false);
+        assert.equal(answer.json.ok, false);
       }
     });
   }
@@ -83,7 +84,8 @@ describe('route checks', () => {
       assert.equal((await call(url, { auth: PENDING })).status, 403);
       const answer = await call(url, { auth: MEMBER });
       assert.equal(answer.status, 200, answer.text);
-      assert.ok(Array.isArray(answer.json.data));
+      assert.equal(answer.json.ok, true);
+      assert.ok(Array.isArray(answer.json[url === COMMUNITY_PATHS.posts ? 'posts' : 'campaigns']));
     });
   }
 });
@@ -100,7 +102,7 @@ describe('news posts', () => {
       body: { title: 'Blood drive', text: 'O+ needed', picture: demoPhoto(0).toString('base64') },
     });
     assert.equal(second.status, 200, second.text);
-    let list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
+    let list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.posts;
     assert.deepEqual(
       list.map((p: { title: string }) => p.title),
       ['Blood drive', 'Reunion'],
@@ -113,17 +115,17 @@ describe('news posts', () => {
     // Sent back unchanged with an edit, it stays the same picture.
     const kept = await call(COMMUNITY_PATHS.savePost, {
       auth: ADMIN,
-      body: { id: second.json.data.id, title: 'Blood drive', text: 'O+ needed', picture },
+      body: { id: second.json.post.id, title: 'Blood drive', text: 'O+ needed', picture },
     });
     assert.equal(kept.status, 200, kept.text);
-    assert.equal(kept.json.data.picture, picture);
+    assert.equal(kept.json.post.picture, picture);
 
     const pin = await call(COMMUNITY_PATHS.savePost, {
       auth: ADMIN,
-      body: { id: first.json.data.id, pinned: true, text: 'See you at school' },
+      body: { id: first.json.post.id, pinned: true, text: 'See you at school' },
     });
     assert.equal(pin.status, 200, pin.text);
-    list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
+    list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.posts;
     assert.deepEqual(
       list.map((p: { title: string; text: string; pinned: boolean }) => [
         p.title,
@@ -138,15 +140,15 @@ describe('news posts', () => {
 
     const removed = await call(COMMUNITY_PATHS.removePost, {
       auth: ADMIN,
-      body: { id: second.json.data.id },
+      body: { id: second.json.post.id },
     });
     assert.equal(removed.status, 200);
     assert.equal(
-      (await call(COMMUNITY_PATHS.removePost, { auth: ADMIN, body: { id: second.json.data.id } }))
+      (await call(COMMUNITY_PATHS.removePost, { auth: ADMIN, body: { id: second.json.post.id } }))
         .status,
       404,
     );
-    list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.data;
+    list = (await call(COMMUNITY_PATHS.posts, { auth: MEMBER })).json.posts;
     assert.deepEqual(
       list.map((p: { title: string }) => p.title),
       ['Reunion'],
@@ -163,12 +165,30 @@ describe('news posts', () => {
       [{ title: 'T', text: 'x', picture: Buffer.from('<svg/>').toString('base64') }, 400, /photo/i],
       [{ title: 'T', text: 'x', pinned: 'yes' }, 400, /pinned/],
       [{ id: 99999, title: 'T', text: 'x' }, 404, /No post/],
+      [{ id: '5', title: 'T', text: 'x' }, 400, /"id" must be a whole number/],
+      [{ title: 7, text: 'x' }, 400, /"title" must be text/],
+      [{ title: 'T'.repeat(201), text: 'x' }, 400, /longer than 200/],
       [[1, 2], 400, /JSON object/],
     ];
     for (const [body, status, message] of cases) {
       const answer = await call(COMMUNITY_PATHS.savePost, { auth: ADMIN, body });
       assert.equal(answer.status, status, JSON.stringify(body));
+      assert.equal(answer.json.ok, false);
       assert.match(answer.json.message, message);
+    }
+  });
+
+  it('a post without a body, or with an id that is no record, is refused in the ok envelope', async () => {
+    const bare = await fetch(server.base + COMMUNITY_PATHS.removePost, {
+      method: 'POST',
+      headers: { authorization: basic(ADMIN) },
+    }).then(read);
+    assert.equal(bare.status, 400, bare.text);
+    assert.equal(bare.json.ok, false);
+    for (const id of [0, 1.5, '1']) {
+      const answer = await call(COMMUNITY_PATHS.removePost, { auth: ADMIN, body: { id } });
+      assert.equal(answer.status, 400, JSON.stringify(id));
+      assert.match(answer.json.message, /"id"/);
     }
   });
 });
@@ -181,6 +201,10 @@ describe('campaigns', () => {
       [{ title: 'T', story: 's', goal: '10.5', end_date: '2999-01-01' }, /goal/],
       [{ title: 'T', story: 's', goal: '100', end_date: '2999-02-30' }, /date/],
       [{ title: 'T', story: 's', goal: '100', end_date: '2001-01-01' }, /passed/],
+      [{ title: 'T', story: 's', goal: 10.5, end_date: '2999-01-01' }, /goal/],
+      [{ title: 'T', story: 's', goal: true, end_date: '2999-01-01' }, /"goal" must be/],
+      [{ title: 'T', story: ' ', goal: '100', end_date: '2999-01-01' }, /story/],
+      [{ title: 'T', story: 's', goal: '100' }, /Missing "end_date"/],
     ];
     for (const [body, message] of cases) {
       const answer = await call(COMMUNITY_PATHS.openCampaign, { auth: ADMIN, body });
@@ -192,13 +216,13 @@ describe('campaigns', () => {
       body: { title: 'Library', story: 'Books', goal: 10000, end_date: '2999-01-01' },
     });
     assert.equal(opened.status, 200, opened.text);
-    assert.equal(opened.json.data.raised, '0');
-    assert.ok(opened.json.data.days_left > 300_000);
+    assert.equal(opened.json.campaign.raised, '0');
+    assert.ok(opened.json.campaign.days_left > 300_000);
     const close = () =>
-      call(COMMUNITY_PATHS.closeCampaign, { auth: ADMIN, body: { id: opened.json.data.id } });
+      call(COMMUNITY_PATHS.closeCampaign, { auth: ADMIN, body: { id: opened.json.campaign.id } });
     const closed = await close();
     assert.equal(closed.status, 200);
-    assert.ok(closed.json.data.closed_at);
+    assert.ok(closed.json.campaign.closed_at);
     assert.equal((await close()).status, 409);
   });
 
@@ -239,14 +263,20 @@ describe('campaigns', () => {
       pay('A5', DONATION_PURPOSE, '501', 90_000, 'executed'); // another purpose, same reference
       pay('A6', CAMPAIGN_PURPOSE, '502', 10_050, 'executed'); // another campaign
       pay('A7', null, '', 70_000, 'executed');
-      assert.deepEqual(campaignTotals(db, 501), { raisedPaisa: 65_000, donors: 1 });
-      assert.deepEqual(campaignTotals(db, 502), { raisedPaisa: 10_050, donors: 1 });
-      assert.deepEqual(campaignTotals(db, 503), { raisedPaisa: 0, donors: 0 });
+      const campaigns = new CampaignStore(db);
+      assert.deepEqual(campaigns.raised(501), { raisedPaisa: 65_000, donors: 1 });
+      assert.deepEqual(campaigns.raised(502), { raisedPaisa: 10_050, donors: 1 });
+      assert.deepEqual(campaigns.raised(503), { raisedPaisa: 0, donors: 0 });
 
       const member = { alumniId: 'A1', phone: MEMBER.phone, name: 'Member 0' };
       const now = Date.UTC(2027, 0, 10, 17, 0); // 23:00 in Dhaka on the end date
       const check = (reference: string, at = now) =>
-        campaignPurpose(db, () => at).check({ member, reference, payerName: '', amountPaisa: 100 });
+        campaignPurpose(campaigns, () => at).check({
+          member,
+          reference,
+          payerName: '',
+          amountPaisa: 100,
+        });
       assert.deepEqual(check('501'), { reference: '501', payerName: 'Member 0' });
       assert.match((check('501', now + 3600_000) as { refused: string }).refused, /ended/);
       assert.match((check('502') as { refused: string }).refused, /ended/);
@@ -258,7 +288,7 @@ describe('campaigns', () => {
   });
 
   it('a closed campaign keeps its final total in the list', async () => {
-    const list = (await call(COMMUNITY_PATHS.campaigns, { auth: MEMBER })).json.data as {
+    const list = (await call(COMMUNITY_PATHS.campaigns, { auth: MEMBER })).json.campaigns as {
       id: number;
       raised: string;
       donors: number;

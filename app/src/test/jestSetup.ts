@@ -32,5 +32,4 @@ jest.mock('react-native-webview', () => {
 });
 
 // Remote-data updates reach the screen at once, inside the test's act(), not on a later timer.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@tanstack/react-query').notifyManager.setScheduler((callback: () => void) => callback());

@@ -4,6 +4,7 @@ import {
   RefreshControl,
   StyleSheet,
   View,
+  type FlatListProps,
   type ListRenderItem,
   type StyleProp,
   type ViewStyle,
@@ -68,6 +69,8 @@ export interface RemoteListProps<Item> {
   numColumns?: number;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /** "handled" for rows with fields, so that a tap on a row's button is not eaten by the keyboard. */
+  keyboardShouldPersistTaps?: FlatListProps<Item>['keyboardShouldPersistTaps'];
 }
 
 /**
@@ -88,6 +91,7 @@ export function RemoteList<Item>({
   numColumns = 1,
   contentStyle,
   testID,
+  keyboardShouldPersistTaps,
 }: RemoteListProps<Item>) {
   if (query.isPending) return <ListState loading={loadingLabel} />;
   const error = query.isError ? (errorText ?? failureText(query.error)) : '';
@@ -101,6 +105,7 @@ export function RemoteList<Item>({
       data={items ?? []}
       keyExtractor={keyExtractor}
       contentContainerStyle={[styles.list, contentStyle]}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
       refreshControl={<RefreshControl refreshing={query.refreshing} onRefresh={retry} />}
       ListHeaderComponent={
         <View style={styles.header}>

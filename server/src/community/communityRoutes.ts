@@ -1,54 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { COMMUNITY_PATHS, type NewsPost } from '@alumni/protocol';
-import { campaignOf, dhakaDate, findCampaign, type CampaignRow } from './campaigns';
+import type { FastifyInstance } from 'fastify';
+import { COMMUNITY_ROUTES, type NewsPost } from '@alumni/protocol';
+import { campaignOf, dhakaDate } from './campaigns';
+import { CampaignStore, NewsStore, type PostRow } from './communityStore';
 import { validatePhoto } from '../photos/validatePhoto';
 import type { PhotoWire, Store } from '../store/store';
-import {
-  fail,
-  incomingPhoto,
-  objectBody,
-  ownPhotoOrigins,
-  photoWire,
-  type Context,
-} from '../http/context';
-import { requireMember } from '../account/access';
+import { fail, incomingPhoto, ownPhotoOrigins, photoWire, type Context } from '../http/context';
+import { serve } from '../http/routes';
 
 const TITLE_MAX = 200;
 const TEXT_MAX = 20_000;
 const REF_MAX = 200;
-
-type PostRow = {
-  id: number;
-  title: string;
-  body: string;
-  picture: string;
-  event_ref: string;
-  pinned: number;
-  created_at: string;
-  updated_at: string;
-};
-
-type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-
-function route(app: FastifyInstance, method: 'GET' | 'POST', url: string, handler: Handler): void {
-  app.route({ method, url, config: { envelope: 'success' }, handler });
-}
-
-/** A text member of the body: missing is undefined, anything but a string an error. */
-function text(body: Record<string, unknown>, key: string): string | undefined | { error: string } {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') return { error: `"${key}" must be text` };
-  return value;
-}
-
-/** A record id in the body (number or digits), or undefined. */
-function idOf(body: Record<string, unknown>): number | undefined {
-  const value = body.id;
-  const digits =
-    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  return /^[1-9][0-9]{0,9}$/.test(digits) ? Number(digits) : undefined;
-}
 
 function isDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
@@ -75,58 +36,34 @@ export async function communityRoutes(
   ctx: Context,
   now: () => number = Date.now,
 ): Promise<void> {
-  const db = ctx.store.db;
-  route(app, 'GET', COMMUNITY_PATHS.posts, async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply))) return reply;
-    const rows = db
-      .prepare('SELECT * FROM news_posts ORDER BY pinned DESC, created_at DESC, id DESC')
-      .all() as PostRow[];
+  const news = new NewsStore(ctx.store);
+  const campaigns = new CampaignStore(ctx.store.db);
+
+  serve(app, COMMUNITY_ROUTES.posts, async (request) => {
     const wire = photoWire(ctx, request);
-    return { success: true, data: rows.map((row) => postOf(row, ctx.store, wire)) };
+    return { ok: true, posts: news.posts().map((row) => postOf(row, ctx.store, wire)) };
   });
 
-  route(app, 'POST', COMMUNITY_PATHS.savePost, async (request, reply) => {
-    const admin = await requireMember(ctx, request, reply, { admin: true });
-    if (!admin) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const id = body.id === undefined || body.id === null || body.id === '' ? null : idOf(body);
-    if (id === undefined) return fail(reply, 400, '"id" must be the number of a post');
-    const existing =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT * FROM news_posts WHERE id = ?').get(id) as PostRow | undefined);
-    if (id !== null && !existing) return fail(reply, 404, `No post ${id}`);
-
-    const read: Record<'title' | 'text' | 'picture' | 'event_ref', string | undefined> = {
-      title: undefined,
-      text: undefined,
-      picture: undefined,
-      event_ref: undefined,
-    };
-    for (const key of Object.keys(read) as (keyof typeof read)[]) {
-      const value = text(body, key);
-      if (typeof value === 'object') return fail(reply, 400, value.error);
-      read[key] = value;
-    }
-    if (body.pinned !== undefined && typeof body.pinned !== 'boolean')
-      return fail(reply, 400, '"pinned" must be true or false');
-
-    const title = (read.title ?? existing?.title ?? '').trim();
-    const postText = (read.text ?? existing?.body ?? '').trim();
-    const eventRef = (read.event_ref ?? existing?.event_ref ?? '').trim();
+  serve(app, COMMUNITY_ROUTES.savePost, async (request, reply, admin) => {
+    const body = request.body;
+    const existing = body.id === undefined ? undefined : news.post(body.id);
+    if (body.id !== undefined && !existing) return fail(reply, 404, `No post ${body.id}`);
+    // An edit may leave members out: they keep what is stored.
+    const title = (body.title ?? existing?.title ?? '').trim();
+    const text = (body.text ?? existing?.body ?? '').trim();
+    const eventRef = (body.event_ref ?? existing?.event_ref ?? '').trim();
     if (!title) return fail(reply, 400, 'Give the post a title');
     if (title.length > TITLE_MAX)
       return fail(reply, 400, `The title is longer than ${TITLE_MAX} characters`);
-    if (!postText) return fail(reply, 400, 'Give the post a text');
-    if (postText.length > TEXT_MAX)
+    if (!text) return fail(reply, 400, 'Give the post a text');
+    if (text.length > TEXT_MAX)
       return fail(reply, 400, `The text is longer than ${TEXT_MAX} characters`);
     if (eventRef.length > REF_MAX)
       return fail(reply, 400, `The event reference is longer than ${REF_MAX} characters`);
-    // Pictures are kept as member photos are; the stored one may come back unchanged (as the
-    // address it was shown at), and only a new one is checked.
+    // The stored picture may come back unchanged (as the address it was shown at); only a new
+    // one is checked.
     let picture = existing?.picture ?? '';
-    const sent = read.picture === undefined ? undefined : incomingPhoto(ctx, request, read.picture);
+    const sent = body.picture === undefined ? undefined : incomingPhoto(ctx, request, body.picture);
     if (sent !== undefined && sent !== picture) {
       const check = validatePhoto(sent, {
         limit: ctx.photoLimit,
@@ -135,75 +72,40 @@ export async function communityRoutes(
       if (!check.ok) return fail(reply, 400, check.message);
       picture = sent;
     }
-    const pinned = body.pinned === undefined ? (existing?.pinned ?? 0) : body.pinned ? 1 : 0;
-    const at = new Date(now()).toISOString();
-    const saved = db
-      .transaction(() => {
-        const stored = ctx.store.keepPicture(picture);
-        if (existing) {
-          db.prepare(
-            `UPDATE news_posts SET title = ?, body = ?, picture = ?, event_ref = ?, pinned = ?, updated_at = ?
-            WHERE id = ?`,
-          ).run(title, postText, stored, eventRef, pinned, at, existing.id);
-          if (stored !== existing.picture) ctx.store.prunePictures();
-          return existing.id;
-        }
-        return Number(
-          db
-            .prepare(
-              `INSERT INTO news_posts (title, body, picture, event_ref, pinned, author_alumni_id, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(title, postText, stored, eventRef, pinned, admin.alumniId, at, at).lastInsertRowid,
-        );
-      })
-      .immediate();
-    const row = db.prepare('SELECT * FROM news_posts WHERE id = ?').get(saved) as PostRow;
+    const pinned = body.pinned ?? existing?.pinned === 1;
+    const row = news.save(
+      existing,
+      { title, body: text, picture, eventRef, pinned },
+      admin.alumniId,
+      new Date(now()).toISOString(),
+    );
     return {
-      success: true,
+      ok: true,
       message: existing ? 'Post saved' : 'Post published',
-      data: postOf(row, ctx.store, photoWire(ctx, request)),
+      post: postOf(row, ctx.store, photoWire(ctx, request)),
     };
   });
 
-  route(app, 'POST', COMMUNITY_PATHS.removePost, async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const id = idOf(body);
-    if (id === undefined) return fail(reply, 400, '"id" must be the number of a post');
-    const removed = db
-      .transaction(() => {
-        const changes = db.prepare('DELETE FROM news_posts WHERE id = ?').run(id).changes;
-        if (changes > 0) ctx.store.prunePictures();
-        return changes;
-      })
-      .immediate();
-    if (removed === 0) return fail(reply, 404, `No post ${id}`);
-    return { success: true, message: 'Post removed' };
+  serve(app, COMMUNITY_ROUTES.removePost, async (request, reply) => {
+    const { id } = request.body;
+    if (!news.removePost(id)) return fail(reply, 404, `No post ${id}`);
+    return { ok: true, message: 'Post removed' };
   });
 
-  route(app, 'GET', COMMUNITY_PATHS.campaigns, async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply))) return reply;
-    const rows = db
-      .prepare('SELECT * FROM campaigns ORDER BY closed_at IS NOT NULL, end_date, id DESC')
-      .all() as CampaignRow[];
+  serve(app, COMMUNITY_ROUTES.campaigns, async () => {
     const at = now();
-    return { success: true, data: rows.map((row) => campaignOf(db, row, at)) };
+    return {
+      ok: true,
+      campaigns: campaigns.campaigns().map((row) => campaignOf(campaigns, row, at)),
+    };
   });
 
-  route(app, 'POST', COMMUNITY_PATHS.openCampaign, async (request, reply) => {
-    const admin = await requireMember(ctx, request, reply, { admin: true });
-    if (!admin) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const read: Record<string, string> = {};
-    for (const key of ['title', 'story', 'goal', 'end_date']) {
-      const value = typeof body[key] === 'number' ? String(body[key]) : text(body, key);
-      if (typeof value === 'object') return fail(reply, 400, value.error);
-      read[key] = (value ?? '').trim();
-    }
-    const { title = '', story = '', goal = '', end_date: endDate = '' } = read;
+  serve(app, COMMUNITY_ROUTES.openCampaign, async (request, reply, admin) => {
+    const body = request.body;
+    const title = body.title.trim();
+    const story = body.story.trim();
+    const goal = String(body.goal).trim();
+    const endDate = body.end_date.trim();
     if (!title) return fail(reply, 400, 'Give the campaign a title');
     if (title.length > TITLE_MAX)
       return fail(reply, 400, `The title is longer than ${TITLE_MAX} characters`);
@@ -213,39 +115,29 @@ export async function communityRoutes(
     if (!/^[1-9][0-9]{0,8}$/.test(goal))
       return fail(reply, 400, 'The goal must be a whole number of taka');
     if (!isDate(endDate)) return fail(reply, 400, 'The end date must be a date (YYYY-MM-DD)');
-    if (endDate < dhakaDate(now())) return fail(reply, 400, 'The end date has passed');
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO campaigns (title, story, goal_taka, end_date, opened_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(title, story, Number(goal), endDate, admin.alumniId, new Date(now()).toISOString())
-        .lastInsertRowid,
-    );
-    return {
-      success: true,
-      message: 'Campaign opened',
-      data: campaignOf(db, findCampaign(db, String(id))!, now()),
-    };
+    const at = now();
+    if (endDate < dhakaDate(at)) return fail(reply, 400, 'The end date has passed');
+    const row = campaigns.open({
+      title,
+      story,
+      goalTaka: Number(goal),
+      endDate,
+      openedBy: admin.alumniId,
+      createdAt: new Date(at).toISOString(),
+    });
+    return { ok: true, message: 'Campaign opened', campaign: campaignOf(campaigns, row, at) };
   });
 
-  route(app, 'POST', COMMUNITY_PATHS.closeCampaign, async (request, reply) => {
-    if (!(await requireMember(ctx, request, reply, { admin: true }))) return reply;
-    const body = objectBody(request, reply);
-    if (!body) return reply;
-    const id = idOf(body);
-    const campaign = id === undefined ? undefined : findCampaign(db, String(id));
-    if (!campaign) return fail(reply, 404, 'No such campaign');
-    if (campaign.closed_at !== null) return fail(reply, 409, 'The campaign is already closed');
-    db.prepare('UPDATE campaigns SET closed_at = ? WHERE id = ?').run(
-      new Date(now()).toISOString(),
-      campaign.id,
-    );
+  serve(app, COMMUNITY_ROUTES.closeCampaign, async (request, reply) => {
+    const { id } = request.body;
+    if (!campaigns.campaign(id)) return fail(reply, 404, 'No such campaign');
+    const at = now();
+    if (!campaigns.closeCampaign(id, new Date(at).toISOString()))
+      return fail(reply, 409, 'The campaign is already closed');
     return {
-      success: true,
+      ok: true,
       message: 'Campaign closed',
-      data: campaignOf(db, findCampaign(db, String(campaign.id))!, now()),
+      campaign: campaignOf(campaigns, campaigns.campaign(id)!, at),
     };
   });
 }

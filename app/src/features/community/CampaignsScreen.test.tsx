@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { CAMPAIGN_PURPOSE, type Campaign } from '@alumni/protocol';
+import { CAMPAIGN_PURPOSE, COMMUNITY_PATHS, type Campaign } from '@alumni/protocol';
 
 import { fakeFetch, json } from '../../test/fakeFetch';
 import { renderScreen } from '../../test/setup';
@@ -23,7 +23,7 @@ const campaign = (over: Partial<Campaign> = {}): Campaign => ({
 });
 
 it('shows progress from the answer and hands a checked amount and the campaign to the payment screen', async () => {
-  fakeFetch(json({ success: true, data: [campaign()] }));
+  fakeFetch(json({ ok: true, campaigns: [campaign()] }));
   renderScreen('Campaigns', CampaignsScreen);
   expect(
     await screen.findByText('৳ 500 raised of ৳ 10,000 (5%)', {}, { timeout: 5000 }),
@@ -49,8 +49,8 @@ it('shows progress from the answer and hands a checked amount and the campaign t
 it('a closed campaign shows its final total and takes no donation', async () => {
   fakeFetch(
     json({
-      success: true,
-      data: [
+      ok: true,
+      campaigns: [
         campaign({
           open: false,
           closed_at: '2027-01-01T00:00:00Z',
@@ -70,4 +70,40 @@ it('a closed campaign shows its final total and takes no donation', async () => 
   ).toBeTruthy();
   expect(screen.getByText('1 donor · Closed')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Donate to Library books' })).toBeNull();
+});
+
+it('an administrator closes a campaign: the close names it, and the list is asked for again', async () => {
+  let closed = false;
+  const sent = fakeFetch((req) => {
+    if (req.url.endsWith(COMMUNITY_PATHS.closeCampaign)) {
+      closed = true;
+      return json({ ok: true, message: 'Campaign closed', campaign: campaign({ open: false }) });
+    }
+    const shown = closed
+      ? campaign({ open: false, closed_at: '2027-01-01T00:00:00Z' })
+      : campaign();
+    return json({ ok: true, campaigns: [shown] });
+  });
+  renderScreen('Campaigns', CampaignsScreen, { canEdit: true });
+  fireEvent.press(await screen.findByRole('button', { name: 'Close Library books' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
+  expect(await screen.findByText('1 donor · Closed')).toBeTruthy();
+  expect(screen.getByText('Campaign closed')).toBeTruthy();
+  const close = sent.find((req) => req.url.endsWith(COMMUNITY_PATHS.closeCampaign))!;
+  expect(close.body).toBe('{"id":7}');
+  expect(sent.filter((req) => req.url.endsWith(COMMUNITY_PATHS.campaigns))).toHaveLength(2);
+});
+
+it('a refused load shows the register’s reason and tries again on request', async () => {
+  let refuse = true;
+  fakeFetch(() =>
+    refuse
+      ? json({ ok: false, message: 'Your registration is waiting for approval' }, 403)
+      : json({ ok: true, campaigns: [] }),
+  );
+  renderScreen('Campaigns', CampaignsScreen);
+  expect(await screen.findByText('Your registration is waiting for approval')).toBeTruthy();
+  refuse = false;
+  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+  expect(await screen.findByText('No campaigns yet')).toBeTruthy();
 });

@@ -1,24 +1,22 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { CAMPAIGN_PURPOSE, isAmountText, type Campaign } from '@alumni/protocol';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { formatTaka } from '../payments/receipt';
-import { closeCampaign, fetchCampaigns } from './communityService';
+import { COMMUNITY_QUERY_KEYS, closeCampaign, fetchCampaigns } from './communityService';
+import { CallFailure } from '../../api/call';
 import { describeError } from '../../api/http';
+import { failureText, useScreenQuery } from '../../api/queries';
+import { log } from '../../log';
 import { colors, MIXED_FONT, rem } from '../../theme';
 import { useDialog } from '../../widgets/DialogProvider';
+import { ListRow } from '../../widgets/ListRow';
+import { RemoteList } from '../../widgets/ListState';
 
 /** Share of the goal raised, in whole percent (rounded down: 99.9 % is not yet the goal). */
 export function percentOf(campaign: Campaign): number {
@@ -35,8 +33,7 @@ export function CampaignsScreen({ navigation, route }: ScreenProps<'Campaigns'>)
   const width = useContentWidth();
   const notice = useNotice();
   const dialog = useDialog();
-  const [state, setState] = useState<{ campaigns: Campaign[]; error: boolean } | null>(null);
-  const open = useRef(true);
+  const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -53,19 +50,10 @@ export function CampaignsScreen({ navigation, route }: ScreenProps<'Campaigns'>)
     });
   }, [navigation, canEdit]);
 
-  const load = useCallback(() => {
-    open.current = true;
-    void fetchCampaigns()
-      .then((campaigns) => open.current && setState({ campaigns, error: false }))
-      .catch((error) => {
-        console.log('Campaigns fetch error: ' + describeError(error));
-        if (open.current) setState((was) => ({ campaigns: was?.campaigns ?? [], error: true }));
-      });
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  useFocusEffect(load);
+  const query = useScreenQuery({
+    queryKey: COMMUNITY_QUERY_KEYS.campaigns,
+    queryFn: fetchCampaigns,
+  });
 
   const donate = useCallback(
     (campaign: Campaign, amount: string) =>
@@ -86,17 +74,19 @@ export function CampaignsScreen({ navigation, route }: ScreenProps<'Campaigns'>)
       });
       if (sure !== true) return;
       try {
-        const outcome = await closeCampaign(campaign.id);
-        notice.show(
-          outcome.done ? 'Campaign closed' : `Could not close the campaign: ${outcome.message}`,
-        );
+        await closeCampaign(campaign.id);
+        notice.show('Campaign closed');
       } catch (error) {
-        console.log('Campaign close error: ' + describeError(error));
-        notice.show('Could not reach the server; the campaign is still open');
+        log.warn('Campaign close failed: ' + describeError(error));
+        notice.show(
+          error instanceof CallFailure && error.reason === 'unreachable'
+            ? 'Could not reach the server; the campaign is still open'
+            : `Could not close the campaign: ${failureText(error)}`,
+        );
       }
-      load();
+      await queryClient.invalidateQueries({ queryKey: COMMUNITY_QUERY_KEYS.campaigns });
     },
-    [dialog, notice, load],
+    [dialog, notice, queryClient],
   );
 
   const renderItem = useCallback<ListRenderItem<Campaign>>(
@@ -110,27 +100,20 @@ export function CampaignsScreen({ navigation, route }: ScreenProps<'Campaigns'>)
     [donate, close, canEdit],
   );
 
-  if (state === null)
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
   return (
-    <FlatList
-      style={styles.screen}
-      data={state.campaigns}
-      keyExtractor={(c) => String(c.id)}
-      renderItem={renderItem}
-      contentContainerStyle={[styles.list, { width, alignSelf: 'center' }]}
-      keyboardShouldPersistTaps="handled"
-      ListHeaderComponent={
-        state.error ? (
-          <Text style={styles.warning}>Could not load the campaigns. Check the connection.</Text>
-        ) : null
-      }
-      ListEmptyComponent={state.error ? null : <Text style={styles.empty}>No campaigns yet</Text>}
-    />
+    <View style={styles.screen}>
+      <View style={[styles.column, { width }]}>
+        <RemoteList
+          query={query}
+          items={query.data}
+          keyExtractor={(c) => String(c.id)}
+          renderItem={renderItem}
+          loadingLabel="Loading"
+          emptyText="No campaigns yet"
+          keyboardShouldPersistTaps="handled"
+        />
+      </View>
+    </View>
   );
 }
 
@@ -157,86 +140,73 @@ function CampaignCard({
     onDonate(campaign, value);
   };
   return (
-    <View style={styles.card} testID={`campaign-${campaign.id}`}>
-      <Text style={styles.title} accessibilityRole="header">
-        {campaign.title}
-      </Text>
-      <Text style={styles.story}>{campaign.story}</Text>
-      <View
-        style={styles.bar}
-        role="progressbar"
-        aria-label={`Progress of ${campaign.title}`}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.min(100, percent)}
-      >
-        <View style={[styles.fill, { width: `${Math.min(100, percent)}%` }]} />
-      </View>
-      <Text style={styles.raised}>
-        {campaign.open ? '' : 'Final total: '}
-        {formatTaka(campaign.raised)} raised of {formatTaka(String(campaign.goal_taka))} ({percent}
-        %)
-      </Text>
-      <Text style={styles.detail}>
-        {campaign.donors === 1 ? '1 donor' : `${campaign.donors} donors`}
-        {' · '}
-        {closed ? 'Closed' : campaign.open ? daysLeftText(campaign.days_left) : 'Ended'}
-      </Text>
-      {campaign.open && (
-        <View style={styles.donate}>
-          <TextInput
-            mode="outlined"
-            label="Amount (taka)"
-            accessibilityLabel={`Amount for ${campaign.title}`}
-            value={amount}
-            onChangeText={setAmount}
-            keyboardType="decimal-pad"
-            onSubmitEditing={donate}
-            style={styles.amount}
-          />
-          <Button
-            mode="contained"
-            icon="hand-heart"
-            onPress={donate}
-            accessibilityLabel={`Donate to ${campaign.title}`}
-          >
-            Donate
-          </Button>
-        </View>
-      )}
-      {error !== '' && <HelperText type="error">{error}</HelperText>}
-      {onClose && !closed && (
-        <Button
-          onPress={onClose}
-          style={styles.close}
-          accessibilityLabel={`Close ${campaign.title}`}
+    <ListRow>
+      <View testID={`campaign-${campaign.id}`}>
+        <Text style={styles.title} accessibilityRole="header">
+          {campaign.title}
+        </Text>
+        <Text style={styles.story}>{campaign.story}</Text>
+        <View
+          style={styles.bar}
+          role="progressbar"
+          aria-label={`Progress of ${campaign.title}`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.min(100, percent)}
         >
-          Close campaign
-        </Button>
-      )}
-    </View>
+          <View style={[styles.fill, { width: `${Math.min(100, percent)}%` }]} />
+        </View>
+        <Text style={styles.raised}>
+          {campaign.open ? '' : 'Final total: '}
+          {formatTaka(campaign.raised)} raised of {formatTaka(String(campaign.goal_taka))} (
+          {percent}
+          %)
+        </Text>
+        <Text style={styles.detail}>
+          {campaign.donors === 1 ? '1 donor' : `${campaign.donors} donors`}
+          {' · '}
+          {closed ? 'Closed' : campaign.open ? daysLeftText(campaign.days_left) : 'Ended'}
+        </Text>
+        {campaign.open && (
+          <View style={styles.donate}>
+            <TextInput
+              mode="outlined"
+              label="Amount (taka)"
+              accessibilityLabel={`Amount for ${campaign.title}`}
+              value={amount}
+              onChangeText={setAmount}
+              keyboardType="decimal-pad"
+              onSubmitEditing={donate}
+              style={styles.amount}
+            />
+            <Button
+              mode="contained"
+              icon="hand-heart"
+              onPress={donate}
+              accessibilityLabel={`Donate to ${campaign.title}`}
+            >
+              Donate
+            </Button>
+          </View>
+        )}
+        {error !== '' && <HelperText type="error">{error}</HelperText>}
+        {onClose && !closed && (
+          <Button
+            onPress={onClose}
+            style={styles.close}
+            accessibilityLabel={`Close ${campaign.title}`}
+          >
+            Close campaign
+          </Button>
+        )}
+      </View>
+    </ListRow>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 12 },
-  warning: {
-    backgroundColor: '#FFF4E0',
-    padding: 12,
-    borderRadius: 8,
-    marginBottom: 12,
-    color: colors.text,
-  },
-  empty: { textAlign: 'center', marginTop: 32, fontSize: rem(16), color: colors.muted },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    elevation: 1,
-  },
+  column: { flex: 1, alignSelf: 'center' },
   title: { fontSize: rem(18), fontWeight: 'bold', color: colors.text, fontFamily: MIXED_FONT },
   story: { fontSize: rem(15), color: colors.text, marginTop: 6, fontFamily: MIXED_FONT },
   bar: {

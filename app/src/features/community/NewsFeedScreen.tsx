@@ -1,29 +1,32 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { NewsPost } from '@alumni/protocol';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useLayoutEffect } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
-import { communityCache } from '../../db/caches';
 import type { CachedPost } from '../../db/communityCache';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { formatDhakaTime } from '../payments/receipt';
-import { removeNewsPost } from './communityService';
+import { COMMUNITY_QUERY_KEYS, removeNewsPost } from './communityService';
+import { CallFailure } from '../../api/call';
 import { describeError } from '../../api/http';
+import { failureText, useScreenQuery } from '../../api/queries';
+import { log } from '../../log';
 import { colors, MIXED_FONT, rem } from '../../theme';
 import { useDialog } from '../../widgets/DialogProvider';
-import { refreshFeed } from './refreshFeed';
+import { ListRow } from '../../widgets/ListRow';
+import { RemoteList } from '../../widgets/ListState';
+import { showFeed } from './refreshFeed';
 
 export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
   const canEdit = route.params?.canEdit === true;
   const width = useContentWidth();
   const notice = useNotice();
   const dialog = useDialog();
-  const [state, setState] = useState<{ posts: CachedPost[]; offline: boolean } | null>(null);
-  const open = useRef(true);
+  const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -40,23 +43,8 @@ export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
     });
   }, [navigation, canEdit]);
 
-  const load = useCallback(() => {
-    open.current = true;
-    void refreshFeed()
-      .then(async (loaded) => {
-        if (!open.current) return;
-        setState(loaded);
-        await communityCache.markAllSeen();
-      })
-      .catch((error) => {
-        console.log('News feed read error: ' + describeError(error));
-        if (open.current) setState({ posts: [], offline: true });
-      });
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  useFocusEffect(load);
+  // Offline, or when the register cannot be reached, the posts saved on this phone.
+  const query = useScreenQuery({ queryKey: COMMUNITY_QUERY_KEYS.posts, queryFn: showFeed });
 
   const remove = useCallback(
     async (post: NewsPost) => {
@@ -69,17 +57,19 @@ export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
       });
       if (sure !== true) return;
       try {
-        const outcome = await removeNewsPost(post.id);
-        notice.show(
-          outcome.done ? 'Post removed' : `Could not remove the post: ${outcome.message}`,
-        );
+        await removeNewsPost(post.id);
+        notice.show('Post removed');
       } catch (error) {
-        notice.show('Could not reach the server; the post is not removed');
-        console.log('News post remove error: ' + describeError(error));
+        log.warn('News post remove failed: ' + describeError(error));
+        notice.show(
+          error instanceof CallFailure && error.reason === 'unreachable'
+            ? 'Could not reach the server; the post is not removed'
+            : `Could not remove the post: ${failureText(error)}`,
+        );
       }
-      load();
+      await queryClient.invalidateQueries({ queryKey: COMMUNITY_QUERY_KEYS.posts });
     },
-    [dialog, notice, load],
+    [dialog, notice, queryClient],
   );
 
   const renderItem = useCallback<ListRenderItem<CachedPost>>(
@@ -93,26 +83,23 @@ export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
     [canEdit, navigation, remove],
   );
 
-  if (state === null)
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
   return (
     <View style={styles.screen}>
-      <FlatList
-        data={state.posts}
-        keyExtractor={(post) => String(post.id)}
-        renderItem={renderItem}
-        contentContainerStyle={[styles.list, { width, alignSelf: 'center' }]}
-        ListHeaderComponent={
-          state.offline ? (
-            <Text style={styles.offline}>Offline: showing the posts saved on this device.</Text>
-          ) : null
-        }
-        ListEmptyComponent={<Text style={styles.empty}>No news yet</Text>}
-      />
+      <View style={[styles.column, { width }]}>
+        <RemoteList
+          query={query}
+          items={query.data?.posts}
+          keyExtractor={(post) => String(post.id)}
+          renderItem={renderItem}
+          loadingLabel="Loading"
+          emptyText="No news yet"
+          header={
+            query.data?.offline ? (
+              <Text style={styles.offline}>Offline: showing the posts saved on this device.</Text>
+            ) : null
+          }
+        />
+      </View>
     </View>
   );
 }
@@ -127,73 +114,65 @@ function PostCard({
   onRemove?: () => void;
 }) {
   return (
-    <View style={styles.card} testID={`news-post-${post.id}`}>
-      {post.pinned && (
-        <View style={styles.pinned}>
-          <Icon source="pin" size={16} color={colors.icon} />
-          <Text style={styles.pinnedText}>Pinned</Text>
-        </View>
-      )}
-      <Text style={styles.title} accessibilityRole="header">
-        {post.title}
-      </Text>
-      <Text style={styles.date}>{formatDhakaTime(post.created_at)}</Text>
-      {post.picture !== '' && (
-        <PhotoAvatar
-          value={post.picture}
-          size={0}
-          square
-          style={styles.picture}
-          accessibilityLabel={`Picture: ${post.title}`}
-        />
-      )}
-      <Text style={styles.text}>{post.text}</Text>
-      {post.event_ref !== '' && (
-        <View style={styles.event}>
-          <Icon source="calendar" size={16} color={colors.icon} />
-          <Text style={styles.eventText}>Event: {post.event_ref}</Text>
-        </View>
-      )}
-      {(onEdit || onRemove) && (
-        <View style={styles.actions}>
-          {onEdit && (
-            <Button onPress={onEdit} accessibilityLabel={`Edit "${post.title}"`}>
-              Edit
-            </Button>
-          )}
-          {onRemove && (
-            <Button
-              onPress={onRemove}
-              textColor={colors.danger}
-              accessibilityLabel={`Remove "${post.title}"`}
-            >
-              Remove
-            </Button>
-          )}
-        </View>
-      )}
-    </View>
+    <ListRow>
+      <View testID={`news-post-${post.id}`}>
+        {post.pinned && (
+          <View style={styles.pinned}>
+            <Icon source="pin" size={16} color={colors.icon} />
+            <Text style={styles.pinnedText}>Pinned</Text>
+          </View>
+        )}
+        <Text style={styles.title} accessibilityRole="header">
+          {post.title}
+        </Text>
+        <Text style={styles.date}>{formatDhakaTime(post.created_at)}</Text>
+        {post.picture !== '' && (
+          <PhotoAvatar
+            value={post.picture}
+            size={0}
+            square
+            style={styles.picture}
+            accessibilityLabel={`Picture: ${post.title}`}
+          />
+        )}
+        <Text style={styles.text}>{post.text}</Text>
+        {post.event_ref !== '' && (
+          <View style={styles.event}>
+            <Icon source="calendar" size={16} color={colors.icon} />
+            <Text style={styles.eventText}>Event: {post.event_ref}</Text>
+          </View>
+        )}
+        {(onEdit || onRemove) && (
+          <View style={styles.actions}>
+            {onEdit && (
+              <Button onPress={onEdit} accessibilityLabel={`Edit "${post.title}"`}>
+                Edit
+              </Button>
+            )}
+            {onRemove && (
+              <Button
+                onPress={onRemove}
+                textColor={colors.danger}
+                accessibilityLabel={`Remove "${post.title}"`}
+              >
+                Remove
+              </Button>
+            )}
+          </View>
+        )}
+      </View>
+    </ListRow>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 12 },
+  column: { flex: 1, alignSelf: 'center' },
   offline: {
     backgroundColor: '#FFF4E0',
     padding: 12,
     borderRadius: 8,
-    marginBottom: 12,
     color: colors.text,
-  },
-  empty: { textAlign: 'center', marginTop: 32, fontSize: rem(16), color: colors.muted },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    elevation: 1,
   },
   pinned: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
   pinnedText: { fontSize: rem(12), fontWeight: '600', color: colors.icon },

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
@@ -8,8 +9,11 @@ import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { encodePhotoForUpload } from '../../photo/upload';
 import { pickImage } from '../../platform/imagePicker';
-import { saveNewsPost } from './communityService';
+import { COMMUNITY_QUERY_KEYS, saveNewsPost } from './communityService';
+import { CallFailure } from '../../api/call';
 import { describeError } from '../../api/http';
+import { failureText } from '../../api/queries';
+import { log } from '../../log';
 import { colors } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
 
@@ -25,6 +29,7 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
   const [picture, setPicture] = useState(post?.picture ?? '');
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
+  const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: post ? 'Edit post' : 'New post' });
@@ -43,7 +48,7 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
       if (value === null) notice.show('❌ That file is not a picture the app can read.');
       else setPicture(value);
     } catch (error) {
-      console.log('🔴 Image processing failed: ' + describeError(error));
+      log.warn('News post picture could not be read: ' + describeError(error));
       if (open.current) notice.show('❌ That file is not a picture the app can read.');
     } finally {
       if (open.current) setBusy(false);
@@ -53,7 +58,7 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
   const publish = async () => {
     setBusy(true);
     try {
-      const outcome = await saveNewsPost({
+      const saved = await saveNewsPost({
         id: post?.id,
         title,
         text,
@@ -61,12 +66,18 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
         event_ref: eventRef,
         pinned,
       });
+      void queryClient.invalidateQueries({ queryKey: COMMUNITY_QUERY_KEYS.posts });
       if (!open.current) return;
-      notice.show(outcome.done ? outcome.message : `❌ ${outcome.message}`);
-      if (outcome.done) navigation.goBack();
+      notice.show(saved.message);
+      navigation.goBack();
     } catch (error) {
-      console.log('News post save error: ' + describeError(error));
-      if (open.current) notice.show('❌ Could not reach the server; the post is not saved.');
+      log.warn('News post save failed: ' + describeError(error));
+      if (open.current)
+        notice.show(
+          error instanceof CallFailure && error.reason === 'unreachable'
+            ? '❌ Could not reach the server; the post is not saved.'
+            : `❌ ${failureText(error)}`,
+        );
     } finally {
       if (open.current) setBusy(false);
     }

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
@@ -5,8 +6,11 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice } from '../../widgets/NoticeProvider';
-import { openCampaign } from './communityService';
+import { COMMUNITY_QUERY_KEYS, openCampaign } from './communityService';
+import { CallFailure } from '../../api/call';
 import { describeError } from '../../api/http';
+import { failureText } from '../../api/queries';
+import { log } from '../../log';
 import { colors } from '../../theme';
 
 /** Administrators open a fundraising campaign; the server checks every field. */
@@ -20,6 +24,7 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
+  const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Open a campaign' });
@@ -32,20 +37,24 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
     setBusy(true);
     setError('');
     try {
-      const outcome = await openCampaign({
+      await openCampaign({
         title,
         story,
         goal: goal.trim(),
         end_date: endDate.trim(),
       });
+      void queryClient.invalidateQueries({ queryKey: COMMUNITY_QUERY_KEYS.campaigns });
       if (!open.current) return;
-      if (outcome.done) {
-        notice.show('Campaign opened');
-        navigation.goBack();
-      } else setError(outcome.message);
-    } catch (e) {
-      console.log('Campaign open error: ' + describeError(e));
-      if (open.current) setError('Could not reach the server; the campaign is not opened.');
+      notice.show('Campaign opened');
+      navigation.goBack();
+    } catch (error) {
+      log.warn('Campaign open failed: ' + describeError(error));
+      if (open.current)
+        setError(
+          error instanceof CallFailure && error.reason === 'unreachable'
+            ? 'Could not reach the server; the campaign is not opened.'
+            : failureText(error),
+        );
     } finally {
       if (open.current) setBusy(false);
     }

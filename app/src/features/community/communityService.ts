@@ -1,124 +1,58 @@
-import { COMMUNITY_PATHS, SCRIPTS, type Campaign, type NewsPost } from '@alumni/protocol';
+import {
+  COMMUNITY_ROUTES,
+  type Campaign,
+  type CampaignDraft,
+  type NewsPost,
+  type PostDraft,
+  SCRIPTS,
+} from '@alumni/protocol';
 
 import { Alumni } from '../../models/Alumni';
-import { isJsonObject } from '../../models/record';
-import { getRequest, parseJsonObject, postJson } from '../../api/http';
+import { call } from '../../api/call';
+import { getRequest, parseJsonObject } from '../../api/http';
 
-/** What a write to the feed or the campaigns came to: done, or the server's reason. */
-export type WriteOutcome<T> =
-  { done: true; message: string; data: T } | { done: false; message: string };
+export type { CampaignDraft, PostDraft };
 
-function isPost(value: unknown): value is NewsPost {
-  return (
-    isJsonObject(value) &&
-    typeof value.id === 'number' &&
-    typeof value.title === 'string' &&
-    typeof value.text === 'string' &&
-    typeof value.picture === 'string' &&
-    typeof value.event_ref === 'string' &&
-    typeof value.pinned === 'boolean' &&
-    typeof value.created_at === 'string' &&
-    typeof value.updated_at === 'string'
-  );
+/**
+ * The feed's and the campaigns' cache keys. The feed screen and the bell's unread count both
+ * sit under `posts`: a write to the feed invalidates that key.
+ */
+export const COMMUNITY_QUERY_KEYS = {
+  all: ['community'],
+  posts: ['community', 'posts'],
+  unread: ['community', 'posts', 'unread'],
+  campaigns: ['community', 'campaigns'],
+} as const;
+
+/*
+ * Each request resolves with the register's answer or rejects with a `CallFailure` whose
+ * message is the register's reason (or says that it could not be reached).
+ */
+
+export async function fetchNewsPosts(): Promise<NewsPost[]> {
+  return (await call(COMMUNITY_ROUTES.posts, undefined)).posts;
 }
 
-function isCampaign(value: unknown): value is Campaign {
-  return (
-    isJsonObject(value) &&
-    typeof value.id === 'number' &&
-    typeof value.title === 'string' &&
-    typeof value.story === 'string' &&
-    typeof value.goal_taka === 'number' &&
-    typeof value.end_date === 'string' &&
-    (value.closed_at === null || typeof value.closed_at === 'string') &&
-    typeof value.open === 'boolean' &&
-    typeof value.raised === 'string' &&
-    typeof value.raised_paisa === 'number' &&
-    typeof value.donors === 'number' &&
-    typeof value.days_left === 'number'
-  );
+export async function fetchCampaigns(): Promise<Campaign[]> {
+  return (await call(COMMUNITY_ROUTES.campaigns, undefined)).campaigns;
 }
 
-/** The "data" array of a list answer, each element checked; rejects on anything else. */
-async function fetchList<T>(path: string, is: (value: unknown) => value is T): Promise<T[]> {
-  const answer = await getRequest(path, { auth: true });
-  if (answer.status !== 200) throw new Error(`The server answered ${answer.status}`);
-  const data = parseJsonObject(answer.text).data;
-  if (!Array.isArray(data) || !data.every(is))
-    throw new TypeError('The answer has no list of the expected shape');
-  return data;
+/** A new post (no `id`) or an edit; resolves with the register's words and the stored post. */
+export async function saveNewsPost(draft: PostDraft): Promise<{ message: string; post: NewsPost }> {
+  const { message, post } = await call(COMMUNITY_ROUTES.savePost, draft);
+  return { message, post };
 }
 
-export const fetchNewsPosts = (): Promise<NewsPost[]> => fetchList(COMMUNITY_PATHS.posts, isPost);
-export const fetchCampaigns = (): Promise<Campaign[]> =>
-  fetchList(COMMUNITY_PATHS.campaigns, isCampaign);
-
-/** A write; rejects only when no answer comes. */
-async function write<T>(
-  path: string,
-  members: readonly (readonly [string, unknown])[],
-  is: (value: unknown) => value is T,
-): Promise<WriteOutcome<T>> {
-  const answer = await postJson(path, members, { auth: true });
-  let json: unknown;
-  try {
-    json = JSON.parse(answer.text);
-  } catch {
-    json = undefined;
-  }
-  const message = isJsonObject(json) && typeof json.message === 'string' ? json.message : '';
-  if (answer.status === 200 && isJsonObject(json) && json.success === true && is(json.data))
-    return { done: true, message, data: json.data };
-  return { done: false, message: message || `The server answered ${answer.status}` };
+export async function removeNewsPost(id: number): Promise<void> {
+  await call(COMMUNITY_ROUTES.removePost, { id });
 }
 
-const anything = (_value: unknown): _value is unknown => true;
-
-export type PostDraft = {
-  id?: number;
-  title: string;
-  text: string;
-  picture: string;
-  event_ref: string;
-  pinned: boolean;
-};
-
-export function saveNewsPost(draft: PostDraft): Promise<WriteOutcome<NewsPost>> {
-  return write(
-    COMMUNITY_PATHS.savePost,
-    [
-      ...(draft.id === undefined ? [] : [['id', draft.id] as const]),
-      ['title', draft.title],
-      ['text', draft.text],
-      ['picture', draft.picture],
-      ['event_ref', draft.event_ref],
-      ['pinned', draft.pinned],
-    ],
-    isPost,
-  );
+export async function openCampaign(draft: CampaignDraft): Promise<Campaign> {
+  return (await call(COMMUNITY_ROUTES.openCampaign, draft)).campaign;
 }
 
-export function removeNewsPost(id: number): Promise<WriteOutcome<unknown>> {
-  return write(COMMUNITY_PATHS.removePost, [['id', id]], anything);
-}
-
-export type CampaignDraft = { title: string; story: string; goal: string; end_date: string };
-
-export function openCampaign(draft: CampaignDraft): Promise<WriteOutcome<Campaign>> {
-  return write(
-    COMMUNITY_PATHS.openCampaign,
-    [
-      ['title', draft.title],
-      ['story', draft.story],
-      ['goal', draft.goal],
-      ['end_date', draft.end_date],
-    ],
-    isCampaign,
-  );
-}
-
-export function closeCampaign(id: number): Promise<WriteOutcome<Campaign>> {
-  return write(COMMUNITY_PATHS.closeCampaign, [['id', id]], isCampaign);
+export async function closeCampaign(id: number): Promise<Campaign> {
+  return (await call(COMMUNITY_ROUTES.closeCampaign, { id })).campaign;
 }
 
 /**

@@ -1,27 +1,15 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge } from 'react-native-paper';
 
-import { communityCache } from '../../../db/caches';
-import { describeError } from '../../../api/http';
-import { refreshFeed } from '../refreshFeed';
+import { useScreenQuery } from '../../../api/queries';
+import { COMMUNITY_QUERY_KEYS } from '../communityService';
+import { unreadPosts } from '../refreshFeed';
 
 /** The title bar's bell: the number of posts not yet shown on this phone; a tap opens the feed. */
 export function NewsBell({ onOpen }: { onOpen: () => void }) {
-  const [unread, setUnread] = useState(0);
-  useFocusEffect(
-    useCallback(() => {
-      let open = true;
-      void refreshFeed()
-        .then(() => communityCache.unreadCount())
-        .then((n) => open && setUnread(n))
-        .catch((error) => console.log('News feed read error: ' + describeError(error)));
-      return () => {
-        open = false;
-      };
-    }, []),
-  );
+  // Counted again whenever the screen it sits on comes back into view (after the feed, 0).
+  const query = useScreenQuery({ queryKey: COMMUNITY_QUERY_KEYS.unread, queryFn: unreadPosts });
+  const unread = query.data ?? 0;
   const label = unread === 0 ? 'Notifications' : `Notifications, ${unread} unread`;
   return (
     <View>
