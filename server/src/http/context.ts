@@ -101,15 +101,3 @@ export type BasicCheck =
   | { outcome: 'suspended' }
   | { outcome: 'approved'; member: AuthMember };
 
-/** The body as a plain JSON object, or undefined after sending the failure. */
-export function objectBody(
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Record<string, unknown> | undefined {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    fail(reply, 400, 'The request body must be a JSON object');
-    return undefined;
-  }
-  return body as Record<string, unknown>;
-}
