@@ -100,4 +100,3 @@ export type BasicCheck =
   | { outcome: 'pending' }
   | { outcome: 'suspended' }
   | { outcome: 'approved'; member: AuthMember };
-
