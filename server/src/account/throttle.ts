@@ -137,9 +137,7 @@ export class SignInThrottle {
     const o = this.options;
     if (device !== undefined) {
       const own = this.backoff(this.pairs, `${p}\0device\0${device}`, t);
-      return (
-        this.hold(own, o.pairFreeFailures, t, false, OWN_FAILURES) ?? this.admitted(own, own)
-      );
+      return this.hold(own, o.pairFreeFailures, t, false, OWN_FAILURES) ?? this.admitted(own, own);
     }
     const a = address === undefined ? undefined : addressKey(address);
     const pair = a === undefined ? undefined : this.backoff(this.pairs, `${p}\0${a}`, t);

@@ -73,7 +73,7 @@ function maskPrefix(mask: string): number | undefined {
     .split('.')
     .map((part) => Number(part).toString(2).padStart(8, '0'))
     .join('');
-  return /^1*0*$/.test(bits) ? bits.indexOf('0') === -1 ? 32 : bits.indexOf('0') : undefined;
+  return /^1*0*$/.test(bits) ? (bits.indexOf('0') === -1 ? 32 : bits.indexOf('0')) : undefined;
 }
 
 /** Why one entry of ALUMNI_TRUST_PROXY is refused, or undefined for a proxy address or range. */
