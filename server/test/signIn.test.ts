@@ -3,7 +3,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_THROTTLE, SignInThrottle, addressKey, type Gate } from '../src/account/throttle';
 import {
-  ADMIN,
   prepareDb,
   requestFrom,
   seedMembers,
