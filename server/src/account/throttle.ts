@@ -73,6 +73,13 @@ export type Gate =
       abandon: () => void;
     };
 
+type Limit = {
+  entry: Backoff;
+  free: number;
+  leaks: boolean;
+  message: (wait: string) => string;
+};
+
 /** A gate that is not waiting for checks in flight. */
 export type Verdict = Exclude<Gate, { settled: Promise<void> }>;
 
@@ -135,43 +142,53 @@ export class SignInThrottle {
     const t = this.now();
     const p = phoneKey(phone);
     const o = this.options;
-    if (device !== undefined) {
-      const own = this.backoff(this.pairs, `${p}\0device\0${device}`, t);
-      return this.hold(own, o.pairFreeFailures, t, false, OWN_FAILURES) ?? this.admitted(own, own);
-    }
-    const a = address === undefined ? undefined : addressKey(address);
-    const pair = a === undefined ? undefined : this.backoff(this.pairs, `${p}\0${a}`, t);
+    // A device answers for its own failures only; other clients for their (phone, address)
+    // pair, their address, and the phone number's failures from all clients without a device.
+    const a = device !== undefined || address === undefined ? undefined : addressKey(address);
+    const pairKey = device !== undefined ? `${p}\0device\0${device}` : a && `${p}\0${a}`;
+    const pair = pairKey === undefined ? undefined : this.backoff(this.pairs, pairKey, t);
     const site = a === undefined ? undefined : this.backoff(this.addresses, a, t);
-    const account = this.backoff(this.accounts, p, t);
-    const held =
-      (pair && this.hold(pair, o.pairFreeFailures, t, false, OWN_FAILURES)) ??
-      (site && this.hold(site, o.addressFreeFailures, t, true, NETWORK_FAILURES)) ??
-      this.hold(account, o.accountFreeFailures, t, false, ACCOUNT_FAILURES);
-    return held ?? this.admitted(pair, account, site);
+    const account = device !== undefined ? undefined : this.backoff(this.accounts, p, t);
+    if (site) this.leak(site, t);
+    const limits: Limit[] = [];
+    const limit = (entry: Backoff | undefined, free: number, message: Limit['message']) => {
+      if (entry) limits.push({ entry, free, leaks: entry === site, message });
+    };
+    limit(pair, o.pairFreeFailures, OWN_FAILURES);
+    limit(site, o.addressFreeFailures, NETWORK_FAILURES);
+    limit(account, o.accountFreeFailures, ACCOUNT_FAILURES);
+
+    // The longest delay is the one stated: the attempt may go ahead once it has run out.
+    let longest: { at: number; message: (wait: string) => string } | undefined;
+    for (const limit of limits) {
+      const at = this.openAt(limit.entry, limit.free, limit.leaks);
+      if (at > t && (!longest || at > longest.at)) longest = { at, message: limit.message };
+    }
+    if (longest) return refuse(longest.at - t, longest.message);
+    // Within a free allowance as many checks at once as are left of it, past it one at a time.
+    const busy = limits.find(
+      ({ entry, free }) => entry.inFlight >= (entry.failures < free ? free - entry.failures : 1),
+    );
+    if (busy) {
+      if (busy.entry.waiters.length >= o.maxWaiting) return refuse(1000, BUSY);
+      return {
+        allowed: false,
+        settled: new Promise((resolve) => busy.entry.waiters.push(resolve)),
+      };
+    }
+    return this.admitted(
+      limits.map(({ entry }) => entry),
+      pair,
+      site,
+    );
   }
 
   /**
-   * The refusal or wait of one entry, or undefined when it lets a check go ahead: within the
-   * free allowance as many checks as are left of it, past it one at a time once the delay ran out.
+   * Reserves a check on `entries`. On success the (phone, address) pair, or the device, takes
+   * back its failures (and the address the pair's share of them).
    */
-  private hold(
-    entry: Backoff,
-    free: number,
-    t: number,
-    leaks: boolean,
-    message: (wait: string) => string,
-  ): Gate | undefined {
-    if (leaks) this.leak(entry, t);
-    const open = this.openAt(entry, free, leaks);
-    if (open > t) return refuse(open - t, message);
-    const room = entry.failures < free ? free - entry.failures : 1;
-    if (entry.inFlight < room) return undefined;
-    if (entry.waiters.length >= this.options.maxWaiting) return refuse(1000, BUSY);
-    return { allowed: false, settled: new Promise((resolve) => entry.waiters.push(resolve)) };
-  }
-
-  private admitted(pair: Backoff | undefined, account: Backoff, site?: Backoff): Gate {
-    const reserved = [...new Set([pair, site, account])].filter((e) => e !== undefined);
+  private admitted(entries: Backoff[], pair: Backoff | undefined, site: Backoff | undefined): Gate {
+    const reserved = entries;
     for (const entry of reserved) entry.inFlight++;
     let open = true;
     const release = () => {
