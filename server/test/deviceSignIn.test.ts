@@ -229,6 +229,18 @@ describe('the device token store', () => {
       const held = issued.map((t) => tokens.holds('A-1', deviceTokenHash(t)));
       assert.deepEqual(held, [false, true, true, true], 'the least recently used went');
       assert.equal(tokens.holds('A-1', deviceTokenHash(other)), false, 'bound to its account');
+      // A client that ignores the header logs in again and again: it costs the devices in use
+      // one token, the least recently used, and a new device still gets one that holds.
+      let latest = '';
+      for (let i = 0; i < 5; i++) {
+        clock.advance(1000);
+        latest = tokens.issue('A-1');
+      }
+      assert.deepEqual(
+        issued.map((t) => tokens.holds('A-1', deviceTokenHash(t))),
+        [false, false, true, true],
+      );
+      assert.equal(tokens.holds('A-1', deviceTokenHash(latest)), true);
 
       // A token in use stays; one unused for the lifetime lapses.
       clock.advance(20 * 86_400_000);

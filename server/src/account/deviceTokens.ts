@@ -10,7 +10,11 @@ import type { Db } from '../store/db';
 export type DeviceTokenOptions = {
   /** A token unused for this long lapses. */
   lifetimeMs: number;
-  /** Tokens kept per account; beyond it the least recently used goes. */
+  /**
+   * Tokens kept per account. A new one always stays; of the others, tokens never presented go
+   * first (a client that ignores the header gets one with each login), then the least recently
+   * used, so such a client costs the devices in use one token at most.
+   */
   perAccount: number;
 };
 
@@ -48,6 +52,7 @@ export class DeviceTokens {
   /** A new token for `alumniId`; the account's oldest go beyond the limit. */
   issue(alumniId: string): string {
     const token = randomBytes(32).toString('base64url');
+    const hash = deviceTokenHash(token);
     const at = this.now();
     this.db.transaction(() => {
       this.db
@@ -57,14 +62,14 @@ export class DeviceTokens {
         .prepare(
           'INSERT INTO device_tokens (token_hash, alumni_id, created_at, used_at) VALUES (?, ?, ?, ?)',
         )
-        .run(deviceTokenHash(token), alumniId, at, at);
+        .run(hash, alumniId, at, at);
       this.db
         .prepare(
-          `DELETE FROM device_tokens WHERE alumni_id = ? AND token_hash NOT IN (
-             SELECT token_hash FROM device_tokens WHERE alumni_id = ?
-             ORDER BY used_at DESC, created_at DESC LIMIT ?)`,
+          `DELETE FROM device_tokens WHERE alumni_id = ? AND token_hash != ? AND token_hash NOT IN (
+             SELECT token_hash FROM device_tokens WHERE alumni_id = ? AND token_hash != ?
+             ORDER BY presented DESC, used_at DESC, created_at DESC LIMIT ?)`,
         )
-        .run(alumniId, alumniId, this.options.perAccount);
+        .run(alumniId, hash, alumniId, hash, this.options.perAccount - 1);
     })();
     return token;
   }
@@ -73,12 +78,14 @@ export class DeviceTokens {
   holds(alumniId: string, tokenHash: string): boolean {
     const at = this.now();
     const row = this.db
-      .prepare('SELECT used_at FROM device_tokens WHERE token_hash = ? AND alumni_id = ?')
-      .get(tokenHash, alumniId) as { used_at: number } | undefined;
+      .prepare(
+        'SELECT used_at, presented FROM device_tokens WHERE token_hash = ? AND alumni_id = ?',
+      )
+      .get(tokenHash, alumniId) as { used_at: number; presented: number } | undefined;
     if (!row || row.used_at <= at - this.options.lifetimeMs) return false;
-    if (at - row.used_at >= USE_WRITE_MS)
+    if (at - row.used_at >= USE_WRITE_MS || row.presented === 0)
       this.db
-        .prepare('UPDATE device_tokens SET used_at = ? WHERE token_hash = ?')
+        .prepare('UPDATE device_tokens SET used_at = ?, presented = 1 WHERE token_hash = ?')
         .run(at, tokenHash);
     return true;
   }

@@ -199,7 +199,8 @@ export const MIGRATIONS: readonly Migration[] = [
     token_hash TEXT PRIMARY KEY,
     alumni_id TEXT NOT NULL,
     created_at INTEGER NOT NULL,
-    used_at INTEGER NOT NULL
+    used_at INTEGER NOT NULL,
+    presented INTEGER NOT NULL DEFAULT 0 CHECK (presented IN (0, 1))
   );
   CREATE INDEX device_tokens_member ON device_tokens (alumni_id, used_at);
   `,
