@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SCRIPTS } from '@alumni/protocol';
-import { DEFAULT_THROTTLE, waitText } from '../src/account/throttle';
+import { DEFAULT_THROTTLE, exactWaitText } from '../src/account/throttle';
 import { DeviceTokens, deviceTokenHash } from '../src/account/deviceTokens';
 import { parseTrustProxy, UsageError } from '../src/commands/settings';
 import { Store } from '../src/store/store';
@@ -98,7 +98,7 @@ describe('device tokens over HTTP', () => {
       for (const refused of answers.filter((a) => a.status === 429)) {
         const wait = Number(refused.headers['retry-after']);
         assert.ok(wait >= 1 && wait <= 300, `Retry-After ${wait}`);
-        assert.ok(refused.json.message.includes(`Try again in ${waitText(wait)}`));
+        assert.ok(refused.json.message.includes(`Try again in ${exactWaitText(wait)}`));
       }
       // Without the token the right password waits like any other client, briefly.
       const bare = await login('127.0.3.3', OWNER.password);
@@ -144,7 +144,7 @@ describe('device tokens over HTTP', () => {
       assert.equal(refused.status, 429);
       const stated = Number(refused.headers['retry-after']);
       assert.ok(stated > 60 && stated <= 300, `stated ${stated} s`);
-      assert.match(refused.json.message, new RegExp(`Try again in ${waitText(stated)}`));
+      assert.match(refused.json.message, new RegExp(`Try again in ${exactWaitText(stated)}`));
       clock.advance((stated - 1) * 1000);
       const early = await login('127.0.5.2', OWNER.password);
       assert.equal(early.status, 429, 'not before the stated time');

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_THROTTLE, SignInThrottle, addressKey, type Gate } from '../src/account/throttle';
 import {
-  prepareDb,
-  requestFrom,
-  seedMembers,
-  start,
-  tempDir,
-  type Running,
-} from './helpers';
+  DEFAULT_THROTTLE,
+  SignInThrottle,
+  addressKey,
+  exactWaitText,
+  type Gate,
+} from '../src/account/throttle';
+import { prepareDb, requestFrom, seedMembers, start, tempDir, type Running } from './helpers';
 
 /** A throttle on a clock the test moves. */
 function clocked() {
@@ -115,7 +114,7 @@ describe('sign-in limits', () => {
       }
       const refused = refusal(gate);
       assert.ok(refused, 'refused, not held: nothing is in flight');
-      assert.match(refused.message, /too many failed sign-ins\. Try again in/);
+      assert.ok(refused.message.includes(`sign-ins. Try again in ${exactWaitText(refused.wait)},`));
       assert.ok(refused.wait <= 300, `never more than 5 minutes: ${refused.wait} s`);
       waits.push(refused.wait);
       // The stated wait is the true one: a second before it still refused, at it allowed.
@@ -247,5 +246,19 @@ describe('sign-in limits over HTTP: the crowd', () => {
       Array.from({ length: 100 }, () => login('127.0.0.4', phones[0]!, PASSWORD)),
     );
     assert.deepEqual([...new Set(same.map((a) => a.status))], [200]);
+  });
+});
+
+describe('sign-in waits in words', () => {
+  it('names the wait to the second', () => {
+    const cases: [number, string][] = [
+      [1, '1 second'],
+      [59, '59 seconds'],
+      [60, '1 minute'],
+      [61, '1 minute 1 second'],
+      [299, '4 minutes 59 seconds'],
+      [300, '5 minutes'],
+    ];
+    for (const [seconds, words] of cases) assert.equal(exactWaitText(seconds), words);
   });
 });

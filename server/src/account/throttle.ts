@@ -109,6 +109,15 @@ export function waitText(seconds: number): string {
   return `${hours} hour${hours === 1 ? '' : 's'}`;
 }
 
+/** A sign-in wait in words, to the second: the member is told exactly when to try again. */
+export function exactWaitText(seconds: number): string {
+  const unit = (n: number, name: string) => `${n} ${name}${n === 1 ? '' : 's'}`;
+  if (seconds < 60) return unit(seconds, 'second');
+  const rest = seconds % 60;
+  const minutes = unit(Math.floor(seconds / 60), 'minute');
+  return rest === 0 ? minutes : `${minutes} ${unit(rest, 'second')}`;
+}
+
 export class SignInThrottle {
   private readonly pairs: Bounded<Backoff>;
   private readonly addresses: Bounded<Backoff>;
@@ -267,7 +276,7 @@ const BUSY = (wait: string) => `Too many sign-ins at once from your network. Try
 
 function refuse(ms: number, message: (wait: string) => string): Gate {
   const wait = Math.max(1, Math.ceil(ms / 1000));
-  return { allowed: false, refusal: { wait, message: message(waitText(wait)) } };
+  return { allowed: false, refusal: { wait, message: message(exactWaitText(wait)) } };
 }
 
 /**
