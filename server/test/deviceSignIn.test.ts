@@ -286,6 +286,8 @@ describe('ALUMNI_TRUST_PROXY', () => {
     ['10.0.0.0/255.0.255.0', /is no address or range/],
     ['2001:db8::/32', /wider than a proxy could be.*\/48 for IPv6/],
     ['::/0', /wider than a proxy could be/],
+    ['::ffff:0.0.0.0/96', /wider than a proxy could be.*\/112 for IPv6/],
+    ['::ffff:10.1.0.0/112', '::ffff:10.1.0.0/112'],
     ['uniquelocal', /"uniquelocal" takes in ranges wider than a proxy could be/],
     ['10.0.0.0/33', /is no address or range/],
     ['1', /is no address or range/],

@@ -93,7 +93,9 @@ function proxyEntryProblem(entry: string): string | undefined {
       ? maskPrefix(range)
       : undefined;
   if (prefix === undefined || prefix > (family === 4 ? 32 : 128)) return shape;
-  const widest = WIDEST_PREFIX[family];
+  // An IPv4-mapped range ("::ffff:10.0.0.0/104") is taken as the IPv4 range it maps.
+  const mapped = family === 6 && /^::ffff:\d/i.test(address);
+  const widest = mapped ? 96 + WIDEST_PREFIX[4] : WIDEST_PREFIX[family];
   if (prefix < widest)
     return `"${entry}" is wider than a proxy could be: any client in it could choose the address that the sign-in and registration limits count; the widest allowed is /${widest} for IPv${family}`;
   return undefined;
