@@ -124,3 +124,26 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   await expect(app.getByText('Alumni Members')).toHaveCount(0);
   expect(requests.filter((url) => url.includes('/qelvo-api/'))).toEqual([]);
 });
+
+test('the web build keeps its device token across a reload and sends it with each sign-in', async ({
+  app,
+  server,
+}) => {
+  const answered = app.waitForResponse((response) => LOGIN_SCRIPT.test(response.url()));
+  await signIn(app, server.member);
+  const token = (await (await answered).allHeaders())['x-device-token'];
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await expect(app.getByText('Alumni Members')).toBeVisible();
+
+  const signIns: { token?: string; issued?: string }[] = [];
+  app.on('response', async (response) => {
+    if (!LOGIN_SCRIPT.test(response.url())) return;
+    signIns.push({
+      token: response.request().headers()['x-device-token'],
+      issued: (await response.allHeaders())['x-device-token'],
+    });
+  });
+  await app.reload();
+  await expect(quickAccess(app)).toHaveCount(6);
+  await expect.poll(() => signIns).toEqual([{ token, issued: undefined }]);
+});

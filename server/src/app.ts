@@ -28,6 +28,7 @@ import {
   type RegistrationLimits,
   type ThrottleOptions,
 } from './account/throttle';
+import { DEFAULT_DEVICE_TOKENS, DeviceTokens } from './account/deviceTokens';
 import { authenticationHook } from './http/routes';
 import { photoRoutes } from './photos/photoRoutes';
 import { updateRoutes } from './account/update';
@@ -51,7 +52,11 @@ export type PluginContext = {
    * Failures are throttled like sign-ins: per phone number, and per client address when one is
    * given (`request.ip`). Routes of the table are checked by the authentication hook instead.
    */
-  checkMember: (authorization: string | undefined, clientAddress?: string) => Promise<BasicCheck>;
+  checkMember: (
+    authorization: string | undefined,
+    clientAddress?: string,
+    deviceToken?: string | string[],
+  ) => Promise<BasicCheck>;
 };
 export type AppPlugin = (app: FastifyInstance, context: PluginContext) => Promise<void>;
 
@@ -91,7 +96,7 @@ export type AppOptions = {
    * earlier versions, kept as a benchmark's anchor.
    */
   inlinePhotos?: boolean;
-  /** The events' clock (deadlines, check-in times); tests move it. */
+  /** The server's clock (event deadlines, check-in times, sign-in delays); tests move it. */
   clock?: () => number;
 };
 
@@ -197,9 +202,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   const registration = { ...DEFAULT_REGISTRATION_LIMITS, ...options.registration };
+  const clock = options.clock ?? Date.now;
   const ctx: Context = {
     store,
-    throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }),
+    throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, clock),
+    deviceTokens: new DeviceTokens(store.db, DEFAULT_DEVICE_TOKENS, clock),
     registration,
     registrationRate: new RegistrationRate(registration.perHour),
     photoLimit: options.photoLimit ?? DEFAULT_PHOTO_LIMIT,
@@ -285,7 +292,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Other parts of the server (the payment broker) plug in here.
   const pluginContext: PluginContext = {
     store,
-    checkMember: (header, clientAddress) => checkBasic(ctx, header, clientAddress),
+    checkMember: (header, clientAddress, deviceToken) =>
+      checkBasic(ctx, header, clientAddress, deviceToken),
   };
   for (const plugin of options.plugins ?? [])
     await app.register(async (scope) => plugin(scope, pluginContext));

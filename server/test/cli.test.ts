@@ -237,6 +237,16 @@ describe('command line', () => {
         /ALUMNI_CONNECT_ORIGINS must be origins/,
         { ALUMNI_CONNECT_ORIGINS: 'https://pay.example.org/path' },
       ],
+      [
+        ['serve'],
+        /"0\.0\.0\.0\/0" is wider than a proxy could be/,
+        { ALUMNI_TRUST_PROXY: '0.0.0.0/0' },
+      ],
+      [
+        ['serve'],
+        /"0\.0\.0\.0\/1" is wider than a proxy could be/,
+        { ALUMNI_TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' },
+      ],
       // A bare number would otherwise be read as the address 0.0.0.1.
       [['serve'], /ALUMNI_TRUST_PROXY must be/, { ALUMNI_TRUST_PROXY: '1' }],
       [['serve', '--port', takenPort], /Cannot listen on 127\.0\.0\.1 port \d+: .*EADDRINUSE/],

@@ -119,7 +119,13 @@ export async function photoAt(address: string): Promise<Buffer> {
 export function requestFrom(
   base: string,
   localAddress: string,
-  options: { method?: string; path: string; body?: unknown; auth?: Credentials },
+  options: {
+    method?: string;
+    path: string;
+    body?: unknown;
+    auth?: Credentials;
+    headers?: Record<string, string>;
+  },
 ): Promise<Answer & { headers: Record<string, string | string[] | undefined> }> {
   const url = new URL(options.path, base);
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -135,6 +141,7 @@ export function requestFrom(
         headers: {
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
           ...(options.auth ? { authorization: basic(options.auth) } : {}),
+          ...options.headers,
         },
       },
       (response) => {

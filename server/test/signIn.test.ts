@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_THROTTLE, SignInThrottle, addressKey, type Gate } from '../src/account/throttle';
 import {
-  ADMIN,
-  prepareDb,
-  requestFrom,
-  seedMembers,
-  start,
-  tempDir,
-  type Running,
-} from './helpers';
+  DEFAULT_THROTTLE,
+  SignInThrottle,
+  addressKey,
+  exactWaitText,
+  type Gate,
+} from '../src/account/throttle';
+import { prepareDb, requestFrom, seedMembers, start, tempDir, type Running } from './helpers';
 
 /** A throttle on a clock the test moves. */
 function clocked() {
@@ -28,7 +26,7 @@ const refusal = (gate: Gate) => (gate.allowed ? undefined : gate.refusal);
 
 describe('sign-in limits', () => {
   it('slows one (phone, address) with doubling delays and says how long, never one long lock', () => {
-    const { attempt, advance } = clocked();
+    const { attempt, advance, throttle } = clocked();
     // Signed in there before, so only this pair's own failures count (a member mistyping).
     attempt('01711111111', '10.0.0.1', true);
     attempt('01733333333', '10.0.0.3', true);
@@ -48,8 +46,8 @@ describe('sign-in limits', () => {
       );
     }
     assert.deepEqual(waits, [1, 2, 4, 8, 16, 32]);
-    // Another address, or another phone from this address, is not held back.
-    assert.equal(attempt('01711111111', '10.0.0.2', true).allowed, true);
+    // The member's device elsewhere, or another phone from this address, is not held back.
+    assert.equal(throttle.begin('01711111111', '10.0.0.2', 'its device').allowed, true);
     assert.equal(attempt('01722222222', '10.0.0.1', true).allowed, true);
     // The delay is capped, and forgotten after a quiet day.
     for (let i = 0; i < 30; i++) {
@@ -63,9 +61,8 @@ describe('sign-in limits', () => {
     assert.equal(attempt('01733333333', '10.0.0.3', true).allowed, true);
   });
 
-  it('slows an address guessing across phone numbers, but not numbers that signed in there before', () => {
-    const { attempt } = clocked();
-    assert.equal(attempt('01799999999', '10.0.0.9', true).allowed, true); // the owner, earlier
+  it("slows an address guessing across phone numbers, but not a member's own device", () => {
+    const { attempt, throttle } = clocked();
     for (let i = 0; i < DEFAULT_THROTTLE.addressFreeFailures; i++)
       assert.equal(
         attempt(`0171000${String(i).padStart(4, '0')}`, '10.0.0.9', false).allowed,
@@ -74,9 +71,9 @@ describe('sign-in limits', () => {
     const refused = refusal(attempt('01755555555', '10.0.0.9', true));
     assert.match(refused?.message ?? '', /from your network\. Try again in 1 second\./);
     assert.equal(
-      attempt('01799999999', '10.0.0.9', true).allowed,
+      throttle.begin('01799999999', '10.0.0.9', 'digest of its device token').allowed,
       true,
-      'known there: not held back',
+      'a device that signed in before: not held back',
     );
     assert.equal(attempt('01755555555', '10.0.0.10', true).allowed, true, 'another address');
   });
@@ -97,24 +94,69 @@ describe('sign-in limits', () => {
     assert.equal(attempt('01740000000', '10.5.0.1', true).allowed, true);
   });
 
-  it('holds a phone number to its daily failures from unknown addresses, the owner excepted', () => {
-    const { attempt, advance } = clocked();
-    assert.equal(attempt('01766666666', '10.1.0.1', true).allowed, true); // the owner's address
+  it('holds a phone number to short delays from clients without its device, each wait the true one', () => {
+    const { throttle, advance } = clocked();
+    const victim = '01766666666';
+    /** Whether a client without the device may go ahead now; a granted check is given back. */
+    const probe = (address: string) => {
+      const gate = throttle.begin(victim, address);
+      if (gate.allowed) gate.abandon();
+      return gate;
+    };
     let checked = 0;
-    for (let i = 0; i < 50; i++) {
-      const gate = attempt('01766666666', `10.2.0.${i}`, false);
-      if (gate.allowed) checked++;
-      else
-        assert.match(
-          gate.refusal.message,
-          /too many failed sign-ins today\. Try again in 24 hours/,
-        );
-      advance(60_000);
+    const waits: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const gate = throttle.begin(victim, `10.2.${i % 50}.1`);
+      if (gate.allowed) {
+        gate.finish(false);
+        checked++;
+        continue;
+      }
+      const refused = refusal(gate);
+      assert.ok(refused, 'refused, not held: nothing is in flight');
+      assert.ok(refused.message.includes(`sign-ins. Try again in ${exactWaitText(refused.wait)},`));
+      assert.ok(refused.wait <= 300, `never more than 5 minutes: ${refused.wait} s`);
+      waits.push(refused.wait);
+      // The stated wait is the true one: a second before it still refused, at it allowed.
+      advance(refused.wait * 1000 - 1000);
+      assert.equal(refusal(probe('10.9.9.9'))?.wait, 1);
+      const device = throttle.begin(victim, '10.1.0.1', 'device');
+      assert.equal(device.allowed, true, 'its device goes ahead meanwhile');
+      if (device.allowed) device.finish(true);
+      advance(1000);
+      assert.equal(probe('10.9.9.8').allowed, true, `allowed after ${refused.wait} s`);
     }
-    assert.equal(checked, DEFAULT_THROTTLE.dailyPerPhone);
-    assert.equal(attempt('01766666666', '10.1.0.1', true).allowed, true, 'the owner signs in');
-    advance(24 * 3600_000);
-    assert.equal(attempt('01766666666', '10.2.0.99', true).allowed, true, 'a day later');
+    assert.equal(waits.at(-1), 300);
+    assert.deepEqual(waits.slice(0, 5), [1, 2, 4, 8, 16]);
+    assert.ok(checked > DEFAULT_THROTTLE.accountFreeFailures);
+    // The owner's device was never held back, whatever the others did.
+    assert.equal(throttle.begin(victim, '10.2.0.1', 'device').allowed, true);
+  });
+
+  it('states the true wait of an address whose failures leak away while delays double', () => {
+    const { throttle, advance } = clocked();
+    let n = 0;
+    const guess = () => throttle.begin(`0175${String(n++).padStart(7, '0')}`, '10.4.0.1');
+    // Failures spread over time, past the allowance, so that leaking and doubling meet.
+    for (let i = 0; i < 60; i++) {
+      const gate = guess();
+      if (gate.allowed) gate.finish(false);
+      advance(7_000);
+    }
+    for (let round = 0; round < 5; round++) {
+      const first = refusal(guess());
+      assert.ok(first, 'the address is held back');
+      const openAt = first.wait;
+      // Each second the stated wait counts down by one, and the address opens when it says.
+      for (let elapsed = 1; elapsed < openAt; elapsed++) {
+        advance(1000);
+        assert.equal(refusal(guess())?.wait, openAt - elapsed, `after ${elapsed} s`);
+      }
+      advance(1000);
+      const gate = guess();
+      assert.equal(gate.allowed, true, `open after the stated ${openAt} s`);
+      if (gate.allowed) gate.finish(false);
+    }
   });
 
   it('counts checks in flight against a burst, and counts nothing for a check that never ended', () => {
@@ -123,6 +165,36 @@ describe('sign-in limits', () => {
     assert.equal(gates.filter((g) => g.allowed).length, DEFAULT_THROTTLE.pairFreeFailures);
     for (const gate of gates) if (gate.allowed) gate.abandon();
     assert.equal(throttle.begin('01777777777', '10.3.0.1').allowed, true);
+  });
+
+  it('holds a burst beyond the allowance until the checks in flight end, then decides', async () => {
+    const { throttle } = clocked();
+    const phones = Array.from({ length: 300 }, (_, i) => `0176${String(i).padStart(7, '0')}`);
+    const first = phones.map((phone) => throttle.begin(phone, '10.6.0.1'));
+    const granted = first.filter((g) => g.allowed);
+    assert.equal(granted.length, DEFAULT_THROTTLE.addressFreeFailures);
+    assert.ok(
+      first.every((g) => g.allowed || 'settled' in g),
+      'the rest wait; none is refused yet',
+    );
+    // The checks were wrong: the waiting attempts are then refused with the address's delay.
+    const rest = phones.slice(granted.length).map((phone) => throttle.admit(phone, '10.6.0.1'));
+    for (const gate of granted) gate.finish(false);
+    const verdicts = await Promise.all(rest);
+    assert.deepEqual([...new Set(verdicts.map((v) => (v.allowed ? 0 : v.refusal.wait)))], [1]);
+    // Had they been right (a crowd of members), everyone would have gone ahead.
+    const crowd = clocked().throttle;
+    const members = phones.map((phone) => crowd.admit(phone, '10.7.0.1'));
+    let admitted = 0;
+    for (const gate of await Promise.all(
+      members.map(async (pending) => {
+        const gate = await pending;
+        if (gate.allowed) await Promise.resolve().then(() => gate.finish(true));
+        return gate;
+      }),
+    ))
+      if (gate.allowed) admitted++;
+    assert.equal(admitted, phones.length);
   });
 
   it('keys IPv6 clients by their /64', () => {
@@ -175,44 +247,18 @@ describe('sign-in limits over HTTP: the crowd', () => {
     );
     assert.deepEqual([...new Set(same.map((a) => a.status))], [200]);
   });
+});
 
-  it('holds guessing one number from 50 addresses to the daily number; the owner and Basic still pass', async () => {
-    const victim = '01899999999';
-    const owner = '127.0.0.20';
-    assert.equal((await login(owner, victim, PASSWORD)).status, 200);
-    const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, i) =>
-        Promise.all([0, 1, 2].map((n) => login(`127.0.1.${i + 1}`, victim, `guess ${n}`))),
-      ),
-    );
-    const flat = answers.flat();
-    assert.equal(flat.filter((a) => a.status === 401).length, DEFAULT_THROTTLE.dailyPerPhone);
-    const refused = flat.filter((a) => a.status === 429);
-    assert.equal(refused.length, 150 - DEFAULT_THROTTLE.dailyPerPhone);
-    for (const answer of refused) {
-      assert.equal(answer.json.status, 'error');
-      const wait = Number(answer.headers['retry-after']);
-      assert.ok(wait >= 1 && wait <= 24 * 3600, `Retry-After ${wait}: ${answer.text}`);
-    }
-    const later = await login('127.0.1.99', victim, PASSWORD);
-    assert.equal(later.status, 429, 'even the right password, from an address never used');
-    assert.match(later.json.message, /too many failed sign-ins today\. Try again in 24 hours/);
-    assert.ok(Number(later.headers['retry-after']) > 23 * 3600);
-
-    assert.equal((await login(owner, victim, PASSWORD)).status, 200, 'the owner signs in');
-    const directory = (from: string) =>
-      requestFrom(server.base, from, {
-        path: '/qelvo-api/select_members.php',
-        auth: { phone: victim, password: PASSWORD },
-      });
-    const list = await directory(owner);
-    assert.equal(list.status, 200, 'Basic credentials from the owner');
-    assert.equal(list.json.data.length, phones.length + 2, 'every page of the directory');
-    assert.equal(new Set(list.json.data.map((r: any) => r.ALUMNI_ID)).size, phones.length + 2);
-    const elsewhere = await directory('127.0.2.1');
-    assert.equal(elsewhere.status, 429, 'Basic credentials go through the same limits');
-    assert.ok(Number(elsewhere.headers['retry-after']) > 3600);
-    // Other members and the administrator are untouched.
-    assert.equal((await login('127.0.2.1', ADMIN.phone, ADMIN.password)).status, 200);
+describe('sign-in waits in words', () => {
+  it('names the wait to the second', () => {
+    const cases: [number, string][] = [
+      [1, '1 second'],
+      [59, '59 seconds'],
+      [60, '1 minute'],
+      [61, '1 minute 1 second'],
+      [299, '4 minutes 59 seconds'],
+      [300, '5 minutes'],
+    ];
+    for (const [seconds, words] of cases) assert.equal(exactWaitText(seconds), words);
   });
 });

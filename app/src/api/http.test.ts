@@ -4,6 +4,8 @@ import { basicAuthValue, decodeText, DecodeError, getRequest, jsonBody, postJson
 import { secureStore } from '../platform/secureStore';
 import { preferences } from '../platform/preferences';
 import { resetState, setState } from '../session/state';
+import { resetDeviceTokenForTests } from '../session/deviceToken';
+import { endSession } from '../session/session';
 import { fakeResponse, installFetchMock } from '../test/fakeFetch';
 
 jest.mock('../config', () => ({
@@ -98,6 +100,79 @@ describe('request conventions', () => {
       await secureStore.setItem('userPassword', 'stale');
       await getRequest(SCRIPTS.directory.path, { auth: true });
       expect(sent().init.headers).toEqual({});
+    });
+  });
+
+  describe('device token', () => {
+    const FIRST = 'A'.repeat(43);
+    const SECOND = 'b_-'.repeat(14) + 'c';
+    /** An answer that carries the register's device token header. */
+    const issuing = (token: string | null) => {
+      const answer = fakeResponse(200, '{}', 'application/json');
+      return {
+        ...answer,
+        headers: {
+          get: (name: string) =>
+            name.toLowerCase() === 'x-device-token' ? token : answer.headers.get(name),
+        },
+      };
+    };
+    const tokenSent = (call: number) =>
+      (fetchMock.mock.calls[call]![1] as RequestInit).headers as Record<string, string>;
+    const signIn = () =>
+      postJson(SCRIPTS.login.path, [['contact_number', '017']], { signsIn: true });
+    const directory = () => getRequest(SCRIPTS.directory.path, { auth: true });
+    afterEach(async () => {
+      resetState();
+      resetDeviceTokenForTests();
+      await secureStore.deleteItem('deviceToken');
+    });
+
+    it('is kept when issued, sent with every sign-in, replaced by a new one and forgotten at logout', async () => {
+      fetchMock.mockResolvedValueOnce(issuing(FIRST));
+      await signIn();
+      expect(tokenSent(0)).not.toHaveProperty('X-Device-Token');
+      expect(await secureStore.getItem('deviceToken')).toBe(FIRST);
+
+      // A later run reads it from the protected store.
+      resetDeviceTokenForTests();
+      setState({ credentials: { phone: '01700000002', password: 'pw' } });
+      await directory();
+      fetchMock.mockResolvedValueOnce(issuing(SECOND));
+      await signIn();
+      await directory();
+      await postJson(SCRIPTS.register.path, [['contact_number', '017']]);
+      await getRequest(SCRIPTS.lookups.path);
+      expect([0, 1, 2, 3, 4].map((i) => tokenSent(i + 1)['X-Device-Token'])).toEqual([
+        FIRST,
+        FIRST,
+        SECOND,
+        undefined,
+        undefined,
+      ]);
+      expect(tokenSent(1).Authorization).toBe(basicAuthValue('01700000002', 'pw'));
+      expect(await secureStore.getItem('deviceToken')).toBe(SECOND);
+
+      await endSession();
+      expect(await secureStore.getItem('deviceToken')).toBeNull();
+      setState({ credentials: { phone: '01700000002', password: 'pw' } });
+      await directory();
+      await signIn();
+      expect(tokenSent(6)).not.toHaveProperty('X-Device-Token');
+      expect(tokenSent(7)).not.toHaveProperty('X-Device-Token');
+    });
+
+    it.each([
+      ['a value that is no token', 'not a token!'],
+      ['an empty header', ''],
+    ])('keeps nothing for %s', async (_name, value) => {
+      fetchMock.mockResolvedValueOnce(issuing(FIRST));
+      await signIn();
+      fetchMock.mockResolvedValueOnce(issuing(value));
+      await signIn();
+      await signIn();
+      expect(tokenSent(2)['X-Device-Token']).toBe(FIRST);
+      expect(await secureStore.getItem('deviceToken')).toBe(FIRST);
     });
   });
 

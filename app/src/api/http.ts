@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { settings } from '../config';
 import { isJsonObject } from '../models/record';
 import { toBase64 } from '../photo/base64';
+import { adoptDeviceToken, DEVICE_TOKEN_HEADER, deviceToken } from '../session/deviceToken';
 import { currentCredentials } from '../session/state';
 
 /** No answer at all: no network, a broken connection, or the time-out. */
@@ -34,8 +35,10 @@ export interface HttpAnswer {
 }
 
 export interface RequestOptions {
-  /** Send the stored phone number and password as HTTP Basic credentials. */
+  /** Send the stored phone number and password as HTTP Basic credentials (and the device token). */
   auth?: boolean;
+  /** A sign-in without Basic credentials (the login script): the device token goes with it. */
+  signsIn?: boolean;
   /** Address to use instead of the configured base address (the payment broker). */
   baseAddress?: string;
   signal?: AbortSignal;
@@ -158,6 +161,10 @@ export async function exchange(
   const headers: Record<string, string> = { ...options.headers };
   if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
   if (options.auth) Object.assign(headers, basicAuthHeader());
+  if (options.signsIn || headers.Authorization !== undefined) {
+    const token = await deviceToken();
+    if (token !== null) headers[DEVICE_TOKEN_HEADER] = token;
+  }
   const controller = new AbortController();
   let timedOut: string | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -198,6 +205,8 @@ export async function exchange(
       throw failure(e);
     }
     const status = response.status;
+    const issued = response.headers.get(DEVICE_TOKEN_HEADER);
+    if (issued) await adoptDeviceToken(issued);
     const retryAfterSeconds = retryAfterOf(response.headers.get('retry-after'));
     // The status decides first: a refusal yields its result whatever its body holds.
     const wantBody =

@@ -10,6 +10,7 @@ import {
 } from './sessionStore';
 import { loginOutcome, type LoginRefusal } from '../features/account/login';
 import { EMPTY_STATE, resetState, sessionState, setState } from './state';
+import { forgetDeviceToken, resetDeviceTokenForTests } from './deviceToken';
 import { log } from '../log';
 
 export { currentCredentials, currentUser, isOffline, useCurrentUser, useOffline } from './state';
@@ -131,15 +132,18 @@ function stopNetworkWatch(): void {
   stopWatching = null;
 }
 
-/** Logout: the session ends in memory first, then both stores are emptied. */
+/** Logout: the session ends in memory first, then the stores are emptied, the device token too. */
 export async function endSession(): Promise<void> {
   stopNetworkWatch();
   setState(EMPTY_STATE);
-  await clearSession();
+  const results = await Promise.allSettled([clearSession(), forgetDeviceToken()]);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 /** For tests: a fresh run. */
 export function resetSessionForTests(): void {
   stopNetworkWatch();
   resetState();
+  resetDeviceTokenForTests();
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseBasic, toAuthMember, type AuthMember } from './auth';
+import { DEVICE_TOKEN_HEADER, presentedTokenHash } from './deviceTokens';
 import { signIn } from './signIn';
 import {
   fail,
@@ -11,15 +12,25 @@ import {
   type Context,
 } from '../http/context';
 
-/** Checks Basic credentials under the same sign-in limits as the login script. */
+/**
+ * Checks Basic credentials under the same sign-in limits as the login script; `deviceToken` is
+ * the request's device token header, if any.
+ */
 export async function checkBasic(
   ctx: Context,
   authorization: string | undefined,
   address?: string,
+  deviceToken?: string | string[],
 ): Promise<BasicCheck> {
   const credentials = parseBasic(authorization);
   if (!credentials) return { outcome: 'missing' };
-  const check = await signIn(ctx, credentials.phone, credentials.password, address);
+  const check = await signIn(
+    ctx,
+    credentials.phone,
+    credentials.password,
+    address,
+    presentedTokenHash(deviceToken),
+  );
   if (check.outcome === 'approved')
     return { outcome: 'approved', member: toAuthMember(check.member) };
   if (check.outcome === 'throttled') return check;
@@ -36,7 +47,13 @@ export async function requireMember(
   reply: FastifyReply,
   access: { admin?: boolean } = {},
 ): Promise<AuthMember | undefined> {
-  return admitted(await checkBasic(ctx, request.headers.authorization, request.ip), reply, access);
+  const check = await checkBasic(
+    ctx,
+    request.headers.authorization,
+    request.ip,
+    request.headers[DEVICE_TOKEN_HEADER],
+  );
+  return admitted(check, reply, access);
 }
 
 /**

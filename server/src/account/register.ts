@@ -74,11 +74,9 @@ export async function registerRoutes(app: FastifyInstance, ctx: Context): Promis
         `Too many registrations from your network. Try again in ${waitText(rate.wait)}.`,
       );
     }
-    // Before the hash: a flood of duplicates must not cost a hash each.
-    if (ctx.store.phoneTaken(phone)) {
-      rate.undo();
-      return fail(reply, 409, new PhoneTakenError().message);
-    }
+    // Before the hash: a flood of duplicates must not cost a hash each. A duplicate keeps its
+    // place in the hourly rate, or the answer would tell anyone which numbers are members.
+    if (ctx.store.phoneTaken(phone)) return fail(reply, 409, new PhoneTakenError().message);
 
     const passwordHash = await hashPassword(v.password!);
     try {
@@ -103,8 +101,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: Context): Promis
         alumni_id: alumniId,
       };
     } catch (error) {
-      rate.undo();
       if (error instanceof PhoneTakenError) return fail(reply, 409, error.message);
+      rate.undo();
       throw error;
     }
   });

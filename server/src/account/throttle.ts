@@ -2,23 +2,25 @@ import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 
 /**
- * Sign-in limits. Guessing is slowed, never answered by one long lock that anyone can trigger:
+ * Sign-in limits. Guessing is slowed by short delays whose stated wait is the true one, never by
+ * one long lock that anyone can trigger:
  *
+ * - a device that signed in before (it presents its device token) answers only for its own
+ *   failures, so no guesser elsewhere can keep the owner out;
  * - per (phone number, client address): a few free failures, then delays that double with each
- *   further failure (capped);
- * - per client address across phone numbers: the same, with a larger free allowance; it does not
- *   hold back phone numbers that have signed in successfully from that address before;
- * - per phone number across all addresses: a daily number of failures from addresses where the
- *   number has never signed in, so a guesser with many addresses gets only that many guesses a
- *   day while the owner, from an address that already succeeded, is never held back by it.
+ *   further failure, capped at a few minutes;
+ * - per client address across phone numbers: the same, with a larger free allowance and a leak;
+ * - per phone number across all clients without a device token: the same, so a guesser with
+ *   many addresses gets a guess every few minutes while the owner's devices go on.
  *
- * Checks in flight count against the per-(phone, address) and daily budgets, so a burst of
- * guesses sent at once cannot all be checked before the first failure is counted; identical
- * attempts share one check (see signIn.ts), so a member's own concurrent sign-ins never do.
+ * Checks in flight count against the free allowances, so a burst sent at once cannot all be
+ * checked before the first failure is counted; the attempts beyond wait for those checks to end
+ * instead of being refused, so a crowd of members at one address is slowed by the checks only.
+ * Past an allowance, one check at a time. Identical attempts share one check (see signIn.ts).
  * Failures are counted only once the password has been checked and found wrong.
  */
 export type ThrottleOptions = {
-  /** Failures allowed per (phone number, address) before delays begin. */
+  /** Failures allowed per (phone number, address), or per device, before delays begin. */
   pairFreeFailures: number;
   /** Failures allowed per address across phone numbers before delays begin. */
   addressFreeFailures: number;
@@ -28,17 +30,15 @@ export type ThrottleOptions = {
    * with its members' typos never builds up a delay, a guesser's failures do.
    */
   addressLeakMs: number;
+  /** Failures allowed per phone number from clients without its device token. */
+  accountFreeFailures: number;
   /** First delay once over an allowance; each further failure doubles it. */
   baseDelayMs: number;
   maxDelayMs: number;
   /** Failures are forgotten once this long has passed without another one. */
   forgetAfterMs: number;
-  /** Failures per phone number and day from addresses where it has not signed in. */
-  dailyPerPhone: number;
-  /** How long an address stays known for a phone number after a successful sign-in. */
-  knownAddressMs: number;
-  /** Checks running at once for one address (memory and CPU bound, not a guessing limit). */
-  maxInFlightPerAddress: number;
+  /** Attempts waiting for checks in flight, per entry; beyond it they are refused briefly. */
+  maxWaiting: number;
   /** Entries kept per table; the least recently touched go first. */
   maxEntries: number;
 };
@@ -47,16 +47,13 @@ export const DEFAULT_THROTTLE: ThrottleOptions = {
   pairFreeFailures: 5,
   addressFreeFailures: 30,
   addressLeakMs: 60_000,
+  accountFreeFailures: 10,
   baseDelayMs: 1000,
-  maxDelayMs: 15 * 60_000,
+  maxDelayMs: 5 * 60_000,
   forgetAfterMs: 24 * 3600_000,
-  dailyPerPhone: 10,
-  knownAddressMs: 60 * 24 * 3600_000,
-  maxInFlightPerAddress: 256,
+  maxWaiting: 1000,
   maxEntries: 100_000,
 };
-
-const DAY_MS = 24 * 3600_000;
 
 export type Refusal = {
   /** Seconds until an attempt can go ahead (Retry-After). */
@@ -66,6 +63,8 @@ export type Refusal = {
 
 export type Gate =
   | { allowed: false; refusal: Refusal }
+  /** Checks in flight decide: ask again once `settled` resolves. */
+  | { allowed: false; refusal?: undefined; settled: Promise<void> }
   | {
       allowed: true;
       /** Reports the checked outcome; call once. */
@@ -74,15 +73,22 @@ export type Gate =
       abandon: () => void;
     };
 
-type Backoff = { failures: number; last: number; inFlight: number };
+type Limit = {
+  entry: Backoff;
+  free: number;
+  leaks: boolean;
+  message: (wait: string) => string;
+};
+
+/** A gate that is not waiting for checks in flight. */
+export type Verdict = Exclude<Gate, { settled: Promise<void> }>;
+
+type Backoff = { failures: number; last: number; inFlight: number; waiters: (() => void)[] };
 
 /** A Map that forgets its least recently touched entries beyond a bound. */
 class Bounded<V> {
   private readonly map = new Map<string, V>();
   constructor(private readonly max: number) {}
-  get(key: string): V | undefined {
-    return this.map.get(key);
-  }
   touch(key: string, make: () => V): V {
     let value = this.map.get(key);
     if (value !== undefined) this.map.delete(key);
@@ -90,12 +96,6 @@ class Bounded<V> {
     this.map.set(key, value);
     while (this.map.size > this.max) this.map.delete(this.map.keys().next().value!);
     return value;
-  }
-  set(key: string, value: V): void {
-    this.map.set(key, value);
-  }
-  get size(): number {
-    return this.map.size;
   }
 }
 
@@ -109,13 +109,19 @@ export function waitText(seconds: number): string {
   return `${hours} hour${hours === 1 ? '' : 's'}`;
 }
 
+/** A sign-in wait in words, to the second: the member is told exactly when to try again. */
+export function exactWaitText(seconds: number): string {
+  const unit = (n: number, name: string) => `${n} ${name}${n === 1 ? '' : 's'}`;
+  if (seconds < 60) return unit(seconds, 'second');
+  const rest = seconds % 60;
+  const minutes = unit(Math.floor(seconds / 60), 'minute');
+  return rest === 0 ? minutes : `${minutes} ${unit(rest, 'second')}`;
+}
+
 export class SignInThrottle {
   private readonly pairs: Bounded<Backoff>;
   private readonly addresses: Bounded<Backoff>;
-  /** Per phone number: times of failures from unknown addresses in the last day, and checks running. */
-  private readonly daily: Bounded<{ times: number[]; inFlight: number }>;
-  /** (phone number, address) pairs that signed in successfully, with the time of the last success. */
-  private readonly known: Bounded<number>;
+  private readonly accounts: Bounded<Backoff>;
 
   constructor(
     private readonly options: ThrottleOptions = DEFAULT_THROTTLE,
@@ -123,89 +129,102 @@ export class SignInThrottle {
   ) {
     this.pairs = new Bounded(options.maxEntries);
     this.addresses = new Bounded(options.maxEntries);
-    this.daily = new Bounded(options.maxEntries);
-    this.known = new Bounded(options.maxEntries);
+    this.accounts = new Bounded(options.maxEntries);
+  }
+
+  /** Asks until the answer is yes or no: attempts held for checks in flight wait for them. */
+  async admit(phone: string, address?: string, device?: string): Promise<Verdict> {
+    for (;;) {
+      const gate = this.begin(phone, address, device);
+      if (gate.allowed) return gate;
+      if (gate.refusal) return { allowed: false, refusal: gate.refusal };
+      await gate.settled;
+    }
   }
 
   /**
-   * Asks whether a sign-in may be checked now. Without an address (a caller that has none) only
-   * the phone number's daily budget applies.
+   * Asks whether a sign-in may be checked now. `device` is the digest of a device token that
+   * belongs to the account signed in as. Without an address (a caller that has none) only the
+   * phone number's limit applies.
    */
-  begin(phone: string, address?: string): Gate {
+  begin(phone: string, address?: string, device?: string): Gate {
     const t = this.now();
     const p = phoneKey(phone);
-    const a = address === undefined ? undefined : addressKey(address);
-    const pairKey = a === undefined ? undefined : `${p}\0${a}`;
-    const known = pairKey !== undefined && this.isKnown(pairKey, t);
-
+    const o = this.options;
+    // A device answers for its own failures only; other clients for their (phone, address)
+    // pair, their address, and the phone number's failures from all clients without a device.
+    const a = device !== undefined || address === undefined ? undefined : addressKey(address);
+    const pairKey = device !== undefined ? `${p}\0device\0${device}` : a && `${p}\0${a}`;
     const pair = pairKey === undefined ? undefined : this.backoff(this.pairs, pairKey, t);
-    if (pair && pair.failures + pair.inFlight >= this.options.pairFreeFailures) {
-      const until = this.until(pair, this.options.pairFreeFailures);
-      if (until > t || pair.inFlight > 0)
-        return refuse(
-          Math.max(until - t, 1000),
-          (w) => `Too many failed sign-ins. Try again in ${w}.`,
-        );
-    }
     const site = a === undefined ? undefined : this.backoff(this.addresses, a, t);
-    if (site) {
-      if (site.inFlight >= this.options.maxInFlightPerAddress)
-        return refuse(
-          1000,
-          (w) => `Too many sign-ins at once from your network. Try again in ${w}.`,
-        );
-      this.leak(site, t);
-      const until = this.until(site, this.options.addressFreeFailures);
-      if (!known && until > t)
-        return refuse(
-          until - t,
-          (w) => `Too many failed sign-ins from your network. Try again in ${w}.`,
-        );
-    }
-    const day = known ? undefined : this.dayOf(p, t);
-    if (day && day.times.length + day.inFlight >= this.options.dailyPerPhone) {
-      const full = day.times.length >= this.options.dailyPerPhone;
-      return refuse(
-        full ? day.times[0]! + DAY_MS - t : 1000,
-        (w) =>
-          `This phone number has had too many failed sign-ins today. Try again in ${w}, or from a network where you have signed in before.`,
-      );
-    }
+    const account = device !== undefined ? undefined : this.backoff(this.accounts, p, t);
+    if (site) this.leak(site, t);
+    const limits: Limit[] = [];
+    const limit = (entry: Backoff | undefined, free: number, message: Limit['message']) => {
+      if (entry) limits.push({ entry, free, leaks: entry === site, message });
+    };
+    limit(pair, o.pairFreeFailures, OWN_FAILURES);
+    limit(site, o.addressFreeFailures, NETWORK_FAILURES);
+    limit(account, o.accountFreeFailures, ACCOUNT_FAILURES);
 
-    const reserved = [pair, site, day].filter((entry) => entry !== undefined);
+    // The longest delay is the one stated: the attempt may go ahead once it has run out.
+    let longest: { at: number; message: (wait: string) => string } | undefined;
+    for (const limit of limits) {
+      const at = this.openAt(limit.entry, limit.free, limit.leaks);
+      if (at > t && (!longest || at > longest.at)) longest = { at, message: limit.message };
+    }
+    if (longest) return refuse(longest.at - t, longest.message);
+    // Within a free allowance as many checks at once as are left of it, past it one at a time.
+    const busy = limits.find(
+      ({ entry, free }) => entry.inFlight >= (entry.failures < free ? free - entry.failures : 1),
+    );
+    if (busy) {
+      if (busy.entry.waiters.length >= o.maxWaiting) return refuse(1000, BUSY);
+      return {
+        allowed: false,
+        settled: new Promise((resolve) => busy.entry.waiters.push(resolve)),
+      };
+    }
+    return this.admitted(
+      limits.map(({ entry }) => entry),
+      pair,
+      site,
+    );
+  }
+
+  /**
+   * Reserves a check on `entries`. On success the (phone, address) pair, or the device, takes
+   * back its failures (and the address the pair's share of them).
+   */
+  private admitted(entries: Backoff[], pair: Backoff | undefined, site: Backoff | undefined): Gate {
+    const reserved = entries;
     for (const entry of reserved) entry.inFlight++;
     let open = true;
     const release = () => {
       if (!open) return false;
       open = false;
-      for (const entry of reserved) entry.inFlight--;
+      for (const entry of reserved) {
+        entry.inFlight--;
+        for (const wake of entry.waiters.splice(0)) wake();
+      }
       return true;
     };
     return {
       allowed: true,
       abandon: () => void release(),
       finish: (passwordRight) => {
-        if (!release()) return;
         const at = this.now();
-        if (passwordRight) {
-          if (pairKey !== undefined) {
-            if (site) site.failures = Math.max(0, site.failures - pair!.failures);
-            pair!.failures = 0;
-            this.known.touch(pairKey, () => at);
-            this.known.set(pairKey, at);
+        if (open && passwordRight) {
+          if (pair && site) site.failures = Math.max(0, site.failures - pair.failures);
+          if (pair) pair.failures = 0;
+        } else if (open) {
+          if (site) this.leak(site, at);
+          for (const entry of reserved) {
+            entry.failures++;
+            entry.last = at;
           }
-          return;
         }
-        if (site) this.leak(site, at);
-        for (const entry of [pair, site]) {
-          if (!entry) continue;
-          entry.failures++;
-          entry.last = at;
-        }
-        if (day) {
-          day.times.push(at);
-          if (day.times.length > this.options.dailyPerPhone) day.times.shift();
-        }
+        release();
       },
     };
   }
@@ -218,39 +237,46 @@ export class SignInThrottle {
     entry.last += steps * this.options.addressLeakMs;
   }
 
-  private isKnown(pairKey: string, t: number): boolean {
-    const at = this.known.get(pairKey);
-    return at !== undefined && t - at < this.options.knownAddressMs;
-  }
-
   /** The stored entry for `key`; its failures are forgotten once old enough. */
   private backoff(table: Bounded<Backoff>, key: string, t: number): Backoff {
-    const entry = table.touch(key, () => ({ failures: 0, last: t, inFlight: 0 }));
+    const entry = table.touch(key, () => ({ failures: 0, last: t, inFlight: 0, waiters: [] }));
     if (entry.failures > 0 && t - entry.last >= this.options.forgetAfterMs) entry.failures = 0;
     return entry;
   }
 
-  private dayOf(phone: string, t: number): { times: number[]; inFlight: number } {
-    const entry = this.daily.touch(phone, () => ({ times: [], inFlight: 0 }));
-    while (entry.times.length > 0 && t - entry.times[0]! >= DAY_MS) entry.times.shift();
-    return entry;
+  private delay(over: number): number {
+    return Math.min(this.options.maxDelayMs, this.options.baseDelayMs * 2 ** Math.min(over, 40));
   }
 
-  /** When the next attempt may go ahead: the last failure plus a delay doubling past the allowance. */
-  private until(entry: Backoff, free: number): number {
+  /**
+   * When the next check may go ahead: the last failure plus a delay doubling past the allowance.
+   * Where failures leak, the earliest moment at which the leaked count's delay has run out, so
+   * that the wait stated is the wait there is.
+   */
+  private openAt(entry: Backoff, free: number, leaks: boolean): number {
     if (entry.failures < free) return 0;
-    const over = entry.failures - free;
-    const delay = Math.min(
-      this.options.maxDelayMs,
-      this.options.baseDelayMs * 2 ** Math.min(over, 40),
-    );
-    return entry.last + delay;
+    if (!leaks) return entry.last + this.delay(entry.failures - free);
+    const step = this.options.addressLeakMs;
+    for (let k = 0; ; k++) {
+      const from = entry.last + k * step;
+      const failures = entry.failures - k;
+      if (failures < free) return from;
+      const at = from + this.delay(failures - free);
+      if (at < from + step) return at;
+    }
   }
 }
 
+const OWN_FAILURES = (wait: string) => `Too many failed sign-ins. Try again in ${wait}.`;
+const NETWORK_FAILURES = (wait: string) =>
+  `Too many failed sign-ins from your network. Try again in ${wait}.`;
+const ACCOUNT_FAILURES = (wait: string) =>
+  `This phone number has had too many failed sign-ins. Try again in ${wait}, or from a phone where you have signed in before.`;
+const BUSY = (wait: string) => `Too many sign-ins at once from your network. Try again in ${wait}.`;
+
 function refuse(ms: number, message: (wait: string) => string): Gate {
   const wait = Math.max(1, Math.ceil(ms / 1000));
-  return { allowed: false, refusal: { wait, message: message(waitText(wait)) } };
+  return { allowed: false, refusal: { wait, message: message(exactWaitText(wait)) } };
 }
 
 /**

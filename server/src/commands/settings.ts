@@ -64,32 +64,62 @@ export function parseLevel(
   return text as (typeof levels)[number];
 }
 
-const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+/** Widest ranges a pool of proxies could take: anything wider would believe clients too. */
+const WIDEST_PREFIX = { 4: 16, 6: 48 } as const;
+
+/** The prefix length of a dotted netmask ("255.255.0.0"), or undefined for a broken one. */
+function maskPrefix(mask: string): number | undefined {
+  const bits = mask
+    .split('.')
+    .map((part) => Number(part).toString(2).padStart(8, '0'))
+    .join('');
+  return /^1*0*$/.test(bits) ? (bits.indexOf('0') === -1 ? 32 : bits.indexOf('0')) : undefined;
+}
+
+/** Why one entry of ALUMNI_TRUST_PROXY is refused, or undefined for a proxy address or range. */
+function proxyEntryProblem(entry: string): string | undefined {
+  // The machine itself: nothing outside can send from there.
+  if (entry === 'loopback') return undefined;
+  if (entry === 'linklocal' || entry === 'uniquelocal')
+    return `"${entry}" takes in ranges wider than a proxy could be (such as 10.0.0.0/8); name the proxy's address or a range of at most /${WIDEST_PREFIX[4]} (IPv4) or /${WIDEST_PREFIX[6]} (IPv6)`;
+  const [address = '', range, ...rest] = entry.split('/');
+  const family = isIP(address);
+  const shape = `"${entry}" is no address or range such as 127.0.0.1 or 10.1.0.0/16`;
+  if ((family !== 4 && family !== 6) || rest.length > 0) return shape;
+  if (range === undefined) return undefined;
+  const prefix = /^\d{1,3}$/.test(range)
+    ? Number(range)
+    : family === 4 && isIP(range) === 4
+      ? maskPrefix(range)
+      : undefined;
+  if (prefix === undefined || prefix > (family === 4 ? 32 : 128)) return shape;
+  // An IPv4-mapped range ("::ffff:10.0.0.0/104") is taken as the IPv4 range it maps.
+  const mapped = family === 6 && /^::ffff:\d/i.test(address);
+  const widest = mapped ? 96 + WIDEST_PREFIX[4] : WIDEST_PREFIX[family];
+  if (prefix < widest)
+    return `"${entry}" is wider than a proxy could be: any client in it could choose the address that the sign-in and registration limits count; the widest allowed is /${widest} for IPv${family}`;
+  return undefined;
+}
 
 /**
- * Proxy addresses and ranges ("127.0.0.1", "10.0.0.0/8", "loopback") separated by commas. `true`
- * is refused: it would believe X-Forwarded-For from anyone, so any client could choose the
- * address that the sign-in and registration limits count.
+ * Proxy addresses and ranges ("127.0.0.1", "10.1.0.0/16", "loopback") separated by commas. `true`
+ * and ranges wider than a proxy could be are refused: X-Forwarded-For would be believed from
+ * clients, so a client could choose the address that the sign-in and registration limits count.
  */
 export function parseTrustProxy(text: string | undefined): string | undefined {
   if (text === undefined || text === 'false') return undefined;
   if (text === 'true')
     throw new UsageError(
-      'ALUMNI_TRUST_PROXY=true would let any client choose its own address past the sign-in limits; name the proxy instead (such as 127.0.0.1 or 10.0.0.0/8)',
+      'ALUMNI_TRUST_PROXY=true would let any client choose its own address past the sign-in limits; name the proxy instead (such as 127.0.0.1 or 10.1.0.0/16)',
     );
   const entries = text.split(',').map((entry) => entry.trim());
-  const valid = (entry: string) => {
-    if (PROXY_NAMES.includes(entry)) return true;
-    const [address = '', range, ...rest] = entry.split('/');
-    const family = isIP(address);
-    if (family === 0 || rest.length > 0) return false;
-    if (range === undefined) return true;
-    return /^\d{1,3}$/.test(range) ? Number(range) <= (family === 4 ? 32 : 128) : isIP(range) === 4;
-  };
-  if (!entries.every(valid))
-    throw new UsageError(
-      `ALUMNI_TRUST_PROXY must be false or proxy addresses separated by commas (such as 127.0.0.1 or 10.0.0.0/8), not "${text}"`,
-    );
+  for (const entry of entries) {
+    const problem = proxyEntryProblem(entry);
+    if (problem)
+      throw new UsageError(
+        `ALUMNI_TRUST_PROXY must be false or proxy addresses separated by commas (such as 127.0.0.1 or 10.1.0.0/16): ${problem}`,
+      );
+  }
   return entries.join(',');
 }
 

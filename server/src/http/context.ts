@@ -3,6 +3,7 @@ import { failureAnswer, SIGN_IN_REFUSALS, type Envelope, type FailureOf } from '
 import { parsePhotoPath } from '../photos/photoStore';
 import type { PhotoWire, Store } from '../store/store';
 import type { AuthMember } from '../account/auth';
+import type { DeviceTokens } from '../account/deviceTokens';
 import type {
   Refusal,
   RegistrationLimits,
@@ -14,6 +15,7 @@ import type {
 export type Context = {
   store: Store;
   throttle: SignInThrottle;
+  deviceTokens: DeviceTokens;
   registration: RegistrationLimits;
   registrationRate: RegistrationRate;
   /** Most Base64 characters accepted for a photo. */

@@ -20,6 +20,7 @@ import { LinkSigner, ledgerCsv, readFilter, totalsOf } from './ledgerExport';
 export type MemberCheck = (
   authorization: string | undefined,
   clientAddress: string,
+  deviceToken?: string | string[],
 ) => Promise<BasicCheck>;
 
 export interface RouteOptions {
@@ -214,7 +215,11 @@ export async function brokerRoutes(
             .send(failure('This download link is not valid (any more); ask for a new one'));
         filterBody = link.filter;
       } else {
-        const check = await options.checkMember(request.headers.authorization, request.ip);
+        const check = await options.checkMember(
+          request.headers.authorization,
+          request.ip,
+          request.headers['x-device-token'],
+        );
         if (!admitted(check, reply, { admin: true })) return reply;
         filterBody = request.query;
       }

@@ -193,6 +193,17 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   // The payer's own words with a payment (a donation's message); null where none was given.
   `ALTER TABLE payments ADD COLUMN payer_message TEXT;`,
+  // Devices that have signed in: only a digest of each token is kept, never the token itself.
+  `
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    alumni_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER NOT NULL,
+    presented INTEGER NOT NULL DEFAULT 0 CHECK (presented IN (0, 1))
+  );
+  CREATE INDEX device_tokens_member ON device_tokens (alumni_id, used_at);
+  `,
 ];
 
 /**

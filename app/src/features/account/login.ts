@@ -55,7 +55,7 @@ export async function loginOutcome(contactNumber: string, password: string): Pro
     const reply = await send(
       SCRIPT_ROUTES.login,
       { contact_number: contactNumber, password },
-      { readErrorBody: (status) => status === 403 },
+      { readErrorBody: (status) => status === 403, signsIn: true },
     );
     if (reply.status !== 200) return refusalFor(reply);
     if (reply.kind === 'unreadable') throw new LoginAnswerError('Answer is not a JSON object');
