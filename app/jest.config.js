@@ -3,7 +3,12 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/src/test/jestSetup.ts'],
   // Tests read the picture's source from React Native's own Image (expo-image reshapes it).
-  moduleNameMapper: { '^(\\.\\.?/)+platform/photoImage$': '<rootDir>/src/platform/photoImage.tsx' },
+  moduleNameMapper: {
+    '^(\\.\\.?/)+platform/photoImage$': '<rootDir>/src/platform/photoImage.tsx',
+    // The bundles' subset of the schema builders reaches into the library's CommonJS build.
+    '^@sinclair/typebox/build/(.*)$':
+      '<rootDir>/../protocol/node_modules/@sinclair/typebox/build/$1',
+  },
   setupFilesAfterEnv: ['<rootDir>/test-support/jestAfterEnv.ts'],
   // A test's time limit only catches a hang. The screen tests take 0.3-1 s of CPU each on a quiet
   // machine and ran 10-15 times slower on a busy one, past Jest's 5 s default; speed is measured

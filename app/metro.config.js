@@ -20,13 +20,23 @@ const expoAsyncRequire = config.transformer.asyncRequireModulePath;
 const webAsyncRequire = path.join(__dirname, 'src/platform/asyncRequire.web.js');
 // The schema library's ES module build imports a binding named `Object`; Babel's module
 // interop then reads `defineProperty` from that binding instead of the global, before it is
-// set, and the importing chunk fails to load. Its CommonJS build has no such binding.
-const typeboxCommonJs = require.resolve('@sinclair/typebox', {
-  paths: [path.join(__dirname, '../protocol')],
-});
+// set, and the importing chunk fails to load. Its CommonJS build has no such binding. The app
+// takes only the builders the route table uses (metro/typeboxBuilders.js) from that build.
+// The CommonJS entry is build/cjs/index.js: the package's folder is three levels up.
+const typeboxRoot = path.resolve(
+  require.resolve('@sinclair/typebox', { paths: [path.join(__dirname, '../protocol')] }),
+  '../../..',
+);
+const typeboxBuilders = path.join(__dirname, 'metro/typeboxBuilders.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@sinclair/typebox') {
-    return { type: 'sourceFile', filePath: typeboxCommonJs };
+    return { type: 'sourceFile', filePath: typeboxBuilders };
+  }
+  if (moduleName.startsWith('@sinclair/typebox/build/')) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(typeboxRoot, moduleName.slice('@sinclair/typebox/'.length)),
+    };
   }
   if (platform === 'web' && iconSetNames.has(moduleName)) {
     return { type: 'sourceFile', filePath: webIcons };
