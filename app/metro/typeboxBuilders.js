@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /**
  * The schema builders the route table uses, for the app's bundles. Metro does not drop unused
  * modules, and the library's entry point brings every builder and value tool (about 140 KB
