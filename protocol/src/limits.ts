@@ -4,8 +4,8 @@
  * vowel sign and an emoji each count once. Rows stored before a limit are served cut to it.
  */
 export const FIELD_LIMITS = {
-  // A member's record (registration, profile update, the directory and the login answer).
-  alumni_id: 20,
+  // A member's record (registration, profile update, the directory and the login answer). The
+  // phone number, batch and group are checked against their rules and lists instead.
   name_english: 100,
   name_bangla: 100,
   father_name: 100,
@@ -13,17 +13,14 @@ export const FIELD_LIMITS = {
   mother_name: 100,
   mother_name_bangla: 100,
   password: 128,
-  contact_number: 20,
   email: 254,
-  date_of_birth: 32,
-  gender: 20,
-  ssc_batch: 20,
-  ssc_group: 50,
-  ssc_roll_no: 20,
-  ssc_reg_no: 20,
-  relationship: 50,
-  blood_group: 10,
-  role_name: 20,
+  date_of_birth: 40,
+  gender: 40,
+  ssc_roll_no: 40,
+  ssc_reg_no: 40,
+  relationship: 40,
+  blood_group: 40,
+  role_name: 40,
   designation_id: 100,
   designation_name: 100,
   office_name: 150,
@@ -32,7 +29,7 @@ export const FIELD_LIMITS = {
   university_name: 150,
   degree: 100,
   major: 100,
-  graduation_year: 10,
+  graduation_year: 40,
   social_media_links: 500,
   // Events.
   event_title: 100,

@@ -190,7 +190,8 @@ describe('events', () => {
       {
         name: 'date without offset',
         change: { startsAt: '2026-02-01T10:00' },
-        message: 'Give the date and time of the event',
+        message:
+          '"2026-02-01T10:00" is not a date and time of the calendar (such as 2027-02-28T10:00+06:00)',
       },
       { name: 'no venue', change: { venue: '' }, message: 'Give the venue' },
       {
@@ -418,9 +419,9 @@ describe('events', () => {
       {
         name: 'guest name too long',
         event: {},
-        attendees: [{ guest: true, name: 'N'.repeat(81), size: 'M' }],
+        attendees: [{ guest: true, name: 'N'.repeat(101), size: 'M' }],
         status: 400,
-        message: "A guest's name may have at most 80 characters",
+        message: '"attendees.0.name" may have at most 100 characters',
       },
       {
         name: 'a person that is not an object',
@@ -503,7 +504,10 @@ describe('events', () => {
       const row = (await mine(h)).find((r) => r.id === unpaid.id)!;
       assert.equal(row.state, 'lapsed');
       const late = await pay(h, unpaid.id, '1000');
-      assert.equal(late.body.message, 'This registration has lapsed; please register again');
+      assert.equal(
+        late.body.message,
+        'This registration was not paid in time and its places were released; please register again',
+      );
       const summary = await h.ask(EVENT_PATHS.registrations, { eventId: event.id }, ADMIN);
       assert.deepEqual(summary.body.heads, { awaiting: 0, confirmed: 0, lapsed: 2, cancelled: 0 });
     } finally {

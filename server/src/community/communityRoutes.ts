@@ -8,7 +8,6 @@ import type { PhotoWire, Store } from '../store/store';
 import { fail, incomingPhoto, photoWire, type Context } from '../http/context';
 import { serve } from '../http/routes';
 
-
 function isDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
   const date = new Date(`${value}T00:00:00Z`);
@@ -24,7 +23,7 @@ function newsPictureRefusal(ctx: Context, value: string): string | null {
   if (value === '') return null;
   if (isStoredPhotoPath(value))
     return ctx.store.hasPhoto(value) ? null : 'That picture is not stored here any more';
-  if (/^https?:/i.test(value.slice(0, 8)) || value.startsWith('/'))
+  if (/^https?:/i.test(value.slice(0, 8)) || !/^[A-Za-z0-9+/]+={0,2}$/.test(value))
     return 'A news picture must be an uploaded JPEG or PNG picture, not an address';
   const check = validatePhoto(value, { limit: ctx.photoLimit });
   return check.ok ? null : check.message;

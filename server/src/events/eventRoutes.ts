@@ -31,8 +31,7 @@ const MAX_CAPACITY = 100_000;
 /** The member and their guests on one registration. */
 export const MAX_PEOPLE = 20;
 
-const INSTANT =
-  /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.\d+)?)?(Z|[+-](\d\d):(\d\d))$/;
+const INSTANT = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.\d+)?)?(Z|[+-](\d\d):(\d\d))$/;
 
 /**
  * An instant with its offset, as the app sends it; returned in UTC so that SQL compares it as
@@ -147,9 +146,17 @@ export function eventPurpose(events: EventStore): PurposeOwner {
   return {
     kind: EVENT_PURPOSE,
     paidOnce: true,
+    // A checkout approved in time may still be executed after the registration lapsed, as long
+    // as its places have not been taken meanwhile: the member then holds them again.
     payable(reference) {
       const id = idFromText(reference);
-      return refusal(id === null ? undefined : events.registration(id));
+      const row = id === null ? undefined : events.registration(id);
+      if (row?.state === 'lapsed') {
+        const event = events.event(row.event_id);
+        if (event && event.capacity - event.taken >= row.people) return null;
+        return 'This registration was not paid in time and its places were taken; nothing was charged';
+      }
+      return refusal(row);
     },
     check({ member, reference, amountPaisa }) {
       const id = idFromText(reference);
@@ -215,17 +222,17 @@ export function registrationsCsv(summary: EventSummary): string {
   for (const r of summary.registrations)
     for (const person of r.attendees)
       rows.push([
-          r.id,
-          r.state,
-          r.alumniId,
-          r.memberName,
-          person.name,
-          person.guest ? 'yes' : 'no',
-          person.relation,
-          person.size,
-          r.amount,
-          r.receiptNumber,
-          r.checkedInAt,
+        r.id,
+        r.state,
+        r.alumniId,
+        r.memberName,
+        person.name,
+        person.guest ? 'yes' : 'no',
+        person.relation,
+        person.size,
+        r.amount,
+        r.receiptNumber,
+        r.checkedInAt,
       ]);
   return csvText(rows);
 }

@@ -215,7 +215,8 @@ export class Ledger {
     maxOpen: number,
     at: string,
     onePerReference = false,
-  ): { id: number } | { tooMany: true; oldestAt: string } | { alreadyOpen: true; openedAt: string } {
+  ):
+    { id: number } | { tooMany: true; oldestAt: string } | { alreadyOpen: true; openedAt: string } {
     return this.tx(() => {
       if (onePerReference) {
         const other = this.sql(
