@@ -75,3 +75,8 @@ export function cutText(text: string, limit: number): string {
 export function tooLongMessage(field: string, limit: number): string {
   return `"${field}" may have at most ${limit} characters`;
 }
+
+/** The limit of a field named by its wire name, if it has one. */
+export function limitOf(field: string): number | undefined {
+  return (FIELD_LIMITS as Partial<Record<string, number>>)[field];
+}
