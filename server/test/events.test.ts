@@ -719,6 +719,62 @@ describe('events', () => {
     );
   });
 
+  it('executes one of two checkouts left open for one registration by an earlier server', async () => {
+    const event = await newEvent(h);
+    const made = (await registerFor(h, event.id, [{ guest: false, size: 'M' }])).body.registration;
+    const reference = String(made.id);
+    const approve = async () => {
+      const created = await h.ask(PAYMENT_PATHS.create, {
+        mode: 'payWithoutAgreement',
+        amount: '500',
+        purposeKind: 'event',
+        purposeReference: reference,
+      });
+      assert.equal(created.body.ok, true, JSON.stringify(created.body));
+      const paymentID = new URL(created.body.bkashURL).searchParams.get('paymentID')!;
+      const form = await fetch(new URL('/bkash-sim/checkout', created.body.bkashURL), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          paymentID,
+          wallet: SIMULATOR_WALLETS.ok[0],
+          otp: SIMULATOR_OTP,
+          pin: SIMULATOR_PIN,
+          action: 'pay',
+        }).toString(),
+        redirect: 'manual',
+      });
+      await fetch(form.headers.get('location')!);
+      return paymentID;
+    };
+    // The first checkout is hidden from the one-open rule while the second is made, as if both
+    // had been opened before the rule.
+    const first = await approve();
+    const hide = h.store.db.prepare(
+      'UPDATE payments SET purpose_reference = ? WHERE payment_id = ?',
+    );
+    hide.run('hidden', first);
+    const second = await approve();
+    hide.run(reference, first);
+
+    await Promise.all(
+      [first, second, first, second].map((paymentID) =>
+        h.ask(PAYMENT_PATHS.execute, { paymentID }),
+      ),
+    );
+    const states = () =>
+      (
+        h.store.db
+          .prepare('SELECT state FROM payments WHERE payment_id IN (?, ?) ORDER BY state')
+          .all(first, second) as { state: string }[]
+      ).map((r) => r.state);
+    assert.equal(states().filter((s) => s === 'executed').length, 1, states().join());
+    // The one left is ended once asked again: nothing was taken from its wallet.
+    for (const paymentID of [first, second]) await h.ask(PAYMENT_PATHS.execute, { paymentID });
+    assert.deepEqual(states(), ['cancelled', 'executed']);
+    assert.equal((await mine(h)).find((r) => r.id === made.id)!.state, 'confirmed');
+  });
+
   it('returns the places of an unpaid registration after the payment window, and says so', async () => {
     const event = await newEvent(h, { capacity: 2 });
     const made = (await registerFor(h, event.id)).body.registration;
