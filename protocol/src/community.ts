@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+import { FIELD_LIMITS as L } from './limits';
 import { okAnswer, route } from './route';
 
 /**
@@ -29,7 +30,7 @@ export const NewsPostSchema = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   text: Type.String(),
-  /** A photo value (Base64 JPEG/PNG, a web address of the server, or empty). */
+  /** The picture as the photos are served (an address of this server, or Base64), or empty. */
   picture: Type.String(),
   /** The event the post is about, as a plain reference; empty for none. */
   event_ref: Type.String(),
@@ -67,21 +68,22 @@ const RecordId = Type.Integer({ minimum: 1 });
  */
 export const PostDraftSchema = Type.Object({
   id: Type.Optional(RecordId),
-  title: Type.Optional(Type.String()),
-  text: Type.Optional(Type.String()),
+  title: Type.Optional(Type.String({ maxLength: L.post_title })),
+  text: Type.Optional(Type.String({ maxLength: L.post_text })),
+  /** An uploaded picture (Base64 JPEG or PNG), the stored picture sent back, or "" for none. */
   picture: Type.Optional(Type.String()),
-  event_ref: Type.Optional(Type.String()),
+  event_ref: Type.Optional(Type.String({ maxLength: L.post_event_ref })),
   pinned: Type.Optional(Type.Boolean()),
 });
 export type PostDraft = Static<typeof PostDraftSchema>;
 
 export const CampaignDraftSchema = Type.Object({
-  title: Type.String(),
-  story: Type.String(),
+  title: Type.String({ maxLength: L.campaign_title }),
+  story: Type.String({ maxLength: L.campaign_story }),
   /** Whole taka, as text ("10000") or a number; the server checks the range. */
-  goal: Type.Union([Type.String(), Type.Number()]),
+  goal: Type.Union([Type.String({ maxLength: L.campaign_goal }), Type.Number()]),
   /** "YYYY-MM-DD", not before today in Dhaka. */
-  end_date: Type.String(),
+  end_date: Type.String({ maxLength: L.campaign_end_date }),
 });
 export type CampaignDraft = Static<typeof CampaignDraftSchema>;
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+import { FIELD_LIMITS as L } from './limits';
 import { okAnswer, route } from './route';
 
 /**
@@ -40,12 +41,12 @@ export type TshirtSize = (typeof TSHIRT_SIZES)[number];
  * to check, with messages for the administrator.
  */
 export const EventInputSchema = Type.Object({
-  title: Type.String(),
-  startsAt: Type.String(),
-  venue: Type.String(),
-  fee: Type.String(),
-  sizes: Type.Optional(Type.Array(Type.String())),
-  deadline: Type.String(),
+  title: Type.String({ maxLength: L.event_title }),
+  startsAt: Type.String({ maxLength: L.event_instant }),
+  venue: Type.String({ maxLength: L.event_venue }),
+  fee: Type.String({ maxLength: L.event_fee }),
+  sizes: Type.Optional(Type.Array(Type.String({ maxLength: 8 }), { maxItems: 10 })),
+  deadline: Type.String({ maxLength: L.event_instant }),
   capacity: Type.Integer(),
 });
 export type EventInput = Static<typeof EventInputSchema>;
@@ -89,9 +90,9 @@ export type Attendee = Static<typeof AttendeeSchema>;
  */
 export const AttendeeInputSchema = Type.Object({
   guest: Type.Optional(Type.Boolean()),
-  name: Type.Optional(Type.String()),
-  relation: Type.Optional(Type.String()),
-  size: Type.Optional(Type.String()),
+  name: Type.Optional(Type.String({ maxLength: L.guest_name })),
+  relation: Type.Optional(Type.String({ maxLength: L.guest_relation })),
+  size: Type.Optional(Type.String({ maxLength: 8 })),
 });
 
 export const RegistrationRecordSchema = Type.Object({
@@ -108,6 +109,8 @@ export const RegistrationRecordSchema = Type.Object({
   checkedInAt: Type.Union([Type.String(), Type.Null()]),
   /** The signed ticket code, for a confirmed registration only (written after all others). */
   ticket: Type.Optional(Type.String()),
+  /** An awaiting registration's last instant to pay; its places are released after it. */
+  payBy: Type.Optional(Type.String()),
 });
 export type RegistrationRecord = Static<typeof RegistrationRecordSchema>;
 
@@ -152,7 +155,11 @@ export const CheckInOutcomeSchema = Type.Union([
   }),
   okAnswer({
     result: Type.Literal('refused'),
-    reason: Type.Union([Type.Literal('not-paid'), Type.Literal('other-event')]),
+    reason: Type.Union([
+      Type.Literal('not-paid'),
+      Type.Literal('other-event'),
+      Type.Literal('suspended'),
+    ]),
     name: Type.String(),
     message: Type.String(),
   }),
@@ -196,7 +203,11 @@ export const EVENT_ROUTES = {
     path: EVENT_PATHS.register,
     access: 'member',
     envelope: 'ok',
-    body: Type.Object({ eventId: Type.Integer(), attendees: Type.Array(AttendeeInputSchema) }),
+    body: Type.Object({
+      eventId: Type.Integer(),
+      // Beyond the people a registration may carry; the handler says how many.
+      attendees: Type.Array(AttendeeInputSchema, { maxItems: 100 }),
+    }),
     answer: okAnswer({ registration: RegistrationRecordSchema }),
   }),
   mine: route({
@@ -231,7 +242,7 @@ export const EVENT_ROUTES = {
     path: EVENT_PATHS.checkIn,
     access: 'admin',
     envelope: 'ok',
-    body: Type.Object({ eventId: Type.Integer(), code: Type.String() }),
+    body: Type.Object({ eventId: Type.Integer(), code: Type.String({ maxLength: L.ticket_code }) }),
     answer: CheckInOutcomeSchema,
   }),
 };

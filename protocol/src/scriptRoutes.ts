@@ -13,23 +13,29 @@ import {
   type MemberAction,
   type SuspensionAction,
 } from './records';
+import { FIELD_LIMITS } from './limits';
 import { textRecord, route, type BodyOf } from './route';
 import { SCRIPTS } from './scripts';
 
 /**
  * A body of text members in the order of `keys`, each of them optional: the scripts read a
  * missing member as empty (or as "unchanged"), and say so in their own words where it matters.
- * `special` gives a member another schema.
+ * `special` gives a member another schema. With `limited`, a member named in `FIELD_LIMITS` is
+ * text of at most that many characters.
  */
 function textBody<
   const K extends readonly string[],
   S extends Partial<Record<K[number], TSchema>> = Record<never, never>,
->(keys: K, special?: S) {
+>(keys: K, special?: S, limited = false) {
+  const limits: Partial<Record<string, number>> = limited ? FIELD_LIMITS : {};
   return Type.Object(
     Object.fromEntries(
       keys.map((key) => [
         key,
-        Type.Optional((special as Record<string, TSchema>)?.[key] ?? Type.String()),
+        Type.Optional(
+          (special as Record<string, TSchema>)?.[key] ??
+            (limits[key] ? Type.String({ maxLength: limits[key] }) : Type.String()),
+        ),
       ]),
     ) as {
       [P in K[number]]: P extends keyof S ? TOptional<S[P] & TSchema> : TOptional<TString>;
@@ -84,7 +90,7 @@ export const SCRIPT_ROUTES = {
     ...SCRIPTS.register,
     access: 'public',
     envelope: 'status',
-    body: textBody(REGISTER_BODY_KEYS, { profile_photo: TextOrNull }),
+    body: textBody(REGISTER_BODY_KEYS, { profile_photo: TextOrNull }, true),
     answer: Type.Object({
       status: Type.Literal('success'),
       message: Type.String(),
@@ -99,7 +105,7 @@ export const SCRIPT_ROUTES = {
     ...SCRIPTS.update,
     access: 'member',
     envelope: 'success',
-    body: textBody(UPDATE_BODY_KEYS),
+    body: textBody(UPDATE_BODY_KEYS, {}, true),
     answer: confirmed,
   }),
   /** One list per action; an action of any other value is refused in the script's own words. */

@@ -10,7 +10,7 @@ import Fastify, {
 import http from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import pino, { type DestinationStream, type Level } from 'pino';
-import { PAYMENT_PATHS, SCRIPT_ROUTES } from '@alumni/protocol';
+import { PAYMENT_PATHS, SCRIPT_ROUTES, tooLongMessage } from '@alumni/protocol';
 import { clip, failure, type BasicCheck, type Context, type EnvelopeKind } from './http/context';
 import { checkBasic, requireMember } from './account/access';
 import { eventRoutes } from './events/eventRoutes';
@@ -98,6 +98,8 @@ export type AppOptions = {
   inlinePhotos?: boolean;
   /** The server's clock (event deadlines, check-in times, sign-in delays); tests move it. */
   clock?: () => number;
+  /** Minutes an awaiting event registration holds its places before they return. */
+  eventPaymentMinutes?: number;
 };
 
 /** Room for the largest accepted photo, the rest of a profile, and JSON's quotes around them. */
@@ -274,7 +276,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await updateRoutes(scripts, ctx);
     await lookupRoutes(scripts, ctx);
     await memberRoutes(scripts, ctx);
-    await eventRoutes(scripts, ctx, options.clock);
+    await eventRoutes(scripts, ctx, options.clock, options.eventPaymentMinutes);
     await communityRoutes(scripts, ctx);
   });
   await photoRoutes(app, ctx);
@@ -369,6 +371,7 @@ function validationMessage(issue: FastifySchemaValidationError): string {
     missingProperty?: string;
     type?: string | string[];
     allowedValues?: unknown[];
+    limit?: number;
   };
   if (issue.keyword === 'required' && params.missingProperty)
     return `Missing "${where ? `${where}.` : ''}${params.missingProperty}"`;
@@ -376,6 +379,10 @@ function validationMessage(issue: FastifySchemaValidationError): string {
     return issue.keyword === 'type'
       ? 'The request body must be a JSON object'
       : `The request body ${issue.message ?? 'is not valid'}`;
+  if (issue.keyword === 'maxLength' && params.limit !== undefined)
+    return tooLongMessage(where, params.limit);
+  if (issue.keyword === 'maxItems' && params.limit !== undefined)
+    return `"${where}" may have at most ${params.limit} entries`;
   if (issue.keyword === 'enum' && params.allowedValues)
     return `"${where}" must be one of ${params.allowedValues.join(', ')}`;
   if (issue.keyword === 'type' && params.type)

@@ -234,6 +234,11 @@ describe('command line', () => {
       ],
       [
         ['serve'],
+        /ALUMNI_EVENT_PAYMENT_MINUTES must be a whole number from 1 to 10080, not "0"/,
+        { ALUMNI_EVENT_PAYMENT_MINUTES: '0' },
+      ],
+      [
+        ['serve'],
         /ALUMNI_CONNECT_ORIGINS must be origins/,
         { ALUMNI_CONNECT_ORIGINS: 'https://pay.example.org/path' },
       ],

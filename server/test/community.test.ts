@@ -161,13 +161,24 @@ describe('news posts', () => {
     const cases: [unknown, number, RegExp][] = [
       [{ title: ' ', text: 'x' }, 400, /title/],
       [{ title: 'T', text: '' }, 400, /text/],
-      [{ title: 'T', text: 'x', picture: 'https://elsewhere.example/p.jpg' }, 400, /photo/i],
+      [
+        { title: 'T', text: 'x', picture: 'https://elsewhere.example/p.jpg' },
+        400,
+        /not an address/,
+      ],
       [{ title: 'T', text: 'x', picture: Buffer.from('<svg/>').toString('base64') }, 400, /photo/i],
+      [
+        { title: 'T', text: 'x', picture: `${server.base}/qelvo-api/user_login.php` },
+        400,
+        /not an address/,
+      ],
+      [{ title: 'T', text: 'x', picture: '/qelvo-api/user_login.php' }, 400, /not an address/],
+      [{ title: 'T', text: 'x', picture: `/photos/${'0'.repeat(64)}.jpg` }, 400, /not stored/],
       [{ title: 'T', text: 'x', pinned: 'yes' }, 400, /pinned/],
       [{ id: 99999, title: 'T', text: 'x' }, 404, /No post/],
       [{ id: '5', title: 'T', text: 'x' }, 400, /"id" must be a whole number/],
       [{ title: 7, text: 'x' }, 400, /"title" must be text/],
-      [{ title: 'T'.repeat(201), text: 'x' }, 400, /longer than 200/],
+      [{ title: 'T'.repeat(101), text: 'x' }, 400, /^"title" may have at most 100 characters$/],
       [[1, 2], 400, /JSON object/],
     ];
     for (const [body, status, message] of cases) {

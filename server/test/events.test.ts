@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
-import { EVENT_PATHS, PAYMENT_PATHS, ROLES } from '@alumni/protocol';
+import { EVENT_PATHS, PAYMENT_PATHS, ROLES, SCRIPTS } from '@alumni/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { BkashSettings } from '../src/payments/bkashApi';
@@ -190,7 +190,8 @@ describe('events', () => {
       {
         name: 'date without offset',
         change: { startsAt: '2026-02-01T10:00' },
-        message: 'Give the date and time of the event',
+        message:
+          '"2026-02-01T10:00" is not a date and time of the calendar (such as 2027-02-28T10:00+06:00)',
       },
       { name: 'no venue', change: { venue: '' }, message: 'Give the venue' },
       {
@@ -418,9 +419,9 @@ describe('events', () => {
       {
         name: 'guest name too long',
         event: {},
-        attendees: [{ guest: true, name: 'N'.repeat(81), size: 'M' }],
+        attendees: [{ guest: true, name: 'N'.repeat(101), size: 'M' }],
         status: 400,
-        message: "A guest's name may have at most 80 characters",
+        message: '"attendees.0.name" may have at most 100 characters',
       },
       {
         name: 'a person that is not an object',
@@ -503,7 +504,10 @@ describe('events', () => {
       const row = (await mine(h)).find((r) => r.id === unpaid.id)!;
       assert.equal(row.state, 'lapsed');
       const late = await pay(h, unpaid.id, '1000');
-      assert.equal(late.body.message, 'This registration has lapsed; please register again');
+      assert.equal(
+        late.body.message,
+        'This registration was not paid in time and its places were released; please register again',
+      );
       const summary = await h.ask(EVENT_PATHS.registrations, { eventId: event.id }, ADMIN);
       assert.deepEqual(summary.body.heads, { awaiting: 0, confirmed: 0, lapsed: 2, cancelled: 0 });
     } finally {
@@ -663,6 +667,246 @@ describe('events', () => {
         c.query,
       );
     }
+  });
+
+  it('pays a registration once: one open checkout, one execute, however many arrive together', async () => {
+    const event = await newEvent(h);
+    const made = (await registerFor(h, event.id, [{ guest: false, size: 'M' }])).body.registration;
+    const create = () =>
+      h.ask(PAYMENT_PATHS.create, {
+        mode: 'payWithoutAgreement',
+        amount: '500',
+        purposeKind: 'event',
+        purposeReference: String(made.id),
+      });
+    const creates = await Promise.all(Array.from({ length: 6 }, create));
+    const opened = creates.filter((c) => c.body.ok === true);
+    assert.equal(opened.length, 1, JSON.stringify(creates.map((c) => c.body)));
+    for (const c of creates.filter((c) => c.body.ok !== true)) {
+      assert.equal(c.status, 409);
+      assert.match(c.body.message, /^A payment for this is already open\. .*in 15 minute\(s\)\.$/);
+    }
+
+    // Cancelled on bKash's page, the checkout is closed and a new one may be opened.
+    const cancelled = opened[0]!.body;
+    const cancelledID = new URL(cancelled.bkashURL).searchParams.get('paymentID')!;
+    const form = await fetch(new URL('/bkash-sim/checkout', cancelled.bkashURL), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ paymentID: cancelledID, action: 'cancel' }).toString(),
+      redirect: 'manual',
+    });
+    await fetch(form.headers.get('location')!);
+
+    const paid = await pay(h, made.id, '500');
+    assert.equal(paid.body.ok, true, JSON.stringify(paid.body));
+    const paymentID = (paid as { paymentID: string }).paymentID;
+    const executes = await Promise.all(
+      Array.from({ length: 6 }, () => h.ask(PAYMENT_PATHS.execute, { paymentID })),
+    );
+    assert.equal(new Set(executes.map((e) => e.body.trxID)).size, 1);
+    const receipts = h.store.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM payments WHERE purpose_kind = 'event' AND purpose_reference = ?
+           AND state = 'executed'`,
+      )
+      .get(String(made.id)) as { n: number };
+    assert.equal(receipts.n, 1);
+    const again = await create();
+    assert.deepEqual(
+      [again.status, again.body.message],
+      [400, 'This registration is already paid'],
+    );
+  });
+
+  it('executes one of two checkouts left open for one registration by an earlier server', async () => {
+    const event = await newEvent(h);
+    const made = (await registerFor(h, event.id, [{ guest: false, size: 'M' }])).body.registration;
+    const reference = String(made.id);
+    const approve = async () => {
+      const created = await h.ask(PAYMENT_PATHS.create, {
+        mode: 'payWithoutAgreement',
+        amount: '500',
+        purposeKind: 'event',
+        purposeReference: reference,
+      });
+      assert.equal(created.body.ok, true, JSON.stringify(created.body));
+      const paymentID = new URL(created.body.bkashURL).searchParams.get('paymentID')!;
+      const form = await fetch(new URL('/bkash-sim/checkout', created.body.bkashURL), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          paymentID,
+          wallet: SIMULATOR_WALLETS.ok[0],
+          otp: SIMULATOR_OTP,
+          pin: SIMULATOR_PIN,
+          action: 'pay',
+        }).toString(),
+        redirect: 'manual',
+      });
+      await fetch(form.headers.get('location')!);
+      return paymentID;
+    };
+    // The first checkout is hidden from the one-open rule while the second is made, as if both
+    // had been opened before the rule.
+    const first = await approve();
+    const hide = h.store.db.prepare(
+      'UPDATE payments SET purpose_reference = ? WHERE payment_id = ?',
+    );
+    hide.run('hidden', first);
+    const second = await approve();
+    hide.run(reference, first);
+
+    await Promise.all(
+      [first, second, first, second].map((paymentID) =>
+        h.ask(PAYMENT_PATHS.execute, { paymentID }),
+      ),
+    );
+    const states = () =>
+      (
+        h.store.db
+          .prepare('SELECT state FROM payments WHERE payment_id IN (?, ?) ORDER BY state')
+          .all(first, second) as { state: string }[]
+      ).map((r) => r.state);
+    assert.equal(states().filter((s) => s === 'executed').length, 1, states().join());
+    // The one left is ended once asked again: nothing was taken from its wallet.
+    for (const paymentID of [first, second]) await h.ask(PAYMENT_PATHS.execute, { paymentID });
+    assert.deepEqual(states(), ['cancelled', 'executed']);
+    assert.equal((await mine(h)).find((r) => r.id === made.id)!.state, 'confirmed');
+  });
+
+  it('returns the places of an unpaid registration after the payment window, and says so', async () => {
+    const event = await newEvent(h, { capacity: 2 });
+    const made = (await registerFor(h, event.id)).body.registration;
+    const payBy = (await mine(h)).find((r) => r.id === made.id) as { payBy?: string };
+    assert.equal(payBy.payBy, iso(Date.parse(made.createdAt) + 30 * 60_000));
+    const full = await registerFor(h, event.id, [{ guest: false, size: 'M' }], OTHER);
+    assert.equal(full.body.message, 'This event is full');
+
+    h.clock.ms += 30 * 60_000 - 1;
+    const stillHeld = (await mine(h)).find((r) => r.id === made.id)!;
+    assert.equal(stillHeld.state, 'awaiting');
+    h.clock.ms += 1;
+    try {
+      const row = (await mine(h)).find((r) => r.id === made.id) as {
+        state: string;
+        payBy?: string;
+      };
+      assert.deepEqual([row.state, row.payBy], ['lapsed', undefined]);
+      const late = await pay(h, made.id, '1000');
+      assert.equal(
+        late.body.message,
+        'This registration was not paid in time and its places were released; please register again',
+      );
+      const other = await registerFor(h, event.id, [{ guest: false, size: 'M' }], OTHER);
+      assert.equal(other.body.registration.state, 'awaiting');
+    } finally {
+      h.clock.ms -= 30 * 60_000;
+    }
+  });
+
+  it('refuses a due amount above the payment maximum when registering', async () => {
+    const event = await newEvent(h, { fee: '100000', sizes: [] });
+    const people = [{ guest: false }, ...Array.from({ length: 10 }, (_, i) => ({ name: `G${i}` }))];
+    const refused = await registerFor(h, event.id, people);
+    assert.deepEqual(
+      [refused.status, refused.body.message],
+      [
+        409,
+        'The amount due (৳1100000) is above the payment maximum of ৳1000000: register fewer people',
+      ],
+    );
+    const tenPeople = await registerFor(h, event.id, people.slice(0, 10));
+    assert.equal(tenPeople.body.registration.amount, '1000000');
+  });
+
+  it('refuses a date the calendar does not have', async () => {
+    type Case = { given: string; accepted: boolean };
+    const cases: Case[] = [
+      { given: '2027-02-30T10:00+06:00', accepted: false },
+      { given: '2027-02-29T10:00Z', accepted: false },
+      { given: '2027-04-31T10:00Z', accepted: false },
+      { given: '2027-13-01T10:00Z', accepted: false },
+      { given: '2027-02-28T24:00Z', accepted: false },
+      { given: '2027-02-28T10:60Z', accepted: false },
+      { given: '2027-02-28T10:00+25:00', accepted: false },
+      { given: '2028-02-29T10:00+06:00', accepted: true },
+      { given: '2027-12-31T23:59:59.5Z', accepted: true },
+    ];
+    for (const c of cases) {
+      const answer = await h.ask(
+        EVENT_PATHS.save,
+        eventBody({ startsAt: c.given, deadline: iso(T0 + DAY) }),
+        ADMIN,
+      );
+      if (c.accepted) assert.equal(answer.body.event.startsAt, iso(Date.parse(c.given)), c.given);
+      else
+        assert.deepEqual(
+          [answer.status, answer.body.message],
+          [
+            400,
+            `"${c.given}" is not a date and time of the calendar (such as 2027-02-28T10:00+06:00)`,
+          ],
+          c.given,
+        );
+    }
+  });
+
+  it("refuses a suspended member's ticket at the door, and admits it once restored", async () => {
+    const event = await newEvent(h, { fee: '0', sizes: [] });
+    const made = (await registerFor(h, event.id, [{ guest: false }], OTHER)).body.registration;
+    const suspension = async (action: 'S' | 'R') => {
+      const answer = await h.ask(
+        SCRIPTS.memberSuspension.path,
+        { alumni_id: made.alumniId, action },
+        ADMIN,
+      );
+      assert.equal(answer.body.success, true, JSON.stringify(answer.body));
+    };
+    const door = () => h.ask(EVENT_PATHS.checkIn, { eventId: event.id, code: made.ticket }, ADMIN);
+    await suspension('S');
+    try {
+      assert.deepEqual((await door()).body, {
+        ok: true,
+        result: 'refused',
+        reason: 'suspended',
+        name: OTHER.name,
+        message: 'This membership is suspended: the ticket is not valid while it is',
+      });
+    } finally {
+      await suspension('R');
+    }
+    assert.equal((await door()).body.result, 'admitted');
+  });
+
+  it('defuses formula starts in the CSV, full-width ones too', async () => {
+    const event = await newEvent(h, { fee: '0', sizes: [] });
+    const names = ['=1+1', '＝HYPERLINK("x")', '＋1', '－1', '＠SUM', '+1', '@A1', '-2', 'Plain'];
+    const made = await registerFor(
+      h,
+      event.id,
+      names.map((name) => ({ name })),
+    );
+    assert.equal(made.body.ok, true, JSON.stringify(made.body));
+    const csv = await fetch(`${h.url}${EVENT_PATHS.registrationsCsv}?eventId=${event.id}`, {
+      headers: { authorization: basic(ADMIN) },
+    });
+    const cells = (await csv.text())
+      .trim()
+      .split('\r\n')
+      .slice(1)
+      .map((line) => line.split(',')[4]);
+    assert.deepEqual(cells, [
+      "'=1+1",
+      `"'＝HYPERLINK(""x"")"`,
+      "'＋1",
+      "'－1",
+      "'＠SUM",
+      "'+1",
+      "'@A1",
+      "'-2",
+      'Plain',
+    ]);
   });
 
   it('keeps the ticket key across restarts', async () => {

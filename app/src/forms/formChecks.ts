@@ -1,4 +1,4 @@
-import { normalizeMobile } from '@alumni/protocol';
+import { normalizeMobile, textLength } from '@alumni/protocol';
 
 export const INVALID_EMAIL = 'This is not an e-mail address';
 export const INVALID_PHONE = 'Enter a Bangladeshi mobile number, such as 01712345678';
@@ -25,4 +25,15 @@ export function graduationYears(now = new Date()): string[] {
   const years: string[] = [];
   for (let y = now.getFullYear() + 6; y >= 1950; y--) years.push(String(y));
   return years;
+}
+
+/**
+ * The first field over its limit, in words, or undefined. Characters are counted as the server
+ * counts them: code points, so a Bangla letter or an emoji is one.
+ */
+export function tooLongProblem(
+  fields: readonly { label: string; text: string; limit: number | undefined }[],
+): string | undefined {
+  const over = fields.find((f) => f.limit !== undefined && textLength(f.text) > f.limit);
+  return over && `${over.label} may have at most ${over.limit} characters`;
 }

@@ -22,6 +22,8 @@ export interface ControllerTextFieldProps {
   inputRef?: Ref<FocusableField>;
   /** A message under the field; the field is marked as in error while it shows. */
   error?: string;
+  /** Most characters the register takes in this field. */
+  maxLength?: number;
   testID?: string;
 }
 
@@ -36,6 +38,7 @@ export function ControllerTextField({
   onSubmitEditing,
   inputRef,
   error,
+  maxLength,
   testID,
 }: ControllerTextFieldProps) {
   const text = useControllerText(controller);
@@ -58,6 +61,7 @@ export function ControllerTextField({
         submitBehavior={onSubmitEditing && returnKeyType === 'next' ? 'submit' : undefined}
         onSubmitEditing={onSubmitEditing}
         error={error !== undefined}
+        maxLength={maxLength}
         testID={testID}
         {...langOf(text)}
       />

@@ -66,6 +66,7 @@ export async function serve(args: string[]): Promise<void> {
     requestMs: wholeNumber('ALUMNI_REQUEST_TIMEOUT_S', 120, 1, 3600) * 1000,
     idleMs: wholeNumber('ALUMNI_IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
   };
+  const eventPaymentMinutes = wholeNumber('ALUMNI_EVENT_PAYMENT_MINUTES', 30, 1, 7 * 24 * 60);
   const connectOrigins = parseOrigins(process.env.ALUMNI_CONNECT_ORIGINS || undefined);
   const publicAddress = parsePublicAddress(process.env.ALUMNI_PUBLIC_ADDRESS || undefined);
   if (photoLimit + 64 * 1024 > bodyLimit)
@@ -90,6 +91,7 @@ export async function serve(args: string[]): Promise<void> {
     trustProxy,
     photoLimit,
     registration,
+    eventPaymentMinutes,
     timeouts,
     security: { connectOrigins },
     publicAddress,

@@ -1,4 +1,10 @@
-import { CAMPAIGN_PURPOSE, paisaText, type Campaign } from '@alumni/protocol';
+import {
+  CAMPAIGN_PURPOSE,
+  FIELD_LIMITS,
+  cutText,
+  paisaText,
+  type Campaign,
+} from '@alumni/protocol';
 import type { Ledger, PurposeOwner } from '../payments/ledgerStore';
 import { CampaignStore, type CampaignRow } from './communityStore';
 
@@ -20,8 +26,8 @@ export function campaignOf(campaigns: CampaignStore, row: CampaignRow, nowMs: nu
   );
   return {
     id: row.id,
-    title: row.title,
-    story: row.story,
+    title: cutText(row.title, FIELD_LIMITS.campaign_title),
+    story: cutText(row.story, FIELD_LIMITS.campaign_story),
     goal_taka: row.goal_taka,
     end_date: row.end_date,
     closed_at: row.closed_at,

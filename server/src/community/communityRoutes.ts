@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { COMMUNITY_ROUTES, type NewsPost } from '@alumni/protocol';
+import { COMMUNITY_ROUTES, FIELD_LIMITS, cutText, type NewsPost } from '@alumni/protocol';
 import { campaignOf, dhakaDate } from './campaigns';
 import { CampaignStore, NewsStore, type PostRow } from './communityStore';
+import { isStoredPhotoPath } from '../photos/photoStore';
 import { validatePhoto } from '../photos/validatePhoto';
 import type { PhotoWire, Store } from '../store/store';
-import { fail, incomingPhoto, ownPhotoOrigins, photoWire, type Context } from '../http/context';
+import { fail, incomingPhoto, photoWire, type Context } from '../http/context';
 import { serve } from '../http/routes';
-
-const TITLE_MAX = 200;
-const TEXT_MAX = 20_000;
-const REF_MAX = 200;
 
 function isDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
@@ -17,11 +14,26 @@ function isDate(value: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
 }
 
+/**
+ * A news picture is an uploaded one or none: Base64 of a JPEG or PNG checked as profile photos
+ * are, or a photo this server stored (an edit sends back the address it was shown). No other
+ * address, not even one on this server's origin: it would put any of its pages in every feed.
+ */
+function newsPictureRefusal(ctx: Context, value: string): string | null {
+  if (value === '') return null;
+  if (isStoredPhotoPath(value))
+    return ctx.store.hasPhoto(value) ? null : 'That picture is not stored here any more';
+  if (/^https?:/i.test(value.slice(0, 8)) || !/^[A-Za-z0-9+/]+={0,2}$/.test(value))
+    return 'A news picture must be an uploaded JPEG or PNG picture, not an address';
+  const check = validatePhoto(value, { limit: ctx.photoLimit });
+  return check.ok ? null : check.message;
+}
+
 function postOf(row: PostRow, store: Store, wire: PhotoWire): NewsPost {
   return {
     id: row.id,
-    title: row.title,
-    text: row.body,
+    title: cutText(row.title, FIELD_LIMITS.post_title),
+    text: cutText(row.body, FIELD_LIMITS.post_text),
     picture: store.pictureOnWire(row.picture, wire),
     event_ref: row.event_ref,
     pinned: row.pinned === 1,
@@ -53,23 +65,14 @@ export async function communityRoutes(
     const text = (body.text ?? existing?.body ?? '').trim();
     const eventRef = (body.event_ref ?? existing?.event_ref ?? '').trim();
     if (!title) return fail(reply, 400, 'Give the post a title');
-    if (title.length > TITLE_MAX)
-      return fail(reply, 400, `The title is longer than ${TITLE_MAX} characters`);
     if (!text) return fail(reply, 400, 'Give the post a text');
-    if (text.length > TEXT_MAX)
-      return fail(reply, 400, `The text is longer than ${TEXT_MAX} characters`);
-    if (eventRef.length > REF_MAX)
-      return fail(reply, 400, `The event reference is longer than ${REF_MAX} characters`);
     // The stored picture may come back unchanged (as the address it was shown at); only a new
     // one is checked.
     let picture = existing?.picture ?? '';
     const sent = body.picture === undefined ? undefined : incomingPhoto(ctx, request, body.picture);
     if (sent !== undefined && sent !== picture) {
-      const check = validatePhoto(sent, {
-        limit: ctx.photoLimit,
-        origins: ownPhotoOrigins(ctx, request),
-      });
-      if (!check.ok) return fail(reply, 400, check.message);
+      const refused = newsPictureRefusal(ctx, sent);
+      if (refused) return fail(reply, 400, refused);
       picture = sent;
     }
     const pinned = body.pinned ?? existing?.pinned === 1;
@@ -107,11 +110,7 @@ export async function communityRoutes(
     const goal = String(body.goal).trim();
     const endDate = body.end_date.trim();
     if (!title) return fail(reply, 400, 'Give the campaign a title');
-    if (title.length > TITLE_MAX)
-      return fail(reply, 400, `The title is longer than ${TITLE_MAX} characters`);
     if (!story) return fail(reply, 400, "Tell the campaign's story");
-    if (story.length > TEXT_MAX)
-      return fail(reply, 400, `The story is longer than ${TEXT_MAX} characters`);
     if (!/^[1-9][0-9]{0,8}$/.test(goal))
       return fail(reply, 400, 'The goal must be a whole number of taka');
     if (!isDate(endDate)) return fail(reply, 400, 'The end date must be a date (YYYY-MM-DD)');

@@ -14,6 +14,7 @@ import {
   type RegistrationState,
 } from '@alumni/protocol';
 import {
+  DEFAULT_PAYMENT_MINUTES,
   EventStore,
   TicketSigner,
   toRegistrationRecord,
@@ -21,23 +22,37 @@ import {
   type RegistrationRow,
 } from './eventStore';
 import { ledgerOf, type PurposeOwner } from '../payments/ledgerStore';
-import { fail, photoWire, type Context } from '../http/context';
+import { clip, fail, photoWire, type Context } from '../http/context';
+import { csvText } from '../http/csv';
 import type { MemberRow } from '../store/store';
 import { serve } from '../http/routes';
 
-const MAX_TITLE = 120;
-const MAX_VENUE = 200;
-const MAX_NAME = 80;
-const MAX_RELATION = 40;
 const MAX_CAPACITY = 100_000;
 /** The member and their guests on one registration. */
 export const MAX_PEOPLE = 20;
 
-/** An instant with its offset, as the app sends it; returned in UTC so that SQL compares it as text. */
-function instant(given: string): string | null {
-  const text = given.trim();
-  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(text)) return null;
-  const ms = Date.parse(text);
+const INSTANT = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.\d+)?)?(Z|[+-](\d\d):(\d\d))$/;
+
+/**
+ * An instant with its offset, as the app sends it; returned in UTC so that SQL compares it as
+ * text. A day the month does not have (30 February) or an hour past 23 is no instant: Date.parse
+ * would roll it over into the next month without a word.
+ */
+export function instant(given: string): string | null {
+  const match = INSTANT.exec(given.trim());
+  if (!match) return null;
+  const [, y, mo, d, h, mi, sec = '0', zone, zh = '0', zm = '0'] = match;
+  const day = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
+  if (
+    day.getUTCMonth() !== Number(mo) - 1 ||
+    day.getUTCDate() !== Number(d) ||
+    Number(h) > 23 ||
+    Number(mi) > 59 ||
+    Number(sec) > 59 ||
+    (zone !== 'Z' && (Number(zh) > 23 || Number(zm) > 59))
+  )
+    return null;
+  const ms = Date.parse(given.trim());
   return Number.isNaN(ms) ? null : new Date(ms).toISOString();
 }
 
@@ -45,14 +60,15 @@ function instant(given: string): string | null {
 export function readEvent(body: EventInput): EventValues | { error: string } {
   const title = body.title.trim();
   if (!title) return { error: 'Give the event a title' };
-  if (title.length > MAX_TITLE)
-    return { error: `The title may have at most ${MAX_TITLE} characters` };
   const startsAt = instant(body.startsAt);
-  if (!startsAt) return { error: 'Give the date and time of the event' };
+  if (!startsAt)
+    return {
+      error: body.startsAt.trim()
+        ? `"${clip(body.startsAt)}" is not a date and time of the calendar (such as 2027-02-28T10:00+06:00)`
+        : 'Give the date and time of the event',
+    };
   const venue = body.venue.trim();
   if (!venue) return { error: 'Give the venue' };
-  if (venue.length > MAX_VENUE)
-    return { error: `The venue may have at most ${MAX_VENUE} characters` };
   const fee = body.fee.trim();
   if (fee !== '0' && !isAmountText(fee))
     return { error: 'The fee must be an amount in taka ("500", "250.50"), or 0 for a free event' };
@@ -63,7 +79,12 @@ export function readEvent(body: EventInput): EventValues | { error: string } {
   )
     return { error: `T-shirt sizes must be some of ${TSHIRT_SIZES.join(', ')}, each once` };
   const deadline = instant(body.deadline);
-  if (!deadline) return { error: 'Give the registration deadline' };
+  if (!deadline)
+    return {
+      error: body.deadline.trim()
+        ? `The deadline "${clip(body.deadline)}" is not a date and time of the calendar`
+        : 'Give the registration deadline',
+    };
   if (deadline > startsAt)
     return { error: 'The registration deadline must not be after the event' };
   if (body.capacity < 1 || body.capacity > MAX_CAPACITY)
@@ -102,10 +123,6 @@ export function readAttendees(
     const name = item.name?.trim() ?? '';
     const relation = item.relation?.trim() ?? '';
     if (!name) return { error: 'Give each guest a name' };
-    if (name.length > MAX_NAME)
-      return { error: `A guest's name may have at most ${MAX_NAME} characters` };
-    if (relation.length > MAX_RELATION)
-      return { error: `A relation may have at most ${MAX_RELATION} characters` };
     people.push({ name, relation, size, guest: true });
   }
   return people;
@@ -119,15 +136,34 @@ function idFromText(text: string): number | null {
 
 /** The registration as its payment purpose: the reference is its id, the amount is fixed. */
 export function eventPurpose(events: EventStore): PurposeOwner {
+  const refusal = (row: RegistrationRow | undefined): string | null => {
+    if (!row) return 'Unknown registration';
+    if (row.state === 'confirmed') return 'This registration is already paid';
+    if (row.state !== 'awaiting')
+      return 'This registration was not paid in time and its places were released; please register again';
+    return null;
+  };
   return {
     kind: EVENT_PURPOSE,
+    paidOnce: true,
+    // A checkout approved in time may still be executed after the registration lapsed, as long
+    // as its places have not been taken meanwhile: the member then holds them again.
+    payable(reference) {
+      const id = idFromText(reference);
+      const row = id === null ? undefined : events.registration(id);
+      if (row?.state === 'lapsed') {
+        const event = events.event(row.event_id);
+        if (event && event.capacity - event.taken >= row.people) return null;
+        return 'This registration was not paid in time and its places were taken; nothing was charged';
+      }
+      return refusal(row);
+    },
     check({ member, reference, amountPaisa }) {
       const id = idFromText(reference);
       const row = id === null ? undefined : events.registration(id);
       if (!row || row.alumni_id !== member.alumniId) return { refused: 'Unknown registration' };
-      if (row.state === 'confirmed') return { refused: 'This registration is already paid' };
-      if (row.state !== 'awaiting')
-        return { refused: 'This registration has lapsed; please register again' };
+      const refused = refusal(row);
+      if (refused !== null) return { refused };
       if (row.amount_paisa !== amountPaisa)
         return { refused: `The amount due for this registration is ৳${toEventAmount(row)}` };
       return { reference: String(row.id), payerName: row.member_name };
@@ -167,15 +203,8 @@ export function summarise(events: EventStore, eventId: number): EventSummary | u
   return { event, registrations: rows.map(toRegistrationRecord), heads, sizeTotals, checkedIn };
 }
 
-function csvCell(value: string | number | null): string {
-  const s = value === null ? '' : String(value);
-  // A leading formula character is neutralised: spreadsheets would run it.
-  const safe = /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
 export function registrationsCsv(summary: EventSummary): string {
-  const lines = [
+  const rows: (string | number | null)[][] = [
     [
       'registration',
       'state',
@@ -188,36 +217,33 @@ export function registrationsCsv(summary: EventSummary): string {
       'amount',
       'receipt',
       'checked_in_at',
-    ].join(','),
+    ],
   ];
   for (const r of summary.registrations)
     for (const person of r.attendees)
-      lines.push(
-        [
-          r.id,
-          r.state,
-          r.alumniId,
-          r.memberName,
-          person.name,
-          person.guest ? 'yes' : 'no',
-          person.relation,
-          person.size,
-          r.amount,
-          r.receiptNumber,
-          r.checkedInAt,
-        ]
-          .map(csvCell)
-          .join(','),
-      );
-  return `${lines.join('\r\n')}\r\n`;
+      rows.push([
+        r.id,
+        r.state,
+        r.alumniId,
+        r.memberName,
+        person.name,
+        person.guest ? 'yes' : 'no',
+        person.relation,
+        person.size,
+        r.amount,
+        r.receiptNumber,
+        r.checkedInAt,
+      ]);
+  return csvText(rows);
 }
 
 export async function eventRoutes(
   app: FastifyInstance,
   ctx: Context,
   now: () => number = Date.now,
+  paymentMinutes = DEFAULT_PAYMENT_MINUTES,
 ): Promise<void> {
-  const events = new EventStore(ctx.store.db, now);
+  const events = new EventStore(ctx.store.db, now, paymentMinutes * 60_000);
   const tickets = new TicketSigner(events.secret('tickets'));
   const ledger = ledgerOf(ctx.store.db);
   if (!ledger.purpose(EVENT_PURPOSE)) ledger.registerPurpose(eventPurpose(events));
@@ -225,6 +251,7 @@ export async function eventRoutes(
   const withTicket = (row: RegistrationRow) => ({
     ...toRegistrationRecord(row),
     ...(row.state === 'confirmed' ? { ticket: tickets.sign(row.event_id, row.id) } : {}),
+    ...(row.state === 'awaiting' ? { payBy: events.payBy(row.created_at) } : {}),
   });
 
   serve(app, EVENT_ROUTES.list, async () => ({
@@ -322,6 +349,15 @@ function checkIn(
       message: `This ticket is for another event${other ? `: ${other.title}` : ''}`,
     };
   }
+  const member = ctx.store.findById(row.alumni_id);
+  if (member?.suspended_at)
+    return {
+      ok: true,
+      result: 'refused',
+      reason: 'suspended',
+      name: row.member_name,
+      message: 'This membership is suspended: the ticket is not valid while it is',
+    };
   if (row.state !== 'confirmed')
     return {
       ok: true,
@@ -342,7 +378,6 @@ function checkIn(
     };
   }
   const people = JSON.parse(row.attendees) as Attendee[];
-  const member = ctx.store.findById(row.alumni_id);
   return {
     ok: true,
     result: 'admitted',

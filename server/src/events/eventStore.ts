@@ -1,5 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
+  FIELD_LIMITS,
+  MAX_AMOUNT,
+  cutText,
   paisaText,
   type Attendee,
   type EventRecord,
@@ -7,6 +10,8 @@ import {
   type RegistrationState,
 } from '@alumni/protocol';
 import type { Db } from '../store/db';
+
+export const DEFAULT_PAYMENT_MINUTES = 30;
 
 type EventRow = {
   id: number;
@@ -63,9 +68,9 @@ const TAKEN = `(SELECT COALESCE(SUM(people), 0) FROM event_registrations r
 export function toEventRecord(row: EventRow): EventRecord {
   return {
     id: row.id,
-    title: row.title,
+    title: cutText(row.title, FIELD_LIMITS.event_title),
     startsAt: row.starts_at,
-    venue: row.venue,
+    venue: cutText(row.venue, FIELD_LIMITS.event_venue),
     fee: paisaText(row.fee_paisa),
     sizes: row.sizes ? row.sizes.split(',') : [],
     deadline: row.deadline,
@@ -95,21 +100,38 @@ export class EventStore {
   constructor(
     readonly db: Db,
     private readonly now: () => number = Date.now,
+    /** How long an awaiting registration holds its places. */
+    readonly paymentWindowMs = DEFAULT_PAYMENT_MINUTES * 60_000,
   ) {}
+
+  /** The last instant an awaiting registration made at `createdAt` may be paid. */
+  payBy(createdAt: string): string {
+    return new Date(Date.parse(createdAt) + this.paymentWindowMs).toISOString();
+  }
 
   private iso(): string {
     return new Date(this.now()).toISOString();
   }
 
-  /** Awaiting registrations whose deadline has passed lapse; run before every read that counts. */
+  /**
+   * Awaiting registrations lapse when the payment window or the event's deadline has passed, and
+   * their places return; run before every read that counts.
+   */
   private lapse(): void {
     const at = this.iso();
-    const due = `state = 'awaiting' AND event_id IN (SELECT id FROM events WHERE deadline <= ?)`;
+    const windowStart = new Date(this.now() - this.paymentWindowMs).toISOString();
+    const due = `state = 'awaiting' AND (created_at <= ?
+      OR event_id IN (SELECT id FROM events WHERE deadline <= ?))`;
     // Reads stay reads: the write lock is taken only when something is due.
-    if (!this.db.prepare(`SELECT 1 FROM event_registrations WHERE ${due} LIMIT 1`).get(at)) return;
+    if (
+      !this.db
+        .prepare(`SELECT 1 FROM event_registrations WHERE ${due} LIMIT 1`)
+        .get(windowStart, at)
+    )
+      return;
     this.db
       .prepare(`UPDATE event_registrations SET state = 'lapsed', updated_at = ? WHERE ${due}`)
-      .run(at, at);
+      .run(at, windowStart, at);
   }
 
   // Events
@@ -219,6 +241,12 @@ export class EventStore {
                 : `Only ${left} ${left === 1 ? 'place is' : 'places are'} left for this event`,
           };
         const amount = event.fee_paisa * people;
+        if (amount > MAX_AMOUNT * 100)
+          return {
+            ok: false,
+            code: 409,
+            message: `The amount due (৳${paisaText(amount)}) is above the payment maximum of ৳${MAX_AMOUNT}: register fewer people`,
+          };
         const at = this.iso();
         const { lastInsertRowid } = this.db
           .prepare(

@@ -119,6 +119,7 @@ export class PaymentBroker extends BrokerPart {
     let purposeReference = '';
     let payerName = '';
     let payerMessage: string | null = null;
+    let paidOnce = false;
     const amountPaisa = paying ? textPaisa(input.amount) : 0;
     if (paying && input.purposeKind) {
       const owner = this.ledger.purpose(input.purposeKind);
@@ -145,6 +146,7 @@ export class PaymentBroker extends BrokerPart {
       });
       if ('refused' in checked) return { code: 400, answer: failure(checked.refused) };
       purposeKind = owner.kind;
+      paidOnce = owner.paidOnce === true;
       ({ reference: purposeReference, payerName } = checked);
       payerMessage = input.message || null;
     }
@@ -169,7 +171,21 @@ export class PaymentBroker extends BrokerPart {
       },
       this.timing.maxOpenCheckouts,
       this.iso(),
+      paidOnce,
     );
+    // Refused rather than handed back: the open checkout's address holds a key kept only as a hash.
+    if ('alreadyOpen' in opened) {
+      const wait = Math.max(
+        1,
+        Math.ceil((Date.parse(opened.openedAt) + this.timing.checkoutWindowMs - started) / 60_000),
+      );
+      return {
+        code: 409,
+        answer: failure(
+          `A payment for this is already open. Finish or cancel it on bKash's page, or try again in ${wait} minute(s).`,
+        ),
+      };
+    }
     if ('tooMany' in opened) {
       const wait = Math.max(
         1,
@@ -291,7 +307,14 @@ export class PaymentBroker extends BrokerPart {
   private executeOnce(row: PaymentRow): Promise<PaymentRow> {
     const running = this.executions.get(row.id);
     if (running) return running;
-    if (!this.ledger.claimExecute(row.id, this.iso()))
+    const owner = row.purpose_kind ? this.ledger.purpose(row.purpose_kind) : undefined;
+    const refused = owner?.payable?.(row.purpose_reference) ?? null;
+    // Approved but not executed: no money has moved, so the checkout simply ends here.
+    if (refused !== null && row.state === 'approved' && row.execute_started_at === null)
+      return Promise.resolve(
+        this.ledger.recordState(row.id, 'cancelled', { message: refused }, this.iso()),
+      );
+    if (!this.ledger.claimExecute(row.id, this.iso(), owner?.paidOnce === true))
       return Promise.resolve(this.ledger.row(row.id)!);
     const execution = this.runExecute(row).finally(() => this.executions.delete(row.id));
     this.executions.set(row.id, execution);

@@ -7,8 +7,8 @@ import {
   type LedgerTotals,
   type PaymentState,
 } from '@alumni/protocol';
-import { stringify } from 'csv-stringify/sync';
 import type { LedgerFilter, LedgerRow } from './ledgerStore';
+import { csvText } from '../http/csv';
 
 /**
  * The treasurer's views of the ledger: filters from the wire, totals, the CSV file, and the
@@ -130,13 +130,10 @@ const CSV_COLUMNS: [string, (e: LedgerEntry) => string][] = [
 export function ledgerCsv(entries: readonly LedgerEntry[]): string {
   return (
     '\ufeff' +
-    stringify(
-      [
-        CSV_COLUMNS.map(([name]) => name),
-        ...entries.map((e) => CSV_COLUMNS.map(([, cell]) => cell(e))),
-      ],
-      { escape_formulas: true, record_delimiter: 'windows' },
-    )
+    csvText([
+      CSV_COLUMNS.map(([name]) => name),
+      ...entries.map((e) => CSV_COLUMNS.map(([, cell]) => cell(e))),
+    ])
   );
 }
 

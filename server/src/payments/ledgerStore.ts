@@ -115,6 +115,13 @@ export interface PurposeOwner {
   /** The reference and payer name to keep, or the member's message for a refusal. */
   check(request: PurposeCheck): { reference: string; payerName: string } | { refused: string };
   /**
+   * Each reference is paid at most once (an event registration): one open checkout at a time, and
+   * no execute while another checkout of it has one started or done.
+   */
+  paidOnce?: boolean;
+  /** Asked before an execute: null when the reference may still be paid, else the reason. */
+  payable?(reference: string): string | null;
+  /**
    * Synchronous, with the ledger's database. A throw undoes only this owner's own writes (a
    * savepoint) and is logged: the payment's record stands.
    */
@@ -207,8 +214,17 @@ export class Ledger {
     c: NewCheckout,
     maxOpen: number,
     at: string,
-  ): { id: number } | { tooMany: true; oldestAt: string } {
+    onePerReference = false,
+  ):
+    { id: number } | { tooMany: true; oldestAt: string } | { alreadyOpen: true; openedAt: string } {
     return this.tx(() => {
+      if (onePerReference) {
+        const other = this.sql(
+          `SELECT created_at FROM payments WHERE purpose_kind = ? AND purpose_reference = ?
+             AND state IN ${OPEN_STATES} ORDER BY id LIMIT 1`,
+        ).get(c.purposeKind, c.purposeReference) as { created_at: string } | undefined;
+        if (other) return { alreadyOpen: true as const, openedAt: other.created_at };
+      }
       const open = this.sql(
         `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM payments
            WHERE alumni_id = ? AND state IN ${OPEN_STATES}`,
@@ -277,11 +293,18 @@ export class Ledger {
   }
 
   /** Takes the checkout's one execute; false when it was taken before (by anyone, ever). */
-  claimExecute(id: number, at: string): boolean {
+  claimExecute(id: number, at: string, onePerReference = false): boolean {
+    // Another checkout of the same reference that was executed, or whose execute may have reached
+    // bKash, bars this one: the reference is paid once.
+    const once = onePerReference
+      ? `AND NOT EXISTS (SELECT 1 FROM payments o WHERE o.id != payments.id
+           AND o.purpose_kind = payments.purpose_kind AND o.purpose_reference = payments.purpose_reference
+           AND (o.state IN ('executed', 'unknown') OR (o.state = 'approved' AND o.execute_started_at IS NOT NULL)))`
+      : '';
     return (
       this.sql(
         `UPDATE payments SET execute_started_at = ?, updated_at = ?
-           WHERE id = ? AND state = 'approved' AND execute_started_at IS NULL`,
+           WHERE id = ? AND state = 'approved' AND execute_started_at IS NULL ${once}`,
       ).run(at, at, id).changes > 0
     );
   }

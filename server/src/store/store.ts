@@ -1,5 +1,11 @@
 import type { DirectoryRow, MemberObject, WaitingMemberRow } from '@alumni/protocol';
-import { DIRECTORY_ROW_KEYS, LOGIN_KEYS, WAITING_MEMBER_KEYS } from '@alumni/protocol';
+import {
+  DIRECTORY_ROW_KEYS,
+  FIELD_LIMITS,
+  LOGIN_KEYS,
+  WAITING_MEMBER_KEYS,
+  cutText,
+} from '@alumni/protocol';
 import type { Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
@@ -569,9 +575,18 @@ export function memberObject(row: MemberRow, password: string): MemberObject {
   for (const key of LOGIN_KEYS) {
     if (key === 'password') object.password = password;
     else if (key === 'profile_photo') object[key] = servedPhoto(row.profile_photo ?? '');
-    else object[key] = String(row[key] ?? '');
+    else object[key] = servedText(key, row[key]);
   }
   return object;
+}
+
+const LIMITS: Partial<Record<string, number>> = FIELD_LIMITS;
+
+/** A stored text as answers write it: rows kept before the limits are cut to them, never refused. */
+function servedText(column: string, value: unknown): string {
+  const text = String(value ?? '');
+  const limit = LIMITS[column];
+  return limit === undefined ? text : cutText(text, limit);
 }
 
 /** A list row: each upper-case key of the wire names the column of the same name in lower case. */
@@ -583,7 +598,7 @@ function listRow<K extends string>(keys: readonly K[]): (row: MemberRow) => Reco
       out[key] =
         column === 'profile_photo'
           ? servedPhoto(row.profile_photo ?? '')
-          : String(row[column] ?? '');
+          : servedText(column, row[column]);
     return out;
   };
 }

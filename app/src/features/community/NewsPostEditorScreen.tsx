@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -92,6 +93,7 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
         mode="outlined"
         label="Title"
         accessibilityLabel="Title"
+        maxLength={FIELD_LIMITS.post_title}
         value={title}
         onChangeText={setTitle}
         style={styles.field}
@@ -100,6 +102,7 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
         mode="outlined"
         label="Text"
         accessibilityLabel="Text"
+        maxLength={FIELD_LIMITS.post_text}
         value={text}
         onChangeText={setText}
         multiline
@@ -110,6 +113,7 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
         mode="outlined"
         label="Event (optional)"
         accessibilityLabel="Event (optional)"
+        maxLength={FIELD_LIMITS.post_event_ref}
         value={eventRef}
         onChangeText={setEventRef}
         style={styles.field}

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
@@ -69,6 +70,7 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
         mode="outlined"
         label="Title"
         accessibilityLabel="Title"
+        maxLength={FIELD_LIMITS.campaign_title}
         value={title}
         onChangeText={setTitle}
         style={styles.field}
@@ -77,6 +79,7 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
         mode="outlined"
         label="Story"
         accessibilityLabel="Story"
+        maxLength={FIELD_LIMITS.campaign_story}
         value={story}
         onChangeText={setStory}
         multiline

@@ -1,4 +1,10 @@
-import { TSHIRT_SIZES, isAmountText, type EventInput } from '@alumni/protocol';
+import {
+  FIELD_LIMITS,
+  TSHIRT_SIZES,
+  isAmountText,
+  textLength,
+  type EventInput,
+} from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -47,8 +53,12 @@ export function readForm(form: Form): { input: EventInput } | { errors: Errors }
   const deadline = fromDhakaText(form.deadline);
   const capacity = Number(form.capacity.trim());
   if (!form.title.trim()) errors.title = 'Please enter a title';
+  else if (textLength(form.title.trim()) > FIELD_LIMITS.event_title)
+    errors.title = `At most ${FIELD_LIMITS.event_title} characters`;
   if (!startsAt) errors.startsAt = 'Date and time as 2026-02-01 18:30';
   if (!form.venue.trim()) errors.venue = 'Please enter the venue';
+  else if (textLength(form.venue.trim()) > FIELD_LIMITS.event_venue)
+    errors.venue = `At most ${FIELD_LIMITS.event_venue} characters`;
   const fee = form.fee.trim();
   if (fee !== '0' && !isAmountText(fee)) errors.fee = 'Taka, as 500 or 250.50; 0 for a free event';
   if (!deadline) errors.deadline = 'Date and time as 2026-01-25 23:59';
@@ -154,9 +164,9 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      {field('title', 'Title')}
+      {field('title', 'Title', { maxLength: FIELD_LIMITS.event_title })}
       {field('startsAt', 'Date and time (Dhaka), YYYY-MM-DD HH:MM')}
-      {field('venue', 'Venue')}
+      {field('venue', 'Venue', { maxLength: FIELD_LIMITS.event_venue })}
       {field('fee', 'Fee per person (BDT)', { keyboardType: 'numeric' })}
       <Text style={styles.label}>T-shirt sizes offered (none: no T-shirts)</Text>
       <View style={styles.sizes}>

@@ -1,4 +1,10 @@
-import { EVENT_PURPOSE, paisaText, textPaisa, type RegistrationRecord } from '@alumni/protocol';
+import {
+  EVENT_PURPOSE,
+  FIELD_LIMITS,
+  paisaText,
+  textPaisa,
+  type RegistrationRecord,
+} from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -216,6 +222,7 @@ export function EventRegistrationScreen({ navigation, route }: ScreenProps<'Even
                 dense
                 label="Guest name"
                 accessibilityLabel="Guest name"
+                maxLength={FIELD_LIMITS.guest_name}
                 value={guestName}
                 onChangeText={setGuestName}
                 onSubmitEditing={addGuest}
@@ -225,6 +232,7 @@ export function EventRegistrationScreen({ navigation, route }: ScreenProps<'Even
                 dense
                 label="Relation (optional)"
                 accessibilityLabel="Relation (optional)"
+                maxLength={FIELD_LIMITS.guest_relation}
                 value={guestRelation}
                 onChangeText={setGuestRelation}
                 onSubmitEditing={addGuest}

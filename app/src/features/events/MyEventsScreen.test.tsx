@@ -34,6 +34,15 @@ const REGISTRATIONS: MyRegistration[] = [
     amount: '500',
     receiptNumber: '',
     attendees: [{ name: 'Rahim Uddin', relation: '', size: 'M', guest: false }],
+    payBy: '2026-01-02T10:30:00.000Z',
+  },
+  {
+    ...base,
+    id: 7,
+    state: 'lapsed',
+    amount: '500',
+    receiptNumber: '',
+    attendees: [{ name: 'Rahim Uddin', relation: '', size: 'S', guest: false }],
   },
   {
     ...base,
@@ -58,6 +67,8 @@ describe('My events', () => {
     const online = renderScreen('MyEvents', MyEventsScreen);
     expect(await screen.findByText('Awaiting payment')).toBeTruthy();
     expect(screen.getByText('Pay ৳ 500')).toBeTruthy();
+    expect(screen.getByText(/^Pay by .*16:30.*, or the places are released$/)).toBeTruthy();
+    expect(screen.getByText('Lapsed: not paid in time, its places were released')).toBeTruthy();
     expect(screen.getByText('Confirmed')).toBeTruthy();
     expect(screen.getByText('Rahim Uddin (L), Salma Begum (M)')).toBeTruthy();
     expect(screen.getByRole('image', { name: 'Ticket for Reunion 2026' })).toBeTruthy();

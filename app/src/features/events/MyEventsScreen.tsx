@@ -28,7 +28,7 @@ export const REGISTRATION_STATES: Record<
     background: '#FFF4E0',
   },
   lapsed: {
-    label: 'Lapsed (not paid by the deadline)',
+    label: 'Lapsed: not paid in time, its places were released',
     icon: 'close-circle',
     color: colors.danger,
     background: '#FFEBEE',
@@ -73,6 +73,11 @@ function RegistrationCard({
           {r.amount === '0' ? 'Free' : formatTaka(r.amount)}
           {r.receiptNumber ? ` · Receipt ${r.receiptNumber}` : ''}
         </Text>
+        {r.state === 'awaiting' && r.payBy !== undefined && (
+          <Text style={styles.line}>
+            {`Pay by ${formatDhakaTime(r.payBy)}, or the places are released`}
+          </Text>
+        )}
         {r.state === 'awaiting' && (
           <Button mode="contained" icon="cash" onPress={onPay}>
             {`Pay ${formatTaka(r.amount)}`}

@@ -7,6 +7,7 @@ import {
   useState,
   type RefObject,
 } from 'react';
+import { FIELD_LIMITS } from '@alumni/protocol';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
@@ -26,7 +27,7 @@ import { buildDropdown } from '../../widgets/DropdownField';
 import { DOBField } from '../../widgets/DOBField';
 import { GenderDropdown } from '../../widgets/GenderDropdown';
 import { ControllerTextField, type FocusableField } from '../../widgets/ControllerTextField';
-import { phoneValue } from '../../forms/formChecks';
+import { phoneValue, tooLongProblem } from '../../forms/formChecks';
 import { TextController } from '../../forms/UserFormController';
 
 const PHOTO_RADIUS = 70;
@@ -49,6 +50,7 @@ function _buildTextField(
   own: RefObject<FocusableField | null>,
   next: RefObject<FocusableField | null>,
   error?: string,
+  maxLength?: number,
 ) {
   const phone = label.toLowerCase().includes('phone');
   return (
@@ -62,6 +64,7 @@ function _buildTextField(
       returnKeyType="next"
       onSubmitEditing={() => next.current?.focus()}
       error={error}
+      maxLength={maxLength}
       testID={`register-${label}`}
     />
   );
@@ -166,6 +169,16 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
       notice.show('⚠️ ' + phone.problem);
       return;
     }
+    const tooLong = tooLongProblem([
+      { label: 'Name', text: holders.name.text, limit: FIELD_LIMITS.name_english },
+      { label: 'Password', text: holders.password.text, limit: FIELD_LIMITS.password },
+      { label: "Father's Name", text: holders.father.text, limit: FIELD_LIMITS.father_name },
+      { label: "Mother's Name", text: holders.mother.text, limit: FIELD_LIMITS.mother_name },
+    ]);
+    if (tooLong) {
+      notice.show('⚠️ ' + tooLong);
+      return;
+    }
     if (selectedBatch === null || selectedGroup === null) {
       notice.show('⚠️ Please select SSC Batch and Group');
       return;
@@ -219,9 +232,25 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
           <Icon source="camera-plus" size={48} color={colors.muted} />
         )}
       </Pressable>
-      {_buildTextField('Name', holders.name, false, refs.name, refs.phone)}
+      {_buildTextField(
+        'Name',
+        holders.name,
+        false,
+        refs.name,
+        refs.phone,
+        undefined,
+        FIELD_LIMITS.name_english,
+      )}
       {_buildTextField('Phone', holders.phone, false, refs.phone, refs.password, phoneProblem)}
-      {_buildTextField('Password', holders.password, true, refs.password, refs.father)}
+      {_buildTextField(
+        'Password',
+        holders.password,
+        true,
+        refs.password,
+        refs.father,
+        undefined,
+        FIELD_LIMITS.password,
+      )}
       <DOBField controller={holders.dob} onDateSelected={() => redraw((n) => n + 1)} />
       <GenderDropdown
         selectedGender={selectedGender}
@@ -246,7 +275,15 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         selectedGroup,
         setSelectedGroup,
       )}
-      {_buildTextField("Father's Name", holders.father, false, refs.father, refs.mother)}
+      {_buildTextField(
+        "Father's Name",
+        holders.father,
+        false,
+        refs.father,
+        refs.mother,
+        undefined,
+        FIELD_LIMITS.father_name,
+      )}
       {/* The last field: Go registers. */}
       <ControllerTextField
         label="Mother's Name"
@@ -254,6 +291,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         inputRef={refs.mother}
         returnKeyType="go"
         onSubmitEditing={() => void registerUser()}
+        maxLength={FIELD_LIMITS.mother_name}
         testID="register-Mother's Name"
       />
       <View style={styles.submit}>

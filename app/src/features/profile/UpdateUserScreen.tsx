@@ -1,4 +1,4 @@
-import { UPDATE_BODY_KEYS, type UpdateBody } from '@alumni/protocol';
+import { UPDATE_BODY_KEYS, limitOf, type UpdateBody } from '@alumni/protocol';
 import {
   createRef,
   useEffect,
@@ -26,7 +26,13 @@ import { colors } from '../../theme';
 import { DropdownField, buildDropdown } from '../../widgets/DropdownField';
 import { ControllerTextField, type FocusableField } from '../../widgets/ControllerTextField';
 import { DOBField } from '../../widgets/DOBField';
-import { BLOOD_GROUPS, emailProblem, graduationYears, phoneValue } from '../../forms/formChecks';
+import {
+  BLOOD_GROUPS,
+  emailProblem,
+  graduationYears,
+  phoneValue,
+  tooLongProblem,
+} from '../../forms/formChecks';
 import { GenderDropdown } from '../../widgets/GenderDropdown';
 import {
   NOT_A_PICTURE,
@@ -179,6 +185,17 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
       notice.show(email ?? phone ?? '', { kind: 'error' });
       return;
     }
+    const tooLong = tooLongProblem(
+      PROFILE_FORM_FIELDS.map((f) => ({
+        label: f.label,
+        text: _form[f.holder].text,
+        limit: limitOf(f.body),
+      })),
+    );
+    if (tooLong) {
+      notice.show(tooLong, { kind: 'error' });
+      return;
+    }
     if (checked.phone !== _form.phoneController.text) _form.phoneController.setText(checked.phone);
     setBusy(true);
     const body = updateBody(user, _form, newPhoto?.value ?? null);
@@ -285,6 +302,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
                   ? problems.phone
                   : undefined
             }
+            maxLength={limitOf(f.body)}
             testID={`field-${f.body}`}
           />
         );
