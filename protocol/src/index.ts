@@ -7,3 +7,4 @@ export * from './phone';
 export * from './community';
 export * from './events';
 export * from './route';
+export * from './idCard';
