@@ -25,7 +25,7 @@ export function VerifyCardScreen({ navigation, route }: ScreenProps<'VerifyCard'
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Verify a card' });
   }, [navigation]);
-  const { trust, offline } = useCardTrust();
+  const { trust, offline, refresh } = useCardTrust();
   const [code, setCode] = useState(route.params?.code ?? '');
   const [checked, setChecked] = useState<{ code: string; at: number } | null>(null);
   const [scanning, setScanning] = useState(false);
@@ -40,9 +40,15 @@ export function VerifyCardScreen({ navigation, route }: ScreenProps<'VerifyCard'
     }
   }, [trust]);
 
-  const check = useCallback((text: string) => {
-    if (text.trim()) setChecked({ code: text, at: Date.now() });
-  }, []);
+  // Each check also asks for a fresh list; the verdict follows it when it arrives.
+  const check = useCallback(
+    (text: string) => {
+      if (!text.trim()) return;
+      setChecked({ code: text, at: Date.now() });
+      refresh();
+    },
+    [refresh],
+  );
   const scanned = useCallback(
     (text: string) => {
       setCode(text);

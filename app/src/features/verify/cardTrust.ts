@@ -1,10 +1,12 @@
 import { ID_CARD_ROUTES } from '@alumni/protocol';
 import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 
 import { call } from '../../api/call';
 import { useScreenQuery } from '../../api/queries';
 import { log } from '../../log';
 import { preferences } from '../../platform/preferences';
+import { hasInternet, onConnectivityChange } from '../../platform/connectivity';
 import type { CardTrust } from './cardCheck';
 
 const TRUST_KEY = 'cardTrust';
@@ -46,9 +48,30 @@ async function keepCardTrust(trust: CardTrust): Promise<void> {
 
 /**
  * What the checker checks with: refreshed whenever the screen shows and the register answers,
- * kept on the device, and the kept copy used offline. `offline`: the last refresh failed.
+ * kept on the device, and the kept copy used offline. `offline`: no connection, or the last
+ * refresh failed.
  */
-export function useCardTrust(): { trust: CardTrust | null | undefined; offline: boolean } {
+/** Whether the device has a connection at all, kept current. */
+function useConnected(): boolean {
+  const [connected, setConnected] = useState(true);
+  useEffect(() => {
+    let live = true;
+    void hasInternet().then((now) => live && setConnected(now));
+    const stop = onConnectivityChange((now) => live && setConnected(now));
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return connected;
+}
+
+export function useCardTrust(): {
+  trust: CardTrust | null | undefined;
+  offline: boolean;
+  refresh: () => void;
+} {
+  const connected = useConnected();
   const kept = useQuery({
     queryKey: CARD_TRUST_KEYS.kept,
     queryFn: keptCardTrust,
@@ -63,9 +86,12 @@ export function useCardTrust(): { trust: CardTrust | null | undefined; offline: 
     },
     retry: false,
   });
+  const { refetch } = query;
+  const refresh = useCallback(() => void refetch(), [refetch]);
   const trust = query.data ?? kept.data;
   return {
     trust: trust === undefined && !kept.isFetched ? undefined : (trust ?? null),
-    offline: query.isError,
+    offline: !connected || query.isError,
+    refresh,
   };
 }
