@@ -208,6 +208,6 @@ const styles = StyleSheet.create({
   label: { width: 110, fontSize: rem(14), fontWeight: '600', color: colors.text },
   colon: { fontSize: rem(14), color: colors.text },
   value: { flex: 1, fontSize: rem(14), color: colors.text },
-  code: { marginTop: 12, minHeight: 40, justifyContent: 'center' },
+  code: { marginTop: 12, marginBottom: 14, minHeight: 40, justifyContent: 'center' },
   codeMissing: { fontSize: rem(12), color: '#6B6B6B', textAlign: 'center', paddingHorizontal: 18 },
 });

@@ -79,7 +79,6 @@ export function VerifyCardScreen({ navigation, route }: ScreenProps<'VerifyCard'
         accessibilityLabel="Card code"
         autoCapitalize="none"
         autoCorrect={false}
-        multiline
         value={code}
         onChangeText={setCode}
       />
