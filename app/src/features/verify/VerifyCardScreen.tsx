@@ -30,6 +30,12 @@ export function VerifyCardScreen({ navigation, route }: ScreenProps<'VerifyCard'
   const [checked, setChecked] = useState<{ code: string; at: number } | null>(null);
   const [scanning, setScanning] = useState(false);
   const [scanProblem, setScanProblem] = useState('');
+  // The list's age under the form, kept current by the minute.
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
 
   // A card given with the address is checked as soon as the keys are known.
   const given = useRef(route.params?.code);
@@ -88,7 +94,7 @@ export function VerifyCardScreen({ navigation, route }: ScreenProps<'VerifyCard'
       {result && <CardResult result={result} offline={offline} />}
       {!result && trust !== undefined && (
         <Text style={styles.meta} testID="trust-state">
-          {trustLine(trust, offline, Date.now())}
+          {trustLine(trust, offline, now)}
         </Text>
       )}
     </ScrollView>
