@@ -91,7 +91,8 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
   return (
     <>
       <OfflineBanner />
-      <ScrollView contentContainerStyle={styles.screen}>
+      {/* Taller than a small window with its check code: reachable by keyboard to scroll it. */}
+      <ScrollView contentContainerStyle={styles.screen} focusable accessibilityLabel="ID card">
         <View style={{ width: CARD_WIDTH * scale, height: cardHeight * scale }}>
           <View
             style={[
