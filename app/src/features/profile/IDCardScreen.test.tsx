@@ -47,6 +47,8 @@ async function press(button: ReturnType<typeof screen.getByLabelText>) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // The card asks for its statement on opening: answered at once, so no request outlives a test.
+  fakeFetch({ networkError: 'offline' });
   permission.mockResolvedValue(true);
   capture.mockResolvedValue(PNG);
   save.mockImplementation(async (_card, name) => `Downloads/${name}`);
