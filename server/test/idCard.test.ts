@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ID_CARD_PATHS, ROLES, type CardKey, type CardPayload } from '@alumni/protocol';
 import { hashPassword } from '../src/account/passwords';
 import { rotateCardKeyCommand } from '../src/commands/rotateCardKey';
+import { MAX_CARD_NAME, cardName } from '../src/idCard/idCardRoutes';
 import { Store } from '../src/store/store';
 import { ADMIN, basic, prepareDb, read, start, tempDir, type Running } from './helpers';
 
@@ -152,5 +153,19 @@ describe('ID card statements', () => {
     } finally {
       store.close();
     }
+  });
+});
+
+describe('the name on a statement', () => {
+  it('keeps names up to the limit and cuts longer ones by code point, with "…"', () => {
+    const bangla = 'রহিম'.repeat(20);
+    const cases: [string, string][] = [
+      ['  Rahim Uddin ', 'Rahim Uddin'],
+      ['a'.repeat(MAX_CARD_NAME), 'a'.repeat(MAX_CARD_NAME)],
+      ['a'.repeat(MAX_CARD_NAME + 1), 'a'.repeat(MAX_CARD_NAME - 1) + '…'],
+      [bangla, [...bangla].slice(0, MAX_CARD_NAME - 1).join('') + '…'],
+    ];
+    for (const [given, expected] of cases) assert.equal(cardName(given), expected);
+    assert.equal([...cardName('😀'.repeat(100))].length, MAX_CARD_NAME);
   });
 });

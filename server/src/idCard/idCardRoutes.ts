@@ -5,6 +5,16 @@ import { serve } from '../http/routes';
 import { signStatement } from './cardStatement';
 import { CardStore } from './cardStore';
 
+/** Longer names are cut, with "…": the QR code must stay readable by a phone's camera. */
+export const MAX_CARD_NAME = 60;
+
+export function cardName(name: string): string {
+  const points = [...name.trim()];
+  return points.length <= MAX_CARD_NAME
+    ? points.join('')
+    : points.slice(0, MAX_CARD_NAME - 1).join('') + '…';
+}
+
 export async function idCardRoutes(
   app: FastifyInstance,
   ctx: Context,
@@ -23,7 +33,7 @@ export async function idCardRoutes(
     const statement = signStatement(
       {
         id: member.alumniId,
-        n: row.name_english,
+        n: cardName(row.name_english),
         b: row.ssc_batch,
         s: 'member',
         i: Math.floor(issued / 1000),
