@@ -1,4 +1,4 @@
-// `npm run bench -- [server|directory|photo|backup|web ...]`: runs the named benchmarks (all by default).
+// `npm run bench -- [server|directory|photo|idcard|backup|web ...]`: runs the named benchmarks (all by default).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -9,6 +9,7 @@ const benches = {
   'directory-web': 'app/bench/directoryWeb.ts',
   'advanced-search': 'app/bench/advancedSearch.ts',
   photo: 'app/bench/photo.ts',
+  idcard: 'app/bench/idcard.ts',
   settlement: 'server/bench/settlement.ts',
   backup: 'server/bench/backup.ts',
   web: 'app/bench/web.ts',

@@ -318,6 +318,17 @@ const ADMIN_WALK: readonly Stop[] = [
       await expect(p.getByRole('button', { name: 'Open campaign' })).toBeVisible();
     },
   },
+  {
+    name: 'verify a card',
+    go: async (p) => {
+      await back(p);
+      await back(p);
+      await p.getByRole('button', { name: 'Verify a card' }).click();
+      await p.getByLabel('Card code').fill('not-a-card');
+      await p.getByRole('button', { name: 'Check', exact: true }).click();
+      await expect(p.getByText('This is not an ID card code')).toBeVisible();
+    },
+  },
 ];
 
 interface Finding {

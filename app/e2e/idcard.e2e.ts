@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+import jsQR from 'jsqr';
+
 import { expect, signIn, test } from './fixtures';
 
 test('the ID card downloads as a 780-pixel PNG of the card that shows the member', async ({
@@ -13,6 +15,8 @@ test('the ID card downloads as a 780-pixel PNG of the card that shows the member
   const name = card.getByText(server.member.name, { exact: true });
   await expect(name).toBeVisible();
   await expect(card.getByText('Blood Group')).toBeVisible();
+  // The signed statement arrives while online and is drawn on the card, so the PNG carries it.
+  await expect(card.getByRole('img', { name: 'Card check code' })).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('screen.png') });
 
   const downloading = app.waitForEvent('download');
@@ -67,4 +71,36 @@ test('the ID card downloads as a 780-pixel PNG of the card that shows the member
   );
   expect(darkShare).toBeGreaterThan(0.05);
   expect(darkShare).toBeLessThan(0.7);
+
+  // The saved picture's QR code reads back as the check page's address, which says green.
+  const codeBox = (await card.getByTestId('card-code').boundingBox())!;
+  const area = {
+    x: Math.round((codeBox.x - cardBox.x) * k),
+    y: Math.round((codeBox.y - cardBox.y) * k),
+    w: Math.round(codeBox.width * k),
+    h: Math.round(codeBox.height * k),
+  };
+  const rgba = await app.evaluate(
+    async ({ dataUrl, region: r }) => {
+      const img = new Image();
+      img.src = dataUrl;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const { data } = ctx.getImageData(r.x, r.y, r.w, r.h);
+      let text = '';
+      for (let i = 0; i < data.length; i += 8192)
+        text += String.fromCharCode(...data.subarray(i, i + 8192));
+      return btoa(text);
+    },
+    { dataUrl: 'data:image/png;base64,' + bytes.toString('base64'), region: area },
+  );
+  const read = jsQR(new Uint8ClampedArray(Buffer.from(rgba, 'base64')), area.w, area.h);
+  expect(read?.data).toMatch(new RegExp(`^${server.url}/verify#[\\w-]+\\.[\\w-]+$`));
+  await app.goto('about:blank');
+  await app.goto(read!.data);
+  await expect(app.getByTestId('verdict-green')).toContainText(server.member.name);
 });

@@ -236,6 +236,9 @@ test('a file that is no picture says so and changes nothing', async ({ app, serv
 test('a 300-character name keeps the saved card at its size', async ({ app, server, request }) => {
   await signIn(app, await approvedMember(request, server.url, server.admin));
   await app.getByRole('button', { name: 'ID Card' }).first().click();
+  // Measured with the check code drawn, as the card is saved.
+  const checkCode = app.getByRole('img', { name: 'Card check code' });
+  await expect(checkCode).toBeVisible();
   const usual = (await app.getByTestId('id-card').boundingBox())!.height;
   await app.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
   const long = 'Abdullah Al Mamun Chowdhury '.repeat(11).slice(0, 300);
@@ -248,19 +251,20 @@ test('a 300-character name keeps the saved card at its size', async ({ app, serv
   await app.getByRole('button', { name: 'ID Card' }).first().click();
   const card = app.getByTestId('id-card');
   await expect(card.getByTestId('card-name')).toBeVisible();
+  await expect(checkCode).toBeVisible();
   const box = (await card.boundingBox())!;
   // As tall as with a short name, give or take the second line of a smaller name.
   expect(box.height).toBeLessThan(usual * 1.1);
   await shot(app, 'long-name-card');
 
-  // The saved picture too: 780 pixels wide, three times the card's height (not 1986).
+  // The saved picture too: 780 pixels wide, as tall as the card shown at that width.
   const downloading = app.waitForEvent('download');
   await app.getByRole('button', { name: 'Download ID card' }).click();
   const saved = test.info().outputPath('long-name.png');
   await (await downloading).saveAs(saved);
   const png = readFileSync(saved);
   expect(png.readUInt32BE(16)).toBe(780);
-  expect(png.readUInt32BE(20)).toBeLessThan(1400);
+  expect(png.readUInt32BE(20)).toBeLessThan((780 / box.width) * usual * 1.1);
 });
 
 test("repeated wrong sign-ins say how long to wait, from the server's Retry-After", async ({

@@ -8,3 +8,4 @@ export * from './community';
 export * from './events';
 export * from './route';
 export * from './limits';
+export * from './idCard';

@@ -14,6 +14,7 @@ import { PAYMENT_PATHS, SCRIPT_ROUTES, tooLongMessage } from '@alumni/protocol';
 import { clip, failure, type BasicCheck, type Context, type EnvelopeKind } from './http/context';
 import { checkBasic, requireMember } from './account/access';
 import { eventRoutes } from './events/eventRoutes';
+import { idCardRoutes } from './idCard/idCardRoutes';
 import { communityRoutes } from './community/communityRoutes';
 import { loginRoutes } from './account/login';
 import { lookupRoutes } from './members/lookups';
@@ -278,6 +279,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await memberRoutes(scripts, ctx);
     await eventRoutes(scripts, ctx, options.clock, options.eventPaymentMinutes);
     await communityRoutes(scripts, ctx);
+    await idCardRoutes(scripts, ctx, options.clock);
   });
   await photoRoutes(app, ctx);
 

@@ -1,6 +1,7 @@
 import { backupCommand, restoreCommand } from './commands/backup';
 import { createAdmin } from './commands/createAdmin';
 import { lookupCommand, seedLookupsCommand } from './commands/lookups';
+import { rotateCardKeyCommand } from './commands/rotateCardKey';
 import { seedDemoCommand } from './commands/seedDemo';
 import { serve } from './commands/serve';
 import { UsageError } from './commands/settings';
@@ -17,6 +18,7 @@ Commands:
   seed-lookups  --db FILE                        (the demo's batches, groups and designations)
   backup        --db FILE --to DIR               (one checked copy now; the server may be running)
   restore       --from COPY --db FILE            (the server must be stopped; ALUMNI_BACKUP_KEY for an encrypted copy)
+  rotate-card-key --db FILE                      (a new ID card signing key; the old public key stays listed)
 
 Settings (environment): ALUMNI_DB, ALUMNI_PORT (8009), ALUMNI_HOST (127.0.0.1), ALUMNI_WEB,
 ALUMNI_LOG_LEVEL (info), ALUMNI_BODY_LIMIT_MB (2), ALUMNI_PHOTO_LIMIT_KB (1024),
@@ -48,6 +50,8 @@ async function main(argv: string[]): Promise<void> {
       return backupCommand(args);
     case 'restore':
       return restoreCommand(args);
+    case 'rotate-card-key':
+      return rotateCardKeyCommand(args);
     case undefined:
     case 'help':
     case '--help':

@@ -5,9 +5,11 @@ import { transformAsync } from '@babel/core';
 import { build } from 'esbuild';
 import path from 'node:path';
 
-export async function hermesBundle(): Promise<string> {
+/** `entry`: the file beside this one to bundle (the photo's by default). */
+export async function hermesBundle(entry = 'entry.ts'): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(import.meta.dirname, 'entry.ts')],
+    entryPoints: [path.join(import.meta.dirname, entry)],
+    alias: { crypto: path.join(import.meta.dirname, 'noCrypto.ts') },
     bundle: true,
     write: false,
     format: 'iife',

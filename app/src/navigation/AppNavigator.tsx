@@ -89,6 +89,9 @@ const CampaignsScreen = lazyScreen(() =>
 const OpenCampaignScreen = lazyScreen(() =>
   import('../features/community/OpenCampaignScreen').then((m) => m.OpenCampaignScreen),
 );
+const VerifyCardScreen = lazyScreen(() =>
+  import('../features/verify/VerifyCardScreen').then((m) => m.VerifyCardScreen),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -184,6 +187,7 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="NewsPostEditor" component={NewsPostEditorScreen} />
       <Stack.Screen name="Campaigns" component={CampaignsScreen} />
       <Stack.Screen name="OpenCampaign" component={OpenCampaignScreen} />
+      <Stack.Screen name="VerifyCard" component={VerifyCardScreen} />
     </Stack.Navigator>
   );
 }

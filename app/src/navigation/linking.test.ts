@@ -106,4 +106,11 @@ describe('an address opened', () => {
       expected,
     );
   });
+
+  it.each([
+    ['signed out', { isLoggedIn: false }],
+    ['signed in', signedIn],
+  ])('at "verify" %s opens the public check page, no sign-in first', (_, session) => {
+    expect(stateOf(session, 'verify')).toEqual({ routes: [{ name: 'VerifyCard' }] });
+  });
 });

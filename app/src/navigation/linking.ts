@@ -8,6 +8,7 @@ import {
 
 import type { RootStackParamList, ScreenName } from './navigationTypes';
 import { Login } from '../models/Login';
+import { openingFragment } from '../platform/addressFragment';
 import type { StoredSession } from '../session/sessionStore';
 
 /** One address per screen. Records never go into an address: a detail screen carries an id. */
@@ -41,6 +42,7 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   NewsPostEditor: 'news/edit',
   Campaigns: 'campaigns',
   OpenCampaign: 'campaigns/new',
+  VerifyCard: 'verify',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -144,6 +146,11 @@ export function linkingFor(session: StoredSession): LinkingOptions<RootStackPara
     config,
     getPathFromState: (state) => addressOf(state),
     getStateFromPath: (path) => {
+      // The public check page: no sign-in, the card from the fragment the browser kept to itself.
+      if (screenOfAddress(path)?.name === 'VerifyCard') {
+        const code = openingFragment();
+        return { routes: [{ name: 'VerifyCard', params: code ? { code } : undefined }] };
+      }
       const { isLoggedIn, userPhone, userPassword } = session;
       if (isLoggedIn === true && userPhone !== undefined && userPassword !== undefined) {
         return { routes: [{ name: 'Startup', params: { userPhone, userPassword, next: path } }] };

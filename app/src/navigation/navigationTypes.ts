@@ -48,6 +48,8 @@ export type RootStackParamList = {
   NewsPostEditor: { post?: NewsPost } | undefined;
   Campaigns: { canEdit?: boolean } | undefined;
   OpenCampaign: undefined;
+  /** A card to check, as given in the check page's address; none to scan or type one. */
+  VerifyCard: { code?: string } | undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

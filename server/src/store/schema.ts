@@ -204,6 +204,22 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX device_tokens_member ON device_tokens (alumni_id, used_at);
   `,
+  // The ID card's signing keys (Ed25519; a retired key keeps its public half only) and the
+  // members who were ever given a signed statement, whose cards the revocation list covers.
+  `
+  CREATE TABLE card_keys (
+    id TEXT PRIMARY KEY,
+    public_key TEXT NOT NULL,
+    private_key BLOB,
+    created_at TEXT NOT NULL,
+    retired_at TEXT
+  );
+  CREATE UNIQUE INDEX card_keys_current ON card_keys ((1)) WHERE retired_at IS NULL;
+  CREATE TABLE card_holders (
+    alumni_id TEXT PRIMARY KEY,
+    first_issued_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -78,11 +78,18 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       action: () => navigation.push('WaitingMembers'),
       badge: pending,
     });
-    quickAccess.push({
-      icon: 'bank',
-      label: 'Payment Ledger',
-      action: () => navigation.push('PaymentLedger'),
-    });
+    quickAccess.push(
+      {
+        icon: 'bank',
+        label: 'Payment Ledger',
+        action: () => navigation.push('PaymentLedger'),
+      },
+      {
+        icon: 'shield-check',
+        label: 'Verify a card',
+        action: () => navigation.push('VerifyCard'),
+      },
+    );
   }
 
   const features: _FeatureItem[] = [

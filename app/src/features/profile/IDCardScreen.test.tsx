@@ -6,6 +6,8 @@ import { Login } from '../../models/Login';
 import { captureCard } from '../../platform/cardCapture';
 import { requestSavePermission, saveCard } from '../../platform/cardSave';
 import { renderScreen } from '../../test/setup';
+import { fakeFetch } from '../../test/fakeFetch';
+import { cardCodeText } from './cardStatement';
 
 jest.mock('../../platform/cardCapture', () => ({ captureCard: jest.fn() }));
 jest.mock('../../platform/cardSave', () => ({
@@ -45,6 +47,8 @@ async function press(button: ReturnType<typeof screen.getByLabelText>) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // The card asks for its statement on opening: answered at once, so no request outlives a test.
+  fakeFetch({ networkError: 'offline' });
   permission.mockResolvedValue(true);
   capture.mockResolvedValue(PNG);
   save.mockImplementation(async (_card, name) => `Downloads/${name}`);
@@ -172,5 +176,37 @@ describe('a long name', () => {
     ['রহিম উদ্দিন', 18],
   ])('%s is drawn at %i points', (name, size) => {
     expect(nameFontSize(name)).toBe(size);
+  });
+});
+
+describe('the check code', () => {
+  const STATEMENT = {
+    ok: true,
+    statement: 'eyJ2IjoxfQ.c2lnbmF0dXJl',
+    issuedAt: '2027-01-03T05:00:00.000Z',
+  };
+
+  it('shows the fresh statement, and the kept one offline; none without either', async () => {
+    const sent = fakeFetch({ body: JSON.stringify(STATEMENT), contentType: 'application/json' });
+    const online = renderScreen('IDCard', IDCardScreen, { user: member() });
+    expect(await screen.findByRole('image', { name: 'Card check code' })).toBeTruthy();
+    expect(sent.map((req) => new URL(req.url).pathname)).toEqual(['/id-card/statement']);
+    online.unmount();
+
+    fakeFetch({ networkError: 'offline' });
+    const offline = renderScreen('IDCard', IDCardScreen, { user: member() });
+    expect(await screen.findByRole('image', { name: 'Card check code' })).toBeTruthy();
+    offline.unmount();
+
+    // Another member on this phone: the first one's statement is not theirs.
+    renderScreen('IDCard', IDCardScreen, { user: member({ alumni_id: 'A-2000' }) });
+    expect(await screen.findByText('Go online once to add the check code')).toBeTruthy();
+    expect(screen.queryByRole('image', { name: 'Card check code' })).toBeNull();
+  });
+
+  it('carries the check page address with the statement in its fragment', () => {
+    expect(cardCodeText('abc.def', 'https://alumni.example')).toBe(
+      'https://alumni.example/verify#abc.def',
+    );
   });
 });

@@ -12,12 +12,15 @@ import { useNotice } from '../../widgets/NoticeProvider';
 import { captureCard } from '../../platform/cardCapture';
 import { requestSavePermission, saveCard } from '../../platform/cardSave';
 import { colors, rem } from '../../theme';
+import { TicketQr } from '../events/widgets/TicketQr';
+import { cardCodeText, useCardStatement } from './cardStatement';
 
 const CARD_BACKGROUND = require('../../../assets/images/id_card.png');
 
 export const CARD_WIDTH = 260;
 const SIDE_MARGIN = 24;
 const MAX_SCALE = 1.6;
+const QR_SIZE = 180;
 
 const ROWS: readonly (readonly [label: string, key: keyof Login])[] = [
   ['ID No', 'alumni_id'],
@@ -43,6 +46,7 @@ function errorText(error: unknown): string {
 export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
   const user = useCurrentUser(route.params.user);
   const notice = useNotice();
+  const statement = useCardStatement(user.alumni_id);
   // Marks the card alone (not the title bar) for the capture; new with every opening.
   const cardRef = useRef<View>(null);
   // One save at a time: a second tap while one runs would write a second file.
@@ -87,7 +91,8 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
   return (
     <>
       <OfflineBanner />
-      <ScrollView contentContainerStyle={styles.screen}>
+      {/* Taller than a small window with its check code: reachable by keyboard to scroll it. */}
+      <ScrollView contentContainerStyle={styles.screen} focusable accessibilityLabel="ID card">
         <View style={{ width: CARD_WIDTH * scale, height: cardHeight * scale }}>
           <View
             style={[
@@ -137,6 +142,18 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
                       </Text>
                     </View>
                   ))}
+                </View>
+                {/* The signed statement: a guard checks it offline, or any phone's camera opens the check page. */}
+                <View style={styles.code} testID="card-code">
+                  {statement ? (
+                    <TicketQr
+                      value={cardCodeText(statement.statement)}
+                      size={QR_SIZE}
+                      label="Card check code"
+                    />
+                  ) : (
+                    <Text style={styles.codeMissing}>Go online once to add the check code</Text>
+                  )}
                 </View>
               </ImageBackground>
             </View>
@@ -192,4 +209,6 @@ const styles = StyleSheet.create({
   label: { width: 110, fontSize: rem(14), fontWeight: '600', color: colors.text },
   colon: { fontSize: rem(14), color: colors.text },
   value: { flex: 1, fontSize: rem(14), color: colors.text },
+  code: { marginTop: 12, marginBottom: 14, minHeight: 40, justifyContent: 'center' },
+  codeMissing: { fontSize: rem(12), color: '#6B6B6B', textAlign: 'center', paddingHorizontal: 18 },
 });
