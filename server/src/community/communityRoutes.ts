@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { COMMUNITY_PATHS, type NewsPost } from '@alumni/protocol';
+import { COMMUNITY_PATHS, parseAmount, type NewsPost } from '@alumni/protocol';
 import { campaignOf, dhakaDate, findCampaign, type CampaignRow } from './campaigns';
 import { validatePhoto } from '../photos/validatePhoto';
 import type { PhotoWire, Store } from '../store/store';
@@ -210,8 +210,10 @@ export async function communityRoutes(
     if (!story) return fail(reply, 400, "Tell the campaign's story");
     if (story.length > TEXT_MAX)
       return fail(reply, 400, `The story is longer than ${TEXT_MAX} characters`);
-    if (!/^[1-9][0-9]{0,8}$/.test(goal))
-      return fail(reply, 400, 'The goal must be a whole number of taka');
+    // Typed as a treasurer writes it: "1,00,000" and "100,000" are the same goal.
+    const goalAmount = parseAmount(goal);
+    if ('error' in goalAmount || goalAmount.paisa % 100 !== 0)
+      return fail(reply, 400, 'The goal must be a whole number of taka, such as 1,00,000');
     if (!isDate(endDate)) return fail(reply, 400, 'The end date must be a date (YYYY-MM-DD)');
     if (endDate < dhakaDate(now())) return fail(reply, 400, 'The end date has passed');
     const id = Number(
@@ -220,7 +222,7 @@ export async function communityRoutes(
           `INSERT INTO campaigns (title, story, goal_taka, end_date, opened_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(title, story, Number(goal), endDate, admin.alumniId, new Date(now()).toISOString())
+        .run(title, story, goalAmount.paisa / 100, endDate, admin.alumniId, new Date(now()).toISOString())
         .lastInsertRowid,
     );
     return {
