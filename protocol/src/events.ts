@@ -108,6 +108,8 @@ export const RegistrationRecordSchema = Type.Object({
   checkedInAt: Type.Union([Type.String(), Type.Null()]),
   /** The signed ticket code, for a confirmed registration only (written after all others). */
   ticket: Type.Optional(Type.String()),
+  /** Taka refunded of its payment so far, when any was. */
+  refunded: Type.Optional(Type.String()),
 });
 export type RegistrationRecord = Static<typeof RegistrationRecordSchema>;
 
@@ -130,6 +132,8 @@ export const EventSummarySchema = Type.Object({
   /** Confirmed people per size, for ordering. */
   sizeTotals: Type.Record(Type.String(), Type.Integer()),
   checkedIn: Type.Integer(),
+  /** Taka the confirmed registrations paid, less what was refunded of them. */
+  takings: Type.String(),
 });
 export type EventSummary = Static<typeof EventSummarySchema>;
 

@@ -325,7 +325,13 @@ describe('events', () => {
       [409, 'You are already registered for this event'],
     );
 
-    type Step = { name: string; run: () => Promise<unknown>; state: string; ticket: boolean };
+    type Step = {
+      name: string;
+      run: () => Promise<unknown>;
+      state: string;
+      ticket: boolean;
+      refunded?: string;
+    };
     let paymentID = '';
     const steps: Step[] = [
       {
@@ -352,6 +358,7 @@ describe('events', () => {
           ),
         state: 'confirmed',
         ticket: true,
+        refunded: '500',
       },
       {
         name: 'refunded in full',
@@ -359,12 +366,21 @@ describe('events', () => {
           h.ask(PAYMENT_PATHS.refund, { paymentID, amount: '500', reason: 'Cancelled' }, ADMIN),
         state: 'cancelled',
         ticket: false,
+        refunded: '1000',
       },
     ];
     for (const step of steps) {
       await step.run();
       const row = (await mine(h)).find((r) => r.id === registration.id)!;
-      assert.deepEqual([row.state, row.ticket !== undefined], [step.state, step.ticket], step.name);
+      assert.deepEqual(
+        [row.state, row.ticket !== undefined, row.refunded],
+        [step.state, step.ticket, step.refunded],
+        step.name,
+      );
+      if (step.name === 'refunded in part') {
+        const summary = (await h.ask(EVENT_PATHS.registrations, { eventId: event.id }, ADMIN)).body;
+        assert.equal(summary.takings, '500');
+      }
     }
     assert.match(
       (await mine(h)).find((r) => r.id === registration.id)!.receiptNumber,
@@ -632,16 +648,25 @@ describe('events', () => {
     assert.deepEqual(summary.heads, { awaiting: 1, confirmed: 2, lapsed: 0, cancelled: 0 });
     assert.deepEqual(summary.sizeTotals, { M: 1, L: 1 });
     assert.equal(summary.checkedIn, 2);
+    assert.equal(summary.takings, '1000');
 
     const csv = await fetch(`${h.url}${EVENT_PATHS.registrationsCsv}?eventId=${event.id}`, {
       headers: { authorization: basic(ADMIN) },
     });
     assert.equal(csv.headers.get('content-type'), 'text/csv; charset=utf-8');
-    const lines = (await csv.text()).trim().split('\r\n');
+    assert.match(csv.headers.get('content-disposition')!, /filename="event-\d+-[\w-]+\.csv"/);
+    const bytes = Buffer.from(await csv.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').trim().split('\r\n');
     assert.equal(lines.length, 4);
+    // The registration's money on its first person's row only; times in Dhaka.
+    assert.match(
+      lines[1]!,
+      /^\d+,confirmed,[^,]+,Rahim Uddin,Rahim Uddin,no,,\w*,1000,0,2026-\d{6},/,
+    );
     assert.match(
       lines[2]!,
-      /^\d+,confirmed,[^,]+,Rahim Uddin,Salma Begum,yes,Wife,M,1000,2026-\d{6},20/,
+      /^\d+,confirmed,[^,]+,Rahim Uddin,Salma Begum,yes,Wife,M,,,2026-\d{6},20\d\d-\d\d-\d\d \d\d:\d\d$/,
     );
     const byMember = await fetch(`${h.url}${EVENT_PATHS.registrationsCsv}?eventId=${event.id}`, {
       headers: { authorization: basic(MEMBER) },

@@ -77,6 +77,7 @@ export function campaignPurpose(db: Db, now: () => number = Date.now): PurposeOw
         return { refused: `The campaign "${campaign.title}" has ended` };
       return { reference: String(campaign.id), payerName: payerName.trim() || member.name };
     },
+    nameOf: (reference) => findCampaign(db, reference)?.title,
   };
 }
 

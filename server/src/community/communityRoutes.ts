@@ -222,8 +222,14 @@ export async function communityRoutes(
           `INSERT INTO campaigns (title, story, goal_taka, end_date, opened_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(title, story, goalAmount.paisa / 100, endDate, admin.alumniId, new Date(now()).toISOString())
-        .lastInsertRowid,
+        .run(
+          title,
+          story,
+          goalAmount.paisa / 100,
+          endDate,
+          admin.alumniId,
+          new Date(now()).toISOString(),
+        ).lastInsertRowid,
     );
     return {
       success: true,

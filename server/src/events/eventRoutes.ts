@@ -4,6 +4,7 @@ import {
   EVENT_PURPOSE,
   TSHIRT_SIZES,
   isAmountText,
+  paisaText,
   textPaisa,
   type Attendee,
   type BodyOf,
@@ -21,6 +22,7 @@ import {
   type RegistrationRow,
 } from './eventStore';
 import { ledgerOf, type PurposeOwner } from '../payments/ledgerStore';
+import { attachment, fileNameOf } from '../payments/ledgerExport';
 import { fail, photoWire, type Context } from '../http/context';
 import type { MemberRow } from '../store/store';
 import { serve } from '../http/routes';
@@ -132,13 +134,16 @@ export function eventPurpose(events: EventStore): PurposeOwner {
         return { refused: `The amount due for this registration is ৳${toEventAmount(row)}` };
       return { reference: String(row.id), payerName: row.member_name };
     },
+    nameOf(reference) {
+      const id = idFromText(reference);
+      return id === null ? undefined : events.titleOfRegistration(id);
+    },
     settled(event) {
       const id = idFromText(event.reference);
       if (id === null) return;
       if (event.event === 'executed')
         events.paid(id, event.receiptNumber, event.paymentID, event.at);
-      else if (event.refundedPaisa >= event.amountPaisa)
-        events.refunded(id, event.paymentID, event.at);
+      else events.refunded(id, event.paymentID, event.refundedPaisa, event.at);
     },
   };
 }
@@ -157,14 +162,23 @@ export function summarise(events: EventStore, eventId: number): EventSummary | u
   const heads = Object.fromEntries(STATES.map((s) => [s, 0])) as Record<RegistrationState, number>;
   const sizeTotals: Record<string, number> = Object.fromEntries(event.sizes.map((s) => [s, 0]));
   let checkedIn = 0;
+  let takings = 0;
   for (const row of rows) {
     heads[row.state] += row.people;
     if (row.checked_in_at) checkedIn += row.people;
     if (row.state !== 'confirmed') continue;
+    takings += row.amount_paisa - row.refunded_paisa;
     for (const person of JSON.parse(row.attendees) as Attendee[])
       if (person.size) sizeTotals[person.size] = (sizeTotals[person.size] ?? 0) + 1;
   }
-  return { event, registrations: rows.map(toRegistrationRecord), heads, sizeTotals, checkedIn };
+  return {
+    event,
+    registrations: rows.map(toRegistrationRecord),
+    heads,
+    sizeTotals,
+    checkedIn,
+    takings: paisaText(takings),
+  };
 }
 
 function csvCell(value: string | number | null): string {
@@ -186,12 +200,15 @@ export function registrationsCsv(summary: EventSummary): string {
       'relation',
       'size',
       'amount',
+      'refunded',
       'receipt',
-      'checked_in_at',
+      'checked_in_at (Dhaka)',
     ].join(','),
   ];
   for (const r of summary.registrations)
-    for (const person of r.attendees)
+    r.attendees.forEach((person, i) => {
+      // Money is the registration's, not each person's: on its first row only, so a column sums.
+      const first = i === 0;
       lines.push(
         [
           r.id,
@@ -202,14 +219,22 @@ export function registrationsCsv(summary: EventSummary): string {
           person.guest ? 'yes' : 'no',
           person.relation,
           person.size,
-          r.amount,
+          first ? r.amount : '',
+          first ? (r.refunded ?? '0') : '',
           r.receiptNumber,
-          r.checkedInAt,
+          r.checkedInAt && dhakaMinute(r.checkedInAt),
         ]
           .map(csvCell)
           .join(','),
       );
-  return `${lines.join('\r\n')}\r\n`;
+    });
+  // With a byte order mark, as the ledger's: spreadsheets then read Bangla names as UTF-8.
+  return `\ufeff${lines.join('\r\n')}\r\n`;
+}
+
+/** "2027-01-03 11:15", Dhaka time (UTC+6 all year). */
+function dhakaMinute(iso: string): string {
+  return new Date(Date.parse(iso) + 6 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 export async function eventRoutes(
@@ -286,7 +311,10 @@ export async function eventRoutes(
     if (!summary) return fail(reply, 404, 'No such event');
     return reply
       .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="event-${summary.event.id}.csv"`)
+      .header(
+        'Content-Disposition',
+        attachment(fileNameOf('event', String(summary.event.id), summary.event.title), 'csv'),
+      )
       .send(registrationsCsv(summary));
   });
 

@@ -34,6 +34,7 @@ export type RegistrationRow = {
   payment_id: string;
   checked_in_at: string | null;
   created_at: string;
+  refunded_paisa: number;
 };
 
 /** What a new event or an edit stores; validated by the caller. */
@@ -87,6 +88,7 @@ export function toRegistrationRecord(row: RegistrationRow): RegistrationRecord {
     receiptNumber: row.receipt_number,
     createdAt: row.created_at,
     checkedInAt: row.checked_in_at,
+    ...(row.refunded_paisa > 0 ? { refunded: paisaText(row.refunded_paisa) } : {}),
   };
 }
 
@@ -242,6 +244,16 @@ export class EventStore {
       .immediate();
   }
 
+  /** The title of the event a registration is for; a read only, for naming its payment. */
+  titleOfRegistration(id: number): string | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT e.title FROM event_registrations r JOIN events e ON e.id = r.event_id WHERE r.id = ?`,
+      )
+      .get(id) as { title: string } | undefined;
+    return row?.title;
+  }
+
   registration(id: number): RegistrationRow | undefined {
     this.lapse();
     return this.db.prepare('SELECT * FROM event_registrations WHERE id = ?').get(id) as
@@ -275,14 +287,21 @@ export class EventStore {
       .run(receiptNumber, paymentID, at, id);
   }
 
-  /** Its payment was refunded in full: the registration no longer holds places or a ticket. */
-  refunded(id: number, paymentID: string, at: string): void {
+  /**
+   * Some of its payment was refunded. In full, the registration no longer holds places or a
+   * ticket; in part, it stays confirmed for all its people (the ledger cannot tell which guest
+   * a refund was for) and carries the refunded amount, so its money is counted net.
+   */
+  refunded(id: number, paymentID: string, refundedPaisa: number, at: string): void {
     this.db
       .prepare(
-        `UPDATE event_registrations SET state = 'cancelled', updated_at = ?
-           WHERE id = ? AND state = 'confirmed' AND payment_id = ?`,
+        `UPDATE event_registrations
+            SET refunded_paisa = @refunded,
+                state = CASE WHEN @refunded >= amount_paisa THEN 'cancelled' ELSE state END,
+                updated_at = @at
+          WHERE id = @id AND state = 'confirmed' AND payment_id = @paymentID`,
       )
-      .run(at, id, paymentID);
+      .run({ refunded: refundedPaisa, at, id, paymentID });
   }
 
   /** Sets the check-in time once; false when it was already set. */

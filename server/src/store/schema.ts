@@ -193,6 +193,8 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   // The payer's own words with a payment (a donation's message); null where none was given.
   `ALTER TABLE payments ADD COLUMN payer_message TEXT;`,
+  // What was refunded of a registration's payment so far; a partial refund keeps it confirmed.
+  `ALTER TABLE event_registrations ADD COLUMN refunded_paisa INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /**
