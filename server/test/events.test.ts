@@ -174,6 +174,7 @@ async function mine(h: Harness, who = MEMBER) {
     id: number;
     state: string;
     ticket?: string;
+    refunded?: string;
     receiptNumber: string;
   }[];
 }

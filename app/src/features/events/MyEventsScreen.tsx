@@ -7,6 +7,7 @@ import type { ScreenProps } from '../../navigation/navigationTypes';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { formatDhakaTime, formatTaka } from '../payments/receipt';
+import { registrationMoney } from './registrationMoney';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { TicketQr } from './widgets/TicketQr';
 import { useMyEvents } from './useMyEvents';
@@ -70,7 +71,7 @@ function RegistrationCard({
           {r.attendees.map((a) => (a.size ? `${a.name} (${a.size})` : a.name)).join(', ')}
         </Text>
         <Text style={styles.line}>
-          {r.amount === '0' ? 'Free' : formatTaka(r.amount)}
+          {registrationMoney(r)}
           {r.receiptNumber ? ` · Receipt ${r.receiptNumber}` : ''}
         </Text>
         {r.state === 'awaiting' && (
