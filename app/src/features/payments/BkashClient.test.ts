@@ -105,6 +105,50 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
 }
 
 describe('BkashClient', () => {
+  it.each<[string, Reply[], Reply[], string | null, string[]]>([
+    [
+      'paid in the bKash window after the reload',
+      [offline(), heard(null), heard('success')],
+      [json(PAID)],
+      null,
+      [PAYMENT_PATHS.outcome, PAYMENT_PATHS.outcome, PAYMENT_PATHS.outcome, PAYMENT_PATHS.execute],
+    ],
+    ['cancelled there', [heard('cancel')], [], 'Payment Cancelled', [PAYMENT_PATHS.outcome]],
+    [
+      'a checkout the broker does not know',
+      [json({ ok: false, message: 'Unknown payment' }, 404)],
+      [],
+      'Unknown payment',
+      [PAYMENT_PATHS.outcome],
+    ],
+  ])(
+    'resumes a checkout a reload interrupted: %s',
+    async (_name, outcomes, executes, message, asked) => {
+      const h = harness({ [PAYMENT_PATHS.outcome]: outcomes, [PAYMENT_PATHS.execute]: executes });
+      const resumed = h.client.resume('TR001', 'payWithoutAgreement', () => false, 0);
+      if (message === null) expect(await resumed).toBeInstanceOf(PaymentResult);
+      else expect(await failureOf(resumed)).toBe(message);
+      expect(h.paths()).toEqual(asked);
+    },
+  );
+
+  it('stops waiting for a resumed checkout as unconfirmed, and tells of each checkout created', async () => {
+    const h = harness({ [PAYMENT_PATHS.outcome]: [heard(null)] });
+    let stopped = false;
+    const resumed = h.client.resume('TR001', 'payWithoutAgreement', () => stopped, 0);
+    stopped = true;
+    expect(await failureOf(resumed)).toBe(PAYMENT_UNCONFIRMED);
+
+    const created: string[] = [];
+    const told = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(PAID)],
+    });
+    const client = new BkashClient(BROKER, send, (id) => created.push(id));
+    await client.payWithoutAgreement(told.host, taka('500'));
+    expect(created).toEqual(['TR001']);
+  });
+
   it('pays: create, the checkout page, then one execute, as the signed-in member', async () => {
     const h = harness({
       [PAYMENT_PATHS.create]: [json(CREATED)],
