@@ -101,7 +101,7 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   const saving = app.waitForEvent('download');
   await app.getByRole('button', { name: 'Save receipt' }).first().click();
   const saved = await saving;
-  expect(saved.suggestedFilename()).toMatch(new RegExp(`^receipt_${receiptNumber}_\\d+\\.png$`));
+  expect(saved.suggestedFilename()).toMatch(new RegExp(`^receipt_${receiptNumber}\\.png$`));
 
   await app.getByRole('button', { name: 'My payments' }).click();
   const paidEntry = app.getByRole('button', {
@@ -133,7 +133,7 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   await opened;
   const csv = await (await admin.context().request.get(url)).text();
   expect(csv).toContain(`${receiptNumber},`);
-  expect(csv).toMatch(/,executed,payWithoutAgreement,donation,Zakat,Rahim Uddin,500,0,/);
+  expect(csv).toMatch(/,executed,payWithoutAgreement,donation,Zakat,Zakat,Rahim Uddin,500,0,/);
 
   // bKash's books agree with the ledger.
   await admin.getByRole('button', { name: 'Check with bKash' }).click();
@@ -210,14 +210,14 @@ test('an agreement is created and then paid with, chosen from the list', async (
   await signIn(app, server.member);
   await openPaymentScreen(app, 'Tuition Support', '150.50', 'রহিম উদ্দিন');
 
-  await app.getByRole('radio', { name: 'Create agreement' }).click();
+  await app.getByRole('radio', { name: 'Save my bKash account for later payments' }).click();
   await payOnCheckout(await openCheckout(app), {
     wallet: SIMULATOR_WALLETS.ok[1],
     button: 'Confirm',
   });
   await expect(notice(app)).toHaveText('Agreement created for bKash 017****0002');
 
-  await app.getByRole('radio', { name: 'Pay with Agreement' }).click();
+  await app.getByRole('radio', { name: 'Pay with my saved bKash account' }).click();
   const mine = app.getByRole('radio', { name: /^bKash 017\*{4}0002, since / });
   await expect(mine).toBeChecked();
   await app.screenshot({ path: test.info().outputPath('agreements.png') });
@@ -230,4 +230,34 @@ test('an agreement is created and then paid with, chosen from the list', async (
     'Donation: Tuition Support, from রহিম উদ্দিন',
   );
   await app.screenshot({ path: test.info().outputPath('receipt-bangla.png') });
+});
+
+test('a reload keeps what the payment is for, and a payment finished in the bKash window after one ends on its receipt', async ({
+  app,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(app, server.member);
+  await openPaymentScreen(app, 'Zakat', '750');
+
+  // Before checkout: the purpose, the amount and the mode come back.
+  await app.reload();
+  await expect(app.getByText('Pay a donation').first()).toBeVisible();
+  await expect(app.getByText('Donation: Zakat, from Rahim Uddin · ৳ 750')).toBeVisible();
+  await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('750');
+  await app.getByLabel('Amount', { exact: true }).fill('300');
+
+  // During checkout: the app is reloaded while the bKash window is open, and paid there after.
+  const popup = await openCheckout(app);
+  await expect(popup.getByRole('heading', { name: 'Pay BDT 300' })).toBeVisible();
+  await app.reload();
+  await expect(app.getByText(/Waiting for bKash to confirm the payment you started/)).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('resumed-waiting.png') });
+  await payOnCheckout(popup);
+
+  await expect(app.getByText('Payment successful')).toBeVisible({ timeout: 30_000 });
+  const receipt = app.getByTestId('receipt');
+  await expect(receipt).toContainText('৳ 300');
+  await expect(receipt).toContainText('Donation: Zakat, from Rahim Uddin');
+  await app.screenshot({ path: test.info().outputPath('resumed-receipt.png') });
 });

@@ -179,6 +179,12 @@ function LedgerCard({
   );
 }
 
+/** A donation's total goes by its type alone; an event or campaign by its name. */
+function totalLabel(p: LedgerTotals['byPurpose'][number]): string {
+  if (p.kind === DONATION_PURPOSE) return p.reference;
+  return p.kind ? purposeText({ kind: p.kind, reference: p.reference, name: p.name }) : 'Other';
+}
+
 function Totals({ totals }: { totals: LedgerTotals }) {
   return (
     <ListRow>
@@ -189,8 +195,7 @@ function Totals({ totals }: { totals: LedgerTotals }) {
         <Text style={styles.subheading}>By purpose</Text>
         {totals.byPurpose.map((p) => (
           <Text key={`${p.kind}/${p.reference}`} style={styles.meta}>
-            {p.kind ? purposeText({ kind: p.kind, reference: p.reference, name: p.name }) : 'Other'}
-            : {formatTaka(p.amount)} ({p.count})
+            {totalLabel(p)}: {formatTaka(p.amount)} ({p.count})
           </Text>
         ))}
         <Text style={styles.subheading}>By month</Text>
