@@ -261,3 +261,34 @@ test('a reload keeps what the payment is for, and a payment finished in the bKas
   await expect(receipt).toContainText('Donation: Zakat, from Rahim Uddin');
   await app.screenshot({ path: test.info().outputPath('resumed-receipt.png') });
 });
+
+test('offline, My payments, the checkout and Events say the device is offline', async ({
+  app,
+  server,
+  context,
+}) => {
+  // Said in words that name the connection: the browser's own flag may still read online.
+  const OFFLINE = /You are offline|You may be offline/;
+  await signIn(app, server.member);
+  await openPaymentScreen(app, 'Zakat', '200');
+  await context.setOffline(true);
+
+  await app.getByRole('button', { name: 'Checkout' }).click();
+  await expect(notice(app)).toHaveText(OFFLINE);
+  await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('200');
+
+  await expect(notice(app)).toHaveCount(0, { timeout: 10_000 });
+  await app.getByRole('button', { name: 'My payments' }).click();
+  await expect(app.getByText(OFFLINE)).toBeVisible();
+  await expect(app.getByText('No payments yet.')).toHaveCount(0);
+
+  await app.goBack();
+  await app.goBack();
+  await app.goBack();
+  await expect(notice(app)).toHaveCount(0, { timeout: 10_000 });
+  await app.getByRole('button', { name: 'Event Registration' }).first().click();
+  await expect(app.getByText(OFFLINE)).toBeVisible();
+  await expect(app.getByText('No events are open for registration.')).toHaveCount(0);
+  await app.screenshot({ path: test.info().outputPath('events-offline.png') });
+  await context.setOffline(false);
+});

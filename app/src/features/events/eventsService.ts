@@ -10,7 +10,7 @@ import {
   type RegistrationRecord,
 } from '@alumni/protocol';
 
-import { CallFailure, UNREACHABLE, call } from '../../api/call';
+import { CallFailure, UNREACHABLE, call, unreachableText } from '../../api/call';
 import { exchange, parseJsonObject, type HttpAnswer } from '../../api/http';
 
 /**
@@ -86,7 +86,7 @@ export async function registrationsCsv(eventId: number): Promise<string> {
       },
     );
   } catch {
-    throw new CallFailure(UNREACHABLE, 'unreachable');
+    throw new CallFailure(await unreachableText(), 'unreachable');
   }
   if (answer.status === 200) return answer.text;
   let message = '';

@@ -11,7 +11,7 @@ import {
   type Sender,
 } from './BkashClient';
 import type { CheckoutHost, CheckoutOutcome, CheckoutPage } from '../../platform/checkoutTypes';
-import { send, type CallOptions } from '../../api/call';
+import { UNREACHABLE, send, type CallOptions } from '../../api/call';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fakeFetch';
 
 jest.mock('../../config', () => ({
@@ -330,7 +330,7 @@ describe('BkashClient', () => {
       undefined,
       'Invalid amount',
     ],
-    ['the broker is unreachable', offline(), undefined, 'Something went wrong'],
+    ['the broker is unreachable', offline(), undefined, UNREACHABLE],
     [
       'the credentials are refused',
       json({ ok: false, message: 'Sign-in required' }, 401),
@@ -403,9 +403,11 @@ describe('BkashClient', () => {
       [PAYMENT_PATHS.execute]: [offline('No answer within 30000 ms')],
       [PAYMENT_PATHS.status]: [offline()],
     });
-    expect(await failureOf(lost.client.payWithoutAgreement(lost.host, taka('500')))).toBe(
-      'Something went wrong',
-    );
+    // Approved, and maybe executed: not a failure, a payment the register settles later.
+    const unanswered = await lost.client
+      .payWithoutAgreement(lost.host, taka('500'))
+      .catch((e) => e);
+    expect(unanswered).toMatchObject({ message: PAYMENT_UNCONFIRMED, pending: true });
     expect(lost.paths()).toEqual([
       PAYMENT_PATHS.create,
       PAYMENT_PATHS.execute,

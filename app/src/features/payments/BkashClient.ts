@@ -12,7 +12,7 @@ import {
   isCallbackStatus,
 } from '@alumni/protocol';
 
-import { CallFailure, send, type CallOptions, type Reply } from '../../api/call';
+import { CallFailure, send, unreachableText, type CallOptions, type Reply } from '../../api/call';
 import { TransportError } from '../../api/http';
 import { settings } from '../../config';
 import type { CheckoutHost } from '../../platform/checkoutTypes';
@@ -222,11 +222,18 @@ export class BkashClient {
       // No answer: the payment may have gone through. Ask once, never execute again. The
       // broker answers with its own execute, which may still be running (token renewal,
       // execute and bKash's status query, 30 s each), so this one question waits for all of it.
-      executed = await this.ask(
-        PAYMENT_ROUTES.status,
-        { paymentID },
-        { timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS },
-      );
+      try {
+        executed = await this.ask(
+          PAYMENT_ROUTES.status,
+          { paymentID },
+          { timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS },
+        );
+      } catch (asked) {
+        // Still no answer: the money may have moved, and the register settles it with bKash.
+        if (asked instanceof PaymentFailure && asked.cause instanceof TransportError)
+          throw new PaymentFailure(PAYMENT_UNCONFIRMED, asked, true);
+        throw asked;
+      }
     }
     return resultOf(this.answerOf(executed, failed), mode, failed);
   }
@@ -248,7 +255,11 @@ export class BkashClient {
     try {
       return await this.sender(route, body, { ...options, baseAddress: this.brokerAddress });
     } catch (error) {
-      throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
+      // No answer at all: the member is told whether the device or the server is away.
+      throw new PaymentFailure(
+        error instanceof TransportError ? await unreachableText() : SOMETHING_WENT_WRONG,
+        error,
+      );
     }
   }
 
