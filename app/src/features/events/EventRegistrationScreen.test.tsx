@@ -136,7 +136,7 @@ describe('event registration screen', () => {
     tick(`${ME} (you)`);
     expect(sizeMenu(ME)).toBeNull();
     confirm();
-    await screen.findByText('Registration Successful for 1 members');
+    await screen.findByText('Registration Successful for 1 member');
     await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('MyEvents'), {
       timeout: PAYMENT_SCREEN_DELAY_MS + 1000,
     });

@@ -45,6 +45,11 @@ function entryLabel(entry: MemberEntry): string {
   return entry.relation ? `${entry.name} (${entry.relation})` : entry.name;
 }
 
+/** "1 member", "3 members". */
+function peopleText(count: number): string {
+  return `${count} ${count === 1 ? 'member' : 'members'}`;
+}
+
 export function EventRegistrationScreen({ navigation, route }: ScreenProps<'EventRegistration'>) {
   const { event, memberName } = route.params;
   useLayoutEffect(() => {
@@ -142,11 +147,11 @@ export function EventRegistrationScreen({ navigation, route }: ScreenProps<'Even
     if (!mounted.current) return;
     setRegistered(made);
     if (made.state === 'confirmed') {
-      notice.show('Registration Successful for ' + ticked.length + ' members', { kind: 'success' });
+      notice.show(`Registration Successful for ${peopleText(ticked.length)}`, { kind: 'success' });
       later(() => navigation.push('MyEvents'));
       return;
     }
-    notice.show(`Registration recorded for ${ticked.length} members: awaiting payment`, {
+    notice.show(`Registration recorded for ${peopleText(ticked.length)}: awaiting payment`, {
       kind: 'info',
     });
     later(() =>
