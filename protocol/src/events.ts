@@ -18,6 +18,8 @@ export const EVENT_PATHS = {
   register: '/events/register',
   /** The signed-in member's registrations, newest first, with tickets for confirmed ones. */
   mine: '/events/mine',
+  /** `{ registrationId }`: the signed-in member withdraws one of her registrations not paid for. */
+  cancel: '/events/cancel',
   /** Administrators: `{ eventId }`: its registrations, head count and T-shirt totals. */
   registrations: '/events/registrations',
   /** GET `?eventId=`: the registrations as CSV, one row per person. */
@@ -209,6 +211,14 @@ export const EVENT_ROUTES = {
     access: 'member',
     envelope: 'ok',
     answer: okAnswer({ registrations: Type.Array(MyRegistrationSchema) }),
+  }),
+  cancel: route({
+    method: 'POST',
+    path: EVENT_PATHS.cancel,
+    access: 'member',
+    envelope: 'ok',
+    body: Type.Object({ registrationId: Type.Integer() }),
+    answer: okAnswer({ registration: RegistrationRecordSchema }),
   }),
   registrations: route({
     method: 'POST',

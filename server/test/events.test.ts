@@ -143,6 +143,8 @@ async function pay(
   registrationId: number,
   amount: string,
   action: 'pay' | 'cancel' = 'pay',
+  /** Runs while the payer is on bKash's page. */
+  meanwhile: () => Promise<unknown> = async () => undefined,
 ) {
   const created = await h.ask(PAYMENT_PATHS.create, {
     mode: 'payWithoutAgreement',
@@ -152,6 +154,7 @@ async function pay(
   });
   if (created.body.ok !== true) return created;
   const paymentID = new URL(created.body.bkashURL).searchParams.get('paymentID')!;
+  await meanwhile();
   const form = await fetch(new URL('/bkash-sim/checkout', created.body.bkashURL), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -390,6 +393,34 @@ describe('events', () => {
 
     // A cancelled registration frees its places and lets the member register again.
     assert.equal((await registerFor(h, event.id)).status, 200);
+  });
+
+  it('lets a member withdraw an unpaid registration of her own, and never loses a payment to it', async () => {
+    const event = await newEvent(h);
+    const made = (await registerFor(h, event.id)).body.registration as { id: number };
+    const cancel = (who = MEMBER) => h.ask(EVENT_PATHS.cancel, { registrationId: made.id }, who);
+    assert.deepEqual(
+      [(await cancel(OTHER)).status, (await cancel(OTHER)).body.message],
+      [404, 'Unknown registration'],
+    );
+    // Withdrawn while a checkout for it is open at bKash: the payment that completes reinstates it.
+    let withdrawn: { status: number; body: { registration?: { state: string } } } | undefined;
+    await pay(h, made.id, '1000', 'pay', async () => (withdrawn = await cancel()));
+    assert.deepEqual([withdrawn!.status, withdrawn!.body.registration?.state], [200, 'cancelled']);
+    assert.equal((await mine(h)).find((r) => r.id === made.id)!.state, 'confirmed');
+    const paid = await cancel();
+    assert.equal(paid.status, 409);
+    assert.match(paid.body.message, /ask the treasurer to refund it/);
+
+    const again = await newEvent(h);
+    const unpaid = (await registerFor(h, again.id)).body.registration as { id: number };
+    const first = await h.ask(EVENT_PATHS.cancel, { registrationId: unpaid.id });
+    assert.equal(first.body.registration.state, 'cancelled');
+    const second = await h.ask(EVENT_PATHS.cancel, { registrationId: unpaid.id });
+    assert.deepEqual(
+      [second.status, second.body.message],
+      [409, 'This registration is already cancelled'],
+    );
   });
 
   it('refuses registrations that break the rules of the event', async () => {

@@ -298,6 +298,12 @@ export async function eventRoutes(
     return { ok: true, registrations };
   });
 
+  serve(app, EVENT_ROUTES.cancel, async (request, reply, member) => {
+    const cancelled = events.cancelByMember(request.body.registrationId, member.alumniId);
+    if (!cancelled.ok) return fail(reply, cancelled.code, cancelled.message);
+    return { ok: true, registration: toRegistrationRecord(cancelled.registration) };
+  });
+
   serve(app, EVENT_ROUTES.registrations, async (request, reply) => {
     const summary = summarise(events, request.body.eventId);
     if (!summary) return fail(reply, 404, 'No such event');

@@ -278,11 +278,15 @@ export class EventStore {
    * A payment of the registration was executed. The member paid, so it is confirmed even when
    * the payment settles after the deadline made it lapse.
    */
+  /**
+   * Its payment was executed. A registration its member withdrew while a checkout for it was
+   * still open is taken back: the money is the member's registration, never money without one.
+   */
   paid(id: number, receiptNumber: string, paymentID: string, at: string): void {
     this.db
       .prepare(
         `UPDATE event_registrations SET state = 'confirmed', receipt_number = ?, payment_id = ?, updated_at = ?
-           WHERE id = ? AND state IN ('awaiting', 'lapsed')`,
+           WHERE id = ? AND (state IN ('awaiting', 'lapsed') OR (state = 'cancelled' AND payment_id = ''))`,
       )
       .run(receiptNumber, paymentID, at, id);
   }
@@ -302,6 +306,46 @@ export class EventStore {
           WHERE id = @id AND state = 'confirmed' AND payment_id = @paymentID`,
       )
       .run({ refunded: refundedPaisa, at, id, paymentID });
+  }
+
+  /**
+   * The member withdraws her own registration: one not yet paid, or a free one. A paid one is
+   * the treasurer's to refund, which cancels it.
+   */
+  cancelByMember(
+    id: number,
+    alumniId: string,
+  ): { ok: true; registration: RegistrationRow } | { ok: false; code: number; message: string } {
+    return this.db
+      .transaction(() => {
+        this.lapse();
+        const row = this.db.prepare('SELECT * FROM event_registrations WHERE id = ?').get(id) as
+          RegistrationRow | undefined;
+        if (!row || row.alumni_id !== alumniId)
+          return { ok: false as const, code: 404, message: 'Unknown registration' };
+        if (row.state === 'cancelled')
+          return {
+            ok: false as const,
+            code: 409,
+            message: 'This registration is already cancelled',
+          };
+        if (row.state === 'confirmed' && row.amount_paisa > 0)
+          return {
+            ok: false as const,
+            code: 409,
+            message: 'This registration is paid: ask the treasurer to refund it, which cancels it',
+          };
+        this.db
+          .prepare(
+            `UPDATE event_registrations SET state = 'cancelled', updated_at = ? WHERE id = ?`,
+          )
+          .run(this.iso(), id);
+        return {
+          ok: true as const,
+          registration: { ...row, state: 'cancelled' as RegistrationState },
+        };
+      })
+      .immediate();
   }
 
   /** Sets the check-in time once; false when it was already set. */

@@ -40,6 +40,11 @@ export async function saveEvent(input: EventInput, id?: number): Promise<EventRe
   return (await call(EVENT_ROUTES.save, { id, ...input })).event;
 }
 
+/** The signed-in member withdraws a registration of hers that is not paid for. */
+export async function cancelRegistration(registrationId: number): Promise<RegistrationRecord> {
+  return (await call(EVENT_ROUTES.cancel, { registrationId })).registration;
+}
+
 export async function closeEvent(id: number): Promise<EventRecord> {
   return (await call(EVENT_ROUTES.close, { id })).event;
 }
