@@ -157,7 +157,12 @@ export function EventRegistrationScreen({ navigation, route }: ScreenProps<'Even
     later(() =>
       navigation.push('Bkash', {
         amount: made.amount,
-        purpose: { kind: EVENT_PURPOSE, reference: String(made.id), payerName: memberName },
+        purpose: {
+          kind: EVENT_PURPOSE,
+          reference: String(made.id),
+          payerName: memberName,
+          name: event.title,
+        },
       }),
     );
   };

@@ -166,6 +166,7 @@ export function MyEventsScreen({ navigation }: ScreenProps<'MyEvents'>) {
                 kind: EVENT_PURPOSE,
                 reference: String(item.id),
                 payerName: item.memberName,
+                name: item.event.title,
               },
             })
           }
