@@ -149,6 +149,9 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
   await expect(admin.getByText(`Welcome, ${server.member.name}`)).toBeVisible();
   await expect(admin.getByText('2 people: guests Salma Begum')).toBeVisible();
   await admin.screenshot({ path: test.info().outputPath('check-in-green.png'), fullPage: true });
+  // The field is empty for the next ticket; the same one typed again is refused.
+  await expect(admin.getByLabel('Ticket code')).toHaveValue('');
+  await admin.getByLabel('Ticket code').fill(code);
   await admin
     .getByRole('button', { name: 'Check in', exact: true })
     .filter({ visible: true })
