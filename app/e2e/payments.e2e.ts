@@ -49,12 +49,14 @@ async function openPaymentScreen(
   type = 'Scholarship Fund',
   amount = '500',
   name = 'Rahim Uddin',
+  message = '',
 ) {
   await app.getByRole('button', { name: 'Donate' }).first().click();
   await app.getByRole('combobox', { name: 'Select Donation Type' }).click();
   await app.getByRole('menuitem', { name: type }).click();
   await app.getByLabel('Full Name').fill(name);
   await app.getByLabel('Amount (BDT)').fill(amount);
+  if (message) await app.getByLabel('Message (Optional)').fill(message);
   await app.getByRole('button', { name: 'Donate Now' }).click();
   await expect(app.getByText('Pay a donation').first()).toBeVisible();
 }
@@ -79,7 +81,13 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   browser,
 }) => {
   await signIn(app, server.member);
-  await openPaymentScreen(app, 'Zakat', '500');
+  await openPaymentScreen(
+    app,
+    'Zakat',
+    '500',
+    'Rahim Uddin',
+    'For the library, in my father’s name',
+  );
   await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('500');
   await expect(app.getByText('Donation: Zakat, from Rahim Uddin · ৳ 500')).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('payment-screen.png') });
@@ -92,6 +100,7 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   const receipt = app.getByTestId('receipt');
   await expect(receipt).toContainText('৳ 500');
   await expect(receipt).toContainText('Donation: Zakat, from Rahim Uddin');
+  await expect(receipt).toContainText('For the library, in my father’s name');
   const receiptNumber = (await receipt.innerText()).match(/\b(20\d\d-\d{6})\b/)?.[1];
   expect(receiptNumber).toBeTruthy();
   await expect(receipt).toContainText(/bKash transaction ID\s*[A-Z0-9]{10}Paid at/);
@@ -134,6 +143,12 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   const csv = await (await admin.context().request.get(url)).text();
   expect(csv).toContain(`${receiptNumber},`);
   expect(csv).toMatch(/,executed,payWithoutAgreement,donation,Zakat,Zakat,Rahim Uddin,500,0,/);
+  // The payer's words in the CSV's last column, "message".
+  const [head, row] = csv.replace(/^\ufeff/, '').split('\r\n');
+  expect(head!.split(',').at(-1)).toBe('message');
+  expect(row).toMatch(
+    /,For the library, in my father’s name$|,"For the library, in my father’s name"$/,
+  );
 
   // bKash's books agree with the ledger.
   await admin.getByRole('button', { name: 'Check with bKash' }).click();
