@@ -191,6 +191,10 @@ function PaymentForm({
     };
   }, []);
 
+  const report = (text: string, kind: NoticeKind) => {
+    if (mounted.current) notice.show(text, { kind });
+  };
+
   // Kept on every change, with the checkout under way if there is one.
   const checkoutUnderWay = useRef<PaymentDraft['checkout']>(restored?.checkout);
   const draft = useCallback(
@@ -249,10 +253,6 @@ function PaymentForm({
     // Once, for the checkout the screen was restored with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const report = (text: string, kind: NoticeKind) => {
-    if (mounted.current) notice.show(text, { kind });
-  };
 
   const loadAgreements = useCallback(async () => {
     try {

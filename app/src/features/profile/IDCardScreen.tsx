@@ -70,7 +70,7 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
     } finally {
       saving.current = false;
     }
-  }, [notice]);
+  }, [notice, user.alumni_id]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
