@@ -126,7 +126,13 @@ describe('event registration screen', () => {
       timeout: PAYMENT_SCREEN_DELAY_MS + 1000,
     });
     expect(navigation.push.mock.calls).toEqual([
-      ['Bkash', { amount: '1000', purpose: { kind: 'event', reference: '42', payerName: ME } }],
+      [
+        'Bkash',
+        {
+          amount: '1000',
+          purpose: { kind: 'event', reference: '42', payerName: ME, name: 'Reunion 2026' },
+        },
+      ],
     ]);
   });
 
