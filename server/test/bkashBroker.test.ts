@@ -1061,7 +1061,7 @@ describe("the treasurer's ledger", () => {
       assert.match(viaBasic.headers.get('content-type')!, /^text\/csv; charset=utf-8/);
       assert.match(
         viaBasic.headers.get('content-disposition')!,
-        /attachment; filename="payments-2026-02-10\.csv"/,
+        /attachment; filename="payments-Zakat-2026-02-10\.csv"/,
       );
       const csv = await viaBasic.text();
       const lines = csv

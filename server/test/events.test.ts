@@ -390,6 +390,14 @@ describe('events', () => {
       (await mine(h)).find((r) => r.id === registration.id)!.receiptNumber,
       /^2026-\d{6}$/,
     );
+    // The member's payments name the event, not the registration's number.
+    const payments = (await h.ask(PAYMENT_PATHS.mine, {})).body.payments as {
+      paymentID: string;
+      purpose: { name?: string; reference: string } | null;
+    }[];
+    const title = (eventBody({}) as { title: string }).title;
+    const paidFor = payments.find((p) => p.paymentID === paymentID)!.purpose!;
+    assert.deepEqual([paidFor.reference, paidFor.name], [String(registration.id), title]);
 
     // A cancelled registration frees its places and lets the member register again.
     assert.equal((await registerFor(h, event.id)).status, 200);

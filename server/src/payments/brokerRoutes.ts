@@ -246,7 +246,14 @@ export async function brokerRoutes(
         .type('text/csv; charset=utf-8')
         .header(
           'Content-Disposition',
-          attachment(fileNameOf('payments', purposeName ?? filter.purposeKind ?? '', day), 'csv'),
+          attachment(
+            fileNameOf(
+              'payments',
+              purposeName ?? filter.purposeReference ?? filter.purposeKind ?? '',
+              day,
+            ),
+            'csv',
+          ),
         )
         .header('Cache-Control', 'no-store')
         .send(ledgerCsv(listed.entries));
