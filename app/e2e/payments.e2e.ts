@@ -285,6 +285,13 @@ test('offline, My payments, the checkout and Events say the device is offline', 
   // Said in words that name the connection: the browser's own flag may still read online.
   const OFFLINE = /You are offline|You may be offline/;
   await signIn(app, server.member);
+  // Each screen's code is fetched once online, as a member's phone has it after a first visit.
+  await app.getByRole('button', { name: 'Event Registration' }).first().click();
+  await expect(app.getByRole('button', { name: 'My events' })).toBeVisible();
+  await app.goBack();
+  await app.getByRole('button', { name: 'My payments' }).first().click();
+  await expect(app.getByRole('button', { name: 'Refresh' })).toBeVisible();
+  await app.goBack();
   await openPaymentScreen(app, 'Zakat', '200');
   await context.setOffline(true);
 
