@@ -189,3 +189,44 @@ test('a card is named by its lines, opens by keyboard, and shows the default ava
   await app.setViewportSize({ width: 300, height: 800 });
   await expect.poll(layout).toEqual({ under: true, chevron: false });
 });
+
+test('a member suspended from their page leaves the directory at once, and comes back when restored', async ({
+  app,
+  server,
+  request,
+}) => {
+  const auth =
+    'Basic ' + Buffer.from(`${server.admin.phone}:${server.admin.password}`).toString('base64');
+  const rows = (
+    (await (
+      await request.get(server.url + SCRIPTS.directory.path, { headers: { Authorization: auth } })
+    ).json()) as { data: Row[] }
+  ).data;
+  const other = rows.find(
+    (r) => r.CONTACT_NUMBER !== server.member.phone && r.CONTACT_NUMBER !== server.admin.phone,
+  )!;
+  const card = app.getByTestId(`alumni-card-${other.ALUMNI_ID}`);
+  const search = app.getByLabel('Search by Name, Profession or Batch');
+
+  await signIn(app, server.admin);
+  await openDirectory(app);
+  await search.fill(other.NAME_ENGLISH);
+  await card.click();
+  await app.getByRole('button', { name: 'Suspend membership' }).click();
+  await app.getByRole('button', { name: 'Suspend', exact: true }).click();
+  await expect(app.getByRole('button', { name: 'Restore membership' })).toBeVisible();
+  await app.goBack();
+  await expect(search).toBeVisible();
+  await expect(card).toHaveCount(0);
+
+  await app.getByRole('button', { name: 'Suspended members' }).click();
+  await app.getByText(other.NAME_ENGLISH).first().click();
+  await app.getByRole('button', { name: 'Restore membership' }).click();
+  await app.getByRole('button', { name: 'Restore', exact: true }).click();
+  await expect(app.getByRole('button', { name: 'Suspend membership' })).toBeVisible();
+  await app.goBack();
+  await app.goBack();
+  await expect(search).toBeVisible();
+  await search.fill(other.NAME_ENGLISH);
+  await expect(card).toBeVisible();
+});

@@ -81,9 +81,11 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
   );
 
   // It pays 1,000 through the simulator.
-  await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('1000');
+  // The fee is the register's: shown, not a field to change.
+  await expect(app.getByLabel('Amount 1000')).toBeVisible();
+  await expect(app.getByLabel('Amount', { exact: true })).toHaveCount(0);
   await expect(
-    app.getByText(/^Event registration #\d+, from Rahim Uddin · ৳ 1,000$/),
+    app.getByText(`Event registration: ${title}, from Rahim Uddin · ৳ 1,000`),
   ).toBeVisible();
   const opening = app.waitForEvent('popup');
   await app.getByRole('button', { name: 'Checkout' }).click();
@@ -97,6 +99,7 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
   await popup.getByRole('button', { name: 'Pay' }).click();
   await closed;
   await expect(app.getByText('Payment successful')).toBeVisible();
+  await expect(app.getByTestId('receipt')).toContainText(`Event registration: ${title}`);
 
   // "My events" shows it confirmed, with its ticket.
   await back(app);
@@ -118,7 +121,9 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
   const downloading = admin.waitForEvent('download');
   await admin.getByRole('button', { name: 'Download CSV' }).click();
   const download = await downloading;
-  expect(download.suggestedFilename()).toMatch(/^event-\d+\.csv$/);
+  expect(download.suggestedFilename()).toBe(
+    `event-${/\d+/.exec(download.suggestedFilename())![0]}-${title.replace(' ', '-')}.csv`,
+  );
   const csv = await new Promise<string>((resolve, reject) => {
     void download.createReadStream().then((stream) => {
       let text = '';
@@ -127,7 +132,9 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
       stream.on('error', reject);
     });
   });
-  expect(csv).toMatch(/,confirmed,[^,]*,Rahim Uddin,Salma Begum,yes,Wife,M,1000,20\d\d-\d{6},\r\n/);
+  // The registration's money once, on its first person's row.
+  expect(csv).toMatch(/,confirmed,[^,]*,Rahim Uddin,Rahim Uddin,no,,L,1000,0,20\d\d-\d{6},\r\n/);
+  expect(csv).toMatch(/,confirmed,[^,]*,Rahim Uddin,Salma Begum,yes,Wife,M,,,20\d\d-\d{6},\r\n/);
   await admin
     .getByRole('button', { name: 'Check in', exact: true })
     .filter({ visible: true })
@@ -142,6 +149,9 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
   await expect(admin.getByText(`Welcome, ${server.member.name}`)).toBeVisible();
   await expect(admin.getByText('2 people: guests Salma Begum')).toBeVisible();
   await admin.screenshot({ path: test.info().outputPath('check-in-green.png'), fullPage: true });
+  // The field is empty for the next ticket; the same one typed again is refused.
+  await expect(admin.getByLabel('Ticket code')).toHaveValue('');
+  await admin.getByLabel('Ticket code').fill(code);
   await admin
     .getByRole('button', { name: 'Check in', exact: true })
     .filter({ visible: true })

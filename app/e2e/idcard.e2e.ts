@@ -23,7 +23,8 @@ test('the ID card downloads as a 780-pixel PNG of the card that shows the member
   await app.getByRole('button', { name: 'Download ID card' }).click();
   const download = await downloading;
   const fileName = download.suggestedFilename();
-  expect(fileName).toMatch(/^id_card_\d{13}\.png$/);
+  // Named for whose card it is.
+  expect(fileName).toMatch(/^id_card_[\w-]+\.png$/);
   await expect(app.getByTestId('notice')).toHaveText(`ID Card saved to Downloads/${fileName}`);
 
   const saved = test.info().outputPath(fileName);

@@ -49,12 +49,14 @@ async function openPaymentScreen(
   type = 'Scholarship Fund',
   amount = '500',
   name = 'Rahim Uddin',
+  message = '',
 ) {
   await app.getByRole('button', { name: 'Donate' }).first().click();
   await app.getByRole('combobox', { name: 'Select Donation Type' }).click();
   await app.getByRole('menuitem', { name: type }).click();
   await app.getByLabel('Full Name').fill(name);
   await app.getByLabel('Amount (BDT)').fill(amount);
+  if (message) await app.getByLabel('Message (Optional)').fill(message);
   await app.getByRole('button', { name: 'Donate Now' }).click();
   await expect(app.getByText('Pay a donation').first()).toBeVisible();
 }
@@ -79,7 +81,13 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   browser,
 }) => {
   await signIn(app, server.member);
-  await openPaymentScreen(app, 'Zakat', '500');
+  await openPaymentScreen(
+    app,
+    'Zakat',
+    '500',
+    'Rahim Uddin',
+    'For the library, in my father’s name',
+  );
   await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('500');
   await expect(app.getByText('Donation: Zakat, from Rahim Uddin · ৳ 500')).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('payment-screen.png') });
@@ -92,6 +100,7 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   const receipt = app.getByTestId('receipt');
   await expect(receipt).toContainText('৳ 500');
   await expect(receipt).toContainText('Donation: Zakat, from Rahim Uddin');
+  await expect(receipt).toContainText('For the library, in my father’s name');
   const receiptNumber = (await receipt.innerText()).match(/\b(20\d\d-\d{6})\b/)?.[1];
   expect(receiptNumber).toBeTruthy();
   await expect(receipt).toContainText(/bKash transaction ID\s*[A-Z0-9]{10}Paid at/);
@@ -101,7 +110,7 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   const saving = app.waitForEvent('download');
   await app.getByRole('button', { name: 'Save receipt' }).first().click();
   const saved = await saving;
-  expect(saved.suggestedFilename()).toMatch(new RegExp(`^receipt_${receiptNumber}_\\d+\\.png$`));
+  expect(saved.suggestedFilename()).toMatch(new RegExp(`^receipt_${receiptNumber}\\.png$`));
 
   await app.getByRole('button', { name: 'My payments' }).click();
   const paidEntry = app.getByRole('button', {
@@ -133,7 +142,13 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
   await opened;
   const csv = await (await admin.context().request.get(url)).text();
   expect(csv).toContain(`${receiptNumber},`);
-  expect(csv).toMatch(/,executed,payWithoutAgreement,donation,Zakat,Rahim Uddin,500,0,/);
+  expect(csv).toMatch(/,executed,payWithoutAgreement,donation,Zakat,Zakat,Rahim Uddin,500,0,/);
+  // The payer's words in the CSV's last column, "message".
+  const [head, row] = csv.replace(/^\ufeff/, '').split('\r\n');
+  expect(head!.split(',').at(-1)).toBe('message');
+  expect(row).toMatch(
+    /,For the library, in my father’s name$|,"For the library, in my father’s name"$/,
+  );
 
   // bKash's books agree with the ledger.
   await admin.getByRole('button', { name: 'Check with bKash' }).click();
@@ -210,14 +225,14 @@ test('an agreement is created and then paid with, chosen from the list', async (
   await signIn(app, server.member);
   await openPaymentScreen(app, 'Tuition Support', '150.50', 'রহিম উদ্দিন');
 
-  await app.getByRole('radio', { name: 'Create agreement' }).click();
+  await app.getByRole('radio', { name: 'Save my bKash account for later payments' }).click();
   await payOnCheckout(await openCheckout(app), {
     wallet: SIMULATOR_WALLETS.ok[1],
     button: 'Confirm',
   });
   await expect(notice(app)).toHaveText('Agreement created for bKash 017****0002');
 
-  await app.getByRole('radio', { name: 'Pay with Agreement' }).click();
+  await app.getByRole('radio', { name: 'Pay with my saved bKash account' }).click();
   const mine = app.getByRole('radio', { name: /^bKash 017\*{4}0002, since / });
   await expect(mine).toBeChecked();
   await app.screenshot({ path: test.info().outputPath('agreements.png') });
@@ -230,4 +245,72 @@ test('an agreement is created and then paid with, chosen from the list', async (
     'Donation: Tuition Support, from রহিম উদ্দিন',
   );
   await app.screenshot({ path: test.info().outputPath('receipt-bangla.png') });
+});
+
+test('a reload keeps what the payment is for, and a payment finished in the bKash window after one ends on its receipt', async ({
+  app,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(app, server.member);
+  await openPaymentScreen(app, 'Zakat', '750');
+
+  // Before checkout: the purpose, the amount and the mode come back.
+  await app.reload();
+  await expect(app.getByText('Pay a donation').first()).toBeVisible();
+  await expect(app.getByText('Donation: Zakat, from Rahim Uddin · ৳ 750')).toBeVisible();
+  await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('750');
+  await app.getByLabel('Amount', { exact: true }).fill('300');
+
+  // During checkout: the app is reloaded while the bKash window is open, and paid there after.
+  const popup = await openCheckout(app);
+  await expect(popup.getByRole('heading', { name: 'Pay BDT 300' })).toBeVisible();
+  await app.reload();
+  await expect(app.getByText(/Waiting for bKash to confirm the payment you started/)).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('resumed-waiting.png') });
+  await payOnCheckout(popup);
+
+  await expect(app.getByText('Payment successful')).toBeVisible({ timeout: 30_000 });
+  const receipt = app.getByTestId('receipt');
+  await expect(receipt).toContainText('৳ 300');
+  await expect(receipt).toContainText('Donation: Zakat, from Rahim Uddin');
+  await app.screenshot({ path: test.info().outputPath('resumed-receipt.png') });
+});
+
+test('offline, My payments, the checkout and Events say the device is offline', async ({
+  app,
+  server,
+  context,
+}) => {
+  // Said in words that name the connection: the browser's own flag may still read online.
+  const OFFLINE = /You are offline|You may be offline/;
+  await signIn(app, server.member);
+  // Each screen's code is fetched once online, as a member's phone has it after a first visit.
+  await app.getByRole('button', { name: 'Event Registration' }).first().click();
+  await expect(app.getByRole('button', { name: 'My events' })).toBeVisible();
+  await app.goBack();
+  await app.getByRole('button', { name: 'My payments' }).first().click();
+  await expect(app.getByRole('button', { name: 'Refresh' })).toBeVisible();
+  await app.goBack();
+  await openPaymentScreen(app, 'Zakat', '200');
+  await context.setOffline(true);
+
+  await app.getByRole('button', { name: 'Checkout' }).click();
+  await expect(notice(app)).toHaveText(OFFLINE);
+  await expect(app.getByLabel('Amount', { exact: true })).toHaveValue('200');
+
+  await expect(notice(app)).toHaveCount(0, { timeout: 10_000 });
+  await app.getByRole('button', { name: 'My payments' }).click();
+  await expect(app.getByText(OFFLINE)).toBeVisible();
+  await expect(app.getByText('No payments yet.')).toHaveCount(0);
+
+  await app.goBack();
+  await app.goBack();
+  await app.goBack();
+  await expect(notice(app)).toHaveCount(0, { timeout: 10_000 });
+  await app.getByRole('button', { name: 'Event Registration' }).first().click();
+  await expect(app.getByText(OFFLINE)).toBeVisible();
+  await expect(app.getByText('No events are open for registration.')).toHaveCount(0);
+  await app.screenshot({ path: test.info().outputPath('events-offline.png') });
+  await context.setOffline(false);
 });

@@ -19,6 +19,8 @@ export const EVENT_PATHS = {
   register: '/events/register',
   /** The signed-in member's registrations, newest first, with tickets for confirmed ones. */
   mine: '/events/mine',
+  /** `{ registrationId }`: the signed-in member withdraws one of her registrations not paid for. */
+  cancel: '/events/cancel',
   /** Administrators: `{ eventId }`: its registrations, head count and T-shirt totals. */
   registrations: '/events/registrations',
   /** GET `?eventId=`: the registrations as CSV, one row per person. */
@@ -111,6 +113,8 @@ export const RegistrationRecordSchema = Type.Object({
   ticket: Type.Optional(Type.String()),
   /** An awaiting registration's last instant to pay; its places are released after it. */
   payBy: Type.Optional(Type.String()),
+  /** Taka refunded of its payment so far, when any was. */
+  refunded: Type.Optional(Type.String()),
 });
 export type RegistrationRecord = Static<typeof RegistrationRecordSchema>;
 
@@ -133,6 +137,8 @@ export const EventSummarySchema = Type.Object({
   /** Confirmed people per size, for ordering. */
   sizeTotals: Type.Record(Type.String(), Type.Integer()),
   checkedIn: Type.Integer(),
+  /** Taka the confirmed registrations paid, less what was refunded of them. */
+  takings: Type.String(),
 });
 export type EventSummary = Static<typeof EventSummarySchema>;
 
@@ -216,6 +222,14 @@ export const EVENT_ROUTES = {
     access: 'member',
     envelope: 'ok',
     answer: okAnswer({ registrations: Type.Array(MyRegistrationSchema) }),
+  }),
+  cancel: route({
+    method: 'POST',
+    path: EVENT_PATHS.cancel,
+    access: 'member',
+    envelope: 'ok',
+    body: Type.Object({ registrationId: Type.Integer() }),
+    answer: okAnswer({ registration: RegistrationRecordSchema }),
   }),
   registrations: route({
     method: 'POST',

@@ -64,6 +64,11 @@ export const PaymentPurposeSchema = Type.Object({
   payerName: optionalText(),
   /** The payer's own words with the payment (a donation's message), when they gave any. */
   message: optionalText(),
+  /**
+   * What the payment is for, in words a member knows: the event's or campaign's title, the
+   * donation type. Resolved by the register when it answers; never sent by the app.
+   */
+  name: optionalText(),
 });
 export type PaymentPurpose = Static<typeof PaymentPurposeSchema>;
 
@@ -89,8 +94,11 @@ declare const WHOLE_PAISA: unique symbol;
 /** Money the register takes: whole paisa, more than 0, at most `MAX_AMOUNT` taka. */
 export type Amount = { readonly paisa: number; readonly [WHOLE_PAISA]: true };
 
-/** Taka as typed: digits, and at most two of them after the point. */
-const TYPED_AMOUNT = /^(\d+)(?:\.(\d{1,2}))?$/;
+/**
+ * Taka as typed: digits, plain or grouped with commas the Bangladeshi way ("1,00,000": threes
+ * last, twos before) or the international way ("100,000"), and at most two digits after the point.
+ */
+const TYPED_AMOUNT = /^(\d+|\d{1,2}(?:,\d\d)*,\d{3}|\d{1,3}(?:,\d{3})+)(?:\.(\d{1,2}))?$/;
 /** bKash's own form of an amount: no leading zero, no or exactly two decimals. */
 const BKASH_FORM = /^(0|[1-9]\d*)(\.\d\d)?$/;
 
@@ -105,11 +113,12 @@ export function parseAmount(text: string): Amount | { error: string } {
   if (/^-\s*[\d.]/.test(given)) return { error: 'The amount must be more than 0' };
   const digits = TYPED_AMOUNT.exec(given);
   if (!digits)
-    return /^\d*\.\d{3,}$/.test(given)
+    return /^[\d,]*\.\d{3,}$/.test(given)
       ? { error: 'An amount has at most two decimals (paisa)' }
       : { error: 'Enter the amount in taka as digits, such as 500 or 250.50' };
-  const [, taka, paisa = ''] = digits;
-  if (taka!.replace(/^0+/, '').length > String(MAX_AMOUNT).length)
+  const [, grouped, paisa = ''] = digits;
+  const taka = grouped!.replace(/,/g, '');
+  if (taka.replace(/^0+/, '').length > String(MAX_AMOUNT).length)
     return { error: `The amount may be at most ${MAX_AMOUNT} taka` };
   const total = Number(taka) * 100 + Number(paisa.padEnd(2, '0'));
   if (total === 0) return { error: 'The amount must be more than 0' };
@@ -245,6 +254,8 @@ export const LedgerTotalsSchema = Type.Object({
       reference: Type.String(),
       amount: Type.String(),
       count: Type.Integer(),
+      /** The purpose in words, as on the entries. */
+      name: optionalText(),
     }),
   ),
   /** By month of execution in Dhaka time: "2026-12" → amount. */

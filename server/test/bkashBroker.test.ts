@@ -1061,7 +1061,7 @@ describe("the treasurer's ledger", () => {
       assert.match(viaBasic.headers.get('content-type')!, /^text\/csv; charset=utf-8/);
       assert.match(
         viaBasic.headers.get('content-disposition')!,
-        /attachment; filename="payments-2026-02-10\.csv"/,
+        /attachment; filename="payments-Zakat-2026-02-10\.csv"/,
       );
       const csv = await viaBasic.text();
       const lines = csv
@@ -1069,10 +1069,10 @@ describe("the treasurer's ledger", () => {
         .trim()
         .split('\r\n');
       assert.equal(lines.length, 3);
-      assert.match(lines[0]!, /^receipt,created,settled,state,mode,purpose,/);
+      assert.match(lines[0]!, /^receipt,created,settled,state,mode,purpose,.*,for,.*,message$/);
       assert.match(
         lines[1]!,
-        /^2026-000002,.*,executed,payWithoutAgreement,donation,Zakat,করিম মিয়া,250\.50,0,/,
+        /^2026-000002,.*,executed,payWithoutAgreement,donation,Zakat,Zakat,করিম মিয়া,250\.50,0,/,
       );
 
       const link = await broker(

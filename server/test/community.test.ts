@@ -237,6 +237,22 @@ describe('campaigns', () => {
     assert.equal((await close()).status, 409);
   });
 
+  it('reads a goal grouped the Bangladeshi or the international way as the same taka', async () => {
+    for (const goal of ['1,00,000', '100,000']) {
+      const opened = await call(COMMUNITY_PATHS.openCampaign, {
+        auth: ADMIN,
+        body: { title: `Goal ${goal}`, story: 'Books', goal, end_date: '2999-01-01' },
+      });
+      assert.equal(opened.status, 200, opened.text);
+      assert.equal(opened.json.data.goal_taka, 100000);
+    }
+    const odd = await call(COMMUNITY_PATHS.openCampaign, {
+      auth: ADMIN,
+      body: { title: 'Odd', story: 'Books', goal: '1,0000', end_date: '2999-01-01' },
+    });
+    assert.equal(odd.status, 400);
+  });
+
   it('totals come from executed ledger payments for that campaign, less refunds', () => {
     const store = Store.open(server.dbPath);
     try {

@@ -143,6 +143,8 @@ async function pay(
   registrationId: number,
   amount: string,
   action: 'pay' | 'cancel' = 'pay',
+  /** Runs while the payer is on bKash's page. */
+  meanwhile: () => Promise<unknown> = async () => undefined,
 ) {
   const created = await h.ask(PAYMENT_PATHS.create, {
     mode: 'payWithoutAgreement',
@@ -152,6 +154,7 @@ async function pay(
   });
   if (created.body.ok !== true) return created;
   const paymentID = new URL(created.body.bkashURL).searchParams.get('paymentID')!;
+  await meanwhile();
   const form = await fetch(new URL('/bkash-sim/checkout', created.body.bkashURL), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -174,6 +177,7 @@ async function mine(h: Harness, who = MEMBER) {
     id: number;
     state: string;
     ticket?: string;
+    refunded?: string;
     receiptNumber: string;
   }[];
 }
@@ -326,7 +330,13 @@ describe('events', () => {
       [409, 'You are already registered for this event'],
     );
 
-    type Step = { name: string; run: () => Promise<unknown>; state: string; ticket: boolean };
+    type Step = {
+      name: string;
+      run: () => Promise<unknown>;
+      state: string;
+      ticket: boolean;
+      refunded?: string;
+    };
     let paymentID = '';
     const steps: Step[] = [
       {
@@ -353,6 +363,7 @@ describe('events', () => {
           ),
         state: 'confirmed',
         ticket: true,
+        refunded: '500',
       },
       {
         name: 'refunded in full',
@@ -360,20 +371,65 @@ describe('events', () => {
           h.ask(PAYMENT_PATHS.refund, { paymentID, amount: '500', reason: 'Cancelled' }, ADMIN),
         state: 'cancelled',
         ticket: false,
+        refunded: '1000',
       },
     ];
     for (const step of steps) {
       await step.run();
       const row = (await mine(h)).find((r) => r.id === registration.id)!;
-      assert.deepEqual([row.state, row.ticket !== undefined], [step.state, step.ticket], step.name);
+      assert.deepEqual(
+        [row.state, row.ticket !== undefined, row.refunded],
+        [step.state, step.ticket, step.refunded],
+        step.name,
+      );
+      if (step.name === 'refunded in part') {
+        const summary = (await h.ask(EVENT_PATHS.registrations, { eventId: event.id }, ADMIN)).body;
+        assert.equal(summary.takings, '500');
+      }
     }
     assert.match(
       (await mine(h)).find((r) => r.id === registration.id)!.receiptNumber,
       /^2026-\d{6}$/,
     );
+    // The member's payments name the event, not the registration's number.
+    const payments = (await h.ask(PAYMENT_PATHS.mine, {})).body.payments as {
+      paymentID: string;
+      purpose: { name?: string; reference: string } | null;
+    }[];
+    const title = (eventBody({}) as { title: string }).title;
+    const paidFor = payments.find((p) => p.paymentID === paymentID)!.purpose!;
+    assert.deepEqual([paidFor.reference, paidFor.name], [String(registration.id), title]);
 
     // A cancelled registration frees its places and lets the member register again.
     assert.equal((await registerFor(h, event.id)).status, 200);
+  });
+
+  it('lets a member withdraw an unpaid registration of her own, and never loses a payment to it', async () => {
+    const event = await newEvent(h);
+    const made = (await registerFor(h, event.id)).body.registration as { id: number };
+    const cancel = (who = MEMBER) => h.ask(EVENT_PATHS.cancel, { registrationId: made.id }, who);
+    assert.deepEqual(
+      [(await cancel(OTHER)).status, (await cancel(OTHER)).body.message],
+      [404, 'Unknown registration'],
+    );
+    // Withdrawn while a checkout for it is open at bKash: the payment that completes reinstates it.
+    let withdrawn: { status: number; body: { registration?: { state: string } } } | undefined;
+    await pay(h, made.id, '1000', 'pay', async () => (withdrawn = await cancel()));
+    assert.deepEqual([withdrawn!.status, withdrawn!.body.registration?.state], [200, 'cancelled']);
+    assert.equal((await mine(h)).find((r) => r.id === made.id)!.state, 'confirmed');
+    const paid = await cancel();
+    assert.equal(paid.status, 409);
+    assert.match(paid.body.message, /ask the treasurer to refund it/);
+
+    const again = await newEvent(h);
+    const unpaid = (await registerFor(h, again.id)).body.registration as { id: number };
+    const first = await h.ask(EVENT_PATHS.cancel, { registrationId: unpaid.id });
+    assert.equal(first.body.registration.state, 'cancelled');
+    const second = await h.ask(EVENT_PATHS.cancel, { registrationId: unpaid.id });
+    assert.deepEqual(
+      [second.status, second.body.message],
+      [409, 'This registration is already cancelled'],
+    );
   });
 
   it('refuses registrations that break the rules of the event', async () => {
@@ -636,16 +692,25 @@ describe('events', () => {
     assert.deepEqual(summary.heads, { awaiting: 1, confirmed: 2, lapsed: 0, cancelled: 0 });
     assert.deepEqual(summary.sizeTotals, { M: 1, L: 1 });
     assert.equal(summary.checkedIn, 2);
+    assert.equal(summary.takings, '1000');
 
     const csv = await fetch(`${h.url}${EVENT_PATHS.registrationsCsv}?eventId=${event.id}`, {
       headers: { authorization: basic(ADMIN) },
     });
     assert.equal(csv.headers.get('content-type'), 'text/csv; charset=utf-8');
-    const lines = (await csv.text()).trim().split('\r\n');
+    assert.match(csv.headers.get('content-disposition')!, /filename="event-\d+-[\w-]+\.csv"/);
+    const bytes = Buffer.from(await csv.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').trim().split('\r\n');
     assert.equal(lines.length, 4);
+    // The registration's money on its first person's row only; times in Dhaka.
+    assert.match(
+      lines[1]!,
+      /^\d+,confirmed,[^,]+,Rahim Uddin,Rahim Uddin,no,,\w*,1000,0,2026-\d{6},/,
+    );
     assert.match(
       lines[2]!,
-      /^\d+,confirmed,[^,]+,Rahim Uddin,Salma Begum,yes,Wife,M,1000,2026-\d{6},20/,
+      /^\d+,confirmed,[^,]+,Rahim Uddin,Salma Begum,yes,Wife,M,,,2026-\d{6},20\d\d-\d\d-\d\d \d\d:\d\d$/,
     );
     const byMember = await fetch(`${h.url}${EVENT_PATHS.registrationsCsv}?eventId=${event.id}`, {
       headers: { authorization: basic(MEMBER) },

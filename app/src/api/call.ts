@@ -2,9 +2,25 @@ import type { AnswerOf, BodyOf, RouteFailureOf, RouteSpec } from '@alumni/protoc
 
 import { isJsonObject } from '../models/record';
 import { exchange, type RequestOptions } from './http';
+import { hasInternet } from '../platform/connectivity';
 
-/** What a member reads when the register cannot be reached. */
-export const UNREACHABLE = 'Could not reach the server. Please try again.';
+/**
+ * What a member reads when the register cannot be reached. A browser may think itself online
+ * when it is not, so the words name both causes.
+ */
+export const UNREACHABLE =
+  'Could not reach the server. You may be offline: check your connection and try again.';
+/** What a member reads when the device has no connection at all. */
+export const OFFLINE = 'You are offline. Connect to the internet and try again.';
+
+/** Why nothing came back, in the member's words: no connection at all, or no server. */
+export async function unreachableText(): Promise<string> {
+  try {
+    return (await hasInternet()) ? UNREACHABLE : OFFLINE;
+  } catch {
+    return UNREACHABLE;
+  }
+}
 
 /**
  * How a route's request ended. A failure is recognised by its envelope whatever the HTTP status,
@@ -107,7 +123,7 @@ export async function call<R extends RouteSpec>(
   try {
     reply = await send(route, body, options);
   } catch {
-    throw new CallFailure(UNREACHABLE, 'unreachable');
+    throw new CallFailure(await unreachableText(), 'unreachable');
   }
   if (reply.kind === 'answer') return reply.answer;
   if (reply.kind === 'failure' && reply.failure.message)

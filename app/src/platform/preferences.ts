@@ -5,5 +5,6 @@ import type { PreferencesApi } from './types';
 export const preferences: PreferencesApi = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
   clear: () => AsyncStorage.clear(),
 };

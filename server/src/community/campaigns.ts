@@ -59,6 +59,7 @@ export function campaignPurpose(
         return { refused: `The campaign "${campaign.title}" has ended` };
       return { reference: String(campaign.id), payerName: payerName.trim() || member.name };
     },
+    nameOf: (reference) => findCampaign(campaigns, reference)?.title,
   };
 }
 

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { COMMUNITY_ROUTES, FIELD_LIMITS, cutText, type NewsPost } from '@alumni/protocol';
+import {
+  COMMUNITY_ROUTES,
+  FIELD_LIMITS,
+  cutText,
+  parseAmount,
+  type NewsPost,
+} from '@alumni/protocol';
 import { campaignOf, dhakaDate } from './campaigns';
 import { CampaignStore, NewsStore, type PostRow } from './communityStore';
 import { isStoredPhotoPath } from '../photos/photoStore';
@@ -111,15 +117,17 @@ export async function communityRoutes(
     const endDate = body.end_date.trim();
     if (!title) return fail(reply, 400, 'Give the campaign a title');
     if (!story) return fail(reply, 400, "Tell the campaign's story");
-    if (!/^[1-9][0-9]{0,8}$/.test(goal))
-      return fail(reply, 400, 'The goal must be a whole number of taka');
+    // Typed as a treasurer writes it: "1,00,000" and "100,000" are the same goal.
+    const goalAmount = parseAmount(goal);
+    if ('error' in goalAmount || goalAmount.paisa % 100 !== 0)
+      return fail(reply, 400, 'The goal must be a whole number of taka, such as 1,00,000');
     if (!isDate(endDate)) return fail(reply, 400, 'The end date must be a date (YYYY-MM-DD)');
     const at = now();
     if (endDate < dhakaDate(at)) return fail(reply, 400, 'The end date has passed');
     const row = campaigns.open({
       title,
       story,
-      goalTaka: Number(goal),
+      goalTaka: goalAmount.paisa / 100,
       endDate,
       openedBy: admin.alumniId,
       createdAt: new Date(at).toISOString(),

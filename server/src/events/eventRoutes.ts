@@ -4,6 +4,7 @@ import {
   EVENT_PURPOSE,
   TSHIRT_SIZES,
   isAmountText,
+  paisaText,
   textPaisa,
   type Attendee,
   type BodyOf,
@@ -22,6 +23,7 @@ import {
   type RegistrationRow,
 } from './eventStore';
 import { ledgerOf, type PurposeOwner } from '../payments/ledgerStore';
+import { attachment, fileNameOf } from '../payments/ledgerExport';
 import { clip, fail, photoWire, type Context } from '../http/context';
 import { csvText } from '../http/csv';
 import type { MemberRow } from '../store/store';
@@ -168,13 +170,16 @@ export function eventPurpose(events: EventStore): PurposeOwner {
         return { refused: `The amount due for this registration is ৳${toEventAmount(row)}` };
       return { reference: String(row.id), payerName: row.member_name };
     },
+    nameOf(reference) {
+      const id = idFromText(reference);
+      return id === null ? undefined : events.titleOfRegistration(id);
+    },
     settled(event) {
       const id = idFromText(event.reference);
       if (id === null) return;
       if (event.event === 'executed')
         events.paid(id, event.receiptNumber, event.paymentID, event.at);
-      else if (event.refundedPaisa >= event.amountPaisa)
-        events.refunded(id, event.paymentID, event.at);
+      else events.refunded(id, event.paymentID, event.refundedPaisa, event.at);
     },
   };
 }
@@ -193,14 +198,23 @@ export function summarise(events: EventStore, eventId: number): EventSummary | u
   const heads = Object.fromEntries(STATES.map((s) => [s, 0])) as Record<RegistrationState, number>;
   const sizeTotals: Record<string, number> = Object.fromEntries(event.sizes.map((s) => [s, 0]));
   let checkedIn = 0;
+  let takings = 0;
   for (const row of rows) {
     heads[row.state] += row.people;
     if (row.checked_in_at) checkedIn += row.people;
     if (row.state !== 'confirmed') continue;
+    takings += row.amount_paisa - row.refunded_paisa;
     for (const person of JSON.parse(row.attendees) as Attendee[])
       if (person.size) sizeTotals[person.size] = (sizeTotals[person.size] ?? 0) + 1;
   }
-  return { event, registrations: rows.map(toRegistrationRecord), heads, sizeTotals, checkedIn };
+  return {
+    event,
+    registrations: rows.map(toRegistrationRecord),
+    heads,
+    sizeTotals,
+    checkedIn,
+    takings: paisaText(takings),
+  };
 }
 
 export function registrationsCsv(summary: EventSummary): string {
@@ -215,12 +229,15 @@ export function registrationsCsv(summary: EventSummary): string {
       'relation',
       'size',
       'amount',
+      'refunded',
       'receipt',
-      'checked_in_at',
+      'checked_in_at (Dhaka)',
     ],
   ];
   for (const r of summary.registrations)
-    for (const person of r.attendees)
+    r.attendees.forEach((person, i) => {
+      // Money is the registration's, not each person's: on its first row only, so a column sums.
+      const first = i === 0;
       rows.push([
         r.id,
         r.state,
@@ -230,11 +247,19 @@ export function registrationsCsv(summary: EventSummary): string {
         person.guest ? 'yes' : 'no',
         person.relation,
         person.size,
-        r.amount,
+        first ? r.amount : '',
+        first ? (r.refunded ?? '0') : '',
         r.receiptNumber,
-        r.checkedInAt,
+        r.checkedInAt && dhakaMinute(r.checkedInAt),
       ]);
-  return csvText(rows);
+    });
+  // With a byte order mark, as the ledger's: spreadsheets then read Bangla names as UTF-8.
+  return `\ufeff${csvText(rows)}`;
+}
+
+/** "2027-01-03 11:15", Dhaka time (UTC+6 all year). */
+function dhakaMinute(iso: string): string {
+  return new Date(Date.parse(iso) + 6 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 export async function eventRoutes(
@@ -300,6 +325,12 @@ export async function eventRoutes(
     return { ok: true, registrations };
   });
 
+  serve(app, EVENT_ROUTES.cancel, async (request, reply, member) => {
+    const cancelled = events.cancelByMember(request.body.registrationId, member.alumniId);
+    if (!cancelled.ok) return fail(reply, cancelled.code, cancelled.message);
+    return { ok: true, registration: toRegistrationRecord(cancelled.registration) };
+  });
+
   serve(app, EVENT_ROUTES.registrations, async (request, reply) => {
     const summary = summarise(events, request.body.eventId);
     if (!summary) return fail(reply, 404, 'No such event');
@@ -313,7 +344,10 @@ export async function eventRoutes(
     if (!summary) return fail(reply, 404, 'No such event');
     return reply
       .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="event-${summary.event.id}.csv"`)
+      .header(
+        'Content-Disposition',
+        attachment(fileNameOf('event', String(summary.event.id), summary.event.title), 'csv'),
+      )
       .send(registrationsCsv(summary));
   });
 

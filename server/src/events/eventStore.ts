@@ -39,6 +39,7 @@ export type RegistrationRow = {
   payment_id: string;
   checked_in_at: string | null;
   created_at: string;
+  refunded_paisa: number;
 };
 
 /** What a new event or an edit stores; validated by the caller. */
@@ -92,6 +93,7 @@ export function toRegistrationRecord(row: RegistrationRow): RegistrationRecord {
     receiptNumber: row.receipt_number,
     createdAt: row.created_at,
     checkedInAt: row.checked_in_at,
+    ...(row.refunded_paisa > 0 ? { refunded: paisaText(row.refunded_paisa) } : {}),
   };
 }
 
@@ -270,6 +272,16 @@ export class EventStore {
       .immediate();
   }
 
+  /** The title of the event a registration is for; a read only, for naming its payment. */
+  titleOfRegistration(id: number): string | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT e.title FROM event_registrations r JOIN events e ON e.id = r.event_id WHERE r.id = ?`,
+      )
+      .get(id) as { title: string } | undefined;
+    return row?.title;
+  }
+
   registration(id: number): RegistrationRow | undefined {
     this.lapse();
     return this.db.prepare('SELECT * FROM event_registrations WHERE id = ?').get(id) as
@@ -294,23 +306,74 @@ export class EventStore {
    * A payment of the registration was executed. The member paid, so it is confirmed even when
    * the payment settles after the deadline made it lapse.
    */
+  /**
+   * Its payment was executed. A registration its member withdrew while a checkout for it was
+   * still open is taken back: the money is the member's registration, never money without one.
+   */
   paid(id: number, receiptNumber: string, paymentID: string, at: string): void {
     this.db
       .prepare(
         `UPDATE event_registrations SET state = 'confirmed', receipt_number = ?, payment_id = ?, updated_at = ?
-           WHERE id = ? AND state IN ('awaiting', 'lapsed')`,
+           WHERE id = ? AND (state IN ('awaiting', 'lapsed') OR (state = 'cancelled' AND payment_id = ''))`,
       )
       .run(receiptNumber, paymentID, at, id);
   }
 
-  /** Its payment was refunded in full: the registration no longer holds places or a ticket. */
-  refunded(id: number, paymentID: string, at: string): void {
+  /**
+   * Some of its payment was refunded. In full, the registration no longer holds places or a
+   * ticket; in part, it stays confirmed for all its people (the ledger cannot tell which guest
+   * a refund was for) and carries the refunded amount, so its money is counted net.
+   */
+  refunded(id: number, paymentID: string, refundedPaisa: number, at: string): void {
     this.db
       .prepare(
-        `UPDATE event_registrations SET state = 'cancelled', updated_at = ?
-           WHERE id = ? AND state = 'confirmed' AND payment_id = ?`,
+        `UPDATE event_registrations
+            SET refunded_paisa = @refunded,
+                state = CASE WHEN @refunded >= amount_paisa THEN 'cancelled' ELSE state END,
+                updated_at = @at
+          WHERE id = @id AND state = 'confirmed' AND payment_id = @paymentID`,
       )
-      .run(at, id, paymentID);
+      .run({ refunded: refundedPaisa, at, id, paymentID });
+  }
+
+  /**
+   * The member withdraws her own registration: one not yet paid, or a free one. A paid one is
+   * the treasurer's to refund, which cancels it.
+   */
+  cancelByMember(
+    id: number,
+    alumniId: string,
+  ): { ok: true; registration: RegistrationRow } | { ok: false; code: number; message: string } {
+    return this.db
+      .transaction(() => {
+        this.lapse();
+        const row = this.db.prepare('SELECT * FROM event_registrations WHERE id = ?').get(id) as
+          RegistrationRow | undefined;
+        if (!row || row.alumni_id !== alumniId)
+          return { ok: false as const, code: 404, message: 'Unknown registration' };
+        if (row.state === 'cancelled')
+          return {
+            ok: false as const,
+            code: 409,
+            message: 'This registration is already cancelled',
+          };
+        if (row.state === 'confirmed' && row.amount_paisa > 0)
+          return {
+            ok: false as const,
+            code: 409,
+            message: 'This registration is paid: ask the treasurer to refund it, which cancels it',
+          };
+        this.db
+          .prepare(
+            `UPDATE event_registrations SET state = 'cancelled', updated_at = ? WHERE id = ?`,
+          )
+          .run(this.iso(), id);
+        return {
+          ok: true as const,
+          registration: { ...row, state: 'cancelled' as RegistrationState },
+        };
+      })
+      .immediate();
   }
 
   /** Sets the check-in time once; false when it was already set. */

@@ -41,7 +41,7 @@ export function reportedStatus(row: PaymentRow): CallbackStatus | null {
 }
 
 /** What a checkout was for; the payer's message only where one was given. */
-function purposeOf(row: PaymentRow): PaymentPurpose | null {
+function purposeOf(row: PaymentRow, name: string | undefined): PaymentPurpose | null {
   if (!row.purpose_kind) return null;
   const purpose: PaymentPurpose = {
     kind: row.purpose_kind,
@@ -49,12 +49,13 @@ function purposeOf(row: PaymentRow): PaymentPurpose | null {
     payerName: row.payer_name,
   };
   if (row.payer_message) purpose.message = row.payer_message;
+  if (name) purpose.name = name;
   return purpose;
 }
 
 export function toEntry(
   row: PaymentRow | LedgerRow,
-  options: { admin?: boolean; refunds?: LedgerEntry['refunds'] } = {},
+  options: { admin?: boolean; refunds?: LedgerEntry['refunds']; purposeName?: string } = {},
 ): LedgerEntry {
   const entry: LedgerEntry = {
     paymentID: row.payment_id ?? '',
@@ -62,7 +63,7 @@ export function toEntry(
     state: row.state,
     amount: paisaText(row.amount_paisa),
     refunded: paisaText(row.refunded_paisa),
-    purpose: purposeOf(row),
+    purpose: purposeOf(row, options.purposeName),
     receiptNumber: row.receipt_number ?? '',
     trxID: row.trx_id ?? '',
     agreementID: row.agreement_id ?? '',
@@ -84,7 +85,10 @@ export function toEntry(
 }
 
 /** The broker's answer for a checkout as the ledger now holds it. */
-export function answerFor(row: PaymentRow): ExecuteAnswer | PaymentFailureAnswer {
+export function answerFor(
+  row: PaymentRow,
+  purposeName?: string,
+): ExecuteAnswer | PaymentFailureAnswer {
   if (row.state === 'executed') {
     if (row.mode === 'createAgreement') {
       return {
@@ -109,7 +113,7 @@ export function answerFor(row: PaymentRow): ExecuteAnswer | PaymentFailureAnswer
       amount: paisaText(row.amount_paisa),
       receiptNumber: row.receipt_number ?? '',
       executedAt: row.settled_at ?? '',
-      purpose: purposeOf(row),
+      purpose: purposeOf(row, purposeName),
     };
   }
   if (row.state === 'approved' || row.state === 'unknown') return failure('', undefined, 'unknown');

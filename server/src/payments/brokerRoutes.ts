@@ -14,7 +14,14 @@ import type { Store } from '../store/store';
 import { callbackPage, page } from './callbackPage';
 import type { Answer } from './brokerAnswers';
 import { failure, reportedStatus, toEntry, type PaymentBroker } from './checkouts';
-import { LinkSigner, ledgerCsv, readFilter, totalsOf } from './ledgerExport';
+import {
+  LinkSigner,
+  attachment,
+  fileNameOf,
+  ledgerCsv,
+  readFilter,
+  totalsOf,
+} from './ledgerExport';
 
 /** The member behind an `Authorization` header value, with the scripts' outcomes. */
 export type MemberCheck = (
@@ -138,7 +145,10 @@ export async function brokerRoutes(
 
   serve(app, PAYMENT_ROUTES.mine, async (_request, _reply, member) => {
     const rows = broker.ledger.list({ alumniId: member.alumniId }, 500);
-    return { ok: true, payments: rows.map((row) => toEntry(row)) };
+    return {
+      ok: true,
+      payments: rows.map((row) => toEntry(row, { purposeName: broker.ledger.purposeName(row) })),
+    };
   });
 
   /** Every matching row (totals and the CSV need all), and entries for the first `shown`. */
@@ -149,6 +159,7 @@ export async function brokerRoutes(
     const entries = rows.slice(0, shown).map((row) =>
       toEntry(row, {
         admin: true,
+        purposeName: broker.ledger.purposeName(row),
         refunds: broker.ledger.refundsOf(row.id).map((r) => ({
           amount: paisaText(r.amount_paisa),
           reason: r.reason,
@@ -168,7 +179,7 @@ export async function brokerRoutes(
       ok: true,
       payments: listed.entries,
       count: listed.rows.length,
-      totals: totalsOf(listed.rows),
+      totals: totalsOf(listed.rows, (row) => broker.ledger.purposeName(row)),
     };
   });
 
@@ -226,9 +237,29 @@ export async function brokerRoutes(
       const listed = ledgerEntries(filterBody);
       if ('error' in listed) return reply.code(400).send(failure(listed.error));
       const day = new Date(options.now() + 6 * 3600_000).toISOString().slice(0, 10);
+      // A file for one purpose is named after it: "payments-Reunion-2026-2027-01-03.csv".
+      const read = readFilter(filterBody);
+      const filter = 'error' in read ? {} : read;
+      const purposeName =
+        filter.purposeKind && filter.purposeReference
+          ? broker.ledger.purposeName({
+              purpose_kind: filter.purposeKind,
+              purpose_reference: filter.purposeReference,
+            })
+          : undefined;
       return reply
         .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="payments-${day}.csv"`)
+        .header(
+          'Content-Disposition',
+          attachment(
+            fileNameOf(
+              'payments',
+              purposeName ?? filter.purposeReference ?? filter.purposeKind ?? '',
+              day,
+            ),
+            'csv',
+          ),
+        )
         .header('Cache-Control', 'no-store')
         .send(ledgerCsv(listed.entries));
     },

@@ -9,6 +9,7 @@ import {
   type CheckoutMode,
   type CreateAnswer,
   type ExecuteAnswer,
+  type PaymentFailureAnswer,
 } from '@alumni/protocol';
 import type { AuthMember } from '../account/auth';
 import type { Ledger, PaymentRow } from './ledgerStore';
@@ -288,20 +289,24 @@ export class PaymentBroker extends BrokerPart {
    */
   async execute(row: PaymentRow): Promise<Answer<ExecuteAnswer>> {
     if (row.state === 'approved' && row.execute_started_at === null)
-      return { code: 200, answer: answerFor(await this.executeOnce(row)) };
+      return { code: 200, answer: this.answerOf(await this.executeOnce(row)) };
     if (row.execute_started_at === null && row.state !== 'executed')
       return {
         code: 409,
         answer: failure('The payer has not approved this payment', undefined, row.state),
       };
-    return { code: 200, answer: answerFor(await (this.executions.get(row.id) ?? row)) };
+    return { code: 200, answer: this.answerOf(await (this.executions.get(row.id) ?? row)) };
   }
 
   /** The app's question after an execute without answer: the ledger's answer, awaited if running. */
   async status(row: PaymentRow): Promise<Answer<ExecuteAnswer>> {
     if (row.state === 'approved' && row.execute_started_at === null)
-      return { code: 200, answer: answerFor(await this.executeOnce(row)) };
-    return { code: 200, answer: answerFor(await (this.executions.get(row.id) ?? row)) };
+      return { code: 200, answer: this.answerOf(await this.executeOnce(row)) };
+    return { code: 200, answer: this.answerOf(await (this.executions.get(row.id) ?? row)) };
+  }
+
+  private answerOf(row: PaymentRow): ExecuteAnswer | PaymentFailureAnswer {
+    return answerFor(row, this.ledger.purposeName(row));
   }
 
   private executeOnce(row: PaymentRow): Promise<PaymentRow> {

@@ -57,11 +57,14 @@ function dhakaMonth(iso: string): string {
 }
 
 /** Executed payments less their refunds, per purpose and per month of execution. */
-export function totalsOf(rows: readonly LedgerRow[]): LedgerTotals {
+export function totalsOf(
+  rows: readonly LedgerRow[],
+  nameOf: (row: LedgerRow) => string | undefined = () => undefined,
+): LedgerTotals {
   let all = 0;
   const byPurpose = new Map<
     string,
-    { kind: string; reference: string; paisa: number; count: number }
+    { kind: string; reference: string; paisa: number; count: number; name?: string }
   >();
   const byMonth = new Map<string, { paisa: number; count: number }>();
   for (const row of rows) {
@@ -75,6 +78,7 @@ export function totalsOf(rows: readonly LedgerRow[]): LedgerTotals {
       reference: row.purpose_reference,
       paisa: 0,
       count: 0,
+      name: nameOf(row),
     };
     purpose.paisa += net;
     purpose.count++;
@@ -89,11 +93,12 @@ export function totalsOf(rows: readonly LedgerRow[]): LedgerTotals {
     all: paisaText(all),
     byPurpose: [...byPurpose.values()]
       .sort((a, b) => a.kind.localeCompare(b.kind) || a.reference.localeCompare(b.reference))
-      .map(({ kind, reference, paisa, count }) => ({
+      .map(({ kind, reference, paisa, count, name }) => ({
         kind,
         reference,
         amount: paisaText(paisa),
         count,
+        ...(name ? { name } : {}),
       })),
     byMonth: [...byMonth.entries()]
       .sort(([a], [b]) => a.localeCompare(b))
@@ -109,6 +114,8 @@ const CSV_COLUMNS: [string, (e: LedgerEntry) => string][] = [
   ['mode', (e) => e.mode],
   ['purpose', (e) => e.purpose?.kind ?? ''],
   ['donation type / reference', (e) => e.purpose?.reference ?? ''],
+  // In words: the event's or campaign's title (a donation's type is its own name).
+  ['for', (e) => (e.purpose ? (e.purpose.name ?? e.purpose.reference) : '')],
   ['payer name', (e) => e.purpose?.payerName ?? ''],
   ['amount', (e) => e.amount],
   ['refunded', (e) => e.refunded],
@@ -118,9 +125,9 @@ const CSV_COLUMNS: [string, (e: LedgerEntry) => string][] = [
   ['trxID', (e) => e.trxID],
   ['agreementID', (e) => e.agreementID],
   ['wallet', (e) => e.wallet],
-  ['message', (e) => e.message],
-  // Last, so that the columns before keep their places in the sheets made from earlier files.
-  ['payer message', (e) => e.purpose?.message ?? ''],
+  ['bKash message', (e) => e.message],
+  // The payer's own words last: the longest cell, and the one most often left empty.
+  ['message', (e) => e.purpose?.message ?? ''],
 ];
 
 /**
@@ -171,4 +178,24 @@ export class LinkSigner {
     };
     return data.e > this.now() ? { alumniId: data.a, filter: data.f } : null;
   }
+}
+
+/** A file name from words, safe in any file system: letters of every script kept, the rest dashes. */
+export function fileNameOf(...parts: string[]): string {
+  return parts
+    .map((part) =>
+      part
+        .normalize('NFC')
+        .replace(/[^\p{L}\p{M}\p{N}]+/gu, '-')
+        .replace(/^-+|-+$/g, '')
+        .slice(0, 60),
+    )
+    .filter(Boolean)
+    .join('-');
+}
+
+/** `Content-Disposition` for a download: an ASCII name for old clients, the full name in UTF-8. */
+export function attachment(name: string, extension: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '').replace(/["\\]/g, '') || 'download';
+  return `attachment; filename="${ascii}.${extension}"; filename*=UTF-8''${encodeURIComponent(`${name}.${extension}`)}`;
 }

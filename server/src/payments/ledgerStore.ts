@@ -114,6 +114,8 @@ export interface PurposeOwner {
   kind: string;
   /** The reference and payer name to keep, or the member's message for a refusal. */
   check(request: PurposeCheck): { reference: string; payerName: string } | { refused: string };
+  /** What a reference stands for in words a member knows (an event's title), if still known. */
+  nameOf?(reference: string): string | undefined;
   /**
    * Each reference is paid at most once (an event registration): one open checkout at a time, and
    * no execute while another checkout of it has one started or done.
@@ -181,6 +183,12 @@ export class Ledger {
 
   purpose(kind: string): PurposeOwner | undefined {
     return this.owners.get(kind);
+  }
+
+  /** A payment's purpose in words, from its owner: the one place purposes get their names. */
+  purposeName(row: Pick<PaymentRow, 'purpose_kind' | 'purpose_reference'>): string | undefined {
+    const owner = row.purpose_kind ? this.owners.get(row.purpose_kind) : undefined;
+    return owner?.nameOf?.(row.purpose_reference) || undefined;
   }
 
   private tell(row: PaymentRow, event: PurposeEvent['event'], at: string): void {

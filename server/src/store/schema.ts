@@ -220,6 +220,8 @@ export const MIGRATIONS: readonly Migration[] = [
     first_issued_at TEXT NOT NULL
   );
   `,
+  // What was refunded of a registration's payment so far; a partial refund keeps it confirmed.
+  `ALTER TABLE event_registrations ADD COLUMN refunded_paisa INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /**

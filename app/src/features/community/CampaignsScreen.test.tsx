@@ -42,7 +42,7 @@ it('shows progress from the answer and hands a checked amount and the campaign t
   const bkash = await screen.findByTestId('screen-Bkash');
   expect(JSON.parse(bkash.props.children)).toEqual({
     amount: '250',
-    purpose: { kind: CAMPAIGN_PURPOSE, reference: '7', payerName: '' },
+    purpose: { kind: CAMPAIGN_PURPOSE, reference: '7', payerName: '', name: 'Library books' },
   });
 });
 

@@ -59,7 +59,12 @@ export function CampaignsScreen({ navigation, route }: ScreenProps<'Campaigns'>)
     (campaign: Campaign, amount: string) =>
       navigation.push('Bkash', {
         amount,
-        purpose: { kind: CAMPAIGN_PURPOSE, reference: String(campaign.id), payerName: '' },
+        purpose: {
+          kind: CAMPAIGN_PURPOSE,
+          reference: String(campaign.id),
+          payerName: '',
+          name: campaign.title,
+        },
       }),
     [navigation],
   );

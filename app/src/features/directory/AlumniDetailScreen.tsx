@@ -16,6 +16,7 @@ import { useDialog } from '../../widgets/DialogProvider';
 import { colors, rem } from '../../theme';
 import { telAddress, whatsAppAddress } from './phone';
 import { socialLinkAddress } from './socialLink';
+import { markDirectoryChanged } from './directoryChanges';
 import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
@@ -78,8 +79,9 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
       if (!open.current) return;
       if (outcome.done) {
         setSuspended(!suspended);
-        // The administrators' list of suspended members has changed.
+        // The administrators' list of suspended members has changed, and the directory.
         void queryClient.invalidateQueries({ queryKey: MEMBER_QUERY_KEYS.suspended });
+        markDirectoryChanged();
       }
       notice.show(outcome.message || (outcome.done ? 'Done' : SUSPENSION_FAILED), {
         kind: outcome.done ? 'success' : 'error',

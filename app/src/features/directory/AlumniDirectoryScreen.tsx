@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import {
   memo,
   startTransition,
@@ -27,6 +28,7 @@ import {
 } from 'react-native-paper';
 
 import { DBHelper } from '../../db/DBHelper';
+import { directoryVersion } from './directoryChanges';
 import type { CacheMeta } from '../../db/alumniCache';
 import type { Alumni } from '../../models/Alumni';
 import type { ScreenProps } from '../../navigation/navigationTypes';
@@ -268,12 +270,22 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
     start();
   }, [start]);
 
+  // The list as of this version of the directory's membership; a newer one is asked for.
+  const loadedVersion = useRef(directoryVersion());
   useEffect(() => {
+    loadedVersion.current = directoryVersion();
     start();
     return () => {
       load.current = -1;
     };
   }, [start]);
+  useFocusEffect(
+    useCallback(() => {
+      if (loadedVersion.current === directoryVersion()) return;
+      loadedVersion.current = directoryVersion();
+      start();
+    }, [start]),
+  );
 
   const openDetail = useCallback(
     (alumni: Alumni) => navigation.navigate('AlumniDetail', { alumni, canSuspend }),

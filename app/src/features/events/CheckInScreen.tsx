@@ -49,6 +49,8 @@ export function CheckInScreen({ navigation, route }: ScreenProps<'CheckIn'>) {
         onSuccess: (answer) => {
           setOutcome(answer);
           setError('');
+          // Answered: the field is ready for the next ticket. Unanswered, it keeps the code to retry.
+          setCode('');
         },
         onError: (failure) => {
           setOutcome(null);

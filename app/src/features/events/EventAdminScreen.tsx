@@ -13,6 +13,7 @@ import { saveText } from '../../platform/textSave';
 import { EVENT_QUERY_KEYS, eventSummary, registrationsCsv } from './eventsService';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { RegistrationBadge } from './MyEventsScreen';
+import { registrationMoney } from './registrationMoney';
 
 const GROUPS: { state: RegistrationState; title: string }[] = [
   { state: 'confirmed', title: 'Paid' },
@@ -36,6 +37,9 @@ function SummaryView({ summary }: { summary: EventSummary }) {
         <Text style={styles.line}>
           Capacity {event.capacity} · Checked in {summary.checkedIn}
         </Text>
+        {event.fee !== '0' && (
+          <Text style={styles.line}>Taken: {formatTaka(summary.takings)}, less refunds</Text>
+        )}
       </ListRow>
       {event.sizes.length > 0 && (
         <ListRow style={styles.box}>
@@ -61,8 +65,7 @@ function SummaryView({ summary }: { summary: EventSummary }) {
               <View key={r.id} style={styles.row}>
                 <Text style={styles.line}>
                   {r.memberName} · {r.attendees.length}{' '}
-                  {r.attendees.length === 1 ? 'person' : 'people'} ·{' '}
-                  {r.amount === '0' ? 'Free' : formatTaka(r.amount)}
+                  {r.attendees.length === 1 ? 'person' : 'people'} · {registrationMoney(r)}
                 </Text>
                 <Text style={styles.meta}>
                   {r.attendees.map((a) => (a.size ? `${a.name} (${a.size})` : a.name)).join(', ')}
@@ -96,7 +99,10 @@ export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'
 
   const download = async () => {
     try {
-      await saveText(await registrationsCsv(event.id), `event-${event.id}.csv`);
+      await saveText(
+        await registrationsCsv(event.id),
+        `event-${event.id}-${event.title.replace(/[^\p{L}\p{M}\p{N}]+/gu, '-')}.csv`,
+      );
     } catch (failure) {
       notice.show(failureText(failure), { kind: 'error' });
     }

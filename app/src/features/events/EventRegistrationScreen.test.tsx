@@ -126,7 +126,13 @@ describe('event registration screen', () => {
       timeout: PAYMENT_SCREEN_DELAY_MS + 1000,
     });
     expect(navigation.push.mock.calls).toEqual([
-      ['Bkash', { amount: '1000', purpose: { kind: 'event', reference: '42', payerName: ME } }],
+      [
+        'Bkash',
+        {
+          amount: '1000',
+          purpose: { kind: 'event', reference: '42', payerName: ME, name: 'Reunion 2026' },
+        },
+      ],
     ]);
   });
 
@@ -136,7 +142,7 @@ describe('event registration screen', () => {
     tick(`${ME} (you)`);
     expect(sizeMenu(ME)).toBeNull();
     confirm();
-    await screen.findByText('Registration Successful for 1 members');
+    await screen.findByText('Registration Successful for 1 member');
     await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('MyEvents'), {
       timeout: PAYMENT_SCREEN_DELAY_MS + 1000,
     });

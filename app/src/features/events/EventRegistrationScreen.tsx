@@ -51,6 +51,11 @@ function entryLabel(entry: MemberEntry): string {
   return entry.relation ? `${entry.name} (${entry.relation})` : entry.name;
 }
 
+/** "1 member", "3 members". */
+function peopleText(count: number): string {
+  return `${count} ${count === 1 ? 'member' : 'members'}`;
+}
+
 export function EventRegistrationScreen({ navigation, route }: ScreenProps<'EventRegistration'>) {
   const { event, memberName } = route.params;
   useLayoutEffect(() => {
@@ -148,17 +153,22 @@ export function EventRegistrationScreen({ navigation, route }: ScreenProps<'Even
     if (!mounted.current) return;
     setRegistered(made);
     if (made.state === 'confirmed') {
-      notice.show('Registration Successful for ' + ticked.length + ' members', { kind: 'success' });
+      notice.show(`Registration Successful for ${peopleText(ticked.length)}`, { kind: 'success' });
       later(() => navigation.push('MyEvents'));
       return;
     }
-    notice.show(`Registration recorded for ${ticked.length} members: awaiting payment`, {
+    notice.show(`Registration recorded for ${peopleText(ticked.length)}: awaiting payment`, {
       kind: 'info',
     });
     later(() =>
       navigation.push('Bkash', {
         amount: made.amount,
-        purpose: { kind: EVENT_PURPOSE, reference: String(made.id), payerName: memberName },
+        purpose: {
+          kind: EVENT_PURPOSE,
+          reference: String(made.id),
+          payerName: memberName,
+          name: event.title,
+        },
       }),
     );
   };

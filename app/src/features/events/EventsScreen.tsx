@@ -1,4 +1,4 @@
-import type { EventRecord } from '@alumni/protocol';
+import type { EventRecord, RegistrationState } from '@alumni/protocol';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { formatDhakaTime, formatTaka } from '../payments/receipt';
 import { EVENT_QUERY_KEYS, listEvents } from './eventsService';
+import { useMyEvents } from './useMyEvents';
 import { MIXED_FONT, colors, rem } from '../../theme';
 
 export function feeText(fee: string): string {
@@ -29,10 +30,13 @@ function EventCard({
   event,
   onOpen,
   note,
+  mine,
 }: {
   event: EventRecord;
   onOpen?: () => void;
   note?: string;
+  /** The member's own live registration for it, if she holds one. */
+  mine?: RegistrationState;
 }) {
   return (
     <ListRow onPress={onOpen}>
@@ -42,6 +46,11 @@ function EventCard({
       </Text>
       <Text style={styles.fee}>{feeText(event.fee)}</Text>
       {note !== undefined && <Text style={styles.meta}>{note}</Text>}
+      {mine !== undefined && (
+        <Text style={styles.mine}>
+          {mine === 'confirmed' ? 'You are registered' : 'You are registered: awaiting payment'}
+        </Text>
+      )}
     </ListRow>
   );
 }
@@ -61,6 +70,11 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
   const query = useScreenQuery({ queryKey: EVENT_QUERY_KEYS.list, queryFn: listEvents });
   const { open, past } = splitEvents(query.data?.events ?? [], query.data?.now ?? '');
   const memberName = user.name_english;
+  // The events she is in, from her registrations (kept on the device too).
+  const { registrations } = useMyEvents();
+  const mineByEvent = new Map<number, RegistrationState>();
+  for (const r of registrations ?? [])
+    if (r.state === 'confirmed' || r.state === 'awaiting') mineByEvent.set(r.eventId, r.state);
 
   const manage = (event: EventRecord) =>
     isAdmin && (
@@ -110,7 +124,13 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
           <EventCard
             event={event}
             note={places(event)}
-            onOpen={() => navigation.push('EventRegistration', { event, memberName })}
+            mine={mineByEvent.get(event.id)}
+            onOpen={() =>
+              // Registered already: her registration (ticket, payment) is where to go.
+              mineByEvent.has(event.id)
+                ? navigation.push('MyEvents')
+                : navigation.push('EventRegistration', { event, memberName })
+            }
           />
           {manage(event)}
         </View>
@@ -123,7 +143,11 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
             </Text>
             {past.map((event) => (
               <View key={event.id} style={styles.item}>
-                <EventCard event={event} note={event.closed ? 'Closed' : 'Registration ended'} />
+                <EventCard
+                  event={event}
+                  note={event.closed ? 'Closed' : 'Registration ended'}
+                  mine={mineByEvent.get(event.id)}
+                />
                 {manage(event)}
               </View>
             ))}
@@ -142,4 +166,5 @@ const styles = StyleSheet.create({
   title: { fontSize: rem(17), fontWeight: 'bold', fontFamily: MIXED_FONT, color: colors.text },
   fee: { fontSize: rem(15), fontFamily: MIXED_FONT, color: colors.text },
   meta: { fontSize: rem(13), fontFamily: MIXED_FONT, color: colors.muted },
+  mine: { fontSize: rem(14), fontWeight: 'bold', color: colors.success },
 });

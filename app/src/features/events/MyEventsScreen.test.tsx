@@ -1,9 +1,9 @@
 import type { MyRegistration } from '@alumni/protocol';
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MyEventsScreen } from './MyEventsScreen';
 import { EVENTS_UNREACHABLE } from './eventsService';
-import { fakeFetch } from '../../test/fakeFetch';
+import { fakeFetch, json } from '../../test/fakeFetch';
 import { renderScreen } from '../../test/setup';
 
 const EVENT = {
@@ -80,5 +80,21 @@ describe('My events', () => {
     expect(await screen.findByText(EVENTS_UNREACHABLE)).toBeTruthy();
     expect(screen.getByText('T3-8-0123456789ABCDEF')).toBeTruthy();
     expect(screen.getByRole('image', { name: 'Ticket for Reunion 2026' })).toBeTruthy();
+  });
+
+  it('cancels an unpaid registration after "Yes"; a paid one offers no cancel', async () => {
+    const sent = fakeFetch((request) =>
+      request.url.endsWith('/events/cancel')
+        ? json({ ok: true, registration: { ...REGISTRATIONS[0], state: 'cancelled' } })
+        : json({ ok: true, registrations: REGISTRATIONS }),
+    );
+    renderScreen('MyEvents', MyEventsScreen);
+    const cancels = await screen.findAllByRole('button', { name: /^Cancel registration for / });
+    expect(cancels).toHaveLength(1);
+    fireEvent.press(cancels[0]!);
+    fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText('Registration for Reunion 2026 cancelled')).toBeTruthy();
+    const cancel = sent.find((r) => r.url.endsWith('/events/cancel'))!;
+    expect(JSON.parse(cancel.body!)).toEqual({ registrationId: 9 });
   });
 });

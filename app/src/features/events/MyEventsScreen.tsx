@@ -7,9 +7,15 @@ import type { ScreenProps } from '../../navigation/navigationTypes';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { formatDhakaTime, formatTaka } from '../payments/receipt';
+import { registrationMoney } from './registrationMoney';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { TicketQr } from './widgets/TicketQr';
 import { useMyEvents } from './useMyEvents';
+import { EVENT_QUERY_KEYS, cancelRegistration } from './eventsService';
+import { useDialog } from '../../widgets/DialogProvider';
+import { useNotice } from '../../widgets/NoticeProvider';
+import { failureText } from '../../api/queries';
+import { useQueryClient } from '@tanstack/react-query';
 
 export const REGISTRATION_STATES: Record<
   RegistrationState,
@@ -34,7 +40,7 @@ export const REGISTRATION_STATES: Record<
     background: '#FFEBEE',
   },
   cancelled: {
-    label: 'Cancelled (refunded)',
+    label: 'Cancelled',
     icon: 'close-circle',
     color: colors.danger,
     background: '#FFEBEE',
@@ -51,12 +57,21 @@ export function RegistrationBadge({ state }: { state: RegistrationState }) {
   );
 }
 
+/** Hers to withdraw: not paid for yet, or free. A paid one is the treasurer's to refund. */
+export function cancellable(r: Pick<MyRegistration, 'state' | 'amount'>): boolean {
+  return (
+    r.state === 'awaiting' || r.state === 'lapsed' || (r.state === 'confirmed' && r.amount === '0')
+  );
+}
+
 function RegistrationCard({
   registration: r,
   onPay,
+  onCancel,
 }: {
   registration: MyRegistration;
   onPay: () => void;
+  onCancel: () => void;
 }) {
   return (
     <ListRow>
@@ -70,7 +85,7 @@ function RegistrationCard({
           {r.attendees.map((a) => (a.size ? `${a.name} (${a.size})` : a.name)).join(', ')}
         </Text>
         <Text style={styles.line}>
-          {r.amount === '0' ? 'Free' : formatTaka(r.amount)}
+          {registrationMoney(r)}
           {r.receiptNumber ? ` · Receipt ${r.receiptNumber}` : ''}
         </Text>
         {r.state === 'awaiting' && r.payBy !== undefined && (
@@ -94,6 +109,16 @@ function RegistrationCard({
             )}
           </View>
         )}
+        {cancellable(r) && r.checkedInAt === null && (
+          <Button
+            mode="outlined"
+            icon="close"
+            onPress={onCancel}
+            accessibilityLabel={`Cancel registration for ${r.event.title}`}
+          >
+            Cancel registration
+          </Button>
+        )}
       </View>
     </ListRow>
   );
@@ -106,6 +131,27 @@ export function MyEventsScreen({ navigation }: ScreenProps<'MyEvents'>) {
   }, [navigation]);
 
   const { query, registrations } = useMyEvents();
+  const dialog = useDialog();
+  const notice = useNotice();
+  const queryClient = useQueryClient();
+
+  const cancel = async (r: MyRegistration) => {
+    const sure = await dialog.confirm({
+      title: 'Cancel registration',
+      message: `Cancel your registration for ${r.event.title}? Its places are freed for others.`,
+      cancelLabel: 'No',
+      confirmLabel: 'Yes',
+      confirmColor: colors.danger,
+    });
+    if (sure !== true) return;
+    try {
+      await cancelRegistration(r.id);
+      notice.show(`Registration for ${r.event.title} cancelled`, { kind: 'success' });
+    } catch (failure) {
+      notice.show(failureText(failure), { kind: 'error' });
+    }
+    void queryClient.invalidateQueries({ queryKey: EVENT_QUERY_KEYS.all });
+  };
 
   return (
     <RemoteList
@@ -117,6 +163,7 @@ export function MyEventsScreen({ navigation }: ScreenProps<'MyEvents'>) {
       renderItem={({ item }) => (
         <RegistrationCard
           registration={item}
+          onCancel={() => void cancel(item)}
           onPay={() =>
             navigation.push('Bkash', {
               amount: item.amount,
@@ -124,6 +171,7 @@ export function MyEventsScreen({ navigation }: ScreenProps<'MyEvents'>) {
                 kind: EVENT_PURPOSE,
                 reference: String(item.id),
                 payerName: item.memberName,
+                name: item.event.title,
               },
             })
           }

@@ -10,7 +10,7 @@ import {
   type RegistrationRecord,
 } from '@alumni/protocol';
 
-import { CallFailure, UNREACHABLE, call } from '../../api/call';
+import { CallFailure, UNREACHABLE, call, unreachableText } from '../../api/call';
 import { exchange, parseJsonObject, type HttpAnswer } from '../../api/http';
 
 /**
@@ -38,6 +38,11 @@ export async function listEvents(): Promise<{ events: EventRecord[]; now: string
 /** Creates an event, or edits the one with `id`. */
 export async function saveEvent(input: EventInput, id?: number): Promise<EventRecord> {
   return (await call(EVENT_ROUTES.save, { id, ...input })).event;
+}
+
+/** The signed-in member withdraws a registration of hers that is not paid for. */
+export async function cancelRegistration(registrationId: number): Promise<RegistrationRecord> {
+  return (await call(EVENT_ROUTES.cancel, { registrationId })).registration;
 }
 
 export async function closeEvent(id: number): Promise<EventRecord> {
@@ -86,7 +91,7 @@ export async function registrationsCsv(eventId: number): Promise<string> {
       },
     );
   } catch {
-    throw new CallFailure(UNREACHABLE, 'unreachable');
+    throw new CallFailure(await unreachableText(), 'unreachable');
   }
   if (answer.status === 200) return answer.text;
   let message = '';

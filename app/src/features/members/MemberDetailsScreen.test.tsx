@@ -1,11 +1,14 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { WaitingMember } from '../../models/WaitingMember';
 import { renderScreen } from '../../test/setup';
 import { MemberDetailsScreen } from './MemberDetailsScreen';
+import { updateMemberStatus } from './waitingMembers';
 
 // renderScreen builds its own stack; the app's navigator (and every other screen) stays out.
 jest.mock('../../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
+jest.mock('./waitingMembers', () => ({ updateMemberStatus: jest.fn() }));
+const updateMock = jest.mocked(updateMemberStatus);
 
 // What the registration form asks for, in order: always shown.
 const ENTERED = [
@@ -73,5 +76,32 @@ describe('MemberDetailsScreen', () => {
     fireEvent.press(screen.getByLabelText('View photo full screen'));
     const params = JSON.parse((await screen.findByTestId('screen-FullScreenImage')).props.children);
     expect(params).toEqual({ photo: '' });
+  });
+
+  it.each([
+    ['Approve', 'A', 'Member approved'],
+    ['Delete', 'D', 'Member deleted'],
+  ] as const)('%s on the page decides after "Yes", and leaves it', async (verb, action, done) => {
+    updateMock.mockResolvedValueOnce(true);
+    let below!: { push(name: 'MemberDetails', params: unknown): void };
+    function Below({ navigation }: { navigation: typeof below }) {
+      below = navigation;
+      return null;
+    }
+    const member = WaitingMember.fromJson({
+      ALUMNI_ID: '9',
+      NAME_ENGLISH: 'Rafiq Islam',
+      ROLE_NAME: '',
+    });
+    renderScreen('WaitingMembers', Below as never, undefined, {
+      MemberDetails: MemberDetailsScreen,
+    });
+    act(() => below.push('MemberDetails', { member }));
+    expect(await screen.findByText('Pending')).toBeTruthy();
+    fireEvent.press(screen.getByText(verb));
+    fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText(done)).toBeTruthy();
+    expect(updateMock).toHaveBeenCalledWith('9', action);
+    await waitFor(() => expect(screen.queryByText('Rafiq Islam')).toBeNull());
   });
 });

@@ -1,12 +1,14 @@
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Button, Card, List, Text } from 'react-native-paper';
 
 import type { WaitingMember } from '../../models/WaitingMember';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { colors } from '../../theme';
 import { banglaFontFor } from '../../widgets/banglaFont';
+import { useMemberDecision } from './useMemberDecision';
+import { roleText } from './roleText';
 
 /** What the registration form asks for: always shown, so the reviewer sees what is missing. */
 const ENTERED: readonly (readonly [label: string, field: keyof WaitingMember])[] = [
@@ -44,6 +46,11 @@ const shown = (value: string) => (value === 'N/A' || value === '' ? 'Not Provide
 
 export function MemberDetailsScreen({ navigation, route }: ScreenProps<'MemberDetails'>) {
   const { member } = route.params;
+  const decide = useMemberDecision();
+  // Decided here, the registration is no longer waiting: back to the list it came from.
+  const decideAndLeave = async (action: 'A' | 'D') => {
+    if (await decide(member, action)) navigation.goBack();
+  };
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: member.NAME_ENGLISH });
@@ -65,8 +72,26 @@ export function MemberDetailsScreen({ navigation, route }: ScreenProps<'MemberDe
               {member.NAME_ENGLISH}
             </Text>
             <Text variant="bodyMedium" style={styles.role}>
-              {member.ROLE_NAME}
+              {roleText(member)}
             </Text>
+            <View style={styles.actions}>
+              <Button
+                mode="contained"
+                icon="check"
+                buttonColor={colors.success}
+                onPress={() => void decideAndLeave('A')}
+              >
+                Approve
+              </Button>
+              <Button
+                mode="contained"
+                icon="delete"
+                buttonColor={colors.danger}
+                onPress={() => void decideAndLeave('D')}
+              >
+                Delete
+              </Button>
+            </View>
           </Card.Content>
         </Card>
         {detailRows(member).map(([label, field]) => (
@@ -92,4 +117,11 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingVertical: 16 },
   name: { fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
   role: { color: '#767676' },
+  actions: {
+    flexDirection: 'row',
+    gap: 12,
+    marginTop: 12,
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+  },
 });

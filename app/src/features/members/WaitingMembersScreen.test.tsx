@@ -117,6 +117,11 @@ describe('WaitingMembersScreen', () => {
     },
   );
 
+  it('names a registration without a role as pending', async () => {
+    await openWith([member('4', 'Nadia Akter', { ROLE_NAME: '' })]);
+    expect(screen.getByText('Role: Pending')).toBeTruthy();
+  });
+
   it('opens the details of the member whose photo is tapped', async () => {
     await openWith([RAFIQ, SUMAIYA]);
     fireEvent.press(screen.getByLabelText('Open details of Sumaiya Haque'));

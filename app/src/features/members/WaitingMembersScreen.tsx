@@ -1,6 +1,5 @@
 import type { MemberAction } from '@alumni/protocol';
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
@@ -8,28 +7,19 @@ import type { WaitingMember } from '../../models/WaitingMember';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
-import { useNotice } from '../../widgets/NoticeProvider';
-import { fetchWaitingMembers, updateMemberStatus } from './waitingMembers';
+import { fetchWaitingMembers } from './waitingMembers';
 import { colors } from '../../theme';
-import { showApproveConfirmDialog, showDeleteConfirmDialog } from '../../widgets/confirmDialogs';
-import { useDialog } from '../../widgets/DialogProvider';
 import { RemoteList } from '../../widgets/ListState';
 import { useScreenQuery } from '../../api/queries';
 import { MEMBER_QUERY_KEYS } from './memberQueries';
+import { useMemberDecision } from './useMemberDecision';
+import { roleText } from './roleText';
 
 const GRID_PADDING = 8;
 const CELL_ASPECT = 0.7;
 
-const DECISIONS = {
-  A: { ask: showApproveConfirmDialog, done: 'Member approved', failed: 'Approval failed' },
-  D: { ask: showDeleteConfirmDialog, done: 'Member deleted', failed: 'Deletion failed' },
-} as const;
-
 export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers'>) {
-  const dialog = useDialog();
-  const notice = useNotice();
   const width = useContentWidth();
-  const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Waiting Members' });
@@ -41,29 +31,7 @@ export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers
     queryFn: async () => (await fetchWaitingMembers()) ?? [],
   });
 
-  const decide = useCallback(
-    async (member: WaitingMember, action: MemberAction) => {
-      const decision = DECISIONS[action];
-      if ((await decision.ask(dialog, member.NAME_ENGLISH)) !== true) return;
-      let confirmed: boolean;
-      try {
-        confirmed = await updateMemberStatus(member.ALUMNI_ID, action);
-      } catch {
-        // No answer or an unreadable one: the administrator must still learn it did not go through.
-        confirmed = false;
-      }
-      if (confirmed) {
-        // By id, not position: other decisions may have closed up the grid meanwhile.
-        queryClient.setQueryData<WaitingMember[]>(MEMBER_QUERY_KEYS.waiting, (list) =>
-          list?.filter((m) => m.ALUMNI_ID !== member.ALUMNI_ID),
-        );
-        notice.show(decision.done, { kind: 'success' });
-      } else {
-        notice.show(decision.failed, { kind: 'error' });
-      }
-    },
-    [dialog, notice, queryClient],
-  );
+  const decide = useMemberDecision();
 
   // One column where two would squeeze a card below its photo's width (large text, zoom).
   const columns = width > 600 ? 3 : width >= 320 ? 2 : 1;
@@ -119,7 +87,7 @@ function MemberCard({ member, onOpen, onDecide }: MemberCardProps) {
           {'Batch: ' + member.SSC_BATCH}
         </Text>
         <Text variant="bodySmall" numberOfLines={1}>
-          {'Role: ' + member.ROLE_NAME}
+          {'Role: ' + roleText(member)}
         </Text>
         <Text variant="labelSmall" style={styles.phone} numberOfLines={1}>
           {member.CONTACT_NUMBER}

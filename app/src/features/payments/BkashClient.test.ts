@@ -11,7 +11,7 @@ import {
   type Sender,
 } from './BkashClient';
 import type { CheckoutHost, CheckoutOutcome, CheckoutPage } from '../../platform/checkoutTypes';
-import { send, type CallOptions } from '../../api/call';
+import { UNREACHABLE, send, type CallOptions } from '../../api/call';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fakeFetch';
 
 jest.mock('../../config', () => ({
@@ -105,6 +105,50 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
 }
 
 describe('BkashClient', () => {
+  it.each<[string, Reply[], Reply[], string | null, string[]]>([
+    [
+      'paid in the bKash window after the reload',
+      [offline(), heard(null), heard('success')],
+      [json(PAID)],
+      null,
+      [PAYMENT_PATHS.outcome, PAYMENT_PATHS.outcome, PAYMENT_PATHS.outcome, PAYMENT_PATHS.execute],
+    ],
+    ['cancelled there', [heard('cancel')], [], 'Payment Cancelled', [PAYMENT_PATHS.outcome]],
+    [
+      'a checkout the broker does not know',
+      [json({ ok: false, message: 'Unknown payment' }, 404)],
+      [],
+      'Unknown payment',
+      [PAYMENT_PATHS.outcome],
+    ],
+  ])(
+    'resumes a checkout a reload interrupted: %s',
+    async (_name, outcomes, executes, message, asked) => {
+      const h = harness({ [PAYMENT_PATHS.outcome]: outcomes, [PAYMENT_PATHS.execute]: executes });
+      const resumed = h.client.resume('TR001', 'payWithoutAgreement', () => false, 0);
+      if (message === null) expect(await resumed).toBeInstanceOf(PaymentResult);
+      else expect(await failureOf(resumed)).toBe(message);
+      expect(h.paths()).toEqual(asked);
+    },
+  );
+
+  it('stops waiting for a resumed checkout as unconfirmed, and tells of each checkout created', async () => {
+    const h = harness({ [PAYMENT_PATHS.outcome]: [heard(null)] });
+    let stopped = false;
+    const resumed = h.client.resume('TR001', 'payWithoutAgreement', () => stopped, 0);
+    stopped = true;
+    expect(await failureOf(resumed)).toBe(PAYMENT_UNCONFIRMED);
+
+    const created: string[] = [];
+    const told = harness({
+      [PAYMENT_PATHS.create]: [json(CREATED)],
+      [PAYMENT_PATHS.execute]: [json(PAID)],
+    });
+    const client = new BkashClient(BROKER, send, (id) => created.push(id));
+    await client.payWithoutAgreement(told.host, taka('500'));
+    expect(created).toEqual(['TR001']);
+  });
+
   it('pays: create, the checkout page, then one execute, as the signed-in member', async () => {
     const h = harness({
       [PAYMENT_PATHS.create]: [json(CREATED)],
@@ -286,7 +330,7 @@ describe('BkashClient', () => {
       undefined,
       'Invalid amount',
     ],
-    ['the broker is unreachable', offline(), undefined, 'Something went wrong'],
+    ['the broker is unreachable', offline(), undefined, UNREACHABLE],
     [
       'the credentials are refused',
       json({ ok: false, message: 'Sign-in required' }, 401),
@@ -359,9 +403,11 @@ describe('BkashClient', () => {
       [PAYMENT_PATHS.execute]: [offline('No answer within 30000 ms')],
       [PAYMENT_PATHS.status]: [offline()],
     });
-    expect(await failureOf(lost.client.payWithoutAgreement(lost.host, taka('500')))).toBe(
-      'Something went wrong',
-    );
+    // Approved, and maybe executed: not a failure, a payment the register settles later.
+    const unanswered = await lost.client
+      .payWithoutAgreement(lost.host, taka('500'))
+      .catch((e) => e);
+    expect(unanswered).toMatchObject({ message: PAYMENT_UNCONFIRMED, pending: true });
     expect(lost.paths()).toEqual([
       PAYMENT_PATHS.create,
       PAYMENT_PATHS.execute,

@@ -12,7 +12,7 @@ import {
   isCallbackStatus,
 } from '@alumni/protocol';
 
-import { CallFailure, send, type CallOptions, type Reply } from '../../api/call';
+import { CallFailure, send, unreachableText, type CallOptions, type Reply } from '../../api/call';
 import { TransportError } from '../../api/http';
 import { settings } from '../../config';
 import type { CheckoutHost } from '../../platform/checkoutTypes';
@@ -89,7 +89,39 @@ export class BkashClient {
   constructor(
     private readonly brokerAddress: string = settings.paymentBrokerAddress,
     private readonly sender: Sender = send,
+    /** Told of each checkout bKash created, before its page shows: a reload may need to resume it. */
+    private readonly onCreated: (paymentID: string) => void = () => {},
   ) {}
+
+  /**
+   * A checkout this app created before it lost track of it (the page was reloaded while bKash's
+   * page was open): waits for the outcome the broker heard from the callback page, then settles
+   * as a checkout would. `stopped` ends the wait as unconfirmed.
+   */
+  async resume(
+    paymentID: string,
+    mode: CheckoutMode,
+    stopped: () => boolean,
+    askEveryMs = 1000,
+  ): Promise<PaymentResult | AgreementResult> {
+    const messages = mode === 'createAgreement' ? MESSAGES.agreement : MESSAGES.payment;
+    for (;;) {
+      let heard: CallbackStatus | null = null;
+      try {
+        heard = await this.recordedOutcome(paymentID);
+      } catch (error) {
+        // A checkout the broker does not know (or not as this member's) is nothing to wait for.
+        if (error instanceof PaymentFailure && !(error.cause instanceof TransportError))
+          throw error;
+      }
+      if (heard === 'cancel') throw new PaymentFailure(messages.cancelled);
+      if (heard === 'failure') throw new PaymentFailure(messages.failed);
+      if (heard === 'success') return this.executeApproved(paymentID, mode, messages.failed);
+      if (stopped()) throw new PaymentFailure(PAYMENT_UNCONFIRMED, undefined, true);
+      await new Promise((resolve) => setTimeout(resolve, askEveryMs));
+      if (stopped()) throw new PaymentFailure(PAYMENT_UNCONFIRMED, undefined, true);
+    }
+  }
 
   createAgreement(screen: CheckoutHost): Promise<AgreementResult> {
     return this.checkout(screen, { mode: 'createAgreement' }) as Promise<AgreementResult>;
@@ -142,6 +174,7 @@ export class BkashClient {
       session.abandon();
       throw new PaymentFailure(SOMETHING_WENT_WRONG);
     }
+    this.onCreated(paymentID);
 
     let outcome;
     try {
@@ -172,7 +205,15 @@ export class BkashClient {
     // A callback for some other payment is no reason to execute this one.
     if (outcome.status !== 'success' || outcome.paymentID !== paymentID)
       throw new PaymentFailure(messages.failed);
+    return this.executeApproved(paymentID, mode, messages.failed);
+  }
 
+  /** Executes a checkout the payer approved; once, however its answer goes missing. */
+  private async executeApproved(
+    paymentID: string,
+    mode: CheckoutMode,
+    failed: string,
+  ): Promise<PaymentResult | AgreementResult> {
     let executed: Reply<typeof PAYMENT_ROUTES.execute>;
     try {
       executed = await this.ask(PAYMENT_ROUTES.execute, { paymentID });
@@ -181,13 +222,20 @@ export class BkashClient {
       // No answer: the payment may have gone through. Ask once, never execute again. The
       // broker answers with its own execute, which may still be running (token renewal,
       // execute and bKash's status query, 30 s each), so this one question waits for all of it.
-      executed = await this.ask(
-        PAYMENT_ROUTES.status,
-        { paymentID },
-        { timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS },
-      );
+      try {
+        executed = await this.ask(
+          PAYMENT_ROUTES.status,
+          { paymentID },
+          { timeoutMs: STATUS_AFTER_EXECUTE_TIMEOUT_MS },
+        );
+      } catch (asked) {
+        // Still no answer: the money may have moved, and the register settles it with bKash.
+        if (asked instanceof PaymentFailure && asked.cause instanceof TransportError)
+          throw new PaymentFailure(PAYMENT_UNCONFIRMED, asked, true);
+        throw asked;
+      }
     }
-    return resultOf(this.answerOf(executed, messages.failed), mode, messages.failed);
+    return resultOf(this.answerOf(executed, failed), mode, failed);
   }
 
   /** The outcome the broker recorded from the callback page, or null while there is none. */
@@ -207,7 +255,11 @@ export class BkashClient {
     try {
       return await this.sender(route, body, { ...options, baseAddress: this.brokerAddress });
     } catch (error) {
-      throw new PaymentFailure(SOMETHING_WENT_WRONG, error);
+      // No answer at all: the member is told whether the device or the server is away.
+      throw new PaymentFailure(
+        error instanceof TransportError ? await unreachableText() : SOMETHING_WENT_WRONG,
+        error,
+      );
     }
   }
 

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { BkashScreen, payingFor } from './BkashScreen';
@@ -56,6 +57,12 @@ const agreementRow = (wallet: string) =>
   screen.queryByRole('radio', { name: new RegExp(`^bKash ${wallet.replace(/\*/g, '\\*')}`) });
 const selectMode = (label: string) => fireEvent.press(screen.getByText(label));
 
+/** The screen as a reload opens it: from what it kept, here nothing. */
+async function openPayment() {
+  renderScreen('Bkash', BkashScreen);
+  await screen.findByText('Checkout');
+}
+
 async function checkout() {
   await act(async () => {
     fireEvent.press(screen.getByText('Checkout'));
@@ -73,7 +80,7 @@ describe('bKash payment screen', () => {
   });
 
   it('opens paying without agreement and keeps both texts across mode changes', async () => {
-    renderScreen('Bkash', BkashScreen);
+    await openPayment();
     expect(amountField()).toBeTruthy();
     expect(agreementRow('018****0002')).toBeNull();
     expect(
@@ -118,8 +125,62 @@ describe('bKash payment screen', () => {
     });
   });
 
-  it('lists no agreement the member has not made, and cancels one after confirmation', async () => {
+  it('comes back after a reload with the purpose, amount and mode it held', async () => {
+    const first = renderScreen('Bkash', BkashScreen, { amount: '750', purpose: ZAKAT });
+    selectMode('Pay with my saved bKash account');
+    await screen.findByLabelText('Cancel agreement 017****0001');
+    // A reload drops the screen without closing it: what it kept is read back.
+    const kept = JSON.parse((await AsyncStorage.getItem('payment-draft'))!);
+    first.unmount();
+    await AsyncStorage.setItem('payment-draft', JSON.stringify(kept));
+    await openPayment();
+    expect(screen.getByText('Donation: Zakat, from Rahim Uddin · ৳ 750')).toBeTruthy();
+    expect(amountField()!.props.value).toBe('750');
+    expect(
+      screen.getByRole('radio', { name: 'Pay with my saved bKash account', checked: true }),
+    ).toBeTruthy();
+  });
+
+  it('picks up a checkout a reload interrupted and ends on its receipt', async () => {
+    const resume = jest.spyOn(BkashClient.prototype, 'resume').mockResolvedValue(paid);
+    await AsyncStorage.setItem(
+      'payment-draft',
+      JSON.stringify({
+        purpose: ZAKAT,
+        amount: '500',
+        mode: 'payWithoutAgreement',
+        checkout: { paymentID: 'TR001', createdAt: Date.now() },
+      }),
+    );
     renderScreen('Bkash', BkashScreen);
+    expect(await screen.findByTestId('screen-PaymentReceipt')).toBeTruthy();
+    expect(resume).toHaveBeenCalledWith('TR001', 'payWithoutAgreement', expect.any(Function));
+    expect(payWithout).not.toHaveBeenCalled();
+  });
+
+  it("pays an event's fee as it is, in the screen's own words", async () => {
+    const registration = {
+      kind: 'event',
+      reference: '12',
+      payerName: 'Rahim Uddin',
+      name: 'Reunion',
+    };
+    renderScreen('Bkash', BkashScreen, { amount: '1600', purpose: registration });
+    expect(amountField()).toBeNull();
+    expect(screen.getByLabelText('Amount 1600')).toBeTruthy();
+    expect(
+      screen.getByRole('radio', { name: 'Pay (without agreement)', checked: true }),
+    ).toBeTruthy();
+    payWithout.mockRejectedValue(
+      new PaymentFailure('The amount due for this registration is ৳1600'),
+    );
+    await checkout();
+    expect(payWithout).toHaveBeenCalledWith(host, { paisa: 160000 }, registration);
+    expect(screen.getByText('The amount due for this registration is ৳1600')).toBeTruthy();
+  });
+
+  it('lists no agreement the member has not made, and cancels one after confirmation', async () => {
+    await openPayment();
     selectMode('Pay with Agreement');
     fireEvent.press(await screen.findByLabelText('Cancel agreement 017****0001'));
     agreements.mockResolvedValue(AGREEMENTS.slice(1));
@@ -146,7 +207,7 @@ describe('bKash payment screen', () => {
   ])(
     '%s with amount %j and agreement %j gives %j and opens no checkout',
     async (mode, amount, agreement, notice) => {
-      renderScreen('Bkash', BkashScreen);
+      await openPayment();
       selectMode('Pay with Agreement');
       await screen.findByLabelText('Cancel agreement 017****0001');
       if (agreement) fireEvent.press(agreementRow(agreement)!);
@@ -161,7 +222,7 @@ describe('bKash payment screen', () => {
   );
 
   it('pays the trimmed amount, or with the chosen agreement, and shows the receipt', async () => {
-    renderScreen('Bkash', BkashScreen);
+    await openPayment();
     fireEvent.changeText(amountField()!, ' 500 ');
     await checkout();
     expect(payWithout).toHaveBeenCalledWith(host, { paisa: 50000 }, undefined);
@@ -169,7 +230,7 @@ describe('bKash payment screen', () => {
   });
 
   it('pays with the agreement chosen from the list', async () => {
-    renderScreen('Bkash', BkashScreen);
+    await openPayment();
     fireEvent.changeText(amountField()!, '250.50');
     selectMode('Pay with Agreement');
     fireEvent.press(await screen.findByRole('radio', { name: /^bKash 017/ }));
@@ -179,7 +240,7 @@ describe('bKash payment screen', () => {
   });
 
   it('creates an agreement ignoring any typed amount', async () => {
-    renderScreen('Bkash', BkashScreen);
+    await openPayment();
     fireEvent.changeText(amountField()!, 'not a number');
     selectMode('Create agreement');
     await checkout();
@@ -193,7 +254,7 @@ describe('bKash payment screen', () => {
   it('shows only the progress indicator while busy, then the failure and the form as it was', async () => {
     let fail!: (error: unknown) => void;
     payWithout.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
-    renderScreen('Bkash', BkashScreen);
+    await openPayment();
     fireEvent.changeText(amountField()!, '500');
     await checkout();
     expect(screen.getByLabelText('Payment in progress')).toBeTruthy();
@@ -224,7 +285,7 @@ describe('bKash payment screen', () => {
   });
 
   it('replaces one notice by the next at once', async () => {
-    renderScreen('Bkash', BkashScreen);
+    await openPayment();
     await checkout();
     selectMode('Pay with Agreement');
     await screen.findByLabelText('Cancel agreement 017****0001');

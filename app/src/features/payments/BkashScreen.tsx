@@ -23,7 +23,13 @@ import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice, type NoticeKind } from '../../widgets/NoticeProvider';
 import { failureText } from '../../api/queries';
 import { log } from '../../log';
-import { BkashClient, PaymentFailure } from './BkashClient';
+import { BkashClient, PaymentFailure, PaymentResult } from './BkashClient';
+import {
+  clearPaymentDraft,
+  loadPaymentDraft,
+  savePaymentDraft,
+  type PaymentDraft,
+} from './paymentDraft';
 import { PaymentsService } from './paymentsService';
 import { formatDhakaTime, formatTaka, purposeText, receiptFromResult } from './receipt';
 import { useCheckoutHost } from '../../platform/checkout';
@@ -39,11 +45,24 @@ export const PaymentType = {
 } as const;
 export type PaymentType = (typeof PaymentType)[keyof typeof PaymentType];
 
+// The payment screen's own words, as members paying for an event have always seen them.
 const MODE_ROWS: RadioOption<PaymentType>[] = [
   { value: PaymentType.payWithoutAgreement, label: 'Pay (without agreement)' },
   { value: PaymentType.payWithAgreement, label: 'Pay with Agreement' },
   { value: PaymentType.createAgreement, label: 'Create agreement' },
 ];
+// A donation or a campaign says what each way of paying means.
+const PLAIN_MODE_ROWS: RadioOption<PaymentType>[] = [
+  { value: PaymentType.payWithoutAgreement, label: 'Pay once with bKash (OTP and PIN)' },
+  { value: PaymentType.payWithAgreement, label: 'Pay with my saved bKash account' },
+  { value: PaymentType.createAgreement, label: 'Save my bKash account for later payments' },
+];
+
+export function modeRows(purpose: PaymentPurpose | undefined): RadioOption<PaymentType>[] {
+  return purpose?.kind === DONATION_PURPOSE || purpose?.kind === CAMPAIGN_PURPOSE
+    ? PLAIN_MODE_ROWS
+    : MODE_ROWS;
+}
 
 // The toolkit's hint colour is close to typed text: "1240" would read as an amount already given.
 const HINT_COLOR = '#767676';
@@ -106,19 +125,54 @@ function AgreementRow({
   );
 }
 
+/**
+ * The payment screen. Opened from a form it takes that form's purpose and amount; opened by a
+ * reload (no params) it takes what it kept, and picks up a checkout that was under way.
+ */
 export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
-  const purpose = route.params?.purpose;
+  const given = route.params;
+  const [restored, setRestored] = useState<PaymentDraft | null | undefined>(
+    given ? null : undefined,
+  );
+  useEffect(() => {
+    if (given) return;
+    let live = true;
+    void loadPaymentDraft().then((draft) => live && setRestored(draft));
+    return () => {
+      live = false;
+    };
+  }, [given]);
+  if (restored === undefined)
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading the payment" />
+      </View>
+    );
+  return <PaymentForm navigation={navigation} route={route} restored={restored} />;
+}
+
+function PaymentForm({
+  navigation,
+  route,
+  restored,
+}: ScreenProps<'Bkash'> & { restored: PaymentDraft | null }) {
+  const purpose = route.params?.purpose ?? restored?.purpose;
   useLayoutEffect(() => {
     navigation.setOptions({ title: payingFor(purpose) });
   }, [navigation, purpose]);
+  // An event's fee is the register's: the member pays it as it is.
+  const fixedAmount = purpose?.kind === EVENT_PURPOSE;
 
   const notice = useNotice();
   const dialog = useDialog();
   const checkoutHost = useCheckoutHost();
-  const [mode, setMode] = useState<PaymentType>(PaymentType.payWithoutAgreement);
+  const [mode, setMode] = useState<PaymentType>(restored?.mode ?? PaymentType.payWithoutAgreement);
   const [busy, setBusy] = useState(false);
   // Both choices outlive mode changes, also while their field is hidden.
-  const [amountText, setAmountText] = useState(route.params?.amount ?? '');
+  const [amountText, setAmountText] = useState(route.params?.amount ?? restored?.amount ?? '');
+  // A checkout a reload interrupted: its outcome is awaited from the broker.
+  const [resuming, setResuming] = useState(restored?.checkout?.paymentID ?? '');
+  const stopResuming = useRef(false);
   const [agreementIdText, setAgreementIdText] = useState('');
   const [agreements, setAgreements] = useState<Agreement[] | null>(null);
   const [agreementsError, setAgreementsError] = useState('');
@@ -128,14 +182,77 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    stopResuming.current = false;
     return () => {
       mounted.current = false;
+      stopResuming.current = true;
+      // Left (not reloaded): what it held is not to come back on another visit.
+      void clearPaymentDraft();
     };
   }, []);
 
   const report = (text: string, kind: NoticeKind) => {
     if (mounted.current) notice.show(text, { kind });
   };
+
+  // Kept on every change, with the checkout under way if there is one.
+  const checkoutUnderWay = useRef<PaymentDraft['checkout']>(restored?.checkout);
+  const draft = useCallback(
+    (): PaymentDraft => ({
+      ...(purpose ? { purpose } : {}),
+      amount: amountText,
+      mode,
+      ...(checkoutUnderWay.current ? { checkout: checkoutUnderWay.current } : {}),
+    }),
+    [purpose, amountText, mode],
+  );
+  useEffect(() => {
+    void savePaymentDraft(draft());
+  }, [draft]);
+  const checkoutCreated = (paymentID: string) => {
+    checkoutUnderWay.current = { paymentID, createdAt: Date.now() };
+    void savePaymentDraft(draft());
+  };
+  const checkoutSettled = () => {
+    checkoutUnderWay.current = undefined;
+    if (mounted.current) void savePaymentDraft(draft());
+  };
+
+  const paid = (result: PaymentResult) => {
+    log.info(`bKash payment executed, receipt ${result.receiptNumber}`);
+    if (!mounted.current) return;
+    // The receipt takes this screen's place: going back must not offer the same payment again.
+    navigation.replace('PaymentReceipt', { receipt: receiptFromResult(result) });
+  };
+
+  const failed = (error: unknown) => {
+    const pending = error instanceof PaymentFailure && error.pending;
+    log.warn(`bKash checkout did not complete: ${pending ? 'pending' : failureText(error)}`);
+    if (!mounted.current) return;
+    if (pending) setUnconfirmed(true);
+    report(failureText(error), pending ? 'info' : 'error');
+  };
+
+  useEffect(() => {
+    if (!restored?.checkout) return;
+    const { paymentID } = restored.checkout;
+    const mode = restored.mode;
+    void (async () => {
+      try {
+        const result = await new BkashClient().resume(paymentID, mode, () => stopResuming.current);
+        checkoutSettled();
+        if (result instanceof PaymentResult) paid(result);
+        else report(`Agreement created for bKash ${result.customerMsisdn}`, 'success');
+      } catch (error) {
+        checkoutSettled();
+        failed(error);
+      } finally {
+        if (mounted.current) setResuming('');
+      }
+    })();
+    // Once, for the checkout the screen was restored with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const loadAgreements = useCallback(async () => {
     try {
@@ -176,11 +293,12 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
   // Runs synchronously up to the client call, so that a web popup still counts as the press's.
   const checkout = async () => {
     setBusy(true);
-    const client = new BkashClient();
+    const client = new BkashClient(undefined, undefined, checkoutCreated);
     Keyboard.dismiss();
     try {
       if (mode === PaymentType.createAgreement) {
         const result = await client.createAgreement(checkoutHost.host);
+        checkoutSettled();
         log.info('bKash agreement created');
         if (!mounted.current) return;
         report(`Agreement created for bKash ${result.customerMsisdn}`, 'success');
@@ -194,10 +312,8 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
           return;
         }
         const result = await client.payWithoutAgreement(checkoutHost.host, amount, purpose);
-        log.info(`bKash payment executed, receipt ${result.receiptNumber}`);
-        if (!mounted.current) return;
-        // The receipt takes this screen's place: going back must not offer the same payment again.
-        navigation.replace('PaymentReceipt', { receipt: receiptFromResult(result) });
+        checkoutSettled();
+        paid(result);
       } else {
         const agreementID = agreementIdText.trim();
         if (!amountText.trim() || !agreementID) {
@@ -215,16 +331,12 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
           amount,
           purpose,
         );
-        log.info(`bKash payment executed, receipt ${result.receiptNumber}`);
-        if (!mounted.current) return;
-        navigation.replace('PaymentReceipt', { receipt: receiptFromResult(result) });
+        checkoutSettled();
+        paid(result);
       }
     } catch (error) {
-      const pending = error instanceof PaymentFailure && error.pending;
-      log.warn(`bKash checkout did not complete: ${pending ? 'pending' : failureText(error)}`);
-      if (!mounted.current) return;
-      if (pending) setUnconfirmed(true);
-      report(failureText(error), pending ? 'info' : 'error');
+      checkoutSettled();
+      failed(error);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -232,7 +344,17 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
 
   return (
     <View style={styles.fill}>
-      {busy ? (
+      {resuming ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" accessibilityLabel="Waiting for bKash" />
+          <Text style={styles.waiting} role="status">
+            Waiting for bKash to confirm the payment you started. Finish it in the bKash window.
+          </Text>
+          <Button mode="outlined" onPress={() => (stopResuming.current = true)}>
+            Stop waiting
+          </Button>
+        </View>
+      ) : busy ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" accessibilityLabel="Payment in progress" />
         </View>
@@ -244,7 +366,15 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
               {amountText.trim() ? ` · ${formatTaka(amountText.trim())}` : ''}
             </Text>
           )}
-          {mode !== PaymentType.createAgreement && (
+          {mode !== PaymentType.createAgreement && fixedAmount && (
+            <>
+              <Text style={styles.label}>Amount:</Text>
+              <Text style={styles.fixedAmount} accessibilityLabel={`Amount ${amountText}`}>
+                {formatTaka(amountText)}
+              </Text>
+            </>
+          )}
+          {mode !== PaymentType.createAgreement && !fixedAmount && (
             <>
               <Text style={styles.label}>Amount:</Text>
               <TextInput
@@ -286,7 +416,7 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
           <Divider style={styles.divider} />
           <RadioGroup
             label="Payment type"
-            options={MODE_ROWS}
+            options={modeRows(purpose)}
             value={mode}
             onChange={(next) => selectMode(next)}
           />
@@ -334,6 +464,8 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   since: { color: colors.muted, fontSize: rem(13) },
+  fixedAmount: { fontSize: rem(18), fontFamily: MIXED_FONT },
+  waiting: { textAlign: 'center', margin: 16, maxWidth: 420 },
   error: { color: colors.danger },
   warning: {
     color: '#8A5A00',

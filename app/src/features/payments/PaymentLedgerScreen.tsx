@@ -19,7 +19,7 @@ import { ListRow, listRowStyles } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { useNotice, type NoticeKind } from '../../widgets/NoticeProvider';
 import { PAYMENT_QUERY_KEYS, PaymentsService } from './paymentsService';
-import { STATE_LABELS, formatDhakaTime, formatTaka } from './receipt';
+import { STATE_LABELS, formatDhakaTime, formatTaka, purposeText } from './receipt';
 import { StateBadge } from './widgets/StateBadge';
 import { openUrl } from '../../platform/urlLauncher';
 import { MIXED_FONT, colors, rem } from '../../theme';
@@ -179,6 +179,12 @@ function LedgerCard({
   );
 }
 
+/** A donation's total goes by its type alone; an event or campaign by its name. */
+function totalLabel(p: LedgerTotals['byPurpose'][number]): string {
+  if (p.kind === DONATION_PURPOSE) return p.reference;
+  return p.kind ? purposeText({ kind: p.kind, reference: p.reference, name: p.name }) : 'Other';
+}
+
 function Totals({ totals }: { totals: LedgerTotals }) {
   return (
     <ListRow>
@@ -189,8 +195,7 @@ function Totals({ totals }: { totals: LedgerTotals }) {
         <Text style={styles.subheading}>By purpose</Text>
         {totals.byPurpose.map((p) => (
           <Text key={`${p.kind}/${p.reference}`} style={styles.meta}>
-            {p.kind === DONATION_PURPOSE ? p.reference : `${p.kind || 'Other'} ${p.reference}`}:{' '}
-            {formatTaka(p.amount)} ({p.count})
+            {totalLabel(p)}: {formatTaka(p.amount)} ({p.count})
           </Text>
         ))}
         <Text style={styles.subheading}>By month</Text>

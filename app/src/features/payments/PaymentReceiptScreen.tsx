@@ -26,7 +26,7 @@ export function PaymentReceiptScreen({ navigation, route }: ScreenProps<'Payment
         return;
       }
       const picture = await captureCard(receiptRef.current);
-      const path = await saveCard(picture, `receipt_${receipt.receiptNumber}_${Date.now()}.png`);
+      const path = await saveCard(picture, `receipt_${receipt.receiptNumber}.png`);
       notice.show('Receipt saved to ' + path, { kind: 'success' });
     } catch (error) {
       notice.show('Failed to save the receipt: ' + errorText(error), { kind: 'error' });

@@ -73,10 +73,7 @@ describe('receipt screen', () => {
     ])
       expect(within(receipt).getByText(text)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Save receipt')));
-    expect(saveCard).toHaveBeenCalledWith(
-      expect.anything(),
-      expect.stringMatching(/^receipt_2026-000007_\d+\.png$/),
-    );
+    expect(saveCard).toHaveBeenCalledWith(expect.anything(), 'receipt_2026-000007.png');
     expect(await screen.findByText('Receipt saved to Download/receipt.png')).toBeTruthy();
   });
 });

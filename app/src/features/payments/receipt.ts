@@ -52,10 +52,17 @@ export function formatTaka(amount: string): string {
 /** "Donation: Zakat, from Rahim Uddin"; a payment without a purpose says so. */
 export function purposeText(purpose: PaymentPurpose | null): string {
   if (!purpose) return 'Payment';
-  if (purpose.kind === CAMPAIGN_PURPOSE) return `Campaign donation (campaign ${purpose.reference})`;
+  // The register names events and campaigns; their numbers only stand in for a name it lost.
+  const name = purpose.name?.trim();
+  if (purpose.kind === CAMPAIGN_PURPOSE)
+    return name
+      ? `Campaign donation: ${name}`
+      : `Campaign donation (campaign ${purpose.reference})`;
   const from = purpose.payerName?.trim() ? `, from ${purpose.payerName.trim()}` : '';
-  // An event registration's reference is its number in the register.
-  if (purpose.kind === EVENT_PURPOSE) return `Event registration #${purpose.reference}${from}`;
+  if (purpose.kind === EVENT_PURPOSE)
+    return name
+      ? `Event registration: ${name}${from}`
+      : `Event registration #${purpose.reference}${from}`;
   const kind = purpose.kind === DONATION_PURPOSE ? 'Donation' : purpose.kind;
   return `${kind}: ${purpose.reference}${from}`;
 }

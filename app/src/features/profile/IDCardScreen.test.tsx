@@ -90,15 +90,14 @@ describe('the card', () => {
 });
 
 describe('saving the card', () => {
-  it('captures the card view and saves it as id_card_<ms>.png', async () => {
-    jest.spyOn(Date, 'now').mockReturnValue(1718000000123);
+  it('captures the card view and saves it named for the member', async () => {
     await press(await open());
     expect(capture).toHaveBeenCalledTimes(1);
     // The card view itself, not the screen or the title bar.
     expect(capture.mock.calls[0][0]).toHaveProperty('props.testID', 'id-card');
-    expect(save).toHaveBeenCalledWith(PNG, 'id_card_1718000000123.png');
+    expect(save).toHaveBeenCalledWith(PNG, 'id_card_A-1042.png');
     expect(screen.getByTestId('notice')).toHaveTextContent(
-      'ID Card saved to Downloads/id_card_1718000000123.png',
+      'ID Card saved to Downloads/id_card_A-1042.png',
     );
   });
 
@@ -129,20 +128,14 @@ describe('saving the card', () => {
     expect(screen.getByTestId('notice')).toHaveTextContent('Failed to save ID card: ' + text);
   });
 
-  it('each press saves again under a new name', async () => {
-    const now = jest.spyOn(Date, 'now');
+  it('each press saves again', async () => {
     const button = await open();
-    now.mockReturnValue(1718000000123);
     await press(button);
-    now.mockReturnValue(1718000001123);
     await press(button);
     expect(save.mock.calls.map((call) => call[1])).toEqual([
-      'id_card_1718000000123.png',
-      'id_card_1718000001123.png',
+      'id_card_A-1042.png',
+      'id_card_A-1042.png',
     ]);
-    expect(screen.getByTestId('notice')).toHaveTextContent(
-      'ID Card saved to Downloads/id_card_1718000001123.png',
-    );
   });
 });
 

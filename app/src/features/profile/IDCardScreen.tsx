@@ -43,6 +43,11 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** Letters, digits and dashes only, so the name holds in every file system. */
+function fileSafe(text: string): string {
+  return text.replace(/[^A-Za-z0-9-]+/g, '_') || 'member';
+}
+
 export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
   const user = useCurrentUser(route.params.user);
   const notice = useNotice();
@@ -61,14 +66,15 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
         return;
       }
       const card = await captureCard(cardRef.current);
-      const path = await saveCard(card, `id_card_${Date.now()}.png`);
+      // Named for whose card it is; a second save is told apart by the device's own numbering.
+      const path = await saveCard(card, `id_card_${fileSafe(user.alumni_id)}.png`);
       notice.show('ID Card saved to ' + path, { kind: 'success' });
     } catch (error) {
       notice.show('Failed to save ID card: ' + errorText(error), { kind: 'error' });
     } finally {
       saving.current = false;
     }
-  }, [notice]);
+  }, [notice, user.alumni_id]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
