@@ -244,7 +244,7 @@ describe('campaigns', () => {
         body: { title: `Goal ${goal}`, story: 'Books', goal, end_date: '2999-01-01' },
       });
       assert.equal(opened.status, 200, opened.text);
-      assert.equal(opened.json.data.goal_taka, 100000);
+      assert.equal(opened.json.campaign.goal_taka, 100000);
     }
     const odd = await call(COMMUNITY_PATHS.openCampaign, {
       auth: ADMIN,

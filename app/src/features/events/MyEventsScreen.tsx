@@ -57,11 +57,12 @@ export function RegistrationBadge({ state }: { state: RegistrationState }) {
   );
 }
 
-/** Hers to withdraw: not paid for yet, or free. A paid one is the treasurer's to refund. */
+/**
+ * Hers to withdraw: not paid for yet, or free. A paid one is the treasurer's to refund; a lapsed
+ * one has already given its places back.
+ */
 export function cancellable(r: Pick<MyRegistration, 'state' | 'amount'>): boolean {
-  return (
-    r.state === 'awaiting' || r.state === 'lapsed' || (r.state === 'confirmed' && r.amount === '0')
-  );
+  return r.state === 'awaiting' || (r.state === 'confirmed' && r.amount === '0');
 }
 
 function RegistrationCard({
