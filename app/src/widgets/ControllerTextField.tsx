@@ -1,6 +1,8 @@
-import type { Ref } from 'react';
+import { useId, type Ref } from 'react';
 import type { KeyboardTypeOptions, ReturnKeyTypeOptions, TextInputProps } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
+
+import { FieldError, errorProps } from './FieldError';
 
 import { langOf } from './lang';
 import { useControllerText, type TextController } from '../forms/UserFormController';
@@ -39,6 +41,7 @@ export function ControllerTextField({
   testID,
 }: ControllerTextFieldProps) {
   const text = useControllerText(controller);
+  const errorId = useId();
   return (
     <>
       <TextInput
@@ -60,12 +63,9 @@ export function ControllerTextField({
         error={error !== undefined}
         testID={testID}
         {...langOf(text)}
+        {...errorProps(errorId, error)}
       />
-      {error !== undefined && (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      )}
+      <FieldError id={errorId} error={error} />
     </>
   );
 }

@@ -137,6 +137,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="go"
+              // A refused sign-in leaves the member in the field to correct it, not on the page.
+              submitBehavior="submit"
               onSubmitEditing={() => void loginUser()}
               testID="login-password"
             />
