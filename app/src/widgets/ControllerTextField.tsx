@@ -4,7 +4,7 @@ import { TextInput } from 'react-native-paper';
 
 import { FieldError, errorProps } from './FieldError';
 
-import { langOf } from './lang';
+import { BN, langOf } from './lang';
 import { useControllerText, type TextController } from '../forms/UserFormController';
 
 /** What a form needs of a field to move the cursor into it. */
@@ -24,6 +24,8 @@ export interface ControllerTextFieldProps {
   inputRef?: Ref<FocusableField>;
   /** A message under the field; the field is marked as in error while it shows. */
   error?: string;
+  /** A field meant for Bangla: marked so even while empty or holding Latin letters. */
+  bangla?: boolean;
   testID?: string;
 }
 
@@ -38,6 +40,7 @@ export function ControllerTextField({
   onSubmitEditing,
   inputRef,
   error,
+  bangla = false,
   testID,
 }: ControllerTextFieldProps) {
   const text = useControllerText(controller);
@@ -62,7 +65,7 @@ export function ControllerTextField({
         onSubmitEditing={onSubmitEditing}
         error={error !== undefined}
         testID={testID}
-        {...langOf(text)}
+        {...(bangla ? BN : langOf(text))}
         {...errorProps(errorId, error)}
       />
       <FieldError id={errorId} error={error} />

@@ -1,7 +1,7 @@
 import type { NewsPost } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { CachedPost } from '../../db/communityCache';
@@ -19,6 +19,8 @@ import { colors, MIXED_FONT, rem } from '../../theme';
 import { useDialog } from '../../widgets/DialogProvider';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
+import { langOf } from '../../widgets/lang';
+import { SpokenText } from '../../widgets/SpokenText';
 import { showFeed } from './refreshFeed';
 
 export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
@@ -104,6 +106,9 @@ export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
   );
 }
 
+/** Phones name a button by its label; the web by its words, so that the title keeps its language. */
+const nativeName = (name: string) => (Platform.OS === 'web' ? undefined : name);
+
 function PostCard({
   post,
   onEdit,
@@ -122,7 +127,7 @@ function PostCard({
             <Text style={styles.pinnedText}>Pinned</Text>
           </View>
         )}
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...langOf(post.title)}>
           {post.title}
         </Text>
         <Text style={styles.date}>{formatDhakaTime(post.created_at)}</Text>
@@ -135,7 +140,9 @@ function PostCard({
             accessibilityLabel={`Picture: ${post.title}`}
           />
         )}
-        <Text style={styles.text}>{post.text}</Text>
+        <Text style={styles.text} {...langOf(post.text)}>
+          {post.text}
+        </Text>
         {post.event_ref !== '' && (
           <View style={styles.event}>
             <Icon source="calendar" size={16} color={colors.icon} />
@@ -145,17 +152,19 @@ function PostCard({
         {(onEdit || onRemove) && (
           <View style={styles.actions}>
             {onEdit && (
-              <Button onPress={onEdit} accessibilityLabel={`Edit "${post.title}"`}>
+              <Button onPress={onEdit} accessibilityLabel={nativeName(`Edit "${post.title}"`)}>
                 Edit
+                <SpokenText>{` "${post.title}"`}</SpokenText>
               </Button>
             )}
             {onRemove && (
               <Button
                 onPress={onRemove}
                 textColor={colors.danger}
-                accessibilityLabel={`Remove "${post.title}"`}
+                accessibilityLabel={nativeName(`Remove "${post.title}"`)}
               >
                 Remove
+                <SpokenText>{` "${post.title}"`}</SpokenText>
               </Button>
             )}
           </View>

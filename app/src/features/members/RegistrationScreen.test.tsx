@@ -60,7 +60,8 @@ async function open() {
 }
 
 async function choose(label: string, item: string) {
-  fireEvent.press(screen.getByLabelText(label));
+  // A picker's name is its label, then what is chosen in it.
+  fireEvent.press(screen.getByLabelText(new RegExp('^' + label)));
   fireEvent.press(await screen.findByText(item));
   await screen.findByDisplayValue(item);
 }

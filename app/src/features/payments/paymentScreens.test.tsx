@@ -111,7 +111,10 @@ describe('my payments', () => {
     await act(async () => jest.advanceTimersByTime(3 * REFRESH_WHILE_WAITING_MS));
     expect(mine.mock.calls.length).toBe(asked);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Receipt 2026-000008, ৳ 1,500, Paid' }));
+    // The name holds what the card shows: amount, state, purpose, date, receipt and bKash number.
+    fireEvent.press(
+      screen.getByRole('button', { name: /^৳ 1,500, Paid, .+, Receipt 2026-000008 · bKash \w+$/ }),
+    );
     expect(await screen.findByTestId('screen-PaymentReceipt')).toBeTruthy();
   });
 

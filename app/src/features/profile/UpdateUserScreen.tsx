@@ -285,6 +285,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
                   ? problems.phone
                   : undefined
             }
+            bangla={f.body.endsWith('_bangla')}
             testID={`field-${f.body}`}
           />
         );
