@@ -3,6 +3,7 @@ import type { KeyboardTypeOptions, ReturnKeyTypeOptions, TextInputProps } from '
 import { TextInput } from 'react-native-paper';
 
 import { FieldError, errorProps } from './FieldError';
+import { KEEP_FOCUS_ON_SUBMIT } from '../platform/keyboard';
 
 import { BN, langOf } from './lang';
 import { useControllerText, type TextController } from '../forms/UserFormController';
@@ -61,7 +62,7 @@ export function ControllerTextField({
         autoCorrect={false}
         returnKeyType={returnKeyType}
         // Moving on keeps the keyboard up; the last field's Go submits.
-        submitBehavior={onSubmitEditing && returnKeyType === 'next' ? 'submit' : undefined}
+        {...(onSubmitEditing && returnKeyType === 'next' ? KEEP_FOCUS_ON_SUBMIT : {})}
         onSubmitEditing={onSubmitEditing}
         error={error !== undefined}
         testID={testID}

@@ -10,6 +10,7 @@ import { failureText } from '../../api/queries';
 import { EVENT_QUERY_KEYS, closeEvent, saveEvent } from './eventsService';
 import { colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
+import { KEEP_FOCUS_ON_SUBMIT } from '../../platform/keyboard';
 import { useDialog } from '../../widgets/DialogProvider';
 import { FieldError, errorProps } from '../../widgets/FieldError';
 
@@ -167,7 +168,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
           error={errors[key] !== undefined}
           // Enter moves on to the next field rather than dropping the focus on the page.
           returnKeyType={next ? 'next' : 'done'}
-          submitBehavior="submit"
+          {...KEEP_FOCUS_ON_SUBMIT}
           onSubmitEditing={() => (next ? fields.current[next]?.focus() : save())}
           {...errorProps(`${idBase}-${key}`, errors[key])}
           {...extra}

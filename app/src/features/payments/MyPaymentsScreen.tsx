@@ -25,27 +25,12 @@ export function entryTitle(entry: LedgerEntry): string {
   return entry.mode === 'createAgreement' ? 'bKash agreement' : purposeText(entry.purpose);
 }
 
-/** A card's spoken name: what it shows, in the order shown (amount, state, purpose, date, receipt). */
-export function paymentCardName(entry: LedgerEntry): string {
-  const parts = [
-    entry.mode === 'createAgreement' ? entry.wallet || '—' : formatTaka(entry.amount),
-    STATE_LABELS[entry.state].label,
-    entryTitle(entry),
-    formatDhakaTime(entry.createdAt),
-  ];
-  if (entry.receiptNumber !== '')
-    parts.push(`Receipt ${entry.receiptNumber} · bKash ${entry.trxID}`);
-  if (entry.refunded !== '0') parts.push(`Refunded ${formatTaka(entry.refunded)}`);
-  return parts.join(', ');
-}
-
 function PaymentCard({ entry, onOpen }: { entry: LedgerEntry; onOpen?: () => void }) {
   const isAgreement = entry.mode === 'createAgreement';
   return (
-    <ListRow
-      onPress={onOpen}
-      accessibilityLabel={paymentCardName(entry)}
-    >
+    // Named by what it shows (amount, state, purpose, date, receipt and bKash number), so that
+    // the spoken name and the words on the card never part.
+    <ListRow onPress={onOpen}>
       <View style={listRowStyles.top}>
         <Text style={styles.amount}>
           {isAgreement ? entry.wallet || '—' : formatTaka(entry.amount)}
