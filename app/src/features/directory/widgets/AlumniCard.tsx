@@ -4,7 +4,13 @@ import { Icon } from 'react-native-paper';
 
 import { colors, rem, theme } from '../../../theme';
 import { PhotoAvatar } from '../../../widgets/PhotoAvatar';
-import { CARD_HEIGHT, batchLine, cardLabel, cardOutline, type AlumniCardProps } from './alumniCardTypes';
+import {
+  CARD_HEIGHT,
+  batchLine,
+  cardLabel,
+  cardOutline,
+  type AlumniCardProps,
+} from './alumniCardTypes';
 
 // The same element every time, so a card drawn again leaves its icon alone.
 const CHEVRON = <Icon source="chevron-right" size={20} color={colors.muted} />;

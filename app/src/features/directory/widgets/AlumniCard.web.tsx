@@ -5,7 +5,13 @@ import { assetAddress } from '../../../platform/assetAddress';
 import SvgIcon from '../../../platform/svgIcons.web';
 import { colors, rem, theme } from '../../../theme';
 import { PHOTO_BACKGROUND, usePhotoSource } from '../../../widgets/PhotoAvatar';
-import { CARD_GAP, CARD_HEIGHT, batchLine, cardLabel, type AlumniCardProps } from './alumniCardTypes';
+import {
+  CARD_GAP,
+  CARD_HEIGHT,
+  batchLine,
+  cardLabel,
+  type AlumniCardProps,
+} from './alumniCardTypes';
 
 /**
  * The directory's card on the web, drawn with the page's own elements: a keystroke changes the
