@@ -485,7 +485,7 @@ const ADMIN_WALK: readonly Stop[] = [
       await back(p);
       await back(p);
       await p.getByRole('button', { name: 'News Feed' }).click();
-      await expect(p.getByRole('button', { name: `Edit "${BANGLA_POST.title}"` })).toBeVisible();
+      await expect(p.getByRole('button', { name: `Edit ${BANGLA_POST.title}` })).toBeVisible();
     },
   },
   {

@@ -1,7 +1,13 @@
 import type { NewsPost } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useLayoutEffect } from 'react';
-import { Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useId, useLayoutEffect } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text as InheritingText,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { CachedPost } from '../../db/communityCache';
@@ -20,7 +26,6 @@ import { useDialog } from '../../widgets/DialogProvider';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { langOf } from '../../widgets/lang';
-import { SpokenText } from '../../widgets/SpokenText';
 import { showFeed } from './refreshFeed';
 
 export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
@@ -106,8 +111,14 @@ export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
   );
 }
 
-/** Phones name a button by its label; the web by its words, so that the title keeps its language. */
-const nativeName = (name: string) => (Platform.OS === 'web' ? undefined : name);
+/**
+ * Phones name a button by its label. The web names it by its own word and the post's title as
+ * shown (referenced, not copied), so a Bangla title keeps its language in the name as well.
+ */
+const actionName = (name: string, wordId: string, titleId: string): object =>
+  Platform.OS === 'web'
+    ? { 'aria-labelledby': `${wordId} ${titleId}` }
+    : { accessibilityLabel: name };
 
 function PostCard({
   post,
@@ -118,6 +129,8 @@ function PostCard({
   onEdit?: () => void;
   onRemove?: () => void;
 }) {
+  const id = useId();
+  const [titleId, editId, removeId] = [`${id}-title`, `${id}-edit`, `${id}-remove`];
   return (
     <ListRow>
       <View testID={`news-post-${post.id}`}>
@@ -127,7 +140,12 @@ function PostCard({
             <Text style={styles.pinnedText}>Pinned</Text>
           </View>
         )}
-        <Text style={styles.title} accessibilityRole="header" {...langOf(post.title)}>
+        <Text
+          style={styles.title}
+          accessibilityRole="header"
+          nativeID={titleId}
+          {...langOf(post.title)}
+        >
           {post.title}
         </Text>
         <Text style={styles.date}>{formatDhakaTime(post.created_at)}</Text>
@@ -152,19 +170,17 @@ function PostCard({
         {(onEdit || onRemove) && (
           <View style={styles.actions}>
             {onEdit && (
-              <Button onPress={onEdit} accessibilityLabel={nativeName(`Edit "${post.title}"`)}>
-                Edit
-                <SpokenText>{` "${post.title}"`}</SpokenText>
+              <Button onPress={onEdit} {...actionName(`Edit "${post.title}"`, editId, titleId)}>
+                <InheritingText nativeID={editId}>Edit</InheritingText>
               </Button>
             )}
             {onRemove && (
               <Button
                 onPress={onRemove}
                 textColor={colors.danger}
-                accessibilityLabel={nativeName(`Remove "${post.title}"`)}
+                {...actionName(`Remove "${post.title}"`, removeId, titleId)}
               >
-                Remove
-                <SpokenText>{` "${post.title}"`}</SpokenText>
+                <InheritingText nativeID={removeId}>Remove</InheritingText>
               </Button>
             )}
           </View>

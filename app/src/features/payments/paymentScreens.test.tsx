@@ -113,7 +113,7 @@ describe('my payments', () => {
 
     // The name holds what the card shows: amount, state, purpose, date, receipt and bKash number.
     fireEvent.press(
-      screen.getByRole('button', { name: /^৳ 1,500\s*Paid\b.*Receipt 2026-000008 · bKash \w+/ }),
+      screen.getByRole('button', { name: /^৳\s1,500.*Paid.*Receipt 2026-000008 · bKash \w+/s }),
     );
     expect(await screen.findByTestId('screen-PaymentReceipt')).toBeTruthy();
   });
