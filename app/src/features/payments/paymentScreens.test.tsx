@@ -111,10 +111,10 @@ describe('my payments', () => {
     await act(async () => jest.advanceTimersByTime(3 * REFRESH_WHILE_WAITING_MS));
     expect(mine.mock.calls.length).toBe(asked);
 
-    // The name holds what the card shows: amount, state, purpose, date, receipt and bKash number.
-    fireEvent.press(
-      screen.getByRole('button', { name: /^৳\s1,500.*Paid.*Receipt 2026-000008 · bKash \w+/s }),
-    );
+    const card = screen.getByRole('button', { name: /Receipt 2026-000008 · bKash ABCDE12345/ });
+    // Named by the words it shows, not by a label of its own that could part from them.
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    fireEvent.press(card);
     expect(await screen.findByTestId('screen-PaymentReceipt')).toBeTruthy();
   });
 
