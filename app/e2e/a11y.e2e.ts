@@ -212,6 +212,9 @@ const MEMBER_WALK: readonly Stop[] = [
     go: async (p) => {
       await p.getByRole('button', { name: 'Edit profile' }).click();
       await expect(p.getByLabel('Name (English)')).toBeVisible();
+      // Fields meant for Bangla are marked so even while empty.
+      for (const label of ['Name (Bangla)', "Father's Name (Bangla)", "Mother's Name (Bangla)"])
+        await expect(p.getByLabel(label, { exact: true })).toHaveAttribute('lang', 'bn');
     },
   },
   {
@@ -485,7 +488,13 @@ const ADMIN_WALK: readonly Stop[] = [
       await back(p);
       await back(p);
       await p.getByRole('button', { name: 'News Feed' }).click();
-      await expect(p.getByRole('button', { name: `Edit ${BANGLA_POST.title}` })).toBeVisible();
+      const edit = p.getByRole('button', { name: `Edit "${BANGLA_POST.title}"` });
+      await expect(edit).toBeVisible();
+      // A name that holds a Bangla title is marked Bangla, as the title is.
+      await expect(edit.locator('xpath=ancestor-or-self::*[@lang][1]')).toHaveAttribute(
+        'lang',
+        'bn',
+      );
     },
   },
   {

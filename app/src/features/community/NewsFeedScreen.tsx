@@ -1,13 +1,7 @@
 import type { NewsPost } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useId, useLayoutEffect } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text as InheritingText,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { useCallback, useLayoutEffect } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { CachedPost } from '../../db/communityCache';
@@ -111,15 +105,6 @@ export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
   );
 }
 
-/**
- * Phones name a button by its label. The web names it by its own word and the post's title as
- * shown (referenced, not copied), so a Bangla title keeps its language in the name as well.
- */
-const actionName = (name: string, wordId: string, titleId: string): object =>
-  Platform.OS === 'web'
-    ? { 'aria-labelledby': `${wordId} ${titleId}` }
-    : { accessibilityLabel: name };
-
 function PostCard({
   post,
   onEdit,
@@ -129,8 +114,8 @@ function PostCard({
   onEdit?: () => void;
   onRemove?: () => void;
 }) {
-  const id = useId();
-  const [titleId, editId, removeId] = [`${id}-title`, `${id}-edit`, `${id}-remove`];
+  // The actions' names hold the title: in its language, as the title itself is.
+  const titleLang = langOf(post.title);
   return (
     <ListRow>
       <View testID={`news-post-${post.id}`}>
@@ -140,12 +125,7 @@ function PostCard({
             <Text style={styles.pinnedText}>Pinned</Text>
           </View>
         )}
-        <Text
-          style={styles.title}
-          accessibilityRole="header"
-          nativeID={titleId}
-          {...langOf(post.title)}
-        >
+        <Text style={styles.title} accessibilityRole="header" {...titleLang}>
           {post.title}
         </Text>
         <Text style={styles.date}>{formatDhakaTime(post.created_at)}</Text>
@@ -170,17 +150,18 @@ function PostCard({
         {(onEdit || onRemove) && (
           <View style={styles.actions}>
             {onEdit && (
-              <Button onPress={onEdit} {...actionName(`Edit "${post.title}"`, editId, titleId)}>
-                <InheritingText nativeID={editId}>Edit</InheritingText>
+              <Button onPress={onEdit} accessibilityLabel={`Edit "${post.title}"`} {...titleLang}>
+                Edit
               </Button>
             )}
             {onRemove && (
               <Button
                 onPress={onRemove}
                 textColor={colors.danger}
-                {...actionName(`Remove "${post.title}"`, removeId, titleId)}
+                accessibilityLabel={`Remove "${post.title}"`}
+                {...titleLang}
               >
-                <InheritingText nativeID={removeId}>Remove</InheritingText>
+                Remove
               </Button>
             )}
           </View>
