@@ -1,7 +1,114 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 
+import { COMMUNITY_ROUTES, EVENT_ROUTES } from '@alumni/protocol';
+import {
+  SIMULATOR_OTP,
+  SIMULATOR_PIN,
+  SIMULATOR_WALLETS,
+} from '../../server/src/bkash-simulator/bkashSimulator';
 import { expect, signIn, test, type Credentials, type DemoServer } from './fixtures';
+
+const BANGLA_POST = {
+  title: 'পুনর্মিলনী ২০২৭: নিবন্ধন শুরু',
+  text: 'সকল প্রাক্তন শিক্ষার্থীকে আমন্ত্রণ জানানো হচ্ছে।',
+};
+const CAMPAIGN = 'Library fund';
+const PROFESSION = 'Software Developer';
+
+const basic = (who: Credentials) =>
+  'Basic ' + Buffer.from(`${who.phone}:${who.password}`, 'utf8').toString('base64');
+
+async function send(
+  request: APIRequestContext,
+  server: DemoServer,
+  who: Credentials,
+  path: string,
+  data?: object,
+): Promise<Record<string, unknown>> {
+  const answer = await request.post(server.url + path, {
+    headers: { Authorization: basic(who) },
+    ...(data ? { data } : {}),
+  });
+  const body = (await answer.json()) as Record<string, unknown>;
+  expect(body.ok, `${path}: ${JSON.stringify(body)}`).toBe(true);
+  return body;
+}
+
+/** A donation paid through the checkout page, as a member pays one. */
+async function payDonation(browser: Browser, server: DemoServer) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await signIn(page, server.member);
+  await page.getByRole('button', { name: 'Donate' }).first().click();
+  await page.getByRole('combobox', { name: 'Select Donation Type' }).click();
+  await page.getByRole('menuitem', { name: 'Zakat' }).click();
+  await page.getByLabel('Full Name').fill('Rahim Uddin');
+  await page.getByLabel('Amount (BDT)').fill('500');
+  await page.getByRole('button', { name: 'Donate Now' }).click();
+  const opening = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Checkout' }).click();
+  const popup = await opening;
+  await popup.waitForURL(/\/bkash-sim\/checkout/);
+  await popup.getByLabel('Wallet number').fill(SIMULATOR_WALLETS.ok[0]);
+  await popup.getByLabel('OTP').fill(SIMULATOR_OTP);
+  await popup.getByLabel('PIN').fill(SIMULATOR_PIN);
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: 'Pay' }).click();
+  await closed;
+  await expect(page.getByText('Payment successful')).toBeVisible();
+  await context.close();
+}
+
+/**
+ * What the demo register lacks for every screen to have entries: news posts (one in Bangla),
+ * an open campaign, the member's ticket for the free event, and a paid donation.
+ */
+const seeded = new Map<string, Promise<void>>();
+function seed(request: APIRequestContext, browser: Browser, server: DemoServer) {
+  const once = async () => {
+    const { admin, member } = server;
+    await send(request, server, admin, COMMUNITY_ROUTES.savePost.path, {
+      ...BANGLA_POST,
+      picture: '',
+      event_ref: '',
+      pinned: true,
+    });
+    await send(request, server, admin, COMMUNITY_ROUTES.savePost.path, {
+      title: 'The library opens on Fridays',
+      text: 'From next week the school library is open to alumni on Fridays.',
+      picture: '',
+      event_ref: '',
+      pinned: false,
+    });
+    const end = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+    await send(request, server, admin, COMMUNITY_ROUTES.openCampaign.path, {
+      title: CAMPAIGN,
+      story: 'Books and shelves for the school library.',
+      goal: '100000',
+      end_date: end,
+    });
+    const listed = await send(request, server, member, EVENT_ROUTES.list.path);
+    const iftar = (listed.events as { id: number; title: string }[]).find(
+      (e) => e.title === 'Iftar Gathering',
+    )!;
+    await send(request, server, member, EVENT_ROUTES.register.path, {
+      eventId: iftar.id,
+      attendees: [{ guest: false }],
+    });
+    await payDonation(browser, server);
+  };
+  if (!seeded.has(server.url)) seeded.set(server.url, once());
+  return seeded.get(server.url)!;
+}
+
+test.beforeAll(async ({ playwright, browser, server }) => {
+  test.setTimeout(120_000);
+  const request = await playwright.request.newContext();
+  await seed(request, browser, server);
+  await request.dispose();
+});
 
 /**
  * Findings that stay, each with why. Matched by the stop, the rule and a part of the offending
@@ -67,8 +174,23 @@ const MEMBER_WALK: readonly Stop[] = [
     },
   },
   {
+    name: 'directory: found by profession',
+    go: async (p) => {
+      await p.getByLabel('Search by Name, Profession or Batch').fill(PROFESSION);
+      await expect(p.getByTestId(/^alumni-card-/).first()).toContainText(PROFESSION);
+    },
+  },
+  {
+    name: 'directory: no alumni found',
+    go: async (p) => {
+      await p.getByLabel('Search by Name, Profession or Batch').fill('zzqx');
+      await expect(p.getByRole('status').filter({ hasText: 'No alumni found' })).toBeVisible();
+    },
+  },
+  {
     name: 'alumni detail',
     go: async (p) => {
+      await p.getByLabel('Search by Name, Profession or Batch').fill('');
       await p
         .getByTestId(/^alumni-card-/)
         .first()
@@ -90,6 +212,9 @@ const MEMBER_WALK: readonly Stop[] = [
     go: async (p) => {
       await p.getByRole('button', { name: 'Edit profile' }).click();
       await expect(p.getByLabel('Name (English)')).toBeVisible();
+      // Fields meant for Bangla are marked so even while empty.
+      for (const label of ['Name (Bangla)', "Father's Name (Bangla)", "Mother's Name (Bangla)"])
+        await expect(p.getByLabel(label, { exact: true })).toHaveAttribute('lang', 'bn');
     },
   },
   {
@@ -142,11 +267,20 @@ const MEMBER_WALK: readonly Stop[] = [
       await back(p);
       await p.getByRole('button', { name: 'My payments' }).click();
       await expect(p).toHaveTitle('My payments - Alumni');
+      await expect(p.getByRole('button', { name: /^৳ 500\s*Paid\b/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'payment receipt',
+    go: async (p) => {
+      await p.getByRole('button', { name: /^৳ 500\s*Paid\b/ }).click();
+      await expect(p.getByTestId('receipt')).toBeVisible();
     },
   },
   {
     name: 'events',
     go: async (p) => {
+      await back(p);
       await back(p);
       await p.getByRole('button', { name: 'Event Registration' }).click();
       await expect(p.getByRole('heading', { name: 'Open for registration' })).toBeVisible();
@@ -174,6 +308,7 @@ const MEMBER_WALK: readonly Stop[] = [
       await back(p);
       await p.getByRole('button', { name: 'My events' }).click();
       await expect(p).toHaveTitle('My events - Alumni');
+      await expect(p.getByLabel(/^Ticket code /)).toBeVisible();
     },
   },
   {
@@ -193,6 +328,7 @@ const MEMBER_WALK: readonly Stop[] = [
       await back(p);
       await p.getByRole('button', { name: 'News Feed' }).click();
       await expect(p).toHaveTitle('News Feed - Alumni');
+      await expect(p.getByRole('heading', { name: BANGLA_POST.title })).toBeVisible();
     },
   },
   {
@@ -201,6 +337,7 @@ const MEMBER_WALK: readonly Stop[] = [
       await back(p);
       await p.getByRole('button', { name: 'Campaigns' }).click();
       await expect(p).toHaveTitle('Campaigns - Alumni');
+      await expect(p.getByRole('button', { name: `Donate to ${CAMPAIGN}` })).toBeVisible();
     },
   },
 ];
@@ -255,15 +392,38 @@ const ADMIN_WALK: readonly Stop[] = [
       await back(p);
       await p.getByRole('button', { name: 'Payment Ledger' }).click();
       await expect(p).toHaveTitle('Payment Ledger - Alumni');
+      await expect(p.getByRole('button', { name: 'Refund' }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'payment ledger: purpose chosen',
+    go: async (p) => {
+      await p.getByRole('combobox', { name: 'Purpose' }).click();
+      await p.getByRole('menuitem', { name: 'Zakat' }).click();
+      await expect(p.getByRole('combobox', { name: 'Purpose: Zakat' })).toBeVisible();
+      await expect(p.getByRole('button', { name: 'Refund' }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'refund dialog',
+    go: async (p) => {
+      await p.getByRole('button', { name: 'Refund' }).first().click();
+      await p.getByLabel('Refund amount (BDT)').fill('100');
+      await p.getByLabel('Reason').fill('Paid twice');
+      await p.getByRole('button', { name: 'Refund', exact: true }).last().click();
+      await expect(p.getByRole('dialog', { name: 'Confirm refund' })).toBeVisible();
     },
   },
   {
     name: 'event administration',
     go: async (p) => {
+      await p.keyboard.press('Escape');
+      await expect(p.getByRole('dialog')).toHaveCount(0);
       await back(p);
       await p.getByRole('button', { name: 'Event Registration' }).click();
-      await p.getByRole('button', { name: 'Manage Grand Reunion' }).click();
+      await p.getByRole('button', { name: 'Manage Iftar Gathering' }).click();
       await expect(p.getByRole('heading', { name: 'Head count' })).toBeVisible();
+      await expect(p.getByText(/Confirmed/).first()).toBeVisible();
     },
   },
   {
@@ -284,36 +444,78 @@ const ADMIN_WALK: readonly Stop[] = [
     go: async (p) => {
       await back(p);
       await p.getByRole('button', { name: 'Edit event' }).click();
-      await expect(p.getByLabel('Title')).toHaveValue('Grand Reunion');
+      await expect(p.getByLabel('Title')).toHaveValue('Iftar Gathering');
     },
   },
   {
-    name: 'suspended members',
+    name: 'event edit: failed save',
+    go: async (p) => {
+      await p.getByLabel('Title').fill('');
+      await p.getByRole('button', { name: 'Save event' }).click();
+      await expect(p.getByRole('alert').filter({ hasText: 'Not saved' })).toBeVisible();
+      await expect(p.getByLabel('Title')).toBeFocused();
+      await expect(p.getByLabel('Title')).toHaveAttribute('aria-invalid', 'true');
+    },
+  },
+  {
+    name: 'suspend dialog',
     go: async (p) => {
       await back(p);
       await back(p);
       await back(p);
       await p.getByRole('button', { name: 'Alumni Members' }).click();
+      await p
+        .getByTestId(/^alumni-card-/)
+        .first()
+        .click();
+      await p.getByRole('button', { name: 'Suspend membership' }).click();
+      await expect(p.getByRole('dialog', { name: 'Suspend membership' })).toBeVisible();
+    },
+  },
+  {
+    name: 'suspended members',
+    go: async (p) => {
+      await p.keyboard.press('Escape');
+      await expect(p.getByRole('dialog')).toHaveCount(0);
+      await back(p);
       await p.getByRole('button', { name: 'Suspended members' }).click();
       await expect(p.getByText('No member is suspended')).toBeVisible();
     },
   },
   {
-    name: 'new news post',
+    name: 'news feed (administrator)',
     go: async (p) => {
       await back(p);
       await back(p);
       await p.getByRole('button', { name: 'News Feed' }).click();
+      const edit = p.getByRole('button', { name: `Edit "${BANGLA_POST.title}"` });
+      await expect(edit).toBeVisible();
+      // A name that holds a Bangla title is marked Bangla, as the title is.
+      await expect(edit.locator('xpath=ancestor-or-self::*[@lang][1]')).toHaveAttribute(
+        'lang',
+        'bn',
+      );
+    },
+  },
+  {
+    name: 'new news post',
+    go: async (p) => {
       await p.getByRole('button', { name: 'New post' }).click();
       await expect(p.getByRole('button', { name: 'Publish' })).toBeVisible();
     },
   },
   {
-    name: 'open a campaign',
+    name: 'campaigns (administrator)',
     go: async (p) => {
       await back(p);
       await back(p);
       await p.getByRole('button', { name: 'Campaigns' }).click();
+      await expect(p.getByRole('button', { name: `Close campaign ${CAMPAIGN}` })).toBeVisible();
+    },
+  },
+  {
+    name: 'open a campaign',
+    go: async (p) => {
       await p.getByRole('button', { name: 'Open a campaign' }).click();
       await expect(p.getByRole('button', { name: 'Open campaign' })).toBeVisible();
     },
@@ -344,8 +546,10 @@ async function audit(page: Page, stop: string): Promise<Finding[]> {
   await page.waitForTimeout(400);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    // Label in name (2.5.3) is experimental in axe, so off unless asked for.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
-  return result.violations.flatMap((v) =>
+  const axe = result.violations.flatMap((v) =>
     v.nodes.map((node) => ({
       stop,
       rule: v.id,
@@ -354,6 +558,51 @@ async function audit(page: Page, stop: string): Promise<Finding[]> {
       summary: node.failureSummary?.split('\n').slice(0, 2).join(' ') ?? v.help,
     })),
   );
+  return [...axe, ...(await ownChecks(page, stop))];
+}
+
+/**
+ * What axe does not look for. A picker's shown value must be in its name (4.1.2: the face that
+ * shows it is hidden, and a combobox's value is not read out), unless it shows the "Select …"
+ * hint; Bangla text must be marked as Bangla (3.1.2), or a reader speaks it with an English voice.
+ */
+async function ownChecks(page: Page, stop: string): Promise<Finding[]> {
+  const found = await page.evaluate(() => {
+    const out: { rule: string; target: string; summary: string }[] = [];
+    const shown = (el: Element) =>
+      el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]');
+    for (const box of document.querySelectorAll('[role="combobox"]')) {
+      if (!shown(box)) continue;
+      const value = box.querySelector('input')?.value.trim() ?? '';
+      const name = box.getAttribute('aria-label') ?? '';
+      if (value === '' || value.startsWith('Select ') || name.includes(value)) continue;
+      out.push({
+        rule: 'picker-value-in-name',
+        target: name,
+        summary: `shows "${value}" but is named "${name}"`,
+      });
+    }
+    // Letters and digits: the taka sign is in the block too, and is no language.
+    const bangla = /[\u0980-\u09F1\u09F4-\u09FF]/;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (!parent || !bangla.test(text) || !shown(parent)) continue;
+      const lang = parent.closest('[lang]')?.getAttribute('lang') ?? '';
+      if (lang.startsWith('bn')) continue;
+      out.push({ rule: 'bangla-lang', target: text.slice(0, 40), summary: `marked "${lang}"` });
+    }
+    for (const field of document.querySelectorAll('input, textarea')) {
+      const value = (field as HTMLInputElement).value;
+      if (!bangla.test(value) || !shown(field)) continue;
+      const lang = field.closest('[lang]')?.getAttribute('lang') ?? '';
+      if (!lang.startsWith('bn'))
+        out.push({ rule: 'bangla-lang', target: value.slice(0, 40), summary: `marked "${lang}"` });
+    }
+    return out;
+  });
+  return found.map((f) => ({ stop, impact: 'serious', ...f }));
 }
 
 async function walk(page: Page, server: DemoServer, stops: readonly Stop[]) {
@@ -382,5 +631,137 @@ test.describe('axe finds nothing critical or serious', () => {
   });
   test('on the screens of an administrator', async ({ app, server }) => {
     await walk(app, server, ADMIN_WALK);
+  });
+});
+
+/** Where the keyboard focus is, as a keyboard user meets it. */
+const focusOf = (page: Page, dialog: Locator) =>
+  dialog.evaluate((d) => {
+    const el = document.activeElement as HTMLElement | null;
+    const style = el ? getComputedStyle(el) : null;
+    const ring =
+      style !== null &&
+      ((style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+        style.boxShadow !== 'none');
+    return {
+      inside: el !== null && d.contains(el),
+      role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '',
+      name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
+      ring,
+    };
+  });
+
+/**
+ * Opens a confirmation dialog from `opener` by keyboard, goes round its controls with Tab and
+ * then with Shift+Tab (every stop one of its named buttons, with a visible focus ring, each
+ * button reached both ways), closes it with Escape and finds the focus back on the opener.
+ */
+async function walkDialog(page: Page, opener: Locator, title: string) {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect(dialog).toBeVisible();
+  await expect.poll(async () => (await focusOf(page, dialog)).inside).toBe(true);
+  const buttons = (await dialog.getByRole('button').allInnerTexts()).map((t) => t.trim());
+  expect(buttons.length).toBeGreaterThanOrEqual(2);
+  for (const key of ['Tab', 'Shift+Tab']) {
+    const reached = new Set<string>();
+    for (let i = 0; i < buttons.length * 2; i++) {
+      await page.keyboard.press(key);
+      const at = await focusOf(page, dialog);
+      expect(at, `${title}: ${key} #${i + 1}`).toEqual({
+        inside: true,
+        role: 'button',
+        name: expect.stringMatching(/\S/),
+        ring: true,
+      });
+      reached.add(at.name);
+    }
+    console.log(`[dialog] ${title} ${key}: ${[...reached].join(' | ')}`);
+    expect([...reached].sort(), `${title}: ${key} reaches every button`).toEqual(
+      [...buttons].sort(),
+    );
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+}
+
+test.describe('confirmation dialogs by keyboard', () => {
+  test('a member: a refused sign-in keeps the focus, the logout dialog both ways', async ({
+    app,
+    server,
+  }) => {
+    await app.getByLabel('মোবাইল নম্বর').fill(server.member.phone);
+    await app.getByLabel('পাসওয়ার্ড').fill('not-the-password');
+    await app.getByLabel('পাসওয়ার্ড').press('Enter');
+    await expect(app.getByTestId('notice')).toBeVisible();
+    await expect(app.getByLabel('পাসওয়ার্ড')).toBeFocused();
+
+    await app.getByLabel('পাসওয়ার্ড').fill(server.member.password);
+    await app.getByLabel('পাসওয়ার্ড').press('Enter');
+    await expect(app.getByRole('button', { name: 'Alumni Members' })).toBeVisible();
+    await app.getByRole('button', { name: 'Profiles' }).click();
+    await walkDialog(app, app.getByRole('button', { name: 'Logout' }), 'Confirm Logout');
+  });
+
+  test('an administrator: approve, delete, suspend, refund and close campaign', async ({
+    app,
+    server,
+  }) => {
+    await signedIn((x) => x.admin)(app, server);
+    await app.getByRole('button', { name: 'Waiting Member' }).click();
+    const approve = app.getByRole('button', { name: /^Approve / }).first();
+    await walkDialog(app, approve, 'Confirm Approval');
+    await walkDialog(app, app.getByRole('button', { name: /^Delete / }).first(), 'Confirm Delete');
+
+    // Approve → Yes: the card leaves, and the focus goes on to the next card (or the heading).
+    const approved = (await approve.getAttribute('aria-label'))!;
+    await approve.focus();
+    await app.keyboard.press('Enter');
+    await app.getByRole('dialog').getByRole('button', { name: 'Yes' }).focus();
+    await app.keyboard.press('Enter');
+    await expect(app.getByRole('button', { name: approved, exact: true })).toHaveCount(0);
+    await expect
+      .poll(() =>
+        app.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return 'the page';
+          return el.getAttribute('aria-label') ?? el.textContent ?? '';
+        }),
+      )
+      .toMatch(/^(Open details of |Approve |Delete |Waiting Members$)/);
+
+    await back(app);
+    await app.getByRole('button', { name: 'Alumni Members' }).click();
+    await app
+      .getByTestId(/^alumni-card-/)
+      .first()
+      .click();
+    await walkDialog(
+      app,
+      app.getByRole('button', { name: 'Suspend membership' }),
+      'Suspend membership',
+    );
+
+    await back(app);
+    await back(app);
+    await app.getByRole('button', { name: 'Payment Ledger' }).click();
+    await app.getByRole('button', { name: 'Refund' }).first().click();
+    await app.getByLabel('Refund amount (BDT)').fill('100');
+    await app.getByLabel('Reason').fill('Paid twice');
+    await walkDialog(
+      app,
+      app.getByRole('button', { name: 'Refund', exact: true }).last(),
+      'Confirm refund',
+    );
+
+    await back(app);
+    await app.getByRole('button', { name: 'Campaigns' }).click();
+    await walkDialog(
+      app,
+      app.getByRole('button', { name: `Close campaign ${CAMPAIGN}` }),
+      'Close campaign',
+    );
   });
 });

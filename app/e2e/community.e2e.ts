@@ -169,7 +169,7 @@ test('a campaign with a goal of 10,000 shows 5% after a donation of 500 through 
   await admin.screenshot({ path: test.info().outputPath('campaign-5-percent.png') });
 
   // Closed, it shows its final total and takes no more.
-  await admin.getByRole('button', { name: 'Close Library books' }).click();
+  await admin.getByRole('button', { name: 'Close campaign Library books' }).click();
   await admin
     .getByRole('dialog', { name: 'Close campaign' })
     .getByRole('button', { name: 'Close' })

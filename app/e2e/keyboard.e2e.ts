@@ -89,7 +89,8 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   await expect(app.getByRole('combobox', { name: 'Gender' }).locator('input')).toHaveValue(
     'Female',
   );
-  await expect.poll(() => focusedName(app)).toBe('Gender');
+  // The focus is back on the picker, whose name now holds the choice.
+  await expect.poll(() => focusedName(app)).toBe('Gender: Female');
 
   for (const [label, item] of [
     ['SSC Batch', 'SSC 2012'],

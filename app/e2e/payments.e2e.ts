@@ -114,7 +114,7 @@ test('a Zakat donation of 500 is paid, receipted, listed, and found in the ledge
 
   await app.getByRole('button', { name: 'My payments' }).click();
   const paidEntry = app.getByRole('button', {
-    name: new RegExp(`^Receipt ${receiptNumber}, ৳ 500, Paid$`),
+    name: new RegExp(`^৳ 500\\s*Paid\\b.*Receipt ${receiptNumber} · bKash \\w+`),
   });
   await expect(paidEntry).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('my-payments.png') });
@@ -209,7 +209,7 @@ test('cancelled and unseen checkouts say so, and an approval the app never heard
   await app.screenshot({ path: test.info().outputPath('my-payments-waiting.png') });
   // After bKash's checkout window the register asks bKash, executes, and the list follows.
   await expect(
-    app.getByRole('button', { name: /^Receipt 20\d\d-\d{6}, ৳ 120, Paid$/ }),
+    app.getByRole('button', { name: /^৳ 120\s*Paid\b.*Receipt 20\d\d-\d{6} · bKash \w+/ }),
   ).toBeVisible({
     timeout: 60_000,
   });

@@ -65,3 +65,13 @@ export function moveFocus(target: Focusable | null | undefined): void {
   const node = findNodeHandle(target as never);
   if (node) AccessibilityInfo.setAccessibilityFocus(node);
 }
+
+/**
+ * Props for a single-line field whose Enter must leave the focus in the form: the phones'
+ * `submitBehavior`, and the web renderer's older `blurOnSubmit`, which it still reads instead
+ * (and which otherwise drops the focus on the page a moment after Enter).
+ */
+export const KEEP_FOCUS_ON_SUBMIT: object =
+  Platform.OS === 'web'
+    ? { submitBehavior: 'submit', blurOnSubmit: false }
+    : { submitBehavior: 'submit' };

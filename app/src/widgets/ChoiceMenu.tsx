@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { List, Surface, TextInput } from 'react-native-paper';
 
 import { decorative } from './decorative';
-import { FieldFace } from './FieldFace';
+import { FieldFace, pickerName } from './FieldFace';
 import { keyHandler, moveFocus, moveIndex } from '../platform/keyboard';
 
 export interface ChoiceMenuProps {
@@ -38,6 +38,7 @@ export function ChoiceMenu({
   // The rendered entries, for moving the focus between them (not state: no redraw).
   const [itemRefs] = useState<(View | null)[]>(() => []);
   const menuId = useId();
+  const spoken = pickerName(accessibilityLabel, value);
   const chosenIndex = Math.max(0, value === null ? 0 : options.indexOf(value));
   // Opening moves the focus into the list; closing brings it back to the field.
   const wasOpen = useRef(false);
@@ -56,11 +57,11 @@ export function ChoiceMenu({
         ref={field}
         onPress={() => setOpen((was) => !was)}
         role="combobox"
-        aria-label={accessibilityLabel}
+        aria-label={spoken}
         aria-expanded={open}
         aria-haspopup="menu"
         aria-controls={open ? menuId : undefined}
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={spoken}
         accessibilityValue={{ text: value ?? placeholder ?? '' }}
         accessibilityState={{ expanded: open }}
         {...keyHandler((key) => {

@@ -1,8 +1,11 @@
-import type { Ref } from 'react';
+import { useId, type Ref } from 'react';
 import type { KeyboardTypeOptions, ReturnKeyTypeOptions, TextInputProps } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
-import { langOf } from './lang';
+import { FieldError, errorProps } from './FieldError';
+import { KEEP_FOCUS_ON_SUBMIT } from '../platform/keyboard';
+
+import { BN, langOf } from './lang';
 import { useControllerText, type TextController } from '../forms/UserFormController';
 
 /** What a form needs of a field to move the cursor into it. */
@@ -24,6 +27,8 @@ export interface ControllerTextFieldProps {
   error?: string;
   /** Most characters the register takes in this field. */
   maxLength?: number;
+  /** A field meant for Bangla: marked so even while empty or holding Latin letters. */
+  bangla?: boolean;
   testID?: string;
 }
 
@@ -39,9 +44,11 @@ export function ControllerTextField({
   inputRef,
   error,
   maxLength,
+  bangla = false,
   testID,
 }: ControllerTextFieldProps) {
   const text = useControllerText(controller);
+  const errorId = useId();
   return (
     <>
       <TextInput
@@ -58,18 +65,15 @@ export function ControllerTextField({
         autoCorrect={false}
         returnKeyType={returnKeyType}
         // Moving on keeps the keyboard up; the last field's Go submits.
-        submitBehavior={onSubmitEditing && returnKeyType === 'next' ? 'submit' : undefined}
+        {...(onSubmitEditing && returnKeyType === 'next' ? KEEP_FOCUS_ON_SUBMIT : {})}
         onSubmitEditing={onSubmitEditing}
         error={error !== undefined}
         maxLength={maxLength}
         testID={testID}
-        {...langOf(text)}
+        {...(bangla ? BN : langOf(text))}
+        {...errorProps(errorId, error)}
       />
-      {error !== undefined && (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      )}
+      <FieldError id={errorId} error={error} />
     </>
   );
 }

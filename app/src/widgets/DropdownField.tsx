@@ -1,10 +1,11 @@
-import { useId, useState } from 'react';
+import { useId, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, type View } from 'react-native';
 import { List, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme';
 import { decorative } from './decorative';
-import { FieldFace } from './FieldFace';
+import { FieldError, errorProps } from './FieldError';
+import { FieldFace, pickerName } from './FieldFace';
 import { keyHandler, moveFocus, moveIndex } from '../platform/keyboard';
 import { ModalPanel } from './ModalPanel';
 
@@ -20,6 +21,10 @@ export interface DropdownFieldProps {
   selectedValue: string | null | undefined;
   onChanged: (value: string | null) => void;
   testID?: string;
+  /** A message under the field; the field is marked as in error while it shows. */
+  error?: string;
+  /** The control itself, for moving the focus to it (the first field in error). */
+  fieldRef?: RefObject<View | null>;
 }
 
 /**
@@ -32,6 +37,8 @@ export function DropdownField({
   selectedValue,
   onChanged,
   testID,
+  error,
+  fieldRef,
 }: DropdownFieldProps) {
   const [open, setOpen] = useState(false);
   // The rendered entries, for moving the focus between them (not state: no redraw).
@@ -43,24 +50,28 @@ export function DropdownField({
   const chosenIndex = chosen ? items.indexOf(chosen) : 0;
   const empty = items.length === 0;
   const menuId = useId();
+  const errorId = useId();
   const openMenu = () => {
     if (!empty) setOpen(true);
   };
   const focusItem = (index: number) => moveFocus(itemRefs[index]);
+  const spoken = pickerName(label, chosen?.shown);
   const field = (
     <Pressable
+      ref={fieldRef as never}
       onPress={openMenu}
       disabled={empty}
       role="combobox"
-      aria-label={label}
+      aria-label={spoken}
       aria-expanded={open}
       aria-haspopup="menu"
       aria-controls={open ? menuId : undefined}
       aria-disabled={empty}
-      accessibilityLabel={label}
+      accessibilityLabel={spoken}
       accessibilityState={{ disabled: empty, expanded: open }}
       accessibilityValue={{ text: chosen ? chosen.shown : '' }}
       testID={testID}
+      {...errorProps(errorId, error)}
       {...keyHandler((key) => {
         if (key !== ' ' && key !== 'ArrowDown' && key !== 'ArrowUp') return false;
         openMenu();
@@ -71,6 +82,7 @@ export function DropdownField({
         <TextInput
           mode="outlined"
           label={label}
+          error={error !== undefined}
           value={chosen ? chosen.shown : 'Select ' + label}
           editable={false}
           textColor={chosen ? undefined : colors.muted}
@@ -88,6 +100,7 @@ export function DropdownField({
   return (
     <>
       {field}
+      <FieldError id={errorId} error={error} />
       <ModalPanel
         visible={open}
         onDismiss={() => setOpen(false)}
@@ -170,6 +183,7 @@ export function buildDropdown(
   label: string,
   selectedValue: string | null | undefined,
   onChanged: (value: string | null) => void,
+  invalid?: { error?: string; fieldRef?: RefObject<View | null> },
 ) {
   return (
     <DropdownField
@@ -177,6 +191,8 @@ export function buildDropdown(
       items={dropdownItems(entries, valueKey, shownKey)}
       selectedValue={selectedValue}
       onChanged={onChanged}
+      error={invalid?.error}
+      fieldRef={invalid?.fieldRef}
     />
   );
 }

@@ -16,3 +16,12 @@ export function FieldFace({ children }: { children: ReactNode }) {
     </View>
   );
 }
+
+/**
+ * The spoken name of a picker: its label, then the chosen value. The face that shows the value
+ * is hidden from assistive technology and a combobox's value is not read out on the web, so the
+ * name carries it; it starts with the visible label, so voice control still finds it.
+ */
+export function pickerName(label: string, chosen: string | null | undefined): string {
+  return chosen ? `${label}: ${chosen}` : label;
+}

@@ -5,7 +5,10 @@ import { colors } from '../theme';
 
 export interface ListRowProps {
   children: ReactNode;
-  /** Makes the whole row a button; it then needs the label a screen reader names it by. */
+  /**
+   * Makes the whole row a button, named by the words it shows unless given a label (which then
+   * has to start with and hold those words).
+   */
   onPress?: () => void;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;

@@ -45,7 +45,10 @@ export function ListState({ loading, error, empty, onRetry }: ListStateProps) {
     );
   return empty ? (
     <View style={styles.message}>
-      <Text style={styles.empty}>{empty}</Text>
+      {/* Read out when a search or a filter empties the list, without taking the focus. */}
+      <Text style={styles.empty} role="status" accessibilityLiveRegion="polite">
+        {empty}
+      </Text>
     </View>
   ) : null;
 }

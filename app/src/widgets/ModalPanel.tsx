@@ -12,7 +12,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import { moveFocus } from '../platform/keyboard';
-import { currentFocus, firstFocusable } from '../platform/focus';
+import { currentFocus, firstFocusable, keepTabInside, returnFocus } from '../platform/focus';
 import type { FocusTarget } from '../platform/focusTypes';
 
 export interface ModalPanelProps {
@@ -46,15 +46,25 @@ export function ModalPanel({
   const panel = useRef<View>(null);
   // The control that had the focus before, given back on close.
   const opener = useRef<FocusTarget | null>(null);
+  const wasVisible = useRef(false);
   useLayoutEffect(() => {
     if (visible) {
       opener.current ??= currentFocus();
+      wasVisible.current = true;
       return;
     }
+    if (!wasVisible.current) return;
+    wasVisible.current = false;
     const previous = opener.current;
     opener.current = null;
-    if (previous?.isConnected) moveFocus(previous);
+    returnFocus(previous);
   }, [visible]);
+  // The toolkit's own trap bounces Shift+Tab between its wrappers: Tab is kept among the
+  // panel's controls here instead, both ways, before the browser moves it anywhere else.
+  const onKeyDown = (event: { key?: string; shiftKey?: boolean; preventDefault(): void }) => {
+    if (event.key === 'Tab' && keepTabInside(panel.current, event.shiftKey === true))
+      event.preventDefault();
+  };
 
   const focusIn = () => {
     const target = initialFocus?.current ?? firstFocusable(panel.current);
@@ -88,7 +98,7 @@ export function ModalPanel({
           style={[styles.panel, { backgroundColor: paper.colors.elevation.level3 }, style]}
           accessibilityViewIsModal
           accessibilityLabel={Platform.OS === 'web' ? undefined : label}
-          {...({ tabIndex: -1 } as object)}
+          {...({ tabIndex: -1, onKeyDown } as object)}
         >
           {children}
         </View>

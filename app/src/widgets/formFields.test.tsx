@@ -80,17 +80,20 @@ describe('buildDropdown', () => {
     fireEvent.press(await screen.findByText('SSC 2006'));
     expect(onChanged).toHaveBeenLastCalledWith('2006');
     expect(await screen.findByDisplayValue('SSC 2006')).toBeTruthy();
+    // The chosen value is in the name: the web reads no value of a combobox.
+    expect(screen.getByRole('combobox', { name: 'SSC Batch: SSC 2006' })).toBeTruthy();
     // A popup only reopens once its closing has finished. The count, not the items: a failing
     // check on the items themselves formats their whole render tree, for seconds, at each poll.
     await waitFor(() => expect(screen.queryAllByRole('menuitem').length).toBe(0));
 
-    fireEvent.press(screen.getByLabelText('SSC Batch'));
+    fireEvent.press(screen.getByLabelText('SSC Batch: SSC 2006'));
     expect(
       (await screen.findAllByRole('menuitem')).map((i) => i.props.accessibilityState?.selected),
     ).toEqual([false, true, false]);
     fireEvent.press(screen.getByText('Unknown year'));
     expect(onChanged).toHaveBeenLastCalledWith(null);
     expect(await screen.findByDisplayValue('Select SSC Batch')).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'SSC Batch' })).toBeTruthy();
   });
 
   it('cannot be opened with no entries', async () => {

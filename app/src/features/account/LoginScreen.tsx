@@ -15,6 +15,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { markSignedIn } from '../../navigation/signedOut';
 import { useNotice } from '../../widgets/NoticeProvider';
+import { KEEP_FOCUS_ON_SUBMIT } from '../../platform/keyboard';
 import { dropLoginShell } from '../../platform/loginShell';
 import { warmBanglaFaces } from '../../platform/webFonts';
 import { LOGIN_FAILED, refusalText } from '../../session/refusalText';
@@ -113,7 +114,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               textContentType="telephoneNumber"
               autoComplete="tel"
               returnKeyType="next"
-              submitBehavior="submit"
+              {...KEEP_FOCUS_ON_SUBMIT}
               onSubmitEditing={() => passwordField.current?.focus()}
               testID="login-phone"
             />
@@ -137,6 +138,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="go"
+              // A refused sign-in leaves the member in the field to correct it, not on the page.
+              {...KEEP_FOCUS_ON_SUBMIT}
               onSubmitEditing={() => void loginUser()}
               testID="login-password"
             />

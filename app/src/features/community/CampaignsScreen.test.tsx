@@ -85,7 +85,7 @@ it('an administrator closes a campaign: the close names it, and the list is aske
     return json({ ok: true, campaigns: [shown] });
   });
   renderScreen('Campaigns', CampaignsScreen, { canEdit: true });
-  fireEvent.press(await screen.findByRole('button', { name: 'Close Library books' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Close campaign Library books' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
   expect(await screen.findByText('1 donor · Closed')).toBeTruthy();
   expect(screen.getByText('Campaign closed')).toBeTruthy();

@@ -199,7 +199,7 @@ function CampaignCard({
           <Button
             onPress={onClose}
             style={styles.close}
-            accessibilityLabel={`Close ${campaign.title}`}
+            accessibilityLabel={`Close campaign ${campaign.title}`}
           >
             Close campaign
           </Button>

@@ -19,6 +19,7 @@ import { colors, MIXED_FONT, rem } from '../../theme';
 import { useDialog } from '../../widgets/DialogProvider';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
+import { langOf } from '../../widgets/lang';
 import { showFeed } from './refreshFeed';
 
 export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
@@ -113,6 +114,8 @@ function PostCard({
   onEdit?: () => void;
   onRemove?: () => void;
 }) {
+  // The actions' names hold the title: in its language, as the title itself is.
+  const titleLang = langOf(post.title);
   return (
     <ListRow>
       <View testID={`news-post-${post.id}`}>
@@ -122,7 +125,7 @@ function PostCard({
             <Text style={styles.pinnedText}>Pinned</Text>
           </View>
         )}
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...titleLang}>
           {post.title}
         </Text>
         <Text style={styles.date}>{formatDhakaTime(post.created_at)}</Text>
@@ -135,7 +138,9 @@ function PostCard({
             accessibilityLabel={`Picture: ${post.title}`}
           />
         )}
-        <Text style={styles.text}>{post.text}</Text>
+        <Text style={styles.text} {...langOf(post.text)}>
+          {post.text}
+        </Text>
         {post.event_ref !== '' && (
           <View style={styles.event}>
             <Icon source="calendar" size={16} color={colors.icon} />
@@ -145,7 +150,7 @@ function PostCard({
         {(onEdit || onRemove) && (
           <View style={styles.actions}>
             {onEdit && (
-              <Button onPress={onEdit} accessibilityLabel={`Edit "${post.title}"`}>
+              <Button onPress={onEdit} accessibilityLabel={`Edit "${post.title}"`} {...titleLang}>
                 Edit
               </Button>
             )}
@@ -154,6 +159,7 @@ function PostCard({
                 onPress={onRemove}
                 textColor={colors.danger}
                 accessibilityLabel={`Remove "${post.title}"`}
+                {...titleLang}
               >
                 Remove
               </Button>

@@ -46,6 +46,7 @@ import {
   type AlumniCardProps,
 } from './widgets/alumniCardTypes';
 import { savedAgo } from './savedAgo';
+import { matchedProfession } from './search';
 import {
   ListWindow,
   ShownWindow,
@@ -238,6 +239,7 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   // The field keeps its own text, so a keystroke paints without rendering this screen; the rows
   // for it are read from SQLite meanwhile and the list changes when they are there.
   const { shown, search } = useListWindow(state.source);
+  const searchedText = shown?.window.text ?? '';
   const load = useRef(0);
 
   useLayoutEffect(() => {
@@ -301,11 +303,23 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
       isPending(item) ? (
         <PendingCard window={item.pending} index={index} />
       ) : index < FIRST_SCREEN ? (
-        <AlumniCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={fixedHeight} />
+        <AlumniCard
+          alumni={item}
+          onOpen={openDetail}
+          narrow={narrow}
+          fixedHeight={fixedHeight}
+          profession={matchedProfession(item, searchedText)}
+        />
       ) : (
-        <LaterCard alumni={item} onOpen={openDetail} narrow={narrow} fixedHeight={fixedHeight} />
+        <LaterCard
+          alumni={item}
+          onOpen={openDetail}
+          narrow={narrow}
+          fixedHeight={fixedHeight}
+          profession={matchedProfession(item, searchedText)}
+        />
       ),
-    [openDetail, narrow, fixedHeight],
+    [openDetail, narrow, fixedHeight, searchedText],
   );
 
   const total = shown?.slots.length ?? 0;
@@ -346,7 +360,9 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
         </View>
       ) : total === 0 ? (
         <View style={styles.centre}>
-          <Text>No alumni found</Text>
+          <Text role="status" accessibilityLiveRegion="polite">
+            No alumni found
+          </Text>
         </View>
       ) : (
         <FlatList
@@ -452,10 +468,11 @@ function itemLayout(_data: ArrayLike<Slot> | null | undefined, index: number) {
  * list's visible part is all that stands between the key and that paint. A new search always
  * starts at the top, where these cards are out of sight.
  */
-const LaterCard = memo(function LaterCard({ alumni, ...rest }: AlumniCardProps) {
+const LaterCard = memo(function LaterCard({ alumni, profession, ...rest }: AlumniCardProps) {
   const later = useDeferredValue<Alumni | null>(alumni, null);
+  const laterProfession = useDeferredValue(profession, null);
   return later ? (
-    <AlumniCard alumni={later} {...rest} />
+    <AlumniCard alumni={later} profession={laterProfession} {...rest} />
   ) : (
     <View style={[cardOutline.card, cardOutline.fixed]} testID="alumni-pending-card" />
   );

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { ALUMNI_COLUMNS, type Alumni } from '../../models/Alumni';
 import { telAddress, whatsAppAddress } from './phone';
-import { searchAlumni } from './search';
+import { matchedProfession, searchAlumni } from './search';
 
 function alumni(
   id: string,
@@ -51,6 +51,25 @@ describe('searchAlumni', () => {
     { text: 'pilot', ids: [] },
   ])('"$text" keeps $ids', ({ text, ids }) => {
     expect(searchAlumni(list, text).map((a) => a.id)).toEqual(ids);
+  });
+
+  // A card names the profession only when it alone made the entry match.
+  it.each([
+    { id: 'a', text: 'engineer', shown: 'Senior Software Engineer' },
+    { id: 'd', text: 'Engineer', shown: 'ENGINEER' },
+    { id: 'c', text: 'lecturer', shown: 'Lecturer, 2004 intake' },
+    { id: 'c', text: 'Rahim', shown: null },
+    { id: 'a', text: '2004', shown: null },
+    { id: 'c', text: '2004', shown: 'Lecturer, 2004 intake' },
+    { id: 'a', text: '', shown: null },
+    { id: 'e', text: 'engineer', shown: null },
+  ])('"$text" on $id shows the profession $shown', ({ id, text, shown }) => {
+    expect(
+      matchedProfession(
+        list.find((a) => a.id === id)!,
+        text,
+      ),
+    ).toBe(shown);
   });
 });
 

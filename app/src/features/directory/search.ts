@@ -59,3 +59,15 @@ export function searchAlumni(list: readonly Alumni[], text: string): Alumni[] {
   for (let i = 0; i < list.length; i++) if (fields[i].includes(query)) out.push(list[i]);
   return out;
 }
+
+/**
+ * The profession to show on a card when it is why the entry matched (the card shows the name
+ * and batch already, so only a match on the profession alone needs saying); null otherwise.
+ */
+export function matchedProfession(a: SearchedFields, text: string): string | null {
+  const query = searchKey(text);
+  if (!query || !a.designation) return null;
+  if (!foldForSearch(a.designation).includes(query)) return null;
+  const shown = foldForSearch([a.nameEnglish, a.nameBangla, a.batch].join('\n'));
+  return shown.includes(query) ? null : a.designation;
+}

@@ -6,9 +6,9 @@ import {
   type EventInput,
 } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
-import { useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice } from '../../widgets/NoticeProvider';
@@ -16,7 +16,9 @@ import { failureText } from '../../api/queries';
 import { EVENT_QUERY_KEYS, closeEvent, saveEvent } from './eventsService';
 import { colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
+import { KEEP_FOCUS_ON_SUBMIT } from '../../platform/keyboard';
 import { useDialog } from '../../widgets/DialogProvider';
+import { FieldError, errorProps } from '../../widgets/FieldError';
 
 const DHAKA_MS = 6 * 3600_000;
 
@@ -46,6 +48,8 @@ type Form = {
   capacity: string;
 };
 type Errors = Partial<Record<keyof Form, string>>;
+/** The typed fields in the order they are shown: Enter's next field, the first in error. */
+const FIELD_ORDER = ['title', 'startsAt', 'venue', 'fee', 'deadline', 'capacity'] as const;
 
 export function readForm(form: Form): { input: EventInput } | { errors: Errors } {
   const errors: Errors = {};
@@ -99,6 +103,10 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
     capacity: existing ? String(existing.capacity) : '',
   }));
   const [errors, setErrors] = useState<Errors>({});
+  // What the last Save ran into, read out as it appears (a notice alone goes unheard).
+  const [saveProblem, setSaveProblem] = useState('');
+  const fields = useRef<Partial<Record<keyof Form, NativeTextInput | null>>>({});
+  const idBase = useId();
   const busy = useRef(false);
   const queryClient = useQueryClient();
 
@@ -119,6 +127,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
       notice.show(done, { kind: 'success' });
       navigation.goBack();
     } catch (failure) {
+      setSaveProblem(failureText(failure));
       notice.show(failureText(failure), { kind: 'error' });
     } finally {
       busy.current = false;
@@ -129,9 +138,15 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
     const read = readForm(form);
     if ('errors' in read) {
       setErrors(read.errors);
+      const wrong = FIELD_ORDER.filter((key) => read.errors[key] !== undefined);
+      setSaveProblem(
+        `Not saved: ${wrong.length} ${wrong.length === 1 ? 'field needs' : 'fields need'} correcting`,
+      );
+      fields.current[wrong[0]!]?.focus();
       return;
     }
     setErrors({});
+    setSaveProblem('');
     void run(() => saveEvent(read.input, existing?.id), 'Event saved');
   };
 
@@ -147,20 +162,31 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
     if (sure) void run(() => closeEvent(existing.id), 'Event closed');
   };
 
-  const field = (key: keyof Form, label: string, extra: object = {}) => (
-    <View>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={form[key] as string}
-        onChangeText={set(key)}
-        error={errors[key] !== undefined}
-        {...extra}
-      />
-      {errors[key] && <HelperText type="error">{errors[key]}</HelperText>}
-    </View>
-  );
+  const field = (key: (typeof FIELD_ORDER)[number], label: string, extra: object = {}) => {
+    const next = FIELD_ORDER[FIELD_ORDER.indexOf(key) + 1];
+    return (
+      <View>
+        <TextInput
+          ref={(node: NativeTextInput | null) => {
+            fields.current[key] = node;
+          }}
+          mode="outlined"
+          label={label}
+          accessibilityLabel={label}
+          value={form[key] as string}
+          onChangeText={set(key)}
+          error={errors[key] !== undefined}
+          // Enter moves on to the next field rather than dropping the focus on the page.
+          returnKeyType={next ? 'next' : 'done'}
+          {...KEEP_FOCUS_ON_SUBMIT}
+          onSubmitEditing={() => (next ? fields.current[next]?.focus() : save())}
+          {...errorProps(`${idBase}-${key}`, errors[key])}
+          {...extra}
+        />
+        <FieldError id={`${idBase}-${key}`} error={errors[key]} />
+      </View>
+    );
+  };
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
@@ -181,6 +207,14 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
       </View>
       {field('deadline', 'Registration deadline (Dhaka), YYYY-MM-DD HH:MM')}
       {field('capacity', 'Capacity (people)', { keyboardType: 'number-pad' })}
+      <Text
+        style={styles.problem}
+        accessibilityLiveRegion="polite"
+        role="alert"
+        testID="event-save-problem"
+      >
+        {saveProblem}
+      </Text>
       <Button mode="contained" icon="content-save" onPress={save}>
         Save event
       </Button>
@@ -197,4 +231,5 @@ const styles = StyleSheet.create({
   page: { padding: 16, gap: 8 },
   label: { fontSize: rem(15), marginTop: 4 },
   sizes: { flexDirection: 'row', flexWrap: 'wrap' },
+  problem: { color: colors.danger, fontSize: rem(14) },
 });

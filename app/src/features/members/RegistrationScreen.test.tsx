@@ -60,7 +60,8 @@ async function open() {
 }
 
 async function choose(label: string, item: string) {
-  fireEvent.press(screen.getByLabelText(label));
+  // A picker's name is its label, then what is chosen in it.
+  fireEvent.press(screen.getByLabelText(new RegExp('^' + label)));
   fireEvent.press(await screen.findByText(item));
   await screen.findByDisplayValue(item);
 }
@@ -152,6 +153,29 @@ describe('RegistrationScreen', () => {
     expect(await screen.findByText('⚠️ Please select SSC Batch and Group')).toBeTruthy();
     expect(register).not.toHaveBeenCalled();
     expect(screen.getByText('Register')).toBeTruthy();
+  });
+
+  it('flags every field in error at once, describes each, and starts at the first', async () => {
+    await open();
+    fireEvent.press(screen.getByText('Register'));
+    const phone = screen.getByLabelText('Phone');
+    await waitFor(() => expect(phone).toHaveProp('aria-invalid', true));
+    for (const [label, message] of [
+      ['SSC Batch', 'Please select your SSC Batch'],
+      ['SSC Group', 'Please select your SSC Group'],
+    ]) {
+      const picker = screen.getByRole('combobox', { name: label });
+      expect(picker).toHaveProp('aria-invalid', true);
+      expect(picker).toHaveProp('accessibilityHint', message);
+      // The message under it is what it is described by.
+      const described = picker.props['aria-describedby'] as string;
+      expect(screen.getByText(message)).toHaveProp('nativeID', described);
+    }
+    expect(phone.props['aria-describedby']).toBeTruthy();
+    expect(register).not.toHaveBeenCalled();
+    // A chosen batch is no longer in error.
+    await choose('SSC Batch', 'SSC 2006');
+    expect(screen.getByRole('combobox', { name: /^SSC Batch/ })).not.toHaveProp('aria-invalid');
   });
 
   it('sends empty texts and no photo when nothing but the number and the lists was given', async () => {

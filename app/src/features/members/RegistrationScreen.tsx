@@ -20,6 +20,7 @@ import {
   preparePickedPhoto,
 } from '../../photo/preparePickedPhoto';
 import { pickImage } from '../../platform/imagePicker';
+import { moveFocus } from '../../platform/keyboard';
 import { ApiService } from '../account/ApiService';
 import type { LookupEntry } from './lookups';
 import { colors } from '../../theme';
@@ -89,6 +90,10 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
   const [preparing, setPreparing] = useState(false);
   const [busy, setBusy] = useState(false);
   const [phoneProblem, setPhoneProblem] = useState<string | undefined>();
+  const [batchProblem, setBatchProblem] = useState<string | undefined>();
+  const [groupProblem, setGroupProblem] = useState<string | undefined>();
+  const batchField = useRef<View>(null);
+  const groupField = useRef<View>(null);
   const refs = useMemo(
     () => ({
       name: createRef<FocusableField>(),
@@ -164,9 +169,16 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
   const registerUser = async () => {
     if (busy || preparing) return;
     const phone = phoneValue(holders.phone.text);
-    setPhoneProblem('problem' in phone ? phone.problem : undefined);
-    if ('problem' in phone) {
-      notice.show('⚠️ ' + phone.problem);
+    const phoneError = 'problem' in phone ? phone.problem : undefined;
+    const batchError = selectedBatch === null ? 'Please select your SSC Batch' : undefined;
+    const groupError = selectedGroup === null ? 'Please select your SSC Group' : undefined;
+    // Every field in error is flagged at once, and the member starts at the first of them.
+    setPhoneProblem(phoneError);
+    setBatchProblem(batchError);
+    setGroupProblem(groupError);
+    if (phoneError) {
+      refs.phone.current?.focus();
+      notice.show('⚠️ ' + phoneError);
       return;
     }
     const tooLong = tooLongProblem([
@@ -179,10 +191,12 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
       notice.show('⚠️ ' + tooLong);
       return;
     }
-    if (selectedBatch === null || selectedGroup === null) {
+    if (batchError || groupError) {
+      moveFocus(batchError ? batchField.current : groupField.current);
       notice.show('⚠️ Please select SSC Batch and Group');
       return;
     }
+    if ('problem' in phone || selectedBatch === null || selectedGroup === null) return;
     setBusy(true);
     let answer: Record<string, unknown>;
     try {
@@ -265,7 +279,11 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         'batch_name',
         'SSC Batch',
         selectedBatch,
-        setSelectedBatch,
+        (value) => {
+          setSelectedBatch(value);
+          setBatchProblem(undefined);
+        },
+        { error: batchProblem, fieldRef: batchField },
       )}
       {buildDropdown(
         groups,
@@ -273,7 +291,11 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         'group_name',
         'SSC Group',
         selectedGroup,
-        setSelectedGroup,
+        (value) => {
+          setSelectedGroup(value);
+          setGroupProblem(undefined);
+        },
+        { error: groupProblem, fieldRef: groupField },
       )}
       {_buildTextField(
         "Father's Name",

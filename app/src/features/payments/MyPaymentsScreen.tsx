@@ -28,10 +28,9 @@ export function entryTitle(entry: LedgerEntry): string {
 function PaymentCard({ entry, onOpen }: { entry: LedgerEntry; onOpen?: () => void }) {
   const isAgreement = entry.mode === 'createAgreement';
   return (
-    <ListRow
-      onPress={onOpen}
-      accessibilityLabel={`Receipt ${entry.receiptNumber}, ${formatTaka(entry.amount)}, ${STATE_LABELS[entry.state].label}`}
-    >
+    // Named by what it shows (amount, state, purpose, date, receipt and bKash number), so that
+    // the spoken name and the words on the card never part.
+    <ListRow onPress={onOpen}>
       <View style={listRowStyles.top}>
         <Text style={styles.amount}>
           {isAgreement ? entry.wallet || '—' : formatTaka(entry.amount)}

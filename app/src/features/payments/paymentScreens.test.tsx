@@ -108,7 +108,10 @@ describe('my payments', () => {
     await act(async () => jest.advanceTimersByTime(3 * REFRESH_WHILE_WAITING_MS));
     expect(mine.mock.calls.length).toBe(asked);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Receipt 2026-000008, ৳ 1,500, Paid' }));
+    const card = screen.getByRole('button', { name: /Receipt 2026-000008 · bKash ABCDE12345/ });
+    // Named by the words it shows, not by a label of its own that could part from them.
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    fireEvent.press(card);
     expect(await screen.findByTestId('screen-PaymentReceipt')).toBeTruthy();
   });
 

@@ -328,12 +328,13 @@ describe('UpdateUserScreen', () => {
   it('offers pickers for the chosen fields and sends the choices', async () => {
     await open(member({ ssc_batch: '2005', blood_group: 'O positive' }));
     const choose = async (label: string, shown: string) => {
-      fireEvent.press(screen.getByRole('combobox', { name: label }));
+      fireEvent.press(screen.getByRole('combobox', { name: new RegExp('^' + label) }));
       fireEvent.press(await screen.findByText(shown));
     };
     for (const label of ['Gender', 'SSC Batch', 'SSC Group', 'Blood Group', 'Graduation Year'])
-      expect(screen.getByRole('combobox', { name: label })).toBeTruthy();
-    expect(screen.getByRole('combobox', { name: 'SSC Batch' })).toHaveAccessibilityValue({
+      expect(screen.getByRole('combobox', { name: new RegExp('^' + label) })).toBeTruthy();
+    // The chosen value is in the spoken name, which is all a screen reader on the web reads.
+    expect(screen.getByRole('combobox', { name: 'SSC Batch: SSC 2005' })).toHaveAccessibilityValue({
       text: 'SSC 2005',
     });
     await choose('SSC Batch', 'SSC 2006');

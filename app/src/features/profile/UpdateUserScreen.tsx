@@ -303,6 +303,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
                   : undefined
             }
             maxLength={limitOf(f.body)}
+            bangla={f.body.endsWith('_bangla')}
             testID={`field-${f.body}`}
           />
         );

@@ -4,7 +4,13 @@ import { Icon } from 'react-native-paper';
 
 import { colors, rem, theme } from '../../../theme';
 import { PhotoAvatar } from '../../../widgets/PhotoAvatar';
-import { CARD_HEIGHT, cardLabel, cardOutline, type AlumniCardProps } from './alumniCardTypes';
+import {
+  CARD_HEIGHT,
+  batchLine,
+  cardLabel,
+  cardOutline,
+  type AlumniCardProps,
+} from './alumniCardTypes';
 
 // The same element every time, so a card drawn again leaves its icon alone.
 const CHEVRON = <Icon source="chevron-right" size={20} color={colors.muted} />;
@@ -14,6 +20,7 @@ export const AlumniCard = memo(function AlumniCard({
   onOpen,
   narrow,
   fixedHeight,
+  profession,
 }: AlumniCardProps) {
   // With a fixed height the name may take two lines; otherwise every line wraps as it needs.
   const lines = fixedHeight ? 1 : undefined;
@@ -21,7 +28,7 @@ export const AlumniCard = memo(function AlumniCard({
     <Pressable
       onPress={() => onOpen(alumni)}
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(alumni)}
+      accessibilityLabel={cardLabel(alumni, profession)}
       accessibilityHint="Opens the member's details"
       style={({ pressed }) => [
         cardOutline.card,
@@ -37,7 +44,7 @@ export const AlumniCard = memo(function AlumniCard({
           {alumni.nameEnglish}
         </Text>
         <Text style={styles.detail} numberOfLines={lines}>
-          SSC Batch: {alumni.batch}
+          {batchLine(alumni, profession)}
         </Text>
         <Text style={styles.detail} numberOfLines={lines}>
           {alumni.contact}

@@ -5,7 +5,13 @@ import { assetAddress } from '../../../platform/assetAddress';
 import SvgIcon from '../../../platform/svgIcons.web';
 import { colors, rem, theme } from '../../../theme';
 import { PHOTO_BACKGROUND, usePhotoSource } from '../../../widgets/PhotoAvatar';
-import { CARD_GAP, CARD_HEIGHT, cardLabel, type AlumniCardProps } from './alumniCardTypes';
+import {
+  CARD_GAP,
+  CARD_HEIGHT,
+  batchLine,
+  cardLabel,
+  type AlumniCardProps,
+} from './alumniCardTypes';
 
 /**
  * The directory's card on the web, drawn with the page's own elements: a keystroke changes the
@@ -20,6 +26,7 @@ export const AlumniCard = memo(function AlumniCard({
   onOpen,
   narrow,
   fixedHeight,
+  profession,
 }: AlumniCardProps) {
   const { source, onError } = usePhotoSource(alumni.profilePhoto, true);
   const src = useMemo(() => address(source), [source]);
@@ -27,7 +34,7 @@ export const AlumniCard = memo(function AlumniCard({
     <button
       type="button"
       className={CARD[`${narrow ? 'narrow' : 'wide'}-${fixedHeight ? 'fixed' : 'grows'}`]}
-      aria-label={cardLabel(alumni)}
+      aria-label={cardLabel(alumni, profession)}
       data-testid={`alumni-card-${alumni.id}`}
       onClick={() => onOpen(alumni)}
     >
@@ -40,7 +47,7 @@ export const AlumniCard = memo(function AlumniCard({
         </span>
         {LINE_BREAK}
         <span dir="auto" className="alumni-card-detail">
-          SSC Batch: {alumni.batch}
+          {batchLine(alumni, profession)}
         </span>
         {LINE_BREAK}
         <span dir="auto" className="alumni-card-detail">

@@ -33,9 +33,17 @@ export type AlumniCardProps = {
   narrow: boolean;
   /** Every card the same height (the standard text size), so the list need not measure rows. */
   fixedHeight: boolean;
+  /** The profession, when the search matched it alone: shown, so the card says why it is here. */
+  profession?: string | null;
 };
 
+/** The card's batch line, led by the profession that matched the search. */
+export function batchLine(alumni: Alumni, profession: string | null | undefined): string {
+  const batch = `SSC Batch: ${alumni.batch}`;
+  return profession ? `${profession} · ${batch}` : batch;
+}
+
 /** What a card is named to screen readers: its three lines, in order. */
-export function cardLabel(alumni: Alumni): string {
-  return `${alumni.nameEnglish}, SSC Batch: ${alumni.batch}, ${alumni.contact}`;
+export function cardLabel(alumni: Alumni, profession?: string | null): string {
+  return `${alumni.nameEnglish}, ${batchLine(alumni, profession)}, ${alumni.contact}`;
 }
