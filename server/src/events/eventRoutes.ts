@@ -148,12 +148,13 @@ export function eventPurpose(events: EventStore): PurposeOwner {
   return {
     kind: EVENT_PURPOSE,
     paidOnce: true,
-    // A checkout approved in time may still be executed after the registration lapsed, as long
-    // as its places have not been taken meanwhile: the member then holds them again.
+    // A checkout approved in time may still be executed after the registration lapsed, or after
+    // the member withdrew it while the checkout was open, as long as its places have not been
+    // taken meanwhile: the member then holds them again.
     payable(reference) {
       const id = idFromText(reference);
       const row = id === null ? undefined : events.registration(id);
-      if (row?.state === 'lapsed') {
+      if (row?.state === 'lapsed' || (row?.state === 'cancelled' && row.payment_id === '')) {
         const event = events.event(row.event_id);
         if (event && event.capacity - event.taken >= row.people) return null;
         return 'This registration was not paid in time and its places were taken; nothing was charged';
