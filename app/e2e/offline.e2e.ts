@@ -125,12 +125,15 @@ test('starts without network from the service worker, with the stored session an
             dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
           ).values()) {
             if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
-            else
-              texts.push(
-                new TextDecoder('latin1').decode(
-                  await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
-                ),
-              );
+            else {
+              // A file the SQLite worker is writing is locked for a moment: read it next time.
+              try {
+                const file = await (handle as FileSystemFileHandle).getFile();
+                texts.push(new TextDecoder('latin1').decode(await file.arrayBuffer()));
+              } catch (error) {
+                if ((error as DOMException).name !== 'NotReadableError') throw error;
+              }
+            }
           }
         };
         await walk(await navigator.storage.getDirectory());
