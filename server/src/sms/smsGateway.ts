@@ -41,16 +41,16 @@ export function smsParts(text: string): { encoding: SmsEncoding; units: number; 
   return { encoding: 'ucs2', units, parts: units <= 70 ? 1 : Math.ceil(units / 67) };
 }
 
-const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';
-
 /**
  * The reset code's text: the association's name first (operators want the sender in a code
  * message), the code in ASCII digits so the keyboard and SMS Retriever find it. The web's
- * `@host #code` line is added only where the whole text still fits one part.
+ * `@host #code` line goes last where a text with it still fits one part, in the shorter wording
+ * if need be; otherwise the full wording goes alone.
  */
 export function resetCodeText(associationName: string, code: string, webHost?: string): string {
-  const minutes = [...'10'].map((d) => BANGLA_DIGITS[Number(d)]).join('');
-  const text = `${associationName}: পাসওয়ার্ড রিসেট কোড ${code}। ${minutes} মিনিট বৈধ।`;
-  const withHost = webHost ? `${text}\n@${webHost} #${code}` : text;
-  return smsParts(withHost).parts === 1 ? withHost : text;
+  const full = `${associationName}: পাসওয়ার্ড রিসেট কোড ${code}। ১০ মিনিট বৈধ।`;
+  const short = `${associationName}: কোড ${code}, ১০ মিনিট বৈধ`;
+  const line = webHost ? `\n@${webHost} #${code}` : undefined;
+  const candidates = line ? [full + line, short + line] : [];
+  return candidates.find((text) => smsParts(text).parts === 1) ?? full;
 }
