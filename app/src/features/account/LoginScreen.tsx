@@ -22,6 +22,7 @@ import { signIn, STORE_FAILED } from '../../session/session';
 import { LOGIN_BANGLA_FONT, LOGIN_BANGLA_FONT_BOLD, rem } from '../../theme';
 import { decorative } from '../../widgets/decorative';
 import { BN } from '../../widgets/lang';
+import { FORGOT_LINK } from './resetTexts';
 
 const DARK_TEAL = '#004D40';
 // #26A69A darkened until white text on the card and the fields over it keeps 4.5:1 at the bottom.
@@ -159,6 +160,18 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 <InheritingText {...BN}>{SIGN_IN}</InheritingText>
               </Button>
             )}
+            <Button
+              mode="text"
+              onPress={() => {
+                warmBanglaFaces();
+                navigation.navigate('ForgotPassword');
+              }}
+              textColor="rgba(255,255,255,0.9)"
+              labelStyle={styles.link}
+              testID="login-forgot"
+            >
+              <InheritingText {...BN}>{FORGOT_LINK}</InheritingText>
+            </Button>
             <Button
               mode="text"
               onPress={() => {
