@@ -45,7 +45,7 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
       notice.show(stored ? PASSWORD_CHANGED : STORE_FAILED, {
         kind: stored ? 'success' : 'error',
       });
-      if (open.current) navigation.goBack();
+      if (open.current && navigation.canGoBack()) navigation.goBack();
     } catch (error) {
       if (open.current)
         notice.show(error instanceof CallFailure ? error.message : CHANGE_FAILED, {
