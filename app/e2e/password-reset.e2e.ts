@@ -7,7 +7,11 @@ import { expect, signIn, test, type Credentials } from './fixtures';
 const FORGETFUL = '01710000030';
 const CALLER = '01710000031';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/reset-${name}.png` });
+// Field labels finish floating before the picture is taken.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `/tmp/reset-${name}.png` });
+};
 const basic = (who: Credentials) =>
   'Basic ' + Buffer.from(`${who.phone}:${who.password}`, 'utf8').toString('base64');
 
@@ -16,6 +20,8 @@ test('forgot password: the number, the code from the outbox, a new password, hom
   server,
   request,
 }) => {
+  await expect(app.getByRole('button', { name: 'পাসওয়ার্ড ভুলে গেছেন?' })).toBeVisible();
+  await shot(app, 'login');
   await app.getByRole('button', { name: 'পাসওয়ার্ড ভুলে গেছেন?' }).click();
   const phone = app.getByTestId('reset-phone');
   await expect(phone).toBeVisible();
@@ -86,6 +92,7 @@ test('an administrator issues a one-time reset code from the member’s details'
   await app.getByRole('button', { name: 'Issue code' }).click();
   const issued = app.getByTestId('reset-code-issued');
   await expect(issued).toHaveText(/^\d{6}$/);
+  await app.getByTestId('issue-reset-code').scrollIntoViewIfNeeded();
   await shot(app, 'admin-code');
 
   const verified = await request.post(server.url + ACCOUNT_PATHS.resetVerify, {

@@ -146,7 +146,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
             <>
               <Bangla style={styles.prompt}>{PHONE_PROMPT}</Bangla>
               <TextInput
-                mode="outlined"
+                mode="flat"
                 label={<Bangla>{PHONE_LABEL}</Bangla>}
                 accessibilityLabel={PHONE_LABEL}
                 value={phone}
@@ -165,7 +165,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
             <>
               <Bangla style={styles.prompt}>{step.prompt}</Bangla>
               <TextInput
-                mode="outlined"
+                mode="flat"
                 label={<Bangla>{CODE_LABEL}</Bangla>}
                 accessibilityLabel={CODE_LABEL}
                 value={code}
@@ -187,7 +187,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
             <>
               <Bangla style={styles.prompt}>{PASSWORD_PROMPT}</Bangla>
               <TextInput
-                mode="outlined"
+                mode="flat"
                 label={<Bangla>{NEW_PASSWORD_LABEL}</Bangla>}
                 accessibilityLabel={NEW_PASSWORD_LABEL}
                 value={password}
@@ -200,7 +200,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
                 testID="reset-password"
               />
               <TextInput
-                mode="outlined"
+                mode="flat"
                 label={<Bangla>{REPEAT_PASSWORD_LABEL}</Bangla>}
                 accessibilityLabel={REPEAT_PASSWORD_LABEL}
                 value={repeated}

@@ -22,7 +22,6 @@ import { signIn, STORE_FAILED } from '../../session/session';
 import { LOGIN_BANGLA_FONT, LOGIN_BANGLA_FONT_BOLD, rem } from '../../theme';
 import { decorative } from '../../widgets/decorative';
 import { BN } from '../../widgets/lang';
-import { FORGOT_LINK } from './resetTexts';
 
 const DARK_TEAL = '#004D40';
 // #26A69A darkened until white text on the card and the fields over it keeps 4.5:1 at the bottom.
@@ -33,6 +32,8 @@ const PHONE_LABEL = 'মোবাইল নম্বর';
 const PASSWORD_LABEL = 'পাসওয়ার্ড';
 const SIGN_IN = 'লগইন করুন';
 const REGISTER = 'নতুন সদস্য? রেজিস্ট্রেশন করুন';
+// A literal here: the web build cuts the login's font to the texts written in this module.
+const FORGOT_LINK = 'পাসওয়ার্ড ভুলে গেছেন?';
 
 const fieldTheme = {
   colors: {

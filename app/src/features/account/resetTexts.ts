@@ -2,7 +2,6 @@ import { CallFailure, UNREACHABLE } from '../../api/call';
 import { loginThrottled } from '../../session/refusalText';
 
 export const FORGOT_TITLE = 'পাসওয়ার্ড ভুলে গেছেন';
-export const FORGOT_LINK = 'পাসওয়ার্ড ভুলে গেছেন?';
 export const PHONE_LABEL = 'মোবাইল নম্বর';
 export const SEND_CODE = 'কোড পাঠান';
 export const CODE_LABEL = 'ছয় অঙ্কের কোড';

@@ -4,9 +4,14 @@ import { Button, Text } from 'react-native-paper';
 
 import { CallFailure } from '../../../api/call';
 import { rem } from '../../../theme';
+import { banglaFontFor } from '../../../widgets/banglaFont';
 import { useDialog } from '../../../widgets/DialogProvider';
 import { useNotice } from '../../../widgets/NoticeProvider';
 import { issueResetCode } from '../passwordReset';
+
+// The login's link is in Bangla: the administrator names it as the member sees it.
+const HOW_TO_USE =
+  'Read it to the member: on the login screen, “পাসওয়ার্ড ভুলে গেছেন?”, then this code.';
 
 export const ISSUE_FAILED = 'Could not issue a reset code; please try again';
 
@@ -57,9 +62,8 @@ export function ResetCodeCard({ alumniId, name }: { alumniId: string; name: stri
           <Text style={styles.code} testID="reset-code-issued" selectable>
             {issued.code}
           </Text>
-          <Text style={styles.note}>
-            Read it to the member: on the login screen, “Forgot password?”, then this code. Valid
-            until {shownTime(issued.expiresAt)}.
+          <Text style={[styles.note, banglaFontFor(HOW_TO_USE)]}>
+            {HOW_TO_USE} Valid until {shownTime(issued.expiresAt)}.
           </Text>
         </>
       ) : null}
