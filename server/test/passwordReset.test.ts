@@ -292,6 +292,31 @@ describe('forgotten password and change of password', () => {
     );
     await setPassword(MEMBER, MEMBER.password);
   });
+
+  it('ends the other devices’ tokens when the profile form sets a new password, and only then', async () => {
+    const first = await login(MEMBER);
+    const here = first.headers['x-device-token'] as string;
+    const elsewhere = (await login(MEMBER)).headers['x-device-token'] as string;
+    const alumniId = first.json.data[0].alumni_id as string;
+    const update = (password: string) =>
+      post(SCRIPTS.update.path, { alumni_id: alumniId, password }, { auth: MEMBER, token: here });
+    assert.equal((await update(MEMBER.password)).status, 200, 'the same password sent back');
+    assert.equal((await login(MEMBER, elsewhere)).headers['x-device-token'], undefined);
+
+    assert.equal((await update('form password 1')).status, 200);
+    const now = { phone: MEMBER.phone, password: 'form password 1' };
+    assert.equal(
+      (await login(now, here)).headers['x-device-token'],
+      undefined,
+      'this device stays',
+    );
+    assert.notEqual(
+      (await login(now, elsewhere)).headers['x-device-token'],
+      undefined,
+      'that one ended',
+    );
+    await setPassword(MEMBER, MEMBER.password);
+  });
 });
 
 describe('without an SMS gateway', () => {
