@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { markSignedIn } from '../../navigation/signedOut';
+import { awaitSmsCode } from '../../platform/smsCode';
 import { refusalText } from '../../session/refusalText';
 import { signIn, STORE_FAILED } from '../../session/session';
 import { colors, rem } from '../../theme';
@@ -68,6 +69,17 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
   useEffect(() => () => void (open.current = false), []);
+
+  // On the web an SMS with the `@host #code` line fills the code in (WebOTP).
+  const waitingForCode = step.name === 'code';
+  useEffect(() => {
+    if (!waitingForCode) return;
+    const abort = new AbortController();
+    void awaitSmsCode(abort.signal).then((received) => {
+      if (received && !abort.signal.aborted && /^\d{6}$/.test(received)) setCode(received);
+    });
+    return () => abort.abort();
+  }, [waitingForCode]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
