@@ -197,8 +197,9 @@ export async function resetRoutes(
 
   serve(app, ACCOUNT_ROUTES.resetComplete, async (request, reply) => {
     const held = codes.ticketHolder(sha256(request.body.ticket), now());
-    const member = held && holderOf(ctx.store.findById(held.alumni_id)?.contact_number ?? '');
-    if (!held || !member) return fail(reply, 400, RESET_TICKET_GONE);
+    const member = held && ctx.store.findById(held.alumni_id);
+    if (!held || !member || member.suspended_at !== null)
+      return fail(reply, 400, RESET_TICKET_GONE);
     const problem = passwordProblem(request.body.password);
     if (problem) return fail(reply, 400, problem);
     ctx.store.updateProfile(member.alumni_id!, {
