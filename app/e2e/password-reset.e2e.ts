@@ -58,6 +58,8 @@ test('forgot password: the number, the code from the outbox, a new password, hom
 
   // Change of password on the profile; the session goes on with the new one.
   await app.getByTestId('quick-Profiles').click();
+  await app.getByTestId('change-password').scrollIntoViewIfNeeded();
+  await shot(app, 'profile');
   await app.getByTestId('change-password').click();
   await expect(app.getByTestId('current-password')).toBeVisible();
   await shot(app, 'change');
