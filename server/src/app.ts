@@ -33,6 +33,9 @@ import { DEFAULT_DEVICE_TOKENS, DeviceTokens } from './account/deviceTokens';
 import { authenticationHook } from './http/routes';
 import { photoRoutes } from './photos/photoRoutes';
 import { updateRoutes } from './account/update';
+import { resetRoutes, type ResetLimits } from './account/reset';
+import type { SmsGateway } from './sms/smsGateway';
+import { SmsSimulator, smsOutboxRoute } from './sms/smsSimulator';
 import {
   appPageScriptHashes,
   isolationHeaders,
@@ -101,7 +104,18 @@ export type AppOptions = {
   clock?: () => number;
   /** Minutes an awaiting event registration holds its places before they return. */
   eventPaymentMinutes?: number;
+  /** Where reset codes go by SMS; none: administrators issue them. */
+  sms?: SmsGateway;
+  /** The simulator's outbox over HTTP (demo and test mode only). */
+  smsOutboxRoute?: boolean;
+  /** The association's name, which operators want in a code message. */
+  associationName?: string;
+  /** The web app's host, for the self-filling code line of the web (WebOTP). */
+  webHost?: string;
+  resetLimits?: Partial<ResetLimits>;
 };
+
+export const DEFAULT_ASSOCIATION_NAME = 'Alumni Association';
 
 /** Room for the largest accepted photo, the rest of a profile, and JSON's quotes around them. */
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -280,7 +294,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await eventRoutes(scripts, ctx, options.clock, options.eventPaymentMinutes);
     await communityRoutes(scripts, ctx);
     await idCardRoutes(scripts, ctx, options.clock);
+    await resetRoutes(scripts, ctx, {
+      sms: options.sms,
+      associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,
+      webHost: options.webHost,
+      limits: options.resetLimits,
+      clock: options.clock,
+    });
   });
+  if (options.smsOutboxRoute && options.sms instanceof SmsSimulator)
+    await smsOutboxRoute(app, options.sms);
   await photoRoutes(app, ctx);
 
   if (options.demoPhotos) {

@@ -56,6 +56,12 @@ const ProfileScreen = lazyScreen(() =>
 const RegistrationScreen = lazyScreen(() =>
   import('../features/members/RegistrationScreen').then((m) => m.RegistrationScreen),
 );
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('../features/account/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+const ChangePasswordScreen = lazyScreen(() =>
+  import('../features/profile/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+);
 const UpdateUserScreen = lazyScreen(() =>
   import('../features/profile/UpdateUserScreen').then((m) => m.UpdateUserScreen),
 );
@@ -158,6 +164,8 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
         options={{ headerShown: false, title: 'Alumni', ...FULL_WIDTH }}
       />
       <Stack.Screen name="Registration" component={RegistrationScreen} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+      <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
       <Stack.Screen name="Profile" component={ProfileScreen} />
       <Stack.Screen name="UpdateUser" component={UpdateUserScreen} />
       <Stack.Screen name="AlumniDirectory" component={AlumniDirectoryScreen} />

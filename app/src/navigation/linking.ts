@@ -16,6 +16,8 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   Startup: 'start',
   Login: 'login',
   Registration: 'register',
+  ForgotPassword: 'forgot-password',
+  ChangePassword: 'profile/password',
   Home: '',
   Profile: 'profile',
   UpdateUser: 'profile/edit',
@@ -90,6 +92,7 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
   switch (target?.name) {
     case 'Profile':
     case 'UpdateUser':
+    case 'ChangePassword':
       return [home, { name: 'Profile', params: { user } }];
     case 'IDCard':
       return [home, { name: 'IDCard', params: { user } }];
@@ -156,7 +159,8 @@ export function linkingFor(session: StoredSession): LinkingOptions<RootStackPara
         return { routes: [{ name: 'Startup', params: { userPhone, userPassword, next: path } }] };
       }
       const routes: { name: ScreenName }[] = [{ name: 'Login' }];
-      if (screenOfAddress(path)?.name === 'Registration') routes.push({ name: 'Registration' });
+      const open = screenOfAddress(path)?.name;
+      if (open === 'Registration' || open === 'ForgotPassword') routes.push({ name: open });
       return { routes };
     },
   };

@@ -13,6 +13,9 @@ export type RootStackParamList = {
   Login: undefined;
   Home: { user: Login };
   Registration: undefined;
+  /** Forgotten password: the number, the code, the new password. */
+  ForgotPassword: undefined;
+  ChangePassword: undefined;
   Profile: { user: Login };
   UpdateUser: { user: Login; resultKey?: string };
   /** `canSuspend`: the signed-in member is an administrator. */

@@ -3,7 +3,12 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { ScreenName } from './navigationTypes';
 
 /** Screens a signed-out visitor may see. */
-const OPEN_SCREENS: ReadonlySet<string> = new Set<ScreenName>(['Login', 'Registration', 'Startup']);
+const OPEN_SCREENS: ReadonlySet<string> = new Set<ScreenName>([
+  'Login',
+  'Registration',
+  'ForgotPassword',
+  'Startup',
+]);
 
 let signedOut = false;
 

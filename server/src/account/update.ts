@@ -7,6 +7,7 @@ import { PROFILE_COLUMNS } from '../store/schema';
 import { clip, fail, incomingPhoto, ownPhotoOrigins, type Context } from '../http/context';
 import { NOT_A_MOBILE, batchProblem, groupProblem, passwordProblem } from './register';
 import { serve } from '../http/routes';
+import { DEVICE_TOKEN_HEADER, presentedTokenHash } from './deviceTokens';
 
 export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   serve(app, SCRIPT_ROUTES.update, async (request, reply, caller) => {
@@ -75,6 +76,15 @@ export async function updateRoutes(app: FastifyInstance, ctx: Context): Promise<
         return fail(reply, 409, 'This phone number is already registered to another member');
       throw error;
     }
+    // A new password through the form ends the member's other devices, as a change of password
+    // does; an administrator's change ends all of the member's.
+    if (changes.password_hash !== undefined)
+      ctx.deviceTokens.revokeDeviceTokens(
+        alumniId,
+        alumniId === caller.alumniId
+          ? presentedTokenHash(request.headers[DEVICE_TOKEN_HEADER])
+          : undefined,
+      );
     return { success: true, message: 'Profile updated' };
   });
 }

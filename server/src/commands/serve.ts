@@ -12,6 +12,8 @@ import {
 } from '../demo';
 import { BackupSchedule } from '../backup/schedule';
 import { paymentSetup } from '../payments/plugins';
+import { httpSmsFromEnv } from '../sms/httpSmsGateway';
+import { SmsSimulator } from '../sms/smsSimulator';
 import {
   backupSettings,
   openStore,
@@ -82,8 +84,22 @@ export async function serve(args: string[]): Promise<void> {
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
+  let httpSms: ReturnType<typeof httpSmsFromEnv>;
+  try {
+    httpSms = httpSmsFromEnv();
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  // The demo sends its codes to the built-in simulator, whose outbox it serves.
+  const sms = httpSms ?? (demo ? new SmsSimulator() : undefined);
+  const associationName = process.env.ALUMNI_ASSOCIATION_NAME?.trim() || undefined;
+  const webHost = publicAddress ? new URL(publicAddress).host : undefined;
   const store = openStore(dbPath);
   const app = await buildApp({
+    sms,
+    smsOutboxRoute: demo && sms instanceof SmsSimulator,
+    associationName,
+    webHost,
     store,
     web,
     bodyLimit,
@@ -130,6 +146,13 @@ export async function serve(args: string[]): Promise<void> {
   if (payments.target === 'simulator')
     console.log(`Payments: the built-in bKash simulator at ${simulatorAddress}/bkash-sim/`);
   else if (payments.target === 'none') console.log('Payments: off (set BKASH_* to enable)');
+  console.log(
+    sms instanceof SmsSimulator
+      ? `SMS: the built-in simulator, outbox at ${base}/sms-sim/outbox`
+      : sms
+        ? `SMS: ${sms.name}`
+        : 'SMS: off (set ALUMNI_SMS_* to enable); administrators issue reset codes',
+  );
   if (demo) {
     const present = (phone: string) => store.findByPhone(phone)?.status === 'approved';
     if (present(DEMO_ADMIN.phone))

@@ -222,6 +222,20 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   // What was refunded of a registration's payment so far; a partial refund keeps it confirmed.
   `ALTER TABLE event_registrations ADD COLUMN refunded_paisa INTEGER NOT NULL DEFAULT 0;`,
+  // Password reset codes: one live code per member and way (SMS, administrator), hashed; a
+  // correct code is swapped for a short-lived ticket that sets the new password.
+  `
+  CREATE TABLE reset_codes (
+    alumni_id TEXT NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('sms', 'admin')),
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    issued_by TEXT,
+    ticket_hash TEXT UNIQUE,
+    PRIMARY KEY (alumni_id, source)
+  );
+  `,
 ];
 
 /**

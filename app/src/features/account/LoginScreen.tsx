@@ -33,6 +33,8 @@ const PHONE_LABEL = 'মোবাইল নম্বর';
 const PASSWORD_LABEL = 'পাসওয়ার্ড';
 const SIGN_IN = 'লগইন করুন';
 const REGISTER = 'নতুন সদস্য? রেজিস্ট্রেশন করুন';
+// A literal here: the web build cuts the login's font to the texts written in this module.
+const FORGOT_LINK = 'পাসওয়ার্ড ভুলে গেছেন?';
 
 const fieldTheme = {
   colors: {
@@ -162,6 +164,18 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 <InheritingText {...BN}>{SIGN_IN}</InheritingText>
               </Button>
             )}
+            <Button
+              mode="text"
+              onPress={() => {
+                warmBanglaFaces();
+                navigation.navigate('ForgotPassword');
+              }}
+              textColor="rgba(255,255,255,0.9)"
+              labelStyle={styles.link}
+              testID="login-forgot"
+            >
+              <InheritingText {...BN}>{FORGOT_LINK}</InheritingText>
+            </Button>
             <Button
               mode="text"
               onPress={() => {

@@ -20,6 +20,7 @@ import { markDirectoryChanged } from './directoryChanges';
 import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
+import { ResetCodeCard } from '../account/widgets/ResetCodeCard';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
@@ -193,6 +194,9 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
           >
             {suspended ? 'Restore membership' : 'Suspend membership'}
           </Button>
+        ) : null}
+        {canSuspend && !suspended ? (
+          <ResetCodeCard alumniId={alumni.id} name={alumni.nameEnglish || `member ${alumni.id}`} />
         ) : null}
       </ScrollView>
     </>

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, IconButton, Text } from 'react-native-paper';
 
 import type { Login } from '../../models/Login';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
@@ -152,6 +152,15 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               </View>
             );
           })}
+          <Button
+            mode="outlined"
+            icon="lock-reset"
+            onPress={() => navigation.navigate('ChangePassword')}
+            style={styles.action}
+            testID="change-password"
+          >
+            Change password
+          </Button>
         </ScrollView>
       )}
       <FAB
@@ -194,6 +203,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   label: { fontWeight: 'bold' },
   eye: { margin: 0 },
+  action: { marginTop: 16, alignSelf: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   fabAboveNotice: { bottom: 16 + NOTICE_CLEARANCE },
 });
