@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ACCOUNT_PATHS } from '@alumni/protocol';
+import { UNREACHABLE } from '../../api/call';
 import { fakeFetch, json } from '../../test/fakeFetch';
 import { renderScreen } from '../../test/setup';
 import { adoptCredentials, currentCredentials, resetSessionForTests } from '../../session/session';
@@ -41,7 +42,7 @@ describe('ChangePasswordScreen', () => {
       json({ ok: false, message: 'The current password is not right' }, 403),
       'The current password is not right',
     ],
-    ['no answer', { networkError: 'offline' }, 'Could not reach the server. Please try again.'],
+    ['no answer', { networkError: 'offline' }, UNREACHABLE],
   ] as const)('keeps the old password on %s', async (_name, answer, text) => {
     fakeFetch(answer);
     renderScreen('ChangePassword', ChangePasswordScreen);
