@@ -61,8 +61,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     if (busy) return;
     setBusy(true);
     // The next screen (or a refusal) draws Bangla with the whole faces: fetch them during the wait.
-    warmBanglaFaces();
+    const faces = warmBanglaFaces();
     const result = await signIn(phone.trim(), password.trim());
+    await faces;
     if (!mounted.current) return;
     setBusy(false);
     if (!result.ok) {
