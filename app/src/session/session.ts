@@ -12,7 +12,14 @@ import { loginOutcome, type LoginRefusal } from '../features/account/login';
 import { EMPTY_STATE, resetState, sessionState, setState } from './state';
 import { log } from '../log';
 
-export { currentCredentials, currentUser, isOffline, useCurrentUser, useOffline } from './state';
+export {
+  currentCredentials,
+  currentUser,
+  isOffline,
+  useCurrentUser,
+  useIsAdmin,
+  useOffline,
+} from './state';
 export type { Credentials } from './state';
 
 /** A store that refused a write: the session goes on in memory, and the member is told. */

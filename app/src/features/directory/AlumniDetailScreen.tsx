@@ -19,6 +19,7 @@ import { socialLinkAddress } from './socialLink';
 import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
+import { useIsAdmin } from '../../session/session';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
@@ -43,7 +44,8 @@ const INFO_CARDS: readonly {
 export const SUSPENSION_FAILED = 'Could not change the membership; please try again';
 
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
-  const { alumni, canSuspend = false } = route.params;
+  const { alumni } = route.params;
+  const canSuspend = useIsAdmin();
   const queryClient = useQueryClient();
   const notice = useNotice();
   const socialAddress = socialLinkAddress(alumni.socialLink);

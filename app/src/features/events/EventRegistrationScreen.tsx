@@ -1,4 +1,10 @@
-import { EVENT_PURPOSE, paisaText, textPaisa, type RegistrationRecord } from '@alumni/protocol';
+import {
+  EVENT_PURPOSE,
+  paisaText,
+  textPaisa,
+  type EventRecord,
+  type RegistrationRecord,
+} from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -9,9 +15,15 @@ import { NOTICE_CLEARANCE, useNotice } from '../../widgets/NoticeProvider';
 import { formatDhakaTime, formatTaka } from '../payments/receipt';
 import { failureText } from '../../api/queries';
 import { EVENT_QUERY_KEYS, registerForEvent } from './eventsService';
+import { EventOfAddress } from './EventOfAddress';
+import { Login } from '../../models/Login';
+import { useCurrentUser } from '../../session/session';
+
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { ChoiceMenu } from '../../widgets/ChoiceMenu';
+
+const NO_USER = Login.fromJson({});
 
 export interface MemberEntry {
   key: string;
@@ -46,7 +58,27 @@ function entryLabel(entry: MemberEntry): string {
 }
 
 export function EventRegistrationScreen({ navigation, route }: ScreenProps<'EventRegistration'>) {
-  const { event, memberName } = route.params;
+  const user = useCurrentUser(NO_USER);
+  const { params } = route;
+  const memberName = 'memberName' in params ? params.memberName : user.name_english;
+  return (
+    <EventOfAddress params={params}>
+      {(event) => (
+        <EventRegistrationView navigation={navigation} event={event} memberName={memberName} />
+      )}
+    </EventOfAddress>
+  );
+}
+
+function EventRegistrationView({
+  navigation,
+  event,
+  memberName,
+}: {
+  navigation: ScreenProps<'EventRegistration'>['navigation'];
+  event: EventRecord;
+  memberName: string;
+}) {
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Alumni Event Registration', headerTitleAlign: 'center' });
   }, [navigation]);

@@ -47,7 +47,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   );
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
-  const openFeed = () => navigation.push('NewsFeed', { canEdit: Login.isAdmin(user) });
+  const openFeed = () => navigation.push('NewsFeed');
 
   const quickAccess: _FeatureItem[] = [
     {
@@ -89,7 +89,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     {
       icon: 'account-multiple',
       label: 'Alumni Members',
-      action: () => navigation.push('AlumniDirectory', { canSuspend: Login.isAdmin(user) }),
+      action: () => navigation.push('AlumniDirectory'),
     },
     { icon: 'briefcase', label: 'Job Board' },
     {
@@ -102,7 +102,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     {
       icon: 'bullhorn',
       label: 'Campaigns',
-      action: () => navigation.push('Campaigns', { canEdit: Login.isAdmin(user) }),
+      action: () => navigation.push('Campaigns'),
     },
   ];
 
