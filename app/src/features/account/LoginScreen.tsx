@@ -130,6 +130,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               value={password}
               onChangeText={setPassword}
               secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
               left={<TextInput.Icon icon="lock" color="#FFFFFF" {...decorative} />}
               textColor="#FFFFFF"
               underlineColor="rgba(255,255,255,0.7)"

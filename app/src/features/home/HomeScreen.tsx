@@ -123,13 +123,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
           />
         </View>
 
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.row}
-          contentContainerStyle={styles.rowContent}
-          testID="quick-access"
-        >
+        {/* Wraps instead of scrolling sideways: every button is in sight at any width. */}
+        <View style={styles.row} testID="quick-access">
           {quickAccess.map((item) => (
             <View key={item.label} style={styles.quick}>
               <TouchableRipple
@@ -152,7 +147,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               <Text style={styles.quickLabel}>{item.label}</Text>
             </View>
           ))}
-        </ScrollView>
+        </View>
 
         <View style={styles.grid} testID="feature-grid">
           {features.map((item) => (
@@ -193,9 +188,15 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   bannerImage: { width: '100%', height: '100%' },
-  row: { height: 100, marginTop: 16, flexGrow: 0 },
-  rowContent: { gap: GAP, alignItems: 'center' },
-  quick: { alignItems: 'center', minWidth: 70 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    rowGap: 12,
+    columnGap: GAP,
+    marginTop: 16,
+  },
+  quick: { alignItems: 'center', width: 92 },
   circle: {
     width: 70,
     height: 70,

@@ -7,7 +7,7 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
 import { log } from '../../log';
@@ -48,6 +48,7 @@ function _buildTextField(
   obscure: boolean,
   own: RefObject<FocusableField | null>,
   next: RefObject<FocusableField | null>,
+  autoComplete: TextInputProps['autoComplete'],
   error?: string,
 ) {
   const phone = label.toLowerCase().includes('phone');
@@ -57,7 +58,7 @@ function _buildTextField(
       controller={controller}
       secure={obscure}
       keyboardType={phone ? 'phone-pad' : 'default'}
-      autoComplete={phone ? 'tel' : undefined}
+      autoComplete={autoComplete}
       inputRef={own}
       returnKeyType="next"
       onSubmitEditing={() => next.current?.focus()}
@@ -219,9 +220,24 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
           <Icon source="camera-plus" size={48} color={colors.muted} />
         )}
       </Pressable>
-      {_buildTextField('Name', holders.name, false, refs.name, refs.phone)}
-      {_buildTextField('Phone', holders.phone, false, refs.phone, refs.password, phoneProblem)}
-      {_buildTextField('Password', holders.password, true, refs.password, refs.father)}
+      {_buildTextField('Name', holders.name, false, refs.name, refs.phone, 'name')}
+      {_buildTextField(
+        'Phone',
+        holders.phone,
+        false,
+        refs.phone,
+        refs.password,
+        'tel',
+        phoneProblem,
+      )}
+      {_buildTextField(
+        'Password',
+        holders.password,
+        true,
+        refs.password,
+        refs.father,
+        'new-password',
+      )}
       <DOBField controller={holders.dob} onDateSelected={() => redraw((n) => n + 1)} />
       <GenderDropdown
         selectedGender={selectedGender}
@@ -246,7 +262,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         selectedGroup,
         setSelectedGroup,
       )}
-      {_buildTextField("Father's Name", holders.father, false, refs.father, refs.mother)}
+      {_buildTextField("Father's Name", holders.father, false, refs.father, refs.mother, undefined)}
       {/* The last field: Go registers. */}
       <ControllerTextField
         label="Mother's Name"

@@ -9,7 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { ActivityIndicator, FAB, Icon } from 'react-native-paper';
 
 import { log } from '../../log';
@@ -81,6 +81,15 @@ function HolderPicker({
   const value = useControllerText(controller);
   return <>{render(value, (v) => controller.setText(v ?? ''))}</>;
 }
+
+/** What the browser or the phone may fill each field with: the member's own details only. */
+const AUTOFILL: Partial<Record<string, TextInputProps['autoComplete']>> = {
+  nameController: 'name',
+  emailController: 'email',
+  phoneController: 'tel',
+  addressController: 'street-address',
+  passwordController: 'new-password',
+};
 
 export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'>) {
   const { user, resultKey } = route.params;
@@ -272,7 +281,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
             keyboardType={
               f.input === 'phone' ? 'phone-pad' : f.input === 'email' ? 'email-address' : 'default'
             }
-            autoComplete={f.input === 'phone' ? 'tel' : f.input === 'email' ? 'email' : undefined}
+            autoComplete={AUTOFILL[f.holder]}
             inputRef={refs.get(f.holder) as RefObject<FocusableField>}
             returnKeyType={last ? 'go' : 'next'}
             onSubmitEditing={
