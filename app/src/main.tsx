@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { MyApp } from './MyApp';
 import { primeLoginShell } from './platform/loginShell';
+import { installTextSizeRules } from './platform/textSize';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { readSession, type StoredSession } from './session/sessionStore';
 import { banglaFacesReady, installBanglaFaces } from './platform/webFonts';
@@ -14,6 +15,7 @@ export function main(): void {
   // A platform part that fails to register is reported; the app starts without it.
   try {
     installBanglaFaces();
+    installTextSizeRules();
   } catch (e) {
     log.warn('Bangla faces not installed: ' + String(e));
   }

@@ -80,7 +80,7 @@ function EventRegistrationView({
   memberName: string;
 }) {
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Alumni Event Registration', headerTitleAlign: 'center' });
+    navigation.setOptions({ title: 'Alumni Event Registration' });
   }, [navigation]);
 
   const notice = useNotice();

@@ -108,8 +108,6 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Alumni Registration',
-      headerTitleAlign: 'center',
-      headerTitleStyle: { fontWeight: 'bold' },
     });
   }, [navigation]);
 

@@ -36,7 +36,7 @@ export function validateDonation(form: DonationForm): DonationErrors {
 
 export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Donate (Alumni Members)', headerTitleAlign: 'center' });
+    navigation.setOptions({ title: 'Donate (Alumni Members)' });
   }, [navigation]);
 
   const [type, setType] = useState<string | null>(null);

@@ -69,7 +69,6 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Profile',
-      headerTitleAlign: 'center',
       // In the bar, the edit button covers no row of the profile.
       headerRight: () => (
         <View style={styles.barActions}>
