@@ -14,8 +14,8 @@ import { log } from '../../log';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice } from '../../widgets/NoticeProvider';
 import {
-  NOT_A_PICTURE,
   PICTURE_UNREADABLE,
+  photoProblemText,
   preparePickedPhoto,
 } from '../../photo/preparePickedPhoto';
 import { pickImage } from '../../platform/imagePicker';
@@ -149,7 +149,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
     if (!open.current) return;
     setPreparing(false);
     if (prepared.kind !== 'ok') {
-      notice.show(prepared.kind === 'notPicture' ? NOT_A_PICTURE : PICTURE_UNREADABLE, {
+      notice.show(photoProblemText(prepared), {
         kind: 'error',
       });
       return;

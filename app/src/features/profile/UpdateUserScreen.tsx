@@ -29,8 +29,8 @@ import { DOBField } from '../../widgets/DOBField';
 import { BLOOD_GROUPS, emailProblem, graduationYears, phoneValue } from '../../forms/formChecks';
 import { GenderDropdown } from '../../widgets/GenderDropdown';
 import {
-  NOT_A_PICTURE,
   PICTURE_UNREADABLE,
+  photoProblemText,
   preparePickedPhoto,
 } from '../../photo/preparePickedPhoto';
 import {
@@ -165,7 +165,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
     }
     if (!open.current) return;
     if (prepared.kind !== 'ok') {
-      notice.show(prepared.kind === 'notPicture' ? NOT_A_PICTURE : PICTURE_UNREADABLE, {
+      notice.show(photoProblemText(prepared), {
         kind: 'error',
       });
       return;
