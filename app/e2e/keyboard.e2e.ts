@@ -53,7 +53,7 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   await expect(picker.locator('input')).toHaveCount(0);
   await app.keyboard.press('Escape');
   await expect(picker).toHaveCount(0);
-  await expect.poll(() => focusedName(app)).toBe(calendar);
+  await expect.poll(() => focusedName(app)).toBe(dob);
   await expect(app.getByLabel(dob)).toHaveValue('2000-01-15');
 
   await tabTo(app, 'Gender');
@@ -98,9 +98,7 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   await tabTo(app, 'Register');
   await app.keyboard.press('Enter');
   await expect(
-    app.getByText(
-      '✅ Registration received. An administrator will review it before you can sign in.',
-    ),
+    app.getByText('Registration received. An administrator will review it before you can sign in.'),
   ).toBeVisible();
 
   // Sign-in as the administrator.

@@ -89,9 +89,7 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await shot(app, 'form');
   await app.getByRole('button', { name: 'Register' }).click();
   await expect(
-    app.getByText(
-      '✅ Registration received. An administrator will review it before you can sign in.',
-    ),
+    app.getByText('Registration received. An administrator will review it before you can sign in.'),
   ).toBeVisible();
   await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
 

@@ -70,6 +70,9 @@ export function readForm(form: Form): { input: EventInput } | { errors: Errors }
   };
 }
 
+const DATE_TIME_FORMAT = 'YYYY-MM-DD HH:MM, as 2026-02-01 18:30';
+const DATE_TIME_FIELD = { keyboardType: 'numbers-and-punctuation' } as const;
+
 /** Administrators: a new event, or an edit of one; and closing it to new registrations. */
 export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>) {
   const existing = route.params?.event;
@@ -137,25 +140,30 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
     if (sure) void run(() => closeEvent(existing.id), 'Event closed');
   };
 
-  const field = (key: keyof Form, label: string, extra: object = {}) => (
+  // `format`: how the text is written, shown in full under the field (a label would be cut).
+  const field = (key: keyof Form, label: string, extra: object = {}, format?: string) => (
     <View>
       <TextInput
         mode="outlined"
         label={label}
-        accessibilityLabel={label}
+        accessibilityLabel={format ? `${label}, ${format}` : label}
         value={form[key] as string}
         onChangeText={set(key)}
         error={errors[key] !== undefined}
         {...extra}
       />
-      {errors[key] && <HelperText type="error">{errors[key]}</HelperText>}
+      {errors[key] ? (
+        <HelperText type="error">{errors[key]}</HelperText>
+      ) : (
+        format && <HelperText type="info">{format}</HelperText>
+      )}
     </View>
   );
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       {field('title', 'Title')}
-      {field('startsAt', 'Date and time (Dhaka), YYYY-MM-DD HH:MM')}
+      {field('startsAt', 'Starts (Dhaka time)', DATE_TIME_FIELD, DATE_TIME_FORMAT)}
       {field('venue', 'Venue')}
       {field('fee', 'Fee per person (BDT)', { keyboardType: 'numeric' })}
       <Text style={styles.label}>T-shirt sizes offered (none: no T-shirts)</Text>
@@ -169,7 +177,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
           />
         ))}
       </View>
-      {field('deadline', 'Registration deadline (Dhaka), YYYY-MM-DD HH:MM')}
+      {field('deadline', 'Registration deadline (Dhaka time)', DATE_TIME_FIELD, DATE_TIME_FORMAT)}
       {field('capacity', 'Capacity (people)', { keyboardType: 'number-pad' })}
       <Button mode="contained" icon="content-save" onPress={save}>
         Save event
