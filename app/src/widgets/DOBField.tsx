@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Platform, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
@@ -11,6 +12,10 @@ export const DOB_LABEL = 'Date of Birth (YYYY-MM-DD)';
 /** A member registers years after the SSC examination, taken at about 16: at least ten. */
 export const YOUNGEST_AGE = 10;
 const EARLIEST_YEAR = 1950;
+// The web's name for a whole birth date is the HTML one.
+const BIRTH_DATE_AUTOFILL = (
+  Platform.OS === 'web' ? 'bday' : 'birthdate-full'
+) as TextInputProps['autoComplete'];
 
 /** "YYYY-MM-DD" of the local calendar date. */
 export function formatDate(date: Date): string {
@@ -84,7 +89,7 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
         onChangeText={(next) => controller.setText(next)}
         onBlur={check}
         keyboardType="numbers-and-punctuation"
-        autoComplete="birthdate-full"
+        autoComplete={BIRTH_DATE_AUTOFILL}
         error={problem !== ''}
         testID="dob-field"
         right={

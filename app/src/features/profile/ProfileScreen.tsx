@@ -121,7 +121,12 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           <ActivityIndicator size="large" accessibilityLabel="Refreshing profile" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content}>
+        // Nothing in the rows takes focus: the list itself does, so the keyboard can scroll it.
+        <ScrollView
+          contentContainerStyle={styles.content}
+          tabIndex={0}
+          accessibilityLabel="Profile details"
+        >
           <View style={styles.photoRing}>
             <PhotoAvatar value={user.profile_photo} size={150} accessibilityLabel="Profile photo" />
           </View>
