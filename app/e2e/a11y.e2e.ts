@@ -154,7 +154,7 @@ const MEMBER_WALK: readonly Stop[] = [
     go: async (p) => {
       await p.keyboard.press('Escape');
       await expect(p.getByRole('menuitem')).toHaveCount(0);
-      await p.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' }).click();
+      await p.getByRole('button', { name: 'Choose the date of birth from a calendar' }).click();
       await expect(p.getByRole('button', { name: 'Save' })).toBeVisible();
     },
   },

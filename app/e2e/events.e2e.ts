@@ -44,14 +44,14 @@ test('an event with a fee is paid for two, ticketed, counted and checked in once
   await admin.getByRole('button', { name: 'New event' }).click();
   await admin.getByLabel('Title').fill(title);
   await admin
-    .getByLabel('Date and time (Dhaka), YYYY-MM-DD HH:MM')
+    .getByLabel('Starts (Dhaka time), YYYY-MM-DD HH:MM, as 2026-02-01 18:30')
     .fill(dhaka(Date.now() + 30 * DAY));
   await admin.getByLabel('Venue').fill('School field');
   await admin.getByLabel('Fee per person (BDT)').fill('500');
   for (const size of ['M', 'L', 'XL'])
     await admin.getByRole('checkbox', { name: size, exact: true }).click();
   await admin
-    .getByLabel('Registration deadline (Dhaka), YYYY-MM-DD HH:MM')
+    .getByLabel('Registration deadline (Dhaka time), YYYY-MM-DD HH:MM, as 2026-02-01 18:30')
     .fill(dhaka(Date.now() + 20 * DAY));
   await admin.getByLabel('Capacity (people)').fill('50');
   await admin.screenshot({ path: test.info().outputPath('event-edit.png'), fullPage: true });

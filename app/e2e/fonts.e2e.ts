@@ -207,3 +207,37 @@ test('notices draw Latin letters in the sans face and Bangla in the shipped font
   expect(mixed).toContain('Noto Sans Bengali');
   expect(mixed.filter((face) => /serif/i.test(face) && !/sans/i.test(face))).toEqual([]);
 });
+
+// A reload of a signed-in member skips the login, which is where the whole faces used to be
+// fetched: the first screens then drew before the faces came and kept boxes.
+test('after a reload the bold Bangla face and the taka sign come from the shipped font', async ({
+  app,
+  server,
+}) => {
+  const title = 'পুনর্মিলনী ২০২৭';
+  const basic =
+    'Basic ' + Buffer.from(`${server.admin.phone}:${server.admin.password}`).toString('base64');
+  const saved = await app.request.post(server.url + '/qelvo-api/news_post_save.php', {
+    headers: { authorization: basic },
+    data: { title, text: 'Everyone is welcome.', picture: '', event_ref: '', pinned: false },
+  });
+  expect((await saved.json()).ok).toBe(true);
+
+  await signIn(app, server.admin);
+  await expect(app.getByText('Alumni Members').first()).toBeVisible();
+  for (const [address, text] of [
+    ['/news', title],
+    ['/events', '৳ 500 per person'],
+  ]) {
+    await app.goto(server.url + address);
+    const fonts = await fontsOf(app, text);
+    // Every glyph that is not Latin came from the shipped face; nothing was left as a box.
+    expect(fonts.drawn).toContain('Noto Sans Bengali');
+    expect(
+      fonts.drawn.filter((face) => !/Noto Sans Bengali|DejaVu|Roboto|Liberation/.test(face)),
+    ).toEqual([]);
+  }
+  const faces = (await fontState(app)).faces;
+  expect(faces.NotoSansBengali).toBe('loaded');
+  expect(faces['NotoSansBengali-Bold']).toBe('loaded');
+});

@@ -72,7 +72,7 @@ test('an oversized photo is refused with its message; the waiting list still sho
   });
   await app.getByRole('button', { name: 'Register' }).click();
   await expect(
-    app.getByText(/❌ The photo is too large: at most 1 MB of Base64 is accepted/),
+    app.getByText(/The photo is too large: at most 1 MB of Base64 is accepted/),
   ).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('refused.png') });
   await app.unroute('**/user_register.php');

@@ -39,32 +39,22 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   await tabTo(app, 'Password');
   await app.keyboard.type('keya-pass-1');
 
-  // The date picker: a dialog of named buttons only; Escape hands the focus back.
+  // The date typed in full, the format in the label; the calendar behind the next Tab stop is
+  // a dialog of named buttons only, and Escape hands the focus back.
   const dob = 'Date of Birth (YYYY-MM-DD)';
+  const calendar = 'Choose the date of birth from a calendar';
   await tabTo(app, dob);
-  await app.keyboard.press('Space');
+  await app.keyboard.type('2000-01-15');
+  await app.keyboard.press('Tab');
+  await expect.poll(() => focusedName(app)).toBe(calendar);
+  await app.keyboard.press('Enter');
   const picker = app.getByRole('dialog', { name: 'Date of Birth' });
   await expect(picker.getByRole('button', { name: 'Close' })).toBeFocused();
   await expect(picker.locator('input')).toHaveCount(0);
   await app.keyboard.press('Escape');
   await expect(picker).toHaveCount(0);
   await expect.poll(() => focusedName(app)).toBe(dob);
-  await app.keyboard.press('Space');
-  await tabTo(app, '15');
-  await app.keyboard.press('Enter');
-  // Back to Save: forward, the calendar's hidden year list comes first (77 stops).
-  for (
-    let i = 0;
-    i < 30 && (await app.evaluate(() => document.activeElement?.textContent)) !== 'Save';
-    i++
-  ) {
-    await app.keyboard.press('Shift+Tab');
-  }
-  await app.keyboard.press('Enter');
-  await expect(picker).toHaveCount(0);
-  await expect(app.getByRole('button', { name: dob })).toContainText('2000-01-15');
-  // The field's name carries the chosen date after its label.
-  await expect.poll(() => focusedName(app)).toBe(`${dob} 2000-01-15`);
+  await expect(app.getByLabel(dob)).toHaveValue('2000-01-15');
 
   await tabTo(app, 'Gender');
   await app.keyboard.press('Space');
@@ -109,9 +99,7 @@ test('sign-in, registration and an approval by keyboard alone', async ({ app, se
   await tabTo(app, 'Register');
   await app.keyboard.press('Enter');
   await expect(
-    app.getByText(
-      '✅ Registration received. An administrator will review it before you can sign in.',
-    ),
+    app.getByText('Registration received. An administrator will review it before you can sign in.'),
   ).toBeVisible();
 
   // Sign-in as the administrator.

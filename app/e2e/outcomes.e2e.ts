@@ -9,7 +9,7 @@ import { expect, signIn, test, type Credentials } from './fixtures';
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 
-const REVIEW = '✅ Registration received. An administrator will review it before you can sign in.';
+const REVIEW = 'Registration received. An administrator will review it before you can sign in.';
 const PENDING =
   'আপনার রেজিস্ট্রেশন এখনো অ্যাডমিনের অনুমোদনের অপেক্ষায় আছে। অনুমোদনের পর লগইন করতে পারবেন।';
 const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';

@@ -74,12 +74,11 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await app.getByLabel('Phone', { exact: true }).fill(member.phone);
   await app.getByLabel('Password', { exact: true }).fill(member.password);
 
-  await app.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' }).click();
+  await app.getByRole('button', { name: 'Choose the date of birth from a calendar' }).click();
   await shot(app, 'picker');
   await app.getByRole('button', { name: /15/ }).first().click();
   await app.getByRole('button', { name: 'Save' }).click();
-  const dob = app.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' });
-  await expect(dob).toContainText('2000-01-15');
+  await expect(app.getByLabel('Date of Birth (YYYY-MM-DD)')).toHaveValue('2000-01-15');
 
   await choose(app, 'Gender', 'Female');
   await choose(app, 'SSC Batch', 'SSC 2012');
@@ -90,9 +89,7 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await shot(app, 'form');
   await app.getByRole('button', { name: 'Register' }).click();
   await expect(
-    app.getByText(
-      '✅ Registration received. An administrator will review it before you can sign in.',
-    ),
+    app.getByText('Registration received. An administrator will review it before you can sign in.'),
   ).toBeVisible();
   await expect(app.getByRole('button', { name: 'লগইন করুন' })).toBeVisible();
 
@@ -117,9 +114,7 @@ test('a new member registers with a photo, is approved, edits the profile and st
   await expect(app.getByText(member.name, { exact: true }).first()).toBeVisible();
   await app.getByRole('button', { name: 'Edit profile' }).click();
   await expect(app.getByLabel('Name (English)')).toHaveValue(member.name);
-  await expect(app.getByRole('button', { name: 'Date of Birth (YYYY-MM-DD)' })).toContainText(
-    '2000-01-15',
-  );
+  await expect(app.getByLabel('Date of Birth (YYYY-MM-DD)')).toHaveValue('2000-01-15');
   await app.getByLabel('Profession', { exact: true }).fill('Marine Biologist');
   const newPassword = 'sumaiya-pass-2';
   await app.getByLabel('Password', { exact: true }).fill(newPassword);

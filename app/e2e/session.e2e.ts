@@ -86,13 +86,13 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   expect(requests.filter((url) => LOGIN_SCRIPT.test(url))).toHaveLength(1);
   expect(probes).toEqual([]);
 
-  // The profile refreshes and masks the password until the eye is tapped.
+  // The profile refreshes and shows the password as dots only, never the stored one.
   await app.getByRole('button', { name: 'Profiles' }).click();
   await expect(app.getByText(server.admin.name, { exact: true }).first()).toBeVisible();
   await expect(app.getByText('••••••••')).toBeVisible();
   await app.screenshot({ path: info.outputPath('profile.png') });
-  await app.getByRole('button', { name: 'Show password' }).click();
-  await expect(app.getByText(server.admin.password, { exact: true })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Show password' })).toHaveCount(0);
+  expect(await app.locator('body').innerText()).not.toContain(server.admin.password);
 
   // A start without a connection opens home with the offline record and sends nothing.
   await app.goBack();

@@ -5,7 +5,10 @@ import { installBanglaFaces } from './platform/webFonts';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('./MyApp', () => ({ MyApp: () => null }));
-jest.mock('./platform/webFonts', () => ({ installBanglaFaces: jest.fn() }));
+jest.mock('./platform/webFonts', () => ({
+  installBanglaFaces: jest.fn(),
+  banglaFacesReady: () => Promise.resolve(),
+}));
 
 describe('entry point', () => {
   it('starts the app even when a platform part fails to register', () => {

@@ -4,9 +4,10 @@ import { View } from 'react-native';
 
 import { MyApp } from './MyApp';
 import { primeLoginShell } from './platform/loginShell';
+import { installTextSizeRules } from './platform/textSize';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { readSession, type StoredSession } from './session/sessionStore';
-import { installBanglaFaces } from './platform/webFonts';
+import { banglaFacesReady, installBanglaFaces } from './platform/webFonts';
 import { log } from './log';
 
 /** Reads the session store once, then starts the app with what it holds. */
@@ -14,14 +15,21 @@ export function main(): void {
   // A platform part that fails to register is reported; the app starts without it.
   try {
     installBanglaFaces();
+    installTextSizeRules();
   } catch (e) {
     log.warn('Bangla faces not installed: ' + String(e));
   }
   primeLoginShell();
-  const ready = readSession().catch((e: unknown): StoredSession => {
-    log.warn('Session store unreadable: ' + String(e));
-    return { isLoggedIn: false };
-  });
+  const ready = readSession()
+    .catch((e: unknown): StoredSession => {
+      log.warn('Session store unreadable: ' + String(e));
+      return { isLoggedIn: false };
+    })
+    // A resumed session goes straight to screens with Bangla: they draw once the whole faces are
+    // there. The login draws with its own cut faces and needs none of them.
+    .then((stored) =>
+      stored.isLoggedIn === true ? banglaFacesReady().then(() => stored) : stored,
+    );
 
   function Root() {
     const [session, setSession] = useState<StoredSession | null>(null);

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, useWindowDimensions } from 'react-native';
 
@@ -119,6 +119,11 @@ const SCREEN_OPTIONS = {
   contentStyle: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
 } as const;
 const NARROW = 360;
+// The bar's buttons keep their width; the title gives way (and wraps) beside them. The back
+// link's side keeps the toolkit's even split (a centred title) with a floor under the link.
+const BAR_START = { flexShrink: 0, minWidth: 56 } as const;
+const BAR_END = { flexBasis: 'auto', flexShrink: 0 } as const;
+const TITLE_TEXT = { fontWeight: 'bold', fontSize: rem(18), lineHeight: rem(22) } as const;
 const BACK_TARGET = { minWidth: 48, minHeight: 48, justifyContent: 'center' } as const;
 // Pages that paint the whole window themselves.
 const FULL_WIDTH = { contentStyle: { width: '100%' } } as const;
@@ -135,6 +140,16 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
               ...SCREEN_OPTIONS,
               // A centred title leaves no room beside the back link on a very narrow page (zoom).
               headerTitleAlign: width < NARROW ? 'left' : 'center',
+              // The toolkit sizes the title for a smaller back link than ours: it shrinks to fit.
+              headerTitleContainerStyle: { flexShrink: 1, paddingVertical: 4 },
+              headerLeftContainerStyle: BAR_START,
+              headerRightContainerStyle: BAR_END,
+              // The bar grows with a title that the reader's text size makes taller.
+              headerStyle: { ...SCREEN_OPTIONS.headerStyle, height: 'auto', minHeight: 64 },
+              // A long title wraps instead of losing its end.
+              headerTitle: (props: { children: string; tintColor?: string }) => (
+                <HeaderTitle {...props} numberOfLines={3} style={TITLE_TEXT} />
+              ),
               // The toolkit's back link is 30 points square on the web: too small to touch.
               headerLeft: (props: { canGoBack?: boolean; tintColor?: string; label?: string }) =>
                 props.canGoBack ? (

@@ -56,7 +56,9 @@ function addressParams(name: string, params: Record<string, unknown> | undefined
   if (name === 'AlumniDetail')
     return { id: String((params?.alumni as { id?: unknown })?.id ?? '') };
   if (name === 'EventRegistration' || name === 'EventAdmin' || name === 'CheckIn')
-    return { id: String((params?.event as { id?: unknown })?.id ?? '') };
+    return {
+      id: String((params?.event as { id?: unknown })?.id ?? params?.eventId ?? ''),
+    };
   if (name === 'MemberDetails')
     return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
   return undefined;
@@ -108,16 +110,29 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
         : [home, { name: 'AlumniDirectory' }];
     case 'Donate':
       return [home, { name: target.name }];
-    // An event's screens need its record: they fall back to the list it is opened from.
     case 'Events':
-    case 'EventRegistration':
       return [home, { name: 'Events', params: { user } }];
+    // An event's screens load their record by the address's id.
+    case 'EventRegistration': {
+      const eventId = Number(target.id);
+      return Number.isSafeInteger(eventId) && eventId > 0
+        ? [home, { name: 'Events', params: { user } }, { name: target.name, params: { eventId } }]
+        : [home, { name: 'Events', params: { user } }];
+    }
     case 'MyEvents':
       return [home, { name: 'Events', params: { user } }, { name: 'MyEvents' }];
     case 'EventEdit':
-    case 'EventAdmin':
-    case 'CheckIn':
       return [home, { name: 'Events', params: { user } }];
+    case 'EventAdmin':
+    case 'CheckIn': {
+      const eventId = Number(target.id);
+      const events: StackRoute[] = [home, { name: 'Events', params: { user } }];
+      if (!Login.isAdmin(user) || !Number.isSafeInteger(eventId) || eventId <= 0) return events;
+      const admin: StackRoute[] = [...events, { name: 'EventAdmin', params: { eventId } }];
+      return target.name === 'CheckIn'
+        ? [...admin, { name: 'CheckIn', params: { eventId } }]
+        : admin;
+    }
     case 'MyPayments':
     case 'PaymentReceipt':
       return [home, { name: 'MyPayments' }];
@@ -127,10 +142,10 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'AdvancedSearch' }];
     case 'NewsFeed':
     case 'NewsPostEditor':
-      return [home, { name: 'NewsFeed', params: { canEdit: Login.isAdmin(user) } }];
+      return [home, { name: 'NewsFeed' }];
     case 'Campaigns':
     case 'OpenCampaign':
-      return [home, { name: 'Campaigns', params: { canEdit: Login.isAdmin(user) } }];
+      return [home, { name: 'Campaigns' }];
     case 'Bkash':
       return [home, { name: 'Donate' }, { name: 'Bkash' }];
     default:

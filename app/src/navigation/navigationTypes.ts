@@ -18,10 +18,9 @@ export type RootStackParamList = {
   ChangePassword: undefined;
   Profile: { user: Login };
   UpdateUser: { user: Login; resultKey?: string };
-  /** `canSuspend`: the signed-in member is an administrator. */
-  AlumniDirectory: { canSuspend?: boolean } | undefined;
+  AlumniDirectory: undefined;
   /** `suspended`: opened from the list of suspended members. */
-  AlumniDetail: { alumni: Alumni; canSuspend?: boolean; suspended?: boolean };
+  AlumniDetail: { alumni: Alumni; suspended?: boolean };
   SuspendedMembers: undefined;
   IDCard: { user: Login };
   WaitingMembers: undefined;
@@ -37,19 +36,19 @@ export type RootStackParamList = {
   /** Open events, and past or closed ones apart; administrators also manage them here. */
   Events: { user: Login };
   /** `memberName`: the signed-in member, first on the list. */
-  EventRegistration: { event: EventRecord; memberName: string };
+  /** From the list: the record and the member's name; from an address: the event's id. */
+  EventRegistration: { event: EventRecord; memberName: string } | { eventId: number };
   MyEvents: undefined;
   /** Administrators: a new event, or the one given to edit. */
   EventEdit: { event?: EventRecord } | undefined;
   /** Administrators: an event's registrations, head count and T-shirt totals. */
-  EventAdmin: { event: EventRecord };
-  CheckIn: { event: EventRecord };
+  EventAdmin: { event: EventRecord } | { eventId: number };
+  CheckIn: { event: EventRecord } | { eventId: number };
   AdvancedSearch: undefined;
-  /** `canEdit`: the signed-in member is an administrator. */
-  NewsFeed: { canEdit?: boolean } | undefined;
+  NewsFeed: undefined;
   /** The post to edit; none for a new one. */
   NewsPostEditor: { post?: NewsPost } | undefined;
-  Campaigns: { canEdit?: boolean } | undefined;
+  Campaigns: undefined;
   OpenCampaign: undefined;
   /** A card to check, as given in the check page's address; none to scan or type one. */
   VerifyCard: { code?: string } | undefined;

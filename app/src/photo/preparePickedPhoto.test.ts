@@ -1,6 +1,7 @@
 import { reencodePicture } from '../platform/imageConvert';
 import { encodePhotoForUpload } from './upload';
 import {
+  photoProblemText,
   platformPictureFormat,
   preparePickedPhoto,
   type PreparedPhoto,
@@ -56,7 +57,14 @@ it.each<Case>([
     'a WebP the platform cannot read',
     WEBP,
     () => convert.mockResolvedValue(null),
-    { kind: 'unreadable' },
+    { kind: 'unreadable', format: 'webp' },
+    true,
+  ],
+  [
+    'a HEIC the platform cannot read',
+    HEIC,
+    () => convert.mockResolvedValue(null),
+    { kind: 'unreadable', format: 'heif' },
     true,
   ],
   ['a file that cannot be read', new Error('gone'), () => {}, { kind: 'unreadable' }, false],
@@ -90,4 +98,15 @@ it.each([
   [WEBP.subarray(0, 11), null],
 ])('platformPictureFormat %#', (bytes, format) => {
   expect(platformPictureFormat(bytes)).toBe(format);
+});
+
+it.each<[Exclude<PreparedPhoto, { kind: 'ok' }>, string]>([
+  [{ kind: 'notPicture' }, 'This file is not a picture'],
+  [{ kind: 'unreadable' }, 'This picture could not be read'],
+  [
+    { kind: 'unreadable', format: 'heif' },
+    'This picture could not be read: this device does not read HEIC pictures. Please choose a JPEG or PNG.',
+  ],
+])('photoProblemText %#', (prepared, text) => {
+  expect(photoProblemText(prepared)).toBe(text);
 });

@@ -8,7 +8,19 @@ export const NOT_A_PICTURE = 'This file is not a picture';
 export const PICTURE_UNREADABLE = 'This picture could not be read';
 
 export type PreparedPhoto =
-  { kind: 'ok'; value: string; uri: string } | { kind: 'notPicture' } | { kind: 'unreadable' };
+  | { kind: 'ok'; value: string; uri: string }
+  | { kind: 'notPicture' }
+  /** `format`: a picture in a format that only the platform reads, and this one did not. */
+  | { kind: 'unreadable'; format?: 'webp' | 'heif' };
+
+const FORMAT_NAMES = { webp: 'WebP', heif: 'HEIC' } as const;
+
+/** What the member reads when a picked file gives no photo. */
+export function photoProblemText(prepared: Exclude<PreparedPhoto, { kind: 'ok' }>): string {
+  if (prepared.kind === 'notPicture') return NOT_A_PICTURE;
+  if (prepared.format === undefined) return PICTURE_UNREADABLE;
+  return `${PICTURE_UNREADABLE}: this device does not read ${FORMAT_NAMES[prepared.format]} pictures. Please choose a JPEG or PNG.`;
+}
 
 function ascii(bytes: Uint8Array, from: number, to: number): string {
   return String.fromCharCode(...bytes.subarray(from, to));
@@ -50,9 +62,10 @@ export async function preparePickedPhoto(picked: PickedImage): Promise<PreparedP
   }
   let source: Uint8Array | null = bytes;
   if (detectFormat(bytes) === null) {
-    if (platformPictureFormat(bytes) === null) return { kind: 'notPicture' };
+    const format = platformPictureFormat(bytes);
+    if (format === null) return { kind: 'notPicture' };
     source = await reencodePicture(picked, bytes);
-    if (source === null) return { kind: 'unreadable' };
+    if (source === null) return { kind: 'unreadable', format };
   }
   let value: string | null;
   try {

@@ -15,7 +15,13 @@ it('the web icon drawings are up to date with the names in the sources', () => {
 it('finds literal names in every form the screens write them', () => {
   const names = usedIconNames();
   // icon="…", icon={c ? '…' : '…'}, source={c ? '…' : '…'}, { icon: '…' }, and past a JSX element.
-  for (const name of ['phone', 'eye-off', 'radiobox-marked', 'account-multiple', 'content-save']) {
+  for (const name of [
+    'phone',
+    'cash-refund',
+    'radiobox-marked',
+    'account-multiple',
+    'content-save',
+  ]) {
     expect(names).toContain(name);
     expect(ICON_PATHS[name]).toMatch(/^M/);
   }

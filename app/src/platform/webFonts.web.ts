@@ -52,13 +52,37 @@ export function installBanglaFaces(): void {
   document.head.appendChild(style);
 }
 
+// Every whole face, as the texts name them: both families and Roboto's Bengali ranges, regular
+// and bold. The taka sign is Bengali too, so a face missing here draws "৳" as a box.
+const WHOLE_FACES = [
+  `400 16px "${BANGLA_FONT}"`,
+  `16px "${BANGLA_FONT_BOLD}"`,
+  '400 16px Roboto',
+  '700 16px Roboto',
+];
+const SAMPLE = 'অ৳';
+// A face that has not come by then is left to arrive on its own: the screen still draws.
+const FACE_WAIT_MS = 3000;
+
+/**
+ * Loads the whole faces; resolves when they are there (or after a bounded wait). Chromium does
+ * not draw again a text laid out before a face of a family behind the first one arrived, so a
+ * screen with Bangla must not draw before this: the resumed session's start waits for it, the
+ * login for the sign-in answer and this together.
+ */
+export function banglaFacesReady(): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  const loads = Promise.all(
+    WHOLE_FACES.map((font) => document.fonts.load(font, SAMPLE).catch(() => [])),
+  ).then(() => undefined);
+  const deadline = new Promise<void>((resolve) => setTimeout(resolve, FACE_WAIT_MS));
+  return Promise.race([loads, deadline]);
+}
+
 /**
  * Starts fetching the whole faces before a screen needs them: called when the member has
  * asked for the next screen (sign-in, registration), whose wait for the server hides it.
  */
-export function warmBanglaFaces(): void {
-  if (typeof document === 'undefined' || !document.fonts) return;
-  for (const family of [BANGLA_FONT, BANGLA_FONT_BOLD]) {
-    document.fonts.load(`16px "${family}"`, 'অ').catch(() => {});
-  }
+export function warmBanglaFaces(): Promise<void> {
+  return banglaFacesReady();
 }

@@ -13,7 +13,14 @@ import { EMPTY_STATE, resetState, sessionState, setState } from './state';
 import { forgetDeviceToken, resetDeviceTokenForTests } from './deviceToken';
 import { log } from '../log';
 
-export { currentCredentials, currentUser, isOffline, useCurrentUser, useOffline } from './state';
+export {
+  currentCredentials,
+  currentUser,
+  isOffline,
+  useCurrentUser,
+  useIsAdmin,
+  useOffline,
+} from './state';
 export type { Credentials } from './state';
 
 /** A store that refused a write: the session goes on in memory, and the member is told. */

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { Login } from '../models/Login';
+import { Login } from '../models/Login';
 
 /**
  * The signed-in session of this run, in memory. Requests take their credentials from here and
@@ -47,6 +47,15 @@ export function isOffline(): boolean {
 /** The current member record; `fallback` until the session holds one. */
 export function useCurrentUser(fallback: Login): Login {
   return useSyncExternalStore(subscribe, () => state.user) ?? fallback;
+}
+
+/**
+ * Whether the signed-in member is an administrator, as the session owner knows it now: tools
+ * that need the role follow the session (a reload resumes it after the screen is drawn).
+ */
+export function useIsAdmin(): boolean {
+  const user = useSyncExternalStore(subscribe, () => state.user);
+  return user !== null && Login.isAdmin(user);
 }
 
 export function useOffline(): boolean {

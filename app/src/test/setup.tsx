@@ -6,6 +6,8 @@ import { AppProviders } from '../AppProviders';
 import { makeQueryClient } from '../api/queries';
 import { SCREEN_PATHS } from '../navigation/linking';
 import type { RootStackParamList, ScreenName } from '../navigation/navigationTypes';
+import { Login } from '../models/Login';
+import { setState as setSessionState } from '../session/state';
 
 /**
  * Renders any element inside the app's providers (theme, notices, navigation container), with a
@@ -46,4 +48,9 @@ export function renderScreen<T extends ScreenName>(
       ))}
     </Stack.Navigator>,
   );
+}
+
+/** Puts a member of the given role in the session owner, as a sign-in or a resumed session does. */
+export function signedInAs(role: 'Admin' | 'Member'): void {
+  setSessionState({ user: Login.fromJson({ name_english: 'Rahim', role_name: role }) });
 }

@@ -1,40 +1,21 @@
 import { useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextProps,
-  type TextStyle,
-} from 'react-native';
-import { Icon, TextInput } from 'react-native-paper';
+import { Platform, type TextInputProps } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { DatePickerDialog } from './DatePickerDialog';
-import { FieldFace } from './FieldFace';
-import { keyHandler } from '../platform/keyboard';
 import { useControllerText, type TextController } from '../forms/UserFormController';
 
 registerTranslation('en', en);
 
 export const DOB_LABEL = 'Date of Birth (YYYY-MM-DD)';
-
-// On the web the date is drawn as text, not as an input: a button may hold no field of its own.
-const SHOW_ONLY =
-  Platform.OS === 'web'
-    ? (props: {
-        style?: StyleProp<TextStyle>;
-        value?: string;
-        onLayout?: TextProps['onLayout'];
-      }) => (
-        // The field measures its label against this text's layout.
-        <Text style={[props.style, styles.shown]} numberOfLines={1} onLayout={props.onLayout}>
-          {props.value}
-        </Text>
-      )
-    : undefined;
+/** A member registers years after the SSC examination, taken at about 16: at least ten. */
+export const YOUNGEST_AGE = 10;
+const EARLIEST_YEAR = 1950;
+// The web's name for a whole birth date is the HTML one.
+const BIRTH_DATE_AUTOFILL = (
+  Platform.OS === 'web' ? 'bday' : 'birthdate-full'
+) as TextInputProps['autoComplete'];
 
 /** "YYYY-MM-DD" of the local calendar date. */
 export function formatDate(date: Date): string {
@@ -42,13 +23,30 @@ export function formatDate(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
-/** What the picker offers: 1 January 1950 to today, always starting at 1 January 2000. */
-export function dobPickerBounds(now = new Date()) {
+/**
+ * What the picker offers: 1 January 1950 to this day ten years ago, starting at 1 January 2000
+ * (or the date already given).
+ */
+export function dobPickerBounds(now = new Date(), given?: Date) {
+  const endDate = new Date(now.getFullYear() - YOUNGEST_AGE, now.getMonth(), now.getDate());
+  const initialDate = given ?? new Date(2000, 0, 1);
   return {
-    startDate: new Date(1950, 0, 1),
-    initialDate: new Date(2000, 0, 1),
-    endDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    startDate: new Date(EARLIEST_YEAR, 0, 1),
+    initialDate: initialDate > endDate ? endDate : initialDate,
+    endDate,
   };
+}
+
+/** The calendar date a typed "YYYY-MM-DD" names, if it is one within the bounds. */
+export function readTypedDate(text: string, now = new Date()): Date | 'format' | 'range' {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!m) return 'format';
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
+    return 'format';
+  const { startDate, endDate } = dobPickerBounds(now);
+  return date < startDate || date > endDate ? 'range' : date;
 }
 
 export interface DOBFieldProps {
@@ -56,50 +54,57 @@ export interface DOBFieldProps {
   onDateSelected: (date: Date) => void;
 }
 
-/** A read-only field: the date comes only from the picker, written before the handler runs. */
+/**
+ * The date typed in full ("YYYY-MM-DD", the format in the label), or chosen from the calendar
+ * behind the field's calendar button; a typed date is checked when the field is left.
+ */
 export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
   const text = useControllerText(controller);
   const [bounds, setBounds] = useState<ReturnType<typeof dobPickerBounds> | null>(null);
+  const [problem, setProblem] = useState('');
   const close = () => setBounds(null);
-  const openPicker = () => setBounds(dobPickerBounds());
-  const name = text ? `${DOB_LABEL} ${text}` : DOB_LABEL;
+  const openPicker = () => {
+    const typed = readTypedDate(text);
+    setBounds(dobPickerBounds(new Date(), typed instanceof Date ? typed : undefined));
+  };
+  const check = () => {
+    if (!text.trim()) return setProblem('');
+    const typed = readTypedDate(text);
+    if (typed === 'format') setProblem('Write the date as YYYY-MM-DD, for example 1987-03-05');
+    else if (typed === 'range') {
+      const { endDate } = dobPickerBounds();
+      setProblem(`A date from ${EARLIEST_YEAR}-01-01 to ${formatDate(endDate)}`);
+    } else {
+      setProblem('');
+      onDateSelected(typed);
+    }
+  };
   return (
     <>
-      <Pressable
-        onPress={openPicker}
-        role="button"
-        // The date shown is part of the name, as readers and speech input expect of a button.
-        aria-label={name}
-        aria-haspopup="dialog"
-        accessibilityLabel={name}
-        accessibilityValue={{ text }}
+      <TextInput
+        mode="outlined"
+        label={DOB_LABEL}
+        accessibilityLabel={DOB_LABEL}
+        value={text}
+        onChangeText={(next) => controller.setText(next)}
+        onBlur={check}
+        keyboardType="numbers-and-punctuation"
+        autoComplete={BIRTH_DATE_AUTOFILL}
+        error={problem !== ''}
         testID="dob-field"
-        {...keyHandler((key) => {
-          if (key !== ' ' && key !== 'ArrowDown') return false;
-          openPicker();
-          return true;
-        })}
-      >
-        <FieldFace>
-          <TextInput
-            // Remounted when the text first arrives: the web build does not lift the label of a
-            // read-only field whose value changes without focus.
-            key={text ? 'filled' : 'empty'}
-            mode="outlined"
-            label={DOB_LABEL}
-            value={text}
-            editable={false}
-            showSoftInputOnFocus={false}
-            // Focus belongs to the outer control; this field only shows the date.
-            focusable={false}
-            render={SHOW_ONLY}
+        right={
+          <TextInput.Icon
+            icon="calendar"
+            accessibilityLabel="Choose the date of birth from a calendar"
+            onPress={openPicker}
           />
-          {/* Drawn over the field: the field's own icon slot makes a button of it. */}
-          <View style={styles.icon}>
-            <Icon source="calendar" size={24} />
-          </View>
-        </FieldFace>
-      </Pressable>
+        }
+      />
+      {problem !== '' && (
+        <HelperText type="error" role="alert">
+          {problem}
+        </HelperText>
+      )}
       {bounds && (
         <DatePickerDialog
           label="Date of Birth"
@@ -107,13 +112,14 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
           visible
           date={bounds.initialDate}
           validRange={{ startDate: bounds.startDate, endDate: bounds.endDate }}
-          startYear={1950}
+          startYear={EARLIEST_YEAR}
           endYear={bounds.endDate.getFullYear()}
           onDismiss={close}
           onConfirm={({ date }) => {
             close();
             if (!date) return;
             controller.setText(formatDate(date));
+            setProblem('');
             onDateSelected(date);
           }}
         />
@@ -121,8 +127,3 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  shown: { textAlignVertical: 'center', lineHeight: 56 },
-  icon: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
-});

@@ -36,6 +36,13 @@ export function noticeKindOf(text: string, kind?: NoticeKind): NoticeKind {
   return 'info';
 }
 
+const MARK = /^(?:✅|❌|⚠️|⚠)\s*/u;
+
+/** The words a notice shows: its kind's icon stands for the text's own leading mark. */
+export function noticeWords(text: string): string {
+  return text.replace(MARK, '');
+}
+
 export interface NoticeApi {
   show(text: string, options?: NoticeOptions): void;
 }
@@ -61,7 +68,11 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const nextId = useRef(1);
   const show = useCallback((text: string, options: NoticeOptions = {}) => {
-    setNotice({ id: nextId.current++, text, kind: noticeKindOf(text, options.kind) });
+    setNotice({
+      id: nextId.current++,
+      text: noticeWords(text),
+      kind: noticeKindOf(text, options.kind),
+    });
   }, []);
   const api = useMemo(() => ({ show }), [show]);
   const dismiss = useCallback(

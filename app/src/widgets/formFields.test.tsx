@@ -129,29 +129,30 @@ describe('GenderDropdown', () => {
 });
 
 describe('DOBField', () => {
-  // Named by its label, and by the date once one is chosen.
   const open = () =>
-    fireEvent.press(screen.getByLabelText(new RegExp('^' + DOB_LABEL.replace(/[()]/g, '\\$&'))));
+    fireEvent.press(screen.getByLabelText('Choose the date of birth from a calendar'));
   const day = (d: Date) => [d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()];
 
-  it('opens the picker at 1 January 2000 within 1 January 1950 and today, every time', () => {
+  it('opens the calendar at 1 January 2000, from 1950 to this day ten years ago', () => {
     const holder = new TextController('');
     setup(<DOBField controller={holder} onDateSelected={jest.fn()} />);
-    for (const picked of [new Date(1987, 2, 5), new Date(1950, 0, 1)]) {
-      open();
-      const today = new Date();
-      const props = pickerProps.current;
-      expect(props.visible).toBe(true);
-      expect(day(props.date)).toEqual([2000, 0, 1, 0]);
-      expect(day(props.validRange.startDate)).toEqual([1950, 0, 1, 0]);
-      expect(day(props.validRange.endDate)).toEqual([
-        today.getFullYear(),
-        today.getMonth(),
-        today.getDate(),
-        0,
-      ]);
-      act(() => props.onConfirm({ date: picked }));
-    }
+    open();
+    const today = new Date();
+    const props = pickerProps.current;
+    expect(props.visible).toBe(true);
+    expect(day(props.date)).toEqual([2000, 0, 1, 0]);
+    expect(day(props.validRange.startDate)).toEqual([1950, 0, 1, 0]);
+    expect(day(props.validRange.endDate)).toEqual([
+      today.getFullYear() - 10,
+      today.getMonth(),
+      today.getDate(),
+      0,
+    ]);
+    expect(props.endYear).toBe(today.getFullYear() - 10);
+    act(() => props.onConfirm({ date: new Date(1987, 2, 5) }));
+    // Opened again, the calendar starts at the date chosen.
+    open();
+    expect(day(pickerProps.current.date)).toEqual([1987, 2, 5, 0]);
   });
 
   it.each([
@@ -181,13 +182,26 @@ describe('DOBField', () => {
     expect(onDateSelected).not.toHaveBeenCalled();
   });
 
-  it('is read-only', () => {
-    setup(<DOBField controller={new TextController('')} onDateSelected={jest.fn()} />);
-    expect(screen.getByDisplayValue('').props.editable).toBe(false);
-  });
-
-  it('names the chosen date as well as the label', () => {
-    setup(<DOBField controller={new TextController('1987-03-05')} onDateSelected={jest.fn()} />);
-    expect(screen.getByRole('button', { name: `${DOB_LABEL} 1987-03-05` })).toBeTruthy();
+  it.each([
+    ['1987-03-05', null],
+    ['1987-3-5', 'Write the date as YYYY-MM-DD, for example 1987-03-05'],
+    ['1987-02-30', 'Write the date as YYYY-MM-DD, for example 1987-03-05'],
+    ['1949-12-31', /^A date from 1950-01-01 to /],
+    [`${new Date().getFullYear() - 5}-01-01`, /^A date from 1950-01-01 to /],
+  ])('a typed %s is checked when the field is left', (typed, problem) => {
+    const holder = new TextController('');
+    const onDateSelected = jest.fn();
+    setup(<DOBField controller={holder} onDateSelected={onDateSelected} />);
+    const field = screen.getByLabelText(DOB_LABEL);
+    fireEvent.changeText(field, typed);
+    fireEvent(field, 'blur');
+    expect(holder.text).toBe(typed);
+    if (problem === null) {
+      expect(day(onDateSelected.mock.calls[0][0])).toEqual([1987, 2, 5, 0]);
+      expect(screen.queryByRole('alert')).toBeNull();
+    } else {
+      expect(onDateSelected).not.toHaveBeenCalled();
+      expect(screen.getByRole('alert')).toHaveTextContent(problem);
+    }
   });
 });

@@ -64,8 +64,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     if (busy) return;
     setBusy(true);
     // The next screen (or a refusal) draws Bangla with the whole faces: fetch them during the wait.
-    warmBanglaFaces();
+    const faces = warmBanglaFaces();
     const result = await signIn(phone.trim(), password.trim());
+    await faces;
     if (!mounted.current) return;
     setBusy(false);
     if (!result.ok) {
@@ -132,6 +133,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               value={password}
               onChangeText={setPassword}
               secureTextEntry
+              autoComplete="current-password"
+              textContentType="password"
               left={<TextInput.Icon icon="lock" color="#FFFFFF" {...decorative} />}
               textColor="#FFFFFF"
               underlineColor="rgba(255,255,255,0.7)"

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { CAMPAIGN_PURPOSE, COMMUNITY_PATHS, type Campaign } from '@alumni/protocol';
 
 import { fakeFetch, json } from '../../test/fakeFetch';
-import { renderScreen } from '../../test/setup';
+import { renderScreen, signedInAs } from '../../test/setup';
 import { CampaignsScreen } from './CampaignsScreen';
 
 jest.mock('../../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
@@ -84,7 +84,8 @@ it('an administrator closes a campaign: the close names it, and the list is aske
       : campaign();
     return json({ ok: true, campaigns: [shown] });
   });
-  renderScreen('Campaigns', CampaignsScreen, { canEdit: true });
+  signedInAs('Admin');
+  renderScreen('Campaigns', CampaignsScreen);
   fireEvent.press(await screen.findByRole('button', { name: 'Close campaign Library books' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
   expect(await screen.findByText('1 donor · Closed')).toBeTruthy();

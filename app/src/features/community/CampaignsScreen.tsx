@@ -17,6 +17,7 @@ import { colors, MIXED_FONT, rem } from '../../theme';
 import { useDialog } from '../../widgets/DialogProvider';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
+import { useIsAdmin } from '../../session/session';
 
 /** Share of the goal raised, in whole percent (rounded down: 99.9 % is not yet the goal). */
 export function percentOf(campaign: Campaign): number {
@@ -28,8 +29,8 @@ function daysLeftText(days: number): string {
   return days === 1 ? '1 day left' : `${days} days left`;
 }
 
-export function CampaignsScreen({ navigation, route }: ScreenProps<'Campaigns'>) {
-  const canEdit = route.params?.canEdit === true;
+export function CampaignsScreen({ navigation }: ScreenProps<'Campaigns'>) {
+  const canEdit = useIsAdmin();
   const width = useContentWidth();
   const notice = useNotice();
   const dialog = useDialog();

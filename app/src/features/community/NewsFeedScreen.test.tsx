@@ -4,7 +4,7 @@ import { COMMUNITY_PATHS, type NewsPost } from '@alumni/protocol';
 import { communityCache } from '../../db/caches';
 import { hasInternet } from '../../platform/connectivity';
 import { fakeFetch, json } from '../../test/fakeFetch';
-import { renderScreen } from '../../test/setup';
+import { renderScreen, signedInAs } from '../../test/setup';
 import { NewsFeedScreen } from './NewsFeedScreen';
 
 jest.mock('../../platform/sqlite', () => jest.requireActual('../../../test-support/sqliteNode'));
@@ -81,7 +81,8 @@ it('an administrator removes a post: the removal names it and the feed is read a
       posts: removed ? [post(1, 'Books')] : [post(2, 'Reunion'), post(1, 'Books')],
     });
   });
-  renderScreen('NewsFeed', NewsFeedScreen, { canEdit: true });
+  signedInAs('Admin');
+  renderScreen('NewsFeed', NewsFeedScreen);
   fireEvent.press(await screen.findByRole('button', { name: 'Remove "Reunion"' }));
   await confirmDialog('Remove');
   expect(await screen.findByText('Post removed')).toBeTruthy();
@@ -97,7 +98,8 @@ it('a refused removal says why', async () => {
       ? json({ ok: false, message: 'No post 2' }, 404)
       : json({ ok: true, posts: [post(2, 'Reunion')] }),
   );
-  renderScreen('NewsFeed', NewsFeedScreen, { canEdit: true });
+  signedInAs('Admin');
+  renderScreen('NewsFeed', NewsFeedScreen);
   fireEvent.press(await screen.findByRole('button', { name: 'Remove "Reunion"' }));
   await confirmDialog('Remove');
   expect(await screen.findByText('Could not remove the post: No post 2')).toBeTruthy();

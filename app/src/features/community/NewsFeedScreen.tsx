@@ -21,9 +21,10 @@ import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { langOf } from '../../widgets/lang';
 import { showFeed } from './refreshFeed';
+import { useIsAdmin } from '../../session/session';
 
-export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
-  const canEdit = route.params?.canEdit === true;
+export function NewsFeedScreen({ navigation }: ScreenProps<'NewsFeed'>) {
+  const canEdit = useIsAdmin();
   const width = useContentWidth();
   const notice = useNotice();
   const dialog = useDialog();

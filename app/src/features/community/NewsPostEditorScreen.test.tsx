@@ -46,14 +46,14 @@ describe('news post editor', () => {
     [
       'refused',
       json({ ok: false, message: 'Give the post a title' }, 400),
-      '❌ Give the post a title',
+      'Give the post a title',
     ],
     [
       'unreachable',
       { networkError: 'offline' },
-      '❌ Could not reach the server; the post is not saved.',
+      'Could not reach the server; the post is not saved.',
     ],
-    ['unreadable', { status: 502, body: '<html>' }, '❌ The server answered HTTP 502'],
+    ['unreadable', { status: 502, body: '<html>' }, 'The server answered HTTP 502'],
   ])('%s: says so and stays', async (_, answer, message) => {
     fakeFetch(answer);
     const navigation = open(NewsPostEditorScreen, 'NewsPostEditor');

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ALUMNI_COLUMNS, type Alumni } from '../../models/Alumni';
 import { openUrl } from '../../platform/urlLauncher';
 import { fakeFetch, json } from '../../test/fakeFetch';
-import { renderScreen } from '../../test/setup';
+import { setState as setSessionState } from '../../session/state';
+import { renderScreen, signedInAs } from '../../test/setup';
 import { AlumniDetailScreen } from './AlumniDetailScreen';
 
 jest.mock('../../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
@@ -125,8 +126,20 @@ it.each<[string, string | null]>([
 });
 
 describe('suspending a membership (administrators)', () => {
-  const openAs = (canSuspend: boolean) =>
-    renderScreen('AlumniDetail', AlumniDetailScreen, { alumni: full, canSuspend });
+  const openAs = (admin: boolean) => {
+    signedInAs(admin ? 'Admin' : 'Member');
+    renderScreen('AlumniDetail', AlumniDetailScreen, { alumni: full });
+  };
+
+  // A reload draws the screen before the resumed session knows the member's role.
+  it('offers it once the session owner knows the member is an administrator', async () => {
+    setSessionState({ user: null });
+    renderScreen('AlumniDetail', AlumniDetailScreen, { alumni: full });
+    expect(await screen.findByText('Engineer')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Suspend membership' })).toBeNull();
+    act(() => signedInAs('Admin'));
+    expect(await screen.findByRole('button', { name: 'Suspend membership' })).toBeTruthy();
+  });
 
   it('is offered to administrators only', async () => {
     openAs(false);

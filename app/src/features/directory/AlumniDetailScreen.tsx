@@ -21,6 +21,7 @@ import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
 import { ResetCodeCard } from '../account/widgets/ResetCodeCard';
+import { useIsAdmin } from '../../session/session';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
@@ -45,7 +46,8 @@ const INFO_CARDS: readonly {
 export const SUSPENSION_FAILED = 'Could not change the membership; please try again';
 
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
-  const { alumni, canSuspend = false } = route.params;
+  const { alumni } = route.params;
+  const canSuspend = useIsAdmin();
   const queryClient = useQueryClient();
   const notice = useNotice();
   const socialAddress = socialLinkAddress(alumni.socialLink);

@@ -57,6 +57,7 @@ import {
 } from './listWindow';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
+import { useIsAdmin } from '../../session/session';
 
 /** Below this content width the text goes under the photo (a phone at 200 % zoom). */
 export const NARROW = 320;
@@ -228,8 +229,8 @@ function statusText(status: Status): string {
   }
 }
 
-export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'AlumniDirectory'>) {
-  const canSuspend = route.params?.canSuspend === true;
+export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirectory'>) {
+  const canSuspend = useIsAdmin();
   const [state, setState] = useState<LoadState>({
     loading: true,
     error: null,
@@ -290,8 +291,8 @@ export function AlumniDirectoryScreen({ navigation, route }: ScreenProps<'Alumni
   );
 
   const openDetail = useCallback(
-    (alumni: Alumni) => navigation.navigate('AlumniDetail', { alumni, canSuspend }),
-    [navigation, canSuspend],
+    (alumni: Alumni) => navigation.navigate('AlumniDetail', { alumni }),
+    [navigation],
   );
   // At the standard text size every card has the same height, so the list skips measuring; a
   // larger text or a narrow column lets the card grow with its text and the list measures rows.

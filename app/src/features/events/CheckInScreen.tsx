@@ -1,4 +1,4 @@
-import type { CheckInOutcome } from '@alumni/protocol';
+import type { CheckInOutcome, EventRecord } from '@alumni/protocol';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +10,7 @@ import { canScan, TicketScanner } from '../../platform/ticketScanner';
 import { formatDhakaTime } from '../payments/receipt';
 import { failureText } from '../../api/queries';
 import { EVENT_QUERY_KEYS, checkInTicket } from './eventsService';
+import { EventOfAddress } from './EventOfAddress';
 import { MIXED_FONT, colors, rem } from '../../theme';
 
 /** The same code read again by the camera within this time is the same ticket still in view. */
@@ -17,7 +18,20 @@ const SAME_CODE_MS = 4000;
 
 /** Administrators at the door: a ticket scanned or typed, and green or red with the reason. */
 export function CheckInScreen({ navigation, route }: ScreenProps<'CheckIn'>) {
-  const { event } = route.params;
+  return (
+    <EventOfAddress params={route.params}>
+      {(event) => <CheckInView navigation={navigation} event={event} />}
+    </EventOfAddress>
+  );
+}
+
+function CheckInView({
+  navigation,
+  event,
+}: {
+  navigation: ScreenProps<'CheckIn'>['navigation'];
+  event: EventRecord;
+}) {
   useLayoutEffect(() => {
     navigation.setOptions({ title: `Check-in: ${event.title}` });
   }, [navigation, event.title]);

@@ -1,4 +1,4 @@
-import type { EventSummary, RegistrationState } from '@alumni/protocol';
+import type { EventRecord, EventSummary, RegistrationState } from '@alumni/protocol';
 import { useLayoutEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -14,6 +14,7 @@ import { EVENT_QUERY_KEYS, eventSummary, registrationsCsv } from './eventsServic
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { RegistrationBadge } from './MyEventsScreen';
 import { registrationMoney } from './registrationMoney';
+import { EventOfAddress } from './EventOfAddress';
 
 const GROUPS: { state: RegistrationState; title: string }[] = [
   { state: 'confirmed', title: 'Paid' },
@@ -86,7 +87,20 @@ function SummaryView({ summary }: { summary: EventSummary }) {
 
 /** Administrators: one event's registrations, head count, T-shirt totals, CSV and check-in. */
 export function EventAdminScreen({ navigation, route }: ScreenProps<'EventAdmin'>) {
-  const { event } = route.params;
+  return (
+    <EventOfAddress params={route.params}>
+      {(event) => <EventAdminView navigation={navigation} event={event} />}
+    </EventOfAddress>
+  );
+}
+
+function EventAdminView({
+  navigation,
+  event,
+}: {
+  navigation: ScreenProps<'EventAdmin'>['navigation'];
+  event: EventRecord;
+}) {
   useLayoutEffect(() => {
     navigation.setOptions({ title: event.title });
   }, [navigation, event.title]);

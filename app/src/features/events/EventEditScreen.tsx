@@ -8,7 +8,7 @@ import {
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useNotice } from '../../widgets/NoticeProvider';
@@ -83,6 +83,9 @@ export function readForm(form: Form): { input: EventInput } | { errors: Errors }
     },
   };
 }
+
+const DATE_TIME_FORMAT = 'YYYY-MM-DD HH:MM, as 2026-02-01 18:30';
+const DATE_TIME_FIELD = { keyboardType: 'numbers-and-punctuation' } as const;
 
 /** Administrators: a new event, or an edit of one; and closing it to new registrations. */
 export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>) {
@@ -162,7 +165,13 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
     if (sure) void run(() => closeEvent(existing.id), 'Event closed');
   };
 
-  const field = (key: (typeof FIELD_ORDER)[number], label: string, extra: object = {}) => {
+  // `format`: how the text is written, shown in full under the field (a label would be cut).
+  const field = (
+    key: (typeof FIELD_ORDER)[number],
+    label: string,
+    extra: object = {},
+    format?: string,
+  ) => {
     const next = FIELD_ORDER[FIELD_ORDER.indexOf(key) + 1];
     return (
       <View>
@@ -172,7 +181,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
           }}
           mode="outlined"
           label={label}
-          accessibilityLabel={label}
+          accessibilityLabel={format ? `${label}, ${format}` : label}
           value={form[key] as string}
           onChangeText={set(key)}
           error={errors[key] !== undefined}
@@ -183,7 +192,11 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
           {...errorProps(`${idBase}-${key}`, errors[key])}
           {...extra}
         />
-        <FieldError id={`${idBase}-${key}`} error={errors[key]} />
+        {errors[key] !== undefined ? (
+          <FieldError id={`${idBase}-${key}`} error={errors[key]} />
+        ) : (
+          format && <HelperText type="info">{format}</HelperText>
+        )}
       </View>
     );
   };
@@ -191,7 +204,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       {field('title', 'Title', { maxLength: FIELD_LIMITS.event_title })}
-      {field('startsAt', 'Date and time (Dhaka), YYYY-MM-DD HH:MM')}
+      {field('startsAt', 'Starts (Dhaka time)', DATE_TIME_FIELD, DATE_TIME_FORMAT)}
       {field('venue', 'Venue', { maxLength: FIELD_LIMITS.event_venue })}
       {field('fee', 'Fee per person (BDT)', { keyboardType: 'numeric' })}
       <Text style={styles.label}>T-shirt sizes offered (none: no T-shirts)</Text>
@@ -205,7 +218,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
           />
         ))}
       </View>
-      {field('deadline', 'Registration deadline (Dhaka), YYYY-MM-DD HH:MM')}
+      {field('deadline', 'Registration deadline (Dhaka time)', DATE_TIME_FIELD, DATE_TIME_FORMAT)}
       {field('capacity', 'Capacity (people)', { keyboardType: 'number-pad' })}
       <Text
         style={styles.problem}

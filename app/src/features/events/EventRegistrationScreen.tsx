@@ -3,6 +3,7 @@ import {
   FIELD_LIMITS,
   paisaText,
   textPaisa,
+  type EventRecord,
   type RegistrationRecord,
 } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
@@ -15,9 +16,15 @@ import { NOTICE_CLEARANCE, useNotice } from '../../widgets/NoticeProvider';
 import { formatDhakaTime, formatTaka } from '../payments/receipt';
 import { failureText } from '../../api/queries';
 import { EVENT_QUERY_KEYS, registerForEvent } from './eventsService';
+import { EventOfAddress } from './EventOfAddress';
+import { Login } from '../../models/Login';
+import { useCurrentUser } from '../../session/session';
+
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { ChoiceMenu } from '../../widgets/ChoiceMenu';
+
+const NO_USER = Login.fromJson({});
 
 export interface MemberEntry {
   key: string;
@@ -57,9 +64,29 @@ function peopleText(count: number): string {
 }
 
 export function EventRegistrationScreen({ navigation, route }: ScreenProps<'EventRegistration'>) {
-  const { event, memberName } = route.params;
+  const user = useCurrentUser(NO_USER);
+  const { params } = route;
+  const memberName = 'memberName' in params ? params.memberName : user.name_english;
+  return (
+    <EventOfAddress params={params}>
+      {(event) => (
+        <EventRegistrationView navigation={navigation} event={event} memberName={memberName} />
+      )}
+    </EventOfAddress>
+  );
+}
+
+function EventRegistrationView({
+  navigation,
+  event,
+  memberName,
+}: {
+  navigation: ScreenProps<'EventRegistration'>['navigation'];
+  event: EventRecord;
+  memberName: string;
+}) {
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Alumni Event Registration', headerTitleAlign: 'center' });
+    navigation.setOptions({ title: 'Alumni Event Registration' });
   }, [navigation]);
 
   const notice = useNotice();

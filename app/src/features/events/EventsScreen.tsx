@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useScreenQuery } from '../../api/queries';
-import { Login } from '../../models/Login';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
@@ -12,6 +11,7 @@ import { formatDhakaTime, formatTaka } from '../payments/receipt';
 import { EVENT_QUERY_KEYS, listEvents } from './eventsService';
 import { useMyEvents } from './useMyEvents';
 import { MIXED_FONT, colors, rem } from '../../theme';
+import { useIsAdmin } from '../../session/session';
 
 export function feeText(fee: string): string {
   return fee === '0' ? 'Free' : `${formatTaka(fee)} per person`;
@@ -62,7 +62,7 @@ function places(event: EventRecord): string {
 
 export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
   const { user } = route.params;
-  const isAdmin = Login.isAdmin(user);
+  const isAdmin = useIsAdmin();
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Events' });
   }, [navigation]);

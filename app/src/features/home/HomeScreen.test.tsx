@@ -66,13 +66,13 @@ describe('home screen', () => {
     ['Profiles', 'Profile', true],
     ['Event Registration', 'Events', true],
     ['Waiting Member', 'WaitingMembers', false],
-    ['Alumni Members', 'AlumniDirectory', { canSuspend: true }],
+    ['Alumni Members', 'AlumniDirectory', false],
     ['ID Card', 'IDCard', true],
     ['Donate', 'Donate', false],
     ['Advanced Search', 'AdvancedSearch', false],
-    ['News Feed', 'NewsFeed', { canEdit: true }],
-    ['Notifications', 'NewsFeed', { canEdit: true }],
-    ['Campaigns', 'Campaigns', { canEdit: true }],
+    ['News Feed', 'NewsFeed', false],
+    ['Notifications', 'NewsFeed', false],
+    ['Campaigns', 'Campaigns', false],
   ])('%s opens %s', async (label, route, withRecord) => {
     const user = member('Admin');
     await show(user);

@@ -47,7 +47,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   );
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
-  const openFeed = () => navigation.push('NewsFeed', { canEdit: Login.isAdmin(user) });
+  const openFeed = () => navigation.push('NewsFeed');
 
   const quickAccess: _FeatureItem[] = [
     {
@@ -96,7 +96,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     {
       icon: 'account-multiple',
       label: 'Alumni Members',
-      action: () => navigation.push('AlumniDirectory', { canSuspend: Login.isAdmin(user) }),
+      action: () => navigation.push('AlumniDirectory'),
     },
     { icon: 'briefcase', label: 'Job Board' },
     {
@@ -109,7 +109,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     {
       icon: 'bullhorn',
       label: 'Campaigns',
-      action: () => navigation.push('Campaigns', { canEdit: Login.isAdmin(user) }),
+      action: () => navigation.push('Campaigns'),
     },
   ];
 
@@ -130,13 +130,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
           />
         </View>
 
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.row}
-          contentContainerStyle={styles.rowContent}
-          testID="quick-access"
-        >
+        {/* Wraps instead of scrolling sideways: every button is in sight at any width. */}
+        <View style={styles.row} testID="quick-access">
           {quickAccess.map((item) => (
             <View key={item.label} style={styles.quick}>
               <TouchableRipple
@@ -159,7 +154,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               <Text style={styles.quickLabel}>{item.label}</Text>
             </View>
           ))}
-        </ScrollView>
+        </View>
 
         <View style={styles.grid} testID="feature-grid">
           {features.map((item) => (
@@ -200,9 +195,15 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   bannerImage: { width: '100%', height: '100%' },
-  row: { height: 100, marginTop: 16, flexGrow: 0 },
-  rowContent: { gap: GAP, alignItems: 'center' },
-  quick: { alignItems: 'center', minWidth: 70 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    rowGap: 12,
+    columnGap: GAP,
+    marginTop: 16,
+  },
+  quick: { alignItems: 'center', width: 92 },
   circle: {
     width: 70,
     height: 70,

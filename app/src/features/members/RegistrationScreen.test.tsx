@@ -91,7 +91,7 @@ describe('RegistrationScreen', () => {
     await screen.findByTestId('picked-photo');
     // A cancelled second pick keeps the first photo.
     fireEvent.press(screen.getByLabelText('Choose a photo from the gallery'));
-    expect(await screen.findByText('❌ No image selected.')).toBeTruthy();
+    expect(await screen.findByText('No image selected.')).toBeTruthy();
     expect(screen.getByTestId('picked-photo').props.source).toEqual({
       uri: 'data:image/jpeg;base64,QUJD',
     });
@@ -100,7 +100,7 @@ describe('RegistrationScreen', () => {
     type('Phone', '+880 1711-000000');
     type('Password', ' secret ');
     type("Father's Name", 'করিম');
-    fireEvent.press(screen.getByLabelText('Date of Birth (YYYY-MM-DD)'));
+    fireEvent.press(screen.getByLabelText('Choose the date of birth from a calendar'));
     act(() => picker.current.onConfirm({ date: new Date(1987, 2, 5) }));
     await choose('Gender', 'Female');
     await choose('SSC Batch', 'SSC 2006');
@@ -131,7 +131,7 @@ describe('RegistrationScreen', () => {
     await act(async () => answer.resolve({ status: 'success', message: 'ok' }));
     expect(
       await screen.findByText(
-        '✅ Registration received. An administrator will review it before you can sign in.',
+        'Registration received. An administrator will review it before you can sign in.',
       ),
     ).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('notice-bar').props.style).backgroundColor).toBe(
@@ -150,7 +150,7 @@ describe('RegistrationScreen', () => {
     type('Phone', '01711000000');
     for (const [label, item] of choices) await choose(label, item);
     fireEvent.press(screen.getByText('Register'));
-    expect(await screen.findByText('⚠️ Please select SSC Batch and Group')).toBeTruthy();
+    expect(await screen.findByText('Please select SSC Batch and Group')).toBeTruthy();
     expect(register).not.toHaveBeenCalled();
     expect(screen.getByText('Register')).toBeTruthy();
   });
@@ -224,19 +224,19 @@ describe('RegistrationScreen', () => {
     [
       'a refusal with its message',
       async () => ({ status: 'error', message: 'Phone already registered' }),
-      '❌ Phone already registered',
+      'Phone already registered',
     ],
-    ['a refusal without a message', async () => ({ status: 'error' }), '❌ Registration Failed'],
-    ['a null message', async () => ({ status: 'error', message: null }), '❌ Registration Failed'],
+    ['a refusal without a message', async () => ({ status: 'error' }), 'Registration Failed'],
+    ['a null message', async () => ({ status: 'error', message: null }), 'Registration Failed'],
     [
       'an unreadable answer',
       async () => ({ status: 'error', message: 'Invalid response format' }),
-      '❌ Invalid response format',
+      'Invalid response format',
     ],
     [
       'no answer at all',
       async () => Promise.reject(new TypeError('Network request failed')),
-      '❌ Registration Failed',
+      'Registration Failed',
     ],
   ])('%s: error notice, back to editing, entries kept', async (_name, outcome, text) => {
     register.mockImplementation(outcome);

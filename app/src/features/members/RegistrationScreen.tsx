@@ -8,15 +8,15 @@ import {
   type RefObject,
 } from 'react';
 import { FIELD_LIMITS } from '@alumni/protocol';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 
 import { log } from '../../log';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { NOTICE_CLEARANCE, useNotice } from '../../widgets/NoticeProvider';
 import {
-  NOT_A_PICTURE,
   PICTURE_UNREADABLE,
+  photoProblemText,
   preparePickedPhoto,
 } from '../../photo/preparePickedPhoto';
 import { pickImage } from '../../platform/imagePicker';
@@ -50,6 +50,7 @@ function _buildTextField(
   obscure: boolean,
   own: RefObject<FocusableField | null>,
   next: RefObject<FocusableField | null>,
+  autoComplete: TextInputProps['autoComplete'],
   error?: string,
   maxLength?: number,
 ) {
@@ -60,7 +61,7 @@ function _buildTextField(
       controller={controller}
       secure={obscure}
       keyboardType={phone ? 'phone-pad' : 'default'}
-      autoComplete={phone ? 'tel' : undefined}
+      autoComplete={autoComplete}
       inputRef={own}
       returnKeyType="next"
       onSubmitEditing={() => next.current?.focus()}
@@ -115,8 +116,6 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Alumni Registration',
-      headerTitleAlign: 'center',
-      headerTitleStyle: { fontWeight: 'bold' },
     });
   }, [navigation]);
 
@@ -158,7 +157,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
     if (!open.current) return;
     setPreparing(false);
     if (prepared.kind !== 'ok') {
-      notice.show(prepared.kind === 'notPicture' ? NOT_A_PICTURE : PICTURE_UNREADABLE, {
+      notice.show(photoProblemText(prepared), {
         kind: 'error',
       });
       return;
@@ -252,16 +251,26 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         false,
         refs.name,
         refs.phone,
+        'name',
         undefined,
         FIELD_LIMITS.name_english,
       )}
-      {_buildTextField('Phone', holders.phone, false, refs.phone, refs.password, phoneProblem)}
+      {_buildTextField(
+        'Phone',
+        holders.phone,
+        false,
+        refs.phone,
+        refs.password,
+        'tel',
+        phoneProblem,
+      )}
       {_buildTextField(
         'Password',
         holders.password,
         true,
         refs.password,
         refs.father,
+        'new-password',
         undefined,
         FIELD_LIMITS.password,
       )}
@@ -303,6 +312,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         false,
         refs.father,
         refs.mother,
+        undefined,
         undefined,
         FIELD_LIMITS.father_name,
       )}

@@ -20,7 +20,6 @@ it('lists the suspended members; one opens on its screen, ready to be restored',
   const detail = await screen.findByTestId('screen-AlumniDetail');
   expect(JSON.parse(detail.props.children)).toMatchObject({
     alumni: { id: '1007', nameEnglish: 'Karim Mia' },
-    canSuspend: true,
     suspended: true,
   });
   expect(sent[0]!.url).toBe('http://register.test/qelvo-api/suspended_members.php');

@@ -41,9 +41,7 @@ export function SuspendedMembersScreen({ navigation }: ScreenProps<'SuspendedMem
         <ListRow
           accessibilityLabel={`Open ${item.nameEnglish}`}
           style={styles.row}
-          onPress={() =>
-            navigation.navigate('AlumniDetail', { alumni: item, canSuspend: true, suspended: true })
-          }
+          onPress={() => navigation.navigate('AlumniDetail', { alumni: item, suspended: true })}
         >
           <PhotoAvatar
             value={item.profilePhoto}

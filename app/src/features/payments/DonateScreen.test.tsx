@@ -83,4 +83,17 @@ describe('donate screen', () => {
       },
     });
   });
+
+  it('Enter in the amount donates as the button does', async () => {
+    renderScreen('Donate', DonateScreen);
+    fireEvent(screen.getByLabelText('Amount (BDT)'), 'submitEditing');
+    expect(screen.getByText('Please enter an amount')).toBeTruthy();
+    fireEvent.press(screen.getByRole('combobox', { name: 'Select Donation Type' }));
+    fireEvent.press(await screen.findByText('General Donation'));
+    fireEvent.changeText(screen.getByLabelText('Full Name'), 'Rahim Uddin');
+    fireEvent.changeText(screen.getByLabelText('Amount (BDT)'), '250');
+    fireEvent(screen.getByLabelText('Amount (BDT)'), 'submitEditing');
+    const opened = await screen.findByTestId('screen-Bkash');
+    expect(JSON.parse(opened.props.children)).toMatchObject({ amount: '250' });
+  });
 });

@@ -36,7 +36,7 @@ export function validateDonation(form: DonationForm): DonationErrors {
 
 export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Donate (Alumni Members)', headerTitleAlign: 'center' });
+    navigation.setOptions({ title: 'Donate (Alumni Members)' });
   }, [navigation]);
 
   const [type, setType] = useState<string | null>(null);
@@ -86,6 +86,9 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
           left={<TextInput.Icon icon="account" {...decorative} />}
           value={fullName}
           onChangeText={setFullName}
+          autoComplete="name"
+          returnKeyType="go"
+          onSubmitEditing={donate}
         />
         {errors.fullName && <HelperText type="error">{errors.fullName}</HelperText>}
       </View>
@@ -99,6 +102,8 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
           keyboardType="numeric"
           value={amount}
           onChangeText={setAmount}
+          returnKeyType="go"
+          onSubmitEditing={donate}
         />
         {errors.amount && <HelperText type="error">{errors.amount}</HelperText>}
       </View>

@@ -62,6 +62,11 @@ function RefundForm({ entry, onDone }: { entry: LedgerEntry; onDone(message: str
     }
   };
 
+  // Enter in either field refunds as the button does; a refund under way is not asked again.
+  const submit = () => {
+    if (!busy) void refund();
+  };
+
   return (
     <View style={styles.refund}>
       <TextInput
@@ -72,6 +77,8 @@ function RefundForm({ entry, onDone }: { entry: LedgerEntry; onDone(message: str
         keyboardType="numeric"
         value={amount}
         onChangeText={setAmount}
+        returnKeyType="go"
+        onSubmitEditing={submit}
       />
       <TextInput
         mode="outlined"
@@ -80,6 +87,8 @@ function RefundForm({ entry, onDone }: { entry: LedgerEntry; onDone(message: str
         accessibilityLabel="Reason"
         value={reason}
         onChangeText={setReason}
+        returnKeyType="go"
+        onSubmitEditing={submit}
       />
       {error !== '' && <HelperText type="error">{error}</HelperText>}
       <Button
@@ -87,7 +96,7 @@ function RefundForm({ entry, onDone }: { entry: LedgerEntry; onDone(message: str
         buttonColor={colors.danger}
         loading={busy}
         disabled={busy}
-        onPress={() => void refund()}
+        onPress={submit}
       >
         Refund
       </Button>

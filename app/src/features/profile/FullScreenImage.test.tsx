@@ -90,4 +90,20 @@ describe('FullScreenImage', () => {
     fireEvent.press(screen.getByLabelText('Reset zoom'));
     expect(transform().scale).toBe(1);
   });
+
+  // Moving a zoomed picture must not need a drag: buttons move it a tenth of the frame a press.
+  it('moves the zoomed picture with buttons, no further than it reaches', async () => {
+    await open('https://example.org/p.jpg');
+    expect(screen.queryByLabelText('Move picture left')).toBeNull();
+    for (let i = 0; i < 2; i++) fireEvent.press(screen.getByLabelText('Zoom in'));
+    const zoomed = transform().scale;
+    fireEvent.press(screen.getByLabelText('Move picture right'));
+    fireEvent.press(screen.getByLabelText('Move picture up'));
+    expect(transform()).toEqual({ scale: zoomed, translateX: 40, translateY: -60 });
+    for (let i = 0; i < 20; i++) fireEvent.press(screen.getByLabelText('Move picture left'));
+    // (scale − 1) × 400 / 2 at most.
+    expect(transform().translateX).toBeCloseTo((-(zoomed - 1) * 400) / 2);
+    fireEvent.press(screen.getByLabelText('Reset zoom'));
+    expect(screen.queryByLabelText('Move picture down')).toBeNull();
+  });
 });

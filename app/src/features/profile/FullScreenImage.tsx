@@ -55,6 +55,11 @@ export class ZoomController {
   pan(dx: number, dy: number) {
     this.set({ ...this.view, x: this.panStart.x + dx, y: this.panStart.y + dy });
   }
+  /** Moves the picture by a share of the frame: the buttons' way of dragging it. */
+  move(shareX: number, shareY: number) {
+    const { x, y } = this.view;
+    this.set({ ...this.view, x: x + shareX * this.frame.width, y: y + shareY * this.frame.height });
+  }
   step(factor: number) {
     this.set({ ...this.view, scale: this.view.scale * factor });
   }
@@ -66,6 +71,14 @@ export class ZoomController {
     this.onChange(this.view);
   }
 }
+
+const MOVE_SHARE = 0.1;
+const MOVES = [
+  { icon: 'arrow-left-bold', label: 'Move picture left', x: -MOVE_SHARE, y: 0 },
+  { icon: 'arrow-up-bold', label: 'Move picture up', x: 0, y: -MOVE_SHARE },
+  { icon: 'arrow-down-bold', label: 'Move picture down', x: 0, y: MOVE_SHARE },
+  { icon: 'arrow-right-bold', label: 'Move picture right', x: MOVE_SHARE, y: 0 },
+] as const;
 
 export function FullScreenImage({ navigation, route }: ScreenProps<'FullScreenImage'>) {
   const { photo } = route.params;
@@ -138,6 +151,20 @@ export function FullScreenImage({ navigation, route }: ScreenProps<'FullScreenIm
             </View>
           </View>
         </GestureDetector>
+        {/* A zoomed picture moves by buttons as well as by dragging. */}
+        {view.scale > MIN_ZOOM && (
+          <View style={styles.zoomBar}>
+            {MOVES.map(({ icon, label, x, y }) => (
+              <IconButton
+                key={label}
+                icon={icon}
+                iconColor="#FFFFFF"
+                onPress={() => zoom.move(x, y)}
+                accessibilityLabel={label}
+              />
+            ))}
+          </View>
+        )}
         <View style={styles.zoomBar}>
           <IconButton
             icon="magnify-minus-outline"

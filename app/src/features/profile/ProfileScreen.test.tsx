@@ -139,16 +139,12 @@ describe('profile screen', () => {
     expect(screen.getByLabelText('Edit profile')).toBeTruthy();
   });
 
-  it('flips the eight-bullet mask from the eye and from the value', async () => {
-    await open(Login.fromJson({ ...given, password: 'x' }));
-    const value = () => screen.getByTestId('password-value').props.children;
-    expect(value()).toBe('••••••••');
-    fireEvent.press(screen.getByLabelText('Show password'));
-    expect(value()).toBe('x');
-    fireEvent.press(screen.getByLabelText('Hide password'));
-    expect(value()).toBe('••••••••');
+  it('never shows the stored password, only the eight-bullet mask', async () => {
+    await open(Login.fromJson({ ...given, password: 'secret-pw' }));
+    expect(screen.getByTestId('password-value')).toHaveTextContent('••••••••');
+    expect(screen.queryByLabelText('Show password')).toBeNull();
     fireEvent.press(screen.getByTestId('password-value'));
-    expect(value()).toBe('x');
+    expect(screen.queryByText(/secret-pw/)).toBeNull();
   });
 
   it.each([

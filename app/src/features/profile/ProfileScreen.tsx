@@ -1,14 +1,20 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, FAB, IconButton, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import type { Login } from '../../models/Login';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { langOf } from '../../widgets/lang';
 import { pushForResult } from '../../navigation/pushForResult';
-import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../../widgets/NoticeProvider';
-import { currentCredentials, signIn, STORE_FAILED, useCurrentUser } from '../../session/session';
+import { useNotice } from '../../widgets/NoticeProvider';
+import {
+  currentCredentials,
+  currentUser,
+  signIn,
+  STORE_FAILED,
+  useCurrentUser,
+} from '../../session/session';
 import { rem } from '../../theme';
 import { useDialog } from '../../widgets/DialogProvider';
 import { banglaFontFor } from '../../widgets/banglaFont';
@@ -56,25 +62,36 @@ export const valueFontStyle = banglaFontFor;
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const dialog = useDialog();
   const notice = useNotice();
-  const noticeShowing = useNoticeShowing();
   const user = useCurrentUser(route.params.user);
   const [refreshing, setRefreshing] = useState(true);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const mounted = useRef(true);
 
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Profile',
-      headerTitleAlign: 'center',
+      // In the bar, the edit button covers no row of the profile.
       headerRight: () => (
-        <IconButton
-          icon="logout"
-          onPress={() => showLogoutDialog(dialog, navigation, notice)}
-          accessibilityLabel="Logout"
-        />
+        <View style={styles.barActions}>
+          <IconButton
+            icon="pencil"
+            onPress={() =>
+              // A saved profile becomes the session's record, which this screen shows.
+              void pushForResult<Login>(navigation, 'UpdateUser', {
+                user: currentUser() ?? route.params.user,
+              })
+            }
+            accessibilityLabel="Edit profile"
+            testID="edit-profile"
+          />
+          <IconButton
+            icon="logout"
+            onPress={() => showLogoutDialog(dialog, navigation, notice)}
+            accessibilityLabel="Logout"
+          />
+        </View>
       ),
     });
-  }, [navigation, dialog, notice]);
+  }, [navigation, dialog, notice, route.params.user]);
 
   useEffect(() => {
     mounted.current = true;
@@ -96,11 +113,6 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
     };
   }, [route.params.user, notice]);
 
-  async function edit() {
-    // A saved profile becomes the session's record, which this screen shows.
-    await pushForResult<Login>(navigation, 'UpdateUser', { user });
-  }
-
   return (
     <View style={styles.page}>
       <OfflineBanner />
@@ -109,7 +121,12 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           <ActivityIndicator size="large" accessibilityLabel="Refreshing profile" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content}>
+        // Nothing in the rows takes focus: the list itself does, so the keyboard can scroll it.
+        <ScrollView
+          contentContainerStyle={styles.content}
+          tabIndex={0}
+          accessibilityLabel="Profile details"
+        >
           <View style={styles.photoRing}>
             <PhotoAvatar value={user.profile_photo} size={150} accessibilityLabel="Profile photo" />
           </View>
@@ -120,24 +137,14 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           {PROFILE_ROWS.map(([label, key]) => {
             const value = user[key];
             if (value.length === 0) return null;
+            // The stored password is never shown: dots only, whatever its length.
             if (key === 'password') {
-              const toggle = () => setPasswordHidden((hidden) => !hidden);
               return (
                 <View key={key} style={styles.row} testID="profile-row">
-                  {/* A tap on the value flips the mask too; the keyboard goes to the named eye button. */}
-                  <Pressable onPress={toggle} style={styles.rowText} tabIndex={-1}>
-                    <Text>
-                      <Text style={styles.label}>{label}: </Text>
-                      <Text testID="password-value">{passwordHidden ? PASSWORD_MASK : value}</Text>
-                    </Text>
-                  </Pressable>
-                  <IconButton
-                    icon={passwordHidden ? 'eye' : 'eye-off'}
-                    size={20}
-                    onPress={toggle}
-                    style={styles.eye}
-                    accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                  />
+                  <Text style={styles.rowText}>
+                    <Text style={styles.label}>{label}: </Text>
+                    <Text testID="password-value">{PASSWORD_MASK}</Text>
+                  </Text>
                 </View>
               );
             }
@@ -163,14 +170,6 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           </Button>
         </ScrollView>
       )}
-      <FAB
-        icon="pencil"
-        // A notice would cover the button: it moves up while one shows.
-        style={[styles.fab, noticeShowing && styles.fabAboveNotice]}
-        onPress={edit}
-        accessibilityLabel="Edit profile"
-        testID="edit-profile"
-      />
     </View>
   );
 }
@@ -178,7 +177,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F5F5' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 96, alignItems: 'stretch' },
+  content: { padding: 16, alignItems: 'stretch' },
   photoRing: {
     alignSelf: 'center',
     borderRadius: 75,
@@ -202,8 +201,6 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1 },
   label: { fontWeight: 'bold' },
-  eye: { margin: 0 },
   action: { marginTop: 16, alignSelf: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  fabAboveNotice: { bottom: 16 + NOTICE_CLEARANCE },
+  barActions: { flexDirection: 'row' },
 });

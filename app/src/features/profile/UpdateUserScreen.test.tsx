@@ -183,7 +183,7 @@ describe('UpdateUserScreen', () => {
 
     pick.mockResolvedValueOnce(null);
     fireEvent.press(badge());
-    expect(await screen.findByText('❌ No image selected.')).toBeTruthy();
+    expect(await screen.findByText('No image selected.')).toBeTruthy();
     for (const outcome of [
       () => Promise.resolve(null),
       () => Promise.reject(new Error('damaged')),

@@ -9,7 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { ActivityIndicator, FAB, Icon } from 'react-native-paper';
 
 import { log } from '../../log';
@@ -35,8 +35,8 @@ import {
 } from '../../forms/formChecks';
 import { GenderDropdown } from '../../widgets/GenderDropdown';
 import {
-  NOT_A_PICTURE,
   PICTURE_UNREADABLE,
+  photoProblemText,
   preparePickedPhoto,
 } from '../../photo/preparePickedPhoto';
 import {
@@ -87,6 +87,15 @@ function HolderPicker({
   const value = useControllerText(controller);
   return <>{render(value, (v) => controller.setText(v ?? ''))}</>;
 }
+
+/** What the browser or the phone may fill each field with: the member's own details only. */
+const AUTOFILL: Partial<Record<string, TextInputProps['autoComplete']>> = {
+  nameController: 'name',
+  emailController: 'email',
+  phoneController: 'tel',
+  addressController: 'street-address',
+  passwordController: 'new-password',
+};
 
 export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'>) {
   const { user, resultKey } = route.params;
@@ -162,7 +171,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
     }
     if (!open.current) return;
     if (prepared.kind !== 'ok') {
-      notice.show(prepared.kind === 'notPicture' ? NOT_A_PICTURE : PICTURE_UNREADABLE, {
+      notice.show(photoProblemText(prepared), {
         kind: 'error',
       });
       return;
@@ -289,7 +298,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
             keyboardType={
               f.input === 'phone' ? 'phone-pad' : f.input === 'email' ? 'email-address' : 'default'
             }
-            autoComplete={f.input === 'phone' ? 'tel' : f.input === 'email' ? 'email' : undefined}
+            autoComplete={AUTOFILL[f.holder]}
             inputRef={refs.get(f.holder) as RefObject<FocusableField>}
             returnKeyType={last ? 'go' : 'next'}
             onSubmitEditing={

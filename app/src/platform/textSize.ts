@@ -1,0 +1,2 @@
+/** Phones scale text fields with the system's text size themselves. */
+export function installTextSizeRules(): void {}
