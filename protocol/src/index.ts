@@ -9,3 +9,4 @@ export * from './events';
 export * from './route';
 export * from './limits';
 export * from './idCard';
+export * from './privacy';
