@@ -12,6 +12,8 @@ import { openUrl } from '../../platform/urlLauncher';
 import { describeError } from '../../api/http';
 import { setMemberSuspension } from '../members/memberSuspension';
 import { MEMBER_QUERY_KEYS } from '../members/memberQueries';
+import { deleteMemberAccount } from '../profile/privacyService';
+import { failureText } from '../../api/queries';
 import { useDialog } from '../../widgets/DialogProvider';
 import { colors, rem } from '../../theme';
 import { telAddress, whatsAppAddress } from './phone';
@@ -89,6 +91,30 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
       if (open.current) notice.show(SUSPENSION_FAILED, { kind: 'error' });
     } finally {
       if (open.current) setChanging(false);
+    }
+  };
+
+  const deleteMember = async () => {
+    const name = alumni.nameEnglish || `member ${alumni.id}`;
+    const confirmed = await dialog.confirm({
+      title: 'Delete member',
+      message: `Delete ${name}'s account? The record, photo and sign-ins go at once; payments stay in the ledger under "Former member". This cannot be undone.`,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      confirmColor: '#B71C1C',
+    });
+    if (confirmed !== true || !open.current) return;
+    setChanging(true);
+    try {
+      notice.show(await deleteMemberAccount(alumni.id), { kind: 'success' });
+      void queryClient.invalidateQueries({ queryKey: MEMBER_QUERY_KEYS.suspended });
+      if (open.current) navigation.goBack();
+    } catch (error) {
+      log.warn('Member deletion error: ' + describeError(error));
+      if (open.current) {
+        notice.show(failureText(error), { kind: 'error' });
+        setChanging(false);
+      }
     }
   };
 
@@ -190,6 +216,19 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
             onPress={() => void changeMembership()}
           >
             {suspended ? 'Restore membership' : 'Suspend membership'}
+          </Button>
+        ) : null}
+        {canSuspend ? (
+          <Button
+            mode="text"
+            icon="account-remove"
+            textColor="#B71C1C"
+            style={styles.suspend}
+            disabled={changing}
+            onPress={() => void deleteMember()}
+            testID="delete-member"
+          >
+            Delete member
           </Button>
         ) : null}
       </ScrollView>

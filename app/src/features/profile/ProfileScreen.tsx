@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, IconButton, Text } from 'react-native-paper';
 
 import type { Login } from '../../models/Login';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
@@ -14,6 +14,10 @@ import { useDialog } from '../../widgets/DialogProvider';
 import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { showLogoutDialog } from '../../widgets/showLogoutDialog';
+import { failureText } from '../../api/queries';
+import { describeError } from '../../api/http';
+import { log } from '../../log';
+import { downloadMyData } from './privacyService';
 
 type LoginKey = keyof Login;
 
@@ -60,6 +64,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const user = useCurrentUser(route.params.user);
   const [refreshing, setRefreshing] = useState(true);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const [downloading, setDownloading] = useState(false);
   const mounted = useRef(true);
 
   useLayoutEffect(() => {
@@ -95,6 +100,19 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       mounted.current = false;
     };
   }, [route.params.user, notice]);
+
+  async function download() {
+    setDownloading(true);
+    try {
+      await downloadMyData(user.alumni_id);
+      if (mounted.current) notice.show('Your data was saved', { kind: 'success' });
+    } catch (error) {
+      log.warn('My data download failed: ' + describeError(error));
+      if (mounted.current) notice.show(failureText(error), { kind: 'error' });
+    } finally {
+      if (mounted.current) setDownloading(false);
+    }
+  }
 
   async function edit() {
     // A saved profile becomes the session's record, which this screen shows.
@@ -152,6 +170,35 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               </View>
             );
           })}
+          <View style={styles.account}>
+            <Button
+              mode="outlined"
+              icon="shield-account"
+              onPress={() => navigation.push('PrivacySettings')}
+              testID="open-privacy"
+            >
+              Who sees my details
+            </Button>
+            <Button
+              mode="outlined"
+              icon="download"
+              onPress={() => void download()}
+              loading={downloading}
+              disabled={downloading}
+              testID="download-my-data"
+            >
+              Download my data
+            </Button>
+            <Button
+              mode="text"
+              icon="account-remove"
+              textColor="#B71C1C"
+              onPress={() => navigation.push('DeleteAccount')}
+              testID="open-delete-account"
+            >
+              Delete my account
+            </Button>
+          </View>
         </ScrollView>
       )}
       <FAB
@@ -192,6 +239,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   rowText: { flex: 1 },
+  account: { marginTop: 16, gap: 8 },
   label: { fontWeight: 'bold' },
   eye: { margin: 0 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
