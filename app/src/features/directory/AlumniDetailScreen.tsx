@@ -171,20 +171,25 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
                 accessibilityLabel="Open social link"
               />
             )}
-            <IconButton
-              icon="cellphone"
-              iconColor="#25A244"
-              size={30}
-              onPress={openWhatsApp}
-              accessibilityLabel="Chat on WhatsApp"
-            />
-            <IconButton
-              icon="phone"
-              iconColor="#00897B"
-              size={30}
-              onPress={() => void call()}
-              accessibilityLabel="Call"
-            />
+            {/* A member who hides the phone from this viewer has it as an empty string. */}
+            {alumni.contact !== '' && (
+              <>
+                <IconButton
+                  icon="cellphone"
+                  iconColor="#25A244"
+                  size={30}
+                  onPress={openWhatsApp}
+                  accessibilityLabel="Chat on WhatsApp"
+                />
+                <IconButton
+                  icon="phone"
+                  iconColor="#00897B"
+                  size={30}
+                  onPress={() => void call()}
+                  accessibilityLabel="Call"
+                />
+              </>
+            )}
           </View>
         </View>
         {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(
