@@ -56,9 +56,14 @@ async function approvedMember(
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `/tmp/privacy-shots/${name}.png` });
 
-async function openDetails(page: Page, id: string) {
-  await page.getByRole('button', { name: 'Alumni Members' }).click();
-  await expect(page.getByLabel('Search by Name, Profession or Batch')).toBeVisible();
+/** Opens the directory, waits for the register's fresh answer, and opens one member's details. */
+async function openDetails(page: Page, id: string, name: string) {
+  await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith(SCRIPTS.directory.path) && r.status() === 200),
+    page.getByRole('button', { name: 'Alumni Members' }).click(),
+  ]);
+  // Only cards near the screen are rendered: the name brings this one up.
+  await page.getByLabel('Search by Name, Profession or Batch').fill(name);
   await page.getByTestId(`alumni-card-${id}`).click();
 }
 
@@ -76,7 +81,7 @@ test('a member hides the phone; another member no longer sees it after a refresh
   const id = await approvedMember(request, server.url, server.admin, hider);
 
   await signIn(app, server.member);
-  await openDetails(app, id);
+  await openDetails(app, id, hider.name);
   await expect(app.getByTestId('info-contact')).toContainText(hider.phone);
   await app.getByRole('link', { name: /back/i }).first().click();
   await app.getByRole('link', { name: /back/i }).first().click();
@@ -98,10 +103,8 @@ test('a member hides the phone; another member no longer sees it after a refresh
   await expect(own.getByTestId('privacy-review-card')).toHaveCount(0);
   await context.close();
 
-  await openDetails(app, id);
-  await expect(
-    app.getByRole('heading', { name: hider.name }).or(app.getByText(hider.name).first()),
-  ).toBeVisible();
+  await openDetails(app, id, hider.name);
+  await expect(app.getByTestId('info-batch')).toBeVisible();
   await expect(app.getByTestId('info-contact')).toHaveCount(0);
   await expect(app.getByRole('button', { name: 'Call' })).toHaveCount(0);
   await expect(app.getByText(hider.phone)).toHaveCount(0);
