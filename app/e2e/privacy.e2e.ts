@@ -126,6 +126,7 @@ test('a member downloads their data, then deletes the account on its web page', 
   await expect(app.getByRole('button', { name: 'Alumni Members' })).toBeVisible();
   await app.getByTestId('privacy-review-dismiss').click();
   await app.getByRole('button', { name: 'Profiles' }).click();
+  await app.getByTestId('open-delete-account').scrollIntoViewIfNeeded();
   await expect(app.getByTestId('download-my-data')).toBeVisible();
   await shot(app, 'profile-account-actions');
   const [download] = await Promise.all([
@@ -145,8 +146,8 @@ test('a member downloads their data, then deletes the account on its web page', 
   // The same as a page of its own, as the store rules ask of a web way to leave.
   await app.goto(server.url + '/profile/delete');
   await expect(app.getByText('What stays')).toBeVisible();
-  await app.getByTestId('delete-password').fill(leaver.password);
   await shot(app, 'delete-account');
+  await app.getByTestId('delete-password').fill(leaver.password);
   await app.getByTestId('delete-account').click();
   await app.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(app.getByLabel('মোবাইল নম্বর')).toBeVisible();

@@ -5,7 +5,7 @@ import * as protocol from '@alumni/protocol';
 // Every route table the protocol exports, so that a new one is checked without a new line here.
 const TABLES = Object.fromEntries(
   Object.entries(protocol).filter(([name]) => name.endsWith('_ROUTES')),
-) as Record<string, unknown>;
+) as Record<string, object>;
 type Tables = typeof TABLES;
 
 // The app's bundles build the route table with a subset of the schema library's builders

@@ -38,28 +38,16 @@ const AUDIENCE_BUTTONS: { value: Audience; label: string }[] = [
 
 /** Who sees each of the member's fields, and whether the member is in the directory at all. */
 export function PrivacySettingsScreen({ navigation }: ScreenProps<'PrivacySettings'>) {
-  const width = useContentWidth();
-  const notice = useNotice();
-  const queryClient = useQueryClient();
   const query = useScreenQuery({
     queryKey: PRIVACY_QUERY_KEYS.settings,
     queryFn: fetchPrivacySettings,
   });
-  const [draft, setDraft] = useState<PrivacySettings | undefined>();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const open = useRef(true);
-  useEffect(() => () => void (open.current = false), []);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Who sees my details' });
   }, [navigation]);
 
-  useEffect(() => {
-    if (query.data && draft === undefined) setDraft(query.data);
-  }, [query.data, draft]);
-
-  if (!draft)
+  if (!query.data)
     return (
       <ListState
         loading={query.isPending ? 'Loading privacy settings' : undefined}
@@ -67,6 +55,19 @@ export function PrivacySettingsScreen({ navigation }: ScreenProps<'PrivacySettin
         onRetry={() => void query.refresh()}
       />
     );
+  // The form starts from the settings as first loaded; a later refetch does not undo a choice.
+  return <PrivacyForm saved={query.data} onSaved={() => navigation.goBack()} />;
+}
+
+function PrivacyForm({ saved, onSaved }: { saved: PrivacySettings; onSaved: () => void }) {
+  const width = useContentWidth();
+  const notice = useNotice();
+  const queryClient = useQueryClient();
+  const [draft, setDraft] = useState<PrivacySettings>(saved);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const open = useRef(true);
+  useEffect(() => () => void (open.current = false), []);
 
   const save = async () => {
     setBusy(true);
@@ -76,7 +77,7 @@ export function PrivacySettingsScreen({ navigation }: ScreenProps<'PrivacySettin
       queryClient.setQueryData(PRIVACY_QUERY_KEYS.settings, saved);
       if (!open.current) return;
       notice.show('Privacy settings saved', { kind: 'success' });
-      navigation.goBack();
+      onSaved();
     } catch (failure) {
       log.warn('Privacy settings save failed: ' + describeError(failure));
       if (open.current) setError(failureText(failure));
