@@ -20,6 +20,7 @@ const inputs = [
   'protocol/src',
   'app/app.config.ts',
   'app/metro.config.js',
+  'app/metro',
   'app/babel.config.js',
   'package-lock.json',
 ];

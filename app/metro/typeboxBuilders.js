@@ -17,5 +17,6 @@ module.exports.Type = {
   String: require('@sinclair/typebox/build/cjs/type/string/index.js').String,
   Tuple: require('@sinclair/typebox/build/cjs/type/tuple/index.js').Tuple,
   Union: require('@sinclair/typebox/build/cjs/type/union/index.js').Union,
+  Unknown: require('@sinclair/typebox/build/cjs/type/unknown/index.js').Unknown,
   Unsafe: require('@sinclair/typebox/build/cjs/type/unsafe/index.js').Unsafe,
 };

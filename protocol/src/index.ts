@@ -10,3 +10,4 @@ export * from './route';
 export * from './limits';
 export * from './idCard';
 export * from './account';
+export * from './privacy';

@@ -16,6 +16,7 @@ import { checkBasic, requireMember } from './account/access';
 import { eventRoutes } from './events/eventRoutes';
 import { idCardRoutes } from './idCard/idCardRoutes';
 import { communityRoutes } from './community/communityRoutes';
+import { privacyRoutes } from './privacy/privacyRoutes';
 import { loginRoutes } from './account/login';
 import { lookupRoutes } from './members/lookups';
 import { memberRoutes } from './members/members';
@@ -293,6 +294,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await memberRoutes(scripts, ctx);
     await eventRoutes(scripts, ctx, options.clock, options.eventPaymentMinutes);
     await communityRoutes(scripts, ctx);
+    await privacyRoutes(scripts, ctx);
     await idCardRoutes(scripts, ctx, options.clock);
     await resetRoutes(scripts, ctx, {
       sms: options.sms,

@@ -1,8 +1,11 @@
 import path from 'node:path';
 
-import { COMMUNITY_ROUTES, EVENT_ROUTES, PAYMENT_ROUTES, SCRIPT_ROUTES } from '@alumni/protocol';
+import * as protocol from '@alumni/protocol';
 
-const TABLES = { SCRIPT_ROUTES, EVENT_ROUTES, PAYMENT_ROUTES, COMMUNITY_ROUTES };
+// Every route table the protocol exports, so that a new one is checked without a new line here.
+const TABLES = Object.fromEntries(
+  Object.entries(protocol).filter(([name]) => name.endsWith('_ROUTES')),
+) as Record<string, object>;
 type Tables = typeof TABLES;
 
 // The app's bundles build the route table with a subset of the schema library's builders
@@ -17,6 +20,7 @@ it('the bundles build every route table exactly as the schema library does', () 
     bundled = jest.requireActual<Tables>('@alumni/protocol');
   });
   expect(bundled).toBeDefined();
+  expect(Object.keys(TABLES)).toEqual(expect.arrayContaining(['SCRIPT_ROUTES', 'PRIVACY_ROUTES']));
   for (const [name, table] of Object.entries(TABLES)) {
     const built = bundled![name as keyof Tables];
     expect(Object.keys(built)).toEqual(Object.keys(table));

@@ -95,6 +95,12 @@ const CampaignsScreen = lazyScreen(() =>
 const OpenCampaignScreen = lazyScreen(() =>
   import('../features/community/OpenCampaignScreen').then((m) => m.OpenCampaignScreen),
 );
+const PrivacySettingsScreen = lazyScreen(() =>
+  import('../features/profile/PrivacySettingsScreen').then((m) => m.PrivacySettingsScreen),
+);
+const DeleteAccountScreen = lazyScreen(() =>
+  import('../features/profile/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
+);
 const VerifyCardScreen = lazyScreen(() =>
   import('../features/verify/VerifyCardScreen').then((m) => m.VerifyCardScreen),
 );
@@ -211,6 +217,8 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="Campaigns" component={CampaignsScreen} />
       <Stack.Screen name="OpenCampaign" component={OpenCampaignScreen} />
       <Stack.Screen name="VerifyCard" component={VerifyCardScreen} />
+      <Stack.Screen name="PrivacySettings" component={PrivacySettingsScreen} />
+      <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
     </Stack.Navigator>
   );
 }

@@ -45,6 +45,8 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   Campaigns: 'campaigns',
   OpenCampaign: 'campaigns/new',
   VerifyCard: 'verify',
+  PrivacySettings: 'profile/privacy',
+  DeleteAccount: 'profile/delete',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -98,6 +100,9 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'Profile', params: { user } }];
     case 'IDCard':
       return [home, { name: 'IDCard', params: { user } }];
+    case 'PrivacySettings':
+    case 'DeleteAccount':
+      return [home, { name: 'Profile', params: { user } }, { name: target.name }];
     case 'AlumniDirectory':
     case 'AlumniDetail':
       return [home, { name: 'AlumniDirectory' }];

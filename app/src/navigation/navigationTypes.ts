@@ -52,6 +52,10 @@ export type RootStackParamList = {
   OpenCampaign: undefined;
   /** A card to check, as given in the check page's address; none to scan or type one. */
   VerifyCard: { code?: string } | undefined;
+  /** Who sees the signed-in member's details. */
+  PrivacySettings: undefined;
+  /** The signed-in member's own account, deleted (also the web's page for it). */
+  DeleteAccount: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -1,6 +1,6 @@
-/** A download of the text under the given file name. */
-export async function saveText(text: string, fileName: string): Promise<void> {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+/** A download of the text under the given file name; `type` is its media type (CSV unless said). */
+export async function saveText(text: string, fileName: string, type = 'text/csv'): Promise<void> {
+  const url = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

@@ -31,24 +31,35 @@ export function showLogoutDialog(
       confirmLabel: 'Yes',
     })
     .then(async (confirmed) => {
-      if (confirmed !== true) return;
-      try {
-        const results = await Promise.allSettled([
-          endSession(),
-          DBHelper.clearAll(),
-          communityCache.clearAll(),
-          forgetCachedPhotos(),
-        ]);
-        const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-        if (failed) throw failed.reason;
-      } catch (error) {
-        log.error('Logout failed: ' + String(error));
-        notice.show(LOGOUT_FAILED, { kind: 'error' });
-        return;
-      }
-      // Nothing the member loaded stays for whoever signs in next.
-      queryClient.clear();
-      markSignedOut();
-      navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+      if (confirmed === true) await endSignedInUse(navigation, notice);
     });
+}
+
+/**
+ * Empties the session store and the caches and leaves a fresh login screen as the only screen;
+ * false (with the failure said) when something could not be emptied.
+ */
+export async function endSignedInUse(
+  navigation: NavigationProp<ParamListBase>,
+  notice: NoticeApi,
+): Promise<boolean> {
+  try {
+    const results = await Promise.allSettled([
+      endSession(),
+      DBHelper.clearAll(),
+      communityCache.clearAll(),
+      forgetCachedPhotos(),
+    ]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  } catch (error) {
+    log.error('Logout failed: ' + String(error));
+    notice.show(LOGOUT_FAILED, { kind: 'error' });
+    return false;
+  }
+  // Nothing the member loaded stays for whoever signs in next.
+  queryClient.clear();
+  markSignedOut();
+  navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  return true;
 }

@@ -8,8 +8,12 @@ import { serve } from '../http/routes';
 
 /** The directory, the pending list, the decisions on pending registrations and suspensions. */
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  serve(app, SCRIPT_ROUTES.directory, async (request, reply) => {
-    const answer = ctx.store.directoryAnswer(photoWire(ctx, request));
+  serve(app, SCRIPT_ROUTES.directory, async (request, reply, member) => {
+    const viewer = {
+      admin: member.isAdmin,
+      batch: ctx.store.findById(member.alumniId)?.ssc_batch ?? '',
+    };
+    const answer = ctx.store.directoryAnswer(photoWire(ctx, request), viewer);
     reply.type('application/json; charset=utf-8');
     // Past the size kept in memory (inline photos only), written out row by row as it is.
     if (!('etag' in answer)) return reply.send(Readable.from(answer));

@@ -8,6 +8,7 @@ import {
   type PaymentState,
 } from '@alumni/protocol';
 import type { LedgerRow, PaymentRow } from './ledgerStore';
+import { FORMER_MEMBER } from '../store/store';
 
 /** The broker's answers on the wire, made from ledger rows. */
 
@@ -76,7 +77,7 @@ export function toEntry(
     const joined = row as LedgerRow;
     entry.member = {
       alumniId: row.alumni_id,
-      name: joined.member_name ?? '',
+      name: joined.member_name ?? FORMER_MEMBER,
       phone: joined.member_phone ?? '',
     };
   }

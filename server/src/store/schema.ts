@@ -236,6 +236,22 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (alumni_id, source)
   );
   `,
+  // Who sees a member's fields. Only members who changed something have a row: the defaults
+  // (everything shown to every approved member) are today's behaviour.
+  `
+  CREATE TABLE member_privacy (
+    alumni_id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL DEFAULT 'all' CHECK (phone IN ('all', 'batch', 'admins')),
+    email TEXT NOT NULL DEFAULT 'all' CHECK (email IN ('all', 'batch', 'admins')),
+    address TEXT NOT NULL DEFAULT 'all' CHECK (address IN ('all', 'batch', 'admins')),
+    office TEXT NOT NULL DEFAULT 'all' CHECK (office IN ('all', 'batch', 'admins')),
+    date_of_birth TEXT NOT NULL DEFAULT 'all' CHECK (date_of_birth IN ('all', 'batch', 'admins')),
+    blood_group TEXT NOT NULL DEFAULT 'all' CHECK (blood_group IN ('all', 'batch', 'admins')),
+    social_link TEXT NOT NULL DEFAULT 'all' CHECK (social_link IN ('all', 'batch', 'admins')),
+    listed INTEGER NOT NULL DEFAULT 1 CHECK (listed IN (0, 1)),
+    updated_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -1,7 +1,17 @@
-import type { DirectoryRow, MemberObject, WaitingMemberRow } from '@alumni/protocol';
+import type {
+  DirectoryRow,
+  MemberObject,
+  PrivacySettings,
+  PrivateField,
+  WaitingMemberRow,
+} from '@alumni/protocol';
 import {
+  DEFAULT_PRIVACY,
   DIRECTORY_ROW_KEYS,
   FIELD_LIMITS,
+  PRIVATE_FIELDS,
+  PRIVATE_FIELD_NAMES,
+  ROLES,
   LOGIN_KEYS,
   WAITING_MEMBER_KEYS,
   cutText,
@@ -65,6 +75,18 @@ export type Suspension = 'done' | 'missing' | 'not-approved' | 'unchanged';
  * or, with `inline`, as the Base64 text of its bytes (the wire of earlier versions).
  */
 export type PhotoWire = { origin: string; inline?: boolean };
+
+/**
+ * Whose directory it is: an administrator sees everything; a member sees what each member shows
+ * to all, and to the member's own SSC batch (an empty batch is nobody's batch).
+ */
+export type Viewer = { admin: boolean; batch: string };
+
+/** The viewer of the earlier wire's answers: an administrator, every row whole. */
+export const EVERYTHING: Viewer = { admin: true, batch: '' };
+
+/** Left in the ledger in place of a member who left. */
+export const FORMER_MEMBER = 'Former member';
 
 /** One serialised directory answer, with its validator and its compressed forms (made on demand). */
 export type DirectoryAnswer = {
@@ -420,6 +442,15 @@ export class Store {
     );
   }
 
+  /** Approved administrators, suspended or not. */
+  countAdmins(): number {
+    return (
+      this.sql(`SELECT COUNT(*) AS n FROM members WHERE status = 'approved' AND role_name = ?`).get(
+        ROLES.admin,
+      ) as { n: number }
+    ).n;
+  }
+
   countMembers(status: MemberStatus): number {
     return (
       this.sql('SELECT COUNT(*) AS n FROM members WHERE status = ?').get(status) as { n: number }
@@ -439,16 +470,94 @@ export class Store {
     }));
   }
 
-  listDirectory(wire: PhotoWire): DirectoryRow[] {
-    return [...this.directoryRows(wire)];
+  listDirectory(wire: PhotoWire, viewer: Viewer = EVERYTHING): DirectoryRow[] {
+    return [...this.directoryRows(wire, viewer)];
   }
 
-  directoryRows(wire: PhotoWire): Generator<DirectoryRow> {
+  /** The rows `viewer` may see: members left out of it skipped, hidden fields as empty strings. */
+  *directoryRows(wire: PhotoWire, viewer: Viewer = EVERYTHING): Generator<DirectoryRow> {
     const photo = this.photoWriter(wire);
-    return this.pages(`status = 'approved' AND suspended_at IS NULL`, (row) => ({
+    const settings = viewer.admin ? new Map<string, PrivacySettings>() : this.restrictedMembers();
+    const rows = this.pages(`status = 'approved' AND suspended_at IS NULL`, (row) => ({
       ...directoryRow(row),
       PROFILE_PHOTO: photo(row.profile_photo),
     }));
+    for (const row of rows) {
+      const own = settings.get(row.ALUMNI_ID);
+      if (!own) {
+        yield row;
+        continue;
+      }
+      if (!own.listed) continue;
+      for (const field of PRIVATE_FIELD_NAMES)
+        if (!maySee(viewer, own[field], row.SSC_BATCH))
+          for (const key of PRIVATE_FIELDS[field]) row[key] = '';
+      yield row;
+    }
+  }
+
+  /** Settings of the members who restrict anything; the others show everything to everyone. */
+  private restrictedMembers(): Map<string, PrivacySettings> {
+    const rows = this.sql(
+      `SELECT * FROM member_privacy WHERE listed = 0 OR ${PRIVATE_FIELD_NAMES.map((f) => `${f} != 'all'`).join(' OR ')}`,
+    ).all() as (Record<PrivateField, PrivacySettings[PrivateField]> & {
+      alumni_id: string;
+      listed: number;
+    })[];
+    return new Map(rows.map((row) => [row.alumni_id, privacyOf(row)]));
+  }
+
+  /** A member's visibility settings; the defaults where none were saved. */
+  privacySettings(alumniId: string): PrivacySettings {
+    const row = this.sql('SELECT * FROM member_privacy WHERE alumni_id = ?').get(alumniId) as
+      (Record<PrivateField, PrivacySettings[PrivateField]> & { listed: number }) | undefined;
+    return row ? privacyOf(row) : { ...DEFAULT_PRIVACY };
+  }
+
+  savePrivacySettings(alumniId: string, settings: PrivacySettings): void {
+    const columns = [...PRIVATE_FIELD_NAMES, 'listed'];
+    this.write(() =>
+      this.sql(
+        `INSERT INTO member_privacy (alumni_id, ${columns.join(', ')}, updated_at)
+           VALUES (@alumni_id, ${columns.map((c) => '@' + c).join(', ')}, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+           ON CONFLICT (alumni_id) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')},
+             updated_at = excluded.updated_at`,
+      ).run({ ...settings, listed: settings.listed ? 1 : 0, alumni_id: alumniId }),
+    );
+  }
+
+  /**
+   * Removes a member's account in one transaction: the record, its settings, its photo (when no
+   * one else uses it), event registrations not paid for, and whatever `alsoInside` removes (the
+   * device tokens). Payments stay in the ledger, and paid registrations stay on their event's list,
+   * under FORMER_MEMBER; the phone number is free to register again.
+   */
+  deleteMember(alumniId: string, alsoInside: () => void): 'done' | 'missing' {
+    return this.write(() =>
+      this.db
+        .transaction((): 'done' | 'missing' => {
+          if (!this.findById(alumniId)) return 'missing';
+          alsoInside();
+          this.sql(`UPDATE payments SET payer_name = ? WHERE alumni_id = ?`).run(
+            FORMER_MEMBER,
+            alumniId,
+          );
+          this.sql(
+            `DELETE FROM event_registrations WHERE alumni_id = ? AND state != 'confirmed'`,
+          ).run(alumniId);
+          this.sql(`UPDATE event_registrations SET member_name = ? WHERE alumni_id = ?`).run(
+            FORMER_MEMBER,
+            alumniId,
+          );
+          this.sql('DELETE FROM member_privacy WHERE alumni_id = ?').run(alumniId);
+          // An open reset code would otherwise outlive its account.
+          this.sql('DELETE FROM reset_codes WHERE alumni_id = ?').run(alumniId);
+          this.sql('DELETE FROM members WHERE alumni_id = ?').run(alumniId);
+          this.prunePhotos();
+          return 'done';
+        })
+        .immediate(),
+    );
   }
 
   suspendedRows(wire: PhotoWire): Generator<DirectoryRow> {
@@ -483,20 +592,31 @@ export class Store {
    * its ETag is the hash of those bytes, so it survives restarts and differs whenever a row does.
    * Past a bound (photos inline only), it is written out row by row at each request instead.
    */
-  directoryAnswer(wire: PhotoWire): DirectoryAnswer | AsyncIterable<Buffer> {
+  directoryAnswer(
+    wire: PhotoWire,
+    viewer: Viewer = EVERYTHING,
+  ): DirectoryAnswer | AsyncIterable<Buffer> {
     const state = `${this.db.pragma('data_version', { simple: true })}:${this.writes}`;
-    const key = `${wire.inline ? 'inline' : 'address'} ${wire.origin}`;
+    // One form per class of viewer that can see different rows: administrators, and each batch
+    // (members without one form a class of their own). Held per change of the register, so at
+    // most one form per batch that asked since the last change.
+    const seen = viewer.admin ? 'admin' : `batch ${viewer.batch}`;
+    const key = `${seen} ${wire.inline ? 'inline' : 'address'} ${wire.origin}`;
     const hit = this.directoryCache.get(key);
     if (hit?.state === state) return hit.answer;
     const parts: Buffer[] = [];
     let size = 0;
-    for (const part of jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire))) {
+    for (const part of jsonChunks(
+      { status: 'success' },
+      'data',
+      this.directoryRows(wire, viewer),
+    )) {
       parts.push(part);
       size += part.length;
       if (size > this.directoryCacheMax) {
         this.directoryCache.delete(key);
         return asyncChunks(() =>
-          jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire)),
+          jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire, viewer)),
         );
       }
     }
@@ -516,7 +636,9 @@ export class Store {
           },
         })),
     };
-    if (this.directoryCache.size >= 8) this.directoryCache.clear();
+    for (const [other, entry] of this.directoryCache)
+      if (entry.state !== state) this.directoryCache.delete(other);
+    if (this.directoryCache.size >= 128) this.directoryCache.clear();
     this.directoryCache.set(key, { state, answer });
     return answer;
   }
@@ -559,6 +681,19 @@ export async function* asyncChunks(make: () => Iterable<Buffer>): AsyncGenerator
     yield chunk;
     if (++batch % 64 === 0) await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+function maySee(viewer: Viewer, audience: PrivacySettings[PrivateField], batch: string): boolean {
+  if (audience === 'all' || viewer.admin) return true;
+  return audience === 'batch' && viewer.batch !== '' && viewer.batch === batch;
+}
+
+function privacyOf(
+  row: Record<PrivateField, PrivacySettings[PrivateField]> & { listed: number },
+): PrivacySettings {
+  const settings = { listed: row.listed === 1 } as PrivacySettings;
+  for (const field of PRIVATE_FIELD_NAMES) settings[field] = row[field];
+  return settings;
 }
 
 function isUniqueViolation(error: unknown, column: string): boolean {

@@ -63,6 +63,14 @@ it('shows the header and the seven cards in order, leaving out empty ones', asyn
   expect(screen.queryByText('Phone')).toBeNull();
 });
 
+it('offers no call or chat for a member whose phone this viewer may not see', async () => {
+  open({ ...full, contact: '' });
+  expect(await screen.findByText('rahim@example.com')).toBeTruthy();
+  expect(screen.queryByLabelText('Call')).toBeNull();
+  expect(screen.queryByLabelText('Chat on WhatsApp')).toBeNull();
+  expect(screen.queryByTestId('info-contact')).toBeNull();
+});
+
 it('hands the WhatsApp, call and social addresses to the launcher', async () => {
   open(full);
   fireEvent.press(await screen.findByLabelText('Chat on WhatsApp'));
@@ -92,9 +100,9 @@ it.each([
   ['reports false', () => launcher.mockResolvedValue(false)],
 ])('a call that %s shows nothing, and the screen stays usable', async (_name, fail) => {
   fail();
-  open(alumni({ socialLink: '' }));
+  open(alumni({ contact: '01712-345678' }));
   fireEvent.press(await screen.findByLabelText('Call'));
-  await waitFor(() => expect(launcher.mock.calls).toEqual([['tel:']]));
+  await waitFor(() => expect(launcher.mock.calls).toEqual([['tel:01712345678']]));
   await act(async () => {
     await launcher.mock.results[0]!.value.catch(() => undefined);
   });
@@ -116,7 +124,7 @@ it.each<[string, string | null]>([
   ['HTTPS://Social.Example/R', 'HTTPS://Social.Example/R'],
 ])('social link %j: opens %j, and without one there is no button', async (socialLink, address) => {
   open(alumni({ socialLink }));
-  await screen.findByLabelText('Call');
+  await screen.findByLabelText('Photo of Rahim Uddin');
   if (address === null) {
     expect(screen.queryByLabelText('Open social link')).toBeNull();
     return;

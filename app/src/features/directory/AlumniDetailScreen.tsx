@@ -12,6 +12,8 @@ import { openUrl } from '../../platform/urlLauncher';
 import { describeError } from '../../api/http';
 import { setMemberSuspension } from '../members/memberSuspension';
 import { MEMBER_QUERY_KEYS } from '../members/memberQueries';
+import { deleteMemberAccount } from '../profile/privacyService';
+import { failureText } from '../../api/queries';
 import { useDialog } from '../../widgets/DialogProvider';
 import { colors, rem } from '../../theme';
 import { telAddress, whatsAppAddress } from './phone';
@@ -97,6 +99,30 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
     }
   };
 
+  const deleteMember = async () => {
+    const name = alumni.nameEnglish || `member ${alumni.id}`;
+    const confirmed = await dialog.confirm({
+      title: 'Delete member',
+      message: `Delete ${name}'s account? The record, photo and sign-ins go at once; payments stay in the ledger under "Former member". This cannot be undone.`,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      confirmColor: '#B71C1C',
+    });
+    if (confirmed !== true || !open.current) return;
+    setChanging(true);
+    try {
+      notice.show(await deleteMemberAccount(alumni.id), { kind: 'success' });
+      void queryClient.invalidateQueries({ queryKey: MEMBER_QUERY_KEYS.suspended });
+      if (open.current) navigation.goBack();
+    } catch (error) {
+      log.warn('Member deletion error: ' + describeError(error));
+      if (open.current) {
+        notice.show(failureText(error), { kind: 'error' });
+        setChanging(false);
+      }
+    }
+  };
+
   useLayoutEffect(() => {
     navigation.setOptions({ title: alumni.nameEnglish });
   }, [navigation, alumni.nameEnglish]);
@@ -150,20 +176,25 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
                 accessibilityLabel="Open social link"
               />
             )}
-            <IconButton
-              icon="cellphone"
-              iconColor="#25A244"
-              size={30}
-              onPress={openWhatsApp}
-              accessibilityLabel="Chat on WhatsApp"
-            />
-            <IconButton
-              icon="phone"
-              iconColor="#00897B"
-              size={30}
-              onPress={() => void call()}
-              accessibilityLabel="Call"
-            />
+            {/* A member who hides the phone from this viewer has it as an empty string. */}
+            {alumni.contact !== '' && (
+              <>
+                <IconButton
+                  icon="cellphone"
+                  iconColor="#25A244"
+                  size={30}
+                  onPress={openWhatsApp}
+                  accessibilityLabel="Chat on WhatsApp"
+                />
+                <IconButton
+                  icon="phone"
+                  iconColor="#00897B"
+                  size={30}
+                  onPress={() => void call()}
+                  accessibilityLabel="Call"
+                />
+              </>
+            )}
           </View>
         </View>
         {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(
@@ -199,6 +230,19 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
         ) : null}
         {canSuspend && !suspended ? (
           <ResetCodeCard alumniId={alumni.id} name={alumni.nameEnglish || `member ${alumni.id}`} />
+        ) : null}
+        {canSuspend ? (
+          <Button
+            mode="text"
+            icon="account-remove"
+            textColor="#B71C1C"
+            style={styles.suspend}
+            disabled={changing}
+            onPress={() => void deleteMember()}
+            testID="delete-member"
+          >
+            Delete member
+          </Button>
         ) : null}
       </ScrollView>
     </>

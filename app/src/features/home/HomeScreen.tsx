@@ -11,6 +11,7 @@ import { fetchWaitingMembers } from '../members/waitingMembers';
 import { NewsBell } from '../community/widgets/NewsBell';
 import { colors, rem } from '../../theme';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { PrivacyReviewCard } from './widgets/PrivacyReviewCard';
 
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
 interface _FeatureItem {
@@ -129,6 +130,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
             accessibilityIgnoresInvertColors
           />
         </View>
+
+        <PrivacyReviewCard
+          alumniId={user.alumni_id}
+          onReview={() => navigation.push('PrivacySettings')}
+        />
 
         {/* Wraps instead of scrolling sideways: every button is in sight at any width. */}
         <View style={styles.row} testID="quick-access">

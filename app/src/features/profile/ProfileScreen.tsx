@@ -20,6 +20,10 @@ import { useDialog } from '../../widgets/DialogProvider';
 import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { showLogoutDialog } from '../../widgets/showLogoutDialog';
+import { failureText } from '../../api/queries';
+import { describeError } from '../../api/http';
+import { log } from '../../log';
+import { downloadMyData } from './privacyService';
 
 type LoginKey = keyof Login;
 
@@ -64,6 +68,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const notice = useNotice();
   const user = useCurrentUser(route.params.user);
   const [refreshing, setRefreshing] = useState(true);
+  const [downloading, setDownloading] = useState(false);
   const mounted = useRef(true);
 
   useLayoutEffect(() => {
@@ -113,6 +118,19 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
     };
   }, [route.params.user, notice]);
 
+  async function download() {
+    setDownloading(true);
+    try {
+      await downloadMyData(user.alumni_id);
+      if (mounted.current) notice.show('Your data was saved', { kind: 'success' });
+    } catch (error) {
+      log.warn('My data download failed: ' + describeError(error));
+      if (mounted.current) notice.show(failureText(error), { kind: 'error' });
+    } finally {
+      if (mounted.current) setDownloading(false);
+    }
+  }
+
   return (
     <View style={styles.page}>
       <OfflineBanner />
@@ -159,15 +177,43 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               </View>
             );
           })}
-          <Button
-            mode="outlined"
-            icon="lock-reset"
-            onPress={() => navigation.navigate('ChangePassword')}
-            style={styles.action}
-            testID="change-password"
-          >
-            Change password
-          </Button>
+          <View style={styles.account}>
+            <Button
+              mode="outlined"
+              icon="shield-account"
+              onPress={() => navigation.push('PrivacySettings')}
+              testID="open-privacy"
+            >
+              Who sees my details
+            </Button>
+            <Button
+              mode="outlined"
+              icon="lock-reset"
+              onPress={() => navigation.navigate('ChangePassword')}
+              testID="change-password"
+            >
+              Change password
+            </Button>
+            <Button
+              mode="outlined"
+              icon="download"
+              onPress={() => void download()}
+              loading={downloading}
+              disabled={downloading}
+              testID="download-my-data"
+            >
+              Download my data
+            </Button>
+            <Button
+              mode="text"
+              icon="account-remove"
+              textColor="#B71C1C"
+              onPress={() => navigation.push('DeleteAccount')}
+              testID="open-delete-account"
+            >
+              Delete my account
+            </Button>
+          </View>
         </ScrollView>
       )}
     </View>
@@ -200,6 +246,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   rowText: { flex: 1 },
+  account: { marginTop: 16, gap: 8 },
   label: { fontWeight: 'bold' },
   action: { marginTop: 16, alignSelf: 'center' },
   barActions: { flexDirection: 'row' },

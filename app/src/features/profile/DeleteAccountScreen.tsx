@@ -1,0 +1,127 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useContentWidth } from '../../navigation/contentWidth';
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { useNotice } from '../../widgets/NoticeProvider';
+import { useDialog } from '../../widgets/DialogProvider';
+import { endSignedInUse } from '../../widgets/showLogoutDialog';
+import { failureText } from '../../api/queries';
+import { describeError } from '../../api/http';
+import { log } from '../../log';
+import { rem } from '../../theme';
+import { deleteMyAccount } from './privacyService';
+
+const DANGER = '#B71C1C';
+
+export const WHAT_GOES = [
+  'Your member record: name, phone number, e-mail, addresses, batch and every other detail',
+  'Your profile photo',
+  'Your sign-ins on every device',
+  'Your privacy settings',
+  'Event registrations that are not paid for',
+];
+
+export const WHAT_STAYS = [
+  'Payments and receipts stay in the association’s ledger, as the law and the association’s books require. They are kept under “Former member”, without your name.',
+  'Paid event registrations stay on the event’s list under “Former member”.',
+];
+
+/** "Delete my account": what goes and what stays, the password again, then gone at once. */
+export function DeleteAccountScreen({ navigation }: ScreenProps<'DeleteAccount'>) {
+  const width = useContentWidth();
+  const notice = useNotice();
+  const dialog = useDialog();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const open = useRef(true);
+  useEffect(() => () => void (open.current = false), []);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Delete my account' });
+  }, [navigation]);
+
+  const remove = async () => {
+    const confirmed = await dialog.confirm({
+      title: 'Delete my account',
+      message: 'Your account is deleted at once and cannot be brought back. Delete it?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      confirmColor: DANGER,
+    });
+    if (confirmed !== true || !open.current) return;
+    setBusy(true);
+    setError('');
+    try {
+      const message = await deleteMyAccount(password);
+      notice.show(message, { kind: 'success' });
+      // The account is gone: whatever this device still holds of it goes too.
+      if (!(await endSignedInUse(navigation, notice)))
+        navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    } catch (failure) {
+      log.warn('Account deletion failed: ' + describeError(failure));
+      if (open.current) {
+        setError(failureText(failure));
+        setBusy(false);
+      }
+    }
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={[styles.column, { width }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={styles.heading}>What is deleted</Text>
+      {WHAT_GOES.map((line) => (
+        <Text key={line} style={styles.item}>
+          • {line}
+        </Text>
+      ))}
+      <Text style={styles.heading}>What stays</Text>
+      {WHAT_STAYS.map((line) => (
+        <Text key={line} style={styles.item}>
+          • {line}
+        </Text>
+      ))}
+      <Text style={styles.item}>
+        You disappear from every member&apos;s directory the next time it refreshes. Your phone
+        number can be registered again.
+      </Text>
+      <View style={styles.form}>
+        <TextInput
+          mode="outlined"
+          label="Your password"
+          accessibilityLabel="Your password"
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+          autoComplete="current-password"
+          testID="delete-password"
+        />
+        {error ? <HelperText type="error">{error}</HelperText> : null}
+        <Button
+          mode="contained"
+          buttonColor={DANGER}
+          style={styles.button}
+          onPress={() => void remove()}
+          loading={busy}
+          disabled={busy || password.length === 0}
+          testID="delete-account"
+        >
+          Delete my account
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'center', padding: 16, paddingBottom: 48 },
+  heading: { fontSize: rem(17), fontWeight: 'bold', marginTop: 12, marginBottom: 6 },
+  item: { fontSize: rem(15), color: '#424242', marginBottom: 6 },
+  form: { marginTop: 16 },
+  button: { marginTop: 12 },
+});
