@@ -9,15 +9,15 @@ import {
   rm,
   stat,
   writeFile,
-  type FileHandle,
 } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../store/db';
-import { checkCopy, countsOf, type Counts } from './check';
+import { checkCopy, type Counts } from './check';
 import { encryptFile, keyId } from './cipher';
 import { copyStamp, keptCopies, type Keep } from './rotation';
+import { copySnapshot, SnapshotError } from './snapshot';
 
 /** Written beside each copy as `<copy>.json`; a copy without one does not count. */
 export type Manifest = {
@@ -46,24 +46,29 @@ export type CopyOptions = {
    * a cloud folder. Beside the register, which holds the same data in the clear anyway.
    */
   plainDir: string;
-  /** SQLite pages copied per step; each step holds the event loop for its length only. */
+  /**
+   * SQLite pages copied per step, on the copy's thread, all in one read snapshot: steps only
+   * let an abort in between. The whole file in one by default.
+   */
   pagesPerStep?: number;
   signal?: AbortSignal;
 };
 
 export class BackupError extends Error {}
 
-const PAGES_PER_STEP = 64;
+const PAGES_PER_STEP = 0x7fffffff;
 
 export const manifestPath = (copy: string): string => `${copy}.json`;
 
 /**
- * A consistent copy of the open register, checked, then renamed into place with its manifest.
- * The online backup runs on the register's own connection, so writes made meanwhile are carried
- * into the copy as they happen; the copy is the register as it stood at its last step.
+ * A consistent copy of the register `db` has open, checked, then renamed into place with its
+ * manifest. It is read from the file by a worker thread in one snapshot (see snapshot.ts): the
+ * register as it stood when the copy began; writes made meanwhile go on and wait for the next.
  */
 export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> {
   const { dir, key, signal } = options;
+  if (db.memory) throw new BackupError('a register in memory has no file to copy');
+  const register = db.name;
   await mkdir(dir, { recursive: true });
   const file = await freeName(
     dir,
@@ -74,25 +79,13 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
   const plain = path.join(key ? options.plainDir : dir, temporaryName(file));
   const stored = key ? path.join(dir, temporaryName(file)) : plain;
   try {
-    const pages = options.pagesPerStep ?? PAGES_PER_STEP;
-    // The backup's last step commits the copy with an fsync on this thread: of the whole file,
-    // unless it was flushed along the way. Flushed off the thread every few MB, the last sync
-    // has only the tail to write.
-    const flusher = backgroundFlush(plain);
     let live: Counts;
     try {
-      await db.backup(plain, {
-        progress: ({ totalPages, remainingPages }) => {
-          // Returning 0 would stall the backup rather than end it; a throw ends it.
-          signal?.throwIfAborted();
-          flusher.copied(totalPages - remainingPages);
-          return pages;
-        },
-      });
-      // Read in the same turn as the last step, before any await: no request has run since.
-      live = countsOf(db);
-    } finally {
-      await flusher.close();
+      live = await copySnapshot(register, plain, options.pagesPerStep ?? PAGES_PER_STEP, signal);
+    } catch (error) {
+      if (error instanceof SnapshotError)
+        throw new BackupError(`the register could not be copied: ${error.message}`);
+      throw error;
     }
     const check = await checkCopy(plain, signal);
     if (check.integrity.length !== 1 || check.integrity[0] !== 'ok')
@@ -136,30 +129,6 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
     await rm(plain, { force: true });
     await rm(stored, { force: true });
   }
-}
-
-const FLUSH_EVERY_PAGES = 512;
-
-function backgroundFlush(file: string) {
-  let handle: FileHandle | undefined;
-  let flushing: Promise<void> | undefined;
-  let flushedAt = 0;
-  return {
-    copied(pages: number): void {
-      if (flushing || pages - flushedAt < FLUSH_EVERY_PAGES) return;
-      flushedAt = pages;
-      flushing = (async () => {
-        handle ??= await open(file, 'r');
-        await handle.datasync();
-      })()
-        .catch(() => {})
-        .finally(() => (flushing = undefined));
-    },
-    async close(): Promise<void> {
-      await flushing;
-      await handle?.close();
-    },
-  };
 }
 
 function temporaryName(file: string): string {
