@@ -54,20 +54,23 @@ export function copySnapshot(
       signal?.removeEventListener('abort', abort);
       outcome();
     };
-    const abort = () => {
-      void worker.terminate().finally(() => settle(() => reject(signal!.reason as Error)));
-    };
+    // Settled by the 'exit' that follows, once the thread has let go of the files.
+    const abort = () => void worker.terminate();
     signal?.addEventListener('abort', abort, { once: true });
     worker.once('message', (message: { counts: Counts } | { failed: string }) =>
       settle(() =>
-        'failed' in message
-          ? reject(new SnapshotError(message.failed))
-          : resolve(message.counts),
+        'failed' in message ? reject(new SnapshotError(message.failed)) : resolve(message.counts),
       ),
     );
     worker.once('error', (error) => settle(() => reject(error)));
     worker.once('exit', (code) =>
-      settle(() => reject(new SnapshotError(`the copy's thread ended with code ${code}`))),
+      settle(() =>
+        reject(
+          signal?.aborted
+            ? (signal.reason as Error)
+            : new SnapshotError(`the copy's thread ended with code ${code}`),
+        ),
+      ),
     );
   });
 }
