@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { open } from 'node:fs/promises';
-import { Transform } from 'node:stream';
+import { open, type FileHandle } from 'node:fs/promises';
+import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /**
@@ -41,8 +41,47 @@ export async function encryptFile(
       done(null, cipher.getAuthTag());
     },
   });
-  await pipeline(createReadStream(from), cipher, framed, through, createWriteStream(to), {
-    signal,
+  await pipeline(createReadStream(from), cipher, framed, through, flushedFile(to), { signal });
+}
+
+const FLUSH_EVERY_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Writes a file and flushes it to disk every few MB, then at the end: the server's commits sync
+ * the disk too, and one sync of a whole large copy at the end would make them wait for all of it.
+ */
+function flushedFile(file: string): Writable {
+  let handle: FileHandle | undefined;
+  let unflushed = 0;
+  const write = async (chunk: Buffer) => {
+    for (let at = 0; at < chunk.length;)
+      at += (await handle!.write(chunk, at, chunk.length - at)).bytesWritten;
+    unflushed += chunk.length;
+    if (unflushed >= FLUSH_EVERY_BYTES) {
+      unflushed = 0;
+      await handle!.datasync();
+    }
+  };
+  return new Writable({
+    construct(done) {
+      open(file, 'w').then((opened) => {
+        handle = opened;
+        done();
+      }, done);
+    },
+    write(chunk: Buffer, _encoding, done) {
+      write(chunk).then(() => done(), done);
+    },
+    final(done) {
+      handle!.sync().then(() => done(), done);
+    },
+    destroy(error, done) {
+      const closing = handle?.close() ?? Promise.resolve();
+      closing.then(
+        () => done(error),
+        () => done(error),
+      );
+    },
   });
 }
 

@@ -1,15 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
-import {
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -47,8 +38,8 @@ export type CopyOptions = {
    */
   plainDir: string;
   /**
-   * SQLite pages copied per step, on the copy's thread, all in one read snapshot: steps only
-   * let an abort in between. The whole file in one by default.
+   * SQLite pages copied per step, on the copy's thread, all in one read snapshot; the copy is
+   * flushed to disk after each step.
    */
   pagesPerStep?: number;
   signal?: AbortSignal;
@@ -56,7 +47,8 @@ export type CopyOptions = {
 
 export class BackupError extends Error {}
 
-const PAGES_PER_STEP = 0x7fffffff;
+/** 4 MB of 4 KB pages. */
+const PAGES_PER_STEP = 1024;
 
 export const manifestPath = (copy: string): string => `${copy}.json`;
 

@@ -8,6 +8,7 @@ import { COUNT_ROWS, type Counts } from './check';
 // through the TypeScript loader.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
 const Database = require(workerData.driver);
 ${COUNT_ROWS}
 (async () => {
@@ -17,7 +18,21 @@ ${COUNT_ROWS}
     db.exec('BEGIN');
     // The first read fixes the snapshot: the copy holds exactly these rows.
     const counts = countRows(db);
-    await db.backup(workerData.plain, { progress: () => workerData.pagesPerStep });
+    let copied;
+    try {
+      await db.backup(workerData.plain, {
+        progress: () => {
+          // Flushed after every step: the server's own commits sync the disk too, and one last
+          // sync of the whole file would make them wait for all of it.
+          if (copied === undefined && fs.existsSync(workerData.plain))
+            copied = fs.openSync(workerData.plain, 'r');
+          if (copied !== undefined) fs.fdatasyncSync(copied);
+          return workerData.pagesPerStep;
+        },
+      });
+    } finally {
+      if (copied !== undefined) fs.closeSync(copied);
+    }
     db.exec('COMMIT');
     parentPort.postMessage({ counts });
   } catch (error) {
