@@ -160,11 +160,13 @@ async function main(): Promise<void> {
         key,
       });
 
+    // The server's first requests are slower (compiling, first connections): not the copy's.
+    await measure('warm-up', () => new Promise((resolve) => setTimeout(resolve, 1000)));
     console.log('runs:');
-    const stepped = await measure('copy (as serve makes it: its own thread, one snapshot)', () =>
+    const plainCopy = await measure('copy (as serve makes it: its own thread, one snapshot)', () =>
       copy(),
     );
-    const seconds = stepped.seconds;
+    const seconds = plainCopy.seconds;
     const none = await measure(
       'no copy, same requests, same time',
       () => new Promise((resolve) => setTimeout(resolve, seconds * 1000)),
@@ -181,7 +183,7 @@ async function main(): Promise<void> {
     const figures = [
       {
         bench: 'server/backup-copy-seconds',
-        ours: stepped.seconds,
+        ours: plainCopy.seconds,
         anchor: "one-step backup on the server's thread (no check, no manifest)",
         anchor_value: oneStep.seconds,
         unit: 's',
@@ -190,19 +192,19 @@ async function main(): Promise<void> {
         bench: 'server/backup-encrypted-copy-seconds',
         ours: encrypted.seconds,
         anchor: 'plain copy',
-        anchor_value: stepped.seconds,
+        anchor_value: plainCopy.seconds,
         unit: 's',
       },
       {
         bench: 'server/backup-longest-request-during-copy',
-        ours: stepped.max_ms,
+        ours: plainCopy.max_ms,
         anchor: 'no copy',
         anchor_value: none.max_ms,
         unit: 'ms',
       },
       {
         bench: 'server/backup-longest-event-loop-delay-during-copy',
-        ours: stepped.event_loop_max_ms,
+        ours: plainCopy.event_loop_max_ms,
         anchor: 'no copy',
         anchor_value: none.event_loop_max_ms,
         unit: 'ms',
@@ -223,7 +225,7 @@ async function main(): Promise<void> {
       },
       {
         bench: 'server/backup-p99-request-during-copy',
-        ours: stepped.p99_ms,
+        ours: plainCopy.p99_ms,
         anchor: 'no copy',
         anchor_value: none.p99_ms,
         unit: 'ms',
