@@ -2,13 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { Db } from '../store/db';
 import { checkCopy, type Counts } from './check';
-import { encryptFile, keyId } from './cipher';
+import { keyId, sealCopy } from './cipher';
 import { copyStamp, keptCopies, type Keep } from './rotation';
-import { copySnapshot, SnapshotError } from './snapshot';
+import { copySnapshot } from './snapshot';
+import { ThreadError } from './thread';
 
 /** Written beside each copy as `<copy>.json`; a copy without one does not count. */
 export type Manifest = {
@@ -75,7 +74,7 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
     try {
       live = await copySnapshot(register, plain, options.pagesPerStep ?? PAGES_PER_STEP, signal);
     } catch (error) {
-      if (error instanceof SnapshotError)
+      if (error instanceof ThreadError)
         throw new BackupError(`the register could not be copied: ${error.message}`);
       throw error;
     }
@@ -88,29 +87,23 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
           `the copy holds ${check.counts[name]} ${name}, the register ${live[name]}`,
         );
     }
-    const digest = createHash('sha256');
-    let bytes = 0;
-    const tally = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        digest.update(chunk);
-        bytes += chunk.length;
-        done(null, chunk);
-      },
-    });
-    if (key) {
-      await encryptFile(plain, stored, key, tally, signal);
-      await rm(plain, { force: true });
-    } else {
-      await pipeline(createReadStream(plain), tally, discard(), { signal });
+    let sealed: { sha256: string; bytes: number };
+    try {
+      sealed = await sealCopy(plain, stored, key, signal);
+    } catch (error) {
+      if (error instanceof ThreadError)
+        throw new BackupError(`the copy could not be stored: ${error.message}`);
+      throw error;
     }
+    if (key) await rm(plain, { force: true });
     await syncFile(stored);
     const manifest: Manifest = {
       format: 1,
       file,
       createdAt: new Date(options.at).toISOString(),
       schemaVersion: check.schemaVersion,
-      sha256: digest.digest('hex'),
-      bytes,
+      sha256: sealed.sha256,
+      bytes: sealed.bytes,
       counts: check.counts,
       ...(key ? { encryption: { cipher: 'aes-256-gcm' as const, keyId: keyId(key) } } : {}),
     };
@@ -134,10 +127,6 @@ async function freeName(dir: string, base: string, extension: string): Promise<s
     if (!existsSync(path.join(dir, name)) && !existsSync(path.join(dir, manifestPath(name))))
       return name;
   }
-}
-
-function discard(): Writable {
-  return new Writable({ write: (_chunk, _encoding, done) => done() });
 }
 
 async function syncFile(file: string): Promise<void> {
