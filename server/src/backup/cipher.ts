@@ -34,7 +34,7 @@ try {
   const digest = crypto.createHash('sha256');
   let bytes = 0;
   let unflushed = 0;
-  input = fs.openSync(plain, 'r');
+  input = fs.openSync(plain, key ? 'r+' : 'r');
   if (key) output = fs.openSync(stored, 'w');
   const emit = (chunk) => {
     digest.update(chunk);
@@ -66,7 +66,17 @@ try {
     emit(cipher.final());
     emit(cipher.getAuthTag());
   }
-  if (output !== undefined) fs.fsyncSync(output);
+  if (output !== undefined) {
+    fs.fsyncSync(output);
+    // The plain copy goes in pieces: one unlink of a whole large file keeps the disk's journal,
+    // and so the server's next commit, busy for tens of milliseconds.
+    for (let size = fs.fstatSync(input).size; size > 0; ) {
+      size = Math.max(0, size - ${FLUSH_EVERY_BYTES});
+      fs.ftruncateSync(input, size);
+      fs.fsyncSync(input);
+    }
+    fs.unlinkSync(plain);
+  }
   parentPort.postMessage({ sha256: digest.digest('hex'), bytes });
 } catch (error) {
   parentPort.postMessage({ failed: String(error && error.message ? error.message : error) });
@@ -78,7 +88,8 @@ try {
 
 /**
  * The checksum of the copy as it will be stored: with a key, of `stored`, the encryption of
- * `plain` written and flushed there; without, of `plain` itself. On a worker thread.
+ * `plain` written and flushed there (and `plain` removed); without, of `plain` itself. On a
+ * worker thread.
  */
 export function sealCopy(
   plain: string,

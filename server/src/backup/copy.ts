@@ -95,7 +95,6 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
         throw new BackupError(`the copy could not be stored: ${error.message}`);
       throw error;
     }
-    if (key) await rm(plain, { force: true });
     await syncFile(stored);
     const manifest: Manifest = {
       format: 1,
