@@ -216,17 +216,39 @@ export async function prune(dir: string, prefix: string, keep: Keep): Promise<st
   for (const [index, copy] of copies.entries()) {
     if (kept.has(index)) continue;
     await rm(manifestPath(copy.path), { force: true });
-    await rm(copy.path, { force: true });
+    await removeInPieces(copy.path);
     removed.push(path.basename(copy.path));
   }
   const listed = new Set(copies.map((c) => path.basename(c.path)));
   for (const name of await readdir(dir)) {
     if (ownCopy(name, prefix) && !listed.has(name)) {
-      await rm(path.join(dir, name), { force: true });
+      await removeInPieces(path.join(dir, name));
       removed.push(name);
     }
   }
   return removed;
+}
+
+const PIECE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * One unlink of a whole large copy keeps the disk's journal, and so the server's next commit,
+ * busy for tens of milliseconds: the file is shortened a few MB at a time first.
+ */
+async function removeInPieces(file: string): Promise<void> {
+  const handle = await open(file, 'r+').catch(() => undefined);
+  if (handle) {
+    try {
+      for (let size = (await handle.stat()).size; size > 0;) {
+        size = Math.max(0, size - PIECE_BYTES);
+        await handle.truncate(size);
+        await handle.sync();
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+  await rm(file, { force: true });
 }
 
 export async function sha256Of(file: string): Promise<{ sha256: string; bytes: number }> {
