@@ -1,9 +1,9 @@
 /**
- * How long `serve` takes to copy the register, and the longest request while it copies, beside
- * the same requests without a copy. The requests run in the server's process, as the app's
- * would meet it: a profile update (a write) and a photo read, each from 4 loops without pause.
- * Anchor for the stall: the same copy made in one step, as the backup command does from its
- * own process (there it holds up nothing; in the server it would hold up everything).
+ * How long `serve` takes to copy the register, and the longest request and the longest
+ * event-loop delay while it copies, beside the same requests without a copy. The requests run in
+ * the server's process, as the app's would meet it: a profile update (a write) and a photo read,
+ * each from 4 loops without pause. Anchor for the stall: SQLite's backup of the whole file in one
+ * step on the server's own connection and thread, the work the copy's thread takes off it.
  *
  *   npm run bench -- backup     (BACKUP_BENCH_MEMBERS=20000 BACKUP_BENCH_PHOTOS=200)
  *
@@ -160,51 +160,78 @@ async function main(): Promise<void> {
         key,
       });
 
+    // The server's first requests are slower (compiling, first connections): not the copy's.
+    await measure('warm-up', () => new Promise((resolve) => setTimeout(resolve, 1000)));
     console.log('runs:');
-    const stepped = await measure('copy, stepped (as serve makes it)', () => copy());
-    const seconds = stepped.seconds;
+    const plainCopy = await measure('copy (as serve makes it: its own thread, one snapshot)', () =>
+      copy(),
+    );
+    const seconds = plainCopy.seconds;
     const none = await measure(
       'no copy, same requests, same time',
       () => new Promise((resolve) => setTimeout(resolve, seconds * 1000)),
     );
-    const encrypted = await measure('copy, stepped, encrypted', () =>
-      copy(undefined, randomBytes(32)),
+    const encrypted = await measure('copy, encrypted', () => copy(undefined, randomBytes(32)));
+    const onThread = path.join(dir, 'on-thread.db');
+    const oneStep = await measure("anchor: one-step backup on the server's thread", () =>
+      store.db.backup(onThread, { progress: () => 0x7fffffff }),
     );
-    const oneStep = await measure('copy in one step (anchor)', () => copy(0x7fffffff));
+    rmSync(onThread, { force: true });
     await app.close();
     store.close();
 
     const figures = [
       {
         bench: 'server/backup-copy-seconds',
-        ours: stepped.seconds,
-        anchor: 'one-step copy',
+        ours: plainCopy.seconds,
+        anchor: "one-step backup on the server's thread (no check, no manifest)",
         anchor_value: oneStep.seconds,
         unit: 's',
       },
       {
         bench: 'server/backup-encrypted-copy-seconds',
         ours: encrypted.seconds,
-        anchor: 'stepped plain copy',
-        anchor_value: stepped.seconds,
+        anchor: 'plain copy',
+        anchor_value: plainCopy.seconds,
         unit: 's',
       },
       {
         bench: 'server/backup-longest-request-during-copy',
-        ours: stepped.max_ms,
+        ours: plainCopy.max_ms,
+        anchor: 'no copy',
+        anchor_value: none.max_ms,
+        unit: 'ms',
+      },
+      {
+        bench: 'server/backup-longest-event-loop-delay-during-copy',
+        ours: plainCopy.event_loop_max_ms,
+        anchor: 'no copy',
+        anchor_value: none.event_loop_max_ms,
+        unit: 'ms',
+      },
+      {
+        bench: 'server/backup-longest-event-loop-delay-during-encrypted-copy',
+        ours: encrypted.event_loop_max_ms,
+        anchor: 'no copy',
+        anchor_value: none.event_loop_max_ms,
+        unit: 'ms',
+      },
+      {
+        bench: 'server/backup-longest-request-during-encrypted-copy',
+        ours: encrypted.max_ms,
         anchor: 'no copy',
         anchor_value: none.max_ms,
         unit: 'ms',
       },
       {
         bench: 'server/backup-p99-request-during-copy',
-        ours: stepped.p99_ms,
+        ours: plainCopy.p99_ms,
         anchor: 'no copy',
         anchor_value: none.p99_ms,
         unit: 'ms',
       },
       {
-        bench: 'server/backup-longest-request-one-step',
+        bench: 'server/backup-longest-request-one-step-on-the-thread',
         ours: oneStep.max_ms,
         anchor: 'no copy',
         anchor_value: none.max_ms,

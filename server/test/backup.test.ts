@@ -113,6 +113,36 @@ describe('copies', () => {
     }
   });
 
+  it('an aborted copy rejects with the reason and leaves no file behind, and the register goes on', async () => {
+    const file = fresh('aborted.db');
+    const store = await register(file, 10, 8 * 1024 * 1024);
+    const dir = fresh('copies');
+    const plainDir = fresh('plain');
+    mkdirSync(plainDir);
+    try {
+      for (const key of [undefined, KEY]) {
+        const abort = new AbortController();
+        const copying = makeCopy(store.db, {
+          dir,
+          prefix: 'aborted',
+          at: Date.now(),
+          plainDir,
+          key,
+          pagesPerStep: 1,
+          signal: abort.signal,
+        });
+        const reason = new Error('the server is shutting down');
+        setTimeout(() => abort.abort(reason), 50);
+        await assert.rejects(copying, (error) => error === reason);
+        assert.deepEqual([...readdirSync(dir), ...readdirSync(plainDir)], []);
+      }
+      pay(store.db, 11);
+      assert.equal(ledgerState(file).payments, 11);
+    } finally {
+      store.close();
+    }
+  });
+
   it('serve copies at start when the newest is a day old, logs the last good copy, and logs every failure', async () => {
     const file = fresh('scheduled.db');
     const store = await register(file);

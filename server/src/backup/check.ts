@@ -1,5 +1,4 @@
 import { Worker } from 'node:worker_threads';
-import type { Db } from '../store/db';
 
 export type Counts = { members: number; payments: number; refunds: number };
 export type CheckResult = {
@@ -15,36 +14,36 @@ const COUNTED: Record<keyof Counts, string> = {
   refunds: 'payment_refunds',
 };
 
-/** Row counts of the register's members and ledger; a table the schema has not made yet counts 0. */
-export function countsOf(db: Db): Counts {
-  const counts = { members: 0, payments: 0, refunds: 0 };
-  for (const [key, table] of Object.entries(COUNTED) as [keyof Counts, string][]) {
-    const exists = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
-      .get(table);
-    if (exists)
-      counts[key] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+/**
+ * Row counts of the register's members and ledger; a table the schema has not made yet counts 0.
+ * JavaScript source of `countRows(db)`, for the workers, which do not go through the TypeScript
+ * loader: the copy counts in its snapshot and the check counts the copy with the same code.
+ */
+export const COUNT_ROWS = `
+function countRows(db) {
+  const tables = ${JSON.stringify(COUNTED)};
+  const counts = {};
+  for (const [key, table] of Object.entries(tables)) {
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+    counts[key] = exists ? db.prepare('SELECT COUNT(*) AS n FROM ' + table).get().n : 0;
   }
   return counts;
 }
+`;
 
 // A whole-file check of a large register takes seconds: it runs on its own thread so requests
 // are never held up. Plain JavaScript, since the worker does not go through the TypeScript loader.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const tables = ${JSON.stringify(COUNTED)};
+${COUNT_ROWS}
 let db;
 try {
   db = new Database(workerData.file, { fileMustExist: true });
   // A copy of a WAL register says WAL in its header; as one self-contained file it must not.
   db.pragma('journal_mode = DELETE');
   const integrity = db.pragma('integrity_check(20)').map((row) => String(row.integrity_check));
-  const counts = {};
-  for (const [key, table] of Object.entries(tables)) {
-    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
-    counts[key] = exists ? db.prepare('SELECT COUNT(*) AS n FROM ' + table).get().n : 0;
-  }
+  const counts = countRows(db);
   const schemaVersion = db.pragma('user_version', { simple: true });
   parentPort.postMessage({ integrity, schemaVersion, counts });
 } catch (error) {

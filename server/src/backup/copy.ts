@@ -1,23 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
-import {
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-  writeFile,
-  type FileHandle,
-} from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { Db } from '../store/db';
-import { checkCopy, countsOf, type Counts } from './check';
-import { encryptFile, keyId } from './cipher';
+import { checkCopy, type Counts } from './check';
+import { keyId, sealCopy } from './cipher';
 import { copyStamp, keptCopies, type Keep } from './rotation';
+import { copySnapshot } from './snapshot';
+import { ThreadError } from './thread';
 
 /** Written beside each copy as `<copy>.json`; a copy without one does not count. */
 export type Manifest = {
@@ -46,24 +36,30 @@ export type CopyOptions = {
    * a cloud folder. Beside the register, which holds the same data in the clear anyway.
    */
   plainDir: string;
-  /** SQLite pages copied per step; each step holds the event loop for its length only. */
+  /**
+   * SQLite pages copied per step, on the copy's thread, all in one read snapshot; the copy is
+   * flushed to disk after each step.
+   */
   pagesPerStep?: number;
   signal?: AbortSignal;
 };
 
 export class BackupError extends Error {}
 
-const PAGES_PER_STEP = 64;
+/** 4 MB of 4 KB pages. */
+const PAGES_PER_STEP = 1024;
 
 export const manifestPath = (copy: string): string => `${copy}.json`;
 
 /**
- * A consistent copy of the open register, checked, then renamed into place with its manifest.
- * The online backup runs on the register's own connection, so writes made meanwhile are carried
- * into the copy as they happen; the copy is the register as it stood at its last step.
+ * A consistent copy of the register `db` has open, checked, then renamed into place with its
+ * manifest. It is read from the file by a worker thread in one snapshot (see snapshot.ts): the
+ * register as it stood when the copy began; writes made meanwhile go on and wait for the next.
  */
 export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> {
   const { dir, key, signal } = options;
+  if (db.memory) throw new BackupError('a register in memory has no file to copy');
+  const register = db.name;
   await mkdir(dir, { recursive: true });
   const file = await freeName(
     dir,
@@ -74,25 +70,13 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
   const plain = path.join(key ? options.plainDir : dir, temporaryName(file));
   const stored = key ? path.join(dir, temporaryName(file)) : plain;
   try {
-    const pages = options.pagesPerStep ?? PAGES_PER_STEP;
-    // The backup's last step commits the copy with an fsync on this thread: of the whole file,
-    // unless it was flushed along the way. Flushed off the thread every few MB, the last sync
-    // has only the tail to write.
-    const flusher = backgroundFlush(plain);
     let live: Counts;
     try {
-      await db.backup(plain, {
-        progress: ({ totalPages, remainingPages }) => {
-          // Returning 0 would stall the backup rather than end it; a throw ends it.
-          signal?.throwIfAborted();
-          flusher.copied(totalPages - remainingPages);
-          return pages;
-        },
-      });
-      // Read in the same turn as the last step, before any await: no request has run since.
-      live = countsOf(db);
-    } finally {
-      await flusher.close();
+      live = await copySnapshot(register, plain, options.pagesPerStep ?? PAGES_PER_STEP, signal);
+    } catch (error) {
+      if (error instanceof ThreadError)
+        throw new BackupError(`the register could not be copied: ${error.message}`);
+      throw error;
     }
     const check = await checkCopy(plain, signal);
     if (check.integrity.length !== 1 || check.integrity[0] !== 'ok')
@@ -103,20 +87,13 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
           `the copy holds ${check.counts[name]} ${name}, the register ${live[name]}`,
         );
     }
-    const digest = createHash('sha256');
-    let bytes = 0;
-    const tally = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        digest.update(chunk);
-        bytes += chunk.length;
-        done(null, chunk);
-      },
-    });
-    if (key) {
-      await encryptFile(plain, stored, key, tally, signal);
-      await rm(plain, { force: true });
-    } else {
-      await pipeline(createReadStream(plain), tally, discard(), { signal });
+    let sealed: { sha256: string; bytes: number };
+    try {
+      sealed = await sealCopy(plain, stored, key, signal);
+    } catch (error) {
+      if (error instanceof ThreadError)
+        throw new BackupError(`the copy could not be stored: ${error.message}`);
+      throw error;
     }
     await syncFile(stored);
     const manifest: Manifest = {
@@ -124,8 +101,8 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
       file,
       createdAt: new Date(options.at).toISOString(),
       schemaVersion: check.schemaVersion,
-      sha256: digest.digest('hex'),
-      bytes,
+      sha256: sealed.sha256,
+      bytes: sealed.bytes,
       counts: check.counts,
       ...(key ? { encryption: { cipher: 'aes-256-gcm' as const, keyId: keyId(key) } } : {}),
     };
@@ -136,30 +113,6 @@ export async function makeCopy(db: Db, options: CopyOptions): Promise<Manifest> 
     await rm(plain, { force: true });
     await rm(stored, { force: true });
   }
-}
-
-const FLUSH_EVERY_PAGES = 512;
-
-function backgroundFlush(file: string) {
-  let handle: FileHandle | undefined;
-  let flushing: Promise<void> | undefined;
-  let flushedAt = 0;
-  return {
-    copied(pages: number): void {
-      if (flushing || pages - flushedAt < FLUSH_EVERY_PAGES) return;
-      flushedAt = pages;
-      flushing = (async () => {
-        handle ??= await open(file, 'r');
-        await handle.datasync();
-      })()
-        .catch(() => {})
-        .finally(() => (flushing = undefined));
-    },
-    async close(): Promise<void> {
-      await flushing;
-      await handle?.close();
-    },
-  };
 }
 
 function temporaryName(file: string): string {
@@ -173,10 +126,6 @@ async function freeName(dir: string, base: string, extension: string): Promise<s
     if (!existsSync(path.join(dir, name)) && !existsSync(path.join(dir, manifestPath(name))))
       return name;
   }
-}
-
-function discard(): Writable {
-  return new Writable({ write: (_chunk, _encoding, done) => done() });
 }
 
 async function syncFile(file: string): Promise<void> {
@@ -267,17 +216,39 @@ export async function prune(dir: string, prefix: string, keep: Keep): Promise<st
   for (const [index, copy] of copies.entries()) {
     if (kept.has(index)) continue;
     await rm(manifestPath(copy.path), { force: true });
-    await rm(copy.path, { force: true });
+    await removeInPieces(copy.path);
     removed.push(path.basename(copy.path));
   }
   const listed = new Set(copies.map((c) => path.basename(c.path)));
   for (const name of await readdir(dir)) {
     if (ownCopy(name, prefix) && !listed.has(name)) {
-      await rm(path.join(dir, name), { force: true });
+      await removeInPieces(path.join(dir, name));
       removed.push(name);
     }
   }
   return removed;
+}
+
+const PIECE_BYTES = 4 * 1024 * 1024;
+
+/**
+ * One unlink of a whole large copy keeps the disk's journal, and so the server's next commit,
+ * busy for tens of milliseconds: the file is shortened a few MB at a time first.
+ */
+async function removeInPieces(file: string): Promise<void> {
+  const handle = await open(file, 'r+').catch(() => undefined);
+  if (handle) {
+    try {
+      for (let size = (await handle.stat()).size; size > 0;) {
+        size = Math.max(0, size - PIECE_BYTES);
+        await handle.truncate(size);
+        await handle.sync();
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+  await rm(file, { force: true });
 }
 
 export async function sha256Of(file: string): Promise<{ sha256: string; bytes: number }> {
