@@ -26,8 +26,8 @@ export async function backupCommand(args: string[]): Promise<void> {
       at: Date.now(),
       key,
       plainDir: path.dirname(path.resolve(dbPath)),
-      // Another process's writes would start a stepped copy over; one step is one read
-      // transaction, which in WAL mode holds up no writer of the server.
+      // Alone in its process, nothing waits on this thread: the copy goes in one step (inside
+      // its read snapshot, which in WAL mode holds up no writer of a running server).
       pagesPerStep: 0x7fffffff,
     });
     const { members, payments, refunds } = manifest.counts;

@@ -116,7 +116,7 @@ export async function serve(args: string[]): Promise<void> {
   });
   let backups: BackupSchedule | undefined;
   app.addHook('onClose', async () => {
-    // A copy being made is ended first: it reads through the store's connection.
+    // A copy being made is ended first, before the register it reads is closed under it.
     await backups?.stop();
     store.close();
   });
