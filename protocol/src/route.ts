@@ -16,7 +16,7 @@ export type Access = 'public' | 'member' | 'admin';
  */
 export type Envelope = 'status' | 'success' | 'ok';
 
-export type RouteSpec = {
+export type RouteEntry = {
   method: 'GET' | 'POST';
   path: string;
   access: Access;
@@ -35,15 +35,15 @@ export type RouteSpec = {
 };
 
 /** Keeps the literal types of a route's description. */
-export function route<const R extends RouteSpec>(spec: R): R {
-  return spec;
+export function route<const R extends RouteEntry>(entry: R): R {
+  return entry;
 }
 
-export type BodyOf<R extends RouteSpec> = R['body'] extends TObject ? Static<R['body']> : undefined;
-export type QueryOf<R extends RouteSpec> = R['query'] extends TObject
+export type BodyOf<R extends RouteEntry> = R['body'] extends TObject ? Static<R['body']> : undefined;
+export type QueryOf<R extends RouteEntry> = R['query'] extends TObject
   ? Static<R['query']>
   : undefined;
-export type AnswerOf<R extends RouteSpec> = Static<R['answer']>;
+export type AnswerOf<R extends RouteEntry> = Static<R['answer']>;
 
 export const FAILURES = {
   status: Type.Object({ status: Type.Literal('error'), message: Type.String() }),
@@ -54,7 +54,7 @@ export const FAILURES = {
 export type FailureOf<E extends Envelope> = Static<(typeof FAILURES)[E]>;
 
 /** How a route refuses: its envelope's failure, with the members of its own if it has one. */
-export type RouteFailureOf<R extends RouteSpec> = FailureOf<R['envelope']> &
+export type RouteFailureOf<R extends RouteEntry> = FailureOf<R['envelope']> &
   (R['failure'] extends TObject ? Static<R['failure']> : unknown);
 
 export function failureAnswer<E extends Envelope>(envelope: E, message: string): FailureOf<E> {

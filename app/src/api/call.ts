@@ -1,4 +1,4 @@
-import type { AnswerOf, BodyOf, RouteFailureOf, RouteSpec } from '@alumni/protocol';
+import type { AnswerOf, BodyOf, RouteFailureOf, RouteEntry } from '@alumni/protocol';
 
 import { isJsonObject } from '../models/record';
 import { exchange, type RequestOptions } from './http';
@@ -26,7 +26,7 @@ export async function unreachableText(): Promise<string> {
  * How a route's request ended. A failure is recognised by its envelope whatever the HTTP status,
  * so a backend that refuses with 200 is still read as refusing.
  */
-export type Reply<R extends RouteSpec> = {
+export type Reply<R extends RouteEntry> = {
   status: number;
   etag?: string | null;
   retryAfterSeconds?: number;
@@ -45,7 +45,7 @@ export type CallOptions = Omit<RequestOptions, 'auth'> & {
   anyStatus?: boolean;
 };
 
-function failed(envelope: RouteSpec['envelope'], json: Record<string, unknown>): boolean {
+function failed(envelope: RouteEntry['envelope'], json: Record<string, unknown>): boolean {
   switch (envelope) {
     case 'ok':
       return json.ok === false;
@@ -57,7 +57,7 @@ function failed(envelope: RouteSpec['envelope'], json: Record<string, unknown>):
 }
 
 /** The body with its members in the order the route describes them, as peers read it. */
-export function wireBody<R extends RouteSpec>(route: R, body: BodyOf<R>): string | undefined {
+export function wireBody<R extends RouteEntry>(route: R, body: BodyOf<R>): string | undefined {
   if (!route.body) return undefined;
   const given = body as Record<string, unknown>;
   const ordered: Record<string, unknown> = {};
@@ -71,7 +71,7 @@ export function wireBody<R extends RouteSpec>(route: R, body: BodyOf<R>): string
  * answer at all) or a `DecodeError` (a body read that is not text). A status whose body
  * `readErrorBody` leaves unread (all are read by default) ends `unreadable`.
  */
-export async function send<R extends RouteSpec>(
+export async function send<R extends RouteEntry>(
   route: R,
   body: BodyOf<R>,
   options: CallOptions = {},
@@ -114,7 +114,7 @@ export class CallFailure extends Error {
  * Calls a route: resolves with its successful answer, or rejects with a `CallFailure` that says
  * in words what went wrong (the server's own message for a refusal).
  */
-export async function call<R extends RouteSpec>(
+export async function call<R extends RouteEntry>(
   route: R,
   body: BodyOf<R>,
   options: CallOptions = {},

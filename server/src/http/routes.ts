@@ -7,7 +7,7 @@ import {
   type Envelope,
   type QueryOf,
   type RouteFailureOf,
-  type RouteSpec,
+  type RouteEntry,
 } from '@alumni/protocol';
 import type { AuthMember } from '../account/auth';
 
@@ -19,9 +19,9 @@ declare module 'fastify' {
 }
 
 /** The signed-in member of a route that needs one. */
-export type MemberOf<R extends RouteSpec> = R['access'] extends 'public' ? undefined : AuthMember;
+export type MemberOf<R extends RouteEntry> = R['access'] extends 'public' ? undefined : AuthMember;
 
-export type RouteRequest<R extends RouteSpec> = FastifyRequest<{
+export type RouteRequest<R extends RouteEntry> = FastifyRequest<{
   Body: BodyOf<R>;
   Querystring: QueryOf<R>;
 }>;
@@ -30,7 +30,7 @@ export type RouteRequest<R extends RouteSpec> = FastifyRequest<{
  * A route's handler answers with the route's answer, its envelope's failure, or the reply it has
  * already sent (a stream, a 304, a refusal with headers).
  */
-export type RouteHandler<R extends RouteSpec> = (
+export type RouteHandler<R extends RouteEntry> = (
   request: RouteRequest<R>,
   reply: FastifyReply,
   member: MemberOf<R>,
@@ -43,7 +43,7 @@ export function signedInMember(request: FastifyRequest): AuthMember | undefined 
   return members.get(request);
 }
 
-export function schemaOf(route: RouteSpec): FastifySchema {
+export function schemaOf(route: RouteEntry): FastifySchema {
   const failure = route.failure ?? FAILURES[route.envelope];
   const answer = route.failure ? { anyOf: [route.answer, route.failure] } : route.answer;
   return {
@@ -54,7 +54,7 @@ export function schemaOf(route: RouteSpec): FastifySchema {
 }
 
 /** Registers a route of the table at its method and path, with its schemas, access and envelope. */
-export function serve<R extends RouteSpec>(
+export function serve<R extends RouteEntry>(
   app: FastifyInstance,
   route: R,
   handler: RouteHandler<R>,

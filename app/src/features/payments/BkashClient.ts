@@ -8,7 +8,7 @@ import {
   type CreateRequest,
   type ExecuteAnswer,
   type PaymentPurpose,
-  type RouteSpec,
+  type RouteEntry,
   isCallbackStatus,
 } from '@alumni/protocol';
 
@@ -74,7 +74,7 @@ const MESSAGES = {
 type BrokerRoute = (typeof PAYMENT_ROUTES)[keyof typeof PAYMENT_ROUTES];
 
 /** How a route's request is sent; the real `send`, or a test's. */
-export type Sender = <R extends RouteSpec>(
+export type Sender = <R extends RouteEntry>(
   route: R,
   body: BodyOf<R>,
   options?: CallOptions,
@@ -247,7 +247,7 @@ export class BkashClient {
   }
 
   /** The broker's reply; no answer at all is a `PaymentFailure` caused by the `TransportError`. */
-  private async ask<R extends RouteSpec>(
+  private async ask<R extends RouteEntry>(
     route: R,
     body: BodyOf<R>,
     options: CallOptions = {},
