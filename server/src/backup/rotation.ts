@@ -1,6 +1,6 @@
 /** Which copies a rotation keeps, and when the next one is due; all in Dhaka time (UTC+6, no DST). */
+import { DHAKA_OFFSET_MS, dhakaDay, dhakaMonth } from '../dhakaTime';
 
-export const DHAKA_OFFSET_MS = 6 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 
 export type Keep = { daily: number; weekly: number; monthly: number };
@@ -14,18 +14,10 @@ function dhaka(ms: number): Date {
   return new Date(ms + DHAKA_OFFSET_MS);
 }
 
-export function dhakaDay(ms: number): string {
-  return dhaka(ms).toISOString().slice(0, 10);
-}
-
 /** The Monday that starts the copy's week. */
 export function dhakaWeek(ms: number): string {
   const d = dhaka(ms);
   return new Date(d.getTime() - ((d.getUTCDay() + 6) % 7) * DAY_MS).toISOString().slice(0, 10);
-}
-
-export function dhakaMonth(ms: number): string {
-  return dhaka(ms).toISOString().slice(0, 7);
 }
 
 /** `20260314-030000`: sorts by time and reads as the Dhaka clock did. */

@@ -7,21 +7,17 @@ import {
 } from '@alumni/protocol';
 import type { Ledger, PurposeOwner } from '../payments/ledgerStore';
 import { CampaignStore, type CampaignRow } from './communityStore';
-
-/** Today's date in Dhaka (UTC+6, no daylight saving), "YYYY-MM-DD". */
-export function dhakaDate(ms: number): string {
-  return new Date(ms + 6 * 3600_000).toISOString().slice(0, 10);
-}
+import { dhakaDay } from '../dhakaTime';
 
 /** A campaign takes money while it is not closed and its end date has not passed in Dhaka. */
 export function takesDonations(row: CampaignRow, nowMs: number): boolean {
-  return row.closed_at === null && dhakaDate(nowMs) <= row.end_date;
+  return row.closed_at === null && dhakaDay(nowMs) <= row.end_date;
 }
 
 export function campaignOf(campaigns: CampaignStore, row: CampaignRow, nowMs: number): Campaign {
   const { raisedPaisa, donors } = campaigns.raised(row.id);
   const days = Math.round(
-    (Date.parse(`${row.end_date}T00:00:00Z`) - Date.parse(`${dhakaDate(nowMs)}T00:00:00Z`)) /
+    (Date.parse(`${row.end_date}T00:00:00Z`) - Date.parse(`${dhakaDay(nowMs)}T00:00:00Z`)) /
       86_400_000,
   );
   return {

@@ -6,7 +6,8 @@ import {
   parseAmount,
   type NewsPost,
 } from '@alumni/protocol';
-import { campaignOf, dhakaDate } from './campaigns';
+import { campaignOf } from './campaigns';
+import { dhakaDay } from '../dhakaTime';
 import { CampaignStore, NewsStore, type PostRow } from './communityStore';
 import { isStoredPhotoPath } from '../photos/photoStore';
 import { validatePhoto } from '../photos/validatePhoto';
@@ -123,7 +124,7 @@ export async function communityRoutes(
       return fail(reply, 400, 'The goal must be a whole number of taka, such as 1,00,000');
     if (!isDate(endDate)) return fail(reply, 400, 'The end date must be a date (YYYY-MM-DD)');
     const at = now();
-    if (endDate < dhakaDate(at)) return fail(reply, 400, 'The end date has passed');
+    if (endDate < dhakaDay(at)) return fail(reply, 400, 'The end date has passed');
     const row = campaigns.open({
       title,
       story,

@@ -28,6 +28,7 @@ import { clip, fail, photoWire, type Context } from '../http/context';
 import { csvText } from '../http/csv';
 import type { MemberRow } from '../store/store';
 import { serve } from '../http/routes';
+import { dhakaMinute } from '../dhakaTime';
 
 const MAX_CAPACITY = 100_000;
 /** The member and their guests on one registration. */
@@ -251,16 +252,11 @@ export function registrationsCsv(summary: EventSummary): string {
         first ? r.amount : '',
         first ? (r.refunded ?? '0') : '',
         r.receiptNumber,
-        r.checkedInAt && dhakaMinute(r.checkedInAt),
+        r.checkedInAt && dhakaMinute(Date.parse(r.checkedInAt)),
       ]);
     });
   // With a byte order mark, as the ledger's: spreadsheets then read Bangla names as UTF-8.
   return `\ufeff${csvText(rows)}`;
-}
-
-/** "2027-01-03 11:15", Dhaka time (UTC+6 all year). */
-function dhakaMinute(iso: string): string {
-  return new Date(Date.parse(iso) + 6 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 export async function eventRoutes(

@@ -22,6 +22,7 @@ import {
   readFilter,
   totalsOf,
 } from './ledgerExport';
+import { dhakaDay } from '../dhakaTime';
 
 /** The member behind an `Authorization` header value, with the scripts' outcomes. */
 export type MemberCheck = (
@@ -236,7 +237,7 @@ export async function brokerRoutes(
       }
       const listed = ledgerEntries(filterBody);
       if ('error' in listed) return reply.code(400).send(failure(listed.error));
-      const day = new Date(options.now() + 6 * 3600_000).toISOString().slice(0, 10);
+      const day = dhakaDay(options.now());
       // A file for one purpose is named after it: "payments-Reunion-2026-2027-01-03.csv".
       const read = readFilter(filterBody);
       const filter = 'error' in read ? {} : read;

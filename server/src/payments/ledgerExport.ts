@@ -9,6 +9,7 @@ import {
 } from '@alumni/protocol';
 import type { LedgerFilter, LedgerRow } from './ledgerStore';
 import { csvText } from '../http/csv';
+import { DHAKA_OFFSET_MS, dhakaMonth } from '../dhakaTime';
 
 /**
  * The treasurer's views of the ledger: filters from the wire, totals, the CSV file, and the
@@ -17,7 +18,6 @@ import { csvText } from '../http/csv';
  */
 
 const DAY = /^\d{4}-\d\d-\d\d$/;
-const DHAKA_OFFSET_MS = 6 * 3600_000;
 
 /** Dhaka days to UTC instants: "from" at its midnight, "to" through its end. */
 export function readFilter(body: Record<string, unknown>): LedgerFilter | { error: string } {
@@ -52,10 +52,6 @@ export function readFilter(body: Record<string, unknown>): LedgerFilter | { erro
   return filter;
 }
 
-function dhakaMonth(iso: string): string {
-  return new Date(Date.parse(iso) + DHAKA_OFFSET_MS).toISOString().slice(0, 7);
-}
-
 /** Executed payments less their refunds, per purpose and per month of execution. */
 export function totalsOf(
   rows: readonly LedgerRow[],
@@ -83,7 +79,7 @@ export function totalsOf(
     purpose.paisa += net;
     purpose.count++;
     byPurpose.set(key, purpose);
-    const month = dhakaMonth(row.settled_at ?? row.created_at);
+    const month = dhakaMonth(Date.parse(row.settled_at ?? row.created_at));
     const m = byMonth.get(month) ?? { paisa: 0, count: 0 };
     m.paisa += net;
     m.count++;

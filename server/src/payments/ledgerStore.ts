@@ -1,6 +1,7 @@
 import type { CheckoutMode, PaymentState } from '@alumni/protocol';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
+import { dhakaYear } from '../dhakaTime';
 
 /**
  * The payment ledger: every checkout from its create on, its refunds, the members' agreements and
@@ -147,11 +148,6 @@ export function maskWallet(wallet: string): string {
   const digits = wallet.replace(/\D/g, '');
   if (digits.length < 8) return digits ? '*'.repeat(digits.length) : '';
   return `${digits.slice(0, 3)}${'*'.repeat(digits.length - 7)}${digits.slice(-4)}`;
-}
-
-/** The calendar year in Dhaka (UTC+6, no daylight saving) of an instant. */
-export function dhakaYear(iso: string): string {
-  return new Date(Date.parse(iso) + 6 * 3600_000).toISOString().slice(0, 4);
 }
 
 export class Ledger {
@@ -345,7 +341,7 @@ export class Ledger {
       if (row.state === 'executed') return row;
       let receipt: string | null = null;
       if (row.mode !== 'createAgreement') {
-        const year = dhakaYear(at);
+        const year = dhakaYear(Date.parse(at));
         const { last } = this.sql(
           `INSERT INTO receipt_counters (year, last) VALUES (?, 1)
              ON CONFLICT (year) DO UPDATE SET last = last + 1 RETURNING last`,
