@@ -4,12 +4,9 @@ import {
   type CampaignDraft,
   type NewsPost,
   type PostDraft,
-  SCRIPTS,
 } from '@alumni/protocol';
 
-import { Alumni } from '../../models/Alumni';
 import { call } from '../../api/call';
-import { getRequest, parseJsonObject } from '../../api/http';
 
 export type { CampaignDraft, PostDraft };
 
@@ -53,25 +50,4 @@ export async function openCampaign(draft: CampaignDraft): Promise<Campaign> {
 
 export async function closeCampaign(id: number): Promise<Campaign> {
   return (await call(COMMUNITY_ROUTES.closeCampaign, { id })).campaign;
-}
-
-/**
- * The directory with each member's SSC group, which the `Alumni` record leaves out; rejects as
- * the directory request does.
- */
-export async function fetchDirectoryWithGroups(): Promise<{
-  list: Alumni[];
-  groups: Map<string, string>;
-}> {
-  const answer = await getRequest(SCRIPTS.directory.path, { auth: true });
-  if (answer.status !== 200) throw new Error('Failed to load data from API');
-  const data = parseJsonObject(answer.text).data;
-  if (!Array.isArray(data)) throw new TypeError('The directory answer has no "data" array');
-  const list = data.map((row) => Alumni.fromJson(row));
-  const groups = new Map<string, string>();
-  data.forEach((row, i) => {
-    const group = (row as Record<string, unknown>).SSC_GROUP;
-    if (typeof group === 'string' && group !== '') groups.set(list[i].id, group);
-  });
-  return { list, groups };
 }

@@ -15,7 +15,7 @@ import type { Alumni } from '../../models/Alumni';
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { hasInternet } from '../../platform/connectivity';
-import { fetchDirectoryWithGroups } from '../community/communityService';
+import { fetchDirectoryWithGroups } from './fetchAlumniFromApi';
 import { describeError } from '../../api/http';
 import { colors, rem } from '../../theme';
 import { ChoiceMenu } from '../../widgets/ChoiceMenu';

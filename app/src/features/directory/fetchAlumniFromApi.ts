@@ -6,7 +6,8 @@ import type { Alumni } from '../../models/Alumni';
 
 /** A conditional directory request: the list with its validator, or word that the saved one is current. */
 export type DirectoryFetch =
-  { kind: 'list'; list: Alumni[]; etag: string | null } | { kind: 'unchanged' };
+  | { kind: 'list'; list: Alumni[]; rows: readonly unknown[]; etag: string | null }
+  | { kind: 'unchanged' };
 
 /**
  * The directory, sent with the saved list's ETag when there is one. 304 means the saved list is
@@ -24,7 +25,8 @@ export async function fetchDirectory(etag: string | null = null): Promise<Direct
   // Only "data" is read: an envelope that says failure but carries rows still has them.
   const data: unknown =
     reply.kind === 'answer' ? reply.answer.data : 'data' in reply.failure && reply.failure.data;
-  return { kind: 'list', list: alumniListFromData(data), etag: reply.etag ?? null };
+  const list = alumniListFromData(data);
+  return { kind: 'list', list, rows: data as unknown[], etag: reply.etag ?? null };
 }
 
 /**
@@ -36,4 +38,22 @@ export async function fetchAlumniFromApi(): Promise<Alumni[]> {
   const result = await fetchDirectory();
   if (result.kind !== 'list') throw new Error('Failed to load data from API');
   return result.list;
+}
+
+/**
+ * The directory with each member's SSC group, which the `Alumni` record leaves out; rejects as
+ * `fetchAlumniFromApi` does.
+ */
+export async function fetchDirectoryWithGroups(): Promise<{
+  list: Alumni[];
+  groups: Map<string, string>;
+}> {
+  const result = await fetchDirectory();
+  if (result.kind !== 'list') throw new Error('Failed to load data from API');
+  const groups = new Map<string, string>();
+  result.rows.forEach((row, i) => {
+    const group = (row as Record<string, unknown>).SSC_GROUP;
+    if (typeof group === 'string' && group !== '') groups.set(result.list[i].id, group);
+  });
+  return { list: result.list, groups };
 }
