@@ -39,7 +39,9 @@ export function route<const R extends RouteEntry>(entry: R): R {
   return entry;
 }
 
-export type BodyOf<R extends RouteEntry> = R['body'] extends TObject ? Static<R['body']> : undefined;
+export type BodyOf<R extends RouteEntry> = R['body'] extends TObject
+  ? Static<R['body']>
+  : undefined;
 export type QueryOf<R extends RouteEntry> = R['query'] extends TObject
   ? Static<R['query']>
   : undefined;
