@@ -38,11 +38,6 @@ export type RouteHandler<R extends RouteEntry> = (
 
 const members = new WeakMap<FastifyRequest, AuthMember>();
 
-/** Set by the authentication hook for a route whose access needs a member. */
-export function signedInMember(request: FastifyRequest): AuthMember | undefined {
-  return members.get(request);
-}
-
 export function schemaOf(route: RouteEntry): FastifySchema {
   const failure = route.failure ?? FAILURES[route.envelope];
   const answer = route.failure ? { anyOf: [route.answer, route.failure] } : route.answer;
