@@ -11,3 +11,4 @@ export * from './limits';
 export * from './idCard';
 export * from './account';
 export * from './privacy';
+export * from './notifications';

@@ -46,11 +46,14 @@ import {
 } from './http/web';
 import { DEFAULT_PHOTO_LIMIT } from './photos/validatePhoto';
 import { Store } from './store/store';
+import { Notifications } from './notifications/notifications';
 import { constants as zlibConstants } from 'node:zlib';
 
 /** What a plugin of another part of the server (the payment broker) is handed. */
 export type PluginContext = {
   store: Store;
+  /** Every member's inbox, and the deliveries behind it. */
+  notifications: Notifications;
   /**
    * The member behind an `Authorization` header value with every outcome (missing, wrong,
    * throttled, pending), for a route outside the route table that answers as the scripts do.
@@ -225,6 +228,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     store,
     throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, clock),
     deviceTokens: new DeviceTokens(store.db, DEFAULT_DEVICE_TOKENS, clock),
+    notifications: new Notifications(store, clock),
     registration,
     registrationRate: new RegistrationRate(registration.perHour),
     photoLimit: options.photoLimit ?? DEFAULT_PHOTO_LIMIT,
@@ -321,6 +325,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Other parts of the server (the payment broker) plug in here.
   const pluginContext: PluginContext = {
     store,
+    notifications: ctx.notifications,
     checkMember: (header, clientAddress, deviceToken) =>
       checkBasic(ctx, header, clientAddress, deviceToken),
   };

@@ -4,6 +4,7 @@ import { parsePhotoPath } from '../photos/photoStore';
 import type { PhotoWire, Store } from '../store/store';
 import type { AuthMember } from '../account/auth';
 import type { DeviceTokens } from '../account/deviceTokens';
+import type { Notifications } from '../notifications/notifications';
 import type {
   Refusal,
   RegistrationLimits,
@@ -16,6 +17,7 @@ export type Context = {
   store: Store;
   throttle: SignInThrottle;
   deviceTokens: DeviceTokens;
+  notifications: Notifications;
   registration: RegistrationLimits;
   registrationRate: RegistrationRate;
   /** Most Base64 characters accepted for a photo. */

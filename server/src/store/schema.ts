@@ -252,6 +252,23 @@ export const MIGRATIONS: readonly Migration[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  // The language a member chose (NULL: not chosen, the texts as they always were), and every
+  // member's inbox of notifications, kept whether or not a push also carried them.
+  `
+  ALTER TABLE members ADD COLUMN language TEXT CHECK (language IN ('bn', 'en'));
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    alumni_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    target TEXT NOT NULL,
+    urgent INTEGER NOT NULL DEFAULT 0 CHECK (urgent IN (0, 1)),
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE INDEX notifications_inbox ON notifications (alumni_id, id);
+  `,
 ];
 
 /**

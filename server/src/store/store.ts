@@ -552,6 +552,7 @@ export class Store {
           this.sql('DELETE FROM member_privacy WHERE alumni_id = ?').run(alumniId);
           // An open reset code would otherwise outlive its account.
           this.sql('DELETE FROM reset_codes WHERE alumni_id = ?').run(alumniId);
+          this.sql('DELETE FROM notifications WHERE alumni_id = ?').run(alumniId);
           this.sql('DELETE FROM members WHERE alumni_id = ?').run(alumniId);
           this.prunePhotos();
           return 'done';
