@@ -195,7 +195,7 @@ async function pushSettings(demo: boolean, host: string, publicAddress: string |
     ? process.env.ALUMNI_WEB_PUSH_ORIGINS.split(',').map((entry) => entry.trim())
     : [...DEFAULT_PUSH_ORIGINS];
   try {
-    new PushOrigins(origins);
+    new PushOrigins(origins, demo);
   } catch (error) {
     throw new UsageError(`ALUMNI_WEB_PUSH_ORIGINS: ${(error as Error).message}`);
   }
@@ -214,6 +214,8 @@ async function pushSettings(demo: boolean, host: string, publicAddress: string |
       options: {
         expo: new ExpoPushService({ address: listening.address }),
         webPushOrigins: origins,
+        // An end-to-end run may name a push endpoint of its own on this machine.
+        allowHttpPushOrigins: true,
         vapidSubject: subject,
         outbox: simulator,
         // The demo reads receipts within seconds, so that a dead token is seen forgotten.
@@ -228,6 +230,7 @@ async function pushSettings(demo: boolean, host: string, publicAddress: string |
       options: {
         expo: new ExpoPushService({ address: address ?? EXPO_PUSH_ADDRESS, accessToken }),
         webPushOrigins: origins,
+        allowHttpPushOrigins: demo,
         vapidSubject: subject,
         delivery: { dailyCap },
       },
