@@ -481,17 +481,15 @@ describe('notification delivery', () => {
 
   it('drops a held push when its member is suspended before the quiet hours end', async () => {
     env.clock.ms = T0 + 13 * HOUR; // 23:00 in Dhaka
-    new Notifications(h.store, () => env.clock.ms).send(
-      [
-        {
-          kind: 'news_post',
-          alumniId: cast.dalia.alumniId,
-          target: '/news',
-          texts: () => ({ title: 'Late news', text: 'Words' }),
-          // Dalia turned news off: this kind she still gets by push.
-        },
-      ].map((draft) => ({ ...draft, kind: 'event_reminder' as const })),
-    );
+    // Dalia has news and events off; reminders she gets by push.
+    new Notifications(h.store, () => env.clock.ms).send([
+      {
+        kind: 'event_reminder',
+        alumniId: cast.dalia.alumniId,
+        target: '/events/mine',
+        texts: () => ({ title: 'Late reminder', text: 'Words' }),
+      },
+    ]);
     await h.deliverer.tick();
     h.store.setSuspended(cast.dalia.alumniId, true);
     env.clock.ms = T0 + 21 * HOUR; // 07:00 the next morning
