@@ -281,6 +281,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           push.vapidSubject ?? DEFAULT_VAPID_SUBJECT,
           pushOrigins,
         );
+  const delivery = { ...DEFAULT_DELIVERY, ...push.delivery };
   const deliverer = new Deliverer({
     store,
     notifications: ctx.notifications,
@@ -290,7 +291,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,
     clock,
     log: logger,
-    settings: { ...DEFAULT_DELIVERY, ...push.delivery },
+    settings: delivery,
   });
   ctx.notifications.whenQueued(() => deliverer.wake());
   push.expose?.(deliverer);
@@ -364,6 +365,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       clock,
       pushOrigins,
       webPushKey: webPush?.publicKey,
+      quietDefault: delivery.quietDefault,
     });
     await privacyRoutes(scripts, ctx);
     await idCardRoutes(scripts, ctx, options.clock);

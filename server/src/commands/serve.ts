@@ -218,8 +218,14 @@ async function pushSettings(demo: boolean, host: string, publicAddress: string |
         allowHttpPushOrigins: true,
         vapidSubject: subject,
         outbox: simulator,
-        // The demo reads receipts within seconds, so that a dead token is seen forgotten.
-        delivery: { dailyCap, everyMs: 2_000, receiptDelayMs: 5_000 },
+        // The demo reads receipts within seconds, so that a dead token is seen forgotten; it is
+        // shown at any hour, so members who never chose have no quiet hours there.
+        delivery: {
+          dailyCap,
+          everyMs: 2_000,
+          receiptDelayMs: 5_000,
+          quietDefault: { quiet_start: '00:00', quiet_end: '00:00' },
+        },
       },
       description: `the built-in Expo push simulator at ${listening.address}, record at /push-sim/outbox`,
       close: listening.close,

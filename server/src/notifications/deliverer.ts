@@ -1,13 +1,13 @@
 import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import { PUSH_CHANNELS, type NotificationPreferences } from '@alumni/protocol';
+import { DEFAULT_QUIET_HOURS, PUSH_CHANNELS, type NotificationPreferences } from '@alumni/protocol';
 import { DHAKA_OFFSET_MS, dhakaDay } from '../dhakaTime';
 import type { SmsGateway } from '../sms/smsGateway';
 import type { Store } from '../store/store';
 import { DeliveryStore, type DueDelivery, type OutgoingPush } from './deliveryStore';
 import { PUSH_CHUNK, RECEIPT_CHUNK, type ExpoMessage, type PushService } from './expoPush';
 import { NOTIFICATION_TARGETS, type Notifications } from './notifications';
-import { PreferenceStore } from './notificationStore';
+import { PreferenceStore, type QuietHours } from './notificationStore';
 import { NOTIFICATION_TEXTS, smsText } from './notificationTexts';
 import type { WebPushSender } from './webPush';
 
@@ -29,6 +29,8 @@ export type DeliverySettings = {
   ttlSeconds: number;
   /** How long before an event its registered members are reminded. */
   reminderLeadMs: number;
+  /** The quiet hours of a member who never chose. */
+  quietDefault: QuietHours;
 };
 
 export const DEFAULT_DELIVERY: DeliverySettings = {
@@ -41,6 +43,7 @@ export const DEFAULT_DELIVERY: DeliverySettings = {
   maxAttempts: 6,
   ttlSeconds: 24 * 3600,
   reminderLeadMs: 24 * 3600_000,
+  quietDefault: DEFAULT_QUIET_HOURS,
 };
 
 /** Rows decided (or messages sent) between two yields to the requests waiting. */
@@ -105,7 +108,7 @@ export class Deliverer {
 
   constructor(private readonly parts: DelivererParts) {
     this.deliveries = new DeliveryStore(parts.store.db);
-    this.preferences = new PreferenceStore(parts.store.db);
+    this.preferences = new PreferenceStore(parts.store.db, parts.settings.quietDefault);
   }
 
   /** One pass; a call during a pass waits for it and runs one more after it. */
