@@ -208,13 +208,25 @@ describe('notification routes', () => {
     );
     const token = 'ExponentPushToken[shared-phone]';
     assert.equal((await register({ kind: 'expo', token })).status, 200);
-    // The same phone signed in by another member: it reaches her, not the first.
+    const [queued] = new Notifications(s.store).send([
+      {
+        kind: 'news_post',
+        alumniId: ayesha.alumniId,
+        target: '/news',
+        texts: () => ({ title: 'For Ayesha', text: 'Words' }),
+      },
+    ]);
+    const phone = devices.devicesOf(ayesha.alumniId).find((d) => d.address === token)!;
+    devices.pushTo(queued!, [phone.id], null, Date.now());
+    // The same phone signed in by another member: it reaches her, not the first, and what was
+    // on its way to the first is not delivered to her.
     assert.equal((await register({ kind: 'expo', token }, babul)).status, 200);
     assert.deepEqual(
       devices.devicesOf(babul.alumniId).map((d) => d.address),
       [token],
     );
     assert.equal(devices.devicesOf(ayesha.alumniId).length, 2);
+    assert.deepEqual(devices.duePushes(Date.now(), 10), []);
     // Forgetting is the member's own, and twice is no error.
     for (let i = 0; i < 2; i++)
       assert.equal(

@@ -72,14 +72,22 @@ export class DeliveryStore {
             device.subscription.keys.p256dh,
             device.subscription.keys.auth,
           ];
-    this.db
-      .prepare(
-        `INSERT INTO push_devices (alumni_id, kind, address, p256dh, auth, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (address) DO UPDATE SET alumni_id = excluded.alumni_id, kind = excluded.kind,
-           p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
-      )
-      .run(alumniId, device.kind, address, p256dh, auth, at, at);
+    this.db.transaction(() => {
+      const before = this.db
+        .prepare('SELECT id, alumni_id FROM push_devices WHERE address = ?')
+        .get(address) as { id: number; alumni_id: string } | undefined;
+      // What was on its way to the device's earlier member is not the new member's to see.
+      if (before && before.alumni_id !== alumniId)
+        this.forgetDevice(before.id, 'device moved to another member');
+      this.db
+        .prepare(
+          `INSERT INTO push_devices (alumni_id, kind, address, p256dh, auth, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (address) DO UPDATE SET kind = excluded.kind, p256dh = excluded.p256dh,
+             auth = excluded.auth, updated_at = excluded.updated_at`,
+        )
+        .run(alumniId, device.kind, address, p256dh, auth, at, at);
+    })();
   }
 
   devicesOf(alumniId: string): PushDevice[] {
