@@ -247,6 +247,35 @@ describe('notification routes', () => {
     assert.equal(devices.devicesOf(babul.alumniId).length, 1, "another member's device stays");
   });
 
+  it('prunes decided delivery records after a week, keeping the inbox and what still waits', () => {
+    const devices = new DeliveryStore(s.store.db);
+    const old = Date.UTC(2027, 0, 1);
+    const [decided, waiting] = new Notifications(s.store, () => old).send(
+      ['Decided', 'Waiting'].map((title) => ({
+        kind: 'news_post' as const,
+        alumniId: ayesha.alumniId,
+        target: '/news',
+        texts: () => ({ title, text: 'Words' }),
+      })),
+    );
+    devices.decide(decided!, { state: 'pushed', cappedDay: '2027-01-01' }, old);
+    devices.prune(old + 1);
+    const left = s.store.db
+      .prepare(
+        'SELECT notification_id FROM notification_deliveries WHERE notification_id IN (?, ?)',
+      )
+      .pluck()
+      .all(decided, waiting);
+    assert.deepEqual(left, [waiting]);
+    assert.equal(
+      s.store.db
+        .prepare('SELECT COUNT(*) FROM notifications WHERE id IN (?, ?)')
+        .pluck()
+        .get(decided, waiting),
+      2,
+    );
+  });
+
   it('makes the VAPID key pair once and keeps it across restarts', async () => {
     const key = (await s.ask(NOTIFICATION_PATHS.webPushKey)).body.public_key as string;
     assert.equal(Buffer.from(key, 'base64url').length, 65);

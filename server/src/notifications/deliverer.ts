@@ -46,6 +46,10 @@ export const DEFAULT_DELIVERY: DeliverySettings = {
   quietDefault: DEFAULT_QUIET_HOURS,
 };
 
+/** Delivery records are kept this long, and pruned at most once an hour. */
+const KEPT_MS = 7 * 24 * 3600_000;
+const PRUNE_EVERY_MS = 3600_000;
+
 /** Rows decided (or messages sent) between two yields to the requests waiting. */
 const SLICE = 100;
 /** Web pushes in flight at once. */
@@ -105,6 +109,7 @@ export class Deliverer {
   private timer: NodeJS.Timeout | undefined;
   private soon: NodeJS.Timeout | undefined;
   private again = false;
+  private prunedAt = -Infinity;
 
   constructor(private readonly parts: DelivererParts) {
     this.deliveries = new DeliveryStore(parts.store.db);
@@ -161,6 +166,11 @@ export class Deliverer {
   }
 
   private async pass(): Promise<void> {
+    const now = this.now();
+    if (now - this.prunedAt >= PRUNE_EVERY_MS) {
+      this.prunedAt = now;
+      this.deliveries.prune(now - KEPT_MS);
+    }
     this.remind();
     await this.decideDue();
     await this.sendDue();
@@ -376,7 +386,10 @@ export class Deliverer {
       return this.deliveries.forgetDevice(row.device_id, code);
     }
     if (code === 'MessageRateExceeded') return this.retryOrGiveUp(row, now, code);
-    this.parts.log.warn(`push of notification ${row.notification_id} refused: ${code || message}`);
+    // Expo's message may name the token: the log line gives the code only.
+    this.parts.log.warn(
+      `push of notification ${row.notification_id} refused: ${code || 'no code'}`,
+    );
     this.deliveries.failed(row.id, code || message);
   }
 

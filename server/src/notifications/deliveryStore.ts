@@ -248,6 +248,29 @@ export class DeliveryStore {
     this.db.prepare('UPDATE push_messages SET next_at = ? WHERE id = ?').run(at, id);
   }
 
+  /**
+   * Drops the delivery records decided before `before`: the inbox keeps the notifications, and
+   * the daily cap looks at the current day only.
+   */
+  prune(before: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `DELETE FROM push_messages WHERE state IN ('delivered', 'failed') AND notification_id IN
+             (SELECT notification_id FROM notification_deliveries
+               WHERE state != 'queued' AND decided_at < ?)`,
+        )
+        .run(before);
+      this.db
+        .prepare(
+          `DELETE FROM notification_deliveries WHERE state != 'queued' AND decided_at < ?
+             AND NOT EXISTS (SELECT 1 FROM push_messages p
+                              WHERE p.notification_id = notification_deliveries.notification_id)`,
+        )
+        .run(before);
+    })();
+  }
+
   /** Whether anything is waiting, now or later (the benchmark waits for none). */
   pending(): { deliveries: number; pushes: number } {
     return {
