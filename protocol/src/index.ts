@@ -12,3 +12,5 @@ export * from './idCard';
 export * from './account';
 export * from './privacy';
 export * from './notifications';
+export * from './jobs';
+export * from './mentorship';

@@ -14,5 +14,9 @@ export const NOTIFICATION_KINDS = [
   'payment_settled',
   'refund_made',
   'blood_request',
+  'job_match',
+  'mentorship_request',
+  'mentorship_answer',
+  'mentorship_ended',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];

@@ -16,6 +16,8 @@ import { checkBasic, requireMember } from './account/access';
 import { eventRoutes } from './events/eventRoutes';
 import { idCardRoutes } from './idCard/idCardRoutes';
 import { communityRoutes } from './community/communityRoutes';
+import { jobRoutes } from './community/jobRoutes';
+import { mentorshipRoutes } from './community/mentorshipRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
 import { loginRoutes } from './account/login';
 import { lookupRoutes } from './members/lookups';
@@ -298,6 +300,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await memberRoutes(scripts, ctx);
     await eventRoutes(scripts, ctx, options.clock, options.eventPaymentMinutes);
     await communityRoutes(scripts, ctx);
+    await jobRoutes(scripts, ctx, options.clock);
+    await mentorshipRoutes(scripts, ctx, options.clock);
     await privacyRoutes(scripts, ctx);
     await idCardRoutes(scripts, ctx, options.clock);
     await resetRoutes(scripts, ctx, {
