@@ -73,6 +73,8 @@ describe('home screen', () => {
     ['News Feed', 'NewsFeed', false],
     ['Notifications', 'NewsFeed', false],
     ['Campaigns', 'Campaigns', false],
+    ['Job Board', 'JobBoard', false],
+    ['Mentorship', 'Mentorship', false],
   ])('%s opens %s', async (label, route, withRecord) => {
     const user = member('Admin');
     await show(user);
@@ -84,7 +86,7 @@ describe('home screen', () => {
 
   it('opens nothing from the inert tiles', async () => {
     await show(member('Admin'));
-    for (const label of ['Messaging', 'Job Board', 'Mentorship']) {
+    for (const label of ['Messaging']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(screen.queryByTestId(/^screen-/)).toBeNull();

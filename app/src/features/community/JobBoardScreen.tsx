@@ -1,0 +1,297 @@
+import { jobMatches, JOB_KINDS, type Job, type JobKind, type ReportedJob } from '@alumni/protocol';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useLayoutEffect, useMemo, useState, type ComponentProps } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { IconButton, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import { CallFailure } from '../../api/call';
+import { describeError } from '../../api/http';
+import { failureText, useScreenQuery } from '../../api/queries';
+import { log } from '../../log';
+import { useContentWidth } from '../../navigation/contentWidth';
+import type { ScreenProps } from '../../navigation/navigationTypes';
+import { openUrl } from '../../platform/urlLauncher';
+import { useIsAdmin } from '../../session/session';
+import { colors } from '../../theme';
+import { useDialog } from '../../widgets/DialogProvider';
+import { DropdownField } from '../../widgets/DropdownField';
+import { RemoteList } from '../../widgets/ListState';
+import { useNotice } from '../../widgets/NoticeProvider';
+import { JOB_TEXTS as T } from './jobTexts';
+import {
+  JOB_QUERY_KEYS,
+  closeJob,
+  fetchJobReports,
+  loadJobBoard,
+  loadMyJobs,
+  removeJob,
+  reportJob,
+} from './jobsService';
+import { openConversation } from './openConversation';
+import { JobCard } from './widgets/JobCard';
+
+type Tab = 'board' | 'mine' | 'reports';
+
+const KIND_ITEMS = [
+  { value: '', shown: T.filters.any },
+  ...JOB_KINDS.map((kind) => ({ value: kind, shown: T.kinds[kind] })),
+];
+
+/** The open jobs with their filters, the member's own posts, and the administrators' reports. */
+export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
+  const isAdmin = useIsAdmin();
+  const width = useContentWidth();
+  const notice = useNotice();
+  const dialog = useDialog();
+  const queryClient = useQueryClient();
+  const [tab, setTab] = useState<Tab>('board');
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: T.boardTitle,
+      headerRight: () => (
+        <IconButton
+          icon="plus"
+          accessibilityLabel={T.newJob}
+          onPress={() => navigation.push('JobEditor', {})}
+        />
+      ),
+    });
+  }, [navigation]);
+
+  /** Runs a write, says how it went, and reloads the lists it changed. */
+  const write = useCallback(
+    async (action: () => Promise<string>): Promise<boolean> => {
+      let done = false;
+      try {
+        notice.show(await action());
+        done = true;
+      } catch (error) {
+        log.warn('Job board write failed: ' + describeError(error));
+        notice.show(
+          error instanceof CallFailure && error.reason === 'unreachable'
+            ? T.notReached
+            : failureText(error),
+          { kind: 'error' },
+        );
+      }
+      await queryClient.invalidateQueries({ queryKey: JOB_QUERY_KEYS.all });
+      return done;
+    },
+    [notice, queryClient],
+  );
+
+  const apply = useCallback(
+    async (job: Job) => {
+      if (job.apply_by === 'message') return openConversation(navigation, job.poster_alumni_id);
+      const address =
+        job.apply_by === 'email'
+          ? `mailto:${job.apply_to}?subject=${encodeURIComponent(job.title)}`
+          : job.apply_to;
+      if (!(await openUrl(address))) notice.show(T.openFailed, { kind: 'error' });
+    },
+    [navigation, notice],
+  );
+
+  const close = useCallback(
+    async (job: Job) => {
+      const sure = await dialog.confirm({
+        title: T.closeTitle,
+        message: T.closeQuestion(job.title),
+        cancelLabel: T.cancel,
+        confirmLabel: T.close,
+      });
+      if (sure === true)
+        await write(async () => {
+          await closeJob(job.id);
+          return T.closed;
+        });
+    },
+    [dialog, write],
+  );
+
+  const remove = useCallback(
+    async (job: Job) => {
+      const sure = await dialog.confirm({
+        title: T.removeTitle,
+        message: T.removeQuestion(job.title),
+        cancelLabel: T.cancel,
+        confirmLabel: T.remove,
+        confirmColor: colors.danger,
+      });
+      if (sure === true)
+        await write(async () => {
+          await removeJob(job.id);
+          return T.removed;
+        });
+    },
+    [dialog, write],
+  );
+
+  const cardActions = useCallback(
+    (job: Job) => ({
+      onApply: job.mine || !job.open ? undefined : () => void apply(job),
+      onReport: job.mine ? undefined : (reason: string) => write(() => reportJob(job.id, reason)),
+      onEdit:
+        job.mine && job.closed_at === null
+          ? () => navigation.push('JobEditor', { job })
+          : undefined,
+      onClose: job.mine && job.closed_at === null ? () => void close(job) : undefined,
+      onRemove: isAdmin ? () => void remove(job) : undefined,
+    }),
+    [apply, close, isAdmin, navigation, remove, write],
+  );
+
+  const tabs = [
+    { value: 'board', label: T.tabs.board },
+    { value: 'mine', label: T.tabs.mine },
+    ...(isAdmin ? [{ value: 'reports', label: T.tabs.reports }] : []),
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.column, { width }]}>
+        <SegmentedButtons
+          value={tab}
+          onValueChange={(value) => setTab(value as Tab)}
+          buttons={tabs}
+          style={styles.tabs}
+        />
+        {tab === 'board' && <OpenJobs actions={cardActions} />}
+        {tab === 'mine' && <MyJobs actions={cardActions} />}
+        {tab === 'reports' && <ReportedJobs onRemove={(job) => void remove(job)} />}
+      </View>
+    </View>
+  );
+}
+
+type Actions = (job: Job) => Omit<ComponentProps<typeof JobCard>, 'job'>;
+
+function OfflineNote({ offline }: { offline?: boolean }) {
+  return offline ? <Text style={styles.offline}>{T.offline}</Text> : null;
+}
+
+function OpenJobs({ actions }: { actions: Actions }) {
+  const [kind, setKind] = useState<JobKind | ''>('');
+  const [place, setPlace] = useState('');
+  const [text, setText] = useState('');
+  const query = useScreenQuery({ queryKey: JOB_QUERY_KEYS.board, queryFn: loadJobBoard });
+  const filtered = useMemo(
+    () =>
+      query.data?.value.filter((job) => jobMatches(job, { kind: kind || undefined, place, text })),
+    [query.data, kind, place, text],
+  );
+  const filtering = kind !== '' || place.trim() !== '' || text.trim() !== '';
+  const renderItem = useCallback<ListRenderItem<Job>>(
+    ({ item }) => <JobCard job={item} {...actions(item)} />,
+    [actions],
+  );
+  return (
+    <>
+      <View style={styles.filters}>
+        <TextInput
+          mode="outlined"
+          dense
+          label={T.filters.text}
+          accessibilityLabel={T.filters.text}
+          value={text}
+          onChangeText={setText}
+          style={styles.field}
+        />
+        <View style={styles.filterRow}>
+          <View style={styles.filterCell}>
+            <DropdownField
+              label={T.filters.kind}
+              items={KIND_ITEMS}
+              selectedValue={kind}
+              onChanged={(value) => setKind((value ?? '') as JobKind | '')}
+            />
+          </View>
+          <TextInput
+            mode="outlined"
+            dense
+            label={T.filters.place}
+            accessibilityLabel={T.filters.place}
+            value={place}
+            onChangeText={setPlace}
+            style={[styles.field, styles.filterCell]}
+          />
+        </View>
+      </View>
+      <RemoteList
+        query={query}
+        items={filtered}
+        keyExtractor={(job) => String(job.id)}
+        renderItem={renderItem}
+        loadingLabel={T.loading}
+        emptyText={filtering ? T.emptyFiltered : T.emptyBoard}
+        header={<OfflineNote offline={query.data?.offline} />}
+        keyboardShouldPersistTaps="handled"
+        testID="job-board"
+      />
+    </>
+  );
+}
+
+function MyJobs({ actions }: { actions: Actions }) {
+  const query = useScreenQuery({ queryKey: JOB_QUERY_KEYS.mine, queryFn: loadMyJobs });
+  const renderItem = useCallback<ListRenderItem<Job>>(
+    ({ item }) => <JobCard job={item} {...actions(item)} />,
+    [actions],
+  );
+  return (
+    <RemoteList
+      query={query}
+      items={query.data?.value}
+      keyExtractor={(job) => String(job.id)}
+      renderItem={renderItem}
+      loadingLabel={T.loading}
+      emptyText={T.emptyMine}
+      header={<OfflineNote offline={query.data?.offline} />}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+function ReportedJobs({ onRemove }: { onRemove: (job: Job) => void }) {
+  const query = useScreenQuery({ queryKey: JOB_QUERY_KEYS.reports, queryFn: fetchJobReports });
+  const renderItem = useCallback<ListRenderItem<ReportedJob>>(
+    ({ item }) => (
+      <JobCard
+        job={item.job}
+        reports={[
+          T.reportsCount(item.reports.length),
+          ...item.reports.map((r) => T.reportedBy(r.reporter_name, r.reason)),
+        ]}
+        onRemove={() => onRemove(item.job)}
+      />
+    ),
+    [onRemove],
+  );
+  return (
+    <RemoteList
+      query={query}
+      items={query.data}
+      keyExtractor={(entry) => String(entry.job.id)}
+      renderItem={renderItem}
+      loadingLabel={T.loading}
+      emptyText={T.emptyReports}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, alignSelf: 'center' },
+  tabs: { marginHorizontal: 16, marginTop: 12 },
+  filters: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  filterRow: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  filterCell: { flex: 1 },
+  field: { backgroundColor: colors.card },
+  offline: {
+    backgroundColor: '#FFF4E0',
+    padding: 12,
+    borderRadius: 8,
+    color: colors.text,
+  },
+});
