@@ -27,7 +27,11 @@ export async function withLastCopy<T>(name: string, load: () => Promise<T>): Pro
       failure = error;
     }
   }
-  const saved = await savedAnswers.read<T>(name);
+  // A copy that cannot be read is as good as none: the member is told why the list is missing.
+  const saved = await savedAnswers.read<T>(name).catch((error: unknown) => {
+    log.warn(`Reading the saved ${name} failed: ` + describeError(error));
+    return undefined;
+  });
   if (!saved) throw failure;
   return { value: saved.value, offline: true, savedAt: saved.savedAt };
 }

@@ -1,4 +1,4 @@
-import { FIELD_LIMITS, type Job } from '@alumni/protocol';
+import { FIELD_LIMITS, type ApplyWay, type Job } from '@alumni/protocol';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -7,6 +7,13 @@ import { MIXED_FONT, colors, rem } from '../../../theme';
 import { ListRow } from '../../../widgets/ListRow';
 import { langOf } from '../../../widgets/lang';
 import { JOB_TEXTS as T, formatDay } from '../jobTexts';
+
+// As objects with an `icon` member, so the web's icon list finds each name.
+const APPLY_ICONS: Record<ApplyWay, { icon: string }> = {
+  link: { icon: 'open-in-new' },
+  email: { icon: 'email' },
+  message: { icon: 'message-text' },
+};
 
 export interface JobCardProps {
   job: Job;
@@ -106,13 +113,7 @@ export function JobCard({
           {onApply && (
             <Button
               mode="contained"
-              icon={
-                job.apply_by === 'message'
-                  ? 'message-text'
-                  : job.apply_by === 'email'
-                    ? 'email'
-                    : 'open-in-new'
-              }
+              icon={APPLY_ICONS[job.apply_by].icon}
               onPress={onApply}
               accessibilityLabel={`${applyLabel}: ${job.title}`}
             >
