@@ -39,6 +39,7 @@ import { updateRoutes } from './account/update';
 import { resetRoutes, type ResetLimits } from './account/reset';
 import type { SmsGateway } from './sms/smsGateway';
 import { SmsSimulator, smsOutboxRoute } from './sms/smsSimulator';
+import { movableClockRoute, type MovableClock } from './demoClock';
 import {
   appPageScriptHashes,
   isolationHeaders,
@@ -114,6 +115,8 @@ export type AppOptions = {
   sms?: SmsGateway;
   /** The simulator's outbox over HTTP (demo and test mode only). */
   smsOutboxRoute?: boolean;
+  /** A clock that an HTTP request moves forward (demo end-to-end runs only); also the clock. */
+  movableClock?: MovableClock;
   /** The association's name, which operators want in a code message. */
   associationName?: string;
   /** The web app's host, for the self-filling code line of the web (WebOTP). */
@@ -225,6 +228,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   const registration = { ...DEFAULT_REGISTRATION_LIMITS, ...options.registration };
+  if (options.movableClock) options = { ...options, clock: options.movableClock.now };
   const clock = options.clock ?? Date.now;
   const ctx: Context = {
     store,
@@ -314,6 +318,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   if (options.smsOutboxRoute && options.sms instanceof SmsSimulator)
     await smsOutboxRoute(app, options.sms);
+  if (options.movableClock) await movableClockRoute(app, options.movableClock);
   await photoRoutes(app, ctx);
 
   if (options.demoPhotos) {

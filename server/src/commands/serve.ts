@@ -14,6 +14,7 @@ import { BackupSchedule } from '../backup/schedule';
 import { paymentSetup } from '../payments/plugins';
 import { httpSmsFromEnv } from '../sms/httpSmsGateway';
 import { SmsSimulator } from '../sms/smsSimulator';
+import { MovableClock } from '../demoClock';
 import {
   backupSettings,
   openStore,
@@ -95,7 +96,10 @@ export async function serve(args: string[]): Promise<void> {
   const associationName = process.env.ALUMNI_ASSOCIATION_NAME?.trim() || undefined;
   const webHost = publicAddress ? new URL(publicAddress).host : undefined;
   const store = openStore(dbPath);
+  const movableClock =
+    demo && process.env.ALUMNI_DEMO_MOVABLE_CLOCK === '1' ? new MovableClock() : undefined;
   const app = await buildApp({
+    movableClock,
     sms,
     smsOutboxRoute: demo && sms instanceof SmsSimulator,
     associationName,

@@ -60,14 +60,14 @@ it('filters the board by text, kind and place, and shows the saved board offline
   expect(shownTitles()).toEqual(['Accountant']);
   fireEvent.changeText(screen.getByLabelText('Search jobs'), '');
 
-  fireEvent.changeText(screen.getByLabelText('Place'), 'chatto');
+  fireEvent.changeText(screen.getByLabelText('Filter by place'), 'chatto');
   expect(shownTitles()).toEqual(['Site engineer']);
-  fireEvent.changeText(screen.getByLabelText('Place'), '');
+  fireEvent.changeText(screen.getByLabelText('Filter by place'), '');
 
   fireEvent.press(screen.getByRole('combobox', { name: /Kind of job/ }));
   fireEvent.press(await screen.findByRole('menuitem', { name: 'Internship' }));
   expect(shownTitles()).toEqual(['Teaching intern']);
-  fireEvent.changeText(screen.getByLabelText('Place'), 'Sylhet');
+  fireEvent.changeText(screen.getByLabelText('Filter by place'), 'Sylhet');
   expect(screen.getByText('No open job matches these filters')).toBeTruthy();
   first.unmount();
 

@@ -2,7 +2,7 @@ import { APPLY_WAYS, FIELD_LIMITS, JOB_KINDS, type ApplyWay, type JobKind } from
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { CallFailure } from '../../api/call';
 import { describeError } from '../../api/http';
@@ -10,7 +10,7 @@ import { failureText } from '../../api/queries';
 import { log } from '../../log';
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
-import { colors } from '../../theme';
+import { colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { DropdownField } from '../../widgets/DropdownField';
 import { useNotice } from '../../widgets/NoticeProvider';
@@ -128,6 +128,7 @@ export function JobEditorScreen({ navigation, route }: ScreenProps<'JobEditor'>)
       {field(T.fields.title, title, setTitle, FIELD_LIMITS.job_title)}
       {field(T.fields.organisation, organisation, setOrganisation, FIELD_LIMITS.job_organisation)}
       {field(T.fields.place, place, setPlace, FIELD_LIMITS.job_place)}
+      <Text style={styles.label}>{T.fields.kind}</Text>
       <RadioGroup<JobKind>
         label={T.fields.kind}
         options={KIND_OPTIONS}
@@ -138,6 +139,7 @@ export function JobEditorScreen({ navigation, route }: ScreenProps<'JobEditor'>)
         multiline: true,
         numberOfLines: 5,
       })}
+      <Text style={styles.label}>{T.fields.applyBy}</Text>
       <RadioGroup<ApplyWay>
         label={T.fields.applyBy}
         options={WAY_OPTIONS}
@@ -186,4 +188,5 @@ const styles = StyleSheet.create({
   column: { padding: 16, alignSelf: 'center', gap: 4 },
   field: { marginBottom: 8, backgroundColor: colors.card },
   submit: { marginTop: 12 },
+  label: { fontSize: rem(14), fontWeight: '600', color: colors.text, marginTop: 4 },
 });

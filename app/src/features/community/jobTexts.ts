@@ -10,7 +10,7 @@ export const JOB_TEXTS = {
   filters: {
     kind: 'Kind of job',
     any: 'Any',
-    place: 'Place',
+    place: 'Filter by place',
     text: 'Search jobs',
   },
   kinds: {
