@@ -60,6 +60,7 @@ test('a job posted by one member is found by another’s filters and leaves the 
   await app.getByLabel('About the job').fill('Six months of river gauging. নদী জরিপ।');
   await app.getByRole('radio', { name: 'Message me' }).click();
   await app.getByLabel('Closing date (YYYY-MM-DD)').fill(dhakaToday());
+  await app.waitForTimeout(600);
   await app.screenshot({ path: test.info().outputPath('job-editor.png') });
   await app.getByRole('button', { name: 'Post job' }).click();
   await expect(app.getByText('Job posted')).toBeVisible();

@@ -126,6 +126,7 @@ function SuggestionCard({
                 onChangeText={setNote}
                 multiline
                 style={styles.field}
+                contentStyle={styles.typed}
               />
               <View style={styles.actions}>
                 <Button onPress={() => setAsking(false)}>{T.cancel}</Button>
@@ -165,6 +166,7 @@ const styles = StyleSheet.create({
   name: { fontSize: rem(16), fontWeight: 'bold', color: colors.text, fontFamily: MIXED_FONT },
   muted: { fontSize: rem(13), color: colors.muted, fontFamily: MIXED_FONT },
   topics: { fontSize: rem(14), color: colors.text, fontFamily: MIXED_FONT },
+  typed: { fontFamily: MIXED_FONT },
   field: { backgroundColor: colors.card, marginTop: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   offline: { backgroundColor: '#FFF4E0', padding: 12, borderRadius: 8, color: colors.text },

@@ -10,7 +10,7 @@ import { failureText } from '../../api/queries';
 import { log } from '../../log';
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
-import { colors, rem } from '../../theme';
+import { MIXED_FONT, colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { DropdownField } from '../../widgets/DropdownField';
 import { useNotice } from '../../widgets/NoticeProvider';
@@ -116,6 +116,7 @@ export function JobEditorScreen({ navigation, route }: ScreenProps<'JobEditor'>)
       value={value}
       onChangeText={onChange}
       style={styles.field}
+      contentStyle={styles.typed}
       {...extra}
     />
   );
@@ -188,5 +189,6 @@ const styles = StyleSheet.create({
   column: { padding: 16, alignSelf: 'center', gap: 4 },
   field: { marginBottom: 8, backgroundColor: colors.card },
   submit: { marginTop: 12 },
+  typed: { fontFamily: MIXED_FONT },
   label: { fontSize: rem(14), fontWeight: '600', color: colors.text, marginTop: 4 },
 });

@@ -95,6 +95,7 @@ export function JobCard({
               onChangeText={setReason}
               multiline
               style={styles.field}
+              contentStyle={styles.typed}
             />
             <View style={styles.actions}>
               <Button onPress={() => setReporting(false)}>{T.cancel}</Button>
@@ -170,6 +171,7 @@ const styles = StyleSheet.create({
   },
   report: { fontSize: rem(13), color: colors.danger, fontFamily: MIXED_FONT },
   reportBox: { marginTop: 8 },
+  typed: { fontFamily: MIXED_FONT },
   field: { backgroundColor: colors.card },
   actions: {
     flexDirection: 'row',

@@ -68,6 +68,7 @@ export function MentorshipCard({ mentorship, onAnswer, onMessage, onEnd }: Mento
                 value={note}
                 onChangeText={setNote}
                 style={styles.field}
+                contentStyle={styles.typed}
               />
               <View style={styles.actions}>
                 <Button
@@ -116,6 +117,7 @@ const styles = StyleSheet.create({
   muted: { fontSize: rem(13), color: colors.muted, fontFamily: MIXED_FONT },
   active: { fontSize: rem(13), fontWeight: '600', color: colors.successText },
   note: { fontSize: rem(14), color: colors.text, fontStyle: 'italic', fontFamily: MIXED_FONT },
+  typed: { fontFamily: MIXED_FONT },
   field: { backgroundColor: colors.card, marginTop: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
 });
