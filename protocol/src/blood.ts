@@ -135,12 +135,13 @@ export const BLOOD_ROUTES = {
     envelope: 'ok',
     answer: okAnswer({ requests: Type.Array(BloodRequestSchema) }),
   }),
+  /** One request by its id (a read, sent as POST like the other reads that name a record). */
   request: route({
-    method: 'GET',
+    method: 'POST',
     path: BLOOD_PATHS.request,
     access: 'member',
     envelope: 'ok',
-    query: Type.Object({ id: Type.String({ maxLength: 12 }) }),
+    body: Type.Object({ id: RequestId }),
     answer: okAnswer({
       request: BloodRequestSchema,
       /** The requester (and administrators) see who answered; others get an empty list. */

@@ -213,7 +213,7 @@ describe('blood requests', () => {
   });
 
   it('shows the numbers only to those who took part', async () => {
-    const seen = await call('farDonor', `${BLOOD_PATHS.request}?id=${requestId}`);
+    const seen = await call('farDonor', BLOOD_PATHS.request, { id: requestId });
     assert.equal(seen.json.request.contact_number, '');
     assert.deepEqual(seen.json.responders, []);
 
@@ -222,7 +222,7 @@ describe('blood requests', () => {
     assert.equal(answer.json.request.contact_number, '01812345678');
     assert.equal(answer.json.request.answered, true);
 
-    const own = await call('requester', `${BLOOD_PATHS.request}?id=${requestId}`);
+    const own = await call('requester', BLOOD_PATHS.request, { id: requestId });
     assert.deepEqual(
       own.json.responders.map((r: { name: string; contact_number: string }) => [
         r.name,
@@ -234,7 +234,7 @@ describe('blood requests', () => {
     // Answering again neither doubles the answer nor the requester's notification.
     await call('nearDonor', BLOOD_PATHS.respond, { id: requestId });
     assert.equal(
-      (await call('requester', `${BLOOD_PATHS.request}?id=${requestId}`)).json.responders.length,
+      (await call('requester', BLOOD_PATHS.request, { id: requestId })).json.responders.length,
       1,
     );
     assert.equal(inbox('requester').length, 1);
@@ -299,7 +299,7 @@ describe('blood requests', () => {
     assert.equal((await call('farDonor', BLOOD_PATHS.requests)).json.requests.length, 2);
     clock = Date.parse('2027-01-11T12:00:01Z');
     assert.equal((await call('farDonor', BLOOD_PATHS.requests)).json.requests.length, 0);
-    const one = await call('requester', `${BLOOD_PATHS.request}?id=${requestId + 1}`);
+    const one = await call('requester', BLOOD_PATHS.request, { id: requestId + 1 });
     assert.equal(one.json.request.state, 'expired');
     // Expired requests no longer count against the requester.
     assert.equal(

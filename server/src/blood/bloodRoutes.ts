@@ -102,9 +102,8 @@ export async function bloodRoutes(
   });
 
   serve(app, BLOOD_ROUTES.request, async (request, reply, member) => {
-    const id = /^[1-9]\d{0,11}$/.test(request.query.id) ? Number(request.query.id) : 0;
-    const row = id ? store.request(id) : undefined;
-    if (!row) return fail(reply, 404, `No blood request ${clip(request.query.id)}`);
+    const row = store.request(request.body.id);
+    if (!row) return fail(reply, 404, `No blood request ${request.body.id}`);
     const seesResponders = row.requester_id === member.alumniId || member.isAdmin;
     const responders: BloodResponder[] = seesResponders
       ? store.responders(row.id).map((r) => ({ ...r, answered_at: iso(r.answered_at) }))
