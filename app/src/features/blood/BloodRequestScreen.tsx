@@ -169,9 +169,9 @@ function Details({ request }: { request: BloodRequest }) {
 
 const styles = StyleSheet.create({
   column: { padding: 16, alignSelf: 'center', gap: 12 },
-  group: { fontSize: rem(1.3), fontWeight: '700', color: colors.danger },
+  group: { fontSize: rem(20), fontWeight: '700', color: colors.danger },
   muted: { color: colors.muted },
-  heading: { fontSize: rem(1.05), fontWeight: '700', marginTop: 8 },
+  heading: { fontSize: rem(17), fontWeight: '700', marginTop: 8 },
   callLine: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     gap: 8,
     flexWrap: 'wrap',
   },
-  callText: { fontSize: rem(1), fontWeight: '600' },
+  callText: { fontSize: rem(16), fontWeight: '600' },
   action: { marginTop: 4 },
   closeRow: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginTop: 8 },
 });

@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   column: { flex: 1, alignSelf: 'center', padding: 16 },
   post: { marginBottom: 12 },
-  group: { fontSize: rem(1.15), fontWeight: '700', color: colors.danger },
+  group: { fontSize: rem(18), fontWeight: '700', color: colors.danger },
   muted: { color: colors.muted },
   answered: { color: colors.success, fontWeight: '600' },
 });
