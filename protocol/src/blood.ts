@@ -47,9 +47,6 @@ export function canDonateTo(donor: BloodGroup, patient: BloodGroup): boolean {
   return DONORS_FOR[patient].includes(donor);
 }
 
-/** Shown on every blood request screen: asking for money for blood is a common scam. */
-export const BLOOD_SCAM_WARNING = 'Never pay anyone for blood';
-
 export const BLOOD_LIMITS = {
   hospital: 150,
   area: 100,

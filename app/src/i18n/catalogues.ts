@@ -1,4 +1,6 @@
+import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
+import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
 
 /**
@@ -7,10 +9,12 @@ import enCommon from './en/common.json';
  */
 export const en = {
   common: enCommon,
+  blood: enBlood,
 };
 
 export const bn: typeof en = {
   common: bnCommon,
+  blood: bnBlood,
 };
 
 export type Namespace = keyof typeof en;

@@ -22,29 +22,30 @@ import {
   fetchBloodRequest,
   type BloodRequest,
 } from './bloodService';
-import { STATE_TEXTS, neededByText, unitsText } from './bloodTexts';
+import { useFormat, useTexts } from '../../i18n';
 import { ScamWarning } from './widgets/ScamWarning';
 
 /** A number to call, with its button. */
 function CallLine({ name, number }: { name: string; number: string }) {
   const notice = useNotice();
+  const { t } = useTexts('blood');
   const dial = () =>
     openUrl(telAddress(number)).then(
-      (opened) => opened || notice.show('Could not start a call on this device', { kind: 'error' }),
+      (opened) => opened || notice.show(t('request.callFailed'), { kind: 'error' }),
       (error) => log.warn('Call failed: ' + describeError(error)),
     );
   return (
     <View style={styles.callLine}>
       <Text style={styles.callText} selectable>
-        {name}: {number}
+        {t('request.contactLine', { name, number })}
       </Text>
       <Button
         mode="outlined"
         icon="phone"
         onPress={() => void dial()}
-        accessibilityLabel={`Call ${name}`}
+        accessibilityLabel={t('request.callLabel', { name })}
       >
-        Call
+        {t('request.call')}
       </Button>
     </View>
   );
@@ -57,6 +58,8 @@ export function BloodRequestScreen({ navigation, route }: ScreenProps<'BloodRequ
   const notice = useNotice();
   const dialog = useDialog();
   const queryClient = useQueryClient();
+  const { t } = useTexts('blood');
+  const { t: common } = useTexts('common');
   const [busy, setBusy] = useState(false);
   const query = useScreenQuery({
     queryKey: BLOOD_QUERY_KEYS.request(id),
@@ -64,8 +67,8 @@ export function BloodRequestScreen({ navigation, route }: ScreenProps<'BloodRequ
   });
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Blood request' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('title.request') });
+  }, [navigation, t]);
 
   const act = async (work: () => Promise<string>) => {
     setBusy(true);
@@ -82,7 +85,7 @@ export function BloodRequestScreen({ navigation, route }: ScreenProps<'BloodRequ
   if (!query.data)
     return (
       <ListState
-        loading={query.isPending ? 'Loading the request' : undefined}
+        loading={query.isPending ? t('request.loading') : undefined}
         error={query.isError ? failureText(query.error) : undefined}
         onRetry={() => void query.refresh()}
       />
@@ -92,12 +95,10 @@ export function BloodRequestScreen({ navigation, route }: ScreenProps<'BloodRequ
 
   const close = async (filled: boolean) => {
     const sure = await dialog.confirm({
-      title: filled ? 'Mark as filled' : 'Close request',
-      message: filled
-        ? 'Has the blood been found? Donors will no longer be asked.'
-        : 'Close this request? Donors will no longer be asked.',
-      cancelLabel: 'Cancel',
-      confirmLabel: filled ? 'Mark as filled' : 'Close',
+      title: filled ? t('request.markFilled') : t('request.close'),
+      message: filled ? t('request.confirmFilled') : t('request.confirmClose'),
+      cancelLabel: common('action.cancel'),
+      confirmLabel: filled ? t('request.markFilled') : common('action.close'),
     });
     if (sure === true) await act(() => closeBloodRequest(request.id, filled));
   };
@@ -118,18 +119,18 @@ export function BloodRequestScreen({ navigation, route }: ScreenProps<'BloodRequ
           onPress={() => void act(async () => (await answerBloodRequest(request.id)).message)}
           style={styles.action}
         >
-          I can donate
+          {t('request.donate')}
         </Button>
       )}
       {request.mine && (
         <>
           <Text style={styles.heading} accessibilityRole="header">
-            {responders.length === 0 ? 'No donor has answered yet' : 'Donors who can give'}
+            {responders.length === 0 ? t('request.noAnswer') : t('request.donors')}
           </Text>
           {responders.map((donor) => (
             <ListRow key={donor.alumni_id}>
               <CallLine
-                name={`${donor.name} (${donor.blood_group})`}
+                name={t('request.donorName', { name: donor.name, group: donor.blood_group })}
                 number={donor.contact_number}
               />
             </ListRow>
@@ -139,10 +140,10 @@ export function BloodRequestScreen({ navigation, route }: ScreenProps<'BloodRequ
       {open && (request.mine || responders.length > 0) && (
         <View style={styles.closeRow}>
           <Button mode="contained-tonal" disabled={busy} onPress={() => void close(true)}>
-            Mark as filled
+            {t('request.markFilled')}
           </Button>
           <Button mode="outlined" disabled={busy} onPress={() => void close(false)}>
-            Close request
+            {t('request.close')}
           </Button>
         </View>
       )}
@@ -151,18 +152,22 @@ export function BloodRequestScreen({ navigation, route }: ScreenProps<'BloodRequ
 }
 
 function Details({ request }: { request: BloodRequest }) {
+  const { t } = useTexts('blood');
+  const f = useFormat();
+  const units = t('request.units', { count: request.units, n: f.number(request.units) });
+  const state = ['open', 'filled', 'closed', 'expired'].includes(request.state)
+    ? t(`request.state.${request.state as 'open' | 'filled' | 'closed' | 'expired'}`)
+    : request.state;
   return (
     <ListRow>
-      <Text style={styles.group}>{request.blood_group} needed</Text>
-      <Text>
-        {unitsText(request.units)} · {STATE_TEXTS[request.state] ?? request.state}
+      <Text style={styles.group}>{t('request.needed', { group: request.blood_group })}</Text>
+      <Text>{t('request.unitsAndState', { units, state })}</Text>
+      <Text>{t('request.place', { hospital: request.hospital, area: request.area })}</Text>
+      <Text style={styles.muted}>
+        {t('request.neededBy', { when: f.dateTime(request.needed_by) })}
       </Text>
-      <Text>
-        {request.hospital}, {request.area}
-      </Text>
-      <Text style={styles.muted}>{neededByText(request)}</Text>
       {request.note !== '' && <Text>{request.note}</Text>}
-      <Text style={styles.muted}>Asked by {request.requester_name}</Text>
+      <Text style={styles.muted}>{t('request.askedBy', { name: request.requester_name })}</Text>
     </ListRow>
   );
 }

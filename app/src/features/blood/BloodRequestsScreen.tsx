@@ -9,24 +9,26 @@ import { colors, rem } from '../../theme';
 import { ListRow, listRowStyles } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { BLOOD_QUERY_KEYS, fetchBloodRequests, type BloodRequest } from './bloodService';
-import { neededByText, unitsText } from './bloodTexts';
+import { useFormat, useTexts } from '../../i18n';
 import { ScamWarning } from './widgets/ScamWarning';
 
 /** Open blood requests, the most pressing first; any member may post one. */
 export function BloodRequestsScreen({ navigation }: ScreenProps<'BloodRequests'>) {
   const width = useContentWidth();
+  const { t } = useTexts('blood');
+  const f = useFormat();
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: 'Blood requests',
+      title: t('title.list'),
       headerRight: () => (
         <IconButton
           icon="account-heart"
-          accessibilityLabel="My donor settings"
+          accessibilityLabel={t('list.donorSettings')}
           onPress={() => navigation.push('DonorSettings')}
         />
       ),
     });
-  }, [navigation]);
+  }, [navigation, t]);
 
   const query = useScreenQuery({
     queryKey: BLOOD_QUERY_KEYS.requests,
@@ -34,24 +36,34 @@ export function BloodRequestsScreen({ navigation }: ScreenProps<'BloodRequests'>
   });
 
   const renderItem = useCallback<ListRenderItem<BloodRequest>>(
-    ({ item }) => (
-      <ListRow
-        onPress={() => navigation.push('BloodRequest', { id: item.id })}
-        accessibilityLabel={`${item.blood_group} needed, ${unitsText(item.units)}, ${item.hospital}, ${item.area}`}
-      >
-        <View style={listRowStyles.top}>
-          <Text style={styles.group}>{item.blood_group} needed</Text>
-          <Text style={styles.muted}>{unitsText(item.units)}</Text>
-        </View>
-        <Text>
-          {item.hospital}, {item.area}
-        </Text>
-        <Text style={styles.muted}>{neededByText(item)}</Text>
-        {item.mine && <Text style={styles.muted}>Your request · {item.responses} answered</Text>}
-        {item.answered && <Text style={styles.answered}>You answered: call the requester</Text>}
-      </ListRow>
-    ),
-    [navigation],
+    ({ item }) => {
+      const units = t('request.units', { count: item.units, n: f.number(item.units) });
+      return (
+        <ListRow
+          onPress={() => navigation.push('BloodRequest', { id: item.id })}
+          accessibilityLabel={t('list.rowLabel', {
+            group: item.blood_group,
+            units,
+            hospital: item.hospital,
+            area: item.area,
+          })}
+        >
+          <View style={listRowStyles.top}>
+            <Text style={styles.group}>{t('request.needed', { group: item.blood_group })}</Text>
+            <Text style={styles.muted}>{units}</Text>
+          </View>
+          <Text>{t('request.place', { hospital: item.hospital, area: item.area })}</Text>
+          <Text style={styles.muted}>
+            {t('request.neededBy', { when: f.dateTime(item.needed_by) })}
+          </Text>
+          {item.mine && (
+            <Text style={styles.muted}>{t('list.mine', { count: f.number(item.responses) })}</Text>
+          )}
+          {item.answered && <Text style={styles.answered}>{t('list.answered')}</Text>}
+        </ListRow>
+      );
+    },
+    [navigation, t, f],
   );
 
   return (
@@ -64,15 +76,15 @@ export function BloodRequestsScreen({ navigation }: ScreenProps<'BloodRequests'>
           onPress={() => navigation.push('PostBloodRequest')}
           style={styles.post}
         >
-          Ask for blood
+          {t('list.ask')}
         </Button>
         <RemoteList
           query={query}
           items={query.data}
           keyExtractor={(r) => String(r.id)}
           renderItem={renderItem}
-          loadingLabel="Loading blood requests"
-          emptyText="No open blood requests"
+          loadingLabel={t('list.loading')}
+          emptyText={t('list.empty')}
         />
       </View>
     </View>

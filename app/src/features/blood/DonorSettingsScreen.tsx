@@ -8,6 +8,7 @@ import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { colors } from '../../theme';
 import { ListState } from '../../widgets/ListState';
+import { useTexts } from '../../i18n';
 import { useNotice } from '../../widgets/NoticeProvider';
 import {
   BLOOD_QUERY_KEYS,
@@ -19,13 +20,14 @@ import {
 /** Whether blood requests reach this member, and when they last gave. */
 export function DonorSettingsScreen({ navigation }: ScreenProps<'DonorSettings'>) {
   const query = useScreenQuery({ queryKey: BLOOD_QUERY_KEYS.donor, queryFn: fetchDonorSettings });
+  const { t } = useTexts('blood');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Blood donation' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('title.donor') });
+  }, [navigation, t]);
   if (!query.data)
     return (
       <ListState
-        loading={query.isPending ? 'Loading donor settings' : undefined}
+        loading={query.isPending ? t('donor.loading') : undefined}
         error={query.isError ? failureText(query.error) : undefined}
         onRetry={() => void query.refresh()}
       />
@@ -37,6 +39,8 @@ function DonorForm({ saved, onSaved }: { saved: DonorSettings; onSaved: () => vo
   const width = useContentWidth();
   const notice = useNotice();
   const queryClient = useQueryClient();
+  const { t } = useTexts('blood');
+  const { t: common } = useTexts('common');
   const [willing, setWilling] = useState(saved.willing);
   const [last, setLast] = useState(saved.last_donation);
   const [error, setError] = useState('');
@@ -59,22 +63,19 @@ function DonorForm({ saved, onSaved }: { saved: DonorSettings; onSaved: () => vo
     <ScrollView contentContainerStyle={[styles.column, { width }]}>
       <View style={styles.row}>
         <Text style={styles.label} nativeID="willing-label">
-          I am willing to donate blood
+          {t('donor.willing')}
         </Text>
         <Switch
           value={willing}
           onValueChange={setWilling}
-          accessibilityLabel="I am willing to donate blood"
+          accessibilityLabel={t('donor.willing')}
         />
       </View>
-      <Text style={styles.help}>
-        Urgent requests for a blood group you can give reach you, unless you gave blood recently.
-        Only when you answer “I can donate” does the requester see your number.
-      </Text>
+      <Text style={styles.help}>{t('donor.help')}</Text>
       <TextInput
         mode="outlined"
-        label="Last donation (YYYY-MM-DD, if any)"
-        accessibilityLabel="Last donation (YYYY-MM-DD, if any)"
+        label={t('donor.lastDonation')}
+        accessibilityLabel={t('donor.lastDonation')}
         value={last}
         onChangeText={setLast}
         maxLength={10}
@@ -82,7 +83,7 @@ function DonorForm({ saved, onSaved }: { saved: DonorSettings; onSaved: () => vo
       />
       {error !== '' && <HelperText type="error">{error}</HelperText>}
       <Button mode="contained" onPress={() => void save()} loading={busy} disabled={busy}>
-        Save
+        {common('action.save')}
       </Button>
     </ScrollView>
   );

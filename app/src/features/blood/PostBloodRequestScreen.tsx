@@ -17,6 +17,7 @@ import { useNotice } from '../../widgets/NoticeProvider';
 import { fromDhakaText } from '../events/dhakaText';
 import { BLOOD_QUERY_KEYS, postBloodRequest } from './bloodService';
 import { ScamWarning } from './widgets/ScamWarning';
+import { useTexts } from '../../i18n';
 
 const GROUP_ITEMS = BLOOD_GROUPS.map((group) => ({ value: group, shown: group }));
 
@@ -30,6 +31,7 @@ export function PostBloodRequestScreen({ navigation }: ScreenProps<'PostBloodReq
   const width = useContentWidth();
   const notice = useNotice();
   const queryClient = useQueryClient();
+  const { t } = useTexts('blood');
   const me = currentUser();
   const [group, setGroup] = useState<string | null>(null);
   const [units, setUnits] = useState('1');
@@ -44,19 +46,21 @@ export function PostBloodRequestScreen({ navigation }: ScreenProps<'PostBloodReq
   const open = useRef(true);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Ask for blood' });
-    return () => {
+    navigation.setOptions({ title: t('title.post') });
+  }, [navigation, t]);
+  useLayoutEffect(
+    () => () => {
       open.current = false;
-    };
-  }, [navigation]);
+    },
+    [],
+  );
 
   const submit = async () => {
     const count = Number(units.trim());
     const wireTime = neededByWire(neededBy);
-    if (!group) return setError('Choose the blood group needed');
-    if (!Number.isInteger(count) || count < 1 || count > 10)
-      return setError('Units: a whole number from 1 to 10');
-    if (!wireTime) return setError('Needed by: a date and time such as 2027-01-11 18:00');
+    if (!group) return setError(t('post.noGroup'));
+    if (!Number.isInteger(count) || count < 1 || count > 10) return setError(t('post.badUnits'));
+    if (!wireTime) return setError(t('post.badTime'));
     setBusy(true);
     setError('');
     try {
@@ -79,7 +83,7 @@ export function PostBloodRequestScreen({ navigation }: ScreenProps<'PostBloodReq
       if (open.current)
         setError(
           error instanceof CallFailure && error.reason === 'unreachable'
-            ? 'Could not reach the server; the request is not posted. Call people directly too.'
+            ? t('post.unreachable')
             : failureText(error),
         );
     } finally {
@@ -111,24 +115,29 @@ export function PostBloodRequestScreen({ navigation }: ScreenProps<'PostBloodReq
     >
       <ScamWarning />
       <DropdownField
-        label="Blood group needed"
+        label={t('post.group')}
         items={GROUP_ITEMS}
         selectedValue={group}
         onChanged={setGroup}
       />
-      {field('Units (bags)', units, setUnits, { keyboardType: 'number-pad', maxLength: 2 })}
-      {field('Hospital', hospital, setHospital, { maxLength: BLOOD_LIMITS.hospital })}
-      {field('Area', area, setArea, { maxLength: BLOOD_LIMITS.area, placeholder: 'Dhanmondi' })}
-      {field('Needed by (Dhaka time)', neededBy, setNeededBy, { placeholder: '2027-01-11 18:00' })}
-      {field('Contact name', contactName, setContactName, { maxLength: BLOOD_LIMITS.contact_name })}
-      {field('Contact number', contactNumber, setContactNumber, {
+      {field(t('post.units'), units, setUnits, { keyboardType: 'number-pad', maxLength: 2 })}
+      {field(t('post.hospital'), hospital, setHospital, { maxLength: BLOOD_LIMITS.hospital })}
+      {field(t('post.area'), area, setArea, {
+        maxLength: BLOOD_LIMITS.area,
+        placeholder: t('post.areaExample'),
+      })}
+      {field(t('post.neededBy'), neededBy, setNeededBy, { placeholder: t('post.neededByExample') })}
+      {field(t('post.contactName'), contactName, setContactName, {
+        maxLength: BLOOD_LIMITS.contact_name,
+      })}
+      {field(t('post.contactNumber'), contactNumber, setContactNumber, {
         keyboardType: 'phone-pad',
         maxLength: BLOOD_LIMITS.contact_number,
       })}
-      {field('Note (optional)', note, setNote, { maxLength: BLOOD_LIMITS.note, multiline: true })}
+      {field(t('post.note'), note, setNote, { maxLength: BLOOD_LIMITS.note, multiline: true })}
       {error !== '' && <HelperText type="error">{error}</HelperText>}
       <Button mode="contained" onPress={() => void submit()} loading={busy} disabled={busy}>
-        Post request
+        {t('post.submit')}
       </Button>
     </ScrollView>
   );

@@ -1,14 +1,15 @@
-import { BLOOD_SCAM_WARNING } from '@alumni/protocol';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useTexts } from '../../../i18n';
 import { colors } from '../../../theme';
 
 /** On every blood request screen: asking for money for blood is a common scam. */
 export function ScamWarning() {
+  const { t } = useTexts('blood');
   return (
     <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.text}>{BLOOD_SCAM_WARNING}</Text>
+      <Text style={styles.text}>{t('warning.scam')}</Text>
     </View>
   );
 }
