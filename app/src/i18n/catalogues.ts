@@ -1,7 +1,11 @@
 import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
+import bnJobs from './bn/jobs.json';
+import bnMentorship from './bn/mentorship.json';
 import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
+import enJobs from './en/jobs.json';
+import enMentorship from './en/mentorship.json';
 
 /**
  * Every namespace, one file per language and feature. A feature adds its pair of files and
@@ -10,11 +14,15 @@ import enCommon from './en/common.json';
 export const en = {
   common: enCommon,
   blood: enBlood,
+  jobs: enJobs,
+  mentorship: enMentorship,
 };
 
 export const bn: typeof en = {
   common: bnCommon,
   blood: bnBlood,
+  jobs: bnJobs,
+  mentorship: bnMentorship,
 };
 
 export type Namespace = keyof typeof en;

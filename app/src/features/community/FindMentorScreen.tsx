@@ -15,18 +15,19 @@ import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
-import { MENTORSHIP_TEXTS as T } from './mentorshipTexts';
+import { toBanglaDigits, useFormat, useTexts } from '../../i18n';
 import { MENTORSHIP_QUERY_KEYS, loadSuggestions, requestMentor } from './mentorshipService';
 
 /** Mentors with room, best matches first; a request goes with a note. */
 export function FindMentorScreen({ navigation }: ScreenProps<'FindMentor'>) {
+  const { t } = useTexts('mentorship');
   const width = useContentWidth();
   const notice = useNotice();
   const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: T.findTitle });
-  }, [navigation]);
+    navigation.setOptions({ title: t('findTitle') });
+  }, [navigation, t]);
 
   const query = useScreenQuery({
     queryKey: MENTORSHIP_QUERY_KEYS.suggestions,
@@ -44,7 +45,7 @@ export function FindMentorScreen({ navigation }: ScreenProps<'FindMentor'>) {
         log.warn('Mentorship request failed: ' + describeError(error));
         notice.show(
           error instanceof CallFailure && error.reason === 'unreachable'
-            ? T.notReached
+            ? t('notReached')
             : failureText(error),
           { kind: 'error' },
         );
@@ -52,7 +53,7 @@ export function FindMentorScreen({ navigation }: ScreenProps<'FindMentor'>) {
         return false;
       }
     },
-    [navigation, notice, queryClient],
+    [navigation, notice, queryClient, t],
   );
 
   const renderItem = useCallback<ListRenderItem<MentorSuggestion>>(
@@ -68,10 +69,10 @@ export function FindMentorScreen({ navigation }: ScreenProps<'FindMentor'>) {
           items={query.data?.value}
           keyExtractor={(s) => s.mentor.alumni_id}
           renderItem={renderItem}
-          loadingLabel={T.suggestionsLoading}
-          emptyText={T.noSuggestions}
+          loadingLabel={t('suggestionsLoading')}
+          emptyText={t('noSuggestions')}
           keyboardShouldPersistTaps="handled"
-          header={query.data?.offline ? <Text style={styles.offline}>{T.offline}</Text> : null}
+          header={query.data?.offline ? <Text style={styles.offline}>{t('offline')}</Text> : null}
         />
       </View>
     </View>
@@ -85,15 +86,22 @@ function SuggestionCard({
   suggestion: MentorSuggestion;
   onSend: (mentorId: string, note: string) => Promise<boolean>;
 }) {
+  const { t: common } = useTexts('common');
+  const { t } = useTexts('mentorship');
+  const f = useFormat();
   const { mentor } = suggestion;
   const [asking, setAsking] = useState(false);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const facts = [
-    suggestion.same_profession ? T.sameProfession : '',
-    suggestion.same_university ? T.sameUniversity : '',
-    mentor.ssc_batch ? T.batch(mentor.ssc_batch) : '',
-    T.room(suggestion.room),
+    suggestion.same_profession ? t('sameProfession') : '',
+    suggestion.same_university ? t('sameUniversity') : '',
+    mentor.ssc_batch
+      ? t('batch', {
+          batch: f.language === 'bn' ? toBanglaDigits(mentor.ssc_batch) : mentor.ssc_batch,
+        })
+      : '',
+    t('room', { count: suggestion.room, n: f.number(suggestion.room) }),
   ].filter(Boolean);
   const send = async () => {
     setBusy(true);
@@ -119,8 +127,8 @@ function SuggestionCard({
             <>
               <TextInput
                 mode="outlined"
-                label={T.note}
-                accessibilityLabel={`${T.note}: ${mentor.name}`}
+                label={t('note')}
+                accessibilityLabel={t('onName', { action: t('note'), name: mentor.name })}
                 maxLength={FIELD_LIMITS.mentorship_note}
                 value={note}
                 onChangeText={setNote}
@@ -129,15 +137,15 @@ function SuggestionCard({
                 contentStyle={styles.typed}
               />
               <View style={styles.actions}>
-                <Button onPress={() => setAsking(false)}>{T.cancel}</Button>
+                <Button onPress={() => setAsking(false)}>{common('action.cancel')}</Button>
                 <Button
                   mode="contained"
                   onPress={() => void send()}
                   loading={busy}
                   disabled={busy}
-                  accessibilityLabel={`${T.send}: ${mentor.name}`}
+                  accessibilityLabel={t('onName', { action: t('send'), name: mentor.name })}
                 >
-                  {T.send}
+                  {t('send')}
                 </Button>
               </View>
             </>
@@ -146,9 +154,9 @@ function SuggestionCard({
               <Button
                 mode="contained"
                 onPress={() => setAsking(true)}
-                accessibilityLabel={`${T.ask}: ${mentor.name}`}
+                accessibilityLabel={t('onName', { action: t('ask'), name: mentor.name })}
               >
-                {T.ask}
+                {t('ask')}
               </Button>
             </View>
           )}

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { JOB_PATHS, type Job } from '@alumni/protocol';
 
 import { savedAnswers } from '../../db/caches';
+import { chooseLanguage } from '../../i18n';
 import { hasInternet } from '../../platform/connectivity';
 import { openUrl } from '../../platform/urlLauncher';
 import { fakeFetch, json } from '../../test/fakeFetch';
@@ -114,4 +115,18 @@ it('a report sends its reason, and one’s own post offers edit and close instea
   expect(await screen.findByText('Thank you: the administrators will look at it')).toBeTruthy();
   const report = sent.find((req) => req.url.endsWith(JOB_PATHS.report));
   expect(JSON.parse(report!.body!)).toEqual({ id: 3, reason: 'Asks for a fee' });
+});
+
+it('reads in Bangla once the member chooses it, dates and kinds included', async () => {
+  await chooseLanguage('bn');
+  try {
+    fakeFetch(json({ ok: true, jobs: [BOARD[2]] }));
+    renderScreen('JobBoard', JobBoardScreen);
+    expect(await screen.findByText('আবেদনের শেষ দিন ২০ জানুয়ারি ২০২৭')).toBeTruthy();
+    expect(screen.getByText('চুক্তিভিত্তিক')).toBeTruthy();
+    expect(screen.getByLabelText('চাকরি খুঁজুন')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'অভিযোগ করুন: Accountant' })).toBeTruthy();
+  } finally {
+    await chooseLanguage('en');
+  }
 });

@@ -17,7 +17,7 @@ import { useDialog } from '../../widgets/DialogProvider';
 import { DropdownField } from '../../widgets/DropdownField';
 import { RemoteList } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
-import { JOB_TEXTS as T } from './jobTexts';
+import { useFormat, useTexts } from '../../i18n';
 import {
   JOB_QUERY_KEYS,
   closeJob,
@@ -32,13 +32,10 @@ import { JobCard } from './widgets/JobCard';
 
 type Tab = 'board' | 'mine' | 'reports';
 
-const KIND_ITEMS = [
-  { value: '', shown: T.filters.any },
-  ...JOB_KINDS.map((kind) => ({ value: kind, shown: T.kinds[kind] })),
-];
-
 /** The open jobs with their filters, the member's own posts, and the administrators' reports. */
 export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
+  const { t: common } = useTexts('common');
+  const { t } = useTexts('jobs');
   const isAdmin = useIsAdmin();
   const width = useContentWidth();
   const notice = useNotice();
@@ -48,16 +45,16 @@ export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: T.boardTitle,
+      title: t('boardTitle'),
       headerRight: () => (
         <IconButton
           icon="plus"
-          accessibilityLabel={T.newJob}
+          accessibilityLabel={t('newJob')}
           onPress={() => navigation.push('JobEditor', {})}
         />
       ),
     });
-  }, [navigation]);
+  }, [navigation, t]);
 
   /** Runs a write, says how it went, and reloads the lists it changed. */
   const write = useCallback(
@@ -70,7 +67,7 @@ export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
         log.warn('Job board write failed: ' + describeError(error));
         notice.show(
           error instanceof CallFailure && error.reason === 'unreachable'
-            ? T.notReached
+            ? t('notReached')
             : failureText(error),
           { kind: 'error' },
         );
@@ -78,7 +75,7 @@ export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
       await queryClient.invalidateQueries({ queryKey: JOB_QUERY_KEYS.all });
       return done;
     },
-    [notice, queryClient],
+    [notice, queryClient, t],
   );
 
   const apply = useCallback(
@@ -88,44 +85,44 @@ export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
         job.apply_by === 'email'
           ? `mailto:${job.apply_to}?subject=${encodeURIComponent(job.title)}`
           : job.apply_to;
-      if (!(await openUrl(address))) notice.show(T.openFailed, { kind: 'error' });
+      if (!(await openUrl(address))) notice.show(t('openFailed'), { kind: 'error' });
     },
-    [navigation, notice],
+    [navigation, notice, t],
   );
 
   const close = useCallback(
     async (job: Job) => {
       const sure = await dialog.confirm({
-        title: T.closeTitle,
-        message: T.closeQuestion(job.title),
-        cancelLabel: T.cancel,
-        confirmLabel: T.close,
+        title: t('closeTitle'),
+        message: t('closeQuestion', { title: job.title }),
+        cancelLabel: common('action.cancel'),
+        confirmLabel: t('close'),
       });
       if (sure === true)
         await write(async () => {
           await closeJob(job.id);
-          return T.closed;
+          return t('closed');
         });
     },
-    [dialog, write],
+    [common, dialog, t, write],
   );
 
   const remove = useCallback(
     async (job: Job) => {
       const sure = await dialog.confirm({
-        title: T.removeTitle,
-        message: T.removeQuestion(job.title),
-        cancelLabel: T.cancel,
-        confirmLabel: T.remove,
+        title: t('removeTitle'),
+        message: t('removeQuestion', { title: job.title }),
+        cancelLabel: common('action.cancel'),
+        confirmLabel: t('remove'),
         confirmColor: colors.danger,
       });
       if (sure === true)
         await write(async () => {
           await removeJob(job.id);
-          return T.removed;
+          return t('removed');
         });
     },
-    [dialog, write],
+    [common, dialog, t, write],
   );
 
   const cardActions = useCallback(
@@ -143,9 +140,9 @@ export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
   );
 
   const tabs = [
-    { value: 'board', label: T.tabs.board },
-    { value: 'mine', label: T.tabs.mine },
-    ...(isAdmin ? [{ value: 'reports', label: T.tabs.reports }] : []),
+    { value: 'board', label: t('tabs.board') },
+    { value: 'mine', label: t('tabs.mine') },
+    ...(isAdmin ? [{ value: 'reports', label: t('tabs.reports') }] : []),
   ];
 
   return (
@@ -168,10 +165,16 @@ export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
 type Actions = (job: Job) => Omit<ComponentProps<typeof JobCard>, 'job'>;
 
 function OfflineNote({ offline }: { offline?: boolean }) {
-  return offline ? <Text style={styles.offline}>{T.offline}</Text> : null;
+  const { t } = useTexts('jobs');
+  return offline ? <Text style={styles.offline}>{t('offline')}</Text> : null;
 }
 
 function OpenJobs({ actions }: { actions: Actions }) {
+  const { t } = useTexts('jobs');
+  const kindItems = [
+    { value: '', shown: t('filters.any') },
+    ...JOB_KINDS.map((kind) => ({ value: kind, shown: t(`kinds.${kind}`) })),
+  ];
   const [kind, setKind] = useState<JobKind | ''>('');
   const [place, setPlace] = useState('');
   const [text, setText] = useState('');
@@ -192,8 +195,8 @@ function OpenJobs({ actions }: { actions: Actions }) {
         <TextInput
           mode="outlined"
           dense
-          label={T.filters.text}
-          accessibilityLabel={T.filters.text}
+          label={t('filters.text')}
+          accessibilityLabel={t('filters.text')}
           value={text}
           onChangeText={setText}
           style={styles.field}
@@ -201,8 +204,8 @@ function OpenJobs({ actions }: { actions: Actions }) {
         <View style={styles.filterRow}>
           <View style={styles.filterCell}>
             <DropdownField
-              label={T.filters.kind}
-              items={KIND_ITEMS}
+              label={t('filters.kind')}
+              items={kindItems}
               selectedValue={kind}
               onChanged={(value) => setKind((value ?? '') as JobKind | '')}
             />
@@ -210,8 +213,8 @@ function OpenJobs({ actions }: { actions: Actions }) {
           <TextInput
             mode="outlined"
             dense
-            label={T.filters.place}
-            accessibilityLabel={T.filters.place}
+            label={t('filters.place')}
+            accessibilityLabel={t('filters.place')}
             value={place}
             onChangeText={setPlace}
             style={[styles.field, styles.filterCell]}
@@ -223,8 +226,8 @@ function OpenJobs({ actions }: { actions: Actions }) {
         items={filtered}
         keyExtractor={(job) => String(job.id)}
         renderItem={renderItem}
-        loadingLabel={T.loading}
-        emptyText={filtering ? T.emptyFiltered : T.emptyBoard}
+        loadingLabel={t('loading')}
+        emptyText={filtering ? t('emptyFiltered') : t('emptyBoard')}
         header={<OfflineNote offline={query.data?.offline} />}
         keyboardShouldPersistTaps="handled"
         testID="job-board"
@@ -234,6 +237,7 @@ function OpenJobs({ actions }: { actions: Actions }) {
 }
 
 function MyJobs({ actions }: { actions: Actions }) {
+  const { t } = useTexts('jobs');
   const query = useScreenQuery({ queryKey: JOB_QUERY_KEYS.mine, queryFn: loadMyJobs });
   const renderItem = useCallback<ListRenderItem<Job>>(
     ({ item }) => <JobCard job={item} {...actions(item)} />,
@@ -245,8 +249,8 @@ function MyJobs({ actions }: { actions: Actions }) {
       items={query.data?.value}
       keyExtractor={(job) => String(job.id)}
       renderItem={renderItem}
-      loadingLabel={T.loading}
-      emptyText={T.emptyMine}
+      loadingLabel={t('loading')}
+      emptyText={t('emptyMine')}
       header={<OfflineNote offline={query.data?.offline} />}
       keyboardShouldPersistTaps="handled"
     />
@@ -254,19 +258,23 @@ function MyJobs({ actions }: { actions: Actions }) {
 }
 
 function ReportedJobs({ onRemove }: { onRemove: (job: Job) => void }) {
+  const { t } = useTexts('jobs');
+  const f = useFormat();
   const query = useScreenQuery({ queryKey: JOB_QUERY_KEYS.reports, queryFn: fetchJobReports });
   const renderItem = useCallback<ListRenderItem<ReportedJob>>(
     ({ item }) => (
       <JobCard
         job={item.job}
         reports={[
-          T.reportsCount(item.reports.length),
-          ...item.reports.map((r) => T.reportedBy(r.reporter_name, r.reason)),
+          t('reportsCount', { count: item.reports.length, n: f.number(item.reports.length) }),
+          ...item.reports.map((r) =>
+            t('reportedBy', { name: r.reporter_name || t('formerMember'), reason: r.reason }),
+          ),
         ]}
         onRemove={() => onRemove(item.job)}
       />
     ),
-    [onRemove],
+    [f, onRemove, t],
   );
   return (
     <RemoteList
@@ -274,8 +282,8 @@ function ReportedJobs({ onRemove }: { onRemove: (job: Job) => void }) {
       items={query.data}
       keyExtractor={(entry) => String(entry.job.id)}
       renderItem={renderItem}
-      loadingLabel={T.loading}
-      emptyText={T.emptyReports}
+      loadingLabel={t('loading')}
+      emptyText={t('emptyReports')}
     />
   );
 }

@@ -16,15 +16,17 @@ import { DropdownField } from '../../widgets/DropdownField';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { RadioGroup } from '../../widgets/RadioGroup';
 import { fetchDesignations } from '../members/lookups';
-import { JOB_TEXTS as T } from './jobTexts';
+import { useFormat, useTexts } from '../../i18n';
 import { JOB_QUERY_KEYS, saveJob } from './jobsService';
-
-const KIND_OPTIONS = JOB_KINDS.map((kind) => ({ value: kind, label: T.kinds[kind] }));
-const WAY_OPTIONS = APPLY_WAYS.map((way) => ({ value: way, label: T.applyWays[way] }));
 
 /** A member posts a job, or edits one of their own; the server checks every field. */
 export function JobEditorScreen({ navigation, route }: ScreenProps<'JobEditor'>) {
   const editing = route.params?.job;
+  const { t: common } = useTexts('common');
+  const { t } = useTexts('jobs');
+  const f = useFormat();
+  const kindOptions = JOB_KINDS.map((kind) => ({ value: kind, label: t(`kinds.${kind}`) }));
+  const wayOptions = APPLY_WAYS.map((way) => ({ value: way, label: t(`applyWays.${way}`) }));
   const width = useContentWidth();
   const notice = useNotice();
   const queryClient = useQueryClient();
@@ -49,7 +51,7 @@ export function JobEditorScreen({ navigation, route }: ScreenProps<'JobEditor'>)
     queryFn: fetchDesignations,
   });
   const professionItems = [
-    { value: '', shown: T.fields.noProfession },
+    { value: '', shown: t('fields.noProfession') },
     ...(designations.data ?? []).map((d) => ({
       value: d.designation_name,
       shown: d.designation_name,
@@ -61,11 +63,11 @@ export function JobEditorScreen({ navigation, route }: ScreenProps<'JobEditor'>)
   ];
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: editing ? T.editorEdit : T.editorNew });
+    navigation.setOptions({ title: editing ? t('editorEdit') : t('editorNew') });
     return () => {
       open.current = false;
     };
-  }, [navigation, editing]);
+  }, [navigation, editing, t]);
 
   const submit = async () => {
     setBusy(true);
@@ -86,14 +88,18 @@ export function JobEditorScreen({ navigation, route }: ScreenProps<'JobEditor'>)
       });
       void queryClient.invalidateQueries({ queryKey: JOB_QUERY_KEYS.all });
       if (!open.current) return;
-      notice.show(saved.message + T.notified(saved.notified));
+      notice.show(
+        saved.notified > 0
+          ? `${saved.message}. ${t('notified', { count: saved.notified, n: f.number(saved.notified) })}`
+          : saved.message,
+      );
       navigation.goBack();
     } catch (error) {
       log.warn('Job save failed: ' + describeError(error));
       if (open.current)
         setError(
           error instanceof CallFailure && error.reason === 'unreachable'
-            ? T.notReached
+            ? t('notReached')
             : failureText(error),
         );
     } finally {
@@ -126,47 +132,52 @@ export function JobEditorScreen({ navigation, route }: ScreenProps<'JobEditor'>)
       contentContainerStyle={[styles.column, { width }]}
       keyboardShouldPersistTaps="handled"
     >
-      {field(T.fields.title, title, setTitle, FIELD_LIMITS.job_title)}
-      {field(T.fields.organisation, organisation, setOrganisation, FIELD_LIMITS.job_organisation)}
-      {field(T.fields.place, place, setPlace, FIELD_LIMITS.job_place)}
-      <Text style={styles.label}>{T.fields.kind}</Text>
+      {field(t('fields.title'), title, setTitle, FIELD_LIMITS.job_title)}
+      {field(
+        t('fields.organisation'),
+        organisation,
+        setOrganisation,
+        FIELD_LIMITS.job_organisation,
+      )}
+      {field(t('fields.place'), place, setPlace, FIELD_LIMITS.job_place)}
+      <Text style={styles.label}>{t('fields.kind')}</Text>
       <RadioGroup<JobKind>
-        label={T.fields.kind}
-        options={KIND_OPTIONS}
+        label={t('fields.kind')}
+        options={kindOptions}
         value={kind}
         onChange={setKind}
       />
-      {field(T.fields.text, text, setText, FIELD_LIMITS.job_text, {
+      {field(t('fields.text'), text, setText, FIELD_LIMITS.job_text, {
         multiline: true,
         numberOfLines: 5,
       })}
-      <Text style={styles.label}>{T.fields.applyBy}</Text>
+      <Text style={styles.label}>{t('fields.applyBy')}</Text>
       <RadioGroup<ApplyWay>
-        label={T.fields.applyBy}
-        options={WAY_OPTIONS}
+        label={t('fields.applyBy')}
+        options={wayOptions}
         value={applyBy}
         onChange={setApplyBy}
       />
       {applyBy === 'link' &&
-        field(T.fields.link, link, setLink, FIELD_LIMITS.job_apply_to, {
+        field(t('fields.link'), link, setLink, FIELD_LIMITS.job_apply_to, {
           keyboardType: 'url',
           autoCapitalize: 'none',
         })}
       {applyBy === 'email' &&
-        field(T.fields.email, email, setEmail, FIELD_LIMITS.job_apply_to, {
+        field(t('fields.email'), email, setEmail, FIELD_LIMITS.job_apply_to, {
           keyboardType: 'email-address',
           autoCapitalize: 'none',
         })}
-      {field(T.fields.closingDate, closingDate, setClosingDate, FIELD_LIMITS.job_closing_date)}
+      {field(t('fields.closingDate'), closingDate, setClosingDate, FIELD_LIMITS.job_closing_date)}
       <DropdownField
-        label={T.fields.profession}
+        label={t('fields.profession')}
         items={professionItems}
         selectedValue={profession}
         onChanged={(value) => setProfession(value ?? '')}
       />
       {!editing && profession !== '' && (
         <CheckboxRow
-          label={T.fields.notify}
+          label={t('fields.notify')}
           checked={notify}
           onToggle={() => setNotify((n) => !n)}
         />
@@ -179,7 +190,7 @@ export function JobEditorScreen({ navigation, route }: ScreenProps<'JobEditor'>)
         disabled={busy}
         style={styles.submit}
       >
-        {editing ? T.save : T.post}
+        {editing ? common('action.save') : t('post')}
       </Button>
     </ScrollView>
   );

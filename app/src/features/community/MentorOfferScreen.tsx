@@ -19,17 +19,18 @@ import { colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { ListState } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
-import { MENTORSHIP_TEXTS as T } from './mentorshipTexts';
+import { useFormat, useTexts } from '../../i18n';
 import { MENTORSHIP_QUERY_KEYS, fetchMentorOffer, saveMentorOffer } from './mentorshipService';
 
 /** A member offers to mentor: topics (from the profile, and their own), how many, open or not. */
 export function MentorOfferScreen({ navigation }: ScreenProps<'MentorOffer'>) {
   const width = useContentWidth();
+  const { t } = useTexts('mentorship');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: T.offerTitle });
-  }, [navigation]);
+    navigation.setOptions({ title: t('offerTitle') });
+  }, [navigation, t]);
   const query = useQuery({ queryKey: MENTORSHIP_QUERY_KEYS.offer, queryFn: fetchMentorOffer });
-  if (query.isPending) return <ListState loading={T.loading} />;
+  if (query.isPending) return <ListState loading={t('loading')} />;
   if (query.isError)
     return (
       <View style={[styles.column, { width }]}>
@@ -55,6 +56,8 @@ function OfferForm({
   onSaved: () => void;
 }) {
   const width = useContentWidth();
+  const { t } = useTexts('mentorship');
+  const f = useFormat();
   const notice = useNotice();
   const queryClient = useQueryClient();
   // A first offer starts from what the profile says: the profession and the university.
@@ -98,7 +101,7 @@ function OfferForm({
       if (mounted.current)
         setError(
           error instanceof CallFailure && error.reason === 'unreachable'
-            ? T.notReached
+            ? t('notReached')
             : failureText(error),
         );
     } finally {
@@ -117,13 +120,13 @@ function OfferForm({
       contentContainerStyle={[styles.column, { width }]}
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={styles.label}>{T.topics}</Text>
+      <Text style={styles.label}>{t('topics')}</Text>
       <View style={styles.chips}>
         {topics.map((topic) => (
           <Chip
             key={topic}
             onClose={() => setTopics(topics.filter((t) => t !== topic))}
-            closeIconAccessibilityLabel={T.removeTopic(topic)}
+            closeIconAccessibilityLabel={t('removeTopic', { topic })}
           >
             {topic}
           </Chip>
@@ -136,7 +139,7 @@ function OfferForm({
               icon="plus"
               mode="outlined"
               onPress={() => addTopic(topic)}
-              accessibilityLabel={T.suggestedTopic(topic)}
+              accessibilityLabel={t('suggestedTopic', { topic })}
             >
               {topic}
             </Chip>
@@ -146,8 +149,8 @@ function OfferForm({
         <TextInput
           mode="outlined"
           dense
-          label={T.addTopic}
-          accessibilityLabel={T.addTopic}
+          label={t('addTopic')}
+          accessibilityLabel={t('addTopic')}
           maxLength={FIELD_LIMITS.mentor_topic}
           value={newTopic}
           onChangeText={setNewTopic}
@@ -155,13 +158,13 @@ function OfferForm({
           style={[styles.field, styles.grow]}
         />
         <Button onPress={() => addTopic(newTopic)} disabled={newTopic.trim() === ''}>
-          {T.add}
+          {t('add')}
         </Button>
       </View>
       <TextInput
         mode="outlined"
-        label={T.capacity}
-        accessibilityLabel={T.capacity}
+        label={t('capacity')}
+        accessibilityLabel={t('capacity')}
         keyboardType="number-pad"
         value={capacity}
         onChangeText={setCapacity}
@@ -169,9 +172,11 @@ function OfferForm({
         style={styles.field}
       />
       {!capacityValid && (
-        <HelperText type="error">{T.capacityRange(MENTOR_CAPACITY_LIMIT)}</HelperText>
+        <HelperText type="error">
+          {t('capacityRange', { least: f.number(1), most: f.number(MENTOR_CAPACITY_LIMIT) })}
+        </HelperText>
       )}
-      <CheckboxRow label={T.openToggle} checked={open} onToggle={() => setOpen((o) => !o)} />
+      <CheckboxRow label={t('openToggle')} checked={open} onToggle={() => setOpen((o) => !o)} />
       {error !== '' && <HelperText type="error">{error}</HelperText>}
       <Button
         mode="contained"
@@ -180,7 +185,7 @@ function OfferForm({
         disabled={busy}
         style={styles.submit}
       >
-        {T.save}
+        {t('save')}
       </Button>
     </ScrollView>
   );

@@ -15,7 +15,7 @@ import { colors, rem } from '../../theme';
 import { useDialog } from '../../widgets/DialogProvider';
 import { RemoteList } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
-import { MENTORSHIP_TEXTS as T } from './mentorshipTexts';
+import { useFormat, useTexts } from '../../i18n';
 import {
   MENTORSHIP_QUERY_KEYS,
   answerMentorship,
@@ -28,6 +28,9 @@ import { MentorshipCard } from './widgets/MentorshipCard';
 
 /** The member's mentorships on both sides, the way to an offer and to a mentor. */
 export function MentorshipScreen({ navigation }: ScreenProps<'Mentorship'>) {
+  const { t: common } = useTexts('common');
+  const { t } = useTexts('mentorship');
+  const f = useFormat();
   const isAdmin = useIsAdmin();
   const width = useContentWidth();
   const notice = useNotice();
@@ -35,8 +38,8 @@ export function MentorshipScreen({ navigation }: ScreenProps<'Mentorship'>) {
   const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: T.title });
-  }, [navigation]);
+    navigation.setOptions({ title: t('title') });
+  }, [navigation, t]);
 
   const query = useScreenQuery({ queryKey: MENTORSHIP_QUERY_KEYS.mine, queryFn: loadMentorships });
   const counts = useQuery({
@@ -44,6 +47,17 @@ export function MentorshipScreen({ navigation }: ScreenProps<'Mentorship'>) {
     queryFn: fetchMentorshipCounts,
     enabled: isAdmin,
   });
+
+  const countsText = counts.data
+    ? t('counts', {
+        offers: f.number(counts.data.offers),
+        open: f.number(counts.data.open_offers),
+        requested: f.number(counts.data.requested),
+        accepted: f.number(counts.data.accepted),
+        declined: f.number(counts.data.declined),
+        ended: f.number(counts.data.ended),
+      })
+    : '';
 
   const write = useCallback(
     async (action: () => Promise<string>): Promise<boolean> => {
@@ -55,7 +69,7 @@ export function MentorshipScreen({ navigation }: ScreenProps<'Mentorship'>) {
         log.warn('Mentorship write failed: ' + describeError(error));
         notice.show(
           error instanceof CallFailure && error.reason === 'unreachable'
-            ? T.notReached
+            ? t('notReached')
             : failureText(error),
           { kind: 'error' },
         );
@@ -63,21 +77,21 @@ export function MentorshipScreen({ navigation }: ScreenProps<'Mentorship'>) {
       await queryClient.invalidateQueries({ queryKey: MENTORSHIP_QUERY_KEYS.all });
       return done;
     },
-    [notice, queryClient],
+    [notice, queryClient, t],
   );
 
   const end = useCallback(
     async (mentorship: Mentorship) => {
       const sure = await dialog.confirm({
-        title: T.endTitle,
-        message: T.endQuestion(mentorship.other.name),
-        cancelLabel: T.cancel,
-        confirmLabel: T.end,
+        title: t('endTitle'),
+        message: t('endQuestion', { name: mentorship.other.name }),
+        cancelLabel: common('action.cancel'),
+        confirmLabel: t('end'),
         confirmColor: colors.danger,
       });
       if (sure === true) await write(() => endMentorship(mentorship.id));
     },
-    [dialog, write],
+    [common, dialog, t, write],
   );
 
   const renderItem = useCallback<ListRenderItem<Mentorship>>(
@@ -100,19 +114,19 @@ export function MentorshipScreen({ navigation }: ScreenProps<'Mentorship'>) {
           items={query.data?.value}
           keyExtractor={(m) => String(m.id)}
           renderItem={renderItem}
-          loadingLabel={T.loading}
-          emptyText={T.empty}
+          loadingLabel={t('loading')}
+          emptyText={t('empty')}
           keyboardShouldPersistTaps="handled"
           header={
             <View style={styles.header}>
-              {query.data?.offline && <Text style={styles.offline}>{T.offline}</Text>}
-              {isAdmin && counts.data && (
+              {query.data?.offline && <Text style={styles.offline}>{t('offline')}</Text>}
+              {isAdmin && countsText !== '' && (
                 <Text
                   style={styles.counts}
-                  accessibilityLabel={`${T.countsLabel}: ${T.counts(counts.data)}`}
+                  accessibilityLabel={t('countsLabel', { counts: countsText })}
                   testID="mentorship-counts"
                 >
-                  {T.counts(counts.data)}
+                  {countsText}
                 </Text>
               )}
               <View style={styles.buttons}>
@@ -121,14 +135,14 @@ export function MentorshipScreen({ navigation }: ScreenProps<'Mentorship'>) {
                   icon="account-search"
                   onPress={() => navigation.push('FindMentor')}
                 >
-                  {T.find}
+                  {t('find')}
                 </Button>
                 <Button
                   mode="outlined"
                   icon="school"
                   onPress={() => navigation.push('MentorOffer')}
                 >
-                  {T.offer}
+                  {t('offer')}
                 </Button>
               </View>
             </View>

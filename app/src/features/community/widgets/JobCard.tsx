@@ -6,7 +6,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { MIXED_FONT, colors, rem } from '../../../theme';
 import { ListRow } from '../../../widgets/ListRow';
 import { langOf } from '../../../widgets/lang';
-import { JOB_TEXTS as T, formatDay } from '../jobTexts';
+import { useFormat, useTexts } from '../../../i18n';
 
 // As objects with an `icon` member, so the web's icon list finds each name.
 const APPLY_ICONS: Record<ApplyWay, { icon: string }> = {
@@ -37,17 +37,20 @@ export function JobCard({
   onRemove,
   reports,
 }: JobCardProps) {
+  const { t: common } = useTexts('common');
+  const { t } = useTexts('jobs');
+  const f = useFormat();
   const [reporting, setReporting] = useState(false);
   const [reason, setReason] = useState('');
   const [sending, setSending] = useState(false);
   const titleLang = langOf(job.title);
-  const state = job.closed_at !== null ? T.closedOn : job.open ? '' : T.past;
+  const state = job.closed_at !== null ? t('closedOn') : job.open ? '' : t('past');
   const applyLabel =
     job.apply_by === 'link'
-      ? T.applyLink
+      ? t('applyLink')
       : job.apply_by === 'email'
-        ? T.applyEmail(job.apply_to)
-        : `${T.message} ${job.poster_name}`;
+        ? t('applyEmail', { address: job.apply_to })
+        : t('messagePoster', { name: job.poster_name });
 
   const sendReport = async () => {
     if (!onReport) return;
@@ -70,15 +73,15 @@ export function JobCard({
           {job.organisation} · {job.place}
         </Text>
         <View style={styles.facts}>
-          <Text style={styles.kind}>{T.kinds[job.kind]}</Text>
-          <Text style={styles.muted}>{T.closes(formatDay(job.closing_date))}</Text>
+          <Text style={styles.kind}>{t(`kinds.${job.kind}`)}</Text>
+          <Text style={styles.muted}>{t('closes', { date: f.date(job.closing_date) })}</Text>
           {state !== '' && <Text style={styles.state}>{state}</Text>}
         </View>
         <Text style={styles.text} {...langOf(job.text)}>
           {job.text}
         </Text>
         {job.profession !== '' && <Text style={styles.muted}>{job.profession}</Text>}
-        {!job.mine && <Text style={styles.muted}>{T.postedBy(job.poster_name)}</Text>}
+        {!job.mine && <Text style={styles.muted}>{t('postedBy', { name: job.poster_name })}</Text>}
         {reports?.map((report, i) => (
           <Text key={i} style={styles.report}>
             {report}
@@ -88,8 +91,8 @@ export function JobCard({
           <View style={styles.reportBox}>
             <TextInput
               mode="outlined"
-              label={T.reportReason}
-              accessibilityLabel={T.reportReason}
+              label={t('reportReason')}
+              accessibilityLabel={t('reportReason')}
               maxLength={FIELD_LIMITS.report_reason}
               value={reason}
               onChangeText={setReason}
@@ -98,14 +101,14 @@ export function JobCard({
               contentStyle={styles.typed}
             />
             <View style={styles.actions}>
-              <Button onPress={() => setReporting(false)}>{T.cancel}</Button>
+              <Button onPress={() => setReporting(false)}>{common('action.cancel')}</Button>
               <Button
                 mode="contained"
                 onPress={() => void sendReport()}
                 loading={sending}
                 disabled={sending || reason.trim() === ''}
               >
-                {T.sendReport}
+                {t('sendReport')}
               </Button>
             </View>
           </View>
@@ -116,36 +119,42 @@ export function JobCard({
               mode="contained"
               icon={APPLY_ICONS[job.apply_by].icon}
               onPress={onApply}
-              accessibilityLabel={`${applyLabel}: ${job.title}`}
+              accessibilityLabel={t('actionOn', { action: applyLabel, title: job.title })}
             >
-              {job.apply_by === 'message' ? T.message : T.apply}
+              {job.apply_by === 'message' ? t('message') : t('apply')}
             </Button>
           )}
           {onReport && !reporting && (
             <Button
               onPress={() => setReporting(true)}
-              accessibilityLabel={`${T.report}: ${job.title}`}
+              accessibilityLabel={t('actionOn', { action: t('report'), title: job.title })}
             >
-              {T.report}
+              {t('report')}
             </Button>
           )}
           {onEdit && (
-            <Button onPress={onEdit} accessibilityLabel={`${T.edit}: ${job.title}`}>
-              {T.edit}
+            <Button
+              onPress={onEdit}
+              accessibilityLabel={t('actionOn', { action: t('edit'), title: job.title })}
+            >
+              {t('edit')}
             </Button>
           )}
           {onClose && (
-            <Button onPress={onClose} accessibilityLabel={`${T.close}: ${job.title}`}>
-              {T.close}
+            <Button
+              onPress={onClose}
+              accessibilityLabel={t('actionOn', { action: t('close'), title: job.title })}
+            >
+              {t('close')}
             </Button>
           )}
           {onRemove && (
             <Button
               onPress={onRemove}
               textColor={colors.danger}
-              accessibilityLabel={`${T.remove}: ${job.title}`}
+              accessibilityLabel={t('actionOn', { action: t('remove'), title: job.title })}
             >
-              {T.remove}
+              {t('remove')}
             </Button>
           )}
         </View>

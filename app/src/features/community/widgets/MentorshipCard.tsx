@@ -7,7 +7,7 @@ import { MIXED_FONT, colors, rem } from '../../../theme';
 import { ListRow } from '../../../widgets/ListRow';
 import { PhotoAvatar } from '../../../widgets/PhotoAvatar';
 import { langOf } from '../../../widgets/lang';
-import { MENTORSHIP_TEXTS as T } from '../mentorshipTexts';
+import { useTexts } from '../../../i18n';
 
 export interface MentorshipCardProps {
   mentorship: Mentorship;
@@ -16,14 +16,14 @@ export interface MentorshipCardProps {
   onEnd: () => void;
 }
 
-function headline({ role, state, other }: Mentorship): string {
-  const name = other.name;
-  if (state === 'requested') return role === 'mentor' ? T.requestFrom(name) : T.requestTo(name);
-  return role === 'mentor' ? T.asMentor(name) : T.asMentee(name);
+function headlineKey({ role, state }: Mentorship) {
+  if (state === 'requested') return role === 'mentor' ? 'requestFrom' : 'requestTo';
+  return role === 'mentor' ? 'asMentor' : 'asMentee';
 }
 
 /** One mentorship from the member's side, with what that side may do in its state. */
 export function MentorshipCard({ mentorship, onAnswer, onMessage, onEnd }: MentorshipCardProps) {
+  const { t } = useTexts('mentorship');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const { state, role, other } = mentorship;
@@ -32,7 +32,7 @@ export function MentorshipCard({ mentorship, onAnswer, onMessage, onEnd }: Mento
     if (await onAnswer(accept, note)) setNote('');
     setBusy(false);
   };
-  const title = headline(mentorship);
+  const title = t(headlineKey(mentorship), { name: other.name });
   return (
     <ListRow>
       <View testID={`mentorship-${mentorship.id}`} style={styles.row}>
@@ -46,15 +46,17 @@ export function MentorshipCard({ mentorship, onAnswer, onMessage, onEnd }: Mento
               {[other.profession, other.university].filter(Boolean).join(' · ')}
             </Text>
           )}
-          <Text style={state === 'accepted' ? styles.active : styles.muted}>{T.states[state]}</Text>
+          <Text style={state === 'accepted' ? styles.active : styles.muted}>
+            {t(`states.${state}`)}
+          </Text>
           {mentorship.note !== '' && (
             <Text style={styles.note} {...langOf(mentorship.note)}>
-              {T.theirNote(mentorship.note)}
+              {t('quoted', { note: mentorship.note })}
             </Text>
           )}
           {mentorship.reply_note !== '' && (
             <Text style={styles.note} {...langOf(mentorship.reply_note)}>
-              {T.theirNote(mentorship.reply_note)}
+              {t('quoted', { note: mentorship.reply_note })}
             </Text>
           )}
           {state === 'requested' && role === 'mentor' && (
@@ -62,8 +64,8 @@ export function MentorshipCard({ mentorship, onAnswer, onMessage, onEnd }: Mento
               <TextInput
                 mode="outlined"
                 dense
-                label={T.replyNote}
-                accessibilityLabel={`${T.replyNote}: ${other.name}`}
+                label={t('replyNote')}
+                accessibilityLabel={t('onName', { action: t('replyNote'), name: other.name })}
                 maxLength={FIELD_LIMITS.mentorship_note}
                 value={note}
                 onChangeText={setNote}
@@ -74,33 +76,36 @@ export function MentorshipCard({ mentorship, onAnswer, onMessage, onEnd }: Mento
                 <Button
                   onPress={() => void answer(false)}
                   disabled={busy}
-                  accessibilityLabel={`${T.decline}: ${other.name}`}
+                  accessibilityLabel={t('onName', { action: t('decline'), name: other.name })}
                 >
-                  {T.decline}
+                  {t('decline')}
                 </Button>
                 <Button
                   mode="contained"
                   onPress={() => void answer(true)}
                   disabled={busy}
-                  accessibilityLabel={`${T.accept}: ${other.name}`}
+                  accessibilityLabel={t('onName', { action: t('accept'), name: other.name })}
                 >
-                  {T.accept}
+                  {t('accept')}
                 </Button>
               </View>
             </>
           )}
           {state === 'accepted' && (
             <View style={styles.actions}>
-              <Button onPress={onEnd} accessibilityLabel={`${T.end}: ${other.name}`}>
-                {T.end}
+              <Button
+                onPress={onEnd}
+                accessibilityLabel={t('onName', { action: t('end'), name: other.name })}
+              >
+                {t('end')}
               </Button>
               <Button
                 mode="contained"
                 icon="message-text"
                 onPress={onMessage}
-                accessibilityLabel={`${T.message} ${other.name}`}
+                accessibilityLabel={t('messageName', { name: other.name })}
               >
-                {T.message}
+                {t('message')}
               </Button>
             </View>
           )}
