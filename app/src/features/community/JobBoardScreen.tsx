@@ -85,7 +85,9 @@ export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
         job.apply_by === 'email'
           ? `mailto:${job.apply_to}?subject=${encodeURIComponent(job.title)}`
           : job.apply_to;
-      if (!(await openUrl(address))) notice.show(t('openFailed'), { kind: 'error' });
+      // The register takes only web links and e-mail addresses; nothing else is opened.
+      const opens = /^(https?:\/\/|mailto:)/i.test(address) && (await openUrl(address));
+      if (!opens) notice.show(t('openFailed'), { kind: 'error' });
     },
     [navigation, notice, t],
   );
