@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { MENTORSHIP_PATHS, ROLES } from '@alumni/protocol';
+import { JOB_PATHS, MENTORSHIP_PATHS, PRIVACY_PATHS, ROLES } from '@alumni/protocol';
 import { hashPassword } from '../src/account/passwords';
 import { Store } from '../src/store/store';
 import {
@@ -275,5 +275,44 @@ describe('capacity', () => {
       declined: 1,
       ended: 1,
     });
+  });
+});
+
+describe('a member who leaves', () => {
+  it('takes their offer, their mentorships and their job posts with them', async () => {
+    const { job } = (
+      await call(JOB_PATHS.save, {
+        body: {
+          title: 'Teller',
+          organisation: 'Bank',
+          place: 'Dhaka',
+          kind: 'full_time',
+          text: 'Counter work',
+          apply_by: 'message',
+          apply_to: '',
+          closing_date: new Date(Date.now() + 6 * 3600_000).toISOString().slice(0, 10),
+        },
+        auth: as('near'),
+      })
+    ).json;
+    const gone = await call(PRIVACY_PATHS.deleteAccount, {
+      body: { password: PASSWORD },
+      auth: as('near'),
+    });
+    assert.equal(gone.status, 200, gone.text);
+    const left = (sql: string) => store.db.prepare(sql).pluck().get(ids.near, ids.near);
+    assert.equal(
+      left('SELECT COUNT(*) FROM mentorships WHERE mentor_alumni_id = ? OR mentee_alumni_id = ?'),
+      0,
+    );
+    assert.equal(
+      left('SELECT COUNT(*) FROM mentor_offers WHERE alumni_id = ? OR alumni_id = ?'),
+      0,
+    );
+    assert.equal(store.db.prepare('SELECT COUNT(*) FROM jobs WHERE id = ?').pluck().get(job.id), 0);
+    const { mentorships } = await ok(MENTORSHIP_PATHS.mine, undefined, 'mentee');
+    assert.ok(
+      !mentorships.some((m: { other: { alumni_id: string } }) => m.other.alumni_id === ids.near),
+    );
   });
 });
