@@ -35,9 +35,10 @@ export function FindMentorScreen({ navigation }: ScreenProps<'FindMentor'>) {
   });
 
   const send = useCallback(
-    async (mentorId: string, note: string): Promise<boolean> => {
+    async (mentorId: string, name: string, note: string): Promise<boolean> => {
       try {
-        notice.show(await requestMentor(mentorId, note));
+        await requestMentor(mentorId, note);
+        notice.show(t('requested', { name }));
         await queryClient.invalidateQueries({ queryKey: MENTORSHIP_QUERY_KEYS.all });
         navigation.goBack();
         return true;
@@ -84,7 +85,7 @@ function SuggestionCard({
   onSend,
 }: {
   suggestion: MentorSuggestion;
-  onSend: (mentorId: string, note: string) => Promise<boolean>;
+  onSend: (mentorId: string, name: string, note: string) => Promise<boolean>;
 }) {
   const { t: common } = useTexts('common');
   const { t } = useTexts('mentorship');
@@ -106,7 +107,7 @@ function SuggestionCard({
   const send = async () => {
     setBusy(true);
     // On success the screen closes; the card is gone with it.
-    if (!(await onSend(mentor.alumni_id, note))) setBusy(false);
+    if (!(await onSend(mentor.alumni_id, mentor.name, note))) setBusy(false);
   };
   return (
     <ListRow>

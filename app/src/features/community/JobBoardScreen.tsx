@@ -130,7 +130,13 @@ export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
   const cardActions = useCallback(
     (job: Job) => ({
       onApply: job.mine || !job.open ? undefined : () => void apply(job),
-      onReport: job.mine ? undefined : (reason: string) => write(() => reportJob(job.id, reason)),
+      onReport: job.mine
+        ? undefined
+        : (reason: string) =>
+            write(async () => {
+              await reportJob(job.id, reason);
+              return t('reported');
+            }),
       onEdit:
         job.mine && job.closed_at === null
           ? () => navigation.push('JobEditor', { job })
@@ -138,7 +144,7 @@ export function JobBoardScreen({ navigation }: ScreenProps<'JobBoard'>) {
       onClose: job.mine && job.closed_at === null ? () => void close(job) : undefined,
       onRemove: isAdmin ? () => void remove(job) : undefined,
     }),
-    [apply, close, isAdmin, navigation, remove, write],
+    [apply, close, isAdmin, navigation, remove, t, write],
   );
 
   const tabs = [

@@ -90,8 +90,8 @@ export function JobEditorScreen({ navigation, route }: ScreenProps<'JobEditor'>)
       if (!open.current) return;
       notice.show(
         saved.notified > 0
-          ? `${saved.message}. ${t('notified', { count: saved.notified, n: f.number(saved.notified) })}`
-          : saved.message,
+          ? `${t(editing ? 'saved' : 'posted')}. ${t('notified', { count: saved.notified, n: f.number(saved.notified) })}`
+          : t(editing ? 'saved' : 'posted'),
       );
       navigation.goBack();
     } catch (error) {

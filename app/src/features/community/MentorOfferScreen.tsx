@@ -87,14 +87,14 @@ function OfferForm({
     setBusy(true);
     setError('');
     try {
-      const message = await saveMentorOffer({
+      await saveMentorOffer({
         topics,
         capacity: Number(capacity.trim()),
         open,
       });
       void queryClient.invalidateQueries({ queryKey: MENTORSHIP_QUERY_KEYS.all });
       if (!mounted.current) return;
-      notice.show(message);
+      notice.show(t(open ? 'offerOpen' : 'offerClosed'));
       onSaved();
     } catch (error) {
       log.warn('Mentor offer save failed: ' + describeError(error));

@@ -89,7 +89,11 @@ export function MentorshipScreen({ navigation }: ScreenProps<'Mentorship'>) {
         confirmLabel: t('end'),
         confirmColor: colors.danger,
       });
-      if (sure === true) await write(() => endMentorship(mentorship.id));
+      if (sure === true)
+        await write(async () => {
+          await endMentorship(mentorship.id);
+          return t('ended');
+        });
     },
     [common, dialog, t, write],
   );
@@ -98,12 +102,17 @@ export function MentorshipScreen({ navigation }: ScreenProps<'Mentorship'>) {
     ({ item }) => (
       <MentorshipCard
         mentorship={item}
-        onAnswer={(accept, note) => write(() => answerMentorship(item.id, accept, note))}
+        onAnswer={(accept, note) =>
+          write(async () => {
+            await answerMentorship(item.id, accept, note);
+            return t(accept ? 'accepted' : 'declined');
+          })
+        }
         onMessage={() => openConversation(navigation, item.other.alumni_id)}
         onEnd={() => void end(item)}
       />
     ),
-    [end, navigation, write],
+    [end, navigation, t, write],
   );
 
   return (
