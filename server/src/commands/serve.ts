@@ -17,6 +17,7 @@ import { SmsSimulator } from '../sms/smsSimulator';
 import { EXPO_PUSH_ADDRESS, ExpoPushService } from '../notifications/expoPush';
 import { DEFAULT_PUSH_ORIGINS, PushOrigins } from '../notifications/webPush';
 import { listenPushSimulator, PushSimulator } from '../push-simulator/pushSimulator';
+import { MovableClock } from '../demoClock';
 import {
   backupSettings,
   openStore,
@@ -72,6 +73,10 @@ export async function serve(args: string[]): Promise<void> {
     idleMs: wholeNumber('ALUMNI_IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
   };
   const eventPaymentMinutes = wholeNumber('ALUMNI_EVENT_PAYMENT_MINUTES', 30, 1, 7 * 24 * 60);
+  const donationIntervals = {
+    days: wholeNumber('ALUMNI_BLOOD_INTERVAL_DAYS', 90, 1, 365),
+    womenDays: wholeNumber('ALUMNI_BLOOD_INTERVAL_DAYS_WOMEN', 120, 1, 365),
+  };
   const connectOrigins = parseOrigins(process.env.ALUMNI_CONNECT_ORIGINS || undefined);
   const publicAddress = parsePublicAddress(process.env.ALUMNI_PUBLIC_ADDRESS || undefined);
   if (photoLimit + 64 * 1024 > bodyLimit)
@@ -99,8 +104,11 @@ export async function serve(args: string[]): Promise<void> {
   const webHost = publicAddress ? new URL(publicAddress).host : undefined;
   const push = await pushSettings(demo, host, publicAddress);
   const store = openStore(dbPath);
+  const movableClock =
+    demo && process.env.ALUMNI_DEMO_MOVABLE_CLOCK === '1' ? new MovableClock() : undefined;
   const app = await buildApp({
     push: push.options,
+    movableClock,
     sms,
     smsOutboxRoute: demo && sms instanceof SmsSimulator,
     associationName,
@@ -113,6 +121,7 @@ export async function serve(args: string[]): Promise<void> {
     photoLimit,
     registration,
     eventPaymentMinutes,
+    donationIntervals,
     timeouts,
     security: { connectOrigins },
     publicAddress,
