@@ -17,6 +17,7 @@ import { eventRoutes } from './events/eventRoutes';
 import { idCardRoutes } from './idCard/idCardRoutes';
 import { communityRoutes } from './community/communityRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
+import { messageRoutes } from './messages/messageRoutes';
 import { loginRoutes } from './account/login';
 import { lookupRoutes } from './members/lookups';
 import { memberRoutes } from './members/members';
@@ -299,6 +300,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await eventRoutes(scripts, ctx, options.clock, options.eventPaymentMinutes);
     await communityRoutes(scripts, ctx);
     await privacyRoutes(scripts, ctx);
+    await messageRoutes(scripts, ctx, { clock: options.clock });
     await idCardRoutes(scripts, ctx, options.clock);
     await resetRoutes(scripts, ctx, {
       sms: options.sms,

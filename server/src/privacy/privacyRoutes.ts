@@ -14,7 +14,11 @@ export async function privacyRoutes(app: FastifyInstance, ctx: Context): Promise
   }));
 
   serve(app, PRIVACY_ROUTES.saveSettings, async (request, _reply, member) => {
-    ctx.store.savePrivacySettings(member.alumniId, request.body);
+    const { messages, ...visibility } = request.body;
+    ctx.store.savePrivacySettings(member.alumniId, {
+      ...visibility,
+      messages: messages ?? ctx.store.privacySettings(member.alumniId).messages,
+    });
     return {
       ok: true as const,
       message: 'Privacy settings saved',
