@@ -176,6 +176,7 @@ export const MESSAGE_ROUTES = {
     path: MESSAGE_PATHS.streamTicket,
     access: 'member',
     envelope: 'ok',
+    body: Type.Object({}),
     answer: okAnswer({ ticket: Type.String(), expires_in_seconds: Type.Integer() }),
   }),
   /**

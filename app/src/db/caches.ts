@@ -1,6 +1,10 @@
 import { openCacheSqlite } from './cacheConnection';
 import { CommunityCache } from './communityCache';
+import { MessageCache } from './messageCache';
 import { deleteSqlite } from '../platform/sqlite';
 
 /** The news feed and member groups, kept for offline reading beside the directory. */
 export const communityCache = new CommunityCache(openCacheSqlite, deleteSqlite);
+
+/** The member's conversations and the messages waiting to be sent. */
+export const messageCache = new MessageCache(openCacheSqlite);

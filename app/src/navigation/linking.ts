@@ -47,6 +47,9 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   VerifyCard: 'verify',
   PrivacySettings: 'profile/privacy',
   DeleteAccount: 'profile/delete',
+  Messages: 'messages',
+  Conversation: 'messages/:alumniId',
+  MessageReports: 'reports/messages',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -61,6 +64,7 @@ function addressParams(name: string, params: Record<string, unknown> | undefined
     return {
       id: String((params?.event as { id?: unknown })?.id ?? params?.eventId ?? ''),
     };
+  if (name === 'Conversation') return { alumniId: String(params?.alumniId ?? '') };
   if (name === 'MemberDetails')
     return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
   return undefined;
@@ -81,7 +85,8 @@ export function screenOfAddress(path: string): { name: ScreenName; id?: string }
   const state = stateFromPath(path, config);
   const route = state?.routes[state.routes.length - 1];
   if (!route) return undefined;
-  return { name: route.name as ScreenName, id: (route.params as { id?: string } | undefined)?.id };
+  const params = route.params as { id?: string; alumniId?: string } | undefined;
+  return { name: route.name as ScreenName, id: params?.id ?? params?.alumniId };
 }
 
 type StackRoute = { [K in ScreenName]: { name: K; params?: RootStackParamList[K] } }[ScreenName];
@@ -153,6 +158,16 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'Campaigns' }];
     case 'Bkash':
       return [home, { name: 'Donate' }, { name: 'Bkash' }];
+    case 'Messages':
+      return [home, { name: 'Messages' }];
+    case 'Conversation':
+      return target.id
+        ? [home, { name: 'Messages' }, { name: 'Conversation', params: { alumniId: target.id } }]
+        : [home, { name: 'Messages' }];
+    case 'MessageReports':
+      return Login.isAdmin(user)
+        ? [home, { name: 'Messages' }, { name: 'MessageReports' }]
+        : [home, { name: 'Messages' }];
     default:
       return [home];
   }

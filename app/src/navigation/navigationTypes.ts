@@ -56,6 +56,12 @@ export type RootStackParamList = {
   PrivacySettings: undefined;
   /** The signed-in member's own account, deleted (also the web's page for it). */
   DeleteAccount: undefined;
+  /** The signed-in member's conversations. */
+  Messages: undefined;
+  /** The conversation with one member, named by their alumni ID. */
+  Conversation: { alumniId: string };
+  /** Administrators: reported messages. */
+  MessageReports: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

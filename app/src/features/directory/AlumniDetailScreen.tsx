@@ -23,7 +23,7 @@ import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
 import { ResetCodeCard } from '../account/widgets/ResetCodeCard';
-import { useIsAdmin } from '../../session/session';
+import { currentUser, useIsAdmin } from '../../session/session';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
@@ -196,6 +196,17 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
               </>
             )}
           </View>
+          {/* Reachable here whether or not the phone number is shown. */}
+          {!suspended && alumni.id !== '' && alumni.id !== currentUser()?.alumni_id ? (
+            <Button
+              mode="contained"
+              icon="message-text"
+              onPress={() => navigation.push('Conversation', { alumniId: alumni.id })}
+              testID="message-member"
+            >
+              Message
+            </Button>
+          ) : null}
         </View>
         {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(
           ({ label, field, icon, bangla }) => (
