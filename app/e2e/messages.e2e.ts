@@ -1,0 +1,158 @@
+import { mkdirSync } from 'node:fs';
+
+import { MESSAGE_PATHS, REGISTER_BODY_KEYS, SCRIPTS } from '@alumni/protocol';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { expect, signIn, test, type Credentials } from './fixtures';
+
+const SHOTS = '/tmp/m31-shots';
+mkdirSync(SHOTS, { recursive: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+
+function auth(who: Credentials): string {
+  return 'Basic ' + Buffer.from(`${who.phone}:${who.password}`).toString('base64');
+}
+
+let serial = 0;
+function uniquePhone(prefix: string): string {
+  return prefix + String(Date.now() + serial++).slice(-7);
+}
+
+/** Registers and approves a member through the scripts; resolves with the alumni ID. */
+async function approvedMember(
+  request: APIRequestContext,
+  url: string,
+  admin: Credentials,
+  who: Credentials,
+): Promise<string> {
+  const values: Record<string, string | null> = {
+    name_english: who.name,
+    password: who.password,
+    contact_number: who.phone,
+    date_of_birth: '1992-04-09',
+    gender: 'Female',
+    ssc_batch: '2009',
+    ssc_group: 'Science',
+    father_name: 'Abdul Hakim',
+    mother_name: 'Salma Begum',
+    profile_photo: null,
+  };
+  const data = Object.fromEntries(REGISTER_BODY_KEYS.map((key) => [key, values[key]]));
+  expect((await (await request.post(url + SCRIPTS.register.path, { data })).json()).status).toBe(
+    'success',
+  );
+  const pending = await request.get(url + SCRIPTS.pending.path, {
+    headers: { Authorization: auth(admin) },
+  });
+  const rows = ((await pending.json()) as { data: { ALUMNI_ID: string; CONTACT_NUMBER: string }[] })
+    .data;
+  const id = rows.find((row) => row.CONTACT_NUMBER === who.phone)!.ALUMNI_ID;
+  const approved = await request.post(url + SCRIPTS.pendingStatus.path, {
+    headers: { Authorization: auth(admin) },
+    data: { alumni_id: id, action: 'A' },
+  });
+  expect((await approved.json()).success).toBe(true);
+  return id;
+}
+
+/** Signs in and opens the conversation with `otherId` by its address. */
+async function openConversation(page: Page, url: string, who: Credentials, otherId: string) {
+  await page.goto(url);
+  await signIn(page, who);
+  await expect(page.getByRole('button', { name: 'Messaging' })).toBeVisible();
+  const stream = page.waitForRequest((r) => r.url().includes(MESSAGE_PATHS.stream));
+  await page.goto(`${url}/messages/${otherId}`);
+  await expect(page.getByLabel('Message', { exact: true })).toBeVisible();
+  await stream;
+}
+
+async function write(page: Page, text: string) {
+  await page.getByLabel('Message', { exact: true }).fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+test('two members message live; a message written offline arrives once; a block stops delivery', async ({
+  app,
+  server,
+  request,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const asha: Credentials = {
+    name: 'Asha Rahman',
+    phone: uniquePhone('0171'),
+    password: 'asha-pw-1',
+  };
+  const bilal: Credentials = {
+    name: 'Bilal Karim',
+    phone: uniquePhone('0181'),
+    password: 'bilal-pw-1',
+  };
+  const ashaId = await approvedMember(request, server.url, server.admin, asha);
+  const bilalId = await approvedMember(request, server.url, server.admin, bilal);
+
+  // Asha finds Bilal in the directory and opens the conversation from his details.
+  await signIn(app, asha);
+  await app.getByRole('button', { name: 'Messaging' }).click();
+  await expect(app.getByText(/No conversations yet/)).toBeVisible();
+  await shot(app, 'messages-empty');
+  await app.getByRole('link', { name: /back/i }).first().click();
+  await Promise.all([
+    app.waitForResponse((r) => r.url().endsWith(SCRIPTS.directory.path) && r.status() === 200),
+    app.getByRole('button', { name: 'Alumni Members' }).click(),
+  ]);
+  await app.getByLabel('Search by Name, Profession or Batch').fill(bilal.name);
+  await app.getByTestId(`alumni-card-${bilalId}`).click();
+  await app.getByTestId('message-member').click();
+  await expect(app.getByText('No messages yet. Say hello!')).toBeVisible();
+
+  const bilalContext = await browser.newContext({ viewport: app.viewportSize() ?? undefined });
+  const other = await bilalContext.newPage();
+  await openConversation(other, server.url, bilal, ashaId);
+
+  await write(app, 'Hello Bilal, are you coming to the reunion?');
+  await expect(other.getByText('Hello Bilal, are you coming to the reunion?')).toBeVisible();
+  await write(other, 'Yes! See you there.');
+  await expect(app.getByText('Yes! See you there.')).toBeVisible();
+  await expect(app.getByTestId('bubble-mine').getByText('sent')).toBeVisible();
+  await shot(app, 'conversation-live');
+
+  // Bilal loses the connection, writes, and comes back: the message goes once.
+  await bilalContext.setOffline(true);
+  await write(other, 'Written on the train, offline');
+  await expect(other.getByText('not sent — tap to retry')).toBeVisible();
+  await shot(other, 'conversation-not-sent');
+  await bilalContext.setOffline(false);
+  await expect(app.getByText('Written on the train, offline')).toHaveCount(1);
+  await expect(other.getByText('not sent — tap to retry')).toHaveCount(0);
+  // Nothing arrives twice, live or after a fresh load.
+  await app.reload();
+  await expect(app.getByText('Written on the train, offline')).toHaveCount(1);
+
+  // The list shows the conversation with its last message.
+  await other.goto(`${server.url}/messages`);
+  await expect(other.getByTestId(`conversation-${ashaId}`)).toContainText(asha.name);
+  await expect(other.getByTestId(`conversation-${ashaId}`)).toContainText(
+    'You: Written on the train, offline',
+  );
+  await shot(other, 'messages-list');
+  await other.getByTestId(`conversation-${ashaId}`).click();
+  await expect(other.getByLabel('Message', { exact: true })).toBeVisible();
+
+  // Asha blocks Bilal: his next message answers as sent on his side and never reaches her.
+  await app.getByRole('button', { name: `Block ${bilal.name}` }).click();
+  await app.getByRole('button', { name: 'Block', exact: true }).click();
+  await expect(app.getByText('You blocked this member. They are not told.')).toBeVisible();
+  await write(other, 'Did you get my last message?');
+  await expect(
+    other.getByTestId('bubble-mine').filter({ hasText: 'Did you get my last message?' }),
+  ).toContainText('sent');
+  // Longer than the poll that stands in when the stream is down.
+  await app.waitForTimeout(5_000);
+  await expect(app.getByText('Did you get my last message?')).toHaveCount(0);
+  await app.reload();
+  await expect(app.getByText('Yes! See you there.')).toBeVisible();
+  await expect(app.getByText('Did you get my last message?')).toHaveCount(0);
+  await shot(app, 'conversation-blocked');
+  await bilalContext.close();
+});
