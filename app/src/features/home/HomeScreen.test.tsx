@@ -84,10 +84,16 @@ describe('home screen', () => {
 
   it('opens nothing from the inert tiles', async () => {
     await show(member('Admin'));
-    for (const label of ['Messaging', 'Job Board', 'Mentorship']) {
+    for (const label of ['Job Board', 'Mentorship']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(screen.queryByTestId(/^screen-/)).toBeNull();
+  });
+
+  it('opens the conversations from Messaging', async () => {
+    await show(member('Member'));
+    fireEvent.press(screen.getByRole('button', { name: 'Messaging' }));
+    expect(await screen.findByTestId('screen-Messages')).toBeTruthy();
   });
 
   it("shows the number of waiting registrations on the administrator's button", async () => {
