@@ -123,11 +123,15 @@ test('two members message live; a message written offline arrives once; a block 
   await expect(other.getByText('not sent — tap to retry')).toBeVisible();
   await shot(other, 'conversation-not-sent');
   await bilalContext.setOffline(false);
-  await expect(app.getByText('Written on the train, offline')).toHaveCount(1);
+  // Counted among the bubbles: the list beneath the conversation shows it as its last message.
+  const arrived = () =>
+    app.getByTestId('bubble-theirs').filter({ hasText: 'Written on the train' });
+  await expect(arrived()).toHaveCount(1);
   await expect(other.getByText('not sent — tap to retry')).toHaveCount(0);
   // Nothing arrives twice, live or after a fresh load.
   await app.reload();
-  await expect(app.getByText('Written on the train, offline')).toHaveCount(1);
+  await expect(app.getByText('Yes! See you there.')).toBeVisible();
+  await expect(arrived()).toHaveCount(1);
 
   // The list shows the conversation with its last message.
   await other.goto(`${server.url}/messages`);
@@ -155,4 +159,51 @@ test('two members message live; a message written offline arrives once; a block 
   await expect(app.getByText('Did you get my last message?')).toHaveCount(0);
   await shot(app, 'conversation-blocked');
   await bilalContext.close();
+});
+
+test('a reported message reaches the administrators, who remove it for both members', async ({
+  app,
+  server,
+  request,
+  browser,
+}) => {
+  const rina: Credentials = { name: 'Rina Das', phone: uniquePhone('0191'), password: 'rina-pw-1' };
+  const sumon: Credentials = {
+    name: 'Sumon Ali',
+    phone: uniquePhone('0161'),
+    password: 'sumon-pw-1',
+  };
+  const rinaId = await approvedMember(request, server.url, server.admin, rina);
+  const sumonId = await approvedMember(request, server.url, server.admin, sumon);
+  const sent = await request.post(server.url + MESSAGE_PATHS.send, {
+    headers: { Authorization: auth(sumon) },
+    data: { to: rinaId, client_key: 'e2e-rude', text: 'Send me money now or else' },
+  });
+  expect((await sent.json()).ok).toBe(true);
+
+  await openConversation(app, server.url, rina, sumonId);
+  await app.getByRole('button', { name: 'Report this message' }).click();
+  await app.getByLabel('Reason').fill('Threatening me');
+  await app.getByRole('button', { name: 'Report', exact: true }).click();
+  await expect(app.getByText('Reported to the administrators')).toBeVisible();
+
+  const adminContext = await browser.newContext({ viewport: app.viewportSize() ?? undefined });
+  const admin = await adminContext.newPage();
+  await admin.goto(server.url);
+  await signIn(admin, server.admin);
+  await admin.getByRole('button', { name: 'Messaging' }).click();
+  await admin.getByRole('button', { name: 'Reported messages' }).click();
+  const report = admin.getByTestId(/^report-/).filter({ hasText: 'Threatening me' });
+  await expect(report).toContainText('Send me money now or else');
+  await expect(report).toContainText(`Reported by ${rina.name}`);
+  await shot(admin, 'message-reports');
+  await report.getByRole('button', { name: 'Remove message' }).click();
+  await admin.getByRole('button', { name: 'Remove message' }).last().click();
+  await expect(admin.getByText('Message removed')).toBeVisible();
+  await expect(admin.getByText('Threatening me')).toHaveCount(0);
+  await adminContext.close();
+
+  // Rina's open conversation hears of the removal live.
+  await expect(app.getByText('This message was removed by an administrator.')).toBeVisible();
+  await expect(app.getByText('Send me money now or else')).toHaveCount(0);
 });

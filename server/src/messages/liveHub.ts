@@ -13,6 +13,9 @@ export const HEARTBEAT_MS = 15_000;
  */
 export const STREAM_LIFE_MS = 10 * 60_000;
 
+/** Unread bytes a stream may hold before it is closed. */
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+
 type Ticket = { alumniId: string; expires: number };
 
 /**
@@ -79,7 +82,12 @@ export class LiveHub {
     const set = this.streams.get(alumniId);
     if (!set || set.size === 0) return false;
     const event = `event: message\ndata: ${JSON.stringify(live)}\n\n`;
-    for (const response of set) response.write(event);
+    for (const response of set) {
+      // A reader that stopped reading is cut rather than buffered for without end; it opens
+      // again and catches up from its last message.
+      if (response.writableLength > MAX_BUFFERED_BYTES) response.destroy();
+      else response.write(event);
+    }
     return true;
   }
 
