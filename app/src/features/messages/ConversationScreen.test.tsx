@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { messageCache } from '../../db/caches';
 import { fakeFetch, json, type FakeAnswer, type SentRequest } from '../../test/fakeFetch';
 import { renderScreen } from '../../test/setup';
-import { ConversationScreen } from './ConversationScreen';
+import { ConversationScreen, POLL_MS } from './ConversationScreen';
 
 jest.mock('../../platform/sqlite', () => jest.requireActual('../../../test-support/sqliteNode'));
 jest.mock('../../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
@@ -98,4 +98,36 @@ it('says why the register refused a message, keeps it, and sends it again when t
   expect(await screen.findByText('sent')).toBeTruthy();
   const [firstTry, retry] = sends(sent);
   expect(retry.client_key).toBe(firstTry.client_key);
+});
+
+it('pages back through older messages, and asks for new ones while no live stream is open', async () => {
+  const older: Message = { ...theirs, id: 3, client_key: 'older', text: 'Long ago' };
+  const newer: Message = { ...theirs, id: 9, client_key: 'newer', text: 'Just now' };
+  const sent = fakeFetch((request) => {
+    const url = new URL(request.url);
+    if (url.pathname !== MESSAGE_PATHS.conversation)
+      return json({ ok: true, ticket: 't', expires_in_seconds: 60 });
+    const page = (messages: Message[], more: boolean) =>
+      json({
+        ok: true,
+        member: { alumni_id: OTHER, name: 'Bilal Karim', photo: '' },
+        messages,
+        more,
+        may_send: true,
+        why_not: '',
+        blocked_by_me: false,
+      });
+    if (url.searchParams.get('before') === '7') return page([older], false);
+    if (url.searchParams.get('after') === '7') return page([newer], false);
+    return page([theirs], true);
+  });
+  renderScreen('Conversation', ConversationScreen, { alumniId: OTHER });
+  fireEvent(await screen.findByTestId('conversation-messages'), 'endReached');
+  expect(await screen.findByText('Long ago')).toBeTruthy();
+  // Phones have no event source here: the conversation is polled.
+  expect(await screen.findByText('Just now', {}, { timeout: POLL_MS * 2 })).toBeTruthy();
+  const asked = sent.map((r) => new URL(r.url).search).filter((q) => q.includes('with='));
+  expect(asked).toEqual(
+    expect.arrayContaining(['?with=1002', '?with=1002&before=7', '?with=1002&after=7']),
+  );
 });
