@@ -15,6 +15,8 @@ import { clip, failure, type BasicCheck, type Context, type EnvelopeKind } from 
 import { checkBasic, requireMember } from './account/access';
 import { eventRoutes } from './events/eventRoutes';
 import { idCardRoutes } from './idCard/idCardRoutes';
+import { bloodRoutes } from './blood/bloodRoutes';
+import type { DonationIntervals } from './blood/eligibility';
 import { communityRoutes } from './community/communityRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
 import { messageRoutes } from './messages/messageRoutes';
@@ -118,6 +120,8 @@ export type AppOptions = {
   /** The web app's host, for the self-filling code line of the web (WebOTP). */
   webHost?: string;
   resetLimits?: Partial<ResetLimits>;
+  /** Days a willing donor waits between donations before a request reaches them again. */
+  donationIntervals?: DonationIntervals;
 };
 
 export const DEFAULT_ASSOCIATION_NAME = 'Alumni Association';
@@ -302,6 +306,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await privacyRoutes(scripts, ctx);
     await messageRoutes(scripts, ctx, { clock: options.clock });
     await idCardRoutes(scripts, ctx, options.clock);
+    await bloodRoutes(scripts, ctx, options.clock, options.donationIntervals);
     await resetRoutes(scripts, ctx, {
       sms: options.sms,
       associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,

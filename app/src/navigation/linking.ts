@@ -47,6 +47,10 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   VerifyCard: 'verify',
   PrivacySettings: 'profile/privacy',
   DeleteAccount: 'profile/delete',
+  BloodRequests: 'blood',
+  BloodRequest: 'blood/:id',
+  PostBloodRequest: 'blood/new',
+  DonorSettings: 'profile/blood-donor',
   Messages: 'messages',
   Conversation: 'messages/:alumniId',
   MessageReports: 'reports/messages',
@@ -64,6 +68,7 @@ function addressParams(name: string, params: Record<string, unknown> | undefined
     return {
       id: String((params?.event as { id?: unknown })?.id ?? params?.eventId ?? ''),
     };
+  if (name === 'BloodRequest') return { id: String(params?.id ?? '') };
   if (name === 'Conversation') return { alumniId: String(params?.alumniId ?? '') };
   if (name === 'MemberDetails')
     return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
@@ -107,6 +112,7 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'IDCard', params: { user } }];
     case 'PrivacySettings':
     case 'DeleteAccount':
+    case 'DonorSettings':
       return [home, { name: 'Profile', params: { user } }, { name: target.name }];
     case 'AlumniDirectory':
     case 'AlumniDetail':
@@ -156,6 +162,16 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
     case 'Campaigns':
     case 'OpenCampaign':
       return [home, { name: 'Campaigns' }];
+    case 'BloodRequests':
+    case 'PostBloodRequest':
+      return [home, { name: 'BloodRequests' }];
+    case 'BloodRequest': {
+      const id = Number(target.id);
+      const list: StackRoute[] = [home, { name: 'BloodRequests' }];
+      return Number.isSafeInteger(id) && id > 0
+        ? [...list, { name: 'BloodRequest', params: { id } }]
+        : list;
+    }
     case 'Bkash':
       return [home, { name: 'Donate' }, { name: 'Bkash' }];
     case 'Messages':
