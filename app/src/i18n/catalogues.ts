@@ -1,7 +1,9 @@
 import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
+import bnMessages from './bn/messages.json';
 import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
+import enMessages from './en/messages.json';
 
 /**
  * Every namespace, one file per language and feature. A feature adds its pair of files and
@@ -10,11 +12,13 @@ import enCommon from './en/common.json';
 export const en = {
   common: enCommon,
   blood: enBlood,
+  messages: enMessages,
 };
 
 export const bn: typeof en = {
   common: bnCommon,
   blood: bnBlood,
+  messages: bnMessages,
 };
 
 export type Namespace = keyof typeof en;

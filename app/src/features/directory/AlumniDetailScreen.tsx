@@ -24,6 +24,7 @@ import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
 import { ResetCodeCard } from '../account/widgets/ResetCodeCard';
 import { currentUser, useIsAdmin } from '../../session/session';
+import { useTexts } from '../../i18n';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
@@ -49,6 +50,7 @@ export const SUSPENSION_FAILED = 'Could not change the membership; please try ag
 
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
   const { alumni } = route.params;
+  const messageTexts = useTexts('messages');
   const canSuspend = useIsAdmin();
   const queryClient = useQueryClient();
   const notice = useNotice();
@@ -204,7 +206,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
               onPress={() => navigation.push('Conversation', { alumniId: alumni.id })}
               testID="message-member"
             >
-              Message
+              {messageTexts.t('conversation.openFromDetails')}
             </Button>
           ) : null}
         </View>

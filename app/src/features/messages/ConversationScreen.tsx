@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-na
 import { failureText, useScreenQuery } from '../../api/queries';
 import { describeError } from '../../api/http';
 import { messageCache } from '../../db/caches';
+import { useFormat, useTexts } from '../../i18n';
 import { log } from '../../log';
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
@@ -20,7 +21,6 @@ import { useNotice } from '../../widgets/NoticeProvider';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import { loadConversation } from './conversationData';
 import { useLiveMessages } from './liveMessages';
-import { MESSAGE_TEXTS as T } from './messageTexts';
 import {
   MESSAGE_QUERY_KEYS,
   fetchConversationPage,
@@ -40,6 +40,8 @@ type Row =
 
 export function ConversationScreen({ navigation, route }: ScreenProps<'Conversation'>) {
   const otherId = route.params.alumniId;
+  const { t } = useTexts('messages');
+  const f = useFormat();
   const width = useContentWidth();
   const notice = useNotice();
   const dialog = useDialog();
@@ -214,10 +216,12 @@ export function ConversationScreen({ navigation, route }: ScreenProps<'Conversat
   const toggleBlock = useCallback(async () => {
     const next = !isBlocked;
     const sure = await dialog.confirm({
-      title: next ? T.blockTitle : T.unblockTitle,
-      message: next ? T.blockQuestion(name) : T.unblockQuestion(name),
-      cancelLabel: T.cancel,
-      confirmLabel: next ? T.blockConfirm : T.unblockConfirm,
+      title: next ? t('conversation.blockTitle') : t('conversation.unblockTitle'),
+      message: next
+        ? t('conversation.blockQuestion', { name: name })
+        : t('conversation.unblockQuestion', { name: name }),
+      cancelLabel: t('conversation.cancel'),
+      confirmLabel: next ? t('conversation.blockConfirm') : t('conversation.unblockConfirm'),
       confirmColor: next ? colors.danger : undefined,
     });
     if (sure !== true) return;
@@ -226,9 +230,9 @@ export function ConversationScreen({ navigation, route }: ScreenProps<'Conversat
       if (open.current) setBlocked(next);
       void query.refresh();
     } catch (error) {
-      notice.show(T.actionFailed(failureText(error)), { kind: 'error' });
+      notice.show(t('conversation.failed', { reason: failureText(error) }), { kind: 'error' });
     }
-  }, [isBlocked, dialog, name, notice, otherId, query]);
+  }, [isBlocked, dialog, t, name, notice, otherId, query]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -237,13 +241,17 @@ export function ConversationScreen({ navigation, route }: ScreenProps<'Conversat
         ? () => (
             <IconButton
               icon={isBlocked ? 'account-check' : 'account-cancel'}
-              accessibilityLabel={isBlocked ? T.unblock(name) : T.block(name)}
+              accessibilityLabel={
+                isBlocked
+                  ? t('conversation.unblock', { name: name })
+                  : t('conversation.block', { name: name })
+              }
               onPress={() => void toggleBlock()}
             />
           )
         : undefined,
     });
-  }, [navigation, name, view, isBlocked, toggleBlock]);
+  }, [navigation, name, view, isBlocked, toggleBlock, t]);
 
   const rows = useMemo<Row[]>(() => {
     const list: Row[] = queued.map((item) => ({
@@ -289,21 +297,21 @@ export function ConversationScreen({ navigation, route }: ScreenProps<'Conversat
           mine={mine}
           text={message.text}
           photo={message.photo}
-          photoLabel={T.photoOf(mine ? 'you' : name)}
-          createdAt={message.created_at}
+          photoLabel={mine ? t('conversation.photoMine') : t('conversation.photoOf', { name })}
+          time={f.dateTime(message.created_at)}
           removed={message.removed}
           state={mine ? 'sent' : undefined}
           onReport={!mine && !message.removed ? () => setReporting(message) : undefined}
         />
       );
     },
-    [otherId, name, send],
+    [otherId, t, name, f, send],
   );
 
   if (!view)
     return (
       <ListState
-        loading={query.isPending ? T.loadingConversation : undefined}
+        loading={query.isPending ? t('conversation.loading') : undefined}
         error={query.isError ? failureText(query.error) : undefined}
         onRetry={() => void query.refresh()}
       />
@@ -319,10 +327,10 @@ export function ConversationScreen({ navigation, route }: ScreenProps<'Conversat
   return (
     <View style={styles.screen}>
       <View style={[styles.column, { width }]}>
-        {view.offline && <Text style={styles.offline}>{T.offlineConversation}</Text>}
+        {view.offline && <Text style={styles.offline}>{t('conversation.offline')}</Text>}
         {rows.length === 0 ? (
           <View style={styles.empty}>
-            <ListState empty={T.emptyConversation} />
+            <ListState empty={t('conversation.empty')} />
           </View>
         ) : (
           <FlatList
@@ -335,15 +343,17 @@ export function ConversationScreen({ navigation, route }: ScreenProps<'Conversat
             onEndReached={() => void loadOlder()}
             onEndReachedThreshold={0.5}
             ListFooterComponent={
-              loadingOlder ? <ActivityIndicator accessibilityLabel={T.loadingOlder} /> : null
+              loadingOlder ? (
+                <ActivityIndicator accessibilityLabel={t('conversation.older')} />
+              ) : null
             }
           />
         )}
         {isBlocked ? (
           <View style={styles.notice}>
-            <Text style={styles.noticeText}>{T.youBlocked}</Text>
+            <Text style={styles.noticeText}>{t('conversation.blocked')}</Text>
             <Button mode="outlined" onPress={() => void toggleBlock()}>
-              {T.unblockConfirm}
+              {t('conversation.unblockConfirm')}
             </Button>
           </View>
         ) : view.may_send ? (
@@ -366,6 +376,7 @@ export function ConversationScreen({ navigation, route }: ScreenProps<'Conversat
 }
 
 function Composer({ onSend }: { onSend: (text: string, photo: string) => Promise<void> }) {
+  const { t } = useTexts('messages');
   const notice = useNotice();
   const [text, setText] = useState('');
   const [photo, setPhoto] = useState('');
@@ -378,11 +389,11 @@ function Composer({ onSend }: { onSend: (text: string, photo: string) => Promise
     setReading(true);
     try {
       const value = await encodePhotoForUpload(await picked.readBytes());
-      if (value === null) notice.show(T.notPicture);
+      if (value === null) notice.show(t('conversation.notPicture'));
       else setPhoto(value);
     } catch (error) {
       log.warn('Message photo could not be read: ' + describeError(error));
-      notice.show(T.notPicture);
+      notice.show(t('conversation.notPicture'));
     } finally {
       setReading(false);
     }
@@ -409,10 +420,10 @@ function Composer({ onSend }: { onSend: (text: string, photo: string) => Promise
     <View style={styles.composer}>
       {photo !== '' && (
         <View style={styles.attached}>
-          <PhotoAvatar value={photo} size={56} square accessibilityLabel={T.photoPreview} />
+          <PhotoAvatar value={photo} size={56} square accessibilityLabel={t('list.photo')} />
           <IconButton
             icon="close"
-            accessibilityLabel={T.removePhoto}
+            accessibilityLabel={t('conversation.removePhoto')}
             onPress={() => setPhoto('')}
           />
         </View>
@@ -420,14 +431,14 @@ function Composer({ onSend }: { onSend: (text: string, photo: string) => Promise
       <View style={styles.composeRow}>
         <IconButton
           icon="image-plus"
-          accessibilityLabel={T.addPhoto}
+          accessibilityLabel={t('conversation.addPhoto')}
           onPress={() => void choosePhoto()}
           disabled={reading}
         />
         <TextInput
           mode="outlined"
-          label={T.messageLabel}
-          accessibilityLabel={T.messageLabel}
+          label={t('conversation.message')}
+          accessibilityLabel={t('conversation.message')}
           value={text}
           onChangeText={setText}
           multiline
@@ -446,7 +457,7 @@ function Composer({ onSend }: { onSend: (text: string, photo: string) => Promise
         <IconButton
           icon="send"
           mode="contained"
-          accessibilityLabel={T.sendButton}
+          accessibilityLabel={t('conversation.send')}
           onPress={submit}
           disabled={!canSend}
           testID="message-send"

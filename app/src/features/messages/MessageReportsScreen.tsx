@@ -14,9 +14,8 @@ import { RemoteList } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import { langOf } from '../../widgets/lang';
-import { formatDhakaTime } from '../payments/receipt';
+import { useFormat, useTexts } from '../../i18n';
 import { setMemberSuspension } from '../members/memberSuspension';
-import { MESSAGE_TEXTS as T } from './messageTexts';
 import {
   MESSAGE_QUERY_KEYS,
   dismissMessageReport,
@@ -26,14 +25,16 @@ import {
 
 /** Administrators: reported messages, to remove, to dismiss, or to suspend their sender. */
 export function MessageReportsScreen({ navigation }: ScreenProps<'MessageReports'>) {
+  const { t } = useTexts('messages');
+  const f = useFormat();
   const width = useContentWidth();
   const notice = useNotice();
   const dialog = useDialog();
   const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: T.reportsTitle });
-  }, [navigation]);
+    navigation.setOptions({ title: t('reports.title') });
+  }, [navigation, t]);
 
   const query = useScreenQuery({
     queryKey: MESSAGE_QUERY_KEYS.reports,
@@ -48,7 +49,7 @@ export function MessageReportsScreen({ navigation }: ScreenProps<'MessageReports
       const sure = await dialog.confirm({
         title: question.title,
         message: question.message,
-        cancelLabel: T.cancel,
+        cancelLabel: t('conversation.cancel'),
         confirmLabel: question.confirm,
         confirmColor: colors.danger,
       });
@@ -56,11 +57,11 @@ export function MessageReportsScreen({ navigation }: ScreenProps<'MessageReports
       try {
         notice.show(await run(), { kind: 'success' });
       } catch (error) {
-        notice.show(T.actionFailed(failureText(error)), { kind: 'error' });
+        notice.show(t('conversation.failed', { reason: failureText(error) }), { kind: 'error' });
       }
       await queryClient.invalidateQueries({ queryKey: MESSAGE_QUERY_KEYS.reports });
     },
-    [dialog, notice, queryClient],
+    [dialog, notice, queryClient, t],
   );
 
   const renderItem = useCallback<ListRenderItem<MessageReport>>(
@@ -68,38 +69,45 @@ export function MessageReportsScreen({ navigation }: ScreenProps<'MessageReports
       <ListRow>
         <View style={styles.report} testID={`report-${item.id}`}>
           <Text style={styles.reason} {...langOf(item.reason)}>
-            {T.reasonLine(item.reason)}
+            {t('reports.reason', { reason: item.reason })}
           </Text>
           <Text style={styles.meta}>
-            {T.reportedBy(item.reporter.name)} · {formatDhakaTime(item.created_at)}
+            {t('reports.reportedBy', {
+              name: item.reporter.name,
+              when: f.dateTime(item.created_at),
+            })}
           </Text>
           <View style={styles.message}>
-            <Text style={styles.meta}>{T.sentBy(item.sender.name)}</Text>
+            <Text style={styles.meta}>{t('reports.sentBy', { name: item.sender.name })}</Text>
             {item.message.photo !== '' && (
               <PhotoAvatar
                 value={item.message.photo}
                 size={120}
                 square
-                accessibilityLabel={T.photoOf(item.sender.name)}
+                accessibilityLabel={t('conversation.photoOf', { name: item.sender.name })}
               />
             )}
             <Text style={styles.text} {...langOf(item.message.text)}>
               {item.message.text}
             </Text>
           </View>
-          {item.sender_suspended && <Text style={styles.meta}>{T.senderSuspended}</Text>}
+          {item.sender_suspended && <Text style={styles.meta}>{t('reports.suspended')}</Text>}
           <View style={styles.buttons}>
             <Button
               mode="contained"
               buttonColor={colors.danger}
               onPress={() =>
                 void act(
-                  { title: T.removeMessage, message: T.removeQuestion, confirm: T.removeMessage },
+                  {
+                    title: t('reports.remove'),
+                    message: t('reports.removeQuestion'),
+                    confirm: t('reports.remove'),
+                  },
                   () => removeReportedMessage(item.message.id),
                 )
               }
             >
-              {T.removeMessage}
+              {t('reports.remove')}
             </Button>
             {!item.sender_suspended && (
               <Button
@@ -107,9 +115,9 @@ export function MessageReportsScreen({ navigation }: ScreenProps<'MessageReports
                 onPress={() =>
                   void act(
                     {
-                      title: T.suspendSender,
-                      message: T.suspendQuestion(item.sender.name),
-                      confirm: T.suspendConfirm,
+                      title: t('reports.suspend'),
+                      message: t('reports.suspendQuestion', { name: item.sender.name }),
+                      confirm: t('reports.suspendConfirm'),
                     },
                     async () => {
                       const outcome = await setMemberSuspension(item.sender.alumni_id, 'S');
@@ -119,26 +127,28 @@ export function MessageReportsScreen({ navigation }: ScreenProps<'MessageReports
                   )
                 }
               >
-                {T.suspendSender}
+                {t('reports.suspend')}
               </Button>
             )}
             <Button
               onPress={() =>
                 void dismissMessageReport(item.id)
                   .then((words) => notice.show(words, { kind: 'success' }))
-                  .catch((error: unknown) => notice.show(T.actionFailed(failureText(error))))
+                  .catch((error: unknown) =>
+                    notice.show(t('conversation.failed', { reason: failureText(error) })),
+                  )
                   .finally(() =>
                     queryClient.invalidateQueries({ queryKey: MESSAGE_QUERY_KEYS.reports }),
                   )
               }
             >
-              {T.dismiss}
+              {t('reports.dismiss')}
             </Button>
           </View>
         </View>
       </ListRow>
     ),
-    [act, notice, queryClient],
+    [act, f, notice, queryClient, t],
   );
 
   return (
@@ -149,8 +159,8 @@ export function MessageReportsScreen({ navigation }: ScreenProps<'MessageReports
           items={query.data}
           keyExtractor={(item) => String(item.id)}
           renderItem={renderItem}
-          loadingLabel={T.loadingReports}
-          emptyText={T.emptyReports}
+          loadingLabel={t('reports.loading')}
+          emptyText={t('reports.empty')}
         />
       </View>
     </View>

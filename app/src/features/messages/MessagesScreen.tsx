@@ -13,39 +13,42 @@ import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import { langOf } from '../../widgets/lang';
+import { useTexts } from '../../i18n';
 import { loadConversations } from './conversationData';
 import { useLiveMessages } from './liveMessages';
-import { MESSAGE_TEXTS as T } from './messageTexts';
 import { MESSAGE_QUERY_KEYS } from './messagesService';
 
+type MessageTexts = ReturnType<typeof useTexts<'messages'>>['t'];
+
 /** The words of a conversation's last message on the list. */
-export function previewOf(conversation: ConversationSummary): string {
+export function previewOf(conversation: ConversationSummary, t: MessageTexts): string {
   const last = conversation.last_message;
   if (!last) return '';
   const mine = last.sender_id !== conversation.member.alumni_id;
-  const words = last.removed ? T.removedPreview : last.text || T.photoPreview;
-  return mine ? T.youPrefix + words : words;
+  const words = last.removed ? t('list.removed') : last.text || t('list.photo');
+  return mine ? t('list.mine', { text: words }) : words;
 }
 
 export function MessagesScreen({ navigation }: ScreenProps<'Messages'>) {
+  const { t } = useTexts('messages');
   const width = useContentWidth();
   const isAdmin = useIsAdmin();
   const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: T.listTitle,
+      title: t('list.title'),
       headerRight: isAdmin
         ? () => (
             <IconButton
               icon="flag"
-              accessibilityLabel={T.reportsButton}
+              accessibilityLabel={t('list.reports')}
               onPress={() => navigation.push('MessageReports')}
             />
           )
         : undefined,
     });
-  }, [navigation, isAdmin]);
+  }, [navigation, isAdmin, t]);
 
   const query = useScreenQuery({
     queryKey: MESSAGE_QUERY_KEYS.conversations,
@@ -77,10 +80,12 @@ export function MessagesScreen({ navigation }: ScreenProps<'Messages'>) {
           items={query.data?.conversations}
           keyExtractor={(item) => item.member.alumni_id}
           renderItem={renderItem}
-          loadingLabel={T.loadingList}
-          emptyText={T.emptyList}
+          loadingLabel={t('list.loading')}
+          emptyText={t('list.empty')}
           testID="conversations"
-          header={query.data?.offline ? <Text style={styles.offline}>{T.offlineList}</Text> : null}
+          header={
+            query.data?.offline ? <Text style={styles.offline}>{t('list.offline')}</Text> : null
+          }
         />
       </View>
     </View>
@@ -94,14 +99,19 @@ function ConversationRow({
   conversation: ConversationSummary;
   onOpen: () => void;
 }) {
+  const { t } = useTexts('messages');
   const { member, unread } = conversation;
-  const preview = previewOf(conversation);
+  const preview = previewOf(conversation, t);
   return (
     <ListRow>
       <Pressable
         onPress={onOpen}
         accessibilityRole="button"
-        accessibilityLabel={[member.name, unread > 0 ? T.unread(unread) : '', preview]
+        accessibilityLabel={[
+          member.name,
+          unread > 0 ? t('list.unread', { count: unread }) : '',
+          preview,
+        ]
           .filter(Boolean)
           .join(', ')}
         style={styles.row}

@@ -2,11 +2,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { formatDhakaTime } from '../../payments/receipt';
 import { colors, rem } from '../../../theme';
 import { PhotoAvatar } from '../../../widgets/PhotoAvatar';
 import { langOf } from '../../../widgets/lang';
-import { MESSAGE_TEXTS as T } from '../messageTexts';
+import { useTexts } from '../../../i18n';
 
 export type BubbleState = 'sending' | 'sent' | 'failed';
 
@@ -15,7 +14,8 @@ export interface MessageBubbleProps {
   text: string;
   photo: string;
   photoLabel?: string;
-  createdAt?: string;
+  /** When it was sent, as the member reads times. */
+  time?: string;
   removed?: boolean;
   /** The member's own messages: on the way, confirmed, or waiting for a retry. */
   state?: BubbleState;
@@ -31,20 +31,21 @@ export const MessageBubble = memo(function MessageBubble({
   text,
   photo,
   photoLabel,
-  createdAt,
+  time,
   removed,
   state,
   failure,
   onRetry,
   onReport,
 }: MessageBubbleProps) {
+  const { t } = useTexts('messages');
   const status =
     state === 'sending'
-      ? T.sending
+      ? t('conversation.sending')
       : state === 'sent'
-        ? T.sent
+        ? t('conversation.sent')
         : state === 'failed'
-          ? T.notSent
+          ? t('conversation.notSent')
           : '';
   const body = (
     <View
@@ -56,7 +57,7 @@ export const MessageBubble = memo(function MessageBubble({
       testID={mine ? 'bubble-mine' : 'bubble-theirs'}
     >
       {removed ? (
-        <Text style={styles.removed}>{T.removed}</Text>
+        <Text style={styles.removed}>{t('conversation.removed')}</Text>
       ) : (
         <>
           {photo !== '' && (
@@ -65,7 +66,7 @@ export const MessageBubble = memo(function MessageBubble({
               size={180}
               square
               style={styles.photo}
-              accessibilityLabel={photoLabel ?? T.photoPreview}
+              accessibilityLabel={photoLabel ?? t('list.photo')}
             />
           )}
           {text !== '' && (
@@ -76,13 +77,15 @@ export const MessageBubble = memo(function MessageBubble({
         </>
       )}
       <View style={styles.meta}>
-        {createdAt ? <Text style={styles.metaText}>{formatDhakaTime(createdAt)}</Text> : null}
+        {time ? <Text style={styles.metaText}>{time}</Text> : null}
         {status !== '' && (
           <Text
             style={[styles.metaText, state === 'failed' && styles.failedText]}
             testID="bubble-state"
           >
-            {state === 'failed' && failure ? `${failure} — ${T.tapToRetry}` : status}
+            {state === 'failed' && failure
+              ? t('conversation.refused', { reason: failure })
+              : status}
           </Text>
         )}
       </View>
@@ -91,7 +94,11 @@ export const MessageBubble = memo(function MessageBubble({
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
       {onRetry ? (
-        <Pressable onPress={onRetry} accessibilityRole="button" accessibilityHint={T.notSent}>
+        <Pressable
+          onPress={onRetry}
+          accessibilityRole="button"
+          accessibilityHint={t('conversation.notSent')}
+        >
           {body}
         </Pressable>
       ) : (
@@ -101,7 +108,7 @@ export const MessageBubble = memo(function MessageBubble({
         <IconButton
           icon="flag-outline"
           size={18}
-          accessibilityLabel={T.reportMessage}
+          accessibilityLabel={t('report.action')}
           onPress={onReport}
           iconColor={colors.muted}
         />

@@ -8,7 +8,7 @@ import { rem } from '../../../theme';
 import { FieldError, errorProps } from '../../../widgets/FieldError';
 import { ModalPanel } from '../../../widgets/ModalPanel';
 import { useNotice } from '../../../widgets/NoticeProvider';
-import { MESSAGE_TEXTS as T } from '../messageTexts';
+import { useTexts } from '../../../i18n';
 import { reportMessage } from '../messagesService';
 
 /** Asks for the reason and sends a message's report to the administrators (keyed per message). */
@@ -19,6 +19,7 @@ export function ReportPanel({
   message: Message | null;
   onClose: () => void;
 }) {
+  const { t } = useTexts('messages');
   const notice = useNotice();
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
@@ -27,7 +28,7 @@ export function ReportPanel({
   const submit = async () => {
     if (!message) return;
     if (reason.trim() === '') {
-      setError(T.reportNeedsReason);
+      setError(t('report.needsReason'));
       return;
     }
     setBusy(true);
@@ -42,16 +43,16 @@ export function ReportPanel({
   };
 
   return (
-    <ModalPanel visible={message !== null} onDismiss={onClose} label={T.reportTitle}>
+    <ModalPanel visible={message !== null} onDismiss={onClose} label={t('report.title')}>
       <View style={styles.panel}>
         <Text style={styles.title} accessibilityRole="header">
-          {T.reportTitle}
+          {t('report.title')}
         </Text>
-        <Text style={styles.intro}>{T.reportIntro}</Text>
+        <Text style={styles.intro}>{t('report.intro')}</Text>
         <TextInput
           mode="outlined"
-          label={T.reportReason}
-          accessibilityLabel={T.reportReason}
+          label={t('report.reason')}
+          accessibilityLabel={t('report.reason')}
           value={reason}
           onChangeText={setReason}
           maxLength={MESSAGE_LIMITS.report_reason}
@@ -62,10 +63,10 @@ export function ReportPanel({
         <FieldError id="report-reason-error" error={error || undefined} />
         <View style={styles.buttons}>
           <Button onPress={onClose} disabled={busy}>
-            {T.cancel}
+            {t('conversation.cancel')}
           </Button>
           <Button mode="contained" onPress={() => void submit()} loading={busy} disabled={busy}>
-            {T.reportSend}
+            {t('report.send')}
           </Button>
         </View>
       </View>
