@@ -207,3 +207,41 @@ test('a reported message reaches the administrators, who remove it for both memb
   await expect(app.getByText('This message was removed by an administrator.')).toBeVisible();
   await expect(app.getByText('Send me money now or else')).toHaveCount(0);
 });
+
+test.describe('in Bangla', () => {
+  test.use({ locale: 'bn-BD' });
+
+  test('the conversation and the list read in Bangla on a phone set to Bangla', async ({
+    app,
+    server,
+    request,
+  }) => {
+    const nila: Credentials = {
+      name: 'Nila Sen',
+      phone: uniquePhone('0151'),
+      password: 'nila-pw-1',
+    };
+    const tuhin: Credentials = {
+      name: 'Tuhin Roy',
+      phone: uniquePhone('0131'),
+      password: 'tuhin-pw-1',
+    };
+    const nilaId = await approvedMember(request, server.url, server.admin, nila);
+    const tuhinId = await approvedMember(request, server.url, server.admin, tuhin);
+    await request.post(server.url + MESSAGE_PATHS.send, {
+      headers: { Authorization: auth(tuhin) },
+      data: { to: nilaId, client_key: 'e2e-bn', text: 'শুক্রবার দেখা হবে?' },
+    });
+    await signIn(app, nila);
+    // Home's own labels move to the catalogues with its owner: either language will do here.
+    await expect(app.getByRole('button', { name: /^(Messaging|বার্তা)$/ }).first()).toBeVisible();
+    await app.goto(`${server.url}/messages`);
+    await expect(app.getByTestId(`conversation-${tuhinId}`)).toContainText('শুক্রবার দেখা হবে?');
+    await expect(app.getByLabel(/১টি অপঠিত বার্তা|1টি অপঠিত বার্তা/)).toBeVisible();
+    await shot(app, 'messages-list-bn');
+    await app.getByTestId(`conversation-${tuhinId}`).click();
+    await expect(app.getByLabel('বার্তা', { exact: true })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'পাঠান' })).toBeVisible();
+    await shot(app, 'conversation-bn');
+  });
+});
