@@ -242,6 +242,11 @@ test.describe('in Bangla', () => {
     await app.getByTestId(`conversation-${tuhinId}`).click();
     await expect(app.getByLabel('বার্তা', { exact: true })).toBeVisible();
     await expect(app.getByRole('button', { name: 'পাঠান' })).toBeVisible();
+    // Enter sends on a keyboard, and leaves no new line behind in the field.
+    await app.getByLabel('বার্তা', { exact: true }).fill('হ্যাঁ, দেখা হবে');
+    await app.getByLabel('বার্তা', { exact: true }).press('Enter');
+    await expect(app.getByTestId('bubble-mine')).toContainText('পাঠানো হয়েছে');
+    await expect(app.getByLabel('বার্তা', { exact: true })).toHaveValue('');
     await shot(app, 'conversation-bn');
   });
 });
