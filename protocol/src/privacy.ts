@@ -82,6 +82,10 @@ export const MyDataSchema = Type.Object({
   settings: PrivacySettingsSchema,
   payments: Type.Array(Type.Record(Type.String(), Type.Unknown())),
   event_registrations: Type.Array(Type.Record(Type.String(), Type.Unknown())),
+  /** Every message of the member's conversations that the member can read, oldest first. */
+  messages: Type.Array(Type.Record(Type.String(), Type.Unknown())),
+  /** The alumni IDs the member blocked. */
+  blocked_members: Type.Array(Type.String()),
 });
 export type MyData = Static<typeof MyDataSchema>;
 

@@ -323,6 +323,15 @@ describe('messages', () => {
       assert.equal(inboxOf(id.asha).length, inboxBefore);
       const texts = (await conversation('asha', id.chandra)).json.messages.map((m: any) => m.text);
       assert.ok(texts.includes('after the unblock') && !texts.includes('you will not see this'));
+      // The members' own copies of their data hold what each can read, and no more.
+      const mine = (await request(PRIVACY_PATHS.myData, as('asha'))).json.data;
+      const theirs = (await request(PRIVACY_PATHS.myData, as('chandra'))).json.data;
+      const textsOf = (data: any) => data.messages.map((m: any) => m.text);
+      assert.ok(textsOf(mine).includes('after the unblock'));
+      assert.ok(!textsOf(mine).includes('you will not see this'));
+      assert.ok(textsOf(theirs).includes('you will not see this'));
+      assert.ok(!textsOf(theirs).includes('just between us'));
+      assert.deepEqual(mine.blocked_members, []);
     } finally {
       stream.close();
     }

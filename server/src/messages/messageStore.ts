@@ -271,6 +271,25 @@ export class MessageStore {
       .immediate();
   }
 
+  /** A member's own copy: every message they can read, and whom they blocked. */
+  exportFor(me: string): {
+    messages: (MessageRow & { other_id: string })[];
+    blocked: string[];
+  } {
+    const messages = this.sql(
+      `SELECT m.*, CASE WHEN c.member_low = @me THEN c.member_high ELSE c.member_low END AS other_id
+         FROM messages m JOIN conversations c ON c.id = m.conversation_id
+        WHERE (c.member_low = @me OR c.member_high = @me) AND ${VISIBLE}
+        ORDER BY m.id`,
+    ).all({ me }) as (MessageRow & { other_id: string })[];
+    const blocked = this.sql(
+      'SELECT blocked_id FROM member_blocks WHERE blocker_id = ? ORDER BY blocked_id',
+    )
+      .pluck()
+      .all(me) as string[];
+    return { messages, blocked };
+  }
+
   /** The two members of a message's conversation. */
   membersOf(message: MessageRow): [string, string] {
     const row = this.sql('SELECT member_low, member_high FROM conversations WHERE id = ?').get(
