@@ -122,6 +122,8 @@ export type AppOptions = {
   resetLimits?: Partial<ResetLimits>;
   /** Days a willing donor waits between donations before a request reaches them again. */
   donationIntervals?: DonationIntervals;
+  /** Most messages one member may send within a minute. */
+  messagesPerMinute?: number;
 };
 
 export const DEFAULT_ASSOCIATION_NAME = 'Alumni Association';
@@ -304,7 +306,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await eventRoutes(scripts, ctx, options.clock, options.eventPaymentMinutes);
     await communityRoutes(scripts, ctx);
     await privacyRoutes(scripts, ctx);
-    await messageRoutes(scripts, ctx, { clock: options.clock });
+    await messageRoutes(scripts, ctx, {
+      clock: options.clock,
+      perMinute: options.messagesPerMinute,
+    });
     await idCardRoutes(scripts, ctx, options.clock);
     await bloodRoutes(scripts, ctx, options.clock, options.donationIntervals);
     await resetRoutes(scripts, ctx, {

@@ -133,7 +133,8 @@ describe('messages', () => {
     }
     id.admin = store.findByPhone(ADMIN.phone)!.alumni_id!;
     store.close();
-    server = await start(file);
+    // The paging case sends more in a row than a member may within a minute.
+    server = await start(file, { messagesPerMinute: 1000 });
   });
   after(async () => {
     await server.close();
@@ -194,6 +195,36 @@ describe('messages', () => {
       assert.match(to.json.message, /cannot receive messages/);
     } finally {
       await suspend('R');
+    }
+  });
+
+  it('holds back a member who sends too fast, a retried send excepted', async () => {
+    const limited = await start(file, { messagesPerMinute: 3 });
+    try {
+      const statuses: number[] = [];
+      for (let n = 0; n < 4; n++) {
+        const answer = await fetch(limited.base + MESSAGE_PATHS.send, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: basic(as('emon')) },
+          body: JSON.stringify({ to: id.farid, client_key: `burst ${n % 3}`, text: 'hi' }),
+        });
+        statuses.push(answer.status);
+        if (answer.status === 429) assert.match(answer.headers.get('retry-after') ?? '', /^\d+$/);
+      }
+      // The fourth repeats the first one's key: it is the stored message, not a new send.
+      assert.deepEqual(statuses, [200, 200, 200, 200]);
+      const over = await fetch(limited.base + MESSAGE_PATHS.send, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: basic(as('emon')) },
+        body: JSON.stringify({ to: id.farid, client_key: 'burst 3', text: 'hi' }),
+      });
+      assert.equal(over.status, 429);
+      assert.match(
+        ((await over.json()) as { message: string }).message,
+        /too fast: wait \d+ seconds/,
+      );
+    } finally {
+      await limited.close();
     }
   });
 

@@ -13,6 +13,7 @@ import { clip, fail, photoWire, type Context } from '../http/context';
 import { serve } from '../http/routes';
 import { LiveHub, TICKET_SECONDS } from './liveHub';
 import { MessageStore, type Correspondent, type MessageRow } from './messageStore';
+import { DEFAULT_MESSAGES_PER_MINUTE, SendRate } from './sendRate';
 
 export const FORMER_MEMBER_NAME = 'Former member';
 
@@ -71,7 +72,12 @@ function excerpt(text: string): string {
   return flat.length > 100 ? `${cutText(flat, 99)}…` : flat;
 }
 
-export type MessagingOptions = { clock?: () => number; hub?: LiveHub };
+export type MessagingOptions = {
+  clock?: () => number;
+  hub?: LiveHub;
+  /** Most messages one member may send within a minute. */
+  perMinute?: number;
+};
 
 /** One-to-one messages, the live stream that carries them, blocks and reports. */
 export async function messageRoutes(
@@ -82,6 +88,7 @@ export async function messageRoutes(
   const clock = options.clock ?? Date.now;
   const store = new MessageStore(ctx.store);
   const hub = options.hub ?? new LiveHub(clock);
+  const rate = new SendRate(options.perMinute ?? DEFAULT_MESSAGES_PER_MINUTE, clock);
   app.addHook('onClose', async () => hub.closeAll());
 
   const wireOf = (request: FastifyRequest) => photoWire(ctx, request);
@@ -144,6 +151,11 @@ export async function messageRoutes(
       const check = validatePhoto(photoValue, { limit: ctx.photoLimit });
       if (!check.ok) return fail(reply, 400, check.message);
     }
+    const wait = rate.wait(member.alumniId);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      return fail(reply, 429, `You are sending messages too fast: wait ${wait} seconds`);
+    }
     // A sender the recipient blocked is not told: the message is stored for the sender's own
     // copy and answered as delivered, but it never reaches the recipient, live or later.
     const withheld = store.isBlocked(to, member.alumniId);
@@ -156,6 +168,7 @@ export async function messageRoutes(
       withheld,
       at: clock(),
     });
+    rate.count(member.alumniId);
     const message = messageOf(row, ctx, wire);
     hub.deliver(member.alumniId, { with: to, message });
     if (!withheld && !hub.deliver(to, { with: member.alumniId, message })) {
