@@ -1,5 +1,5 @@
-/** How many messages one member may send within a minute: far above a conversation's pace. */
-export const DEFAULT_MESSAGES_PER_MINUTE = 30;
+/** How many messages one member may send within a minute: above the quickest typing, far below a flood. */
+export const DEFAULT_MESSAGES_PER_MINUTE = 120;
 
 /**
  * Each member's sends in the last minute, so that one account cannot flood others' inboxes
