@@ -15,3 +15,4 @@ export * from './notifications';
 export * from './blood';
 export * from './jobs';
 export * from './mentorship';
+export * from './messages';

@@ -23,6 +23,7 @@ export const NOTIFICATION_KINDS = [
   'mentorship_request',
   'mentorship_answer',
   'mentorship_ended',
+  'message',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 

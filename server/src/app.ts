@@ -21,6 +21,7 @@ import { communityRoutes } from './community/communityRoutes';
 import { jobRoutes } from './community/jobRoutes';
 import { mentorshipRoutes } from './community/mentorshipRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
+import { messageRoutes } from './messages/messageRoutes';
 import { loginRoutes } from './account/login';
 import { lookupRoutes } from './members/lookups';
 import { memberRoutes } from './members/members';
@@ -137,6 +138,8 @@ export type AppOptions = {
   /** Days a willing donor waits between donations before a request reaches them again. */
   donationIntervals?: DonationIntervals;
   push?: PushOptions;
+  /** Most messages one member may send within a minute. */
+  messagesPerMinute?: number;
 };
 
 /** How notifications leave the register: Expo's push service, web push, and the deliverer. */
@@ -380,6 +383,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       quietDefault: delivery.quietDefault,
     });
     await privacyRoutes(scripts, ctx);
+    await messageRoutes(scripts, ctx, {
+      clock: options.clock,
+      perMinute: options.messagesPerMinute,
+    });
     await idCardRoutes(scripts, ctx, options.clock);
     await bloodRoutes(scripts, ctx, options.clock, options.donationIntervals);
     await resetRoutes(scripts, ctx, {

@@ -1,6 +1,7 @@
 import { openCacheSqlite } from './cacheConnection';
 import { CommunityCache } from './communityCache';
 import { SavedAnswers } from './savedAnswers';
+import { MessageCache } from './messageCache';
 import { deleteSqlite } from '../platform/sqlite';
 
 /** The news feed and member groups, kept for offline reading beside the directory. */
@@ -8,3 +9,5 @@ export const communityCache = new CommunityCache(openCacheSqlite, deleteSqlite);
 
 /** The last copies of the job board's and the mentorships' lists, for offline reading. */
 export const savedAnswers = new SavedAnswers(openCacheSqlite);
+/** The member's conversations and the messages waiting to be sent. */
+export const messageCache = new MessageCache(openCacheSqlite);

@@ -6,6 +6,8 @@ import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
 import enJobs from './en/jobs.json';
 import enMentorship from './en/mentorship.json';
+import bnMessages from './bn/messages.json';
+import enMessages from './en/messages.json';
 
 /**
  * Every namespace, one file per language and feature. A feature adds its pair of files and
@@ -16,6 +18,7 @@ export const en = {
   blood: enBlood,
   jobs: enJobs,
   mentorship: enMentorship,
+  messages: enMessages,
 };
 
 export const bn: typeof en = {
@@ -23,6 +26,7 @@ export const bn: typeof en = {
   blood: bnBlood,
   jobs: bnJobs,
   mentorship: bnMentorship,
+  messages: bnMessages,
 };
 
 export type Namespace = keyof typeof en;

@@ -128,6 +128,15 @@ const PostBloodRequestScreen = lazyScreen(() =>
 const DonorSettingsScreen = lazyScreen(() =>
   import('../features/blood/DonorSettingsScreen').then((m) => m.DonorSettingsScreen),
 );
+const MessagesScreen = lazyScreen(() =>
+  import('../features/messages/MessagesScreen').then((m) => m.MessagesScreen),
+);
+const ConversationScreen = lazyScreen(() =>
+  import('../features/messages/ConversationScreen').then((m) => m.ConversationScreen),
+);
+const MessageReportsScreen = lazyScreen(() =>
+  import('../features/messages/MessageReportsScreen').then((m) => m.MessageReportsScreen),
+);
 const VerifyCardScreen = lazyScreen(() =>
   import('../features/verify/VerifyCardScreen').then((m) => m.VerifyCardScreen),
 );
@@ -240,6 +249,9 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="PaymentLedger" component={PaymentLedgerScreen} />
       <Stack.Screen name="AdvancedSearch" component={AdvancedSearchScreen} />
       <Stack.Screen name="NewsFeed" component={NewsFeedScreen} />
+      <Stack.Screen name="Messages" component={MessagesScreen} />
+      <Stack.Screen name="Conversation" component={ConversationScreen} />
+      <Stack.Screen name="MessageReports" component={MessageReportsScreen} />
       <Stack.Screen name="NewsPostEditor" component={NewsPostEditorScreen} />
       <Stack.Screen name="Campaigns" component={CampaignsScreen} />
       <Stack.Screen name="OpenCampaign" component={OpenCampaignScreen} />

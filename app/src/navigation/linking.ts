@@ -56,6 +56,9 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   BloodRequest: 'blood/:id',
   PostBloodRequest: 'blood/new',
   DonorSettings: 'profile/blood-donor',
+  Messages: 'messages',
+  Conversation: 'messages/:alumniId',
+  MessageReports: 'reports/messages',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -71,6 +74,7 @@ function addressParams(name: string, params: Record<string, unknown> | undefined
       id: String((params?.event as { id?: unknown })?.id ?? params?.eventId ?? ''),
     };
   if (name === 'BloodRequest') return { id: String(params?.id ?? '') };
+  if (name === 'Conversation') return { alumniId: String(params?.alumniId ?? '') };
   if (name === 'MemberDetails')
     return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
   return undefined;
@@ -91,7 +95,8 @@ export function screenOfAddress(path: string): { name: ScreenName; id?: string }
   const state = stateFromPath(path, config);
   const route = state?.routes[state.routes.length - 1];
   if (!route) return undefined;
-  return { name: route.name as ScreenName, id: (route.params as { id?: string } | undefined)?.id };
+  const params = route.params as { id?: string; alumniId?: string } | undefined;
+  return { name: route.name as ScreenName, id: params?.id ?? params?.alumniId };
 }
 
 type StackRoute = { [K in ScreenName]: { name: K; params?: RootStackParamList[K] } }[ScreenName];
@@ -182,6 +187,16 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'Mentorship' }, { name: target.name }];
     case 'Bkash':
       return [home, { name: 'Donate' }, { name: 'Bkash' }];
+    case 'Messages':
+      return [home, { name: 'Messages' }];
+    case 'Conversation':
+      return target.id
+        ? [home, { name: 'Messages' }, { name: 'Conversation', params: { alumniId: target.id } }]
+        : [home, { name: 'Messages' }];
+    case 'MessageReports':
+      return Login.isAdmin(user)
+        ? [home, { name: 'Messages' }, { name: 'MessageReports' }]
+        : [home, { name: 'Messages' }];
     default:
       return [home];
   }

@@ -69,6 +69,12 @@ export type RootStackParamList = {
   PostBloodRequest: undefined;
   /** Whether blood requests reach the signed-in member. */
   DonorSettings: undefined;
+  /** The signed-in member's conversations. */
+  Messages: undefined;
+  /** The conversation with one member, named by their alumni ID. */
+  Conversation: { alumniId: string };
+  /** Administrators: reported messages. */
+  MessageReports: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -424,6 +424,54 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   ALTER TABLE news_posts ADD COLUMN notified_at TEXT;
   `,
+  // One-to-one messages: a conversation per pair of members (the lower alumni ID first, each
+  // side's last read message beside it), its messages, who blocked whom, and reports of messages
+  // to the administrators. A blocked sender's messages are kept as withheld: only they see them.
+  `
+  ALTER TABLE member_privacy ADD COLUMN messages TEXT NOT NULL DEFAULT 'all'
+    CHECK (messages IN ('all', 'batch', 'nobody'));
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY,
+    member_low TEXT NOT NULL,
+    member_high TEXT NOT NULL,
+    low_read_id INTEGER NOT NULL DEFAULT 0,
+    high_read_id INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (member_low, member_high),
+    CHECK (member_low < member_high)
+  );
+  CREATE INDEX conversations_high ON conversations (member_high);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+    sender_id TEXT NOT NULL,
+    client_key TEXT NOT NULL,
+    body TEXT NOT NULL,
+    photo TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    withheld INTEGER NOT NULL DEFAULT 0 CHECK (withheld IN (0, 1)),
+    removed_at INTEGER,
+    UNIQUE (sender_id, client_key)
+  );
+  CREATE INDEX messages_conversation ON messages (conversation_id, id);
+  CREATE INDEX messages_photo ON messages (photo) WHERE photo != '';
+  CREATE TABLE member_blocks (
+    blocker_id TEXT NOT NULL,
+    blocked_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE message_reports (
+    id INTEGER PRIMARY KEY,
+    message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+    reporter_id TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER,
+    outcome TEXT CHECK (outcome IN ('removed', 'dismissed')),
+    UNIQUE (message_id, reporter_id)
+  );
+  CREATE INDEX message_reports_open ON message_reports (id) WHERE closed_at IS NULL;
+  `,
 ];
 
 /**

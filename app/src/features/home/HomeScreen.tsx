@@ -63,7 +63,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Event Registration',
       action: () => navigation.push('Events', { user }),
     },
-    { icon: 'account-group', label: 'Messaging' },
+    {
+      icon: 'account-group',
+      label: 'Messaging',
+      action: () => navigation.push('Messages'),
+    },
     {
       icon: 'receipt-text-outline',
       label: 'My payments',
