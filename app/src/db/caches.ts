@@ -1,6 +1,10 @@
 import { openCacheSqlite } from './cacheConnection';
 import { CommunityCache } from './communityCache';
+import { NotificationCache } from './notificationCache';
 import { deleteSqlite } from '../platform/sqlite';
 
 /** The news feed and member groups, kept for offline reading beside the directory. */
 export const communityCache = new CommunityCache(openCacheSqlite, deleteSqlite);
+
+/** The last copy of the member's inbox, for the bell and the inbox offline. */
+export const notificationCache = new NotificationCache(openCacheSqlite);

@@ -1,0 +1,51 @@
+/* global self, clients */
+// Imported by the web app's service worker (web-shell.mjs): shows each push as a notification and
+// opens the app at its address when tapped. The payload is the server's WebPushPayload, JSON.
+
+const OPEN_MESSAGE = 'notification-open';
+
+function payloadOf(event) {
+  try {
+    const data = event.data ? event.data.json() : null;
+    if (data && typeof data.title === 'string') return data;
+  } catch {
+    // Not JSON: shown as plain words below.
+  }
+  const text = event.data ? event.data.text() : '';
+  return { title: 'Alumni', body: text, target: '/', urgent: false };
+}
+
+self.addEventListener('push', (event) => {
+  const payload = payloadOf(event);
+  const target =
+    typeof payload.target === 'string' && payload.target.startsWith('/') ? payload.target : '/';
+  event.waitUntil(
+    self.registration.showNotification(payload.title, {
+      body: typeof payload.body === 'string' ? payload.body : '',
+      icon: '/icons/icon-192.png',
+      badge: '/favicon.png',
+      // One notification per inbox row: a second delivery of the same one replaces it.
+      tag: payload.id !== undefined ? `notification-${payload.id}` : undefined,
+      requireInteraction: payload.urgent === true,
+      data: { id: payload.id, kind: payload.kind, target },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const target = (event.notification.data && event.notification.data.target) || '/';
+  event.waitUntil(
+    (async () => {
+      const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) {
+        // The running app moves to the address itself: no reload, the session stays.
+        await open.focus();
+        open.postMessage({ type: OPEN_MESSAGE, target });
+        return;
+      }
+      await clients.openWindow(target);
+    })(),
+  );
+});
