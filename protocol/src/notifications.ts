@@ -209,3 +209,16 @@ export const NOTIFICATION_ROUTES = {
     answer: okAnswer({ public_key: Type.String() }),
   }),
 } as const;
+
+/**
+ * The Android channels pushes are sent on; the app creates both at start (Android 8 and later
+ * show a notification only on a channel the app made).
+ */
+export const PUSH_CHANNELS = { normal: 'default', urgent: 'urgent' } as const;
+
+/**
+ * What a push carries: in an Expo message's `data`, and as the whole (encrypted) payload of a
+ * web push, which the service worker shows with `showNotification(title, { body, data })`.
+ */
+export type PushData = { id: number; kind: NotificationKind; target: string };
+export type WebPushPayload = PushData & { title: string; body: string; urgent: boolean };

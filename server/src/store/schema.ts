@@ -269,6 +269,66 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX notifications_inbox ON notifications (alumni_id, id);
   `,
+  // Delivery behind the inbox: the devices push reaches (an Expo token, or a web push
+  // subscription's endpoint and keys), each member's choices, one delivery per notification
+  // (queued, held through quiet hours, then decided), one push message per device with its
+  // ticket and retries, the event reminders already sent, and the news posts already announced.
+  `
+  CREATE TABLE push_devices (
+    id INTEGER PRIMARY KEY,
+    alumni_id TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('expo', 'web')),
+    address TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL DEFAULT '',
+    auth TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_devices_member ON push_devices (alumni_id);
+  CREATE TABLE notification_settings (
+    alumni_id TEXT PRIMARY KEY,
+    quiet_start TEXT NOT NULL,
+    quiet_end TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE notification_push_off (
+    alumni_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    PRIMARY KEY (alumni_id, kind)
+  );
+  CREATE TABLE notification_deliveries (
+    notification_id INTEGER PRIMARY KEY,
+    alumni_id TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('queued', 'pushed', 'sms', 'inbox')),
+    due_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    reason TEXT NOT NULL DEFAULT '',
+    capped_day TEXT,
+    decided_at INTEGER
+  );
+  CREATE INDEX notification_deliveries_due ON notification_deliveries (due_at) WHERE state = 'queued';
+  CREATE INDEX notification_deliveries_day ON notification_deliveries (alumni_id, capped_day);
+  CREATE TABLE push_messages (
+    id INTEGER PRIMARY KEY,
+    notification_id INTEGER NOT NULL,
+    device_id INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('due', 'ticketed', 'delivered', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    ticket_id TEXT,
+    ticketed_at INTEGER,
+    error TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX push_messages_waiting ON push_messages (state, next_at) WHERE state IN ('due', 'ticketed');
+  CREATE INDEX push_messages_device ON push_messages (device_id);
+  CREATE TABLE event_reminders (
+    event_id INTEGER NOT NULL,
+    alumni_id TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    PRIMARY KEY (event_id, alumni_id)
+  );
+  ALTER TABLE news_posts ADD COLUMN notified_at TEXT;
+  `,
 ];
 
 /**

@@ -29,6 +29,7 @@ import {
   type StoredPhoto,
 } from '../photos/photoStore';
 import { PROFILE_COLUMNS, type ProfileColumn } from './schema';
+import { forgetMemberNotifications } from '../notifications/notificationStore';
 
 export type MemberStatus = 'pending' | 'approved';
 export type Profile = Record<ProfileColumn, string>;
@@ -552,7 +553,7 @@ export class Store {
           this.sql('DELETE FROM member_privacy WHERE alumni_id = ?').run(alumniId);
           // An open reset code would otherwise outlive its account.
           this.sql('DELETE FROM reset_codes WHERE alumni_id = ?').run(alumniId);
-          this.sql('DELETE FROM notifications WHERE alumni_id = ?').run(alumniId);
+          forgetMemberNotifications(this.db, alumniId);
           this.sql('DELETE FROM members WHERE alumni_id = ?').run(alumniId);
           this.prunePhotos();
           return 'done';
