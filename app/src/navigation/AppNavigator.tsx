@@ -101,6 +101,14 @@ const PrivacySettingsScreen = lazyScreen(() =>
 const DeleteAccountScreen = lazyScreen(() =>
   import('../features/profile/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
 );
+const NotificationsScreen = lazyScreen(() =>
+  import('../features/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+);
+const NotificationPreferencesScreen = lazyScreen(() =>
+  import('../features/notifications/NotificationPreferencesScreen').then(
+    (m) => m.NotificationPreferencesScreen,
+  ),
+);
 const VerifyCardScreen = lazyScreen(() =>
   import('../features/verify/VerifyCardScreen').then((m) => m.VerifyCardScreen),
 );
@@ -219,6 +227,8 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="VerifyCard" component={VerifyCardScreen} />
       <Stack.Screen name="PrivacySettings" component={PrivacySettingsScreen} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
+      <Stack.Screen name="NotificationPreferences" component={NotificationPreferencesScreen} />
     </Stack.Navigator>
   );
 }

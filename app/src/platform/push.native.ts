@@ -58,7 +58,7 @@ function targetOf(response: Notifications.NotificationResponse | null): string |
   return typeof target === 'string' && target.startsWith('/') ? target : undefined;
 }
 
-export const push = {
+export const push: PushApi = {
   permission: async () => permissionOf(await Notifications.getPermissionsAsync()),
   enable: async () => {
     await makeChannels();
@@ -92,4 +92,4 @@ export const push = {
     if (response) await Notifications.clearLastNotificationResponseAsync();
     return targetOf(response);
   },
-} satisfies PushApi;
+};

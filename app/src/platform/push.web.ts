@@ -62,7 +62,7 @@ function permissionOf(value: NotificationPermission): PushPermission {
   return value === 'default' ? 'undetermined' : value;
 }
 
-export const push = {
+export const push: PushApi = {
   permission: async () => (pushCapable() ? permissionOf(Notification.permission) : 'unsupported'),
   enable: async (webPushKey) => {
     const registration = await workerRegistration();
@@ -107,4 +107,4 @@ export const push = {
   },
   // A tap on a closed app opens a window at the notification's address: linking takes it there.
   openedAtStart: async () => undefined,
-} satisfies PushApi;
+};

@@ -4,7 +4,11 @@ import { notificationCache } from '../../db/caches';
 import type { InboxPage } from '../../db/notificationCache';
 import { log } from '../../log';
 import { hasInternet } from '../../platform/connectivity';
-import { fetchInboxPage, markAllNotificationsRead, markNotificationRead } from './notificationsService';
+import {
+  fetchInboxPage,
+  markAllNotificationsRead,
+  markNotificationRead,
+} from './notificationsService';
 
 export type Inbox = InboxPage & { offline: boolean };
 
