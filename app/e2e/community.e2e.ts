@@ -77,6 +77,7 @@ test('an announcement rings the member bell once, and reads offline after a relo
     .fill('All batches are welcome at the school ground. পুনর্মিলনী!');
   await admin.getByLabel('Event (optional)').fill('Reunion 2027');
   await admin.getByRole('checkbox', { name: 'Pin to the top of the feed' }).click();
+  await admin.getByRole('checkbox', { name: 'Notify members' }).click();
   const chooser = admin.waitForEvent('filechooser');
   await admin.getByRole('button', { name: 'Add a picture' }).click();
   await (await chooser).setFiles(path.join(__dirname, 'fixtures', 'member-photo.jpg'));
@@ -91,17 +92,21 @@ test('an announcement rings the member bell once, and reads offline after a relo
     .toBe(true);
   await signIn(app, server.member);
   await expect(app.getByRole('button', { name: 'Notifications, 1 unread' })).toBeVisible();
-  await expect(app.getByTestId('news-bell-count')).toHaveText('1');
+  await expect(app.getByTestId('notification-bell-count')).toHaveText('1');
   await app.screenshot({ path: test.info().outputPath('bell-one-unread.png') });
 
+  // The bell's inbox holds the post's notification; its tap opens the feed at the post.
   await app.getByRole('button', { name: 'Notifications, 1 unread' }).click();
+  await app.getByRole('button', { name: /^News: Reunion on 15 January\./ }).click();
   await expect(app.getByText('Reunion on 15 January')).toBeVisible();
   await expect(app.getByText('Event: Reunion 2027')).toBeVisible();
   await expect(app.getByText('Pinned')).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('news-feed.png') });
   await app.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+  await expect(app.getByTestId(/^notification-\d+$/)).toHaveCount(1);
+  await app.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
   await expect(app.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
-  await expect(app.getByTestId('news-bell-count')).toHaveCount(0);
+  await expect(app.getByTestId('notification-bell-count')).toHaveCount(0);
 
   await app.getByRole('button', { name: 'News Feed' }).click();
   await expect(app.getByText('Reunion on 15 January')).toBeVisible();

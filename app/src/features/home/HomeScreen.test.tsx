@@ -71,7 +71,7 @@ describe('home screen', () => {
     ['Donate', 'Donate', false],
     ['Advanced Search', 'AdvancedSearch', false],
     ['News Feed', 'NewsFeed', false],
-    ['Notifications', 'NewsFeed', false],
+    ['Notifications', 'Notifications', false],
     ['Campaigns', 'Campaigns', false],
   ])('%s opens %s', async (label, route, withRecord) => {
     const user = member('Admin');

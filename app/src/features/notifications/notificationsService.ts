@@ -66,6 +66,9 @@ export async function registerPushDevice(address: PushAddress): Promise<void> {
   await call(NOTIFICATION_ROUTES.registerDevice, { address });
 }
 
+/** Asked at logout, which waits for it: a short wait, the session ends either way. */
+const FORGET_TIMEOUT_MS = 5_000;
+
 export async function forgetPushDevice(address: ForgottenPushAddress): Promise<void> {
-  await call(NOTIFICATION_ROUTES.forgetDevice, { address });
+  await call(NOTIFICATION_ROUTES.forgetDevice, { address }, { timeoutMs: FORGET_TIMEOUT_MS });
 }
