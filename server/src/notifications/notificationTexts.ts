@@ -131,5 +131,6 @@ export const NOTIFICATION_TEXTS = {
 
 /** The SMS of a notification that must arrive: the association's name first, as operators want. */
 export function smsText(associationName: string, notification: { title: string; text: string }) {
-  return `${associationName}: ${notification.title}। ${notification.text}`;
+  const stop = /[\u0980-\u09FF]/.test(notification.title) ? '।' : '.';
+  return `${associationName}: ${notification.title}${stop} ${notification.text}`;
 }

@@ -117,18 +117,28 @@ export class WebPushService implements WebPushSender {
       // Keys the browser never made (the wrong length, not on the curve): nothing will reach it.
       return { outcome: 'failed', why: (error as Error).message };
     }
+    // fetch counts the body itself, and refuses a length given as a number.
+    const headers = Object.fromEntries(
+      Object.entries(details.headers)
+        .filter(([name]) => name.toLowerCase() !== 'content-length')
+        .map(([name, value]) => [name, String(value)]),
+    );
     let response: Response;
     try {
       response = await fetch(details.endpoint, {
         method: 'POST',
-        headers: details.headers as Record<string, string>,
+        headers,
         body: details.body ?? undefined,
         redirect: 'manual',
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       await response.arrayBuffer();
     } catch (error) {
-      return { outcome: 'retry', why: (error as Error).message };
+      const cause = (error as Error & { cause?: Error }).cause;
+      return {
+        outcome: 'retry',
+        why: cause ? `${(error as Error).message}: ${cause.message}` : (error as Error).message,
+      };
     }
     const status = response.status;
     if (status >= 200 && status < 300) return { outcome: 'delivered' };
