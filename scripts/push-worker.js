@@ -32,20 +32,21 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/** Moves a running app to the address, or opens one there. */
+async function openTarget(target) {
+  const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (!open) {
+    await clients.openWindow(target);
+    return;
+  }
+  // The running app moves there itself: no reload, the session stays.
+  open.postMessage({ type: OPEN_MESSAGE, target });
+  await open.focus().catch(() => undefined);
+}
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const target = (event.notification.data && event.notification.data.target) || '/';
-  event.waitUntil(
-    (async () => {
-      const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
-      if (open) {
-        // The running app moves to the address itself: no reload, the session stays.
-        await open.focus();
-        open.postMessage({ type: OPEN_MESSAGE, target });
-        return;
-      }
-      await clients.openWindow(target);
-    })(),
-  );
+  event.waitUntil(openTarget(target));
 });

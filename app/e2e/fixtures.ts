@@ -21,7 +21,10 @@ export interface DemoServer {
 
 const root = path.resolve(__dirname, '../..');
 
-async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Promise<void> }> {
+/** A demo register of its own, with settings of the test's added to its environment. */
+export async function startDemoServer(
+  env: Record<string, string> = {},
+): Promise<{ server: DemoServer; stop: () => Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'alumni-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -48,6 +51,7 @@ async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Prom
         ...process.env,
         ALUMNI_REGISTRATIONS_PER_HOUR: '1000',
         ALUMNI_PENDING_PER_ADDRESS: '1000',
+        ...env,
       },
     },
   );
