@@ -286,9 +286,8 @@ test('a news post with Notify members reaches the installed web app as a push; i
   await worker.evaluate(async () => {
     const scope = self as unknown as WorkerScope;
     const [notification] = await scope.registration.getNotifications();
-    scope.dispatchEvent(
-      new NotificationEvent('notificationclick', { notification: notification! }),
-    );
+    const Click = (globalThis as unknown as { NotificationEvent: WorkerEvent }).NotificationEvent;
+    scope.dispatchEvent(new Click('notificationclick', { notification: notification! }));
   });
   await expect(app).toHaveURL(new RegExp(`${payload.target.replace('?', '\\?')}$`));
   await expect(app.getByText('Blood camp on Friday')).toBeVisible();
