@@ -229,7 +229,7 @@ test('a news post with Notify members reaches the installed web app as a push; i
   await app.getByRole('switch', { name: 'No quiet hours' }).click();
   await app.getByRole('button', { name: 'Save' }).click();
   await expect(app.getByText('Notification settings saved')).toBeVisible();
-  await app.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
+  await expect(app.getByRole('button', { name: 'Notification settings' })).toBeVisible();
   await app.getByRole('link', { name: /back$/i }).filter({ visible: true }).last().click();
 
   const admin = await browser.newPage({ viewport: app.viewportSize() ?? undefined });
