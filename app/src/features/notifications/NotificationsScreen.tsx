@@ -168,7 +168,7 @@ function NotificationRow({ item, onOpen }: { item: InboxNotification; onOpen: ()
       <View style={styles.row} testID={`notification-${item.id}`}>
         <View style={[styles.icon, item.urgent && styles.urgentIcon]}>
           <Icon
-            source={KIND_ICONS[item.kind] ?? 'bell-outline'}
+            source={KIND_ICONS[item.kind]?.icon ?? 'bell-outline'}
             size={24}
             color={item.urgent ? colors.danger : colors.icon}
           />

@@ -47,13 +47,13 @@ export const KIND_LABELS: Record<NotificationKind, string> = {
   blood_request: 'Urgent blood requests',
 };
 
-/** Each kind's icon in the inbox. */
-export const KIND_ICONS: Record<NotificationKind, string> = {
-  registration_approved: 'account-check',
-  news_post: 'newspaper-variant-outline',
-  event_published: 'calendar-star',
-  event_reminder: 'calendar-clock',
-  payment_settled: 'cash-check',
-  refund_made: 'cash-refund',
-  blood_request: 'water',
+/** Each kind's icon in the inbox (written `icon:` so that the web build draws each one). */
+export const KIND_ICONS: Record<NotificationKind, { icon: string }> = {
+  registration_approved: { icon: 'account-check' },
+  news_post: { icon: 'newspaper-variant-outline' },
+  event_published: { icon: 'calendar-star' },
+  event_reminder: { icon: 'calendar-clock' },
+  payment_settled: { icon: 'cash-check' },
+  refund_made: { icon: 'cash-refund' },
+  blood_request: { icon: 'water' },
 };
