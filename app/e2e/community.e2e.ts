@@ -98,7 +98,7 @@ test('an announcement rings the member bell once, and reads offline after a relo
   // The bell's inbox holds the post's notification; its tap opens the feed at the post.
   await app.getByRole('button', { name: 'Notifications, 1 unread' }).click();
   await app.getByRole('button', { name: /^News: Reunion on 15 January\./ }).click();
-  await expect(app.getByText('Reunion on 15 January')).toBeVisible();
+  await expect(app.getByRole('heading', { name: 'Reunion on 15 January' })).toBeVisible();
   await expect(app.getByText('Event: Reunion 2027')).toBeVisible();
   await expect(app.getByText('Pinned')).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('news-feed.png') });
