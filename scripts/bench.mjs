@@ -1,4 +1,4 @@
-// `npm run bench -- [server|directory|photo|idcard|backup|web ...]`: runs the named benchmarks (all by default).
+// `npm run bench -- [server|directory|photo|idcard|backup|notify|web ...]`: runs the named benchmarks (all by default).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -11,6 +11,7 @@ const benches = {
   photo: 'app/bench/photo.ts',
   idcard: 'app/bench/idcard.ts',
   settlement: 'server/bench/settlement.ts',
+  notify: 'server/bench/notify.ts',
   backup: 'server/bench/backup.ts',
   web: 'app/bench/web.ts',
 };

@@ -528,3 +528,41 @@ describe('notification delivery', () => {
     env.clock.ms = T0;
   });
 });
+
+describe('Expo push service and its simulator', () => {
+  it('carry a full chunk (gzipped, as the SDK sends it) and answer tickets and receipts in Expo’s shape', async () => {
+    const sim = new PushSimulator();
+    const listening = await listenPushSimulator(sim);
+    try {
+      const expo = new ExpoPushService({ address: listening.address });
+      const messages = Array.from({ length: 100 }, (_, i) => ({
+        to: `ExponentPushToken[chunk-${i}]`,
+        title: 'নতুন খবর: পুনর্মিলনী',
+        body: 'The photos of the reunion are up.',
+        data: { id: i + 1, kind: 'news_post' as const, target: '/news?post=1' },
+        sound: 'default' as const,
+        priority: 'default' as const,
+        channelId: 'default',
+        ttl: 3600,
+      }));
+      sim.refuse('ExponentPushToken[chunk-7]', 'DeviceNotRegistered', 'receipt');
+      const tickets = await expo.send(messages);
+      assert.equal(tickets.length, 100);
+      assert.deepEqual(
+        sim.outbox().map((entry) => entry.message),
+        messages,
+      );
+      const ids = tickets.map((ticket) => (ticket.status === 'ok' ? ticket.id : ''));
+      const receipts = await expo.receipts(ids);
+      assert.equal(receipts[ids[0]!]?.status, 'ok');
+      assert.equal(
+        (receipts[ids[7]!] as { details?: { error?: string } }).details?.error,
+        'DeviceNotRegistered',
+      );
+      sim.fail(1, 503);
+      await assert.rejects(expo.send(messages.slice(0, 1)), /503/);
+    } finally {
+      await listening.close();
+    }
+  });
+});

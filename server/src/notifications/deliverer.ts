@@ -44,7 +44,7 @@ export const DEFAULT_DELIVERY: DeliverySettings = {
 };
 
 /** Rows decided (or messages sent) between two yields to the requests waiting. */
-const SLICE = 200;
+const SLICE = 100;
 /** Web pushes in flight at once. */
 const WEB_CONCURRENCY = 10;
 
@@ -196,29 +196,43 @@ export class Deliverer {
   // Deciding
 
   private async decideDue(): Promise<void> {
+    const db = this.parts.store.db;
     for (;;) {
       const now = this.now();
       const due = this.deliveries.due(now, SLICE);
       if (due.length === 0) return;
-      for (const delivery of due) {
-        try {
-          await this.decide(delivery, now);
-        } catch (error) {
-          this.parts.log.error({ err: error }, 'notification delivery could not be decided');
-          this.deliveries.decide(
-            delivery.notification_id,
-            { state: 'inbox', reason: 'error' },
-            now,
-          );
-        }
-      }
+      // One transaction per slice: a commit per row would hold the requests up far longer.
+      const texts = db.transaction(() =>
+        due.flatMap((delivery) => {
+          try {
+            const text = this.decide(delivery, now);
+            return text ? [text] : [];
+          } catch (error) {
+            this.parts.log.error({ err: error }, 'notification delivery could not be decided');
+            this.deliveries.decide(
+              delivery.notification_id,
+              { state: 'inbox', reason: 'error' },
+              now,
+            );
+            return [];
+          }
+        }),
+      )();
+      for (const { delivery, day } of texts) await this.text(delivery, day, now);
       await yieldToRequests();
     }
   }
 
-  private async decide(delivery: DueDelivery, now: number): Promise<void> {
+  /** Decides one delivery; answers it when it is to go by SMS (sent outside the transaction). */
+  private decide(
+    delivery: DueDelivery,
+    now: number,
+  ): { delivery: DueDelivery; day: string | null } | undefined {
     const id = delivery.notification_id;
-    const inbox = (reason: string) => this.deliveries.decide(id, { state: 'inbox', reason }, now);
+    const inbox = (reason: string) => {
+      this.deliveries.decide(id, { state: 'inbox', reason }, now);
+      return undefined;
+    };
     if (delivery.status !== 'approved' || delivery.suspended_at !== null)
       return inbox(
         delivery.status === null
@@ -230,7 +244,10 @@ export class Deliverer {
     const urgent = delivery.urgent === 1;
     if (!urgent) {
       const until = quietUntil(now, preferences);
-      if (until !== null) return this.deliveries.postpone(id, until);
+      if (until !== null) {
+        this.deliveries.postpone(id, until);
+        return undefined;
+      }
     }
     const day = urgent ? null : dhakaDay(now);
     if (
@@ -241,15 +258,17 @@ export class Deliverer {
     const devices = this.deliveries
       .devicesOf(delivery.alumni_id)
       .filter((device) => (device.kind === 'expo' ? this.parts.expo : this.parts.web));
-    if (devices.length > 0)
-      return this.deliveries.pushTo(
+    if (devices.length > 0) {
+      this.deliveries.pushTo(
         id,
         devices.map((device) => device.id),
         day,
         now,
       );
+      return undefined;
+    }
     if (delivery.kind === 'registration_approved' && this.parts.sms && delivery.contact_number)
-      return this.text(delivery, day, now);
+      return { delivery, day };
     return inbox('no device');
   }
 
@@ -331,18 +350,20 @@ export class Deliverer {
       return;
     }
     const at = this.now();
-    rows.forEach((row, i) => {
-      const ticket = tickets[i];
-      if (!ticket) return this.retryOrGiveUp(row, now, 'no ticket');
-      if (ticket.status === 'ok')
-        return this.deliveries.ticketed(
-          row.id,
-          ticket.id,
-          at + this.parts.settings.receiptDelayMs,
-          at,
-        );
-      this.pushRefused(row, errorCode(ticket), ticket.message, now);
-    });
+    this.parts.store.db.transaction(() =>
+      rows.forEach((row, i) => {
+        const ticket = tickets[i];
+        if (!ticket) return this.retryOrGiveUp(row, now, 'no ticket');
+        if (ticket.status === 'ok')
+          return this.deliveries.ticketed(
+            row.id,
+            ticket.id,
+            at + this.parts.settings.receiptDelayMs,
+            at,
+          );
+        this.pushRefused(row, errorCode(ticket), ticket.message, now);
+      }),
+    )();
   }
 
   /** A ticket's or a receipt's error: a dead token is forgotten, a busy service tried later. */
@@ -409,15 +430,18 @@ export class Deliverer {
             this.deliveries.askAgain(row.id, now + this.backoff(row.attempts + 1));
           continue;
         }
-        for (const row of chunk) {
-          const receipt = receipts[row.ticket_id!];
-          if (!receipt) {
-            if (now - (row.ticketed_at ?? now) >= this.parts.settings.receiptsKeptMs)
-              this.deliveries.failed(row.id, 'no receipt');
-            else this.deliveries.askAgain(row.id, now + this.parts.settings.receiptDelayMs);
-          } else if (receipt.status === 'ok') this.deliveries.delivered(row.id);
-          else this.pushRefused(row, errorCode(receipt), receipt.message, now);
-        }
+        const read = receipts;
+        this.parts.store.db.transaction(() => {
+          for (const row of chunk) {
+            const receipt = read[row.ticket_id!];
+            if (!receipt) {
+              if (now - (row.ticketed_at ?? now) >= this.parts.settings.receiptsKeptMs)
+                this.deliveries.failed(row.id, 'no receipt');
+              else this.deliveries.askAgain(row.id, now + this.parts.settings.receiptDelayMs);
+            } else if (receipt.status === 'ok') this.deliveries.delivered(row.id);
+            else this.pushRefused(row, errorCode(receipt), receipt.message, now);
+          }
+        })();
       }
       await yieldToRequests();
     }

@@ -18,30 +18,26 @@ export type StoredNotification = {
   createdAt: number;
 };
 
-/** The language each of these members chose; members who chose none are absent. */
-export function chosenLanguages(db: Db, alumniIds: readonly string[]): Map<string, Language> {
-  const chosen = new Map<string, Language>();
-  const read = db.prepare(
-    'SELECT language FROM members WHERE alumni_id = ? AND language IS NOT NULL',
-  );
-  for (const alumniId of new Set(alumniIds)) {
-    const language = read.pluck().get(alumniId) as Language | undefined;
-    if (language) chosen.set(alumniId, language);
-  }
-  return chosen;
-}
-
 /**
- * Which of these members may receive anything: approved and not suspended. Pending, suspended
- * and deleted members are left out.
+ * The members of these who may receive anything (approved, not suspended: pending, suspended and
+ * deleted members are absent), each with the language chosen, null for none. One query, however
+ * many members a post reaches.
  */
-export function reachableMembers(db: Db, alumniIds: readonly string[]): Set<string> {
-  const read = db
+export function reachableMembers(
+  db: Db,
+  alumniIds: readonly string[],
+): Map<string, Language | null> {
+  const rows = db
     .prepare(
-      `SELECT 1 FROM members WHERE alumni_id = ? AND status = 'approved' AND suspended_at IS NULL`,
+      `SELECT alumni_id, language FROM members
+        WHERE alumni_id IN (SELECT value FROM json_each(?))
+          AND status = 'approved' AND suspended_at IS NULL`,
     )
-    .pluck();
-  return new Set([...new Set(alumniIds)].filter((alumniId) => read.get(alumniId) !== undefined));
+    .all(JSON.stringify([...new Set(alumniIds)])) as {
+    alumni_id: string;
+    language: Language | null;
+  }[];
+  return new Map(rows.map((row) => [row.alumni_id, row.language]));
 }
 
 /** Every approved member who is not suspended, but the one given (the author). */

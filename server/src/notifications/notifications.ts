@@ -1,6 +1,6 @@
 import { URGENT_NOTIFICATION_KINDS, type Language, type NotificationKind } from '@alumni/protocol';
 import type { Store } from '../store/store';
-import { chosenLanguages, insertNotifications, reachableMembers } from './notificationStore';
+import { insertNotifications, reachableMembers } from './notificationStore';
 
 /** One member's notification, its words written in the language the member reads. */
 export type NotificationDraft = {
@@ -50,17 +50,13 @@ export class Notifications {
     );
     const kept = drafts.filter((draft) => reachable.has(draft.alumniId));
     if (kept.length === 0) return [];
-    const languages = chosenLanguages(
-      db,
-      kept.map((draft) => draft.alumniId),
-    );
     const now = this.clock();
     const ids = insertNotifications(
       db,
       kept.map((draft) => ({
         alumniId: draft.alumniId,
         kind: draft.kind,
-        ...draft.texts(languages.get(draft.alumniId) ?? 'en'),
+        ...draft.texts(reachable.get(draft.alumniId) ?? 'en'),
         target: draft.target,
         urgent: draft.urgent ?? URGENT_NOTIFICATION_KINDS.includes(draft.kind),
         createdAt: now,

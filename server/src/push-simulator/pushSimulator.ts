@@ -110,9 +110,14 @@ export class PushSimulator {
   /** Expo's two routes, on an app of their own (`listenPushSimulator`). */
   routes(app: FastifyInstance): void {
     // The SDK gzips bodies over 1 KB, as Expo's service accepts.
-    app.addHook('preParsing', async (request, _reply, payload) =>
-      request.headers['content-encoding'] === 'gzip' ? payload.pipe(createGunzip()) : payload,
-    );
+    app.addHook('preParsing', async (request, _reply, payload) => {
+      if (request.headers['content-encoding'] !== 'gzip') return payload;
+      // The length Fastify checks is the one that came over the wire, not the unzipped one.
+      const unzipped = Object.assign(payload.pipe(createGunzip()), {
+        receivedEncodedLength: Number(request.headers['content-length']),
+      });
+      return unzipped;
+    });
     const refusal = (status: number) => ({
       errors: [{ code: 'INTERNAL_SERVER_ERROR', message: `Simulated failure (HTTP ${status})` }],
     });
