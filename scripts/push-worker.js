@@ -1,8 +1,15 @@
-/* global self, clients */
+/* global clients */
 // Imported by the web app's service worker (web-shell.mjs): shows each push as a notification and
 // opens the app at its address when tapped. The payload is the server's WebPushPayload, JSON.
 
 const OPEN_MESSAGE = 'notification-open';
+const RECEIVED_MESSAGE = 'notification-received';
+
+/** The open pages count the bell again. */
+async function tellPages() {
+  const windows = await clients.matchAll({ type: 'window' });
+  for (const client of windows) client.postMessage({ type: RECEIVED_MESSAGE });
+}
 
 function payloadOf(event) {
   try {
@@ -20,15 +27,18 @@ self.addEventListener('push', (event) => {
   const target =
     typeof payload.target === 'string' && payload.target.startsWith('/') ? payload.target : '/';
   event.waitUntil(
-    self.registration.showNotification(payload.title, {
-      body: typeof payload.body === 'string' ? payload.body : '',
-      icon: '/icons/icon-192.png',
-      badge: '/favicon.png',
-      // One notification per inbox row: a second delivery of the same one replaces it.
-      tag: payload.id !== undefined ? `notification-${payload.id}` : undefined,
-      requireInteraction: payload.urgent === true,
-      data: { id: payload.id, kind: payload.kind, target },
-    }),
+    Promise.all([
+      tellPages(),
+      self.registration.showNotification(payload.title, {
+        body: typeof payload.body === 'string' ? payload.body : '',
+        icon: '/icons/icon-192.png',
+        badge: '/favicon.png',
+        // One notification per inbox row: a second delivery of the same one replaces it.
+        tag: payload.id !== undefined ? `notification-${payload.id}` : undefined,
+        requireInteraction: payload.urgent === true,
+        data: { id: payload.id, kind: payload.kind, target },
+      }),
+    ]),
   );
 });
 

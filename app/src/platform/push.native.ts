@@ -87,6 +87,10 @@ export const push: PushApi = {
     });
     return () => subscription.remove();
   },
+  onReceive: (listener) => {
+    const subscription = Notifications.addNotificationReceivedListener(() => listener());
+    return () => subscription.remove();
+  },
   openedAtStart: async () => {
     const response = await Notifications.getLastNotificationResponseAsync();
     if (response) await Notifications.clearLastNotificationResponseAsync();

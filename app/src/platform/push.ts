@@ -7,5 +7,6 @@ export const push: PushApi = {
   currentAddress: async () => undefined,
   disable: async () => undefined,
   onOpen: () => () => undefined,
+  onReceive: () => () => undefined,
   openedAtStart: async () => undefined,
 };

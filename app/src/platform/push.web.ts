@@ -4,6 +4,18 @@ import type { PushApi, PushPermission } from './pushTypes';
 
 /** What the service worker (scripts/push-worker.js) posts to the page a notification tap opens. */
 export const OPEN_MESSAGE = 'notification-open';
+/** What it posts to the app's pages when a push arrives. */
+export const RECEIVED_MESSAGE = 'notification-received';
+
+function onWorkerMessage(type: string, listener: (data: { target?: unknown }) => void) {
+  if (!pushCapable()) return () => undefined;
+  const handle = (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; target?: unknown } | null;
+    if (data?.type === type) listener(data);
+  };
+  navigator.serviceWorker.addEventListener('message', handle);
+  return () => navigator.serviceWorker.removeEventListener('message', handle);
+}
 
 /** The worker registers once the page has loaded (serviceWorker.web.ts); a moment's grace. */
 const WORKER_WAIT_MS = 10_000;
@@ -96,15 +108,11 @@ export const push: PushApi = {
     await subscription.unsubscribe();
     return { kind: 'web', endpoint };
   },
-  onOpen: (listener) => {
-    if (!pushCapable()) return () => undefined;
-    const handle = (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; target?: unknown } | null;
-      if (data?.type === OPEN_MESSAGE && typeof data.target === 'string') listener(data.target);
-    };
-    navigator.serviceWorker.addEventListener('message', handle);
-    return () => navigator.serviceWorker.removeEventListener('message', handle);
-  },
+  onOpen: (listener) =>
+    onWorkerMessage(OPEN_MESSAGE, (data) => {
+      if (typeof data.target === 'string') listener(data.target);
+    }),
+  onReceive: (listener) => onWorkerMessage(RECEIVED_MESSAGE, () => listener()),
   // A tap on a closed app opens a window at the notification's address: linking takes it there.
   openedAtStart: async () => undefined,
 };

@@ -18,6 +18,8 @@ export interface PushApi {
   disable(): Promise<ForgottenPushAddress | undefined>;
   /** Calls back with the app address of each notification the member taps; returns the stop. */
   onOpen(listener: (target: string) => void): () => void;
+  /** Calls back when a notification arrives while the app runs (the bell counts again). */
+  onReceive(listener: () => void): () => void;
   /** The address of the notification whose tap started the app, once. */
   openedAtStart(): Promise<string | undefined>;
 }

@@ -11,8 +11,8 @@ import { renewPushDevice } from './pushDevice';
 
 /**
  * For the signed-in member's home (the bottom of the stack): the device's push address told to
- * the register again, and a tapped notification opened at its address, also the one whose tap
- * started the app.
+ * the register again, the bell counted again when one arrives, and a tapped notification opened
+ * at its address, also the one whose tap started the app.
  */
 export function usePushOpening(navigation: NavigationProp<ParamListBase>, user: Login): void {
   const queryClient = useQueryClient();
@@ -33,10 +33,14 @@ export function usePushOpening(navigation: NavigationProp<ParamListBase>, user: 
       (target) => target && opened(target),
       (error: unknown) => log.warn('Opening notification not read: ' + String(error)),
     );
-    const stop = push.onOpen(opened);
+    const stopOpening = push.onOpen(opened);
+    const stopReceiving = push.onReceive(
+      () => void queryClient.invalidateQueries({ queryKey: NOTIFICATION_QUERY_KEYS.all }),
+    );
     return () => {
       active = false;
-      stop();
+      stopOpening();
+      stopReceiving();
     };
   }, [navigation, queryClient, user, signedIn]);
 }
