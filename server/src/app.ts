@@ -15,6 +15,8 @@ import { clip, failure, type BasicCheck, type Context, type EnvelopeKind } from 
 import { checkBasic, requireMember } from './account/access';
 import { eventRoutes } from './events/eventRoutes';
 import { idCardRoutes } from './idCard/idCardRoutes';
+import { bloodRoutes } from './blood/bloodRoutes';
+import type { DonationIntervals } from './blood/eligibility';
 import { communityRoutes } from './community/communityRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
 import { loginRoutes } from './account/login';
@@ -128,6 +130,8 @@ export type AppOptions = {
   webHost?: string;
   resetLimits?: Partial<ResetLimits>;
   push?: PushOptions;
+  /** Days a willing donor waits between donations before a request reaches them again. */
+  donationIntervals?: DonationIntervals;
 };
 
 /** How notifications leave the register: Expo's push service, web push, and the deliverer. */
@@ -367,6 +371,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     });
     await privacyRoutes(scripts, ctx);
     await idCardRoutes(scripts, ctx, options.clock);
+    await bloodRoutes(scripts, ctx, options.clock, options.donationIntervals);
     await resetRoutes(scripts, ctx, {
       sms: options.sms,
       associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,

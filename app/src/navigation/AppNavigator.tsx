@@ -109,6 +109,18 @@ const NotificationPreferencesScreen = lazyScreen(() =>
     (m) => m.NotificationPreferencesScreen,
   ),
 );
+const BloodRequestsScreen = lazyScreen(() =>
+  import('../features/blood/BloodRequestsScreen').then((m) => m.BloodRequestsScreen),
+);
+const BloodRequestScreen = lazyScreen(() =>
+  import('../features/blood/BloodRequestScreen').then((m) => m.BloodRequestScreen),
+);
+const PostBloodRequestScreen = lazyScreen(() =>
+  import('../features/blood/PostBloodRequestScreen').then((m) => m.PostBloodRequestScreen),
+);
+const DonorSettingsScreen = lazyScreen(() =>
+  import('../features/blood/DonorSettingsScreen').then((m) => m.DonorSettingsScreen),
+);
 const VerifyCardScreen = lazyScreen(() =>
   import('../features/verify/VerifyCardScreen').then((m) => m.VerifyCardScreen),
 );
@@ -229,6 +241,10 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
       <Stack.Screen name="Notifications" component={NotificationsScreen} />
       <Stack.Screen name="NotificationPreferences" component={NotificationPreferencesScreen} />
+      <Stack.Screen name="BloodRequests" component={BloodRequestsScreen} />
+      <Stack.Screen name="BloodRequest" component={BloodRequestScreen} />
+      <Stack.Screen name="PostBloodRequest" component={PostBloodRequestScreen} />
+      <Stack.Screen name="DonorSettings" component={DonorSettingsScreen} />
     </Stack.Navigator>
   );
 }

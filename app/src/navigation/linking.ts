@@ -49,6 +49,10 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   DeleteAccount: 'profile/delete',
   Notifications: 'notifications',
   NotificationPreferences: 'profile/notifications',
+  BloodRequests: 'blood',
+  BloodRequest: 'blood/:id',
+  PostBloodRequest: 'blood/new',
+  DonorSettings: 'profile/blood-donor',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -65,6 +69,7 @@ function addressParams(name: string, params: Record<string, unknown> | undefined
     };
   if (name === 'NewsFeed' && typeof params?.postId === 'number')
     return { post: String(params.postId) };
+  if (name === 'BloodRequest') return { id: String(params?.id ?? '') };
   if (name === 'MemberDetails')
     return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
   return undefined;
@@ -112,6 +117,7 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'IDCard', params: { user } }];
     case 'PrivacySettings':
     case 'DeleteAccount':
+    case 'DonorSettings':
       return [home, { name: 'Profile', params: { user } }, { name: target.name }];
     case 'AlumniDirectory':
     case 'AlumniDetail':
@@ -170,6 +176,16 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
     case 'Campaigns':
     case 'OpenCampaign':
       return [home, { name: 'Campaigns' }];
+    case 'BloodRequests':
+    case 'PostBloodRequest':
+      return [home, { name: 'BloodRequests' }];
+    case 'BloodRequest': {
+      const id = Number(target.id);
+      const list: StackRoute[] = [home, { name: 'BloodRequests' }];
+      return Number.isSafeInteger(id) && id > 0
+        ? [...list, { name: 'BloodRequest', params: { id } }]
+        : list;
+    }
     case 'Bkash':
       return [home, { name: 'Donate' }, { name: 'Bkash' }];
     default:

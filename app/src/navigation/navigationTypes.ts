@@ -61,6 +61,11 @@ export type RootStackParamList = {
   Notifications: undefined;
   /** Push on or off per kind, and quiet hours. */
   NotificationPreferences: undefined;
+  BloodRequests: undefined;
+  BloodRequest: { id: number };
+  PostBloodRequest: undefined;
+  /** Whether blood requests reach the signed-in member. */
+  DonorSettings: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -45,6 +45,7 @@ export const KIND_LABELS: Record<NotificationKind, string> = {
   payment_settled: 'Payments settled',
   refund_made: 'Refunds',
   blood_request: 'Urgent blood requests',
+  blood_response: 'Donors answering my blood request',
 };
 
 /** Each kind's icon in the inbox (written `icon:` so that the web build draws each one). */
@@ -56,4 +57,5 @@ export const KIND_ICONS: Record<NotificationKind, { icon: string }> = {
   payment_settled: { icon: 'cash-check' },
   refund_made: { icon: 'cash-refund' },
   blood_request: { icon: 'water' },
+  blood_response: { icon: 'hand-heart' },
 };
