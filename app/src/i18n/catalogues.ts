@@ -1,7 +1,9 @@
 import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
+import bnNotifications from './bn/notifications.json';
 import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
+import enNotifications from './en/notifications.json';
 
 /**
  * Every namespace, one file per language and feature. A feature adds its pair of files and
@@ -10,11 +12,13 @@ import enCommon from './en/common.json';
 export const en = {
   common: enCommon,
   blood: enBlood,
+  notifications: enNotifications,
 };
 
 export const bn: typeof en = {
   common: bnCommon,
   blood: bnBlood,
+  notifications: bnNotifications,
 };
 
 export type Namespace = keyof typeof en;

@@ -13,7 +13,7 @@ import { colors, rem } from '../../theme';
 import { DropdownField, type DropdownItem } from '../../widgets/DropdownField';
 import { ListState } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
-import { KIND_LABELS, NOTIFICATION_TEXTS as T } from './notificationTexts';
+import { toBanglaDigits, useLanguage, useTexts } from '../../i18n';
 import {
   NOTIFICATION_QUERY_KEYS,
   fetchNotificationPreferences,
@@ -22,28 +22,29 @@ import {
 } from './notificationsService';
 
 /** Every half hour of the day, "HH:MM", as the quiet hours' choices. */
-export const QUIET_TIMES: readonly DropdownItem[] = Array.from({ length: 48 }, (_, i) => {
-  const time = `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 === 0 ? '00' : '30'}`;
-  return { value: time, shown: time };
-});
+const QUIET_TIMES: readonly string[] = Array.from(
+  { length: 48 },
+  (_, i) => `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 === 0 ? '00' : '30'}`,
+);
 
 /** Push per kind, and quiet hours; the inbox keeps every notification whatever is chosen. */
 export function NotificationPreferencesScreen({
   navigation,
 }: ScreenProps<'NotificationPreferences'>) {
+  const { t } = useTexts('notifications');
   const query = useScreenQuery({
     queryKey: NOTIFICATION_QUERY_KEYS.preferences,
     queryFn: fetchNotificationPreferences,
   });
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: T.preferencesTitle });
-  }, [navigation]);
+    navigation.setOptions({ title: t('preferences.title') });
+  }, [navigation, t]);
 
   if (!query.data)
     return (
       <ListState
-        loading={query.isPending ? T.preferencesLoading : undefined}
+        loading={query.isPending ? t('preferences.loading') : undefined}
         error={query.isError ? failureText(query.error) : undefined}
         onRetry={() => void query.refresh()}
       />
@@ -61,6 +62,13 @@ function PreferencesForm({
 }) {
   const width = useContentWidth();
   const notice = useNotice();
+  const { t } = useTexts('notifications');
+  const { t: common } = useTexts('common');
+  const language = useLanguage();
+  const times: DropdownItem[] = QUIET_TIMES.map((time) => ({
+    value: time,
+    shown: language === 'bn' ? toBanglaDigits(time) : time,
+  }));
   const queryClient = useQueryClient();
   const [draft, setDraft] = useState<NotificationPreferences>(saved);
   const [busy, setBusy] = useState(false);
@@ -79,11 +87,11 @@ function PreferencesForm({
       const { preferences } = await saveNotificationPreferences(draft);
       queryClient.setQueryData(NOTIFICATION_QUERY_KEYS.preferences, preferences);
       if (!open.current) return;
-      notice.show(T.saved, { kind: 'success' });
+      notice.show(t('preferences.saved'), { kind: 'success' });
       onSaved();
     } catch (failure) {
       log.warn('Notification preferences not saved: ' + describeError(failure));
-      if (open.current) setError(T.saveFailed(failureText(failure)));
+      if (open.current) setError(t('preferences.saveFailed', { why: failureText(failure) }));
     } finally {
       if (open.current) setBusy(false);
     }
@@ -92,29 +100,29 @@ function PreferencesForm({
   return (
     <ScrollView contentContainerStyle={[styles.page, { width }]}>
       <Text style={styles.heading} accessibilityRole="header">
-        {T.pushHeading}
+        {t('preferences.pushHeading')}
       </Text>
-      <Text style={styles.note}>{T.pushNote}</Text>
+      <Text style={styles.note}>{t('preferences.pushNote')}</Text>
       {NOTIFICATION_KINDS.map((kind) => (
         <View key={kind} style={styles.switchRow}>
           <Text style={styles.switchLabel} nativeID={`push-${kind}-label`}>
-            {KIND_LABELS[kind] ?? kind}
+            {t(`kind.${kind}`)}
           </Text>
           <Switch
             value={draft.push[kind] ?? true}
             onValueChange={(on) => setPush(kind, on)}
-            accessibilityLabel={KIND_LABELS[kind] ?? kind}
+            accessibilityLabel={t(`kind.${kind}`)}
             testID={`push-${kind}`}
           />
         </View>
       ))}
 
       <Text style={styles.heading} accessibilityRole="header">
-        {T.quietHeading}
+        {t('preferences.quietHeading')}
       </Text>
-      <Text style={styles.note}>{T.quietNote}</Text>
+      <Text style={styles.note}>{t('preferences.quietNote')}</Text>
       <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>{T.quietOff}</Text>
+        <Text style={styles.switchLabel}>{t('preferences.quietOff')}</Text>
         <Switch
           value={quietOff}
           onValueChange={(off) =>
@@ -124,7 +132,7 @@ function PreferencesForm({
                 : { ...old, ...DEFAULT_QUIET_HOURS },
             )
           }
-          accessibilityLabel={T.quietOff}
+          accessibilityLabel={t('preferences.quietOff')}
           testID="quiet-off"
         />
       </View>
@@ -132,8 +140,8 @@ function PreferencesForm({
         <View style={styles.times}>
           <View style={styles.time}>
             <DropdownField
-              label={T.quietFrom}
-              items={QUIET_TIMES}
+              label={t('preferences.quietFrom')}
+              items={times}
               selectedValue={draft.quiet_start}
               onChanged={(value) => value && setDraft((old) => ({ ...old, quiet_start: value }))}
               testID="quiet-start"
@@ -141,8 +149,8 @@ function PreferencesForm({
           </View>
           <View style={styles.time}>
             <DropdownField
-              label={T.quietUntil}
-              items={QUIET_TIMES}
+              label={t('preferences.quietUntil')}
+              items={times}
               selectedValue={draft.quiet_end}
               onChanged={(value) => value && setDraft((old) => ({ ...old, quiet_end: value }))}
               testID="quiet-end"
@@ -164,7 +172,7 @@ function PreferencesForm({
         style={styles.save}
         testID="save-notification-preferences"
       >
-        {T.save}
+        {common('action.save')}
       </Button>
     </ScrollView>
   );

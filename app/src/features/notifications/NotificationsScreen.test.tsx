@@ -6,7 +6,6 @@ import { hasInternet } from '../../platform/connectivity';
 import { fakeFetch, json, type SentRequest } from '../../test/fakeFetch';
 import { renderScreen, signedInAs } from '../../test/setup';
 import { NotificationsScreen } from './NotificationsScreen';
-import { NOTIFICATION_TEXTS as T } from './notificationTexts';
 
 jest.mock('../../platform/sqlite', () => jest.requireActual('../../../test-support/sqliteNode'));
 
@@ -24,6 +23,8 @@ const item = (id: number, over: Partial<InboxNotification> = {}): InboxNotificat
 
 const page = (notifications: InboxNotification[], unread: number, next_before: number | null) =>
   json({ ok: true, notifications, unread, next_before });
+
+const OFFLINE = 'Offline: showing the notifications saved on this device.';
 
 const path = (req: SentRequest) => new URL(req.url).pathname;
 
@@ -81,7 +82,7 @@ it('pages to older notifications, and offline shows the copy kept on the phone',
 
   fakeFetch({ networkError: 'offline' });
   renderScreen('Notifications', NotificationsScreen);
-  expect(await screen.findByText(T.offline)).toBeTruthy();
+  expect(await screen.findByText(OFFLINE)).toBeTruthy();
   const list = screen.getByTestId('inbox-list');
   expect(
     within(list)
@@ -99,5 +100,5 @@ it('shows the register’s refusal, not an old copy as if offline', async () => 
   fakeFetch(json({ ok: false, message: 'Your membership is suspended' }, 403));
   renderScreen('Notifications', NotificationsScreen);
   expect(await screen.findByText('Your membership is suspended')).toBeTruthy();
-  expect(screen.queryByText(T.offline)).toBeNull();
+  expect(screen.queryByText(OFFLINE)).toBeNull();
 });

@@ -16,9 +16,9 @@ import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { langOf } from '../../widgets/lang';
-import { formatDhakaTime } from '../payments/receipt';
 import { loadInbox, loadOlder, markAllRead, markRead, type Inbox } from './inbox';
-import { KIND_ICONS, NOTIFICATION_TEXTS as T } from './notificationTexts';
+import { KIND_ICONS } from './kindIcons';
+import { useFormat, useTexts } from '../../i18n';
 import { NOTIFICATION_QUERY_KEYS } from './notificationsService';
 import { openTarget } from './openTarget';
 import { PushOfferCard } from './widgets/PushOfferCard';
@@ -28,6 +28,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   const user = useCurrentUser(currentUser() ?? Login.offline('', ''));
   const width = useContentWidth();
   const notice = useNotice();
+  const { t } = useTexts('notifications');
   const queryClient = useQueryClient();
   const query = useScreenQuery({ queryKey: NOTIFICATION_QUERY_KEYS.inbox, queryFn: loadInbox });
   const inbox = query.data;
@@ -57,30 +58,30 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
       }));
     } catch (error) {
       log.warn('Inbox not marked read: ' + describeError(error));
-      notice.show(T.markAllFailed(failureText(error)), { kind: 'error' });
+      notice.show(t('inbox.markAllFailed', { why: failureText(error) }), { kind: 'error' });
     }
-  }, [inbox, notice, setInbox, setUnread]);
+  }, [inbox, notice, setInbox, setUnread, t]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: T.inboxTitle,
+      title: t('inbox.title'),
       headerRight: () => (
         <View style={styles.headerActions}>
           <IconButton
             icon="email-open-multiple-outline"
-            accessibilityLabel={T.markAllRead}
+            accessibilityLabel={t('inbox.markAllRead')}
             onPress={() => void readAll()}
             disabled={!inbox || inbox.unread === 0}
           />
           <IconButton
             icon="cog-outline"
-            accessibilityLabel={T.openSettings}
+            accessibilityLabel={t('inbox.openSettings')}
             onPress={() => navigation.push('NotificationPreferences')}
           />
         </View>
       ),
     });
-  }, [navigation, readAll, inbox]);
+  }, [navigation, readAll, inbox, t]);
 
   const open = useCallback(
     (item: InboxNotification) => {
@@ -129,12 +130,12 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
           items={inbox?.notifications}
           keyExtractor={(item) => String(item.id)}
           renderItem={renderItem}
-          loadingLabel={T.loading}
-          emptyText={T.empty}
+          loadingLabel={t('inbox.loading')}
+          emptyText={t('inbox.empty')}
           testID="inbox-list"
           header={
             <>
-              {inbox?.offline ? <Text style={styles.offline}>{T.offline}</Text> : null}
+              {inbox?.offline ? <Text style={styles.offline}>{t('inbox.offline')}</Text> : null}
               {user.alumni_id ? <PushOfferCard alumniId={user.alumni_id} /> : null}
             </>
           }
@@ -147,7 +148,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
                 disabled={loadingOlder}
                 testID="inbox-older"
               >
-                {T.older}
+                {t('inbox.older')}
               </Button>
             ) : null
           }
@@ -158,11 +159,16 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
 }
 
 function NotificationRow({ item, onOpen }: { item: InboxNotification; onOpen: () => void }) {
-  const when = formatDhakaTime(item.created_at);
+  const { t } = useTexts('notifications');
+  const when = useFormat().dateTime(item.created_at);
   return (
     <ListRow
       onPress={onOpen}
-      accessibilityLabel={`${item.title}. ${item.text}. ${when}${item.read ? '' : `. ${T.unreadLabel}`}`}
+      accessibilityLabel={t(item.read ? 'inbox.rowLabel' : 'inbox.rowLabelUnread', {
+        title: item.title,
+        text: item.text,
+        when,
+      })}
       style={item.read ? undefined : styles.unreadRow}
     >
       <View style={styles.row} testID={`notification-${item.id}`}>

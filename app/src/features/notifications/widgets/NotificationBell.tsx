@@ -3,7 +3,7 @@ import { Appbar, Badge } from 'react-native-paper';
 
 import { useScreenQuery } from '../../../api/queries';
 import { unreadCount } from '../inbox';
-import { NOTIFICATION_TEXTS as T } from '../notificationTexts';
+import { useFormat, useTexts } from '../../../i18n';
 import { NOTIFICATION_QUERY_KEYS } from '../notificationsService';
 
 /** The title bar's bell: the inbox's unread count (the copy's offline); a tap opens the inbox. */
@@ -11,12 +11,16 @@ export function NotificationBell({ onOpen }: { onOpen: () => void }) {
   // Counted again whenever the screen it sits on comes back into view.
   const query = useScreenQuery({ queryKey: NOTIFICATION_QUERY_KEYS.unread, queryFn: unreadCount });
   const unread = query.data ?? 0;
+  const { t } = useTexts('notifications');
+  const f = useFormat();
   return (
     <View>
       <Appbar.Action
         icon="bell-outline"
         onPress={onOpen}
-        accessibilityLabel={unread === 0 ? T.bell : T.bellUnread(unread)}
+        accessibilityLabel={
+          unread === 0 ? t('bell.label') : t('bell.unread', { n: f.number(unread) })
+        }
         testID="notification-bell"
       />
       {unread > 0 && (
@@ -27,7 +31,7 @@ export function NotificationBell({ onOpen }: { onOpen: () => void }) {
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
-          {unread > 99 ? '99+' : unread}
+          {unread > 99 ? `${f.number(99)}+` : f.number(unread)}
         </Badge>
       )}
     </View>

@@ -7,7 +7,7 @@ import { failureText } from '../../../api/queries';
 import { log } from '../../../log';
 import { useNotice } from '../../../widgets/NoticeProvider';
 import { declinePush, enablePush, shouldOfferPush } from '../pushDevice';
-import { NOTIFICATION_TEXTS as T } from '../notificationTexts';
+import { useTexts } from '../../../i18n';
 import { NOTIFICATION_QUERY_KEYS } from '../notificationsService';
 
 /**
@@ -16,6 +16,7 @@ import { NOTIFICATION_QUERY_KEYS } from '../notificationsService';
  */
 export function PushOfferCard({ alumniId }: { alumniId: string }) {
   const notice = useNotice();
+  const { t } = useTexts('notifications');
   const queryClient = useQueryClient();
   const queryKey = [...NOTIFICATION_QUERY_KEYS.pushOffer, alumniId];
   const offer = useQuery({ queryKey, queryFn: () => shouldOfferPush(alumniId) });
@@ -27,13 +28,13 @@ export function PushOfferCard({ alumniId }: { alumniId: string }) {
     setBusy(true);
     try {
       const outcome = await enablePush();
-      notice.show(outcome === 'on' ? T.pushOn : T.pushRefused, {
+      notice.show(outcome === 'on' ? t('offer.on') : t('offer.refused'), {
         kind: outcome === 'on' ? 'success' : 'error',
       });
       hide();
     } catch (error) {
       log.warn('Push not turned on: ' + String(error));
-      notice.show(T.pushFailed(failureText(error)), { kind: 'error' });
+      notice.show(t('offer.failed', { why: failureText(error) }), { kind: 'error' });
     } finally {
       setBusy(false);
     }
@@ -47,13 +48,13 @@ export function PushOfferCard({ alumniId }: { alumniId: string }) {
 
   return (
     <Card style={styles.card} testID="push-offer-card">
-      <Card.Title title={T.offerTitle} titleNumberOfLines={3} />
+      <Card.Title title={t('offer.title')} titleNumberOfLines={3} />
       <Card.Content>
-        <Text>{T.offerText}</Text>
+        <Text>{t('offer.text')}</Text>
       </Card.Content>
       <Card.Actions>
         <Button onPress={notNow} disabled={busy} testID="push-offer-dismiss">
-          {T.notNow}
+          {t('offer.notNow')}
         </Button>
         <Button
           mode="contained"
@@ -62,7 +63,7 @@ export function PushOfferCard({ alumniId }: { alumniId: string }) {
           disabled={busy}
           testID="push-offer-enable"
         >
-          {T.turnOn}
+          {t('offer.turnOn')}
         </Button>
       </Card.Actions>
     </Card>
