@@ -285,6 +285,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           push.vapidSubject ?? DEFAULT_VAPID_SUBJECT,
           pushOrigins,
         );
+  const delivery = { ...DEFAULT_DELIVERY, ...push.delivery };
   const deliverer = new Deliverer({
     store,
     notifications: ctx.notifications,
@@ -294,7 +295,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,
     clock,
     log: logger,
-    settings: { ...DEFAULT_DELIVERY, ...push.delivery },
+    settings: delivery,
   });
   ctx.notifications.whenQueued(() => deliverer.wake());
   push.expose?.(deliverer);
@@ -368,6 +369,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       clock,
       pushOrigins,
       webPushKey: webPush?.publicKey,
+      quietDefault: delivery.quietDefault,
     });
     await privacyRoutes(scripts, ctx);
     await idCardRoutes(scripts, ctx, options.clock);

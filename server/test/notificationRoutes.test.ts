@@ -208,13 +208,25 @@ describe('notification routes', () => {
     );
     const token = 'ExponentPushToken[shared-phone]';
     assert.equal((await register({ kind: 'expo', token })).status, 200);
-    // The same phone signed in by another member: it reaches her, not the first.
+    const [queued] = new Notifications(s.store).send([
+      {
+        kind: 'news_post',
+        alumniId: ayesha.alumniId,
+        target: '/news',
+        texts: () => ({ title: 'For Ayesha', text: 'Words' }),
+      },
+    ]);
+    const phone = devices.devicesOf(ayesha.alumniId).find((d) => d.address === token)!;
+    devices.pushTo(queued!, [phone.id], null, Date.now());
+    // The same phone signed in by another member: it reaches her, not the first, and what was
+    // on its way to the first is not delivered to her.
     assert.equal((await register({ kind: 'expo', token }, babul)).status, 200);
     assert.deepEqual(
       devices.devicesOf(babul.alumniId).map((d) => d.address),
       [token],
     );
     assert.equal(devices.devicesOf(ayesha.alumniId).length, 2);
+    assert.deepEqual(devices.duePushes(Date.now(), 10), []);
     // Forgetting is the member's own, and twice is no error.
     for (let i = 0; i < 2; i++)
       assert.equal(
@@ -233,6 +245,35 @@ describe('notification routes', () => {
       ['https://wns2-by3p.notify.windows.com/w/?token=x'],
     );
     assert.equal(devices.devicesOf(babul.alumniId).length, 1, "another member's device stays");
+  });
+
+  it('prunes decided delivery records after a week, keeping the inbox and what still waits', () => {
+    const devices = new DeliveryStore(s.store.db);
+    const old = Date.UTC(2027, 0, 1);
+    const [decided, waiting] = new Notifications(s.store, () => old).send(
+      ['Decided', 'Waiting'].map((title) => ({
+        kind: 'news_post' as const,
+        alumniId: ayesha.alumniId,
+        target: '/news',
+        texts: () => ({ title, text: 'Words' }),
+      })),
+    );
+    devices.decide(decided!, { state: 'pushed', cappedDay: '2027-01-01' }, old);
+    devices.prune(old + 1);
+    const left = s.store.db
+      .prepare(
+        'SELECT notification_id FROM notification_deliveries WHERE notification_id IN (?, ?)',
+      )
+      .pluck()
+      .all(decided, waiting);
+    assert.deepEqual(left, [waiting]);
+    assert.equal(
+      s.store.db
+        .prepare('SELECT COUNT(*) FROM notifications WHERE id IN (?, ?)')
+        .pluck()
+        .get(decided, waiting),
+      2,
+    );
   });
 
   it('makes the VAPID key pair once and keeps it across restarts', async () => {

@@ -479,6 +479,33 @@ describe('notification delivery', () => {
       env.clock.ms = T0;
     });
 
+  it('drops a held push when its member is suspended before the quiet hours end', async () => {
+    env.clock.ms = T0 + 13 * HOUR; // 23:00 in Dhaka
+    // Dalia has news and events off; reminders she gets by push.
+    new Notifications(h.store, () => env.clock.ms).send([
+      {
+        kind: 'event_reminder',
+        alumniId: cast.dalia.alumniId,
+        target: '/events/mine',
+        texts: () => ({ title: 'Late reminder', text: 'Words' }),
+      },
+    ]);
+    await h.deliverer.tick();
+    h.store.setSuspended(cast.dalia.alumniId, true);
+    env.clock.ms = T0 + 21 * HOUR; // 07:00 the next morning
+    await h.deliverer.tick();
+    assert.equal(pushedTo(env.sim, 'dalia').length, 0);
+    assert.deepEqual(
+      h.store.db
+        .prepare(`SELECT state, reason FROM notification_deliveries WHERE alumni_id = ?`)
+        .all(cast.dalia.alumniId)
+        .at(-1),
+      { state: 'inbox', reason: 'member suspended' },
+    );
+    h.store.setSuspended(cast.dalia.alumniId, false);
+    env.clock.ms = T0;
+  });
+
   it('forgets dead devices: DeviceNotRegistered in a ticket or a receipt, web push 410; other failures are retried', async () => {
     const devices = new DeliveryStore(h.store.db);
     const expoDevices = (name: Name) =>

@@ -200,7 +200,7 @@ async function pushSettings(demo: boolean, host: string, publicAddress: string |
     ? process.env.ALUMNI_WEB_PUSH_ORIGINS.split(',').map((entry) => entry.trim())
     : [...DEFAULT_PUSH_ORIGINS];
   try {
-    new PushOrigins(origins);
+    new PushOrigins(origins, demo);
   } catch (error) {
     throw new UsageError(`ALUMNI_WEB_PUSH_ORIGINS: ${(error as Error).message}`);
   }
@@ -219,10 +219,18 @@ async function pushSettings(demo: boolean, host: string, publicAddress: string |
       options: {
         expo: new ExpoPushService({ address: listening.address }),
         webPushOrigins: origins,
+        // An end-to-end run may name a push endpoint of its own on this machine.
+        allowHttpPushOrigins: true,
         vapidSubject: subject,
         outbox: simulator,
-        // The demo reads receipts within seconds, so that a dead token is seen forgotten.
-        delivery: { dailyCap, everyMs: 2_000, receiptDelayMs: 5_000 },
+        // The demo reads receipts within seconds, so that a dead token is seen forgotten; it is
+        // shown at any hour, so members who never chose have no quiet hours there.
+        delivery: {
+          dailyCap,
+          everyMs: 2_000,
+          receiptDelayMs: 5_000,
+          quietDefault: { quiet_start: '00:00', quiet_end: '00:00' },
+        },
       },
       description: `the built-in Expo push simulator at ${listening.address}, record at /push-sim/outbox`,
       close: listening.close,
@@ -233,6 +241,7 @@ async function pushSettings(demo: boolean, host: string, publicAddress: string |
       options: {
         expo: new ExpoPushService({ address: address ?? EXPO_PUSH_ADDRESS, accessToken }),
         webPushOrigins: origins,
+        allowHttpPushOrigins: demo,
         vapidSubject: subject,
         delivery: { dailyCap },
       },

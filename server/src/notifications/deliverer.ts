@@ -1,13 +1,13 @@
 import { setImmediate as yieldToRequests } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import { PUSH_CHANNELS, type NotificationPreferences } from '@alumni/protocol';
+import { DEFAULT_QUIET_HOURS, PUSH_CHANNELS, type NotificationPreferences } from '@alumni/protocol';
 import { DHAKA_OFFSET_MS, dhakaDay } from '../dhakaTime';
 import type { SmsGateway } from '../sms/smsGateway';
 import type { Store } from '../store/store';
 import { DeliveryStore, type DueDelivery, type OutgoingPush } from './deliveryStore';
 import { PUSH_CHUNK, RECEIPT_CHUNK, type ExpoMessage, type PushService } from './expoPush';
 import { NOTIFICATION_TARGETS, type Notifications } from './notifications';
-import { PreferenceStore } from './notificationStore';
+import { PreferenceStore, type QuietHours } from './notificationStore';
 import { NOTIFICATION_TEXTS, smsText } from './notificationTexts';
 import type { WebPushSender } from './webPush';
 
@@ -29,6 +29,8 @@ export type DeliverySettings = {
   ttlSeconds: number;
   /** How long before an event its registered members are reminded. */
   reminderLeadMs: number;
+  /** The quiet hours of a member who never chose. */
+  quietDefault: QuietHours;
 };
 
 export const DEFAULT_DELIVERY: DeliverySettings = {
@@ -41,7 +43,12 @@ export const DEFAULT_DELIVERY: DeliverySettings = {
   maxAttempts: 6,
   ttlSeconds: 24 * 3600,
   reminderLeadMs: 24 * 3600_000,
+  quietDefault: DEFAULT_QUIET_HOURS,
 };
+
+/** Delivery records are kept this long, and pruned at most once an hour. */
+const KEPT_MS = 7 * 24 * 3600_000;
+const PRUNE_EVERY_MS = 3600_000;
 
 /** Rows decided (or messages sent) between two yields to the requests waiting. */
 const SLICE = 100;
@@ -102,10 +109,11 @@ export class Deliverer {
   private timer: NodeJS.Timeout | undefined;
   private soon: NodeJS.Timeout | undefined;
   private again = false;
+  private prunedAt = -Infinity;
 
   constructor(private readonly parts: DelivererParts) {
     this.deliveries = new DeliveryStore(parts.store.db);
-    this.preferences = new PreferenceStore(parts.store.db);
+    this.preferences = new PreferenceStore(parts.store.db, parts.settings.quietDefault);
   }
 
   /** One pass; a call during a pass waits for it and runs one more after it. */
@@ -158,6 +166,11 @@ export class Deliverer {
   }
 
   private async pass(): Promise<void> {
+    const now = this.now();
+    if (now - this.prunedAt >= PRUNE_EVERY_MS) {
+      this.prunedAt = now;
+      this.deliveries.prune(now - KEPT_MS);
+    }
     this.remind();
     await this.decideDue();
     await this.sendDue();
@@ -373,7 +386,10 @@ export class Deliverer {
       return this.deliveries.forgetDevice(row.device_id, code);
     }
     if (code === 'MessageRateExceeded') return this.retryOrGiveUp(row, now, code);
-    this.parts.log.warn(`push of notification ${row.notification_id} refused: ${code || message}`);
+    // Expo's message may name the token: the log line gives the code only.
+    this.parts.log.warn(
+      `push of notification ${row.notification_id} refused: ${code || 'no code'}`,
+    );
     this.deliveries.failed(row.id, code || message);
   }
 

@@ -72,14 +72,22 @@ export class DeliveryStore {
             device.subscription.keys.p256dh,
             device.subscription.keys.auth,
           ];
-    this.db
-      .prepare(
-        `INSERT INTO push_devices (alumni_id, kind, address, p256dh, auth, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (address) DO UPDATE SET alumni_id = excluded.alumni_id, kind = excluded.kind,
-           p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
-      )
-      .run(alumniId, device.kind, address, p256dh, auth, at, at);
+    this.db.transaction(() => {
+      const before = this.db
+        .prepare('SELECT id, alumni_id FROM push_devices WHERE address = ?')
+        .get(address) as { id: number; alumni_id: string } | undefined;
+      // What was on its way to the device's earlier member is not the new member's to see.
+      if (before && before.alumni_id !== alumniId)
+        this.forgetDevice(before.id, 'device moved to another member');
+      this.db
+        .prepare(
+          `INSERT INTO push_devices (alumni_id, kind, address, p256dh, auth, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (address) DO UPDATE SET kind = excluded.kind, p256dh = excluded.p256dh,
+             auth = excluded.auth, updated_at = excluded.updated_at`,
+        )
+        .run(alumniId, device.kind, address, p256dh, auth, at, at);
+    })();
   }
 
   devicesOf(alumniId: string): PushDevice[] {
@@ -238,6 +246,29 @@ export class DeliveryStore {
   /** The receipt is not there yet: asked again at `at`. */
   askAgain(id: number, at: number): void {
     this.db.prepare('UPDATE push_messages SET next_at = ? WHERE id = ?').run(at, id);
+  }
+
+  /**
+   * Drops the delivery records decided before `before`: the inbox keeps the notifications, and
+   * the daily cap looks at the current day only.
+   */
+  prune(before: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `DELETE FROM push_messages WHERE state IN ('delivered', 'failed') AND notification_id IN
+             (SELECT notification_id FROM notification_deliveries
+               WHERE state != 'queued' AND decided_at < ?)`,
+        )
+        .run(before);
+      this.db
+        .prepare(
+          `DELETE FROM notification_deliveries WHERE state != 'queued' AND decided_at < ?
+             AND NOT EXISTS (SELECT 1 FROM push_messages p
+                              WHERE p.notification_id = notification_deliveries.notification_id)`,
+        )
+        .run(before);
+    })();
   }
 
   /** Whether anything is waiting, now or later (the benchmark waits for none). */

@@ -9,7 +9,7 @@ import { fail, type Context } from '../http/context';
 import { serve } from '../http/routes';
 import { DeliveryStore } from './deliveryStore';
 import { isExpoPushToken } from './expoPush';
-import { InboxStore, PreferenceStore } from './notificationStore';
+import { InboxStore, PreferenceStore, type QuietHours } from './notificationStore';
 import type { PushOrigins } from './webPush';
 
 export type NotificationRouteParts = {
@@ -18,6 +18,7 @@ export type NotificationRouteParts = {
   pushOrigins: PushOrigins;
   /** The VAPID public key, made at first start; none without web push. */
   webPushKey?: string;
+  quietDefault: QuietHours;
 };
 
 /** A whole number from a query member, or the reason it is none. */
@@ -44,7 +45,7 @@ export async function notificationRoutes(
   parts: NotificationRouteParts,
 ): Promise<void> {
   const inbox = new InboxStore(ctx.store.db);
-  const preferences = new PreferenceStore(ctx.store.db);
+  const preferences = new PreferenceStore(ctx.store.db, parts.quietDefault);
   const devices = new DeliveryStore(ctx.store.db);
 
   serve(app, NOTIFICATION_ROUTES.inbox, async (request, reply, member) => {

@@ -148,9 +148,15 @@ export class InboxStore {
   }
 }
 
+export type QuietHours = Pick<NotificationPreferences, 'quiet_start' | 'quiet_end'>;
+
 /** Per kind push on or off, and quiet hours; members who never chose have no rows. */
 export class PreferenceStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** The quiet hours of a member who never chose. */
+    private readonly quietDefault: QuietHours = DEFAULT_QUIET_HOURS,
+  ) {}
 
   preferences(alumniId: string): NotificationPreferences {
     const off = new Set(
@@ -167,7 +173,7 @@ export class PreferenceStore {
         NotificationKind,
         boolean
       >,
-      ...(quiet ?? DEFAULT_QUIET_HOURS),
+      ...(quiet ?? this.quietDefault),
     };
   }
 

@@ -95,11 +95,11 @@ export const NOTIFICATION_TEXTS = {
       language === 'bn'
         ? {
             title: `মনে করিয়ে দিচ্ছি: ${event.title}`,
-            text: `আগামীকাল ${when(event.startsAt, 'bn')}, ${event.venue}। আপনার টিকিট "আমার অনুষ্ঠান"-এ আছে।`,
+            text: `শুরু: ${when(event.startsAt, 'bn')}, ${event.venue}। আপনার টিকিট "আমার অনুষ্ঠান"-এ আছে।`,
           }
         : {
             title: `Reminder: ${event.title}`,
-            text: `Tomorrow, ${when(event.startsAt, 'en')} at ${event.venue}. Your ticket is in My events.`,
+            text: `Starts ${when(event.startsAt, 'en')} at ${event.venue}. Your ticket is in My events.`,
           },
 
   paymentSettled:

@@ -128,7 +128,7 @@ export class WebPushService implements WebPushSender {
       response = await fetch(details.endpoint, {
         method: 'POST',
         headers,
-        body: details.body ?? undefined,
+        body: details.body ? new Uint8Array(details.body) : undefined,
         redirect: 'manual',
         signal: AbortSignal.timeout(this.timeoutMs),
       });
