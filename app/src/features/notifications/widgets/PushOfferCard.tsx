@@ -48,8 +48,11 @@ export function PushOfferCard({ alumniId }: { alumniId: string }) {
 
   return (
     <Card style={styles.card} testID="push-offer-card">
-      <Card.Title title={t('offer.title')} titleNumberOfLines={3} />
-      <Card.Content>
+      <Card.Content style={styles.content}>
+        {/* A title of its own height: the card's title slot is one line tall and cuts a long one. */}
+        <Text variant="titleMedium" accessibilityRole="header">
+          {t('offer.title')}
+        </Text>
         <Text>{t('offer.text')}</Text>
       </Card.Content>
       <Card.Actions>
@@ -72,4 +75,5 @@ export function PushOfferCard({ alumniId }: { alumniId: string }) {
 
 const styles = StyleSheet.create({
   card: { marginTop: 16, backgroundColor: '#FFFFFF' },
+  content: { gap: 8, paddingTop: 16 },
 });
