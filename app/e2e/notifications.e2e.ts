@@ -241,7 +241,8 @@ test('a news post with Notify members reaches the installed web app as a push; i
   await admin.getByLabel('Text', { exact: true }).fill('At the school hall, 10 am to 4 pm.');
   await admin.getByRole('checkbox', { name: 'Notify members' }).click();
   await admin.getByRole('button', { name: 'Publish' }).click();
-  await expect(admin.getByText('Blood camp on Friday')).toBeVisible();
+  await expect(admin.getByText('Post published')).toBeVisible();
+  await expect(admin.getByRole('heading', { name: 'Blood camp on Friday' })).toBeVisible();
   await admin.close();
 
   // The register's push, as the push service received it, read with the subscription's keys.

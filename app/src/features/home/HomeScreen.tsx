@@ -139,8 +139,6 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
           />
         </View>
 
-        {user.alumni_id !== '' && <PushOfferCard alumniId={user.alumni_id} />}
-
         <PrivacyReviewCard
           alumniId={user.alumni_id}
           onReview={() => navigation.push('PrivacySettings')}
@@ -171,6 +169,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
             </View>
           ))}
         </View>
+
+        {/* Below the buttons: a 360-point phone still shows them all without scrolling. */}
+        {user.alumni_id !== '' && <PushOfferCard alumniId={user.alumni_id} />}
 
         <View style={styles.grid} testID="feature-grid">
           {features.map((item) => (
