@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { NOTIFICATION_PATHS, type InboxNotification } from '@alumni/protocol';
 
 import { notificationCache } from '../../db/caches';
@@ -101,4 +101,20 @@ it('shows the register’s refusal, not an old copy as if offline', async () => 
   renderScreen('Notifications', NotificationsScreen);
   expect(await screen.findByText('Your membership is suspended')).toBeTruthy();
   expect(screen.queryByText(OFFLINE)).toBeNull();
+});
+
+it('marks everything shown read up to the newest row, not what came in since', async () => {
+  const sent = fakeFetch((req) =>
+    path(req) === NOTIFICATION_PATHS.markAllRead
+      ? json({ ok: true, unread: 1 })
+      : page([item(12), item(11)], 2, null),
+  );
+  renderScreen('Notifications', NotificationsScreen);
+  expect(await screen.findByTestId('notification-12-unread')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Mark all as read'));
+  await waitFor(() => expect(screen.queryByTestId(/-unread$/)).toBeNull());
+  expect(sent.find((req) => path(req) === NOTIFICATION_PATHS.markAllRead)?.body).toBe(
+    '{"up_to":12}',
+  );
+  expect(await notificationCache.unread()).toBe(1);
 });
