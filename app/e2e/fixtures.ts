@@ -21,9 +21,9 @@ export interface DemoServer {
 
 const root = path.resolve(__dirname, '../..');
 
-/** A demo register of its own, with settings of the test's added to its environment. */
+/** A demo server of its own, with settings of the caller's beside the run's. */
 export async function startDemoServer(
-  env: Record<string, string> = {},
+  settings: Record<string, string> = {},
 ): Promise<{ server: DemoServer; stop: () => Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'alumni-e2e-'));
   const child: ChildProcess = spawn(
@@ -51,7 +51,7 @@ export async function startDemoServer(
         ...process.env,
         ALUMNI_REGISTRATIONS_PER_HOUR: '1000',
         ALUMNI_PENDING_PER_ADDRESS: '1000',
-        ...env,
+        ...settings,
       },
     },
   );

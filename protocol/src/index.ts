@@ -13,3 +13,5 @@ export * from './account';
 export * from './privacy';
 export * from './notifications';
 export * from './blood';
+export * from './jobs';
+export * from './mentorship';

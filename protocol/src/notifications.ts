@@ -19,11 +19,18 @@ export const NOTIFICATION_KINDS = [
   'refund_made',
   'blood_request',
   'blood_response',
+  'job_match',
+  'mentorship_request',
+  'mentorship_answer',
+  'mentorship_ended',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
 /** Kinds that pass quiet hours and the daily cap: someone's life may hang on them. */
-export const URGENT_NOTIFICATION_KINDS: readonly NotificationKind[] = ['blood_request'];
+export const URGENT_NOTIFICATION_KINDS: readonly NotificationKind[] = [
+  'blood_request',
+  'blood_response',
+];
 
 /**
  * The bell's inbox, the member's delivery preferences and the devices push reaches. All carry

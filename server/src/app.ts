@@ -18,6 +18,8 @@ import { idCardRoutes } from './idCard/idCardRoutes';
 import { bloodRoutes } from './blood/bloodRoutes';
 import type { DonationIntervals } from './blood/eligibility';
 import { communityRoutes } from './community/communityRoutes';
+import { jobRoutes } from './community/jobRoutes';
+import { mentorshipRoutes } from './community/mentorshipRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
 import { loginRoutes } from './account/login';
 import { lookupRoutes } from './members/lookups';
@@ -39,6 +41,7 @@ import { updateRoutes } from './account/update';
 import { resetRoutes, type ResetLimits } from './account/reset';
 import type { SmsGateway } from './sms/smsGateway';
 import { SmsSimulator, smsOutboxRoute } from './sms/smsSimulator';
+import { movableClockRoute, type MovableClock } from './demoClock';
 import {
   appPageScriptHashes,
   isolationHeaders,
@@ -124,14 +127,16 @@ export type AppOptions = {
   sms?: SmsGateway;
   /** The simulator's outbox over HTTP (demo and test mode only). */
   smsOutboxRoute?: boolean;
+  /** A clock that an HTTP request moves forward (demo end-to-end runs only); also the clock. */
+  movableClock?: MovableClock;
   /** The association's name, which operators want in a code message. */
   associationName?: string;
   /** The web app's host, for the self-filling code line of the web (WebOTP). */
   webHost?: string;
   resetLimits?: Partial<ResetLimits>;
-  push?: PushOptions;
   /** Days a willing donor waits between donations before a request reaches them again. */
   donationIntervals?: DonationIntervals;
+  push?: PushOptions;
 };
 
 /** How notifications leave the register: Expo's push service, web push, and the deliverer. */
@@ -259,6 +264,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   const registration = { ...DEFAULT_REGISTRATION_LIMITS, ...options.registration };
+  if (options.movableClock) options = { ...options, clock: options.movableClock.now };
   const clock = options.clock ?? Date.now;
   const ctx: Context = {
     store,
@@ -365,6 +371,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await memberRoutes(scripts, ctx);
     await eventRoutes(scripts, ctx, options.clock, options.eventPaymentMinutes);
     await communityRoutes(scripts, ctx, clock);
+    await jobRoutes(scripts, ctx, options.clock);
+    await mentorshipRoutes(scripts, ctx, options.clock);
     await notificationRoutes(scripts, ctx, {
       clock,
       pushOrigins,
@@ -385,6 +393,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.smsOutboxRoute && options.sms instanceof SmsSimulator)
     await smsOutboxRoute(app, options.sms);
   if (push.outbox) await pushOutboxRoute(app, push.outbox);
+  if (options.movableClock) await movableClockRoute(app, options.movableClock);
   await photoRoutes(app, ctx);
 
   if (options.demoPhotos) {

@@ -1,8 +1,12 @@
 import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
+import bnJobs from './bn/jobs.json';
+import bnMentorship from './bn/mentorship.json';
 import bnNotifications from './bn/notifications.json';
 import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
+import enJobs from './en/jobs.json';
+import enMentorship from './en/mentorship.json';
 import enNotifications from './en/notifications.json';
 
 /**
@@ -12,12 +16,16 @@ import enNotifications from './en/notifications.json';
 export const en = {
   common: enCommon,
   blood: enBlood,
+  jobs: enJobs,
+  mentorship: enMentorship,
   notifications: enNotifications,
 };
 
 export const bn: typeof en = {
   common: bnCommon,
   blood: bnBlood,
+  jobs: bnJobs,
+  mentorship: bnMentorship,
   notifications: bnNotifications,
 };
 

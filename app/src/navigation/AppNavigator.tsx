@@ -95,6 +95,21 @@ const CampaignsScreen = lazyScreen(() =>
 const OpenCampaignScreen = lazyScreen(() =>
   import('../features/community/OpenCampaignScreen').then((m) => m.OpenCampaignScreen),
 );
+const JobBoardScreen = lazyScreen(() =>
+  import('../features/community/JobBoardScreen').then((m) => m.JobBoardScreen),
+);
+const JobEditorScreen = lazyScreen(() =>
+  import('../features/community/JobEditorScreen').then((m) => m.JobEditorScreen),
+);
+const MentorshipScreen = lazyScreen(() =>
+  import('../features/community/MentorshipScreen').then((m) => m.MentorshipScreen),
+);
+const MentorOfferScreen = lazyScreen(() =>
+  import('../features/community/MentorOfferScreen').then((m) => m.MentorOfferScreen),
+);
+const FindMentorScreen = lazyScreen(() =>
+  import('../features/community/FindMentorScreen').then((m) => m.FindMentorScreen),
+);
 const PrivacySettingsScreen = lazyScreen(() =>
   import('../features/profile/PrivacySettingsScreen').then((m) => m.PrivacySettingsScreen),
 );
@@ -236,6 +251,11 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="NewsPostEditor" component={NewsPostEditorScreen} />
       <Stack.Screen name="Campaigns" component={CampaignsScreen} />
       <Stack.Screen name="OpenCampaign" component={OpenCampaignScreen} />
+      <Stack.Screen name="JobBoard" component={JobBoardScreen} />
+      <Stack.Screen name="JobEditor" component={JobEditorScreen} />
+      <Stack.Screen name="Mentorship" component={MentorshipScreen} />
+      <Stack.Screen name="MentorOffer" component={MentorOfferScreen} />
+      <Stack.Screen name="FindMentor" component={FindMentorScreen} />
       <Stack.Screen name="VerifyCard" component={VerifyCardScreen} />
       <Stack.Screen name="PrivacySettings" component={PrivacySettingsScreen} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />

@@ -44,6 +44,11 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   NewsPostEditor: 'news/edit',
   Campaigns: 'campaigns',
   OpenCampaign: 'campaigns/new',
+  JobBoard: 'jobs',
+  JobEditor: 'jobs/edit',
+  Mentorship: 'mentorship',
+  MentorOffer: 'mentorship/offer',
+  FindMentor: 'mentorship/find',
   VerifyCard: 'verify',
   PrivacySettings: 'profile/privacy',
   DeleteAccount: 'profile/delete',
@@ -186,6 +191,14 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
         ? [...list, { name: 'BloodRequest', params: { id } }]
         : list;
     }
+    case 'JobBoard':
+    case 'JobEditor':
+      return [home, { name: 'JobBoard' }];
+    case 'Mentorship':
+      return [home, { name: 'Mentorship' }];
+    case 'MentorOffer':
+    case 'FindMentor':
+      return [home, { name: 'Mentorship' }, { name: target.name }];
     case 'Bkash':
       return [home, { name: 'Donate' }, { name: 'Bkash' }];
     default:

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { queryClient } from '../api/queries';
-import { communityCache, notificationCache } from '../db/caches';
+import { communityCache, notificationCache, savedAnswers } from '../db/caches';
 import { DBHelper } from '../db/DBHelper';
 import { markSignedOut } from '../navigation/signedOut';
 import type { NoticeApi } from './NoticeProvider';
@@ -52,6 +52,7 @@ export async function endSignedInUse(
       DBHelper.clearAll(),
       communityCache.clearAll(),
       notificationCache.clearAll(),
+      savedAnswers.clearAll(),
       forgetCachedPhotos(),
     ]);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -17,6 +17,7 @@ import { SmsSimulator } from '../sms/smsSimulator';
 import { EXPO_PUSH_ADDRESS, ExpoPushService } from '../notifications/expoPush';
 import { DEFAULT_PUSH_ORIGINS, PushOrigins } from '../notifications/webPush';
 import { listenPushSimulator, PushSimulator } from '../push-simulator/pushSimulator';
+import { MovableClock } from '../demoClock';
 import {
   backupSettings,
   openStore,
@@ -103,8 +104,11 @@ export async function serve(args: string[]): Promise<void> {
   const webHost = publicAddress ? new URL(publicAddress).host : undefined;
   const push = await pushSettings(demo, host, publicAddress);
   const store = openStore(dbPath);
+  const movableClock =
+    demo && process.env.ALUMNI_DEMO_MOVABLE_CLOCK === '1' ? new MovableClock() : undefined;
   const app = await buildApp({
     push: push.options,
+    movableClock,
     sms,
     smsOutboxRoute: demo && sms instanceof SmsSimulator,
     associationName,

@@ -82,6 +82,8 @@ describe('home screen', () => {
     ['Notifications', 'Notifications', false],
     ['Campaigns', 'Campaigns', false],
     ['Blood requests', 'BloodRequests', false],
+    ['Job Board', 'JobBoard', false],
+    ['Mentorship', 'Mentorship', false],
   ])('%s opens %s', async (label, route, withRecord) => {
     const user = member('Admin');
     await show(user);
@@ -93,7 +95,7 @@ describe('home screen', () => {
 
   it('opens nothing from the inert tiles', async () => {
     await show(member('Admin'));
-    for (const label of ['Messaging', 'Job Board', 'Mentorship']) {
+    for (const label of ['Messaging']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(screen.queryByTestId(/^screen-/)).toBeNull();

@@ -10,4 +10,8 @@ export const KIND_ICONS: Record<NotificationKind, { icon: string }> = {
   refund_made: { icon: 'cash-refund' },
   blood_request: { icon: 'water' },
   blood_response: { icon: 'hand-heart' },
+  job_match: { icon: 'briefcase' },
+  mentorship_request: { icon: 'school' },
+  mentorship_answer: { icon: 'school' },
+  mentorship_ended: { icon: 'school' },
 };
