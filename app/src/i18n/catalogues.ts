@@ -2,12 +2,14 @@ import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
 import bnJobs from './bn/jobs.json';
 import bnMentorship from './bn/mentorship.json';
+import bnNotifications from './bn/notifications.json';
 import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
 import enJobs from './en/jobs.json';
 import enMentorship from './en/mentorship.json';
 import bnMessages from './bn/messages.json';
 import enMessages from './en/messages.json';
+import enNotifications from './en/notifications.json';
 
 /**
  * Every namespace, one file per language and feature. A feature adds its pair of files and
@@ -19,6 +21,7 @@ export const en = {
   jobs: enJobs,
   mentorship: enMentorship,
   messages: enMessages,
+  notifications: enNotifications,
 };
 
 export const bn: typeof en = {
@@ -27,6 +30,7 @@ export const bn: typeof en = {
   jobs: bnJobs,
   mentorship: bnMentorship,
   messages: bnMessages,
+  notifications: bnNotifications,
 };
 
 export type Namespace = keyof typeof en;

@@ -116,6 +116,14 @@ const PrivacySettingsScreen = lazyScreen(() =>
 const DeleteAccountScreen = lazyScreen(() =>
   import('../features/profile/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
 );
+const NotificationsScreen = lazyScreen(() =>
+  import('../features/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+);
+const NotificationPreferencesScreen = lazyScreen(() =>
+  import('../features/notifications/NotificationPreferencesScreen').then(
+    (m) => m.NotificationPreferencesScreen,
+  ),
+);
 const BloodRequestsScreen = lazyScreen(() =>
   import('../features/blood/BloodRequestsScreen').then((m) => m.BloodRequestsScreen),
 );
@@ -263,6 +271,8 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="VerifyCard" component={VerifyCardScreen} />
       <Stack.Screen name="PrivacySettings" component={PrivacySettingsScreen} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
+      <Stack.Screen name="NotificationPreferences" component={NotificationPreferencesScreen} />
       <Stack.Screen name="BloodRequests" component={BloodRequestsScreen} />
       <Stack.Screen name="BloodRequest" component={BloodRequestScreen} />
       <Stack.Screen name="PostBloodRequest" component={PostBloodRequestScreen} />

@@ -79,7 +79,7 @@ describe('home screen', () => {
     ['Donate', 'Donate', false],
     ['Advanced Search', 'AdvancedSearch', false],
     ['News Feed', 'NewsFeed', false],
-    ['Notifications', 'NewsFeed', false],
+    ['Notifications', 'Notifications', false],
     ['Campaigns', 'Campaigns', false],
     ['Blood requests', 'BloodRequests', false],
     ['Job Board', 'JobBoard', false],
