@@ -74,12 +74,8 @@ test('a blood request for O- reaches a willing O- donor and not an A+ member; th
   // The fields' labels settle after their last change.
   await app.waitForTimeout(500);
   await shot(app, 'ask-for-blood');
-  const [posted] = await Promise.all([
-    app.waitForResponse((r) => r.url().endsWith(BLOOD_PATHS.post)),
-    app.getByRole('button', { name: 'Post request' }).click(),
-  ]);
+  await app.getByRole('button', { name: 'Post request' }).click();
   // The willing O- donor, and not the willing A+ member.
-  expect((await posted.json()).notified).toBe(1);
   await expect(app.getByText('Request posted: 1 willing donor(s) notified')).toBeVisible();
   await expect(app.getByText('No donor has answered yet')).toBeVisible();
   const requestId = Number(new URL(app.url()).pathname.split('/').pop());
