@@ -47,6 +47,10 @@ export const FIELD_LIMITS = {
   campaign_story: 5000,
   campaign_goal: 12,
   campaign_end_date: 10,
+  // Membership dues.
+  plan_name: 100,
+  receipt_number: 40,
+  reversal_reason: 500,
 } as const;
 export type LimitedField = keyof typeof FIELD_LIMITS;
 

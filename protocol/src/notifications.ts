@@ -14,5 +14,6 @@ export const NOTIFICATION_KINDS = [
   'payment_settled',
   'refund_made',
   'blood_request',
+  'dues_reminder',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];

@@ -15,6 +15,7 @@ import { clip, failure, type BasicCheck, type Context, type EnvelopeKind } from 
 import { checkBasic, requireMember } from './account/access';
 import { eventRoutes } from './events/eventRoutes';
 import { idCardRoutes } from './idCard/idCardRoutes';
+import { duesRoutes } from './dues/duesRoutes';
 import { communityRoutes } from './community/communityRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
 import { loginRoutes } from './account/login';
@@ -117,6 +118,8 @@ export type AppOptions = {
   /** The web app's host, for the self-filling code line of the web (WebOTP). */
   webHost?: string;
   resetLimits?: Partial<ResetLimits>;
+  /** How often membership reminders are looked for once the server listens (default hourly). */
+  duesReminderEveryMs?: number;
 };
 
 export const DEFAULT_ASSOCIATION_NAME = 'Alumni Association';
@@ -300,6 +303,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await communityRoutes(scripts, ctx);
     await privacyRoutes(scripts, ctx);
     await idCardRoutes(scripts, ctx, options.clock);
+    await duesRoutes(scripts, ctx, options.clock, options.duesReminderEveryMs);
     await resetRoutes(scripts, ctx, {
       sms: options.sms,
       associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,
