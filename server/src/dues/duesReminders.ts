@@ -131,4 +131,3 @@ export function sendDueReminders(dues: Dues, notifications: Notifications): numb
   }
   return sent;
 }
-

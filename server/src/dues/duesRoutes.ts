@@ -37,15 +37,33 @@ export function readPlan(body: Omit<SavePlanRequest, 'id'>): PlanValues | { erro
   const fee = parseAmount(body.fee);
   if ('error' in fee) return { error: `Fee: ${fee.error}` };
   if (body.period === 'lifetime')
-    return { name, feePaisa: fee.paisa, period: 'lifetime', yearStart: FROM_PAYMENT, graceDays: 0, active: body.active };
+    return {
+      name,
+      feePaisa: fee.paisa,
+      period: 'lifetime',
+      yearStart: FROM_PAYMENT,
+      graceDays: 0,
+      active: body.active,
+    };
   const yearStart = body.yearStart.trim() || FROM_PAYMENT;
   if (yearStart !== FROM_PAYMENT && !isYearStart(yearStart))
     return {
       error: `The year starts on the payment's date ("${FROM_PAYMENT}") or on a day such as 01-01 (month-day; not 02-29), got "${clip(yearStart, 10)}"`,
     };
-  if (!Number.isSafeInteger(body.graceDays) || body.graceDays < 0 || body.graceDays > MAX_GRACE_DAYS)
+  if (
+    !Number.isSafeInteger(body.graceDays) ||
+    body.graceDays < 0 ||
+    body.graceDays > MAX_GRACE_DAYS
+  )
     return { error: `Grace days are a whole number from 0 to ${MAX_GRACE_DAYS}` };
-  return { name, feePaisa: fee.paisa, period: 'yearly', yearStart, graceDays: body.graceDays, active: body.active };
+  return {
+    name,
+    feePaisa: fee.paisa,
+    period: 'yearly',
+    yearStart,
+    graceDays: body.graceDays,
+    active: body.active,
+  };
 }
 
 function memberOf(row: DuesMemberRow) {
@@ -177,7 +195,11 @@ export async function duesRoutes(
       return fail(reply, 400, `The fee of ${plan.name} is ৳${paisaText(plan.fee_paisa)}`);
     const paidOn = body.paidOn.trim();
     if (!isDay(paidOn))
-      return fail(reply, 400, `The date paid is a day such as 2027-01-15, got "${clip(paidOn, 10)}"`);
+      return fail(
+        reply,
+        400,
+        `The date paid is a day such as 2027-01-15, got "${clip(paidOn, 10)}"`,
+      );
     if (paidOn > dues.today()) return fail(reply, 400, 'The date paid cannot be in the future');
     const printed = body.receiptNumber.trim();
     if (printed && (!PRINTED_RECEIPT.test(printed) || MADE_RECEIPT.test(printed)))
@@ -260,4 +282,3 @@ export async function duesRoutes(
   });
   app.addHook('onClose', async () => clearInterval(timer));
 }
-

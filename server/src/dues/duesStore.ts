@@ -99,10 +99,11 @@ export class DuesStore {
   planHasPayments(id: number): boolean {
     return (
       this.sql(
-        `SELECT 1 FROM payments WHERE purpose_kind = ?1 AND purpose_reference = ?2 AND state = 'executed'
-           UNION ALL SELECT 1 FROM cash_payments WHERE purpose_kind = ?1 AND purpose_reference = ?2
+        `SELECT 1 FROM payments WHERE purpose_kind = @kind AND purpose_reference = @reference
+             AND state = 'executed'
+           UNION ALL SELECT 1 FROM cash_payments WHERE purpose_kind = @kind AND purpose_reference = @reference
            LIMIT 1`,
-      ).get(DUES_PURPOSE, String(id)) !== undefined
+      ).get({ kind: DUES_PURPOSE, reference: String(id) }) !== undefined
     );
   }
 

@@ -70,7 +70,10 @@ export function coverOf(
       // A fixed year continues to the end of the membership year the new period starts in.
       cover = {
         from,
-        until: plan.yearStart === FROM_PAYMENT ? yearAfter(from) : fixedYearOf(from, plan.yearStart).until,
+        until:
+          plan.yearStart === FROM_PAYMENT
+            ? yearAfter(from)
+            : fixedYearOf(from, plan.yearStart).until,
       };
     } else {
       cover =
@@ -111,7 +114,9 @@ export function isYearStart(text: string): boolean {
   if (!match) return false;
   const [month, day] = [Number(match[1]), Number(match[2])];
   const probe = new Date(Date.UTC(2027, month - 1, day));
-  return month >= 1 && month <= 12 && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+  return (
+    month >= 1 && month <= 12 && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day
+  );
 }
 
 /** A calendar day "YYYY-MM-DD" that exists. */

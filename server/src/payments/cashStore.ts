@@ -66,37 +66,39 @@ export class CashBook {
   receiptTaken(receipt: string): boolean {
     return (
       this.sql(
-        `SELECT 1 FROM cash_payments WHERE receipt_number = ?1
-           UNION ALL SELECT 1 FROM payments WHERE receipt_number = ?1 LIMIT 1`,
-      ).get(receipt) !== undefined
+        `SELECT 1 FROM cash_payments WHERE receipt_number = @receipt
+           UNION ALL SELECT 1 FROM payments WHERE receipt_number = @receipt LIMIT 1`,
+      ).get({ receipt }) !== undefined
     );
   }
 
   /** Records the payment; null when its printed receipt number is taken (by a racing entry). */
   record(cash: NewCash, at: string): CashEntry | null {
-    return this.db.transaction(() => {
-      if (cash.printedReceipt !== null && this.receiptTaken(cash.printedReceipt)) return null;
-      const receipt = cash.printedReceipt ?? this.ledger.makeReceiptNumber(at);
-      const id = Number(
-        this.sql(
-          `INSERT INTO cash_payments (alumni_id, purpose_kind, purpose_reference, amount_paisa,
+    return this.db
+      .transaction(() => {
+        if (cash.printedReceipt !== null && this.receiptTaken(cash.printedReceipt)) return null;
+        const receipt = cash.printedReceipt ?? this.ledger.makeReceiptNumber(at);
+        const id = Number(
+          this.sql(
+            `INSERT INTO cash_payments (alumni_id, purpose_kind, purpose_reference, amount_paisa,
              paid_on, receipt_number, receipt_printed, recorded_by, recorded_by_name, recorded_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          cash.alumniId,
-          cash.purposeKind,
-          cash.purposeReference,
-          cash.amountPaisa,
-          cash.paidOn,
-          receipt,
-          cash.printedReceipt === null ? 0 : 1,
-          cash.recordedBy.alumniId,
-          cash.recordedBy.name,
-          at,
-        ).lastInsertRowid,
-      );
-      return this.entry(id)!;
-    }).immediate();
+          ).run(
+            cash.alumniId,
+            cash.purposeKind,
+            cash.purposeReference,
+            cash.amountPaisa,
+            cash.paidOn,
+            receipt,
+            cash.printedReceipt === null ? 0 : 1,
+            cash.recordedBy.alumniId,
+            cash.recordedBy.name,
+            at,
+          ).lastInsertRowid,
+        );
+        return this.entry(id)!;
+      })
+      .immediate();
   }
 
   /** The reversal of a payment; `undefined` for no such payment, `reversed` when it already is. */
@@ -106,28 +108,30 @@ export class CashBook {
     by: { alumniId: string; name: string },
     at: string,
   ): CashEntry | 'reversed' | undefined {
-    return this.db.transaction(() => {
-      const entry = this.entry(id);
-      if (!entry) return undefined;
-      if (entry.reversed_at !== null) return 'reversed' as const;
-      this.sql(
-        `INSERT INTO cash_payments (alumni_id, purpose_kind, purpose_reference, amount_paisa,
+    return this.db
+      .transaction(() => {
+        const entry = this.entry(id);
+        if (!entry) return undefined;
+        if (entry.reversed_at !== null) return 'reversed' as const;
+        this.sql(
+          `INSERT INTO cash_payments (alumni_id, purpose_kind, purpose_reference, amount_paisa,
            paid_on, receipt_number, recorded_by, recorded_by_name, recorded_at, reverses, reason)
          VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
-      ).run(
-        entry.alumni_id,
-        entry.purpose_kind,
-        entry.purpose_reference,
-        entry.amount_paisa,
-        entry.paid_on,
-        by.alumniId,
-        by.name,
-        at,
-        id,
-        reason,
-      );
-      return this.entry(id)!;
-    }).immediate();
+        ).run(
+          entry.alumni_id,
+          entry.purpose_kind,
+          entry.purpose_reference,
+          entry.amount_paisa,
+          entry.paid_on,
+          by.alumniId,
+          by.name,
+          at,
+          id,
+          reason,
+        );
+        return this.entry(id)!;
+      })
+      .immediate();
   }
 
   /** A payment (not a reversal row) with its reversal. */
