@@ -47,6 +47,8 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   VerifyCard: 'verify',
   PrivacySettings: 'profile/privacy',
   DeleteAccount: 'profile/delete',
+  Membership: 'membership',
+  DuesTreasurer: 'membership/dues',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -153,6 +155,10 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'Campaigns' }];
     case 'Bkash':
       return [home, { name: 'Donate' }, { name: 'Bkash' }];
+    case 'Membership':
+      return [home, { name: 'Membership' }];
+    case 'DuesTreasurer':
+      return Login.isAdmin(user) ? [home, { name: 'DuesTreasurer' }] : [home];
     default:
       return [home];
   }

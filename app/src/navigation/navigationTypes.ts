@@ -56,6 +56,10 @@ export type RootStackParamList = {
   PrivacySettings: undefined;
   /** The signed-in member's own account, deleted (also the web's page for it). */
   DeleteAccount: undefined;
+  /** The member's standing, the plans, and "Pay / Renew". */
+  Membership: undefined;
+  /** The treasurer's dues: counts, money collected, cash payments, plans. */
+  DuesTreasurer: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;
