@@ -198,6 +198,7 @@ function CashDesk({
         <TextInput
           mode="outlined"
           label={T.whoLabel}
+          accessibilityLabel={T.whoLabel}
           value={who}
           onChangeText={setWho}
           onSubmitEditing={() => void find()}
@@ -233,6 +234,7 @@ function CashDesk({
           <TextInput
             mode="outlined"
             label={T.amountLabel}
+            accessibilityLabel={T.amountLabel}
             value={amount}
             onChangeText={setAmount}
             keyboardType="numeric"
@@ -240,12 +242,14 @@ function CashDesk({
           <TextInput
             mode="outlined"
             label={T.paidOnLabel}
+            accessibilityLabel={T.paidOnLabel}
             value={paidOn}
             onChangeText={setPaidOn}
           />
           <TextInput
             mode="outlined"
             label={T.receiptLabel}
+            accessibilityLabel={T.receiptLabel}
             value={receipt}
             onChangeText={setReceipt}
           />
@@ -267,6 +271,7 @@ function CashDesk({
               <TextInput
                 mode="outlined"
                 label={T.reasonLabel}
+                accessibilityLabel={T.reasonLabel}
                 value={reason}
                 onChangeText={setReason}
               />
@@ -322,10 +327,17 @@ function NewPlan({ onSaved }: { onSaved: () => void }) {
       <Text role="heading" style={styles.heading}>
         {T.newPlanHeading}
       </Text>
-      <TextInput mode="outlined" label={T.planName} value={name} onChangeText={setName} />
+      <TextInput
+        mode="outlined"
+        label={T.planName}
+        accessibilityLabel={T.planName}
+        value={name}
+        onChangeText={setName}
+      />
       <TextInput
         mode="outlined"
         label={T.planFee}
+        accessibilityLabel={T.planFee}
         value={fee}
         onChangeText={setFee}
         keyboardType="numeric"
@@ -344,12 +356,14 @@ function NewPlan({ onSaved }: { onSaved: () => void }) {
           <TextInput
             mode="outlined"
             label={T.planYearStart}
+            accessibilityLabel={T.planYearStart}
             value={yearStart}
             onChangeText={setYearStart}
           />
           <TextInput
             mode="outlined"
             label={T.planGrace}
+            accessibilityLabel={T.planGrace}
             value={grace}
             onChangeText={setGrace}
             keyboardType="numeric"
