@@ -518,6 +518,26 @@ describe('dues over HTTP', () => {
     assert.match(csv.body, new RegExp(`Rahim Uddin,2005,${MEMBER.phone},2029-03-09`));
     assert.equal((await h.ask(DUES_PATHS.lapsedCsv, undefined, MEMBER)).status, 403);
   });
+
+  it('a payment refunded in full covers nothing; one refunded in part still does', async () => {
+    const [renewal, first] = (await h.ask(PAYMENT_PATHS.mine, {})).body.payments as {
+      paymentID: string;
+    }[];
+    const refund = (paymentID: string, amount: string) =>
+      h.ask(PAYMENT_PATHS.refund, { paymentID, amount, reason: 'Paid by mistake' }, ADMIN);
+    assert.equal((await refund(first!.paymentID, '100')).status, 200);
+    assert.equal((await mine(h)).status.validUntil, '2029-03-09');
+    assert.equal((await refund(renewal!.paymentID, '500')).status, 200);
+    const standing = await mine(h);
+    assert.equal(standing.status.validUntil, '2028-03-09');
+    assert.deepEqual(
+      standing.payments.map((p: { counts: boolean; amount: string }) => [p.counts, p.amount]),
+      [
+        [false, '0'],
+        [true, '400'],
+      ],
+    );
+  });
 });
 
 describe('dues reminders', () => {
