@@ -296,6 +296,57 @@ function CashDesk({
   );
 }
 
+/** The plans, each offered to members or retired (kept for the payments made on it). */
+function PlanList({ plans, onSaved }: { plans: Plan[]; onSaved: () => void }) {
+  const notice = useNotice();
+  const toggle = async (plan: Plan) => {
+    try {
+      const { id, name, fee, period, yearStart, graceDays } = plan;
+      const saved = await savePlan({
+        id,
+        name,
+        fee,
+        period,
+        yearStart,
+        graceDays,
+        active: !plan.active,
+      });
+      notice.show(saved.active ? T.planOffered(saved.name) : T.planRetired(saved.name), {
+        kind: 'success',
+      });
+      onSaved();
+    } catch (error) {
+      notice.show(failureText(error), { kind: 'error' });
+    }
+  };
+  return (
+    <>
+      <Text role="heading" style={styles.heading}>
+        {T.plansHeading}
+      </Text>
+      {plans.map((plan) => (
+        <View key={plan.id} style={styles.line}>
+          <View style={styles.grow}>
+            <Text style={styles.name}>
+              {plan.name}
+              {plan.active ? '' : ` (${T.retired})`}
+            </Text>
+            <Text style={styles.muted}>{planTerms(plan)}</Text>
+          </View>
+          <Button
+            mode="text"
+            icon={plan.active ? 'archive-outline' : 'restore'}
+            accessibilityLabel={`${plan.active ? T.retire : T.offerAgain} ${plan.name}`}
+            onPress={() => void toggle(plan)}
+          >
+            {plan.active ? T.retire : T.offerAgain}
+          </Button>
+        </View>
+      ))}
+    </>
+  );
+}
+
 /** A new plan: name, fee, yearly or for life, the year's start and the grace days. */
 function NewPlan({ onSaved }: { onSaved: () => void }) {
   const notice = useNotice();
@@ -404,6 +455,7 @@ export function DuesTreasurerScreen({ navigation }: ScreenProps<'DuesTreasurer'>
     >
       <Overview summary={summary.data} />
       <CashDesk plans={plans.data ?? []} today={summary.data.today} onChanged={changed} />
+      <PlanList plans={plans.data ?? []} onSaved={changed} />
       <NewPlan onSaved={changed} />
     </ScrollView>
   );

@@ -44,6 +44,11 @@ export const MEMBERSHIP_TEXTS = {
   planGrace: 'Grace days',
   savePlan: 'Save plan',
   planSaved: (name: string) => `Plan "${name}" saved`,
+  retired: 'retired',
+  retire: 'Retire',
+  offerAgain: 'Offer again',
+  planRetired: (name: string) => `Plan "${name}" is no longer offered`,
+  planOffered: (name: string) => `Plan "${name}" is offered again`,
 } as const;
 
 /** What the profile and the ID card say of a member's standing; null when there is nothing. */
