@@ -135,7 +135,10 @@ test('a member pays the yearly plan by bKash; the treasurer records cash for ano
   );
   await expect.poll(() => currentIn(treasurer, '2013')).toBe(before + 1);
   await expect(treasurer.getByTestId('dues-collected')).toContainText('Cash৳ 500');
-  await treasurer.screenshot({ path: test.info().outputPath('treasurer.png'), fullPage: true });
+  await treasurer.screenshot({ path: test.info().outputPath('treasurer.png') });
+  await treasurer
+    .getByTestId('dues-member')
+    .screenshot({ path: test.info().outputPath('cash-desk.png') });
 
   // The member who paid cash sees the date on her card.
   const payer = await signedInPage(browser, server.url, CASH_PAYER);
