@@ -12,4 +12,5 @@ export * from './idCard';
 export * from './account';
 export * from './privacy';
 export * from './notifications';
+export * from './blood';
 export * from './dues';

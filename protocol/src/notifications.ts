@@ -14,6 +14,7 @@ export const NOTIFICATION_KINDS = [
   'payment_settled',
   'refund_made',
   'blood_request',
+  'blood_response',
   'dues_reminder',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];

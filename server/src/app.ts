@@ -15,6 +15,8 @@ import { clip, failure, type BasicCheck, type Context, type EnvelopeKind } from 
 import { checkBasic, requireMember } from './account/access';
 import { eventRoutes } from './events/eventRoutes';
 import { idCardRoutes } from './idCard/idCardRoutes';
+import { bloodRoutes } from './blood/bloodRoutes';
+import type { DonationIntervals } from './blood/eligibility';
 import { duesRoutes } from './dues/duesRoutes';
 import { communityRoutes } from './community/communityRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
@@ -118,6 +120,8 @@ export type AppOptions = {
   /** The web app's host, for the self-filling code line of the web (WebOTP). */
   webHost?: string;
   resetLimits?: Partial<ResetLimits>;
+  /** Days a willing donor waits between donations before a request reaches them again. */
+  donationIntervals?: DonationIntervals;
   /** How often membership reminders are looked for once the server listens (default hourly). */
   duesReminderEveryMs?: number;
 };
@@ -303,6 +307,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await communityRoutes(scripts, ctx);
     await privacyRoutes(scripts, ctx);
     await idCardRoutes(scripts, ctx, options.clock);
+    await bloodRoutes(scripts, ctx, options.clock, options.donationIntervals);
     await duesRoutes(scripts, ctx, options.clock, options.duesReminderEveryMs);
     await resetRoutes(scripts, ctx, {
       sms: options.sms,

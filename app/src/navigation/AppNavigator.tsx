@@ -107,6 +107,18 @@ const PrivacySettingsScreen = lazyScreen(() =>
 const DeleteAccountScreen = lazyScreen(() =>
   import('../features/profile/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
 );
+const BloodRequestsScreen = lazyScreen(() =>
+  import('../features/blood/BloodRequestsScreen').then((m) => m.BloodRequestsScreen),
+);
+const BloodRequestScreen = lazyScreen(() =>
+  import('../features/blood/BloodRequestScreen').then((m) => m.BloodRequestScreen),
+);
+const PostBloodRequestScreen = lazyScreen(() =>
+  import('../features/blood/PostBloodRequestScreen').then((m) => m.PostBloodRequestScreen),
+);
+const DonorSettingsScreen = lazyScreen(() =>
+  import('../features/blood/DonorSettingsScreen').then((m) => m.DonorSettingsScreen),
+);
 const VerifyCardScreen = lazyScreen(() =>
   import('../features/verify/VerifyCardScreen').then((m) => m.VerifyCardScreen),
 );
@@ -225,6 +237,10 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="VerifyCard" component={VerifyCardScreen} />
       <Stack.Screen name="PrivacySettings" component={PrivacySettingsScreen} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+      <Stack.Screen name="BloodRequests" component={BloodRequestsScreen} />
+      <Stack.Screen name="BloodRequest" component={BloodRequestScreen} />
+      <Stack.Screen name="PostBloodRequest" component={PostBloodRequestScreen} />
+      <Stack.Screen name="DonorSettings" component={DonorSettingsScreen} />
       <Stack.Screen name="Membership" component={MembershipScreen} />
       <Stack.Screen name="DuesTreasurer" component={DuesTreasurerScreen} />
     </Stack.Navigator>

@@ -56,6 +56,11 @@ export type RootStackParamList = {
   PrivacySettings: undefined;
   /** The signed-in member's own account, deleted (also the web's page for it). */
   DeleteAccount: undefined;
+  BloodRequests: undefined;
+  BloodRequest: { id: number };
+  PostBloodRequest: undefined;
+  /** Whether blood requests reach the signed-in member. */
+  DonorSettings: undefined;
   /** The member's standing, the plans, and "Pay / Renew". */
   Membership: undefined;
   /** The treasurer's dues: counts, money collected, cash payments, plans. */

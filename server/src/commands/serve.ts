@@ -69,6 +69,10 @@ export async function serve(args: string[]): Promise<void> {
     idleMs: wholeNumber('ALUMNI_IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
   };
   const eventPaymentMinutes = wholeNumber('ALUMNI_EVENT_PAYMENT_MINUTES', 30, 1, 7 * 24 * 60);
+  const donationIntervals = {
+    days: wholeNumber('ALUMNI_BLOOD_INTERVAL_DAYS', 90, 1, 365),
+    womenDays: wholeNumber('ALUMNI_BLOOD_INTERVAL_DAYS_WOMEN', 120, 1, 365),
+  };
   const connectOrigins = parseOrigins(process.env.ALUMNI_CONNECT_ORIGINS || undefined);
   const publicAddress = parsePublicAddress(process.env.ALUMNI_PUBLIC_ADDRESS || undefined);
   if (photoLimit + 64 * 1024 > bodyLimit)
@@ -108,6 +112,7 @@ export async function serve(args: string[]): Promise<void> {
     photoLimit,
     registration,
     eventPaymentMinutes,
+    donationIntervals,
     timeouts,
     security: { connectOrigins },
     publicAddress,

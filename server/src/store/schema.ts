@@ -269,6 +269,41 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX notifications_inbox ON notifications (alumni_id, id);
   `,
+  // Blood requests: who said they are willing donors (and when they last gave), the requests, and
+  // the donors who answered one. Expiry is derived from needed_by, never stored.
+  `
+  CREATE TABLE blood_donors (
+    alumni_id TEXT PRIMARY KEY,
+    willing INTEGER NOT NULL DEFAULT 0 CHECK (willing IN (0, 1)),
+    last_donation TEXT NOT NULL DEFAULT '',
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE blood_requests (
+    id INTEGER PRIMARY KEY,
+    requester_id TEXT NOT NULL,
+    requester_name TEXT NOT NULL,
+    blood_group TEXT NOT NULL,
+    units INTEGER NOT NULL,
+    hospital TEXT NOT NULL,
+    area TEXT NOT NULL,
+    needed_by INTEGER NOT NULL,
+    contact_name TEXT NOT NULL,
+    contact_number TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'filled', 'closed')),
+    notified INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE INDEX blood_requests_open ON blood_requests (state, needed_by);
+  CREATE INDEX blood_requests_requester ON blood_requests (requester_id, state);
+  CREATE TABLE blood_responses (
+    request_id INTEGER NOT NULL REFERENCES blood_requests (id) ON DELETE CASCADE,
+    alumni_id TEXT NOT NULL,
+    answered_at INTEGER NOT NULL,
+    PRIMARY KEY (request_id, alumni_id)
+  );
+  `,
   // Membership dues: the plans; the cash book, where the treasurer's cash is kept beside the
   // bKash ledger (a reversal is a row of its own that names the row it reverses, never a
   // delete); and the reminders sent, one per member, period end and stage, so none goes twice.

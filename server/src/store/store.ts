@@ -553,6 +553,10 @@ export class Store {
           // An open reset code would otherwise outlive its account.
           this.sql('DELETE FROM reset_codes WHERE alumni_id = ?').run(alumniId);
           this.sql('DELETE FROM notifications WHERE alumni_id = ?').run(alumniId);
+          // A former member's requests would show a number nobody answers any more.
+          this.sql('DELETE FROM blood_requests WHERE requester_id = ?').run(alumniId);
+          this.sql('DELETE FROM blood_responses WHERE alumni_id = ?').run(alumniId);
+          this.sql('DELETE FROM blood_donors WHERE alumni_id = ?').run(alumniId);
           this.sql('DELETE FROM members WHERE alumni_id = ?').run(alumniId);
           this.prunePhotos();
           return 'done';

@@ -54,13 +54,21 @@ describe('home screen', () => {
     expect(quickLabels()).toEqual(expected);
   });
 
-  it('shows the six feature cards in order', async () => {
+  it('shows the feature cards in order', async () => {
     await show(member('Member'));
     expect(
       within(screen.getByTestId('feature-grid'))
         .getAllByRole('button')
         .map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Alumni Members', 'Job Board', 'ID Card', 'Donate', 'Mentorship', 'Campaigns']);
+    ).toEqual([
+      'Alumni Members',
+      'Job Board',
+      'ID Card',
+      'Donate',
+      'Mentorship',
+      'Campaigns',
+      'Blood requests',
+    ]);
   });
 
   it.each([
@@ -74,6 +82,7 @@ describe('home screen', () => {
     ['News Feed', 'NewsFeed', false],
     ['Notifications', 'NewsFeed', false],
     ['Campaigns', 'Campaigns', false],
+    ['Blood requests', 'BloodRequests', false],
   ])('%s opens %s', async (label, route, withRecord) => {
     const user = member('Admin');
     await show(user);

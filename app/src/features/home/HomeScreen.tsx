@@ -122,6 +122,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Campaigns',
       action: () => navigation.push('Campaigns'),
     },
+    {
+      icon: 'water',
+      label: 'Blood requests',
+      action: () => navigation.push('BloodRequests'),
+    },
   ];
 
   return (
