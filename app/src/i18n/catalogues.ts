@@ -1,7 +1,9 @@
 import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
+import bnMembership from './bn/membership.json';
 import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
+import enMembership from './en/membership.json';
 
 /**
  * Every namespace, one file per language and feature. A feature adds its pair of files and
@@ -10,11 +12,13 @@ import enCommon from './en/common.json';
 export const en = {
   common: enCommon,
   blood: enBlood,
+  membership: enMembership,
 };
 
 export const bn: typeof en = {
   common: bnCommon,
   blood: bnBlood,
+  membership: bnMembership,
 };
 
 export type Namespace = keyof typeof en;

@@ -11,7 +11,6 @@ import { MIXED_FONT, colors, rem } from '../../theme';
 import { DropdownField } from '../../widgets/DropdownField';
 import { ListState } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
-import { formatTaka } from '../payments/receipt';
 import {
   MEMBERSHIP_QUERY_KEYS,
   allPlans,
@@ -24,7 +23,8 @@ import {
   type DuesSummary,
   type MemberDues,
 } from './membershipService';
-import { MEMBERSHIP_TEXTS as T, STATE_WORDS, planTerms } from './membershipTexts';
+import { useMembershipWords } from './membershipTexts';
+import { useTexts } from '../../i18n';
 import { DuesPaymentRow } from './widgets/DuesPaymentRow';
 import { StatusCard } from './widgets/StatusCard';
 
@@ -32,11 +32,12 @@ const COLUMNS = ['current', 'grace', 'lapsed', 'life', 'none'] as const;
 
 /** Counts by batch, this year's money by mode, the lapsed with their phones and the CSV. */
 function Overview({ summary }: { summary: DuesSummary }) {
+  const { t, f, day } = useMembershipWords();
   const notice = useNotice();
   const download = async () => {
     try {
       await saveText(await lapsedCsv(), `dues-lapsed-${summary.today}.csv`, 'text/csv');
-      notice.show(T.csvSaved, { kind: 'success' });
+      notice.show(t('overview.csvSaved'), { kind: 'success' });
     } catch (error) {
       notice.show(failureText(error), { kind: 'error' });
     }
@@ -44,34 +45,34 @@ function Overview({ summary }: { summary: DuesSummary }) {
   return (
     <>
       <Text role="heading" style={styles.heading}>
-        {T.collectedHeading(summary.year)}
+        {t('overview.collected', { year: summary.year })}
       </Text>
       <View style={styles.money} testID="dues-collected">
         {(
           [
-            ['bKash', summary.collected.bkash],
-            ['Cash', summary.collected.cash],
-            ['Total', summary.collected.all],
+            [t('overview.bkash'), summary.collected.bkash],
+            [t('overview.cash'), summary.collected.cash],
+            [t('overview.total'), summary.collected.all],
           ] as const
         ).map(([label, amount]) => (
           <View key={label} style={styles.moneyCell}>
             <Text style={styles.muted}>{label}</Text>
-            <Text style={styles.amount}>{formatTaka(amount)}</Text>
+            <Text style={styles.amount}>{f.taka(amount)}</Text>
           </View>
         ))}
       </View>
 
       <Text role="heading" style={styles.heading}>
-        {T.countsHeading}
+        {t('overview.counts')}
       </Text>
       <View style={styles.table} role="table" testID="dues-counts">
         <View style={styles.tableRow} role="row">
           <Text style={[styles.cell, styles.batchCell, styles.head]} role="columnheader">
-            Batch
+            {t('overview.batch')}
           </Text>
           {COLUMNS.map((c) => (
             <Text key={c} style={[styles.cell, styles.head]} role="columnheader">
-              {STATE_WORDS[c]}
+              {t(`state.${c}`)}
             </Text>
           ))}
         </View>
@@ -90,19 +91,24 @@ function Overview({ summary }: { summary: DuesSummary }) {
       </View>
 
       <Text role="heading" style={styles.heading}>
-        {T.lapsedHeading}
+        {t('overview.lapsed')}
       </Text>
       {summary.lapsed.length === 0 ? (
-        <Text style={styles.muted}>{T.noLapsed}</Text>
+        <Text style={styles.muted}>{t('overview.noLapsed')}</Text>
       ) : (
         summary.lapsed.map((m) => (
           <Text key={m.alumniId} style={styles.lapsed}>
-            {m.name} ({m.batch}) · {m.phone} · until {m.validUntil}
+            {t('overview.lapsedRow', {
+              name: m.name,
+              batch: m.batch,
+              phone: m.phone,
+              date: day(m.validUntil),
+            })}
           </Text>
         ))
       )}
       <Button mode="outlined" icon="file-delimited-outline" onPress={() => void download()}>
-        {T.downloadCsv}
+        {t('overview.downloadCsv')}
       </Button>
     </>
   );
@@ -118,6 +124,8 @@ function CashDesk({
   today: string;
   onChanged: () => void;
 }) {
+  const { t: common } = useTexts('common');
+  const { t, f, planTerms } = useMembershipWords();
   const notice = useNotice();
   const mounted = useRef(true);
   useEffect(
@@ -157,8 +165,8 @@ function CashDesk({
     });
 
   const record = () => {
-    if (!found) return notice.show(T.giveMember, { kind: 'error' });
-    if (planId === null) return notice.show(T.choosePlan, { kind: 'error' });
+    if (!found) return notice.show(t('cash.findFirst'), { kind: 'error' });
+    if (planId === null) return notice.show(t('cash.choosePlan'), { kind: 'error' });
     void run(async () => {
       const answer = await recordCash({
         alumniId: found.member.alumniId,
@@ -170,7 +178,7 @@ function CashDesk({
       if (!mounted.current) return;
       setFound(answer);
       setReceipt('');
-      notice.show(T.cashRecorded(answer.receiptNumber), { kind: 'success' });
+      notice.show(t('cash.recorded', { number: answer.receiptNumber }), { kind: 'success' });
       onChanged();
     });
   };
@@ -184,7 +192,7 @@ function CashDesk({
       setFound(answer);
       setReversing(null);
       setReason('');
-      notice.show(T.reversed, { kind: 'success' });
+      notice.show(t('cash.reversed'), { kind: 'success' });
       onChanged();
     });
   };
@@ -192,13 +200,13 @@ function CashDesk({
   return (
     <>
       <Text role="heading" style={styles.heading}>
-        {T.cashHeading}
+        {t('cash.heading')}
       </Text>
       <View style={styles.line}>
         <TextInput
           mode="outlined"
-          label={T.whoLabel}
-          accessibilityLabel={T.whoLabel}
+          label={t('cash.who')}
+          accessibilityLabel={t('cash.who')}
           value={who}
           onChangeText={setWho}
           onSubmitEditing={() => void find()}
@@ -210,20 +218,27 @@ function CashDesk({
           disabled={busy}
           onPress={() => void find()}
         >
-          {T.find}
+          {t('cash.find')}
         </Button>
       </View>
       {found && (
         <View style={styles.found} testID="dues-member">
           <Text style={styles.name}>
-            {found.member.name} · {found.member.alumniId} · batch {found.member.batch}
+            {t('cash.found', {
+              name: found.member.name,
+              id: found.member.alumniId,
+              batch: found.member.batch,
+            })}
           </Text>
           <StatusCard status={found.status} />
           <DropdownField
-            label={T.planLabel}
+            label={t('cash.plan')}
             items={plans
               .filter((p) => p.active)
-              .map((p) => ({ value: String(p.id), shown: `${p.name}: ${planTerms(p)}` }))}
+              .map((p) => ({
+                value: String(p.id),
+                shown: t('cash.planItem', { plan: p.name, terms: planTerms(p) }),
+              }))}
             selectedValue={planId}
             onChanged={(value) => {
               setPlanId(value);
@@ -233,28 +248,28 @@ function CashDesk({
           />
           <TextInput
             mode="outlined"
-            label={T.amountLabel}
-            accessibilityLabel={T.amountLabel}
+            label={t('cash.amount')}
+            accessibilityLabel={t('cash.amount')}
             value={amount}
             onChangeText={setAmount}
             keyboardType="numeric"
           />
           <TextInput
             mode="outlined"
-            label={T.paidOnLabel}
-            accessibilityLabel={T.paidOnLabel}
+            label={t('cash.paidOn')}
+            accessibilityLabel={t('cash.paidOn')}
             value={paidOn}
             onChangeText={setPaidOn}
           />
           <TextInput
             mode="outlined"
-            label={T.receiptLabel}
-            accessibilityLabel={T.receiptLabel}
+            label={t('cash.receipt')}
+            accessibilityLabel={t('cash.receipt')}
             value={receipt}
             onChangeText={setReceipt}
           />
           <Button mode="contained" icon="cash-plus" disabled={busy} onPress={record}>
-            {T.recordCash}
+            {t('cash.record')}
           </Button>
           {found.payments.map((payment) => (
             <DuesPaymentRow
@@ -266,18 +281,21 @@ function CashDesk({
           {reversing && (
             <View style={styles.reversal}>
               <Text style={styles.name}>
-                {T.reverseTitle} {reversing.receiptNumber} · {formatTaka(reversing.amount)}
+                {t('cash.reverseTitle', {
+                  number: reversing.receiptNumber,
+                  amount: f.taka(reversing.amount),
+                })}
               </Text>
               <TextInput
                 mode="outlined"
-                label={T.reasonLabel}
-                accessibilityLabel={T.reasonLabel}
+                label={t('cash.reason')}
+                accessibilityLabel={t('cash.reason')}
                 value={reason}
                 onChangeText={setReason}
               />
               <View style={styles.line}>
                 <Button mode="text" onPress={() => setReversing(null)}>
-                  Cancel
+                  {common('action.cancel')}
                 </Button>
                 <Button
                   mode="contained"
@@ -285,7 +303,7 @@ function CashDesk({
                   disabled={busy}
                   onPress={reverse}
                 >
-                  {T.reverse}
+                  {t('cash.reverse')}
                 </Button>
               </View>
             </View>
@@ -298,6 +316,7 @@ function CashDesk({
 
 /** The plans, each offered to members or retired (kept for the payments made on it). */
 function PlanList({ plans, onSaved }: { plans: Plan[]; onSaved: () => void }) {
+  const { t, planTerms } = useMembershipWords();
   const notice = useNotice();
   const toggle = async (plan: Plan) => {
     try {
@@ -311,9 +330,14 @@ function PlanList({ plans, onSaved }: { plans: Plan[]; onSaved: () => void }) {
         graceDays,
         active: !plan.active,
       });
-      notice.show(saved.active ? T.planOffered(saved.name) : T.planRetired(saved.name), {
-        kind: 'success',
-      });
+      notice.show(
+        saved.active
+          ? t('plans.offeredNotice', { plan: saved.name })
+          : t('plans.retiredNotice', { plan: saved.name }),
+        {
+          kind: 'success',
+        },
+      );
       onSaved();
     } catch (error) {
       notice.show(failureText(error), { kind: 'error' });
@@ -322,24 +346,25 @@ function PlanList({ plans, onSaved }: { plans: Plan[]; onSaved: () => void }) {
   return (
     <>
       <Text role="heading" style={styles.heading}>
-        {T.plansHeading}
+        {t('plans.heading')}
       </Text>
       {plans.map((plan) => (
         <View key={plan.id} style={styles.line}>
           <View style={styles.grow}>
             <Text style={styles.name}>
-              {plan.name}
-              {plan.active ? '' : ` (${T.retired})`}
+              {plan.active ? plan.name : t('plans.retired', { plan: plan.name })}
             </Text>
             <Text style={styles.muted}>{planTerms(plan)}</Text>
           </View>
           <Button
             mode="text"
             icon={plan.active ? 'archive-outline' : 'restore'}
-            accessibilityLabel={`${plan.active ? T.retire : T.offerAgain} ${plan.name}`}
+            accessibilityLabel={t(plan.active ? 'plans.retireLabel' : 'plans.offerAgainLabel', {
+              plan: plan.name,
+            })}
             onPress={() => void toggle(plan)}
           >
-            {plan.active ? T.retire : T.offerAgain}
+            {plan.active ? t('plans.retire') : t('plans.offerAgain')}
           </Button>
         </View>
       ))}
@@ -349,6 +374,7 @@ function PlanList({ plans, onSaved }: { plans: Plan[]; onSaved: () => void }) {
 
 /** A new plan: name, fee, yearly or for life, the year's start and the grace days. */
 function NewPlan({ onSaved }: { onSaved: () => void }) {
+  const { t } = useMembershipWords();
   const notice = useNotice();
   const [name, setName] = useState('');
   const [fee, setFee] = useState('');
@@ -365,7 +391,7 @@ function NewPlan({ onSaved }: { onSaved: () => void }) {
         graceDays: /^\d+$/.test(grace.trim()) ? Number(grace.trim()) : -1,
         active: true,
       });
-      notice.show(T.planSaved(plan.name), { kind: 'success' });
+      notice.show(t('newPlan.saved', { plan: plan.name }), { kind: 'success' });
       setName('');
       setFee('');
       onSaved();
@@ -376,19 +402,19 @@ function NewPlan({ onSaved }: { onSaved: () => void }) {
   return (
     <>
       <Text role="heading" style={styles.heading}>
-        {T.newPlanHeading}
+        {t('newPlan.heading')}
       </Text>
       <TextInput
         mode="outlined"
-        label={T.planName}
-        accessibilityLabel={T.planName}
+        label={t('newPlan.name')}
+        accessibilityLabel={t('newPlan.name')}
         value={name}
         onChangeText={setName}
       />
       <TextInput
         mode="outlined"
-        label={T.planFee}
-        accessibilityLabel={T.planFee}
+        label={t('newPlan.fee')}
+        accessibilityLabel={t('newPlan.fee')}
         value={fee}
         onChangeText={setFee}
         keyboardType="numeric"
@@ -400,21 +426,21 @@ function NewPlan({ onSaved }: { onSaved: () => void }) {
         aria-checked={lifetime}
         onPress={() => setLifetime(!lifetime)}
       >
-        {T.planLifetime}
+        {t('newPlan.lifetime')}
       </Button>
       {!lifetime && (
         <>
           <TextInput
             mode="outlined"
-            label={T.planYearStart}
-            accessibilityLabel={T.planYearStart}
+            label={t('newPlan.yearStart')}
+            accessibilityLabel={t('newPlan.yearStart')}
             value={yearStart}
             onChangeText={setYearStart}
           />
           <TextInput
             mode="outlined"
-            label={T.planGrace}
-            accessibilityLabel={T.planGrace}
+            label={t('newPlan.grace')}
+            accessibilityLabel={t('newPlan.grace')}
             value={grace}
             onChangeText={setGrace}
             keyboardType="numeric"
@@ -422,7 +448,7 @@ function NewPlan({ onSaved }: { onSaved: () => void }) {
         </>
       )}
       <Button mode="outlined" icon="content-save" onPress={() => void save()}>
-        {T.savePlan}
+        {t('newPlan.save')}
       </Button>
     </>
   );
@@ -430,9 +456,11 @@ function NewPlan({ onSaved }: { onSaved: () => void }) {
 
 /** The treasurer's dues: the overview, the cash desk, and the plans. */
 export function DuesTreasurerScreen({ navigation }: ScreenProps<'DuesTreasurer'>) {
+  const { t } = useMembershipWords();
+  const title = t('title.treasurer');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: T.treasurerTitle });
-  }, [navigation]);
+    navigation.setOptions({ title });
+  }, [navigation, title]);
   const queryClient = useQueryClient();
   const summary = useScreenQuery({ queryKey: MEMBERSHIP_QUERY_KEYS.summary, queryFn: duesSummary });
   const plans = useQuery({ queryKey: MEMBERSHIP_QUERY_KEYS.plans, queryFn: allPlans });
@@ -441,7 +469,7 @@ export function DuesTreasurerScreen({ navigation }: ScreenProps<'DuesTreasurer'>
   if (!summary.data)
     return (
       <ListState
-        loading={summary.isPending ? T.treasurerLoading : undefined}
+        loading={summary.isPending ? t('loading.treasurer') : undefined}
         error={summary.isError ? failureText(summary.error) : undefined}
         onRetry={() => void summary.refresh()}
       />

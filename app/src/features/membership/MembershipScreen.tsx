@@ -8,21 +8,23 @@ import type { ScreenProps } from '../../navigation/navigationTypes';
 import { colors, rem } from '../../theme';
 import { ListState } from '../../widgets/ListState';
 import { MEMBERSHIP_QUERY_KEYS, myDues } from './membershipService';
-import { MEMBERSHIP_TEXTS as T, planTerms } from './membershipTexts';
+import { useMembershipWords } from './membershipTexts';
 import { DuesPaymentRow } from './widgets/DuesPaymentRow';
 import { StatusCard } from './widgets/StatusCard';
 
 /** The member's standing, the plans on offer with "Pay / Renew", and the dues paid so far. */
 export function MembershipScreen({ navigation }: ScreenProps<'Membership'>) {
+  const { t, planTerms } = useMembershipWords();
+  const title = t('title.member');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: T.title });
-  }, [navigation]);
+    navigation.setOptions({ title });
+  }, [navigation, title]);
   const query = useScreenQuery({ queryKey: MEMBERSHIP_QUERY_KEYS.mine, queryFn: myDues });
 
   if (!query.data)
     return (
       <ListState
-        loading={query.isPending ? T.loading : undefined}
+        loading={query.isPending ? t('loading.member') : undefined}
         error={query.isError ? failureText(query.error) : undefined}
         onRetry={() => void query.refresh()}
       />
@@ -43,15 +45,15 @@ export function MembershipScreen({ navigation }: ScreenProps<'Membership'>) {
       }
     >
       <Text role="heading" style={styles.heading}>
-        {T.statusHeading}
+        {t('status.heading')}
       </Text>
       <StatusCard status={status} />
 
       <Text role="heading" style={styles.heading}>
-        {T.plansHeading}
+        {t('plans.heading')}
       </Text>
-      {life && <Text style={styles.note}>{T.lifeNothingDue}</Text>}
-      {plans.length === 0 && <Text style={styles.note}>{T.noPlans}</Text>}
+      {life && <Text style={styles.note}>{t('plans.lifeNothingDue')}</Text>}
+      {plans.length === 0 && <Text style={styles.note}>{t('plans.none')}</Text>}
       {plans.map((plan) => (
         <View key={plan.id} style={styles.plan}>
           <View style={styles.planWords}>
@@ -62,20 +64,20 @@ export function MembershipScreen({ navigation }: ScreenProps<'Membership'>) {
             <Button
               mode="contained"
               icon="cash-fast"
-              accessibilityLabel={`${T.payRenew} ${plan.name}`}
+              accessibilityLabel={t('plans.payRenewLabel', { plan: plan.name })}
               onPress={() => pay(plan)}
             >
-              {T.payRenew}
+              {t('plans.payRenew')}
             </Button>
           )}
         </View>
       ))}
 
       <Text role="heading" style={styles.heading}>
-        {T.historyHeading}
+        {t('history.heading')}
       </Text>
       {payments.length === 0 ? (
-        <Text style={styles.note}>{T.noHistory}</Text>
+        <Text style={styles.note}>{t('history.none')}</Text>
       ) : (
         payments.map((payment) => (
           <DuesPaymentRow

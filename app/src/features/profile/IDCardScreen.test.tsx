@@ -8,6 +8,7 @@ import { requestSavePermission, saveCard } from '../../platform/cardSave';
 import { renderScreen } from '../../test/setup';
 import { fakeFetch, json } from '../../test/fakeFetch';
 import { cardCodeText } from './cardStatement';
+import { chooseLanguage } from '../../i18n';
 
 jest.mock('../../platform/cardCapture', () => ({ captureCard: jest.fn() }));
 jest.mock('../../platform/cardSave', () => ({
@@ -227,6 +228,28 @@ describe('the membership line', () => {
     renderScreen('IDCard', IDCardScreen, { user: member() });
     const card = screen.getByTestId('id-card');
     expect(await within(card).findByText(line)).toBeTruthy();
+  });
+
+  it('is written in Bangla, with Bangla digits and month, for a member who chose Bangla', async () => {
+    fakeFetch((req) =>
+      new URL(req.url).pathname === '/dues/mine'
+        ? json({
+            ok: true,
+            today: '2027-01-03',
+            status: standing('current', '2027-12-31', '2028-01-30'),
+            payments: [],
+            plans: [],
+          })
+        : { networkError: 'offline' },
+    );
+    await act(() => chooseLanguage('bn'));
+    try {
+      renderScreen('IDCard', IDCardScreen, { user: member() });
+      const card = screen.getByTestId('id-card');
+      expect(await within(card).findByText('৩১ ডিসেম্বর ২০২৭ পর্যন্ত বৈধ')).toBeTruthy();
+    } finally {
+      await act(() => chooseLanguage('en'));
+    }
   });
 
   it('is left out for a member who never paid', async () => {

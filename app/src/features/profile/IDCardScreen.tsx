@@ -14,7 +14,7 @@ import { requestSavePermission, saveCard } from '../../platform/cardSave';
 import { colors, rem } from '../../theme';
 import { TicketQr } from '../events/widgets/TicketQr';
 import { cardCodeText, useCardStatement } from './cardStatement';
-import { statusLine } from '../membership/membershipTexts';
+import { useMembershipWords } from '../membership/membershipTexts';
 import { useMembershipStatus } from '../membership/useMembership';
 
 const CARD_BACKGROUND = require('../../../assets/images/id_card.png');
@@ -56,7 +56,7 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
   const statement = useCardStatement(user.alumni_id);
   // On the card and so in the saved picture: "Valid until …", "Life member", or lapsed.
   const membership = useMembershipStatus();
-  const standing = statusLine(membership);
+  const standing = useMembershipWords().statusLine(membership);
   // Marks the card alone (not the title bar) for the capture; new with every opening.
   const cardRef = useRef<View>(null);
   // One save at a time: a second tap while one runs would write a second file.

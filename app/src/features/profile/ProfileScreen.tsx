@@ -24,7 +24,7 @@ import { failureText } from '../../api/queries';
 import { describeError } from '../../api/http';
 import { log } from '../../log';
 import { downloadMyData } from './privacyService';
-import { statusLine } from '../membership/membershipTexts';
+import { useMembershipWords } from '../membership/membershipTexts';
 import { useMembershipStatus } from '../membership/useMembership';
 
 type LoginKey = keyof Login;
@@ -120,6 +120,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
     };
   }, [route.params.user, notice]);
 
+  const { statusLine } = useMembershipWords();
   const standing = statusLine(useMembershipStatus());
 
   async function download() {

@@ -1,10 +1,9 @@
-import { coverText, dayText, type DuesPayment } from '@alumni/protocol';
+import type { DuesPayment } from '@alumni/protocol';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { MIXED_FONT, colors, rem } from '../../../theme';
-import { formatTaka } from '../../payments/receipt';
-import { MEMBERSHIP_TEXTS as T } from '../membershipTexts';
+import { useMembershipWords } from '../membershipTexts';
 
 /** One dues payment: plan, money, the days it covers, and for cash who took it. */
 export function DuesPaymentRow({
@@ -15,24 +14,25 @@ export function DuesPaymentRow({
   /** The treasurer's reversal of a cash payment that still counts. */
   onReverse?: (payment: DuesPayment) => void;
 }) {
-  const how = payment.mode === 'cash' ? `Cash, taken by ${payment.recordedBy ?? ''}` : 'bKash';
+  const { t, f, day, coverLine } = useMembershipWords();
+  const paid =
+    payment.mode === 'cash'
+      ? t('history.cash', { name: payment.recordedBy ?? '', date: day(payment.paidOn) })
+      : t('history.bkash', { date: day(payment.paidOn) });
   return (
     <View style={styles.row} testID={`dues-payment-${payment.receiptNumber || payment.cashId}`}>
       <Text style={styles.title}>
-        {payment.planName} · {formatTaka(payment.amount)}
+        {t('history.title', { plan: payment.planName, amount: f.taka(payment.amount) })}
       </Text>
-      {payment.counts ? (
-        <Text style={styles.meta}>Covers {coverText(payment.from, payment.until)}</Text>
-      ) : (
-        <Text style={[styles.meta, styles.void]}>Covers nothing</Text>
-      )}
+      <Text style={[styles.meta, payment.counts ? null : styles.void]}>{coverLine(payment)}</Text>
       <Text style={styles.meta}>
-        {how} · paid {dayText(payment.paidOn)}
-        {payment.receiptNumber ? ` · receipt ${payment.receiptNumber}` : ''}
+        {payment.receiptNumber
+          ? `${paid} · ${t('history.receipt', { number: payment.receiptNumber })}`
+          : paid}
       </Text>
       {payment.reversal && (
         <Text style={[styles.meta, styles.void]}>
-          Reversed by {payment.reversal.by}: {payment.reversal.reason}
+          {t('history.reversed', { name: payment.reversal.by, reason: payment.reversal.reason })}
         </Text>
       )}
       {onReverse && payment.mode === 'cash' && !payment.reversal && (
@@ -41,10 +41,10 @@ export function DuesPaymentRow({
           mode="text"
           icon="undo"
           style={styles.reverse}
-          accessibilityLabel={`${T.reverse} receipt ${payment.receiptNumber}`}
+          accessibilityLabel={t('cash.reverseLabel', { number: payment.receiptNumber })}
           onPress={() => onReverse(payment)}
         >
-          {T.reverse}
+          {t('cash.reverse')}
         </Button>
       )}
     </View>

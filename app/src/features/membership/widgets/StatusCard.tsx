@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { colors, rem } from '../../../theme';
-import { statusLine } from '../membershipTexts';
+import { useMembershipWords } from '../membershipTexts';
 
 const TONES: Record<MembershipStatus['state'], { icon: string; color: string }> = {
   current: { icon: 'check-decagram', color: colors.success },
@@ -15,13 +15,14 @@ const TONES: Record<MembershipStatus['state'], { icon: string; color: string }> 
 
 /** A member's standing in one line, with the plan it comes from. */
 export function StatusCard({ status }: { status: MembershipStatus }) {
+  const { t, statusLine } = useMembershipWords();
   const tone = TONES[status.state];
   return (
     <View style={styles.card} testID="membership-status">
       <Icon source={tone.icon} size={32} color={tone.color} />
       <View style={styles.words}>
         <Text style={[styles.line, { color: tone.color }]}>
-          {statusLine(status) ?? 'No membership dues paid yet'}
+          {statusLine(status) ?? t('status.none')}
         </Text>
         {status.planName !== '' && <Text style={styles.plan}>{status.planName}</Text>}
       </View>
