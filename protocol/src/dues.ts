@@ -21,6 +21,9 @@ export const DUES_PATHS = {
   summary: '/dues/summary',
   /** Treasurer: the lapsed members with their phone numbers, as CSV. */
   lapsedCsv: '/dues/lapsed.csv',
+  /** What lapsing costs: the association's setting. */
+  settings: '/dues/settings',
+  saveSettings: '/dues/settings/save',
 } as const;
 
 /** The ledger purpose of a dues payment; its reference is the plan's id. */
@@ -126,6 +129,14 @@ export const LapsedMemberSchema = Type.Object({
 });
 export type LapsedMember = Static<typeof LapsedMemberSchema>;
 
+/**
+ * What lapsing costs. By default nothing but the status: the directory and every price stay as
+ * they are. With `memberPrices`, an event's member price is for members in good standing
+ * (current, in grace, life) only; the others pay its full fee.
+ */
+export const DuesSettingsSchema = Type.Object({ memberPrices: Type.Boolean() });
+export type DuesSettings = Static<typeof DuesSettingsSchema>;
+
 const DUES = { envelope: 'ok' } as const;
 
 export const DUES_ROUTES = {
@@ -214,6 +225,21 @@ export const DUES_ROUTES = {
     path: DUES_PATHS.lapsedCsv,
     access: 'admin',
     answer: Type.String(),
+  }),
+  settings: route({
+    ...DUES,
+    method: 'GET',
+    path: DUES_PATHS.settings,
+    access: 'member',
+    answer: okAnswer({ settings: DuesSettingsSchema }),
+  }),
+  saveSettings: route({
+    ...DUES,
+    method: 'POST',
+    path: DUES_PATHS.saveSettings,
+    access: 'admin',
+    body: DuesSettingsSchema,
+    answer: okAnswer({ settings: DuesSettingsSchema }),
   }),
 };
 

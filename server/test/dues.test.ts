@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
-import { DUES_PATHS, PAYMENT_PATHS, ROLES } from '@alumni/protocol';
+import { DUES_PATHS, EVENT_PATHS, PAYMENT_PATHS, ROLES } from '@alumni/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { BkashSettings } from '../src/payments/bkashApi';
@@ -609,6 +609,70 @@ describe('dues reminders', () => {
       'Your General member membership is valid until 31 Dec 2028. Renew it in the app to stay a current member.',
     );
     inbox.close();
+    await h.close();
+    db.remove();
+  });
+});
+
+describe('what lapsing costs', () => {
+  it('nothing by default; with member prices on, only members in good standing pay them', async () => {
+    const db = await seededDb();
+    const clock = { ms: dhakaNoon('2027-01-10') };
+    const h = await start(db.dbPath, clock, false);
+    const yearly = await newPlan(h);
+    const idOf = async (who: Credentials) =>
+      (await h.ask(DUES_PATHS.member, { who: who.phone }, ADMIN)).body.member.alumniId as string;
+    await h.ask(
+      DUES_PATHS.recordCash,
+      {
+        alumniId: await idOf(MEMBER),
+        planId: yearly,
+        amount: '500',
+        paidOn: '2027-01-10',
+        receiptNumber: '',
+      },
+      ADMIN,
+    );
+    const event = {
+      title: 'Reunion',
+      startsAt: '2027-03-01T10:00+06:00',
+      venue: 'School field',
+      fee: '500',
+      memberFee: '300',
+      deadline: '2027-02-20T10:00+06:00',
+      capacity: 50,
+    };
+    const saveEvent = (body: Record<string, unknown>) => h.ask(EVENT_PATHS.save, body, ADMIN);
+    const register = (eventId: number, who: Credentials) =>
+      h.ask(EVENT_PATHS.register, { eventId, attendees: [{ guest: false }] }, who);
+
+    const refused = await saveEvent(event);
+    assert.equal(refused.status, 409);
+    assert.match(refused.body.message, /^Member prices are off/);
+    const plain = (await saveEvent({ ...event, memberFee: '' })).body.event;
+    assert.equal((await register(plain.id, MEMBER)).body.registration.amount, '500');
+
+    await h.ask(DUES_PATHS.saveSettings, { memberPrices: true }, ADMIN);
+    assert.equal(
+      (await saveEvent({ ...event, memberFee: '600' })).body.message,
+      'The member price must not be above the fee',
+    );
+    const priced = (await saveEvent(event)).body.event;
+    assert.equal(priced.memberFee, '300');
+    assert.equal((await register(priced.id, MEMBER)).body.registration.amount, '300');
+    assert.equal((await register(priced.id, OTHER)).body.registration.amount, '500');
+    // An edit from a form without the field keeps the member price.
+    const { memberFee: _left, ...withoutField } = event;
+    const edited = await saveEvent({ id: priced.id, ...withoutField, title: 'Grand reunion' });
+    assert.equal(edited.body.event.memberFee, '300');
+
+    await h.ask(DUES_PATHS.saveSettings, { memberPrices: false }, ADMIN);
+    const listed = (await h.ask(EVENT_PATHS.list, {})).body.events as {
+      id: number;
+      memberFee?: string;
+    }[];
+    assert.equal(listed.find((e) => e.id === priced.id)!.memberFee, undefined);
+    assert.equal((await register(priced.id, THIRD)).body.registration.amount, '500');
     await h.close();
     db.remove();
   });

@@ -173,6 +173,12 @@ export class Dues {
     );
   }
 
+  /** Current, in grace, or a life member: whom an event's member price is for. */
+  inGoodStanding(alumniId: string): boolean {
+    const { state } = this.standing(alumniId).status;
+    return state === 'current' || state === 'grace' || state === 'life';
+  }
+
   /** What one bKash payment bought, in words: the plan and the days it covers. */
   private boughtBy(payment: PaymentRow): string | undefined {
     const plan = this.store.plan(planIdOf(payment.purpose_reference) ?? 0);

@@ -264,6 +264,16 @@ export async function duesRoutes(
       .send(`\ufeff${csvText(rows)}`);
   });
 
+  serve(app, DUES_ROUTES.settings, async () => ({
+    ok: true,
+    settings: { memberPrices: store.memberPrices() },
+  }));
+
+  serve(app, DUES_ROUTES.saveSettings, async (request) => {
+    store.setMemberPrices(request.body.memberPrices);
+    return { ok: true, settings: { memberPrices: store.memberPrices() } };
+  });
+
   // Reminders: once the server listens, then on a timer; each is booked, so none goes twice.
   const remind = () => {
     try {

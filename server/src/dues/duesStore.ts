@@ -136,6 +136,20 @@ export class DuesStore {
     ).all() as DuesMemberRow[];
   }
 
+  /** The association's setting: whether members in good standing pay events' member prices. */
+  memberPrices(): boolean {
+    const row = this.sql(`SELECT value FROM dues_settings WHERE name = 'member_prices'`).get() as
+      { value: string } | undefined;
+    return row?.value === '1';
+  }
+
+  setMemberPrices(on: boolean): void {
+    this.sql(
+      `INSERT INTO dues_settings (name, value) VALUES ('member_prices', ?)
+         ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+    ).run(on ? '1' : '0');
+  }
+
   /** Books a reminder; false when it was booked before (sent, by this run or an earlier one). */
   bookReminder(alumniId: string, periodEnd: string, stage: string, at: string): boolean {
     return (

@@ -306,7 +306,8 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   // Membership dues: the plans; the cash book, where the treasurer's cash is kept beside the
   // bKash ledger (a reversal is a row of its own that names the row it reverses, never a
-  // delete); and the reminders sent, one per member, period end and stage, so none goes twice.
+  // delete); the reminders sent, one per member, period end and stage, so none goes twice; the
+  // association's dues settings; and an event's price for members in good standing.
   `
   CREATE TABLE dues_plans (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -343,6 +344,11 @@ export const MIGRATIONS: readonly Migration[] = [
     sent_at TEXT NOT NULL,
     PRIMARY KEY (alumni_id, period_end, stage)
   );
+  CREATE TABLE dues_settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  ALTER TABLE events ADD COLUMN member_fee_paisa INTEGER CHECK (member_fee_paisa IS NULL OR member_fee_paisa >= 0);
   `,
 ];
 
