@@ -19,11 +19,13 @@ import {
   memberDues,
   recordCash,
   reverseCash,
+  saveDuesSettings,
   savePlan,
   type DuesSummary,
   type MemberDues,
 } from './membershipService';
 import { useMembershipWords } from './membershipTexts';
+import { useDuesSettings } from './useMembership';
 import { useTexts } from '../../i18n';
 import { DuesPaymentRow } from './widgets/DuesPaymentRow';
 import { StatusCard } from './widgets/StatusCard';
@@ -372,6 +374,36 @@ function PlanList({ plans, onSaved }: { plans: Plan[]; onSaved: () => void }) {
   );
 }
 
+/** The association's setting: what lapsing costs. */
+function LapsingCost({ onSaved }: { onSaved: () => void }) {
+  const { t } = useMembershipWords();
+  const notice = useNotice();
+  const settings = useDuesSettings();
+  if (!settings) return null;
+  const flip = async () => {
+    try {
+      await saveDuesSettings({ memberPrices: !settings.memberPrices });
+      notice.show(t('settings.saved'), { kind: 'success' });
+      onSaved();
+    } catch (error) {
+      notice.show(failureText(error), { kind: 'error' });
+    }
+  };
+  return (
+    <>
+      <Text role="heading" style={styles.heading}>
+        {t('settings.heading')}
+      </Text>
+      <Text style={styles.lapsed} testID="lapsing-cost">
+        {settings.memberPrices ? t('settings.memberPrices') : t('settings.statusOnly')}
+      </Text>
+      <Button mode="outlined" icon="tag-outline" onPress={() => void flip()}>
+        {settings.memberPrices ? t('settings.turnOff') : t('settings.turnOn')}
+      </Button>
+    </>
+  );
+}
+
 /** A new plan: name, fee, yearly or for life, the year's start and the grace days. */
 function NewPlan({ onSaved }: { onSaved: () => void }) {
   const { t } = useMembershipWords();
@@ -483,6 +515,7 @@ export function DuesTreasurerScreen({ navigation }: ScreenProps<'DuesTreasurer'>
     >
       <Overview summary={summary.data} />
       <CashDesk plans={plans.data ?? []} today={summary.data.today} onChanged={changed} />
+      <LapsingCost onSaved={changed} />
       <PlanList plans={plans.data ?? []} onSaved={changed} />
       <NewPlan onSaved={changed} />
     </ScrollView>

@@ -1,5 +1,6 @@
 import {
   DUES_ROUTES,
+  type DuesSettings,
   type DuesSummaryAnswer,
   type MemberDuesAnswer,
   type MyDuesAnswer,
@@ -21,6 +22,7 @@ export const MEMBERSHIP_QUERY_KEYS = {
   mine: ['membership', 'mine'],
   summary: ['membership', 'summary'],
   plans: ['membership', 'plans'],
+  settings: ['membership', 'settings'],
 } as const;
 
 export type MyDues = Omit<MyDuesAnswer, 'ok'>;
@@ -86,4 +88,12 @@ export async function lapsedCsv(): Promise<string> {
   }
   if (message) throw new CallFailure(message, 'refused', answer.status);
   throw new CallFailure(`The server answered HTTP ${answer.status}`, 'unreadable', answer.status);
+}
+
+export async function duesSettings(): Promise<DuesSettings> {
+  return (await call(DUES_ROUTES.settings, undefined)).settings;
+}
+
+export async function saveDuesSettings(settings: DuesSettings): Promise<DuesSettings> {
+  return (await call(DUES_ROUTES.saveSettings, settings)).settings;
 }
