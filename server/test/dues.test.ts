@@ -397,11 +397,14 @@ describe('dues over HTTP', () => {
     assert.equal(change.status, 409);
     const rename = await h.ask(
       DUES_PATHS.savePlan,
-      { id: yearly, ...plan({ graceDays: 20 }) },
+      { id: yearly, ...plan({ graceDays: 20, fee: '600' }) },
       ADMIN,
     );
     assert.equal(rename.status, 200);
-    assert.equal(rename.body.plan.graceDays, 20);
+    assert.deepEqual([rename.body.plan.graceDays, rename.body.plan.fee], [20, '600']);
+    // The paid periods stand; the next payment is at the new fee.
+    assert.equal((await mine(h)).status.validUntil, '2029-03-09');
+    await h.ask(DUES_PATHS.savePlan, { id: yearly, ...plan({ graceDays: 20 }) }, ADMIN);
   });
 
   it('a life plan makes a life member, who owes nothing more', async () => {

@@ -145,11 +145,10 @@ export async function duesRoutes(
       .transaction(() => {
         const old = store.plan(id);
         if (!old) return 'unknown' as const;
-        // The periods already paid for are worked out from these terms: they stay.
+        // The periods already paid for are worked out from these terms: they stay. A new fee
+        // is for the payments to come.
         if (
-          (old.period !== values.period ||
-            old.year_start !== values.yearStart ||
-            old.fee_paisa !== values.feePaisa) &&
+          (old.period !== values.period || old.year_start !== values.yearStart) &&
           store.planHasPayments(id)
         )
           return 'paid' as const;
@@ -161,7 +160,7 @@ export async function duesRoutes(
       return fail(
         reply,
         409,
-        'Members have paid on this plan: its fee, period and year stay as they are. Retire it and make a new plan instead.',
+        'Members have paid on this plan: its period and year stay as they are. Retire it and make a new plan instead.',
       );
     return { ok: true, plan: toPlan(saved) };
   });
