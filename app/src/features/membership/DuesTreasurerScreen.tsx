@@ -8,6 +8,7 @@ import { failureText, useScreenQuery } from '../../api/queries';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { saveText } from '../../platform/textSave';
 import { MIXED_FONT, colors, rem } from '../../theme';
+import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { DropdownField } from '../../widgets/DropdownField';
 import { ListState } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
@@ -451,15 +452,11 @@ function NewPlan({ onSaved }: { onSaved: () => void }) {
         onChangeText={setFee}
         keyboardType="numeric"
       />
-      <Button
-        mode={lifetime ? 'contained-tonal' : 'outlined'}
-        icon={lifetime ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        role="checkbox"
-        aria-checked={lifetime}
-        onPress={() => setLifetime(!lifetime)}
-      >
-        {t('newPlan.lifetime')}
-      </Button>
+      <CheckboxRow
+        label={t('newPlan.lifetime')}
+        checked={lifetime}
+        onToggle={() => setLifetime(!lifetime)}
+      />
       {!lifetime && (
         <>
           <TextInput
