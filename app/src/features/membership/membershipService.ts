@@ -23,6 +23,8 @@ export const MEMBERSHIP_QUERY_KEYS = {
   summary: ['membership', 'summary'],
   plans: ['membership', 'plans'],
   settings: ['membership', 'settings'],
+  /** The standing kept on the device, by alumni ID. */
+  kept: ['membership', 'kept'],
 } as const;
 
 export type MyDues = Omit<MyDuesAnswer, 'ok'>;

@@ -252,6 +252,28 @@ describe('the membership line', () => {
     }
   });
 
+  it('is drawn offline from the standing kept at the last opening', async () => {
+    fakeFetch((req) =>
+      new URL(req.url).pathname === '/dues/mine'
+        ? json({
+            ok: true,
+            today: '2027-01-03',
+            status: standing('life'),
+            payments: [],
+            plans: [],
+          })
+        : { networkError: 'offline' },
+    );
+    const online = renderScreen('IDCard', IDCardScreen, { user: member() });
+    expect(await screen.findByText('Life member')).toBeTruthy();
+    online.unmount();
+
+    fakeFetch({ networkError: 'offline' });
+    renderScreen('IDCard', IDCardScreen, { user: member() });
+    const card = screen.getByTestId('id-card');
+    expect(await within(card).findByText('Life member')).toBeTruthy();
+  });
+
   it('is left out for a member who never paid', async () => {
     fakeFetch((req) =>
       new URL(req.url).pathname === '/dues/mine'

@@ -15,7 +15,7 @@ import { colors, rem } from '../../theme';
 import { TicketQr } from '../events/widgets/TicketQr';
 import { cardCodeText, useCardStatement } from './cardStatement';
 import { useMembershipWords } from '../membership/membershipTexts';
-import { useMembershipStatus } from '../membership/useMembership';
+import { useCardStanding } from '../membership/useMembership';
 
 const CARD_BACKGROUND = require('../../../assets/images/id_card.png');
 
@@ -55,7 +55,7 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
   const notice = useNotice();
   const statement = useCardStatement(user.alumni_id);
   // On the card and so in the saved picture: "Valid until …", "Life member", or lapsed.
-  const membership = useMembershipStatus();
+  const membership = useCardStanding(user.alumni_id);
   const standing = useMembershipWords().statusLine(membership);
   // Marks the card alone (not the title bar) for the capture; new with every opening.
   const cardRef = useRef<View>(null);
