@@ -13,4 +13,7 @@ export * from './account';
 export * from './privacy';
 export * from './notifications';
 export * from './blood';
+export * from './jobs';
+export * from './mentorship';
+export * from './messages';
 export * from './dues';

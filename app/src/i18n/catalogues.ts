@@ -1,8 +1,16 @@
 import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
-import bnMembership from './bn/membership.json';
+import bnJobs from './bn/jobs.json';
+import bnMentorship from './bn/mentorship.json';
+import bnNotifications from './bn/notifications.json';
 import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
+import enJobs from './en/jobs.json';
+import enMentorship from './en/mentorship.json';
+import bnMessages from './bn/messages.json';
+import enMessages from './en/messages.json';
+import enNotifications from './en/notifications.json';
+import bnMembership from './bn/membership.json';
 import enMembership from './en/membership.json';
 
 /**
@@ -12,12 +20,20 @@ import enMembership from './en/membership.json';
 export const en = {
   common: enCommon,
   blood: enBlood,
+  jobs: enJobs,
+  mentorship: enMentorship,
+  messages: enMessages,
+  notifications: enNotifications,
   membership: enMembership,
 };
 
 export const bn: typeof en = {
   common: bnCommon,
   blood: bnBlood,
+  jobs: bnJobs,
+  mentorship: bnMentorship,
+  messages: bnMessages,
+  notifications: bnNotifications,
   membership: bnMembership,
 };
 

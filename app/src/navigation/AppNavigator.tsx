@@ -101,11 +101,34 @@ const CampaignsScreen = lazyScreen(() =>
 const OpenCampaignScreen = lazyScreen(() =>
   import('../features/community/OpenCampaignScreen').then((m) => m.OpenCampaignScreen),
 );
+const JobBoardScreen = lazyScreen(() =>
+  import('../features/community/JobBoardScreen').then((m) => m.JobBoardScreen),
+);
+const JobEditorScreen = lazyScreen(() =>
+  import('../features/community/JobEditorScreen').then((m) => m.JobEditorScreen),
+);
+const MentorshipScreen = lazyScreen(() =>
+  import('../features/community/MentorshipScreen').then((m) => m.MentorshipScreen),
+);
+const MentorOfferScreen = lazyScreen(() =>
+  import('../features/community/MentorOfferScreen').then((m) => m.MentorOfferScreen),
+);
+const FindMentorScreen = lazyScreen(() =>
+  import('../features/community/FindMentorScreen').then((m) => m.FindMentorScreen),
+);
 const PrivacySettingsScreen = lazyScreen(() =>
   import('../features/profile/PrivacySettingsScreen').then((m) => m.PrivacySettingsScreen),
 );
 const DeleteAccountScreen = lazyScreen(() =>
   import('../features/profile/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
+);
+const NotificationsScreen = lazyScreen(() =>
+  import('../features/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+);
+const NotificationPreferencesScreen = lazyScreen(() =>
+  import('../features/notifications/NotificationPreferencesScreen').then(
+    (m) => m.NotificationPreferencesScreen,
+  ),
 );
 const BloodRequestsScreen = lazyScreen(() =>
   import('../features/blood/BloodRequestsScreen').then((m) => m.BloodRequestsScreen),
@@ -118,6 +141,15 @@ const PostBloodRequestScreen = lazyScreen(() =>
 );
 const DonorSettingsScreen = lazyScreen(() =>
   import('../features/blood/DonorSettingsScreen').then((m) => m.DonorSettingsScreen),
+);
+const MessagesScreen = lazyScreen(() =>
+  import('../features/messages/MessagesScreen').then((m) => m.MessagesScreen),
+);
+const ConversationScreen = lazyScreen(() =>
+  import('../features/messages/ConversationScreen').then((m) => m.ConversationScreen),
+);
+const MessageReportsScreen = lazyScreen(() =>
+  import('../features/messages/MessageReportsScreen').then((m) => m.MessageReportsScreen),
 );
 const VerifyCardScreen = lazyScreen(() =>
   import('../features/verify/VerifyCardScreen').then((m) => m.VerifyCardScreen),
@@ -231,12 +263,22 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="PaymentLedger" component={PaymentLedgerScreen} />
       <Stack.Screen name="AdvancedSearch" component={AdvancedSearchScreen} />
       <Stack.Screen name="NewsFeed" component={NewsFeedScreen} />
+      <Stack.Screen name="Messages" component={MessagesScreen} />
+      <Stack.Screen name="Conversation" component={ConversationScreen} />
+      <Stack.Screen name="MessageReports" component={MessageReportsScreen} />
       <Stack.Screen name="NewsPostEditor" component={NewsPostEditorScreen} />
       <Stack.Screen name="Campaigns" component={CampaignsScreen} />
       <Stack.Screen name="OpenCampaign" component={OpenCampaignScreen} />
+      <Stack.Screen name="JobBoard" component={JobBoardScreen} />
+      <Stack.Screen name="JobEditor" component={JobEditorScreen} />
+      <Stack.Screen name="Mentorship" component={MentorshipScreen} />
+      <Stack.Screen name="MentorOffer" component={MentorOfferScreen} />
+      <Stack.Screen name="FindMentor" component={FindMentorScreen} />
       <Stack.Screen name="VerifyCard" component={VerifyCardScreen} />
       <Stack.Screen name="PrivacySettings" component={PrivacySettingsScreen} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
+      <Stack.Screen name="NotificationPreferences" component={NotificationPreferencesScreen} />
       <Stack.Screen name="BloodRequests" component={BloodRequestsScreen} />
       <Stack.Screen name="BloodRequest" component={BloodRequestScreen} />
       <Stack.Screen name="PostBloodRequest" component={PostBloodRequestScreen} />

@@ -1,4 +1,4 @@
-import type { EventRecord, NewsPost, PaymentPurpose } from '@alumni/protocol';
+import type { EventRecord, Job, NewsPost, PaymentPurpose } from '@alumni/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Receipt } from '../features/payments/receipt';
@@ -45,22 +45,41 @@ export type RootStackParamList = {
   EventAdmin: { event: EventRecord } | { eventId: number };
   CheckIn: { event: EventRecord } | { eventId: number };
   AdvancedSearch: undefined;
-  NewsFeed: undefined;
+  /** `postId`: the post a notification opened the feed at, shown first. */
+  NewsFeed: { postId?: number } | undefined;
   /** The post to edit; none for a new one. */
   NewsPostEditor: { post?: NewsPost } | undefined;
   Campaigns: undefined;
   OpenCampaign: undefined;
+  /** Open jobs with filters, the member's own posts, and (administrators) the reports. */
+  JobBoard: undefined;
+  /** The member's own job to edit; none for a new one. */
+  JobEditor: { job?: Job } | undefined;
+  /** The member's mentorships, as mentor and as mentee; administrators also see the counts. */
+  Mentorship: undefined;
+  MentorOffer: undefined;
+  FindMentor: undefined;
   /** A card to check, as given in the check page's address; none to scan or type one. */
   VerifyCard: { code?: string } | undefined;
   /** Who sees the signed-in member's details. */
   PrivacySettings: undefined;
   /** The signed-in member's own account, deleted (also the web's page for it). */
   DeleteAccount: undefined;
+  /** The bell's inbox: every notification, newest first. */
+  Notifications: undefined;
+  /** Push on or off per kind, and quiet hours. */
+  NotificationPreferences: undefined;
   BloodRequests: undefined;
   BloodRequest: { id: number };
   PostBloodRequest: undefined;
   /** Whether blood requests reach the signed-in member. */
   DonorSettings: undefined;
+  /** The signed-in member's conversations. */
+  Messages: undefined;
+  /** The conversation with one member, named by their alumni ID. */
+  Conversation: { alumniId: string };
+  /** Administrators: reported messages. */
+  MessageReports: undefined;
   /** The member's standing, the plans, and "Pay / Renew". */
   Membership: undefined;
   /** The treasurer's dues: counts, money collected, cash payments, plans. */

@@ -23,7 +23,8 @@ import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
 import { ResetCodeCard } from '../account/widgets/ResetCodeCard';
-import { useIsAdmin } from '../../session/session';
+import { currentUser, useIsAdmin } from '../../session/session';
+import { useTexts } from '../../i18n';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
@@ -49,6 +50,7 @@ export const SUSPENSION_FAILED = 'Could not change the membership; please try ag
 
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
   const { alumni } = route.params;
+  const messageTexts = useTexts('messages');
   const canSuspend = useIsAdmin();
   const queryClient = useQueryClient();
   const notice = useNotice();
@@ -196,6 +198,17 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
               </>
             )}
           </View>
+          {/* Reachable here whether or not the phone number is shown. */}
+          {!suspended && alumni.id !== '' && alumni.id !== currentUser()?.alumni_id ? (
+            <Button
+              mode="contained"
+              icon="message-text"
+              onPress={() => navigation.push('Conversation', { alumniId: alumni.id })}
+              testID="message-member"
+            >
+              {messageTexts.t('conversation.openFromDetails')}
+            </Button>
+          ) : null}
         </View>
         {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(
           ({ label, field, icon, bangla }) => (

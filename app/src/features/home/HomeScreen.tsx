@@ -8,7 +8,9 @@ import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useCurrentUser, useOffline } from '../../session/state';
 import { fetchWaitingMembers } from '../members/waitingMembers';
-import { NewsBell } from '../community/widgets/NewsBell';
+import { NotificationBell } from '../notifications/widgets/NotificationBell';
+import { PushOfferCard } from '../notifications/widgets/PushOfferCard';
+import { usePushOpening } from '../notifications/usePushOpening';
 import { colors, rem } from '../../theme';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { PrivacyReviewCard } from './widgets/PrivacyReviewCard';
@@ -46,6 +48,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       };
     }, [admin, offline]),
   );
+  usePushOpening(navigation, user);
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
   const openFeed = () => navigation.push('NewsFeed');
@@ -63,7 +66,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Event Registration',
       action: () => navigation.push('Events', { user }),
     },
-    { icon: 'account-group', label: 'Messaging' },
+    {
+      icon: 'account-group',
+      label: 'Messaging',
+      action: () => navigation.push('Messages'),
+    },
     {
       icon: 'receipt-text-outline',
       label: 'My payments',
@@ -109,14 +116,14 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Alumni Members',
       action: () => navigation.push('AlumniDirectory'),
     },
-    { icon: 'briefcase', label: 'Job Board' },
+    { icon: 'briefcase', label: 'Job Board', action: () => navigation.push('JobBoard') },
     {
       icon: 'card-account-details',
       label: 'ID Card',
       action: () => navigation.push('IDCard', { user }),
     },
     { icon: 'hand-heart', label: 'Donate', action: () => navigation.push('Donate') },
-    { icon: 'school', label: 'Mentorship' },
+    { icon: 'school', label: 'Mentorship', action: () => navigation.push('Mentorship') },
     {
       icon: 'bullhorn',
       label: 'Campaigns',
@@ -133,7 +140,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar} elevated mode="center-aligned">
         <Appbar.Content title="Alumni" titleStyle={styles.title} />
-        <NewsBell onOpen={openFeed} />
+        <NotificationBell onOpen={() => navigation.push('Notifications')} />
       </Appbar.Header>
       <OfflineBanner />
       <ScrollView contentContainerStyle={[styles.content, { width }]}>
@@ -176,6 +183,9 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
             </View>
           ))}
         </View>
+
+        {/* Below the buttons: a 360-point phone still shows them all without scrolling. */}
+        {user.alumni_id !== '' && <PushOfferCard alumniId={user.alumni_id} />}
 
         <View style={styles.grid} testID="feature-grid">
           {features.map((item) => (
