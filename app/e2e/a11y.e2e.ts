@@ -374,6 +374,14 @@ const MEMBER_WALK: readonly Stop[] = [
       await expect(p.getByRole('button', { name: 'Save offer' })).toBeVisible();
     },
   },
+  {
+    name: 'membership',
+    go: async (p, s) => {
+      await p.goto(`${s.url}/membership`);
+      await expect(p).toHaveTitle('Membership - Alumni');
+      await expect(p.getByRole('button', { name: 'Pay / Renew General member' })).toBeVisible();
+    },
+  },
 ];
 
 const ADMIN_WALK: readonly Stop[] = [
@@ -563,6 +571,25 @@ const ADMIN_WALK: readonly Stop[] = [
       await p.getByLabel('Card code').fill('not-a-card');
       await p.getByRole('button', { name: 'Check', exact: true }).click();
       await expect(p.getByText('This is not an ID card code')).toBeVisible();
+    },
+  },
+  {
+    name: 'membership dues',
+    go: async (p) => {
+      await back(p);
+      await p.getByRole('button', { name: 'Membership dues' }).click();
+      await expect(p).toHaveTitle('Membership dues - Alumni');
+      await expect(p.getByTestId('dues-counts')).toBeVisible();
+    },
+  },
+  {
+    name: 'membership dues: a member found, plan chosen',
+    go: async (p, s) => {
+      await p.getByLabel('Member ID or phone').fill(s.member.phone);
+      await p.getByRole('button', { name: 'Find member' }).click();
+      await p.getByRole('combobox', { name: 'Plan' }).click();
+      await p.getByRole('menuitem', { name: /^General member/ }).click();
+      await expect(p.getByLabel('Amount (BDT)')).toHaveValue('500');
     },
   },
 ];

@@ -48,13 +48,13 @@ test('a wrong password shows the Bangla reason and stays on the login screen', a
   await app.screenshot({ path: info.outputPath('login-failed.png') });
 });
 
-test("a member sees six quick-access buttons, without the administrator's", async ({
+test("a member sees seven quick-access buttons, without the administrator's", async ({
   app,
   server,
 }) => {
   await signIn(app, server.member);
   await expect(app.getByText('Alumni Members')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(6);
+  await expect(quickAccess(app)).toHaveCount(7);
   await expect(app.getByRole('button', { name: 'Waiting Member' })).toHaveCount(0);
 });
 
@@ -71,17 +71,18 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
     if (request.method() === 'HEAD') probes.push(request.url());
   });
 
-  // The administrator gets three more: the waiting members, the payment ledger, card checks.
+  // The administrator gets four more: the waiting members, the payment ledger, the membership
+  // dues, card checks.
   await signIn(app, server.admin);
   await expect(app.getByText('Alumni Members')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(9);
+  await expect(quickAccess(app)).toHaveCount(11);
   await expect(app.getByRole('button', { name: /^Waiting Member/ })).toBeVisible();
   await app.screenshot({ path: info.outputPath('home.png') });
 
   // A reload signs in again from the stored session, without the login screen.
   requests.length = 0;
   await app.reload();
-  await expect(quickAccess(app)).toHaveCount(9);
+  await expect(quickAccess(app)).toHaveCount(11);
   await expect(app.getByLabel('মোবাইল নম্বর')).toHaveCount(0);
   expect(requests.filter((url) => LOGIN_SCRIPT.test(url))).toHaveLength(1);
   expect(probes).toEqual([]);
@@ -102,7 +103,7 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   await expect(app.getByText('Alumni Members')).toBeVisible();
   // The last signed-in record, marked offline: the administrator's own row.
   await expect(app.getByTestId('offline-banner')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(9);
+  await expect(quickAccess(app)).toHaveCount(11);
   expect(requests.length).toBeGreaterThan(0);
   expect(requests.filter((url) => url.includes('/qelvo-api/'))).toEqual([]);
   await app.getByRole('button', { name: 'Profiles', exact: true }).click();
@@ -144,6 +145,6 @@ test('the web build keeps its device token across a reload and sends it with eac
     });
   });
   await app.reload();
-  await expect(quickAccess(app)).toHaveCount(6);
+  await expect(quickAccess(app)).toHaveCount(7);
   await expect.poll(() => signIns).toEqual([{ token, issued: undefined }]);
 });

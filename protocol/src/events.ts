@@ -47,6 +47,11 @@ export const EventInputSchema = Type.Object({
   startsAt: Type.String({ maxLength: L.event_instant }),
   venue: Type.String({ maxLength: L.event_venue }),
   fee: Type.String({ maxLength: L.event_fee }),
+  /**
+   * Taka per person for members in good standing, where the association charges lapsed members
+   * the full fee; empty or left out for one price.
+   */
+  memberFee: Type.Optional(Type.String({ maxLength: L.event_fee })),
   sizes: Type.Optional(Type.Array(Type.String({ maxLength: 8 }), { maxItems: 10 })),
   deadline: Type.String({ maxLength: L.event_instant }),
   capacity: Type.Integer(),
@@ -65,6 +70,8 @@ export const EventRecordSchema = Type.Object({
   closed: Type.Boolean(),
   /** People on confirmed and awaiting registrations. */
   taken: Type.Integer(),
+  /** Taka per person for members in good standing; only while the association charges so. */
+  memberFee: Type.Optional(Type.String()),
 });
 export type EventRecord = Static<typeof EventRecordSchema>;
 

@@ -16,3 +16,4 @@ export * from './blood';
 export * from './jobs';
 export * from './mentorship';
 export * from './messages';
+export * from './dues';

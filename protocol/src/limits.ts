@@ -57,6 +57,10 @@ export const FIELD_LIMITS = {
   report_reason: 500,
   mentor_topic: 40,
   mentorship_note: 1000,
+  // Membership dues.
+  plan_name: 100,
+  receipt_number: 40,
+  reversal_reason: 500,
 } as const;
 export type LimitedField = keyof typeof FIELD_LIMITS;
 

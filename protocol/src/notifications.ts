@@ -24,6 +24,7 @@ export const NOTIFICATION_KINDS = [
   'mentorship_answer',
   'mentorship_ended',
   'message',
+  'dues_reminder',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 

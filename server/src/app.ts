@@ -17,6 +17,7 @@ import { eventRoutes } from './events/eventRoutes';
 import { idCardRoutes } from './idCard/idCardRoutes';
 import { bloodRoutes } from './blood/bloodRoutes';
 import type { DonationIntervals } from './blood/eligibility';
+import { duesRoutes } from './dues/duesRoutes';
 import { communityRoutes } from './community/communityRoutes';
 import { jobRoutes } from './community/jobRoutes';
 import { mentorshipRoutes } from './community/mentorshipRoutes';
@@ -140,6 +141,8 @@ export type AppOptions = {
   push?: PushOptions;
   /** Most messages one member may send within a minute. */
   messagesPerMinute?: number;
+  /** How often membership reminders are looked for once the server listens (default hourly). */
+  duesReminderEveryMs?: number;
 };
 
 /** How notifications leave the register: Expo's push service, web push, and the deliverer. */
@@ -389,6 +392,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     });
     await idCardRoutes(scripts, ctx, options.clock);
     await bloodRoutes(scripts, ctx, options.clock, options.donationIntervals);
+    await duesRoutes(scripts, ctx, options.clock, options.duesReminderEveryMs);
     await resetRoutes(scripts, ctx, {
       sms: options.sms,
       associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,

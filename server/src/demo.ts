@@ -1,8 +1,9 @@
 import jpeg from 'jpeg-js';
-import { ROLES } from '@alumni/protocol';
+import { DEFAULT_GRACE_DAYS, FROM_PAYMENT, ROLES } from '@alumni/protocol';
 import { hashPassword } from './account/passwords';
 import { EventStore } from './events/eventStore';
 import { MessageStore } from './messages/messageStore';
+import { DuesStore } from './dues/duesStore';
 import type { Store } from './store/store';
 
 export type DemoAccount = { phone: string; password: string; name: string };
@@ -342,6 +343,7 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
     }
   })();
   seedDemoEvents(store);
+  seedDemoPlans(store);
   if (firstOtherId) seedDemoConversation(store, memberId, firstOtherId);
 }
 
@@ -390,6 +392,34 @@ function seedDemoEvents(store: Store, now = Date.now()): void {
     deadline: at(28),
     capacity: 150,
   });
+}
+
+/** The association's two membership plans: yearly dues by the calendar year, and life membership. */
+function seedDemoPlans(store: Store, now = Date.now()): void {
+  const plans = new DuesStore(store.db);
+  const at = new Date(now).toISOString();
+  plans.insertPlan(
+    {
+      name: 'General member',
+      feePaisa: 50_000,
+      period: 'yearly',
+      yearStart: '01-01',
+      graceDays: DEFAULT_GRACE_DAYS,
+      active: true,
+    },
+    at,
+  );
+  plans.insertPlan(
+    {
+      name: 'Life member',
+      feePaisa: 1_000_000,
+      period: 'lifetime',
+      yearStart: FROM_PAYMENT,
+      graceDays: 0,
+      active: true,
+    },
+    at,
+  );
 }
 
 /** The web-address photos name the server's own origin; follow it when the demo restarts elsewhere. */

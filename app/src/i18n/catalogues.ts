@@ -10,6 +10,8 @@ import enMentorship from './en/mentorship.json';
 import bnMessages from './bn/messages.json';
 import enMessages from './en/messages.json';
 import enNotifications from './en/notifications.json';
+import bnMembership from './bn/membership.json';
+import enMembership from './en/membership.json';
 
 /**
  * Every namespace, one file per language and feature. A feature adds its pair of files and
@@ -22,6 +24,7 @@ export const en = {
   mentorship: enMentorship,
   messages: enMessages,
   notifications: enNotifications,
+  membership: enMembership,
 };
 
 export const bn: typeof en = {
@@ -31,6 +34,7 @@ export const bn: typeof en = {
   mentorship: bnMentorship,
   messages: bnMessages,
   notifications: bnNotifications,
+  membership: bnMembership,
 };
 
 export type Namespace = keyof typeof en;

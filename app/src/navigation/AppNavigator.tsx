@@ -20,6 +20,12 @@ const AlumniDirectoryScreen = lazyScreen(() =>
 const BkashScreen = lazyScreen(() =>
   import('../features/payments/BkashScreen').then((m) => m.BkashScreen),
 );
+const MembershipScreen = lazyScreen(() =>
+  import('../features/membership/MembershipScreen').then((m) => m.MembershipScreen),
+);
+const DuesTreasurerScreen = lazyScreen(() =>
+  import('../features/membership/DuesTreasurerScreen').then((m) => m.DuesTreasurerScreen),
+);
 const DonateScreen = lazyScreen(() =>
   import('../features/payments/DonateScreen').then((m) => m.DonateScreen),
 );
@@ -277,6 +283,8 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="BloodRequest" component={BloodRequestScreen} />
       <Stack.Screen name="PostBloodRequest" component={PostBloodRequestScreen} />
       <Stack.Screen name="DonorSettings" component={DonorSettingsScreen} />
+      <Stack.Screen name="Membership" component={MembershipScreen} />
+      <Stack.Screen name="DuesTreasurer" component={DuesTreasurerScreen} />
     </Stack.Navigator>
   );
 }

@@ -61,6 +61,8 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   Messages: 'messages',
   Conversation: 'messages/:alumniId',
   MessageReports: 'reports/messages',
+  Membership: 'membership',
+  DuesTreasurer: 'membership/dues',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -215,6 +217,10 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return Login.isAdmin(user)
         ? [home, { name: 'Messages' }, { name: 'MessageReports' }]
         : [home, { name: 'Messages' }];
+    case 'Membership':
+      return [home, { name: 'Membership' }];
+    case 'DuesTreasurer':
+      return Login.isAdmin(user) ? [home, { name: 'DuesTreasurer' }] : [home];
     default:
       return [home];
   }

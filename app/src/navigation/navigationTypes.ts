@@ -80,6 +80,10 @@ export type RootStackParamList = {
   Conversation: { alumniId: string };
   /** Administrators: reported messages. */
   MessageReports: undefined;
+  /** The member's standing, the plans, and "Pay / Renew". */
+  Membership: undefined;
+  /** The treasurer's dues: counts, money collected, cash payments, plans. */
+  DuesTreasurer: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

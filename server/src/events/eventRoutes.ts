@@ -32,6 +32,9 @@ import { NOTIFICATION_TARGETS } from '../notifications/notifications';
 import { everyMember } from '../notifications/notificationStore';
 import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 import { dhakaMinute } from '../dhakaTime';
+import { Dues } from '../dues/dues';
+import { DuesStore } from '../dues/duesStore';
+import { CashBook } from '../payments/cashStore';
 
 const MAX_CAPACITY = 100_000;
 /** The member and their guests on one registration. */
@@ -95,11 +98,27 @@ export function readEvent(body: EventInput): EventValues | { error: string } {
     return { error: 'The registration deadline must not be after the event' };
   if (body.capacity < 1 || body.capacity > MAX_CAPACITY)
     return { error: `The capacity must be a whole number of people from 1 to ${MAX_CAPACITY}` };
+  // Left out (a form that does not know member prices): an edit keeps the one stored.
+  const memberFee = body.memberFee?.trim();
+  if (memberFee && memberFee !== '0' && !isAmountText(memberFee))
+    return { error: 'The member price must be an amount in taka ("300", "250.50"), or 0' };
+  const feePaisa = fee === '0' ? 0 : textPaisa(fee);
+  const memberFeePaisa =
+    memberFee === undefined
+      ? undefined
+      : !memberFee
+        ? null
+        : memberFee === '0'
+          ? 0
+          : textPaisa(memberFee);
+  if (typeof memberFeePaisa === 'number' && memberFeePaisa > feePaisa)
+    return { error: 'The member price must not be above the fee' };
   return {
     title,
     startsAt,
     venue,
-    feePaisa: fee === '0' ? 0 : textPaisa(fee),
+    feePaisa,
+    memberFeePaisa,
     sizes: TSHIRT_SIZES.filter((size) => sizes.includes(size)),
     deadline,
     capacity: body.capacity,
@@ -268,9 +287,13 @@ export async function eventRoutes(
   now: () => number = Date.now,
   paymentMinutes = DEFAULT_PAYMENT_MINUTES,
 ): Promise<void> {
-  const events = new EventStore(ctx.store.db, now, paymentMinutes * 60_000);
-  const tickets = new TicketSigner(events.secret('tickets'));
   const ledger = ledgerOf(ctx.store.db);
+  const duesStore = new DuesStore(ctx.store.db);
+  const dues = new Dues(duesStore, new CashBook(ctx.store.db, ledger), now);
+  const events = new EventStore(ctx.store.db, now, paymentMinutes * 60_000, () =>
+    duesStore.memberPrices(),
+  );
+  const tickets = new TicketSigner(events.secret('tickets'));
   if (!ledger.purpose(EVENT_PURPOSE)) ledger.registerPurpose(eventPurpose(events));
 
   const withTicket = (row: RegistrationRow) => ({
@@ -289,6 +312,16 @@ export async function eventRoutes(
     const { id, ...input } = request.body;
     const values = readEvent(input);
     if ('error' in values) return fail(reply, 400, values.error);
+    if (
+      values.memberFeePaisa !== null &&
+      values.memberFeePaisa !== undefined &&
+      !duesStore.memberPrices()
+    )
+      return fail(
+        reply,
+        409,
+        'Member prices are off: turn them on in the membership dues settings first, or leave the member price empty',
+      );
     if (id === undefined) {
       const event = events.createEvent(values);
       ctx.notifications.send(
@@ -323,6 +356,7 @@ export async function eventRoutes(
       alumniId: member.alumniId,
       memberName: member.name,
       attendees,
+      memberPrice: dues.inGoodStanding(member.alumniId),
     });
     if (!made.ok) return fail(reply, made.code, made.message);
     return { ok: true, registration: withTicket(made.registration) };

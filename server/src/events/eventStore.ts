@@ -19,6 +19,8 @@ type EventRow = {
   starts_at: string;
   venue: string;
   fee_paisa: number;
+  /** What members in good standing pay, when the association charges lapsed members more. */
+  member_fee_paisa: number | null;
   sizes: string;
   deadline: string;
   capacity: number;
@@ -48,6 +50,8 @@ export type EventValues = {
   startsAt: string;
   venue: string;
   feePaisa: number;
+  /** Null: one price for everyone; left out: an edit keeps the stored one. */
+  memberFeePaisa?: number | null;
   sizes: string[];
   deadline: string;
   capacity: number;
@@ -58,6 +62,8 @@ export type NewRegistration = {
   alumniId: string;
   memberName: string;
   attendees: Attendee[];
+  /** The member is in good standing: the event's member price applies, if it has one. */
+  memberPrice?: boolean;
 };
 
 export type Registered =
@@ -66,7 +72,8 @@ export type Registered =
 const TAKEN = `(SELECT COALESCE(SUM(people), 0) FROM event_registrations r
   WHERE r.event_id = events.id AND r.state IN ('awaiting', 'confirmed')) AS taken`;
 
-export function toEventRecord(row: EventRow): EventRecord {
+/** With `memberPrices`, the association's setting: member prices shown and charged. */
+export function toEventRecord(row: EventRow, memberPrices = false): EventRecord {
   return {
     id: row.id,
     title: cutText(row.title, FIELD_LIMITS.event_title),
@@ -78,6 +85,9 @@ export function toEventRecord(row: EventRow): EventRecord {
     capacity: row.capacity,
     closed: row.closed_at !== null,
     taken: row.taken ?? 0,
+    ...(memberPrices && row.member_fee_paisa !== null
+      ? { memberFee: paisaText(row.member_fee_paisa) }
+      : {}),
   };
 }
 
@@ -104,6 +114,8 @@ export class EventStore {
     private readonly now: () => number = Date.now,
     /** How long an awaiting registration holds its places. */
     readonly paymentWindowMs = DEFAULT_PAYMENT_MINUTES * 60_000,
+    /** The association's setting: whether members in good standing pay an event's member price. */
+    private readonly memberPrices: () => boolean = () => false,
   ) {}
 
   /** The last instant an awaiting registration made at `createdAt` may be paid. */
@@ -142,14 +154,16 @@ export class EventStore {
     const at = this.iso();
     const { lastInsertRowid } = this.db
       .prepare(
-        `INSERT INTO events (title, starts_at, venue, fee_paisa, sizes, deadline, capacity, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO events (title, starts_at, venue, fee_paisa, member_fee_paisa, sizes, deadline,
+           capacity, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         values.title,
         values.startsAt,
         values.venue,
         values.feePaisa,
+        values.memberFeePaisa ?? null,
         values.sizes.join(','),
         values.deadline,
         values.capacity,
@@ -164,14 +178,17 @@ export class EventStore {
     return (
       this.db
         .prepare(
-          `UPDATE events SET title = ?, starts_at = ?, venue = ?, fee_paisa = ?, sizes = ?, deadline = ?,
-             capacity = ?, updated_at = ? WHERE id = ?`,
+          `UPDATE events SET title = ?, starts_at = ?, venue = ?, fee_paisa = ?,
+             member_fee_paisa = CASE WHEN ? THEN member_fee_paisa ELSE ? END,
+             sizes = ?, deadline = ?, capacity = ?, updated_at = ? WHERE id = ?`,
         )
         .run(
           values.title,
           values.startsAt,
           values.venue,
           values.feePaisa,
+          values.memberFeePaisa === undefined ? 1 : 0,
+          values.memberFeePaisa ?? null,
           values.sizes.join(','),
           values.deadline,
           values.capacity,
@@ -195,14 +212,14 @@ export class EventStore {
     this.lapse();
     const row = this.db.prepare(`SELECT *, ${TAKEN} FROM events WHERE id = ?`).get(id) as
       EventRow | undefined;
-    return row && toEventRecord(row);
+    return row && toEventRecord(row, this.memberPrices());
   }
 
   events(): EventRecord[] {
     this.lapse();
     return (
       this.db.prepare(`SELECT *, ${TAKEN} FROM events ORDER BY starts_at, id`).all() as EventRow[]
-    ).map(toEventRecord);
+    ).map((row) => toEventRecord(row, this.memberPrices()));
   }
 
   // Registrations
@@ -242,7 +259,11 @@ export class EventStore {
                 ? 'This event is full'
                 : `Only ${left} ${left === 1 ? 'place is' : 'places are'} left for this event`,
           };
-        const amount = event.fee_paisa * people;
+        const perPerson =
+          input.memberPrice && this.memberPrices() && event.member_fee_paisa !== null
+            ? Math.min(event.member_fee_paisa, event.fee_paisa)
+            : event.fee_paisa;
+        const amount = perPerson * people;
         if (amount > MAX_AMOUNT * 100)
           return {
             ok: false,

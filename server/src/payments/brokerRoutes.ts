@@ -180,7 +180,10 @@ export async function brokerRoutes(
       ok: true,
       payments: listed.entries,
       count: listed.rows.length,
-      totals: totalsOf(listed.rows, (row) => broker.ledger.purposeName(row)),
+      // A group of payments is named by its purpose alone, not by what its first payment bought.
+      totals: totalsOf(listed.rows, ({ purpose_kind, purpose_reference }) =>
+        broker.ledger.purposeName({ purpose_kind, purpose_reference }),
+      ),
     };
   });
 

@@ -115,8 +115,11 @@ export interface PurposeOwner {
   kind: string;
   /** The reference and payer name to keep, or the member's message for a refusal. */
   check(request: PurposeCheck): { reference: string; payerName: string } | { refused: string };
-  /** What a reference stands for in words a member knows (an event's title), if still known. */
-  nameOf?(reference: string): string | undefined;
+  /**
+   * What a reference stands for in words a member knows (an event's title), if still known;
+   * given the payment, what that one payment bought (a dues plan with the period it covers).
+   */
+  nameOf?(reference: string, payment?: PaymentRow): string | undefined;
   /**
    * Each reference is paid at most once (an event registration): one open checkout at a time, and
    * no execute while another checkout of it has one started or done.
@@ -182,9 +185,12 @@ export class Ledger {
   }
 
   /** A payment's purpose in words, from its owner: the one place purposes get their names. */
-  purposeName(row: Pick<PaymentRow, 'purpose_kind' | 'purpose_reference'>): string | undefined {
+  purposeName(
+    row: Pick<PaymentRow, 'purpose_kind' | 'purpose_reference'> | PaymentRow,
+  ): string | undefined {
     const owner = row.purpose_kind ? this.owners.get(row.purpose_kind) : undefined;
-    return owner?.nameOf?.(row.purpose_reference) || undefined;
+    const payment = 'id' in row ? row : undefined;
+    return owner?.nameOf?.(row.purpose_reference, payment) || undefined;
   }
 
   private tell(row: PaymentRow, event: PurposeEvent['event'], at: string): void {
@@ -339,15 +345,7 @@ export class Ledger {
     return this.tx(() => {
       const row = this.row(id)!;
       if (row.state === 'executed') return row;
-      let receipt: string | null = null;
-      if (row.mode !== 'createAgreement') {
-        const year = dhakaYear(Date.parse(at));
-        const { last } = this.sql(
-          `INSERT INTO receipt_counters (year, last) VALUES (?, 1)
-             ON CONFLICT (year) DO UPDATE SET last = last + 1 RETURNING last`,
-        ).get(year) as { last: number };
-        receipt = `${year}-${String(last).padStart(6, '0')}`;
-      }
+      const receipt = row.mode === 'createAgreement' ? null : this.makeReceiptNumber(at);
       const wallet = maskWallet(done.wallet);
       this.sql(
         `UPDATE payments SET state = 'executed', trx_id = @trx, wallet_masked = @wallet,
@@ -429,6 +427,19 @@ export class Ledger {
          ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
          ORDER BY p.id DESC${limit === undefined ? '' : ` LIMIT ${Math.max(1, Math.floor(limit))}`}`,
     ).all(filter) as LedgerRow[];
+  }
+
+  /**
+   * The next receipt number of the Dhaka year of `at`, "2027-000123": bKash payments and the
+   * cash book share one count. Call inside the transaction that records the payment.
+   */
+  makeReceiptNumber(at: string): string {
+    const year = dhakaYear(Date.parse(at));
+    const { last } = this.sql(
+      `INSERT INTO receipt_counters (year, last) VALUES (?, 1)
+         ON CONFLICT (year) DO UPDATE SET last = last + 1 RETURNING last`,
+    ).get(year) as { last: number };
+    return `${year}-${String(last).padStart(6, '0')}`;
   }
 
   // Refunds

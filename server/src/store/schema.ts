@@ -472,6 +472,52 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX message_reports_open ON message_reports (id) WHERE closed_at IS NULL;
   `,
+  // Membership dues: the plans; the cash book, where the treasurer's cash is kept beside the
+  // bKash ledger (a reversal is a row of its own that names the row it reverses, never a
+  // delete); the reminders sent, one per member, period end and stage, so none goes twice; the
+  // association's dues settings; and an event's price for members in good standing.
+  `
+  CREATE TABLE dues_plans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    fee_paisa INTEGER NOT NULL CHECK (fee_paisa > 0),
+    period TEXT NOT NULL CHECK (period IN ('yearly', 'lifetime')),
+    year_start TEXT NOT NULL,
+    grace_days INTEGER NOT NULL CHECK (grace_days >= 0),
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE cash_payments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mode TEXT NOT NULL DEFAULT 'cash' CHECK (mode = 'cash'),
+    alumni_id TEXT NOT NULL,
+    purpose_kind TEXT NOT NULL,
+    purpose_reference TEXT NOT NULL,
+    amount_paisa INTEGER NOT NULL CHECK (amount_paisa > 0),
+    paid_on TEXT NOT NULL,
+    receipt_number TEXT UNIQUE,
+    receipt_printed INTEGER NOT NULL DEFAULT 0 CHECK (receipt_printed IN (0, 1)),
+    recorded_by TEXT NOT NULL,
+    recorded_by_name TEXT NOT NULL,
+    recorded_at TEXT NOT NULL,
+    reverses INTEGER UNIQUE REFERENCES cash_payments (id),
+    reason TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX cash_payments_member ON cash_payments (alumni_id, id);
+  CREATE INDEX cash_payments_purpose ON cash_payments (purpose_kind, purpose_reference);
+  CREATE TABLE dues_reminders (
+    alumni_id TEXT NOT NULL,
+    period_end TEXT NOT NULL,
+    stage TEXT NOT NULL,
+    sent_at TEXT NOT NULL,
+    PRIMARY KEY (alumni_id, period_end, stage)
+  );
+  CREATE TABLE dues_settings (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  ALTER TABLE events ADD COLUMN member_fee_paisa INTEGER CHECK (member_fee_paisa IS NULL OR member_fee_paisa >= 0);
+  `,
 ];
 
 /**

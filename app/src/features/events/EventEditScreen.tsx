@@ -2,6 +2,7 @@ import {
   FIELD_LIMITS,
   TSHIRT_SIZES,
   isAmountText,
+  textPaisa,
   textLength,
   type EventInput,
 } from '@alumni/protocol';
@@ -20,6 +21,7 @@ import { KEEP_FOCUS_ON_SUBMIT } from '../../platform/keyboard';
 import { useDialog } from '../../widgets/DialogProvider';
 import { FieldError, errorProps } from '../../widgets/FieldError';
 import { fromDhakaText, toDhakaText } from './dhakaText';
+import { useDuesSettings } from '../membership/useMembership';
 
 export { fromDhakaText, toDhakaText } from './dhakaText';
 
@@ -28,15 +30,28 @@ type Form = {
   startsAt: string;
   venue: string;
   fee: string;
+  /** Members in good standing; empty for one price. Sent only while member prices are on. */
+  memberFee: string;
   sizes: string[];
   deadline: string;
   capacity: string;
 };
 type Errors = Partial<Record<keyof Form, string>>;
 /** The typed fields in the order they are shown: Enter's next field, the first in error. */
-const FIELD_ORDER = ['title', 'startsAt', 'venue', 'fee', 'deadline', 'capacity'] as const;
+const FIELD_ORDER = [
+  'title',
+  'startsAt',
+  'venue',
+  'fee',
+  'memberFee',
+  'deadline',
+  'capacity',
+] as const;
 
-export function readForm(form: Form): { input: EventInput } | { errors: Errors } {
+export function readForm(
+  form: Form,
+  memberPrices = false,
+): { input: EventInput } | { errors: Errors } {
   const errors: Errors = {};
   const startsAt = fromDhakaText(form.startsAt);
   const deadline = fromDhakaText(form.deadline);
@@ -50,6 +65,13 @@ export function readForm(form: Form): { input: EventInput } | { errors: Errors }
     errors.venue = `At most ${FIELD_LIMITS.event_venue} characters`;
   const fee = form.fee.trim();
   if (fee !== '0' && !isAmountText(fee)) errors.fee = 'Taka, as 500 or 250.50; 0 for a free event';
+  const memberFee = form.memberFee.trim();
+  if (memberPrices && memberFee) {
+    if (memberFee !== '0' && !isAmountText(memberFee))
+      errors.memberFee = 'Taka, as 300 or 250.50; empty for one price';
+    else if (!errors.fee && textPaisa(memberFee) > textPaisa(fee))
+      errors.memberFee = 'The member price must not be above the fee';
+  }
   if (!deadline) errors.deadline = 'Date and time as 2026-01-25 23:59';
   else if (startsAt && deadline > startsAt)
     errors.deadline = 'The deadline must not be after the event';
@@ -62,6 +84,8 @@ export function readForm(form: Form): { input: EventInput } | { errors: Errors }
       startsAt: startsAt!,
       venue: form.venue.trim(),
       fee,
+      // Left out while member prices are off: the register keeps what it holds.
+      ...(memberPrices ? { memberFee } : {}),
       sizes: TSHIRT_SIZES.filter((s) => form.sizes.includes(s)),
       deadline: deadline!,
       capacity,
@@ -86,6 +110,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
     startsAt: existing ? toDhakaText(existing.startsAt) : '',
     venue: existing?.venue ?? '',
     fee: existing?.fee ?? '',
+    memberFee: existing?.memberFee ?? '',
     sizes: existing?.sizes ?? [],
     deadline: existing ? toDhakaText(existing.deadline) : '',
     capacity: existing ? String(existing.capacity) : '',
@@ -97,6 +122,9 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
   const idBase = useId();
   const busy = useRef(false);
   const queryClient = useQueryClient();
+  // The member price is offered, and sent, only while the association charges by standing.
+  const memberPrices = useDuesSettings()?.memberPrices === true;
+  const order = FIELD_ORDER.filter((key) => memberPrices || key !== 'memberFee');
 
   const set = (key: keyof Form) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
   const toggleSize = (size: string) =>
@@ -123,10 +151,10 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
   };
 
   const save = () => {
-    const read = readForm(form);
+    const read = readForm(form, memberPrices);
     if ('errors' in read) {
       setErrors(read.errors);
-      const wrong = FIELD_ORDER.filter((key) => read.errors[key] !== undefined);
+      const wrong = order.filter((key) => read.errors[key] !== undefined);
       setSaveProblem(
         `Not saved: ${wrong.length} ${wrong.length === 1 ? 'field needs' : 'fields need'} correcting`,
       );
@@ -157,7 +185,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
     extra: object = {},
     format?: string,
   ) => {
-    const next = FIELD_ORDER[FIELD_ORDER.indexOf(key) + 1];
+    const next = order[order.indexOf(key) + 1];
     return (
       <View>
         <TextInput
@@ -192,6 +220,15 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
       {field('startsAt', 'Starts (Dhaka time)', DATE_TIME_FIELD, DATE_TIME_FORMAT)}
       {field('venue', 'Venue', { maxLength: FIELD_LIMITS.event_venue })}
       {field('fee', 'Fee per person (BDT)', { keyboardType: 'numeric' })}
+      {/* Offered only while the association charges by standing; kept out of the order when not. */}
+      <View style={memberPrices ? undefined : styles.hidden}>
+        {field(
+          'memberFee',
+          'Member price per person (BDT)',
+          { keyboardType: 'numeric' },
+          'For members whose dues are paid; empty: one price for all',
+        )}
+      </View>
       <Text style={styles.label}>T-shirt sizes offered (none: no T-shirts)</Text>
       <View style={styles.sizes}>
         {TSHIRT_SIZES.map((size) => (
@@ -226,6 +263,7 @@ export function EventEditScreen({ navigation, route }: ScreenProps<'EventEdit'>)
 }
 
 const styles = StyleSheet.create({
+  hidden: { display: 'none' },
   page: { padding: 16, gap: 8 },
   label: { fontSize: rem(15), marginTop: 4 },
   sizes: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -2,7 +2,7 @@ import type { EventRecord } from '@alumni/protocol';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { EventRegistrationScreen, PAYMENT_SCREEN_DELAY_MS } from './EventRegistrationScreen';
-import { fakeFetch, type SentRequest } from '../../test/fakeFetch';
+import { fakeFetch, json, type SentRequest } from '../../test/fakeFetch';
 import { setup } from '../../test/setup';
 
 const ME = 'Rahim Uddin';
@@ -166,4 +166,30 @@ describe('event registration screen', () => {
     });
     expect(navigation.push).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['current', 'Total fee: ৳ 600'],
+    ['lapsed', 'Total fee: ৳ 1,000'],
+  ])(
+    'charges the member price to a member whose standing is %s only when it is good',
+    async (state, total) => {
+      const sent = fakeFetch(
+        json({
+          ok: true,
+          today: '2026-01-10',
+          status: { state, planName: 'General member', validUntil: '2026-12-31', graceUntil: '' },
+          payments: [],
+          plans: [],
+        }),
+      );
+      open({ ...REUNION, memberFee: '300' });
+      expect(screen.getByText(/members with dues paid: ৳ 300/)).toBeTruthy();
+      tick(`${ME} (you)`);
+      addGuest('Salma Begum', 'Wife');
+      // The standing has arrived, and is drawn, before the total is read.
+      await waitFor(() => expect(sent).toHaveLength(1));
+      await act(async () => {});
+      expect(screen.getByText(total)).toBeTruthy();
+    },
+  );
 });

@@ -23,6 +23,8 @@ import { useCurrentUser } from '../../session/session';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { ChoiceMenu } from '../../widgets/ChoiceMenu';
+import { inGoodStanding, useMembershipStatus } from '../membership/useMembership';
+import { feeText } from './registrationMoney';
 
 const NO_USER = Login.fromJson({});
 
@@ -114,7 +116,10 @@ function EventRegistrationView({
   }, []);
 
   const selectedCount = entries.filter((entry) => entry.selected).length;
-  const total = feeTotal(event.fee, selectedCount);
+  // A member price is for members whose dues are paid; the register charges the same.
+  const standing = useMembershipStatus(event.memberFee !== undefined);
+  const memberPriced = event.memberFee !== undefined && inGoodStanding(standing?.state);
+  const total = feeTotal(memberPriced ? event.memberFee! : event.fee, selectedCount);
 
   const update = (key: string, change: (entry: MemberEntry) => MemberEntry) =>
     setEntries((current) => current.map((entry) => (entry.key === key ? change(entry) : entry)));
@@ -204,8 +209,8 @@ function EventRegistrationView({
     <View style={styles.screen}>
       <Text style={styles.event}>{event.title}</Text>
       <Text style={styles.meta}>
-        {formatDhakaTime(event.startsAt)} · {event.venue} ·{' '}
-        {event.fee === '0' ? 'Free' : `${formatTaka(event.fee)} per person`}
+        {formatDhakaTime(event.startsAt)} · {event.venue} · {feeText(event.fee, event.memberFee)}
+        {memberPriced ? ' · your member price applies' : ''}
       </Text>
       <Text style={styles.heading}>
         {needsSizes ? 'Select members and their T-shirt sizes' : 'Select members'}

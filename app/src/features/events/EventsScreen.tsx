@@ -7,15 +7,12 @@ import { useScreenQuery } from '../../api/queries';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
-import { formatDhakaTime, formatTaka } from '../payments/receipt';
+import { formatDhakaTime } from '../payments/receipt';
 import { EVENT_QUERY_KEYS, listEvents } from './eventsService';
 import { useMyEvents } from './useMyEvents';
+import { feeText } from './registrationMoney';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { useIsAdmin } from '../../session/session';
-
-export function feeText(fee: string): string {
-  return fee === '0' ? 'Free' : `${formatTaka(fee)} per person`;
-}
 
 /** Open: not closed and its deadline still ahead, by the server's clock. */
 export function splitEvents(events: EventRecord[], now: string) {
@@ -44,7 +41,7 @@ function EventCard({
       <Text style={styles.meta}>
         {formatDhakaTime(event.startsAt)} · {event.venue}
       </Text>
-      <Text style={styles.fee}>{feeText(event.fee)}</Text>
+      <Text style={styles.fee}>{feeText(event.fee, event.memberFee)}</Text>
       {note !== undefined && <Text style={styles.meta}>{note}</Text>}
       {mine !== undefined && (
         <Text style={styles.mine}>

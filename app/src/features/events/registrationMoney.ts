@@ -8,3 +8,10 @@ export function registrationMoney(r: Pick<RegistrationRecord, 'amount' | 'refund
   if (!r.refunded) return formatTaka(r.amount);
   return `${formatTaka(r.amount)}, ${formatTaka(r.refunded)} refunded`;
 }
+
+/** "৳ 500 per person", with the member price beside it when the event has one. */
+export function feeText(fee: string, memberFee?: string): string {
+  const price = fee === '0' ? 'Free' : `${formatTaka(fee)} per person`;
+  if (memberFee === undefined) return price;
+  return `${price}; members with dues paid: ${memberFee === '0' ? 'free' : formatTaka(memberFee)}`;
+}

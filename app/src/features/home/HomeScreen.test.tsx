@@ -37,12 +37,13 @@ const QUICK = [
   'Event Registration',
   'Messaging',
   'My payments',
+  'Membership',
 ];
 
 describe('home screen', () => {
   it.each([
     // Waiting Member first, so that a 360-px phone shows it without scrolling.
-    ['Admin', ['Waiting Member', ...QUICK, 'Payment Ledger', 'Verify a card']],
+    ['Admin', ['Waiting Member', ...QUICK, 'Payment Ledger', 'Membership dues', 'Verify a card']],
     ['admin', QUICK],
     [' Admin', QUICK],
     ['Admin ', QUICK],

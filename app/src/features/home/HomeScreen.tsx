@@ -76,6 +76,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'My payments',
       action: () => navigation.push('MyPayments'),
     },
+    {
+      icon: 'card-account-details-star-outline',
+      label: 'Membership',
+      action: () => navigation.push('Membership'),
+    },
   ];
   // Exact, case-sensitive: "admin" or " Admin" is not an administrator. First in the row, so
   // that a 360-px phone shows it without scrolling.
@@ -91,6 +96,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         icon: 'bank',
         label: 'Payment Ledger',
         action: () => navigation.push('PaymentLedger'),
+      },
+      {
+        icon: 'cash-register',
+        label: 'Membership dues',
+        action: () => navigation.push('DuesTreasurer'),
       },
       {
         icon: 'shield-check',

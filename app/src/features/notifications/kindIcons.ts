@@ -15,4 +15,5 @@ export const KIND_ICONS: Record<NotificationKind, { icon: string }> = {
   mentorship_answer: { icon: 'school' },
   mentorship_ended: { icon: 'school' },
   message: { icon: 'message-text' },
+  dues_reminder: { icon: 'card-account-details-star-outline' },
 };

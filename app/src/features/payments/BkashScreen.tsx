@@ -1,6 +1,7 @@
 import {
   CAMPAIGN_PURPOSE,
   DONATION_PURPOSE,
+  DUES_PURPOSE,
   EVENT_PURPOSE,
   parseAmount,
   type Agreement,
@@ -76,6 +77,8 @@ export function payingFor(purpose: PaymentPurpose | undefined): string {
       return 'Pay an event registration';
     case CAMPAIGN_PURPOSE:
       return 'Pay a campaign donation';
+    case DUES_PURPOSE:
+      return 'Pay membership dues';
     default:
       return 'bKash payment';
   }
@@ -160,8 +163,8 @@ function PaymentForm({
   useLayoutEffect(() => {
     navigation.setOptions({ title: payingFor(purpose) });
   }, [navigation, purpose]);
-  // An event's fee is the register's: the member pays it as it is.
-  const fixedAmount = purpose?.kind === EVENT_PURPOSE;
+  // An event's fee and a plan's are the register's: the member pays them as they are.
+  const fixedAmount = purpose?.kind === EVENT_PURPOSE || purpose?.kind === DUES_PURPOSE;
 
   const notice = useNotice();
   const dialog = useDialog();

@@ -1,6 +1,7 @@
 import {
   CAMPAIGN_PURPOSE,
   DONATION_PURPOSE,
+  DUES_PURPOSE,
   EVENT_PURPOSE,
   type LedgerEntry,
   type PaymentPurpose,
@@ -58,6 +59,9 @@ export function purposeText(purpose: PaymentPurpose | null): string {
     return name
       ? `Campaign donation: ${name}`
       : `Campaign donation (campaign ${purpose.reference})`;
+  // A dues payment's name is its plan and the days it covers, as the register worked them out.
+  if (purpose.kind === DUES_PURPOSE)
+    return name ? `Membership: ${name}` : `Membership plan ${purpose.reference}`;
   const from = purpose.payerName?.trim() ? `, from ${purpose.payerName.trim()}` : '';
   if (purpose.kind === EVENT_PURPOSE)
     return name

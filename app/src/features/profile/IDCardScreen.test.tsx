@@ -6,8 +6,9 @@ import { Login } from '../../models/Login';
 import { captureCard } from '../../platform/cardCapture';
 import { requestSavePermission, saveCard } from '../../platform/cardSave';
 import { renderScreen } from '../../test/setup';
-import { fakeFetch } from '../../test/fakeFetch';
+import { fakeFetch, json } from '../../test/fakeFetch';
 import { cardCodeText } from './cardStatement';
+import { chooseLanguage } from '../../i18n';
 
 jest.mock('../../platform/cardCapture', () => ({ captureCard: jest.fn() }));
 jest.mock('../../platform/cardSave', () => ({
@@ -183,7 +184,9 @@ describe('the check code', () => {
     const sent = fakeFetch({ body: JSON.stringify(STATEMENT), contentType: 'application/json' });
     const online = renderScreen('IDCard', IDCardScreen, { user: member() });
     expect(await screen.findByRole('image', { name: 'Card check code' })).toBeTruthy();
-    expect(sent.map((req) => new URL(req.url).pathname)).toEqual(['/id-card/statement']);
+    expect(
+      sent.map((req) => new URL(req.url).pathname).filter((path) => path.startsWith('/id-card')),
+    ).toEqual(['/id-card/statement']);
     online.unmount();
 
     fakeFetch({ networkError: 'offline' });
@@ -201,5 +204,85 @@ describe('the check code', () => {
     expect(cardCodeText('abc.def', 'https://alumni.example')).toBe(
       'https://alumni.example/verify#abc.def',
     );
+  });
+});
+
+describe('the membership line', () => {
+  const standing = (state: string, validUntil = '', graceUntil = '') => ({
+    state,
+    planName: state === 'life' ? 'Life member' : 'General member',
+    validUntil,
+    graceUntil,
+  });
+  it.each([
+    [standing('current', '2027-12-31', '2028-01-30'), 'Valid until 31 Dec 2027'],
+    [standing('grace', '2026-12-31', '2027-01-30'), 'Renewal due: grace until 30 Jan 2027'],
+    [standing('lapsed', '2026-11-30', '2026-12-30'), 'Membership lapsed on 30 Nov 2026'],
+    [standing('life'), 'Life member'],
+  ])('is drawn inside the saved card: %j', async (status, line) => {
+    fakeFetch((req) =>
+      new URL(req.url).pathname === '/dues/mine'
+        ? json({ ok: true, today: '2027-01-03', status, payments: [], plans: [] })
+        : { networkError: 'offline' },
+    );
+    renderScreen('IDCard', IDCardScreen, { user: member() });
+    const card = screen.getByTestId('id-card');
+    expect(await within(card).findByText(line)).toBeTruthy();
+  });
+
+  it('is written in Bangla, with Bangla digits and month, for a member who chose Bangla', async () => {
+    fakeFetch((req) =>
+      new URL(req.url).pathname === '/dues/mine'
+        ? json({
+            ok: true,
+            today: '2027-01-03',
+            status: standing('current', '2027-12-31', '2028-01-30'),
+            payments: [],
+            plans: [],
+          })
+        : { networkError: 'offline' },
+    );
+    await act(() => chooseLanguage('bn'));
+    try {
+      renderScreen('IDCard', IDCardScreen, { user: member() });
+      const card = screen.getByTestId('id-card');
+      expect(await within(card).findByText('৩১ ডিসেম্বর ২০২৭ পর্যন্ত বৈধ')).toBeTruthy();
+    } finally {
+      await act(() => chooseLanguage('en'));
+    }
+  });
+
+  it('is drawn offline from the standing kept at the last opening', async () => {
+    fakeFetch((req) =>
+      new URL(req.url).pathname === '/dues/mine'
+        ? json({
+            ok: true,
+            today: '2027-01-03',
+            status: standing('life'),
+            payments: [],
+            plans: [],
+          })
+        : { networkError: 'offline' },
+    );
+    const online = renderScreen('IDCard', IDCardScreen, { user: member() });
+    expect(await screen.findByText('Life member')).toBeTruthy();
+    online.unmount();
+
+    fakeFetch({ networkError: 'offline' });
+    renderScreen('IDCard', IDCardScreen, { user: member() });
+    const card = screen.getByTestId('id-card');
+    expect(await within(card).findByText('Life member')).toBeTruthy();
+  });
+
+  it('is left out for a member who never paid', async () => {
+    fakeFetch((req) =>
+      new URL(req.url).pathname === '/dues/mine'
+        ? json({ ok: true, today: '2027-01-03', status: standing('none'), payments: [], plans: [] })
+        : { networkError: 'offline' },
+    );
+    const never = renderScreen('IDCard', IDCardScreen, { user: member() });
+    expect(await screen.findByText('Go online once to add the check code')).toBeTruthy();
+    expect(screen.queryByTestId('card-membership')).toBeNull();
+    never.unmount();
   });
 });

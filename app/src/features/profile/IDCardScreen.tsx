@@ -14,6 +14,8 @@ import { requestSavePermission, saveCard } from '../../platform/cardSave';
 import { colors, rem } from '../../theme';
 import { TicketQr } from '../events/widgets/TicketQr';
 import { cardCodeText, useCardStatement } from './cardStatement';
+import { useMembershipWords } from '../membership/membershipTexts';
+import { useCardStanding } from '../membership/useMembership';
 
 const CARD_BACKGROUND = require('../../../assets/images/id_card.png');
 
@@ -52,6 +54,9 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
   const user = useCurrentUser(route.params.user);
   const notice = useNotice();
   const statement = useCardStatement(user.alumni_id);
+  // On the card and so in the saved picture: "Valid until …", "Life member", or lapsed.
+  const membership = useCardStanding(user.alumni_id);
+  const standing = useMembershipWords().statusLine(membership);
   // Marks the card alone (not the title bar) for the capture; new with every opening.
   const cardRef = useRef<View>(null);
   // One save at a time: a second tap while one runs would write a second file.
@@ -138,6 +143,19 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
                 <Text style={styles.designation} numberOfLines={1} ellipsizeMode="tail">
                   {user.designation_name}
                 </Text>
+                {standing !== null && (
+                  <Text
+                    style={[
+                      styles.standing,
+                      membership?.state === 'lapsed' || membership?.state === 'grace'
+                        ? styles.standingDue
+                        : null,
+                    ]}
+                    testID="card-membership"
+                  >
+                    {standing}
+                  </Text>
+                )}
                 <View style={styles.rows}>
                   {ROWS.map(([label, key]) => (
                     <View key={key} style={styles.row} testID={`row-${key}`}>
@@ -210,6 +228,19 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingHorizontal: 12,
   },
+  standing: {
+    marginTop: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 10,
+    overflow: 'hidden',
+    fontSize: rem(13),
+    fontWeight: 'bold',
+    color: '#FFFFFF',
+    backgroundColor: colors.success,
+    textAlign: 'center',
+  },
+  standingDue: { backgroundColor: colors.danger },
   rows: { alignSelf: 'stretch', marginTop: 14, paddingHorizontal: 18 },
   row: { flexDirection: 'row', paddingVertical: 3 },
   label: { width: 110, fontSize: rem(14), fontWeight: '600', color: colors.text },

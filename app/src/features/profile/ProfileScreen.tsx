@@ -15,7 +15,7 @@ import {
   STORE_FAILED,
   useCurrentUser,
 } from '../../session/session';
-import { rem } from '../../theme';
+import { colors, rem } from '../../theme';
 import { useDialog } from '../../widgets/DialogProvider';
 import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -24,6 +24,8 @@ import { failureText } from '../../api/queries';
 import { describeError } from '../../api/http';
 import { log } from '../../log';
 import { downloadMyData } from './privacyService';
+import { useMembershipWords } from '../membership/membershipTexts';
+import { useMembershipStatus } from '../membership/useMembership';
 
 type LoginKey = keyof Login;
 
@@ -118,6 +120,9 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
     };
   }, [route.params.user, notice]);
 
+  const { statusLine } = useMembershipWords();
+  const standing = statusLine(useMembershipStatus());
+
   async function download() {
     setDownloading(true);
     try {
@@ -152,6 +157,11 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
             {user.name_english}
           </Text>
           <Text style={styles.email}>{user.email}</Text>
+          {standing !== null && (
+            <Text style={styles.membership} testID="profile-membership">
+              {standing}
+            </Text>
+          )}
           {PROFILE_ROWS.map(([label, key]) => {
             const value = user[key];
             if (value.length === 0) return null;
@@ -237,6 +247,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
 }
 
 const styles = StyleSheet.create({
+  membership: { fontSize: rem(15), fontWeight: 'bold', color: colors.success, marginBottom: 8 },
   page: { flex: 1, backgroundColor: '#F5F5F5' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, alignItems: 'stretch' },
