@@ -99,7 +99,7 @@ export const COMMUNITY_ROUTES = {
   savePost: route({
     method: 'POST',
     path: COMMUNITY_PATHS.savePost,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: PostDraftSchema,
     answer: okAnswer({ message: Type.String(), post: NewsPostSchema }),
@@ -107,7 +107,7 @@ export const COMMUNITY_ROUTES = {
   removePost: route({
     method: 'POST',
     path: COMMUNITY_PATHS.removePost,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: Type.Object({ id: RecordId }),
     answer: okAnswer({ message: Type.String() }),
@@ -122,7 +122,7 @@ export const COMMUNITY_ROUTES = {
   openCampaign: route({
     method: 'POST',
     path: COMMUNITY_PATHS.openCampaign,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: CampaignDraftSchema,
     answer: okAnswer({ message: Type.String(), campaign: CampaignSchema }),
@@ -130,7 +130,7 @@ export const COMMUNITY_ROUTES = {
   closeCampaign: route({
     method: 'POST',
     path: COMMUNITY_PATHS.closeCampaign,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: Type.Object({ id: RecordId }),
     answer: okAnswer({ message: Type.String(), campaign: CampaignSchema }),

@@ -226,6 +226,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const clock = options.clock ?? Date.now;
   const ctx: Context = {
     store,
+    clock,
     throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, clock),
     deviceTokens: new DeviceTokens(store.db, DEFAULT_DEVICE_TOKENS, clock),
     notifications: new Notifications(store, clock),
@@ -237,7 +238,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   };
 
   authenticationHook(app, (request, reply, access) =>
-    requireMember(ctx, request, reply, { admin: access === 'admin' }),
+    requireMember(ctx, request, reply, access),
   );
 
   const limits = { body: options.bodyLimit ?? DEFAULT_BODY_LIMIT, photo: ctx.photoLimit };
