@@ -8,7 +8,12 @@ import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox
  * The jobs an administrator hands to volunteers. A member may hold several; a batch coordinator
  * holds the role for one SSC batch (one grant per batch).
  */
-export const STAFF_ROLES = ['treasurer', 'eventManager', 'communications', 'batchCoordinator'] as const;
+export const STAFF_ROLES = [
+  'treasurer',
+  'eventManager',
+  'communications',
+  'batchCoordinator',
+] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
 /** A role a member holds; `batch` names the SSC batch of a coordinator, and is empty otherwise. */

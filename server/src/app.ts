@@ -17,6 +17,7 @@ import { eventRoutes } from './events/eventRoutes';
 import { idCardRoutes } from './idCard/idCardRoutes';
 import { communityRoutes } from './community/communityRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
+import { administrationRoutes } from './administration/administrationRoutes';
 import { loginRoutes } from './account/login';
 import { lookupRoutes } from './members/lookups';
 import { memberRoutes } from './members/members';
@@ -237,9 +238,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     inlinePhotos: options.inlinePhotos,
   };
 
-  authenticationHook(app, (request, reply, access) =>
-    requireMember(ctx, request, reply, access),
-  );
+  authenticationHook(app, (request, reply, access) => requireMember(ctx, request, reply, access));
 
   const limits = { body: options.bodyLimit ?? DEFAULT_BODY_LIMIT, photo: ctx.photoLimit };
   app.setErrorHandler(
@@ -307,6 +306,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       webHost: options.webHost,
       limits: options.resetLimits,
       clock: options.clock,
+    });
+    await administrationRoutes(scripts, ctx, {
+      sms: options.sms,
+      associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,
     });
   });
   if (options.smsOutboxRoute && options.sms instanceof SmsSimulator)
