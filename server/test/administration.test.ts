@@ -359,6 +359,11 @@ describe('the member list import', () => {
         [Buffer.from([0x4e, 0x61, 0xe9, 0x0a]).toString('base64'), undefined, /not UTF-8/],
         [csvBase64('  \n'), undefined, /empty/],
         [
+          csvBase64('name,phone,batch\n"Open quote,01711111111,2001\n'),
+          undefined,
+          /cannot be read as CSV/,
+        ],
+        [
           csvBase64('name,phone\nA,01711111111\n'),
           { name_english: 0, contact_number: 1 },
           /SSC batch/,
@@ -683,5 +688,74 @@ describe('the dashboard', () => {
     assert.equal(sections.waitingApprovals.count, 1);
     assert.deepEqual(sections.paymentsByPurpose.purposes, []);
     assert.deepEqual(sections.nextEvents.events, []);
+  });
+});
+
+describe('a 20,000-row file', () => {
+  let h: Harness;
+  before(async () => (h = await startHarness()));
+  after(() => h.close());
+
+  it('is imported while sign-ins keep being answered', async () => {
+    const ROWS = 20_000;
+    const lines = ['Name,Mobile,Batch,Group,Email'];
+    for (let i = 0; i < ROWS; i++)
+      lines.push(
+        `Member ${i},017${String(50_000_000 + i)},${1990 + (i % 35)},Science,m${i}@example.com`,
+      );
+    const content = csvBase64(lines.join('\n'));
+    const signIn = async () => {
+      const started = performance.now();
+      const response = await fetch(h.base + SCRIPT_ROUTES.login.path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ contact_number: STAFF.member.phone, password: PASSWORD }),
+      });
+      await response.arrayBuffer();
+      return { status: response.status, ms: performance.now() - started, at: performance.now() };
+    };
+    await signIn(); // the password's hash is then remembered, as for any returning member
+
+    let peakRss = process.memoryUsage().rss;
+    const rssBefore = peakRss;
+    const sampler = setInterval(() => {
+      peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    }, 10);
+    let importing = true;
+    const signIns: { status: number; ms: number; at: number }[] = [];
+    const signingIn = (async () => {
+      while (importing) signIns.push(await signIn());
+    })();
+    const started = performance.now();
+    const answer = await h.call(
+      ADMINISTRATION_ROUTES.importCommit,
+      {
+        fileName: 'everyone.csv',
+        content,
+        mapping: { name_english: 0, contact_number: 1, ssc_batch: 2, ssc_group: 3, email: 4 },
+        invite: 'none',
+      },
+      ADMIN,
+    );
+    const finished = performance.now();
+    importing = false;
+    await signingIn;
+    clearInterval(sampler);
+
+    assert.equal(answer.status, 200, answer.text.slice(0, 300));
+    assert.equal(answer.json.counts.good, ROWS);
+    assert.equal(h.store.countMembers('approved'), ROWS + 1 + Object.keys(STAFF).length);
+    const during = signIns.filter((s) => s.at < finished);
+    assert.ok(during.length > 0, 'no sign-in was answered while the file was imported');
+    assert.ok(signIns.every((s) => s.status === 200));
+    const latencies = during.map((s) => s.ms).sort((a, b) => a - b);
+    const quantile = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
+    // Figures for the record; the goals are a benchmark's, not this test's.
+    process.stdout.write(
+      `# 20,000 rows (${(content.length / 1024 / 1024).toFixed(1)} MB as Base64): imported in ${Math.round(finished - started)} ms; ` +
+        `peak RSS +${Math.round((peakRss - rssBefore) / 1024 / 1024)} MB; ` +
+        `${during.length} sign-ins answered meanwhile, median ${quantile(0.5).toFixed(1)} ms, p95 ${quantile(0.95).toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms\n`,
+    );
   });
 });

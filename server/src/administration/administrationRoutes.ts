@@ -197,7 +197,7 @@ export async function administrationRoutes(
         await nextTurn();
       }
       const imported = [...outcomes.values()].filter((id) => id !== null).length;
-      const report = importReport(checked, outcomes);
+      const report = await importReport(checked, outcomes);
       ctx.store.settleImported(importId, true, () => {
         imports.finish(importId, 'done', imported, report, ctx.clock());
         recordAudit(ctx.store.db, {
@@ -307,11 +307,13 @@ export async function administrationRoutes(
   }));
 }
 
-/** Every row of the file with what became of it. */
-function importReport(checked: readonly ImportRow[], outcomes: Map<number, string | null>): string {
-  const rows: (string | number)[][] = [
-    ['line', 'outcome', 'alumni_id', 'name', 'phone', 'problems'],
-  ];
+/** Every row of the file with what became of it, written a thousand rows per turn. */
+async function importReport(
+  checked: readonly ImportRow[],
+  outcomes: Map<number, string | null>,
+): Promise<string> {
+  const parts = [csvText([['line', 'outcome', 'alumni_id', 'name', 'phone', 'problems']])];
+  let rows: (string | number)[][] = [];
   for (const row of checked) {
     const id = outcomes.get(row.line);
     const outcome = row.problems.length > 0 ? 'left out' : id ? 'imported' : 'left out';
@@ -329,6 +331,12 @@ function importReport(checked: readonly ImportRow[], outcomes: Map<number, strin
       row.values.contact_number ?? '',
       problems.join('; '),
     ]);
+    if (rows.length === 1000) {
+      parts.push(csvText(rows));
+      rows = [];
+      await nextTurn();
+    }
   }
-  return csvText(rows);
+  if (rows.length) parts.push(csvText(rows));
+  return parts.join('');
 }

@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import { parse } from 'csv-parse';
 import {
   cutText,
@@ -130,39 +129,44 @@ function delimiterOf(text: string): string {
 }
 
 /**
- * The file's rows, the header first, read as a stream so that a long file gives the event loop
- * its turns between pieces.
+ * The file's rows, the header first. The text goes to the parser a slice at a time, with a turn
+ * of the event loop between slices, so that a long file never holds up the server's other work.
  */
 export async function readCsv(text: string, maxRows: number): Promise<string[][]> {
   if (text.trim() === '') throw new ImportFileError('The file is empty');
-  const parser = Readable.from(
-    (function* () {
-      for (let at = 0; at < text.length; at += 64 * 1024) yield text.slice(at, at + 64 * 1024);
-    })(),
-  ).pipe(
-    parse({
-      delimiter: delimiterOf(text),
-      relax_column_count: true,
-      relax_quotes: true,
-      skip_empty_lines: true,
-      trim: true,
-    }),
-  );
+  const parser = parse({
+    delimiter: delimiterOf(text),
+    relax_column_count: true,
+    relax_quotes: true,
+    skip_empty_lines: true,
+    trim: true,
+  });
   const rows: string[][] = [];
-  try {
-    for await (const record of parser as AsyncIterable<string[]>) {
-      rows.push(record);
-      if (rows.length > maxRows + 1)
-        throw new ImportFileError(
-          `The file has more than ${maxRows} rows: split it and import each part`,
-        );
+  let failure: Error | undefined;
+  parser.on('data', (record: string[]) => {
+    rows.push(record);
+    if (rows.length > maxRows + 1 && !failure) {
+      failure = new ImportFileError(
+        `The file has more than ${maxRows} rows: split it and import each part`,
+      );
+      parser.destroy();
     }
-  } catch (error) {
-    if (error instanceof ImportFileError) throw error;
-    throw new ImportFileError(`The file cannot be read as CSV: ${(error as Error).message}`);
+  });
+  parser.on('error', (error) => {
+    failure ??= new ImportFileError(`The file cannot be read as CSV: ${error.message}`);
+  });
+  const ended = new Promise<void>((resolve) => parser.once('close', resolve));
+  for (let at = 0; at < text.length && !failure; at += SLICE) {
+    parser.write(text.slice(at, at + SLICE));
+    await new Promise((resolve) => setImmediate(resolve));
   }
+  if (!failure) parser.end();
+  await ended;
+  if (failure) throw failure;
   return rows;
 }
+
+const SLICE = 16 * 1024;
 
 const FIELD_WORDS: Record<ImportField, string> = {
   name_english: 'name',

@@ -270,7 +270,7 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX notifications_inbox ON notifications (alumni_id, id);
   `,
   // Volunteer roles (a coordinator's per SSC batch); the audit log, which its triggers keep
-  // append-only; member list imports, whose members carry the import's id until it is done.
+  // append-only; member list imports, whose members carry the import's id.
   `
   CREATE TABLE member_roles (
     alumni_id TEXT NOT NULL,

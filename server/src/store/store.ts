@@ -496,7 +496,7 @@ export class Store {
 
   /**
    * Adds imported members (approved, without a password) in one transaction, each marked with
-   * the import until it is done; a number registered meanwhile is skipped. The alumni IDs in
+   * its import; a number registered meanwhile is skipped. The alumni IDs in
    * order, null where the number was taken.
    */
   insertImported(
@@ -534,14 +534,15 @@ export class Store {
     );
   }
 
-  /** Ends an import: its members lose the mark (done) or are removed again (failed). */
+  /**
+   * Ends an import: its members stay (they keep the import's id, where they came from), or
+   * are removed again when it failed.
+   */
   settleImported(importId: number, keep: boolean, alsoInside?: () => void): void {
     this.write(() =>
       this.db
         .transaction(() => {
-          if (keep)
-            this.sql('UPDATE members SET import_id = NULL WHERE import_id = ?').run(importId);
-          else this.sql('DELETE FROM members WHERE import_id = ?').run(importId);
+          if (!keep) this.sql('DELETE FROM members WHERE import_id = ?').run(importId);
           alsoInside?.();
         })
         .immediate(),
