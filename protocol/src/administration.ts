@@ -179,11 +179,11 @@ export const ADMINISTRATION_ROUTES = {
     answer: okAnswer({ admin: Type.Boolean(), roles: Type.Array(RoleGrantSchema) }),
   }),
   memberRoles: route({
-    method: 'GET',
+    method: 'POST',
     path: ADMINISTRATION_PATHS.memberRoles,
     access: 'admin',
     envelope: 'ok',
-    query: Type.Object({ alumniId: Type.String({ maxLength: 32 }) }),
+    body: Type.Object({ alumniId: Type.String({ maxLength: 32 }) }),
     answer: okAnswer({ roles: Type.Array(RoleGrantSchema) }),
   }),
   /** Replaces the member's roles with these. */

@@ -80,6 +80,12 @@ const PaymentReceiptScreen = lazyScreen(() =>
 const SuspendedMembersScreen = lazyScreen(() =>
   import('../features/members/SuspendedMembersScreen').then((m) => m.SuspendedMembersScreen),
 );
+const ImportMembersScreen = lazyScreen(() =>
+  import('../features/administration/ImportMembersScreen').then((m) => m.ImportMembersScreen),
+);
+const AuditLogScreen = lazyScreen(() =>
+  import('../features/administration/AuditLogScreen').then((m) => m.AuditLogScreen),
+);
 const AdvancedSearchScreen = lazyScreen(() =>
   import('../features/directory/AdvancedSearchScreen').then((m) => m.AdvancedSearchScreen),
 );
@@ -219,6 +225,8 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="VerifyCard" component={VerifyCardScreen} />
       <Stack.Screen name="PrivacySettings" component={PrivacySettingsScreen} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+      <Stack.Screen name="ImportMembers" component={ImportMembersScreen} />
+      <Stack.Screen name="AuditLog" component={AuditLogScreen} />
     </Stack.Navigator>
   );
 }

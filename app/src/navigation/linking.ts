@@ -47,6 +47,8 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   VerifyCard: 'verify',
   PrivacySettings: 'profile/privacy',
   DeleteAccount: 'profile/delete',
+  ImportMembers: 'admin/import',
+  AuditLog: 'admin/audit',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -153,6 +155,9 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'Campaigns' }];
     case 'Bkash':
       return [home, { name: 'Donate' }, { name: 'Bkash' }];
+    case 'ImportMembers':
+    case 'AuditLog':
+      return Login.isAdmin(user) ? [home, { name: target.name }] : [home];
     default:
       return [home];
   }

@@ -56,6 +56,10 @@ export type RootStackParamList = {
   PrivacySettings: undefined;
   /** The signed-in member's own account, deleted (also the web's page for it). */
   DeleteAccount: undefined;
+  /** Administrators: a member list from a spreadsheet, checked, then imported. */
+  ImportMembers: undefined;
+  /** Administrators: who did what to whom, filtered, and as CSV. */
+  AuditLog: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -80,7 +80,7 @@ export async function administrationRoutes(
   }));
 
   serve(app, ADMINISTRATION_ROUTES.memberRoles, async (request, reply) => {
-    const target = ctx.store.findById(request.query.alumniId);
+    const target = ctx.store.findById(request.body.alumniId);
     if (!target) return fail(reply, 404, 'No such member');
     return { ok: true as const, roles: rolesOf(ctx.store.db, target.alumni_id) };
   });

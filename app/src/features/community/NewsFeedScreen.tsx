@@ -1,4 +1,4 @@
-import type { NewsPost } from '@alumni/protocol';
+import { COMMUNITY_ROUTES, type NewsPost } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
@@ -21,10 +21,10 @@ import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { langOf } from '../../widgets/lang';
 import { showFeed } from './refreshFeed';
-import { useIsAdmin } from '../../session/session';
+import { useAccess } from '../administration/useAccess';
 
 export function NewsFeedScreen({ navigation }: ScreenProps<'NewsFeed'>) {
-  const canEdit = useIsAdmin();
+  const canEdit = useAccess().mayCall(COMMUNITY_ROUTES.savePost);
   const width = useContentWidth();
   const notice = useNotice();
   const dialog = useDialog();

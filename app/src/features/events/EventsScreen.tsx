@@ -1,4 +1,4 @@
-import type { EventRecord, RegistrationState } from '@alumni/protocol';
+import { EVENT_ROUTES, type EventRecord, type RegistrationState } from '@alumni/protocol';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -11,7 +11,7 @@ import { formatDhakaTime, formatTaka } from '../payments/receipt';
 import { EVENT_QUERY_KEYS, listEvents } from './eventsService';
 import { useMyEvents } from './useMyEvents';
 import { MIXED_FONT, colors, rem } from '../../theme';
-import { useIsAdmin } from '../../session/session';
+import { useAccess } from '../administration/useAccess';
 
 export function feeText(fee: string): string {
   return fee === '0' ? 'Free' : `${formatTaka(fee)} per person`;
@@ -62,7 +62,7 @@ function places(event: EventRecord): string {
 
 export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
   const { user } = route.params;
-  const isAdmin = useIsAdmin();
+  const isAdmin = useAccess().mayCall(EVENT_ROUTES.save);
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Events' });
   }, [navigation]);

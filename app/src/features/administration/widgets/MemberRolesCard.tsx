@@ -1,0 +1,124 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { STAFF_ROLES, type RoleGrant, type StaffRole } from '@alumni/protocol';
+
+import { failureText } from '../../../api/queries';
+import { CheckboxRow } from '../../../widgets/CheckboxRow';
+import { useNotice } from '../../../widgets/NoticeProvider';
+import { colors, rem } from '../../../theme';
+import {
+  ADMINISTRATION_QUERY_KEYS,
+  fetchMemberRoles,
+  saveMemberRoles,
+} from '../administrationService';
+import { ROLE_DUTIES, ROLE_LABELS, TEXTS } from '../administrationTexts';
+
+type Draft = { roles: Set<StaffRole>; batches: string };
+
+function draftOf(grants: readonly RoleGrant[]): Draft {
+  return {
+    roles: new Set(grants.map((grant) => grant.role)),
+    batches: grants
+      .filter((grant) => grant.role === 'batchCoordinator')
+      .map((grant) => grant.batch)
+      .join(', '),
+  };
+}
+
+/** The grants a draft stands for: a coordinator's role once per batch named. */
+export function grantsOf(draft: Draft): RoleGrant[] {
+  const grants: RoleGrant[] = [];
+  for (const role of STAFF_ROLES) {
+    if (!draft.roles.has(role)) continue;
+    if (role !== 'batchCoordinator') grants.push({ role, batch: '' });
+    else
+      for (const batch of draft.batches.split(/[,\s]+/).filter(Boolean))
+        grants.push({ role, batch });
+  }
+  return grants;
+}
+
+/** Administrators, on a member's screen: the member's volunteer roles, given or taken back. */
+export function MemberRolesCard({ alumniId, batch }: { alumniId: string; batch: string }) {
+  const notice = useNotice();
+  const queryClient = useQueryClient();
+  const query = useQuery({
+    queryKey: ADMINISTRATION_QUERY_KEYS.memberRoles(alumniId),
+    queryFn: () => fetchMemberRoles(alumniId),
+  });
+  const [draft, setDraft] = useState<Draft>(() => draftOf([]));
+  useEffect(() => {
+    if (query.data) setDraft(draftOf(query.data));
+  }, [query.data]);
+  const save = useMutation({
+    mutationFn: (grants: RoleGrant[]) => saveMemberRoles(alumniId, grants),
+    onSuccess: (answer) => {
+      notice.show(answer.message, { kind: 'success' });
+      queryClient.setQueryData(ADMINISTRATION_QUERY_KEYS.memberRoles(alumniId), answer.roles);
+    },
+    onError: (error) => notice.show(failureText(error), { kind: 'error' }),
+  });
+
+  const toggle = (role: StaffRole) =>
+    setDraft((current) => {
+      const roles = new Set(current.roles);
+      if (roles.has(role)) roles.delete(role);
+      else roles.add(role);
+      const batches =
+        role === 'batchCoordinator' && roles.has(role) && !current.batches
+          ? batch
+          : current.batches;
+      return { roles, batches };
+    });
+
+  if (query.isError)
+    return (
+      <Text style={styles.error}>
+        {TEXTS.rolesLoadFailed}: {failureText(query.error)}
+      </Text>
+    );
+  return (
+    <View style={styles.card} testID="member-roles">
+      <Text style={styles.heading}>{TEXTS.rolesHeading}</Text>
+      {STAFF_ROLES.map((role) => (
+        <View key={role}>
+          <CheckboxRow
+            label={ROLE_LABELS[role]}
+            checked={draft.roles.has(role)}
+            onToggle={() => toggle(role)}
+          />
+          <Text style={styles.duty}>{ROLE_DUTIES[role]}</Text>
+        </View>
+      ))}
+      {draft.roles.has('batchCoordinator') && (
+        <TextInput
+          mode="outlined"
+          label={TEXTS.batchOf}
+          value={draft.batches}
+          onChangeText={(batches) => setDraft((current) => ({ ...current, batches }))}
+          keyboardType="number-pad"
+        />
+      )}
+      <Button
+        mode="outlined"
+        icon="content-save"
+        onPress={() => save.mutate(grantsOf(draft))}
+        loading={save.isPending}
+        disabled={save.isPending || query.isPending}
+        style={styles.save}
+      >
+        {TEXTS.saveRoles}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: 16, gap: 4 },
+  heading: { fontSize: rem(16), fontWeight: 'bold', color: colors.icon },
+  duty: { color: colors.muted, marginLeft: 40, marginBottom: 4 },
+  save: { alignSelf: 'flex-start', marginTop: 8 },
+  error: { color: colors.danger, marginTop: 16 },
+});
