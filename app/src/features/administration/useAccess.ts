@@ -10,10 +10,14 @@ const NO_ROLES: RoleGrant[] = [];
 /**
  * What the signed-in member may do, by the route table's own rule: an administrator at once
  * (the member record says so), a volunteer once their roles have come (until then, nothing
- * more than any member).
+ * more than any member). `fallback`: the record a screen was opened with, until the session
+ * holds one.
  */
-export function useAccess(): { mayCall: (route: RouteEntry) => boolean; roles: RoleGrant[] } {
-  const user = useSessionUser();
+export function useAccess(fallback?: Login): {
+  mayCall: (route: RouteEntry) => boolean;
+  roles: RoleGrant[];
+} {
+  const user = useSessionUser() ?? fallback ?? null;
   const isAdmin = user !== null && Login.isAdmin(user);
   const roles = useQuery({
     queryKey: ADMINISTRATION_QUERY_KEYS.myRoles(user?.alumni_id ?? ''),

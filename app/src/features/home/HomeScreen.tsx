@@ -35,7 +35,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const admin = Login.isAdmin(user);
   // Each tool shows for whoever its route lets in: administrators, and the volunteers whose
   // roles it names (a batch coordinator sees the waiting members of the batch).
-  const { mayCall } = useAccess();
+  const { mayCall } = useAccess(user);
   const decides = mayCall(SCRIPT_ROUTES.pending);
   // The title bar spans the window; the page below keeps to the content column, centred.
   const width = useContentWidth();

@@ -44,9 +44,12 @@ export function grantsOf(draft: Draft): RoleGrant[] {
 export function MemberRolesCard({ alumniId, batch }: { alumniId: string; batch: string }) {
   const notice = useNotice();
   const queryClient = useQueryClient();
+  // Asked for once the administrator opens the roles: most visits to a member are not for them.
+  const [open, setOpen] = useState(false);
   const query = useQuery({
     queryKey: ADMINISTRATION_QUERY_KEYS.memberRoles(alumniId),
     queryFn: () => fetchMemberRoles(alumniId),
+    enabled: open,
   });
   const [draft, setDraft] = useState<Draft>(() => draftOf([]));
   useEffect(() => {
@@ -73,6 +76,18 @@ export function MemberRolesCard({ alumniId, batch }: { alumniId: string; batch: 
       return { roles, batches };
     });
 
+  if (!open)
+    return (
+      <Button
+        mode="text"
+        icon="account-key"
+        onPress={() => setOpen(true)}
+        style={styles.save}
+        testID="open-member-roles"
+      >
+        {TEXTS.rolesHeading}
+      </Button>
+    );
   if (query.isError)
     return (
       <Text style={styles.error}>
@@ -99,6 +114,8 @@ export function MemberRolesCard({ alumniId, batch }: { alumniId: string; batch: 
           value={draft.batches}
           onChangeText={(batches) => setDraft((current) => ({ ...current, batches }))}
           keyboardType="number-pad"
+          accessibilityLabel={TEXTS.batchOf}
+          testID="coordinated-batch"
         />
       )}
       <Button
