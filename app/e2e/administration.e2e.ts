@@ -66,8 +66,9 @@ test('import a member list, claim an account, coordinate a batch, read the audit
   // The administrator's home: the dashboard and the new tools.
   await signIn(app, server.admin);
   await expect(app.getByTestId('admin-dashboard')).toBeVisible();
-  await expect(app.getByText('Members by batch')).toBeVisible();
   await shot(app, 'home');
+  await app.getByText('Members by batch').scrollIntoViewIfNeeded();
+  await shot(app, 'dashboard');
 
   await app.getByRole('button', { name: 'Import members' }).click();
   const chooser = app.waitForEvent('filechooser');
@@ -80,8 +81,10 @@ test('import a member list, claim an account, coordinate a batch, read the audit
   );
   await expect(app.getByTestId('import-problem')).toHaveCount(5);
   await expect(app.getByText('This phone number is already registered')).toBeVisible();
-  await expect(app.getByText('Same phone number as line 2')).toBeVisible();
   await shot(app, 'preview');
+  await app.getByTestId('import-problem').first().scrollIntoViewIfNeeded();
+  await expect(app.getByText('Same phone number as line 2')).toBeVisible();
+  await shot(app, 'problems');
 
   await app.getByRole('button', { name: 'Import 45 members' }).click();
   await expect(

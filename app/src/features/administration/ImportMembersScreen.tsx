@@ -109,7 +109,7 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
 
   const headers = preview?.headers ?? [];
   const columnItems = [
-    { value: null, shown: TEXTS.notImported },
+    { value: '', shown: TEXTS.notImported },
     ...headers.map((header, index) => ({
       value: String(index),
       shown: TEXTS.columnName(index, header),
@@ -137,18 +137,22 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
 
       {preview && file && !result && (
         <>
+          <Text style={styles.counts} role="status" testID="import-counts">
+            {TEXTS.counts(preview.counts.rows, preview.counts.good, preview.counts.bad)}
+          </Text>
           <Card mode="outlined" style={styles.card}>
+            <Card.Title title={TEXTS.columnsHeading} titleStyle={styles.heading} />
             <Card.Content style={styles.fields}>
               {IMPORT_FIELDS.map((field) => (
                 <DropdownField
                   key={field}
-                  label={TEXTS.columnFor(IMPORT_FIELD_LABELS[field])}
+                  label={IMPORT_FIELD_LABELS[field]}
                   items={columnItems}
-                  selectedValue={mapping[field] === undefined ? null : String(mapping[field])}
+                  selectedValue={mapping[field] === undefined ? '' : String(mapping[field])}
                   onChanged={(value) =>
                     setMapping((current) => {
                       const next = { ...current };
-                      if (value === null) delete next[field];
+                      if (!value) delete next[field];
                       else next[field] = Number(value);
                       return next;
                     })
@@ -173,9 +177,6 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
             </Card.Content>
           </Card>
 
-          <Text style={styles.counts} role="status" testID="import-counts">
-            {TEXTS.counts(preview.counts.rows, preview.counts.good, preview.counts.bad)}
-          </Text>
           {bad.length > 0 && (
             <View style={styles.section}>
               <Text style={styles.heading}>{TEXTS.problemsHeading}</Text>

@@ -58,7 +58,7 @@ export const TEXTS = {
     'Choose a CSV file saved from the spreadsheet (File → Save as → CSV UTF-8). The first row must name the columns.',
   chooseFile: 'Choose a CSV file',
   reading: 'Reading the file…',
-  columnFor: (field: string) => `Column for ${field}`,
+  columnsHeading: "The file's columns for each field",
   notImported: 'Not imported',
   columnName: (index: number, header: string) => `Column ${index + 1}: ${header || '(no heading)'}`,
   checkAgain: 'Check again with these columns',
@@ -95,6 +95,7 @@ export const TEXTS = {
   entryBy: (actor: string, target: string) => (target ? `${actor} → ${target}` : actor),
   dashboardLoadFailed: 'Could not load the dashboard',
   noBatch: 'No batch',
+  membersTotal: (count: number) => (count === 1 ? '1 member' : `${count} members`),
   waiting: (count: number) =>
     count === 1 ? '1 registration waits' : `${count} registrations wait`,
   noPayments: 'No payment settled this month yet',

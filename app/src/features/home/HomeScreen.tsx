@@ -150,8 +150,6 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
           />
         </View>
 
-        {mayCall(ADMINISTRATION_ROUTES.dashboard) && !offline && <AdminDashboard />}
-
         <PrivacyReviewCard
           alumniId={user.alumni_id}
           onReview={() => navigation.push('PrivacySettings')}
@@ -182,6 +180,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
             </View>
           ))}
         </View>
+
+        {mayCall(ADMINISTRATION_ROUTES.dashboard) && !offline && <AdminDashboard />}
 
         <View style={styles.grid} testID="feature-grid">
           {features.map((item) => (

@@ -14,15 +14,21 @@ type SectionOf<K extends DashboardSectionKind> = Extract<DashboardSection, { kin
 
 /** How each kind of section reads; a kind the server sends later already has its place. */
 const BODIES: { [K in DashboardSectionKind]: (section: SectionOf<K>) => ReactNode } = {
+  // Thirty-odd batches: a wrapping grid of small cells, not a column the tools disappear under.
   membersByBatch: ({ batches }) => (
-    <View style={styles.bars}>
-      {batches.map((row) => (
-        <View key={row.batch} style={styles.line}>
-          <Text style={styles.label}>{row.batch || TEXTS.noBatch}</Text>
-          <Text style={styles.figure}>{row.members}</Text>
-        </View>
-      ))}
-    </View>
+    <>
+      <Text style={styles.big}>
+        {TEXTS.membersTotal(batches.reduce((sum, row) => sum + row.members, 0))}
+      </Text>
+      <View style={styles.cells}>
+        {batches.map((row) => (
+          <View key={row.batch} style={styles.cell}>
+            <Text style={styles.cellLabel}>{row.batch || TEXTS.noBatch}</Text>
+            <Text style={styles.figure}>{row.members}</Text>
+          </View>
+        ))}
+      </View>
+    </>
   ),
   waitingApprovals: ({ count }) => <Text style={styles.big}>{TEXTS.waiting(count)}</Text>,
   paymentsByPurpose: ({ purposes }) =>
@@ -91,7 +97,16 @@ const styles = StyleSheet.create({
   sections: { gap: 12, marginTop: 16 },
   card: { backgroundColor: '#FFFFFF' },
   title: { fontWeight: 'bold', color: colors.icon },
-  bars: { gap: 2 },
+  cells: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  cell: {
+    minWidth: 64,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 8,
+    backgroundColor: colors.bar,
+    alignItems: 'center',
+  },
+  cellLabel: { fontSize: rem(12), fontFamily: MIXED_FONT },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, paddingVertical: 2 },
   label: { flexShrink: 1, fontFamily: MIXED_FONT },
   figure: { fontWeight: 'bold' },
