@@ -42,7 +42,17 @@ const QUICK = [
 describe('home screen', () => {
   it.each([
     // Waiting Member first, so that a 360-px phone shows it without scrolling.
-    ['Admin', ['Waiting Member', ...QUICK, 'Payment Ledger', 'Verify a card', 'Import members', 'Audit log']],
+    [
+      'Admin',
+      [
+        'Waiting Member',
+        ...QUICK,
+        'Payment Ledger',
+        'Verify a card',
+        'Import members',
+        'Audit log',
+      ],
+    ],
     ['admin', QUICK],
     [' Admin', QUICK],
     ['Admin ', QUICK],

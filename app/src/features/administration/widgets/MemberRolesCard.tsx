@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { STAFF_ROLES, type RoleGrant, type StaffRole } from '@alumni/protocol';
@@ -42,8 +42,6 @@ export function grantsOf(draft: Draft): RoleGrant[] {
 
 /** Administrators, on a member's screen: the member's volunteer roles, given or taken back. */
 export function MemberRolesCard({ alumniId, batch }: { alumniId: string; batch: string }) {
-  const notice = useNotice();
-  const queryClient = useQueryClient();
   // Asked for once the administrator opens the roles: most visits to a member are not for them.
   const [open, setOpen] = useState(false);
   const query = useQuery({
@@ -51,10 +49,48 @@ export function MemberRolesCard({ alumniId, batch }: { alumniId: string; batch: 
     queryFn: () => fetchMemberRoles(alumniId),
     enabled: open,
   });
-  const [draft, setDraft] = useState<Draft>(() => draftOf([]));
-  useEffect(() => {
-    if (query.data) setDraft(draftOf(query.data));
-  }, [query.data]);
+  if (!open)
+    return (
+      <Button
+        mode="text"
+        icon="account-key"
+        onPress={() => setOpen(true)}
+        style={styles.save}
+        testID="open-member-roles"
+      >
+        {TEXTS.rolesHeading}
+      </Button>
+    );
+  if (query.isError)
+    return (
+      <Text style={styles.error}>
+        {TEXTS.rolesLoadFailed}: {failureText(query.error)}
+      </Text>
+    );
+  if (!query.data) return null;
+  // A new form for each saved state: what the server holds is what the boxes start from.
+  return (
+    <RolesForm
+      key={JSON.stringify(query.data)}
+      alumniId={alumniId}
+      batch={batch}
+      saved={query.data}
+    />
+  );
+}
+
+function RolesForm({
+  alumniId,
+  batch,
+  saved,
+}: {
+  alumniId: string;
+  batch: string;
+  saved: RoleGrant[];
+}) {
+  const notice = useNotice();
+  const queryClient = useQueryClient();
+  const [draft, setDraft] = useState<Draft>(() => draftOf(saved));
   const save = useMutation({
     mutationFn: (grants: RoleGrant[]) => saveMemberRoles(alumniId, grants),
     onSuccess: (answer) => {
@@ -76,24 +112,6 @@ export function MemberRolesCard({ alumniId, batch }: { alumniId: string; batch: 
       return { roles, batches };
     });
 
-  if (!open)
-    return (
-      <Button
-        mode="text"
-        icon="account-key"
-        onPress={() => setOpen(true)}
-        style={styles.save}
-        testID="open-member-roles"
-      >
-        {TEXTS.rolesHeading}
-      </Button>
-    );
-  if (query.isError)
-    return (
-      <Text style={styles.error}>
-        {TEXTS.rolesLoadFailed}: {failureText(query.error)}
-      </Text>
-    );
   return (
     <View style={styles.card} testID="member-roles">
       <Text style={styles.heading}>{TEXTS.rolesHeading}</Text>
@@ -123,7 +141,7 @@ export function MemberRolesCard({ alumniId, batch }: { alumniId: string; batch: 
         icon="content-save"
         onPress={() => save.mutate(grantsOf(draft))}
         loading={save.isPending}
-        disabled={save.isPending || query.isPending}
+        disabled={save.isPending}
         style={styles.save}
       >
         {TEXTS.saveRoles}
