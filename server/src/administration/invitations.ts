@@ -11,6 +11,8 @@ export const INVITATION_DAYS = 14;
 /** Most codes one import prints: a list an administrator can still hand out. */
 export const MAX_PRINTED_CODES = 1000;
 
+const HASHES_AT_ONCE = 2;
+
 export type Invitee = { alumniId: string; name: string; phone: string };
 
 /** The invitation's text: GSM characters only, so it fits one 160-character part. */
@@ -20,8 +22,8 @@ export function invitationText(associationName: string, code: string): string {
 
 /**
  * One-time codes for imported members, kept hashed as an administrator's reset code, so that
- * "claim your account" is the reset flow itself. Hashing is scrypt on libuv's threads: a few at
- * a time, so the server's own sign-ins keep their share.
+ * "claim your account" is the reset flow itself. Hashing is scrypt on libuv's four threads: two
+ * at a time, so that sign-ins (scrypt too) keep the other two however long the list.
  */
 export async function issueCodes(
   codes: ResetStore,
@@ -31,8 +33,8 @@ export async function issueCodes(
   each?: (invitee: Invitee, code: string) => Promise<void>,
 ): Promise<InvitationCode[]> {
   const issued: InvitationCode[] = [];
-  for (let at = 0; at < invitees.length; at += 4) {
-    const slice = invitees.slice(at, at + 4);
+  for (let at = 0; at < invitees.length; at += HASHES_AT_ONCE) {
+    const slice = invitees.slice(at, at + HASHES_AT_ONCE);
     const made = await Promise.all(
       slice.map(async (invitee) => {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
