@@ -340,6 +340,40 @@ const MEMBER_WALK: readonly Stop[] = [
       await expect(p.getByRole('button', { name: `Donate to ${CAMPAIGN}` })).toBeVisible();
     },
   },
+  {
+    name: 'job board',
+    go: async (p) => {
+      await back(p);
+      await p.getByRole('button', { name: 'Job Board' }).click();
+      await expect(p).toHaveTitle('Job Board - Alumni');
+      await expect(p.getByLabel('Search jobs')).toBeVisible();
+    },
+  },
+  {
+    name: 'job editor',
+    go: async (p) => {
+      await p.getByRole('button', { name: 'Post a job' }).click();
+      await expect(p.getByRole('radio', { name: 'Full-time' })).toBeVisible();
+    },
+  },
+  {
+    name: 'mentorship',
+    go: async (p) => {
+      await back(p);
+      await expect(p).toHaveTitle('Job Board - Alumni');
+      await back(p);
+      await p.getByRole('button', { name: 'Mentorship' }).click();
+      await expect(p).toHaveTitle('Mentorship - Alumni');
+      await expect(p.getByRole('button', { name: 'Find a mentor' })).toBeVisible();
+    },
+  },
+  {
+    name: 'offer to mentor',
+    go: async (p) => {
+      await p.getByRole('button', { name: 'Offer to mentor' }).click();
+      await expect(p.getByRole('button', { name: 'Save offer' })).toBeVisible();
+    },
+  },
 ];
 
 const ADMIN_WALK: readonly Stop[] = [

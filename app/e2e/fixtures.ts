@@ -21,7 +21,10 @@ export interface DemoServer {
 
 const root = path.resolve(__dirname, '../..');
 
-async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Promise<void> }> {
+/** A demo server of its own, with settings of the caller's beside the run's. */
+export async function startDemoServer(
+  settings: Record<string, string> = {},
+): Promise<{ server: DemoServer; stop: () => Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'alumni-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -48,6 +51,7 @@ async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Prom
         ...process.env,
         ALUMNI_REGISTRATIONS_PER_HOUR: '1000',
         ALUMNI_PENDING_PER_ADDRESS: '1000',
+        ...settings,
       },
     },
   );

@@ -1,57 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-import { REGISTER_BODY_KEYS, SCRIPTS } from '@alumni/protocol';
-import type { APIRequestContext, Page } from '@playwright/test';
+import { SCRIPTS } from '@alumni/protocol';
+import type { Page } from '@playwright/test';
 
 import { expect, signIn, test, type Credentials } from './fixtures';
-
-function auth(who: Credentials): string {
-  return 'Basic ' + Buffer.from(`${who.phone}:${who.password}`).toString('base64');
-}
-
-function uniquePhone(prefix: string): string {
-  return prefix + String(Date.now()).slice(-7);
-}
-
-async function register(request: APIRequestContext, url: string, who: Credentials) {
-  const values: Record<string, string | null> = {
-    name_english: who.name,
-    password: who.password,
-    contact_number: who.phone,
-    date_of_birth: '1994-03-08',
-    gender: 'Male',
-    ssc_batch: '2011',
-    ssc_group: 'Science',
-    father_name: 'Abdul Hakim',
-    mother_name: 'Salma Begum',
-    profile_photo: null,
-  };
-  const data = Object.fromEntries(REGISTER_BODY_KEYS.map((key) => [key, values[key]]));
-  const answer = await request.post(url + SCRIPTS.register.path, { data });
-  return (await answer.json()) as { status: string };
-}
-
-/** Registers and approves a member through the scripts; resolves with the alumni ID. */
-async function approvedMember(
-  request: APIRequestContext,
-  url: string,
-  admin: Credentials,
-  who: Credentials,
-): Promise<string> {
-  expect((await register(request, url, who)).status).toBe('success');
-  const pending = await request.get(url + SCRIPTS.pending.path, {
-    headers: { Authorization: auth(admin) },
-  });
-  const rows = ((await pending.json()) as { data: { ALUMNI_ID: string; CONTACT_NUMBER: string }[] })
-    .data;
-  const id = rows.find((row) => row.CONTACT_NUMBER === who.phone)!.ALUMNI_ID;
-  const approved = await request.post(url + SCRIPTS.pendingStatus.path, {
-    headers: { Authorization: auth(admin) },
-    data: { alumni_id: id, action: 'A' },
-  });
-  expect((await approved.json()).success).toBe(true);
-  return id;
-}
+import { approvedMember, register, uniquePhone } from './members';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `/tmp/privacy-shots/${name}.png` });

@@ -8,6 +8,7 @@ import { installTextSizeRules } from './platform/textSize';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { readSession, type StoredSession } from './session/sessionStore';
 import { banglaFacesReady, installBanglaFaces } from './platform/webFonts';
+import { startLanguage } from './i18n';
 import { log } from './log';
 
 /** Reads the session store once, then starts the app with what it holds. */
@@ -20,7 +21,12 @@ export function main(): void {
     log.warn('Bangla faces not installed: ' + String(e));
   }
   primeLoginShell();
-  const ready = readSession()
+  // The first screen draws in the kept language; an unreadable choice starts as not chosen.
+  const language = startLanguage().catch((e: unknown) => {
+    log.warn('Language choice unreadable: ' + String(e));
+    return null;
+  });
+  const storedSession = readSession()
     .catch((e: unknown): StoredSession => {
       log.warn('Session store unreadable: ' + String(e));
       return { isLoggedIn: false };
@@ -30,6 +36,7 @@ export function main(): void {
     .then((stored) =>
       stored.isLoggedIn === true ? banglaFacesReady().then(() => stored) : stored,
     );
+  const ready = Promise.all([storedSession, language]).then(([stored]) => stored);
 
   function Root() {
     const [session, setSession] = useState<StoredSession | null>(null);

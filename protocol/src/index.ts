@@ -12,4 +12,7 @@ export * from './idCard';
 export * from './account';
 export * from './privacy';
 export * from './notifications';
+export * from './blood';
+export * from './jobs';
+export * from './mentorship';
 export * from './administration';

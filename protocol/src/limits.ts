@@ -47,6 +47,16 @@ export const FIELD_LIMITS = {
   campaign_story: 5000,
   campaign_goal: 12,
   campaign_end_date: 10,
+  // The job board and mentorship.
+  job_title: 100,
+  job_organisation: 150,
+  job_place: 100,
+  job_text: 5000,
+  job_apply_to: 500,
+  job_closing_date: 10,
+  report_reason: 500,
+  mentor_topic: 40,
+  mentorship_note: 1000,
 } as const;
 export type LimitedField = keyof typeof FIELD_LIMITS;
 

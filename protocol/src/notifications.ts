@@ -14,5 +14,10 @@ export const NOTIFICATION_KINDS = [
   'payment_settled',
   'refund_made',
   'blood_request',
+  'blood_response',
+  'job_match',
+  'mentorship_request',
+  'mentorship_answer',
+  'mentorship_ended',
 ] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];

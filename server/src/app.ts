@@ -15,7 +15,11 @@ import { clip, failure, type BasicCheck, type Context, type EnvelopeKind } from 
 import { checkBasic, requireMember } from './account/access';
 import { eventRoutes } from './events/eventRoutes';
 import { idCardRoutes } from './idCard/idCardRoutes';
+import { bloodRoutes } from './blood/bloodRoutes';
+import type { DonationIntervals } from './blood/eligibility';
 import { communityRoutes } from './community/communityRoutes';
+import { jobRoutes } from './community/jobRoutes';
+import { mentorshipRoutes } from './community/mentorshipRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
 import { administrationRoutes } from './administration/administrationRoutes';
 import { loginRoutes } from './account/login';
@@ -38,6 +42,7 @@ import { updateRoutes } from './account/update';
 import { resetRoutes, type ResetLimits } from './account/reset';
 import type { SmsGateway } from './sms/smsGateway';
 import { SmsSimulator, smsOutboxRoute } from './sms/smsSimulator';
+import { movableClockRoute, type MovableClock } from './demoClock';
 import {
   appPageScriptHashes,
   isolationHeaders,
@@ -113,11 +118,15 @@ export type AppOptions = {
   sms?: SmsGateway;
   /** The simulator's outbox over HTTP (demo and test mode only). */
   smsOutboxRoute?: boolean;
+  /** A clock that an HTTP request moves forward (demo end-to-end runs only); also the clock. */
+  movableClock?: MovableClock;
   /** The association's name, which operators want in a code message. */
   associationName?: string;
   /** The web app's host, for the self-filling code line of the web (WebOTP). */
   webHost?: string;
   resetLimits?: Partial<ResetLimits>;
+  /** Days a willing donor waits between donations before a request reaches them again. */
+  donationIntervals?: DonationIntervals;
 };
 
 export const DEFAULT_ASSOCIATION_NAME = 'Alumni Association';
@@ -224,6 +233,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   const registration = { ...DEFAULT_REGISTRATION_LIMITS, ...options.registration };
+  if (options.movableClock) options = { ...options, clock: options.movableClock.now };
   const clock = options.clock ?? Date.now;
   const ctx: Context = {
     store,
@@ -298,8 +308,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await memberRoutes(scripts, ctx);
     await eventRoutes(scripts, ctx, options.clock, options.eventPaymentMinutes);
     await communityRoutes(scripts, ctx);
+    await jobRoutes(scripts, ctx, options.clock);
+    await mentorshipRoutes(scripts, ctx, options.clock);
     await privacyRoutes(scripts, ctx);
     await idCardRoutes(scripts, ctx, options.clock);
+    await bloodRoutes(scripts, ctx, options.clock, options.donationIntervals);
     await resetRoutes(scripts, ctx, {
       sms: options.sms,
       associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,
@@ -314,6 +327,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   if (options.smsOutboxRoute && options.sms instanceof SmsSimulator)
     await smsOutboxRoute(app, options.sms);
+  if (options.movableClock) await movableClockRoute(app, options.movableClock);
   await photoRoutes(app, ctx);
 
   if (options.demoPhotos) {

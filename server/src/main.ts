@@ -26,6 +26,7 @@ ALUMNI_REGISTRATIONS_PER_HOUR (5), ALUMNI_PENDING_PER_ADDRESS (10), ALUMNI_HEADE
 ALUMNI_REQUEST_TIMEOUT_S (120), ALUMNI_IDLE_TIMEOUT_S (30), ALUMNI_CONNECT_ORIGINS, ALUMNI_TRUST_PROXY,
 ALUMNI_PUBLIC_ADDRESS (photo addresses; default: each request's own origin), ALUMNI_DEMO_* (see README),
 ALUMNI_EVENT_PAYMENT_MINUTES (30: an unpaid event registration's places return after it),
+ALUMNI_BLOOD_INTERVAL_DAYS / _WOMEN (90 / 120: days between donations before a blood request reaches a donor),
 ALUMNI_BACKUP_DIR (backups beside the register; off), ALUMNI_BACKUP_AT (03:00 Dhaka),
 ALUMNI_BACKUP_KEEP_DAILY / _WEEKLY / _MONTHLY (7 / 4 / 12), ALUMNI_BACKUP_KEY (64 hex characters).`;
 

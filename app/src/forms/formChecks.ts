@@ -18,7 +18,7 @@ export function phoneValue(text: string): { phone: string } | { problem: string 
   return phone === null ? { problem: INVALID_PHONE } : { phone };
 }
 
-export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
+export { BLOOD_GROUPS } from '@alumni/protocol';
 
 /** From next year's graduates down to 1950, the newest first. */
 export function graduationYears(now = new Date()): string[] {

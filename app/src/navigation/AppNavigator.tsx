@@ -101,11 +101,38 @@ const CampaignsScreen = lazyScreen(() =>
 const OpenCampaignScreen = lazyScreen(() =>
   import('../features/community/OpenCampaignScreen').then((m) => m.OpenCampaignScreen),
 );
+const JobBoardScreen = lazyScreen(() =>
+  import('../features/community/JobBoardScreen').then((m) => m.JobBoardScreen),
+);
+const JobEditorScreen = lazyScreen(() =>
+  import('../features/community/JobEditorScreen').then((m) => m.JobEditorScreen),
+);
+const MentorshipScreen = lazyScreen(() =>
+  import('../features/community/MentorshipScreen').then((m) => m.MentorshipScreen),
+);
+const MentorOfferScreen = lazyScreen(() =>
+  import('../features/community/MentorOfferScreen').then((m) => m.MentorOfferScreen),
+);
+const FindMentorScreen = lazyScreen(() =>
+  import('../features/community/FindMentorScreen').then((m) => m.FindMentorScreen),
+);
 const PrivacySettingsScreen = lazyScreen(() =>
   import('../features/profile/PrivacySettingsScreen').then((m) => m.PrivacySettingsScreen),
 );
 const DeleteAccountScreen = lazyScreen(() =>
   import('../features/profile/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
+);
+const BloodRequestsScreen = lazyScreen(() =>
+  import('../features/blood/BloodRequestsScreen').then((m) => m.BloodRequestsScreen),
+);
+const BloodRequestScreen = lazyScreen(() =>
+  import('../features/blood/BloodRequestScreen').then((m) => m.BloodRequestScreen),
+);
+const PostBloodRequestScreen = lazyScreen(() =>
+  import('../features/blood/PostBloodRequestScreen').then((m) => m.PostBloodRequestScreen),
+);
+const DonorSettingsScreen = lazyScreen(() =>
+  import('../features/blood/DonorSettingsScreen').then((m) => m.DonorSettingsScreen),
 );
 const VerifyCardScreen = lazyScreen(() =>
   import('../features/verify/VerifyCardScreen').then((m) => m.VerifyCardScreen),
@@ -222,9 +249,18 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="NewsPostEditor" component={NewsPostEditorScreen} />
       <Stack.Screen name="Campaigns" component={CampaignsScreen} />
       <Stack.Screen name="OpenCampaign" component={OpenCampaignScreen} />
+      <Stack.Screen name="JobBoard" component={JobBoardScreen} />
+      <Stack.Screen name="JobEditor" component={JobEditorScreen} />
+      <Stack.Screen name="Mentorship" component={MentorshipScreen} />
+      <Stack.Screen name="MentorOffer" component={MentorOfferScreen} />
+      <Stack.Screen name="FindMentor" component={FindMentorScreen} />
       <Stack.Screen name="VerifyCard" component={VerifyCardScreen} />
       <Stack.Screen name="PrivacySettings" component={PrivacySettingsScreen} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+      <Stack.Screen name="BloodRequests" component={BloodRequestsScreen} />
+      <Stack.Screen name="BloodRequest" component={BloodRequestScreen} />
+      <Stack.Screen name="PostBloodRequest" component={PostBloodRequestScreen} />
+      <Stack.Screen name="DonorSettings" component={DonorSettingsScreen} />
       <Stack.Screen name="ImportMembers" component={ImportMembersScreen} />
       <Stack.Screen name="AuditLog" component={AuditLogScreen} />
     </Stack.Navigator>

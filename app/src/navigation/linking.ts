@@ -44,9 +44,18 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   NewsPostEditor: 'news/edit',
   Campaigns: 'campaigns',
   OpenCampaign: 'campaigns/new',
+  JobBoard: 'jobs',
+  JobEditor: 'jobs/edit',
+  Mentorship: 'mentorship',
+  MentorOffer: 'mentorship/offer',
+  FindMentor: 'mentorship/find',
   VerifyCard: 'verify',
   PrivacySettings: 'profile/privacy',
   DeleteAccount: 'profile/delete',
+  BloodRequests: 'blood',
+  BloodRequest: 'blood/:id',
+  PostBloodRequest: 'blood/new',
+  DonorSettings: 'profile/blood-donor',
   ImportMembers: 'admin/import',
   AuditLog: 'admin/audit',
 };
@@ -63,6 +72,7 @@ function addressParams(name: string, params: Record<string, unknown> | undefined
     return {
       id: String((params?.event as { id?: unknown })?.id ?? params?.eventId ?? ''),
     };
+  if (name === 'BloodRequest') return { id: String(params?.id ?? '') };
   if (name === 'MemberDetails')
     return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
   return undefined;
@@ -104,6 +114,7 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'IDCard', params: { user } }];
     case 'PrivacySettings':
     case 'DeleteAccount':
+    case 'DonorSettings':
       return [home, { name: 'Profile', params: { user } }, { name: target.name }];
     case 'AlumniDirectory':
     case 'AlumniDetail':
@@ -153,6 +164,24 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
     case 'Campaigns':
     case 'OpenCampaign':
       return [home, { name: 'Campaigns' }];
+    case 'BloodRequests':
+    case 'PostBloodRequest':
+      return [home, { name: 'BloodRequests' }];
+    case 'BloodRequest': {
+      const id = Number(target.id);
+      const list: StackRoute[] = [home, { name: 'BloodRequests' }];
+      return Number.isSafeInteger(id) && id > 0
+        ? [...list, { name: 'BloodRequest', params: { id } }]
+        : list;
+    }
+    case 'JobBoard':
+    case 'JobEditor':
+      return [home, { name: 'JobBoard' }];
+    case 'Mentorship':
+      return [home, { name: 'Mentorship' }];
+    case 'MentorOffer':
+    case 'FindMentor':
+      return [home, { name: 'Mentorship' }, { name: target.name }];
     case 'Bkash':
       return [home, { name: 'Donate' }, { name: 'Bkash' }];
     case 'ImportMembers':

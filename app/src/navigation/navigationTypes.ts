@@ -1,4 +1,4 @@
-import type { EventRecord, NewsPost, PaymentPurpose } from '@alumni/protocol';
+import type { EventRecord, Job, NewsPost, PaymentPurpose } from '@alumni/protocol';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Receipt } from '../features/payments/receipt';
@@ -50,12 +50,25 @@ export type RootStackParamList = {
   NewsPostEditor: { post?: NewsPost } | undefined;
   Campaigns: undefined;
   OpenCampaign: undefined;
+  /** Open jobs with filters, the member's own posts, and (administrators) the reports. */
+  JobBoard: undefined;
+  /** The member's own job to edit; none for a new one. */
+  JobEditor: { job?: Job } | undefined;
+  /** The member's mentorships, as mentor and as mentee; administrators also see the counts. */
+  Mentorship: undefined;
+  MentorOffer: undefined;
+  FindMentor: undefined;
   /** A card to check, as given in the check page's address; none to scan or type one. */
   VerifyCard: { code?: string } | undefined;
   /** Who sees the signed-in member's details. */
   PrivacySettings: undefined;
   /** The signed-in member's own account, deleted (also the web's page for it). */
   DeleteAccount: undefined;
+  BloodRequests: undefined;
+  BloodRequest: { id: number };
+  PostBloodRequest: undefined;
+  /** Whether blood requests reach the signed-in member. */
+  DonorSettings: undefined;
   /** Administrators: a member list from a spreadsheet, checked, then imported. */
   ImportMembers: undefined;
   /** Administrators: who did what to whom, filtered, and as CSV. */

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { queryClient } from '../api/queries';
-import { communityCache } from '../db/caches';
+import { communityCache, savedAnswers } from '../db/caches';
 import { DBHelper } from '../db/DBHelper';
 import { markSignedOut } from '../navigation/signedOut';
 import type { NoticeApi } from './NoticeProvider';
@@ -48,6 +48,7 @@ export async function endSignedInUse(
       endSession(),
       DBHelper.clearAll(),
       communityCache.clearAll(),
+      savedAnswers.clearAll(),
       forgetCachedPhotos(),
     ]);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -14,6 +14,7 @@ import { BackupSchedule } from '../backup/schedule';
 import { paymentSetup } from '../payments/plugins';
 import { httpSmsFromEnv } from '../sms/httpSmsGateway';
 import { SmsSimulator } from '../sms/smsSimulator';
+import { MovableClock } from '../demoClock';
 import {
   backupSettings,
   openStore,
@@ -69,6 +70,10 @@ export async function serve(args: string[]): Promise<void> {
     idleMs: wholeNumber('ALUMNI_IDLE_TIMEOUT_S', 30, 1, 3600) * 1000,
   };
   const eventPaymentMinutes = wholeNumber('ALUMNI_EVENT_PAYMENT_MINUTES', 30, 1, 7 * 24 * 60);
+  const donationIntervals = {
+    days: wholeNumber('ALUMNI_BLOOD_INTERVAL_DAYS', 90, 1, 365),
+    womenDays: wholeNumber('ALUMNI_BLOOD_INTERVAL_DAYS_WOMEN', 120, 1, 365),
+  };
   const connectOrigins = parseOrigins(process.env.ALUMNI_CONNECT_ORIGINS || undefined);
   const publicAddress = parsePublicAddress(process.env.ALUMNI_PUBLIC_ADDRESS || undefined);
   if (photoLimit + 64 * 1024 > bodyLimit)
@@ -95,7 +100,10 @@ export async function serve(args: string[]): Promise<void> {
   const associationName = process.env.ALUMNI_ASSOCIATION_NAME?.trim() || undefined;
   const webHost = publicAddress ? new URL(publicAddress).host : undefined;
   const store = openStore(dbPath);
+  const movableClock =
+    demo && process.env.ALUMNI_DEMO_MOVABLE_CLOCK === '1' ? new MovableClock() : undefined;
   const app = await buildApp({
+    movableClock,
     sms,
     smsOutboxRoute: demo && sms instanceof SmsSimulator,
     associationName,
@@ -108,6 +116,7 @@ export async function serve(args: string[]): Promise<void> {
     photoLimit,
     registration,
     eventPaymentMinutes,
+    donationIntervals,
     timeouts,
     security: { connectOrigins },
     publicAddress,

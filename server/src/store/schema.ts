@@ -269,6 +269,101 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX notifications_inbox ON notifications (alumni_id, id);
   `,
+  // Blood requests: who said they are willing donors (and when they last gave), the requests, and
+  // the donors who answered one. Expiry is derived from needed_by, never stored.
+  `
+  CREATE TABLE blood_donors (
+    alumni_id TEXT PRIMARY KEY,
+    willing INTEGER NOT NULL DEFAULT 0 CHECK (willing IN (0, 1)),
+    last_donation TEXT NOT NULL DEFAULT '',
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE blood_requests (
+    id INTEGER PRIMARY KEY,
+    requester_id TEXT NOT NULL,
+    requester_name TEXT NOT NULL,
+    blood_group TEXT NOT NULL,
+    units INTEGER NOT NULL,
+    hospital TEXT NOT NULL,
+    area TEXT NOT NULL,
+    needed_by INTEGER NOT NULL,
+    contact_name TEXT NOT NULL,
+    contact_number TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'filled', 'closed')),
+    notified INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE INDEX blood_requests_open ON blood_requests (state, needed_by);
+  CREATE INDEX blood_requests_requester ON blood_requests (requester_id, state);
+  CREATE TABLE blood_responses (
+    request_id INTEGER NOT NULL REFERENCES blood_requests (id) ON DELETE CASCADE,
+    alumni_id TEXT NOT NULL,
+    answered_at INTEGER NOT NULL,
+    PRIMARY KEY (request_id, alumni_id)
+  );
+  `,
+  // The job board: members' posts, their reports, and the day each member was last told of a
+  // job of their profession (one such notice a day).
+  `
+  CREATE TABLE jobs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    poster_alumni_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    organisation TEXT NOT NULL,
+    place TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('full_time', 'part_time', 'contract', 'internship')),
+    body TEXT NOT NULL,
+    apply_by TEXT NOT NULL CHECK (apply_by IN ('link', 'email', 'message')),
+    apply_to TEXT NOT NULL DEFAULT '',
+    closing_date TEXT NOT NULL,
+    profession TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    closed_at TEXT
+  );
+  CREATE INDEX jobs_open ON jobs (closing_date) WHERE closed_at IS NULL;
+  CREATE INDEX jobs_poster ON jobs (poster_alumni_id, id);
+  CREATE TABLE job_reports (
+    job_id INTEGER NOT NULL REFERENCES jobs (id) ON DELETE CASCADE,
+    reporter_alumni_id TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (job_id, reporter_alumni_id)
+  );
+  CREATE TABLE job_notice_days (
+    alumni_id TEXT PRIMARY KEY,
+    day TEXT NOT NULL
+  );
+  `,
+  // Mentorship: one offer per member, and the mentorships from request to end. A pair has at
+  // most one mentorship in progress (requested or accepted).
+  `
+  CREATE TABLE mentor_offers (
+    alumni_id TEXT PRIMARY KEY,
+    topics TEXT NOT NULL,
+    capacity INTEGER NOT NULL CHECK (capacity >= 1),
+    open INTEGER NOT NULL CHECK (open IN (0, 1)),
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE mentorships (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mentor_alumni_id TEXT NOT NULL,
+    mentee_alumni_id TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('requested', 'accepted', 'declined', 'ended')),
+    note TEXT NOT NULL DEFAULT '',
+    reply_note TEXT NOT NULL DEFAULT '',
+    requested_at TEXT NOT NULL,
+    answered_at TEXT,
+    ended_at TEXT,
+    ended_by TEXT
+  );
+  CREATE UNIQUE INDEX mentorships_in_progress ON mentorships (mentor_alumni_id, mentee_alumni_id)
+    WHERE state IN ('requested', 'accepted');
+  CREATE INDEX mentorships_mentee ON mentorships (mentee_alumni_id, id);
+  CREATE INDEX mentorships_mentor ON mentorships (mentor_alumni_id, state);
+  `,
   // Volunteer roles (a coordinator's per SSC batch); the audit log, which its triggers keep
   // append-only; member list imports, whose members carry the import's id.
   `

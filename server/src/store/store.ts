@@ -635,6 +635,17 @@ export class Store {
           // An open reset code would otherwise outlive its account.
           this.sql('DELETE FROM reset_codes WHERE alumni_id = ?').run(alumniId);
           this.sql('DELETE FROM notifications WHERE alumni_id = ?').run(alumniId);
+          // A former member's requests would show a number nobody answers any more.
+          this.sql('DELETE FROM blood_requests WHERE requester_id = ?').run(alumniId);
+          this.sql('DELETE FROM blood_responses WHERE alumni_id = ?').run(alumniId);
+          this.sql('DELETE FROM blood_donors WHERE alumni_id = ?').run(alumniId);
+          this.sql('DELETE FROM jobs WHERE poster_alumni_id = ?').run(alumniId);
+          this.sql('DELETE FROM job_reports WHERE reporter_alumni_id = ?').run(alumniId);
+          this.sql('DELETE FROM job_notice_days WHERE alumni_id = ?').run(alumniId);
+          this.sql('DELETE FROM mentor_offers WHERE alumni_id = ?').run(alumniId);
+          this.sql(
+            'DELETE FROM mentorships WHERE mentor_alumni_id = ? OR mentee_alumni_id = ?',
+          ).run(alumniId, alumniId);
           this.sql('DELETE FROM member_roles WHERE alumni_id = ?').run(alumniId);
           this.sql('DELETE FROM members WHERE alumni_id = ?').run(alumniId);
           this.prunePhotos();

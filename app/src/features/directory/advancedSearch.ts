@@ -1,8 +1,9 @@
 import type { Alumni } from '../../models/Alumni';
 import { foldForSearch } from './search';
 
-export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
-export type BloodGroup = (typeof BLOOD_GROUPS)[number];
+import { bloodGroupOf, type BloodGroup } from '@alumni/protocol';
+
+export { BLOOD_GROUPS, bloodGroupOf, type BloodGroup } from '@alumni/protocol';
 
 /** Every criterion is optional: an empty text or a null choice does not narrow the list. */
 export interface SearchCriteria {
@@ -30,22 +31,6 @@ export const NO_CRITERIA: SearchCriteria = {
 /** The directory's own folding (Unicode form, case, Bangla digits), with runs of blanks as one. */
 export function fold(text: string): string {
   return foldForSearch(text).replace(/\s+/g, ' ').trim();
-}
-
-/**
- * The blood group a stored text names, however it was typed ("o+", "O +", "O positive",
- * "O(+ve)", "ও+"), or null.
- */
-export function bloodGroupOf(text: string): BloodGroup | null {
-  const t = fold(text)
-    .replace(/\s|\(|\)/g, '')
-    .replace(/ও/g, 'o')
-    .replace(/এ/g, 'a')
-    .replace(/বি/g, 'b');
-  const match = /^(ab|a|b|o)(\+|-|−|positive|negative|pos|neg|\+ve|-ve)$/.exec(t);
-  if (!match) return null;
-  const sign = match[2].startsWith('+') || match[2].startsWith('pos') ? '+' : '-';
-  return `${match[1].toUpperCase()}${sign}` as BloodGroup;
 }
 
 /** The first four-digit year in a batch text ("2010", "SSC ২০১০"), or null. */

@@ -121,13 +121,21 @@ describe('home screen', () => {
     expect(myRoles).not.toHaveBeenCalled();
   });
 
-  it('shows the six feature cards in order', async () => {
+  it('shows the feature cards in order', async () => {
     await show(member('Member'));
     expect(
       within(screen.getByTestId('feature-grid'))
         .getAllByRole('button')
         .map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Alumni Members', 'Job Board', 'ID Card', 'Donate', 'Mentorship', 'Campaigns']);
+    ).toEqual([
+      'Alumni Members',
+      'Job Board',
+      'ID Card',
+      'Donate',
+      'Mentorship',
+      'Campaigns',
+      'Blood requests',
+    ]);
   });
 
   it.each([
@@ -141,6 +149,9 @@ describe('home screen', () => {
     ['News Feed', 'NewsFeed', false],
     ['Notifications', 'NewsFeed', false],
     ['Campaigns', 'Campaigns', false],
+    ['Blood requests', 'BloodRequests', false],
+    ['Job Board', 'JobBoard', false],
+    ['Mentorship', 'Mentorship', false],
   ])('%s opens %s', async (label, route, withRecord) => {
     const user = member('Admin');
     await show(user);
@@ -152,7 +163,7 @@ describe('home screen', () => {
 
   it('opens nothing from the inert tiles', async () => {
     await show(member('Admin'));
-    for (const label of ['Messaging', 'Job Board', 'Mentorship']) {
+    for (const label of ['Messaging']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     expect(screen.queryByTestId(/^screen-/)).toBeNull();

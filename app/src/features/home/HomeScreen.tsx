@@ -118,18 +118,23 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Alumni Members',
       action: () => navigation.push('AlumniDirectory'),
     },
-    { icon: 'briefcase', label: 'Job Board' },
+    { icon: 'briefcase', label: 'Job Board', action: () => navigation.push('JobBoard') },
     {
       icon: 'card-account-details',
       label: 'ID Card',
       action: () => navigation.push('IDCard', { user }),
     },
     { icon: 'hand-heart', label: 'Donate', action: () => navigation.push('Donate') },
-    { icon: 'school', label: 'Mentorship' },
+    { icon: 'school', label: 'Mentorship', action: () => navigation.push('Mentorship') },
     {
       icon: 'bullhorn',
       label: 'Campaigns',
       action: () => navigation.push('Campaigns'),
+    },
+    {
+      icon: 'water',
+      label: 'Blood requests',
+      action: () => navigation.push('BloodRequests'),
     },
   ];
 

@@ -188,6 +188,14 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
             </Button>
             <Button
               mode="outlined"
+              icon="water"
+              onPress={() => navigation.push('DonorSettings')}
+              testID="open-donor-settings"
+            >
+              Blood donation
+            </Button>
+            <Button
+              mode="outlined"
               icon="lock-reset"
               onPress={() => navigation.navigate('ChangePassword')}
               testID="change-password"

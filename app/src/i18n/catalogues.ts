@@ -1,0 +1,36 @@
+import bnBlood from './bn/blood.json';
+import bnCommon from './bn/common.json';
+import bnJobs from './bn/jobs.json';
+import bnMentorship from './bn/mentorship.json';
+import enBlood from './en/blood.json';
+import enCommon from './en/common.json';
+import enJobs from './en/jobs.json';
+import enMentorship from './en/mentorship.json';
+
+/**
+ * Every namespace, one file per language and feature. A feature adds its pair of files and
+ * one line to each of these two tables.
+ */
+export const en = {
+  common: enCommon,
+  blood: enBlood,
+  jobs: enJobs,
+  mentorship: enMentorship,
+};
+
+export const bn: typeof en = {
+  common: bnCommon,
+  blood: bnBlood,
+  jobs: bnJobs,
+  mentorship: bnMentorship,
+};
+
+export type Namespace = keyof typeof en;
+export const NAMESPACES = Object.keys(en) as Namespace[];
+
+/**
+ * Texts shown in Bangla before a member has chosen a language, as they were before there was
+ * a choice: a whole namespace (true) or some of its keys (dotted paths). Everything else is
+ * English until a choice is made.
+ */
+export const BANGLA_UNTIL_CHOSEN: { [N in Namespace]?: true | readonly string[] } = {};
