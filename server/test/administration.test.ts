@@ -4,8 +4,11 @@ import path from 'node:path';
 import {
   ACCOUNT_ROUTES,
   ADMINISTRATION_ROUTES,
+  BLOOD_ROUTES,
   COMMUNITY_ROUTES,
   EVENT_ROUTES,
+  JOB_ROUTES,
+  MENTORSHIP_ROUTES,
   PAYMENT_ROUTES,
   PRIVACY_ROUTES,
   ROLES,
@@ -183,6 +186,9 @@ describe('roles', () => {
     'administration.audit': [],
     'administration.auditCsv': [],
     'administration.dashboard': [],
+    'jobs.remove': [],
+    'jobs.reports': [],
+    'mentorship.counts': [],
   };
   const TABLES: Record<string, Record<string, RouteEntry>> = {
     scripts: SCRIPT_ROUTES,
@@ -192,6 +198,9 @@ describe('roles', () => {
     privacy: PRIVACY_ROUTES,
     account: ACCOUNT_ROUTES,
     administration: ADMINISTRATION_ROUTES,
+    jobs: JOB_ROUTES,
+    mentorship: MENTORSHIP_ROUTES,
+    blood: BLOOD_ROUTES,
   };
   const administrative = Object.entries(TABLES).flatMap(([table, routes]) =>
     Object.entries(routes)
@@ -626,6 +635,22 @@ describe('the audit log', () => {
         ledgerOf(h.store.db).refundsOf(ledgerOf(h.store.db).byPaymentID(paymentID)!.id).length > 0,
     },
     {
+      action: 'post_removal',
+      run: async () => {
+        const saved = await h.call(
+          COMMUNITY_ROUTES.savePost,
+          { title: 'Reunion', text: 'See you there' },
+          STAFF.communications,
+        );
+        assert.equal(saved.status, 200, saved.text);
+        const id = saved.json.post.id as number;
+        const r = await h.call(COMMUNITY_ROUTES.removePost, { id }, STAFF.communications);
+        return { status: r.status, target: String(id) };
+      },
+      done: (id) =>
+        h.store.db.prepare('SELECT 1 FROM news_posts WHERE id = ?').get(Number(id)) === undefined,
+    },
+    {
       action: 'import',
       run: async () => {
         const imported = nextPhone();
@@ -661,8 +686,14 @@ describe('the audit log', () => {
       const written = entries().slice(before);
       assert.equal(written.length, 1, act.action);
       assert.equal(written[0]!.action, act.action);
-      assert.equal(written[0]!.actor_id, act.action === 'refund' ? h.ids.treasurer : h.ids.admin);
-      if (act.action !== 'import' && act.action !== 'refund')
+      const actor =
+        act.action === 'refund'
+          ? h.ids.treasurer
+          : act.action === 'post_removal'
+            ? h.ids.communications
+            : h.ids.admin;
+      assert.equal(written[0]!.actor_id, actor);
+      if (!['import', 'refund', 'post_removal'].includes(act.action))
         assert.equal(written[0]!.target_id, target);
     }
   });
