@@ -1,7 +1,9 @@
+import bnAdministration from './bn/administration.json';
 import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
 import bnJobs from './bn/jobs.json';
 import bnMentorship from './bn/mentorship.json';
+import enAdministration from './en/administration.json';
 import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
 import enJobs from './en/jobs.json';
@@ -16,6 +18,7 @@ export const en = {
   blood: enBlood,
   jobs: enJobs,
   mentorship: enMentorship,
+  administration: enAdministration,
 };
 
 export const bn: typeof en = {
@@ -23,6 +26,7 @@ export const bn: typeof en = {
   blood: bnBlood,
   jobs: bnJobs,
   mentorship: bnMentorship,
+  administration: bnAdministration,
 };
 
 export type Namespace = keyof typeof en;

@@ -12,13 +12,12 @@ import {
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { failureText } from '../../api/queries';
 import { saveText } from '../../platform/textSave';
-import { formatDhakaTime } from '../payments/receipt';
 import { DropdownField } from '../../widgets/DropdownField';
 import { ListState } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { ADMINISTRATION_QUERY_KEYS, auditCsv, fetchAudit } from './administrationService';
-import { AUDIT_ACTION_LABELS, TEXTS } from './administrationTexts';
+import { useFormat, useTexts } from '../../i18n';
 
 type Draft = { action: AuditAction | ''; actor: string; target: string; from: string; to: string };
 const EMPTY: Draft = { action: '', actor: '', target: '', from: '', to: '' };
@@ -34,15 +33,18 @@ function filterOf(draft: Draft): AuditFilter {
   return filter;
 }
 
-function actionText(action: string): string {
-  return AUDIT_ACTION_LABELS[action as AuditAction] ?? action;
-}
+const isAction = (action: string): action is AuditAction =>
+  (AUDIT_ACTIONS as readonly string[]).includes(action);
 
 /** Administrators: every administrative act, newest first, filtered, and as a CSV file. */
 export function AuditLogScreen({ navigation }: ScreenProps<'AuditLog'>) {
+  const { t } = useTexts('administration');
+  const f = useFormat();
   useLayoutEffect(() => {
-    navigation.setOptions({ title: TEXTS.auditTitle });
-  }, [navigation]);
+    navigation.setOptions({ title: t('audit.title') });
+  }, [navigation, t]);
+  // An act of a later version reads as its own name.
+  const actionText = (action: string) => (isAction(action) ? t(`actions.${action}`) : action);
   const notice = useNotice();
   const [draft, setDraft] = useState<Draft>(EMPTY);
   const [filter, setFilter] = useState<AuditFilter>({});
@@ -68,9 +70,9 @@ export function AuditLogScreen({ navigation }: ScreenProps<'AuditLog'>) {
   const header = (
     <View style={styles.filters}>
       <DropdownField
-        label={TEXTS.actionLabel}
+        label={t('audit.action')}
         items={[
-          { value: '', shown: TEXTS.allActions },
+          { value: '', shown: t('audit.allActions') },
           ...AUDIT_ACTIONS.map((action) => ({ value: action, shown: actionText(action) })),
         ]}
         selectedValue={draft.action}
@@ -80,7 +82,7 @@ export function AuditLogScreen({ navigation }: ScreenProps<'AuditLog'>) {
       <View style={styles.pair}>
         <TextInput
           mode="outlined"
-          label={TEXTS.actorLabel}
+          label={t('audit.actor')}
           value={draft.actor}
           onChangeText={set('actor')}
           onSubmitEditing={search}
@@ -88,7 +90,7 @@ export function AuditLogScreen({ navigation }: ScreenProps<'AuditLog'>) {
         />
         <TextInput
           mode="outlined"
-          label={TEXTS.targetLabel}
+          label={t('audit.target')}
           value={draft.target}
           onChangeText={set('target')}
           onSubmitEditing={search}
@@ -98,7 +100,7 @@ export function AuditLogScreen({ navigation }: ScreenProps<'AuditLog'>) {
       <View style={styles.pair}>
         <TextInput
           mode="outlined"
-          label={TEXTS.fromLabel}
+          label={t('audit.from')}
           value={draft.from}
           onChangeText={set('from')}
           onSubmitEditing={search}
@@ -106,7 +108,7 @@ export function AuditLogScreen({ navigation }: ScreenProps<'AuditLog'>) {
         />
         <TextInput
           mode="outlined"
-          label={TEXTS.toLabel}
+          label={t('audit.to')}
           value={draft.to}
           onChangeText={set('to')}
           onSubmitEditing={search}
@@ -115,10 +117,10 @@ export function AuditLogScreen({ navigation }: ScreenProps<'AuditLog'>) {
       </View>
       <View style={styles.pair}>
         <Button mode="contained" icon="magnify" onPress={search}>
-          {TEXTS.search}
+          {t('audit.search')}
         </Button>
         <Button mode="outlined" icon="download" onPress={() => void download()}>
-          {TEXTS.downloadCsv}
+          {t('audit.download')}
         </Button>
       </View>
     </View>
@@ -132,11 +134,11 @@ export function AuditLogScreen({ navigation }: ScreenProps<'AuditLog'>) {
       ListHeaderComponent={header}
       ListEmptyComponent={
         <ListState
-          loading={query.isPending ? TEXTS.loadingAudit : undefined}
+          loading={query.isPending ? t('audit.loading') : undefined}
           error={
-            query.isError ? `${TEXTS.auditLoadFailed}: ${failureText(query.error)}` : undefined
+            query.isError ? `${t('audit.loadFailed')}: ${failureText(query.error)}` : undefined
           }
-          empty={TEXTS.noEntries}
+          empty={t('audit.empty')}
           onRetry={() => void query.refetch()}
         />
       }
@@ -144,15 +146,13 @@ export function AuditLogScreen({ navigation }: ScreenProps<'AuditLog'>) {
         <View style={styles.entry} testID="audit-entry">
           <View style={styles.pair}>
             <Text style={styles.action}>{actionText(item.action)}</Text>
-            <Text style={styles.when}>{formatDhakaTime(item.at)}</Text>
+            <Text style={styles.when}>{f.dateTime(item.at)}</Text>
           </View>
           <Text style={styles.who}>
-            {TEXTS.entryBy(
-              `${item.actorName} (${item.actorId})`,
-              item.targetId || item.targetName
-                ? `${item.targetName}${item.targetId ? ` (${item.targetId})` : ''}`
-                : '',
-            )}
+            {`${item.actorName} (${item.actorId})`}
+            {item.targetId || item.targetName
+              ? ` → ${item.targetName}${item.targetId ? ` (${item.targetId})` : ''}`
+              : ''}
           </Text>
           {item.details !== '' && <Text>{item.details}</Text>}
         </View>
@@ -164,7 +164,7 @@ export function AuditLogScreen({ navigation }: ScreenProps<'AuditLog'>) {
             onPress={() => void query.fetchNextPage()}
             loading={query.isFetchingNextPage}
           >
-            {TEXTS.more}
+            {t('audit.more')}
           </Button>
         ) : null
       }

@@ -63,7 +63,7 @@ it('checks the chosen file, shows each row’s problems, imports with the invita
   expect(screen.getByText(PREVIEW.rows[1]!.problems[0]!)).toBeTruthy();
 
   fireEvent.press(screen.getByRole('radio', { name: 'Print a list of one-time codes' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Import 1 members' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Import 1 member' }));
   expect(await screen.findByText('Rahim · 01711111111 · 123456')).toBeTruthy();
   expect(commit).toHaveBeenCalledWith({
     fileName: 'members.csv',
@@ -80,7 +80,7 @@ it('asks for a new check once a column is changed, and imports only after it', a
   await screen.findByText('2 rows: 1 ready to import, 1 with problems');
   fireEvent.press(screen.getByTestId('column-email'));
   fireEvent.press(await screen.findByRole('menuitem', { name: 'Column 2: Mobile' }));
-  const importButton = screen.getByRole('button', { name: 'Import 1 members' });
+  const importButton = screen.getByRole('button', { name: 'Import 1 member' });
   expect(importButton).toBeDisabled();
   fireEvent.press(screen.getByRole('button', { name: 'Check again with these columns' }));
   await waitFor(() => expect(preview).toHaveBeenCalledTimes(2));

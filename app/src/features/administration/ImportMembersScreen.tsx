@@ -23,7 +23,7 @@ import { RadioGroup } from '../../widgets/RadioGroup';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { commitImport, importReport, previewImport } from './administrationService';
-import { IMPORT_FIELD_LABELS, TEXTS } from './administrationTexts';
+import { useFormat, useTexts } from '../../i18n';
 
 type Mapping = Partial<Record<ImportField, number>>;
 type ChosenFile = { fileName: string; content: string };
@@ -50,9 +50,11 @@ function rowText(row: ImportRow): string {
  * shown; the good rows are imported as approved members, who are invited to set a password.
  */
 export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>) {
+  const { t } = useTexts('administration');
+  const f = useFormat();
   useLayoutEffect(() => {
-    navigation.setOptions({ title: TEXTS.importTitle });
-  }, [navigation]);
+    navigation.setOptions({ title: t('import.title') });
+  }, [navigation, t]);
   const notice = useNotice();
   const queryClient = useQueryClient();
   const [file, setFile] = useState<ChosenFile | null>(null);
@@ -109,10 +111,13 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
 
   const headers = preview?.headers ?? [];
   const columnItems = [
-    { value: '', shown: TEXTS.notImported },
+    { value: '', shown: t('import.notImported') },
     ...headers.map((header, index) => ({
       value: String(index),
-      shown: TEXTS.columnName(index, header),
+      shown: t('import.column', {
+        number: f.number(index + 1),
+        header: header || t('import.noHeading'),
+      }),
     })),
   ];
   const missing = REQUIRED_IMPORT_FIELDS.filter((field) => mapping[field] === undefined);
@@ -123,7 +128,7 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text>{TEXTS.importIntro}</Text>
+      <Text>{t('import.intro')}</Text>
       <Button
         mode="contained"
         icon="file-upload-outline"
@@ -132,21 +137,25 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
         loading={reading || check.isPending}
         style={styles.button}
       >
-        {file ? file.fileName : TEXTS.chooseFile}
+        {file ? file.fileName : t('import.choose')}
       </Button>
 
       {preview && file && !result && (
         <>
           <Text style={styles.counts} role="status" testID="import-counts">
-            {TEXTS.counts(preview.counts.rows, preview.counts.good, preview.counts.bad)}
+            {t('import.counts', {
+              rows: f.number(preview.counts.rows),
+              good: f.number(preview.counts.good),
+              bad: f.number(preview.counts.bad),
+            })}
           </Text>
           <Card mode="outlined" style={styles.card}>
-            <Card.Title title={TEXTS.columnsHeading} titleStyle={styles.heading} />
+            <Card.Title title={t('import.columnsHeading')} titleStyle={styles.heading} />
             <Card.Content style={styles.fields}>
               {IMPORT_FIELDS.map((field) => (
                 <DropdownField
                   key={field}
-                  label={IMPORT_FIELD_LABELS[field]}
+                  label={t(`fields.${field}`)}
                   items={columnItems}
                   selectedValue={mapping[field] === undefined ? '' : String(mapping[field])}
                   onChanged={(value) =>
@@ -162,7 +171,9 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
               ))}
               {missing.length > 0 && (
                 <HelperText type="error" visible>
-                  {missing.map((field) => IMPORT_FIELD_LABELS[field]).join(', ')}
+                  {t('import.missing', {
+                    fields: missing.map((field) => t(`fields.${field}`)).join(', '),
+                  })}
                 </HelperText>
               )}
               {changed && (
@@ -171,7 +182,7 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
                   onPress={() => check.mutate({ file, mapping })}
                   disabled={busy || missing.length > 0}
                 >
-                  {TEXTS.checkAgain}
+                  {t('import.checkAgain')}
                 </Button>
               )}
             </Card.Content>
@@ -179,11 +190,11 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
 
           {bad.length > 0 && (
             <View style={styles.section}>
-              <Text style={styles.heading}>{TEXTS.problemsHeading}</Text>
+              <Text style={styles.heading}>{t('import.problemsHeading')}</Text>
               {bad.map((row) => (
                 <View key={row.line} style={styles.row} testID="import-problem">
                   <Text style={styles.line}>
-                    {TEXTS.line(row.line)}: {rowText(row)}
+                    {t('import.line', { line: f.number(row.line) })}: {rowText(row)}
                   </Text>
                   {row.problems.map((problem) => (
                     <Text key={problem} style={styles.problem}>
@@ -196,10 +207,10 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
           )}
           {sample.length > 0 && (
             <View style={styles.section}>
-              <Text style={styles.heading}>{TEXTS.sampleHeading}</Text>
+              <Text style={styles.heading}>{t('import.sampleHeading')}</Text>
               {sample.map((row) => (
                 <Text key={row.line} style={styles.line}>
-                  {TEXTS.line(row.line)}: {rowText(row)}
+                  {t('import.line', { line: f.number(row.line) })}: {rowText(row)}
                 </Text>
               ))}
             </View>
@@ -207,11 +218,11 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
 
           <View style={styles.section}>
             <RadioGroup<InvitationWay>
-              label={TEXTS.inviteHeading}
+              label={t('import.inviteHeading')}
               options={[
-                { value: 'sms', label: TEXTS.inviteSms },
-                { value: 'codes', label: TEXTS.inviteCodes },
-                { value: 'none', label: TEXTS.inviteNone },
+                { value: 'sms', label: t('import.inviteSms') },
+                { value: 'codes', label: t('import.inviteCodes') },
+                { value: 'none', label: t('import.inviteNone') },
               ]}
               value={invite}
               onChange={setInvite}
@@ -225,7 +236,12 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
             loading={run.isPending}
             style={styles.button}
           >
-            {run.isPending ? TEXTS.importing : TEXTS.importButton(preview.counts.good)}
+            {run.isPending
+              ? t('import.importing')
+              : t('import.button', {
+                  count: preview.counts.good,
+                  n: f.number(preview.counts.good),
+                })}
           </Button>
         </>
       )}
@@ -237,15 +253,20 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
               {result.message}
             </Text>
             {result.invitations.queued > 0 && (
-              <Text>{TEXTS.smsQueued(result.invitations.queued)}</Text>
+              <Text>
+                {t('import.smsQueued', {
+                  count: result.invitations.queued,
+                  n: f.number(result.invitations.queued),
+                })}
+              </Text>
             )}
             <Button mode="outlined" icon="download" onPress={() => void download(result.importId)}>
-              {TEXTS.downloadReport}
+              {t('import.downloadReport')}
             </Button>
             {result.invitations.codes.length > 0 && (
               <>
-                <Text style={styles.heading}>{TEXTS.codesHeading}</Text>
-                <Text>{TEXTS.codesHint}</Text>
+                <Text style={styles.heading}>{t('import.codesHeading')}</Text>
+                <Text>{t('import.codesHint')}</Text>
                 {result.invitations.codes.map((code) => (
                   <Text key={code.alumniId} style={styles.code}>
                     {code.name} · {code.phone} · {code.code}
@@ -261,7 +282,7 @@ export function ImportMembersScreen({ navigation }: ScreenProps<'ImportMembers'>
                     ).catch((error: unknown) => notice.show(failureText(error), { kind: 'error' }))
                   }
                 >
-                  {TEXTS.saveCodes}
+                  {t('import.saveCodes')}
                 </Button>
               </>
             )}

@@ -7,65 +7,86 @@ import type { DashboardSection, DashboardSectionKind } from '@alumni/protocol';
 import { failureText } from '../../../api/queries';
 import { MIXED_FONT, colors, rem } from '../../../theme';
 import { ListState } from '../../../widgets/ListState';
+import { useFormat, useTexts } from '../../../i18n';
 import { ADMINISTRATION_QUERY_KEYS, fetchDashboard } from '../administrationService';
-import { DASHBOARD_TITLES, TEXTS } from '../administrationTexts';
 
 type SectionOf<K extends DashboardSectionKind> = Extract<DashboardSection, { kind: K }>;
+type Words = {
+  t: ReturnType<typeof useTexts<'administration'>>['t'];
+  f: ReturnType<typeof useFormat>;
+};
 
 /** How each kind of section reads; a kind the server sends later already has its place. */
-const BODIES: { [K in DashboardSectionKind]: (section: SectionOf<K>) => ReactNode } = {
+const BODIES: {
+  [K in DashboardSectionKind]: (section: SectionOf<K>, words: Words) => ReactNode;
+} = {
   // Thirty-odd batches: a wrapping grid of small cells, not a column the tools disappear under.
-  membersByBatch: ({ batches }) => (
-    <>
-      <Text style={styles.big}>
-        {TEXTS.membersTotal(batches.reduce((sum, row) => sum + row.members, 0))}
-      </Text>
-      <View style={styles.cells}>
-        {batches.map((row) => (
-          <View key={row.batch} style={styles.cell}>
-            <Text style={styles.cellLabel}>{row.batch || TEXTS.noBatch}</Text>
-            <Text style={styles.figure}>{row.members}</Text>
-          </View>
-        ))}
-      </View>
-    </>
+  membersByBatch: ({ batches }, { t, f }) => {
+    const total = batches.reduce((sum, row) => sum + row.members, 0);
+    return (
+      <>
+        <Text style={styles.big}>
+          {t('dashboard.members', { count: total, n: f.number(total) })}
+        </Text>
+        <View style={styles.cells}>
+          {batches.map((row) => (
+            <View key={row.batch} style={styles.cell}>
+              <Text style={styles.cellLabel}>{row.batch || t('dashboard.noBatch')}</Text>
+              <Text style={styles.figure}>{f.number(row.members)}</Text>
+            </View>
+          ))}
+        </View>
+      </>
+    );
+  },
+  waitingApprovals: ({ count }, { t, f }) => (
+    <Text style={styles.big}>{t('dashboard.waiting', { count, n: f.number(count) })}</Text>
   ),
-  waitingApprovals: ({ count }) => <Text style={styles.big}>{TEXTS.waiting(count)}</Text>,
-  paymentsByPurpose: ({ purposes }) =>
+  paymentsByPurpose: ({ purposes }, { t, f }) =>
     purposes.length === 0 ? (
-      <Text>{TEXTS.noPayments}</Text>
+      <Text>{t('dashboard.noPayments')}</Text>
     ) : (
       purposes.map((row) => (
         <View key={row.purpose} style={styles.line}>
           <Text style={styles.label}>
-            {row.purpose} · {TEXTS.payments(row.payments)}
+            {row.purpose} ·{' '}
+            {t('dashboard.payments', { count: row.payments, n: f.number(row.payments) })}
           </Text>
-          <Text style={styles.figure}>{TEXTS.taka(row.taka)}</Text>
+          <Text style={styles.figure}>{f.taka(row.taka)}</Text>
         </View>
       ))
     ),
-  nextEvents: ({ events }) =>
+  nextEvents: ({ events }, { t, f }) =>
     events.length === 0 ? (
-      <Text>{TEXTS.noEvents}</Text>
+      <Text>{t('dashboard.noEvents')}</Text>
     ) : (
       events.map((event) => (
         <View key={event.id} style={styles.event}>
           <Text style={styles.name}>{event.title}</Text>
-          <Text>{TEXTS.booked(event.people, event.capacity, event.registrations)}</Text>
+          <Text>{f.dateTime(event.startsAt)}</Text>
+          <Text>
+            {t('dashboard.booked', {
+              people: f.number(event.people),
+              capacity: f.number(event.capacity),
+              registrations: f.number(event.registrations),
+            })}
+          </Text>
         </View>
       ))
     ),
-  lapsedMembers: ({ count }) => <Text style={styles.big}>{count}</Text>,
-  unreadReports: ({ count }) => <Text style={styles.big}>{count}</Text>,
+  lapsedMembers: ({ count }, { f }) => <Text style={styles.big}>{f.number(count)}</Text>,
+  unreadReports: ({ count }, { f }) => <Text style={styles.big}>{f.number(count)}</Text>,
 };
 
-function SectionBody({ section }: { section: DashboardSection }) {
-  const body = BODIES[section.kind] as (section: DashboardSection) => ReactNode;
-  return <>{body(section)}</>;
+function SectionBody({ section, words }: { section: DashboardSection; words: Words }) {
+  const body = BODIES[section.kind] as (section: DashboardSection, words: Words) => ReactNode;
+  return <>{body(section, words)}</>;
 }
 
 /** The administrator's view of the association at a glance, on the home screen. */
 export function AdminDashboard() {
+  const { t } = useTexts('administration');
+  const f = useFormat();
   const query = useQuery({
     queryKey: ADMINISTRATION_QUERY_KEYS.dashboard,
     queryFn: fetchDashboard,
@@ -75,7 +96,7 @@ export function AdminDashboard() {
   if (query.isError)
     return (
       <ListState
-        error={`${TEXTS.dashboardLoadFailed}: ${failureText(query.error)}`}
+        error={`${t('dashboard.loadFailed')}: ${failureText(query.error)}`}
         onRetry={() => void query.refetch()}
       />
     );
@@ -83,9 +104,9 @@ export function AdminDashboard() {
     <View style={styles.sections} testID="admin-dashboard">
       {query.data.sections.map((section) => (
         <Card key={section.kind} style={styles.card} mode="outlined">
-          <Card.Title title={DASHBOARD_TITLES[section.kind]} titleStyle={styles.title} />
+          <Card.Title title={t(`sections.${section.kind}`)} titleStyle={styles.title} />
           <Card.Content>
-            <SectionBody section={section} />
+            <SectionBody section={section} words={{ t, f }} />
           </Card.Content>
         </Card>
       ))}

@@ -13,7 +13,7 @@ import {
   fetchMemberRoles,
   saveMemberRoles,
 } from '../administrationService';
-import { ROLE_DUTIES, ROLE_LABELS, TEXTS } from '../administrationTexts';
+import { useTexts } from '../../../i18n';
 
 type Draft = { roles: Set<StaffRole>; batches: string };
 
@@ -42,6 +42,7 @@ export function grantsOf(draft: Draft): RoleGrant[] {
 
 /** Administrators, on a member's screen: the member's volunteer roles, given or taken back. */
 export function MemberRolesCard({ alumniId, batch }: { alumniId: string; batch: string }) {
+  const { t } = useTexts('administration');
   // Asked for once the administrator opens the roles: most visits to a member are not for them.
   const [open, setOpen] = useState(false);
   const query = useQuery({
@@ -58,13 +59,13 @@ export function MemberRolesCard({ alumniId, batch }: { alumniId: string; batch: 
         style={styles.save}
         testID="open-member-roles"
       >
-        {TEXTS.rolesHeading}
+        {t('memberRoles.heading')}
       </Button>
     );
   if (query.isError)
     return (
       <Text style={styles.error}>
-        {TEXTS.rolesLoadFailed}: {failureText(query.error)}
+        {t('memberRoles.loadFailed')}: {failureText(query.error)}
       </Text>
     );
   if (!query.data) return null;
@@ -88,6 +89,7 @@ function RolesForm({
   batch: string;
   saved: RoleGrant[];
 }) {
+  const { t } = useTexts('administration');
   const notice = useNotice();
   const queryClient = useQueryClient();
   const [draft, setDraft] = useState<Draft>(() => draftOf(saved));
@@ -114,25 +116,25 @@ function RolesForm({
 
   return (
     <View style={styles.card} testID="member-roles">
-      <Text style={styles.heading}>{TEXTS.rolesHeading}</Text>
+      <Text style={styles.heading}>{t('memberRoles.heading')}</Text>
       {STAFF_ROLES.map((role) => (
         <View key={role}>
           <CheckboxRow
-            label={ROLE_LABELS[role]}
+            label={t(`roles.${role}`)}
             checked={draft.roles.has(role)}
             onToggle={() => toggle(role)}
           />
-          <Text style={styles.duty}>{ROLE_DUTIES[role]}</Text>
+          <Text style={styles.duty}>{t(`duties.${role}`)}</Text>
         </View>
       ))}
       {draft.roles.has('batchCoordinator') && (
         <TextInput
           mode="outlined"
-          label={TEXTS.batchOf}
+          label={t('memberRoles.batchOf')}
           value={draft.batches}
           onChangeText={(batches) => setDraft((current) => ({ ...current, batches }))}
           keyboardType="number-pad"
-          accessibilityLabel={TEXTS.batchOf}
+          accessibilityLabel={t('memberRoles.batchOf')}
           testID="coordinated-batch"
         />
       )}
@@ -144,7 +146,7 @@ function RolesForm({
         disabled={save.isPending}
         style={styles.save}
       >
-        {TEXTS.saveRoles}
+        {t('memberRoles.save')}
       </Button>
     </View>
   );
