@@ -27,15 +27,20 @@ function draftOf(grants: readonly RoleGrant[]): Draft {
   };
 }
 
-/** The grants a draft stands for: a coordinator's role once per batch named. */
+/**
+ * The grants a draft stands for: a coordinator's role once per batch named, or once without a
+ * batch when none is, which the server refuses in words rather than the role being lost.
+ */
 export function grantsOf(draft: Draft): RoleGrant[] {
   const grants: RoleGrant[] = [];
   for (const role of STAFF_ROLES) {
     if (!draft.roles.has(role)) continue;
-    if (role !== 'batchCoordinator') grants.push({ role, batch: '' });
-    else
-      for (const batch of draft.batches.split(/[,\s]+/).filter(Boolean))
-        grants.push({ role, batch });
+    if (role !== 'batchCoordinator') {
+      grants.push({ role, batch: '' });
+      continue;
+    }
+    const batches = draft.batches.split(/[,\s]+/).filter(Boolean);
+    for (const batch of batches.length ? batches : ['']) grants.push({ role, batch });
   }
   return grants;
 }
