@@ -88,8 +88,13 @@ it('asks for a new check once a column is changed, and imports only after it', a
   await act(async () => {});
 });
 
-it('writes the printable codes as CSV, quoting what needs it', () => {
+it('writes the printable codes as CSV, quoting what needs it and defusing formulas', () => {
   expect(
-    codesCsv([{ alumniId: '1', name: 'Rahim "Raju", Uddin', phone: '017', code: '000001' }]),
-  ).toBe('alumni_id,name,phone,code\r\n"1","Rahim ""Raju"", Uddin","017","000001"');
+    codesCsv([
+      { alumniId: '1', name: 'Rahim "Raju", Uddin', phone: '017', code: '000001' },
+      { alumniId: '2', name: '=HYPERLINK("x")', phone: '018', code: '000002' },
+    ]),
+  ).toBe(
+    'alumni_id,name,phone,code\r\n"1","Rahim ""Raju"", Uddin","017","000001"\r\n"2","\'=HYPERLINK(""x"")","018","000002"',
+  );
 });

@@ -30,9 +30,13 @@ type ChosenFile = { fileName: string; content: string };
 
 const CSV_TYPES = ['text/csv', 'text/comma-separated-values', 'application/vnd.ms-excel', '.csv'];
 
-/** The printable list: one line per member, for a sheet to hand out or a mail merge. */
+/**
+ * The printable list: one line per member, for a sheet to hand out or a mail merge. A name a
+ * spreadsheet would run as a formula is defused with a leading apostrophe, as the server's files.
+ */
 export function codesCsv(codes: readonly InvitationCode[]): string {
-  const quote = (cell: string) => `"${cell.replace(/"/g, '""')}"`;
+  const quote = (cell: string) =>
+    `"${(/^[=+\-@\t\r＝＋－＠]/.test(cell) ? `'${cell}` : cell).replace(/"/g, '""')}"`;
   return [
     'alumni_id,name,phone,code',
     ...codes.map((c) => [c.alumniId, c.name, c.phone, c.code].map(quote).join(',')),
