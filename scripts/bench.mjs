@@ -1,4 +1,4 @@
-// `npm run bench -- [server|directory|photo|idcard|backup|web ...]`: runs the named benchmarks (all by default).
+// `npm run bench -- [server|directory|photo|idcard|backup|import|web ...]`: runs the named benchmarks (all by default).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -12,6 +12,7 @@ const benches = {
   idcard: 'app/bench/idcard.ts',
   settlement: 'server/bench/settlement.ts',
   backup: 'server/bench/backup.ts',
+  import: 'server/bench/import.ts',
   web: 'app/bench/web.ts',
 };
 const names = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(benches);
