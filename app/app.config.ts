@@ -91,6 +91,8 @@ const config: ExpoConfig = {
       },
     ],
     './plugins/withScopedStoragePermissions',
+    // Push: the notification icon's colour; the channels are made by the app (platform/push).
+    ['expo-notifications', { color: '#0B6E4F' }],
     [
       'expo-camera',
       {
@@ -105,6 +107,8 @@ const config: ExpoConfig = {
     paymentBrokerAddress: process.env.EXPO_PUBLIC_PAYMENT_BROKER_ADDRESS ?? '',
     firstByteTimeoutMs: Number(process.env.EXPO_PUBLIC_FIRST_BYTE_TIMEOUT_MS ?? 15000),
     stallTimeoutMs: Number(process.env.EXPO_PUBLIC_STALL_TIMEOUT_MS ?? 15000),
+    // The Expo project that push tokens are issued for (getExpoPushTokenAsync needs it).
+    eas: { projectId: process.env.EXPO_PUBLIC_EAS_PROJECT_ID || undefined },
   },
 };
 

@@ -16,6 +16,7 @@ const inputs = [
   'app/assets',
   'scripts/build-web.mjs',
   'scripts/web-shell.mjs',
+  'scripts/push-worker.js',
   'scripts/login-fonts.mjs',
   'protocol/src',
   'app/app.config.ts',

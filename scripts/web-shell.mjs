@@ -16,6 +16,8 @@ const require = createRequire(path.join(root, 'app', 'package.json'));
 
 export const THEME_COLOR = '#0B6E4F';
 export const SERVICE_WORKER = 'sw.js';
+/** The worker's push and notification-tap handlers, imported by the generated worker. */
+export const PUSH_WORKER = 'push-worker.js';
 const LOGO = path.join(root, 'app/assets/images/logoqelvo.jpeg');
 
 /** File names the bundler made from the content (an md5 in the name): safe to keep forever. */
@@ -334,11 +336,16 @@ async function writeLoginShell(dist) {
 
 async function writeServiceWorker(dist) {
   const { generateSW } = require('workbox-build');
+  writeFileSync(
+    path.join(dist, PUSH_WORKER),
+    readFileSync(path.join(root, 'scripts', PUSH_WORKER)),
+  );
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpeg,jpg,webmanifest}'],
-    globIgnores: [SERVICE_WORKER, '**/*.br', '**/*.gz'],
+    globIgnores: [SERVICE_WORKER, PUSH_WORKER, '**/*.br', '**/*.gz'],
     swDest: path.join(dist, SERVICE_WORKER),
+    importScripts: [`/${PUSH_WORKER}`],
     // The SQLite engine is the largest file of the shell (0.6 MB).
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_NAME,

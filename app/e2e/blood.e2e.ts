@@ -1,4 +1,4 @@
-import { BLOOD_PATHS } from '@alumni/protocol';
+import { BLOOD_PATHS, NOTIFICATION_PATHS } from '@alumni/protocol';
 import type { Page } from '@playwright/test';
 
 import { expect, signIn, test, type Credentials } from './fixtures';
@@ -84,6 +84,22 @@ test('a blood request for O- reaches a willing O- donor and not an A+ member; th
   await expect(app.getByText('No donor has answered yet')).toBeVisible();
   const requestId = Number(new URL(app.url()).pathname.split('/').pop());
   expect(requestId).toBeGreaterThan(0);
+
+  // The request landed in the donor's inbox, urgent, and not in the A+ member's.
+  const inbox = async (who: Credentials) => {
+    const answer = await request.get(server.url + NOTIFICATION_PATHS.inbox, {
+      headers: { Authorization: auth(who) },
+    });
+    return (
+      (await answer.json()) as {
+        notifications: { kind: string; target: string; urgent: boolean }[];
+      }
+    ).notifications;
+  };
+  expect(await inbox(donor)).toContainEqual(
+    expect.objectContaining({ kind: 'blood_request', target: `/blood/${requestId}`, urgent: true }),
+  );
+  expect((await inbox(other)).filter((n) => n.kind === 'blood_request')).toEqual([]);
 
   // The O- donor answers; the A+ member could not.
   await donorPage.goto(`${server.url}/blood/${requestId}`);

@@ -123,8 +123,7 @@ export type AuditFilter = Static<typeof AuditFilterSchema>;
 
 /**
  * The sections of the administrator's dashboard, in the order shown. Every kind is listed; the
- * answer carries the sections the server can fill ("lapsedMembers" and "unreadReports" come with
- * the dues and the messaging).
+ * answer carries the sections the server can fill ("lapsedMembers" comes with the dues).
  */
 export const DASHBOARD_SECTION_KINDS = [
   'membersByBatch',

@@ -74,6 +74,8 @@ export const PostDraftSchema = Type.Object({
   picture: Type.Optional(Type.String()),
   event_ref: Type.Optional(Type.String({ maxLength: L.post_event_ref })),
   pinned: Type.Optional(Type.Boolean()),
+  /** "Notify members": every member gets the post in the inbox and by push (once per post). */
+  notify: Type.Optional(Type.Boolean()),
 });
 export type PostDraft = Static<typeof PostDraftSchema>;
 

@@ -15,4 +15,5 @@ export * from './notifications';
 export * from './blood';
 export * from './jobs';
 export * from './mentorship';
+export * from './messages';
 export * from './administration';

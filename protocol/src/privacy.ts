@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+import { MessageAudienceSchema } from './messages';
 import { okAnswer, route } from './route';
 
 /**
@@ -48,6 +49,8 @@ export const PrivacySettingsSchema = Type.Object({
   social_link: AudienceSchema,
   /** Off: the member is left out of every directory but the administrators'. */
   listed: Type.Boolean(),
+  /** Who may send the member a message (whoever sees the phone number or not). */
+  messages: MessageAudienceSchema,
 });
 export type PrivacySettings = Static<typeof PrivacySettingsSchema>;
 
@@ -61,7 +64,15 @@ export const DEFAULT_PRIVACY: PrivacySettings = {
   blood_group: 'all',
   social_link: 'all',
   listed: true,
+  messages: 'all',
 };
+
+/** The settings as saved: a client that does not know `messages` leaves it as it was. */
+export const PrivacySettingsBodySchema = Type.Object({
+  ...PrivacySettingsSchema.properties,
+  messages: Type.Optional(MessageAudienceSchema),
+});
+export type PrivacySettingsBody = Static<typeof PrivacySettingsBodySchema>;
 
 /** The JSON document of "Download my data"; `format` names its shape for a later import. */
 export const MyDataSchema = Type.Object({
@@ -71,6 +82,10 @@ export const MyDataSchema = Type.Object({
   settings: PrivacySettingsSchema,
   payments: Type.Array(Type.Record(Type.String(), Type.Unknown())),
   event_registrations: Type.Array(Type.Record(Type.String(), Type.Unknown())),
+  /** Every message of the member's conversations that the member can read, oldest first. */
+  messages: Type.Array(Type.Record(Type.String(), Type.Unknown())),
+  /** The alumni IDs the member blocked. */
+  blocked_members: Type.Array(Type.String()),
 });
 export type MyData = Static<typeof MyDataSchema>;
 
@@ -87,7 +102,7 @@ export const PRIVACY_ROUTES = {
     path: PRIVACY_PATHS.saveSettings,
     access: 'member',
     envelope: 'ok',
-    body: PrivacySettingsSchema,
+    body: PrivacySettingsBodySchema,
     answer: okAnswer({ message: Type.String(), settings: PrivacySettingsSchema }),
   }),
   deleteAccount: route({

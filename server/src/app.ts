@@ -21,6 +21,7 @@ import { communityRoutes } from './community/communityRoutes';
 import { jobRoutes } from './community/jobRoutes';
 import { mentorshipRoutes } from './community/mentorshipRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
+import { messageRoutes } from './messages/messageRoutes';
 import { administrationRoutes } from './administration/administrationRoutes';
 import { loginRoutes } from './account/login';
 import { lookupRoutes } from './members/lookups';
@@ -53,6 +54,16 @@ import {
 import { DEFAULT_PHOTO_LIMIT } from './photos/validatePhoto';
 import { Store } from './store/store';
 import { Notifications } from './notifications/notifications';
+import { notificationRoutes } from './notifications/notificationRoutes';
+import { DEFAULT_DELIVERY, Deliverer, type DeliverySettings } from './notifications/deliverer';
+import { ExpoPushService, type PushService } from './notifications/expoPush';
+import {
+  DEFAULT_PUSH_ORIGINS,
+  PushOrigins,
+  vapidKeys,
+  WebPushService,
+} from './notifications/webPush';
+import { pushOutboxRoute, type PushSimulator } from './push-simulator/pushSimulator';
 import { constants as zlibConstants } from 'node:zlib';
 
 /** What a plugin of another part of the server (the payment broker) is handed. */
@@ -127,7 +138,31 @@ export type AppOptions = {
   resetLimits?: Partial<ResetLimits>;
   /** Days a willing donor waits between donations before a request reaches them again. */
   donationIntervals?: DonationIntervals;
+  push?: PushOptions;
+  /** Most messages one member may send within a minute. */
+  messagesPerMinute?: number;
 };
+
+/** How notifications leave the register: Expo's push service, web push, and the deliverer. */
+export type PushOptions = {
+  /** Expo's push service; by default at Expo's own address. */
+  expo?: PushService;
+  /** The origins a web push subscription may name; by default the browsers' own services. */
+  webPushOrigins?: readonly string[];
+  /** http origins allowed among them: test and demo mode only (a push endpoint on this machine). */
+  allowHttpPushOrigins?: boolean;
+  /** The contact in every VAPID signature (a "mailto:" or https address). */
+  vapidSubject?: string;
+  /** false: no web push (no key is made). */
+  webPush?: boolean;
+  delivery?: Partial<DeliverySettings>;
+  /** The simulator whose record `GET /push-sim/outbox` serves (demo and test mode only). */
+  outbox?: PushSimulator;
+  /** Hands the deliverer out, for tests and benchmarks that drive its passes. */
+  expose?: (deliverer: Deliverer) => void;
+};
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:notifications@alumni.invalid';
 
 export const DEFAULT_ASSOCIATION_NAME = 'Alumni Association';
 
@@ -248,6 +283,37 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     inlinePhotos: options.inlinePhotos,
   };
 
+  const push = options.push ?? {};
+  const pushOrigins = new PushOrigins(
+    push.webPushOrigins ?? DEFAULT_PUSH_ORIGINS,
+    push.allowHttpPushOrigins,
+  );
+  const webPush =
+    push.webPush === false
+      ? undefined
+      : new WebPushService(
+          vapidKeys(store.db),
+          push.vapidSubject ?? DEFAULT_VAPID_SUBJECT,
+          pushOrigins,
+        );
+  const delivery = { ...DEFAULT_DELIVERY, ...push.delivery };
+  const deliverer = new Deliverer({
+    store,
+    notifications: ctx.notifications,
+    expo: push.expo ?? new ExpoPushService(),
+    web: webPush,
+    sms: options.sms,
+    associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,
+    clock,
+    log: logger,
+    settings: delivery,
+  });
+  ctx.notifications.whenQueued(() => deliverer.wake());
+  push.expose?.(deliverer);
+  // Deliveries run beside the requests of a listening server, never inside them.
+  app.addHook('onListen', async () => deliverer.start());
+  app.addHook('onClose', async () => deliverer.stop());
+
   authenticationHook(app, (request, reply, access) => requireMember(ctx, request, reply, access));
 
   const limits = { body: options.bodyLimit ?? DEFAULT_BODY_LIMIT, photo: ctx.photoLimit };
@@ -307,10 +373,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await lookupRoutes(scripts, ctx);
     await memberRoutes(scripts, ctx);
     await eventRoutes(scripts, ctx, options.clock, options.eventPaymentMinutes);
-    await communityRoutes(scripts, ctx);
+    await communityRoutes(scripts, ctx, clock);
     await jobRoutes(scripts, ctx, options.clock);
     await mentorshipRoutes(scripts, ctx, options.clock);
+    await notificationRoutes(scripts, ctx, {
+      clock,
+      pushOrigins,
+      webPushKey: webPush?.publicKey,
+      quietDefault: delivery.quietDefault,
+    });
     await privacyRoutes(scripts, ctx);
+    await messageRoutes(scripts, ctx, {
+      clock: options.clock,
+      perMinute: options.messagesPerMinute,
+    });
     await idCardRoutes(scripts, ctx, options.clock);
     await bloodRoutes(scripts, ctx, options.clock, options.donationIntervals);
     await resetRoutes(scripts, ctx, {
@@ -327,6 +403,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   if (options.smsOutboxRoute && options.sms instanceof SmsSimulator)
     await smsOutboxRoute(app, options.sms);
+  if (push.outbox) await pushOutboxRoute(app, push.outbox);
   if (options.movableClock) await movableClockRoute(app, options.movableClock);
   await photoRoutes(app, ctx);
 

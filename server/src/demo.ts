@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import { ROLES } from '@alumni/protocol';
 import { hashPassword } from './account/passwords';
 import { EventStore } from './events/eventStore';
+import { MessageStore } from './messages/messageStore';
 import type { Store } from './store/store';
 
 export type DemoAccount = { phone: string; password: string; name: string };
@@ -279,6 +280,8 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
         ? ''
         : base64Photos[i % base64Photos.length]!;
 
+  let memberId = '';
+  let firstOtherId = '';
   store.db.transaction(() => {
     store.insertMember({
       ...profile(
@@ -302,18 +305,20 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
       role_name: ROLES.member,
       password_hash: memberHash,
     });
+    memberId = store.findByPhone(member.phone)!.alumni_id!;
     const others = NAMES.filter(([english]) => english !== member.name && english !== admin.name);
     for (let i = 0; i < total - 2; i++) {
       const name = others[i % others.length]!;
       const english =
         i < others.length ? name[0] : `${name[0]} ${Math.floor(i / others.length) + 1}`;
-      store.insertMember({
+      const id = store.insertMember({
         ...profile(i + 2, [english, name[1], name[2]], photoFor(i + 2)),
         contact_number: `0171${String(i).padStart(7, '0')}`,
         status: 'approved',
         role_name: ROLES.member,
         password_hash: lockedHash,
       });
+      if (i === 0) firstOtherId = id;
     }
     const pending = options.pending ?? PENDING_NAMES.length;
     for (let i = 0; i < pending; i++) {
@@ -337,6 +342,28 @@ export async function seedDemo(store: Store, options: SeedOptions): Promise<void
     }
   })();
   seedDemoEvents(store);
+  if (firstOtherId) seedDemoConversation(store, memberId, firstOtherId);
+}
+
+/** One conversation of the demo member's, so that Messaging opens on something. */
+function seedDemoConversation(store: Store, memberId: string, otherId: string, now = Date.now()) {
+  const messages = new MessageStore(store);
+  const lines: [string, string, string][] = [
+    [otherId, memberId, 'Assalamu alaikum! Are you coming to the Grand Reunion?'],
+    [memberId, otherId, 'Walaikum assalam. Yes, with my family. Will you be there?'],
+    [otherId, memberId, 'Of course. Let us meet at the school gate at four.'],
+  ];
+  lines.forEach(([senderId, recipientId, body], i) =>
+    messages.insert({
+      senderId,
+      recipientId,
+      clientKey: `demo-${i}`,
+      body,
+      photo: '',
+      withheld: false,
+      at: now - (lines.length - i) * 15 * 60_000,
+    }),
+  );
 }
 
 const DAY_MS = 86_400_000;

@@ -9,6 +9,8 @@ import {
   EVENT_ROUTES,
   JOB_ROUTES,
   MENTORSHIP_ROUTES,
+  MESSAGE_ROUTES,
+  NOTIFICATION_ROUTES,
   PAYMENT_ROUTES,
   PRIVACY_ROUTES,
   ROLES,
@@ -189,6 +191,9 @@ describe('roles', () => {
     'jobs.remove': [],
     'jobs.reports': [],
     'mentorship.counts': [],
+    'messages.reports': [],
+    'messages.remove': [],
+    'messages.dismissReport': [],
   };
   const TABLES: Record<string, Record<string, RouteEntry>> = {
     scripts: SCRIPT_ROUTES,
@@ -201,6 +206,8 @@ describe('roles', () => {
     jobs: JOB_ROUTES,
     mentorship: MENTORSHIP_ROUTES,
     blood: BLOOD_ROUTES,
+    messages: MESSAGE_ROUTES,
+    notifications: NOTIFICATION_ROUTES,
   };
   const administrative = Object.entries(TABLES).flatMap(([table, routes]) =>
     Object.entries(routes)
@@ -768,6 +775,7 @@ describe('the dashboard', () => {
     assert.equal(sections.waitingApprovals.count, 1);
     assert.deepEqual(sections.paymentsByPurpose.purposes, []);
     assert.deepEqual(sections.nextEvents.events, []);
+    assert.equal(sections.unreadReports.count, 0);
   });
 });
 

@@ -118,6 +118,7 @@ async function start(
           now,
           store: context.store,
           checkMember: context.checkMember,
+          notifications: context.notifications,
           timing: options.timing,
           settleEveryMs: 0,
           settleAtStart: false,
@@ -1349,6 +1350,53 @@ describe('bKash settings from the environment', () => {
         /BKASH_CALLBACK_ADDRESS must be a scheme, host and port/,
         address,
       );
+    }
+  });
+});
+
+describe('payers are told', () => {
+  it('of a payment the server settled and of a refund, not of one they saw go through', async () => {
+    const h = await start({ timing: { maxOpenCheckouts: 50 } });
+    try {
+      const alumniId = h.store.findByPhone(MEMBER.phone)!.alumni_id!;
+      const inbox = () =>
+        h.store.db
+          .prepare('SELECT kind, target, text FROM notifications WHERE alumni_id = ? ORDER BY id')
+          .all(alumniId);
+      const seen = await create(h, 'payWithoutAgreement', { amount: '100', ...donation() });
+      await approve(seen);
+      assert.equal(
+        (await broker(h, PAYMENT_PATHS.execute, { paymentID: seen.paymentID })).body.ok,
+        true,
+      );
+      assert.deepEqual(inbox(), [], 'the payer watched it go through');
+
+      const lost = await create(h, 'payWithoutAgreement', { amount: '1500', ...donation() });
+      await checkout(lost.bkashURL, { wallet: SIMULATOR_WALLETS.callbackLost });
+      h.clock.ms += WINDOW_MS + 1000;
+      await h.broker.settle();
+      const trxID = h.sim.payments.get(lost.paymentID)!.trxID;
+      const refunded = await broker(
+        h,
+        PAYMENT_PATHS.refund,
+        { paymentID: lost.paymentID, amount: '500', reason: 'Paid twice' },
+        ADMIN,
+      );
+      assert.equal(refunded.body.ok, true, JSON.stringify(refunded.body));
+      assert.deepEqual(inbox(), [
+        {
+          kind: 'payment_settled',
+          target: '/payments',
+          text: `Your bKash payment of ৳1,500 went through. Transaction ID ${trxID}.`,
+        },
+        {
+          kind: 'refund_made',
+          target: '/payments',
+          text: `৳500 of your payment ${trxID} was refunded to your bKash account.`,
+        },
+      ]);
+    } finally {
+      await h.close();
     }
   });
 });

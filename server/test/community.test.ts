@@ -328,3 +328,31 @@ describe('campaigns', () => {
     assert.equal(list.find((c) => c.id === 501)!.raised, '650');
   });
 });
+
+describe('the server’s clock', () => {
+  it('dates posts and judges campaign end dates by the injected clock, not the machine’s', async () => {
+    const file = path.join(temp.dir, 'clock.db');
+    await prepareDb(file);
+    const at = Date.UTC(2031, 5, 1, 6);
+    const moved = await start(file, { clock: () => at });
+    const ask = (route: string, body: unknown) =>
+      fetch(moved.base + route, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: basic(ADMIN) },
+        body: JSON.stringify(body),
+      }).then(read);
+    try {
+      const post = await ask(COMMUNITY_PATHS.savePost, { title: 'Dated', text: 'By the clock' });
+      assert.equal(post.json.post.created_at, new Date(at).toISOString());
+      const campaign = await ask(COMMUNITY_PATHS.openCampaign, {
+        title: 'Library',
+        story: 'Books',
+        goal: '1000',
+        end_date: '2031-05-31',
+      });
+      assert.deepEqual([campaign.status, campaign.json.message], [400, 'The end date has passed']);
+    } finally {
+      await moved.close();
+    }
+  });
+});

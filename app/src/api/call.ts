@@ -43,6 +43,8 @@ export type CallOptions = Omit<RequestOptions, 'auth'> & {
    * answered success with another status.
    */
   anyStatus?: boolean;
+  /** The route's query (a GET's `?before=…`): only members given are sent. */
+  query?: Record<string, string | undefined>;
 };
 
 function failed(envelope: RouteEntry['envelope'], json: Record<string, unknown>): boolean {
@@ -76,8 +78,12 @@ export async function send<R extends RouteEntry>(
   body: BodyOf<R>,
   options: CallOptions = {},
 ): Promise<Reply<R>> {
-  const { anyStatus, ...request } = options;
-  const http = await exchange(route.method, route.path, wireBody(route, body), {
+  const { anyStatus, query, ...request } = options;
+  const given = Object.entries(query ?? {}).filter(
+    (entry): entry is [string, string] => entry[1] !== undefined,
+  );
+  const path = given.length > 0 ? `${route.path}?${new URLSearchParams(given)}` : route.path;
+  const http = await exchange(route.method, path, wireBody(route, body), {
     readErrorBody: true,
     ...request,
     auth: route.access !== 'public',

@@ -3,11 +3,15 @@ import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
 import bnJobs from './bn/jobs.json';
 import bnMentorship from './bn/mentorship.json';
+import bnNotifications from './bn/notifications.json';
 import enAdministration from './en/administration.json';
 import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
 import enJobs from './en/jobs.json';
 import enMentorship from './en/mentorship.json';
+import bnMessages from './bn/messages.json';
+import enMessages from './en/messages.json';
+import enNotifications from './en/notifications.json';
 
 /**
  * Every namespace, one file per language and feature. A feature adds its pair of files and
@@ -18,6 +22,8 @@ export const en = {
   blood: enBlood,
   jobs: enJobs,
   mentorship: enMentorship,
+  messages: enMessages,
+  notifications: enNotifications,
   administration: enAdministration,
 };
 
@@ -26,6 +32,8 @@ export const bn: typeof en = {
   blood: bnBlood,
   jobs: bnJobs,
   mentorship: bnMentorship,
+  messages: bnMessages,
+  notifications: bnNotifications,
   administration: bnAdministration,
 };
 

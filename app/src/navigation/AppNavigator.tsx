@@ -122,6 +122,14 @@ const PrivacySettingsScreen = lazyScreen(() =>
 const DeleteAccountScreen = lazyScreen(() =>
   import('../features/profile/DeleteAccountScreen').then((m) => m.DeleteAccountScreen),
 );
+const NotificationsScreen = lazyScreen(() =>
+  import('../features/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+);
+const NotificationPreferencesScreen = lazyScreen(() =>
+  import('../features/notifications/NotificationPreferencesScreen').then(
+    (m) => m.NotificationPreferencesScreen,
+  ),
+);
 const BloodRequestsScreen = lazyScreen(() =>
   import('../features/blood/BloodRequestsScreen').then((m) => m.BloodRequestsScreen),
 );
@@ -133,6 +141,15 @@ const PostBloodRequestScreen = lazyScreen(() =>
 );
 const DonorSettingsScreen = lazyScreen(() =>
   import('../features/blood/DonorSettingsScreen').then((m) => m.DonorSettingsScreen),
+);
+const MessagesScreen = lazyScreen(() =>
+  import('../features/messages/MessagesScreen').then((m) => m.MessagesScreen),
+);
+const ConversationScreen = lazyScreen(() =>
+  import('../features/messages/ConversationScreen').then((m) => m.ConversationScreen),
+);
+const MessageReportsScreen = lazyScreen(() =>
+  import('../features/messages/MessageReportsScreen').then((m) => m.MessageReportsScreen),
 );
 const VerifyCardScreen = lazyScreen(() =>
   import('../features/verify/VerifyCardScreen').then((m) => m.VerifyCardScreen),
@@ -246,6 +263,9 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="PaymentLedger" component={PaymentLedgerScreen} />
       <Stack.Screen name="AdvancedSearch" component={AdvancedSearchScreen} />
       <Stack.Screen name="NewsFeed" component={NewsFeedScreen} />
+      <Stack.Screen name="Messages" component={MessagesScreen} />
+      <Stack.Screen name="Conversation" component={ConversationScreen} />
+      <Stack.Screen name="MessageReports" component={MessageReportsScreen} />
       <Stack.Screen name="NewsPostEditor" component={NewsPostEditorScreen} />
       <Stack.Screen name="Campaigns" component={CampaignsScreen} />
       <Stack.Screen name="OpenCampaign" component={OpenCampaignScreen} />
@@ -257,6 +277,8 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="VerifyCard" component={VerifyCardScreen} />
       <Stack.Screen name="PrivacySettings" component={PrivacySettingsScreen} />
       <Stack.Screen name="DeleteAccount" component={DeleteAccountScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
+      <Stack.Screen name="NotificationPreferences" component={NotificationPreferencesScreen} />
       <Stack.Screen name="BloodRequests" component={BloodRequestsScreen} />
       <Stack.Screen name="BloodRequest" component={BloodRequestScreen} />
       <Stack.Screen name="PostBloodRequest" component={PostBloodRequestScreen} />

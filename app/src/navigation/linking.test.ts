@@ -51,6 +51,11 @@ describe('addresses', () => {
       [{ name: 'UpdateUser', params: { user: member, resultKey: 'result-1' } }],
       '/profile/edit',
     ],
+    [
+      'the feed at the post a notification opened',
+      [{ name: 'NewsFeed', params: { postId: 12 } }],
+      '/news?post=12',
+    ],
   ])('%s', (_name, routes, address) => {
     const index = routes.length - 1;
     expect(addressOf({ index, routes } as never)).toBe(address);
@@ -80,6 +85,8 @@ describe('a reload signed in', () => {
     ['/payments/receipt', member, ['Home', 'MyPayments']],
     ['/payments/ledger', admin, ['Home', 'PaymentLedger']],
     ['/payments/ledger', member, ['Home']],
+    ['/notifications', member, ['Home', 'Notifications']],
+    ['/profile/notifications', member, ['Home', 'Profile', 'NotificationPreferences']],
     ['/login', member, ['Home']],
     ['/no/such/screen', member, ['Home']],
   ])('at %s lands on its screen or the list it is opened from', (path, user, expected) => {
@@ -89,6 +96,19 @@ describe('a reload signed in', () => {
     for (const route of routes) {
       if (route.params && 'user' in route.params) expect(route.params.user).toBe(user);
     }
+  });
+});
+
+describe("a notification's address", () => {
+  it.each([
+    ['/news?post=12', { postId: 12 }],
+    ['/news?post=x', undefined],
+    ['/news', undefined],
+  ])('%s opens the feed at its post, when it names one', (path, params) => {
+    expect(stackForAddress(path, member)).toEqual([
+      { name: 'Home', params: { user: member } },
+      { name: 'NewsFeed', ...(params && { params }) },
+    ]);
   });
 });
 

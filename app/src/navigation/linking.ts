@@ -52,10 +52,15 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   VerifyCard: 'verify',
   PrivacySettings: 'profile/privacy',
   DeleteAccount: 'profile/delete',
+  Notifications: 'notifications',
+  NotificationPreferences: 'profile/notifications',
   BloodRequests: 'blood',
   BloodRequest: 'blood/:id',
   PostBloodRequest: 'blood/new',
   DonorSettings: 'profile/blood-donor',
+  Messages: 'messages',
+  Conversation: 'messages/:alumniId',
+  MessageReports: 'reports/messages',
   ImportMembers: 'admin/import',
   AuditLog: 'admin/audit',
 };
@@ -72,7 +77,10 @@ function addressParams(name: string, params: Record<string, unknown> | undefined
     return {
       id: String((params?.event as { id?: unknown })?.id ?? params?.eventId ?? ''),
     };
+  if (name === 'NewsFeed' && typeof params?.postId === 'number')
+    return { post: String(params.postId) };
   if (name === 'BloodRequest') return { id: String(params?.id ?? '') };
+  if (name === 'Conversation') return { alumniId: String(params?.alumniId ?? '') };
   if (name === 'MemberDetails')
     return { id: String((params?.member as { ALUMNI_ID?: unknown })?.ALUMNI_ID ?? '') };
   return undefined;
@@ -88,12 +96,18 @@ export function addressOf(state: AnyState): string {
   return pathFromState({ ...state, routes } as AnyState, config);
 }
 
-/** The screen an address names, or undefined for an address the app does not have. */
-export function screenOfAddress(path: string): { name: ScreenName; id?: string } | undefined {
+/**
+ * The screen an address names, or undefined for an address the app does not have. `post`: the
+ * news post an address of the feed opens at ("/news?post=12").
+ */
+export function screenOfAddress(
+  path: string,
+): { name: ScreenName; id?: string; post?: string } | undefined {
   const state = stateFromPath(path, config);
   const route = state?.routes[state.routes.length - 1];
   if (!route) return undefined;
-  return { name: route.name as ScreenName, id: (route.params as { id?: string } | undefined)?.id };
+  const params = route.params as { id?: string; alumniId?: string; post?: string } | undefined;
+  return { name: route.name as ScreenName, id: params?.id ?? params?.alumniId, post: params?.post };
 }
 
 type StackRoute = { [K in ScreenName]: { name: K; params?: RootStackParamList[K] } }[ScreenName];
@@ -158,9 +172,18 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return Login.isAdmin(user) ? [home, { name: 'PaymentLedger' }] : [home];
     case 'AdvancedSearch':
       return [home, { name: 'AdvancedSearch' }];
-    case 'NewsFeed':
+    case 'NewsFeed': {
+      const postId = Number(target.post);
+      return Number.isSafeInteger(postId) && postId > 0
+        ? [home, { name: 'NewsFeed', params: { postId } }]
+        : [home, { name: 'NewsFeed' }];
+    }
     case 'NewsPostEditor':
       return [home, { name: 'NewsFeed' }];
+    case 'Notifications':
+      return [home, { name: 'Notifications' }];
+    case 'NotificationPreferences':
+      return [home, { name: 'Profile', params: { user } }, { name: target.name }];
     case 'Campaigns':
     case 'OpenCampaign':
       return [home, { name: 'Campaigns' }];
@@ -184,6 +207,16 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'Mentorship' }, { name: target.name }];
     case 'Bkash':
       return [home, { name: 'Donate' }, { name: 'Bkash' }];
+    case 'Messages':
+      return [home, { name: 'Messages' }];
+    case 'Conversation':
+      return target.id
+        ? [home, { name: 'Messages' }, { name: 'Conversation', params: { alumniId: target.id } }]
+        : [home, { name: 'Messages' }];
+    case 'MessageReports':
+      return Login.isAdmin(user)
+        ? [home, { name: 'Messages' }, { name: 'MessageReports' }]
+        : [home, { name: 'Messages' }];
     case 'ImportMembers':
     case 'AuditLog':
       return Login.isAdmin(user) ? [home, { name: target.name }] : [home];

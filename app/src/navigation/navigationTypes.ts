@@ -45,7 +45,8 @@ export type RootStackParamList = {
   EventAdmin: { event: EventRecord } | { eventId: number };
   CheckIn: { event: EventRecord } | { eventId: number };
   AdvancedSearch: undefined;
-  NewsFeed: undefined;
+  /** `postId`: the post a notification opened the feed at, shown first. */
+  NewsFeed: { postId?: number } | undefined;
   /** The post to edit; none for a new one. */
   NewsPostEditor: { post?: NewsPost } | undefined;
   Campaigns: undefined;
@@ -64,11 +65,21 @@ export type RootStackParamList = {
   PrivacySettings: undefined;
   /** The signed-in member's own account, deleted (also the web's page for it). */
   DeleteAccount: undefined;
+  /** The bell's inbox: every notification, newest first. */
+  Notifications: undefined;
+  /** Push on or off per kind, and quiet hours. */
+  NotificationPreferences: undefined;
   BloodRequests: undefined;
   BloodRequest: { id: number };
   PostBloodRequest: undefined;
   /** Whether blood requests reach the signed-in member. */
   DonorSettings: undefined;
+  /** The signed-in member's conversations. */
+  Messages: undefined;
+  /** The conversation with one member, named by their alumni ID. */
+  Conversation: { alumniId: string };
+  /** Administrators: reported messages. */
+  MessageReports: undefined;
   /** Administrators: a member list from a spreadsheet, checked, then imported. */
   ImportMembers: undefined;
   /** Administrators: who did what to whom, filtered, and as CSV. */

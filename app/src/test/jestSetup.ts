@@ -21,6 +21,8 @@ jest.mock('../platform/connectivity', () => ({
 }));
 jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => true) }));
 jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn(async () => null) }));
+// A device without push unless a test says otherwise.
+jest.mock('../platform/push', () => ({ push: require('../platform/push.ts').push }));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

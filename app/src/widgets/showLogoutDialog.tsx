@@ -1,11 +1,12 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { queryClient } from '../api/queries';
-import { communityCache, savedAnswers } from '../db/caches';
+import { communityCache, messageCache, notificationCache, savedAnswers } from '../db/caches';
 import { DBHelper } from '../db/DBHelper';
 import { markSignedOut } from '../navigation/signedOut';
 import type { NoticeApi } from './NoticeProvider';
 import { forgetCachedPhotos } from '../platform/serviceWorker';
+import { forgetPush } from '../features/notifications/pushDevice';
 import { endSession } from '../session/session';
 import type { DialogApi } from './DialogProvider';
 import { log } from '../log';
@@ -43,12 +44,16 @@ export async function endSignedInUse(
   navigation: NavigationProp<ParamListBase>,
   notice: NoticeApi,
 ): Promise<boolean> {
+  // While the credentials still hold: this device's pushes stop reaching the next member.
+  await forgetPush();
   try {
     const results = await Promise.allSettled([
       endSession(),
       DBHelper.clearAll(),
       communityCache.clearAll(),
+      notificationCache.clearAll(),
       savedAnswers.clearAll(),
+      messageCache.clearAll(),
       forgetCachedPhotos(),
     ]);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

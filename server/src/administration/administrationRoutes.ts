@@ -26,7 +26,13 @@ import {
   type ImportMapping,
 } from './importFile';
 import { issueCodes, MAX_PRINTED_CODES, sendInvitations, type Invitee } from './invitations';
-import { membersByBatch, nextEvents, paymentsByPurpose, waitingApprovals } from './dashboardStore';
+import {
+  membersByBatch,
+  nextEvents,
+  paymentsByPurpose,
+  unreadReports,
+  waitingApprovals,
+} from './dashboardStore';
 
 export type AdministrationOptions = {
   sms?: SmsGateway;
@@ -303,6 +309,7 @@ export async function administrationRoutes(
       waitingApprovals(ctx.store.db),
       paymentsByPurpose(ctx.store.db, ctx.clock()),
       nextEvents(ctx.store.db, ctx.clock()),
+      unreadReports(ctx.store.db),
     ],
   }));
 }

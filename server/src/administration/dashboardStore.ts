@@ -67,3 +67,12 @@ export function nextEvents(db: Db, now: number, limit = 5): Section<'nextEvents'
     .all(new Date(now).toISOString(), limit) as Section<'nextEvents'>['events'];
   return { kind: 'nextEvents', events };
 }
+
+/** Reports on members' messages that no administrator has closed yet. */
+export function unreadReports(db: Db): Section<'unreadReports'> {
+  const count = db
+    .prepare('SELECT COUNT(*) FROM message_reports WHERE closed_at IS NULL')
+    .pluck()
+    .get() as number;
+  return { kind: 'unreadReports', count };
+}

@@ -14,6 +14,9 @@ import { BackupSchedule } from '../backup/schedule';
 import { paymentSetup } from '../payments/plugins';
 import { httpSmsFromEnv } from '../sms/httpSmsGateway';
 import { SmsSimulator } from '../sms/smsSimulator';
+import { EXPO_PUSH_ADDRESS, ExpoPushService } from '../notifications/expoPush';
+import { DEFAULT_PUSH_ORIGINS, PushOrigins } from '../notifications/webPush';
+import { listenPushSimulator, PushSimulator } from '../push-simulator/pushSimulator';
 import { MovableClock } from '../demoClock';
 import {
   backupSettings,
@@ -99,10 +102,12 @@ export async function serve(args: string[]): Promise<void> {
   const sms = httpSms ?? (demo ? new SmsSimulator() : undefined);
   const associationName = process.env.ALUMNI_ASSOCIATION_NAME?.trim() || undefined;
   const webHost = publicAddress ? new URL(publicAddress).host : undefined;
+  const push = await pushSettings(demo, host, publicAddress);
   const store = openStore(dbPath);
   const movableClock =
     demo && process.env.ALUMNI_DEMO_MOVABLE_CLOCK === '1' ? new MovableClock() : undefined;
   const app = await buildApp({
+    push: push.options,
     movableClock,
     sms,
     smsOutboxRoute: demo && sms instanceof SmsSimulator,
@@ -125,6 +130,7 @@ export async function serve(args: string[]): Promise<void> {
   });
   let backups: BackupSchedule | undefined;
   app.addHook('onClose', async () => {
+    await push.close();
     // A copy being made is ended first, before the register it reads is closed under it.
     await backups?.stop();
     store.close();
@@ -162,6 +168,7 @@ export async function serve(args: string[]): Promise<void> {
         ? `SMS: ${sms.name}`
         : 'SMS: off (set ALUMNI_SMS_* to enable); administrators issue reset codes',
   );
+  console.log(`Push: ${push.description}`);
   if (demo) {
     const present = (phone: string) => store.findByPhone(phone)?.status === 'approved';
     if (present(DEMO_ADMIN.phone))
@@ -172,6 +179,81 @@ export async function serve(args: string[]): Promise<void> {
       console.log(
         `Demo member: phone ${DEMO_MEMBER.phone}, password ${DEMO_MEMBER.password} (${DEMO_MEMBER.name})`,
       );
+  }
+}
+
+/**
+ * Push delivery's settings: Expo's address (the demo's own simulator, with its record at
+ * /push-sim/outbox), the origins web push subscriptions may name, the VAPID contact and the
+ * daily cap.
+ */
+async function pushSettings(demo: boolean, host: string, publicAddress: string | undefined) {
+  const dailyCap = wholeNumber('ALUMNI_PUSH_DAILY_CAP', 3, 0, 100);
+  const address = process.env.ALUMNI_EXPO_PUSH_ADDRESS?.trim() || undefined;
+  if (address !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(address);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || (url.protocol !== 'https:' && !demo))
+      throw new UsageError(`ALUMNI_EXPO_PUSH_ADDRESS must be an https address, not "${address}"`);
+  }
+  const origins = process.env.ALUMNI_WEB_PUSH_ORIGINS?.trim()
+    ? process.env.ALUMNI_WEB_PUSH_ORIGINS.split(',').map((entry) => entry.trim())
+    : [...DEFAULT_PUSH_ORIGINS];
+  try {
+    new PushOrigins(origins, demo);
+  } catch (error) {
+    throw new UsageError(`ALUMNI_WEB_PUSH_ORIGINS: ${(error as Error).message}`);
+  }
+  const subject =
+    process.env.ALUMNI_VAPID_SUBJECT?.trim() ||
+    (publicAddress?.startsWith('https:') ? publicAddress : undefined);
+  if (subject !== undefined && !/^(mailto:|https:)/.test(subject))
+    throw new UsageError(
+      `ALUMNI_VAPID_SUBJECT must be a mailto: or https address, not "${subject}"`,
+    );
+  const accessToken = process.env.ALUMNI_EXPO_ACCESS_TOKEN?.trim() || undefined;
+  if (demo && address === undefined) {
+    const simulator = new PushSimulator();
+    const listening = await listenPushSimulator(simulator, host.replace(/^\[(.*)\]$/, '$1'));
+    return {
+      options: {
+        expo: new ExpoPushService({ address: listening.address }),
+        webPushOrigins: origins,
+        // An end-to-end run may name a push endpoint of its own on this machine.
+        allowHttpPushOrigins: true,
+        vapidSubject: subject,
+        outbox: simulator,
+        // The demo reads receipts within seconds, so that a dead token is seen forgotten; it is
+        // shown at any hour, so members who never chose have no quiet hours there.
+        delivery: {
+          dailyCap,
+          everyMs: 2_000,
+          receiptDelayMs: 5_000,
+          quietDefault: { quiet_start: '00:00', quiet_end: '00:00' },
+        },
+      },
+      description: `the built-in Expo push simulator at ${listening.address}, record at /push-sim/outbox`,
+      close: listening.close,
+    };
+  }
+  try {
+    return {
+      options: {
+        expo: new ExpoPushService({ address: address ?? EXPO_PUSH_ADDRESS, accessToken }),
+        webPushOrigins: origins,
+        allowHttpPushOrigins: demo,
+        vapidSubject: subject,
+        delivery: { dailyCap },
+      },
+      description: `Expo's push service at ${address ?? EXPO_PUSH_ADDRESS}; web push to ${origins.join(', ')}`,
+      close: async () => undefined,
+    };
+  } catch (error) {
+    throw new UsageError((error as Error).message);
   }
 }
 

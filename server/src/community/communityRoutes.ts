@@ -15,6 +15,9 @@ import { validatePhoto } from '../photos/validatePhoto';
 import type { PhotoWire, Store } from '../store/store';
 import { fail, incomingPhoto, photoWire, type Context } from '../http/context';
 import { serve } from '../http/routes';
+import { NOTIFICATION_TARGETS } from '../notifications/notifications';
+import { everyMember } from '../notifications/notificationStore';
+import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 
 function isDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
@@ -90,6 +93,19 @@ export async function communityRoutes(
       admin.alumniId,
       new Date(now()).toISOString(),
     );
+    // "Notify members": the post goes to every member's inbox, once, whether new or edited.
+    if (body.notify === true)
+      ctx.store.db.transaction(() => {
+        if (!news.claimNotice(row.id, new Date(now()).toISOString())) return;
+        ctx.notifications.send(
+          everyMember(ctx.store.db, admin.alumniId).map((alumniId) => ({
+            kind: 'news_post',
+            alumniId,
+            target: NOTIFICATION_TARGETS.newsPost(row.id),
+            texts: NOTIFICATION_TEXTS.newsPost({ title: row.title, text: row.body }),
+          })),
+        );
+      })();
     return {
       ok: true,
       message: existing ? 'Post saved' : 'Post published',

@@ -118,6 +118,15 @@ export class NewsStore {
     return this.one.get(id)!;
   }
 
+  /** Marks the post announced to the members; false when it already was (announced once only). */
+  claimNotice(id: number, at: string): boolean {
+    return (
+      this.db
+        .prepare('UPDATE news_posts SET notified_at = ? WHERE id = ? AND notified_at IS NULL')
+        .run(at, id).changes > 0
+    );
+  }
+
   /** Removes a post and, with it, a picture nothing else shows; false when there was none. */
   /** `alsoInside` runs in the removal's transaction once the post is gone (the audit entry). */
   removePost(id: number, alsoInside?: () => void): boolean {

@@ -28,6 +28,9 @@ import { clip, fail, photoWire, type Context } from '../http/context';
 import { csvText } from '../http/csv';
 import type { MemberRow } from '../store/store';
 import { serve } from '../http/routes';
+import { NOTIFICATION_TARGETS } from '../notifications/notifications';
+import { everyMember } from '../notifications/notificationStore';
+import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 import { dhakaMinute } from '../dhakaTime';
 
 const MAX_CAPACITY = 100_000;
@@ -282,11 +285,22 @@ export async function eventRoutes(
     now: new Date(now()).toISOString(),
   }));
 
-  serve(app, EVENT_ROUTES.save, async (request, reply) => {
+  serve(app, EVENT_ROUTES.save, async (request, reply, admin) => {
     const { id, ...input } = request.body;
     const values = readEvent(input);
     if ('error' in values) return fail(reply, 400, values.error);
-    if (id === undefined) return { ok: true, event: events.createEvent(values) };
+    if (id === undefined) {
+      const event = events.createEvent(values);
+      ctx.notifications.send(
+        everyMember(ctx.store.db, admin.alumniId).map((alumniId) => ({
+          kind: 'event_published',
+          alumniId,
+          target: NOTIFICATION_TARGETS.event(event.id),
+          texts: NOTIFICATION_TEXTS.eventPublished(event),
+        })),
+      );
+      return { ok: true, event };
+    }
     const event = events.updateEvent(id, values) ? events.event(id) : undefined;
     if (!event) return fail(reply, 404, 'No such event');
     return { ok: true, event };

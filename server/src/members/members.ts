@@ -11,6 +11,8 @@ import { asyncChunks, jsonChunks } from '../store/store';
 import { clip, fail, photoWire, type Context } from '../http/context';
 import { chooseEncoding, matchesEtag } from '../http/conditional';
 import { serve } from '../http/routes';
+import { NOTIFICATION_TARGETS } from '../notifications/notifications';
+import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 
 /** The directory, the pending list, the decisions on pending registrations and suspensions. */
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -78,6 +80,15 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
       return fail(reply, 404, `No registration with alumni ID ${clip(alumniId)}`);
     if (outcome === 'not-pending')
       return fail(reply, 409, `Member ${clip(alumniId)} is already approved`);
+    if (action === 'A')
+      ctx.notifications.send([
+        {
+          kind: 'registration_approved',
+          alumniId,
+          target: NOTIFICATION_TARGETS.home,
+          texts: NOTIFICATION_TEXTS.registrationApproved(),
+        },
+      ]);
     return {
       success: true,
       message: action === 'A' ? 'Member approved' : 'Registration deleted',

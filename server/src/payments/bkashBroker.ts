@@ -6,6 +6,8 @@ import { brokerRoutes, type MemberCheck } from './brokerRoutes';
 import { DEFAULT_TIMING, PaymentBroker, type BrokerTiming } from './checkouts';
 import { ownCampaigns } from '../community/campaigns';
 import { ownDonations } from './donations';
+import { PaymentNotices } from './paymentNotices';
+import type { Notifications } from '../notifications/notifications';
 
 export { readBkashSettings, readCallbackAddress } from './brokerSettings';
 export type { MemberCheck } from './brokerRoutes';
@@ -21,6 +23,8 @@ export interface BrokerOptions {
   bkash: BkashSettings;
   store: Store;
   checkMember: MemberCheck;
+  /** The payers' inboxes, for what the server settles without them. */
+  notifications?: Notifications;
   /** Scheme, host and port that payers' browsers reach the callback page at; by default the request's own. */
   callbackAddress?: string;
   now?: () => number;
@@ -45,11 +49,13 @@ export async function bkashBrokerPlugin(
   );
   ownDonations(ledger);
   ownCampaigns(ledger, now);
-  const broker = new PaymentBroker(new BkashApi(options.bkash, now), ledger, app.log, {
-    ...DEFAULT_TIMING,
-    ...options.timing,
-    now,
-  });
+  const broker = new PaymentBroker(
+    new BkashApi(options.bkash, now),
+    ledger,
+    app.log,
+    { ...DEFAULT_TIMING, ...options.timing, now },
+    new PaymentNotices(options.notifications, ledger),
+  );
   options.expose?.(broker);
   await brokerRoutes(app, broker, {
     checkMember: options.checkMember,

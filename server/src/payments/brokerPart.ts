@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Ledger } from './ledgerStore';
 import type { BkashApi } from './bkashApi';
+import type { PaymentNotices } from './paymentNotices';
 
 export interface BrokerTiming {
   now: () => number;
@@ -28,6 +29,8 @@ export abstract class BrokerPart {
     readonly ledger: Ledger,
     protected readonly log: FastifyBaseLogger,
     readonly timing: BrokerTiming,
+    /** Tells payers of what the server settled without them. */
+    protected readonly notices?: PaymentNotices,
   ) {}
 
   protected iso(offsetMs = 0): string {

@@ -19,6 +19,7 @@ import { answerFor, failure, type Answer } from './brokerAnswers';
 import { BrokerPart, describe, str, type BrokerTiming } from './brokerPart';
 import { Reconciliation } from './reconcile';
 import { Refunds } from './refunds';
+import type { PaymentNotices } from './paymentNotices';
 
 export { answerFor, failure, reportedStatus, toEntry, type Answer } from './brokerAnswers';
 
@@ -73,9 +74,15 @@ export class PaymentBroker extends BrokerPart {
   readonly agreements: Agreements;
   readonly reconciliation: Reconciliation;
 
-  constructor(api: BkashApi, ledger: Ledger, log: FastifyBaseLogger, timing: BrokerTiming) {
-    super(api, ledger, log, timing);
-    this.refunds = new Refunds(api, ledger, log, timing);
+  constructor(
+    api: BkashApi,
+    ledger: Ledger,
+    log: FastifyBaseLogger,
+    timing: BrokerTiming,
+    notices?: PaymentNotices,
+  ) {
+    super(api, ledger, log, timing, notices);
+    this.refunds = new Refunds(api, ledger, log, timing, notices);
     this.agreements = new Agreements(api, ledger, log, timing);
     this.reconciliation = new Reconciliation(api, ledger, log, timing);
   }
@@ -461,6 +468,9 @@ export class PaymentBroker extends BrokerPart {
         } else {
           await this.query(row, 'settlement');
         }
+        // Executed here, with no screen waiting for the answer: the payer hears of it.
+        const after = this.ledger.row(row.id);
+        if (row.state !== 'executed' && after?.state === 'executed') this.notices?.settled(after);
       } catch (error) {
         this.log.error({ err: error, paymentID: row.payment_id }, 'payment settlement failed');
       }

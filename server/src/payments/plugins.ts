@@ -64,6 +64,7 @@ export function paymentSetup(options: { demo: boolean; env?: NodeJS.ProcessEnv }
         callbackAddress,
         store: context.store,
         checkMember: context.checkMember,
+        notifications: context.notifications,
         timing: timing.broker,
         settleEveryMs: timing.settleEveryMs,
         // The simulator gets its address only after the server listens: its pass waits for it.

@@ -49,6 +49,9 @@ export class Refunds extends BrokerPart {
         : ({ state: 'failed', message: 'bKash holds no such refund' } as const);
       this.ledger.finishRefund(refund.id, outcome, this.iso());
       this.log.info(`refund of ${refund.payment_id} settled: ${outcome.state}`);
+      const payment = this.ledger.row(refund.payment_row);
+      if (outcome.state === 'completed' && payment)
+        this.notices?.refunded(payment, refund.amount_paisa);
     }
   }
 
@@ -105,6 +108,7 @@ export class Refunds extends BrokerPart {
           this.iso(),
         );
         this.log.info(`refund ${refundTrxID} of ${amount} for ${paymentID} by ${admin.alumniId}`);
+        this.notices?.refunded(row, textPaisa(amount));
         return {
           code: 200,
           answer: { ok: true, refundTrxID, amount, refunded: paisaText(after.refunded_paisa) },

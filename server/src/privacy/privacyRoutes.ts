@@ -3,9 +3,10 @@ import { recordAudit } from '../administration/auditLog';
 import { PRIVACY_ROUTES, type MyData } from '@alumni/protocol';
 import { verifyPassword } from '../account/passwords';
 import { memberObject } from '../store/store';
-import { clip, fail, type Context } from '../http/context';
+import { clip, fail, photoWire, type Context } from '../http/context';
 import { serve } from '../http/routes';
 import { memberLedgerData } from './myDataStore';
+import { MessageStore } from '../messages/messageStore';
 
 /** Who sees what, leaving, and a member's own data. */
 export async function privacyRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -15,7 +16,11 @@ export async function privacyRoutes(app: FastifyInstance, ctx: Context): Promise
   }));
 
   serve(app, PRIVACY_ROUTES.saveSettings, async (request, _reply, member) => {
-    ctx.store.savePrivacySettings(member.alumniId, request.body);
+    const { messages, ...visibility } = request.body;
+    ctx.store.savePrivacySettings(member.alumniId, {
+      ...visibility,
+      messages: messages ?? ctx.store.privacySettings(member.alumniId).messages,
+    });
     return {
       ok: true as const,
       message: 'Privacy settings saved',
@@ -57,9 +62,12 @@ export async function privacyRoutes(app: FastifyInstance, ctx: Context): Promise
     return { ok: true as const, message: `Member ${alumniId} deleted` };
   });
 
-  serve(app, PRIVACY_ROUTES.myData, async (_request, reply, member) => {
+  const messageStore = new MessageStore(ctx.store);
+  serve(app, PRIVACY_ROUTES.myData, async (request, reply, member) => {
     const row = ctx.store.findById(member.alumniId);
     if (!row) return fail(reply, 404, 'No such member');
+    const wire = photoWire(ctx, request);
+    const own = messageStore.exportFor(member.alumniId);
     const { password: _password, ...record } = memberObject(row, '');
     const data: MyData = {
       format: 'alumni-member-data/1',
@@ -67,6 +75,16 @@ export async function privacyRoutes(app: FastifyInstance, ctx: Context): Promise
       member: record,
       settings: ctx.store.privacySettings(member.alumniId),
       ...memberLedgerData(ctx.store.db, member.alumniId),
+      messages: own.messages.map((m) => ({
+        id: m.id,
+        with: m.other_id,
+        sender_id: m.sender_id,
+        text: m.body,
+        photo: m.photo === '' ? '' : ctx.store.pictureOnWire(m.photo, wire),
+        created_at: new Date(m.created_at).toISOString(),
+        removed: m.removed_at !== null,
+      })),
+      blocked_members: own.blocked,
     };
     return { ok: true as const, data };
   });

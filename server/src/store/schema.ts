@@ -364,6 +364,114 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX mentorships_mentee ON mentorships (mentee_alumni_id, id);
   CREATE INDEX mentorships_mentor ON mentorships (mentor_alumni_id, state);
   `,
+  // Delivery behind the inbox: the devices push reaches (an Expo token, or a web push
+  // subscription's endpoint and keys), each member's choices, one delivery per notification
+  // (queued, held through quiet hours, then decided), one push message per device with its
+  // ticket and retries, the event reminders already sent, and the news posts already announced.
+  `
+  CREATE TABLE push_devices (
+    id INTEGER PRIMARY KEY,
+    alumni_id TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('expo', 'web')),
+    address TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL DEFAULT '',
+    auth TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_devices_member ON push_devices (alumni_id);
+  CREATE TABLE notification_settings (
+    alumni_id TEXT PRIMARY KEY,
+    quiet_start TEXT NOT NULL,
+    quiet_end TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE notification_push_off (
+    alumni_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    PRIMARY KEY (alumni_id, kind)
+  );
+  CREATE TABLE notification_deliveries (
+    notification_id INTEGER PRIMARY KEY,
+    alumni_id TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('queued', 'pushed', 'sms', 'inbox')),
+    due_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    reason TEXT NOT NULL DEFAULT '',
+    capped_day TEXT,
+    decided_at INTEGER
+  );
+  CREATE INDEX notification_deliveries_due ON notification_deliveries (due_at) WHERE state = 'queued';
+  CREATE INDEX notification_deliveries_day ON notification_deliveries (alumni_id, capped_day);
+  CREATE TABLE push_messages (
+    id INTEGER PRIMARY KEY,
+    notification_id INTEGER NOT NULL,
+    device_id INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('due', 'ticketed', 'delivered', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    ticket_id TEXT,
+    ticketed_at INTEGER,
+    error TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX push_messages_waiting ON push_messages (state, next_at) WHERE state IN ('due', 'ticketed');
+  CREATE INDEX push_messages_device ON push_messages (device_id);
+  CREATE TABLE event_reminders (
+    event_id INTEGER NOT NULL,
+    alumni_id TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    PRIMARY KEY (event_id, alumni_id)
+  );
+  ALTER TABLE news_posts ADD COLUMN notified_at TEXT;
+  `,
+  // One-to-one messages: a conversation per pair of members (the lower alumni ID first, each
+  // side's last read message beside it), its messages, who blocked whom, and reports of messages
+  // to the administrators. A blocked sender's messages are kept as withheld: only they see them.
+  `
+  ALTER TABLE member_privacy ADD COLUMN messages TEXT NOT NULL DEFAULT 'all'
+    CHECK (messages IN ('all', 'batch', 'nobody'));
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY,
+    member_low TEXT NOT NULL,
+    member_high TEXT NOT NULL,
+    low_read_id INTEGER NOT NULL DEFAULT 0,
+    high_read_id INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (member_low, member_high),
+    CHECK (member_low < member_high)
+  );
+  CREATE INDEX conversations_high ON conversations (member_high);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+    sender_id TEXT NOT NULL,
+    client_key TEXT NOT NULL,
+    body TEXT NOT NULL,
+    photo TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    withheld INTEGER NOT NULL DEFAULT 0 CHECK (withheld IN (0, 1)),
+    removed_at INTEGER,
+    UNIQUE (sender_id, client_key)
+  );
+  CREATE INDEX messages_conversation ON messages (conversation_id, id);
+  CREATE INDEX messages_photo ON messages (photo) WHERE photo != '';
+  CREATE TABLE member_blocks (
+    blocker_id TEXT NOT NULL,
+    blocked_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE message_reports (
+    id INTEGER PRIMARY KEY,
+    message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+    reporter_id TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER,
+    outcome TEXT CHECK (outcome IN ('removed', 'dismissed')),
+    UNIQUE (message_id, reporter_id)
+  );
+  CREATE INDEX message_reports_open ON message_reports (id) WHERE closed_at IS NULL;
+  `,
   // Volunteer roles (a coordinator's per SSC batch); the audit log, which its triggers keep
   // append-only; member list imports, whose members carry the import's id.
   `

@@ -29,6 +29,7 @@ import {
   type StoredPhoto,
 } from '../photos/photoStore';
 import { PROFILE_COLUMNS, type ProfileColumn } from './schema';
+import { forgetMemberNotifications } from '../notifications/notificationStore';
 
 export type MemberStatus = 'pending' | 'approved';
 export type Profile = Record<ProfileColumn, string>;
@@ -421,7 +422,8 @@ export class Store {
   private prunePhotos(): void {
     this.sql(
       `DELETE FROM photos WHERE path NOT IN (SELECT profile_photo FROM members WHERE profile_photo != '')
-         AND path NOT IN (SELECT picture FROM news_posts WHERE picture != '')`,
+         AND path NOT IN (SELECT picture FROM news_posts WHERE picture != '')
+         AND path NOT IN (SELECT photo FROM messages WHERE photo != '')`,
     ).run();
   }
 
@@ -597,7 +599,7 @@ export class Store {
   }
 
   savePrivacySettings(alumniId: string, settings: PrivacySettings): void {
-    const columns = [...PRIVATE_FIELD_NAMES, 'listed'];
+    const columns = [...PRIVATE_FIELD_NAMES, 'listed', 'messages'];
     this.write(() =>
       this.sql(
         `INSERT INTO member_privacy (alumni_id, ${columns.join(', ')}, updated_at)
@@ -634,7 +636,7 @@ export class Store {
           this.sql('DELETE FROM member_privacy WHERE alumni_id = ?').run(alumniId);
           // An open reset code would otherwise outlive its account.
           this.sql('DELETE FROM reset_codes WHERE alumni_id = ?').run(alumniId);
-          this.sql('DELETE FROM notifications WHERE alumni_id = ?').run(alumniId);
+          forgetMemberNotifications(this.db, alumniId);
           // A former member's requests would show a number nobody answers any more.
           this.sql('DELETE FROM blood_requests WHERE requester_id = ?').run(alumniId);
           this.sql('DELETE FROM blood_responses WHERE alumni_id = ?').run(alumniId);
@@ -646,6 +648,13 @@ export class Store {
           this.sql(
             'DELETE FROM mentorships WHERE mentor_alumni_id = ? OR mentee_alumni_id = ?',
           ).run(alumniId, alumniId);
+          // What the member wrote leaves with them; what others wrote to them stays theirs.
+          this.sql('DELETE FROM messages WHERE sender_id = ?').run(alumniId);
+          this.sql('DELETE FROM member_blocks WHERE blocker_id = ? OR blocked_id = ?').run(
+            alumniId,
+            alumniId,
+          );
+          this.sql('DELETE FROM message_reports WHERE reporter_id = ?').run(alumniId);
           this.sql('DELETE FROM member_roles WHERE alumni_id = ?').run(alumniId);
           this.sql('DELETE FROM members WHERE alumni_id = ?').run(alumniId);
           this.prunePhotos();
@@ -786,9 +795,12 @@ function maySee(viewer: Viewer, audience: PrivacySettings[PrivateField], batch: 
 }
 
 function privacyOf(
-  row: Record<PrivateField, PrivacySettings[PrivateField]> & { listed: number },
+  row: Record<PrivateField, PrivacySettings[PrivateField]> & {
+    listed: number;
+    messages?: PrivacySettings['messages'];
+  },
 ): PrivacySettings {
-  const settings = { listed: row.listed === 1 } as PrivacySettings;
+  const settings = { listed: row.listed === 1, messages: row.messages ?? 'all' } as PrivacySettings;
   for (const field of PRIVATE_FIELD_NAMES) settings[field] = row[field];
   return settings;
 }

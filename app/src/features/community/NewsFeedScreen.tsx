@@ -23,7 +23,14 @@ import { langOf } from '../../widgets/lang';
 import { showFeed } from './refreshFeed';
 import { useAccess } from '../administration/useAccess';
 
-export function NewsFeedScreen({ navigation }: ScreenProps<'NewsFeed'>) {
+/** The feed with the post a notification opened it at first, if the feed has it. */
+export function postFirst(posts: readonly CachedPost[], postId: number | undefined): CachedPost[] {
+  const opened = posts.find((post) => post.id === postId);
+  return opened ? [opened, ...posts.filter((post) => post !== opened)] : [...posts];
+}
+
+export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
+  const postId = route.params?.postId;
   const canEdit = useAccess().mayCall(COMMUNITY_ROUTES.savePost);
   const width = useContentWidth();
   const notice = useNotice();
@@ -78,11 +85,12 @@ export function NewsFeedScreen({ navigation }: ScreenProps<'NewsFeed'>) {
     ({ item }) => (
       <PostCard
         post={item}
+        opened={item.id === postId}
         onEdit={canEdit ? () => navigation.push('NewsPostEditor', { post: item }) : undefined}
         onRemove={canEdit ? () => void remove(item) : undefined}
       />
     ),
-    [canEdit, navigation, remove],
+    [canEdit, navigation, remove, postId],
   );
 
   return (
@@ -90,7 +98,7 @@ export function NewsFeedScreen({ navigation }: ScreenProps<'NewsFeed'>) {
       <View style={[styles.column, { width }]}>
         <RemoteList
           query={query}
-          items={query.data?.posts}
+          items={query.data && postFirst(query.data.posts, postId)}
           keyExtractor={(post) => String(post.id)}
           renderItem={renderItem}
           loadingLabel="Loading"
@@ -108,17 +116,20 @@ export function NewsFeedScreen({ navigation }: ScreenProps<'NewsFeed'>) {
 
 function PostCard({
   post,
+  opened,
   onEdit,
   onRemove,
 }: {
   post: CachedPost;
+  /** The post a notification opened the feed at: marked. */
+  opened?: boolean;
   onEdit?: () => void;
   onRemove?: () => void;
 }) {
   // The actions' names hold the title: in its language, as the title itself is.
   const titleLang = langOf(post.title);
   return (
-    <ListRow>
+    <ListRow style={opened ? styles.opened : undefined}>
       <View testID={`news-post-${post.id}`}>
         {post.pinned && (
           <View style={styles.pinned}>
@@ -181,6 +192,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     color: colors.text,
   },
+  opened: { borderColor: colors.icon, borderWidth: 2 },
   pinned: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
   pinnedText: { fontSize: rem(12), fontWeight: '600', color: colors.icon },
   title: { fontSize: rem(18), fontWeight: 'bold', color: colors.text, fontFamily: MIXED_FONT },

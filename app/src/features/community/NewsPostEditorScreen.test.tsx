@@ -33,12 +33,13 @@ describe('news post editor', () => {
     fireEvent.changeText(screen.getByLabelText('Title'), 'Reunion');
     fireEvent.changeText(screen.getByLabelText('Text'), 'All welcome');
     fireEvent.press(screen.getByRole('checkbox', { name: 'Pin to the top of the feed' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Notify members' }));
     fireEvent.press(screen.getByText('Publish'));
     expect(await screen.findByText('Post published')).toBeTruthy();
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(sent[0]!.url.endsWith(COMMUNITY_PATHS.savePost)).toBe(true);
     expect(sent[0]!.body).toBe(
-      '{"title":"Reunion","text":"All welcome","picture":"","event_ref":"","pinned":true}',
+      '{"title":"Reunion","text":"All welcome","picture":"","event_ref":"","pinned":true,"notify":true}',
     );
   });
 

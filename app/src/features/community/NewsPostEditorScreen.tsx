@@ -27,6 +27,8 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
   const [text, setText] = useState(post?.text ?? '');
   const [eventRef, setEventRef] = useState(post?.event_ref ?? '');
   const [pinned, setPinned] = useState(post?.pinned ?? false);
+  // Never ticked by itself: an edit that fixes a typo does not ring every member's phone.
+  const [notify, setNotify] = useState(false);
   const [picture, setPicture] = useState(post?.picture ?? '');
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
@@ -66,6 +68,7 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
         picture,
         event_ref: eventRef,
         pinned,
+        notify,
       });
       void queryClient.invalidateQueries({ queryKey: COMMUNITY_QUERY_KEYS.posts });
       if (!open.current) return;
@@ -123,6 +126,7 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
         checked={pinned}
         onToggle={() => setPinned((p) => !p)}
       />
+      <CheckboxRow label="Notify members" checked={notify} onToggle={() => setNotify((n) => !n)} />
       {picture !== '' && (
         <PhotoAvatar
           value={picture}

@@ -10,14 +10,10 @@ import { call } from '../../api/call';
 
 export type { CampaignDraft, PostDraft };
 
-/**
- * The feed's and the campaigns' cache keys. The feed screen and the bell's unread count both
- * sit under `posts`: a write to the feed invalidates that key.
- */
+/** The feed's and the campaigns' cache keys: a write to the feed invalidates `posts`. */
 export const COMMUNITY_QUERY_KEYS = {
   all: ['community'],
   posts: ['community', 'posts'],
-  unread: ['community', 'posts', 'unread'],
   campaigns: ['community', 'campaigns'],
 } as const;
 

@@ -34,9 +34,3 @@ export async function showFeed(): Promise<Feed> {
   }
   return feed;
 }
-
-/** Posts this phone has not shown yet, after refreshing the feed. */
-export async function unreadPosts(): Promise<number> {
-  await refreshFeed();
-  return communityCache.unreadCount();
-}

@@ -24,7 +24,8 @@ import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
 import { MemberRolesCard } from '../administration/widgets/MemberRolesCard';
 import { ResetCodeCard } from '../account/widgets/ResetCodeCard';
-import { useIsAdmin } from '../../session/session';
+import { currentUser, useIsAdmin } from '../../session/session';
+import { useTexts } from '../../i18n';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
@@ -50,6 +51,7 @@ export const SUSPENSION_FAILED = 'Could not change the membership; please try ag
 
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
   const { alumni } = route.params;
+  const messageTexts = useTexts('messages');
   const canSuspend = useIsAdmin();
   const queryClient = useQueryClient();
   const notice = useNotice();
@@ -197,6 +199,17 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
               </>
             )}
           </View>
+          {/* Reachable here whether or not the phone number is shown. */}
+          {!suspended && alumni.id !== '' && alumni.id !== currentUser()?.alumni_id ? (
+            <Button
+              mode="contained"
+              icon="message-text"
+              onPress={() => navigation.push('Conversation', { alumniId: alumni.id })}
+              testID="message-member"
+            >
+              {messageTexts.t('conversation.openFromDetails')}
+            </Button>
+          ) : null}
         </View>
         {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(
           ({ label, field, icon, bangla }) => (

@@ -147,7 +147,7 @@ describe('home screen', () => {
     ['Donate', 'Donate', false],
     ['Advanced Search', 'AdvancedSearch', false],
     ['News Feed', 'NewsFeed', false],
-    ['Notifications', 'NewsFeed', false],
+    ['Notifications', 'Notifications', false],
     ['Campaigns', 'Campaigns', false],
     ['Blood requests', 'BloodRequests', false],
     ['Job Board', 'JobBoard', false],
@@ -161,12 +161,10 @@ describe('home screen', () => {
     expect(JSON.parse(opened.props.children)).toEqual(params);
   });
 
-  it('opens nothing from the inert tiles', async () => {
-    await show(member('Admin'));
-    for (const label of ['Messaging']) {
-      fireEvent.press(screen.getByRole('button', { name: label }));
-    }
-    expect(screen.queryByTestId(/^screen-/)).toBeNull();
+  it('opens the conversations from Messaging', async () => {
+    await show(member('Member'));
+    fireEvent.press(screen.getByRole('button', { name: 'Messaging' }));
+    expect(await screen.findByTestId('screen-Messages')).toBeTruthy();
   });
 
   it("shows the number of waiting registrations on the administrator's button", async () => {

@@ -10,7 +10,9 @@ import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
 import { useCurrentUser, useOffline } from '../../session/state';
 import { fetchWaitingMembers } from '../members/waitingMembers';
-import { NewsBell } from '../community/widgets/NewsBell';
+import { NotificationBell } from '../notifications/widgets/NotificationBell';
+import { PushOfferCard } from '../notifications/widgets/PushOfferCard';
+import { usePushOpening } from '../notifications/usePushOpening';
 import { colors, rem } from '../../theme';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { PrivacyReviewCard } from './widgets/PrivacyReviewCard';
@@ -54,6 +56,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       };
     }, [decides, offline]),
   );
+  usePushOpening(navigation, user);
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
   const openFeed = () => navigation.push('NewsFeed');
@@ -71,7 +74,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       label: 'Event Registration',
       action: () => navigation.push('Events', { user }),
     },
-    { icon: 'account-group', label: 'Messaging' },
+    {
+      icon: 'account-group',
+      label: 'Messaging',
+      action: () => navigation.push('Messages'),
+    },
     {
       icon: 'receipt-text-outline',
       label: 'My payments',
@@ -142,7 +149,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar} elevated mode="center-aligned">
         <Appbar.Content title="Alumni" titleStyle={styles.title} />
-        <NewsBell onOpen={openFeed} />
+        <NotificationBell onOpen={() => navigation.push('Notifications')} />
       </Appbar.Header>
       <OfflineBanner />
       <ScrollView contentContainerStyle={[styles.content, { width }]}>
@@ -186,6 +193,8 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
           ))}
         </View>
 
+        {/* Below the buttons: a 360-point phone still shows them all without scrolling. */}
+        {user.alumni_id !== '' && <PushOfferCard alumniId={user.alumni_id} />}
         {mayCall(ADMINISTRATION_ROUTES.dashboard) && !offline && <AdminDashboard />}
 
         <View style={styles.grid} testID="feature-grid">

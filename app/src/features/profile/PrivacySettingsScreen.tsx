@@ -1,4 +1,9 @@
-import { DEFAULT_PRIVACY, type Audience, type PrivateField } from '@alumni/protocol';
+import {
+  DEFAULT_PRIVACY,
+  type Audience,
+  type MessageAudience,
+  type PrivateField,
+} from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -28,6 +33,13 @@ export const PRIVACY_FIELD_LABELS: readonly (readonly [PrivateField, string])[] 
   ['date_of_birth', 'Date of birth'],
   ['blood_group', 'Blood group'],
   ['social_link', 'Social link'],
+];
+
+/** Who may send the member a message, whoever sees the phone number. */
+export const MESSAGE_AUDIENCE_BUTTONS: { value: MessageAudience; label: string }[] = [
+  { value: 'all', label: 'All members' },
+  { value: 'batch', label: 'My SSC batch' },
+  { value: 'nobody', label: 'Nobody' },
 ];
 
 const AUDIENCE_BUTTONS: { value: Audience; label: string }[] = [
@@ -116,6 +128,19 @@ function PrivacyForm({ saved, onSaved }: { saved: PrivacySettings; onSaved: () =
           />
         </View>
       ))}
+      <View style={styles.field}>
+        <Text style={styles.label}>Who may message me</Text>
+        <SegmentedButtons
+          value={draft.messages}
+          onValueChange={(value) => setDraft({ ...draft, messages: value as MessageAudience })}
+          buttons={MESSAGE_AUDIENCE_BUTTONS.map((button) => ({
+            ...button,
+            accessibilityLabel: `Who may message me: ${button.label}`,
+            testID: `privacy-messages-${button.value}`,
+          }))}
+          density="small"
+        />
+      </View>
       {error ? <HelperText type="error">{error}</HelperText> : null}
       <Button
         mode="outlined"

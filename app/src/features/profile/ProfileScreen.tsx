@@ -188,6 +188,14 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
             </Button>
             <Button
               mode="outlined"
+              icon="bell-cog-outline"
+              onPress={() => navigation.push('NotificationPreferences')}
+              testID="open-notification-preferences"
+            >
+              Notification settings
+            </Button>
+            <Button
+              mode="outlined"
               icon="water"
               onPress={() => navigation.push('DonorSettings')}
               testID="open-donor-settings"

@@ -34,6 +34,24 @@ describe('who sees my details', () => {
     expect(JSON.parse(save.body!)).toEqual({ ...stored, phone: 'admins', listed: false });
   });
 
+  it('saves who may message the member beside who sees the details', async () => {
+    const sent = fakeFetch((request) =>
+      pathOf(request) === PRIVACY_PATHS.settings
+        ? json({ ok: true, settings: DEFAULT_PRIVACY })
+        : json({
+            ok: true,
+            message: 'Privacy settings saved',
+            settings: JSON.parse(request.body!),
+          }),
+    );
+    renderScreen('PrivacySettings', PrivacySettingsScreen);
+    fireEvent.press(await screen.findByLabelText('Who may message me: Nobody'));
+    fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('Privacy settings saved')).toBeTruthy();
+    const save = sent.find((request) => pathOf(request) === PRIVACY_PATHS.saveSettings)!;
+    expect(JSON.parse(save.body!)).toEqual({ ...DEFAULT_PRIVACY, messages: 'nobody' });
+  });
+
   it('keeps the form and says why when the save is refused', async () => {
     fakeFetch((request) =>
       pathOf(request) === PRIVACY_PATHS.settings

@@ -1,0 +1,4 @@
+import type { LiveStreamApi } from './liveStreamTypes';
+
+// Phones: React Native has no EventSource; conversations are polled while open.
+export const openLiveStream: LiveStreamApi['openLiveStream'] = () => null;
