@@ -26,6 +26,7 @@ import { SmsSimulator } from '../src/sms/smsSimulator';
 import { Store } from '../src/store/store';
 import { seedLookups } from '../src/demo';
 import { PROBLEMS } from '../src/administration/importFile';
+import { MAX_PRINTED_CODES } from '../src/administration/invitations';
 import { ledgerOf } from '../src/payments/ledgerStore';
 import { basic, read, tempDir, type Credentials } from './helpers';
 
@@ -400,6 +401,23 @@ describe('the member list import', () => {
       assert.equal(answer.status, 400, answer.text);
       assert.match(answer.json.message, message);
     }
+    // Printed codes are made before the answer: a list too long for that is refused, unwritten.
+    const long = ['name,phone,batch'];
+    for (let i = 0; i <= MAX_PRINTED_CODES; i++)
+      long.push(`Many ${i},0177${String(i).padStart(7, '0')},2001`);
+    const refused = await h.call(
+      ADMINISTRATION_ROUTES.importCommit,
+      {
+        fileName: 'many.csv',
+        content: csvBase64(long.join('\n')),
+        mapping: { name_english: 0, contact_number: 1, ssc_batch: 2 },
+        invite: 'codes',
+      },
+      ADMIN,
+    );
+    assert.equal(refused.status, 400);
+    assert.match(refused.json.message, /At most 500 codes can be printed at once: invite by SMS/);
+    assert.equal(h.store.findByPhone('01770000000'), undefined);
   });
 
   it('imports the good rows, prints codes that claim the account, and reports every row', async () => {

@@ -8,8 +8,12 @@ import type { SmsGateway } from '../sms/smsGateway';
 /** Long enough to reach a member who reads messages once a week; the reset flow checks it. */
 export const INVITATION_DAYS = 14;
 
-/** Most codes one import prints: a list an administrator can still hand out. */
-export const MAX_PRINTED_CODES = 1000;
+/**
+ * Most codes one import prints. They are hashed before the answer (about 12 ms each here, two
+ * at a time): 500 keep it to a few seconds, well inside the app's 15-second wait for a first
+ * byte, so a committed import is never reported as failed. Larger lists go by SMS.
+ */
+export const MAX_PRINTED_CODES = 500;
 
 const HASHES_AT_ONCE = 2;
 
