@@ -1,4 +1,4 @@
-// `npm run bench -- [server|directory|photo|idcard|backup|notify|web|messages ...]`: runs the
+// `npm run bench -- [server|directory|photo|idcard|backup|import|notify|web|messages ...]`: runs the
 // named benchmarks (all by default). Words after a name that name no benchmark are its own
 // arguments (`npm run bench -- messages tiny`).
 import { spawnSync } from 'node:child_process';
@@ -15,6 +15,7 @@ const benches = {
   settlement: 'server/bench/settlement.ts',
   notify: 'server/bench/notify.ts',
   backup: 'server/bench/backup.ts',
+  import: 'server/bench/import.ts',
   web: 'app/bench/web.ts',
   messages: 'server/bench/messages.ts',
 };

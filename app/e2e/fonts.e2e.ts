@@ -144,6 +144,31 @@ test('the cut faces draw the login texts pixel for pixel as the whole faces do',
   ]);
 });
 
+// The danda ends a Bangla sentence but is coded in the Devanagari block: the toolkit's stack
+// must still take it from the shipped face, not draw a box.
+test('the danda of a Bangla sentence comes from the shipped face in the toolkit stack', async ({
+  app,
+}) => {
+  await expect(app.getByText('Alumni Login')).toBeVisible();
+  const same = await app.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 200;
+    canvas.height = 80;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    const pixels = async (family: string) => {
+      await document.fonts.load(`48px ${family}`, '।॥');
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.font = `48px ${family}`;
+      ctx.fillText('।॥', 10, 60);
+      return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    };
+    const ours = await pixels('"NotoSansBengali"');
+    const toolkit = await pixels('Roboto, sans-serif');
+    return ours.some((v) => v > 0) && ours.every((v, i) => v === toolkit[i]);
+  });
+  expect(same).toBe(true);
+});
+
 // Headless Chromium has no Bangla font of its own: every Bangla glyph must come from ours.
 test('Bangla in either font stack resolves to the shipped font, regular and bold', async ({
   app,

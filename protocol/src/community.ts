@@ -101,7 +101,7 @@ export const COMMUNITY_ROUTES = {
   savePost: route({
     method: 'POST',
     path: COMMUNITY_PATHS.savePost,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: PostDraftSchema,
     answer: okAnswer({ message: Type.String(), post: NewsPostSchema }),
@@ -109,7 +109,7 @@ export const COMMUNITY_ROUTES = {
   removePost: route({
     method: 'POST',
     path: COMMUNITY_PATHS.removePost,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: Type.Object({ id: RecordId }),
     answer: okAnswer({ message: Type.String() }),
@@ -124,7 +124,7 @@ export const COMMUNITY_ROUTES = {
   openCampaign: route({
     method: 'POST',
     path: COMMUNITY_PATHS.openCampaign,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: CampaignDraftSchema,
     answer: okAnswer({ message: Type.String(), campaign: CampaignSchema }),
@@ -132,7 +132,7 @@ export const COMMUNITY_ROUTES = {
   closeCampaign: route({
     method: 'POST',
     path: COMMUNITY_PATHS.closeCampaign,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: Type.Object({ id: RecordId }),
     answer: okAnswer({ message: Type.String(), campaign: CampaignSchema }),

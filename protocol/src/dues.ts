@@ -152,7 +152,7 @@ export const DUES_ROUTES = {
     ...DUES,
     method: 'POST',
     path: DUES_PATHS.savePlan,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     body: Type.Object({
       id: Type.Optional(Type.Integer()),
       name: Type.String({ maxLength: L.plan_name }),
@@ -175,7 +175,7 @@ export const DUES_ROUTES = {
     ...DUES,
     method: 'POST',
     path: DUES_PATHS.member,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     body: Type.Object({ who: Type.String({ maxLength: 40 }) }),
     answer: okAnswer({ member: MemberOfDuesSchema, ...standing }),
   }),
@@ -184,7 +184,7 @@ export const DUES_ROUTES = {
     ...DUES,
     method: 'POST',
     path: DUES_PATHS.recordCash,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     body: Type.Object({
       alumniId: Type.String({ maxLength: 40 }),
       planId: Type.Integer(),
@@ -198,7 +198,7 @@ export const DUES_ROUTES = {
     ...DUES,
     method: 'POST',
     path: DUES_PATHS.reverseCash,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     body: Type.Object({
       cashId: Type.Integer(),
       reason: Type.String({ maxLength: L.reversal_reason }),
@@ -209,7 +209,7 @@ export const DUES_ROUTES = {
     ...DUES,
     method: 'GET',
     path: DUES_PATHS.summary,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     answer: okAnswer({
       today: Type.String(),
       year: Type.String(),
@@ -223,7 +223,7 @@ export const DUES_ROUTES = {
     ...DUES,
     method: 'GET',
     path: DUES_PATHS.lapsedCsv,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     answer: Type.String(),
   }),
   settings: route({
@@ -237,7 +237,7 @@ export const DUES_ROUTES = {
     ...DUES,
     method: 'POST',
     path: DUES_PATHS.saveSettings,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     body: DuesSettingsSchema,
     answer: okAnswer({ settings: DuesSettingsSchema }),
   }),

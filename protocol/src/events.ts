@@ -198,7 +198,7 @@ export const EVENT_ROUTES = {
   save: route({
     method: 'POST',
     path: EVENT_PATHS.save,
-    access: 'admin',
+    access: { roles: ['eventManager'] },
     envelope: 'ok',
     body: Type.Object({ id: Type.Optional(Type.Integer()), ...EventInputSchema.properties }),
     answer: okAnswer({ event: EventRecordSchema }),
@@ -206,7 +206,7 @@ export const EVENT_ROUTES = {
   close: route({
     method: 'POST',
     path: EVENT_PATHS.close,
-    access: 'admin',
+    access: { roles: ['eventManager'] },
     envelope: 'ok',
     body: Type.Object({ id: Type.Integer() }),
     answer: okAnswer({ event: EventRecordSchema }),
@@ -241,7 +241,7 @@ export const EVENT_ROUTES = {
   registrations: route({
     method: 'POST',
     path: EVENT_PATHS.registrations,
-    access: 'admin',
+    access: { roles: ['eventManager'] },
     envelope: 'ok',
     body: Type.Object({ eventId: Type.Integer() }),
     answer: okAnswer(EventSummarySchema.properties),
@@ -253,7 +253,7 @@ export const EVENT_ROUTES = {
   registrationsCsv: route({
     method: 'GET',
     path: EVENT_PATHS.registrationsCsv,
-    access: 'admin',
+    access: { roles: ['eventManager'] },
     envelope: 'ok',
     query: Type.Object({ eventId: Type.String() }),
     answer: Type.String(),
@@ -261,7 +261,7 @@ export const EVENT_ROUTES = {
   checkIn: route({
     method: 'POST',
     path: EVENT_PATHS.checkIn,
-    access: 'admin',
+    access: { roles: ['eventManager'] },
     envelope: 'ok',
     body: Type.Object({ eventId: Type.Integer(), code: Type.String({ maxLength: L.ticket_code }) }),
     answer: CheckInOutcomeSchema,

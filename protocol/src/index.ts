@@ -17,3 +17,4 @@ export * from './jobs';
 export * from './mentorship';
 export * from './messages';
 export * from './dues';
+export * from './administration';

@@ -132,7 +132,7 @@ export const JOB_ROUTES = {
   remove: route({
     method: 'POST',
     path: JOB_PATHS.remove,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: Type.Object({ id: RecordId }),
     answer: okAnswer({ message: Type.String() }),
@@ -140,7 +140,7 @@ export const JOB_ROUTES = {
   reports: route({
     method: 'GET',
     path: JOB_PATHS.reports,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     answer: okAnswer({ reported: Type.Array(ReportedJobSchema) }),
   }),

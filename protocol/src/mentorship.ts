@@ -171,7 +171,7 @@ export const MENTORSHIP_ROUTES = {
   counts: route({
     method: 'GET',
     path: MENTORSHIP_PATHS.counts,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     answer: okAnswer({ counts: MentorshipCountsSchema }),
   }),

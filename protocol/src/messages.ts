@@ -194,14 +194,14 @@ export const MESSAGE_ROUTES = {
   reports: route({
     method: 'GET',
     path: MESSAGE_PATHS.reports,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     answer: okAnswer({ reports: Type.Array(MessageReportSchema) }),
   }),
   remove: route({
     method: 'POST',
     path: MESSAGE_PATHS.remove,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: Type.Object({ message_id: MessageId }),
     answer: okAnswer({ message: Type.String() }),
@@ -209,7 +209,7 @@ export const MESSAGE_ROUTES = {
   dismissReport: route({
     method: 'POST',
     path: MESSAGE_PATHS.dismissReport,
-    access: 'admin',
+    access: { roles: ['communications'] },
     envelope: 'ok',
     body: Type.Object({ id: MessageId }),
     answer: okAnswer({ message: Type.String() }),

@@ -374,7 +374,7 @@ export const PAYMENT_ROUTES = {
   ledger: route({
     ...BROKER,
     path: PAYMENT_PATHS.ledger,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     body: ledgerFilter,
     answer: okAnswer({
       payments: Type.Array(LedgerEntrySchema),
@@ -385,7 +385,7 @@ export const PAYMENT_ROUTES = {
   refund: route({
     ...BROKER,
     path: PAYMENT_PATHS.refund,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     body: Type.Object({ paymentID: Type.String(), amount: Type.String(), reason: Type.String() }),
     answer: okAnswer({
       refundTrxID: Type.String(),
@@ -397,7 +397,7 @@ export const PAYMENT_ROUTES = {
   reconcile: route({
     ...BROKER,
     path: PAYMENT_PATHS.reconcile,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     body: paymentID,
     answer: okAnswer({
       agrees: Type.Boolean(),
@@ -414,7 +414,7 @@ export const PAYMENT_ROUTES = {
   ledgerLink: route({
     ...BROKER,
     path: PAYMENT_PATHS.ledgerLink,
-    access: 'admin',
+    access: { roles: ['treasurer'] },
     body: ledgerFilter,
     answer: okAnswer({ url: Type.String(), expiresAt: Type.String() }),
   }),

@@ -5,10 +5,48 @@
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 
 /**
- * Who may call a route. "member" and "admin" send the signed-in member's Basic credentials; the
- * server's one authentication hook checks them before the body is looked at.
+ * The jobs an administrator hands to volunteers. A member may hold several; a batch coordinator
+ * holds the role for one SSC batch (one grant per batch).
  */
-export type Access = 'public' | 'member' | 'admin';
+export const STAFF_ROLES = [
+  'treasurer',
+  'eventManager',
+  'communications',
+  'batchCoordinator',
+] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/** A role a member holds; `batch` names the SSC batch of a coordinator, and is empty otherwise. */
+export type RoleGrant = { role: StaffRole; batch: string };
+
+/**
+ * Who may call a route. Every level but "public" sends the signed-in member's Basic credentials;
+ * the server's one authentication hook checks them before the body is looked at.
+ * - "member": any approved member; "admin": administrators only;
+ * - `{ roles: [...] }`: administrators, and members holding one of these roles. A batch
+ *   coordinator passes the hook for any batch: the handler narrows what they see and decide to
+ *   their own batches (`coordinatedBatches`).
+ * A new administrative route names its roles here, and nowhere else.
+ */
+export type Access = 'public' | 'member' | 'admin' | { readonly roles: readonly StaffRole[] };
+
+/** What the access checks know of a signed-in member. */
+export type AccessHolder = { isAdmin: boolean; roles: readonly RoleGrant[] };
+
+/** Whether `holder` may call a route of this access level: the one rule, read by both sides. */
+export function accessAllows(access: Access, holder: AccessHolder | null): boolean {
+  if (access === 'public') return true;
+  if (!holder) return false;
+  if (access === 'member' || holder.isAdmin) return true;
+  if (access === 'admin') return false;
+  return holder.roles.some((grant) => access.roles.includes(grant.role));
+}
+
+/** The SSC batches `holder` coordinates; every batch (`'all'`) for an administrator. */
+export function coordinatedBatches(holder: AccessHolder): 'all' | string[] {
+  if (holder.isAdmin) return 'all';
+  return holder.roles.filter((g) => g.role === 'batchCoordinator').map((g) => g.batch);
+}
 
 /**
  * How a route reports failure: the scripts through "status" or "success" (each keeps the one its
@@ -32,6 +70,8 @@ export type RouteEntry = {
    * checkout state). It may also come with HTTP 200: bKash's own refusals do.
    */
   failure?: TObject;
+  /** Largest body in bytes, where a route takes more than the server's default (an uploaded file). */
+  bodyLimit?: number;
 };
 
 /** Keeps the literal types of a route's description. */

@@ -128,14 +128,14 @@ export const SCRIPT_ROUTES = {
   }),
   pending: route({
     ...SCRIPTS.pending,
-    access: 'admin',
+    access: { roles: ['batchCoordinator'] },
     envelope: 'success',
     answer: listed(WaitingMemberRowSchema),
   }),
   /** "A" approves a waiting registration, "D" deletes it. */
   pendingStatus: route({
     ...SCRIPTS.pendingStatus,
-    access: 'admin',
+    access: { roles: ['batchCoordinator'] },
     envelope: 'success',
     body: textBody(MEMBER_STATUS_BODY_KEYS),
     answer: confirmed,

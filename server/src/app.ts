@@ -23,6 +23,7 @@ import { jobRoutes } from './community/jobRoutes';
 import { mentorshipRoutes } from './community/mentorshipRoutes';
 import { privacyRoutes } from './privacy/privacyRoutes';
 import { messageRoutes } from './messages/messageRoutes';
+import { administrationRoutes } from './administration/administrationRoutes';
 import { loginRoutes } from './account/login';
 import { lookupRoutes } from './members/lookups';
 import { memberRoutes } from './members/members';
@@ -274,6 +275,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const clock = options.clock ?? Date.now;
   const ctx: Context = {
     store,
+    clock,
     throttle: new SignInThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, clock),
     deviceTokens: new DeviceTokens(store.db, DEFAULT_DEVICE_TOKENS, clock),
     notifications: new Notifications(store, clock),
@@ -315,9 +317,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onListen', async () => deliverer.start());
   app.addHook('onClose', async () => deliverer.stop());
 
-  authenticationHook(app, (request, reply, access) =>
-    requireMember(ctx, request, reply, { admin: access === 'admin' }),
-  );
+  authenticationHook(app, (request, reply, access) => requireMember(ctx, request, reply, access));
 
   const limits = { body: options.bodyLimit ?? DEFAULT_BODY_LIMIT, photo: ctx.photoLimit };
   app.setErrorHandler(
@@ -399,6 +399,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       webHost: options.webHost,
       limits: options.resetLimits,
       clock: options.clock,
+    });
+    await administrationRoutes(scripts, ctx, {
+      sms: options.sms,
+      associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,
     });
   });
   if (options.smsOutboxRoute && options.sms instanceof SmsSimulator)

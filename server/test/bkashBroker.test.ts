@@ -766,7 +766,7 @@ describe('refunds', () => {
 
       const refusals: [string, string, Who, number, string][] = [
         [partly, '300.01', ADMIN, 409, 'At most 300 taka of this payment can be refunded'],
-        [partly, '10', MEMBER, 403, 'Only an administrator may do this'],
+        [partly, '10', MEMBER, 403, 'Only an administrator or the treasurer may do this'],
         [partly, '0', ADMIN, 400, 'Invalid amount "0"'],
         ['TR0011NOSUCH', '10', ADMIN, 404, 'Unknown payment'],
       ];

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
-import { DUES_PATHS, EVENT_PATHS, PAYMENT_PATHS, ROLES } from '@alumni/protocol';
+import {
+  ADMINISTRATION_PATHS,
+  DUES_PATHS,
+  EVENT_PATHS,
+  PAYMENT_PATHS,
+  ROLES,
+} from '@alumni/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { BkashSettings } from '../src/payments/bkashApi';
@@ -487,6 +493,18 @@ describe('dues over HTTP', () => {
     assert.equal(kept.counts, false);
     assert.deepEqual(kept.reversal.reason, 'Counted twice');
     assert.equal((await reverse({ cashId: entry.cashId, reason: 'again' })).status, 409);
+
+    // Each cash act is in the audit log, written with it.
+    const audit = await h.ask(ADMINISTRATION_PATHS.audit, { action: 'cash_payment' }, ADMIN);
+    const details = audit.body.entries.map((e: { details: string }) => e.details);
+    assert.ok(
+      details.some((d: string) => /receipt B-0042/.test(d)),
+      details.join('\n'),
+    );
+    assert.ok(
+      details.some((d: string) => /^Reversed .*: Counted twice$/.test(d)),
+      details.join('\n'),
+    );
   });
 
   it("the treasurer's overview counts standing by batch, this year's money and the lapsed", async () => {
@@ -515,6 +533,11 @@ describe('dues over HTTP', () => {
         [OTHER.name, OTHER.phone],
         [MEMBER.name, MEMBER.phone],
       ],
+    );
+    const dashboard = (await h.ask(ADMINISTRATION_PATHS.dashboard, undefined, ADMIN)).body;
+    assert.deepEqual(
+      dashboard.sections.find((s: { kind: string }) => s.kind === 'lapsedMembers'),
+      { kind: 'lapsedMembers', count: 2 },
     );
     const csv = await h.ask(DUES_PATHS.lapsedCsv, undefined, ADMIN);
     assert.equal(csv.status, 200);

@@ -273,7 +273,10 @@ describe('events', () => {
       [404, { ok: false, message: 'No such event' }],
     );
 
-    const adminOnly = { ok: false, message: 'Only an administrator may do this' };
+    const adminOnly = {
+      ok: false,
+      message: 'Only an administrator or an event manager may do this',
+    };
     const byMember = await h.ask(EVENT_PATHS.save, eventBody(), MEMBER);
     assert.deepEqual([byMember.status, byMember.body], [403, adminOnly]);
     const closeByMember = await h.ask(EVENT_PATHS.close, { id: made.id }, MEMBER);

@@ -1,4 +1,4 @@
-import type { AnswerOf, BodyOf, RouteFailureOf, RouteEntry } from '@alumni/protocol';
+import type { AnswerOf, BodyOf, QueryOf, RouteFailureOf, RouteEntry } from '@alumni/protocol';
 
 import { isJsonObject } from '../models/record';
 import { exchange, type RequestOptions } from './http';
@@ -135,4 +135,31 @@ export async function call<R extends RouteEntry>(
   if (reply.kind === 'failure' && reply.failure.message)
     throw new CallFailure(reply.failure.message, 'refused', reply.status);
   throw new CallFailure(`The server answered HTTP ${reply.status}`, 'unreadable', reply.status);
+}
+
+/**
+ * A route whose answer is a file (CSV text), not JSON: resolves with the text, or rejects with a
+ * `CallFailure` carrying the refusal's message (failures come in the route's envelope).
+ */
+export async function callText<R extends RouteEntry>(route: R, query: QueryOf<R>): Promise<string> {
+  const search = query ? `?${new URLSearchParams(query as Record<string, string>)}` : '';
+  let answer: Awaited<ReturnType<typeof exchange>>;
+  try {
+    answer = await exchange(route.method, `${route.path}${search}`, undefined, {
+      auth: route.access !== 'public',
+      readErrorBody: true,
+    });
+  } catch {
+    throw new CallFailure(await unreachableText(), 'unreachable');
+  }
+  if (answer.status === 200) return answer.text;
+  let message = '';
+  try {
+    const json: unknown = JSON.parse(answer.text);
+    if (isJsonObject(json) && typeof json.message === 'string') message = json.message;
+  } catch {
+    message = '';
+  }
+  if (message) throw new CallFailure(message, 'refused', answer.status);
+  throw new CallFailure(`The server answered HTTP ${answer.status}`, 'unreadable', answer.status);
 }

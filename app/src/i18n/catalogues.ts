@@ -1,8 +1,10 @@
+import bnAdministration from './bn/administration.json';
 import bnBlood from './bn/blood.json';
 import bnCommon from './bn/common.json';
 import bnJobs from './bn/jobs.json';
 import bnMentorship from './bn/mentorship.json';
 import bnNotifications from './bn/notifications.json';
+import enAdministration from './en/administration.json';
 import enBlood from './en/blood.json';
 import enCommon from './en/common.json';
 import enJobs from './en/jobs.json';
@@ -25,6 +27,7 @@ export const en = {
   messages: enMessages,
   notifications: enNotifications,
   membership: enMembership,
+  administration: enAdministration,
 };
 
 export const bn: typeof en = {
@@ -35,6 +38,7 @@ export const bn: typeof en = {
   messages: bnMessages,
   notifications: bnNotifications,
   membership: bnMembership,
+  administration: bnAdministration,
 };
 
 export type Namespace = keyof typeof en;

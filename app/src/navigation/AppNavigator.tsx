@@ -86,6 +86,12 @@ const PaymentReceiptScreen = lazyScreen(() =>
 const SuspendedMembersScreen = lazyScreen(() =>
   import('../features/members/SuspendedMembersScreen').then((m) => m.SuspendedMembersScreen),
 );
+const ImportMembersScreen = lazyScreen(() =>
+  import('../features/administration/ImportMembersScreen').then((m) => m.ImportMembersScreen),
+);
+const AuditLogScreen = lazyScreen(() =>
+  import('../features/administration/AuditLogScreen').then((m) => m.AuditLogScreen),
+);
 const AdvancedSearchScreen = lazyScreen(() =>
   import('../features/directory/AdvancedSearchScreen').then((m) => m.AdvancedSearchScreen),
 );
@@ -285,6 +291,8 @@ export function AppNavigator({ initialRouteName, initialParams }: AppNavigatorPr
       <Stack.Screen name="DonorSettings" component={DonorSettingsScreen} />
       <Stack.Screen name="Membership" component={MembershipScreen} />
       <Stack.Screen name="DuesTreasurer" component={DuesTreasurerScreen} />
+      <Stack.Screen name="ImportMembers" component={ImportMembersScreen} />
+      <Stack.Screen name="AuditLog" component={AuditLogScreen} />
     </Stack.Navigator>
   );
 }

@@ -63,6 +63,8 @@ export const SCREEN_PATHS: Record<ScreenName, string> = {
   MessageReports: 'reports/messages',
   Membership: 'membership',
   DuesTreasurer: 'membership/dues',
+  ImportMembers: 'admin/import',
+  AuditLog: 'admin/audit',
 };
 
 const config = { screens: SCREEN_PATHS };
@@ -221,6 +223,9 @@ export function stackForAddress(path: string | undefined, user: Login): StackRou
       return [home, { name: 'Membership' }];
     case 'DuesTreasurer':
       return Login.isAdmin(user) ? [home, { name: 'DuesTreasurer' }] : [home];
+    case 'ImportMembers':
+    case 'AuditLog':
+      return Login.isAdmin(user) ? [home, { name: target.name }] : [home];
     default:
       return [home];
   }

@@ -84,6 +84,10 @@ export type RootStackParamList = {
   Membership: undefined;
   /** The treasurer's dues: counts, money collected, cash payments, plans. */
   DuesTreasurer: undefined;
+  /** Administrators: a member list from a spreadsheet, checked, then imported. */
+  ImportMembers: undefined;
+  /** Administrators: who did what to whom, filtered, and as CSV. */
+  AuditLog: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -20,6 +20,7 @@ export {
   useCurrentUser,
   useIsAdmin,
   useOffline,
+  useSessionUser,
 } from './state';
 export type { Credentials } from './state';
 

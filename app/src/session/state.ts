@@ -58,6 +58,11 @@ export function useIsAdmin(): boolean {
   return user !== null && Login.isAdmin(user);
 }
 
+/** The signed-in member's record, or null while no session holds one. */
+export function useSessionUser(): Login | null {
+  return useSyncExternalStore(subscribe, () => state.user);
+}
+
 export function useOffline(): boolean {
   return useSyncExternalStore(subscribe, () => state.offline);
 }

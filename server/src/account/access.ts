@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { accessAllows, type Access } from '@alumni/protocol';
+import { rolesOf } from '../administration/roleStore';
 import { parseBasic, toAuthMember, type AuthMember } from './auth';
 import { DEVICE_TOKEN_HEADER, presentedTokenHash } from './deviceTokens';
 import { signIn } from './signIn';
@@ -32,7 +34,10 @@ export async function checkBasic(
     presentedTokenHash(deviceToken),
   );
   if (check.outcome === 'approved')
-    return { outcome: 'approved', member: toAuthMember(check.member) };
+    return {
+      outcome: 'approved',
+      member: toAuthMember(check.member, rolesOf(ctx.store.db, check.member.alumni_id)),
+    };
   if (check.outcome === 'throttled') return check;
   return { outcome: check.outcome };
 }
@@ -45,7 +50,7 @@ export async function requireMember(
   ctx: Context,
   request: FastifyRequest,
   reply: FastifyReply,
-  access: { admin?: boolean } = {},
+  access: Exclude<Access, 'public'> = 'member',
 ): Promise<AuthMember | undefined> {
   const check = await checkBasic(
     ctx,
@@ -58,12 +63,12 @@ export async function requireMember(
 
 /**
  * The member of a credentials check who has the access asked for; otherwise the refusal is sent
- * (401 missing or wrong, 429 throttled, 403 pending, suspended or not an administrator).
+ * (401 missing or wrong, 429 throttled, 403 pending, suspended, or without the role asked for).
  */
 export function admitted(
   check: BasicCheck,
   reply: FastifyReply,
-  access: { admin?: boolean } = {},
+  access: Exclude<Access, 'public'> = 'member',
 ): AuthMember | undefined {
   switch (check.outcome) {
     case 'missing':
@@ -82,9 +87,21 @@ export function admitted(
       fail(reply, 403, SUSPENDED);
       return undefined;
   }
-  if (access.admin && !check.member.isAdmin) {
-    fail(reply, 403, 'Only an administrator may do this');
+  if (!accessAllows(access, check.member)) {
+    fail(reply, 403, refusalFor(access));
     return undefined;
   }
   return check.member;
+}
+
+const ROLE_WORDS: Record<string, string> = {
+  treasurer: 'the treasurer',
+  eventManager: 'an event manager',
+  communications: 'communications',
+  batchCoordinator: "the batch's coordinator",
+};
+
+function refusalFor(access: Exclude<Access, 'public'>): string {
+  if (typeof access === 'string') return 'Only an administrator may do this';
+  return `Only an administrator or ${access.roles.map((role) => ROLE_WORDS[role] ?? role).join(' or ')} may do this`;
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { ROLES } from '@alumni/protocol';
+import { ROLES, type RoleGrant } from '@alumni/protocol';
 import { decoyHash, verifyPassword } from './passwords';
 import type { MemberRow, Store } from '../store/store';
 
@@ -10,6 +10,8 @@ export type AuthMember = {
   name: string;
   role: string;
   isAdmin: boolean;
+  /** The volunteer roles held (an administrator needs none: they pass every check). */
+  roles: RoleGrant[];
 };
 
 export type CredentialCheck =
@@ -76,12 +78,13 @@ export function parseBasic(header: string | undefined): { phone: string; passwor
   return { phone: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
 }
 
-export function toAuthMember(row: MemberRow): AuthMember {
+export function toAuthMember(row: MemberRow, roles: RoleGrant[] = []): AuthMember {
   return {
     alumniId: row.alumni_id,
     phone: row.contact_number,
     name: row.name_english,
     role: row.role_name,
     isAdmin: row.role_name === ROLES.admin,
+    roles,
   };
 }

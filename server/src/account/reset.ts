@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ACCOUNT_ROUTES, normalizeMobileForSignIn, RESET_CODE_FORM } from '@alumni/protocol';
 import { fail, type Context } from '../http/context';
+import { recordAudit } from '../administration/auditLog';
 import { serve } from '../http/routes';
 import type { SmsGateway } from '../sms/smsGateway';
 import { resetCodeText } from '../sms/smsGateway';
@@ -222,7 +223,19 @@ export async function resetRoutes(
       return fail(reply, 409, 'This membership is suspended: restore it first');
     const code = newCode();
     const expiresAt = now() + limits.adminCodeMs;
-    codes.put(target.alumni_id, 'admin', await hashPassword(code), expiresAt, admin.alumniId);
+    const codeHash = await hashPassword(code);
+    ctx.store.db
+      .transaction(() => {
+        codes.put(target.alumni_id, 'admin', codeHash, expiresAt, admin.alumniId);
+        recordAudit(ctx.store.db, {
+          action: 'reset_code',
+          actor: { id: admin.alumniId, name: admin.name },
+          target: { id: target.alumni_id, name: target.name_english },
+          details: `one-time code valid until ${new Date(expiresAt).toISOString()}`,
+          at: now(),
+        });
+      })
+      .immediate();
     request.log.info(
       { by: admin.alumniId, for: target.alumni_id },
       'reset code issued by an administrator',

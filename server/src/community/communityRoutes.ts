@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { recordAudit } from '../administration/auditLog';
 import {
   COMMUNITY_ROUTES,
   FIELD_LIMITS,
@@ -112,9 +113,17 @@ export async function communityRoutes(
     };
   });
 
-  serve(app, COMMUNITY_ROUTES.removePost, async (request, reply) => {
+  serve(app, COMMUNITY_ROUTES.removePost, async (request, reply, member) => {
     const { id } = request.body;
-    if (!news.removePost(id)) return fail(reply, 404, `No post ${id}`);
+    const removed = news.removePost(id, () =>
+      recordAudit(ctx.store.db, {
+        action: 'post_removal',
+        actor: { id: member.alumniId, name: member.name },
+        details: `news post ${id} removed`,
+        at: now(),
+      }),
+    );
+    if (!removed) return fail(reply, 404, `No post ${id}`);
     return { ok: true, message: 'Post removed' };
   });
 

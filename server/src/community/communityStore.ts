@@ -128,11 +128,15 @@ export class NewsStore {
   }
 
   /** Removes a post and, with it, a picture nothing else shows; false when there was none. */
-  removePost(id: number): boolean {
+  /** `alsoInside` runs in the removal's transaction once the post is gone (the audit entry). */
+  removePost(id: number, alsoInside?: () => void): boolean {
     return this.db
       .transaction(() => {
         const removed = this.remove.run(id).changes > 0;
-        if (removed) this.store.prunePictures();
+        if (removed) {
+          this.store.prunePictures();
+          alsoInside?.();
+        }
         return removed;
       })
       .immediate();

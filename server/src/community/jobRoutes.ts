@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { recordAudit } from '../administration/auditLog';
 import { JOB_ROUTES, type Job, type JobDraft } from '@alumni/protocol';
 import { dhakaDay } from '../dhakaTime';
 import { fail, type Context } from '../http/context';
@@ -195,7 +196,20 @@ export async function jobRoutes(
 
   serve(app, JOB_ROUTES.remove, async (request, reply, admin) => {
     const { id } = request.body;
-    if (!jobs.remove(id)) return fail(reply, 404, `No job ${id}`);
+    const title = jobs.job(id)?.title ?? '';
+    const removed = ctx.store.db
+      .transaction(() => {
+        if (!jobs.remove(id)) return false;
+        recordAudit(ctx.store.db, {
+          action: 'post_removal',
+          actor: { id: admin.alumniId, name: admin.name },
+          details: `job ${id} removed: ${title}`,
+          at: now(),
+        });
+        return true;
+      })
+      .immediate();
+    if (!removed) return fail(reply, 404, `No job ${id}`);
     request.log.info({ job: id, by: admin.alumniId }, 'administrator removed a job');
     return { ok: true, message: 'Job removed' };
   });

@@ -15,6 +15,8 @@ import type {
 /** What the route modules share. It imports nothing from them. */
 export type Context = {
   store: Store;
+  /** The server's clock (`AppOptions.clock`). */
+  clock: () => number;
   throttle: SignInThrottle;
   deviceTokens: DeviceTokens;
   notifications: Notifications;

@@ -58,6 +58,7 @@ export function serve<R extends RouteEntry>(
     method: route.method,
     url: route.path,
     schema: schemaOf(route),
+    ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
     config: { envelope: route.envelope, access: route.access },
     handler: (request, reply) =>
       handler(request as RouteRequest<R>, reply, members.get(request) as MemberOf<R>),

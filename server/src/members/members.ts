@@ -1,6 +1,12 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { MEMBER_ACTIONS, SCRIPT_ROUTES, SUSPENSION_ACTIONS } from '@alumni/protocol';
+import {
+  coordinatedBatches,
+  MEMBER_ACTIONS,
+  SCRIPT_ROUTES,
+  SUSPENSION_ACTIONS,
+} from '@alumni/protocol';
+import { recordAudit } from '../administration/auditLog';
 import { asyncChunks, jsonChunks } from '../store/store';
 import { clip, fail, photoWire, type Context } from '../http/context';
 import { chooseEncoding, matchesEtag } from '../http/conditional';
@@ -11,9 +17,11 @@ import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 /** The directory, the pending list, the decisions on pending registrations and suspensions. */
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   serve(app, SCRIPT_ROUTES.directory, async (request, reply, member) => {
+    const batches = coordinatedBatches(member);
     const viewer = {
       admin: member.isAdmin,
       batch: ctx.store.findById(member.alumniId)?.ssc_batch ?? '',
+      fullBatches: batches === 'all' ? [] : batches,
     };
     const answer = ctx.store.directoryAnswer(photoWire(ctx, request), viewer);
     reply.type('application/json; charset=utf-8');
@@ -30,12 +38,14 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
       .send(encoding === 'br' ? answer.brotli() : answer.gzip());
   });
 
-  serve(app, SCRIPT_ROUTES.pending, async (request, reply) => {
+  // A batch coordinator sees and decides the registrations of their own batches only.
+  serve(app, SCRIPT_ROUTES.pending, async (request, reply, member) => {
     const wire = photoWire(ctx, request);
-    return sendRows(reply, () => ctx.store.pendingRows(wire));
+    const batches = coordinatedBatches(member);
+    return sendRows(reply, () => ctx.store.pendingRows(wire, batches));
   });
 
-  serve(app, SCRIPT_ROUTES.pendingStatus, async (request, reply) => {
+  serve(app, SCRIPT_ROUTES.pendingStatus, async (request, reply, member) => {
     const { alumni_id: alumniId, action } = request.body;
     if (!alumniId) return fail(reply, 400, 'Missing "alumni_id"');
     if (action === undefined) return fail(reply, 400, 'Missing "action"');
@@ -46,8 +56,26 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
         `Unknown action: ${JSON.stringify(clip(action))} (use ${MEMBER_ACTIONS.map((a) => `"${a}"`).join(' or ')})`,
       );
     }
+    const target = ctx.store.findById(alumniId);
+    const batches = coordinatedBatches(member);
+    if (target && batches !== 'all' && !batches.includes(target.ssc_batch))
+      return fail(
+        reply,
+        403,
+        `This registration belongs to batch ${clip(target.ssc_batch) || '(none)'}, which you do not coordinate`,
+      );
+    const audit = () =>
+      recordAudit(ctx.store.db, {
+        action: action === 'A' ? 'approve' : 'delete',
+        actor: { id: member.alumniId, name: member.name },
+        target: { id: alumniId, name: target?.name_english ?? '' },
+        details: action === 'A' ? 'registration approved' : 'registration deleted',
+        at: ctx.clock(),
+      });
     const outcome =
-      action === 'A' ? ctx.store.approve(alumniId) : ctx.store.deletePending(alumniId);
+      action === 'A'
+        ? ctx.store.approve(alumniId, audit)
+        : ctx.store.deletePending(alumniId, audit);
     if (outcome === 'missing')
       return fail(reply, 404, `No registration with alumni ID ${clip(alumniId)}`);
     if (outcome === 'not-pending')
@@ -84,7 +112,15 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
     }
     if (alumniId === caller.alumniId)
       return fail(reply, 409, 'You cannot suspend or restore your own membership');
-    const outcome = ctx.store.setSuspended(alumniId, action === 'S');
+    const target = ctx.store.findById(alumniId);
+    const outcome = ctx.store.setSuspended(alumniId, action === 'S', () =>
+      recordAudit(ctx.store.db, {
+        action: action === 'S' ? 'suspend' : 'restore',
+        actor: { id: caller.alumniId, name: caller.name },
+        target: { id: alumniId, name: target?.name_english ?? '' },
+        at: ctx.clock(),
+      }),
+    );
     if (outcome === 'missing')
       return fail(reply, 404, `No member with alumni ID ${clip(alumniId)}`);
     if (outcome === 'not-approved')

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  accessAllows,
   PAYMENT_PATHS,
   PAYMENT_ROUTES,
   ROLES,
@@ -8,6 +9,7 @@ import {
   type LedgerRequest,
 } from '@alumni/protocol';
 import { admitted } from '../account/access';
+import { rolesOf } from '../administration/roleStore';
 import type { BasicCheck } from '../http/context';
 import { serve } from '../http/routes';
 import type { Store } from '../store/store';
@@ -223,7 +225,10 @@ export async function brokerRoutes(
           !holder ||
           holder.status !== 'approved' ||
           holder.suspended_at !== null ||
-          holder.role_name !== ROLES.admin
+          !accessAllows(PAYMENT_ROUTES.ledger.access, {
+            isAdmin: holder.role_name === ROLES.admin,
+            roles: rolesOf(options.store.db, holder.alumni_id),
+          })
         )
           return reply
             .code(403)
@@ -235,7 +240,7 @@ export async function brokerRoutes(
           request.ip,
           request.headers['x-device-token'],
         );
-        if (!admitted(check, reply, { admin: true })) return reply;
+        if (!admitted(check, reply, PAYMENT_ROUTES.ledger.access)) return reply;
         filterBody = request.query;
       }
       const listed = ledgerEntries(filterBody);

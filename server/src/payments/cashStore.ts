@@ -1,3 +1,4 @@
+import { recordAudit } from '../administration/auditLog';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
 import type { Ledger } from './ledgerStore';
@@ -96,9 +97,23 @@ export class CashBook {
             at,
           ).lastInsertRowid,
         );
+        recordAudit(this.db, {
+          action: 'cash_payment',
+          actor: { id: cash.recordedBy.alumniId, name: cash.recordedBy.name },
+          target: { id: cash.alumniId, name: this.memberName(cash.alumniId) },
+          details: `${cash.amountPaisa / 100} taka in cash for ${cash.purposeKind} ${cash.purposeReference}, paid ${cash.paidOn}, receipt ${receipt}`,
+          at: Date.parse(at),
+        });
         return this.entry(id)!;
       })
       .immediate();
+  }
+
+  private memberName(alumniId: string): string {
+    return (
+      (this.sql('SELECT name_english FROM members WHERE alumni_id = ?').pluck().get(alumniId) as
+        string | undefined) ?? ''
+    );
   }
 
   /** The reversal of a payment; `undefined` for no such payment, `reversed` when it already is. */
@@ -129,6 +144,13 @@ export class CashBook {
           id,
           reason,
         );
+        recordAudit(this.db, {
+          action: 'cash_payment',
+          actor: { id: by.alumniId, name: by.name },
+          target: { id: entry.alumni_id, name: this.memberName(entry.alumni_id) },
+          details: `Reversed the cash payment of ${entry.amount_paisa / 100} taka, receipt ${entry.receipt_number}: ${reason}`,
+          at: Date.parse(at),
+        });
         return this.entry(id)!;
       })
       .immediate();

@@ -460,6 +460,8 @@ export class Ledger {
     reason: string,
     byAlumniId: string,
     at: string,
+    /** Runs inside the refund's transaction once it is begun (the audit entry). */
+    alsoInside?: (row: PaymentRow) => void,
   ):
     | { ok: true; refundId: number; row: PaymentRow }
     | { ok: false; why: 'unknown' | 'not-executed' | 'too-much'; left: number } {
@@ -479,6 +481,7 @@ export class Ledger {
              VALUES (?, ?, ?, ?, 'requested', ?)`,
         ).run(row.id, amountPaisa, reason, byAlumniId, at).lastInsertRowid,
       );
+      alsoInside?.(row);
       return { ok: true, refundId, row };
     });
   }

@@ -1,3 +1,4 @@
+import { recordAudit } from '../administration/auditLog';
 import { isAmountText, paisaText, textPaisa, type RefundAnswer } from '@alumni/protocol';
 import type { AuthMember } from '../account/auth';
 import { BkashError, BkashTransportError, type BkashAnswer } from './bkashApi';
@@ -65,12 +66,21 @@ export class Refunds extends BrokerPart {
     const why = reason.trim();
     if (!why || why.length > 255)
       return { code: 400, answer: failure('Give a reason of at most 255 characters') };
+    const at = this.iso();
     const begun = this.ledger.beginRefund(
       paymentID,
       textPaisa(amount),
       why,
       admin.alumniId,
-      this.iso(),
+      at,
+      (row) =>
+        recordAudit(this.ledger.db, {
+          action: 'refund',
+          actor: { id: admin.alumniId, name: admin.name },
+          target: { id: row.alumni_id, name: row.payer_name },
+          details: `${amount} taka of ${paymentID} asked back: ${why}`,
+          at: Date.parse(at),
+        }),
     );
     if (!begun.ok) {
       if (begun.why === 'unknown') return { code: 404, answer: failure('Unknown payment') };

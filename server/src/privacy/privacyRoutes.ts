@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { recordAudit } from '../administration/auditLog';
 import { PRIVACY_ROUTES, type MyData } from '@alumni/protocol';
 import { verifyPassword } from '../account/passwords';
 import { memberObject } from '../store/store';
@@ -44,9 +45,17 @@ export async function privacyRoutes(app: FastifyInstance, ctx: Context): Promise
     const alumniId = request.body.alumni_id;
     if (alumniId === admin.alumniId)
       return fail(reply, 409, 'Delete your own account from your profile instead');
-    const outcome = ctx.store.deleteMember(alumniId, () =>
-      ctx.deviceTokens.revokeDeviceTokens(alumniId),
-    );
+    const name = ctx.store.findById(alumniId)?.name_english ?? '';
+    const outcome = ctx.store.deleteMember(alumniId, () => {
+      ctx.deviceTokens.revokeDeviceTokens(alumniId);
+      recordAudit(ctx.store.db, {
+        action: 'delete',
+        actor: { id: admin.alumniId, name: admin.name },
+        target: { id: alumniId, name },
+        details: 'member deleted from the register',
+        at: ctx.clock(),
+      });
+    });
     if (outcome === 'missing')
       return fail(reply, 404, `No member with alumni ID ${clip(alumniId)}`);
     request.log.info({ alumniId, by: admin.alumniId }, 'administrator deleted a member');

@@ -518,6 +518,46 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   ALTER TABLE events ADD COLUMN member_fee_paisa INTEGER CHECK (member_fee_paisa IS NULL OR member_fee_paisa >= 0);
   `,
+  // Volunteer roles (a coordinator's per SSC batch); the audit log, which its triggers keep
+  // append-only; member list imports, whose members carry the import's id.
+  `
+  CREATE TABLE member_roles (
+    alumni_id TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('treasurer', 'eventManager', 'communications', 'batchCoordinator')),
+    batch TEXT NOT NULL DEFAULT '',
+    granted_by TEXT NOT NULL,
+    granted_at TEXT NOT NULL,
+    PRIMARY KEY (alumni_id, role, batch)
+  );
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL,
+    action TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    actor_name TEXT NOT NULL,
+    target_id TEXT NOT NULL DEFAULT '',
+    target_name TEXT NOT NULL DEFAULT '',
+    details TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX audit_log_action ON audit_log (action, id);
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TABLE member_imports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    file_name TEXT NOT NULL,
+    by_alumni_id TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('running', 'done', 'failed')),
+    rows INTEGER NOT NULL,
+    imported INTEGER NOT NULL DEFAULT 0,
+    report TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    finished_at TEXT
+  );
+  ALTER TABLE members ADD COLUMN import_id INTEGER;
+  CREATE INDEX members_import ON members (import_id) WHERE import_id IS NOT NULL;
+  `,
 ];
 
 /**

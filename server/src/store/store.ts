@@ -81,7 +81,12 @@ export type PhotoWire = { origin: string; inline?: boolean };
  * Whose directory it is: an administrator sees everything; a member sees what each member shows
  * to all, and to the member's own SSC batch (an empty batch is nobody's batch).
  */
-export type Viewer = { admin: boolean; batch: string };
+export type Viewer = {
+  admin: boolean;
+  batch: string;
+  /** Batches whose members' records the viewer sees whole (a batch coordinator's). */
+  fullBatches?: readonly string[];
+};
 
 /** The viewer of the earlier wire's answers: an administrator, every row whole. */
 export const EVERYTHING: Viewer = { admin: true, batch: '' };
@@ -250,27 +255,35 @@ export class Store {
     );
   }
 
-  approve(alumniId: string): Decision {
-    return this.decide(alumniId, () =>
-      this.sql(
-        `UPDATE members SET status = 'approved', role_name = 'Member', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+  /** `alsoInside` runs in the decision's transaction once it is made (the audit entry). */
+  approve(alumniId: string, alsoInside?: () => void): Decision {
+    return this.decide(
+      alumniId,
+      () =>
+        this.sql(
+          `UPDATE members SET status = 'approved', role_name = 'Member', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
            WHERE alumni_id = ? AND status = 'pending'`,
-      ).run(alumniId),
+        ).run(alumniId),
+      alsoInside,
     );
   }
 
-  deletePending(alumniId: string): Decision {
-    return this.decide(alumniId, () => {
-      const result = this.sql(`DELETE FROM members WHERE alumni_id = ? AND status = 'pending'`).run(
-        alumniId,
-      );
-      if (result.changes > 0) this.prunePhotos();
-      return result;
-    });
+  deletePending(alumniId: string, alsoInside?: () => void): Decision {
+    return this.decide(
+      alumniId,
+      () => {
+        const result = this.sql(
+          `DELETE FROM members WHERE alumni_id = ? AND status = 'pending'`,
+        ).run(alumniId);
+        if (result.changes > 0) this.prunePhotos();
+        return result;
+      },
+      alsoInside,
+    );
   }
 
   /** Suspends (or restores) an approved member; administrators included, the caller decides who may. */
-  setSuspended(alumniId: string, suspended: boolean): Suspension {
+  setSuspended(alumniId: string, suspended: boolean, alsoInside?: () => void): Suspension {
     return this.write(() =>
       this.db
         .transaction((): Suspension => {
@@ -282,6 +295,7 @@ export class Store {
             `UPDATE members SET suspended_at = ${suspended ? "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')" : 'NULL'},
                updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE alumni_id = ?`,
           ).run(alumniId);
+          alsoInside?.();
           return 'done';
         })
         .immediate(),
@@ -303,11 +317,18 @@ export class Store {
     );
   }
 
-  private decide(alumniId: string, run: () => { changes: number }): Decision {
+  private decide(
+    alumniId: string,
+    run: () => { changes: number },
+    alsoInside?: () => void,
+  ): Decision {
     return this.write(() =>
       this.db
         .transaction((): Decision => {
-          if (run().changes > 0) return 'done';
+          if (run().changes > 0) {
+            alsoInside?.();
+            return 'done';
+          }
           return this.findById(alumniId) ? 'not-pending' : 'missing';
         })
         .immediate(),
@@ -464,12 +485,70 @@ export class Store {
   }
 
   /** Read in pages, so that a long list is never held whole (and no statement stays open between pages). */
-  pendingRows(wire: PhotoWire): Generator<WaitingMemberRow> {
+  /** `batches`: only registrations of these SSC batches (a batch coordinator's). */
+  *pendingRows(
+    wire: PhotoWire,
+    batches: 'all' | readonly string[] = 'all',
+  ): Generator<WaitingMemberRow> {
     const photo = this.photoWriter(wire);
-    return this.pages(`status = 'pending'`, (row) => ({
-      ...waitingRow(row),
-      PROFILE_PHOTO: photo(row.profile_photo),
-    }));
+    for (const row of this.pages(`status = 'pending'`, (row) => row))
+      if (batches === 'all' || batches.includes(row.ssc_batch))
+        yield { ...waitingRow(row), PROFILE_PHOTO: photo(row.profile_photo) };
+  }
+
+  /**
+   * Adds imported members (approved, without a password) in one transaction, each marked with
+   * its import; a number registered meanwhile is skipped. The alumni IDs in
+   * order, null where the number was taken.
+   */
+  insertImported(
+    members: readonly Partial<Profile>[],
+    importId: number,
+    alsoInside?: () => void,
+  ): (string | null)[] {
+    const columns = ['status', 'role_name', 'password_hash', 'import_id', ...PROFILE_COLUMNS];
+    const insert = this.sql(
+      `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})
+         ON CONFLICT (contact_number) DO NOTHING`,
+    );
+    const number = this.sql('UPDATE members SET alumni_id = ? WHERE id = ?');
+    return this.write(() =>
+      this.db
+        .transaction(() => {
+          const ids = members.map((member) => {
+            const values: Record<string, unknown> = {
+              status: 'approved',
+              role_name: ROLES.member,
+              password_hash: '',
+              import_id: importId,
+            };
+            for (const column of PROFILE_COLUMNS) values[column] = member[column] ?? '';
+            const result = insert.run(values);
+            if (result.changes === 0) return null;
+            const alumniId = String(1000 + Number(result.lastInsertRowid));
+            number.run(alumniId, result.lastInsertRowid);
+            return alumniId;
+          });
+          alsoInside?.();
+          return ids;
+        })
+        .immediate(),
+    );
+  }
+
+  /**
+   * Ends an import: its members stay (they keep the import's id, where they came from), or
+   * are removed again when it failed.
+   */
+  settleImported(importId: number, keep: boolean, alsoInside?: () => void): void {
+    this.write(() =>
+      this.db
+        .transaction(() => {
+          if (!keep) this.sql('DELETE FROM members WHERE import_id = ?').run(importId);
+          alsoInside?.();
+        })
+        .immediate(),
+    );
   }
 
   listDirectory(wire: PhotoWire, viewer: Viewer = EVERYTHING): DirectoryRow[] {
@@ -492,7 +571,10 @@ export class Store {
       }
       if (!own.listed) continue;
       for (const field of PRIVATE_FIELD_NAMES)
-        if (!maySee(viewer, own[field], row.SSC_BATCH))
+        if (
+          !maySee(viewer, own[field], row.SSC_BATCH) &&
+          !viewer.fullBatches?.includes(row.SSC_BATCH)
+        )
           for (const key of PRIVATE_FIELDS[field]) row[key] = '';
       yield row;
     }
@@ -573,6 +655,7 @@ export class Store {
             alumniId,
           );
           this.sql('DELETE FROM message_reports WHERE reporter_id = ?').run(alumniId);
+          this.sql('DELETE FROM member_roles WHERE alumni_id = ?').run(alumniId);
           this.sql('DELETE FROM members WHERE alumni_id = ?').run(alumniId);
           this.prunePhotos();
           return 'done';
@@ -621,7 +704,9 @@ export class Store {
     // One form per class of viewer that can see different rows: administrators, and each batch
     // (members without one form a class of their own). Held per change of the register, so at
     // most one form per batch that asked since the last change.
-    const seen = viewer.admin ? 'admin' : `batch ${viewer.batch}`;
+    const seen = viewer.admin
+      ? 'admin'
+      : `batch ${viewer.batch}${viewer.fullBatches?.length ? ` whole ${JSON.stringify(viewer.fullBatches)}` : ''}`;
     const key = `${seen} ${wire.inline ? 'inline' : 'address'} ${wire.origin}`;
     const hit = this.directoryCache.get(key);
     if (hit?.state === state) return hit.answer;

@@ -1,4 +1,4 @@
-import { CAMPAIGN_PURPOSE, isAmountText, type Campaign } from '@alumni/protocol';
+import { CAMPAIGN_PURPOSE, COMMUNITY_ROUTES, isAmountText, type Campaign } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
@@ -17,7 +17,7 @@ import { colors, MIXED_FONT, rem } from '../../theme';
 import { useDialog } from '../../widgets/DialogProvider';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
-import { useIsAdmin } from '../../session/session';
+import { useAccess } from '../administration/useAccess';
 
 /** Share of the goal raised, in whole percent (rounded down: 99.9 % is not yet the goal). */
 export function percentOf(campaign: Campaign): number {
@@ -30,7 +30,7 @@ function daysLeftText(days: number): string {
 }
 
 export function CampaignsScreen({ navigation }: ScreenProps<'Campaigns'>) {
-  const canEdit = useIsAdmin();
+  const canEdit = useAccess().mayCall(COMMUNITY_ROUTES.openCampaign);
   const width = useContentWidth();
   const notice = useNotice();
   const dialog = useDialog();

@@ -1,4 +1,4 @@
-import type { NewsPost } from '@alumni/protocol';
+import { COMMUNITY_ROUTES, type NewsPost } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
@@ -21,7 +21,7 @@ import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { langOf } from '../../widgets/lang';
 import { showFeed } from './refreshFeed';
-import { useIsAdmin } from '../../session/session';
+import { useAccess } from '../administration/useAccess';
 
 /** The feed with the post a notification opened it at first, if the feed has it. */
 export function postFirst(posts: readonly CachedPost[], postId: number | undefined): CachedPost[] {
@@ -31,7 +31,7 @@ export function postFirst(posts: readonly CachedPost[], postId: number | undefin
 
 export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
   const postId = route.params?.postId;
-  const canEdit = useIsAdmin();
+  const canEdit = useAccess().mayCall(COMMUNITY_ROUTES.savePost);
   const width = useContentWidth();
   const notice = useNotice();
   const dialog = useDialog();

@@ -22,6 +22,7 @@ import { markDirectoryChanged } from './directoryChanges';
 import { banglaFontFor } from '../../widgets/banglaFont';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
+import { MemberRolesCard } from '../administration/widgets/MemberRolesCard';
 import { ResetCodeCard } from '../account/widgets/ResetCodeCard';
 import { currentUser, useIsAdmin } from '../../session/session';
 import { useTexts } from '../../i18n';
@@ -240,6 +241,9 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
           >
             {suspended ? 'Restore membership' : 'Suspend membership'}
           </Button>
+        ) : null}
+        {canSuspend && !suspended ? (
+          <MemberRolesCard alumniId={alumni.id} batch={alumni.batch} />
         ) : null}
         {canSuspend && !suspended ? (
           <ResetCodeCard alumniId={alumni.id} name={alumni.nameEnglish || `member ${alumni.id}`} />

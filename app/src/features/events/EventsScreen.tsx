@@ -1,4 +1,4 @@
-import type { EventRecord, RegistrationState } from '@alumni/protocol';
+import { EVENT_ROUTES, type EventRecord, type RegistrationState } from '@alumni/protocol';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -12,7 +12,7 @@ import { EVENT_QUERY_KEYS, listEvents } from './eventsService';
 import { useMyEvents } from './useMyEvents';
 import { feeText } from './registrationMoney';
 import { MIXED_FONT, colors, rem } from '../../theme';
-import { useIsAdmin } from '../../session/session';
+import { useAccess } from '../administration/useAccess';
 
 /** Open: not closed and its deadline still ahead, by the server's clock. */
 export function splitEvents(events: EventRecord[], now: string) {
@@ -59,7 +59,7 @@ function places(event: EventRecord): string {
 
 export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
   const { user } = route.params;
-  const isAdmin = useIsAdmin();
+  const isAdmin = useAccess().mayCall(EVENT_ROUTES.save);
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Events' });
   }, [navigation]);

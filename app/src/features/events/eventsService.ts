@@ -6,12 +6,10 @@ import {
   type EventRecord,
   type EventSummary,
   type MyRegistration,
-  type QueryOf,
   type RegistrationRecord,
 } from '@alumni/protocol';
 
-import { CallFailure, UNREACHABLE, call, unreachableText } from '../../api/call';
-import { exchange, parseJsonObject, type HttpAnswer } from '../../api/http';
+import { UNREACHABLE, call, callText } from '../../api/call';
 
 /**
  * The events' requests to the register. Each resolves with the answer or rejects with a
@@ -76,31 +74,6 @@ export function checkInTicket(eventId: number, code: string): Promise<CheckInOut
  * The registrations as CSV text. Its answer is the file itself, not JSON, so it is read here
  * rather than through `call`; a refusal still comes in the route's envelope.
  */
-export async function registrationsCsv(eventId: number): Promise<string> {
-  const route = EVENT_ROUTES.registrationsCsv;
-  const query: QueryOf<typeof route> = { eventId: String(eventId) };
-  let answer: HttpAnswer;
-  try {
-    answer = await exchange(
-      route.method,
-      `${route.path}?${new URLSearchParams(query)}`,
-      undefined,
-      {
-        auth: true,
-        readErrorBody: true,
-      },
-    );
-  } catch {
-    throw new CallFailure(await unreachableText(), 'unreachable');
-  }
-  if (answer.status === 200) return answer.text;
-  let message = '';
-  try {
-    const json = parseJsonObject(answer.text);
-    if (json.ok === false && typeof json.message === 'string') message = json.message;
-  } catch {
-    message = '';
-  }
-  if (message) throw new CallFailure(message, 'refused', answer.status);
-  throw new CallFailure(`The server answered HTTP ${answer.status}`, 'unreadable', answer.status);
+export function registrationsCsv(eventId: number): Promise<string> {
+  return callText(EVENT_ROUTES.registrationsCsv, { eventId: String(eventId) });
 }

@@ -1,19 +1,32 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { RoleGrant } from '@alumni/protocol';
 
 import { HomeScreen } from './HomeScreen';
 import { Login } from '../../models/Login';
 import { fetchWaitingMembers } from '../members/waitingMembers';
+import { fetchDashboard, fetchMyRoles } from '../administration/administrationService';
 import { adoptRecord, resetSessionForTests } from '../../session/session';
 import { setState } from '../../session/state';
 import { renderScreen } from '../../test/setup';
 import { OFFLINE_TEXT } from '../../widgets/OfflineBanner';
 
 jest.mock('../members/waitingMembers', () => ({ fetchWaitingMembers: jest.fn() }));
+jest.mock('../administration/administrationService', () => ({
+  ...jest.requireActual('../administration/administrationService'),
+  fetchMyRoles: jest.fn(),
+  fetchDashboard: jest.fn(),
+}));
 const waiting = jest.mocked(fetchWaitingMembers);
+const myRoles = jest.mocked(fetchMyRoles);
+const dashboard = jest.mocked(fetchDashboard);
 beforeEach(() => {
   resetSessionForTests();
   waiting.mockReset();
   waiting.mockResolvedValue(undefined);
+  myRoles.mockReset();
+  myRoles.mockResolvedValue({ ok: true, admin: false, roles: [] });
+  dashboard.mockReset();
+  dashboard.mockResolvedValue({ ok: true, sections: [] });
 });
 
 const member = (role: string) => Login.fromJson({ name_english: 'Rahim', role_name: role });
@@ -43,7 +56,18 @@ const QUICK = [
 describe('home screen', () => {
   it.each([
     // Waiting Member first, so that a 360-px phone shows it without scrolling.
-    ['Admin', ['Waiting Member', ...QUICK, 'Payment Ledger', 'Membership dues', 'Verify a card']],
+    [
+      'Admin',
+      [
+        'Waiting Member',
+        ...QUICK,
+        'Payment Ledger',
+        'Membership dues',
+        'Verify a card',
+        'Import members',
+        'Audit log',
+      ],
+    ],
     ['admin', QUICK],
     [' Admin', QUICK],
     ['Admin ', QUICK],
@@ -52,6 +76,55 @@ describe('home screen', () => {
   ])('role %j gives the quick-access row %j', async (role, expected) => {
     await show(member(role));
     expect(quickLabels()).toEqual(expected);
+  });
+
+  it.each<[string, RoleGrant[], string[]]>([
+    [
+      'a treasurer',
+      [{ role: 'treasurer', batch: '' }],
+      [...QUICK, 'Payment Ledger', 'Membership dues'],
+    ],
+    [
+      'a batch coordinator',
+      [{ role: 'batchCoordinator', batch: '2001' }],
+      ['Waiting Member', ...QUICK],
+    ],
+    ['an event manager', [{ role: 'eventManager', batch: '' }], QUICK],
+    ['a member without roles', [], QUICK],
+  ])("gives %s the tools the member's roles allow", async (_who, roles, expected) => {
+    myRoles.mockResolvedValue({ ok: true, admin: false, roles });
+    await show(member('Member'));
+    expect(quickLabels()).toEqual(expected);
+    expect(screen.queryByTestId('admin-dashboard')).toBeNull();
+  });
+
+  it("shows the administrator the dashboard's sections, later ones in their slots", async () => {
+    dashboard.mockResolvedValue({
+      ok: true,
+      sections: [
+        {
+          kind: 'membersByBatch',
+          batches: [
+            { batch: '2001', members: 3 },
+            { batch: '', members: 1 },
+          ],
+        },
+        { kind: 'waitingApprovals', count: 2 },
+        { kind: 'lapsedMembers', count: 7 },
+      ],
+    });
+    await show(member('Admin'));
+    const board = await screen.findByTestId('admin-dashboard');
+    for (const text of [
+      'Members by batch',
+      '4 members',
+      'No batch',
+      '2 registrations wait',
+      'Lapsed members',
+      '7',
+    ])
+      expect(within(board).getByText(text)).toBeTruthy();
+    expect(myRoles).not.toHaveBeenCalled();
   });
 
   it('shows the feature cards in order', async () => {

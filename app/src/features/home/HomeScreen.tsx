@@ -3,6 +3,13 @@ import { useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 
+import {
+  ADMINISTRATION_ROUTES,
+  DUES_ROUTES,
+  PAYMENT_ROUTES,
+  SCRIPT_ROUTES,
+} from '@alumni/protocol';
+
 import { Login } from '../../models/Login';
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
@@ -14,6 +21,8 @@ import { usePushOpening } from '../notifications/usePushOpening';
 import { colors, rem } from '../../theme';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { PrivacyReviewCard } from './widgets/PrivacyReviewCard';
+import { AdminDashboard } from '../administration/widgets/AdminDashboard';
+import { useAccess } from '../administration/useAccess';
 
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
 interface _FeatureItem {
@@ -31,6 +40,10 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   // The session's current record: a saved profile shows here and on every screen opened from here.
   const user = useCurrentUser(route.params.user);
   const admin = Login.isAdmin(user);
+  // Each tool shows for whoever its route lets in: administrators, and the volunteers whose
+  // roles it names (a batch coordinator sees the waiting members of the batch).
+  const { mayCall } = useAccess(user);
+  const decides = mayCall(SCRIPT_ROUTES.pending);
   // The title bar spans the window; the page below keeps to the content column, centred.
   const width = useContentWidth();
   const offline = useOffline();
@@ -38,7 +51,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   useFocusEffect(
     useCallback(() => {
       // Asked again on every return to home, and once the network is back.
-      if (!admin || offline) return;
+      if (!decides || offline) return;
       let active = true;
       void fetchWaitingMembers().then((list) => {
         if (active && list) setPending(list.length);
@@ -46,7 +59,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       return () => {
         active = false;
       };
-    }, [admin, offline]),
+    }, [decides, offline]),
   );
   usePushOpening(navigation, user);
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
@@ -84,31 +97,43 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   ];
   // Exact, case-sensitive: "admin" or " Admin" is not an administrator. First in the row, so
   // that a 360-px phone shows it without scrolling.
-  if (admin) {
+  if (decides)
     quickAccess.unshift({
       icon: 'card-account-details',
       label: 'Waiting Member',
       action: () => navigation.push('WaitingMembers'),
       badge: pending,
     });
-    quickAccess.push(
-      {
-        icon: 'bank',
-        label: 'Payment Ledger',
-        action: () => navigation.push('PaymentLedger'),
-      },
-      {
-        icon: 'cash-register',
-        label: 'Membership dues',
-        action: () => navigation.push('DuesTreasurer'),
-      },
-      {
-        icon: 'shield-check',
-        label: 'Verify a card',
-        action: () => navigation.push('VerifyCard'),
-      },
-    );
-  }
+  if (mayCall(PAYMENT_ROUTES.ledger))
+    quickAccess.push({
+      icon: 'bank',
+      label: 'Payment Ledger',
+      action: () => navigation.push('PaymentLedger'),
+    });
+  if (mayCall(DUES_ROUTES.summary))
+    quickAccess.push({
+      icon: 'cash-register',
+      label: 'Membership dues',
+      action: () => navigation.push('DuesTreasurer'),
+    });
+  if (admin)
+    quickAccess.push({
+      icon: 'shield-check',
+      label: 'Verify a card',
+      action: () => navigation.push('VerifyCard'),
+    });
+  if (mayCall(ADMINISTRATION_ROUTES.importCommit))
+    quickAccess.push({
+      icon: 'file-upload-outline',
+      label: 'Import members',
+      action: () => navigation.push('ImportMembers'),
+    });
+  if (mayCall(ADMINISTRATION_ROUTES.audit))
+    quickAccess.push({
+      icon: 'clipboard-text-clock-outline',
+      label: 'Audit log',
+      action: () => navigation.push('AuditLog'),
+    });
 
   const features: _FeatureItem[] = [
     {
@@ -186,6 +211,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
         {/* Below the buttons: a 360-point phone still shows them all without scrolling. */}
         {user.alumni_id !== '' && <PushOfferCard alumniId={user.alumni_id} />}
+        {mayCall(ADMINISTRATION_ROUTES.dashboard) && !offline && <AdminDashboard />}
 
         <View style={styles.grid} testID="feature-grid">
           {features.map((item) => (
