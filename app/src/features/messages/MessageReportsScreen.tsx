@@ -14,6 +14,7 @@ import { RemoteList } from '../../widgets/ListState';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import { langOf } from '../../widgets/lang';
+import { useIsAdmin } from '../../session/session';
 import { useFormat, useTexts } from '../../i18n';
 import { setMemberSuspension } from '../members/memberSuspension';
 import {
@@ -31,6 +32,8 @@ export function MessageReportsScreen({ navigation }: ScreenProps<'MessageReports
   const notice = useNotice();
   const dialog = useDialog();
   const queryClient = useQueryClient();
+  // Communications volunteers moderate messages; suspending a membership stays with administrators.
+  const isAdmin = useIsAdmin();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: t('reports.title') });
@@ -109,7 +112,7 @@ export function MessageReportsScreen({ navigation }: ScreenProps<'MessageReports
             >
               {t('reports.remove')}
             </Button>
-            {!item.sender_suspended && (
+            {isAdmin && !item.sender_suspended && (
               <Button
                 mode="outlined"
                 onPress={() =>

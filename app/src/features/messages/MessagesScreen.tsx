@@ -1,3 +1,4 @@
+import { MESSAGE_ROUTES } from '@alumni/protocol';
 import type { ConversationSummary } from '@alumni/protocol';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect } from 'react';
@@ -7,7 +8,7 @@ import { Badge, IconButton, Text } from 'react-native-paper';
 import { useScreenQuery } from '../../api/queries';
 import { useContentWidth } from '../../navigation/contentWidth';
 import type { ScreenProps } from '../../navigation/navigationTypes';
-import { useIsAdmin } from '../../session/session';
+import { useAccess } from '../administration/useAccess';
 import { colors, rem } from '../../theme';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
@@ -32,13 +33,14 @@ export function previewOf(conversation: ConversationSummary, t: MessageTexts): s
 export function MessagesScreen({ navigation }: ScreenProps<'Messages'>) {
   const { t } = useTexts('messages');
   const width = useContentWidth();
-  const isAdmin = useIsAdmin();
+  const { mayCall } = useAccess();
+  const moderates = mayCall(MESSAGE_ROUTES.reports);
   const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
     navigation.setOptions({
       title: t('list.title'),
-      headerRight: isAdmin
+      headerRight: moderates
         ? () => (
             <IconButton
               icon="flag"
@@ -48,7 +50,7 @@ export function MessagesScreen({ navigation }: ScreenProps<'Messages'>) {
           )
         : undefined,
     });
-  }, [navigation, isAdmin, t]);
+  }, [navigation, moderates, t]);
 
   const query = useScreenQuery({
     queryKey: MESSAGE_QUERY_KEYS.conversations,
