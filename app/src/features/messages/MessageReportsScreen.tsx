@@ -151,7 +151,7 @@ export function MessageReportsScreen({ navigation }: ScreenProps<'MessageReports
         </View>
       </ListRow>
     ),
-    [act, f, notice, queryClient, t],
+    [act, f, isAdmin, notice, queryClient, t],
   );
 
   return (
