@@ -71,11 +71,11 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
     if (request.method() === 'HEAD') probes.push(request.url());
   });
 
-  // The administrator gets four more: the waiting members, the payment ledger, the membership
-  // dues, card checks.
+  // The administrator gets six more: the waiting members, the payment ledger, the membership
+  // dues, card checks, the member list import and the audit log.
   await signIn(app, server.admin);
   await expect(app.getByText('Alumni Members')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(11);
+  await expect(quickAccess(app)).toHaveCount(13);
   await expect(app.getByRole('button', { name: /^Waiting Member/ })).toBeVisible();
   await app.screenshot({ path: info.outputPath('home.png') });
 
