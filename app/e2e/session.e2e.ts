@@ -82,7 +82,7 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   // A reload signs in again from the stored session, without the login screen.
   requests.length = 0;
   await app.reload();
-  await expect(quickAccess(app)).toHaveCount(11);
+  await expect(quickAccess(app)).toHaveCount(13);
   await expect(app.getByLabel('মোবাইল নম্বর')).toHaveCount(0);
   expect(requests.filter((url) => LOGIN_SCRIPT.test(url))).toHaveLength(1);
   expect(probes).toEqual([]);
@@ -103,7 +103,7 @@ test('the session cycle: sign-in, reload, offline start, logout', async ({
   await expect(app.getByText('Alumni Members')).toBeVisible();
   // The last signed-in record, marked offline: the administrator's own row.
   await expect(app.getByTestId('offline-banner')).toBeVisible();
-  await expect(quickAccess(app)).toHaveCount(11);
+  await expect(quickAccess(app)).toHaveCount(13);
   expect(requests.length).toBeGreaterThan(0);
   expect(requests.filter((url) => url.includes('/qelvo-api/'))).toEqual([]);
   await app.getByRole('button', { name: 'Profiles', exact: true }).click();
