@@ -35,6 +35,9 @@ import { authenticationHook } from './http/routes';
 import { photoRoutes } from './photos/photoRoutes';
 import { updateRoutes } from './account/update';
 import { resetRoutes, type ResetLimits } from './account/reset';
+import { languageRoutes } from './account/language';
+import { messageIn } from './i18n/banglaMessages';
+import { askedLanguage } from './i18n/memberLanguage';
 import type { SmsGateway } from './sms/smsGateway';
 import { SmsSimulator, smsOutboxRoute } from './sms/smsSimulator';
 import {
@@ -258,7 +261,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           : 500;
       if (status >= 500)
         request.log.error({ err: error, script: scriptOf(request) }, 'unhandled error');
-      return reply.code(status).send(failure(kind, clientMessage(error, status, limits)));
+      const language = askedLanguage(request.headers['accept-language']);
+      return reply
+        .code(status)
+        .send(failure(kind, messageIn(language, clientMessage(error, status, limits))));
     },
   );
 
@@ -307,6 +313,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       limits: options.resetLimits,
       clock: options.clock,
     });
+    await languageRoutes(scripts, ctx);
   });
   if (options.smsOutboxRoute && options.sms instanceof SmsSimulator)
     await smsOutboxRoute(app, options.sms);
