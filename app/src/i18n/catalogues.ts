@@ -1,3 +1,7 @@
+import bnHome from './bn/home.json';
+import bnLogin from './bn/login.json';
+import enLogin from './en/login.json';
+import enHome from './en/home.json';
 import bnCommon from './bn/common.json';
 import enCommon from './en/common.json';
 
@@ -6,10 +10,14 @@ import enCommon from './en/common.json';
  * one line to each of these two tables.
  */
 export const en = {
+  home: enHome,
+  login: enLogin,
   common: enCommon,
 };
 
 export const bn: typeof en = {
+  home: bnHome,
+  login: bnLogin,
   common: bnCommon,
 };
 
@@ -21,4 +29,6 @@ export const NAMESPACES = Object.keys(en) as Namespace[];
  * a choice: a whole namespace (true) or some of its keys (dotted paths). Everything else is
  * English until a choice is made.
  */
-export const BANGLA_UNTIL_CHOSEN: { [N in Namespace]?: true | readonly string[] } = {};
+export const BANGLA_UNTIL_CHOSEN: { [N in Namespace]?: true | readonly string[] } = {
+  login: ['phone', 'password', 'signIn', 'forgot', 'register', 'refusal'],
+};

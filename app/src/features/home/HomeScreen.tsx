@@ -10,11 +10,14 @@ import { useCurrentUser, useOffline } from '../../session/state';
 import { fetchWaitingMembers } from '../members/waitingMembers';
 import { NewsBell } from '../community/widgets/NewsBell';
 import { colors, rem } from '../../theme';
+import { useFormat, useTexts } from '../../i18n';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { PrivacyReviewCard } from './widgets/PrivacyReviewCard';
 
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
 interface _FeatureItem {
+  /** Stable across languages: the tile's test id. */
+  id: string;
   icon: string;
   label: string;
   action?: () => void;
@@ -28,6 +31,8 @@ const GAP = 16;
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   // The session's current record: a saved profile shows here and on every screen opened from here.
   const user = useCurrentUser(route.params.user);
+  const { t } = useTexts('home');
+  const f = useFormat();
   const admin = Login.isAdmin(user);
   // The title bar spans the window; the page below keeps to the content column, centred.
   const width = useContentWidth();
@@ -53,20 +58,26 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const quickAccess: _FeatureItem[] = [
     {
       icon: 'account-circle',
-      label: 'Profiles',
+      id: 'Profiles',
+      label: t('tile.profiles'),
       action: () => navigation.push('Profile', { user }),
     },
-    { icon: 'magnify', label: 'Advanced Search', action: () => navigation.push('AdvancedSearch') },
-    { icon: 'newspaper-variant-outline', label: 'News Feed', action: openFeed },
+    { icon: 'magnify', id: 'Advanced Search',
+      label: t('tile.advancedSearch'), action: () => navigation.push('AdvancedSearch') },
+    { icon: 'newspaper-variant-outline', id: 'News Feed',
+      label: t('tile.newsFeed'), action: openFeed },
     {
       icon: 'calendar-check',
-      label: 'Event Registration',
+      id: 'Event Registration',
+      label: t('tile.eventRegistration'),
       action: () => navigation.push('Events', { user }),
     },
-    { icon: 'account-group', label: 'Messaging' },
+    { icon: 'account-group', id: 'Messaging',
+      label: t('tile.messaging') },
     {
       icon: 'receipt-text-outline',
-      label: 'My payments',
+      id: 'My payments',
+      label: t('tile.myPayments'),
       action: () => navigation.push('MyPayments'),
     },
   ];
@@ -75,19 +86,22 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   if (admin) {
     quickAccess.unshift({
       icon: 'card-account-details',
-      label: 'Waiting Member',
+      id: 'Waiting Member',
+      label: t('tile.waitingMembers'),
       action: () => navigation.push('WaitingMembers'),
       badge: pending,
     });
     quickAccess.push(
       {
         icon: 'bank',
-        label: 'Payment Ledger',
+        id: 'Payment Ledger',
+      label: t('tile.paymentLedger'),
         action: () => navigation.push('PaymentLedger'),
       },
       {
         icon: 'shield-check',
-        label: 'Verify a card',
+        id: 'Verify a card',
+      label: t('tile.verifyCard'),
         action: () => navigation.push('VerifyCard'),
       },
     );
@@ -96,20 +110,26 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const features: _FeatureItem[] = [
     {
       icon: 'account-multiple',
-      label: 'Alumni Members',
+      id: 'Alumni Members',
+      label: t('tile.alumniMembers'),
       action: () => navigation.push('AlumniDirectory'),
     },
-    { icon: 'briefcase', label: 'Job Board' },
+    { icon: 'briefcase', id: 'Job Board',
+      label: t('tile.jobBoard') },
     {
       icon: 'card-account-details',
-      label: 'ID Card',
+      id: 'ID Card',
+      label: t('tile.idCard'),
       action: () => navigation.push('IDCard', { user }),
     },
-    { icon: 'hand-heart', label: 'Donate', action: () => navigation.push('Donate') },
-    { icon: 'school', label: 'Mentorship' },
+    { icon: 'hand-heart', id: 'Donate',
+      label: t('tile.donate'), action: () => navigation.push('Donate') },
+    { icon: 'school', id: 'Mentorship',
+      label: t('tile.mentorship') },
     {
       icon: 'bullhorn',
-      label: 'Campaigns',
+      id: 'Campaigns',
+      label: t('tile.campaigns'),
       action: () => navigation.push('Campaigns'),
     },
   ];
@@ -117,7 +137,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar} elevated mode="center-aligned">
-        <Appbar.Content title="Alumni" titleStyle={styles.title} />
+        <Appbar.Content title={t('title')} titleStyle={styles.title} />
         <NewsBell onOpen={openFeed} />
       </Appbar.Header>
       <OfflineBanner />
@@ -139,22 +159,24 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         {/* Wraps instead of scrolling sideways: every button is in sight at any width. */}
         <View style={styles.row} testID="quick-access">
           {quickAccess.map((item) => (
-            <View key={item.label} style={styles.quick}>
+            <View key={item.id} style={styles.quick}>
               <TouchableRipple
                 onPress={item.action ?? (() => {})}
                 borderless
                 style={styles.circle}
                 accessibilityRole="button"
                 accessibilityLabel={
-                  item.badge === undefined ? item.label : `${item.label}, ${item.badge} waiting`
+                  item.badge === undefined
+                    ? item.label
+                    : t('waitingLabel', { label: item.label, waiting: f.number(item.badge) })
                 }
-                testID={`quick-${item.label}`}
+                testID={`quick-${item.id}`}
               >
                 <Icon source={item.icon} size={32} color={colors.icon} />
               </TouchableRipple>
               {item.badge !== undefined && item.badge > 0 && (
                 <Badge style={styles.badge} testID="pending-count">
-                  {item.badge}
+                  {f.number(item.badge)}
                 </Badge>
               )}
               <Text style={styles.quickLabel}>{item.label}</Text>
@@ -165,7 +187,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         <View style={styles.grid} testID="feature-grid">
           {features.map((item) => (
             <TouchableRipple
-              key={item.label}
+              key={item.id}
               onPress={item.action ?? (() => {})}
               style={[styles.card, { width: cardWidth }]}
               accessibilityRole="button"

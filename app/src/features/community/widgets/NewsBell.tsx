@@ -4,13 +4,16 @@ import { Appbar, Badge } from 'react-native-paper';
 import { useScreenQuery } from '../../../api/queries';
 import { COMMUNITY_QUERY_KEYS } from '../communityService';
 import { unreadPosts } from '../refreshFeed';
+import { useFormat, useTexts } from '../../../i18n';
 
 /** The title bar's bell: the number of posts not yet shown on this phone; a tap opens the feed. */
 export function NewsBell({ onOpen }: { onOpen: () => void }) {
   // Counted again whenever the screen it sits on comes back into view (after the feed, 0).
   const query = useScreenQuery({ queryKey: COMMUNITY_QUERY_KEYS.unread, queryFn: unreadPosts });
   const unread = query.data ?? 0;
-  const label = unread === 0 ? 'Notifications' : `Notifications, ${unread} unread`;
+  const { t } = useTexts('home');
+  const f = useFormat();
+  const label = unread === 0 ? t('bell.label') : t('bell.unread', { unread: f.number(unread) });
   return (
     <View>
       <Appbar.Action
@@ -27,7 +30,7 @@ export function NewsBell({ onOpen }: { onOpen: () => void }) {
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
-          {unread > 99 ? '99+' : unread}
+          {unread > 99 ? `${f.number(99)}+` : f.number(unread)}
         </Badge>
       )}
     </View>
