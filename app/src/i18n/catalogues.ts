@@ -1,3 +1,5 @@
+import bnDirectory from './bn/directory.json';
+import enDirectory from './en/directory.json';
 import bnHome from './bn/home.json';
 import bnLogin from './bn/login.json';
 import enLogin from './en/login.json';
@@ -11,12 +13,14 @@ import enCommon from './en/common.json';
  */
 export const en = {
   home: enHome,
+  directory: enDirectory,
   login: enLogin,
   common: enCommon,
 };
 
 export const bn: typeof en = {
   home: bnHome,
+  directory: bnDirectory,
   login: bnLogin,
   common: bnCommon,
 };
@@ -30,5 +34,6 @@ export const NAMESPACES = Object.keys(en) as Namespace[];
  * English until a choice is made.
  */
 export const BANGLA_UNTIL_CHOSEN: { [N in Namespace]?: true | readonly string[] } = {
+  directory: ['detail.whatsAppFailed'],
   login: ['phone', 'password', 'signIn', 'forgot', 'register', 'refusal'],
 };

@@ -9,7 +9,7 @@ import { startingLanguage, writeLanguageChoice } from './languageStore';
 export type { Language } from './languages';
 export { LANGUAGES, isLanguage } from './languages';
 export type { Namespace } from './catalogues';
-export { bn } from './catalogues';
+export { bn, en } from './catalogues';
 export {
   formatDhakaClock,
   formatDhakaDate,
@@ -101,6 +101,11 @@ function apply(language: Language | null): Promise<unknown> {
   chosen = language;
   for (const listener of listeners) listener(language);
   return i18n.changeLanguage(language ?? NOT_CHOSEN);
+}
+
+/** Digits in a member's value (a batch year) as the language in use writes them. */
+export function localDigits(text: string): string {
+  return chosen === 'bn' ? format.toBanglaDigits(text) : text;
 }
 
 /** At start, before the first screen draws: the kept choice, or the phone's Bangla. */
