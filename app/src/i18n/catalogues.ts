@@ -1,5 +1,7 @@
 import bnDirectory from './bn/directory.json';
 import enDirectory from './en/directory.json';
+import bnProfile from './bn/profile.json';
+import enProfile from './en/profile.json';
 import bnHome from './bn/home.json';
 import bnLogin from './bn/login.json';
 import enLogin from './en/login.json';
@@ -13,6 +15,7 @@ import enCommon from './en/common.json';
  */
 export const en = {
   home: enHome,
+  profile: enProfile,
   directory: enDirectory,
   login: enLogin,
   common: enCommon,
@@ -20,6 +23,7 @@ export const en = {
 
 export const bn: typeof en = {
   home: bnHome,
+  profile: bnProfile,
   directory: bnDirectory,
   login: bnLogin,
   common: bnCommon,
