@@ -2,6 +2,8 @@ import bnDirectory from './bn/directory.json';
 import enDirectory from './en/directory.json';
 import bnProfile from './bn/profile.json';
 import enProfile from './en/profile.json';
+import bnPayments from './bn/payments.json';
+import enPayments from './en/payments.json';
 import bnHome from './bn/home.json';
 import bnLogin from './bn/login.json';
 import enLogin from './en/login.json';
@@ -15,6 +17,7 @@ import enCommon from './en/common.json';
  */
 export const en = {
   home: enHome,
+  payments: enPayments,
   profile: enProfile,
   directory: enDirectory,
   login: enLogin,
@@ -23,6 +26,7 @@ export const en = {
 
 export const bn: typeof en = {
   home: bnHome,
+  payments: bnPayments,
   profile: bnProfile,
   directory: bnDirectory,
   login: bnLogin,

@@ -16,6 +16,7 @@ export {
   formatDhakaDateTime,
   formatNumber,
   formatTaka,
+  toAsciiDigits,
   toBanglaDigits,
 } from './format';
 
