@@ -4,6 +4,10 @@ import bnProfile from './bn/profile.json';
 import enProfile from './en/profile.json';
 import bnPayments from './bn/payments.json';
 import enPayments from './en/payments.json';
+import bnEvents from './bn/events.json';
+import enEvents from './en/events.json';
+import bnCommunity from './bn/community.json';
+import enCommunity from './en/community.json';
 import bnHome from './bn/home.json';
 import bnLogin from './bn/login.json';
 import enLogin from './en/login.json';
@@ -17,6 +21,8 @@ import enCommon from './en/common.json';
  */
 export const en = {
   home: enHome,
+  community: enCommunity,
+  events: enEvents,
   payments: enPayments,
   profile: enProfile,
   directory: enDirectory,
@@ -26,6 +32,8 @@ export const en = {
 
 export const bn: typeof en = {
   home: bnHome,
+  community: bnCommunity,
+  events: bnEvents,
   payments: bnPayments,
   profile: bnProfile,
   directory: bnDirectory,
