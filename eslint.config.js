@@ -1,6 +1,39 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+const i18next = require('eslint-plugin-i18next');
+
+// Screens still holding their own texts; each leaves this list when its texts move to the
+// catalogues (see app/src/i18n/README.md).
+const NOT_YET_FROM_CATALOGUES = [
+  'app/src/features/account/ForgotPasswordScreen.tsx',
+  'app/src/features/account/StartupScreen.tsx',
+  'app/src/features/account/widgets/ResetCodeCard.tsx',
+  'app/src/features/community/CampaignsScreen.tsx',
+  'app/src/features/community/NewsPostEditorScreen.tsx',
+  'app/src/features/community/OpenCampaignScreen.tsx',
+  'app/src/features/directory/AdvancedSearchScreen.tsx',
+  'app/src/features/events/CheckInScreen.tsx',
+  'app/src/features/events/EventAdminScreen.tsx',
+  'app/src/features/events/EventEditScreen.tsx',
+  'app/src/features/events/EventRegistrationScreen.tsx',
+  'app/src/features/events/MyEventsScreen.tsx',
+  'app/src/features/members/MemberDetailsScreen.tsx',
+  'app/src/features/members/RegistrationScreen.tsx',
+  'app/src/features/members/SuspendedMembersScreen.tsx',
+  'app/src/features/members/WaitingMembersScreen.tsx',
+  'app/src/features/payments/MyPaymentsScreen.tsx',
+  'app/src/features/payments/PaymentLedgerScreen.tsx',
+  'app/src/features/profile/ChangePasswordScreen.tsx',
+  'app/src/features/profile/DeleteAccountScreen.tsx',
+  'app/src/features/profile/FullScreenImage.tsx',
+  'app/src/features/profile/PrivacySettingsScreen.tsx',
+  'app/src/features/profile/UpdateUserScreen.tsx',
+  'app/src/features/verify/VerifyCardScreen.tsx',
+  'app/src/widgets/DOBField.tsx',
+  'app/src/widgets/DatePickerDialog.tsx',
+  'app/src/widgets/GenderDropdown.tsx',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -39,6 +72,37 @@ module.exports = defineConfig([
     files: ['app/src/**/*.{js,ts,tsx}'],
     ignores: ['app/src/log.ts', 'app/src/**/*.generated.ts'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // A text a member reads comes from the catalogues (app/src/i18n): JSX text, and the props
+    // that name or label something, in every screen and widget. Tests and the web card's plain
+    // elements' class names are not texts.
+    files: ['app/src/features/**/*.tsx', 'app/src/widgets/**/*.tsx'],
+    ignores: ['app/src/**/*.test.tsx', ...NOT_YET_FROM_CATALOGUES],
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          mode: 'jsx-only',
+          'jsx-attributes': {
+            include: [
+              'accessibilityLabel',
+              'accessibilityHint',
+              'aria-label',
+              'title',
+              'label',
+              'placeholder',
+              'emptyText',
+              'loadingLabel',
+              'note',
+            ],
+          },
+          // Punctuation and separators between texts (" · ", ": ") are no words.
+          words: { exclude: [/^[\s\p{P}\p{S}\d]*$/u] },
+        },
+      ],
+    },
   },
   {
     // Playwright fixtures hand values on through a callback named `use`.

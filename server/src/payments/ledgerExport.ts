@@ -2,13 +2,13 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   PAYMENT_STATES,
   paisaText,
+  type Language,
   type LedgerEntry,
   type LedgerRequest,
   type LedgerTotals,
   type PaymentState,
 } from '@alumni/protocol';
 import type { LedgerFilter, LedgerRow } from './ledgerStore';
-import type { Language } from '@alumni/protocol';
 import { csvText } from '../http/csv';
 import { DHAKA_OFFSET_MS, dhakaMonth } from '../dhakaTime';
 
