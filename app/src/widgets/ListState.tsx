@@ -116,7 +116,7 @@ export function RemoteList<Item>({
           {error !== '' && <ListState error={error} />}
           {refreshButton && (
             <Button mode="outlined" icon="refresh" onPress={retry} disabled={query.refreshing}>
-              Refresh
+              {i18n.t('common:refresh')}
             </Button>
           )}
           {header}

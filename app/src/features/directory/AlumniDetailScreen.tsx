@@ -24,7 +24,7 @@ import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
 import { ResetCodeCard } from '../account/widgets/ResetCodeCard';
 import { useIsAdmin } from '../../session/session';
-import { bn, en, i18n, useTexts } from '../../i18n';
+import { bn, en, i18n, localDigits, useTexts } from '../../i18n';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
@@ -214,7 +214,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
                   ellipsizeMode="tail"
                   {...langOf(String(alumni[field]))}
                 >
-                  {alumni[field]}
+                  {field === 'batch' ? localDigits(alumni.batch) : alumni[field]}
                 </Text>
               </View>
             </View>

@@ -23,8 +23,8 @@ export function LanguageChoice({ tone, onLogin = false }: Props) {
   return (
     <View
       style={styles.row}
-      accessibilityRole="radiogroup"
-      accessibilityLabel={t('language.label')}
+      role="radiogroup"
+      aria-label={t('language.label')}
       testID="language-choice"
     >
       {LANGUAGES.map((language: Language) => {
@@ -34,7 +34,8 @@ export function LanguageChoice({ tone, onLogin = false }: Props) {
           <TouchableOpacity
             key={language}
             onPress={() => void chooseAppLanguage(language)}
-            accessibilityRole="radio"
+            role="radio"
+            aria-checked={selected}
             accessibilityState={{ checked: selected }}
             accessibilityHint={t('language.chooseHint')}
             style={[
