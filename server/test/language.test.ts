@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { ACCOUNT_PATHS, SIGN_IN_REFUSALS } from '@alumni/protocol';
 import { askedLanguage } from '../src/i18n/memberLanguage';
 import { messageIn } from '../src/i18n/banglaMessages';
+import { SmsSimulator } from '../src/sms/smsSimulator';
 import { Store } from '../src/store/store';
 import { prepareDb, requestFrom, seedMembers, start, tempDir, type Running } from './helpers';
 
@@ -13,11 +14,12 @@ describe('the member’s language', () => {
   const tmp = tempDir();
   let server: Running;
   let dbPath: string;
+  const sms = new SmsSimulator(() => Date.now());
   before(async () => {
     dbPath = path.join(tmp.dir, 'language.db');
     await prepareDb(dbPath);
     await seedMembers(dbPath, [MEMBER.phone], MEMBER.password);
-    server = await start(dbPath);
+    server = await start(dbPath, { sms, associationName: 'Qelvo Alumni' });
   });
   after(async () => {
     await server.close();
@@ -82,6 +84,36 @@ describe('the member’s language', () => {
       const answer = await ask(host, headers);
       assert.deepEqual(answer.json, { ok: false, message: SIGN_IN_REFUSALS.wrong }, host);
     }
+  });
+
+  it('sends the reset code in the chosen language: English when chosen, Bangla otherwise', async () => {
+    const ask = (host: string) =>
+      requestFrom(server.base, host, {
+        path: ACCOUNT_PATHS.resetStart,
+        body: { phone: MEMBER.phone },
+      });
+    const lastText = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return sms.outbox(MEMBER.phone).at(-1)?.text ?? '';
+    };
+    // The member chose English in the first case of this suite.
+    await requestFrom(server.base, '127.0.0.7', {
+      path: ACCOUNT_PATHS.language,
+      body: { language: 'en' },
+      auth: MEMBER,
+    });
+    assert.equal((await ask('127.0.0.8')).status, 200);
+    assert.match(
+      await lastText(),
+      /^Qelvo Alumni: password reset code \d{6}\. Valid for 10 minutes\./,
+    );
+    const store = Store.open(dbPath);
+    store.db
+      .prepare('UPDATE members SET language = NULL WHERE contact_number = ?')
+      .run(MEMBER.phone);
+    store.close();
+    assert.equal((await ask('127.0.0.9')).status, 200);
+    assert.match(await lastText(), /^Qelvo Alumni: পাসওয়ার্ড রিসেট কোড \d{6}।/);
   });
 });
 
