@@ -6,7 +6,6 @@ const i18next = require('eslint-plugin-i18next');
 // Screens still holding their own texts; each leaves this list when its texts move to the
 // catalogues (see app/src/i18n/README.md).
 const NOT_YET_FROM_CATALOGUES = [
-  'app/src/features/account/ForgotPasswordScreen.tsx',
   'app/src/features/account/StartupScreen.tsx',
   'app/src/features/account/widgets/ResetCodeCard.tsx',
   'app/src/features/community/CampaignsScreen.tsx',

@@ -8,6 +8,8 @@ import bnEvents from './bn/events.json';
 import enEvents from './en/events.json';
 import bnCommunity from './bn/community.json';
 import enCommunity from './en/community.json';
+import bnReset from './bn/reset.json';
+import enReset from './en/reset.json';
 import bnHome from './bn/home.json';
 import bnLogin from './bn/login.json';
 import enLogin from './en/login.json';
@@ -21,6 +23,7 @@ import enCommon from './en/common.json';
  */
 export const en = {
   home: enHome,
+  reset: enReset,
   community: enCommunity,
   events: enEvents,
   payments: enPayments,
@@ -32,6 +35,7 @@ export const en = {
 
 export const bn: typeof en = {
   home: bnHome,
+  reset: bnReset,
   community: bnCommunity,
   events: bnEvents,
   payments: bnPayments,
@@ -51,5 +55,7 @@ export const NAMESPACES = Object.keys(en) as Namespace[];
  */
 export const BANGLA_UNTIL_CHOSEN: { [N in Namespace]?: true | readonly string[] } = {
   directory: ['detail.whatsAppFailed'],
+  // The password reset has been Bangla throughout.
+  reset: true,
   login: ['phone', 'password', 'signIn', 'forgot', 'register', 'refusal'],
 };
