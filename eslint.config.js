@@ -16,12 +16,10 @@ const NOT_YET_FROM_CATALOGUES = [
   'app/src/features/events/EventAdminScreen.tsx',
   'app/src/features/events/EventEditScreen.tsx',
   'app/src/features/events/EventRegistrationScreen.tsx',
-  'app/src/features/events/MyEventsScreen.tsx',
   'app/src/features/members/MemberDetailsScreen.tsx',
   'app/src/features/members/RegistrationScreen.tsx',
   'app/src/features/members/SuspendedMembersScreen.tsx',
   'app/src/features/members/WaitingMembersScreen.tsx',
-  'app/src/features/payments/MyPaymentsScreen.tsx',
   'app/src/features/payments/PaymentLedgerScreen.tsx',
   'app/src/features/profile/ChangePasswordScreen.tsx',
   'app/src/features/profile/DeleteAccountScreen.tsx',
@@ -77,7 +75,7 @@ module.exports = defineConfig([
     // that name or label something, in every screen and widget. Tests and the web card's plain
     // elements' class names are not texts.
     files: ['app/src/features/**/*.tsx', 'app/src/widgets/**/*.tsx'],
-    ignores: ['app/src/**/*.test.tsx', ...NOT_YET_FROM_CATALOGUES],
+    ignores: ['app/src/**/*.test.tsx', ...(process.env.I18N_ALL ? [] : NOT_YET_FROM_CATALOGUES)],
     plugins: { i18next },
     rules: {
       'i18next/no-literal-string': [
