@@ -20,10 +20,14 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const require = createRequire(path.join(root, 'app', 'package.json'));
 
 export const LOGIN_SOURCE = path.join(root, 'app/src/features/account/LoginScreen.tsx');
-// The login takes its texts from these Bangla catalogues: every text of the login namespace,
-// and the language choice's own name for Bangla.
+// The login takes its texts from the Bangla catalogues: the ones it draws in its own faces (its
+// notices and spoken labels are drawn in the whole faces), and the language choice's name for
+// Bangla.
 const LOGIN_CATALOGUES = [
-  { file: path.join(root, 'app/src/i18n/bn/login.json'), under: [] },
+  ...['title', 'phone', 'password', 'signIn', 'forgot', 'register', 'poweredBy'].map((key) => ({
+    file: path.join(root, 'app/src/i18n/bn/login.json'),
+    under: [key],
+  })),
   { file: path.join(root, 'app/src/i18n/bn/common.json'), under: ['language', 'bn'] },
 ];
 

@@ -145,7 +145,7 @@ test('বাংলা on the login: every screen in Bangla with Bangla digits, k
 
   // News.
   await app.getByTestId('quick-News Feed').click();
-  await expect(app.getByText('পুনর্মিলনী ২০২৭')).toBeVisible();
+  await expect(app.getByText('পুনর্মিলনী ২০২৭').first()).toBeVisible();
   await expect(app.getByText(/[০-৯]{1,2} [^\s]+ [০-৯]{4}, /).first()).toBeVisible();
   await shot(app, 'news');
 
