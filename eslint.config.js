@@ -6,7 +6,6 @@ const i18next = require('eslint-plugin-i18next');
 // Screens still holding their own texts; each leaves this list when its texts move to the
 // catalogues (see app/src/i18n/README.md).
 const NOT_YET_FROM_CATALOGUES = [
-  'app/src/features/account/StartupScreen.tsx',
   'app/src/features/account/widgets/ResetCodeCard.tsx',
   'app/src/features/community/CampaignsScreen.tsx',
   'app/src/features/community/NewsPostEditorScreen.tsx',
@@ -23,13 +22,9 @@ const NOT_YET_FROM_CATALOGUES = [
   'app/src/features/payments/PaymentLedgerScreen.tsx',
   'app/src/features/profile/ChangePasswordScreen.tsx',
   'app/src/features/profile/DeleteAccountScreen.tsx',
-  'app/src/features/profile/FullScreenImage.tsx',
   'app/src/features/profile/PrivacySettingsScreen.tsx',
   'app/src/features/profile/UpdateUserScreen.tsx',
   'app/src/features/verify/VerifyCardScreen.tsx',
-  'app/src/widgets/DOBField.tsx',
-  'app/src/widgets/DatePickerDialog.tsx',
-  'app/src/widgets/GenderDropdown.tsx',
 ];
 
 module.exports = defineConfig([

@@ -67,7 +67,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       headerTitleAlign: 'center',
       headerTitleStyle: { fontWeight: 'bold', ...banglaFontFor(t('forgotTitle')) },
     });
-  }, [navigation]);
+  }, [navigation, t]);
 
   /** Runs a step's request; a closed screen ignores its late answer. */
   async function run(work: () => Promise<void>, refused: string) {
