@@ -14,7 +14,6 @@ const NOT_YET_FROM_CATALOGUES = [
   'app/src/features/events/CheckInScreen.tsx',
   'app/src/features/events/EventAdminScreen.tsx',
   'app/src/features/events/EventEditScreen.tsx',
-  'app/src/features/events/EventRegistrationScreen.tsx',
   'app/src/features/members/MemberDetailsScreen.tsx',
   'app/src/features/members/RegistrationScreen.tsx',
   'app/src/features/members/SuspendedMembersScreen.tsx',

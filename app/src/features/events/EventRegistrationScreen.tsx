@@ -23,6 +23,8 @@ import { useCurrentUser } from '../../session/session';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { ChoiceMenu } from '../../widgets/ChoiceMenu';
+import { i18n, localDigits, useTexts } from '../../i18n';
+import { feeText } from './EventsScreen';
 
 const NO_USER = Login.fromJson({});
 
@@ -47,20 +49,22 @@ export function feeTotal(feeText: string, people: number): string {
 /** The first thing that keeps the choices from being registered, as the notice says it. */
 export function checkChoices(entries: MemberEntry[], needsSizes: boolean): string | null {
   const ticked = entries.filter((entry) => entry.selected);
-  if (ticked.length === 0) return 'Please select at least one member';
+  if (ticked.length === 0) return i18n.t('events:register.needMember');
   if (needsSizes && ticked.some((entry) => entry.size === null))
-    return 'Please select T-shirt sizes for all selected members';
+    return i18n.t('events:register.needSizes');
   return null;
 }
 
 function entryLabel(entry: MemberEntry): string {
-  if (!entry.guest) return `${entry.name} (you)`;
-  return entry.relation ? `${entry.name} (${entry.relation})` : entry.name;
+  if (!entry.guest) return i18n.t('events:register.you', { name: entry.name });
+  return entry.relation
+    ? i18n.t('events:register.withRelation', { name: entry.name, relation: entry.relation })
+    : entry.name;
 }
 
 /** "1 member", "3 members". */
 function peopleText(count: number): string {
-  return `${count} ${count === 1 ? 'member' : 'members'}`;
+  return i18n.t('events:register.people', { count });
 }
 
 export function EventRegistrationScreen({ navigation, route }: ScreenProps<'EventRegistration'>) {
@@ -85,9 +89,10 @@ function EventRegistrationView({
   event: EventRecord;
   memberName: string;
 }) {
+  const { t } = useTexts('events');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Alumni Event Registration' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('register.title') });
+  }, [navigation, t]);
 
   const notice = useNotice();
   const queryClient = useQueryClient();
@@ -128,7 +133,7 @@ function EventRegistrationView({
   const addGuest = () => {
     const name = guestName.trim();
     if (!name) {
-      notice.show("Please enter the guest's name", { kind: 'error' });
+      notice.show(t('register.needGuestName'), { kind: 'error' });
       return;
     }
     guests.current += 1;
@@ -180,11 +185,13 @@ function EventRegistrationView({
     if (!mounted.current) return;
     setRegistered(made);
     if (made.state === 'confirmed') {
-      notice.show(`Registration Successful for ${peopleText(ticked.length)}`, { kind: 'success' });
+      notice.show(t('register.successful', { people: peopleText(ticked.length) }), {
+        kind: 'success',
+      });
       later(() => navigation.push('MyEvents'));
       return;
     }
-    notice.show(`Registration recorded for ${peopleText(ticked.length)}: awaiting payment`, {
+    notice.show(t('register.awaiting', { people: peopleText(ticked.length) }), {
       kind: 'info',
     });
     later(() =>
@@ -204,11 +211,10 @@ function EventRegistrationView({
     <View style={styles.screen}>
       <Text style={styles.event}>{event.title}</Text>
       <Text style={styles.meta}>
-        {formatDhakaTime(event.startsAt)} · {event.venue} ·{' '}
-        {event.fee === '0' ? 'Free' : `${formatTaka(event.fee)} per person`}
+        {formatDhakaTime(event.startsAt)} · {event.venue} · {feeText(event.fee)}
       </Text>
       <Text style={styles.heading}>
-        {needsSizes ? 'Select members and their T-shirt sizes' : 'Select members'}
+        {needsSizes ? t('register.headingSizes') : t('register.heading')}
       </Text>
       <FlatList
         style={styles.list}
@@ -228,7 +234,7 @@ function EventRegistrationView({
               {item.guest && registered === null && (
                 <IconButton
                   icon="close"
-                  accessibilityLabel={`Remove guest ${item.name}`}
+                  accessibilityLabel={t('register.removeGuest', { name: item.name })}
                   onPress={() =>
                     setEntries((current) => current.filter((entry) => entry.key !== item.key))
                   }
@@ -237,11 +243,11 @@ function EventRegistrationView({
             </View>
             {item.selected && needsSizes && (
               <View style={styles.sizeRow}>
-                <Text style={styles.sizeLabel}>T-Shirt Size: </Text>
+                <Text style={styles.sizeLabel}>{t('register.size')}</Text>
                 <View style={styles.sizeMenu}>
                   <ChoiceMenu
-                    placeholder="Select Size"
-                    accessibilityLabel={`T-Shirt Size for ${item.name}`}
+                    placeholder={t('register.selectSize')}
+                    accessibilityLabel={t('register.sizeFor', { name: item.name })}
                     value={item.size}
                     options={event.sizes}
                     onSelect={(size) => update(item.key, (entry) => ({ ...entry, size }))}
@@ -257,8 +263,8 @@ function EventRegistrationView({
               <TextInput
                 mode="outlined"
                 dense
-                label="Guest name"
-                accessibilityLabel="Guest name"
+                label={t('register.guestName')}
+                accessibilityLabel={t('register.guestName')}
                 maxLength={FIELD_LIMITS.guest_name}
                 value={guestName}
                 onChangeText={setGuestName}
@@ -267,27 +273,29 @@ function EventRegistrationView({
               <TextInput
                 mode="outlined"
                 dense
-                label="Relation (optional)"
-                accessibilityLabel="Relation (optional)"
+                label={t('register.relation')}
+                accessibilityLabel={t('register.relation')}
                 maxLength={FIELD_LIMITS.guest_relation}
                 value={guestRelation}
                 onChangeText={setGuestRelation}
                 onSubmitEditing={addGuest}
               />
               <Button mode="outlined" icon="account-plus" onPress={addGuest}>
-                Add guest
+                {t('register.addGuest')}
               </Button>
             </View>
           ) : null
         }
       />
-      <Text style={styles.total}>Total Selected: {selectedCount}</Text>
-      <Text style={styles.fee}>Total fee: {formatTaka(total)}</Text>
+      <Text style={styles.total}>
+        {t('register.totalSelected', { count: localDigits(String(selectedCount)) })}
+      </Text>
+      <Text style={styles.fee}>{t('register.totalFee', { fee: formatTaka(total) })}</Text>
       {registered !== null && (
         <Text style={styles.meta}>
           {registered.state === 'confirmed'
-            ? 'Registered. Your ticket is under My events.'
-            : 'Registered. My events shows whether it is paid, and its ticket once it is.'}
+            ? t('register.registeredTicket')
+            : t('register.registeredAwaiting')}
         </Text>
       )}
       <Button
@@ -297,7 +305,7 @@ function EventRegistrationView({
         disabled={registered !== null}
         style={styles.confirm}
       >
-        Confirm Registration
+        {t('register.confirm')}
       </Button>
     </View>
   );
