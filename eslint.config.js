@@ -7,9 +7,7 @@ const i18next = require('eslint-plugin-i18next');
 // catalogues (see app/src/i18n/README.md).
 const NOT_YET_FROM_CATALOGUES = [
   'app/src/features/account/widgets/ResetCodeCard.tsx',
-  'app/src/features/community/CampaignsScreen.tsx',
   'app/src/features/community/NewsPostEditorScreen.tsx',
-  'app/src/features/community/OpenCampaignScreen.tsx',
   'app/src/features/directory/AdvancedSearchScreen.tsx',
   'app/src/features/events/CheckInScreen.tsx',
   'app/src/features/events/EventAdminScreen.tsx',
