@@ -21,6 +21,13 @@ export function newPasswordProblem(password: string, repeated: string): string |
 }
 
 /** A change of password, the current one asked again; every other device signs in anew. */
+// The fields' test ids, the same in every language.
+const FIELD_IDS = {
+  current: 'current-password',
+  new: 'new-password',
+  again: 'new-password-again',
+};
+
 export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword'>) {
   const { t } = useTexts('profile');
   const notice = useNotice();
@@ -83,9 +90,9 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
       <View style={styles.card}>
         <Text style={styles.prompt}>{t('password.prompt')}</Text>
-        {field(t('password.current'), current, setCurrent, 'current-password', false)}
-        {field(t('password.new'), password, setPassword, 'new-password', true)}
-        {field(t('password.again'), repeated, setRepeated, 'new-password-again', true)}
+        {field(t('password.current'), current, setCurrent, FIELD_IDS.current, false)}
+        {field(t('password.new'), password, setPassword, FIELD_IDS.new, true)}
+        {field(t('password.again'), repeated, setRepeated, FIELD_IDS.again, true)}
         {busy ? (
           <ActivityIndicator style={styles.busy} accessibilityLabel={t('password.changing')} />
         ) : (
