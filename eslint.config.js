@@ -6,7 +6,6 @@ const i18next = require('eslint-plugin-i18next');
 // Screens still holding their own texts; each leaves this list when its texts move to the
 // catalogues (see app/src/i18n/README.md).
 const NOT_YET_FROM_CATALOGUES = [
-  'app/src/features/account/widgets/ResetCodeCard.tsx',
   'app/src/features/community/NewsPostEditorScreen.tsx',
   'app/src/features/directory/AdvancedSearchScreen.tsx',
   'app/src/features/events/CheckInScreen.tsx',
@@ -17,7 +16,6 @@ const NOT_YET_FROM_CATALOGUES = [
   'app/src/features/members/SuspendedMembersScreen.tsx',
   'app/src/features/members/WaitingMembersScreen.tsx',
   'app/src/features/payments/PaymentLedgerScreen.tsx',
-  'app/src/features/profile/PrivacySettingsScreen.tsx',
   'app/src/features/profile/UpdateUserScreen.tsx',
   'app/src/features/verify/VerifyCardScreen.tsx',
 ];
