@@ -16,7 +16,6 @@ const NOT_YET_FROM_CATALOGUES = [
   'app/src/features/members/SuspendedMembersScreen.tsx',
   'app/src/features/members/WaitingMembersScreen.tsx',
   'app/src/features/payments/PaymentLedgerScreen.tsx',
-  'app/src/features/profile/UpdateUserScreen.tsx',
   'app/src/features/verify/VerifyCardScreen.tsx',
 ];
 
