@@ -12,7 +12,6 @@ const NOT_YET_FROM_CATALOGUES = [
   'app/src/features/events/EventAdminScreen.tsx',
   'app/src/features/events/EventEditScreen.tsx',
   'app/src/features/members/MemberDetailsScreen.tsx',
-  'app/src/features/members/RegistrationScreen.tsx',
   'app/src/features/members/SuspendedMembersScreen.tsx',
   'app/src/features/members/WaitingMembersScreen.tsx',
   'app/src/features/payments/PaymentLedgerScreen.tsx',
@@ -84,6 +83,11 @@ module.exports = defineConfig([
           },
           // Punctuation and separators between texts (" · ", ": ") are no words.
           words: { exclude: [/^[\s\p{P}\p{S}\d]*$/u] },
+          // Field builders take test ids and autofill names, never shown: their labels come
+          // from the catalogues inside them.
+          callees: {
+            exclude: ['i18n(ext)?', 't', 'require', 'includes', '_buildTextField', 'buildDropdown'],
+          },
         },
       ],
     },

@@ -10,6 +10,8 @@ import bnCommunity from './bn/community.json';
 import enCommunity from './en/community.json';
 import bnReset from './bn/reset.json';
 import enReset from './en/reset.json';
+import bnMembers from './bn/members.json';
+import enMembers from './en/members.json';
 import bnHome from './bn/home.json';
 import bnLogin from './bn/login.json';
 import enLogin from './en/login.json';
@@ -23,6 +25,7 @@ import enCommon from './en/common.json';
  */
 export const en = {
   home: enHome,
+  members: enMembers,
   reset: enReset,
   community: enCommunity,
   events: enEvents,
@@ -35,6 +38,7 @@ export const en = {
 
 export const bn: typeof en = {
   home: bnHome,
+  members: bnMembers,
   reset: bnReset,
   community: bnCommunity,
   events: bnEvents,
