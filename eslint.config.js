@@ -7,7 +7,6 @@ const i18next = require('eslint-plugin-i18next');
 // catalogues (see app/src/i18n/README.md).
 const NOT_YET_FROM_CATALOGUES = [
   'app/src/features/community/NewsPostEditorScreen.tsx',
-  'app/src/features/directory/AdvancedSearchScreen.tsx',
   'app/src/features/events/CheckInScreen.tsx',
   'app/src/features/events/EventAdminScreen.tsx',
   'app/src/features/events/EventEditScreen.tsx',

@@ -1,5 +1,6 @@
 import type { Alumni } from '../../models/Alumni';
 import { foldForSearch } from './search';
+import { i18n } from '../../i18n';
 
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 export type BloodGroup = (typeof BLOOD_GROUPS)[number];
@@ -136,8 +137,8 @@ export function filterMembers(index: SearchIndex, criteria: SearchCriteria): Alu
 
 /** The line above the results: a blood-group search names the group ("12 members with O+"). */
 export function countLine(count: number, criteria: SearchCriteria): string {
-  const members = count === 1 ? '1 member' : `${count} members`;
+  const members = i18n.t('directory:search.members', { count });
   return criteria.bloodGroup !== null
-    ? `${members} with ${criteria.bloodGroup}`
-    : `${members} found`;
+    ? i18n.t('directory:search.with', { members, group: criteria.bloodGroup })
+    : i18n.t('directory:search.found', { members });
 }
