@@ -85,7 +85,15 @@ module.exports = defineConfig([
           // Field builders take test ids and autofill names, never shown: their labels come
           // from the catalogues inside them.
           callees: {
-            exclude: ['i18n(ext)?', 't', 'require', 'includes', '_buildTextField', 'buildDropdown'],
+            exclude: [
+              'i18n(ext)?',
+              't',
+              'require',
+              'includes',
+              '_buildTextField',
+              'buildDropdown',
+              'searchField',
+            ],
           },
         },
       ],

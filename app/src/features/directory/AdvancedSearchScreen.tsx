@@ -118,7 +118,7 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
     [openDetail, narrow],
   );
 
-  const text = (
+  const searchField = (
     key: 'name' | 'profession' | 'university' | 'address' | 'batchFrom' | 'batchTo',
     numeric = false,
   ) => (
@@ -137,10 +137,10 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
 
   const form = (
     <View style={styles.form}>
-      {text('name')}
+      {searchField('name')}
       <View style={styles.row}>
-        {text('batchFrom', true)}
-        {text('batchTo', true)}
+        {searchField('batchFrom', true)}
+        {searchField('batchTo', true)}
       </View>
       <View style={styles.picker}>
         <ChoiceMenu
@@ -153,8 +153,8 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
           onSelect={(value) => set('group')(value === ANY ? null : value)}
         />
       </View>
-      {text('profession')}
-      {text('university')}
+      {searchField('profession')}
+      {searchField('university')}
       <View style={styles.picker}>
         <ChoiceMenu
           label={t('search.bloodGroup')}
@@ -166,7 +166,7 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
           onSelect={(value) => set('bloodGroup')(value === ANY ? null : (value as BloodGroup))}
         />
       </View>
-      {text('address')}
+      {searchField('address')}
       {!isEmpty(criteria) && (
         <Button mode="text" onPress={() => setCriteria(NO_CRITERIA)} style={styles.clear}>
           {t('search.clear')}
