@@ -188,3 +188,55 @@ test('no choice: the Bangla login, then the English screens with Latin digits', 
   await app.getByRole('button', { name: 'Alumni Members' }).click();
   await expect(app.getByText(/SSC Batch: [0-9]{4}/).first()).toBeVisible();
 });
+
+test('the other member screens in Bangla, each looked at', async ({ app, server }) => {
+  test.setTimeout(180_000);
+  await app.getByRole('radio', { name: 'বাংলা' }).click();
+  await app.getByRole('button', { name: 'পাসওয়ার্ড ভুলে গেছেন?' }).click();
+  await expect(app.getByText('আপনার নিবন্ধিত মোবাইল নম্বর লিখুন। আমরা একটি কোড পাঠাব।')).toBeVisible();
+  await shot(app, 'forgot-password');
+  await back(app);
+  await app.getByRole('button', { name: 'নতুন সদস্য? রেজিস্ট্রেশন করুন' }).click();
+  await expect(app.getByRole('button', { name: 'রেজিস্ট্রেশন করুন', exact: true })).toBeVisible();
+  await shot(app, 'registration');
+  await back(app);
+  await signIn(app, server.member);
+
+  const screens: [tile: string, shown: string | RegExp, name: string][] = [
+    ['বিস্তারিত খোঁজ', 'সদস্য তালিকায় খুঁজতে এক বা একাধিক শর্ত বেছে নিন।', 'advanced-search'],
+    ['আমার পেমেন্ট', /এখনো কোনো পেমেন্ট নেই|পরিশোধিত/, 'my-payments'],
+    ['ক্যাম্পেইন', /এখনো কোনো ক্যাম্পেইন নেই|উঠেছে/, 'campaigns'],
+  ];
+  for (const [tile, shown, name] of screens) {
+    await app.getByRole('button', { name: tile, exact: true }).first().click();
+    await expect(app.getByText(shown).first()).toBeVisible();
+    await shot(app, name);
+    await back(app);
+  }
+
+  await app.getByRole('button', { name: 'অনুষ্ঠানে নিবন্ধন' }).click();
+  await app.getByText('Grand Reunion').click();
+  await expect(app.getByRole('button', { name: 'নিবন্ধন নিশ্চিত করুন' })).toBeVisible();
+  await shot(app, 'event-registration');
+  await back(app);
+  await app.getByRole('button', { name: 'আমার অনুষ্ঠান' }).click();
+  await expect(app.getByText('আপনি এখনো কোনো অনুষ্ঠানে নিবন্ধন করেননি।')).toBeVisible();
+  await shot(app, 'my-events');
+  await back(app);
+  await back(app);
+
+  await app.getByTestId('quick-Profiles').click();
+  for (const [button, shown, name] of [
+    ['আমার তথ্য কারা দেখবেন', 'সদস্য তালিকায় আমাকে দেখাও', 'privacy-settings'],
+    ['পাসওয়ার্ড বদলান', 'বর্তমান পাসওয়ার্ড', 'change-password'],
+    ['আমার অ্যাকাউন্ট মুছে ফেলুন', 'যা থেকে যাবে', 'delete-account'],
+  ] as const) {
+    await app.getByRole('button', { name: button }).click();
+    await expect(app.getByText(shown).first()).toBeVisible();
+    await shot(app, name);
+    await back(app);
+  }
+  await app.getByRole('button', { name: 'প্রোফাইল সম্পাদনা' }).click();
+  await expect(app.getByRole('button', { name: 'প্রোফাইল হালনাগাদ করুন' })).toBeVisible();
+  await shot(app, 'update-profile');
+});
