@@ -196,10 +196,14 @@ test('the other member screens in Bangla, each looked at', async ({ app, server 
   await expect(app.getByText('আপনার নিবন্ধিত মোবাইল নম্বর লিখুন। আমরা একটি কোড পাঠাব।')).toBeVisible();
   await shot(app, 'forgot-password');
   await back(app);
+  await expect(app.getByText('আপনার নিবন্ধিত মোবাইল নম্বর লিখুন। আমরা একটি কোড পাঠাব।')).toHaveCount(
+    0,
+  );
   await app.getByRole('button', { name: 'নতুন সদস্য? রেজিস্ট্রেশন করুন' }).click();
   await expect(app.getByRole('button', { name: 'রেজিস্ট্রেশন করুন', exact: true })).toBeVisible();
   await shot(app, 'registration');
   await back(app);
+  await expect(app.getByTestId('register-Phone')).toHaveCount(0);
   await signIn(app, server.member);
 
   const screens: [tile: string, shown: string | RegExp, name: string][] = [
