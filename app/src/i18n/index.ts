@@ -109,6 +109,14 @@ export function localDigits(text: string): string {
   return chosen === 'bn' ? format.toBanglaDigits(text) : text;
 }
 
+/**
+ * A register value the app knows (a gender, a role) in the language in use; any other value, and
+ * every value before a language is chosen, as the register holds it.
+ */
+export function registerValueText(value: string): string {
+  return chosen === null ? value : i18n.t(`common:value.${value}`, { defaultValue: value });
+}
+
 /** At start, before the first screen draws: the kept choice, or the phone's Bangla. */
 export async function startLanguage(): Promise<Language | null> {
   const language = await startingLanguage();

@@ -18,7 +18,7 @@ import { failureText } from '../../api/queries';
 import { describeError } from '../../api/http';
 import { log } from '../../log';
 import { downloadMyData } from './privacyService';
-import { en, i18n, localDigits, useTexts } from '../../i18n';
+import { en, i18n, localDigits, registerValueText, useTexts } from '../../i18n';
 import { LanguageChoice } from '../account/widgets/LanguageChoice';
 
 type LoginKey = keyof Login;
@@ -60,6 +60,9 @@ export const PROFILE_ROWS: readonly (readonly [string, LoginKey])[] = PROFILE_KE
 );
 
 // Values that are numbers or dates as a member reads them: in Bangla digits when Bangla is chosen.
+// Register values the app can name in the member's language.
+const VALUE_ROWS: ReadonlySet<LoginKey> = new Set(['gender', 'role_name']);
+
 const DIGIT_ROWS: ReadonlySet<LoginKey> = new Set([
   'date_of_birth',
   'ssc_batch',
@@ -164,7 +167,11 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
           <Text style={styles.email}>{user.email}</Text>
           {PROFILE_KEYS.map((key) => {
             const label = t(`row.${key}`);
-            const value = DIGIT_ROWS.has(key) ? localDigits(user[key]) : user[key];
+            const value = DIGIT_ROWS.has(key)
+              ? localDigits(user[key])
+              : VALUE_ROWS.has(key)
+                ? registerValueText(user[key])
+                : user[key];
             if (value.length === 0) return null;
             // The stored password is never shown: dots only, whatever its length.
             if (key === 'password') {
