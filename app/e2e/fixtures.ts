@@ -21,7 +21,10 @@ export interface DemoServer {
 
 const root = path.resolve(__dirname, '../..');
 
-async function startDemoServer(): Promise<{ server: DemoServer; stop: () => Promise<void> }> {
+export async function startDemoServer(): Promise<{
+  server: DemoServer;
+  stop: () => Promise<void>;
+}> {
   const dir = mkdtempSync(path.join(tmpdir(), 'alumni-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,

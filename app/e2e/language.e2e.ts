@@ -9,7 +9,21 @@ import {
   SIMULATOR_PIN,
   SIMULATOR_WALLETS,
 } from '../../server/src/bkash-simulator/bkashSimulator';
-import { expect, signIn, test, type DemoServer } from './fixtures';
+import { expect, signIn, startDemoServer, test as shared, type DemoServer } from './fixtures';
+
+// A register of its own: the news post and the payments made here must not show in the other
+// runs' counts (a worker's register is shared by the files it runs).
+const test = shared.extend<object, { server: DemoServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { server, stop } = await startDemoServer();
+      await use(server);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 // Every screen in Bangla, kept for looking at (outside the repository).
 const SHOTS = process.env.I18N_SHOTS ?? '/tmp/i33-shots';
@@ -102,15 +116,15 @@ test('বাংলা on the login: every screen in Bangla with Bangla digits, k
   await (await card).saveAs(path.join(SHOTS, 'id-card-saved.png'));
   await back(app);
 
-  // A donation typed in Bangla digits, paid, and its receipt.
+  // A donation typed in Bangla digits, paid, and its receipt; of a type no other run counts.
   await app.getByRole('button', { name: 'দান করুন' }).first().click();
   await app.getByRole('combobox', { name: 'দানের ধরন বেছে নিন' }).click();
-  await app.getByRole('menuitem', { name: 'যাকাত' }).click();
+  await app.getByRole('menuitem', { name: 'অবকাঠামো তহবিল' }).click();
   await app.getByLabel('পুরো নাম').fill('রহিম উদ্দিন');
   await app.getByLabel('টাকার পরিমাণ').fill('১২৫০');
   await shot(app, 'donate');
   await app.getByRole('button', { name: 'এখনই দান করুন' }).click();
-  await expect(app.getByText('দান: যাকাত, দিয়েছেন রহিম উদ্দিন · ৳ ১,২৫০')).toBeVisible();
+  await expect(app.getByText('দান: অবকাঠামো তহবিল, দিয়েছেন রহিম উদ্দিন · ৳ ১,২৫০')).toBeVisible();
   await shot(app, 'bkash');
   const opening = app.waitForEvent('popup');
   await app.getByRole('button', { name: 'পরিশোধ করুন' }).click();
