@@ -6,7 +6,6 @@ const i18next = require('eslint-plugin-i18next');
 // Screens still holding their own texts; each leaves this list when its texts move to the
 // catalogues (see app/src/i18n/README.md).
 const NOT_YET_FROM_CATALOGUES = [
-  'app/src/features/community/NewsPostEditorScreen.tsx',
   'app/src/features/events/CheckInScreen.tsx',
   'app/src/features/events/EventAdminScreen.tsx',
   'app/src/features/events/EventEditScreen.tsx',
