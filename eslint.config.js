@@ -10,7 +10,6 @@ const NOT_YET_FROM_CATALOGUES = [
   'app/src/features/events/EventAdminScreen.tsx',
   'app/src/features/events/EventEditScreen.tsx',
   'app/src/features/payments/PaymentLedgerScreen.tsx',
-  'app/src/features/verify/VerifyCardScreen.tsx',
 ];
 
 module.exports = defineConfig([
