@@ -122,6 +122,9 @@ test('বাংলা on the login: every screen in Bangla with Bangla digits, k
   await app.getByRole('menuitem', { name: 'অবকাঠামো তহবিল' }).click();
   await app.getByLabel('পুরো নাম').fill('রহিম উদ্দিন');
   await app.getByLabel('টাকার পরিমাণ').fill('১২৫০');
+  // The fields' labels float up once filled: the picture is taken after they have.
+  await app.getByLabel('বার্তা (ইচ্ছা হলে)').focus();
+  await app.waitForTimeout(600);
   await shot(app, 'donate');
   await app.getByRole('button', { name: 'এখনই দান করুন' }).click();
   await expect(app.getByText('দান: অবকাঠামো তহবিল, দিয়েছেন রহিম উদ্দিন · ৳ ১,২৫০')).toBeVisible();
