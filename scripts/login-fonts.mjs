@@ -20,6 +20,33 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const require = createRequire(path.join(root, 'app', 'package.json'));
 
 export const LOGIN_SOURCE = path.join(root, 'app/src/features/account/LoginScreen.tsx');
+// The login takes its texts from the Bangla catalogues: the ones it draws in its own faces (its
+// notices and spoken labels are drawn in the whole faces), and the language choice's name for
+// Bangla.
+const LOGIN_CATALOGUES = [
+  ...['title', 'phone', 'password', 'signIn', 'forgot', 'register', 'poweredBy'].map((key) => ({
+    file: path.join(root, 'app/src/i18n/bn/login.json'),
+    under: [key],
+  })),
+  { file: path.join(root, 'app/src/i18n/bn/common.json'), under: ['language', 'bn'] },
+];
+
+function catalogueTexts() {
+  const texts = [];
+  const walk = (value) => {
+    if (typeof value === 'string') {
+      // A placeholder's value is not the catalogue's to know; its words around it are.
+      for (const piece of value.split(/\{\{[^}]*\}\}/))
+        if (BENGALI.test(piece)) texts.push(piece.trim());
+    } else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+  };
+  for (const { file, under } of LOGIN_CATALOGUES) {
+    let value = JSON.parse(readFileSync(file, 'utf8'));
+    for (const key of under) value = value?.[key];
+    walk(value);
+  }
+  return texts;
+}
 
 /** The whole faces (the ones webFonts.web.ts declares) and the login's family for each. */
 export const LOGIN_FACES = [
@@ -43,7 +70,7 @@ const LANGUAGES = ['bn', null];
 // is snapped otherwise and its letters come out a pixel apart from the whole face's.
 const HINTING_REFERENCE = '০৪';
 
-/** Every string the login module writes out that holds Bangla letters. */
+/** Every string the login module or its catalogue texts write out that holds Bangla letters. */
 export function loginBanglaTexts(file = LOGIN_SOURCE) {
   const source = ts.createSourceFile(
     file,
@@ -67,6 +94,7 @@ export function loginBanglaTexts(file = LOGIN_SOURCE) {
     ts.forEachChild(node, visit);
   };
   visit(source);
+  if (file === LOGIN_SOURCE) for (const text of catalogueTexts()) texts.add(text);
   if (texts.size === 0) throw new Error(`No Bangla text found in ${file}`);
   return [...texts];
 }

@@ -253,7 +253,9 @@ async function writeLoginShell(dist) {
   // script follows it), so no half-read copy is painted and then grows.
   const show = [
     'try{var p=location.pathname;',
-    "if((p==='/'||p==='/login')&&localStorage.getItem('isLoggedIn')!=='true'){",
+    // The copy is the login as it reads before a language is chosen; after a choice the app
+    // draws the login itself, in the chosen language.
+    "if((p==='/'||p==='/login')&&localStorage.getItem('isLoggedIn')!=='true'&&localStorage.getItem('language')===null){",
     "document.documentElement.classList.add('login-shell-read');",
     ...(shell.logo
       ? [

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 
+import { LANGUAGES } from './notifications';
 import { okAnswer, route } from './route';
 
 export const ACCOUNT_PATHS = {
@@ -8,6 +9,7 @@ export const ACCOUNT_PATHS = {
   resetComplete: '/account/reset/complete',
   resetIssue: '/account/reset/issue',
   changePassword: '/account/password',
+  language: '/account/language',
 } as const;
 
 /** A reset code: six digits. */
@@ -69,5 +71,14 @@ export const ACCOUNT_ROUTES = {
     envelope: 'ok',
     body: Type.Object({ currentPassword: Password, newPassword: Password }),
     answer: okAnswer({ devicesSignedOut: Type.Integer() }),
+  }),
+  /** The language the member reads: the server writes notifications, SMS and messages in it. */
+  language: route({
+    method: 'POST',
+    path: ACCOUNT_PATHS.language,
+    access: 'member',
+    envelope: 'ok',
+    body: Type.Object({ language: Type.Union(LANGUAGES.map((l) => Type.Literal(l))) }),
+    answer: okAnswer({ language: Type.Union(LANGUAGES.map((l) => Type.Literal(l))) }),
   }),
 };

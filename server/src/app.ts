@@ -42,6 +42,9 @@ import { authenticationHook } from './http/routes';
 import { photoRoutes } from './photos/photoRoutes';
 import { updateRoutes } from './account/update';
 import { resetRoutes, type ResetLimits } from './account/reset';
+import { languageRoutes } from './account/language';
+import { messageIn } from './i18n/banglaMessages';
+import { askedLanguage } from './i18n/memberLanguage';
 import type { SmsGateway } from './sms/smsGateway';
 import { SmsSimulator, smsOutboxRoute } from './sms/smsSimulator';
 import { movableClockRoute, type MovableClock } from './demoClock';
@@ -337,7 +340,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           : 500;
       if (status >= 500)
         request.log.error({ err: error, script: scriptOf(request) }, 'unhandled error');
-      return reply.code(status).send(failure(kind, clientMessage(error, status, limits)));
+      const language = askedLanguage(request.headers['accept-language']);
+      return reply
+        .code(status)
+        .send(failure(kind, messageIn(language, clientMessage(error, status, limits))));
     },
   );
 
@@ -404,6 +410,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       sms: options.sms,
       associationName: options.associationName ?? DEFAULT_ASSOCIATION_NAME,
     });
+    await languageRoutes(scripts, ctx);
   });
   if (options.smsOutboxRoute && options.sms instanceof SmsSimulator)
     await smsOutboxRoute(app, options.sms);

@@ -150,13 +150,20 @@ async function start(
   };
 }
 
-async function broker(h: Harness, path: string, body: unknown, who: Who = MEMBER) {
+async function broker(
+  h: Harness,
+  path: string,
+  body: unknown,
+  who: Who = MEMBER,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(`${h.url}${path}`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
       Authorization: basic(who),
       Origin: 'http://app.test',
+      ...headers,
     },
     body: JSON.stringify(body),
   });
@@ -1089,6 +1096,25 @@ describe("the treasurer's ledger", () => {
       const row = (await browser.text()).trim().split('\r\n')[1]!;
       // A formula typed as a donor name stays text in a spreadsheet.
       assert.match(row, /,"'=HYPERLINK\(""http:\/\/evil\.test""\)",1000,/);
+
+      // The treasurer who reads Bangla gets Bangla headers, whatever the opening browser asks.
+      const banglaLink = await broker(
+        h,
+        PAYMENT_PATHS.ledgerLink,
+        { purposeReference: 'Scholarship Fund' },
+        ADMIN,
+        { 'Accept-Language': 'bn' },
+      );
+      const banglaCsv = await (
+        await fetch(banglaLink.body.url as string, { headers: { 'Accept-Language': 'en-US' } })
+      ).text();
+      const [header, first] = banglaCsv.replace(/^\ufeff/, '').split('\r\n');
+      assert.match(header!, /^রসিদ,শুরু,সম্পন্ন,অবস্থা,.*,paymentID,trxID,.*,দাতার বার্তা$/);
+      assert.equal(first, row);
+      const banglaBasic = await fetch(`${h.url}${PAYMENT_PATHS.ledgerCsv}?state=executed`, {
+        headers: { Authorization: basic(ADMIN), 'Accept-Language': 'bn-BD, en;q=0.5' },
+      });
+      assert.match((await banglaBasic.text()).replace(/^\ufeff/, ''), /^রসিদ,/);
 
       const token = new URL(url).searchParams.get('link')!;
       const forged = token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA');

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { settings } from '../config';
+import { currentLanguage } from '../i18n';
 import { isJsonObject } from '../models/record';
 import { toBase64 } from '../photo/base64';
 import { adoptDeviceToken, DEVICE_TOKEN_HEADER, deviceToken } from '../session/deviceToken';
@@ -161,6 +162,9 @@ export async function exchange(
   const headers: Record<string, string> = { ...options.headers };
   if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
   if (options.auth) Object.assign(headers, basicAuthHeader());
+  // Only a chosen language is asked for: without one the server answers as it always has.
+  const language = currentLanguage();
+  if (language !== null) headers['Accept-Language'] = language;
   if (options.signsIn || headers.Authorization !== undefined) {
     const token = await deviceToken();
     if (token !== null) headers[DEVICE_TOKEN_HEADER] = token;

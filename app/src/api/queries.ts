@@ -8,7 +8,8 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
-import { CallFailure } from './call';
+import { en, i18n } from '../i18n';
+import { CallFailure, OFFLINE, UNREACHABLE } from './call';
 
 /**
  * The remote data the screens show. Nothing is retried behind the member's back (a failure is
@@ -25,11 +26,22 @@ export function makeQueryClient(gcTime = 5 * 60_000): QueryClient {
 
 export const queryClient = makeQueryClient();
 
-export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+export const SOMETHING_WENT_WRONG = en.common.failure.general;
 
-/** The words for a failed load or write: the register's own message, or a general one. */
+// The app's own words for a failure, which the requests write in English.
+const OWN_FAILURES: Record<string, keyof typeof en.common.failure> = {
+  [UNREACHABLE]: 'unreachable',
+  [OFFLINE]: 'offline',
+};
+
+/**
+ * The words for a failed load or write: the register's own message (in the language the request
+ * asked for), the app's own in the member's language, or a general one.
+ */
 export function failureText(error: unknown): string {
-  return error instanceof CallFailure && error.message ? error.message : SOMETHING_WENT_WRONG;
+  if (!(error instanceof CallFailure) || !error.message) return i18n.t('common:failure.general');
+  const own = OWN_FAILURES[error.message];
+  return own ? i18n.t(`common:failure.${own}`) : error.message;
 }
 
 export type ScreenQuery<T> = UseQueryResult<T> & {

@@ -1,3 +1,4 @@
+import { BENGALI_RANGE } from '../platform/bengaliRange';
 import { BANGLA_UNTIL_CHOSEN, bn, en, NAMESPACES } from './catalogues';
 
 type Tree = { [key: string]: string | Tree };
@@ -44,4 +45,24 @@ describe.each(NAMESPACES)('the %s catalogues', (ns) => {
       expect({ path, found: under.length > 0 }).toEqual({ path, found: true });
     }
   });
+});
+
+// A browser without a Bangla font draws a Bangla text's characters from our face only where the
+// page's font rule names them: any other character of the script would be a box.
+it('every Bangla-script character of the catalogues is in the range the web takes from our face', () => {
+  const ranges = BENGALI_RANGE.split(',').map((part) => {
+    const [from, to = from] = part.trim().replace('U+', '').split('-');
+    return [parseInt(from, 16), parseInt(to, 16)] as const;
+  });
+  const covered = (code: number) => ranges.some(([from, to]) => code >= from && code <= to);
+  const indic = (code: number) => code >= 0x0900 && code <= 0x0dff;
+  const missing = new Set<string>();
+  for (const ns of NAMESPACES)
+    for (const text of flatten(bn[ns] as unknown as Tree).values())
+      for (const char of text) {
+        const code = char.codePointAt(0)!;
+        if (indic(code) && !covered(code)) missing.add(char);
+      }
+  expect([...missing]).toEqual([]);
+  expect(covered('।'.codePointAt(0)!)).toBe(true);
 });

@@ -10,6 +10,11 @@ export function toBanglaDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => BANGLA_DIGITS[Number(d)]);
 }
 
+/** "৫০০" → "500": what a member types in Bangla digits, as the register reads numbers. */
+export function toAsciiDigits(text: string): string {
+  return text.replace(/[০-৯]/g, (d) => String(BANGLA_DIGITS.indexOf(d)));
+}
+
 function digits(text: string, language: FormatLanguage): string {
   return language === 'bn' ? toBanglaDigits(text) : text;
 }

@@ -9,12 +9,14 @@ import { startingLanguage, writeLanguageChoice } from './languageStore';
 export type { Language } from './languages';
 export { LANGUAGES, isLanguage } from './languages';
 export type { Namespace } from './catalogues';
+export { bn, en } from './catalogues';
 export {
   formatDhakaClock,
   formatDhakaDate,
   formatDhakaDateTime,
   formatNumber,
   formatTaka,
+  toAsciiDigits,
   toBanglaDigits,
 } from './format';
 
@@ -39,15 +41,28 @@ function merge(into: Tree, from: Tree): Tree {
   return into;
 }
 
+/** Numbers inside a Bangla text keep Bangla digits, whatever language the app runs under. */
+function withBanglaNumbers(tree: Tree): Tree {
+  const out: Tree = {};
+  for (const [key, value] of Object.entries(tree))
+    out[key] =
+      typeof value === 'string'
+        ? value.replace(/\{\{\s*([^,}\s]+)\s*,\s*number\s*\}\}/g, '{{$1, banglaNumber}}')
+        : withBanglaNumbers(value);
+  return out;
+}
+
 /** The "not chosen" catalogue: only the Bangla-until-chosen texts; the rest falls to English. */
 function notChosenTexts(): Record<string, Tree> {
   const texts: Record<string, Tree> = {};
   for (const ns of NAMESPACES) {
     const which = BANGLA_UNTIL_CHOSEN[ns];
     const bangla = bn[ns] as unknown as Tree;
-    if (which === true) texts[ns] = bangla;
+    if (which === true) texts[ns] = withBanglaNumbers(bangla);
     else if (which)
-      texts[ns] = which.reduce<Tree>((acc, path) => merge(acc, pick(bangla, path)), {});
+      texts[ns] = withBanglaNumbers(
+        which.reduce<Tree>((acc, path) => merge(acc, pick(bangla, path)), {}),
+      );
   }
   return texts;
 }
@@ -65,6 +80,16 @@ void i18n.use(initReactI18next).init({
   returnNull: false,
 });
 
+// "{{count, number}}" in a text: Bangla digits in Bangla, and the same grouping as formatNumber.
+i18n.services.formatter?.add('number', (value: unknown, lng: string | undefined) =>
+  typeof value === 'number'
+    ? format.formatNumber(value, lng === 'bn' ? 'bn' : null)
+    : String(value),
+);
+i18n.services.formatter?.add('banglaNumber', (value: unknown) =>
+  typeof value === 'number' ? format.formatNumber(value, 'bn') : String(value),
+);
+
 let chosen: Language | null = null;
 const listeners = new Set<(language: Language | null) => void>();
 
@@ -77,6 +102,19 @@ function apply(language: Language | null): Promise<unknown> {
   chosen = language;
   for (const listener of listeners) listener(language);
   return i18n.changeLanguage(language ?? NOT_CHOSEN);
+}
+
+/** Digits in a member's value (a batch year) as the language in use writes them. */
+export function localDigits(text: string): string {
+  return chosen === 'bn' ? format.toBanglaDigits(text) : text;
+}
+
+/**
+ * A register value the app knows (a gender, a role) in the language in use; any other value, and
+ * every value before a language is chosen, as the register holds it.
+ */
+export function registerValueText(value: string): string {
+  return chosen === null ? value : i18n.t(`common:value.${value}`, { defaultValue: value });
 }
 
 /** At start, before the first screen draws: the kept choice, or the phone's Bangla. */

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { getRequest } from '../api/http';
 import { deviceLanguageCode } from '../platform/deviceLanguage';
+import { clearSession } from '../session/sessionStore';
+import { fakeFetch, json } from '../test/fakeFetch';
 import { chooseLanguage, currentLanguage, i18n, startLanguage } from './index';
 
 jest.mock('../platform/deviceLanguage', () => ({ deviceLanguageCode: jest.fn(() => 'en') }));
@@ -38,5 +41,27 @@ describe('choosing a language', () => {
     await expect(startLanguage()).resolves.toBe('bn');
     await chooseLanguage('en');
     expect(i18n.t('common:action.retry')).toBe('Try again');
+  });
+});
+
+describe('what follows the choice', () => {
+  it('asks the server for the chosen language only once one is chosen', async () => {
+    const sentRequests = fakeFetch(json({ ok: true }));
+    await startLanguage();
+    await getRequest('/qelvo-api/lookups.php');
+    await chooseLanguage('bn');
+    await getRequest('/qelvo-api/lookups.php');
+    await chooseLanguage('en');
+    await getRequest('/qelvo-api/lookups.php');
+    expect(sentRequests.map((r) => r.headers['Accept-Language'])).toEqual([undefined, 'bn', 'en']);
+  });
+
+  it('outlives a sign-out, which empties the phone’s other preferences', async () => {
+    await chooseLanguage('bn');
+    await AsyncStorage.setItem('isLoggedIn', 'true');
+    await clearSession();
+    expect(await AsyncStorage.getItem('isLoggedIn')).toBeNull();
+    device.mockReturnValue('en');
+    await expect(startLanguage()).resolves.toBe('bn');
   });
 });

@@ -14,8 +14,21 @@ export async function readLanguageChoice(): Promise<Language | null> {
   }
 }
 
+let kept: Language | null = null;
+
 export async function writeLanguageChoice(language: Language): Promise<void> {
+  kept = language;
   await preferences.setItem(LANGUAGE_KEY, language);
+}
+
+/** Writes the choice again after the preferences were emptied (a sign-out); never fails. */
+export async function keepLanguageChoice(): Promise<void> {
+  if (kept === null) return;
+  try {
+    await preferences.setItem(LANGUAGE_KEY, kept);
+  } catch {
+    // The choice still applies until the app is closed.
+  }
 }
 
 /**
@@ -24,6 +37,7 @@ export async function writeLanguageChoice(language: Language): Promise<void> {
  */
 export async function startingLanguage(): Promise<Language | null> {
   const chosen = await readLanguageChoice();
+  kept = chosen;
   if (chosen) return chosen;
   return deviceLanguageCode() === 'bn' ? 'bn' : null;
 }

@@ -1,5 +1,7 @@
 import { Asset } from 'expo-asset';
 
+import { BENGALI_RANGE } from './bengaliRange';
+
 import {
   BANGLA_FONT,
   BANGLA_FONT_BOLD,
@@ -32,8 +34,7 @@ export function installBanglaFaces(): void {
   if (typeof document === 'undefined' || document.getElementById('bangla-faces')) return;
   const regular = address(wholeFaces.regular);
   const bold = address(wholeFaces.bold);
-  // The danda and double danda (Bangla's full stops) are coded in the Devanagari block.
-  const bengali = 'U+0964-0965, U+0980-09FF, U+200C-200D, U+25CC';
+  const bengali = BENGALI_RANGE;
   const face = (family: string, src: string, more = '') =>
     `@font-face { font-family: "${family}"; src: url('${src}') format('woff2'); font-display: block;${more} }`;
   const rules = [

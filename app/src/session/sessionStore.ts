@@ -5,6 +5,7 @@ import type { Login } from '../models/Login';
 import { readTextFields } from '../models/record';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
+import { keepLanguageChoice } from '../i18n/languageStore';
 
 export const SESSION_KEYS = {
   isLoggedIn: 'isLoggedIn',
@@ -89,6 +90,8 @@ export async function clearSession(): Promise<void> {
     secureStore.deleteItem(SESSION_KEYS.lastMember),
     preferences.clear(),
   ]);
+  // The language is the phone's, not the member's: the login after this one reads in it too.
+  await keepLanguageChoice();
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
 }

@@ -18,6 +18,8 @@ export interface ChoiceMenuProps {
   icon?: string;
   /** Names the control for assistive technology (and for tests). */
   accessibilityLabel: string;
+  /** How an option reads, when it is not its own value (a register value in the member's language). */
+  optionLabel?: (option: string) => string;
 }
 
 /**
@@ -32,13 +34,15 @@ export function ChoiceMenu({
   onSelect,
   icon,
   accessibilityLabel,
+  optionLabel = (option) => option,
 }: ChoiceMenuProps) {
   const [open, setOpen] = useState(false);
   const field = useRef<View>(null);
   // The rendered entries, for moving the focus between them (not state: no redraw).
   const [itemRefs] = useState<(View | null)[]>(() => []);
   const menuId = useId();
-  const spoken = pickerName(accessibilityLabel, value);
+  const shown = value === null ? null : optionLabel(value);
+  const spoken = pickerName(accessibilityLabel, shown);
   const chosenIndex = Math.max(0, value === null ? 0 : options.indexOf(value));
   // Opening moves the focus into the list; closing brings it back to the field.
   const wasOpen = useRef(false);
@@ -62,7 +66,7 @@ export function ChoiceMenu({
         aria-haspopup="menu"
         aria-controls={open ? menuId : undefined}
         accessibilityLabel={spoken}
-        accessibilityValue={{ text: value ?? placeholder ?? '' }}
+        accessibilityValue={{ text: shown ?? placeholder ?? '' }}
         accessibilityState={{ expanded: open }}
         {...keyHandler((key) => {
           if (key === 'Escape' && open) setOpen(false);
@@ -76,7 +80,7 @@ export function ChoiceMenu({
             mode="outlined"
             label={label}
             placeholder={placeholder}
-            value={value ?? ''}
+            value={shown ?? ''}
             editable={false}
             left={icon ? <TextInput.Icon icon={icon} {...decorative} /> : undefined}
             right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} {...decorative} />}
@@ -101,10 +105,10 @@ export function ChoiceMenu({
               ref={(node: View | null) => {
                 itemRefs[index] = node;
               }}
-              title={option}
+              title={optionLabel(option)}
               role="menuitem"
               accessibilityRole="menuitem"
-              accessibilityLabel={option}
+              accessibilityLabel={optionLabel(option)}
               aria-current={option === value ? true : undefined}
               onPress={() => choose(option)}
               {...keyHandler((key) => {

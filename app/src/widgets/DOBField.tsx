@@ -5,10 +5,11 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { DatePickerDialog } from './DatePickerDialog';
 import { useControllerText, type TextController } from '../forms/UserFormController';
+import { en as catalogue, i18n } from '../i18n';
 
 registerTranslation('en', en);
 
-export const DOB_LABEL = 'Date of Birth (YYYY-MM-DD)';
+export const DOB_LABEL = catalogue.common.form.dobLabel;
 /** A member registers years after the SSC examination, taken at about 16: at least ten. */
 export const YOUNGEST_AGE = 10;
 const EARLIEST_YEAR = 1950;
@@ -70,10 +71,15 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
   const check = () => {
     if (!text.trim()) return setProblem('');
     const typed = readTypedDate(text);
-    if (typed === 'format') setProblem('Write the date as YYYY-MM-DD, for example 1987-03-05');
+    if (typed === 'format') setProblem(i18n.t('common:form.dobFormat'));
     else if (typed === 'range') {
       const { endDate } = dobPickerBounds();
-      setProblem(`A date from ${EARLIEST_YEAR}-01-01 to ${formatDate(endDate)}`);
+      setProblem(
+        i18n.t('common:form.dobRange', {
+          from: `${EARLIEST_YEAR}-01-01`,
+          to: formatDate(endDate),
+        }),
+      );
     } else {
       setProblem('');
       onDateSelected(typed);
@@ -83,8 +89,8 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
     <>
       <TextInput
         mode="outlined"
-        label={DOB_LABEL}
-        accessibilityLabel={DOB_LABEL}
+        label={i18n.t('common:form.dobLabel')}
+        accessibilityLabel={i18n.t('common:form.dobLabel')}
         value={text}
         onChangeText={(next) => controller.setText(next)}
         onBlur={check}
@@ -95,7 +101,7 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
         right={
           <TextInput.Icon
             icon="calendar"
-            accessibilityLabel="Choose the date of birth from a calendar"
+            accessibilityLabel={i18n.t('common:form.dobCalendar')}
             onPress={openPicker}
           />
         }
@@ -107,7 +113,7 @@ export function DOBField({ controller, onDateSelected }: DOBFieldProps) {
       )}
       {bounds && (
         <DatePickerDialog
-          label="Date of Birth"
+          label={i18n.t('common:form.dob')}
           locale="en"
           visible
           date={bounds.initialDate}

@@ -4,6 +4,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import { Calendar } from 'react-native-paper-dates';
 
 import { ModalPanel } from './ModalPanel';
+import { i18n } from '../i18n';
 
 type CalendarDate = Date | undefined;
 
@@ -41,11 +42,15 @@ export function DatePickerDialog({
   return (
     <ModalPanel visible={visible} onDismiss={onDismiss} label={label} style={styles.panel}>
       <View style={styles.header}>
-        <IconButton icon="close" accessibilityLabel="Close" onPress={onDismiss} />
+        <IconButton
+          icon="close"
+          accessibilityLabel={i18n.t('common:action.close')}
+          onPress={onDismiss}
+        />
         <Text variant="titleMedium" style={styles.title} numberOfLines={2}>
           {label}
         </Text>
-        <Button onPress={() => onConfirm({ date: picked })}>Save</Button>
+        <Button onPress={() => onConfirm({ date: picked })}>{i18n.t('common:action.save')}</Button>
       </View>
       <View style={styles.calendar}>
         <Calendar

@@ -8,6 +8,7 @@ import { FieldError, errorProps } from './FieldError';
 import { FieldFace, pickerName } from './FieldFace';
 import { keyHandler, moveFocus, moveIndex } from '../platform/keyboard';
 import { ModalPanel } from './ModalPanel';
+import { i18n } from '../i18n';
 
 export interface DropdownItem {
   /** What a choice hands to the change handler; null for an entry without one. */
@@ -83,7 +84,7 @@ export function DropdownField({
           mode="outlined"
           label={label}
           error={error !== undefined}
-          value={chosen ? chosen.shown : 'Select ' + label}
+          value={chosen ? chosen.shown : i18n.t('common:form.select', { label })}
           editable={false}
           textColor={chosen ? undefined : colors.muted}
           right={<TextInput.Icon icon="menu-down" {...decorative} />}

@@ -1,8 +1,19 @@
 import { DropdownField, type DropdownItem } from './DropdownField';
+import { i18n } from '../i18n';
 
 const GENDERS: readonly DropdownItem[] = [
-  { value: 'Male', shown: 'Male' },
-  { value: 'Female', shown: 'Female' },
+  {
+    value: 'Male',
+    get shown() {
+      return i18n.t('common:form.male');
+    },
+  },
+  {
+    value: 'Female',
+    get shown() {
+      return i18n.t('common:form.female');
+    },
+  },
 ];
 
 export interface GenderDropdownProps {
@@ -13,7 +24,7 @@ export interface GenderDropdownProps {
 export function GenderDropdown({ selectedGender, onChanged }: GenderDropdownProps) {
   return (
     <DropdownField
-      label="Gender"
+      label={i18n.t('common:form.gender')}
       items={GENDERS}
       selectedValue={selectedGender}
       onChanged={(value) => {

@@ -13,6 +13,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { failureText, type ScreenQuery } from '../api/queries';
 import { MIXED_FONT, colors, rem } from '../theme';
+import { i18n } from '../i18n';
 
 export interface ListStateProps {
   /** Loading (with its spoken label), failed (with the words and a way to try again), or empty. */
@@ -38,7 +39,7 @@ export function ListState({ loading, error, empty, onRetry }: ListStateProps) {
         </Text>
         {onRetry && (
           <Button mode="outlined" icon="refresh" onPress={onRetry}>
-            Try again
+            {i18n.t('common:tryAgain')}
           </Button>
         )}
       </View>
@@ -115,7 +116,7 @@ export function RemoteList<Item>({
           {error !== '' && <ListState error={error} />}
           {refreshButton && (
             <Button mode="outlined" icon="refresh" onPress={retry} disabled={query.refreshing}>
-              Refresh
+              {i18n.t('common:refresh')}
             </Button>
           )}
           {header}

@@ -10,8 +10,9 @@ import { forgetPush } from '../features/notifications/pushDevice';
 import { endSession } from '../session/session';
 import type { DialogApi } from './DialogProvider';
 import { log } from '../log';
+import { en, i18n } from '../i18n';
 
-export const LOGOUT_FAILED = 'Logout failed';
+export const LOGOUT_FAILED = en.profile.logoutDialog.failed;
 
 /**
  * Asks for confirmation; on "Yes" empties the session store and the directory cache (every
@@ -26,10 +27,10 @@ export function showLogoutDialog(
 ): void {
   void dialog
     .confirm({
-      title: 'Confirm Logout',
-      message: 'Are you sure you want to logout?',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Yes',
+      title: i18n.t('profile:logoutDialog.title'),
+      message: i18n.t('profile:logoutDialog.message'),
+      cancelLabel: i18n.t('common:action.cancel'),
+      confirmLabel: i18n.t('profile:logoutDialog.yes'),
     })
     .then(async (confirmed) => {
       if (confirmed === true) await endSignedInUse(navigation, notice);
@@ -60,7 +61,7 @@ export async function endSignedInUse(
     if (failed) throw failed.reason;
   } catch (error) {
     log.error('Logout failed: ' + String(error));
-    notice.show(LOGOUT_FAILED, { kind: 'error' });
+    notice.show(i18n.t('profile:logoutDialog.failed'), { kind: 'error' });
     return false;
   }
   // Nothing the member loaded stays for whoever signs in next.

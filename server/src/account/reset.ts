@@ -11,6 +11,7 @@ import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { passwordProblem } from './register';
 import { ResetStore, type ResetCodeRow } from './resetStore';
 import { addressKey, exactWaitText } from './throttle';
+import { memberLanguage } from './languageStore';
 
 export type ResetLimits = {
   smsCodeMs: number;
@@ -142,7 +143,12 @@ export async function resetRoutes(
       codes.prune(now());
       codes.put(holder.alumni_id!, 'sms', codeHash, now() + limits.smsCodeMs);
       const gateway = options.sms;
-      const text = resetCodeText(options.associationName, code, options.webHost);
+      const text = resetCodeText(
+        options.associationName,
+        code,
+        options.webHost,
+        memberLanguage(ctx.store.db, holder.alumni_id!),
+      );
       const log = request.log;
       void gateway.send({ to: holder.contact_number, text }).then(
         (sent) =>

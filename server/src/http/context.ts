@@ -11,6 +11,8 @@ import type {
   RegistrationRate,
   SignInThrottle,
 } from '../account/throttle';
+import { messageIn } from '../i18n/banglaMessages';
+import { askedLanguage } from '../i18n/memberLanguage';
 
 /** What the route modules share. It imports nothing from them. */
 export type Context = {
@@ -84,9 +86,11 @@ export function clip(text: string, max = 40): string {
   return shown;
 }
 
+/** A refusal in the route's envelope, its message in the language the request asks for. */
 export function fail(reply: FastifyReply, code: number, message: string): FastifyReply {
   const kind = reply.request.routeOptions.config.envelope ?? 'status';
-  return reply.code(code).send(failure(kind, message));
+  const language = askedLanguage(reply.request.headers['accept-language']);
+  return reply.code(code).send(failure(kind, messageIn(language, message)));
 }
 
 export const WRONG_CREDENTIALS = SIGN_IN_REFUSALS.wrong;

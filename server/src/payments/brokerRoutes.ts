@@ -25,6 +25,7 @@ import {
   totalsOf,
 } from './ledgerExport';
 import { dhakaDay } from '../dhakaTime';
+import { askedLanguage } from '../i18n/memberLanguage';
 
 /** The member behind an `Authorization` header value, with the scripts' outcomes. */
 export type MemberCheck = (
@@ -201,7 +202,11 @@ export async function brokerRoutes(
   serve(app, PAYMENT_ROUTES.ledgerLink, async (request, reply, admin) => {
     const filter = readFilter(request.body);
     if ('error' in filter) return reply.code(400).send(failure(filter.error));
-    const { token, expiresAt } = links.sign(admin.alumniId, givenFilter(request.body));
+    const { token, expiresAt } = links.sign(
+      admin.alumniId,
+      givenFilter(request.body),
+      askedLanguage(request.headers['accept-language']),
+    );
     const base = callbackAddress ?? ownOrigin(request);
     return {
       ok: true,
@@ -217,6 +222,7 @@ export async function brokerRoutes(
     async (request, reply) => {
       const token = typeof request.query.link === 'string' ? request.query.link : '';
       let filterBody: Record<string, unknown>;
+      let language = askedLanguage(request.headers['accept-language']);
       if (token) {
         const link = links.verify(token);
         const holder = link ? options.store.findById(link.alumniId) : undefined;
@@ -234,6 +240,7 @@ export async function brokerRoutes(
             .code(403)
             .send(failure('This download link is not valid (any more); ask for a new one'));
         filterBody = link.filter;
+        language = link.language;
       } else {
         const check = await options.checkMember(
           request.headers.authorization,
@@ -270,7 +277,7 @@ export async function brokerRoutes(
           ),
         )
         .header('Cache-Control', 'no-store')
-        .send(ledgerCsv(listed.entries));
+        .send(ledgerCsv(listed.entries, language));
     },
   );
 }

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   PAYMENT_STATES,
   paisaText,
+  type Language,
   type LedgerEntry,
   type LedgerRequest,
   type LedgerTotals,
@@ -102,40 +103,46 @@ export function totalsOf(
   };
 }
 
-const CSV_COLUMNS: [string, (e: LedgerEntry) => string][] = [
-  ['receipt', (e) => e.receiptNumber],
-  ['created', (e) => e.createdAt],
-  ['settled', (e) => e.settledAt],
-  ['state', (e) => e.state],
-  ['mode', (e) => e.mode],
-  ['purpose', (e) => e.purpose?.kind ?? ''],
-  ['donation type / reference', (e) => e.purpose?.reference ?? ''],
+// Each column's English header (what peers' scripts read) and the treasurer's Bangla one; bKash's
+// own identifiers keep their names in both, as bKash's statements print them.
+const CSV_COLUMNS: [string, string, (e: LedgerEntry) => string][] = [
+  ['receipt', 'রসিদ', (e) => e.receiptNumber],
+  ['created', 'শুরু', (e) => e.createdAt],
+  ['settled', 'সম্পন্ন', (e) => e.settledAt],
+  ['state', 'অবস্থা', (e) => e.state],
+  ['mode', 'ধরন', (e) => e.mode],
+  ['purpose', 'উদ্দেশ্য', (e) => e.purpose?.kind ?? ''],
+  ['donation type / reference', 'দানের ধরন / রেফারেন্স', (e) => e.purpose?.reference ?? ''],
   // In words: the event's or campaign's title (a donation's type is its own name).
-  ['for', (e) => (e.purpose ? (e.purpose.name ?? e.purpose.reference) : '')],
-  ['payer name', (e) => e.purpose?.payerName ?? ''],
-  ['amount', (e) => e.amount],
-  ['refunded', (e) => e.refunded],
-  ['member id', (e) => e.member?.alumniId ?? ''],
-  ['member name', (e) => e.member?.name ?? ''],
-  ['paymentID', (e) => e.paymentID],
-  ['trxID', (e) => e.trxID],
-  ['agreementID', (e) => e.agreementID],
-  ['wallet', (e) => e.wallet],
-  ['bKash message', (e) => e.message],
+  ['for', 'যার জন্য', (e) => (e.purpose ? (e.purpose.name ?? e.purpose.reference) : '')],
+  ['payer name', 'দাতার নাম', (e) => e.purpose?.payerName ?? ''],
+  ['amount', 'টাকা', (e) => e.amount],
+  ['refunded', 'ফেরত', (e) => e.refunded],
+  ['member id', 'সদস্য আইডি', (e) => e.member?.alumniId ?? ''],
+  ['member name', 'সদস্যের নাম', (e) => e.member?.name ?? ''],
+  ['paymentID', 'paymentID', (e) => e.paymentID],
+  ['trxID', 'trxID', (e) => e.trxID],
+  ['agreementID', 'agreementID', (e) => e.agreementID],
+  ['wallet', 'ওয়ালেট', (e) => e.wallet],
+  ['bKash message', 'বিকাশের বার্তা', (e) => e.message],
   // The payer's own words last: the longest cell, and the one most often left empty.
-  ['message', (e) => e.purpose?.message ?? ''],
+  ['message', 'দাতার বার্তা', (e) => e.purpose?.message ?? ''],
 ];
 
 /**
  * UTF-8 with a byte order mark, so that spreadsheets show Bangla names; cells that a
- * spreadsheet would run as a formula (names are typed by members) are defused.
+ * spreadsheet would run as a formula (names are typed by members) are defused. The headers are
+ * Bangla when Bangla is asked for; the cells are the register's values either way.
  */
-export function ledgerCsv(entries: readonly LedgerEntry[]): string {
+export function ledgerCsv(
+  entries: readonly LedgerEntry[],
+  language: Language | null = null,
+): string {
   return (
     '\ufeff' +
     csvText([
-      CSV_COLUMNS.map(([name]) => name),
-      ...entries.map((e) => CSV_COLUMNS.map(([, cell]) => cell(e))),
+      CSV_COLUMNS.map(([english, bangla]) => (language === 'bn' ? bangla : english)),
+      ...entries.map((e) => CSV_COLUMNS.map(([, , cell]) => cell(e))),
     ])
   );
 }
@@ -152,16 +159,28 @@ export class LinkSigner {
     return createHmac('sha256', this.key).update(payload).digest();
   }
 
-  sign(alumniId: string, filter: LedgerRequest): { token: string; expiresAt: number } {
+  sign(
+    alumniId: string,
+    filter: LedgerRequest,
+    language: Language | null = null,
+  ): { token: string; expiresAt: number } {
     const expiresAt = this.now() + LINK_LIFETIME_MS;
-    const payload = Buffer.from(JSON.stringify({ a: alumniId, e: expiresAt, f: filter })).toString(
-      'base64url',
-    );
+    // The browser that opens the link sends its own languages: the file's is signed in.
+    const payload = Buffer.from(
+      JSON.stringify({
+        a: alumniId,
+        e: expiresAt,
+        f: filter,
+        ...(language ? { l: language } : {}),
+      }),
+    ).toString('base64url');
     return { token: `${payload}.${this.mac(payload).toString('base64url')}`, expiresAt };
   }
 
   /** The administrator and filter a valid, unexpired token stands for, or null. */
-  verify(token: string): { alumniId: string; filter: LedgerRequest } | null {
+  verify(
+    token: string,
+  ): { alumniId: string; filter: LedgerRequest; language: Language | null } | null {
     const [payload, mac, extra] = token.split('.');
     if (!payload || !mac || extra !== undefined) return null;
     const given = Buffer.from(mac, 'base64url');
@@ -171,8 +190,11 @@ export class LinkSigner {
       a: string;
       e: number;
       f: LedgerRequest;
+      l?: Language;
     };
-    return data.e > this.now() ? { alumniId: data.a, filter: data.f } : null;
+    return data.e > this.now()
+      ? { alumniId: data.a, filter: data.f, language: data.l ?? null }
+      : null;
   }
 }
 

@@ -1,3 +1,5 @@
+import type { Language } from '@alumni/protocol';
+
 /** A text message to one number, as the account and notices send them. */
 export type SmsMessage = { to: string; text: string };
 
@@ -47,9 +49,23 @@ export function smsParts(text: string): { encoding: SmsEncoding; units: number; 
  * `@host #code` line goes last where a text with it still fits one part, in the shorter wording
  * if need be; otherwise the full wording goes alone.
  */
-export function resetCodeText(associationName: string, code: string, webHost?: string): string {
-  const full = `${associationName}: পাসওয়ার্ড রিসেট কোড ${code}। ১০ মিনিট বৈধ।`;
-  const short = `${associationName}: কোড ${code}, ১০ মিনিট বৈধ`;
+export function resetCodeText(
+  associationName: string,
+  code: string,
+  webHost?: string,
+  language: Language | null = null,
+): string {
+  // A member who chose English reads it in English; everyone else as it has always been sent.
+  const [full, short] =
+    language === 'en'
+      ? [
+          `${associationName}: password reset code ${code}. Valid for 10 minutes.`,
+          `${associationName}: code ${code}, valid 10 minutes`,
+        ]
+      : [
+          `${associationName}: পাসওয়ার্ড রিসেট কোড ${code}। ১০ মিনিট বৈধ।`,
+          `${associationName}: কোড ${code}, ১০ মিনিট বৈধ`,
+        ];
   const line = webHost ? `\n@${webHost} #${code}` : undefined;
   const candidates = line ? [full + line, short + line] : [];
   return candidates.find((text) => smsParts(text).parts === 1) ?? full;

@@ -6,35 +6,14 @@ import type { ScreenProps } from '../../navigation/navigationTypes';
 import { markSignedIn } from '../../navigation/signedOut';
 import { awaitSmsCode } from '../../platform/smsCode';
 import { refusalText } from '../../session/refusalText';
-import { signIn, STORE_FAILED } from '../../session/session';
+import { signIn } from '../../session/session';
 import { colors, rem } from '../../theme';
 import { banglaFontFor } from '../../widgets/banglaFont';
-import { BN } from '../../widgets/lang';
+import { langOf } from '../../widgets/lang';
+import { i18n, useTexts } from '../../i18n';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { askResetCode, checkResetCode, setNewPassword } from './passwordReset';
-import {
-  ASK_AGAIN,
-  CHECK_CODE,
-  CODE_FROM_ADMIN,
-  CODE_LABEL,
-  CODE_SENT_SMS,
-  CODE_WRONG,
-  ENTER_CODE,
-  ENTER_PHONE,
-  FORGOT_TITLE,
-  NEW_PASSWORD_LABEL,
-  newPasswordProblem,
-  PASSWORD_PROMPT,
-  PHONE_LABEL,
-  PHONE_PROMPT,
-  REPEAT_PASSWORD_LABEL,
-  RESET_DONE,
-  RESET_EXPIRED,
-  resetFailureText,
-  SEND_CODE,
-  SET_PASSWORD,
-  SOMETHING_WRONG,
-} from './resetTexts';
+import { newPasswordProblem, resetFailureText } from './resetTexts';
 
 type Step =
   { name: 'phone' } | { name: 'code'; prompt: string } | { name: 'password'; ticket: string };
@@ -42,7 +21,7 @@ type Step =
 /** A Bangla text in the shipped face (the toolkit's default font has no Bangla letters). */
 function Bangla({ children, style }: { children: string; style?: object }) {
   return (
-    <Text {...BN} style={[banglaFontFor(children), style]}>
+    <Text {...langOf(children)} style={[banglaFontFor(children), style]}>
       {children}
     </Text>
   );
@@ -50,7 +29,7 @@ function Bangla({ children, style }: { children: string; style?: object }) {
 
 function Submit({ busy, label, onPress }: { busy: boolean; label: string; onPress: () => void }) {
   return busy ? (
-    <ActivityIndicator style={styles.busy} accessibilityLabel="Please wait" />
+    <ActivityIndicator style={styles.busy} accessibilityLabel={i18n.t('reset:pleaseWait')} />
   ) : (
     <Button mode="contained" onPress={onPress} style={styles.button}>
       <Bangla style={styles.buttonLabel}>{label}</Bangla>
@@ -61,6 +40,7 @@ function Submit({ busy, label, onPress }: { busy: boolean; label: string; onPres
 /** Forgotten password: the number, the code it was sent (or an administrator gave), a new password. */
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   const notice = useNotice();
+  const { t } = useTexts('reset');
   const [step, setStep] = useState<Step>({ name: 'phone' });
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -83,11 +63,11 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: FORGOT_TITLE,
+      title: t('forgotTitle'),
       headerTitleAlign: 'center',
-      headerTitleStyle: { fontWeight: 'bold', ...banglaFontFor(FORGOT_TITLE) },
+      headerTitleStyle: { fontWeight: 'bold', ...banglaFontFor(t('forgotTitle')) },
     });
-  }, [navigation]);
+  }, [navigation, t]);
 
   /** Runs a step's request; a closed screen ignores its late answer. */
   async function run(work: () => Promise<void>, refused: string) {
@@ -103,21 +83,21 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   }
 
   const sendCode = () => {
-    if (phone.trim() === '') return notice.show(ENTER_PHONE, { kind: 'error' });
+    if (phone.trim() === '') return notice.show(t('enterPhone'), { kind: 'error' });
     return run(async () => {
       const { delivery } = await askResetCode(phone);
       if (!open.current) return;
       setCode('');
-      setStep({ name: 'code', prompt: delivery === 'sms' ? CODE_SENT_SMS : CODE_FROM_ADMIN });
-    }, SOMETHING_WRONG);
+      setStep({ name: 'code', prompt: delivery === 'sms' ? t('codeSentSms') : t('codeFromAdmin') });
+    }, t('somethingWrong'));
   };
 
   const checkCode = () => {
-    if (!/^\d{6}$/.test(code.trim())) return notice.show(ENTER_CODE, { kind: 'error' });
+    if (!/^\d{6}$/.test(code.trim())) return notice.show(t('enterCode'), { kind: 'error' });
     return run(async () => {
       const ticket = await checkResetCode(phone, code);
       if (open.current) setStep({ name: 'password', ticket });
-    }, CODE_WRONG);
+    }, t('codeWrong'));
   };
 
   const savePassword = (ticket: string) => {
@@ -139,12 +119,12 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         navigation.replace('Login');
         return;
       }
-      notice.show(result.storeFailed ? STORE_FAILED : RESET_DONE, {
+      notice.show(result.storeFailed ? i18n.t('login:storeFailed') : t('resetDone'), {
         kind: result.storeFailed ? 'error' : 'success',
       });
       markSignedIn();
       navigation.reset({ index: 0, routes: [{ name: 'Home', params: { user: result.user } }] });
-    }, RESET_EXPIRED);
+    }, t('resetExpired'));
   };
 
   return (
@@ -156,11 +136,11 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         <View style={styles.card}>
           {step.name === 'phone' ? (
             <>
-              <Bangla style={styles.prompt}>{PHONE_PROMPT}</Bangla>
+              <Bangla style={styles.prompt}>{t('phonePrompt')}</Bangla>
               <TextInput
                 mode="flat"
-                label={<Bangla>{PHONE_LABEL}</Bangla>}
-                accessibilityLabel={PHONE_LABEL}
+                label={<Bangla>{t('phoneLabel')}</Bangla>}
+                accessibilityLabel={t('phoneLabel')}
                 value={phone}
                 onChangeText={setPhone}
                 keyboardType="phone-pad"
@@ -171,15 +151,15 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
                 style={styles.field}
                 testID="reset-phone"
               />
-              <Submit busy={busy} label={SEND_CODE} onPress={() => void sendCode()} />
+              <Submit busy={busy} label={t('sendCode')} onPress={() => void sendCode()} />
             </>
           ) : step.name === 'code' ? (
             <>
               <Bangla style={styles.prompt}>{step.prompt}</Bangla>
               <TextInput
                 mode="flat"
-                label={<Bangla>{CODE_LABEL}</Bangla>}
-                accessibilityLabel={CODE_LABEL}
+                label={<Bangla>{t('codeLabel')}</Bangla>}
+                accessibilityLabel={t('codeLabel')}
                 value={code}
                 onChangeText={setCode}
                 keyboardType="number-pad"
@@ -190,18 +170,18 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
                 style={styles.field}
                 testID="reset-code"
               />
-              <Submit busy={busy} label={CHECK_CODE} onPress={() => void checkCode()} />
+              <Submit busy={busy} label={t('checkCode')} onPress={() => void checkCode()} />
               <Button mode="text" onPress={() => setStep({ name: 'phone' })} disabled={busy}>
-                <Bangla>{ASK_AGAIN}</Bangla>
+                <Bangla>{t('askAgain')}</Bangla>
               </Button>
             </>
           ) : (
             <>
-              <Bangla style={styles.prompt}>{PASSWORD_PROMPT}</Bangla>
+              <Bangla style={styles.prompt}>{t('passwordPrompt')}</Bangla>
               <TextInput
                 mode="flat"
-                label={<Bangla>{NEW_PASSWORD_LABEL}</Bangla>}
-                accessibilityLabel={NEW_PASSWORD_LABEL}
+                label={<Bangla>{t('newPasswordLabel')}</Bangla>}
+                accessibilityLabel={t('newPasswordLabel')}
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry
@@ -213,8 +193,8 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
               />
               <TextInput
                 mode="flat"
-                label={<Bangla>{REPEAT_PASSWORD_LABEL}</Bangla>}
-                accessibilityLabel={REPEAT_PASSWORD_LABEL}
+                label={<Bangla>{t('repeatPasswordLabel')}</Bangla>}
+                accessibilityLabel={t('repeatPasswordLabel')}
                 value={repeated}
                 onChangeText={setRepeated}
                 secureTextEntry
@@ -227,7 +207,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
               />
               <Submit
                 busy={busy}
-                label={SET_PASSWORD}
+                label={t('setPassword')}
                 onPress={() => void savePassword(step.ticket)}
               />
             </>

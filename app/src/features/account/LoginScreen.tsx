@@ -19,22 +19,31 @@ import { KEEP_FOCUS_ON_SUBMIT } from '../../platform/keyboard';
 import { dropLoginShell } from '../../platform/loginShell';
 import { warmBanglaFaces } from '../../platform/webFonts';
 import { LOGIN_FAILED, refusalText } from '../../session/refusalText';
-import { signIn, STORE_FAILED } from '../../session/session';
+import { signIn } from '../../session/session';
 import { LOGIN_BANGLA_FONT, LOGIN_BANGLA_FONT_BOLD, rem } from '../../theme';
 import { decorative } from '../../widgets/decorative';
-import { BN } from '../../widgets/lang';
+import { isBangla, langOf } from '../../widgets/lang';
+import { useTexts } from '../../i18n';
+import { recordChosenLanguage } from './language';
+import { LanguageChoice } from './widgets/LanguageChoice';
 
 const DARK_TEAL = '#004D40';
 // #26A69A darkened until white text on the card and the fields over it keeps 4.5:1 at the bottom.
 const TEAL = '#186A63';
 
 export { LOGIN_FAILED };
-const PHONE_LABEL = 'মোবাইল নম্বর';
-const PASSWORD_LABEL = 'পাসওয়ার্ড';
-const SIGN_IN = 'লগইন করুন';
-const REGISTER = 'নতুন সদস্য? রেজিস্ট্রেশন করুন';
-// A literal here: the web build cuts the login's font to the texts written in this module.
-const FORGOT_LINK = 'পাসওয়ার্ড ভুলে গেছেন?';
+
+const LATIN = /[A-Za-z]/;
+
+/**
+ * The login's Bangla takes its own faces (on the web cut to the login catalogue's texts,
+ * scripts/login-fonts.mjs); a phone draws a text that mixes in Latin with its own fonts.
+ */
+function loginFace(text: string, bold = false) {
+  if (!isBangla(text)) return undefined;
+  if (Platform.OS !== 'web' && LATIN.test(text)) return undefined;
+  return { fontFamily: bold ? LOGIN_BANGLA_FONT_BOLD : LOGIN_BANGLA_FONT };
+}
 
 const fieldTheme = {
   colors: {
@@ -46,6 +55,9 @@ const fieldTheme = {
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const notice = useNotice();
+  const { t } = useTexts('login');
+  const phoneLabel = t('phone');
+  const passwordLabel = t('password');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -74,7 +86,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       return;
     }
     // Signed in all the same; without the stored session the next start asks again.
-    if (result.storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
+    if (result.storeFailed) notice.show(t('storeFailed'), { kind: 'error' });
+    void recordChosenLanguage();
     markSignedIn();
     navigation.replace('Home', { user: result.user });
   }
@@ -90,20 +103,25 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             <Image
               source={require('../../../assets/images/logoqelvo.jpeg')}
               style={styles.logo}
-              accessibilityLabel="Association logo"
+              accessibilityLabel={t('logo')}
             />
-            <Text style={styles.title} accessibilityRole="header">
-              Alumni Login
+            <Text
+              style={[styles.title, loginFace(t('title'), true)]}
+              accessibilityRole="header"
+              {...langOf(t('title'))}
+            >
+              {t('title')}
             </Text>
+            <LanguageChoice tone="dark" onLogin />
             {/* A plain text inherits the field's label colour; the toolkit's Text would paint it dark. */}
             <TextInput
               label={
-                <InheritingText style={styles.bangla} {...BN}>
-                  {PHONE_LABEL}
+                <InheritingText style={loginFace(phoneLabel)} {...langOf(phoneLabel)}>
+                  {phoneLabel}
                 </InheritingText>
               }
-              accessibilityLabel={PHONE_LABEL}
-              {...BN}
+              accessibilityLabel={phoneLabel}
+              {...langOf(phoneLabel)}
               value={phone}
               onChangeText={setPhone}
               left={<TextInput.Icon icon="phone" color="#FFFFFF" {...decorative} />}
@@ -124,12 +142,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             <TextInput
               ref={passwordField}
               label={
-                <InheritingText style={styles.bangla} {...BN}>
-                  {PASSWORD_LABEL}
+                <InheritingText style={loginFace(passwordLabel)} {...langOf(passwordLabel)}>
+                  {passwordLabel}
                 </InheritingText>
               }
-              accessibilityLabel={PASSWORD_LABEL}
-              {...BN}
+              accessibilityLabel={passwordLabel}
+              {...langOf(passwordLabel)}
               value={password}
               onChangeText={setPassword}
               secureTextEntry
@@ -152,7 +170,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               <ActivityIndicator
                 color="#FFFFFF"
                 style={styles.busy}
-                accessibilityLabel="Signing in"
+                accessibilityLabel={t('signingIn')}
               />
             ) : (
               <Button
@@ -162,9 +180,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 textColor={DARK_TEAL}
                 style={styles.button}
                 contentStyle={styles.buttonContent}
-                labelStyle={styles.buttonLabel}
+                labelStyle={[styles.buttonLabel, loginFace(t('signIn'), true)]}
               >
-                <InheritingText {...BN}>{SIGN_IN}</InheritingText>
+                <InheritingText {...langOf(t('signIn'))}>{t('signIn')}</InheritingText>
               </Button>
             )}
             <Button
@@ -174,10 +192,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 navigation.navigate('ForgotPassword');
               }}
               textColor="rgba(255,255,255,0.9)"
-              labelStyle={styles.link}
+              labelStyle={[styles.link, loginFace(t('forgot'))]}
               testID="login-forgot"
             >
-              <InheritingText {...BN}>{FORGOT_LINK}</InheritingText>
+              <InheritingText {...langOf(t('forgot'))}>{t('forgot')}</InheritingText>
             </Button>
             <Button
               mode="text"
@@ -186,11 +204,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 navigation.navigate('Registration');
               }}
               textColor="rgba(255,255,255,0.9)"
-              labelStyle={styles.link}
+              labelStyle={[styles.link, loginFace(t('register'))]}
             >
-              <InheritingText {...BN}>{REGISTER}</InheritingText>
+              <InheritingText {...langOf(t('register'))}>{t('register')}</InheritingText>
             </Button>
-            <Text style={styles.footer}>Powered by: Varnetic Limited</Text>
+            <Text style={[styles.footer, loginFace(t('poweredBy'))]} {...langOf(t('poweredBy'))}>
+              {t('poweredBy')}
+            </Text>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -221,12 +241,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 24,
   },
-  bangla: { fontFamily: LOGIN_BANGLA_FONT },
   field: { backgroundColor: 'rgba(255,255,255,0.08)', marginBottom: 16 },
   busy: { height: 50, marginVertical: 8 },
   button: { borderRadius: 25, marginVertical: 8 },
   buttonContent: { minHeight: 50 },
-  buttonLabel: { fontFamily: LOGIN_BANGLA_FONT_BOLD, fontSize: rem(16) },
-  link: { fontFamily: LOGIN_BANGLA_FONT, fontSize: rem(14) },
+  buttonLabel: { fontSize: rem(16) },
+  link: { fontSize: rem(14) },
   footer: { color: 'rgba(255,255,255,0.9)', fontSize: rem(12), textAlign: 'center', marginTop: 16 },
 });

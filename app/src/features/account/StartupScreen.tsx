@@ -9,6 +9,7 @@ import { useNotice } from '../../widgets/NoticeProvider';
 import { refusalText } from '../../session/refusalText';
 import { resumeSession, STORE_FAILED } from '../../session/session';
 import { log } from '../../log';
+import { i18n } from '../../i18n';
 
 /**
  * Signs in again with the stored credentials, exactly as stored. Whatever goes wrong (no
@@ -72,13 +73,12 @@ export function StartupScreen({ navigation, route }: ScreenProps<'Startup'>) {
   }, []);
 
   return (
-    <View style={styles.page} accessibilityLabel="Signing in">
+    <View style={styles.page} accessibilityLabel={i18n.t('common:signingIn')}>
       <ActivityIndicator size="large" />
-      <Text style={styles.text}>Signing in…</Text>
+      <Text style={styles.text}>{i18n.t('common:signingInText')}</Text>
       {slow && (
         <Text style={styles.text} accessibilityLiveRegion="polite">
-          Waiting for the register to answer. Without an answer, the app opens with your saved
-          details.
+          {i18n.t('common:waitingForRegister')}
         </Text>
       )}
     </View>

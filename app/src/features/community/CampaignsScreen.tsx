@@ -18,6 +18,7 @@ import { useDialog } from '../../widgets/DialogProvider';
 import { ListRow } from '../../widgets/ListRow';
 import { RemoteList } from '../../widgets/ListState';
 import { useAccess } from '../administration/useAccess';
+import { i18n, localDigits, toAsciiDigits, useTexts } from '../../i18n';
 
 /** Share of the goal raised, in whole percent (rounded down: 99.9 % is not yet the goal). */
 export function percentOf(campaign: Campaign): number {
@@ -25,8 +26,8 @@ export function percentOf(campaign: Campaign): number {
 }
 
 function daysLeftText(days: number): string {
-  if (days === 0) return 'Last day';
-  return days === 1 ? '1 day left' : `${days} days left`;
+  if (days === 0) return i18n.t('community:campaigns.lastDay');
+  return i18n.t('community:campaigns.daysLeft', { count: days });
 }
 
 export function CampaignsScreen({ navigation }: ScreenProps<'Campaigns'>) {
@@ -35,21 +36,22 @@ export function CampaignsScreen({ navigation }: ScreenProps<'Campaigns'>) {
   const notice = useNotice();
   const dialog = useDialog();
   const queryClient = useQueryClient();
+  const { t } = useTexts('community');
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: 'Campaigns',
+      title: t('campaigns.title'),
       headerRight: canEdit
         ? () => (
             <IconButton
               icon="plus"
-              accessibilityLabel="Open a campaign"
+              accessibilityLabel={t('campaigns.open')}
               onPress={() => navigation.push('OpenCampaign')}
             />
           )
         : undefined,
     });
-  }, [navigation, canEdit]);
+  }, [navigation, canEdit, t]);
 
   const query = useScreenQuery({
     queryKey: COMMUNITY_QUERY_KEYS.campaigns,
@@ -73,26 +75,26 @@ export function CampaignsScreen({ navigation }: ScreenProps<'Campaigns'>) {
   const close = useCallback(
     async (campaign: Campaign) => {
       const sure = await dialog.confirm({
-        title: 'Close campaign',
-        message: `Close "${campaign.title}"? It takes no more donations.`,
-        cancelLabel: 'Cancel',
-        confirmLabel: 'Close',
+        title: t('campaigns.closeTitle'),
+        message: t('campaigns.closeMessage', { title: campaign.title }),
+        cancelLabel: i18n.t('common:action.cancel'),
+        confirmLabel: t('campaigns.close'),
       });
       if (sure !== true) return;
       try {
         await closeCampaign(campaign.id);
-        notice.show('Campaign closed');
+        notice.show(t('campaigns.closed'));
       } catch (error) {
         log.warn('Campaign close failed: ' + describeError(error));
         notice.show(
           error instanceof CallFailure && error.reason === 'unreachable'
-            ? 'Could not reach the server; the campaign is still open'
-            : `Could not close the campaign: ${failureText(error)}`,
+            ? t('campaigns.closeUnreachable')
+            : t('campaigns.closeFailed', { reason: failureText(error) }),
         );
       }
       await queryClient.invalidateQueries({ queryKey: COMMUNITY_QUERY_KEYS.campaigns });
     },
-    [dialog, notice, queryClient],
+    [dialog, notice, queryClient, t],
   );
 
   const renderItem = useCallback<ListRenderItem<Campaign>>(
@@ -114,8 +116,8 @@ export function CampaignsScreen({ navigation }: ScreenProps<'Campaigns'>) {
           items={query.data}
           keyExtractor={(c) => String(c.id)}
           renderItem={renderItem}
-          loadingLabel="Loading"
-          emptyText="No campaigns yet"
+          loadingLabel={t('campaigns.loading')}
+          emptyText={t('campaigns.empty')}
           keyboardShouldPersistTaps="handled"
         />
       </View>
@@ -132,14 +134,15 @@ function CampaignCard({
   onDonate: (campaign: Campaign, amount: string) => void;
   onClose?: () => void;
 }) {
+  const { t } = useTexts('community');
   const [amount, setAmount] = useState('');
   const [error, setError] = useState('');
   const percent = percentOf(campaign);
   const closed = campaign.closed_at !== null;
   const donate = () => {
-    const value = amount.trim();
+    const value = toAsciiDigits(amount.trim());
     if (!isAmountText(value) || Number(value) <= 0) {
-      setError('Enter an amount in taka, e.g. 500');
+      setError(t('campaigns.amountError'));
       return;
     }
     setError('');
@@ -155,7 +158,7 @@ function CampaignCard({
         <View
           style={styles.bar}
           role="progressbar"
-          aria-label={`Progress of ${campaign.title}`}
+          aria-label={t('campaigns.progress', { title: campaign.title })}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.min(100, percent)}
@@ -163,22 +166,28 @@ function CampaignCard({
           <View style={[styles.fill, { width: `${Math.min(100, percent)}%` }]} />
         </View>
         <Text style={styles.raised}>
-          {campaign.open ? '' : 'Final total: '}
-          {formatTaka(campaign.raised)} raised of {formatTaka(String(campaign.goal_taka))} (
-          {percent}
-          %)
+          {campaign.open ? '' : t('campaigns.finalTotal')}
+          {t('campaigns.raised', {
+            raised: formatTaka(campaign.raised),
+            goal: formatTaka(String(campaign.goal_taka)),
+            percent: localDigits(String(percent)),
+          })}
         </Text>
         <Text style={styles.detail}>
-          {campaign.donors === 1 ? '1 donor' : `${campaign.donors} donors`}
+          {t('campaigns.donors', { count: campaign.donors })}
           {' · '}
-          {closed ? 'Closed' : campaign.open ? daysLeftText(campaign.days_left) : 'Ended'}
+          {closed
+            ? t('campaigns.closedState')
+            : campaign.open
+              ? daysLeftText(campaign.days_left)
+              : t('campaigns.ended')}
         </Text>
         {campaign.open && (
           <View style={styles.donate}>
             <TextInput
               mode="outlined"
-              label="Amount (taka)"
-              accessibilityLabel={`Amount for ${campaign.title}`}
+              label={t('campaigns.amount')}
+              accessibilityLabel={t('campaigns.amountFor', { title: campaign.title })}
               value={amount}
               onChangeText={setAmount}
               keyboardType="decimal-pad"
@@ -189,9 +198,9 @@ function CampaignCard({
               mode="contained"
               icon="hand-heart"
               onPress={donate}
-              accessibilityLabel={`Donate to ${campaign.title}`}
+              accessibilityLabel={t('campaigns.donateTo', { title: campaign.title })}
             >
-              Donate
+              {t('campaigns.donate')}
             </Button>
           </View>
         )}
@@ -200,9 +209,9 @@ function CampaignCard({
           <Button
             onPress={onClose}
             style={styles.close}
-            accessibilityLabel={`Close campaign ${campaign.title}`}
+            accessibilityLabel={t('campaigns.closeLabel', { title: campaign.title })}
           >
-            Close campaign
+            {t('campaigns.closeTitle')}
           </Button>
         )}
       </View>

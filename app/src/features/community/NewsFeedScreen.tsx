@@ -22,6 +22,7 @@ import { RemoteList } from '../../widgets/ListState';
 import { langOf } from '../../widgets/lang';
 import { showFeed } from './refreshFeed';
 import { useAccess } from '../administration/useAccess';
+import { i18n, useTexts } from '../../i18n';
 
 /** The feed with the post a notification opened it at first, if the feed has it. */
 export function postFirst(posts: readonly CachedPost[], postId: number | undefined): CachedPost[] {
@@ -36,21 +37,22 @@ export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
   const notice = useNotice();
   const dialog = useDialog();
   const queryClient = useQueryClient();
+  const { t } = useTexts('community');
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: 'News Feed',
+      title: t('news.title'),
       headerRight: canEdit
         ? () => (
             <IconButton
               icon="plus"
-              accessibilityLabel="New post"
+              accessibilityLabel={t('news.newPost')}
               onPress={() => navigation.push('NewsPostEditor', {})}
             />
           )
         : undefined,
     });
-  }, [navigation, canEdit]);
+  }, [navigation, canEdit, t]);
 
   // Offline, or when the register cannot be reached, the posts saved on this phone.
   const query = useScreenQuery({ queryKey: COMMUNITY_QUERY_KEYS.posts, queryFn: showFeed });
@@ -58,27 +60,27 @@ export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
   const remove = useCallback(
     async (post: NewsPost) => {
       const sure = await dialog.confirm({
-        title: 'Remove post',
-        message: `Remove "${post.title}" from the news feed?`,
-        cancelLabel: 'Cancel',
-        confirmLabel: 'Remove',
+        title: t('news.removeTitle'),
+        message: t('news.removeMessage', { title: post.title }),
+        cancelLabel: i18n.t('common:action.cancel'),
+        confirmLabel: t('news.remove'),
         confirmColor: colors.danger,
       });
       if (sure !== true) return;
       try {
         await removeNewsPost(post.id);
-        notice.show('Post removed');
+        notice.show(t('news.removed'));
       } catch (error) {
         log.warn('News post remove failed: ' + describeError(error));
         notice.show(
           error instanceof CallFailure && error.reason === 'unreachable'
-            ? 'Could not reach the server; the post is not removed'
-            : `Could not remove the post: ${failureText(error)}`,
+            ? t('news.removeUnreachable')
+            : t('news.removeFailed', { reason: failureText(error) }),
         );
       }
       await queryClient.invalidateQueries({ queryKey: COMMUNITY_QUERY_KEYS.posts });
     },
-    [dialog, notice, queryClient],
+    [dialog, notice, queryClient, t],
   );
 
   const renderItem = useCallback<ListRenderItem<CachedPost>>(
@@ -101,12 +103,10 @@ export function NewsFeedScreen({ navigation, route }: ScreenProps<'NewsFeed'>) {
           items={query.data && postFirst(query.data.posts, postId)}
           keyExtractor={(post) => String(post.id)}
           renderItem={renderItem}
-          loadingLabel="Loading"
-          emptyText="No news yet"
+          loadingLabel={t('news.loading')}
+          emptyText={t('news.empty')}
           header={
-            query.data?.offline ? (
-              <Text style={styles.offline}>Offline: showing the posts saved on this device.</Text>
-            ) : null
+            query.data?.offline ? <Text style={styles.offline}>{t('news.offline')}</Text> : null
           }
         />
       </View>
@@ -128,13 +128,14 @@ function PostCard({
 }) {
   // The actions' names hold the title: in its language, as the title itself is.
   const titleLang = langOf(post.title);
+  const { t } = useTexts('community');
   return (
     <ListRow style={opened ? styles.opened : undefined}>
       <View testID={`news-post-${post.id}`}>
         {post.pinned && (
           <View style={styles.pinned}>
             <Icon source="pin" size={16} color={colors.icon} />
-            <Text style={styles.pinnedText}>Pinned</Text>
+            <Text style={styles.pinnedText}>{t('news.pinned')}</Text>
           </View>
         )}
         <Text style={styles.title} accessibilityRole="header" {...titleLang}>
@@ -147,7 +148,7 @@ function PostCard({
             size={0}
             square
             style={styles.picture}
-            accessibilityLabel={`Picture: ${post.title}`}
+            accessibilityLabel={t('news.picture', { title: post.title })}
           />
         )}
         <Text style={styles.text} {...langOf(post.text)}>
@@ -156,24 +157,28 @@ function PostCard({
         {post.event_ref !== '' && (
           <View style={styles.event}>
             <Icon source="calendar" size={16} color={colors.icon} />
-            <Text style={styles.eventText}>Event: {post.event_ref}</Text>
+            <Text style={styles.eventText}>{t('news.event', { event: post.event_ref })}</Text>
           </View>
         )}
         {(onEdit || onRemove) && (
           <View style={styles.actions}>
             {onEdit && (
-              <Button onPress={onEdit} accessibilityLabel={`Edit "${post.title}"`} {...titleLang}>
-                Edit
+              <Button
+                onPress={onEdit}
+                accessibilityLabel={t('news.editLabel', { title: post.title })}
+                {...titleLang}
+              >
+                {t('news.edit')}
               </Button>
             )}
             {onRemove && (
               <Button
                 onPress={onRemove}
                 textColor={colors.danger}
-                accessibilityLabel={`Remove "${post.title}"`}
+                accessibilityLabel={t('news.removeLabel', { title: post.title })}
                 {...titleLang}
               >
-                Remove
+                {t('news.remove')}
               </Button>
             )}
           </View>

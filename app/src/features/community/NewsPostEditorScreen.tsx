@@ -17,12 +17,14 @@ import { failureText } from '../../api/queries';
 import { log } from '../../log';
 import { colors } from '../../theme';
 import { CheckboxRow } from '../../widgets/CheckboxRow';
+import { i18n, useTexts } from '../../i18n';
 
 /** Administrators write a new post, or edit the one they opened. */
 export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPostEditor'>) {
   const post = route.params?.post;
   const width = useContentWidth();
   const notice = useNotice();
+  const { t } = useTexts('community');
   const [title, setTitle] = useState(post?.title ?? '');
   const [text, setText] = useState(post?.text ?? '');
   const [eventRef, setEventRef] = useState(post?.event_ref ?? '');
@@ -35,7 +37,10 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
   const queryClient = useQueryClient();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: post ? 'Edit post' : 'New post' });
+    // The texts as the screen opens; the language is not changed from here.
+    navigation.setOptions({
+      title: post ? i18n.t('community:editor.edit') : i18n.t('community:editor.new'),
+    });
     return () => {
       open.current = false;
     };
@@ -79,8 +84,8 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
       if (open.current)
         notice.show(
           error instanceof CallFailure && error.reason === 'unreachable'
-            ? '❌ Could not reach the server; the post is not saved.'
-            : `❌ ${failureText(error)}`,
+            ? t('editor.unreachable')
+            : t('editor.failed', { reason: failureText(error) }),
         );
     } finally {
       if (open.current) setBusy(false);
@@ -94,8 +99,8 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
     >
       <TextInput
         mode="outlined"
-        label="Title"
-        accessibilityLabel="Title"
+        label={t('editor.title')}
+        accessibilityLabel={t('editor.title')}
         maxLength={FIELD_LIMITS.post_title}
         value={title}
         onChangeText={setTitle}
@@ -103,8 +108,8 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
       />
       <TextInput
         mode="outlined"
-        label="Text"
-        accessibilityLabel="Text"
+        label={t('editor.text')}
+        accessibilityLabel={t('editor.text')}
         maxLength={FIELD_LIMITS.post_text}
         value={text}
         onChangeText={setText}
@@ -114,35 +119,35 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
       />
       <TextInput
         mode="outlined"
-        label="Event (optional)"
-        accessibilityLabel="Event (optional)"
+        label={t('editor.event')}
+        accessibilityLabel={t('editor.event')}
         maxLength={FIELD_LIMITS.post_event_ref}
         value={eventRef}
         onChangeText={setEventRef}
         style={styles.field}
       />
+      <CheckboxRow label={t('editor.pin')} checked={pinned} onToggle={() => setPinned((p) => !p)} />
       <CheckboxRow
-        label="Pin to the top of the feed"
-        checked={pinned}
-        onToggle={() => setPinned((p) => !p)}
+        label={t('editor.notify')}
+        checked={notify}
+        onToggle={() => setNotify((n) => !n)}
       />
-      <CheckboxRow label="Notify members" checked={notify} onToggle={() => setNotify((n) => !n)} />
       {picture !== '' && (
         <PhotoAvatar
           value={picture}
           size={0}
           square
           style={styles.picture}
-          accessibilityLabel="The post's picture"
+          accessibilityLabel={t('editor.picture')}
         />
       )}
       <View style={styles.row}>
         <Button mode="outlined" icon="image" onPress={() => void choosePicture()} disabled={busy}>
-          {picture ? 'Change picture' : 'Add a picture'}
+          {picture ? t('editor.changePicture') : t('editor.addPicture')}
         </Button>
         {picture !== '' && (
           <Button onPress={() => setPicture('')} disabled={busy}>
-            Remove picture
+            {t('editor.removePicture')}
           </Button>
         )}
       </View>
@@ -153,7 +158,7 @@ export function NewsPostEditorScreen({ navigation, route }: ScreenProps<'NewsPos
         disabled={busy}
         style={styles.submit}
       >
-        {post ? 'Save' : 'Publish'}
+        {post ? t('editor.save') : t('editor.publish')}
       </Button>
     </ScrollView>
   );

@@ -13,6 +13,7 @@ import { describeError } from '../../api/http';
 import { failureText } from '../../api/queries';
 import { log } from '../../log';
 import { colors } from '../../theme';
+import { useTexts } from '../../i18n';
 
 /** Administrators open a fundraising campaign; the server checks every field. */
 export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) {
@@ -26,13 +27,14 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
   const queryClient = useQueryClient();
+  const { t } = useTexts('community');
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Open a campaign' });
+    navigation.setOptions({ title: t('openCampaign.title') });
     return () => {
       open.current = false;
     };
-  }, [navigation]);
+  }, [navigation, t]);
 
   const submit = async () => {
     setBusy(true);
@@ -46,14 +48,14 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
       });
       void queryClient.invalidateQueries({ queryKey: COMMUNITY_QUERY_KEYS.campaigns });
       if (!open.current) return;
-      notice.show('Campaign opened');
+      notice.show(t('openCampaign.opened'));
       navigation.goBack();
     } catch (error) {
       log.warn('Campaign open failed: ' + describeError(error));
       if (open.current)
         setError(
           error instanceof CallFailure && error.reason === 'unreachable'
-            ? 'Could not reach the server; the campaign is not opened.'
+            ? t('openCampaign.unreachable')
             : failureText(error),
         );
     } finally {
@@ -68,8 +70,8 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
     >
       <TextInput
         mode="outlined"
-        label="Title"
-        accessibilityLabel="Title"
+        label={t('openCampaign.fieldTitle')}
+        accessibilityLabel={t('openCampaign.fieldTitle')}
         maxLength={FIELD_LIMITS.campaign_title}
         value={title}
         onChangeText={setTitle}
@@ -77,8 +79,8 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
       />
       <TextInput
         mode="outlined"
-        label="Story"
-        accessibilityLabel="Story"
+        label={t('openCampaign.story')}
+        accessibilityLabel={t('openCampaign.story')}
         maxLength={FIELD_LIMITS.campaign_story}
         value={story}
         onChangeText={setStory}
@@ -88,8 +90,8 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
       />
       <TextInput
         mode="outlined"
-        label="Goal (taka)"
-        accessibilityLabel="Goal (taka)"
+        label={t('openCampaign.goal')}
+        accessibilityLabel={t('openCampaign.goal')}
         value={goal}
         onChangeText={setGoal}
         keyboardType="number-pad"
@@ -97,8 +99,8 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
       />
       <TextInput
         mode="outlined"
-        label="End date (YYYY-MM-DD)"
-        accessibilityLabel="End date (YYYY-MM-DD)"
+        label={t('openCampaign.endDate')}
+        accessibilityLabel={t('openCampaign.endDate')}
         value={endDate}
         onChangeText={setEndDate}
         onSubmitEditing={() => void submit()}
@@ -112,7 +114,7 @@ export function OpenCampaignScreen({ navigation }: ScreenProps<'OpenCampaign'>) 
         disabled={busy}
         style={styles.submit}
       >
-        Open campaign
+        {t('openCampaign.submit')}
       </Button>
     </ScrollView>
   );

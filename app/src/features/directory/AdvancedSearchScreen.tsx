@@ -33,6 +33,7 @@ import {
   type SearchIndex,
 } from './advancedSearch';
 import { log } from '../../log';
+import { i18n, useTexts } from '../../i18n';
 
 const ANY = 'Any';
 
@@ -58,7 +59,11 @@ async function freshIndex(): Promise<SearchIndex | undefined> {
  * The directory filtered by any mix of criteria, from the phone's copy: it answers offline, and
  * refreshes that copy when the register can be reached.
  */
+/** The "any" choice is a value of its own; it reads in the member's language. */
+const anyLabel = (option: string) => (option === ANY ? i18n.t('directory:search.any') : option);
+
 export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch'>) {
+  const { t } = useTexts('directory');
   const width = useContentWidth();
   const [index, setIndex] = useState<SearchIndex | null>(null);
   const [criteria, setCriteria] = useState<SearchCriteria>(NO_CRITERIA);
@@ -66,8 +71,8 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
   const applied = useDeferredValue(criteria);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Advanced Search' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('search.title') });
+  }, [navigation, t]);
 
   useEffect(() => {
     let open = true;
@@ -113,15 +118,14 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
     [openDetail, narrow],
   );
 
-  const text = (
-    label: string,
+  const searchField = (
     key: 'name' | 'profession' | 'university' | 'address' | 'batchFrom' | 'batchTo',
     numeric = false,
   ) => (
     <TextInput
       mode="outlined"
-      label={label}
-      accessibilityLabel={label}
+      label={t(`search.${key}`)}
+      accessibilityLabel={t(`search.${key}`)}
       value={criteria[key]}
       onChangeText={set(key)}
       style={numeric ? styles.half : styles.field}
@@ -133,43 +137,45 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
 
   const form = (
     <View style={styles.form}>
-      {text('Name (English or Bangla)', 'name')}
+      {searchField('name')}
       <View style={styles.row}>
-        {text('SSC Batch from', 'batchFrom', true)}
-        {text('SSC Batch to', 'batchTo', true)}
+        {searchField('batchFrom', true)}
+        {searchField('batchTo', true)}
       </View>
       <View style={styles.picker}>
         <ChoiceMenu
-          label="SSC Group"
-          accessibilityLabel="SSC Group"
-          placeholder={ANY}
+          label={t('search.group')}
+          accessibilityLabel={t('search.group')}
+          placeholder={t('search.any')}
+          optionLabel={anyLabel}
           value={criteria.group}
           options={[ANY, ...(index?.groups ?? [])]}
           onSelect={(value) => set('group')(value === ANY ? null : value)}
         />
       </View>
-      {text('Profession', 'profession')}
-      {text('University', 'university')}
+      {searchField('profession')}
+      {searchField('university')}
       <View style={styles.picker}>
         <ChoiceMenu
-          label="Blood Group"
-          accessibilityLabel="Blood Group"
-          placeholder={ANY}
+          label={t('search.bloodGroup')}
+          accessibilityLabel={t('search.bloodGroup')}
+          placeholder={t('search.any')}
+          optionLabel={anyLabel}
           value={criteria.bloodGroup}
           options={[ANY, ...BLOOD_GROUPS]}
           onSelect={(value) => set('bloodGroup')(value === ANY ? null : (value as BloodGroup))}
         />
       </View>
-      {text('Address', 'address')}
+      {searchField('address')}
       {!isEmpty(criteria) && (
         <Button mode="text" onPress={() => setCriteria(NO_CRITERIA)} style={styles.clear}>
-          Clear all
+          {t('search.clear')}
         </Button>
       )}
       {index === null ? (
-        <ActivityIndicator accessibilityLabel="Loading" style={styles.status} />
+        <ActivityIndicator accessibilityLabel={t('search.loading')} style={styles.status} />
       ) : isEmpty(applied) ? (
-        <Text style={styles.hint}>Choose one or more criteria to search the directory.</Text>
+        <Text style={styles.hint}>{t('search.hint')}</Text>
       ) : (
         <Text
           style={styles.count}

@@ -25,34 +25,35 @@ import { log } from '../../log';
 import { MemberRolesCard } from '../administration/widgets/MemberRolesCard';
 import { ResetCodeCard } from '../account/widgets/ResetCodeCard';
 import { currentUser, useIsAdmin } from '../../session/session';
-import { useTexts } from '../../i18n';
+import { bn, en, i18n, localDigits, useTexts } from '../../i18n';
 
 const ACCENT = colors.icon;
 const PANEL = colors.bar;
 
-export const WHATSAPP_FAILED = 'WhatsApp খুলতে সমস্যা হয়েছে';
+export const WHATSAPP_FAILED = bn.directory.detail.whatsAppFailed;
 
 const INFO_CARDS: readonly {
-  label: string;
+  label: keyof typeof en.directory.detail.field;
   field: keyof Alumni;
   icon: string;
   bangla?: boolean;
 }[] = [
-  { label: 'Name (Bangla)', field: 'nameBangla', icon: 'account-outline', bangla: true },
-  { label: 'Email', field: 'email', icon: 'email-outline' },
-  { label: 'Phone', field: 'contact', icon: 'phone' },
-  { label: 'Address', field: 'address', icon: 'home' },
-  { label: 'SSC Batch', field: 'batch', icon: 'school' },
-  { label: 'Blood Group', field: 'bloodGroup', icon: 'water' },
-  { label: 'Role', field: 'role', icon: 'shield-check' },
+  { label: 'nameBangla', field: 'nameBangla', icon: 'account-outline', bangla: true },
+  { label: 'email', field: 'email', icon: 'email-outline' },
+  { label: 'contact', field: 'contact', icon: 'phone' },
+  { label: 'address', field: 'address', icon: 'home' },
+  { label: 'batch', field: 'batch', icon: 'school' },
+  { label: 'bloodGroup', field: 'bloodGroup', icon: 'water' },
+  { label: 'role', field: 'role', icon: 'shield-check' },
 ];
 
-export const SUSPENSION_FAILED = 'Could not change the membership; please try again';
+export const SUSPENSION_FAILED = en.directory.detail.suspensionFailed;
 
 export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDetail'>) {
   const { alumni } = route.params;
   const messageTexts = useTexts('messages');
   const canSuspend = useIsAdmin();
+  const { t } = useTexts('directory');
   const queryClient = useQueryClient();
   const notice = useNotice();
   const socialAddress = socialLinkAddress(alumni.socialLink);
@@ -63,20 +64,20 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
   useEffect(() => () => void (open.current = false), []);
 
   const changeMembership = async () => {
-    const name = alumni.nameEnglish || `member ${alumni.id}`;
+    const name = alumni.nameEnglish || t('detail.memberNumbered', { id: alumni.id });
     const confirmed = await dialog.confirm(
       suspended
         ? {
-            title: 'Restore membership',
-            message: `Restore ${name}'s membership? ${name} can sign in again and returns to the directory.`,
-            cancelLabel: 'Cancel',
-            confirmLabel: 'Restore',
+            title: t('detail.restoreTitle'),
+            message: t('detail.restoreMessage', { name }),
+            cancelLabel: i18n.t('common:action.cancel'),
+            confirmLabel: t('detail.restore'),
           }
         : {
-            title: 'Suspend membership',
-            message: `Suspend ${name}'s membership? ${name} can no longer sign in and leaves the directory.`,
-            cancelLabel: 'Cancel',
-            confirmLabel: 'Suspend',
+            title: t('detail.suspendTitle'),
+            message: t('detail.suspendMessage', { name }),
+            cancelLabel: i18n.t('common:action.cancel'),
+            confirmLabel: t('detail.suspend'),
             confirmColor: '#B71C1C',
           },
     );
@@ -91,24 +92,27 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
         void queryClient.invalidateQueries({ queryKey: MEMBER_QUERY_KEYS.suspended });
         markDirectoryChanged();
       }
-      notice.show(outcome.message || (outcome.done ? 'Done' : SUSPENSION_FAILED), {
-        kind: outcome.done ? 'success' : 'error',
-      });
+      notice.show(
+        outcome.message || (outcome.done ? t('detail.done') : t('detail.suspensionFailed')),
+        {
+          kind: outcome.done ? 'success' : 'error',
+        },
+      );
     } catch (error) {
       log.warn('Suspension error: ' + describeError(error));
-      if (open.current) notice.show(SUSPENSION_FAILED, { kind: 'error' });
+      if (open.current) notice.show(t('detail.suspensionFailed'), { kind: 'error' });
     } finally {
       if (open.current) setChanging(false);
     }
   };
 
   const deleteMember = async () => {
-    const name = alumni.nameEnglish || `member ${alumni.id}`;
+    const name = alumni.nameEnglish || t('detail.memberNumbered', { id: alumni.id });
     const confirmed = await dialog.confirm({
-      title: 'Delete member',
-      message: `Delete ${name}'s account? The record, photo and sign-ins go at once; payments stay in the ledger under "Former member". This cannot be undone.`,
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
+      title: t('detail.deleteTitle'),
+      message: t('detail.deleteMessage', { name }),
+      cancelLabel: i18n.t('common:action.cancel'),
+      confirmLabel: t('detail.delete'),
       confirmColor: '#B71C1C',
     });
     if (confirmed !== true || !open.current) return;
@@ -142,8 +146,8 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
   const openWhatsApp = () => {
     // The launcher reports a failed opening as false.
     openUrl(whatsAppAddress(alumni.contact)).then(
-      (opened) => opened || notice.show(WHATSAPP_FAILED, { kind: 'error' }),
-      () => notice.show(WHATSAPP_FAILED, { kind: 'error' }),
+      (opened) => opened || notice.show(t('detail.whatsAppFailed'), { kind: 'error' }),
+      () => notice.show(t('detail.whatsAppFailed'), { kind: 'error' }),
     );
   };
 
@@ -165,7 +169,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
           <PhotoAvatar
             value={alumni.profilePhoto}
             size={100}
-            accessibilityLabel={`Photo of ${alumni.nameEnglish}`}
+            accessibilityLabel={t('detail.photoOf', { name: alumni.nameEnglish })}
           />
           <Text style={styles.name}>{alumni.nameEnglish}</Text>
           <Text style={styles.designation}>{alumni.designation}</Text>
@@ -176,7 +180,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
                 iconColor="#1877F2"
                 size={30}
                 onPress={openSocialLink}
-                accessibilityLabel="Open social link"
+                accessibilityLabel={t('detail.openSocial')}
               />
             )}
             {/* A member who hides the phone from this viewer has it as an empty string. */}
@@ -187,14 +191,14 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
                   iconColor="#25A244"
                   size={30}
                   onPress={openWhatsApp}
-                  accessibilityLabel="Chat on WhatsApp"
+                  accessibilityLabel={t('detail.whatsApp')}
                 />
                 <IconButton
                   icon="phone"
                   iconColor="#00897B"
                   size={30}
                   onPress={() => void call()}
-                  accessibilityLabel="Call"
+                  accessibilityLabel={t('detail.call')}
                 />
               </>
             )}
@@ -214,7 +218,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
         {INFO_CARDS.filter(({ field }) => alumni[field] !== '').map(
           ({ label, field, icon, bangla }) => (
             <View key={field} style={styles.card} testID={`info-${field}`}>
-              <Text style={styles.label}>{label}</Text>
+              <Text style={styles.label}>{t(`detail.field.${label}`)}</Text>
               <View style={styles.valueBox}>
                 <Icon source={icon} size={20} color={ACCENT} />
                 <Text
@@ -223,7 +227,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
                   ellipsizeMode="tail"
                   {...langOf(String(alumni[field]))}
                 >
-                  {alumni[field]}
+                  {field === 'batch' ? localDigits(alumni.batch) : alumni[field]}
                 </Text>
               </View>
             </View>
@@ -239,14 +243,17 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
             disabled={changing}
             onPress={() => void changeMembership()}
           >
-            {suspended ? 'Restore membership' : 'Suspend membership'}
+            {suspended ? t('detail.restoreTitle') : t('detail.suspendTitle')}
           </Button>
         ) : null}
         {canSuspend && !suspended ? (
           <MemberRolesCard alumniId={alumni.id} batch={alumni.batch} />
         ) : null}
         {canSuspend && !suspended ? (
-          <ResetCodeCard alumniId={alumni.id} name={alumni.nameEnglish || `member ${alumni.id}`} />
+          <ResetCodeCard
+            alumniId={alumni.id}
+            name={alumni.nameEnglish || t('detail.memberNumbered', { id: alumni.id })}
+          />
         ) : null}
         {canSuspend ? (
           <Button
@@ -258,7 +265,7 @@ export function AlumniDetailScreen({ navigation, route }: ScreenProps<'AlumniDet
             onPress={() => void deleteMember()}
             testID="delete-member"
           >
-            Delete member
+            {t('detail.deleteTitle')}
           </Button>
         ) : null}
       </ScrollView>

@@ -58,12 +58,13 @@ import {
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { log } from '../../log';
 import { useIsAdmin } from '../../session/session';
+import { en, i18n, useTexts } from '../../i18n';
 
 /** Below this content width the text goes under the photo (a phone at 200 % zoom). */
 export const NARROW = 320;
 /** Cards that fill a phone's screen below the search field. */
 const FIRST_SCREEN = 8;
-export const SEARCH_LABEL = 'Search by Name, Profession or Batch';
+export const SEARCH_LABEL = en.directory.searchLabel;
 
 /** What the line above the list says about where the shown list came from. */
 type Status =
@@ -219,18 +220,15 @@ function sameFirstScreen(before: readonly Slot[], after: readonly Slot[]): boole
 function statusText(status: Status): string {
   switch (status.kind) {
     case 'unsaved':
-      return 'This list could not be saved for offline use.';
-    case 'refreshing':
-      return `Showing the saved list from ${savedAgo(status.savedAt)}. Checking for changes…`;
-    case 'offline':
-      return `Showing the saved list from ${savedAgo(status.savedAt)}. You are offline.`;
-    case 'failed':
-      return `Showing the saved list from ${savedAgo(status.savedAt)}. The register could not be reached.`;
+      return i18n.t('directory:status.unsaved');
+    default:
+      return i18n.t(`directory:status.${status.kind}`, { ago: savedAgo(status.savedAt) });
   }
 }
 
 export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirectory'>) {
   const canSuspend = useIsAdmin();
+  const { t } = useTexts('directory');
   const [state, setState] = useState<LoadState>({
     loading: true,
     error: null,
@@ -245,18 +243,18 @@ export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirecto
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: 'Alumni Members',
+      title: t('title'),
       headerRight: canSuspend
         ? () => (
             <IconButton
               icon="account-cancel"
-              accessibilityLabel="Suspended members"
+              accessibilityLabel={t('suspendedMembers')}
               onPress={() => navigation.navigate('SuspendedMembers')}
             />
           )
         : undefined,
     });
-  }, [navigation, canSuspend]);
+  }, [navigation, canSuspend, t]);
 
   const start = useCallback(() => {
     const run = ++load.current;
@@ -348,21 +346,21 @@ export function AlumniDirectoryScreen({ navigation }: ScreenProps<'AlumniDirecto
           {status.kind === 'refreshing' && <ActivityIndicator size={14} {...decorative} />}
           <Text style={styles.statusText}>{statusText(status)}</Text>
           {canRetry && (
-            <Button compact onPress={retry} accessibilityLabel="Retry loading the member list">
-              Retry
+            <Button compact onPress={retry} accessibilityLabel={t('retryLabel')}>
+              {t('retry')}
             </Button>
           )}
         </View>
       )}
       {!shown || (state.loading && total === 0) ? (
         <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Loading" />
-          <Text style={styles.waiting}>Loading the member list from the register…</Text>
+          <ActivityIndicator accessibilityLabel={t('loading')} />
+          <Text style={styles.waiting}>{t('loadingList')}</Text>
         </View>
       ) : total === 0 ? (
         <View style={styles.centre}>
           <Text role="status" accessibilityLiveRegion="polite">
-            No alumni found
+            {t('empty')}
           </Text>
         </View>
       ) : (
@@ -403,6 +401,7 @@ const SearchField = memo(function SearchField({
   onChangeText: (text: string) => void;
 }) {
   const typed = useRef('');
+  const { t } = useTexts('directory');
   const renderInput = useCallback<FieldRender>(
     ({ value: toolkitText, onChangeText: tellToolkit, onBlur, ...input }) => (
       <OwnTextInput
@@ -423,8 +422,8 @@ const SearchField = memo(function SearchField({
   return (
     <TextInput
       mode="flat"
-      label={SEARCH_LABEL}
-      accessibilityLabel={SEARCH_LABEL}
+      label={t('searchLabel')}
+      accessibilityLabel={t('searchLabel')}
       render={renderInput}
       left={<TextInput.Icon icon="magnify" {...decorative} />}
       style={styles.search}

@@ -1,5 +1,6 @@
 import type { Alumni } from '../../models/Alumni';
 import { foldForSearch } from './search';
+import { i18n } from '../../i18n';
 
 import { bloodGroupOf, type BloodGroup } from '@alumni/protocol';
 
@@ -121,8 +122,8 @@ export function filterMembers(index: SearchIndex, criteria: SearchCriteria): Alu
 
 /** The line above the results: a blood-group search names the group ("12 members with O+"). */
 export function countLine(count: number, criteria: SearchCriteria): string {
-  const members = count === 1 ? '1 member' : `${count} members`;
+  const members = i18n.t('directory:search.members', { count });
   return criteria.bloodGroup !== null
-    ? `${members} with ${criteria.bloodGroup}`
-    : `${members} found`;
+    ? i18n.t('directory:search.with', { members, group: criteria.bloodGroup })
+    : i18n.t('directory:search.found', { members });
 }

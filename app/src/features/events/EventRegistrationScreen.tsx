@@ -25,6 +25,7 @@ import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { ChoiceMenu } from '../../widgets/ChoiceMenu';
 import { inGoodStanding, useMembershipStatus } from '../membership/useMembership';
 import { feeText } from './registrationMoney';
+import { i18n, localDigits, useTexts } from '../../i18n';
 
 const NO_USER = Login.fromJson({});
 
@@ -49,20 +50,22 @@ export function feeTotal(feeText: string, people: number): string {
 /** The first thing that keeps the choices from being registered, as the notice says it. */
 export function checkChoices(entries: MemberEntry[], needsSizes: boolean): string | null {
   const ticked = entries.filter((entry) => entry.selected);
-  if (ticked.length === 0) return 'Please select at least one member';
+  if (ticked.length === 0) return i18n.t('events:register.needMember');
   if (needsSizes && ticked.some((entry) => entry.size === null))
-    return 'Please select T-shirt sizes for all selected members';
+    return i18n.t('events:register.needSizes');
   return null;
 }
 
 function entryLabel(entry: MemberEntry): string {
-  if (!entry.guest) return `${entry.name} (you)`;
-  return entry.relation ? `${entry.name} (${entry.relation})` : entry.name;
+  if (!entry.guest) return i18n.t('events:register.you', { name: entry.name });
+  return entry.relation
+    ? i18n.t('events:register.withRelation', { name: entry.name, relation: entry.relation })
+    : entry.name;
 }
 
 /** "1 member", "3 members". */
 function peopleText(count: number): string {
-  return `${count} ${count === 1 ? 'member' : 'members'}`;
+  return i18n.t('events:register.people', { count });
 }
 
 export function EventRegistrationScreen({ navigation, route }: ScreenProps<'EventRegistration'>) {
@@ -87,9 +90,10 @@ function EventRegistrationView({
   event: EventRecord;
   memberName: string;
 }) {
+  const { t } = useTexts('events');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Alumni Event Registration' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('register.title') });
+  }, [navigation, t]);
 
   const notice = useNotice();
   const queryClient = useQueryClient();
@@ -133,7 +137,7 @@ function EventRegistrationView({
   const addGuest = () => {
     const name = guestName.trim();
     if (!name) {
-      notice.show("Please enter the guest's name", { kind: 'error' });
+      notice.show(t('register.needGuestName'), { kind: 'error' });
       return;
     }
     guests.current += 1;
@@ -185,11 +189,13 @@ function EventRegistrationView({
     if (!mounted.current) return;
     setRegistered(made);
     if (made.state === 'confirmed') {
-      notice.show(`Registration Successful for ${peopleText(ticked.length)}`, { kind: 'success' });
+      notice.show(t('register.successful', { people: peopleText(ticked.length) }), {
+        kind: 'success',
+      });
       later(() => navigation.push('MyEvents'));
       return;
     }
-    notice.show(`Registration recorded for ${peopleText(ticked.length)}: awaiting payment`, {
+    notice.show(t('register.awaiting', { people: peopleText(ticked.length) }), {
       kind: 'info',
     });
     later(() =>
@@ -210,10 +216,10 @@ function EventRegistrationView({
       <Text style={styles.event}>{event.title}</Text>
       <Text style={styles.meta}>
         {formatDhakaTime(event.startsAt)} · {event.venue} · {feeText(event.fee, event.memberFee)}
-        {memberPriced ? ' · your member price applies' : ''}
+        {memberPriced ? i18n.t('events:memberPriceApplies') : ''}
       </Text>
       <Text style={styles.heading}>
-        {needsSizes ? 'Select members and their T-shirt sizes' : 'Select members'}
+        {needsSizes ? t('register.headingSizes') : t('register.heading')}
       </Text>
       <FlatList
         style={styles.list}
@@ -233,7 +239,7 @@ function EventRegistrationView({
               {item.guest && registered === null && (
                 <IconButton
                   icon="close"
-                  accessibilityLabel={`Remove guest ${item.name}`}
+                  accessibilityLabel={t('register.removeGuest', { name: item.name })}
                   onPress={() =>
                     setEntries((current) => current.filter((entry) => entry.key !== item.key))
                   }
@@ -242,11 +248,11 @@ function EventRegistrationView({
             </View>
             {item.selected && needsSizes && (
               <View style={styles.sizeRow}>
-                <Text style={styles.sizeLabel}>T-Shirt Size: </Text>
+                <Text style={styles.sizeLabel}>{t('register.size')}</Text>
                 <View style={styles.sizeMenu}>
                   <ChoiceMenu
-                    placeholder="Select Size"
-                    accessibilityLabel={`T-Shirt Size for ${item.name}`}
+                    placeholder={t('register.selectSize')}
+                    accessibilityLabel={t('register.sizeFor', { name: item.name })}
                     value={item.size}
                     options={event.sizes}
                     onSelect={(size) => update(item.key, (entry) => ({ ...entry, size }))}
@@ -262,8 +268,8 @@ function EventRegistrationView({
               <TextInput
                 mode="outlined"
                 dense
-                label="Guest name"
-                accessibilityLabel="Guest name"
+                label={t('register.guestName')}
+                accessibilityLabel={t('register.guestName')}
                 maxLength={FIELD_LIMITS.guest_name}
                 value={guestName}
                 onChangeText={setGuestName}
@@ -272,27 +278,29 @@ function EventRegistrationView({
               <TextInput
                 mode="outlined"
                 dense
-                label="Relation (optional)"
-                accessibilityLabel="Relation (optional)"
+                label={t('register.relation')}
+                accessibilityLabel={t('register.relation')}
                 maxLength={FIELD_LIMITS.guest_relation}
                 value={guestRelation}
                 onChangeText={setGuestRelation}
                 onSubmitEditing={addGuest}
               />
               <Button mode="outlined" icon="account-plus" onPress={addGuest}>
-                Add guest
+                {t('register.addGuest')}
               </Button>
             </View>
           ) : null
         }
       />
-      <Text style={styles.total}>Total Selected: {selectedCount}</Text>
-      <Text style={styles.fee}>Total fee: {formatTaka(total)}</Text>
+      <Text style={styles.total}>
+        {t('register.totalSelected', { count: localDigits(String(selectedCount)) })}
+      </Text>
+      <Text style={styles.fee}>{t('register.totalFee', { fee: formatTaka(total) })}</Text>
       {registered !== null && (
         <Text style={styles.meta}>
           {registered.state === 'confirmed'
-            ? 'Registered. Your ticket is under My events.'
-            : 'Registered. My events shows whether it is paid, and its ticket once it is.'}
+            ? t('register.registeredTicket')
+            : t('register.registeredAwaiting')}
         </Text>
       )}
       <Button
@@ -302,7 +310,7 @@ function EventRegistrationView({
         disabled={registered !== null}
         style={styles.confirm}
       >
-        Confirm Registration
+        {t('register.confirm')}
       </Button>
     </View>
   );

@@ -13,6 +13,7 @@ import { useMyEvents } from './useMyEvents';
 import { feeText } from './registrationMoney';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { useAccess } from '../administration/useAccess';
+import { currentLanguage, formatNumber, i18n, useTexts } from '../../i18n';
 
 /** Open: not closed and its deadline still ahead, by the server's clock. */
 export function splitEvents(events: EventRecord[], now: string) {
@@ -45,7 +46,7 @@ function EventCard({
       {note !== undefined && <Text style={styles.meta}>{note}</Text>}
       {mine !== undefined && (
         <Text style={styles.mine}>
-          {mine === 'confirmed' ? 'You are registered' : 'You are registered: awaiting payment'}
+          {mine === 'confirmed' ? i18n.t('events:registered') : i18n.t('events:registeredAwaiting')}
         </Text>
       )}
     </ListRow>
@@ -54,15 +55,22 @@ function EventCard({
 
 function places(event: EventRecord): string {
   const left = Math.max(0, event.capacity - event.taken);
-  return left === 0 ? 'Full' : `${left} of ${event.capacity} places left`;
+  const language = currentLanguage();
+  return left === 0
+    ? i18n.t('events:full')
+    : i18n.t('events:placesLeft', {
+        left: formatNumber(left, language),
+        capacity: formatNumber(event.capacity, language),
+      });
 }
 
 export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
   const { user } = route.params;
   const isAdmin = useAccess().mayCall(EVENT_ROUTES.save);
+  const { t } = useTexts('events');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Events' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('title') });
+  }, [navigation, t]);
 
   const query = useScreenQuery({ queryKey: EVENT_QUERY_KEYS.list, queryFn: listEvents });
   const { open, past } = splitEvents(query.data?.events ?? [], query.data?.now ?? '');
@@ -80,7 +88,7 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
         icon="clipboard-list-outline"
         onPress={() => navigation.push('EventAdmin', { event })}
       >
-        {`Manage ${event.title}`}
+        {t('manage', { title: event.title })}
       </Button>
     );
 
@@ -88,8 +96,8 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
     <RemoteList
       query={query}
       items={query.data && open}
-      loadingLabel="Loading events"
-      emptyText="No events are open for registration."
+      loadingLabel={t('loading')}
+      emptyText={t('empty')}
       keyExtractor={(event) => String(event.id)}
       header={
         <>
@@ -99,7 +107,7 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
               icon="ticket-confirmation-outline"
               onPress={() => navigation.push('MyEvents')}
             >
-              My events
+              {t('myEvents')}
             </Button>
             {isAdmin && (
               <Button
@@ -107,12 +115,12 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
                 icon="calendar-plus"
                 onPress={() => navigation.push('EventEdit', {})}
               >
-                New event
+                {t('newEvent')}
               </Button>
             )}
           </View>
           <Text role="heading" style={styles.heading}>
-            Open for registration
+            {t('open')}
           </Text>
         </>
       }
@@ -136,13 +144,13 @@ export function EventsScreen({ navigation, route }: ScreenProps<'Events'>) {
         past.length > 0 ? (
           <View style={styles.past}>
             <Text role="heading" style={styles.heading}>
-              Past and closed
+              {t('past')}
             </Text>
             {past.map((event) => (
               <View key={event.id} style={styles.item}>
                 <EventCard
                   event={event}
-                  note={event.closed ? 'Closed' : 'Registration ended'}
+                  note={event.closed ? t('closed') : t('ended')}
                   mine={mineByEvent.get(event.id)}
                 />
                 {manage(event)}

@@ -16,31 +16,40 @@ import { useDialog } from '../../widgets/DialogProvider';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { failureText } from '../../api/queries';
 import { useQueryClient } from '@tanstack/react-query';
+import { i18n, useTexts } from '../../i18n';
 
 export const REGISTRATION_STATES: Record<
   RegistrationState,
   { label: string; icon: string; color: string; background: string }
 > = {
   confirmed: {
-    label: 'Confirmed',
+    get label() {
+      return i18n.t('events:mine.state.confirmed');
+    },
     icon: 'check-circle',
     color: colors.success,
     background: '#E8F5E9',
   },
   awaiting: {
-    label: 'Awaiting payment',
+    get label() {
+      return i18n.t('events:mine.state.awaiting');
+    },
     icon: 'clock-outline',
     color: '#8A5A00',
     background: '#FFF4E0',
   },
   lapsed: {
-    label: 'Lapsed: not paid in time, its places were released',
+    get label() {
+      return i18n.t('events:mine.state.lapsed');
+    },
     icon: 'close-circle',
     color: colors.danger,
     background: '#FFEBEE',
   },
   cancelled: {
-    label: 'Cancelled',
+    get label() {
+      return i18n.t('events:mine.state.cancelled');
+    },
     icon: 'close-circle',
     color: colors.danger,
     background: '#FFEBEE',
@@ -74,6 +83,7 @@ function RegistrationCard({
   onPay: () => void;
   onCancel: () => void;
 }) {
+  const { t } = useTexts('events');
   return (
     <ListRow>
       <View testID={`registration-${r.id}`} style={styles.card}>
@@ -87,26 +97,30 @@ function RegistrationCard({
         </Text>
         <Text style={styles.line}>
           {registrationMoney(r)}
-          {r.receiptNumber ? ` · Receipt ${r.receiptNumber}` : ''}
+          {r.receiptNumber ? t('mine.receipt', { receipt: r.receiptNumber }) : ''}
         </Text>
         {r.state === 'awaiting' && r.payBy !== undefined && (
-          <Text style={styles.line}>
-            {`Pay by ${formatDhakaTime(r.payBy)}, or the places are released`}
-          </Text>
+          <Text style={styles.line}>{t('mine.payBy', { time: formatDhakaTime(r.payBy) })}</Text>
         )}
         {r.state === 'awaiting' && (
           <Button mode="contained" icon="cash" onPress={onPay}>
-            {`Pay ${formatTaka(r.amount)}`}
+            {t('mine.pay', { amount: formatTaka(r.amount) })}
           </Button>
         )}
         {r.ticket !== undefined && (
           <View style={styles.ticket}>
-            <TicketQr value={r.ticket} label={`Ticket for ${r.event.title}`} />
-            <Text selectable style={styles.code} accessibilityLabel={`Ticket code ${r.ticket}`}>
+            <TicketQr value={r.ticket} label={t('mine.ticketFor', { title: r.event.title })} />
+            <Text
+              selectable
+              style={styles.code}
+              accessibilityLabel={t('mine.ticketCode', { code: r.ticket })}
+            >
               {r.ticket}
             </Text>
             {r.checkedInAt !== null && (
-              <Text style={styles.meta}>Checked in {formatDhakaTime(r.checkedInAt)}</Text>
+              <Text style={styles.meta}>
+                {t('mine.checkedIn', { time: formatDhakaTime(r.checkedInAt) })}
+              </Text>
             )}
           </View>
         )}
@@ -115,9 +129,9 @@ function RegistrationCard({
             mode="outlined"
             icon="close"
             onPress={onCancel}
-            accessibilityLabel={`Cancel registration for ${r.event.title}`}
+            accessibilityLabel={t('mine.cancelFor', { title: r.event.title })}
           >
-            Cancel registration
+            {t('mine.cancel')}
           </Button>
         )}
       </View>
@@ -127,9 +141,10 @@ function RegistrationCard({
 
 /** The member's registrations with their states, and the ticket of each confirmed one. */
 export function MyEventsScreen({ navigation }: ScreenProps<'MyEvents'>) {
+  const { t } = useTexts('events');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'My events' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('mine.title') });
+  }, [navigation, t]);
 
   const { query, registrations } = useMyEvents();
   const dialog = useDialog();
@@ -138,16 +153,16 @@ export function MyEventsScreen({ navigation }: ScreenProps<'MyEvents'>) {
 
   const cancel = async (r: MyRegistration) => {
     const sure = await dialog.confirm({
-      title: 'Cancel registration',
-      message: `Cancel your registration for ${r.event.title}? Its places are freed for others.`,
-      cancelLabel: 'No',
-      confirmLabel: 'Yes',
+      title: t('mine.cancel'),
+      message: t('mine.cancelMessage', { title: r.event.title }),
+      cancelLabel: t('mine.no'),
+      confirmLabel: t('mine.yes'),
       confirmColor: colors.danger,
     });
     if (sure !== true) return;
     try {
       await cancelRegistration(r.id);
-      notice.show(`Registration for ${r.event.title} cancelled`, { kind: 'success' });
+      notice.show(t('mine.cancelled', { title: r.event.title }), { kind: 'success' });
     } catch (failure) {
       notice.show(failureText(failure), { kind: 'error' });
     }
@@ -158,8 +173,8 @@ export function MyEventsScreen({ navigation }: ScreenProps<'MyEvents'>) {
     <RemoteList
       query={query}
       items={registrations}
-      loadingLabel="Loading your events"
-      emptyText="You have not registered for any event yet."
+      loadingLabel={t('mine.loading')}
+      emptyText={t('mine.empty')}
       keyExtractor={(r) => String(r.id)}
       renderItem={({ item }) => (
         <RegistrationCard

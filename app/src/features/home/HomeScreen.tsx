@@ -19,6 +19,7 @@ import { NotificationBell } from '../notifications/widgets/NotificationBell';
 import { PushOfferCard } from '../notifications/widgets/PushOfferCard';
 import { usePushOpening } from '../notifications/usePushOpening';
 import { colors, rem } from '../../theme';
+import { useFormat, useTexts } from '../../i18n';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { PrivacyReviewCard } from './widgets/PrivacyReviewCard';
 import { AdminDashboard } from '../administration/widgets/AdminDashboard';
@@ -26,6 +27,8 @@ import { useAccess } from '../administration/useAccess';
 
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
 interface _FeatureItem {
+  /** Stable across languages: the tile's test id. */
+  id: string;
   icon: string;
   label: string;
   action?: () => void;
@@ -39,6 +42,8 @@ const GAP = 16;
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   // The session's current record: a saved profile shows here and on every screen opened from here.
   const user = useCurrentUser(route.params.user);
+  const { t } = useTexts('home');
+  const f = useFormat();
   const admin = Login.isAdmin(user);
   // Each tool shows for whoever its route lets in: administrators, and the volunteers whose
   // roles it names (a batch coordinator sees the waiting members of the batch).
@@ -69,29 +74,44 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const quickAccess: _FeatureItem[] = [
     {
       icon: 'account-circle',
-      label: 'Profiles',
+      id: 'Profiles',
+      label: t('tile.profiles'),
       action: () => navigation.push('Profile', { user }),
     },
-    { icon: 'magnify', label: 'Advanced Search', action: () => navigation.push('AdvancedSearch') },
-    { icon: 'newspaper-variant-outline', label: 'News Feed', action: openFeed },
+    {
+      icon: 'magnify',
+      id: 'Advanced Search',
+      label: t('tile.advancedSearch'),
+      action: () => navigation.push('AdvancedSearch'),
+    },
+    {
+      icon: 'newspaper-variant-outline',
+      id: 'News Feed',
+      label: t('tile.newsFeed'),
+      action: openFeed,
+    },
     {
       icon: 'calendar-check',
-      label: 'Event Registration',
+      id: 'Event Registration',
+      label: t('tile.eventRegistration'),
       action: () => navigation.push('Events', { user }),
     },
     {
       icon: 'account-group',
-      label: 'Messaging',
+      id: 'Messaging',
+      label: t('tile.messaging'),
       action: () => navigation.push('Messages'),
     },
     {
       icon: 'receipt-text-outline',
-      label: 'My payments',
+      id: 'My payments',
+      label: t('tile.myPayments'),
       action: () => navigation.push('MyPayments'),
     },
     {
       icon: 'card-account-details-star-outline',
-      label: 'Membership',
+      id: 'Membership',
+      label: t('tile.membership'),
       action: () => navigation.push('Membership'),
     },
   ];
@@ -100,63 +120,88 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   if (decides)
     quickAccess.unshift({
       icon: 'card-account-details',
-      label: 'Waiting Member',
+      id: 'Waiting Member',
+      label: t('tile.waitingMembers'),
       action: () => navigation.push('WaitingMembers'),
       badge: pending,
     });
   if (mayCall(PAYMENT_ROUTES.ledger))
     quickAccess.push({
       icon: 'bank',
-      label: 'Payment Ledger',
+      id: 'Payment Ledger',
+      label: t('tile.paymentLedger'),
       action: () => navigation.push('PaymentLedger'),
     });
   if (mayCall(DUES_ROUTES.summary))
     quickAccess.push({
       icon: 'cash-register',
-      label: 'Membership dues',
+      id: 'Membership dues',
+      label: t('tile.membershipDues'),
       action: () => navigation.push('DuesTreasurer'),
     });
   if (admin)
     quickAccess.push({
       icon: 'shield-check',
-      label: 'Verify a card',
+      id: 'Verify a card',
+      label: t('tile.verifyCard'),
       action: () => navigation.push('VerifyCard'),
     });
   if (mayCall(ADMINISTRATION_ROUTES.importCommit))
     quickAccess.push({
       icon: 'file-upload-outline',
-      label: 'Import members',
+      id: 'Import members',
+      label: t('tile.importMembers'),
       action: () => navigation.push('ImportMembers'),
     });
   if (mayCall(ADMINISTRATION_ROUTES.audit))
     quickAccess.push({
       icon: 'clipboard-text-clock-outline',
-      label: 'Audit log',
+      id: 'Audit log',
+      label: t('tile.auditLog'),
       action: () => navigation.push('AuditLog'),
     });
 
   const features: _FeatureItem[] = [
     {
       icon: 'account-multiple',
-      label: 'Alumni Members',
+      id: 'Alumni Members',
+      label: t('tile.alumniMembers'),
       action: () => navigation.push('AlumniDirectory'),
     },
-    { icon: 'briefcase', label: 'Job Board', action: () => navigation.push('JobBoard') },
+    {
+      icon: 'briefcase',
+      id: 'Job Board',
+      label: t('tile.jobBoard'),
+      action: () => navigation.push('JobBoard'),
+    },
     {
       icon: 'card-account-details',
-      label: 'ID Card',
+      id: 'ID Card',
+      label: t('tile.idCard'),
       action: () => navigation.push('IDCard', { user }),
     },
-    { icon: 'hand-heart', label: 'Donate', action: () => navigation.push('Donate') },
-    { icon: 'school', label: 'Mentorship', action: () => navigation.push('Mentorship') },
+    {
+      icon: 'hand-heart',
+      id: 'Donate',
+      label: t('tile.donate'),
+      action: () => navigation.push('Donate'),
+    },
+    {
+      icon: 'school',
+      id: 'Mentorship',
+      label: t('tile.mentorship'),
+      action: () => navigation.push('Mentorship'),
+    },
     {
       icon: 'bullhorn',
-      label: 'Campaigns',
+      id: 'Campaigns',
+      label: t('tile.campaigns'),
       action: () => navigation.push('Campaigns'),
     },
     {
       icon: 'water',
-      label: 'Blood requests',
+      id: 'Blood requests',
+      label: t('tile.bloodRequests'),
       action: () => navigation.push('BloodRequests'),
     },
   ];
@@ -164,7 +209,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar} elevated mode="center-aligned">
-        <Appbar.Content title="Alumni" titleStyle={styles.title} />
+        <Appbar.Content title={t('title')} titleStyle={styles.title} />
         <NotificationBell onOpen={() => navigation.push('Notifications')} />
       </Appbar.Header>
       <OfflineBanner />
@@ -186,22 +231,24 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         {/* Wraps instead of scrolling sideways: every button is in sight at any width. */}
         <View style={styles.row} testID="quick-access">
           {quickAccess.map((item) => (
-            <View key={item.label} style={styles.quick}>
+            <View key={item.id} style={styles.quick}>
               <TouchableRipple
                 onPress={item.action ?? (() => {})}
                 borderless
                 style={styles.circle}
                 accessibilityRole="button"
                 accessibilityLabel={
-                  item.badge === undefined ? item.label : `${item.label}, ${item.badge} waiting`
+                  item.badge === undefined
+                    ? item.label
+                    : t('waitingLabel', { label: item.label, waiting: f.number(item.badge) })
                 }
-                testID={`quick-${item.label}`}
+                testID={`quick-${item.id}`}
               >
                 <Icon source={item.icon} size={32} color={colors.icon} />
               </TouchableRipple>
               {item.badge !== undefined && item.badge > 0 && (
                 <Badge style={styles.badge} testID="pending-count">
-                  {item.badge}
+                  {f.number(item.badge)}
                 </Badge>
               )}
               <Text style={styles.quickLabel}>{item.label}</Text>
@@ -216,7 +263,7 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         <View style={styles.grid} testID="feature-grid">
           {features.map((item) => (
             <TouchableRipple
-              key={item.label}
+              key={item.id}
               onPress={item.action ?? (() => {})}
               style={[styles.card, { width: cardWidth }]}
               accessibilityRole="button"

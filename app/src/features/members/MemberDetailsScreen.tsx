@@ -9,30 +9,31 @@ import { colors } from '../../theme';
 import { banglaFontFor } from '../../widgets/banglaFont';
 import { useMemberDecision } from './useMemberDecision';
 import { roleText } from './roleText';
+import { en, i18n, useTexts } from '../../i18n';
 
 /** What the registration form asks for: always shown, so the reviewer sees what is missing. */
-const ENTERED: readonly (readonly [label: string, field: keyof WaitingMember])[] = [
-  ['Phone', 'CONTACT_NUMBER'],
-  ['Date of Birth', 'DATE_OF_BIRTH'],
-  ['Gender', 'GENDER'],
-  ['SSC Batch', 'SSC_BATCH'],
-  ['SSC Group', 'SSC_GROUP'],
-  ["Father's Name", 'FATHER_NAME'],
-  ["Mother's Name", 'MOTHER_NAME'],
-];
+const ENTERED = [
+  [en.members.details.field.CONTACT_NUMBER, 'CONTACT_NUMBER'],
+  [en.members.details.field.DATE_OF_BIRTH, 'DATE_OF_BIRTH'],
+  [en.members.details.field.GENDER, 'GENDER'],
+  [en.members.details.field.SSC_BATCH, 'SSC_BATCH'],
+  [en.members.details.field.SSC_GROUP, 'SSC_GROUP'],
+  [en.members.details.field.FATHER_NAME, 'FATHER_NAME'],
+  [en.members.details.field.MOTHER_NAME, 'MOTHER_NAME'],
+] as const satisfies readonly (readonly [label: string, field: keyof WaitingMember])[];
 
 /** Fields the form does not ask for: shown only when the record holds something. */
-const OPTIONAL: readonly (readonly [label: string, field: keyof WaitingMember])[] = [
-  ['Name (Bangla)', 'NAME_BANGLA'],
-  ['Designation', 'DESIGNATION_NAME'],
-  ['Office', 'OFFICE_NAME'],
-  ['Office Address', 'OFFICE_ADDRESS'],
-  ['Email', 'EMAIL'],
-  ['Address', 'ADDRESS'],
-  ['University', 'UNIVERSITY_NAME'],
-  ['Blood Group', 'BLOOD_GROUP'],
-  ['Social Media', 'SOCIAL_MEDIA_LINKS'],
-];
+const OPTIONAL = [
+  [en.members.details.field.NAME_BANGLA, 'NAME_BANGLA'],
+  [en.members.details.field.DESIGNATION_NAME, 'DESIGNATION_NAME'],
+  [en.members.details.field.OFFICE_NAME, 'OFFICE_NAME'],
+  [en.members.details.field.OFFICE_ADDRESS, 'OFFICE_ADDRESS'],
+  [en.members.details.field.EMAIL, 'EMAIL'],
+  [en.members.details.field.ADDRESS, 'ADDRESS'],
+  [en.members.details.field.UNIVERSITY_NAME, 'UNIVERSITY_NAME'],
+  [en.members.details.field.BLOOD_GROUP, 'BLOOD_GROUP'],
+  [en.members.details.field.SOCIAL_MEDIA_LINKS, 'SOCIAL_MEDIA_LINKS'],
+] as const satisfies readonly (readonly [label: string, field: keyof WaitingMember])[];
 
 /** The rows the details screen shows for a registration, in order. */
 export function detailRows(member: WaitingMember) {
@@ -42,11 +43,13 @@ export function detailRows(member: WaitingMember) {
   ];
 }
 
-const shown = (value: string) => (value === 'N/A' || value === '' ? 'Not Provided' : value);
+const shown = (value: string) =>
+  value === 'N/A' || value === '' ? i18n.t('members:details.notProvided') : value;
 
 export function MemberDetailsScreen({ navigation, route }: ScreenProps<'MemberDetails'>) {
   const { member } = route.params;
   const decide = useMemberDecision();
+  const { t } = useTexts('members');
   // Decided here, the registration is no longer waiting: back to the list it came from.
   const decideAndLeave = async (action: 'A' | 'D') => {
     if (await decide(member, action)) navigation.goBack();
@@ -64,7 +67,7 @@ export function MemberDetailsScreen({ navigation, route }: ScreenProps<'MemberDe
             <Pressable
               onPress={() => navigation.push('FullScreenImage', { photo: member.PROFILE_PHOTO })}
               accessibilityRole="button"
-              accessibilityLabel="View photo full screen"
+              accessibilityLabel={t('details.viewPhoto')}
             >
               <PhotoAvatar value={member.PROFILE_PHOTO} size={120} />
             </Pressable>
@@ -81,7 +84,7 @@ export function MemberDetailsScreen({ navigation, route }: ScreenProps<'MemberDe
                 buttonColor={colors.success}
                 onPress={() => void decideAndLeave('A')}
               >
-                Approve
+                {t('details.approve')}
               </Button>
               <Button
                 mode="contained"
@@ -89,15 +92,15 @@ export function MemberDetailsScreen({ navigation, route }: ScreenProps<'MemberDe
                 buttonColor={colors.danger}
                 onPress={() => void decideAndLeave('D')}
               >
-                Delete
+                {t('details.delete')}
               </Button>
             </View>
           </Card.Content>
         </Card>
-        {detailRows(member).map(([label, field]) => (
+        {detailRows(member).map(([, field]) => (
           <Card key={field} style={styles.card} testID={`detail-${field}`}>
             <List.Item
-              title={label}
+              title={t(`details.field.${field}`)}
               description={shown(member[field])}
               descriptionStyle={banglaFontFor(member[field])}
               left={(props) => <List.Icon {...props} icon="information-outline" />}

@@ -30,13 +30,23 @@ import { GenderDropdown } from '../../widgets/GenderDropdown';
 import { ControllerTextField, type FocusableField } from '../../widgets/ControllerTextField';
 import { phoneValue, tooLongProblem } from '../../forms/formChecks';
 import { TextController } from '../../forms/UserFormController';
+import { en, i18n, useTexts } from '../../i18n';
 
 const PHOTO_RADIUS = 70;
-export const REGISTRATION_RECEIVED =
-  '✅ Registration received. An administrator will review it before you can sign in.';
+export const REGISTRATION_RECEIVED = en.members.register.received;
+
+// Each text field's test id (its English name, in every language) and its catalogue key.
+const TEXT_FIELDS = {
+  Name: 'name',
+  Phone: 'phone',
+  Password: 'password',
+  "Father's Name": 'father',
+} as const;
+type TextFieldId = keyof typeof TEXT_FIELDS;
 
 function messageText(message: unknown): string {
-  if (message === undefined || message === null || message === '') return 'Registration Failed';
+  if (message === undefined || message === null || message === '')
+    return i18n.t('members:register.failed');
   return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
@@ -45,7 +55,7 @@ function messageText(message: unknown): string {
  * to `next`.
  */
 function _buildTextField(
-  label: string,
+  id: TextFieldId,
   controller: TextController,
   obscure: boolean,
   own: RefObject<FocusableField | null>,
@@ -54,10 +64,10 @@ function _buildTextField(
   error?: string,
   maxLength?: number,
 ) {
-  const phone = label.toLowerCase().includes('phone');
+  const phone = id === 'Phone';
   return (
     <ControllerTextField
-      label={label}
+      label={i18n.t(`members:register.field.${TEXT_FIELDS[id]}`)}
       controller={controller}
       secure={obscure}
       keyboardType={phone ? 'phone-pad' : 'default'}
@@ -67,12 +77,13 @@ function _buildTextField(
       onSubmitEditing={() => next.current?.focus()}
       error={error}
       maxLength={maxLength}
-      testID={`register-${label}`}
+      testID={`register-${id}`}
     />
   );
 }
 
 export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) {
+  const { t } = useTexts('members');
   const notice = useNotice();
   const holders = useMemo(
     () => ({
@@ -115,9 +126,9 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: 'Alumni Registration',
+      title: t('register.title'),
     });
-  }, [navigation]);
+  }, [navigation, t]);
 
   useEffect(() => {
     open.current = true;
@@ -169,30 +180,46 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
     if (busy || preparing) return;
     const phone = phoneValue(holders.phone.text);
     const phoneError = 'problem' in phone ? phone.problem : undefined;
-    const batchError = selectedBatch === null ? 'Please select your SSC Batch' : undefined;
-    const groupError = selectedGroup === null ? 'Please select your SSC Group' : undefined;
+    const batchError = selectedBatch === null ? t('register.needBatch') : undefined;
+    const groupError = selectedGroup === null ? t('register.needGroup') : undefined;
     // Every field in error is flagged at once, and the member starts at the first of them.
     setPhoneProblem(phoneError);
     setBatchProblem(batchError);
     setGroupProblem(groupError);
     if (phoneError) {
       refs.phone.current?.focus();
-      notice.show('⚠️ ' + phoneError);
+      notice.show(t('register.warning', { message: phoneError }));
       return;
     }
     const tooLong = tooLongProblem([
-      { label: 'Name', text: holders.name.text, limit: FIELD_LIMITS.name_english },
-      { label: 'Password', text: holders.password.text, limit: FIELD_LIMITS.password },
-      { label: "Father's Name", text: holders.father.text, limit: FIELD_LIMITS.father_name },
-      { label: "Mother's Name", text: holders.mother.text, limit: FIELD_LIMITS.mother_name },
+      {
+        label: t('register.field.name'),
+        text: holders.name.text,
+        limit: FIELD_LIMITS.name_english,
+      },
+      {
+        label: t('register.field.password'),
+        text: holders.password.text,
+        limit: FIELD_LIMITS.password,
+      },
+      {
+        label: t('register.field.father'),
+        text: holders.father.text,
+        limit: FIELD_LIMITS.father_name,
+      },
+      {
+        label: t('register.field.mother'),
+        text: holders.mother.text,
+        limit: FIELD_LIMITS.mother_name,
+      },
     ]);
     if (tooLong) {
-      notice.show('⚠️ ' + tooLong);
+      notice.show(t('register.warning', { message: tooLong }));
       return;
     }
     if (batchError || groupError) {
       moveFocus(batchError ? batchField.current : groupField.current);
-      notice.show('⚠️ Please select SSC Batch and Group');
+      notice.show(t('register.needBatchAndGroup'));
       return;
     }
     if ('problem' in phone || selectedBatch === null || selectedGroup === null) return;
@@ -215,16 +242,18 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
       // No answer at all: the member keeps every entry and can try again.
       if (!open.current) return;
       setBusy(false);
-      notice.show('❌ Registration Failed', { kind: 'error' });
+      notice.show(t('register.failedNotice'), { kind: 'error' });
       return;
     }
     if (!open.current) return;
     setBusy(false);
     if (answer.status === 'success') {
-      notice.show(REGISTRATION_RECEIVED, { kind: 'success' });
+      notice.show(t('register.received'), { kind: 'success' });
       navigation.goBack();
     } else {
-      notice.show('❌ ' + messageText(answer.message), { kind: 'error' });
+      notice.show(t('register.refused', { message: messageText(answer.message) }), {
+        kind: 'error',
+      });
     }
   };
 
@@ -234,11 +263,11 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         onPress={choosePhoto}
         style={styles.photo}
         accessibilityRole="button"
-        accessibilityLabel="Choose a photo from the gallery"
+        accessibilityLabel={t('register.choosePhoto')}
         testID="photo-circle"
       >
         {preparing ? (
-          <ActivityIndicator accessibilityLabel="Preparing photo" />
+          <ActivityIndicator accessibilityLabel={t('register.preparing')} />
         ) : photo ? (
           <Image source={{ uri: photo.uri }} style={styles.photoImage} testID="picked-photo" />
         ) : (
@@ -286,7 +315,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         batches,
         'batch_year',
         'batch_name',
-        'SSC Batch',
+        t('register.field.batch'),
         selectedBatch,
         (value) => {
           setSelectedBatch(value);
@@ -298,7 +327,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
         groups,
         'group_name',
         'group_name',
-        'SSC Group',
+        t('register.field.group'),
         selectedGroup,
         (value) => {
           setSelectedGroup(value);
@@ -318,7 +347,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
       )}
       {/* The last field: Go registers. */}
       <ControllerTextField
-        label="Mother's Name"
+        label={t('register.field.mother')}
         controller={holders.mother}
         inputRef={refs.mother}
         returnKeyType="go"
@@ -328,7 +357,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
       />
       <View style={styles.submit}>
         {busy ? (
-          <ActivityIndicator accessibilityLabel="Registering" testID="registering" />
+          <ActivityIndicator accessibilityLabel={t('register.registering')} testID="registering" />
         ) : (
           <Button
             mode="contained"
@@ -337,7 +366,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<'Registration'>) 
             disabled={preparing}
             contentStyle={styles.button}
           >
-            Register
+            {t('register.submit')}
           </Button>
         )}
       </View>

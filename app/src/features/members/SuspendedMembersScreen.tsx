@@ -10,21 +10,23 @@ import { RemoteList } from '../../widgets/ListState';
 import { fetchSuspendedMembers } from './memberSuspension';
 import { MEMBER_QUERY_KEYS } from './memberQueries';
 import { rem } from '../../theme';
+import { en, i18n, useTexts } from '../../i18n';
 
-export const SUSPENDED_LOAD_FAILED = 'Could not load the suspended members';
+export const SUSPENDED_LOAD_FAILED = en.members.suspended.loadFailed;
 
 /** Administrators: the suspended members; each opens the member's screen, where it is restored. */
 export function SuspendedMembersScreen({ navigation }: ScreenProps<'SuspendedMembers'>) {
+  const { t } = useTexts('members');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Suspended members' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('suspended.title') });
+  }, [navigation, t]);
 
   // Loaded again each time the screen shows, so a member restored meanwhile is gone from it.
   const query = useScreenQuery({
     queryKey: MEMBER_QUERY_KEYS.suspended,
     queryFn: async () => {
       const list = await fetchSuspendedMembers();
-      if (!list) throw new Error(SUSPENDED_LOAD_FAILED);
+      if (!list) throw new Error(i18n.t('members:suspended.loadFailed'));
       return list;
     },
   });
@@ -33,13 +35,13 @@ export function SuspendedMembersScreen({ navigation }: ScreenProps<'SuspendedMem
     <RemoteList
       query={query}
       items={query.data}
-      loadingLabel="Loading"
-      emptyText="No member is suspended"
-      errorText={SUSPENDED_LOAD_FAILED}
+      loadingLabel={t('suspended.loading')}
+      emptyText={t('suspended.empty')}
+      errorText={t('suspended.loadFailed')}
       keyExtractor={(item) => item.id}
       renderItem={({ item }) => (
         <ListRow
-          accessibilityLabel={`Open ${item.nameEnglish}`}
+          accessibilityLabel={t('suspended.open', { name: item.nameEnglish })}
           style={styles.row}
           onPress={() => navigation.navigate('AlumniDetail', { alumni: item, suspended: true })}
         >
@@ -47,7 +49,7 @@ export function SuspendedMembersScreen({ navigation }: ScreenProps<'SuspendedMem
             value={item.profilePhoto}
             size={48}
             thumbnail
-            accessibilityLabel={`Photo of ${item.nameEnglish}`}
+            accessibilityLabel={t('suspended.photo', { name: item.nameEnglish })}
           />
           <View style={styles.text}>
             <Text style={styles.name}>{item.nameEnglish}</Text>

@@ -14,6 +14,7 @@ import { useScreenQuery } from '../../api/queries';
 import { MEMBER_QUERY_KEYS } from './memberQueries';
 import { useMemberDecision } from './useMemberDecision';
 import { roleText } from './roleText';
+import { localDigits, useTexts } from '../../i18n';
 
 const GRID_PADDING = 8;
 const CELL_ASPECT = 0.7;
@@ -21,9 +22,10 @@ const CELL_ASPECT = 0.7;
 export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers'>) {
   const width = useContentWidth();
 
+  const { t } = useTexts('members');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Waiting Members' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('waiting.title') });
+  }, [navigation, t]);
 
   // A list that cannot be had shows as an empty page, as no registration waiting does.
   const query = useScreenQuery({
@@ -40,8 +42,8 @@ export function WaitingMembersScreen({ navigation }: ScreenProps<'WaitingMembers
     <RemoteList
       query={query}
       items={query.data}
-      loadingLabel="Loading waiting members"
-      emptyText="No registration is waiting for approval."
+      loadingLabel={t('waiting.loading')}
+      emptyText={t('waiting.empty')}
       numColumns={columns}
       contentStyle={styles.grid}
       testID="waiting-grid"
@@ -69,25 +71,26 @@ interface MemberCardProps {
 }
 
 function MemberCard({ member, onOpen, onDecide }: MemberCardProps) {
-  const name = member.NAME_ENGLISH;
+  const { t } = useTexts('members');
+  const name = member.NAME_ENGLISH || t('waiting.member');
   return (
     <Card style={styles.card} contentStyle={styles.cardInner} mode="elevated">
       <View style={styles.content}>
         <Pressable
           onPress={onOpen}
           accessibilityRole="button"
-          accessibilityLabel={`Open details of ${name || 'member'}`}
+          accessibilityLabel={t('waiting.open', { name })}
         >
           <PhotoAvatar value={member.PROFILE_PHOTO} size={80} thumbnail />
         </Pressable>
         <Text variant="titleSmall" style={styles.name} numberOfLines={2}>
-          {name}
+          {member.NAME_ENGLISH}
         </Text>
         <Text variant="bodySmall" numberOfLines={1}>
-          {'Batch: ' + member.SSC_BATCH}
+          {t('waiting.batch', { batch: localDigits(member.SSC_BATCH) })}
         </Text>
         <Text variant="bodySmall" numberOfLines={1}>
-          {'Role: ' + roleText(member)}
+          {t('waiting.role', { role: roleText(member) })}
         </Text>
         <Text variant="labelSmall" style={styles.phone} numberOfLines={1}>
           {member.CONTACT_NUMBER}
@@ -99,7 +102,7 @@ function MemberCard({ member, onOpen, onDecide }: MemberCardProps) {
             containerColor={colors.success}
             iconColor="#FFFFFF"
             onPress={() => onDecide('A')}
-            accessibilityLabel={`Approve ${name || 'member'}`}
+            accessibilityLabel={t('waiting.approve', { name })}
           />
           <IconButton
             icon="delete"
@@ -107,7 +110,7 @@ function MemberCard({ member, onOpen, onDecide }: MemberCardProps) {
             containerColor={colors.danger}
             iconColor="#FFFFFF"
             onPress={() => onDecide('D')}
-            accessibilityLabel={`Delete ${name || 'member'}`}
+            accessibilityLabel={t('waiting.delete', { name })}
           />
         </View>
       </View>

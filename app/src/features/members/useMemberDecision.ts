@@ -8,10 +8,11 @@ import { showApproveConfirmDialog, showDeleteConfirmDialog } from '../../widgets
 import { useDialog } from '../../widgets/DialogProvider';
 import { updateMemberStatus } from './waitingMembers';
 import { MEMBER_QUERY_KEYS } from './memberQueries';
+import { i18n } from '../../i18n';
 
 const DECISIONS = {
-  A: { ask: showApproveConfirmDialog, done: 'Member approved', failed: 'Approval failed' },
-  D: { ask: showDeleteConfirmDialog, done: 'Member deleted', failed: 'Deletion failed' },
+  A: { ask: showApproveConfirmDialog, done: 'approved', failed: 'approveFailed' },
+  D: { ask: showDeleteConfirmDialog, done: 'deleted', failed: 'deleteFailed' },
 } as const;
 
 /**
@@ -39,9 +40,9 @@ export function useMemberDecision() {
         queryClient.setQueryData<WaitingMember[]>(MEMBER_QUERY_KEYS.waiting, (list) =>
           list?.filter((m) => m.ALUMNI_ID !== member.ALUMNI_ID),
         );
-        notice.show(decision.done, { kind: 'success' });
+        notice.show(i18n.t(`members:decision.${decision.done}`), { kind: 'success' });
       } else {
-        notice.show(decision.failed, { kind: 'error' });
+        notice.show(i18n.t(`members:decision.${decision.failed}`), { kind: 'error' });
       }
       return confirmed;
     },

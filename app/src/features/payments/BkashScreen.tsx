@@ -32,12 +32,19 @@ import {
   type PaymentDraft,
 } from './paymentDraft';
 import { PaymentsService } from './paymentsService';
-import { formatDhakaTime, formatTaka, purposeText, receiptFromResult } from './receipt';
+import {
+  amountErrorText,
+  formatDhakaTime,
+  formatTaka,
+  purposeText,
+  receiptFromResult,
+} from './receipt';
 import { useCheckoutHost } from '../../platform/checkout';
 import { MIXED_FONT, colors, rem } from '../../theme';
 import { useDialog } from '../../widgets/DialogProvider';
 import { keyHandler } from '../../platform/keyboard';
 import { RadioGroup, type RadioOption } from '../../widgets/RadioGroup';
+import { i18n, localDigits, toAsciiDigits, useTexts } from '../../i18n';
 
 export const PaymentType = {
   payWithAgreement: 'payWithAgreement',
@@ -47,17 +54,22 @@ export const PaymentType = {
 export type PaymentType = (typeof PaymentType)[keyof typeof PaymentType];
 
 // The payment screen's own words, as members paying for an event have always seen them.
-const MODE_ROWS: RadioOption<PaymentType>[] = [
-  { value: PaymentType.payWithoutAgreement, label: 'Pay (without agreement)' },
-  { value: PaymentType.payWithAgreement, label: 'Pay with Agreement' },
-  { value: PaymentType.createAgreement, label: 'Create agreement' },
-];
+const MODES = [
+  PaymentType.payWithoutAgreement,
+  PaymentType.payWithAgreement,
+  PaymentType.createAgreement,
+] as const;
+const modeRow =
+  (texts: 'mode' | 'plainMode') =>
+  (value: PaymentType): RadioOption<PaymentType> => ({
+    value,
+    get label() {
+      return i18n.t(`payments:bkash.${texts}.${value}`);
+    },
+  });
+const MODE_ROWS: RadioOption<PaymentType>[] = MODES.map(modeRow('mode'));
 // A donation or a campaign says what each way of paying means.
-const PLAIN_MODE_ROWS: RadioOption<PaymentType>[] = [
-  { value: PaymentType.payWithoutAgreement, label: 'Pay once with bKash (OTP and PIN)' },
-  { value: PaymentType.payWithAgreement, label: 'Pay with my saved bKash account' },
-  { value: PaymentType.createAgreement, label: 'Save my bKash account for later payments' },
-];
+const PLAIN_MODE_ROWS: RadioOption<PaymentType>[] = MODES.map(modeRow('plainMode'));
 
 export function modeRows(purpose: PaymentPurpose | undefined): RadioOption<PaymentType>[] {
   return purpose?.kind === DONATION_PURPOSE || purpose?.kind === CAMPAIGN_PURPOSE
@@ -72,15 +84,15 @@ const HINT_COLOR = '#767676';
 export function payingFor(purpose: PaymentPurpose | undefined): string {
   switch (purpose?.kind) {
     case DONATION_PURPOSE:
-      return 'Pay a donation';
+      return i18n.t('payments:bkash.title.donation');
     case EVENT_PURPOSE:
-      return 'Pay an event registration';
+      return i18n.t('payments:bkash.title.event');
     case CAMPAIGN_PURPOSE:
-      return 'Pay a campaign donation';
+      return i18n.t('payments:bkash.title.campaign');
     case DUES_PURPOSE:
-      return 'Pay membership dues';
+      return i18n.t('payments:bkash.title.dues');
     default:
-      return 'bKash payment';
+      return i18n.t('payments:bkash.title.other');
   }
 }
 
@@ -97,7 +109,9 @@ function AgreementRow({
   onCancel(): void;
 }) {
   const theme = useTheme();
-  const label = `bKash ${agreement.wallet}, since ${formatDhakaTime(agreement.createdAt)}`;
+  const { t } = useTexts('payments');
+  const since = formatDhakaTime(agreement.createdAt);
+  const label = t('bkash.agreementLabel', { wallet: agreement.wallet, since });
   return (
     <View style={styles.agreementRow}>
       <Pressable
@@ -116,12 +130,12 @@ function AgreementRow({
         />
         <View>
           <Text style={styles.modeLabel}>{agreement.wallet}</Text>
-          <Text style={styles.since}>since {formatDhakaTime(agreement.createdAt)}</Text>
+          <Text style={styles.since}>{t('bkash.since', { since })}</Text>
         </View>
       </Pressable>
       <IconButton
         icon="link-variant-off"
-        accessibilityLabel={`Cancel agreement ${agreement.wallet}`}
+        accessibilityLabel={t('bkash.cancelAgreementLabel', { wallet: agreement.wallet })}
         onPress={onCancel}
       />
     </View>
@@ -148,7 +162,7 @@ export function BkashScreen({ navigation, route }: ScreenProps<'Bkash'>) {
   if (restored === undefined)
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading the payment" />
+        <ActivityIndicator size="large" accessibilityLabel={i18n.t('payments:bkash.loading')} />
       </View>
     );
   return <PaymentForm navigation={navigation} route={route} restored={restored} />;
@@ -160,9 +174,10 @@ function PaymentForm({
   restored,
 }: ScreenProps<'Bkash'> & { restored: PaymentDraft | null }) {
   const purpose = route.params?.purpose ?? restored?.purpose;
+  const { t } = useTexts('payments');
   useLayoutEffect(() => {
     navigation.setOptions({ title: payingFor(purpose) });
-  }, [navigation, purpose]);
+  }, [navigation, purpose, t]);
   // An event's fee and a plan's are the register's: the member pays them as they are.
   const fixedAmount = purpose?.kind === EVENT_PURPOSE || purpose?.kind === DUES_PURPOSE;
 
@@ -245,7 +260,7 @@ function PaymentForm({
         const result = await new BkashClient().resume(paymentID, mode, () => stopResuming.current);
         checkoutSettled();
         if (result instanceof PaymentResult) paid(result);
-        else report(`Agreement created for bKash ${result.customerMsisdn}`, 'success');
+        else report(t('bkash.agreementCreated', { wallet: result.customerMsisdn }), 'success');
       } catch (error) {
         checkoutSettled();
         failed(error);
@@ -277,16 +292,16 @@ function PaymentForm({
 
   const cancelAgreement = async (agreement: Agreement) => {
     const sure = await dialog.confirm({
-      title: 'Cancel agreement',
-      message: `Stop paying with bKash ${agreement.wallet} without an OTP? You can create a new agreement later.`,
-      cancelLabel: 'No',
-      confirmLabel: 'Yes',
+      title: t('bkash.cancelTitle'),
+      message: t('bkash.cancelMessage', { wallet: agreement.wallet }),
+      cancelLabel: t('bkash.no'),
+      confirmLabel: t('bkash.yes'),
       confirmColor: colors.danger,
     });
     if (sure !== true) return;
     try {
       await new PaymentsService().cancelAgreement(agreement.agreementID);
-      report(`Agreement ${agreement.wallet} cancelled`, 'success');
+      report(t('bkash.agreementCancelled', { wallet: agreement.wallet }), 'success');
     } catch (error) {
       report(failureText(error), 'error');
     }
@@ -304,14 +319,17 @@ function PaymentForm({
         checkoutSettled();
         log.info('bKash agreement created');
         if (!mounted.current) return;
-        report(`Agreement created for bKash ${result.customerMsisdn}`, 'success');
+        report(t('bkash.agreementCreated', { wallet: result.customerMsisdn }), 'success');
         // The new agreement is the one to pay with next.
         setAgreementIdText(result.agreementID);
         await loadAgreements();
       } else if (mode === PaymentType.payWithoutAgreement) {
-        const amount = parseAmount(amountText);
+        const amount = parseAmount(toAsciiDigits(amountText));
         if ('error' in amount) {
-          report(amountText.trim() ? amount.error : 'Amount is empty.', 'error');
+          report(
+            amountText.trim() ? amountErrorText(amount.error) : t('bkash.amountEmpty'),
+            'error',
+          );
           return;
         }
         const result = await client.payWithoutAgreement(checkoutHost.host, amount, purpose);
@@ -320,12 +338,12 @@ function PaymentForm({
       } else {
         const agreementID = agreementIdText.trim();
         if (!amountText.trim() || !agreementID) {
-          report('Amount or AgreementId is empty.', 'error');
+          report(t('bkash.agreementEmpty'), 'error');
           return;
         }
-        const amount = parseAmount(amountText);
+        const amount = parseAmount(toAsciiDigits(amountText));
         if ('error' in amount) {
-          report(amount.error, 'error');
+          report(amountErrorText(amount.error), 'error');
           return;
         }
         const result = await client.payWithAgreement(
@@ -349,17 +367,17 @@ function PaymentForm({
     <View style={styles.fill}>
       {resuming ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Waiting for bKash" />
+          <ActivityIndicator size="large" accessibilityLabel={t('bkash.waitingLabel')} />
           <Text style={styles.waiting} role="status">
-            Waiting for bKash to confirm the payment you started. Finish it in the bKash window.
+            {t('bkash.waiting')}
           </Text>
           <Button mode="outlined" onPress={() => (stopResuming.current = true)}>
-            Stop waiting
+            {t('bkash.stopWaiting')}
           </Button>
         </View>
       ) : busy ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Payment in progress" />
+          <ActivityIndicator size="large" accessibilityLabel={t('bkash.inProgress')} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -371,18 +389,21 @@ function PaymentForm({
           )}
           {mode !== PaymentType.createAgreement && fixedAmount && (
             <>
-              <Text style={styles.label}>Amount:</Text>
-              <Text style={styles.fixedAmount} accessibilityLabel={`Amount ${amountText}`}>
+              <Text style={styles.label}>{t('bkash.amount')}</Text>
+              <Text
+                style={styles.fixedAmount}
+                accessibilityLabel={t('bkash.amountLabel', { amount: localDigits(amountText) })}
+              >
                 {formatTaka(amountText)}
               </Text>
             </>
           )}
           {mode !== PaymentType.createAgreement && !fixedAmount && (
             <>
-              <Text style={styles.label}>Amount:</Text>
+              <Text style={styles.label}>{t('bkash.amount')}</Text>
               <TextInput
                 mode="outlined"
-                accessibilityLabel="Amount"
+                accessibilityLabel={t('bkash.amountField')}
                 placeholder="1240"
                 placeholderTextColor={HINT_COLOR}
                 keyboardType="numeric"
@@ -393,16 +414,14 @@ function PaymentForm({
           )}
           {mode === PaymentType.payWithAgreement && (
             <>
-              <Text style={styles.label}>Agreement:</Text>
-              <View role="radiogroup" accessibilityLabel="Your agreements">
+              <Text style={styles.label}>{t('bkash.agreement')}</Text>
+              <View role="radiogroup" accessibilityLabel={t('bkash.yourAgreements')}>
                 {agreements === null && !agreementsError && (
-                  <ActivityIndicator accessibilityLabel="Loading your agreements" />
+                  <ActivityIndicator accessibilityLabel={t('bkash.loadingAgreements')} />
                 )}
                 {agreementsError !== '' && <Text style={styles.error}>{agreementsError}</Text>}
                 {agreements?.length === 0 && (
-                  <Text style={styles.since}>
-                    {'No agreements yet: choose “Create agreement” to make one.'}
-                  </Text>
+                  <Text style={styles.since}>{t('bkash.noAgreements')}</Text>
                 )}
                 {agreements?.map((agreement) => (
                   <AgreementRow
@@ -418,7 +437,7 @@ function PaymentForm({
           )}
           <Divider style={styles.divider} />
           <RadioGroup
-            label="Payment type"
+            label={t('bkash.paymentType')}
             options={modeRows(purpose)}
             value={mode}
             onChange={(next) => selectMode(next)}
@@ -426,12 +445,11 @@ function PaymentForm({
           <Divider style={styles.divider} />
           {unconfirmed && (
             <Text style={styles.warning} role="alert">
-              A payment from this screen is still being confirmed with bKash. Look at My payments
-              before you pay again.
+              {t('bkash.unconfirmed')}
             </Text>
           )}
           <Button mode="contained" onPress={checkout} style={styles.checkout}>
-            Checkout
+            {t('bkash.checkout')}
           </Button>
           <Button
             mode="text"
@@ -439,7 +457,7 @@ function PaymentForm({
             onPress={() => navigation.push('MyPayments')}
             style={styles.checkout}
           >
-            My payments
+            {t('bkash.myPayments')}
           </Button>
         </ScrollView>
       )}

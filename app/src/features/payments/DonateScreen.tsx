@@ -12,6 +12,8 @@ import type { ScreenProps } from '../../navigation/navigationTypes';
 import { ChoiceMenu } from '../../widgets/ChoiceMenu';
 import { decorative } from '../../widgets/decorative';
 import { rem } from '../../theme';
+import { i18n, toAsciiDigits, useTexts } from '../../i18n';
+import { amountErrorText, donationTypeText } from './receipt';
 
 export { DONATION_TYPES };
 
@@ -26,18 +28,19 @@ export type DonationErrors = Partial<Record<'type' | 'fullName' | 'amount', stri
 /** All fields at once; the amount by the register's one rule, and a name of spaces counts as given. */
 export function validateDonation(form: DonationForm): DonationErrors {
   const errors: DonationErrors = {};
-  if (form.type === null) errors.type = 'Please select a donation type';
-  if (form.fullName.length === 0) errors.fullName = 'Please enter your name';
-  const amount = parseAmount(form.amount);
-  if (!form.amount.trim()) errors.amount = 'Please enter an amount';
-  else if ('error' in amount) errors.amount = amount.error;
+  if (form.type === null) errors.type = i18n.t('payments:donate.needType');
+  if (form.fullName.length === 0) errors.fullName = i18n.t('payments:donate.needName');
+  const amount = parseAmount(toAsciiDigits(form.amount));
+  if (!form.amount.trim()) errors.amount = i18n.t('payments:donate.needAmount');
+  else if ('error' in amount) errors.amount = amountErrorText(amount.error);
   return errors;
 }
 
 export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
+  const { t } = useTexts('payments');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Donate (Alumni Members)' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('donate.title') });
+  }, [navigation, t]);
 
   const [type, setType] = useState<string | null>(null);
   const [fullName, setFullName] = useState('');
@@ -52,7 +55,7 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
     // The payment screen takes the amount and records what the money is for, with the message.
     if (Object.keys(found).length === 0 && type !== null)
       navigation.push('Bkash', {
-        amount: amount.trim(),
+        amount: toAsciiDigits(amount.trim()),
         purpose: {
           kind: DONATION_PURPOSE,
           reference: type,
@@ -64,12 +67,13 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      <Text style={styles.intro}>Please select donation type and fill the details below:</Text>
+      <Text style={styles.intro}>{t('donate.intro')}</Text>
 
       <View style={styles.field}>
         <ChoiceMenu
-          label="Select Donation Type"
-          accessibilityLabel="Select Donation Type"
+          label={t('donate.type')}
+          accessibilityLabel={t('donate.type')}
+          optionLabel={donationTypeText}
           icon="shape-outline"
           value={type}
           options={DONATION_TYPES}
@@ -81,8 +85,8 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
       <View style={styles.field}>
         <TextInput
           mode="outlined"
-          label="Full Name"
-          accessibilityLabel="Full Name"
+          label={t('donate.fullName')}
+          accessibilityLabel={t('donate.fullName')}
           left={<TextInput.Icon icon="account" {...decorative} />}
           value={fullName}
           onChangeText={setFullName}
@@ -96,8 +100,8 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
       <View style={styles.field}>
         <TextInput
           mode="outlined"
-          label="Amount (BDT)"
-          accessibilityLabel="Amount (BDT)"
+          label={t('donate.amount')}
+          accessibilityLabel={t('donate.amount')}
           left={<TextInput.Icon icon="cash" {...decorative} />}
           keyboardType="numeric"
           value={amount}
@@ -111,8 +115,8 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
       <View style={styles.field}>
         <TextInput
           mode="outlined"
-          label="Message (Optional)"
-          accessibilityLabel="Message (Optional)"
+          label={t('donate.message')}
+          accessibilityLabel={t('donate.message')}
           left={<TextInput.Icon icon="message-text-outline" {...decorative} />}
           multiline
           numberOfLines={3}
@@ -128,7 +132,7 @@ export function DonateScreen({ navigation }: ScreenProps<'Donate'>) {
         style={styles.button}
         contentStyle={styles.buttonContent}
       >
-        Donate Now
+        {t('donate.now')}
       </Button>
     </ScrollView>
   );

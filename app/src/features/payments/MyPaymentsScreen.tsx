@@ -17,12 +17,15 @@ import {
 } from './receipt';
 import { StateBadge } from './widgets/StateBadge';
 import { MIXED_FONT, colors, rem } from '../../theme';
+import { i18n, useTexts } from '../../i18n';
 
 /** While a checkout is still being settled with bKash, the list asks again this often. */
 export const REFRESH_WHILE_WAITING_MS = 5000;
 
 export function entryTitle(entry: LedgerEntry): string {
-  return entry.mode === 'createAgreement' ? 'bKash agreement' : purposeText(entry.purpose);
+  return entry.mode === 'createAgreement'
+    ? i18n.t('payments:mine.agreement')
+    : purposeText(entry.purpose);
 }
 
 function PaymentCard({ entry, onOpen }: { entry: LedgerEntry; onOpen?: () => void }) {
@@ -41,11 +44,16 @@ function PaymentCard({ entry, onOpen }: { entry: LedgerEntry; onOpen?: () => voi
       <Text style={styles.meta}>{formatDhakaTime(entry.createdAt)}</Text>
       {entry.receiptNumber !== '' && (
         <Text style={styles.meta}>
-          Receipt {entry.receiptNumber} · bKash {entry.trxID}
+          {i18n.t('payments:mine.receiptLine', {
+            receipt: entry.receiptNumber,
+            trxID: entry.trxID,
+          })}
         </Text>
       )}
       {entry.refunded !== '0' && (
-        <Text style={styles.meta}>Refunded {formatTaka(entry.refunded)}</Text>
+        <Text style={styles.meta}>
+          {i18n.t('payments:mine.refunded', { amount: formatTaka(entry.refunded) })}
+        </Text>
       )}
       {entry.message !== '' && <Text style={styles.meta}>{entry.message}</Text>}
     </ListRow>
@@ -57,9 +65,10 @@ const isWaiting = (entries: LedgerEntry[] | undefined) =>
 
 /** The signed-in member's own checkouts, newest first, with states the register settles later. */
 export function MyPaymentsScreen({ navigation }: ScreenProps<'MyPayments'>) {
+  const { t } = useTexts('payments');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'My payments' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('mine.title') });
+  }, [navigation, t]);
 
   const query = useScreenQuery({
     queryKey: PAYMENT_QUERY_KEYS.mine,
@@ -72,8 +81,8 @@ export function MyPaymentsScreen({ navigation }: ScreenProps<'MyPayments'>) {
     <RemoteList
       query={query}
       items={query.data}
-      loadingLabel="Loading your payments"
-      emptyText="No payments yet."
+      loadingLabel={t('mine.loading')}
+      emptyText={t('mine.empty')}
       keyExtractor={(entry, index) => entry.paymentID || `row-${index}`}
       renderItem={({ item }) => (
         <PaymentCard

@@ -8,6 +8,7 @@ import { formatDhakaTime, formatTaka, purposeText } from './receipt';
 import { captureCard } from '../../platform/cardCapture';
 import { requestSavePermission, saveCard } from '../../platform/cardSave';
 import { MIXED_FONT, colors, rem } from '../../theme';
+import { localDigits, useTexts } from '../../i18n';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -17,42 +18,43 @@ function errorText(error: unknown): string {
 export function PaymentReceiptScreen({ navigation, route }: ScreenProps<'PaymentReceipt'>) {
   const { receipt } = route.params;
   const notice = useNotice();
+  const { t } = useTexts('payments');
   const receiptRef = useRef<View>(null);
 
   const saveReceipt = useCallback(async () => {
     try {
       if (!(await requestSavePermission())) {
-        notice.show('Storage permission denied', { kind: 'error' });
+        notice.show(t('receipt.permissionDenied'), { kind: 'error' });
         return;
       }
       const picture = await captureCard(receiptRef.current);
       const path = await saveCard(picture, `receipt_${receipt.receiptNumber}.png`);
-      notice.show('Receipt saved to ' + path, { kind: 'success' });
+      notice.show(t('receipt.saved', { path }), { kind: 'success' });
     } catch (error) {
-      notice.show('Failed to save the receipt: ' + errorText(error), { kind: 'error' });
+      notice.show(t('receipt.saveFailed', { reason: errorText(error) }), { kind: 'error' });
     }
-  }, [notice, receipt.receiptNumber]);
+  }, [notice, receipt.receiptNumber, t]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: 'Payment receipt',
+      title: t('receipt.title'),
       headerRight: () => (
         <IconButton
           icon="download"
-          accessibilityLabel="Save receipt"
+          accessibilityLabel={t('receipt.save')}
           onPress={() => void saveReceipt()}
         />
       ),
     });
-  }, [navigation, saveReceipt]);
+  }, [navigation, saveReceipt, t]);
 
   const rows: [string, string][] = [
-    ['For', purposeText(receipt.purpose)],
-    ['Receipt number', receipt.receiptNumber],
-    ['bKash transaction ID', receipt.trxID],
-    ['Paid at', formatDhakaTime(receipt.executedAt)],
+    [t('receipt.for'), purposeText(receipt.purpose)],
+    [t('receipt.number'), receipt.receiptNumber],
+    [t('receipt.trxID'), receipt.trxID],
+    [t('receipt.paidAt'), formatDhakaTime(receipt.executedAt)],
   ];
-  if (receipt.purpose?.message) rows.push(['Message', receipt.purpose.message]);
+  if (receipt.purpose?.message) rows.push([t('receipt.message'), receipt.purpose.message]);
 
   return (
     <ScrollView contentContainerStyle={styles.screen}>
@@ -60,10 +62,13 @@ export function PaymentReceiptScreen({ navigation, route }: ScreenProps<'Payment
         <View style={styles.paid}>
           <Icon source="check-circle" size={40} color={colors.success} />
           <Text style={styles.paidText} role="heading">
-            Payment successful
+            {t('receipt.successful')}
           </Text>
         </View>
-        <Text style={styles.amount} accessibilityLabel={`Amount ${receipt.amount} taka`}>
+        <Text
+          style={styles.amount}
+          accessibilityLabel={t('receipt.amountLabel', { amount: localDigits(receipt.amount) })}
+        >
           {formatTaka(receipt.amount)}
         </Text>
         {rows.map(([label, value]) => (
@@ -74,16 +79,16 @@ export function PaymentReceiptScreen({ navigation, route }: ScreenProps<'Payment
             </Text>
           </View>
         ))}
-        <Text style={styles.footer}>Alumni Association · paid through bKash</Text>
+        <Text style={styles.footer}>{t('receipt.footer')}</Text>
       </View>
       <Button mode="contained" icon="download" onPress={() => void saveReceipt()}>
-        Save receipt
+        {t('receipt.save')}
       </Button>
       <Button mode="outlined" icon="history" onPress={() => navigation.push('MyPayments')}>
-        My payments
+        {t('receipt.myPayments')}
       </Button>
       <Button mode="text" onPress={() => navigation.popToTop()}>
-        Done
+        {t('receipt.done')}
       </Button>
     </ScrollView>
   );

@@ -9,6 +9,14 @@ import {
 } from '@alumni/protocol';
 
 import type { PaymentResult } from './BkashClient';
+import {
+  currentLanguage,
+  formatDhakaDateTime,
+  en,
+  formatNumber,
+  formatTaka as formatTakaIn,
+  i18n,
+} from '../../i18n';
 
 /** What the receipt screen shows of an executed payment; plain values, so it can travel. */
 export interface Receipt {
@@ -43,55 +51,78 @@ export function receiptFromEntry(entry: LedgerEntry): Receipt {
   };
 }
 
-/** "৳ 1,250.50": taka with the thousands grouped as the amount was paid. */
+/** "৳ 1,250.50" ("৳ ১,২৫০.৫০" in Bangla): taka with the thousands grouped as the amount was paid. */
 export function formatTaka(amount: string): string {
-  const [whole = '0', paisa] = amount.split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `৳ ${grouped}${paisa ? '.' + paisa : ''}`;
+  return formatTakaIn(amount, currentLanguage());
+}
+
+/**
+ * The amount rule's words (written by the shared rule in English) in the member's language; the
+ * typed amount may use Bangla digits, which the rule is given as ASCII ones.
+ */
+export function amountErrorText(error: string): string {
+  const tooLarge = /^The amount may be at most (\d+) taka$/.exec(error);
+  if (tooLarge)
+    return i18n.t('payments:amountError.tooLarge', {
+      max: formatNumber(Number(tooLarge[1]), currentLanguage()),
+    });
+  const key = AMOUNT_ERRORS[error];
+  return key ? i18n.t(`payments:amountError.${key}`) : error;
+}
+
+const AMOUNT_ERRORS: Record<string, keyof typeof en.payments.amountError> = {
+  'Enter an amount in taka': 'empty',
+  'The amount must be more than 0': 'notPositive',
+  'An amount has at most two decimals (paisa)': 'decimals',
+  'Enter the amount in taka as digits, such as 500 or 250.50': 'digits',
+};
+
+/** A register value (a donation type) in the member's language; a value it does not know, as it is. */
+export function donationTypeText(type: string): string {
+  return i18n.t(`payments:donationType.${type}`, { defaultValue: type });
 }
 
 /** "Donation: Zakat, from Rahim Uddin"; a payment without a purpose says so. */
 export function purposeText(purpose: PaymentPurpose | null): string {
-  if (!purpose) return 'Payment';
+  if (!purpose) return i18n.t('payments:purpose.payment');
   // The register names events and campaigns; their numbers only stand in for a name it lost.
   const name = purpose.name?.trim();
+  const reference = purpose.reference;
   if (purpose.kind === CAMPAIGN_PURPOSE)
     return name
-      ? `Campaign donation: ${name}`
-      : `Campaign donation (campaign ${purpose.reference})`;
+      ? i18n.t('payments:purpose.campaign', { name })
+      : i18n.t('payments:purpose.campaignNumbered', { reference });
   // A dues payment's name is its plan and the days it covers, as the register worked them out.
   if (purpose.kind === DUES_PURPOSE)
-    return name ? `Membership: ${name}` : `Membership plan ${purpose.reference}`;
-  const from = purpose.payerName?.trim() ? `, from ${purpose.payerName.trim()}` : '';
+    return name
+      ? i18n.t('payments:purpose.membership', { name })
+      : i18n.t('payments:purpose.membershipNumbered', { reference });
+  const payer = purpose.payerName?.trim();
+  const from = payer ? i18n.t('payments:purpose.from', { payer }) : '';
   if (purpose.kind === EVENT_PURPOSE)
     return name
-      ? `Event registration: ${name}${from}`
-      : `Event registration #${purpose.reference}${from}`;
-  const kind = purpose.kind === DONATION_PURPOSE ? 'Donation' : purpose.kind;
-  return `${kind}: ${purpose.reference}${from}`;
+      ? i18n.t('payments:purpose.event', { name, from })
+      : i18n.t('payments:purpose.eventNumbered', { reference, from });
+  if (purpose.kind === DONATION_PURPOSE)
+    return i18n.t('payments:purpose.donation', { reference: donationTypeText(reference), from });
+  return i18n.t('payments:purpose.other', { kind: purpose.kind, reference, from });
 }
 
-/** "20 Dec 2026, 11:15" in Dhaka time (UTC+6 all year), whatever the phone's zone. */
+/** "20 Dec 2026, 11:15" in Dhaka time (UTC+6 all year), whatever the phone's zone; Bangla digits and month names in Bangla. */
 export function formatDhakaTime(iso: string): string {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return '';
-  const d = new Date(ms + 6 * 3600_000);
-  const months = [
-    'Jan',
-    'Feb',
-    'Mar',
-    'Apr',
-    'May',
-    'Jun',
-    'Jul',
-    'Aug',
-    'Sep',
-    'Oct',
-    'Nov',
-    'Dec',
-  ];
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCDate()} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  return formatDhakaDateTime(iso, currentLanguage());
+}
+
+function stateLabel(
+  state: PaymentState,
+  tone: 'paid' | 'failed' | 'waiting',
+): { label: string; tone: 'paid' | 'failed' | 'waiting' } {
+  return {
+    get label() {
+      return i18n.t(`payments:state.${state}`);
+    },
+    tone,
+  };
 }
 
 /** How each ledger state reads to a member; paid and not paid never share a word or a colour. */
@@ -99,11 +130,11 @@ export const STATE_LABELS: Record<
   PaymentState,
   { label: string; tone: 'paid' | 'failed' | 'waiting' }
 > = {
-  created: { label: 'Waiting for bKash', tone: 'waiting' },
-  approved: { label: 'Approved, being completed', tone: 'waiting' },
-  unknown: { label: 'Being confirmed with bKash', tone: 'waiting' },
-  executed: { label: 'Paid', tone: 'paid' },
-  failed: { label: 'Failed', tone: 'failed' },
-  cancelled: { label: 'Cancelled', tone: 'failed' },
-  expired: { label: 'Expired, not paid', tone: 'failed' },
+  created: stateLabel('created', 'waiting'),
+  approved: stateLabel('approved', 'waiting'),
+  unknown: stateLabel('unknown', 'waiting'),
+  executed: stateLabel('executed', 'paid'),
+  failed: stateLabel('failed', 'failed'),
+  cancelled: stateLabel('cancelled', 'failed'),
+  expired: stateLabel('expired', 'failed'),
 };

@@ -4,24 +4,32 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { CallFailure } from '../../api/call';
 import type { ScreenProps } from '../../navigation/navigationTypes';
-import { STORE_FAILED } from '../../session/session';
 import { colors, rem } from '../../theme';
 import { useNotice } from '../../widgets/NoticeProvider';
 import { changePassword } from './changePassword';
+import { en, i18n, useTexts } from '../../i18n';
 
-export const PASSWORD_CHANGED = 'Password changed. Your other devices are signed out.';
-export const CHANGE_FAILED = 'Could not change the password; please try again';
+export const PASSWORD_CHANGED = en.profile.password.changed;
+export const CHANGE_FAILED = en.profile.password.failed;
 
 /** The register's rule for a new password, told before the request. */
 export function newPasswordProblem(password: string, repeated: string): string | undefined {
-  if ([...password].length < 8) return 'The new password must have at least 8 characters';
-  if (password !== password.trim()) return 'The new password must not begin or end with a space';
-  if (password !== repeated) return 'The two new passwords differ';
+  if ([...password].length < 8) return i18n.t('profile:password.tooShort');
+  if (password !== password.trim()) return i18n.t('profile:password.spaces');
+  if (password !== repeated) return i18n.t('profile:password.differ');
   return undefined;
 }
 
 /** A change of password, the current one asked again; every other device signs in anew. */
+// The fields' test ids, the same in every language.
+const FIELD_IDS = {
+  current: 'current-password',
+  new: 'new-password',
+  again: 'new-password-again',
+};
+
 export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword'>) {
+  const { t } = useTexts('profile');
   const notice = useNotice();
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
@@ -31,24 +39,24 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
   useEffect(() => () => void (open.current = false), []);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Change password', headerTitleAlign: 'center' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('password.title'), headerTitleAlign: 'center' });
+  }, [navigation, t]);
 
   async function save() {
     if (busy) return;
-    if (current === '') return notice.show('Enter your current password', { kind: 'error' });
+    if (current === '') return notice.show(t('password.enterCurrent'), { kind: 'error' });
     const problem = newPasswordProblem(password, repeated);
     if (problem) return notice.show(problem, { kind: 'error' });
     setBusy(true);
     try {
       const { stored } = await changePassword(current, password);
-      notice.show(stored ? PASSWORD_CHANGED : STORE_FAILED, {
+      notice.show(stored ? t('password.changed') : i18n.t('login:storeFailed'), {
         kind: stored ? 'success' : 'error',
       });
       if (open.current && navigation.canGoBack()) navigation.goBack();
     } catch (error) {
       if (open.current)
-        notice.show(error instanceof CallFailure ? error.message : CHANGE_FAILED, {
+        notice.show(error instanceof CallFailure ? error.message : t('password.failed'), {
           kind: 'error',
         });
     } finally {
@@ -81,18 +89,15 @@ export function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
       <View style={styles.card}>
-        <Text style={styles.prompt}>
-          After the change, your other phones and browsers are signed out and sign in with the new
-          password.
-        </Text>
-        {field('Current password', current, setCurrent, 'current-password', false)}
-        {field('New password', password, setPassword, 'new-password', true)}
-        {field('New password again', repeated, setRepeated, 'new-password-again', true)}
+        <Text style={styles.prompt}>{t('password.prompt')}</Text>
+        {field(t('password.current'), current, setCurrent, FIELD_IDS.current, false)}
+        {field(t('password.new'), password, setPassword, FIELD_IDS.new, true)}
+        {field(t('password.again'), repeated, setRepeated, FIELD_IDS.again, true)}
         {busy ? (
-          <ActivityIndicator style={styles.busy} accessibilityLabel="Changing the password" />
+          <ActivityIndicator style={styles.busy} accessibilityLabel={t('password.changing')} />
         ) : (
           <Button mode="contained" onPress={() => void save()} style={styles.button}>
-            Change password
+            {t('password.change')}
           </Button>
         )}
       </View>

@@ -12,24 +12,17 @@ import { describeError } from '../../api/http';
 import { log } from '../../log';
 import { rem } from '../../theme';
 import { deleteMyAccount } from './privacyService';
+import { en, i18n, useTexts } from '../../i18n';
 
 const DANGER = '#B71C1C';
 
-export const WHAT_GOES = [
-  'Your member record: name, phone number, e-mail, addresses, batch and every other detail',
-  'Your profile photo',
-  'Your sign-ins on every device',
-  'Your privacy settings',
-  'Event registrations that are not paid for',
-];
+export const WHAT_GOES = en.profile.deletion.goes;
 
-export const WHAT_STAYS = [
-  'Payments and receipts stay in the association’s ledger, as the law and the association’s books require. They are kept under “Former member”, without your name.',
-  'Paid event registrations stay on the event’s list under “Former member”.',
-];
+export const WHAT_STAYS = en.profile.deletion.stays;
 
 /** "Delete my account": what goes and what stays, the password again, then gone at once. */
 export function DeleteAccountScreen({ navigation }: ScreenProps<'DeleteAccount'>) {
+  const { t } = useTexts('profile');
   const width = useContentWidth();
   const notice = useNotice();
   const dialog = useDialog();
@@ -40,15 +33,15 @@ export function DeleteAccountScreen({ navigation }: ScreenProps<'DeleteAccount'>
   useEffect(() => () => void (open.current = false), []);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Delete my account' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('deletion.title') });
+  }, [navigation, t]);
 
   const remove = async () => {
     const confirmed = await dialog.confirm({
-      title: 'Delete my account',
-      message: 'Your account is deleted at once and cannot be brought back. Delete it?',
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Delete',
+      title: t('deletion.title'),
+      message: t('deletion.confirm'),
+      cancelLabel: i18n.t('common:action.cancel'),
+      confirmLabel: t('deletion.delete'),
       confirmColor: DANGER,
     });
     if (confirmed !== true || !open.current) return;
@@ -74,27 +67,24 @@ export function DeleteAccountScreen({ navigation }: ScreenProps<'DeleteAccount'>
       contentContainerStyle={[styles.column, { width }]}
       keyboardShouldPersistTaps="handled"
     >
-      <Text style={styles.heading}>What is deleted</Text>
-      {WHAT_GOES.map((line) => (
+      <Text style={styles.heading}>{t('deletion.whatGoes')}</Text>
+      {(t('deletion.goes', { returnObjects: true }) as string[]).map((line) => (
         <Text key={line} style={styles.item}>
-          • {line}
+          {t('deletion.item', { line })}
         </Text>
       ))}
-      <Text style={styles.heading}>What stays</Text>
-      {WHAT_STAYS.map((line) => (
+      <Text style={styles.heading}>{t('deletion.whatStays')}</Text>
+      {(t('deletion.stays', { returnObjects: true }) as string[]).map((line) => (
         <Text key={line} style={styles.item}>
-          • {line}
+          {t('deletion.item', { line })}
         </Text>
       ))}
-      <Text style={styles.item}>
-        You disappear from every member&apos;s directory the next time it refreshes. Your phone
-        number can be registered again.
-      </Text>
+      <Text style={styles.item}>{t('deletion.disappear')}</Text>
       <View style={styles.form}>
         <TextInput
           mode="outlined"
-          label="Your password"
-          accessibilityLabel="Your password"
+          label={t('deletion.password')}
+          accessibilityLabel={t('deletion.password')}
           secureTextEntry
           value={password}
           onChangeText={setPassword}
@@ -111,7 +101,7 @@ export function DeleteAccountScreen({ navigation }: ScreenProps<'DeleteAccount'>
           disabled={busy || password.length === 0}
           testID="delete-account"
         >
-          Delete my account
+          {t('deletion.title')}
         </Button>
       </View>
     </ScrollView>

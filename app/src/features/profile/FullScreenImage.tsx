@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PhotoAvatar } from '../../widgets/PhotoAvatar';
 import type { ScreenProps } from '../../navigation/navigationTypes';
+import { i18n } from '../../i18n';
 
 export const MAX_ZOOM = 2.5;
 const MIN_ZOOM = 1;
@@ -74,10 +75,10 @@ export class ZoomController {
 
 const MOVE_SHARE = 0.1;
 const MOVES = [
-  { icon: 'arrow-left-bold', label: 'Move picture left', x: -MOVE_SHARE, y: 0 },
-  { icon: 'arrow-up-bold', label: 'Move picture up', x: 0, y: -MOVE_SHARE },
-  { icon: 'arrow-down-bold', label: 'Move picture down', x: 0, y: MOVE_SHARE },
-  { icon: 'arrow-right-bold', label: 'Move picture right', x: MOVE_SHARE, y: 0 },
+  { icon: 'arrow-left-bold', label: 'moveLeft', x: -MOVE_SHARE, y: 0 },
+  { icon: 'arrow-up-bold', label: 'moveUp', x: 0, y: -MOVE_SHARE },
+  { icon: 'arrow-down-bold', label: 'moveDown', x: 0, y: MOVE_SHARE },
+  { icon: 'arrow-right-bold', label: 'moveRight', x: MOVE_SHARE, y: 0 },
 ] as const;
 
 export function FullScreenImage({ navigation, route }: ScreenProps<'FullScreenImage'>) {
@@ -116,7 +117,7 @@ export function FullScreenImage({ navigation, route }: ScreenProps<'FullScreenIm
             icon="arrow-left"
             iconColor="#FFFFFF"
             onPress={() => navigation.goBack()}
-            accessibilityLabel="Back"
+            accessibilityLabel={i18n.t('common:action.back')}
           />
         </View>
         <GestureDetector gesture={gesture}>
@@ -145,7 +146,7 @@ export function FullScreenImage({ navigation, route }: ScreenProps<'FullScreenIm
                     height: frame.height,
                     backgroundColor: 'transparent',
                   }}
-                  accessibilityLabel="Member photo"
+                  accessibilityLabel={i18n.t('common:photo.memberPhoto')}
                 />
               )}
             </View>
@@ -160,7 +161,7 @@ export function FullScreenImage({ navigation, route }: ScreenProps<'FullScreenIm
                 icon={icon}
                 iconColor="#FFFFFF"
                 onPress={() => zoom.move(x, y)}
-                accessibilityLabel={label}
+                accessibilityLabel={i18n.t(`common:photo.${label}`)}
               />
             ))}
           </View>
@@ -171,21 +172,21 @@ export function FullScreenImage({ navigation, route }: ScreenProps<'FullScreenIm
             iconColor="#FFFFFF"
             disabled={view.scale <= MIN_ZOOM}
             onPress={() => zoom.step(1 / BUTTON_STEP)}
-            accessibilityLabel="Zoom out"
+            accessibilityLabel={i18n.t('common:photo.zoomOut')}
           />
           <IconButton
             icon="fit-to-screen-outline"
             iconColor="#FFFFFF"
             disabled={view.scale <= MIN_ZOOM}
             onPress={() => zoom.reset()}
-            accessibilityLabel="Reset zoom"
+            accessibilityLabel={i18n.t('common:photo.resetZoom')}
           />
           <IconButton
             icon="magnify-plus-outline"
             iconColor="#FFFFFF"
             disabled={view.scale >= MAX_ZOOM}
             onPress={() => zoom.step(BUTTON_STEP)}
-            accessibilityLabel="Zoom in"
+            accessibilityLabel={i18n.t('common:photo.zoomIn')}
           />
         </View>
       </SafeAreaView>

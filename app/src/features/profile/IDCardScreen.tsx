@@ -16,6 +16,9 @@ import { TicketQr } from '../events/widgets/TicketQr';
 import { cardCodeText, useCardStatement } from './cardStatement';
 import { useMembershipWords } from '../membership/membershipTexts';
 import { useCardStanding } from '../membership/useMembership';
+import { localDigits, useTexts } from '../../i18n';
+import { banglaFontFor as banglaFace } from '../../widgets/banglaFont';
+import { langOf } from '../../widgets/lang';
 
 const CARD_BACKGROUND = require('../../../assets/images/id_card.png');
 
@@ -24,13 +27,13 @@ const SIDE_MARGIN = 24;
 const MAX_SCALE = 1.6;
 const QR_SIZE = 180;
 
-const ROWS: readonly (readonly [label: string, key: keyof Login])[] = [
-  ['ID No', 'alumni_id'],
-  ['Phone', 'contact_number'],
-  ['Batch', 'ssc_batch'],
-  ['SSC Group', 'ssc_group'],
-  ['Blood Group', 'blood_group'],
-];
+const ROWS = [
+  ['rowAlumniId', 'alumni_id'],
+  ['rowPhone', 'contact_number'],
+  ['rowBatch', 'ssc_batch'],
+  ['rowGroup', 'ssc_group'],
+  ['rowBlood', 'blood_group'],
+] as const satisfies readonly (readonly [label: string, key: keyof Login])[];
 
 /** The name's size: 18 points, smaller for long names so that most fit in two lines. */
 export function nameFontSize(name: string): number {
@@ -53,6 +56,7 @@ function fileSafe(text: string): string {
 export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
   const user = useCurrentUser(route.params.user);
   const notice = useNotice();
+  const { t } = useTexts('profile');
   const statement = useCardStatement(user.alumni_id);
   // On the card and so in the saved picture: "Valid until …", "Life member", or lapsed.
   const membership = useCardStanding(user.alumni_id);
@@ -67,33 +71,33 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
     saving.current = true;
     try {
       if (!(await requestSavePermission())) {
-        notice.show('Storage permission denied', { kind: 'error' });
+        notice.show(t('card.permissionDenied'), { kind: 'error' });
         return;
       }
       const card = await captureCard(cardRef.current);
       // Named for whose card it is; a second save is told apart by the device's own numbering.
       const path = await saveCard(card, `id_card_${fileSafe(user.alumni_id)}.png`);
-      notice.show('ID Card saved to ' + path, { kind: 'success' });
+      notice.show(t('card.saved', { path }), { kind: 'success' });
     } catch (error) {
-      notice.show('Failed to save ID card: ' + errorText(error), { kind: 'error' });
+      notice.show(t('card.saveFailed', { reason: errorText(error) }), { kind: 'error' });
     } finally {
       saving.current = false;
     }
-  }, [notice, user.alumni_id]);
+  }, [notice, user.alumni_id, t]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: 'ID Card',
+      title: t('card.title'),
       headerRight: () => (
         <IconButton
           icon="download"
-          accessibilityLabel="Download ID card"
+          accessibilityLabel={t('card.download')}
           testID="download-card"
           onPress={() => void _captureAndSaveCard()}
         />
       ),
     });
-  }, [navigation, _captureAndSaveCard]);
+  }, [navigation, _captureAndSaveCard, t]);
 
   // The card is laid out at its own width (the saved picture's) and shown scaled to the screen.
   const contentWidth = useContentWidth();
@@ -103,7 +107,11 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
     <>
       <OfflineBanner />
       {/* Taller than a small window with its check code: reachable by keyboard to scroll it. */}
-      <ScrollView contentContainerStyle={styles.screen} focusable accessibilityLabel="ID card">
+      <ScrollView
+        contentContainerStyle={styles.screen}
+        focusable
+        accessibilityLabel={t('card.whole')}
+      >
         <View style={{ width: CARD_WIDTH * scale, height: cardHeight * scale }}>
           <View
             style={[
@@ -129,7 +137,7 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
                   value={user.profile_photo}
                   size={120}
                   style={styles.photo}
-                  accessibilityLabel="Member photo"
+                  accessibilityLabel={t('card.memberPhoto')}
                 />
                 {/* Clamped: a long name must not stretch the card over its header curve. */}
                 <Text
@@ -159,10 +167,15 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
                 <View style={styles.rows}>
                   {ROWS.map(([label, key]) => (
                     <View key={key} style={styles.row} testID={`row-${key}`}>
-                      <Text style={styles.label}>{label}</Text>
+                      <Text
+                        style={[styles.label, banglaFace(t(`card.${label}`))]}
+                        {...langOf(t(`card.${label}`))}
+                      >
+                        {t(`card.${label}`)}
+                      </Text>
                       <Text style={styles.colon}>{': '}</Text>
                       <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
-                        {user[key]}
+                        {key === 'ssc_batch' ? localDigits(user[key]) : user[key]}
                       </Text>
                     </View>
                   ))}
@@ -173,10 +186,12 @@ export function IDCardScreen({ navigation, route }: ScreenProps<'IDCard'>) {
                     <TicketQr
                       value={cardCodeText(statement.statement)}
                       size={QR_SIZE}
-                      label="Card check code"
+                      label={t('card.checkCode')}
                     />
                   ) : (
-                    <Text style={styles.codeMissing}>Go online once to add the check code</Text>
+                    <Text style={[styles.codeMissing, banglaFace(t('card.noCode'))]}>
+                      {t('card.noCode')}
+                    </Text>
                   )}
                 </View>
               </ImageBackground>

@@ -23,30 +23,22 @@ import {
   savePrivacySettings,
   type PrivacySettings,
 } from './privacyService';
+import { en, useTexts } from '../../i18n';
 
 /** The fields in the order shown, with their labels. */
 export const PRIVACY_FIELD_LABELS: readonly (readonly [PrivateField, string])[] = [
-  ['phone', 'Phone number'],
-  ['email', 'E-mail'],
-  ['address', 'Address'],
-  ['office', 'Office and its address'],
-  ['date_of_birth', 'Date of birth'],
-  ['blood_group', 'Blood group'],
-  ['social_link', 'Social link'],
+  ['phone', en.profile.privacy.field.phone],
+  ['email', en.profile.privacy.field.email],
+  ['address', en.profile.privacy.field.address],
+  ['office', en.profile.privacy.field.office],
+  ['date_of_birth', en.profile.privacy.field.date_of_birth],
+  ['blood_group', en.profile.privacy.field.blood_group],
+  ['social_link', en.profile.privacy.field.social_link],
 ];
 
+const AUDIENCES: readonly Audience[] = ['all', 'batch', 'admins'];
 /** Who may send the member a message, whoever sees the phone number. */
-export const MESSAGE_AUDIENCE_BUTTONS: { value: MessageAudience; label: string }[] = [
-  { value: 'all', label: 'All members' },
-  { value: 'batch', label: 'My SSC batch' },
-  { value: 'nobody', label: 'Nobody' },
-];
-
-const AUDIENCE_BUTTONS: { value: Audience; label: string }[] = [
-  { value: 'all', label: 'All members' },
-  { value: 'batch', label: 'My SSC batch' },
-  { value: 'admins', label: 'Admins only' },
-];
+const MESSAGE_AUDIENCES: readonly MessageAudience[] = ['all', 'batch', 'nobody'];
 
 /** Who sees each of the member's fields, and whether the member is in the directory at all. */
 export function PrivacySettingsScreen({ navigation }: ScreenProps<'PrivacySettings'>) {
@@ -55,14 +47,15 @@ export function PrivacySettingsScreen({ navigation }: ScreenProps<'PrivacySettin
     queryFn: fetchPrivacySettings,
   });
 
+  const { t } = useTexts('profile');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Who sees my details' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('privacy.title') });
+  }, [navigation, t]);
 
   if (!query.data)
     return (
       <ListState
-        loading={query.isPending ? 'Loading privacy settings' : undefined}
+        loading={query.isPending ? t('privacy.loading') : undefined}
         error={query.isError ? failureText(query.error) : undefined}
         onRetry={() => void query.refresh()}
       />
@@ -74,6 +67,7 @@ export function PrivacySettingsScreen({ navigation }: ScreenProps<'PrivacySettin
 function PrivacyForm({ saved, onSaved }: { saved: PrivacySettings; onSaved: () => void }) {
   const width = useContentWidth();
   const notice = useNotice();
+  const { t } = useTexts('profile');
   const queryClient = useQueryClient();
   const [draft, setDraft] = useState<PrivacySettings>(saved);
   const [busy, setBusy] = useState(false);
@@ -88,7 +82,7 @@ function PrivacyForm({ saved, onSaved }: { saved: PrivacySettings; onSaved: () =
       const saved = await savePrivacySettings(draft);
       queryClient.setQueryData(PRIVACY_QUERY_KEYS.settings, saved);
       if (!open.current) return;
-      notice.show('Privacy settings saved', { kind: 'success' });
+      notice.show(t('privacy.saved'), { kind: 'success' });
       onSaved();
     } catch (failure) {
       log.warn('Privacy settings save failed: ' + describeError(failure));
@@ -100,43 +94,47 @@ function PrivacyForm({ saved, onSaved }: { saved: PrivacySettings; onSaved: () =
 
   return (
     <ScrollView contentContainerStyle={[styles.column, { width }]}>
-      <Text style={styles.intro}>
-        Choose who can see each of your details in the members&apos; directory. Administrators
-        always see everything. Your name, photo, batch and profession stay visible to members.
-      </Text>
+      <Text style={styles.intro}>{t('privacy.intro')}</Text>
       <View style={styles.listed}>
-        <Text style={styles.label}>Show me in the directory</Text>
+        <Text style={styles.label}>{t('privacy.listed')}</Text>
         <Switch
           value={draft.listed}
           onValueChange={(listed) => setDraft({ ...draft, listed })}
-          accessibilityLabel="Show me in the directory"
+          accessibilityLabel={t('privacy.listed')}
           testID="privacy-listed"
         />
       </View>
-      {PRIVACY_FIELD_LABELS.map(([field, label]) => (
+      {PRIVACY_FIELD_LABELS.map(([field]) => (
         <View key={field} style={styles.field}>
-          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.label}>{t(`privacy.field.${field}`)}</Text>
           <SegmentedButtons
             value={draft[field]}
             onValueChange={(value) => setDraft({ ...draft, [field]: value as Audience })}
-            buttons={AUDIENCE_BUTTONS.map((button) => ({
-              ...button,
-              accessibilityLabel: `${label}: ${button.label}`,
-              testID: `privacy-${field}-${button.value}`,
+            buttons={AUDIENCES.map((value) => ({
+              value,
+              label: t(`privacy.audience.${value}`),
+              accessibilityLabel: t('privacy.choiceLabel', {
+                field: t(`privacy.field.${field}`),
+                audience: t(`privacy.audience.${value}`),
+              }),
+              testID: `privacy-${field}-${value}`,
             }))}
             density="small"
           />
         </View>
       ))}
       <View style={styles.field}>
-        <Text style={styles.label}>Who may message me</Text>
+        <Text style={styles.label}>{t('privacy.messages.label')}</Text>
         <SegmentedButtons
           value={draft.messages}
           onValueChange={(value) => setDraft({ ...draft, messages: value as MessageAudience })}
-          buttons={MESSAGE_AUDIENCE_BUTTONS.map((button) => ({
-            ...button,
-            accessibilityLabel: `Who may message me: ${button.label}`,
-            testID: `privacy-messages-${button.value}`,
+          buttons={MESSAGE_AUDIENCES.map((value) => ({
+            value,
+            label: t(`privacy.messages.${value}`),
+            accessibilityLabel: t('privacy.messages.choiceLabel', {
+              audience: t(`privacy.messages.${value}`),
+            }),
+            testID: `privacy-messages-${value}`,
           }))}
           density="small"
         />
@@ -148,7 +146,7 @@ function PrivacyForm({ saved, onSaved }: { saved: PrivacySettings; onSaved: () =
         onPress={() => setDraft({ ...DEFAULT_PRIVACY })}
         disabled={busy}
       >
-        Show everything to all members
+        {t('privacy.showAll')}
       </Button>
       <Button
         mode="contained"
@@ -158,7 +156,7 @@ function PrivacyForm({ saved, onSaved }: { saved: PrivacySettings; onSaved: () =
         disabled={busy}
         testID="privacy-save"
       >
-        Save
+        {t('privacy.save')}
       </Button>
     </ScrollView>
   );

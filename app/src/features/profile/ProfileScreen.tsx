@@ -26,39 +26,56 @@ import { log } from '../../log';
 import { downloadMyData } from './privacyService';
 import { useMembershipWords } from '../membership/membershipTexts';
 import { useMembershipStatus } from '../membership/useMembership';
+import { en, i18n, localDigits, registerValueText, useTexts } from '../../i18n';
+import { LanguageChoice } from '../account/widgets/LanguageChoice';
 
 type LoginKey = keyof Login;
 
 /** The rows in the order shown; the password row is masked. */
-export const PROFILE_ROWS: readonly (readonly [string, LoginKey])[] = [
-  ['Name (Bangla)', 'name_bangla'],
-  ['Name (English)', 'name_english'],
-  ['Alumni ID', 'alumni_id'],
-  ['Gender', 'gender'],
-  ['Date of Birth', 'date_of_birth'],
-  ['Contact Number', 'contact_number'],
-  ['SSC Batch', 'ssc_batch'],
-  ['SSC Roll No', 'ssc_roll_no'],
-  ['SSC Reg No', 'ssc_reg_no'],
-  ['Profession', 'designation_name'],
-  ['Role', 'role_name'],
-  ['Degree', 'degree'],
-  ['Major', 'major'],
-  ['Graduation Year', 'graduation_year'],
-  ['Blood Group', 'blood_group'],
-  ['Group Name', 'ssc_group'],
-  ["Father's Name", 'father_name'],
-  ["Father's Name (Bangla)", 'father_name_bangla'],
-  ["Mother's Name", 'mother_name'],
-  ["Mother's Name (Bangla)", 'mother_name_bangla'],
-  ['Relationship', 'relationship'],
-  ['Office Name', 'office_name'],
-  ['Office Address', 'office_address'],
-  ['University', 'university_name'],
-  ['Social Media Links', 'social_media_links'],
-  ['Address', 'address'],
-  ['Password', 'password'],
-];
+const PROFILE_KEYS = [
+  'name_bangla',
+  'name_english',
+  'alumni_id',
+  'gender',
+  'date_of_birth',
+  'contact_number',
+  'ssc_batch',
+  'ssc_roll_no',
+  'ssc_reg_no',
+  'designation_name',
+  'role_name',
+  'degree',
+  'major',
+  'graduation_year',
+  'blood_group',
+  'ssc_group',
+  'father_name',
+  'father_name_bangla',
+  'mother_name',
+  'mother_name_bangla',
+  'relationship',
+  'office_name',
+  'office_address',
+  'university_name',
+  'social_media_links',
+  'address',
+  'password',
+] as const satisfies readonly LoginKey[];
+
+/** Each row's English label (as read before a language is chosen) and its record key. */
+export const PROFILE_ROWS: readonly (readonly [string, LoginKey])[] = PROFILE_KEYS.map(
+  (key) => [en.profile.row[key], key] as const,
+);
+
+// Values that are numbers or dates as a member reads them: in Bangla digits when Bangla is chosen.
+// Register values the app can name in the member's language.
+const VALUE_ROWS: ReadonlySet<LoginKey> = new Set(['gender', 'role_name']);
+
+const DIGIT_ROWS: ReadonlySet<LoginKey> = new Set([
+  'date_of_birth',
+  'ssc_batch',
+  'graduation_year',
+]);
 
 export const PASSWORD_MASK = '••••••••';
 
@@ -69,13 +86,14 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const dialog = useDialog();
   const notice = useNotice();
   const user = useCurrentUser(route.params.user);
+  const { t } = useTexts('profile');
   const [refreshing, setRefreshing] = useState(true);
   const [downloading, setDownloading] = useState(false);
   const mounted = useRef(true);
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: 'Profile',
+      title: t('title'),
       // In the bar, the edit button covers no row of the profile.
       headerRight: () => (
         <View style={styles.barActions}>
@@ -87,18 +105,18 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
                 user: currentUser() ?? route.params.user,
               })
             }
-            accessibilityLabel="Edit profile"
+            accessibilityLabel={t('editProfile')}
             testID="edit-profile"
           />
           <IconButton
             icon="logout"
             onPress={() => showLogoutDialog(dialog, navigation, notice)}
-            accessibilityLabel="Logout"
+            accessibilityLabel={t('logout')}
           />
         </View>
       ),
     });
-  }, [navigation, dialog, notice, route.params.user]);
+  }, [navigation, dialog, notice, route.params.user, t]);
 
   useEffect(() => {
     mounted.current = true;
@@ -112,7 +130,8 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       const result = await signIn(credentials.phone, credentials.password);
       if (!mounted.current) return;
       setRefreshing(false);
-      if (result.ok && result.storeFailed) notice.show(STORE_FAILED, { kind: 'error' });
+      if (result.ok && result.storeFailed)
+        notice.show(i18n.t('login:storeFailed'), { kind: 'error' });
     }
     void _refreshUserData();
     return () => {
@@ -127,7 +146,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
     setDownloading(true);
     try {
       await downloadMyData(user.alumni_id);
-      if (mounted.current) notice.show('Your data was saved', { kind: 'success' });
+      if (mounted.current) notice.show(t('dataSaved'), { kind: 'success' });
     } catch (error) {
       log.warn('My data download failed: ' + describeError(error));
       if (mounted.current) notice.show(failureText(error), { kind: 'error' });
@@ -141,17 +160,17 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       <OfflineBanner />
       {refreshing ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" accessibilityLabel="Refreshing profile" />
+          <ActivityIndicator size="large" accessibilityLabel={t('refreshing')} />
         </View>
       ) : (
         // Nothing in the rows takes focus: the list itself does, so the keyboard can scroll it.
         <ScrollView
           contentContainerStyle={styles.content}
           tabIndex={0}
-          accessibilityLabel="Profile details"
+          accessibilityLabel={t('details')}
         >
           <View style={styles.photoRing}>
-            <PhotoAvatar value={user.profile_photo} size={150} accessibilityLabel="Profile photo" />
+            <PhotoAvatar value={user.profile_photo} size={150} accessibilityLabel={t('photo')} />
           </View>
           <Text style={styles.name} testID="profile-name">
             {user.name_english}
@@ -162,15 +181,20 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               {standing}
             </Text>
           )}
-          {PROFILE_ROWS.map(([label, key]) => {
-            const value = user[key];
+          {PROFILE_KEYS.map((key) => {
+            const label = t(`row.${key}`);
+            const value = DIGIT_ROWS.has(key)
+              ? localDigits(user[key])
+              : VALUE_ROWS.has(key)
+                ? registerValueText(user[key])
+                : user[key];
             if (value.length === 0) return null;
             // The stored password is never shown: dots only, whatever its length.
             if (key === 'password') {
               return (
                 <View key={key} style={styles.row} testID="profile-row">
                   <Text style={styles.rowText}>
-                    <Text style={styles.label}>{label}: </Text>
+                    <Text style={styles.label}>{t('rowLabel', { label })}</Text>
                     <Text testID="password-value">{PASSWORD_MASK}</Text>
                   </Text>
                 </View>
@@ -179,7 +203,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
             return (
               <View key={key} style={styles.row} testID="profile-row">
                 <Text style={styles.rowText}>
-                  <Text style={styles.label}>{label}: </Text>
+                  <Text style={styles.label}>{t('rowLabel', { label })}</Text>
                   <Text style={valueFontStyle(value)} {...langOf(value)}>
                     {value}
                   </Text>
@@ -188,13 +212,15 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
             );
           })}
           <View style={styles.account}>
+            <Text style={styles.languageLabel}>{t('language')}</Text>
+            <LanguageChoice tone="light" />
             <Button
               mode="outlined"
               icon="shield-account"
               onPress={() => navigation.push('PrivacySettings')}
               testID="open-privacy"
             >
-              Who sees my details
+              {t('whoSees')}
             </Button>
             <Button
               mode="outlined"
@@ -202,7 +228,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               onPress={() => navigation.push('NotificationPreferences')}
               testID="open-notification-preferences"
             >
-              Notification settings
+              {t('notificationSettings')}
             </Button>
             <Button
               mode="outlined"
@@ -210,7 +236,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               onPress={() => navigation.push('DonorSettings')}
               testID="open-donor-settings"
             >
-              Blood donation
+              {t('bloodDonation')}
             </Button>
             <Button
               mode="outlined"
@@ -218,7 +244,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               onPress={() => navigation.navigate('ChangePassword')}
               testID="change-password"
             >
-              Change password
+              {t('changePassword')}
             </Button>
             <Button
               mode="outlined"
@@ -228,7 +254,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               disabled={downloading}
               testID="download-my-data"
             >
-              Download my data
+              {t('downloadData')}
             </Button>
             <Button
               mode="text"
@@ -237,7 +263,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
               onPress={() => navigation.push('DeleteAccount')}
               testID="open-delete-account"
             >
-              Delete my account
+              {t('deleteAccount')}
             </Button>
           </View>
         </ScrollView>
@@ -249,6 +275,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
 const styles = StyleSheet.create({
   membership: { fontSize: rem(15), fontWeight: 'bold', color: colors.success, marginBottom: 8 },
   page: { flex: 1, backgroundColor: '#F5F5F5' },
+  languageLabel: { fontSize: rem(14), fontWeight: '600', color: '#404944', textAlign: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, alignItems: 'stretch' },
   photoRing: {

@@ -21,7 +21,7 @@ import { NOTICE_CLEARANCE, useNotice, useNoticeShowing } from '../../widgets/Not
 import { pickImage } from '../../platform/imagePicker';
 import { ApiService } from '../account/ApiService';
 import type { LookupEntry } from '../members/lookups';
-import { adoptCredentials, adoptRecord, signIn, STORE_FAILED } from '../../session/session';
+import { adoptCredentials, adoptRecord, signIn } from '../../session/session';
 import { colors } from '../../theme';
 import { DropdownField, buildDropdown } from '../../widgets/DropdownField';
 import { ControllerTextField, type FocusableField } from '../../widgets/ControllerTextField';
@@ -45,6 +45,7 @@ import {
   useControllerText,
   type TextController,
 } from '../../forms/UserFormController';
+import { i18n, useTexts } from '../../i18n';
 
 const PHOTO_RADIUS = 60;
 
@@ -97,7 +98,13 @@ const AUTOFILL: Partial<Record<string, TextInputProps['autoComplete']>> = {
   passwordController: 'new-password',
 };
 
+/** A form field's label in the member's language. */
+function fieldLabel(f: (typeof PROFILE_FORM_FIELDS)[number]): string {
+  return i18n.t(`profile:update.field.${f.key}`);
+}
+
 export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'>) {
+  const { t } = useTexts('profile');
   const { user, resultKey } = route.params;
   const notice = useNotice();
   const noticeShowing = useNoticeShowing();
@@ -123,8 +130,8 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
   );
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Update Profile' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('update.title') });
+  }, [navigation, t]);
 
   useEffect(() => {
     open.current = true;
@@ -132,7 +139,8 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
       try {
         await ApiService.fetchDesignations();
       } catch {
-        if (open.current) notice.show('Failed to load designations', { kind: 'error' });
+        if (open.current)
+          notice.show(i18n.t('profile:update.designationsFailed'), { kind: 'error' });
       }
     };
     void fetchDesignations();
@@ -196,7 +204,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
     }
     const tooLong = tooLongProblem(
       PROFILE_FORM_FIELDS.map((f) => ({
-        label: f.label,
+        label: fieldLabel(f),
         text: _form[f.holder].text,
         limit: limitOf(f.body),
       })),
@@ -212,7 +220,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
     if (!open.current) return;
     if (!saved) {
       setBusy(false);
-      notice.show('Update failed', { kind: 'error' });
+      notice.show(t('update.failed'), { kind: 'error' });
       return;
     }
     // The register holds the new phone and password now: so does the session, whatever follows.
@@ -229,7 +237,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
     }
     if (!open.current) return;
     setBusy(false);
-    notice.show(stored ? 'User updated successfully' : STORE_FAILED, {
+    notice.show(stored ? t('update.updated') : i18n.t('login:storeFailed'), {
       kind: stored ? 'success' : 'error',
     });
     handBack(resultKey, fresh);
@@ -255,7 +263,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
             key={f.holder}
             controller={controller}
             render={(value, set) =>
-              buildDropdown(batches, 'batch_year', 'batch_name', f.label, value, set)
+              buildDropdown(batches, 'batch_year', 'batch_name', fieldLabel(f), value, set)
             }
           />
         );
@@ -265,7 +273,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
             key={f.holder}
             controller={controller}
             render={(value, set) =>
-              buildDropdown(groups, 'group_name', 'group_name', f.label, value, set)
+              buildDropdown(groups, 'group_name', 'group_name', fieldLabel(f), value, set)
             }
           />
         );
@@ -277,7 +285,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
             controller={controller}
             render={(value, set) => (
               <DropdownField
-                label={f.label}
+                label={fieldLabel(f)}
                 items={f.input === 'year' ? YEAR_ITEMS : BLOOD_ITEMS}
                 selectedValue={value}
                 onChanged={set}
@@ -292,7 +300,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
         return (
           <ControllerTextField
             key={f.holder}
-            label={f.label}
+            label={fieldLabel(f)}
             controller={controller}
             secure={f.input === 'password'}
             keyboardType={
@@ -330,14 +338,14 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
             <PhotoAvatar
               value={user.profile_photo}
               size={PHOTO_RADIUS * 2}
-              accessibilityLabel="Profile photo"
+              accessibilityLabel={t('update.photo')}
             />
           )}
           <Pressable
             onPress={choosePhoto}
             style={styles.badgeTarget}
             accessibilityRole="button"
-            accessibilityLabel="Choose a new photo from the gallery"
+            accessibilityLabel={t('update.choosePhoto')}
           >
             <View style={styles.badge}>
               <Icon source="camera" size={18} color="#FFFFFF" />
@@ -347,7 +355,7 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
             <ActivityIndicator
               style={StyleSheet.absoluteFill}
               color="#FFFFFF"
-              accessibilityLabel="Preparing photo"
+              accessibilityLabel={t('update.preparing')}
             />
           )}
         </View>
@@ -357,11 +365,11 @@ export function UpdateUserScreen({ navigation, route }: ScreenProps<'UpdateUser'
       <FAB
         // A notice would cover the button: it moves up while one shows.
         style={[styles.fab, noticeShowing && styles.fabAboveNotice]}
-        label={busy ? undefined : 'Update Profile'}
+        label={busy ? undefined : t('update.submit')}
         icon={busy ? () => <ActivityIndicator size={18} color="#FFFFFF" /> : 'content-save'}
         disabled={busy || encoding > 0}
         onPress={updateUserProfile}
-        accessibilityLabel="Update Profile"
+        accessibilityLabel={t('update.submit')}
         accessibilityState={{ disabled: busy || encoding > 0, busy }}
         color="#FFFFFF"
         testID="update-profile"

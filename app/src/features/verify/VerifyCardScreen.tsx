@@ -9,12 +9,37 @@ import { MIXED_FONT, colors, rem } from '../../theme';
 import { agoText, checkCard, type CardCheck, type Verdict } from './cardCheck';
 import { useCardPhoto } from './useCardPhoto';
 import { useCardTrust } from './cardTrust';
+import { currentLanguage, en, formatDhakaDate, i18n, localDigits, useTexts } from '../../i18n';
 
-const VERDICTS: Record<Verdict, { title: string; icon: string; colour: string }> = {
-  green: { title: 'Valid card', icon: 'check-circle', colour: '#1B7F3B' },
-  amber: { title: 'Valid signature: check with care', icon: 'alert-circle', colour: '#A86500' },
-  red: { title: 'Not a valid card', icon: 'close-circle', colour: '#B3261E' },
+const VERDICTS: Record<Verdict, { icon: string; colour: string }> = {
+  green: { icon: 'check-circle', colour: '#1B7F3B' },
+  amber: { icon: 'alert-circle', colour: '#A86500' },
+  red: { icon: 'close-circle', colour: '#B3261E' },
 };
+
+// The check's reasons, written in English by the check itself, in the member's language.
+const REASONS: Record<string, keyof typeof en.profile.verify.reason> = {
+  'This is not an ID card code': 'notACard',
+  'Signed with a key this phone does not know: a forged card, or old keys': 'unknownKey',
+  'The kept key is damaged: refresh the keys': 'damagedKey',
+  'The signature does not match: the card was altered or forged': 'badSignature',
+  'This phone has no keys to check with yet: connect to the internet once': 'noKeys',
+  'Signed with a retired key after it was retired': 'retired',
+  'This membership is revoked': 'revoked',
+  'The membership has lapsed': 'lapsed',
+  "Issued in the future: check this phone's clock": 'future',
+  'The revocation list has no date': 'listUndated',
+};
+
+function reasonText(reason: string): string {
+  const known = REASONS[reason];
+  if (known) return i18n.t(`profile:verify.reason.${known}`);
+  const card = /^The card is from (.+)$/.exec(reason);
+  if (card) return i18n.t('profile:verify.reason.cardFrom', { ago: card[1] });
+  const list = /^The revocation list is from (.+)$/.exec(reason);
+  if (list) return i18n.t('profile:verify.reason.listFrom', { ago: list[1] });
+  return reason;
+}
 
 /**
  * A card checked on this phone: scanned or typed, its signature against the kept public keys and
@@ -22,9 +47,10 @@ const VERDICTS: Record<Verdict, { title: string; icon: string; colour: string }>
  * the public check page (`/verify#<statement>`), which needs no sign-in.
  */
 export function VerifyCardScreen({ navigation, route }: ScreenProps<'VerifyCard'>) {
+  const { t } = useTexts('profile');
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Verify a card' });
-  }, [navigation]);
+    navigation.setOptions({ title: t('verify.title') });
+  }, [navigation, t]);
   const { trust, offline, refresh } = useCardTrust();
   const [code, setCode] = useState(route.params?.code ?? '');
   const [checked, setChecked] = useState<{ code: string; at: number } | null>(null);
@@ -74,22 +100,22 @@ export function VerifyCardScreen({ navigation, route }: ScreenProps<'VerifyCard'
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       {canScan() && (
         <Button mode="outlined" icon="qrcode-scan" onPress={() => setScanning((on) => !on)}>
-          {scanning ? 'Stop scanning' : 'Scan a card'}
+          {scanning ? t('verify.stopScan') : t('verify.scan')}
         </Button>
       )}
       {scanning && <TicketScanner onCode={scanned} onUnavailable={unavailable} />}
       {scanProblem !== '' && <Text style={styles.meta}>{scanProblem}</Text>}
       <TextInput
         mode="outlined"
-        label="Card code"
-        accessibilityLabel="Card code"
+        label={t('verify.code')}
+        accessibilityLabel={t('verify.code')}
         autoCapitalize="none"
         autoCorrect={false}
         value={code}
         onChangeText={setCode}
       />
       <Button mode="contained" icon="shield-check" onPress={() => check(code)}>
-        Check
+        {t('verify.check')}
       </Button>
       {result && <CardResult result={result} offline={offline} />}
       {!result && trust !== undefined && (
@@ -106,15 +132,19 @@ function trustLine(
   offline: boolean,
   now: number,
 ): string {
-  if (!trust) return 'No keys kept yet: connect to the internet once to check cards.';
+  if (!trust) return i18n.t('profile:verify.noKeys');
   const age = agoText(Math.max(0, now - Date.parse(trust.listAsOf)));
-  return `${offline ? 'Checks offline' : 'Checks on this phone'}; list from ${age}.`;
+  return i18n.t('profile:verify.trust', {
+    where: offline ? i18n.t('profile:verify.checksOffline') : i18n.t('profile:verify.checksHere'),
+    age,
+  });
 }
 
 function CardResult({ result, offline }: { result: CardCheck; offline: boolean }) {
   const look = VERDICTS[result.verdict];
   const payload = result.payload;
   const photo = useCardPhoto(payload?.id);
+  const { t } = useTexts('profile');
   return (
     <View
       style={[styles.result, { backgroundColor: look.colour }]}
@@ -123,31 +153,48 @@ function CardResult({ result, offline }: { result: CardCheck; offline: boolean }
       testID={`verdict-${result.verdict}`}
     >
       <Icon source={look.icon} size={40} color="#FFFFFF" />
-      <Text style={styles.resultTitle}>{look.title}</Text>
+      <Text style={styles.resultTitle}>{t(`verify.verdict.${result.verdict}`)}</Text>
       {payload && (
         <>
-          <PhotoAvatar value={photo} size={96} accessibilityLabel={`Photo of ${payload.n}`} />
+          <PhotoAvatar
+            value={photo}
+            size={96}
+            accessibilityLabel={t('verify.photoOf', { name: payload.n })}
+          />
           <Text style={styles.resultName}>{payload.n}</Text>
           <Text style={styles.resultLine}>
-            ID {payload.id} · Batch {payload.b} · {payload.s === 'member' ? 'Member' : payload.s}
+            {t('verify.line', {
+              id: payload.id,
+              batch: localDigits(String(payload.b)),
+              standing: payload.s === 'member' ? t('verify.member') : payload.s,
+            })}
           </Text>
           {payload.u !== undefined && (
             <Text style={styles.resultLine}>
-              Valid until {new Date(payload.u * 1000).toISOString().slice(0, 10)}
+              {t('verify.validUntil', {
+                date:
+                  currentLanguage() === 'bn'
+                    ? formatDhakaDate(payload.u * 1000, 'bn')
+                    : new Date(payload.u * 1000).toISOString().slice(0, 10),
+              })}
             </Text>
           )}
         </>
       )}
       {result.reasons.map((reason) => (
         <Text key={reason} style={styles.resultLine}>
-          {reason}
+          {reasonText(reason)}
         </Text>
       ))}
       {result.statementAgeMs !== undefined && result.listAgeMs !== undefined && (
         <Text style={styles.resultMeta}>
-          {`Card issued ${agoText(result.statementAgeMs)}; checked ${offline ? 'offline' : 'on this phone'}; list from ${
-            Number.isFinite(result.listAgeMs) ? agoText(result.listAgeMs) : 'an unknown time'
-          }`}
+          {t('verify.issued', {
+            issued: agoText(result.statementAgeMs),
+            where: offline ? t('verify.offline') : t('verify.here'),
+            list: Number.isFinite(result.listAgeMs)
+              ? agoText(result.listAgeMs)
+              : t('verify.unknownTime'),
+          })}
         </Text>
       )}
     </View>

@@ -1,5 +1,6 @@
 import type { CardKey, CardPayload } from '@alumni/protocol';
 import nacl from 'tweetnacl';
+import { i18n } from '../../i18n';
 
 /**
  * The ID card's statement checked on the device, in plain JavaScript (Hermes has no Ed25519 of
@@ -133,12 +134,11 @@ export function verifyStatement(
 /** How long ago, in words ("2 hours ago"). */
 export function agoText(ms: number): string {
   const minutes = Math.round(ms / 60_000);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes} minute${minutes === 1 ? '' : 's'} ago`;
+  if (minutes < 1) return i18n.t('profile:verify.ago.justNow');
+  if (minutes < 60) return i18n.t('profile:verify.ago.minutes', { count: minutes });
   const hours = Math.round(minutes / 60);
-  if (hours < 48) return `${hours} hour${hours === 1 ? '' : 's'} ago`;
-  const days = Math.round(hours / 24);
-  return `${days} days ago`;
+  if (hours < 48) return i18n.t('profile:verify.ago.hours', { count: hours });
+  return i18n.t('profile:verify.ago.days', { count: Math.round(hours / 24) });
 }
 
 /** Green, amber or red with the reasons; `trust` null when the phone keeps nothing yet. */

@@ -8,16 +8,14 @@ import { banglaFontFor } from '../../../widgets/banglaFont';
 import { useDialog } from '../../../widgets/DialogProvider';
 import { useNotice } from '../../../widgets/NoticeProvider';
 import { issueResetCode } from '../passwordReset';
+import { currentLanguage, en, formatDhakaDateTime, i18n, useTexts } from '../../../i18n';
 
 // The login's link is in Bangla: the administrator names it as the member sees it.
-const HOW_TO_USE =
-  'Read it to the member: on the login screen, “পাসওয়ার্ড ভুলে গেছেন?”, then this code.';
+export const ISSUE_FAILED = en.directory.resetCode.failed;
 
-export const ISSUE_FAILED = 'Could not issue a reset code; please try again';
-
+/** The code's end, in Dhaka time as every time the app shows (not the phone's zone). */
 function shownTime(iso: string): string {
-  const at = new Date(iso);
-  return `${at.toLocaleDateString()} ${at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`;
+  return formatDhakaDateTime(iso, currentLanguage());
 }
 
 /**
@@ -27,6 +25,7 @@ function shownTime(iso: string): string {
 export function ResetCodeCard({ alumniId, name }: { alumniId: string; name: string }) {
   const dialog = useDialog();
   const notice = useNotice();
+  const { t } = useTexts('directory');
   const [issued, setIssued] = useState<{ code: string; expiresAt: string }>();
   const [busy, setBusy] = useState(false);
   const open = useRef(true);
@@ -34,10 +33,10 @@ export function ResetCodeCard({ alumniId, name }: { alumniId: string; name: stri
 
   async function issue() {
     const confirmed = await dialog.confirm({
-      title: 'Reset code',
-      message: `Issue a one-time reset code for ${name}? Do this only after calling ${name} on the number in the register. The code holds for 24 hours; an earlier one ends.`,
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Issue code',
+      title: t('resetCode.title'),
+      message: t('resetCode.message', { name }),
+      cancelLabel: i18n.t('common:action.cancel'),
+      confirmLabel: t('resetCode.issue'),
     });
     if (confirmed !== true || !open.current) return;
     setBusy(true);
@@ -46,7 +45,7 @@ export function ResetCodeCard({ alumniId, name }: { alumniId: string; name: stri
       if (open.current) setIssued(answer);
     } catch (error) {
       if (open.current)
-        notice.show(error instanceof CallFailure ? error.message : ISSUE_FAILED, {
+        notice.show(error instanceof CallFailure ? error.message : t('resetCode.failed'), {
           kind: 'error',
         });
     } finally {
@@ -58,12 +57,15 @@ export function ResetCodeCard({ alumniId, name }: { alumniId: string; name: stri
     <View style={styles.card}>
       {issued ? (
         <>
-          <Text style={styles.label}>One-time reset code</Text>
+          <Text style={styles.label}>{t('resetCode.oneTime')}</Text>
           <Text style={styles.code} testID="reset-code-issued" selectable>
             {issued.code}
           </Text>
-          <Text style={[styles.note, banglaFontFor(HOW_TO_USE)]}>
-            {HOW_TO_USE} Valid until {shownTime(issued.expiresAt)}.
+          <Text style={[styles.note, banglaFontFor(t('resetCode.howToUse'))]}>
+            {t('resetCode.validUntil', {
+              howToUse: t('resetCode.howToUse'),
+              time: shownTime(issued.expiresAt),
+            })}
           </Text>
         </>
       ) : null}
@@ -75,7 +77,7 @@ export function ResetCodeCard({ alumniId, name }: { alumniId: string; name: stri
         onPress={() => void issue()}
         testID="issue-reset-code"
       >
-        {issued ? 'Issue another code' : 'Issue a reset code'}
+        {issued ? t('resetCode.another') : t('resetCode.first')}
       </Button>
     </View>
   );

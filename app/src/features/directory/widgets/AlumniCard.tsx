@@ -11,6 +11,7 @@ import {
   cardOutline,
   type AlumniCardProps,
 } from './alumniCardTypes';
+import { useTexts } from '../../../i18n';
 
 // The same element every time, so a card drawn again leaves its icon alone.
 const CHEVRON = <Icon source="chevron-right" size={20} color={colors.muted} />;
@@ -24,12 +25,13 @@ export const AlumniCard = memo(function AlumniCard({
 }: AlumniCardProps) {
   // With a fixed height the name may take two lines; otherwise every line wraps as it needs.
   const lines = fixedHeight ? 1 : undefined;
+  const { t } = useTexts('directory');
   return (
     <Pressable
       onPress={() => onOpen(alumni)}
       accessibilityRole="button"
       accessibilityLabel={cardLabel(alumni, profession)}
-      accessibilityHint="Opens the member's details"
+      accessibilityHint={t('card.opensDetails')}
       style={({ pressed }) => [
         cardOutline.card,
         fixedHeight ? cardOutline.fixed : styles.grows,

@@ -12,6 +12,7 @@ import {
   cardLabel,
   type AlumniCardProps,
 } from './alumniCardTypes';
+import { useTexts } from '../../../i18n';
 
 /**
  * The directory's card on the web, drawn with the page's own elements: a keystroke changes the
@@ -28,6 +29,8 @@ export const AlumniCard = memo(function AlumniCard({
   fixedHeight,
   profession,
 }: AlumniCardProps) {
+  // Drawn again when the language changes: the batch line and the label are in it.
+  useTexts('directory');
   const { source, onError } = usePhotoSource(alumni.profilePhoto, true);
   const src = useMemo(() => address(source), [source]);
   return (

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Alumni } from '../../../models/Alumni';
 import { colors } from '../../../theme';
+import { i18n, localDigits } from '../../../i18n';
 
 /** A card's height at the standard text size and a card wide enough for the photo beside the text. */
 export const CARD_HEIGHT = 104;
@@ -39,7 +40,7 @@ export type AlumniCardProps = {
 
 /** The card's batch line, led by the profession that matched the search. */
 export function batchLine(alumni: Alumni, profession: string | null | undefined): string {
-  const batch = `SSC Batch: ${alumni.batch}`;
+  const batch = i18n.t('directory:card.batch', { batch: localDigits(alumni.batch) });
   return profession ? `${profession} · ${batch}` : batch;
 }
 

@@ -4,6 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { markPrivacyReviewed, privacyReviewed } from '../../profile/privacyService';
 import { log } from '../../../log';
+import { useTexts } from '../../../i18n';
 
 /**
  * Asks the member, once, to look at who sees their details; gone for good once opened or
@@ -16,6 +17,7 @@ export function PrivacyReviewCard({
   alumniId: string;
   onReview: () => void;
 }) {
+  const { t } = useTexts('home');
   const [asking, setAsking] = useState(false);
   useEffect(() => {
     let active = true;
@@ -33,16 +35,13 @@ export function PrivacyReviewCard({
   };
   return (
     <Card style={styles.card} testID="privacy-review-card">
-      <Card.Title title="Who sees your details?" />
+      <Card.Title title={t('privacyReview.title')} />
       <Card.Content>
-        <Text>
-          You can now choose who sees your phone number, e-mail, address and other details: all
-          members, your SSC batch, or administrators only.
-        </Text>
+        <Text>{t('privacyReview.text')}</Text>
       </Card.Content>
       <Card.Actions>
         <Button onPress={close} testID="privacy-review-dismiss">
-          Not now
+          {t('privacyReview.notNow')}
         </Button>
         <Button
           mode="contained"
@@ -52,7 +51,7 @@ export function PrivacyReviewCard({
           }}
           testID="privacy-review-open"
         >
-          Review
+          {t('privacyReview.review')}
         </Button>
       </Card.Actions>
     </Card>
