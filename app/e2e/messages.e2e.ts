@@ -240,13 +240,15 @@ test.describe('in Bangla', () => {
     await expect(app.getByLabel(/১টি অপঠিত বার্তা|1টি অপঠিত বার্তা/)).toBeVisible();
     await shot(app, 'messages-list-bn');
     await app.getByTestId(`conversation-${tuhinId}`).click();
-    await expect(app.getByLabel('বার্তা', { exact: true })).toBeVisible();
+    // The field is named "বার্তা", like home's Messaging tile behind it.
+    const field = app.getByTestId('message-input');
+    await expect(field).toHaveAttribute('aria-label', 'বার্তা');
     await expect(app.getByRole('button', { name: 'পাঠান' })).toBeVisible();
     // Enter sends on a keyboard, and leaves no new line behind in the field.
-    await app.getByLabel('বার্তা', { exact: true }).fill('হ্যাঁ, দেখা হবে');
-    await app.getByLabel('বার্তা', { exact: true }).press('Enter');
+    await field.fill('হ্যাঁ, দেখা হবে');
+    await field.press('Enter');
     await expect(app.getByTestId('bubble-mine')).toContainText('পাঠানো হয়েছে');
-    await expect(app.getByLabel('বার্তা', { exact: true })).toHaveValue('');
+    await expect(field).toHaveValue('');
     await shot(app, 'conversation-bn');
   });
 });
