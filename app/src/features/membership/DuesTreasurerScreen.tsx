@@ -27,7 +27,7 @@ import {
 } from './membershipService';
 import { useMembershipWords } from './membershipTexts';
 import { useDuesSettings } from './useMembership';
-import { useTexts } from '../../i18n';
+import { localDigits, useTexts } from '../../i18n';
 import { DuesPaymentRow } from './widgets/DuesPaymentRow';
 import { StatusCard } from './widgets/StatusCard';
 
@@ -48,7 +48,7 @@ function Overview({ summary }: { summary: DuesSummary }) {
   return (
     <>
       <Text role="heading" style={styles.heading}>
-        {t('overview.collected', { year: summary.year })}
+        {t('overview.collected', { year: localDigits(summary.year) })}
       </Text>
       <View style={styles.money} testID="dues-collected">
         {(
@@ -82,11 +82,11 @@ function Overview({ summary }: { summary: DuesSummary }) {
         {summary.byBatch.map((row) => (
           <View key={row.batch} style={styles.tableRow} role="row" testID={`batch-${row.batch}`}>
             <Text style={[styles.cell, styles.batchCell]} role="rowheader">
-              {row.batch || '—'}
+              {localDigits(row.batch) || '—'}
             </Text>
             {COLUMNS.map((c) => (
               <Text key={c} style={styles.cell} role="cell">
-                {row[c]}
+                {f.number(row[c])}
               </Text>
             ))}
           </View>
