@@ -35,7 +35,7 @@ test('a blood request for O- reaches a willing O- donor and not an A+ member; th
     phone: uniquePhone('0161'),
     password: 'aminul-pass-1',
   };
-  await approvedMember(request, server.url, server.admin, donor);
+  const donorId = await approvedMember(request, server.url, server.admin, donor);
   await approvedMember(request, server.url, server.admin, other);
   await updateProfile(request, server.url, donor, { blood_group: 'O-', address: 'Dhanmondi' });
   await updateProfile(request, server.url, other, { blood_group: 'A+' });
@@ -115,4 +115,13 @@ test('a blood request for O- reaches a willing O- donor and not an A+ member; th
   await expect(app.getByText(new RegExp(`Rafiq Donor \\(O-\\): ${donor.phone}`))).toBeVisible();
   await shot(app, 'requester-sees-donor');
   await donorContext.close();
+
+  // Advanced Search finds the willing O- donor among the O- members.
+  await app.goto(`${server.url}/search`);
+  await app.getByRole('combobox', { name: 'Blood Group' }).click();
+  await app.getByRole('menuitem', { name: 'O-', exact: true }).click();
+  await app.getByRole('checkbox', { name: 'Willing donors only' }).click();
+  await expect(app.getByTestId('search-count')).toHaveText('1 member with O-, willing to donate');
+  await expect(app.getByTestId(`alumni-card-${donorId}`)).toContainText(donor.name);
+  await shot(app, 'willing-donors-search');
 });

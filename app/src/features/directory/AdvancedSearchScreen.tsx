@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import {
   useCallback,
   useDeferredValue,
@@ -18,7 +19,9 @@ import { hasInternet } from '../../platform/connectivity';
 import { fetchDirectoryWithGroups } from './fetchAlumniFromApi';
 import { describeError } from '../../api/http';
 import { colors, rem } from '../../theme';
+import { CheckboxRow } from '../../widgets/CheckboxRow';
 import { ChoiceMenu } from '../../widgets/ChoiceMenu';
+import { BLOOD_QUERY_KEYS, fetchWillingDonorIds } from '../blood/bloodService';
 import { NARROW } from './AlumniDirectoryScreen';
 import { AlumniCard } from './widgets/AlumniCard';
 import {
@@ -100,9 +103,17 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
     [],
   );
 
+  // Who is willing to give is the register's list, asked for once the box is ticked.
+  const willingQuery = useQuery({
+    queryKey: BLOOD_QUERY_KEYS.willing,
+    queryFn: fetchWillingDonorIds,
+    enabled: criteria.willingOnly,
+    select: (ids: string[]) => new Set(ids),
+  });
+  const willing = willingQuery.data;
   const results = useMemo(
-    () => (index && !isEmpty(applied) ? filterMembers(index, applied) : []),
-    [index, applied],
+    () => (index && !isEmpty(applied) ? filterMembers(index, applied, willing) : []),
+    [index, applied, willing],
   );
 
   const openDetail = useCallback(
@@ -166,6 +177,14 @@ export function AdvancedSearchScreen({ navigation }: ScreenProps<'AdvancedSearch
           onSelect={(value) => set('bloodGroup')(value === ANY ? null : (value as BloodGroup))}
         />
       </View>
+      <CheckboxRow
+        label={t('search.willingOnly')}
+        checked={criteria.willingOnly}
+        onToggle={() => set('willingOnly')(!criteria.willingOnly)}
+      />
+      {criteria.willingOnly && willingQuery.isError && (
+        <Text style={styles.hint}>{t('search.willingUnknown')}</Text>
+      )}
       {searchField('address')}
       {!isEmpty(criteria) && (
         <Button mode="text" onPress={() => setCriteria(NO_CRITERIA)} style={styles.clear}>

@@ -4,6 +4,7 @@ import {
   bloodGroupOf,
   buildIndex,
   countLine,
+  isEmpty,
   filterMembers,
   type SearchCriteria,
 } from './advancedSearch';
@@ -79,6 +80,14 @@ describe('advanced search', () => {
 
   it.each(CASES)('%s', (_label, criteria, ids) => {
     expect(filterMembers(index, { ...NO_CRITERIA, ...criteria }).map((a) => a.id)).toEqual(ids);
+  });
+
+  it('keeps to the willing donors when asked, and to nobody while the list is unknown', () => {
+    const willingO = { ...NO_CRITERIA, bloodGroup: 'O+' as const, willingOnly: true };
+    expect(filterMembers(index, willingO, new Set(['2', '3'])).map((a) => a.id)).toEqual(['2']);
+    expect(filterMembers(index, willingO).map((a) => a.id)).toEqual([]);
+    expect(isEmpty({ ...NO_CRITERIA, willingOnly: true })).toBe(false);
+    expect(countLine(2, willingO)).toBe('2 members with O+, willing to donate');
   });
 
   it('offers the groups members belong to', () => {

@@ -16,6 +16,8 @@ export interface SearchCriteria {
   university: string;
   bloodGroup: BloodGroup | null;
   address: string;
+  /** Only the members who said they are willing to give blood (a list the register keeps). */
+  willingOnly: boolean;
 }
 
 export const NO_CRITERIA: SearchCriteria = {
@@ -27,6 +29,7 @@ export const NO_CRITERIA: SearchCriteria = {
   university: '',
   bloodGroup: null,
   address: '',
+  willingOnly: false,
 };
 
 /** The directory's own folding (Unicode form, case, Bangla digits), with runs of blanks as one. */
@@ -89,12 +92,20 @@ export function isEmpty(criteria: SearchCriteria): boolean {
     fold(criteria.profession) === '' &&
     fold(criteria.university) === '' &&
     criteria.bloodGroup === null &&
-    fold(criteria.address) === ''
+    fold(criteria.address) === '' &&
+    !criteria.willingOnly
   );
 }
 
-/** The members that meet every criterion given, in directory order. */
-export function filterMembers(index: SearchIndex, criteria: SearchCriteria): Alumni[] {
+/**
+ * The members that meet every criterion given, in directory order. `willing`: the alumni IDs of
+ * the willing donors, for `willingOnly` (none known: nobody passes).
+ */
+export function filterMembers(
+  index: SearchIndex,
+  criteria: SearchCriteria,
+  willing?: ReadonlySet<string>,
+): Alumni[] {
   const name = fold(criteria.name);
   const profession = fold(criteria.profession);
   const university = fold(criteria.university);
@@ -107,6 +118,7 @@ export function filterMembers(index: SearchIndex, criteria: SearchCriteria): Alu
   const out: Alumni[] = [];
   for (const e of index.entries) {
     if (bloodGroup !== null && e.blood !== bloodGroup) continue;
+    if (criteria.willingOnly && !willing?.has(e.alumni.id)) continue;
     if (group !== null && e.group !== group) continue;
     if ((from !== null || to !== null) && e.year === null) continue;
     if (from !== null && e.year! < from) continue;
@@ -123,6 +135,10 @@ export function filterMembers(index: SearchIndex, criteria: SearchCriteria): Alu
 /** The line above the results: a blood-group search names the group ("12 members with O+"). */
 export function countLine(count: number, criteria: SearchCriteria): string {
   const members = i18n.t('directory:search.members', { count });
+  if (criteria.willingOnly)
+    return criteria.bloodGroup !== null
+      ? i18n.t('directory:search.withWilling', { members, group: criteria.bloodGroup })
+      : i18n.t('directory:search.willing', { members });
   return criteria.bloodGroup !== null
     ? i18n.t('directory:search.with', { members, group: criteria.bloodGroup })
     : i18n.t('directory:search.found', { members });
