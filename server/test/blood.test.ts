@@ -271,6 +271,25 @@ describe('blood requests', () => {
       assert.match(answer.json.message, message);
     });
 
+  it('refuses in Bangla when Bangla is asked', async () => {
+    const answer = await read(
+      await fetch(server.base + BLOOD_PATHS.respond, {
+        method: 'POST',
+        headers: {
+          authorization: basic(as('recentDonor')),
+          'content-type': 'application/json',
+          'accept-language': 'bn',
+        },
+        body: JSON.stringify({ id: requestId }),
+      }),
+    );
+    assert.equal(answer.status, 409);
+    assert.equal(
+      answer.json.message,
+      'আপনি শেষ রক্ত দিয়েছেন ২০২৬-১২-২০ তারিখে: আবার দিতে পারবেন ২০২৭-০৩-২০ থেকে',
+    );
+  });
+
   it('lets one member hold three open requests at a time', async () => {
     for (const _ of [1, 2])
       assert.equal(

@@ -49,6 +49,21 @@ const EXACT: Record<string, string> = {
   'You can only update your own profile': 'আপনি শুধু নিজের প্রোফাইল বদলাতে পারেন',
   'You cannot suspend or restore your own membership': 'নিজের সদস্যপদ স্থগিত বা পুনর্বহাল করা যায় না',
   'The request body is too large': 'পাঠানো তথ্য অনেক বড়',
+  'Name the hospital': 'হাসপাতালের নাম দিন',
+  'Name the area (such as Dhanmondi)': 'এলাকার নাম দিন (যেমন ধানমন্ডি)',
+  'Give the name of the person to call': 'যাঁকে ফোন করতে হবে, তাঁর নাম দিন',
+  'The contact number must be a Bangladeshi mobile number: 11 digits beginning with 01':
+    'যোগাযোগের নম্বরটি বাংলাদেশের মোবাইল নম্বর হতে হবে: ০১ দিয়ে শুরু ১১ অঙ্কের',
+  'The time it is needed by has passed': 'যে সময়ের মধ্যে দরকার, তা পেরিয়ে গেছে',
+  'A blood request may be at most 30 days ahead': 'রক্তের অনুরোধ বড়জোর ৩০ দিন আগে থেকে দেওয়া যায়',
+  'This request is no longer open': 'এই অনুরোধটি আর খোলা নেই',
+  'This is your own request': 'এটি আপনার নিজের অনুরোধ',
+  'Add your blood group to your profile first: it must fit the request':
+    'আগে প্রোফাইলে আপনার রক্তের গ্রুপ লিখুন: সেটি অনুরোধের সঙ্গে মিলতে হবে',
+  'Only the member who posted a request may close it':
+    'অনুরোধটি শুধু যিনি পাঠিয়েছেন, তিনিই বন্ধ করতে পারেন',
+  'This request is already closed': 'অনুরোধটি আগেই বন্ধ হয়েছে',
+  'The last donation cannot be in the future': 'শেষ রক্তদানের তারিখ ভবিষ্যতের হতে পারে না',
 };
 
 const UNITS: Record<string, string> = { second: 'সেকেন্ড', minute: 'মিনিট', hour: 'ঘণ্টা' };
@@ -73,6 +88,22 @@ const PATTERNS: [RegExp, (...parts: string[]) => string][] = [
   [/^No registration with alumni ID (.+)$/, (id) => `অ্যালামনাই আইডি ${id} এর কোনো রেজিস্ট্রেশন নেই`],
   [/^Member (.+) is already approved$/, (id) => `সদস্য ${id} আগেই অনুমোদিত`],
   [/^No post (.+)$/, (id) => `${id} নম্বর পোস্টটি নেই`],
+  [/^No blood request (.+)$/, (id) => `${banglaDigits(id)} নম্বর রক্তের অনুরোধটি নেই`],
+  [/^The blood group must be one of (.+)$/, (groups) => `রক্তের গ্রুপ এগুলোর একটি হতে হবে: ${groups}`],
+  [
+    /^Blood group (.+) cannot be given to a patient who needs (.+)$/,
+    (donor, patient) => `${donor} গ্রুপের রক্ত ${patient} গ্রুপের রোগীকে দেওয়া যায় না`,
+  ],
+  [
+    /^Your last donation was on (.+): you may give again from (.+)$/,
+    (last, next) =>
+      `আপনি শেষ রক্ত দিয়েছেন ${banglaDigits(last)} তারিখে: আবার দিতে পারবেন ${banglaDigits(next)} থেকে`,
+  ],
+  [
+    /^You already have (\d+) open blood requests: close one that is filled first$/,
+    (count) =>
+      `আপনার ${banglaDigits(count)}টি অনুরোধ খোলা আছে: যেটির রক্ত পাওয়া গেছে, আগে সেটি বন্ধ করুন`,
+  ],
 ];
 
 /** A refusal's message in the language asked for; English (as written) for anything else. */

@@ -100,7 +100,11 @@ export function BloodRequestScreen({ navigation, route }: ScreenProps<'BloodRequ
       cancelLabel: common('action.cancel'),
       confirmLabel: filled ? t('request.markFilled') : common('action.close'),
     });
-    if (sure === true) await act(() => closeBloodRequest(request.id, filled));
+    if (sure === true)
+      await act(async () => {
+        await closeBloodRequest(request.id, filled);
+        return filled ? t('request.filledNotice') : t('request.closedNotice');
+      });
   };
 
   return (
@@ -116,7 +120,12 @@ export function BloodRequestScreen({ navigation, route }: ScreenProps<'BloodRequ
           icon="hand-heart"
           loading={busy}
           disabled={busy}
-          onPress={() => void act(async () => (await answerBloodRequest(request.id)).message)}
+          onPress={() =>
+            void act(async () => {
+              await answerBloodRequest(request.id);
+              return t('request.answeredNotice');
+            })
+          }
           style={styles.action}
         >
           {t('request.donate')}

@@ -50,7 +50,8 @@ function DonorForm({ saved, onSaved }: { saved: DonorSettings; onSaved: () => vo
     setBusy(true);
     setError('');
     try {
-      notice.show(await saveDonorSettings({ willing, last_donation: last.trim() }));
+      await saveDonorSettings({ willing, last_donation: last.trim() });
+      notice.show(willing ? t('donor.savedWilling') : t('donor.saved'));
       await queryClient.invalidateQueries({ queryKey: BLOOD_QUERY_KEYS.all });
       onSaved();
     } catch (error) {

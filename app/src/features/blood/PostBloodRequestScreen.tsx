@@ -17,7 +17,7 @@ import { useNotice } from '../../widgets/NoticeProvider';
 import { fromDhakaText } from '../events/dhakaText';
 import { BLOOD_QUERY_KEYS, postBloodRequest } from './bloodService';
 import { ScamWarning } from './widgets/ScamWarning';
-import { useTexts } from '../../i18n';
+import { currentLanguage, formatNumber, useTexts } from '../../i18n';
 
 const GROUP_ITEMS = BLOOD_GROUPS.map((group) => ({ value: group, shown: group }));
 
@@ -64,7 +64,7 @@ export function PostBloodRequestScreen({ navigation }: ScreenProps<'PostBloodReq
     setBusy(true);
     setError('');
     try {
-      const { message, request } = await postBloodRequest({
+      const { request, notified } = await postBloodRequest({
         blood_group: group,
         units: count,
         hospital,
@@ -76,7 +76,11 @@ export function PostBloodRequestScreen({ navigation }: ScreenProps<'PostBloodReq
       });
       void queryClient.invalidateQueries({ queryKey: BLOOD_QUERY_KEYS.all });
       if (!open.current) return;
-      notice.show(message);
+      notice.show(
+        notified === 0
+          ? t('post.postedNobody')
+          : t('post.posted', { count: notified, n: formatNumber(notified, currentLanguage()) }),
+      );
       navigation.replace('BloodRequest', { id: request.id });
     } catch (error) {
       log.warn('Blood request failed: ' + describeError(error));

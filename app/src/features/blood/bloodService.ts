@@ -36,9 +36,9 @@ export async function fetchBloodRequest(
 
 export async function postBloodRequest(
   draft: BloodRequestDraft,
-): Promise<{ message: string; request: BloodRequest }> {
-  const { message, request } = await call(BLOOD_ROUTES.post, draft);
-  return { message, request };
+): Promise<{ request: BloodRequest; notified: number }> {
+  const { request, notified } = await call(BLOOD_ROUTES.post, draft);
+  return { request, notified };
 }
 
 export async function answerBloodRequest(
