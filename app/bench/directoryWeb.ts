@@ -23,11 +23,14 @@ import type { Alumni } from '../src/models/Alumni';
 import { searchAlumni } from '../src/features/directory/search';
 import { alumniListFromAnswer } from '../src/features/directory/alumniAnswer';
 import { uploadPhotos } from './cameraPhotos';
+import { TINY } from './benchSize';
 
 const root = path.resolve(__dirname, '../..');
 const CACHE = path.join(root, 'node_modules/.cache/directory-web');
 const DISTINCT_PHOTOS = 200;
-const SIZES = (process.env.DIRECTORY_WEB_SIZES ?? '40,2000,5000').split(',').map(Number);
+const SIZES = (process.env.DIRECTORY_WEB_SIZES || (TINY ? '40' : '40,2000,5000'))
+  .split(',')
+  .map(Number);
 const PASSWORD = 'bench-member-1';
 const SEARCH_LABEL = 'Search by Name, Profession or Batch';
 /** How long one open may take before it is cut (the earlier wire at 2,000 needs about 17 minutes). */

@@ -28,12 +28,13 @@ import { verifyPassword } from '../src/account/passwords';
 import { crowdAtSignIn, guessesFromManyAddresses } from './crowd';
 import type { RunOrder, RunResult, Workload } from './loadClient';
 import { basicOf, loginBodyOf, phoneOf, photoFixtures, request, seed } from './register';
+import { sized } from '../../app/bench/benchSize';
 
-const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000);
+const MEMBERS = sized(2000, 100, process.env.BENCH_MEMBERS);
 const ADMIN = MEMBERS; // seed() makes the member after the last one the administrator
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 8);
+const SECONDS = sized(4, 1, process.env.BENCH_SECONDS);
+const ROUNDS = sized(3, 1, process.env.BENCH_ROUNDS);
+const CLIENT_PROCESSES = sized(8, 1, process.env.BENCH_CLIENTS);
 /** What browsers and phones send; an anchor answers with the very bytes ours chose for it. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 /** Members that sign in again and again, one per connection. */
