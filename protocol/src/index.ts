@@ -12,3 +12,4 @@ export * from './idCard';
 export * from './account';
 export * from './privacy';
 export * from './notifications';
+export * from './directory';

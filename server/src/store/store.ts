@@ -18,7 +18,8 @@ import {
 } from '@alumni/protocol';
 import type { Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
 import { servedPhoto } from '../photos/validatePhoto';
 import { openDatabase, type Db } from './db';
 import {
@@ -85,6 +86,9 @@ export type Viewer = { admin: boolean; batch: string };
 /** The viewer of the earlier wire's answers: an administrator, every row whole. */
 export const EVERYTHING: Viewer = { admin: true, batch: '' };
 
+/** Removed members' ids kept for clients that bring their directory up to date by its changes. */
+const DIRECTORY_REMOVALS_KEPT = 10_000;
+
 /** Left in the ledger in place of a member who left. */
 export const FORMER_MEMBER = 'Former member';
 
@@ -94,14 +98,61 @@ export type DirectoryAnswer = {
   etag: string;
   gzip: () => Buffer;
   brotli: () => Buffer;
+  /** The register's directory version read before its rows, and whose view it is. */
+  version: number;
+  viewKey: string;
+  /** How many rows it holds. */
+  rows: number;
 };
+
+/** Up to this many rows a directory form is made again at the next request after a change. */
+export const DIRECTORY_REBUILT_AT_ONCE = 500;
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+const brotliOptions = (bytes: Buffer) => ({
+  params: {
+    [zlib.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+  },
+});
+
+/** Which directory a request sees: administrators, each batch (no batch is one), and the origin. */
+export function directoryFormKey(wire: PhotoWire, viewer: Viewer): string {
+  const seen = viewer.admin ? 'admin' : `batch ${viewer.batch}`;
+  return `${seen} ${wire.inline ? 'inline' : 'address'} ${wire.origin}`;
+}
+
+function directoryForm(
+  bytes: Buffer,
+  version: number,
+  viewKey: string,
+  rows: number,
+  made: { gzip?: Buffer; brotli?: Buffer } = {},
+): DirectoryAnswer {
+  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
+  let { gzip: gzipped, brotli: brotlied } = made;
+  return {
+    bytes,
+    etag,
+    version,
+    viewKey,
+    rows,
+    gzip: () => (gzipped ??= gzipSync(bytes, { level: 6 })),
+    brotli: () => (brotlied ??= brotliCompressSync(bytes, brotliOptions(bytes))),
+  };
+}
 
 /** Every read and write of the register; all SQL is here, with bound parameters only. */
 export class Store {
   readonly db: Db;
   /** Bumped on each of our own commits; other connections' commits show in `PRAGMA data_version`. */
   private writes = 0;
-  private directoryCache = new Map<string, { state: string; answer: DirectoryAnswer }>();
+  private directoryCache = new Map<
+    string,
+    { state: string; answer: DirectoryAnswer; rebuilding?: boolean }
+  >();
   /** Largest directory answer kept in memory; a larger one is streamed at each request. */
   directoryCacheMax = 64 * 1024 * 1024;
 
@@ -260,10 +311,11 @@ export class Store {
 
   deletePending(alumniId: string): Decision {
     return this.decide(alumniId, () => {
+      const photo = this.findById(alumniId)?.profile_photo;
       const result = this.sql(`DELETE FROM members WHERE alumni_id = ? AND status = 'pending'`).run(
         alumniId,
       );
-      if (result.changes > 0) this.prunePhotos();
+      if (result.changes > 0 && photo) this.prunePhoto(photo);
       return result;
     });
   }
@@ -330,13 +382,19 @@ export class Store {
     return this.write(() =>
       this.db
         .transaction(() => {
+          const before =
+            'profile_photo' in values
+              ? (this.sql('SELECT profile_photo FROM members WHERE alumni_id = ?')
+                  .pluck()
+                  .get(alumniId) as string | undefined)
+              : undefined;
           if (typeof values.profile_photo === 'string')
             values.profile_photo = this.photoColumn(values.profile_photo);
           const changed =
             this.sql(`UPDATE members SET ${sets.join(', ')} WHERE alumni_id = @alumni_id`).run(
               values,
             ).changes > 0;
-          if (changed && 'profile_photo' in values) this.prunePhotos();
+          if (changed && before) this.prunePhoto(before);
           return changed;
         })
         .immediate(),
@@ -394,6 +452,19 @@ export class Store {
     // Not a change of the register: no bump of the directory's state.
     this.sql('UPDATE photos SET thumb = ? WHERE path = ?').run(thumb, row.path);
     return { contentType: 'image/jpeg', bytes: thumb };
+  }
+
+  /**
+   * Removes one stored photo when no member and no news post refers to it any more: a few index
+   * lookups, where a sweep of every photo grows with the register.
+   */
+  private prunePhoto(path: string): void {
+    if (!path.startsWith(PHOTO_PREFIX)) return;
+    this.sql(
+      `DELETE FROM photos WHERE path = @path
+         AND NOT EXISTS (SELECT 1 FROM members WHERE profile_photo = @path)
+         AND NOT EXISTS (SELECT 1 FROM news_posts WHERE picture = @path)`,
+    ).run({ path });
   }
 
   /** Photos no member and no news post refers to any more; a client that cached one keeps its copy. */
@@ -476,24 +547,123 @@ export class Store {
 
   /** The rows `viewer` may see: members left out of it skipped, hidden fields as empty strings. */
   *directoryRows(wire: PhotoWire, viewer: Viewer = EVERYTHING): Generator<DirectoryRow> {
+    for (const row of this.viewedRows(
+      `status = 'approved' AND suspended_at IS NULL`,
+      [],
+      wire,
+      viewer,
+    ))
+      if (typeof row !== 'string') yield row;
+  }
+
+  /**
+   * The members of `where` as `viewer` sees them: a directory row, or the member's id alone when
+   * the member is left out of that viewer's directory (suspended, or not listed).
+   */
+  private *viewedRows(
+    where: string,
+    params: unknown[],
+    wire: PhotoWire,
+    viewer: Viewer,
+  ): Generator<DirectoryRow | string> {
     const photo = this.photoWriter(wire);
     const settings = viewer.admin ? new Map<string, PrivacySettings>() : this.restrictedMembers();
-    const rows = this.pages(`status = 'approved' AND suspended_at IS NULL`, (row) => ({
-      ...directoryRow(row),
-      PROFILE_PHOTO: photo(row.profile_photo),
-    }));
+    const rows = this.pages(
+      where,
+      (row) =>
+        row.suspended_at !== null
+          ? row.alumni_id
+          : { ...directoryRow(row), PROFILE_PHOTO: photo(row.profile_photo) },
+      params,
+    );
     for (const row of rows) {
+      if (typeof row === 'string') {
+        yield row;
+        continue;
+      }
       const own = settings.get(row.ALUMNI_ID);
       if (!own) {
         yield row;
         continue;
       }
-      if (!own.listed) continue;
+      if (!own.listed) {
+        yield row.ALUMNI_ID;
+        continue;
+      }
       for (const field of PRIVATE_FIELD_NAMES)
         if (!maySee(viewer, own[field], row.SSC_BATCH))
           for (const key of PRIVATE_FIELDS[field]) row[key] = '';
       yield row;
     }
+  }
+
+  /** The register's directory version now: it moves on every change a directory row could show. */
+  directoryVersion(): number {
+    return this.sql('SELECT version FROM directory_clock').pluck().get() as number;
+  }
+
+  /**
+   * What changed in `viewer`'s directory after version `since`: the rows added or changed (as
+   * that viewer sees them) and the ids that left it. 'whole' when the changes cannot be told
+   * (a version from the future, or older than the removals kept) or would be more than `limit`
+   * rows, so the whole directory is the cheaper answer.
+   */
+  directoryChanges(
+    since: number,
+    wire: PhotoWire,
+    viewer: Viewer,
+    limit: number,
+  ): { version: number; rows: DirectoryRow[]; removed: string[] } | 'whole' {
+    return this.db
+      .transaction(() => {
+        const clock = this.sql('SELECT version, removals_floor FROM directory_clock').get() as {
+          version: number;
+          removals_floor: number;
+        };
+        if (since > clock.version || since < clock.removals_floor) return 'whole' as const;
+        const changed = this.sql(
+          `SELECT count(*) FROM members WHERE directory_version > ? AND status = 'approved'`,
+        )
+          .pluck()
+          .get(since) as number;
+        if (changed > limit) return 'whole' as const;
+        const rows: DirectoryRow[] = [];
+        const removed = this.sql(
+          'SELECT alumni_id FROM directory_removals WHERE version > ? ORDER BY version',
+        )
+          .pluck()
+          .all(since) as string[];
+        if (removed.length > limit) return 'whole' as const;
+        for (const row of this.viewedRows(
+          `status = 'approved' AND directory_version > ?`,
+          [since],
+          wire,
+          viewer,
+        ))
+          if (typeof row === 'string') removed.push(row);
+          else rows.push(row);
+        return { version: clock.version, rows, removed };
+      })
+      .deferred();
+  }
+
+  /**
+   * Forgets removals up to the newest `keep`: a client whose copy is older than what was
+   * forgotten gets the whole directory again.
+   */
+  trimDirectoryRemovals(keep: number): void {
+    this.db
+      .transaction(() => {
+        const floor = this.sql(
+          'SELECT version FROM directory_removals ORDER BY version DESC LIMIT 1 OFFSET ?',
+        )
+          .pluck()
+          .get(Math.max(0, keep)) as number | undefined;
+        if (floor === undefined) return;
+        this.sql('DELETE FROM directory_removals WHERE version <= ?').run(floor);
+        this.sql('UPDATE directory_clock SET removals_floor = max(removals_floor, ?)').run(floor);
+      })
+      .immediate();
   }
 
   /** Settings of the members who restrict anything; the others show everything to everyone. */
@@ -536,7 +706,8 @@ export class Store {
     return this.write(() =>
       this.db
         .transaction((): 'done' | 'missing' => {
-          if (!this.findById(alumniId)) return 'missing';
+          const member = this.findById(alumniId);
+          if (!member) return 'missing';
           alsoInside();
           this.sql(`UPDATE payments SET payer_name = ? WHERE alumni_id = ?`).run(
             FORMER_MEMBER,
@@ -554,7 +725,8 @@ export class Store {
           this.sql('DELETE FROM reset_codes WHERE alumni_id = ?').run(alumniId);
           this.sql('DELETE FROM notifications WHERE alumni_id = ?').run(alumniId);
           this.sql('DELETE FROM members WHERE alumni_id = ?').run(alumniId);
-          this.prunePhotos();
+          if (member.profile_photo) this.prunePhoto(member.profile_photo);
+          this.trimDirectoryRemovals(DIRECTORY_REMOVALS_KEPT);
           return 'done';
         })
         .immediate(),
@@ -569,11 +741,15 @@ export class Store {
     }));
   }
 
-  private *pages<R>(where: string, map: (row: MemberRow) => R): Generator<R> {
+  private *pages<R>(
+    where: string,
+    map: (row: MemberRow) => R,
+    params: unknown[] = [],
+  ): Generator<R> {
     const page = this.sql(`SELECT * FROM members WHERE ${where} AND id > ? ORDER BY id LIMIT 64`);
     let after = 0;
     for (;;) {
-      const rows = page.all(after) as MemberRow[];
+      const rows = page.all(...params, after) as MemberRow[];
       for (const row of rows) yield map(row);
       if (rows.length < 64) return;
       after = rows[rows.length - 1]!.id;
@@ -588,25 +764,39 @@ export class Store {
     };
   }
 
+  /** What the forms were made from: our own commits and other connections' (a backup's restore). */
+  private registerState(): string {
+    return `${this.db.pragma('data_version', { simple: true })}:${this.writes}`;
+  }
+
   /**
-   * The directory answer, serialised once per change of the register and per origin it names;
-   * its ETag is the hash of those bytes, so it survives restarts and differs whenever a row does.
+   * The directory answer for this viewer's class and origin, serialised once per change of the
+   * register; its ETag is the hash of its bytes, so it survives restarts and differs whenever a
+   * row does. After a change a small directory is made again at once; a larger one keeps being
+   * served while its next form is made between other requests (rows a page at a time,
+   * compression on the thread pool), so no request waits for that rebuild, and the version it
+   * carries is read before its rows (a change made during the rebuild is sent again, never lost).
    * Past a bound (photos inline only), it is written out row by row at each request instead.
    */
   directoryAnswer(
     wire: PhotoWire,
     viewer: Viewer = EVERYTHING,
   ): DirectoryAnswer | AsyncIterable<Buffer> {
-    const state = `${this.db.pragma('data_version', { simple: true })}:${this.writes}`;
-    // One form per class of viewer that can see different rows: administrators, and each batch
-    // (members without one form a class of their own). Held per change of the register, so at
-    // most one form per batch that asked since the last change.
-    const seen = viewer.admin ? 'admin' : `batch ${viewer.batch}`;
-    const key = `${seen} ${wire.inline ? 'inline' : 'address'} ${wire.origin}`;
-    const hit = this.directoryCache.get(key);
-    if (hit?.state === state) return hit.answer;
+    const state = this.registerState();
+    const key = directoryFormKey(wire, viewer);
+    const held = this.directoryCache.get(key);
+    if (held?.state === state) return held.answer;
+    if (held && held.answer.rows >= DIRECTORY_REBUILT_AT_ONCE) {
+      if (!held.rebuilding) {
+        held.rebuilding = true;
+        setImmediate(() => void this.rebuildDirectoryForm(key, wire, viewer, held));
+      }
+      return held.answer;
+    }
+    const version = this.directoryVersion();
     const parts: Buffer[] = [];
     let size = 0;
+    let rows = 0;
     for (const part of jsonChunks(
       { status: 'success' },
       'data',
@@ -614,6 +804,7 @@ export class Store {
     )) {
       parts.push(part);
       size += part.length;
+      rows++;
       if (size > this.directoryCacheMax) {
         this.directoryCache.delete(key);
         return asyncChunks(() =>
@@ -621,27 +812,66 @@ export class Store {
         );
       }
     }
-    const bytes = Buffer.concat(parts);
-    const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
-    let gzip: Buffer | undefined;
-    let brotli: Buffer | undefined;
-    const answer: DirectoryAnswer = {
-      bytes,
-      etag,
-      gzip: () => (gzip ??= gzipSync(bytes, { level: 6 })),
-      brotli: () =>
-        (brotli ??= brotliCompressSync(bytes, {
-          params: {
-            [zlib.BROTLI_PARAM_QUALITY]: 5,
-            [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        })),
-    };
-    for (const [other, entry] of this.directoryCache)
-      if (entry.state !== state) this.directoryCache.delete(other);
-    if (this.directoryCache.size >= 128) this.directoryCache.clear();
-    this.directoryCache.set(key, { state, answer });
+    const answer = directoryForm(Buffer.concat(parts), version, key, rows - 2);
+    this.keepDirectoryForm(key, state, answer);
     return answer;
+  }
+
+  /** Promises that settle when the directory forms being made in the background are done. */
+  private rebuilds = new Set<Promise<void>>();
+
+  /** Waits for the directory forms being made in the background (tests, and closing). */
+  async directoryFormsSettled(): Promise<void> {
+    while (this.rebuilds.size) await Promise.all(this.rebuilds);
+  }
+
+  private rebuildDirectoryForm(
+    key: string,
+    wire: PhotoWire,
+    viewer: Viewer,
+    held: { rebuilding?: boolean },
+  ): Promise<void> {
+    const work = (async () => {
+      try {
+        const state = this.registerState();
+        const version = this.directoryVersion();
+        const parts: Buffer[] = [];
+        let size = 0;
+        for await (const part of asyncChunks(() =>
+          jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire, viewer)),
+        )) {
+          parts.push(part);
+          size += part.length;
+          if (size > this.directoryCacheMax) {
+            this.directoryCache.delete(key);
+            return;
+          }
+        }
+        if (!this.db.open) return;
+        const bytes = Buffer.concat(parts);
+        const [gzip, brotli] = await Promise.all([gzipAsync(bytes), brotliAsync(bytes)]);
+        const answer = directoryForm(bytes, version, key, parts.length - 2, { gzip, brotli });
+        this.keepDirectoryForm(key, state, answer);
+      } catch {
+        // The previous form stays served and the next request starts another rebuild (a closed
+        // register ends here too).
+      } finally {
+        held.rebuilding = false;
+      }
+    })();
+    this.rebuilds.add(work);
+    void work.finally(() => this.rebuilds.delete(work));
+    return work;
+  }
+
+  private keepDirectoryForm(key: string, state: string, answer: DirectoryAnswer): void {
+    // Forms of an older state are dropped when none of them can be served stale any more.
+    for (const [other, entry] of this.directoryCache)
+      if (entry.state !== state && entry.answer.rows < DIRECTORY_REBUILT_AT_ONCE)
+        this.directoryCache.delete(other);
+    if (this.directoryCache.size >= 128 && !this.directoryCache.has(key))
+      this.directoryCache.clear();
+    this.directoryCache.set(key, { state, answer });
   }
 
   private write<T>(run: () => T): T {
