@@ -23,11 +23,11 @@ import type { Alumni } from '../src/models/Alumni';
 import { searchAlumni } from '../src/features/directory/search';
 import { alumniListFromAnswer } from '../src/features/directory/alumniAnswer';
 import { uploadPhotos } from './cameraPhotos';
-import { TINY } from './benchSize';
+import { TINY, sized } from './benchSize';
 
 const root = path.resolve(__dirname, '../..');
 const CACHE = path.join(root, 'node_modules/.cache/directory-web');
-const DISTINCT_PHOTOS = 200;
+const DISTINCT_PHOTOS = sized(200, 5);
 const SIZES = (process.env.DIRECTORY_WEB_SIZES || (TINY ? '40' : '40,2000,5000'))
   .split(',')
   .map(Number);

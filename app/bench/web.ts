@@ -15,6 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { buildApp } from '../../server/src/app';
 import { findChromium } from '../e2e/browser';
+import { sized } from './benchSize';
 
 const root = path.resolve(__dirname, '../..');
 const STARTS = sized(7, 1);
@@ -74,7 +75,6 @@ function buildAnchor(dir: string): string {
     `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
 import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
-import { sized } from './benchSize';
 
 function App() {
   return (

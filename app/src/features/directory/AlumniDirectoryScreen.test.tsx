@@ -226,7 +226,39 @@ describe('over the saved list', () => {
     await waitFor(() => expect(screen.queryByText(/Showing the saved list/)).toBeNull());
     expect(screen.getByText('Cached One')).toBeTruthy();
     expect(writes).not.toHaveBeenCalled();
-    expect(await DBHelper.readMeta()).toEqual({ etag: '"v1"', savedAt: savedAt.toISOString() });
+    expect(await DBHelper.readMeta()).toEqual({
+      etag: '"v1"',
+      savedAt: savedAt.toISOString(),
+      version: null,
+    });
+  });
+
+  it('brings a saved list that has a version up to date with the changes alone', async () => {
+    await DBHelper.replaceAll(
+      [alumni('c1', { nameEnglish: 'Cached One' }), alumni('c2', { nameEnglish: 'Cached Two' })],
+      '"v1"',
+      savedAt,
+      '4.view',
+    );
+    fetchMock.mockImplementationOnce(
+      async () =>
+        new Response(
+          JSON.stringify({
+            ok: true,
+            version: '6.view',
+            full: false,
+            removed: ['c2'],
+            rows: [{ ALUMNI_ID: 'c1', NAME_ENGLISH: 'Changed One' }],
+          }),
+        ),
+    );
+    open();
+    expect(await screen.findByText('Changed One')).toBeTruthy();
+    expect(screen.queryByText('Cached Two')).toBeNull();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ since: '4.view' });
+    expect((await DBHelper.getAllAlumni()).map((a) => a.nameEnglish)).toEqual(['Changed One']);
+    expect((await DBHelper.readMeta()).version).toBe('6.view');
   });
 
   it('replaces it, and its validator, when the register changed', async () => {

@@ -82,7 +82,7 @@ interface LoadState {
 
 type Show = (update: Partial<LoadState>) => void;
 
-const NO_META: CacheMeta = { etag: null, savedAt: null };
+const NO_META: CacheMeta = { etag: null, savedAt: null, version: null };
 
 /** The offline copy as it is now; a new one after every write, so the list reads it again. */
 function cacheSource(): RowSource {
@@ -124,7 +124,7 @@ async function loadAlumniData(show: Show): Promise<void> {
   }
   // The validator is kept apart from the rows, so the request leaves before SQLite has opened.
   const meta = await DBHelper.readMeta().catch(() => NO_META);
-  const request = fetchDirectory(meta.etag);
+  const request = fetchDirectory(meta);
   request.catch(() => undefined);
   // The saved rows show while the register answers, unless its answer came first.
   let answered = false;
@@ -136,9 +136,8 @@ async function loadAlumniData(show: Show): Promise<void> {
   let result;
   try {
     result = await request;
-    // A 304 with nothing saved to keep (storage emptied behind the validator): ask for the list.
-    if (result.kind === 'unchanged' && (await cache).count === 0)
-      result = await fetchDirectory(null);
+    // Nothing saved to keep or to change (storage emptied behind the validator): ask for the list.
+    if (result.kind !== 'list' && (await cache).count === 0) result = await fetchDirectory(null);
   } catch (error) {
     answered = true;
     return fallBack(show, error, await cache);
@@ -150,13 +149,24 @@ async function loadAlumniData(show: Show): Promise<void> {
     show({ loading: false, error: null, source, status: null });
     return;
   }
+  if (result.kind === 'changes') {
+    const { changed, removed, version } = result;
+    try {
+      await DBHelper.applyChanges(changed, removed, version);
+    } catch (error) {
+      return fallBack(show, error, await cache);
+    }
+    log.info(`Directory: ${changed.length} changed, ${removed.length} removed`);
+    show({ loading: false, error: null, source: cacheSource(), status: null });
+    return;
+  }
   // On screen first, from memory; the offline copy is written behind it, and once it is there
   // the list reads from it and the fetched list is let go.
   const fresh = memorySource(result.list);
   show({ loading: false, error: null, source: fresh, status: null });
   await cache;
   try {
-    await DBHelper.replaceAll(result.list, result.etag);
+    await DBHelper.replaceAll(result.list, result.etag, new Date(), result.version);
   } catch (error) {
     // The fresh list still shows; only the offline copy is missing.
     log.error('Local DB write error: ' + describeError(error));
