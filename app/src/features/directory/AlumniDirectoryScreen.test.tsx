@@ -8,6 +8,9 @@ import { hasInternet } from '../../platform/connectivity';
 import { rawDatabase } from '../../../test-support/sqliteNode';
 import { renderScreen } from '../../test/setup';
 import { AlumniDirectoryScreen, SEARCH_LABEL } from './AlumniDirectoryScreen';
+import { startDirectoryRequest } from './directoryStart';
+import { VALIDATOR_KEY } from '../../db/alumniCache';
+import { preferences } from '../../platform/preferences';
 
 jest.mock('../../platform/sqlite', () => jest.requireActual('../../../test-support/sqliteNode'));
 jest.mock('../../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
@@ -96,6 +99,32 @@ it('shows the fetched list, refreshes the cache with it, and opens an entry', as
   fireEvent.press(screen.getByText('Karima Begum'));
   const detail = await screen.findByTestId('screen-AlumniDetail');
   expect(JSON.parse(detail.props.children).alumni).toEqual(fetched[1]);
+});
+
+describe('the first open in parallel', () => {
+  it('takes the request started at the tap on home instead of sending its own', async () => {
+    answer([alumni('7', { nameEnglish: 'Rahim Uddin' })]);
+    startDirectoryRequest();
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    open();
+    expect(await screen.findByText('Rahim Uddin')).toBeTruthy();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('with nothing saved, opens the database only after the fetched cards are drawn', async () => {
+    await preferences.setItem(VALIDATOR_KEY, '');
+    const opened: string[] = [];
+    jest.spyOn(DBHelper, 'countAlumni').mockImplementation(async () => {
+      opened.push(screen.queryByText('Rahim Uddin') ? 'after the cards' : 'before the cards');
+      return 0;
+    });
+    const saved = jest.spyOn(DBHelper, 'replaceAll');
+    answer([alumni('7', { nameEnglish: 'Rahim Uddin' })], 200, '"v2"');
+    open();
+    expect(await screen.findByText('Rahim Uddin')).toBeTruthy();
+    await waitFor(() => expect(saved).toHaveBeenCalled());
+    expect(opened).not.toContain('before the cards');
+  });
 });
 
 it('reads the cache without asking the backend when offline', async () => {

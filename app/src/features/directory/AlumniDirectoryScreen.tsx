@@ -35,6 +35,7 @@ import type { ScreenProps } from '../../navigation/navigationTypes';
 import { hasInternet } from '../../platform/connectivity';
 import { describeError } from '../../api/http';
 import { fetchDirectory } from './fetchAlumniFromApi';
+import { takeDirectoryRequest } from './directoryStart';
 import { useContentWidth } from '../../navigation/contentWidth';
 import { colors, useTextScale } from '../../theme';
 import { decorative } from '../../widgets/decorative';
@@ -122,17 +123,21 @@ async function loadAlumniData(show: Show): Promise<void> {
     });
     return;
   }
-  // The validator is kept apart from the rows, so the request leaves before SQLite has opened.
-  const meta = await DBHelper.readMeta().catch(() => NO_META);
-  const request = fetchDirectory(meta);
-  request.catch(() => undefined);
-  // The saved rows show while the register answers, unless its answer came first.
+  // The validator is kept apart from the rows, so the request leaves before SQLite has opened
+  // (at the tap on home, when it was started there).
+  const { meta, request } = (await takeDirectoryRequest()) ?? (await startHere());
+  // The saved rows show while the register answers, unless its answer came first. With nothing
+  // saved, the database (in a browser, its engine is a download of its own) waits until the
+  // fetched cards are on screen.
   let answered = false;
-  const cache = readCache().then((cached) => {
-    if (!answered && cached.count > 0)
-      show({ source: cached.source, status: { kind: 'refreshing', savedAt: meta.savedAt } });
-    return cached;
-  });
+  const nothingSaved = meta.etag === null && meta.version === null && meta.savedAt === null;
+  const cache = nothingSaved
+    ? Promise.resolve({ count: 0, meta, source: memorySource([]) })
+    : readCache().then((cached) => {
+        if (!answered && cached.count > 0)
+          show({ source: cached.source, status: { kind: 'refreshing', savedAt: meta.savedAt } });
+        return cached;
+      });
   let result;
   try {
     result = await request;
@@ -140,7 +145,7 @@ async function loadAlumniData(show: Show): Promise<void> {
     if (result.kind !== 'list' && (await cache).count === 0) result = await fetchDirectory(null);
   } catch (error) {
     answered = true;
-    return fallBack(show, error, await cache);
+    return fallBack(show, error, nothingSaved ? undefined : await cache);
   }
   answered = true;
   if (result.kind === 'unchanged') {
@@ -179,6 +184,13 @@ async function loadAlumniData(show: Show): Promise<void> {
     return;
   }
   show({ source: cacheSource() });
+}
+
+async function startHere() {
+  const meta = await DBHelper.readMeta().catch(() => NO_META);
+  const request = fetchDirectory(meta);
+  request.catch(() => undefined);
+  return { meta, request };
 }
 
 async function fallBack(
