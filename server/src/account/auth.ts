@@ -10,6 +10,8 @@ export type AuthMember = {
   name: string;
   role: string;
   isAdmin: boolean;
+  /** The member's SSC batch: whose directory the member sees. */
+  batch: string;
 };
 
 export type CredentialCheck =
@@ -41,8 +43,11 @@ export async function checkCredentials(
   store: Store,
   phone: string,
   password: string,
+  /** The member with this phone, when the caller has just read it. */
+  holder?: MemberRow,
 ): Promise<CredentialCheck> {
-  const member = phone === '' ? undefined : store.findByPhone(phone);
+  const member =
+    phone === '' ? undefined : holder?.contact_number === phone ? holder : store.findByPhone(phone);
   if (!member) {
     await verifyPassword(password, await decoyHash());
     return { outcome: 'wrong' };
@@ -83,5 +88,6 @@ export function toAuthMember(row: MemberRow): AuthMember {
     name: row.name_english,
     role: row.role_name,
     isAdmin: row.role_name === ROLES.admin,
+    batch: row.ssc_batch ?? '',
   };
 }

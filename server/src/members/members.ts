@@ -24,7 +24,7 @@ import { serve } from '../http/routes';
 /** The directory, the pending list, the decisions on pending registrations and suspensions. */
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   serve(app, SCRIPT_ROUTES.directory, async (request, reply, member) => {
-    const answer = ctx.store.directoryAnswer(photoWire(ctx, request), viewerOf(ctx, member));
+    const answer = ctx.store.directoryAnswer(photoWire(ctx, request), viewerOf(member));
     reply.type('application/json; charset=utf-8');
     // Past the size kept in memory (inline photos only), written out row by row as it is.
     if (!('etag' in answer)) return reply.send(Readable.from(answer));
@@ -44,7 +44,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<
 
   serve(app, DIRECTORY_ROUTES.changes, async (request, reply, member) => {
     const wire = photoWire(ctx, request);
-    const viewer = viewerOf(ctx, member);
+    const viewer = viewerOf(member);
     const viewKey = directoryFormKey(wire, viewer);
     const since = sinceVersion(request.body.since, viewKey);
     const changes =
@@ -154,8 +154,8 @@ function sendRows(reply: FastifyReply, rows: () => Iterable<unknown>): FastifyRe
 /** More changed rows than this and the whole directory is sent instead (it is kept compressed). */
 const CHANGES_LIMIT = 2_000;
 
-function viewerOf(ctx: Context, member: AuthMember): Viewer {
-  return { admin: member.isAdmin, batch: ctx.store.findById(member.alumniId)?.ssc_batch ?? '' };
+function viewerOf(member: AuthMember): Viewer {
+  return { admin: member.isAdmin, batch: member.batch };
 }
 
 /** A short tag of whose directory a version is: a version of another view is an unknown one. */

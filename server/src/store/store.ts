@@ -105,6 +105,9 @@ export type DirectoryAnswer = {
   rows: number;
 };
 
+/** Lookups kept between changes of the register (two per member: by phone and by id). */
+const MEMBER_MEMO_MAX = 100_000;
+
 /** Up to this many rows a directory form is made again at the next request after a change. */
 export const DIRECTORY_REBUILT_AT_ONCE = 500;
 
@@ -256,13 +259,39 @@ export class Store {
   // Members
 
   findByPhone(contactNumber: string): MemberRow | undefined {
-    return this.sql('SELECT * FROM members WHERE contact_number = ?').get(contactNumber) as
-      MemberRow | undefined;
+    return this.memberBy('contact_number', contactNumber);
   }
 
   findById(alumniId: string): MemberRow | undefined {
-    return this.sql('SELECT * FROM members WHERE alumni_id = ?').get(alumniId) as
-      MemberRow | undefined;
+    return this.memberBy('alumni_id', alumniId);
+  }
+
+  /**
+   * Members read by phone or id, kept until the register changes: every member-only request
+   * looks its member up again (credentials, then the viewer), and a row costs more to read than
+   * the rest of an unchanged answer. Each caller gets its own copy.
+   */
+  private memberMemo = {
+    state: '',
+    rows: new Map<string, MemberRow | null>(),
+  };
+
+  private memberBy(column: 'contact_number' | 'alumni_id', value: string): MemberRow | undefined {
+    const state = this.registerState();
+    const memo = this.memberMemo;
+    if (memo.state !== state || memo.rows.size > MEMBER_MEMO_MAX) {
+      memo.state = state;
+      memo.rows.clear();
+    }
+    const key = `${column}\0${value}`;
+    let row = memo.rows.get(key);
+    if (row === undefined) {
+      row =
+        (this.sql(`SELECT * FROM members WHERE ${column} = ?`).get(value) as
+          MemberRow | undefined) ?? null;
+      memo.rows.set(key, row);
+    }
+    return row === null ? undefined : { ...row };
   }
 
   /** Inserts a member and gives it the next alumni ID; throws PhoneTakenError on a duplicate phone. */
@@ -764,10 +793,21 @@ export class Store {
     };
   }
 
-  /** What the forms were made from: our own commits and other connections' (a backup's restore). */
+  /**
+   * What the forms and lookups were made from: our own writes (every write to the members and
+   * their settings goes through this store) and other connections' commits (a command-line
+   * tool, a restore). The latter is read once per turn of the event loop (reading it takes the
+   * WAL's shared lock, and costs more than the rest of an unchanged answer).
+   */
   private registerState(): string {
-    return `${this.db.pragma('data_version', { simple: true })}:${this.writes}`;
+    if (this.otherCommits === undefined) {
+      this.otherCommits = this.sql('PRAGMA data_version').pluck().get() as number;
+      setImmediate(() => (this.otherCommits = undefined));
+    }
+    return `${this.otherCommits}:${this.writes}`;
   }
+
+  private otherCommits: number | undefined;
 
   /**
    * The directory answer for this viewer's class and origin, serialised once per change of the
