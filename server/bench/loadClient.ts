@@ -20,6 +20,8 @@ export type Workload =
       members: number[];
       headers: 'basic' | 'json-login';
       once?: 'answer' | 'status';
+      /** Sent as If-None-Match: the answers are 304s, and count as answered. */
+      ifNoneMatch?: string;
     }
   /**
    * Every request a new member signing in: nobody's credentials are remembered yet. Each
@@ -86,7 +88,13 @@ async function runNodeHttp(
     Array.from({ length: order.connections }, async (_, c) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       const member = workload.members[c % workload.members.length]!;
-      const headers = { 'accept-encoding': order.acceptEncoding, authorization: basicOf(member) };
+      const headers: Record<string, string> = {
+        'accept-encoding': order.acceptEncoding,
+        authorization: basicOf(member),
+      };
+      if (workload.ifNoneMatch) headers['if-none-match'] = workload.ifNoneMatch;
+      const answered = (status: number) =>
+        (status >= 200 && status < 300) || (status === 304 && workload.ifNoneMatch !== undefined);
       for (let asked = 0; workload.once ? asked < 1 : performance.now() < end; asked++) {
         const sent = performance.now();
         await new Promise<void>((resolve) => {
@@ -104,7 +112,7 @@ async function runNodeHttp(
               inFlight.delete(req);
               const status = response.statusCode ?? 0;
               statuses[status] = (statuses[status] ?? 0) + 1;
-              if (status >= 200 && status < 300) latencies.push(performance.now() - sent);
+              if (answered(status)) latencies.push(performance.now() - sent);
               resolve();
             });
           });
