@@ -6,6 +6,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import autocannon from 'autocannon';
+import { DEVICE_TOKEN_HEADER } from '../src/account/deviceTokens';
 import { basicOf, loginBodyOf } from './register';
 
 export type Workload =
@@ -22,6 +23,8 @@ export type Workload =
       once?: 'answer' | 'status';
       /** Sent as If-None-Match: the answers are 304s, and count as answered. */
       ifNoneMatch?: string;
+      /** Each member's device token, sent back as the app does after its first sign-in. */
+      deviceTokens?: Record<number, string>;
     }
   /**
    * Every request a new member signing in: nobody's credentials are remembered yet. Each
@@ -177,11 +180,17 @@ function run(order: RunOrder): Promise<RunResult> {
       const member = workload.members[connection++ % workload.members.length]!;
       if (workload.headers === 'basic')
         client.setHeaders({ ...common, authorization: basicOf(member) });
-      else
+      else {
+        const token = workload.deviceTokens?.[member];
         client.setHeadersAndBody(
-          { ...common, 'content-type': 'application/json' },
+          {
+            ...common,
+            'content-type': 'application/json',
+            ...(token ? { [DEVICE_TOKEN_HEADER.toLowerCase()]: token } : {}),
+          },
           Buffer.from(loginBodyOf(member)),
         );
+      }
     };
   } else if (workload.kind === 'fresh-login') {
     options.requests = [

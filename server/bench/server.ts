@@ -26,6 +26,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { SCRIPTS } from '@alumni/protocol';
 import { buildApp } from '../src/app';
+import { DEVICE_TOKEN_HEADER } from '../src/account/deviceTokens';
 import { verifyPassword } from '../src/account/passwords';
 import { crowdAtSignIn, guessesFromManyAddresses } from './crowd';
 import { seedWithPhotos, underLoad, type UnderLoad } from './changesUnderLoad';
@@ -156,6 +157,7 @@ async function captureAnchorFiles(
 ): Promise<{
   files: string;
   memberEtag: string;
+  deviceTokens: Record<number, string>;
   directoryBytes: number;
   photoCount: number;
   answerRows: number;
@@ -202,6 +204,7 @@ async function captureAnchorFiles(
 
   // One at a time: concurrent first sign-ins can count against the limits.
   const logins: AnchorFiles['logins'] = [];
+  const deviceTokens: Record<number, string> = {};
   let login: Awaited<ReturnType<typeof request>> | undefined;
   for (const member of REMEMBERED) {
     login = await request(ours.address + SCRIPTS.login.path, {
@@ -210,6 +213,8 @@ async function captureAnchorFiles(
       body: loginBodyOf(member),
     });
     if (login.status !== 200) throw new Error(`sign-in answered ${login.status}`);
+    const token = login.headers[DEVICE_TOKEN_HEADER.toLowerCase()];
+    if (typeof token === 'string') deviceTokens[member] = token;
     const file = path.join(dir, `login-${member}.bin`);
     writeFileSync(file, login.body);
     logins.push({ phone: phoneOf(member), file });
@@ -254,6 +259,7 @@ async function captureAnchorFiles(
   return {
     files: filesPath,
     memberEtag,
+    deviceTokens,
     directoryBytes: directory.body.length,
     photoCount: photos.length,
     answerRows: rows.length,
@@ -494,7 +500,7 @@ async function main(): Promise<void> {
       },
       {
         name: 'sign-in-remembered',
-        title: `${SCRIPTS.login.path}, 32 members at once from one address, each signing in again and again (credentials remembered after the first)`,
+        title: `${SCRIPTS.login.path}, 32 members at once from one address, each signing in again and again with the device token its first sign-in gave, as the app does (credentials remembered after the first)`,
         connections: 32,
         seconds: SECONDS,
         anchor: 'memory-route',
@@ -504,6 +510,7 @@ async function main(): Promise<void> {
           path: side === 'ours' ? SCRIPTS.login.path : '/memory-route/login',
           members: perConnection(c, of, 32).map((k) => REMEMBERED[k]!),
           headers: 'json-login',
+          deviceTokens: side === 'ours' ? captured.deviceTokens : undefined,
         }),
       },
     ];
