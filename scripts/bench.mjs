@@ -15,6 +15,7 @@ const benches = {
   settlement: 'server/bench/settlement.ts',
   backup: 'server/bench/backup.ts',
   web: 'app/bench/web.ts',
+  'data-budget': 'app/bench/dataBudget.ts',
 };
 
 const args = process.argv.slice(2);

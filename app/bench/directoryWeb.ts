@@ -18,8 +18,6 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { buildApp } from '../../server/src/app';
-import { DEMO_BATCHES, DEMO_DESIGNATIONS, seedLookups } from '../../server/src/demo';
-import { hashPassword } from '../../server/src/account/passwords';
 import { Store } from '../../server/src/store/store';
 import { chromiumLaunchOptions } from '../e2e/browser';
 import type { Alumni } from '../src/models/Alumni';
@@ -27,6 +25,7 @@ import { searchAlumni } from '../src/features/directory/search';
 import { alumniListFromAnswer } from '../src/features/directory/alumniAnswer';
 import { uploadPhotos } from './cameraPhotos';
 import { byteProxy, type ByteProxy } from './byteProxy';
+import { PASSWORD, memberPhoto, phoneOf, seed } from './benchRegister';
 import { TINY, sized } from './benchSize';
 
 const root = path.resolve(__dirname, '../..');
@@ -35,7 +34,6 @@ const DISTINCT_PHOTOS = sized(200, 5);
 const SIZES = (process.env.DIRECTORY_WEB_SIZES || (TINY ? '40' : '2000,5000,20000,50000'))
   .split(',')
   .map(Number);
-const PASSWORD = 'bench-member-1';
 const SEARCH_LABEL = 'Search by Name, Profession or Batch';
 /** How long one open may take before it is cut. */
 const OPEN_CAP_MS = 120_000;
@@ -49,102 +47,6 @@ const NETWORK = {
 };
 
 const log = (line: string) => console.log(line);
-
-const FIRST = [
-  'Rahim',
-  'Karim',
-  'Fatema',
-  'Nusrat',
-  'Tanvir',
-  'Sadia',
-  'Mahbub',
-  'Ayesha',
-  'Rafiq',
-  'Sumaiya',
-  'Hasan',
-  'Jannat',
-];
-const FIRST_BN = [
-  'রহিম',
-  'করিম',
-  'ফাতেমা',
-  'নুসরাত',
-  'তানভীর',
-  'সাদিয়া',
-  'মাহবুব',
-  'আয়েশা',
-  'রফিক',
-  'সুমাইয়া',
-  'হাসান',
-  'জান্নাত',
-];
-const LAST = [
-  'Uddin',
-  'Ahmed',
-  'Begum',
-  'Jahan',
-  'Hasan',
-  'Islam',
-  'Alam',
-  'Akter',
-  'Chowdhury',
-  'Haque',
-];
-const LAST_BN = [
-  'উদ্দিন',
-  'আহমেদ',
-  'বেগম',
-  'জাহান',
-  'হাসান',
-  'ইসলাম',
-  'আলম',
-  'আক্তার',
-  'চৌধুরী',
-  'হক',
-];
-
-/** The same upload photo made distinct per member (a JPEG comment naming it), as real ones are. */
-function memberPhoto(base64: string, index: number): string {
-  const bytes = Buffer.from(base64, 'base64');
-  const text = Buffer.from(`member ${index}`);
-  const segment = Buffer.alloc(4 + text.length);
-  segment.writeUInt16BE(0xfffe, 0);
-  segment.writeUInt16BE(text.length + 2, 2);
-  text.copy(segment, 4);
-  return Buffer.concat([bytes.subarray(0, 2), segment, bytes.subarray(2)]).toString('base64');
-}
-
-const phoneOf = (i: number) => '017' + String(10_000_000 + i).padStart(8, '0');
-
-async function seed(file: string, members: number, photos: string[]): Promise<void> {
-  const store = Store.open(file);
-  store.db.pragma('synchronous = OFF');
-  seedLookups(store);
-  const hash = await hashPassword(PASSWORD);
-  for (let i = 0; i < members; i++) {
-    const f = i % FIRST.length;
-    const l = (i * 7) % LAST.length;
-    store.insertMember({
-      contact_number: phoneOf(i),
-      name_english: `${FIRST[f]} ${LAST[l]}`,
-      name_bangla: `${FIRST_BN[f]} ${LAST_BN[l]}`,
-      designation_name: DEMO_DESIGNATIONS[i % DEMO_DESIGNATIONS.length]!,
-      ssc_batch: DEMO_BATCHES[i % DEMO_BATCHES.length]!,
-      ssc_group: 'Science',
-      email: `member${i}@example.org`,
-      office_name: 'Dhaka Office ' + (i % 50),
-      office_address: `House ${i % 90}, Road ${i % 27}, Dhanmondi, Dhaka`,
-      address: `Village ${i % 300}, Upazila ${i % 40}, Bangladesh`,
-      blood_group: ['A+', 'B+', 'O+', 'AB+', 'O-'][i % 5]!,
-      university_name: 'University of Dhaka',
-      profile_photo: memberPhoto(photos[i % photos.length]!, i),
-      status: 'approved',
-      role_name: 'Member',
-      password_hash: hash,
-    });
-  }
-  store.close();
-}
 
 /** Bytes the page received, counted from the DevTools protocol's network events. */
 class Traffic {
