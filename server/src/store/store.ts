@@ -131,8 +131,19 @@ const bestBrotli = (bytes: Buffer) => ({
     [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
   },
 });
-const bestCompression = (bytes: Buffer) =>
-  Promise.all([gzipAsync(bytes, { level: 9 }), brotliAsync(bytes, bestBrotli(bytes))]);
+/**
+ * One answer at a time: the thread pool also runs the password checks (scrypt) and file work,
+ * which must not queue behind seconds of compression.
+ */
+let compressing: Promise<unknown> = Promise.resolve();
+function bestCompression(bytes: Buffer): Promise<[Buffer, Buffer]> {
+  const work = compressing.then(async () => {
+    const gzip = await gzipAsync(bytes, { level: 9 });
+    return [gzip, await brotliAsync(bytes, bestBrotli(bytes))] as [Buffer, Buffer];
+  });
+  compressing = work.catch(() => undefined);
+  return work;
+}
 /** Smaller answers are compressed at once, on the request that needs them. */
 const COMPRESSED_LATER_FROM = 64 * 1024;
 
@@ -607,12 +618,8 @@ export class Store {
 
   /** The rows `viewer` may see: members left out of it skipped, hidden fields as empty strings. */
   *directoryRows(wire: PhotoWire, viewer: Viewer = EVERYTHING): Generator<DirectoryRow> {
-    for (const row of this.viewedRows(
-      `status = 'approved' AND suspended_at IS NULL`,
-      [],
-      wire,
-      viewer,
-    ))
+    const members = this.pages(`status = 'approved' AND suspended_at IS NULL`, (row) => row);
+    for (const row of this.viewedRows(members, wire, viewer))
       if (typeof row !== 'string') yield row;
   }
 
@@ -621,22 +628,17 @@ export class Store {
    * the member is left out of that viewer's directory (suspended, or not listed).
    */
   private *viewedRows(
-    where: string,
-    params: unknown[],
+    members: Iterable<MemberRow>,
     wire: PhotoWire,
     viewer: Viewer,
   ): Generator<DirectoryRow | string> {
     const photo = this.photoWriter(wire);
     const settings = viewer.admin ? new Map<string, PrivacySettings>() : this.restrictedMembers();
-    const rows = this.pages(
-      where,
-      (row) =>
-        row.suspended_at !== null
-          ? row.alumni_id
-          : { ...directoryRow(row), PROFILE_PHOTO: photo(row.profile_photo) },
-      params,
-    );
-    for (const row of rows) {
+    for (const member of members) {
+      const row =
+        member.suspended_at !== null
+          ? member.alumni_id
+          : { ...directoryRow(member), PROFILE_PHOTO: photo(member.profile_photo) };
       if (typeof row === 'string') {
         yield row;
         continue;
@@ -694,12 +696,13 @@ export class Store {
           .pluck()
           .all(since) as string[];
         if (removed.length > limit) return 'whole' as const;
-        for (const row of this.viewedRows(
-          `status = 'approved' AND directory_version > ?`,
-          [since],
-          wire,
-          viewer,
-        ))
+        // By the version's index: the changed rows alone are read, however long the register.
+        const members = this.sql(
+          `SELECT * FROM members INDEXED BY members_directory_version
+             WHERE directory_version > ? AND status = 'approved'`,
+        ).all(since) as MemberRow[];
+        members.sort((a, b) => a.id - b.id);
+        for (const row of this.viewedRows(members, wire, viewer))
           if (typeof row === 'string') removed.push(row);
           else rows.push(row);
         return { version: clock.version, rows, removed };
@@ -801,15 +804,11 @@ export class Store {
     }));
   }
 
-  private *pages<R>(
-    where: string,
-    map: (row: MemberRow) => R,
-    params: unknown[] = [],
-  ): Generator<R> {
+  private *pages<R>(where: string, map: (row: MemberRow) => R): Generator<R> {
     const page = this.sql(`SELECT * FROM members WHERE ${where} AND id > ? ORDER BY id LIMIT 64`);
     let after = 0;
     for (;;) {
-      const rows = page.all(...params, after) as MemberRow[];
+      const rows = page.all(after) as MemberRow[];
       for (const row of rows) yield map(row);
       if (rows.length < 64) return;
       after = rows[rows.length - 1]!.id;
