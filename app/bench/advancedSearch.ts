@@ -8,9 +8,10 @@ import { performance } from 'node:perf_hooks';
 import { ALUMNI_COLUMNS, type Alumni } from '../src/models/Alumni';
 import { prepareSearch, searchAlumni } from '../src/features/directory/search';
 import { NO_CRITERIA, buildIndex, filterMembers } from '../src/features/directory/advancedSearch';
+import { sized } from './benchSize';
 
-const ENTRIES = 5000;
-const ROUNDS = 21;
+const ENTRIES = sized(5000, 50);
+const ROUNDS = sized(21, 1);
 const BLOOD = ['A+', 'B+', 'O+', 'AB+', 'A-', 'B-', 'O-', 'AB-'];
 const TYPED = 'member number 42';
 
@@ -82,3 +83,14 @@ console.log(
   `  per keystroke, directory search:    ${f(median(anchor))}   (anchor: one field, same list)`,
 );
 console.log(`  ratio ours / anchor:                ${(median(ours) / median(anchor)).toFixed(2)}`);
+console.log('');
+console.log(
+  JSON.stringify({
+    bench: `advanced-search/keystroke, ${ENTRIES} members, 4 criteria`,
+    ours: Math.round(median(ours) * 1000) / 1000,
+    anchor: 'directory search, one field',
+    anchor_value: Math.round(median(anchor) * 1000) / 1000,
+    unit: 'ms',
+    ratio: Math.round((median(ours) / median(anchor)) * 1000) / 1000,
+  }),
+);

@@ -25,10 +25,11 @@ import { prepareSearch, searchAlumni } from '../src/features/directory/search';
 import { alumniListFromAnswer } from '../src/features/directory/alumniAnswer';
 import { keystrokesInChromium } from './keystrokePaint';
 import { setLogSink } from '../src/log';
+import { sized } from './benchSize';
 
-const ENTRIES = 5000;
+const ENTRIES = sized(5000, 50);
 const PHOTO_BYTES = 40 * 1024;
-const ROUNDS = 5;
+const ROUNDS = sized(5, 1);
 
 const DESIGNATIONS = [
   'Software Engineer',
@@ -115,27 +116,11 @@ async function nodeRefresh() {
     bare.exec(CREATE_TABLE_SQL);
     const insert = bare.prepare(INSERT_SQL);
     const clear = bare.prepare(DELETE_ALL_SQL);
-    const bareRefresh = bare.transaction((rows: readonly Alumni[]) => {
+    // The anchor writes the very values the cache writes (columns, then search text), made beforehand.
+    const bareValues = list.map(rowValues);
+    const bareRefresh = bare.transaction((rows: readonly (readonly unknown[])[]) => {
       clear.run();
-      for (const a of rows) {
-        insert.run(
-          a.id,
-          a.nameEnglish,
-          a.nameBangla,
-          a.designation,
-          a.officeName,
-          a.officeAddress,
-          a.email,
-          a.contact,
-          a.address,
-          a.batch,
-          a.university,
-          a.bloodGroup,
-          a.profilePhoto,
-          a.role,
-          a.socialLink,
-        );
-      }
+      for (const values of rows) insert.run(...values);
     });
 
     const ours: number[] = [];
@@ -146,7 +131,7 @@ async function nodeRefresh() {
       await cache.replaceAll(list);
       const o = performance.now() - t0;
       t0 = performance.now();
-      bareRefresh(list);
+      bareRefresh(bareValues);
       const a = performance.now() - t0;
       if (r > 0) {
         ours.push(o);
@@ -160,7 +145,6 @@ async function nodeRefresh() {
     ) {
       throw new Error('the cache did not hold the refreshed list');
     }
-    if (rowValues(check[0]).length !== 15) throw new Error('unexpected row shape');
 
     // Keystrokes: typing a profession letter by letter, then a batch, over the whole list.
     const typed = [
@@ -209,7 +193,7 @@ async function nodeRefresh() {
         `first ${ms(first)} ms (${matched} matches in all; lower-cased once when the list arrives: ${ms(prepareMs)} ms)`,
     );
     figures.push({
-      bench: 'directory/Node-only cache refresh, 5000 entries',
+      bench: `directory/Node-only cache refresh, ${ENTRIES} entries`,
       ours: ms(oursMs),
       anchor: 'bare-insert',
       anchor_value: ms(anchorMs),

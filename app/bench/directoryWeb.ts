@@ -1,12 +1,15 @@
 // The directory in the web app at an association's size, as a member on a phone meets it:
 // Chromium at phone size with the CPU slowed 4× and the network shaped to 1.6 Mbit/s down and
-// 150 ms latency (DevTools protocol), a fresh on-disk profile per run, 40 / 2,000 / 5,000
-// members with photos as the app uploads them. Each figure is measured in the same run against
-// the register serving the earlier wire (photos inline as Base64, no compression, no validator),
-// with the same app build. The keystroke is timed from the key to the paint that shows the
-// list for the text typed (the list is read asynchronously, so that is not the first paint).
+// 150 ms latency (DevTools protocol), a fresh on-disk profile per run, 2,000 / 5,000 / 20,000 /
+// 50,000 members with photos as the app uploads them. Bytes are counted on the connection by a
+// TCP proxy in front of the server (the page's own counters miss workers and the database
+// engine). Each session opens the directory three times: first, again, and after 1 % of the
+// members changed (half of them with a new photo). The anchor is the same app and register with
+// today's wire form of the whole list (script, ETag, compression) and no changes route, measured
+// in the same run. The keystroke is timed from the key to the paint that shows the list for the
+// text typed (the list is read asynchronously, so that is not the first paint).
 //
-// `npm run bench -- directory-web` (DIRECTORY_WEB_SIZES=40,2000 to choose the sizes).
+// `npm run bench -- directory-web` (DIRECTORY_WEB_SIZES=2000,20000 to choose the sizes).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,24 +18,27 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { buildApp } from '../../server/src/app';
-import { DEMO_BATCHES, DEMO_DESIGNATIONS, seedLookups } from '../../server/src/demo';
-import { hashPassword } from '../../server/src/account/passwords';
 import { Store } from '../../server/src/store/store';
 import { chromiumLaunchOptions } from '../e2e/browser';
 import type { Alumni } from '../src/models/Alumni';
 import { searchAlumni } from '../src/features/directory/search';
 import { alumniListFromAnswer } from '../src/features/directory/alumniAnswer';
 import { uploadPhotos } from './cameraPhotos';
+import { byteProxy, type ByteProxy } from './byteProxy';
+import { PASSWORD, memberPhoto, phoneOf, seed } from './benchRegister';
+import { TINY, sized } from './benchSize';
 
 const root = path.resolve(__dirname, '../..');
 const CACHE = path.join(root, 'node_modules/.cache/directory-web');
-const DISTINCT_PHOTOS = 200;
-const SIZES = (process.env.DIRECTORY_WEB_SIZES ?? '40,2000,5000').split(',').map(Number);
-const PASSWORD = 'bench-member-1';
+const DISTINCT_PHOTOS = sized(200, 5);
+const SIZES = (process.env.DIRECTORY_WEB_SIZES || (TINY ? '40' : '2000,5000,20000,50000'))
+  .split(',')
+  .map(Number);
 const SEARCH_LABEL = 'Search by Name, Profession or Batch';
-/** How long one open may take before it is cut (the earlier wire at 2,000 needs about 17 minutes). */
-const OPEN_CAP_MS = 90_000;
-const UNSHAPED_CAP_MS = 240_000;
+/** How long one open may take before it is cut. */
+const OPEN_CAP_MS = 120_000;
+/** The share of members changed between the second and third open; half of them get a new photo. */
+const CHANGED_SHARE = 0.01;
 const NETWORK = {
   offline: false,
   latency: 150,
@@ -41,102 +47,6 @@ const NETWORK = {
 };
 
 const log = (line: string) => console.log(line);
-
-const FIRST = [
-  'Rahim',
-  'Karim',
-  'Fatema',
-  'Nusrat',
-  'Tanvir',
-  'Sadia',
-  'Mahbub',
-  'Ayesha',
-  'Rafiq',
-  'Sumaiya',
-  'Hasan',
-  'Jannat',
-];
-const FIRST_BN = [
-  'রহিম',
-  'করিম',
-  'ফাতেমা',
-  'নুসরাত',
-  'তানভীর',
-  'সাদিয়া',
-  'মাহবুব',
-  'আয়েশা',
-  'রফিক',
-  'সুমাইয়া',
-  'হাসান',
-  'জান্নাত',
-];
-const LAST = [
-  'Uddin',
-  'Ahmed',
-  'Begum',
-  'Jahan',
-  'Hasan',
-  'Islam',
-  'Alam',
-  'Akter',
-  'Chowdhury',
-  'Haque',
-];
-const LAST_BN = [
-  'উদ্দিন',
-  'আহমেদ',
-  'বেগম',
-  'জাহান',
-  'হাসান',
-  'ইসলাম',
-  'আলম',
-  'আক্তার',
-  'চৌধুরী',
-  'হক',
-];
-
-/** The same upload photo made distinct per member (a JPEG comment naming it), as real ones are. */
-function memberPhoto(base64: string, index: number): string {
-  const bytes = Buffer.from(base64, 'base64');
-  const text = Buffer.from(`member ${index}`);
-  const segment = Buffer.alloc(4 + text.length);
-  segment.writeUInt16BE(0xfffe, 0);
-  segment.writeUInt16BE(text.length + 2, 2);
-  text.copy(segment, 4);
-  return Buffer.concat([bytes.subarray(0, 2), segment, bytes.subarray(2)]).toString('base64');
-}
-
-const phoneOf = (i: number) => '017' + String(10_000_000 + i).padStart(8, '0');
-
-async function seed(file: string, members: number, photos: string[]): Promise<void> {
-  const store = Store.open(file);
-  store.db.pragma('synchronous = OFF');
-  seedLookups(store);
-  const hash = await hashPassword(PASSWORD);
-  for (let i = 0; i < members; i++) {
-    const f = i % FIRST.length;
-    const l = (i * 7) % LAST.length;
-    store.insertMember({
-      contact_number: phoneOf(i),
-      name_english: `${FIRST[f]} ${LAST[l]}`,
-      name_bangla: `${FIRST_BN[f]} ${LAST_BN[l]}`,
-      designation_name: DEMO_DESIGNATIONS[i % DEMO_DESIGNATIONS.length]!,
-      ssc_batch: DEMO_BATCHES[i % DEMO_BATCHES.length]!,
-      ssc_group: 'Science',
-      email: `member${i}@example.org`,
-      office_name: 'Dhaka Office ' + (i % 50),
-      office_address: `House ${i % 90}, Road ${i % 27}, Dhanmondi, Dhaka`,
-      address: `Village ${i % 300}, Upazila ${i % 40}, Bangladesh`,
-      blood_group: ['A+', 'B+', 'O+', 'AB+', 'O-'][i % 5]!,
-      university_name: 'University of Dhaka',
-      profile_photo: memberPhoto(photos[i % photos.length]!, i),
-      status: 'approved',
-      role_name: 'Member',
-      password_hash: hash,
-    });
-  }
-  store.close();
-}
 
 /** Bytes the page received, counted from the DevTools protocol's network events. */
 class Traffic {
@@ -211,8 +121,15 @@ class Traffic {
 
 type Open = { firstCardMs: number | null; bytes: number; bytesNeeded: number; cut: boolean };
 
-async function openDirectory(page: Page, traffic: Traffic, capMs: number): Promise<Open> {
+async function openDirectory(
+  page: Page,
+  traffic: Traffic,
+  proxy: ByteProxy,
+  capMs: number,
+): Promise<Open> {
   traffic.reset();
+  proxy.reset();
+  const onConnection = () => proxy.counted().down + proxy.counted().up;
   const start = Date.now();
   await page.getByRole('button', { name: 'Alumni Members' }).click();
   let firstCardMs: number | null = null;
@@ -225,7 +142,7 @@ async function openDirectory(page: Page, traffic: Traffic, capMs: number): Promi
   } catch {
     return {
       firstCardMs: null,
-      bytes: traffic.total(),
+      bytes: onConnection(),
       bytesNeeded: traffic.total(true),
       cut: true,
     };
@@ -239,7 +156,7 @@ async function openDirectory(page: Page, traffic: Traffic, capMs: number): Promi
   const cut = traffic.busy > 0;
   if (cut && process.env.DIRECTORY_WEB_DEBUG)
     log('    still loading: ' + traffic.pending().join(', '));
-  return { firstCardMs, bytes: traffic.total(), bytesNeeded: traffic.total(true), cut };
+  return { firstCardMs, bytes: onConnection(), bytesNeeded: traffic.total(true), cut };
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -375,6 +292,8 @@ const median = (xs: number[]) => {
 type Run = {
   first: Open;
   second: Open | null;
+  /** The open after the register changed. */
+  changed: Open | null;
   memoryMb: number | null;
   keyPaintMs: number | null;
   keyWorstMs: number | null;
@@ -385,11 +304,10 @@ type Run = {
 };
 
 async function session(
-  base: string,
+  proxy: ByteProxy,
   rows: readonly Alumni[],
-  shapeNetwork: boolean,
-  capMs: number,
-  withSecond: boolean,
+  wholeListOnly: boolean,
+  changeRegister: () => Promise<void>,
 ): Promise<Run> {
   const profile = mkdtempSync(path.join(tmpdir(), 'alumni-directory-web-'));
   const launch = chromiumLaunchOptions();
@@ -402,12 +320,18 @@ async function session(
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
-      // The service worker's own fetches (its photo cache) belong to another target, which the
-      // page's network shaping and byte count do not see: both sides run without it.
+      // The service worker's own fetches belong to another target, which the page's network
+      // shaping does not slow: both sides run without it.
       serviceWorkers: 'block',
     });
+    // Today's wire: a register without the changes route (answered here, crossing no network),
+    // so the app asks for the whole list with its validator, as it did before it.
+    if (wholeListOnly)
+      await context.route('**/directory_changes.php', (route) =>
+        route.fulfill({ status: 404, body: 'Not Found' }),
+      );
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(base);
+    await page.goto(proxy.base);
     await page.getByLabel('মোবাইল নম্বর').fill(phoneOf(0));
     await page.getByLabel('পাসওয়ার্ড').fill(PASSWORD);
     await page.getByRole('button', { name: 'লগইন করুন' }).click();
@@ -421,31 +345,28 @@ async function session(
     await cdp.send('Network.enable');
     const traffic = new Traffic(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    if (shapeNetwork) await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
 
-    const first = await openDirectory(page, traffic, capMs);
+    const first = await openDirectory(page, traffic, proxy, OPEN_CAP_MS);
+    const none = { second: null, changed: null, memoryMb: null, keyPaintMs: null };
     if (first.firstCardMs === null)
-      return {
-        first,
-        second: null,
-        memoryMb: null,
-        keyPaintMs: null,
-        keyWorstMs: null,
-        keyFirstPaintMs: null,
-        keysMs: [],
-      };
+      return { first, ...none, keyWorstMs: null, keyFirstPaintMs: null, keysMs: [] };
     const memoryMb = await heapMb(cdp);
     const keys = await keystrokes(page, cdp, rows, SEARCHED);
-    let second: Open | null = null;
-    if (withSecond) {
+    const back = async () => {
       await page.getByRole('link', { name: /back/i }).first().click();
       await page.getByRole('button', { name: 'Alumni Members' }).waitFor();
       await page.waitForTimeout(500);
-      second = await openDirectory(page, traffic, capMs);
-    }
+    };
+    await back();
+    const second = await openDirectory(page, traffic, proxy, OPEN_CAP_MS);
+    await back();
+    await changeRegister();
+    const changed = await openDirectory(page, traffic, proxy, OPEN_CAP_MS);
     return {
       first,
       second,
+      changed,
       memoryMb,
       keyPaintMs: median(keys.shownMs),
       keyWorstMs: Math.max(...keys.shownMs),
@@ -456,6 +377,36 @@ async function session(
     await context?.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * Changes `share` of the members through the store the server uses, half of them with a new
+ * photo, the others with a new office; `round` picks other members each time. Then waits until
+ * the server's whole-list answer is made again, so the anchor downloads the changed list at once.
+ */
+async function changeMembers(
+  store: Store,
+  base: string,
+  rows: readonly Alumni[],
+  photos: string[],
+  round: number,
+): Promise<number> {
+  const count = Math.max(1, Math.round(rows.length * CHANGED_SHARE));
+  const step = Math.floor(rows.length / count);
+  for (let k = 0; k < count; k++) {
+    const row = rows[(k * step + round * 7 + 1) % rows.length]!;
+    store.updateProfile(
+      row.id,
+      k % 2
+        ? { office_name: `Changed Office ${round}-${k}` }
+        : {
+            profile_photo: memberPhoto(photos[k % photos.length]!, 1_000_000 * (round + 1) + k),
+          },
+    );
+  }
+  await answerBytes(base);
+  await store.directoryFormsSettled();
+  return count;
 }
 
 async function directoryRows(base: string): Promise<Alumni[]> {
@@ -481,7 +432,7 @@ async function answerBytes(base: string): Promise<number> {
   }
 }
 
-type Unit = 'ms' | 'bytes' | 'MB';
+type Unit = 'ms' | 'bytes' | 'MB' | 'percent';
 function report(
   figure: string,
   unit: Unit,
@@ -492,7 +443,7 @@ function report(
   const round = (n: number | null) =>
     n === null || !Number.isFinite(n)
       ? null
-      : unit === 'MB'
+      : unit === 'MB' || unit === 'percent'
         ? Math.round(n * 10) / 10
         : Math.round(n);
   const ratio = ours !== null && anchor ? Math.round((ours / anchor) * 10_000) / 10_000 : null;
@@ -528,98 +479,59 @@ async function main(): Promise<void> {
       const file = path.join(dir, 'register.db');
       await seed(file, members, photos);
       const web = path.join(root, 'app/dist');
-      const ours = await buildApp({ dbPath: file, web, logger: false });
-      const earlier = await buildApp({ dbPath: file, web, logger: false, inlinePhotos: true });
-      const oursBase = await ours.listen({ host: '127.0.0.1', port: 0 });
-      const earlierBase = await earlier.listen({ host: '127.0.0.1', port: 0 });
+      const store = Store.open(file);
+      const server = await buildApp({ dbPath: file, web, logger: false, store });
+      const base = await server.listen({ host: '127.0.0.1', port: 0 });
+      const proxy = await byteProxy(base);
       try {
         log(
           `\n${members} members (register seeded in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
         );
         // The rows as the register lists them (both sides serve the same register in the same order).
-        const rows = await directoryRows(oursBase);
-        const a = await session(oursBase, rows, true, OPEN_CAP_MS, true);
-        if (process.env.DIRECTORY_WEB_OURS_ONLY) {
-          log(
-            `  ours: first open ${a.first.firstCardMs} ms, ${a.first.bytes} bytes; repeat ${a.second?.firstCardMs} ms, ${a.second?.bytes} bytes; heap ${a.memoryMb?.toFixed(1)} MB; keystroke to the shown result median ${a.keyPaintMs} ms, worst ${a.keyWorstMs} ms (first paint after the key ${a.keyFirstPaintMs?.toFixed(0)} ms; each key: ${a.keysMs.map((t) => t.toFixed(0)).join(', ')})`,
-          );
-          continue;
-        }
-        const b = await session(earlierBase, rows, true, OPEN_CAP_MS, true);
-        // A cut open still needed the whole answer (which streams without a length at this size).
-        if (b.first.cut)
-          b.first.bytesNeeded = Math.max(b.first.bytesNeeded, await answerBytes(earlierBase));
-        // The earlier wire cannot finish at this size on the shaped line: its memory and keystroke
-        // are taken on an unshaped network instead (CPU still 4× slower), and said so.
-        const bUnshaped =
-          b.first.firstCardMs === null
-            ? await session(earlierBase, rows, false, UNSHAPED_CAP_MS, false)
-            : null;
+        const rows = await directoryRows(base);
+        let changedCount = 0;
+        // Through the proxy: the answer names photos at the address the page uses.
+        const change = (round: number) => async () => {
+          changedCount = await changeMembers(store, proxy.base, rows, photos, round);
+        };
+        // The searched rows are the register's; the changes touch only offices and photos.
+        const a = await session(proxy, rows, false, change(0));
+        const b = await session(proxy, rows, true, change(1));
         const describe = (name: string, r: Run) =>
           `  ${name}: first open ${r.first.firstCardMs ?? `no card within ${OPEN_CAP_MS / 1000} s`} ms to the first card, ${r.first.bytes} bytes` +
-          (r.first.cut ? ` received when cut (${r.first.bytesNeeded} needed)` : '') +
+          (r.first.cut ? ' (cut)' : '') +
           (r.second ? `; repeat open ${r.second.firstCardMs} ms, ${r.second.bytes} bytes` : '') +
+          (r.changed
+            ? `; after ${changedCount} members changed ${r.changed.firstCardMs} ms, ${r.changed.bytes} bytes (${((100 * r.changed.bytes) / r.first.bytes).toFixed(1)} % of the first open)`
+            : '') +
           (r.memoryMb !== null ? `; JS heap after open ${r.memoryMb.toFixed(1)} MB` : '') +
           (r.keyPaintMs !== null
             ? `; keystroke to the paint showing its result: median ${r.keyPaintMs.toFixed(0)} ms, worst ${r.keyWorstMs!.toFixed(0)} ms of ${KEYS_TYPED} (first paint after the key: median ${r.keyFirstPaintMs!.toFixed(0)} ms; each key: ${r.keysMs.map((t) => t.toFixed(0)).join(', ')})`
             : '');
         log(describe('ours', a));
-        log(describe('earlier wire', b));
-        if (bUnshaped)
-          log(
-            describe('earlier wire, network unshaped', bUnshaped) +
-              (bUnshaped.first.firstCardMs === null
-                ? ` (no card within ${UNSHAPED_CAP_MS / 1000} s)`
-                : ''),
-          );
-        const anchor = 'inline-wire';
-        const cutNote = `inline-wire (open cut at ${OPEN_CAP_MS / 1000} s: lower bound; bytes are what it needs)`;
+        log(describe('whole list (anchor)', b));
+        const anchor = 'whole-list wire';
         lines.push(() => {
-          const firstAnchorName = b.first.cut ? cutNote : anchor;
-          report(
-            `${members} first-open bytes`,
-            'bytes',
-            a.first.bytes,
-            firstAnchorName,
-            b.first.cut ? b.first.bytesNeeded : b.first.bytes,
+          const pair = (figure: string, unit: Unit, pick: (r: Run) => number | null) =>
+            report(`${members} ${figure}`, unit, pick(a), anchor, pick(b));
+          pair('first-open bytes', 'bytes', (r) => r.first.bytes);
+          pair('first-open first card', 'ms', (r) => r.first.firstCardMs);
+          pair('repeat-open bytes', 'bytes', (r) => r.second?.bytes ?? null);
+          pair('repeat-open first card', 'ms', (r) => r.second?.firstCardMs ?? null);
+          pair('open after 1 % changed, bytes', 'bytes', (r) => r.changed?.bytes ?? null);
+          pair('open after 1 % changed, share of the first open', 'percent', (r) =>
+            r.changed ? (100 * r.changed.bytes) / r.first.bytes : null,
           );
-          report(
-            `${members} repeat-open bytes`,
-            'bytes',
-            a.second?.bytes ?? null,
-            b.second ? anchor : firstAnchorName,
-            b.second?.bytes ?? (b.first.cut ? b.first.bytesNeeded : null),
-          );
-          report(
-            `${members} first-open first card`,
-            'ms',
-            a.first.firstCardMs,
-            firstAnchorName,
-            b.first.firstCardMs ?? OPEN_CAP_MS,
-          );
-          report(
-            `${members} repeat-open first card`,
-            'ms',
-            a.second?.firstCardMs ?? null,
-            b.second ? anchor : firstAnchorName,
-            b.second?.firstCardMs ?? OPEN_CAP_MS,
-          );
-          const side = bUnshaped
-            ? 'inline-wire (network unshaped: it cannot open on the shaped line)'
-            : anchor;
-          const other = bUnshaped ?? b;
-          report(`${members} memory after open`, 'MB', a.memoryMb, side, other.memoryMb);
-          report(
-            `${members} keystroke to shown result`,
-            'ms',
-            a.keyPaintMs,
-            side,
-            other.keyPaintMs,
-          );
+          pair('open after 1 % changed, first card', 'ms', (r) => r.changed?.firstCardMs ?? null);
+          pair('memory after open', 'MB', (r) => r.memoryMb);
+          pair('keystroke to shown result, median', 'ms', (r) => r.keyPaintMs);
+          pair('keystroke to shown result, worst', 'ms', (r) => r.keyWorstMs);
         });
       } finally {
-        await ours.close();
-        await earlier.close();
+        await proxy.close();
+        await server.close();
+        await store.directoryFormsSettled();
+        store.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -12,8 +12,9 @@ import path from 'node:path';
 import { cardKeyId, rawPublicKey, signStatement } from '../../server/src/idCard/cardStatement';
 import { checkCard, type CardTrust } from '../src/features/verify/cardCheck';
 import { hermesBundle } from './hermes/build';
+import { sized } from './benchSize';
 
-const ROUNDS = 200;
+const ROUNDS = sized(200, 2);
 const root = path.resolve(import.meta.dirname, '..', '..');
 const CACHE = path.join(root, 'node_modules', '.cache', 'alumni-bench', 'idcard');
 const HERMES = path.join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
@@ -66,11 +67,13 @@ async function main() {
   console.log(
     `  Node crypto (OpenSSL, signature only): cold ${fmt(openssl.coldMs)}, warm ${fmt(openssl.warmMs)}`,
   );
+  const figures = [figure('V8 (tweetnacl), warm', v8.warmMs, openssl.warmMs)];
 
   if (process.platform !== 'linux' || process.arch !== 'x64' || !existsSync(HERMES)) {
     console.log(
       `  Hermes: skipped (no hermes-engine-cli binary for ${process.platform}-${process.arch})`,
     );
+    printFigures(figures);
     return;
   }
   mkdirSync(CACHE, { recursive: true });
@@ -88,7 +91,26 @@ async function main() {
   console.log(
     `  ratio Hermes / V8: cold ${(hermes.coldMs / v8.coldMs).toFixed(1)}, warm ${(hermes.warmMs / v8.warmMs).toFixed(1)}`,
   );
+  figures.push(figure('Hermes -O (tweetnacl), warm', hermes.warmMs, openssl.warmMs));
+  printFigures(figures);
   if (!same) process.exitCode = 1;
+}
+
+function figure(what: string, ours: number, anchor: number) {
+  const round = (ms: number) => Math.round(ms * 1000) / 1000;
+  return {
+    bench: `idcard/one statement checked, ${what}`,
+    ours: round(ours),
+    anchor: 'Node crypto (OpenSSL), signature only, warm',
+    anchor_value: round(anchor),
+    unit: 'ms',
+    ratio: Math.round((ours / anchor) * 1000) / 1000,
+  };
+}
+
+function printFigures(figures: object[]): void {
+  console.log('');
+  for (const line of figures) console.log(JSON.stringify(line));
 }
 
 main().catch((error: unknown) => {

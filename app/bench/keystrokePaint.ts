@@ -13,13 +13,14 @@ import { buildApp } from '../../server/src/app';
 import { PASSWORD, phoneOf, photoFixtures, seed } from '../../server/bench/register';
 import { chromiumLaunchOptions } from '../e2e/browser';
 import { directorySaved, pageNow } from '../e2e/directorySaved';
+import { TINY } from './benchSize';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const GOAL_MS = 50;
 const CPU_SLOWDOWN = 4;
 /** Chromium reports no event timing under 16 ms (its lowest threshold); durations come in 8 ms steps. */
 const THRESHOLD_MS = 16;
-const SIZES = (process.env.BENCH_WEB_SIZES ?? '40,2000').split(',').map(Number);
+const SIZES = (process.env.BENCH_WEB_SIZES || (TINY ? '40' : '40,2000')).split(',').map(Number);
 const REFRESH_TIMEOUT_MS = 300_000;
 
 type Figure = {

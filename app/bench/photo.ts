@@ -30,9 +30,17 @@ import { chromiumLaunchOptions } from '../e2e/browser';
 import { cameraLikeJpeg, cameraLikePng } from './cameraLike';
 import { hermesBundle } from './hermes/build';
 import { straightforward } from './straightforward';
+import { TINY, sized } from './benchSize';
 
-const WARM_ROUNDS = 5;
-const LIVE_SAMPLES = 1000;
+const WARM_ROUNDS = sized(5, 1);
+const LIVE_SAMPLES = sized(1000, 20);
+/** The camera's picture; the smoke run takes a small one. */
+const [PHOTO_WIDTH, PHOTO_HEIGHT] = TINY ? [640, 480] : [4032, 3024];
+const megapixels = (w: number, h: number) => `${Math.round((w * h) / 1e5) / 10}MP`;
+const PHOTO_MP = megapixels(PHOTO_WIDTH, PHOTO_HEIGHT);
+/** The largest pictures a member might pick, for the memory figures. */
+const BIG = TINY ? { width: 1024, height: 768 } : { width: 8192, height: 6144 };
+const BIG_MP = megapixels(BIG.width, BIG.height);
 const root = path.resolve(import.meta.dirname, '..', '..');
 const CACHE = path.join(root, 'node_modules', '.cache', 'alumni-bench', 'photo-v2');
 const HERMES = path.join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
@@ -290,13 +298,15 @@ function hermesProblem(): string | undefined {
 }
 
 async function main() {
-  const photo = await fixture('12mp.jpg', () => cameraLikeJpeg({ width: 4032, height: 3024 }, 90));
+  const photo = await fixture(`${PHOTO_WIDTH}x${PHOTO_HEIGHT}.jpg`, () =>
+    cameraLikeJpeg({ width: PHOTO_WIDTH, height: PHOTO_HEIGHT }, 90),
+  );
   console.log('conditions:');
   console.log(
     `  Node ${process.version} on ${process.platform}-${process.arch}, no CPU throttling; every figure in its own fresh process (--expose-gc)`,
   );
   console.log(
-    `  photo: 4032 x 3024 camera-like baseline JPEG with EXIF, ${(photo.size / 1024 / 1024).toFixed(2)} MB, to 300 x ${targetHeight(4032, 3024)}`,
+    `  photo: ${PHOTO_WIDTH} x ${PHOTO_HEIGHT} camera-like baseline JPEG with EXIF, ${(photo.size / 1024 / 1024).toFixed(2)} MB, to 300 x ${targetHeight(PHOTO_WIDTH, PHOTO_HEIGHT)}`,
   );
   console.log(
     `  cold: the first encoding in a fresh process; warm: median of ${WARM_ROUNDS} after it; ours is the sliced runner the phones use`,
@@ -305,7 +315,7 @@ async function main() {
     `  memory: heap used + array buffers above a settled baseline (4 collections, the file already read), sampled after every step; cold and warm count garbage not yet collected (what the process holds), live collects before each sample (what the encoding keeps; every step up to ${LIVE_SAMPLES}, then ${LIVE_SAMPLES} evenly spaced)`,
   );
 
-  console.log('\n12 MP photo in Node');
+  console.log(`\n${PHOTO_MP} photo in Node`);
   const t: Partial<Record<Path, Timing>> = {};
   for (const which of ['ours', 'jpeg-js', 'sharp'] as const)
     t[which] = await inFreshProcess<Timing>(['--time', which, photo.file, String(WARM_ROUNDS)]);
@@ -315,13 +325,13 @@ async function main() {
     `  output ${t.ours!.length} Base64 characters; byte-identical to the straightforward path: ${identical ? 'yes' : 'NO'}`,
   );
   if (!identical) process.exitCode = 1;
-  compare('12MP cold', t.ours!.coldMs, 'jpeg-js', t['jpeg-js']!.coldMs, 'ms');
-  compare('12MP warm', t.ours!.warmMs, 'jpeg-js', t['jpeg-js']!.warmMs, 'ms');
-  compare('12MP cold', t.ours!.coldMs, 'sharp', t.sharp!.coldMs, 'ms');
-  compare('12MP warm', t.ours!.warmMs, 'sharp', t.sharp!.warmMs, 'ms');
+  compare(`${PHOTO_MP} cold`, t.ours!.coldMs, 'jpeg-js', t['jpeg-js']!.coldMs, 'ms');
+  compare(`${PHOTO_MP} warm`, t.ours!.warmMs, 'jpeg-js', t['jpeg-js']!.warmMs, 'ms');
+  compare(`${PHOTO_MP} cold`, t.ours!.coldMs, 'sharp', t.sharp!.coldMs, 'ms');
+  compare(`${PHOTO_MP} warm`, t.ours!.warmMs, 'sharp', t.sharp!.warmMs, 'ms');
 
   console.log(
-    '\n12 MP photo on Hermes (hermes-engine-cli 0.12, hermes -O; esbuild bundle, classes lowered by Babel; each path in a fresh hermes process, cold = first run, warm = second)',
+    `\n${PHOTO_MP} photo on Hermes (hermes-engine-cli 0.12, hermes -O; esbuild bundle, classes lowered by Babel; each path in a fresh hermes process, cold = first run, warm = second)`,
   );
   const problem = hermesProblem();
   if (problem) {
@@ -333,12 +343,12 @@ async function main() {
     const same = ours.digest === t.ours!.digest && plain.digest === t.ours!.digest;
     console.log(`  output the same as in Node (both paths): ${same ? 'yes' : 'NO'}`);
     if (!same) process.exitCode = 1;
-    compare('12MP Hermes cold', ours.coldMs, 'jpeg-js', plain.coldMs, 'ms');
-    compare('12MP Hermes warm', ours.warmMs, 'jpeg-js', plain.warmMs, 'ms');
+    compare(`${PHOTO_MP} Hermes cold`, ours.coldMs, 'jpeg-js', plain.coldMs, 'ms');
+    compare(`${PHOTO_MP} Hermes warm`, ours.warmMs, 'jpeg-js', plain.warmMs, 'ms');
   }
 
   console.log(
-    "\n12 MP photo in the web app's photo worker (Chromium, no CPU throttling; fresh browser, cold = worker start and first encoding)",
+    `\n${PHOTO_MP} photo in the web app's photo worker (Chromium, no CPU throttling; fresh browser, cold = worker start and first encoding)`,
   );
   let web: Timing | undefined;
   try {
@@ -350,30 +360,30 @@ async function main() {
     const same = web.digest === t.ours!.digest && web.length === t.ours!.length;
     console.log(`  output the same as in Node: ${same ? 'yes' : 'NO'}`);
     if (!same) process.exitCode = 1;
-    compare('12MP web worker cold', web.coldMs, 'ours in Node', t.ours!.coldMs, 'ms');
-    compare('12MP web worker warm', web.warmMs, 'ours in Node', t.ours!.warmMs, 'ms');
+    compare(`${PHOTO_MP} web worker cold`, web.coldMs, 'ours in Node', t.ours!.coldMs, 'ms');
+    compare(`${PHOTO_MP} web worker warm`, web.warmMs, 'ours in Node', t.ours!.warmMs, 'ms');
   }
 
-  const big = { width: 8192, height: 6144 };
+  const big = BIG;
   const cases = [
     {
-      name: '50MP baseline JPEG',
-      file: await fixture('50mp-baseline.jpg', () => cameraLikeJpeg(big, 88)),
+      name: `${BIG_MP} baseline JPEG`,
+      file: await fixture(`${BIG_MP}-baseline.jpg`, () => cameraLikeJpeg(big, 88)),
       anchor: 'jpeg-js' as const,
     },
     {
-      name: '50MP progressive JPEG',
-      file: await fixture('50mp-progressive.jpg', () => cameraLikeJpeg(big, 88, true)),
+      name: `${BIG_MP} progressive JPEG`,
+      file: await fixture(`${BIG_MP}-progressive.jpg`, () => cameraLikeJpeg(big, 88, true)),
       anchor: 'jpeg-js' as const,
     },
     {
-      name: '50MP PNG',
-      file: await fixture('50mp.png', () => cameraLikePng(big)),
+      name: `${BIG_MP} PNG`,
+      file: await fixture(`${BIG_MP}.png`, () => cameraLikePng(big)),
       anchor: 'upng-js' as const,
     },
   ];
   console.log(
-    `\nmemory on 8192 x 6144 (50 MP) photos; the anchors' figure is taken holding their full decode (a floor of their peak; RGBA alone is ${((8192 * 6144 * 4) / 1024 / 1024).toFixed(0)} MB)`,
+    `\nmemory on ${BIG.width} x ${BIG.height} (${BIG_MP}) photos; the anchors' figure is taken holding their full decode (a floor of their peak; RGBA alone is ${((BIG.width * BIG.height * 4) / 1024 / 1024).toFixed(0)} MB)`,
   );
   for (const c of cases) {
     const ours = await inFreshProcess<Memory>(['--memory', 'ours', c.file.file]);
@@ -385,21 +395,21 @@ async function main() {
   }
   try {
     jpeg.decode(readFileSync(cases[0]!.file.file), { useTArray: true });
-    console.log('  jpeg-js with its default 512 MB cap: decoded the 50 MP baseline JPEG');
+    console.log(`  jpeg-js with its default 512 MB cap: decoded the ${BIG_MP} baseline JPEG`);
   } catch (error) {
     console.log(
-      `  jpeg-js with its default 512 MB cap on the 50 MP baseline JPEG: ${(error as Error).message}`,
+      `  jpeg-js with its default 512 MB cap on the ${BIG_MP} baseline JPEG: ${(error as Error).message}`,
     );
   }
 
-  console.log('\ntime on the 50 MP PNG, cold (one encoding in a fresh process)');
+  console.log(`\ntime on the ${BIG_MP} PNG, cold (one encoding in a fresh process)`);
   const png = cases[2]!.file.file;
   const oursPng = await inFreshProcess<Timing>(['--time', 'ours', png, '0']);
   const upng = await inFreshProcess<Timing>(['--time', 'upng-js', png, '0']);
   const same = oursPng.digest === upng.digest && oursPng.length === upng.length;
   console.log(`  byte-identical to upng-js's whole decode: ${same ? 'yes' : 'NO'}`);
   if (!same) process.exitCode = 1;
-  compare('50MP PNG cold', oursPng.coldMs, 'upng-js', upng.coldMs, 'ms');
+  compare(`${BIG_MP} PNG cold`, oursPng.coldMs, 'upng-js', upng.coldMs, 'ms');
 
   console.log('');
   for (const line of figures) console.log(JSON.stringify(line));

@@ -15,9 +15,10 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { buildApp } from '../../server/src/app';
 import { findChromium } from '../e2e/browser';
+import { sized } from './benchSize';
 
 const root = path.resolve(__dirname, '../..');
-const STARTS = 7;
+const STARTS = sized(7, 1);
 /** Where to keep Lighthouse's full reports (JSON and HTML) of both pages, if anywhere. */
 const REPORT_DIR = process.env.BENCH_WEB_REPORTS ? path.resolve(process.env.BENCH_WEB_REPORTS) : '';
 const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };

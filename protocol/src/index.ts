@@ -18,3 +18,4 @@ export * from './mentorship';
 export * from './messages';
 export * from './dues';
 export * from './administration';
+export * from './directory';

@@ -22,9 +22,10 @@ import { buildApp } from '../src/app';
 import { makeCopy } from '../src/backup/copy';
 import { Store } from '../src/store/store';
 import { basicOf, phoneOf, photoFixtures, seed } from './register';
+import { sized } from '../../app/bench/benchSize';
 
-const MEMBERS = Number(process.env.BACKUP_BENCH_MEMBERS ?? 20_000);
-const PHOTOS = Math.min(MEMBERS, Number(process.env.BACKUP_BENCH_PHOTOS ?? 200));
+const MEMBERS = sized(20_000, 50, process.env.BACKUP_BENCH_MEMBERS);
+const PHOTOS = Math.min(MEMBERS, sized(200, 5, process.env.BACKUP_BENCH_PHOTOS));
 
 type Load = { latencies: number[]; failures: number };
 

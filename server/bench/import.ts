@@ -23,8 +23,9 @@ import { buildApp } from '../src/app';
 import { hashPassword } from '../src/account/passwords';
 import { seedLookups } from '../src/demo';
 import { Store, type Profile } from '../src/store/store';
+import { sized } from '../../app/bench/benchSize';
 
-const ROWS = Number(process.env.BENCH_ROWS ?? 20_000);
+const ROWS = sized(20_000, 200, process.env.BENCH_ROWS);
 const ADMIN = { phone: '01900000000', password: 'bench admin 1' };
 const MEMBER = { phone: '01800000001', password: 'bench member 1' };
 const ANCHOR_PATH = '/bench/import-in-one-go';
@@ -191,6 +192,7 @@ async function main(): Promise<void> {
     console.log(
       `ratio ours/anchor: time ${(ours.ms / anchor.ms).toFixed(2)}, longest stall ${(ours.stallMs / anchor.stallMs).toFixed(2)}, max sign-in ${(ours.max / anchor.max).toFixed(2)}`,
     );
+    console.log(JSON.stringify({ bench: 'import', rows: ROWS, ours, anchor }));
   } finally {
     await app.close();
     store.close();

@@ -6,6 +6,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import autocannon from 'autocannon';
+import { DEVICE_TOKEN_HEADER } from '../src/account/deviceTokens';
 import { basicOf, loginBodyOf } from './register';
 
 export type Workload =
@@ -20,6 +21,10 @@ export type Workload =
       members: number[];
       headers: 'basic' | 'json-login';
       once?: 'answer' | 'status';
+      /** Sent as If-None-Match: the answers are 304s, and count as answered. */
+      ifNoneMatch?: string;
+      /** Each member's device token, sent back as the app does after its first sign-in. */
+      deviceTokens?: Record<number, string>;
     }
   /**
    * Every request a new member signing in: nobody's credentials are remembered yet. Each
@@ -86,7 +91,13 @@ async function runNodeHttp(
     Array.from({ length: order.connections }, async (_, c) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       const member = workload.members[c % workload.members.length]!;
-      const headers = { 'accept-encoding': order.acceptEncoding, authorization: basicOf(member) };
+      const headers: Record<string, string> = {
+        'accept-encoding': order.acceptEncoding,
+        authorization: basicOf(member),
+      };
+      if (workload.ifNoneMatch) headers['if-none-match'] = workload.ifNoneMatch;
+      const answered = (status: number) =>
+        (status >= 200 && status < 300) || (status === 304 && workload.ifNoneMatch !== undefined);
       for (let asked = 0; workload.once ? asked < 1 : performance.now() < end; asked++) {
         const sent = performance.now();
         await new Promise<void>((resolve) => {
@@ -104,7 +115,7 @@ async function runNodeHttp(
               inFlight.delete(req);
               const status = response.statusCode ?? 0;
               statuses[status] = (statuses[status] ?? 0) + 1;
-              if (status >= 200 && status < 300) latencies.push(performance.now() - sent);
+              if (answered(status)) latencies.push(performance.now() - sent);
               resolve();
             });
           });
@@ -169,11 +180,17 @@ function run(order: RunOrder): Promise<RunResult> {
       const member = workload.members[connection++ % workload.members.length]!;
       if (workload.headers === 'basic')
         client.setHeaders({ ...common, authorization: basicOf(member) });
-      else
+      else {
+        const token = workload.deviceTokens?.[member];
         client.setHeadersAndBody(
-          { ...common, 'content-type': 'application/json' },
+          {
+            ...common,
+            'content-type': 'application/json',
+            ...(token ? { [DEVICE_TOKEN_HEADER.toLowerCase()]: token } : {}),
+          },
           Buffer.from(loginBodyOf(member)),
         );
+      }
     };
   } else if (workload.kind === 'fresh-login') {
     options.requests = [

@@ -20,13 +20,14 @@ import { MESSAGE_PATHS, ROLES, SCRIPTS, type LiveMessage } from '@alumni/protoco
 import { hashPassword } from '../src/account/passwords';
 import { seedLookups } from '../src/demo';
 import { Store } from '../src/store/store';
+import { TINY } from '../../app/bench/benchSize';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const PASSWORD = 'bench messages pw';
 
 function options() {
   const args = process.argv.slice(2);
-  const tiny = args.includes('tiny');
+  const tiny = args.includes('tiny') || TINY;
   const number = (name: string, fallback: number) => {
     const given = args.find((a) => a.startsWith(`--${name}=`));
     const value = given ? Number(given.split('=')[1]) : fallback;
@@ -254,6 +255,21 @@ async function main() {
     );
     console.log(
       `  sign-in p99: ours under the messaging load ${ms(loadedP99)} (n=${signIns.length}) | anchor, same server quiet ${ms(quietP99)} (n=${quiet.length}) | ratio ${(loadedP99 / quietP99).toFixed(2)}`,
+    );
+    console.log(
+      JSON.stringify({
+        bench: 'messages',
+        members,
+        senders,
+        seconds,
+        ours: {
+          deliveryP50Ms: quantile(delivery, 0.5),
+          deliveryP99Ms: quantile(delivery, 0.99),
+          signInP99Ms: loadedP99,
+          rssPeakMb: Number(rssPeak.toFixed(1)),
+        },
+        anchor: { signInP99QuietMs: quietP99 },
+      }),
     );
     if (delivery.length < sent) throw new Error(`${sent - delivery.length} messages not delivered`);
   } finally {

@@ -18,8 +18,9 @@ import { DeliveryStore } from '../src/notifications/deliveryStore';
 import { ExpoPushService } from '../src/notifications/expoPush';
 import { listenPushSimulator, PushSimulator } from '../src/push-simulator/pushSimulator';
 import { Store } from '../src/store/store';
+import { sized } from '../../app/bench/benchSize';
 
-const MEMBERS = Number(process.env.NOTIFY_BENCH_MEMBERS ?? 5000);
+const MEMBERS = sized(5000, 20, process.env.NOTIFY_BENCH_MEMBERS);
 const SIGN_IN_CLIENTS = 8;
 const PASSWORD = 'bench password 30';
 const ADMIN_PHONE = '01900000000';
@@ -165,6 +166,14 @@ async function main() {
   console.log(`  sign-in p99, anchor (idle, ${idle.length} sign-ins): ${idleP99.toFixed(1)} ms`);
   console.log(
     `  sign-in p99 while delivering (${during.length} sign-ins): ${duringP99.toFixed(1)} ms  ratio ${(duringP99 / idleP99).toFixed(2)}`,
+  );
+  console.log(
+    JSON.stringify({
+      bench: 'notify',
+      members: MEMBERS,
+      ours: { deliveredMs: Math.round(deliveredMs), signInP99Ms: Number(duringP99.toFixed(1)) },
+      anchor: { signInP99IdleMs: Number(idleP99.toFixed(1)) },
+    }),
   );
   await app.close();
   await simulator.close();

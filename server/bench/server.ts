@@ -5,9 +5,11 @@
  * upload encoding and uploaded through the update script. The load comes from several autocannon
  * processes; each run reports the CPU both sides used, so a saturated generator shows.
  * Then the crowd at the sign-in: correct sign-ins from one address while another guesses the
- * same phones, and one phone guessed from 50 addresses.
+ * same phones, and one phone guessed from 50 addresses. Last, the register changing under load
+ * (changesUnderLoad.ts) at 2,000 and 20,000 members.
  *
- *   npm run bench -- server     (BENCH_MEMBERS=2000 BENCH_SECONDS=4 BENCH_ROUNDS=3 BENCH_CLIENTS=8)
+ *   npm run bench -- server     (BENCH_MEMBERS=2000 BENCH_SECONDS=4 BENCH_ROUNDS=3 BENCH_CLIENTS=8
+ *                                BENCH_CHANGING_MEMBERS=20000)
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import {
@@ -24,16 +26,22 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { SCRIPTS } from '@alumni/protocol';
 import { buildApp } from '../src/app';
+import { DEVICE_TOKEN_HEADER } from '../src/account/deviceTokens';
 import { verifyPassword } from '../src/account/passwords';
 import { crowdAtSignIn, guessesFromManyAddresses } from './crowd';
+import { seedWithPhotos, underLoad, type UnderLoad } from './changesUnderLoad';
 import type { RunOrder, RunResult, Workload } from './loadClient';
 import { basicOf, loginBodyOf, phoneOf, photoFixtures, request, seed } from './register';
+import { sized } from '../../app/bench/benchSize';
 
-const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000);
+const MEMBERS = sized(2000, 100, process.env.BENCH_MEMBERS);
 const ADMIN = MEMBERS; // seed() makes the member after the last one the administrator
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 8);
+const SECONDS = sized(4, 1, process.env.BENCH_SECONDS);
+const ROUNDS = sized(3, 1, process.env.BENCH_ROUNDS);
+const CLIENT_PROCESSES = sized(8, 1, process.env.BENCH_CLIENTS);
+/** The registers that change under load (BENCH_CHANGING_MEMBERS: the large one). */
+const CHANGING_SMALL = sized(2000, 50);
+const CHANGING_LARGE = sized(20_000, 200, process.env.BENCH_CHANGING_MEMBERS);
 /** What browsers and phones send; an anchor answers with the very bytes ours chose for it. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 /** Members that sign in again and again, one per connection. */
@@ -44,6 +52,8 @@ const REMEMBERED = Array.from({ length: 32 }, (_, k) => 32 + k);
 
 type AnchorFiles = {
   directory: { file: string; headers: Record<string, string> };
+  /** The unchanged directory: our 304 to a member's If-None-Match, its headers. */
+  notModified: { etag: string; headers: Record<string, string> };
   /** Sign-in answers of the members that sign in again and again, and one of median size for the rest. */
   logins: { phone: string; file: string }[];
   login: { file: string; headers: Record<string, string> };
@@ -68,6 +78,9 @@ async function serveChild(kind: string, dbPath: string, anchorFiles?: string): P
     const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
     app.get(SCRIPTS.directory.path, (_request, reply) =>
       reply.headers(files.directory.headers).send(directory),
+    );
+    app.get('/memory-route/directory', (_request, reply) =>
+      reply.code(304).headers(files.notModified.headers).send(),
     );
     app.post('/memory-route/login', (request, reply) =>
       reply.headers(files.login.headers).send(answerFor(request.body)),
@@ -141,7 +154,14 @@ async function captureAnchorFiles(
   ours: Server,
   dir: string,
   passwordHash: string,
-): Promise<{ files: string; directoryBytes: number; photoCount: number; answerRows: number }> {
+): Promise<{
+  files: string;
+  memberEtag: string;
+  deviceTokens: Record<number, string>;
+  directoryBytes: number;
+  photoCount: number;
+  answerRows: number;
+}> {
   const keep = (headers: http.IncomingHttpHeaders) => {
     const kept: Record<string, string> = {};
     for (const name of ['content-type', 'content-encoding', 'etag', 'cache-control', 'vary']) {
@@ -158,11 +178,33 @@ async function captureAnchorFiles(
   const plain = await request(ours.address + SCRIPTS.directory.path, {
     headers: { authorization: basicOf(ADMIN) },
   });
+  // A member's copy is current: the 304 to its validator, and every header that came with it.
+  const memberCopy = await request(ours.address + SCRIPTS.directory.path, {
+    headers: { authorization: basicOf(REMEMBERED[0]!), 'accept-encoding': ACCEPT_ENCODING },
+  });
+  const memberEtag = String(memberCopy.headers.etag);
+  const unchanged = await request(ours.address + SCRIPTS.directory.path, {
+    headers: {
+      authorization: basicOf(REMEMBERED[0]!),
+      'accept-encoding': ACCEPT_ENCODING,
+      'if-none-match': memberEtag,
+    },
+  });
+  if (unchanged.status !== 304)
+    throw new Error(`the unchanged directory answered ${unchanged.status}`);
+  const allHeaders = (headers: http.IncomingHttpHeaders) => {
+    const kept: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers))
+      if (typeof value === 'string' && !['date', 'connection', 'keep-alive'].includes(name))
+        kept[name] = value;
+    return kept;
+  };
   const rows = (JSON.parse(plain.body.toString('utf8')) as { data: { PROFILE_PHOTO?: string }[] })
     .data;
 
   // One at a time: concurrent first sign-ins can count against the limits.
   const logins: AnchorFiles['logins'] = [];
+  const deviceTokens: Record<number, string> = {};
   let login: Awaited<ReturnType<typeof request>> | undefined;
   for (const member of REMEMBERED) {
     login = await request(ours.address + SCRIPTS.login.path, {
@@ -171,6 +213,8 @@ async function captureAnchorFiles(
       body: loginBodyOf(member),
     });
     if (login.status !== 200) throw new Error(`sign-in answered ${login.status}`);
+    const token = login.headers[DEVICE_TOKEN_HEADER.toLowerCase()];
+    if (typeof token === 'string') deviceTokens[member] = token;
     const file = path.join(dir, `login-${member}.bin`);
     writeFileSync(file, login.body);
     logins.push({ phone: phoneOf(member), file });
@@ -204,6 +248,7 @@ async function captureAnchorFiles(
   }
   const files: AnchorFiles = {
     directory: { file: path.join(dir, 'directory.bin'), headers: keep(directory.headers) },
+    notModified: { etag: memberEtag, headers: allHeaders(unchanged.headers) },
     logins,
     login: { file: medianLogin, headers: keep(login!.headers) },
     photos,
@@ -213,6 +258,8 @@ async function captureAnchorFiles(
   writeFileSync(filesPath, JSON.stringify(files));
   return {
     files: filesPath,
+    memberEtag,
+    deviceTokens,
     directoryBytes: directory.body.length,
     photoCount: photos.length,
     answerRows: rows.length,
@@ -417,6 +464,21 @@ async function main(): Promise<void> {
         }),
       },
       {
+        name: 'directory-304',
+        title: `${SCRIPTS.directory.path} with If-None-Match of the member's copy: 32 members at once from one address, each with its own Basic credentials (remembered), again and again; every answer a 304`,
+        connections: 32,
+        seconds: SECONDS,
+        anchor: 'memory-route',
+        workload: (side, c, of) => ({
+          kind: 'per-connection',
+          method: 'GET',
+          path: side === 'ours' ? SCRIPTS.directory.path : '/memory-route/directory',
+          members: perConnection(c, of, 32).map((k) => REMEMBERED[k]!),
+          headers: 'basic',
+          ifNoneMatch: captured.memberEtag,
+        }),
+      },
+      {
         name: 'sign-in-hashed',
         title: `${SCRIPTS.login.path}, 32 at once from 32 addresses, every request a different member (scrypt each time)`,
         connections: 32,
@@ -438,7 +500,7 @@ async function main(): Promise<void> {
       },
       {
         name: 'sign-in-remembered',
-        title: `${SCRIPTS.login.path}, 32 members at once from one address, each signing in again and again (credentials remembered after the first)`,
+        title: `${SCRIPTS.login.path}, 32 members at once from one address, each signing in again and again with the device token its first sign-in gave, as the app does (credentials remembered after the first)`,
         connections: 32,
         seconds: SECONDS,
         anchor: 'memory-route',
@@ -448,6 +510,7 @@ async function main(): Promise<void> {
           path: side === 'ours' ? SCRIPTS.login.path : '/memory-route/login',
           members: perConnection(c, of, 32).map((k) => REMEMBERED[k]!),
           headers: 'json-login',
+          deviceTokens: side === 'ours' ? captured.deviceTokens : undefined,
         }),
       },
     ];
@@ -580,6 +643,41 @@ async function main(): Promise<void> {
       'guesses sent',
       many.sent,
       'count',
+    );
+
+    // The register changing under load, on a small register and a large one.
+    const changing: { members: number; result: UnderLoad }[] = [];
+    for (const members of [CHANGING_SMALL, CHANGING_LARGE]) {
+      const file = path.join(dir, `changing-${members}.db`);
+      const began = performance.now();
+      await seedWithPhotos(file, members, photos);
+      const server = await startServer('ours', file);
+      servers.push(server);
+      const result = await underLoad(server.address, members, photos, SECONDS);
+      server.stop();
+      changing.push({ members, result });
+      console.log(
+        `\nthe register changing under load, ${members} members with photos of their own (seeded in ${((performance.now() - began) / 1000).toFixed(0)} s): ` +
+          `24 members asking for the directory's changes and 2 reading the whole list, one request after another, while the administrator edits ${result.edits} profiles in ${SECONDS} s (every other one a new photo)`,
+      );
+      console.log(
+        `  ${result.requests} requests, ${result.failed} not answered 200; slowest ${r2(result.slowestMs)} ms; photo update median ${r2(result.photoUpdateMedianMs)} ms`,
+      );
+      figure(
+        `register changing under load, ${members} members: slowest request`,
+        result.slowestMs,
+        'goal',
+        50,
+        'ms',
+      );
+    }
+    const [small, large] = changing;
+    figure(
+      `photo update, ${large!.members} members, median`,
+      large!.result.photoUpdateMedianMs,
+      `photo update, ${small!.members} members`,
+      small!.result.photoUpdateMedianMs,
+      'ms',
     );
   } finally {
     for (const server of servers) server.stop();

@@ -23,8 +23,9 @@ import {
 } from '../src/bkash-simulator/bkashSimulator';
 import type { PaymentBroker } from '../src/payments/checkouts';
 import { Store } from '../src/store/store';
+import { sized } from '../../app/bench/benchSize';
 
-const COUNT = Number(process.env.SETTLEMENT_BENCH_COUNT ?? 150);
+const COUNT = sized(150, 5, process.env.SETTLEMENT_BENCH_COUNT);
 const WINDOW_MS = 15 * 60_000;
 const PHONE = '01711000001';
 const AUTH = `Basic ${Buffer.from(`${PHONE}:x`).toString('base64')}`;
@@ -158,6 +159,21 @@ async function main() {
     `  approved before a restart, start:  ${restartMs.toFixed(0)} ms (${per(restartMs)} ms each; ${sim.counts.query - again.query} queries, ${sim.counts.execute - again.execute} executes) ratio ${(restartMs / anchorMs).toFixed(2)}`,
   );
   console.log(`  ledger states: ${JSON.stringify(stateCounts(s))}`);
+  console.log('');
+  for (const [what, value] of [
+    ['lost callbacks, one pass', lostMs],
+    ['approved before a restart, the pass at start', restartMs],
+  ] as const)
+    console.log(
+      JSON.stringify({
+        bench: `settlement/${what}, ${COUNT} checkouts`,
+        ours: Math.round(value),
+        anchor: 'app-driven executes',
+        anchor_value: Math.round(anchorMs),
+        unit: 'ms',
+        ratio: Math.round((value / anchorMs) * 1000) / 1000,
+      }),
+    );
   await s.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -30,6 +30,7 @@ export type Reply<R extends RouteEntry> = {
   status: number;
   etag?: string | null;
   retryAfterSeconds?: number;
+  headers?: { get(name: string): string | null };
 } & (
   | { kind: 'answer'; answer: AnswerOf<R> }
   | { kind: 'failure'; failure: RouteFailureOf<R> }
@@ -88,7 +89,12 @@ export async function send<R extends RouteEntry>(
     ...request,
     auth: route.access !== 'public',
   });
-  const head = { status: http.status, etag: http.etag, retryAfterSeconds: http.retryAfterSeconds };
+  const head = {
+    status: http.status,
+    etag: http.etag,
+    retryAfterSeconds: http.retryAfterSeconds,
+    headers: http.headers,
+  };
   let json: unknown;
   try {
     json = JSON.parse(http.text);

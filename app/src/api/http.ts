@@ -33,6 +33,8 @@ export interface HttpAnswer {
   text: string;
   /** Seconds from a Retry-After header given in seconds, if any. */
   retryAfterSeconds?: number;
+  /** The answer's other headers. */
+  headers?: { get(name: string): string | null };
 }
 
 export interface RequestOptions {
@@ -224,7 +226,13 @@ export async function exchange(
       } catch {
         // A body that cannot be cancelled is left to the collector.
       }
-      return { status, etag: response.headers.get('etag'), text: '', retryAfterSeconds };
+      return {
+        status,
+        etag: response.headers.get('etag'),
+        text: '',
+        retryAfterSeconds,
+        headers: response.headers,
+      };
     }
     let bytes: Uint8Array;
     try {
@@ -237,6 +245,7 @@ export async function exchange(
       etag: response.headers.get('etag'),
       text: decodeText(bytes, response.headers.get('content-type')),
       retryAfterSeconds,
+      headers: response.headers,
     };
   } finally {
     clearTimeout(timer);

@@ -125,9 +125,13 @@ describe.each([
     expect(rows.find((a) => a.id === '3')!.email).toBe('later@x');
     expect(rows.slice(0, 3).map((a) => a.id)).toEqual(['0', '1', '2']);
     expect((await cache.getAlumniPage(600, 2)).map((a) => a.id)).toEqual(['601', '602']);
-    expect(await cache.readMeta()).toEqual({ etag: '"v7"', savedAt: '2026-12-20T03:00:00.000Z' });
+    expect(await cache.readMeta()).toEqual({
+      etag: '"v7"',
+      savedAt: '2026-12-20T03:00:00.000Z',
+      version: null,
+    });
     await cache.clearAll();
-    expect(await cache.readMeta()).toEqual({ etag: null, savedAt: null });
+    expect(await cache.readMeta()).toEqual({ etag: null, savedAt: null, version: null });
   });
 
   it('empties the table with clearAll, leaving none of the rows in the file', async () => {
@@ -162,6 +166,39 @@ describe.each([
     // The connection is still usable after the rollback.
     await cache.replaceAll([alumni('3')]);
     expect((await cache.getAllAlumni()).map((a) => a.id)).toEqual(['3']);
+  });
+
+  it('applies changes in place: removed ids gone, changed rows where they were, new ones last', async () => {
+    const cache = new AlumniCache(open);
+    await cache.replaceAll([alumni('1'), alumni('2'), alumni('3')], '"whole"', undefined, '5.v');
+    await cache.applyChanges(
+      [alumni('4'), alumni('2', { nameEnglish: 'Renamed', profilePhoto: 'http://x/p.jpg' })],
+      ['3', 'never saved'],
+      '9.v',
+      new Date('2027-01-02T00:00:00Z'),
+    );
+    expect((await cache.getAllAlumni()).map((a) => [a.id, a.nameEnglish])).toEqual([
+      ['1', 'Member 1'],
+      ['2', 'Renamed'],
+      ['4', 'Member 4'],
+    ]);
+    // The changed row is found by its new text, and no longer by its old.
+    expect((await cache.searchPage('renamed', 0, 10)).total).toBe(1);
+    expect((await cache.searchPage('member 2', 0, 10)).total).toBe(0);
+    expect(await cache.readMeta()).toEqual({
+      etag: null,
+      savedAt: '2027-01-02T00:00:00.000Z',
+      version: '9.v',
+    });
+
+    // A failure part-way keeps every row as it was, and no version to build on.
+    rawDatabase(DATABASE_NAME).exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON alumni WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const before = await cache.getAllAlumni();
+    await expect(cache.applyChanges([alumni('bad')], ['1'], '10.v')).rejects.toThrow('disk full');
+    expect(await cache.getAllAlumni()).toEqual(before);
+    expect((await cache.readMeta()).version).toBeNull();
   });
 
   it('lets a read made during a refresh see the old rows or the new ones, never half', async () => {
@@ -300,7 +337,11 @@ describe.each([
     expect((await cache.getAllAlumni()).slice(0, 3)).toEqual(saved);
     expect((await cache.searchPage('rahim', 0, 10)).rows.map((a) => a.id)).toEqual(['2']);
     expect((await cache.searchPage('1999', 0, 10)).rows.map((a) => a.id)).toEqual(['7']);
-    expect(await cache.readMeta()).toEqual({ etag: '"v1"', savedAt: '2026-12-19T00:00:00.000Z' });
+    expect(await cache.readMeta()).toEqual({
+      etag: '"v1"',
+      savedAt: '2026-12-19T00:00:00.000Z',
+      version: null,
+    });
     // Opened again later, nothing is redone.
     closeAll();
     const again = new AlumniCache(open);

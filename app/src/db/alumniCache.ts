@@ -25,6 +25,14 @@ export const INSERT_SQL =
   `VALUES (${WRITTEN_COLUMNS.map(() => '?').join(', ')})`;
 
 export const DELETE_ALL_SQL = 'DELETE FROM alumni';
+/** A changed row keeps its place (its rowid); a new one goes last. */
+const UPSERT_SQL =
+  `INSERT INTO alumni (${WRITTEN_COLUMNS.join(', ')}) ` +
+  `VALUES (${WRITTEN_COLUMNS.map(() => '?').join(', ')}) ` +
+  `ON CONFLICT (id) DO UPDATE SET ${WRITTEN_COLUMNS.filter((c) => c !== 'id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')}`;
+const DELETE_ONE_SQL = 'DELETE FROM alumni WHERE id = ?';
 const RECORD_COLUMNS = ALUMNI_COLUMNS.join(', ');
 export const SELECT_ALL_SQL = `SELECT ${RECORD_COLUMNS} FROM alumni ORDER BY rowid`;
 
@@ -58,6 +66,8 @@ export interface CacheMeta {
   etag: string | null;
   /** When the rows were saved (ISO 8601). */
   savedAt: string | null;
+  /** The register's directory version the rows stand for, sent back to ask for the changes since. */
+  version: string | null;
 }
 
 /** A record's values for INSERT_SQL: its columns, then its search text. */
@@ -245,9 +255,10 @@ export class AlumniCache {
       return {
         etag: typeof meta.etag === 'string' ? meta.etag : null,
         savedAt: typeof meta.savedAt === 'string' ? meta.savedAt : null,
+        version: typeof meta.version === 'string' ? meta.version : null,
       };
     } catch {
-      return { etag: null, savedAt: null };
+      return { etag: null, savedAt: null, version: null };
     }
   }
 
@@ -276,14 +287,40 @@ export class AlumniCache {
     list: readonly Alumni[],
     etag: string | null = null,
     savedAt = new Date(),
+    version: string | null = null,
   ): Promise<void> {
     const db = await this.database;
     await this.forgetMeta();
     await db.batch([{ sql: DELETE_ALL_SQL }, { sql: INSERT_SQL, rows: list.map(rowValues) }]);
     await this.validators.setItem(
       VALIDATOR_KEY,
-      JSON.stringify({ etag, savedAt: savedAt.toISOString() }),
+      JSON.stringify({ etag, savedAt: savedAt.toISOString(), version }),
     );
     log.debug(`Replaced the local DB with ${list.length} alumni`);
+  }
+
+  /**
+   * Brings the rows up to `version` in one transaction: the removed ids deleted, the changed
+   * rows written over their old ones (or added), then the version and the time. The whole
+   * answer's ETag no longer describes the rows and is dropped. A failure keeps the old rows and
+   * no validator, so the next refresh asks for the whole list.
+   */
+  async applyChanges(
+    changed: readonly Alumni[],
+    removed: readonly string[],
+    version: string,
+    savedAt = new Date(),
+  ): Promise<void> {
+    const db = await this.database;
+    await this.forgetMeta();
+    await db.batch([
+      { sql: DELETE_ONE_SQL, rows: removed.map((id) => [id]) },
+      { sql: UPSERT_SQL, rows: changed.map(rowValues) },
+    ]);
+    await this.validators.setItem(
+      VALIDATOR_KEY,
+      JSON.stringify({ etag: null, savedAt: savedAt.toISOString(), version }),
+    );
+    log.debug(`Applied ${changed.length} changed and ${removed.length} removed alumni`);
   }
 }

@@ -12,6 +12,8 @@ export type AuthMember = {
   isAdmin: boolean;
   /** The volunteer roles held (an administrator needs none: they pass every check). */
   roles: RoleGrant[];
+  /** The member's SSC batch: whose directory the member sees. */
+  batch: string;
 };
 
 export type CredentialCheck =
@@ -43,8 +45,11 @@ export async function checkCredentials(
   store: Store,
   phone: string,
   password: string,
+  /** The member with this phone, when the caller has just read it. */
+  holder?: MemberRow,
 ): Promise<CredentialCheck> {
-  const member = phone === '' ? undefined : store.findByPhone(phone);
+  const member =
+    phone === '' ? undefined : holder?.contact_number === phone ? holder : store.findByPhone(phone);
   if (!member) {
     await verifyPassword(password, await decoyHash());
     return { outcome: 'wrong' };
@@ -86,5 +91,6 @@ export function toAuthMember(row: MemberRow, roles: RoleGrant[] = []): AuthMembe
     role: row.role_name,
     isAdmin: row.role_name === ROLES.admin,
     roles,
+    batch: row.ssc_batch ?? '',
   };
 }

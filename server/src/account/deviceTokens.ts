@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
 
 /**
@@ -49,27 +50,30 @@ export class DeviceTokens {
     private readonly now: () => number = Date.now,
   ) {}
 
+  private readonly statements = new Map<string, Statement>();
+
+  /** Prepared once per text: a sign-in would otherwise prepare each statement again. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) this.statements.set(text, (statement = this.db.prepare(text)));
+    return statement;
+  }
+
   /** A new token for `alumniId`; the account's oldest go beyond the limit. */
   issue(alumniId: string): string {
     const token = randomBytes(32).toString('base64url');
     const hash = deviceTokenHash(token);
     const at = this.now();
     this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM device_tokens WHERE used_at <= ?')
-        .run(at - this.options.lifetimeMs);
-      this.db
-        .prepare(
-          'INSERT INTO device_tokens (token_hash, alumni_id, created_at, used_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(hash, alumniId, at, at);
-      this.db
-        .prepare(
-          `DELETE FROM device_tokens WHERE alumni_id = ? AND token_hash != ? AND token_hash NOT IN (
+      this.sql('DELETE FROM device_tokens WHERE used_at <= ?').run(at - this.options.lifetimeMs);
+      this.sql(
+        'INSERT INTO device_tokens (token_hash, alumni_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+      ).run(hash, alumniId, at, at);
+      this.sql(
+        `DELETE FROM device_tokens WHERE alumni_id = ? AND token_hash != ? AND token_hash NOT IN (
              SELECT token_hash FROM device_tokens WHERE alumni_id = ? AND token_hash != ?
              ORDER BY presented DESC, used_at DESC, created_at DESC LIMIT ?)`,
-        )
-        .run(alumniId, hash, alumniId, hash, this.options.perAccount - 1);
+      ).run(alumniId, hash, alumniId, hash, this.options.perAccount - 1);
     })();
     return token;
   }
@@ -77,23 +81,23 @@ export class DeviceTokens {
   /** Whether `tokenHash` is a live token of `alumniId`; a use keeps it alive. */
   holds(alumniId: string, tokenHash: string): boolean {
     const at = this.now();
-    const row = this.db
-      .prepare(
-        'SELECT used_at, presented FROM device_tokens WHERE token_hash = ? AND alumni_id = ?',
-      )
-      .get(tokenHash, alumniId) as { used_at: number; presented: number } | undefined;
+    const row = this.sql(
+      'SELECT used_at, presented FROM device_tokens WHERE token_hash = ? AND alumni_id = ?',
+    ).get(tokenHash, alumniId) as { used_at: number; presented: number } | undefined;
     if (!row || row.used_at <= at - this.options.lifetimeMs) return false;
     if (at - row.used_at >= USE_WRITE_MS || row.presented === 0)
-      this.db
-        .prepare('UPDATE device_tokens SET used_at = ?, presented = 1 WHERE token_hash = ?')
-        .run(at, tokenHash);
+      this.sql('UPDATE device_tokens SET used_at = ?, presented = 1 WHERE token_hash = ?').run(
+        at,
+        tokenHash,
+      );
     return true;
   }
 
   /** Ends the account's tokens, but the one given (the device that made the change); the count ended. */
   revokeDeviceTokens(alumniId: string, exceptTokenHash?: string): number {
-    return this.db
-      .prepare('DELETE FROM device_tokens WHERE alumni_id = ? AND token_hash != ?')
-      .run(alumniId, exceptTokenHash ?? '').changes;
+    return this.sql('DELETE FROM device_tokens WHERE alumni_id = ? AND token_hash != ?').run(
+      alumniId,
+      exceptTokenHash ?? '',
+    ).changes;
   }
 }

@@ -57,7 +57,7 @@ export function signIn(
     );
     if (!gate.allowed) return { outcome: 'throttled', refusal: gate.refusal };
     try {
-      let check = await checkCredentials(ctx.store, phone, password);
+      let check = await checkCredentials(ctx.store, phone, password, holder);
       if (check.outcome === 'wrong' && asStored !== phone && ctx.store.phoneTaken(asStored))
         check = await checkCredentials(ctx.store, asStored, password);
       gate.finish(check.outcome !== 'wrong');

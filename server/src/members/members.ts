@@ -1,15 +1,26 @@
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   coordinatedBatches,
+  DIRECTORY_ROUTES,
+  DIRECTORY_VERSION_HEADER,
   MEMBER_ACTIONS,
   SCRIPT_ROUTES,
   SUSPENSION_ACTIONS,
 } from '@alumni/protocol';
 import { recordAudit } from '../administration/auditLog';
-import { asyncChunks, jsonChunks } from '../store/store';
+import {
+  asyncChunks,
+  directoryFormKey,
+  jsonChunks,
+  type DirectoryAnswer,
+  type Viewer,
+} from '../store/store';
+import type { AuthMember } from '../account/auth';
 import { clip, fail, photoWire, type Context } from '../http/context';
 import { chooseEncoding, matchesEtag } from '../http/conditional';
+import { compressedForms, type CompressedForms } from '../http/compressedForms';
 import { serve } from '../http/routes';
 import { NOTIFICATION_TARGETS } from '../notifications/notifications';
 import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
@@ -17,25 +28,56 @@ import { NOTIFICATION_TEXTS } from '../notifications/notificationTexts';
 /** The directory, the pending list, the decisions on pending registrations and suspensions. */
 export async function memberRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   serve(app, SCRIPT_ROUTES.directory, async (request, reply, member) => {
-    const batches = coordinatedBatches(member);
-    const viewer = {
-      admin: member.isAdmin,
-      batch: ctx.store.findById(member.alumniId)?.ssc_batch ?? '',
-      fullBatches: batches === 'all' ? [] : batches,
-    };
-    const answer = ctx.store.directoryAnswer(photoWire(ctx, request), viewer);
+    const answer = ctx.store.directoryAnswer(photoWire(ctx, request), viewerOf(member));
     reply.type('application/json; charset=utf-8');
     // Past the size kept in memory (inline photos only), written out row by row as it is.
     if (!('etag' in answer)) return reply.send(Readable.from(answer));
     // The earlier wire, kept as a benchmark's anchor: no validator, no compression.
     if (ctx.inlinePhotos) return reply.send(answer.bytes);
-    reply.header('ETag', answer.etag).header('Vary', 'Accept-Encoding');
+    reply
+      .header('ETag', answer.etag)
+      .header('Vary', 'Accept-Encoding')
+      .header(DIRECTORY_VERSION_HEADER, directoryVersionToken(answer.version, answer.viewKey));
     if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (encoding === 'identity') return reply.send(answer.bytes);
     return reply
       .header('Content-Encoding', encoding)
       .send(encoding === 'br' ? answer.brotli() : answer.gzip());
+  });
+
+  serve(app, DIRECTORY_ROUTES.changes, async (request, reply, member) => {
+    const wire = photoWire(ctx, request);
+    const viewer = viewerOf(member);
+    const viewKey = directoryFormKey(wire, viewer);
+    const since = sinceVersion(request.body.since, viewKey);
+    const changes =
+      since === null ? 'whole' : ctx.store.directoryChanges(since, wire, viewer, CHANGES_LIMIT);
+    if (changes !== 'whole')
+      return {
+        ok: true as const,
+        version: directoryVersionToken(changes.version, viewKey),
+        full: false,
+        removed: changes.removed,
+        rows: changes.rows,
+      };
+    // The whole directory, from its kept form: the same rows as the script's answer.
+    const answer = ctx.store.directoryAnswer(wire, viewer);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    const head = (version: string) =>
+      Buffer.from(
+        `{"ok":true,"version":${JSON.stringify(version)},"full":true,"removed":[],"rows":`,
+      );
+    if (!('etag' in answer)) {
+      const version = directoryVersionToken(ctx.store.directoryVersion(), viewKey);
+      return reply.send(Readable.from(wholeChanges(head(version), answer)));
+    }
+    const bytes = wholeChangesBytes(answer, head(directoryVersionToken(answer.version, viewKey)));
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === 'identity') return reply.send(bytes.bytes);
+    return reply
+      .header('Content-Encoding', encoding)
+      .send(encoding === 'br' ? bytes.brotli() : bytes.gzip());
   });
 
   // A batch coordinator sees and decides the registrations of their own batches only.
@@ -148,4 +190,58 @@ function sendRows(reply: FastifyReply, rows: () => Iterable<unknown>): FastifyRe
   return reply
     .type('application/json; charset=utf-8')
     .send(Readable.from(asyncChunks(() => jsonChunks({ success: true }, 'data', rows()))));
+}
+
+/** More changed rows than this and the whole directory is sent instead (it is kept compressed). */
+const CHANGES_LIMIT = 2_000;
+
+/** Whose directory a member sees: a batch coordinator sees their batches' records whole. */
+function viewerOf(member: AuthMember): Viewer {
+  const batches = coordinatedBatches(member);
+  return {
+    admin: member.isAdmin,
+    batch: member.batch,
+    fullBatches: batches === 'all' ? [] : batches,
+  };
+}
+
+/** A short tag of whose directory a version is: a version of another view is an unknown one. */
+function viewTag(viewKey: string): string {
+  return createHash('sha256').update(viewKey).digest('base64url').slice(0, 12);
+}
+
+/** The version a client sends back: the register's directory version and the view it holds. */
+export function directoryVersionToken(version: number, viewKey: string): string {
+  return `${version}.${viewTag(viewKey)}`;
+}
+
+/** The version in a client's token, or null when the token is not one of this view's. */
+function sinceVersion(token: string, viewKey: string): number | null {
+  const match = /^(\d{1,15})\.([\w-]{12})$/.exec(token);
+  if (!match || match[2] !== viewTag(viewKey)) return null;
+  return Number(match[1]);
+}
+
+/** The whole-directory changes answer of a kept form, made once per form. */
+const wholeForms = new WeakMap<DirectoryAnswer, CompressedForms>();
+
+function wholeChangesBytes(form: DirectoryAnswer, head: Buffer): CompressedForms {
+  let made = wholeForms.get(form);
+  if (!made) {
+    // The form is `{"status":"success","data":[...]}`: its array is the rows.
+    const start = form.bytes.indexOf('[');
+    const rows = form.bytes.subarray(start, form.bytes.length - 1);
+    made = compressedForms(Buffer.concat([head, rows, Buffer.from('}')]));
+    wholeForms.set(form, made);
+  }
+  return made;
+}
+
+async function* wholeChanges(head: Buffer, form: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  // The streamed form's first chunk is `{"status":"success","data":[`; the rest is the rows.
+  let first = true;
+  for await (const chunk of form) {
+    yield first ? Buffer.concat([head, Buffer.from('[')]) : chunk;
+    first = false;
+  }
 }

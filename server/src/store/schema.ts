@@ -453,7 +453,7 @@ export const MIGRATIONS: readonly Migration[] = [
     UNIQUE (sender_id, client_key)
   );
   CREATE INDEX messages_conversation ON messages (conversation_id, id);
-  CREATE INDEX messages_photo ON messages (photo) WHERE photo != '';
+  CREATE INDEX messages_photo ON messages (photo);
   CREATE TABLE member_blocks (
     blocker_id TEXT NOT NULL,
     blocked_id TEXT NOT NULL,
@@ -557,6 +557,55 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   ALTER TABLE members ADD COLUMN import_id INTEGER;
   CREATE INDEX members_import ON members (import_id) WHERE import_id IS NOT NULL;
+  `,
+  // The directory's versions: every change to what a directory row shows (or to who is listed)
+  // stamps the member's row with the next value of one clock, and an approved member removed
+  // leaves the id and its stamp, so a client's copy can be brought up to date with the changes
+  // alone. Triggers, so that no write can forget it. Photos: one lookup per removed path.
+  `
+  CREATE TABLE directory_clock (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL,
+    removals_floor INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO directory_clock (id, version) VALUES (1, 1);
+  ALTER TABLE members ADD COLUMN directory_version INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX members_directory_version ON members (directory_version);
+  CREATE INDEX members_profile_photo ON members (profile_photo);
+  CREATE INDEX news_posts_picture ON news_posts (picture);
+  CREATE TABLE directory_removals (
+    alumni_id TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE INDEX directory_removals_version ON directory_removals (version);
+  CREATE TRIGGER members_directory_insert AFTER INSERT ON members BEGIN
+    UPDATE directory_clock SET version = version + 1;
+    UPDATE members SET directory_version = (SELECT version FROM directory_clock) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER members_directory_update AFTER UPDATE OF alumni_id, status, suspended_at, role_name, profile_photo, name_english, name_bangla, designation_name, office_name, office_address, email, contact_number, address, ssc_batch, ssc_group, university_name, blood_group, social_media_links ON members BEGIN
+    UPDATE directory_clock SET version = version + 1;
+    UPDATE members SET directory_version = (SELECT version FROM directory_clock) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER members_directory_delete AFTER DELETE ON members WHEN OLD.status = 'approved' BEGIN
+    UPDATE directory_clock SET version = version + 1;
+    INSERT OR REPLACE INTO directory_removals (alumni_id, version)
+      VALUES (OLD.alumni_id, (SELECT version FROM directory_clock));
+  END;
+  CREATE TRIGGER member_privacy_directory_insert AFTER INSERT ON member_privacy BEGIN
+    UPDATE directory_clock SET version = version + 1;
+    UPDATE members SET directory_version = (SELECT version FROM directory_clock)
+      WHERE alumni_id = NEW.alumni_id;
+  END;
+  CREATE TRIGGER member_privacy_directory_update AFTER UPDATE ON member_privacy BEGIN
+    UPDATE directory_clock SET version = version + 1;
+    UPDATE members SET directory_version = (SELECT version FROM directory_clock)
+      WHERE alumni_id = NEW.alumni_id;
+  END;
+  CREATE TRIGGER member_privacy_directory_delete AFTER DELETE ON member_privacy BEGIN
+    UPDATE directory_clock SET version = version + 1;
+    UPDATE members SET directory_version = (SELECT version FROM directory_clock)
+      WHERE alumni_id = OLD.alumni_id;
+  END;
   `,
 ];
 

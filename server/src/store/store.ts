@@ -18,7 +18,8 @@ import {
 } from '@alumni/protocol';
 import type { Statement } from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
 import { servedPhoto } from '../photos/validatePhoto';
 import { openDatabase, type Db } from './db';
 import {
@@ -91,6 +92,9 @@ export type Viewer = {
 /** The viewer of the earlier wire's answers: an administrator, every row whole. */
 export const EVERYTHING: Viewer = { admin: true, batch: '' };
 
+/** Removed members' ids kept for clients that bring their directory up to date by its changes. */
+const DIRECTORY_REMOVALS_KEPT = 10_000;
+
 /** Left in the ledger in place of a member who left. */
 export const FORMER_MEMBER = 'Former member';
 
@@ -100,14 +104,110 @@ export type DirectoryAnswer = {
   etag: string;
   gzip: () => Buffer;
   brotli: () => Buffer;
+  /** The register's directory version read before its rows, and whose view it is. */
+  version: number;
+  viewKey: string;
+  /** How many rows it holds. */
+  rows: number;
 };
+
+/** Lookups kept between changes of the register (two per member: by phone and by id). */
+const MEMBER_MEMO_MAX = 100_000;
+
+/** Up to this many rows a directory form is made again at the next request after a change. */
+export const DIRECTORY_REBUILT_AT_ONCE = 500;
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** On the request path: quick. */
+const brotliOptions = (bytes: Buffer) => ({
+  params: {
+    [zlib.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+  },
+});
+/**
+ * Off it, on the thread pool: the smallest answer, made once per change of the register and sent
+ * to every member (at 20,000 members about 28 % fewer bytes than the quick form).
+ */
+const bestBrotli = (bytes: Buffer) => ({
+  params: {
+    [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+    [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+  },
+});
+/**
+ * One answer at a time: the thread pool also runs the password checks (scrypt) and file work,
+ * which must not queue behind seconds of compression.
+ */
+let compressing: Promise<unknown> = Promise.resolve();
+function bestCompression(bytes: Buffer): Promise<[Buffer, Buffer]> {
+  const work = compressing.then(async () => {
+    const gzip = await gzipAsync(bytes, { level: 9 });
+    return [gzip, await brotliAsync(bytes, bestBrotli(bytes))] as [Buffer, Buffer];
+  });
+  compressing = work.catch(() => undefined);
+  return work;
+}
+/** Smaller answers are compressed at once, on the request that needs them. */
+const COMPRESSED_LATER_FROM = 64 * 1024;
+
+/** Which directory a request sees: administrators, each batch (no batch is one), and the origin. */
+export function directoryFormKey(wire: PhotoWire, viewer: Viewer): string {
+  // One form per class of viewer that can see different rows: administrators, and each batch
+  // (members without one form a class of their own), with the batches a coordinator sees whole.
+  const seen = viewer.admin
+    ? 'admin'
+    : `batch ${viewer.batch}${viewer.fullBatches?.length ? ` whole ${JSON.stringify(viewer.fullBatches)}` : ''}`;
+  return `${seen} ${wire.inline ? 'inline' : 'address'} ${wire.origin}`;
+}
+
+/**
+ * A directory answer and its validator. Compressed forms given are kept; otherwise each is made
+ * quickly when first asked for, and a large answer's smallest forms are made on the thread pool
+ * and take their place (same bytes once decoded, same ETag). `later` hears of that work.
+ */
+function directoryForm(
+  bytes: Buffer,
+  version: number,
+  viewKey: string,
+  rows: number,
+  made: { gzip?: Buffer; brotli?: Buffer } = {},
+  later?: (work: Promise<unknown>) => void,
+): DirectoryAnswer {
+  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
+  let { gzip: gzipped, brotli: brotlied } = made;
+  if (!made.brotli && bytes.length >= COMPRESSED_LATER_FROM)
+    later?.(
+      bestCompression(bytes).then(
+        ([gzip, brotli]) => {
+          gzipped = gzip;
+          brotlied = brotli;
+        },
+        () => undefined, // the quick forms stay
+      ),
+    );
+  return {
+    bytes,
+    etag,
+    version,
+    viewKey,
+    rows,
+    gzip: () => (gzipped ??= gzipSync(bytes, { level: 6 })),
+    brotli: () => (brotlied ??= brotliCompressSync(bytes, brotliOptions(bytes))),
+  };
+}
 
 /** Every read and write of the register; all SQL is here, with bound parameters only. */
 export class Store {
   readonly db: Db;
   /** Bumped on each of our own commits; other connections' commits show in `PRAGMA data_version`. */
   private writes = 0;
-  private directoryCache = new Map<string, { state: string; answer: DirectoryAnswer }>();
+  private directoryCache = new Map<
+    string,
+    { state: string; answer: DirectoryAnswer; rebuilding?: boolean }
+  >();
   /** Largest directory answer kept in memory; a larger one is streamed at each request. */
   directoryCacheMax = 64 * 1024 * 1024;
 
@@ -211,13 +311,39 @@ export class Store {
   // Members
 
   findByPhone(contactNumber: string): MemberRow | undefined {
-    return this.sql('SELECT * FROM members WHERE contact_number = ?').get(contactNumber) as
-      MemberRow | undefined;
+    return this.memberBy('contact_number', contactNumber);
   }
 
   findById(alumniId: string): MemberRow | undefined {
-    return this.sql('SELECT * FROM members WHERE alumni_id = ?').get(alumniId) as
-      MemberRow | undefined;
+    return this.memberBy('alumni_id', alumniId);
+  }
+
+  /**
+   * Members read by phone or id, kept until the register changes: every member-only request
+   * looks its member up again (credentials, then the viewer), and a row costs more to read than
+   * the rest of an unchanged answer. Each caller gets its own copy.
+   */
+  private memberMemo = {
+    state: '',
+    rows: new Map<string, MemberRow | null>(),
+  };
+
+  private memberBy(column: 'contact_number' | 'alumni_id', value: string): MemberRow | undefined {
+    const state = this.registerState();
+    const memo = this.memberMemo;
+    if (memo.state !== state || memo.rows.size > MEMBER_MEMO_MAX) {
+      memo.state = state;
+      memo.rows.clear();
+    }
+    const key = `${column}\0${value}`;
+    let row = memo.rows.get(key);
+    if (row === undefined) {
+      row =
+        (this.sql(`SELECT * FROM members WHERE ${column} = ?`).get(value) as
+          MemberRow | undefined) ?? null;
+      memo.rows.set(key, row);
+    }
+    return row === null ? undefined : { ...row };
   }
 
   /** Inserts a member and gives it the next alumni ID; throws PhoneTakenError on a duplicate phone. */
@@ -272,10 +398,11 @@ export class Store {
     return this.decide(
       alumniId,
       () => {
+        const photo = this.findById(alumniId)?.profile_photo;
         const result = this.sql(
           `DELETE FROM members WHERE alumni_id = ? AND status = 'pending'`,
         ).run(alumniId);
-        if (result.changes > 0) this.prunePhotos();
+        if (result.changes > 0 && photo) this.prunePhoto(photo);
         return result;
       },
       alsoInside,
@@ -352,13 +479,19 @@ export class Store {
     return this.write(() =>
       this.db
         .transaction(() => {
+          const before =
+            'profile_photo' in values
+              ? (this.sql('SELECT profile_photo FROM members WHERE alumni_id = ?')
+                  .pluck()
+                  .get(alumniId) as string | undefined)
+              : undefined;
           if (typeof values.profile_photo === 'string')
             values.profile_photo = this.photoColumn(values.profile_photo);
           const changed =
             this.sql(`UPDATE members SET ${sets.join(', ')} WHERE alumni_id = @alumni_id`).run(
               values,
             ).changes > 0;
-          if (changed && 'profile_photo' in values) this.prunePhotos();
+          if (changed && before) this.prunePhoto(before);
           return changed;
         })
         .immediate(),
@@ -416,6 +549,20 @@ export class Store {
     // Not a change of the register: no bump of the directory's state.
     this.sql('UPDATE photos SET thumb = ? WHERE path = ?').run(thumb, row.path);
     return { contentType: 'image/jpeg', bytes: thumb };
+  }
+
+  /**
+   * Removes one stored photo when no member and no news post refers to it any more: a few index
+   * lookups, where a sweep of every photo grows with the register.
+   */
+  private prunePhoto(path: string): void {
+    if (!path.startsWith(PHOTO_PREFIX)) return;
+    this.sql(
+      `DELETE FROM photos WHERE path = @path
+         AND NOT EXISTS (SELECT 1 FROM members WHERE profile_photo = @path)
+         AND NOT EXISTS (SELECT 1 FROM news_posts WHERE picture = @path)
+         AND NOT EXISTS (SELECT 1 FROM messages WHERE photo = @path)`,
+    ).run({ path });
   }
 
   /** Photos no member and no news post refers to any more; a client that cached one keeps its copy. */
@@ -557,19 +704,40 @@ export class Store {
 
   /** The rows `viewer` may see: members left out of it skipped, hidden fields as empty strings. */
   *directoryRows(wire: PhotoWire, viewer: Viewer = EVERYTHING): Generator<DirectoryRow> {
+    const members = this.pages(`status = 'approved' AND suspended_at IS NULL`, (row) => row);
+    for (const row of this.viewedRows(members, wire, viewer))
+      if (typeof row !== 'string') yield row;
+  }
+
+  /**
+   * The members of `where` as `viewer` sees them: a directory row, or the member's id alone when
+   * the member is left out of that viewer's directory (suspended, or not listed).
+   */
+  private *viewedRows(
+    members: Iterable<MemberRow>,
+    wire: PhotoWire,
+    viewer: Viewer,
+  ): Generator<DirectoryRow | string> {
     const photo = this.photoWriter(wire);
     const settings = viewer.admin ? new Map<string, PrivacySettings>() : this.restrictedMembers();
-    const rows = this.pages(`status = 'approved' AND suspended_at IS NULL`, (row) => ({
-      ...directoryRow(row),
-      PROFILE_PHOTO: photo(row.profile_photo),
-    }));
-    for (const row of rows) {
+    for (const member of members) {
+      const row =
+        member.suspended_at !== null
+          ? member.alumni_id
+          : { ...directoryRow(member), PROFILE_PHOTO: photo(member.profile_photo) };
+      if (typeof row === 'string') {
+        yield row;
+        continue;
+      }
       const own = settings.get(row.ALUMNI_ID);
       if (!own) {
         yield row;
         continue;
       }
-      if (!own.listed) continue;
+      if (!own.listed) {
+        yield row.ALUMNI_ID;
+        continue;
+      }
       for (const field of PRIVATE_FIELD_NAMES)
         if (
           !maySee(viewer, own[field], row.SSC_BATCH) &&
@@ -578,6 +746,76 @@ export class Store {
           for (const key of PRIVATE_FIELDS[field]) row[key] = '';
       yield row;
     }
+  }
+
+  /** The register's directory version now: it moves on every change a directory row could show. */
+  directoryVersion(): number {
+    return this.sql('SELECT version FROM directory_clock').pluck().get() as number;
+  }
+
+  /**
+   * What changed in `viewer`'s directory after version `since`: the rows added or changed (as
+   * that viewer sees them) and the ids that left it. 'whole' when the changes cannot be told
+   * (a version from the future, or older than the removals kept) or would be more than `limit`
+   * rows, so the whole directory is the cheaper answer.
+   */
+  directoryChanges(
+    since: number,
+    wire: PhotoWire,
+    viewer: Viewer,
+    limit: number,
+  ): { version: number; rows: DirectoryRow[]; removed: string[] } | 'whole' {
+    return this.db
+      .transaction(() => {
+        const clock = this.sql('SELECT version, removals_floor FROM directory_clock').get() as {
+          version: number;
+          removals_floor: number;
+        };
+        if (since > clock.version || since < clock.removals_floor) return 'whole' as const;
+        const changed = this.sql(
+          `SELECT count(*) FROM members WHERE directory_version > ? AND status = 'approved'`,
+        )
+          .pluck()
+          .get(since) as number;
+        if (changed > limit) return 'whole' as const;
+        const rows: DirectoryRow[] = [];
+        const removed = this.sql(
+          'SELECT alumni_id FROM directory_removals WHERE version > ? ORDER BY version',
+        )
+          .pluck()
+          .all(since) as string[];
+        if (removed.length > limit) return 'whole' as const;
+        // By the version's index: the changed rows alone are read, however long the register.
+        const members = this.sql(
+          `SELECT * FROM members INDEXED BY members_directory_version
+             WHERE directory_version > ? AND status = 'approved'`,
+        ).all(since) as MemberRow[];
+        members.sort((a, b) => a.id - b.id);
+        for (const row of this.viewedRows(members, wire, viewer))
+          if (typeof row === 'string') removed.push(row);
+          else rows.push(row);
+        return { version: clock.version, rows, removed };
+      })
+      .deferred();
+  }
+
+  /**
+   * Forgets removals up to the newest `keep`: a client whose copy is older than what was
+   * forgotten gets the whole directory again.
+   */
+  trimDirectoryRemovals(keep: number): void {
+    this.db
+      .transaction(() => {
+        const floor = this.sql(
+          'SELECT version FROM directory_removals ORDER BY version DESC LIMIT 1 OFFSET ?',
+        )
+          .pluck()
+          .get(Math.max(0, keep)) as number | undefined;
+        if (floor === undefined) return;
+        this.sql('DELETE FROM directory_removals WHERE version <= ?').run(floor);
+        this.sql('UPDATE directory_clock SET removals_floor = max(removals_floor, ?)').run(floor);
+      })
+      .immediate();
   }
 
   /** Settings of the members who restrict anything; the others show everything to everyone. */
@@ -620,7 +858,8 @@ export class Store {
     return this.write(() =>
       this.db
         .transaction((): 'done' | 'missing' => {
-          if (!this.findById(alumniId)) return 'missing';
+          const member = this.findById(alumniId);
+          if (!member) return 'missing';
           alsoInside();
           this.sql(`UPDATE payments SET payer_name = ? WHERE alumni_id = ?`).run(
             FORMER_MEMBER,
@@ -657,7 +896,8 @@ export class Store {
           this.sql('DELETE FROM message_reports WHERE reporter_id = ?').run(alumniId);
           this.sql('DELETE FROM member_roles WHERE alumni_id = ?').run(alumniId);
           this.sql('DELETE FROM members WHERE alumni_id = ?').run(alumniId);
-          this.prunePhotos();
+          if (member.profile_photo) this.prunePhoto(member.profile_photo);
+          this.trimDirectoryRemovals(DIRECTORY_REMOVALS_KEPT);
           return 'done';
         })
         .immediate(),
@@ -692,26 +932,49 @@ export class Store {
   }
 
   /**
-   * The directory answer, serialised once per change of the register and per origin it names;
-   * its ETag is the hash of those bytes, so it survives restarts and differs whenever a row does.
+   * What the forms and lookups were made from: our own writes (every write to the members and
+   * their settings goes through this store) and other connections' commits (a command-line
+   * tool, a restore). The latter is read once per turn of the event loop (reading it takes the
+   * WAL's shared lock, and costs more than the rest of an unchanged answer).
+   */
+  private registerState(): string {
+    if (this.otherCommits === undefined) {
+      this.otherCommits = this.sql('PRAGMA data_version').pluck().get() as number;
+      setImmediate(() => (this.otherCommits = undefined));
+    }
+    return `${this.otherCommits}:${this.writes}`;
+  }
+
+  private otherCommits: number | undefined;
+
+  /**
+   * The directory answer for this viewer's class and origin, serialised once per change of the
+   * register; its ETag is the hash of its bytes, so it survives restarts and differs whenever a
+   * row does. After a change a small directory is made again at once; a larger one keeps being
+   * served while its next form is made between other requests (rows a page at a time,
+   * compression on the thread pool), so no request waits for that rebuild, and the version it
+   * carries is read before its rows (a change made during the rebuild is sent again, never lost).
    * Past a bound (photos inline only), it is written out row by row at each request instead.
    */
   directoryAnswer(
     wire: PhotoWire,
     viewer: Viewer = EVERYTHING,
   ): DirectoryAnswer | AsyncIterable<Buffer> {
-    const state = `${this.db.pragma('data_version', { simple: true })}:${this.writes}`;
-    // One form per class of viewer that can see different rows: administrators, and each batch
-    // (members without one form a class of their own). Held per change of the register, so at
-    // most one form per batch that asked since the last change.
-    const seen = viewer.admin
-      ? 'admin'
-      : `batch ${viewer.batch}${viewer.fullBatches?.length ? ` whole ${JSON.stringify(viewer.fullBatches)}` : ''}`;
-    const key = `${seen} ${wire.inline ? 'inline' : 'address'} ${wire.origin}`;
-    const hit = this.directoryCache.get(key);
-    if (hit?.state === state) return hit.answer;
+    const state = this.registerState();
+    const key = directoryFormKey(wire, viewer);
+    const held = this.directoryCache.get(key);
+    if (held?.state === state) return held.answer;
+    if (held && held.answer.rows >= DIRECTORY_REBUILT_AT_ONCE) {
+      if (!held.rebuilding) {
+        held.rebuilding = true;
+        setImmediate(() => void this.rebuildDirectoryForm(key, wire, viewer, held));
+      }
+      return held.answer;
+    }
+    const version = this.directoryVersion();
     const parts: Buffer[] = [];
     let size = 0;
+    let rows = 0;
     for (const part of jsonChunks(
       { status: 'success' },
       'data',
@@ -719,6 +982,7 @@ export class Store {
     )) {
       parts.push(part);
       size += part.length;
+      rows++;
       if (size > this.directoryCacheMax) {
         this.directoryCache.delete(key);
         return asyncChunks(() =>
@@ -726,27 +990,74 @@ export class Store {
         );
       }
     }
-    const bytes = Buffer.concat(parts);
-    const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
-    let gzip: Buffer | undefined;
-    let brotli: Buffer | undefined;
-    const answer: DirectoryAnswer = {
-      bytes,
-      etag,
-      gzip: () => (gzip ??= gzipSync(bytes, { level: 6 })),
-      brotli: () =>
-        (brotli ??= brotliCompressSync(bytes, {
-          params: {
-            [zlib.BROTLI_PARAM_QUALITY]: 5,
-            [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        })),
-    };
-    for (const [other, entry] of this.directoryCache)
-      if (entry.state !== state) this.directoryCache.delete(other);
-    if (this.directoryCache.size >= 128) this.directoryCache.clear();
-    this.directoryCache.set(key, { state, answer });
+    const answer = directoryForm(Buffer.concat(parts), version, key, rows - 2, {}, (work) =>
+      this.track(work),
+    );
+    this.keepDirectoryForm(key, state, answer);
     return answer;
+  }
+
+  /** Promises that settle when the directory forms being made in the background are done. */
+  private rebuilds = new Set<Promise<void>>();
+
+  /** Waits for the directory forms being made in the background (tests, and closing). */
+  async directoryFormsSettled(): Promise<void> {
+    while (this.rebuilds.size) await Promise.all(this.rebuilds);
+  }
+
+  private rebuildDirectoryForm(
+    key: string,
+    wire: PhotoWire,
+    viewer: Viewer,
+    held: { rebuilding?: boolean },
+  ): Promise<void> {
+    return this.track(
+      (async () => {
+        try {
+          const state = this.registerState();
+          const version = this.directoryVersion();
+          const parts: Buffer[] = [];
+          let size = 0;
+          for await (const part of asyncChunks(() =>
+            jsonChunks({ status: 'success' }, 'data', this.directoryRows(wire, viewer)),
+          )) {
+            parts.push(part);
+            size += part.length;
+            if (size > this.directoryCacheMax) {
+              this.directoryCache.delete(key);
+              return;
+            }
+          }
+          if (!this.db.open) return;
+          const bytes = Buffer.concat(parts);
+          const [gzip, brotli] = await bestCompression(bytes);
+          const answer = directoryForm(bytes, version, key, parts.length - 2, { gzip, brotli });
+          this.keepDirectoryForm(key, state, answer);
+        } catch {
+          // The previous form stays served and the next request starts another rebuild (a closed
+          // register ends here too).
+        } finally {
+          held.rebuilding = false;
+        }
+      })(),
+    );
+  }
+
+  private track(work: Promise<unknown>): Promise<void> {
+    const done = work.then(() => undefined);
+    this.rebuilds.add(done);
+    void done.finally(() => this.rebuilds.delete(done));
+    return done;
+  }
+
+  private keepDirectoryForm(key: string, state: string, answer: DirectoryAnswer): void {
+    // Forms of an older state are dropped when none of them can be served stale any more.
+    for (const [other, entry] of this.directoryCache)
+      if (entry.state !== state && entry.answer.rows < DIRECTORY_REBUILT_AT_ONCE)
+        this.directoryCache.delete(other);
+    if (this.directoryCache.size >= 128 && !this.directoryCache.has(key))
+      this.directoryCache.clear();
+    this.directoryCache.set(key, { state, answer });
   }
 
   private write<T>(run: () => T): T {

@@ -8,6 +8,9 @@ import { hasInternet } from '../../platform/connectivity';
 import { rawDatabase } from '../../../test-support/sqliteNode';
 import { renderScreen } from '../../test/setup';
 import { AlumniDirectoryScreen, SEARCH_LABEL } from './AlumniDirectoryScreen';
+import { startDirectoryRequest } from './directoryStart';
+import { VALIDATOR_KEY } from '../../db/alumniCache';
+import { preferences } from '../../platform/preferences';
 
 jest.mock('../../platform/sqlite', () => jest.requireActual('../../../test-support/sqliteNode'));
 jest.mock('../../navigation/AppNavigator', () => ({ AppNavigator: () => null }));
@@ -96,6 +99,32 @@ it('shows the fetched list, refreshes the cache with it, and opens an entry', as
   fireEvent.press(screen.getByText('Karima Begum'));
   const detail = await screen.findByTestId('screen-AlumniDetail');
   expect(JSON.parse(detail.props.children).alumni).toEqual(fetched[1]);
+});
+
+describe('the first open in parallel', () => {
+  it('takes the request started at the tap on home instead of sending its own', async () => {
+    answer([alumni('7', { nameEnglish: 'Rahim Uddin' })]);
+    startDirectoryRequest();
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    open();
+    expect(await screen.findByText('Rahim Uddin')).toBeTruthy();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('with nothing saved, opens the database only after the fetched cards are drawn', async () => {
+    await preferences.setItem(VALIDATOR_KEY, '');
+    const opened: string[] = [];
+    jest.spyOn(DBHelper, 'countAlumni').mockImplementation(async () => {
+      opened.push(screen.queryByText('Rahim Uddin') ? 'after the cards' : 'before the cards');
+      return 0;
+    });
+    const saved = jest.spyOn(DBHelper, 'replaceAll');
+    answer([alumni('7', { nameEnglish: 'Rahim Uddin' })], 200, '"v2"');
+    open();
+    expect(await screen.findByText('Rahim Uddin')).toBeTruthy();
+    await waitFor(() => expect(saved).toHaveBeenCalled());
+    expect(opened).not.toContain('before the cards');
+  });
 });
 
 it('reads the cache without asking the backend when offline', async () => {
@@ -226,7 +255,39 @@ describe('over the saved list', () => {
     await waitFor(() => expect(screen.queryByText(/Showing the saved list/)).toBeNull());
     expect(screen.getByText('Cached One')).toBeTruthy();
     expect(writes).not.toHaveBeenCalled();
-    expect(await DBHelper.readMeta()).toEqual({ etag: '"v1"', savedAt: savedAt.toISOString() });
+    expect(await DBHelper.readMeta()).toEqual({
+      etag: '"v1"',
+      savedAt: savedAt.toISOString(),
+      version: null,
+    });
+  });
+
+  it('brings a saved list that has a version up to date with the changes alone', async () => {
+    await DBHelper.replaceAll(
+      [alumni('c1', { nameEnglish: 'Cached One' }), alumni('c2', { nameEnglish: 'Cached Two' })],
+      '"v1"',
+      savedAt,
+      '4.view',
+    );
+    fetchMock.mockImplementationOnce(
+      async () =>
+        new Response(
+          JSON.stringify({
+            ok: true,
+            version: '6.view',
+            full: false,
+            removed: ['c2'],
+            rows: [{ ALUMNI_ID: 'c1', NAME_ENGLISH: 'Changed One' }],
+          }),
+        ),
+    );
+    open();
+    expect(await screen.findByText('Changed One')).toBeTruthy();
+    expect(screen.queryByText('Cached Two')).toBeNull();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ since: '4.view' });
+    expect((await DBHelper.getAllAlumni()).map((a) => a.nameEnglish)).toEqual(['Changed One']);
+    expect((await DBHelper.readMeta()).version).toBe('6.view');
   });
 
   it('replaces it, and its validator, when the register changed', async () => {

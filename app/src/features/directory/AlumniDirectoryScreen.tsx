@@ -35,6 +35,7 @@ import type { ScreenProps } from '../../navigation/navigationTypes';
 import { hasInternet } from '../../platform/connectivity';
 import { describeError } from '../../api/http';
 import { fetchDirectory } from './fetchAlumniFromApi';
+import { takeDirectoryRequest } from './directoryStart';
 import { useContentWidth } from '../../navigation/contentWidth';
 import { colors, useTextScale } from '../../theme';
 import { decorative } from '../../widgets/decorative';
@@ -83,7 +84,7 @@ interface LoadState {
 
 type Show = (update: Partial<LoadState>) => void;
 
-const NO_META: CacheMeta = { etag: null, savedAt: null };
+const NO_META: CacheMeta = { etag: null, savedAt: null, version: null };
 
 /** The offline copy as it is now; a new one after every write, so the list reads it again. */
 function cacheSource(): RowSource {
@@ -123,26 +124,29 @@ async function loadAlumniData(show: Show): Promise<void> {
     });
     return;
   }
-  // The validator is kept apart from the rows, so the request leaves before SQLite has opened.
-  const meta = await DBHelper.readMeta().catch(() => NO_META);
-  const request = fetchDirectory(meta.etag);
-  request.catch(() => undefined);
-  // The saved rows show while the register answers, unless its answer came first.
+  // The validator is kept apart from the rows, so the request leaves before SQLite has opened
+  // (at the tap on home, when it was started there).
+  const { meta, request } = (await takeDirectoryRequest()) ?? (await startHere());
+  // The saved rows show while the register answers, unless its answer came first. With nothing
+  // saved, the database (in a browser, its engine is a download of its own) waits until the
+  // fetched cards are on screen.
   let answered = false;
-  const cache = readCache().then((cached) => {
-    if (!answered && cached.count > 0)
-      show({ source: cached.source, status: { kind: 'refreshing', savedAt: meta.savedAt } });
-    return cached;
-  });
+  const nothingSaved = meta.etag === null && meta.version === null && meta.savedAt === null;
+  const cache = nothingSaved
+    ? Promise.resolve({ count: 0, meta, source: memorySource([]) })
+    : readCache().then((cached) => {
+        if (!answered && cached.count > 0)
+          show({ source: cached.source, status: { kind: 'refreshing', savedAt: meta.savedAt } });
+        return cached;
+      });
   let result;
   try {
     result = await request;
-    // A 304 with nothing saved to keep (storage emptied behind the validator): ask for the list.
-    if (result.kind === 'unchanged' && (await cache).count === 0)
-      result = await fetchDirectory(null);
+    // Nothing saved to keep or to change (storage emptied behind the validator): ask for the list.
+    if (result.kind !== 'list' && (await cache).count === 0) result = await fetchDirectory(null);
   } catch (error) {
     answered = true;
-    return fallBack(show, error, await cache);
+    return fallBack(show, error, nothingSaved ? undefined : await cache);
   }
   answered = true;
   if (result.kind === 'unchanged') {
@@ -151,13 +155,24 @@ async function loadAlumniData(show: Show): Promise<void> {
     show({ loading: false, error: null, source, status: null });
     return;
   }
+  if (result.kind === 'changes') {
+    const { changed, removed, version } = result;
+    try {
+      await DBHelper.applyChanges(changed, removed, version);
+    } catch (error) {
+      return fallBack(show, error, await cache);
+    }
+    log.info(`Directory: ${changed.length} changed, ${removed.length} removed`);
+    show({ loading: false, error: null, source: cacheSource(), status: null });
+    return;
+  }
   // On screen first, from memory; the offline copy is written behind it, and once it is there
   // the list reads from it and the fetched list is let go.
   const fresh = memorySource(result.list);
   show({ loading: false, error: null, source: fresh, status: null });
   await cache;
   try {
-    await DBHelper.replaceAll(result.list, result.etag);
+    await DBHelper.replaceAll(result.list, result.etag, new Date(), result.version);
   } catch (error) {
     // The fresh list still shows; only the offline copy is missing.
     log.error('Local DB write error: ' + describeError(error));
@@ -170,6 +185,13 @@ async function loadAlumniData(show: Show): Promise<void> {
     return;
   }
   show({ source: cacheSource() });
+}
+
+async function startHere() {
+  const meta = await DBHelper.readMeta().catch(() => NO_META);
+  const request = fetchDirectory(meta);
+  request.catch(() => undefined);
+  return { meta, request };
 }
 
 async function fallBack(

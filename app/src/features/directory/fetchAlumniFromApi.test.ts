@@ -3,7 +3,8 @@ import { setState } from '../../session/state';
 import { fetchAlumniFromApi, fetchDirectory } from './fetchAlumniFromApi';
 import { basicAuthValue } from '../../api/http';
 
-type Reply = { status: number; body: string; etag?: string } | Error;
+type Reply =
+  { status: number; body: string; etag?: string; headers?: Record<string, string> } | Error;
 
 const fetchMock = jest.fn();
 function answerWith(reply: Reply) {
@@ -14,6 +15,7 @@ function answerWith(reply: Reply) {
       headers: {
         'Content-Type': 'application/json; charset=utf-8',
         ...(reply.etag ? { ETag: reply.etag } : {}),
+        ...reply.headers,
       },
     });
   });
@@ -159,5 +161,72 @@ describe('the conditional refresh', () => {
     await expect(fetchDirectory(null)).rejects.toThrow(/^Failed to load data from API$/);
     answerWith({ status: 304, body: '' });
     await expect(fetchAlumniFromApi()).rejects.toThrow(/^Failed to load data from API$/);
+  });
+});
+
+describe('the refresh by changes', () => {
+  const ROW = { ALUMNI_ID: '7', NAME_ENGLISH: 'Rahim' };
+  const changesAnswer = (answer: object) => ({
+    status: 200,
+    body: JSON.stringify({ ok: true, full: false, removed: [], rows: [], ...answer }),
+  });
+
+  it('keeps the version the whole list came with', async () => {
+    answerWith({
+      status: 200,
+      body: JSON.stringify({ data: [ROW] }),
+      etag: '"a"',
+      headers: { 'X-Directory-Version': '12.tag' },
+    });
+    expect(await fetchDirectory(null)).toMatchObject({ kind: 'list', version: '12.tag' });
+  });
+
+  it.each([
+    {
+      name: 'rows changed and ids removed',
+      answer: { version: '13.tag', rows: [ROW], removed: ['3'] },
+      result: { kind: 'changes', version: '13.tag', removed: ['3'], changed: [{ id: '7' }] },
+    },
+    {
+      name: 'nothing changed',
+      answer: { version: '12.tag' },
+      result: { kind: 'unchanged' },
+    },
+    {
+      name: 'nothing to show changed, but the version moved on',
+      answer: { version: '14.tag' },
+      result: { kind: 'changes', version: '14.tag', removed: [], changed: [] },
+    },
+    {
+      name: 'the whole list, for a version the register cannot bring up to date',
+      answer: { version: '20.tag', full: true, rows: [ROW] },
+      result: { kind: 'list', version: '20.tag', etag: null, list: [{ id: '7' }] },
+    },
+  ])('asks for the changes since the saved version: $name', async ({ answer, result }) => {
+    answerWith(changesAnswer(answer));
+    expect(await fetchDirectory({ etag: '"a"', version: '12.tag' })).toMatchObject(result);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://register.test:8009/qelvo-api/directory_changes.php');
+    expect(JSON.parse(init.body)).toEqual({ since: '12.tag' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the script with the saved ETag when the register has no changes route', async () => {
+    answerWith({ status: 404, body: 'Not Found' });
+    answerWith({ status: 304, body: '' });
+    expect(await fetchDirectory({ etag: '"a"', version: '12.tag' })).toEqual({
+      kind: 'unchanged',
+    });
+    expect(fetchMock.mock.calls[1][0]).toBe(
+      'http://register.test:8009/qelvo-api/select_members.php',
+    );
+    expect(fetchMock.mock.calls[1][1].headers['If-None-Match']).toBe('"a"');
+  });
+
+  it('refuses a changed row that does not convert, as the whole list does', async () => {
+    answerWith(changesAnswer({ version: '13.tag', rows: [{ ALUMNI_ID: 12 }] }));
+    await expect(fetchDirectory({ etag: null, version: '12.tag' })).rejects.toThrow(
+      /"ALUMNI_ID" must be a string/,
+    );
   });
 });

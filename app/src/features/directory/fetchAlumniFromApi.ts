@@ -1,20 +1,43 @@
-import { SCRIPT_ROUTES } from '@alumni/protocol';
+import { DIRECTORY_ROUTES, DIRECTORY_VERSION_HEADER, SCRIPT_ROUTES } from '@alumni/protocol';
 
 import { send } from '../../api/call';
 import { alumniListFromData } from './alumniAnswer';
 import type { Alumni } from '../../models/Alumni';
 
-/** A conditional directory request: the list with its validator, or word that the saved one is current. */
+/**
+ * A directory request measured against the saved copy: the whole list with its validator and
+ * version, word that the saved one is current, or what changed since its version.
+ */
 export type DirectoryFetch =
-  | { kind: 'list'; list: Alumni[]; rows: readonly unknown[]; etag: string | null }
-  | { kind: 'unchanged' };
+  | {
+      kind: 'list';
+      list: Alumni[];
+      rows: readonly unknown[];
+      etag: string | null;
+      version: string | null;
+    }
+  | { kind: 'unchanged' }
+  | { kind: 'changes'; changed: Alumni[]; removed: string[]; version: string };
+
+/** What the saved copy stands for: the whole answer's ETag, and the register's version. */
+export type SavedValidators = { etag: string | null; version?: string | null };
 
 /**
- * The directory, sent with the saved list's ETag when there is one. 304 means the saved list is
- * current; it counts only when a validator was sent (a 304 to an unconditional request is an
- * error, never an empty list). Other failures as `fetchAlumniFromApi`.
+ * The directory against the saved copy. With a version, only the changes since it (the whole
+ * list when the register cannot tell them); a register without that route is asked the script,
+ * with the saved ETag: 304 means the saved list is current, and counts only when a validator was
+ * sent (a 304 to an unconditional request is an error, never an empty list). Other failures as
+ * `fetchAlumniFromApi`.
  */
-export async function fetchDirectory(etag: string | null = null): Promise<DirectoryFetch> {
+export async function fetchDirectory(
+  saved: SavedValidators | string | null = null,
+): Promise<DirectoryFetch> {
+  const { etag, version } =
+    typeof saved === 'string' || saved === null ? { etag: saved, version: null } : saved;
+  if (version) {
+    const changes = await fetchChanges(version);
+    if (changes) return changes;
+  }
   const reply = await send(SCRIPT_ROUTES.directory, undefined, {
     headers: etag ? { 'If-None-Match': etag } : undefined,
     readErrorBody: false,
@@ -26,7 +49,30 @@ export async function fetchDirectory(etag: string | null = null): Promise<Direct
   const data: unknown =
     reply.kind === 'answer' ? reply.answer.data : 'data' in reply.failure && reply.failure.data;
   const list = alumniListFromData(data);
-  return { kind: 'list', list, rows: data as unknown[], etag: reply.etag ?? null };
+  return {
+    kind: 'list',
+    list,
+    rows: data as unknown[],
+    etag: reply.etag ?? null,
+    version: reply.headers?.get(DIRECTORY_VERSION_HEADER) || null,
+  };
+}
+
+/** The changes since `version`; undefined when the register does not answer them (ask the script). */
+async function fetchChanges(version: string): Promise<DirectoryFetch | undefined> {
+  const reply = await send(DIRECTORY_ROUTES.changes, { since: version }, { readErrorBody: false });
+  if (reply.kind !== 'answer') return undefined;
+  const answer = reply.answer;
+  if (!Array.isArray(answer.rows) || typeof answer.version !== 'string') return undefined;
+  const list = alumniListFromData(answer.rows);
+  if (answer.full)
+    return { kind: 'list', list, rows: answer.rows, etag: null, version: answer.version };
+  const removed = Array.isArray(answer.removed)
+    ? answer.removed.filter((id): id is string => typeof id === 'string')
+    : [];
+  if (list.length === 0 && removed.length === 0 && answer.version === version)
+    return { kind: 'unchanged' };
+  return { kind: 'changes', changed: list, removed, version: answer.version };
 }
 
 /**

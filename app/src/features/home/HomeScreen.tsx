@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -24,6 +24,8 @@ import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { PrivacyReviewCard } from './widgets/PrivacyReviewCard';
 import { AdminDashboard } from '../administration/widgets/AdminDashboard';
 import { useAccess } from '../administration/useAccess';
+import { startDirectoryRequest } from '../directory/directoryStart';
+import { prefetchDirectoryScreen } from '../directory/directoryPrefetch';
 
 /** One quick-access button or feature card; a tile without an action is shown but inert. */
 interface _FeatureItem {
@@ -37,6 +39,8 @@ interface _FeatureItem {
 }
 
 const PAGE_PADDING = 16;
+/** Home's own pictures and requests go first. */
+const PREFETCH_AFTER_MS = 1000;
 const GAP = 16;
 
 export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
@@ -67,6 +71,11 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     }, [decides, offline]),
   );
   usePushOpening(navigation, user);
+  // The directory is the daily feature: its code comes while home is read, not at the tap.
+  useEffect(() => {
+    const timer = setTimeout(prefetchDirectoryScreen, PREFETCH_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const cardWidth = (width - 2 * PAGE_PADDING - GAP) / 2;
 
   const openFeed = () => navigation.push('NewsFeed');
@@ -166,7 +175,10 @@ export function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       icon: 'account-multiple',
       id: 'Alumni Members',
       label: t('tile.alumniMembers'),
-      action: () => navigation.push('AlumniDirectory'),
+      action: () => {
+        startDirectoryRequest();
+        navigation.push('AlumniDirectory');
+      },
     },
     {
       icon: 'briefcase',
