@@ -113,6 +113,8 @@ test('every screen runs under the policy, and logout leaves no member data in th
   await goBack(app);
   await expect(app.getByText('No member is suspended')).toBeVisible();
   await goBack(app);
+  // Back in the directory (brought back by its changes, so found by name wherever it stands).
+  await app.getByLabel('Search by Name, Profession or Batch').fill(who);
   await expect(app.getByText(who).first()).toBeVisible();
   await goBack(app);
   for (const [tile, shows] of [

@@ -1,7 +1,16 @@
-import { REGISTER_BODY_KEYS, SCRIPTS, UPDATE_BODY_KEYS } from '@alumni/protocol';
-import type { APIRequestContext } from '@playwright/test';
+import { DIRECTORY_PATHS, REGISTER_BODY_KEYS, SCRIPTS, UPDATE_BODY_KEYS } from '@alumni/protocol';
+import type { APIRequestContext, Response } from '@playwright/test';
 
 import { expect, type Credentials } from './fixtures';
+
+/** The register's fresh directory answer: the changes since the saved copy, or the whole list. */
+export function isDirectoryAnswer(response: Response): boolean {
+  const url = response.url();
+  return (
+    (url.endsWith(DIRECTORY_PATHS.changes) || url.endsWith(SCRIPTS.directory.path)) &&
+    response.status() === 200
+  );
+}
 
 export function auth(who: Credentials): string {
   return 'Basic ' + Buffer.from(`${who.phone}:${who.password}`).toString('base64');

@@ -4,6 +4,7 @@ import { MESSAGE_PATHS, REGISTER_BODY_KEYS, SCRIPTS } from '@alumni/protocol';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, signIn, test, type Credentials } from './fixtures';
+import { isDirectoryAnswer } from './members';
 
 const SHOTS = '/tmp/m31-shots';
 mkdirSync(SHOTS, { recursive: true });
@@ -98,7 +99,7 @@ test('two members message live; a message written offline arrives once; a block 
   await shot(app, 'messages-empty');
   await app.getByRole('link', { name: /back/i }).first().click();
   await Promise.all([
-    app.waitForResponse((r) => r.url().endsWith(SCRIPTS.directory.path) && r.status() === 200),
+    app.waitForResponse(isDirectoryAnswer),
     app.getByRole('button', { name: 'Alumni Members' }).click(),
   ]);
   await app.getByLabel('Search by Name, Profession or Batch').fill(bilal.name);

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 
-import { SCRIPTS } from '@alumni/protocol';
 import type { Page } from '@playwright/test';
 
 import { expect, signIn, test, type Credentials } from './fixtures';
-import { approvedMember, register, uniquePhone } from './members';
+import { approvedMember, isDirectoryAnswer, register, uniquePhone } from './members';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `/tmp/privacy-shots/${name}.png` });
@@ -12,7 +11,7 @@ const shot = (page: Page, name: string) =>
 /** Opens the directory, waits for the register's fresh answer, and opens one member's details. */
 async function openDetails(page: Page, id: string, name: string) {
   await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith(SCRIPTS.directory.path) && r.status() === 200),
+    page.waitForResponse(isDirectoryAnswer),
     page.getByRole('button', { name: 'Alumni Members' }).click(),
   ]);
   // Only cards near the screen are rendered: the name brings this one up.
