@@ -8,7 +8,8 @@ import { installTextSizeRules } from './platform/textSize';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { readSession, type StoredSession } from './session/sessionStore';
 import { banglaFacesReady, installBanglaFaces } from './platform/webFonts';
-import { startLanguage } from './i18n';
+import { keepLanguageChoicesIn, startLanguage } from './i18n';
+import { startingLanguage, writeLanguageChoice } from './i18n/languageStore';
 import { log } from './log';
 
 /** Reads the session store once, then starts the app with what it holds. */
@@ -22,6 +23,7 @@ export function main(): void {
   }
   primeLoginShell();
   // The first screen draws in the kept language; an unreadable choice starts as not chosen.
+  keepLanguageChoicesIn({ starting: startingLanguage, write: writeLanguageChoice });
   const language = startLanguage().catch((e: unknown) => {
     log.warn('Language choice unreadable: ' + String(e));
     return null;

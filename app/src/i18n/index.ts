@@ -4,7 +4,6 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import { BANGLA_UNTIL_CHOSEN, bn, en, NAMESPACES, type Namespace } from './catalogues';
 import * as format from './format';
 import { NOT_CHOSEN, type Language } from './languages';
-import { startingLanguage, writeLanguageChoice } from './languageStore';
 
 export type { Language } from './languages';
 export { LANGUAGES, isLanguage } from './languages';
@@ -117,9 +116,21 @@ export function registerValueText(value: string): string {
   return chosen === null ? value : i18n.t(`common:value.${value}`, { defaultValue: value });
 }
 
+/** Where the member's choice is kept: the platform's store, named by the app's start. */
+export type LanguageKeeping = {
+  starting: () => Promise<Language | null>;
+  write: (language: Language) => Promise<void>;
+};
+// Until then (the benchmarks, which run these modules in Node without the platform) nothing is kept.
+let keeping: LanguageKeeping = { starting: async () => null, write: async () => {} };
+
+export function keepLanguageChoicesIn(store: LanguageKeeping): void {
+  keeping = store;
+}
+
 /** At start, before the first screen draws: the kept choice, or the phone's Bangla. */
 export async function startLanguage(): Promise<Language | null> {
-  const language = await startingLanguage();
+  const language = await keeping.starting();
   await apply(language);
   return language;
 }
@@ -130,7 +141,7 @@ export async function startLanguage(): Promise<Language | null> {
  */
 export async function chooseLanguage(language: Language): Promise<void> {
   await apply(language);
-  await writeLanguageChoice(language);
+  await keeping.write(language);
 }
 
 /** Tells `listener` about every later change of language; returns the unsubscribe. */

@@ -1,3 +1,5 @@
+import { keepLanguageChoicesIn } from '../i18n';
+import type * as LanguageStore from '../i18n/languageStore';
 /* Platform doubles shared by every test; a test that needs another answer mocks it itself. */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -35,3 +37,11 @@ jest.mock('react-native-webview', () => {
 
 // Remote-data updates reach the screen at once, inside the test's act(), not on a later timer.
 require('@tanstack/react-query').notifyManager.setScheduler((callback: () => void) => callback());
+
+// The app's start names where the language choice is kept; so do the tests, read at each call
+// so that a test's own platform doubles (the phone's language) apply.
+const languageStore = (): typeof LanguageStore => require('../i18n/languageStore');
+keepLanguageChoicesIn({
+  starting: () => languageStore().startingLanguage(),
+  write: (language) => languageStore().writeLanguageChoice(language),
+});
