@@ -16,12 +16,21 @@ export function auth(who: Credentials): string {
   return 'Basic ' + Buffer.from(`${who.phone}:${who.password}`).toString('base64');
 }
 
-/** A number no other test of the run takes. */
+let serial = 0;
+/** A number no other test of the run takes (two asked in one millisecond differ too). */
 export function uniquePhone(prefix: string): string {
-  return prefix + String(Date.now()).slice(-7);
+  return prefix + String(Date.now() + serial++).slice(-7);
 }
 
-export async function register(request: APIRequestContext, url: string, who: Credentials) {
+/** Registration fields a test sets itself (a batch, a gender); the rest are a plain member's. */
+export type RegistrationFields = Partial<Record<(typeof REGISTER_BODY_KEYS)[number], string>>;
+
+export async function register(
+  request: APIRequestContext,
+  url: string,
+  who: Credentials,
+  fields: RegistrationFields = {},
+) {
   const values: Record<string, string | null> = {
     name_english: who.name,
     password: who.password,
@@ -33,6 +42,7 @@ export async function register(request: APIRequestContext, url: string, who: Cre
     father_name: 'Abdul Hakim',
     mother_name: 'Salma Begum',
     profile_photo: null,
+    ...fields,
   };
   const data = Object.fromEntries(REGISTER_BODY_KEYS.map((key) => [key, values[key]]));
   const answer = await request.post(url + SCRIPTS.register.path, { data });
@@ -45,8 +55,9 @@ export async function approvedMember(
   url: string,
   admin: Credentials,
   who: Credentials,
+  fields: RegistrationFields = {},
 ): Promise<string> {
-  expect((await register(request, url, who)).status).toBe('success');
+  expect((await register(request, url, who, fields)).status).toBe('success');
   const pending = await request.get(url + SCRIPTS.pending.path, {
     headers: { Authorization: auth(admin) },
   });

@@ -1,12 +1,12 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
-import { REGISTER_BODY_KEYS, SCRIPTS } from '@alumni/protocol';
 import {
   SIMULATOR_OTP,
   SIMULATOR_PIN,
   SIMULATOR_WALLETS,
 } from '../../server/src/bkash-simulator/bkashSimulator';
 import { expect, signIn, test, type Credentials } from './fixtures';
+import { approvedMember as approveMember } from './members';
 
 const CASH_PAYER: Credentials = {
   phone: '01755000321',
@@ -14,39 +14,16 @@ const CASH_PAYER: Credentials = {
   name: 'Nusrat Jahan',
 };
 
-const auth = (who: Credentials) =>
-  'Basic ' + Buffer.from(`${who.phone}:${who.password}`).toString('base64');
-
-/** Registers and approves a member through the scripts, so that she can sign in. */
-async function approvedMember(request: APIRequestContext, url: string, admin: Credentials) {
-  const values: Record<string, string | null> = {
-    name_english: CASH_PAYER.name,
-    password: CASH_PAYER.password,
-    contact_number: CASH_PAYER.phone,
+/** Registers and approves the cash payer through the scripts, so that she can sign in. */
+const approvedMember = (request: APIRequestContext, url: string, admin: Credentials) =>
+  approveMember(request, url, admin, CASH_PAYER, {
     date_of_birth: '1996-04-11',
     gender: 'Female',
     ssc_batch: '2013',
     ssc_group: 'Commerce',
     father_name: 'Abdul Jalil',
     mother_name: 'Rehana Begum',
-    profile_photo: null,
-  };
-  const data = Object.fromEntries(REGISTER_BODY_KEYS.map((key) => [key, values[key]]));
-  expect((await (await request.post(url + SCRIPTS.register.path, { data })).json()).status).toBe(
-    'success',
-  );
-  const pending = await request.get(url + SCRIPTS.pending.path, {
-    headers: { Authorization: auth(admin) },
   });
-  const rows = ((await pending.json()) as { data: { ALUMNI_ID: string; CONTACT_NUMBER: string }[] })
-    .data;
-  const id = rows.find((row) => row.CONTACT_NUMBER === CASH_PAYER.phone)!.ALUMNI_ID;
-  const approved = await request.post(url + SCRIPTS.pendingStatus.path, {
-    headers: { Authorization: auth(admin) },
-    data: { alumni_id: id, action: 'A' },
-  });
-  expect((await approved.json()).success).toBe(true);
-}
 
 async function signedInPage(browser: Browser, url: string, who: Credentials): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

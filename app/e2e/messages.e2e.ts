@@ -1,60 +1,27 @@
 import { mkdirSync } from 'node:fs';
 
-import { MESSAGE_PATHS, REGISTER_BODY_KEYS, SCRIPTS } from '@alumni/protocol';
+import { MESSAGE_PATHS } from '@alumni/protocol';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, signIn, test, type Credentials } from './fixtures';
-import { isDirectoryAnswer } from './members';
+import { approvedMember as approveMember, auth, isDirectoryAnswer, uniquePhone } from './members';
 
 const SHOTS = '/tmp/m31-shots';
 mkdirSync(SHOTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 
-function auth(who: Credentials): string {
-  return 'Basic ' + Buffer.from(`${who.phone}:${who.password}`).toString('base64');
-}
-
-let serial = 0;
-function uniquePhone(prefix: string): string {
-  return prefix + String(Date.now() + serial++).slice(-7);
-}
-
-/** Registers and approves a member through the scripts; resolves with the alumni ID. */
-async function approvedMember(
+/** Registers and approves a member of batch 2009 through the scripts; resolves with the alumni ID. */
+const approvedMember = (
   request: APIRequestContext,
   url: string,
   admin: Credentials,
   who: Credentials,
-): Promise<string> {
-  const values: Record<string, string | null> = {
-    name_english: who.name,
-    password: who.password,
-    contact_number: who.phone,
+) =>
+  approveMember(request, url, admin, who, {
     date_of_birth: '1992-04-09',
     gender: 'Female',
     ssc_batch: '2009',
-    ssc_group: 'Science',
-    father_name: 'Abdul Hakim',
-    mother_name: 'Salma Begum',
-    profile_photo: null,
-  };
-  const data = Object.fromEntries(REGISTER_BODY_KEYS.map((key) => [key, values[key]]));
-  expect((await (await request.post(url + SCRIPTS.register.path, { data })).json()).status).toBe(
-    'success',
-  );
-  const pending = await request.get(url + SCRIPTS.pending.path, {
-    headers: { Authorization: auth(admin) },
   });
-  const rows = ((await pending.json()) as { data: { ALUMNI_ID: string; CONTACT_NUMBER: string }[] })
-    .data;
-  const id = rows.find((row) => row.CONTACT_NUMBER === who.phone)!.ALUMNI_ID;
-  const approved = await request.post(url + SCRIPTS.pendingStatus.path, {
-    headers: { Authorization: auth(admin) },
-    data: { alumni_id: id, action: 'A' },
-  });
-  expect((await approved.json()).success).toBe(true);
-  return id;
-}
 
 /** Signs in and opens the conversation with `otherId` by its address. */
 async function openConversation(page: Page, url: string, who: Credentials, otherId: string) {
